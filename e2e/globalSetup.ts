@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { createDevServer, type DevServer } from '../devserver/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+let server: DevServer | undefined;
+let outDir: string | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-app-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-data-'));
+  server = await createDevServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
+  process.env.VITE_API_URL = server.url;
+  await build({ configFile: path.resolve('vite.config.mts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  project.provide('baseUrl', server.url);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,54 @@
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+import { md5 as nobleMd5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+// The same pure implementation serves the browser, Node and a phone, so this module has no suffixed forms.
+
+export interface IncrementalDigest {
+  update(chunk: Uint8Array | string): IncrementalDigest;
+  /** Lower-case hex; the digest cannot be updated afterwards. */
+  hex(): string;
+}
+
+function toBytes(input: Uint8Array | string): Uint8Array {
+  return typeof input === 'string' ? utf8ToBytes(input) : input;
+}
+
+/** SHA-256 of UTF-8 text or bytes, lower-case hex. */
+export function sha256Hex(input: Uint8Array | string): string {
+  return bytesToHex(nobleSha256(toBytes(input)));
+}
+
+export function createSha256(): IncrementalDigest {
+  const hash = nobleSha256.create();
+  const digest: IncrementalDigest = {
+    update(chunk) {
+      hash.update(toBytes(chunk));
+      return digest;
+    },
+    hex: () => bytesToHex(hash.digest()),
+  };
+  return digest;
+}
+
+export function createMd5(): IncrementalDigest {
+  const hash = nobleMd5.create();
+  const digest: IncrementalDigest = {
+    update(chunk) {
+      hash.update(toBytes(chunk));
+      return digest;
+    },
+    hex: () => bytesToHex(hash.digest()),
+  };
+  return digest;
+}
+
+export function randomUUID(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+export function randomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  globalThis.crypto.getRandomValues(out);
+  return out;
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+// Tests run under Node, so platform modules resolve to their `.node` forms; RN libraries still need their `.web` files.
+const extensions = ['.node.tsx', '.node.ts', '.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
+
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    extensions,
+    mainFields: ['module', 'browser', 'main'],
+  },
+  define: { __DEV__: 'true' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/testSetup.ts'],
+    server: { deps: { inline: [/react-native/, /@react-navigation/] } },
+    testTimeout: 20000,
+  },
+});
