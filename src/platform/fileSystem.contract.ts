@@ -1,0 +1,128 @@
+import { check, checkEqual, rejection, type ContractCase } from './contract';
+import type { FileSystem } from './fileSystem.types';
+
+const encoder = new TextEncoder();
+
+/** An empty folder of that name under the document directory. */
+async function fresh(fs: FileSystem, name: string): Promise<string> {
+  const documents = fs.documentDirectory();
+  check(documents, 'a document directory');
+  const folder = `${documents}contract/${name}/`;
+  await fs.remove(folder, { idempotent: true });
+  await fs.makeDirectory(folder, { intermediates: true });
+  return folder;
+}
+
+async function write(fs: FileSystem, uri: string, text: string): Promise<void> {
+  await fs.writeBytes(uri, encoder.encode(text));
+}
+
+export const fileSystemContract: ContractCase<FileSystem>[] = [
+  {
+    name: 'offers document and cache folders as file URIs ending with a slash',
+    async run(fs) {
+      for (const folder of [fs.documentDirectory(), fs.cacheDirectory()]) {
+        check(folder && folder.startsWith('file:///') && folder.endsWith('/'), `folder URI ${folder}`);
+        checkEqual((await fs.getInfo(folder)).isDirectory, true, `${folder} is a folder`);
+      }
+      check(fs.documentDirectory() !== fs.cacheDirectory(), 'two different folders');
+    },
+  },
+  {
+    name: 'writes and reads whole files and byte ranges as bytes, text and Base64',
+    async run(fs) {
+      const folder = await fresh(fs, 'read');
+      const uri = `${folder}名 with space.txt`;
+      await write(fs, uri, 'hello 世界');
+      checkEqual(await fs.readText(uri), 'hello 世界', 'text');
+      checkEqual(await fs.readBase64(uri), 'aGVsbG8g5LiW55WM', 'Base64');
+      checkEqual([...(await fs.readBytes(uri, { position: 1, length: 3 }))], [101, 108, 108], 'a range');
+      checkEqual(await fs.readBase64(uri, { position: 6, length: 100 }), '5LiW55WM', 'a range past the end');
+      checkEqual((await fs.readBytes(uri, { position: 50, length: 4 })).length, 0, 'a range beyond the end');
+      const info = await fs.getInfo(uri);
+      checkEqual([info.exists, info.isDirectory, info.size], [true, false, 12], 'file info');
+      check(typeof info.modifiedAt === 'number', 'a modification time');
+      await write(fs, uri, 'short');
+      checkEqual(await fs.readText(uri), 'short', 'text after replacing the file');
+      const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
+      await fs.writeBytes(`${folder}big.bin`, bytes);
+      const back = await fs.readBytes(`${folder}big.bin`);
+      check(back.length === bytes.length && back.every((b, i) => b === bytes[i]), 'large file round trip');
+      checkEqual((await fs.readBase64(`${folder}big.bin`)).length, Math.ceil(70_000 / 3) * 4, 'Base64 length of a large file');
+    },
+  },
+  {
+    name: 'reports missing entries and fails to read or write through them',
+    async run(fs) {
+      const folder = await fresh(fs, 'missing');
+      checkEqual(await fs.getInfo(`${folder}nothing`), { exists: false, isDirectory: false, size: 0, modifiedAt: null }, 'missing info');
+      checkEqual((await fs.getInfo(`${folder}no/such/file`)).exists, false, 'missing below a missing folder');
+      await rejection(fs.readText(`${folder}nothing`), 'read of a missing file');
+      await rejection(fs.writeBytes(`${folder}no-folder/file`, new Uint8Array([1])), 'write into a missing folder');
+      await rejection(fs.readText(folder), 'read of a folder');
+    },
+  },
+  {
+    name: 'makes folders with or without their parents',
+    async run(fs) {
+      const folder = await fresh(fs, 'mkdir');
+      await rejection(fs.makeDirectory(`${folder}a/b/`), 'folder without its parent');
+      await fs.makeDirectory(`${folder}a/b/c/`, { intermediates: true });
+      await fs.makeDirectory(`${folder}a/b/c/`, { intermediates: true });
+      checkEqual((await fs.getInfo(`${folder}a/b/c/`)).isDirectory, true, 'nested folder');
+      await rejection(fs.makeDirectory(`${folder}a/`), 'existing folder without intermediates');
+      await fs.makeDirectory(`${folder}single`);
+      checkEqual((await fs.getInfo(`${folder}single`)).isDirectory, true, 'single folder');
+    },
+  },
+  {
+    name: 'copies and moves files and folder trees, replacing the target',
+    async run(fs) {
+      const folder = await fresh(fs, 'copy');
+      await fs.makeDirectory(`${folder}tree/inner/`, { intermediates: true });
+      await write(fs, `${folder}tree/a.txt`, 'a');
+      await write(fs, `${folder}tree/inner/b.txt`, 'b');
+      await fs.makeDirectory(`${folder}target/`, { intermediates: true });
+      await write(fs, `${folder}target/stale.txt`, 'stale');
+      await fs.copy(`${folder}tree/`, `${folder}target/`);
+      checkEqual(await fs.readText(`${folder}target/inner/b.txt`), 'b', 'copied nested file');
+      checkEqual((await fs.getInfo(`${folder}target/stale.txt`)).exists, false, 'the replaced target is gone');
+      checkEqual(await fs.readText(`${folder}tree/a.txt`), 'a', 'the source stays');
+      await write(fs, `${folder}other.txt`, 'other');
+      await fs.copy(`${folder}tree/a.txt`, `${folder}other.txt`);
+      checkEqual(await fs.readText(`${folder}other.txt`), 'a', 'copied over a file');
+      await fs.move(`${folder}tree/`, `${folder}moved/`);
+      checkEqual((await fs.getInfo(`${folder}tree/`)).exists, false, 'the moved source is gone');
+      checkEqual(await fs.readText(`${folder}moved/inner/b.txt`), 'b', 'moved nested file');
+      await fs.move(`${folder}other.txt`, `${folder}moved/a.txt`);
+      checkEqual(await fs.readText(`${folder}moved/a.txt`), 'a', 'moved file over a file');
+      checkEqual((await fs.getInfo(`${folder}other.txt`)).exists, false, 'the moved file is gone');
+      await rejection(fs.copy(`${folder}nothing`, `${folder}x`), 'copy of a missing entry');
+      await rejection(fs.move(`${folder}nothing`, `${folder}x`), 'move of a missing entry');
+    },
+  },
+  {
+    name: 'deletes files and folder trees; a missing entry fails unless idempotent',
+    async run(fs) {
+      const folder = await fresh(fs, 'remove');
+      await fs.makeDirectory(`${folder}tree/inner/`, { intermediates: true });
+      await write(fs, `${folder}tree/inner/b.txt`, 'b');
+      await write(fs, `${folder}file.txt`, 'f');
+      await fs.remove(`${folder}file.txt`);
+      await fs.remove(`${folder}tree/`);
+      checkEqual((await fs.getInfo(`${folder}tree/`)).exists, false, 'deleted tree');
+      await rejection(fs.remove(`${folder}tree/`), 'delete of a missing folder');
+      await fs.remove(`${folder}tree/`, { idempotent: true });
+      await fs.remove(`${folder}no/such/`, { idempotent: true });
+      checkEqual((await fs.getInfo(folder)).isDirectory, true, 'the parent stays');
+    },
+  },
+  {
+    name: 'refuses what is not a file URI',
+    async run(fs) {
+      for (const uri of ['relative/path', 'https://example.com/x', '']) {
+        await rejection(fs.readText(uri), `read ${JSON.stringify(uri)}`);
+      }
+    },
+  },
+];

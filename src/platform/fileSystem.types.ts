@@ -1,0 +1,42 @@
+/**
+ * Locations are file URIs ("file:///…"); a folder's URI ends with a slash. A URI is the folder's URI followed
+ * by the entry's path as it is, so names may hold characters a URL would escape.
+ */
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes of a file; 0 for a folder or a missing entry. */
+  size: number;
+  /** Last change in milliseconds since the epoch, or null for a missing entry or when the device does not tell. */
+  modifiedAt: number | null;
+}
+
+/** A byte range of a file: `length` bytes from `position` (fewer at the end of the file). */
+export interface ByteRange {
+  position: number;
+  length: number;
+}
+
+export interface FileSystem {
+  /** The app's own document folder, or null when the device gives none. */
+  documentDirectory(): string | null;
+  /** The app's cache folder, or null when the device gives none. */
+  cacheDirectory(): string | null;
+  getInfo(uri: string): Promise<FileInfo>;
+  /** Creates a folder; with `intermediates` also its missing parents, and an existing folder is no error. */
+  makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
+  /** Copies a file or a folder tree, replacing what is at `to`. */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file or a folder tree, replacing what is at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder tree; a missing entry fails unless `idempotent`. */
+  remove(uri: string, options?: { idempotent?: boolean }): Promise<void>;
+  /** The file's content as UTF-8 text. */
+  readText(uri: string): Promise<string>;
+  /** The file's bytes, or the bytes of one range of it, in Base64. */
+  readBase64(uri: string, range?: ByteRange): Promise<string>;
+  /** The file's bytes, or the bytes of one range of it. */
+  readBytes(uri: string, range?: ByteRange): Promise<Uint8Array>;
+  /** Writes the file whole, creating or replacing it; its folder must exist. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+}

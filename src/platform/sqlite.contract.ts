@@ -1,0 +1,167 @@
+import { check, checkEqual, rejection, type ContractCase } from './contract';
+import type { SqliteBinding, SqliteDatabase, SqliteStatements } from './sqlite.types';
+
+/** Opens a database of that name that holds nothing from an earlier run. */
+async function fresh(sqlite: SqliteBinding, name: string): Promise<SqliteDatabase> {
+  await sqlite.deleteDatabase(name);
+  const db = await sqlite.open(name);
+  await db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000; CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER, r REAL, x TEXT)');
+  return db;
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+export const sqliteContract: ContractCase<SqliteBinding>[] = [
+  {
+    name: 'binds text, integer, real and NULL and reads them back with their kinds',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-values.db');
+      const inserted = await db.run('INSERT INTO t (k, n, r, x) VALUES (?, ?, ?, ?)', ['a', 42, 1.5, null]);
+      await db.run('INSERT INTO t (k, n, r, x) VALUES (?, ?, ?, ?)', ['b 中文', -7, 0.25, "it's"]);
+      checkEqual(inserted.changes, 1, 'changes of one insert');
+      checkEqual(await db.getAll('SELECT k, n, r, x FROM t ORDER BY k'), [
+        { k: 'a', n: 42, r: 1.5, x: null },
+        { k: 'b 中文', n: -7, r: 0.25, x: "it's" },
+      ], 'rows');
+      checkEqual(await db.getFirst('SELECT n FROM t WHERE k = ?', ['b 中文']), { n: -7 }, 'first row');
+      checkEqual(await db.getFirst('SELECT n FROM t WHERE k = ?', ['none']), null, 'first row of nothing');
+      checkEqual((await db.run('UPDATE t SET n = n + 1')).changes, 2, 'changes of an update');
+      await db.close();
+    },
+  },
+  {
+    name: 'runs a script of several statements, pragmas included',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-script.db');
+      await db.exec(`PRAGMA foreign_keys = ON;
+        CREATE TABLE IF NOT EXISTS u (id INTEGER PRIMARY KEY);
+        CREATE INDEX IF NOT EXISTS u_id ON u(id DESC);
+        INSERT INTO u (id) VALUES (1); INSERT INTO u (id) VALUES (2);
+        PRAGMA user_version = 7`);
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM u'), { c: 2 }, 'rows of the script');
+      checkEqual(await db.getFirst('PRAGMA user_version'), { user_version: 7 }, 'user version');
+      await db.close();
+    },
+  },
+  {
+    name: 'a failing statement rejects and leaves the connection usable',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-failure.db');
+      await db.run('INSERT INTO t (k) VALUES (?)', ['a']);
+      const error = await rejection(db.run('INSERT INTO t (k) VALUES (?)', ['a']), 'repeated key');
+      check(/UNIQUE/i.test(error.message), `constraint message: ${error.message}`);
+      await rejection(db.getAll('SELECT * FROM missing_table'), 'unknown table');
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 1 }, 'rows after failures');
+      await db.close();
+    },
+  },
+  {
+    name: 'a transaction commits when its task resolves and rolls back when it fails',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-transaction.db');
+      const value = await db.withTransaction(async (tx) => {
+        await tx.run('INSERT INTO t (k) VALUES (?)', ['kept']);
+        await tick();
+        await tx.run('INSERT INTO t (k) VALUES (?)', ['kept too']);
+        return 'done';
+      });
+      checkEqual(value, 'done', 'value of the task');
+      const failure = new Error('task failed');
+      const error = await rejection(
+        db.withTransaction(async (tx) => {
+          await tx.run('DELETE FROM t');
+          await tx.run('INSERT INTO t (k) VALUES (?)', ['lost']);
+          throw failure;
+        }),
+        'failing task',
+      );
+      check(error === failure, 'the task error is passed on');
+      await rejection(
+        db.withTransaction(async (tx) => {
+          await tx.run('DELETE FROM t');
+          await tx.run('INSERT INTO t (k) VALUES (?)', ['dup']);
+          await tx.run('INSERT INTO t (k) VALUES (?)', ['dup']);
+        }),
+        'failing statement',
+      );
+      checkEqual(await db.getAll('SELECT k FROM t ORDER BY k'), [{ k: 'kept' }, { k: 'kept too' }], 'rows after rollbacks');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements pipelined inside a transaction all land, in order',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-pipeline.db');
+      await db.withTransaction(async (tx) => {
+        await Promise.all(Array.from({ length: 200 }, (_, i) => tx.run('INSERT INTO t (k, n) VALUES (?, ?)', [`k${i}`, i])));
+      });
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c, SUM(n) AS s FROM t'), { c: 200, s: 19900 }, 'pipelined rows');
+      await db.close();
+    },
+  },
+  {
+    name: "another caller's statements wait until a running transaction has ended",
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-isolation.db');
+      const seen: string[] = [];
+      const outside: Promise<unknown>[] = [];
+      const transaction = db.withTransaction(async (tx) => {
+        await tx.run('INSERT INTO t (k) VALUES (?)', ['inside']);
+        outside.push(db.run('INSERT INTO t (k) VALUES (?)', ['outside']).then(() => seen.push('outside written')));
+        outside.push(db.getAll('SELECT k FROM t').then((rows) => seen.push(`outside read ${rows.length}`)));
+        await tick();
+        await tick();
+        seen.push(`inside sees ${(await tx.getAll('SELECT k FROM t')).length}`);
+        throw new Error('roll back');
+      });
+      await rejection(transaction, 'rolled back transaction');
+      await Promise.all(outside);
+      checkEqual(seen, ['inside sees 1', 'outside written', 'outside read 1'], 'order of the work');
+      checkEqual(await db.getAll('SELECT k FROM t'), [{ k: 'outside' }], 'rows after the rollback');
+      await db.close();
+    },
+  },
+  {
+    name: 'the handle of an ended transaction refuses statements',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-ended.db');
+      let kept: SqliteStatements | null = null;
+      await db.withTransaction(async (tx) => {
+        kept = tx;
+      });
+      check(kept, 'the task ran');
+      await rejection((kept as SqliteStatements).run('INSERT INTO t (k) VALUES (?)', ['late']), 'statement after the end');
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 0 }, 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'close waits for issued statements; the data outlives the connection until the file is deleted',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-lifecycle.db');
+      const writes = Array.from({ length: 20 }, (_, i) => db.run('INSERT INTO t (k) VALUES (?)', [`k${i}`]));
+      await db.close();
+      await Promise.all(writes);
+      await db.close();
+      await rejection(db.getAll('SELECT * FROM t'), 'statement after close');
+      const again = await sqlite.open('contract-lifecycle.db');
+      checkEqual(await again.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 20 }, 'rows after reopening');
+      await again.close();
+      await sqlite.deleteDatabase('contract-lifecycle.db');
+      await sqlite.deleteDatabase('contract-lifecycle.db');
+      const empty = await sqlite.open('contract-lifecycle.db');
+      checkEqual(await empty.getAll("SELECT name FROM sqlite_master WHERE type = 'table'"), [], 'tables after deletion');
+      await empty.close();
+      await sqlite.deleteDatabase('contract-lifecycle.db');
+    },
+  },
+  {
+    name: 'refuses names that would leave its folder',
+    async run(sqlite) {
+      for (const name of ['', '.', '..', '../escape.db', 'a/b.db', 'a\\b.db', '/abs.db']) {
+        await rejection(sqlite.open(name), `open ${JSON.stringify(name)}`);
+        await rejection(sqlite.deleteDatabase(name), `delete ${JSON.stringify(name)}`);
+      }
+    },
+  },
+];

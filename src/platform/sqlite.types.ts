@@ -1,0 +1,40 @@
+/** A value bound to a positional parameter or read from a column. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+}
+
+/** The statements one caller may issue; inside a transaction they run on that transaction alone. */
+export interface SqliteStatements {
+  /** Runs a script of one or more statements separated by semicolons, without parameters. */
+  exec(script: string): Promise<void>;
+  getFirst(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | null>;
+  getAll(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+}
+
+export interface SqliteDatabase extends SqliteStatements {
+  /** The file name the database was opened by. */
+  readonly name: string;
+  /**
+   * Runs `task` inside one transaction: commits when it resolves, rolls back and rethrows when it fails.
+   * While the task runs, statements issued on the database itself wait until the transaction has ended, so
+   * another caller's work never lands inside it; the task must use only the `tx` it is given (a statement on
+   * the database from inside the task would wait for the task forever).
+   */
+  withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T>;
+  /** Waits for the statements already issued, then closes the connection; later statements fail, a second close does nothing. */
+  close(): Promise<void>;
+}
+
+/** The device's SQLite: database files by name in one folder of its own. */
+export interface SqliteBinding {
+  /** Opens the database file of that name, creating it when absent. */
+  open(name: string): Promise<SqliteDatabase>;
+  /** Deletes the database file of that name and its journals; a missing file is no error. */
+  deleteDatabase(name: string): Promise<void>;
+}

@@ -1,0 +1,142 @@
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from './sqlite.types';
+import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+
+// Owns the database files in the origin-private file system. The SAH-pool VFS works without cross-origin
+// isolation; it keeps one file handle per slot, so slots are added before a database is opened.
+
+const STATEMENT_CACHE_LIMIT = 64;
+const FREE_SLOTS_PER_DATABASE = 4;
+const INSTALL_ATTEMPTS = 30;
+const JOURNAL_SUFFIXES = ['', '-journal', '-wal'];
+
+interface Connection {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+  postMessage(message: SqliteResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const connections = new Map<number, Connection>();
+let nextHandle = 1;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  // A page that was just reloaded may still find the previous page's worker holding the file handles for a
+  // moment. The default reaction to a failed start deletes the whole pool, so failures must keep the files.
+  // `forceReinitIfPreviouslyFailed` is a documented option the package's types leave out.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= INSTALL_ATTEMPTS) throw error;
+      await delay(100);
+    }
+  }
+}
+
+const pool = installPool();
+
+function connection(handle: number): Connection {
+  const found = connections.get(handle);
+  if (!found) throw new Error('database is closed');
+  return found;
+}
+
+function prepare(conn: Connection, sql: string, params: readonly SqlValue[]): PreparedStatement {
+  let statement = conn.statements.get(sql);
+  if (!statement) {
+    if (conn.statements.size >= STATEMENT_CACHE_LIMIT) {
+      for (const cached of conn.statements.values()) cached.finalize();
+      conn.statements.clear();
+    }
+    statement = conn.db.prepare(sql);
+    conn.statements.set(sql, statement);
+  }
+  statement.reset(true);
+  if (params.length > 0) statement.bind([...params]);
+  return statement;
+}
+
+function readRow(statement: PreparedStatement): SqlRow {
+  const row = statement.get({}) as Record<string, unknown>;
+  for (const key of Object.keys(row)) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
+  return row as SqlRow;
+}
+
+async function handle(request: SqliteRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open': {
+      const util = await pool;
+      await util.reserveMinimumCapacity(util.getFileCount() + FREE_SLOTS_PER_DATABASE);
+      const db = new util.OpfsSAHPoolDb(`/${request.name}`);
+      const id = nextHandle++;
+      connections.set(id, { db, statements: new Map() });
+      return id;
+    }
+    case 'exec':
+      connection(request.handle).db.exec(request.sql);
+      return null;
+    case 'first': {
+      const statement = prepare(connection(request.handle), request.sql, request.params);
+      try {
+        return statement.step() ? readRow(statement) : null;
+      } finally {
+        statement.reset(true);
+      }
+    }
+    case 'all': {
+      const statement = prepare(connection(request.handle), request.sql, request.params);
+      try {
+        const rows: SqlRow[] = [];
+        while (statement.step()) rows.push(readRow(statement));
+        return rows;
+      } finally {
+        statement.reset(true);
+      }
+    }
+    case 'run': {
+      const conn = connection(request.handle);
+      const statement = prepare(conn, request.sql, request.params);
+      try {
+        statement.step();
+      } finally {
+        statement.reset(true);
+      }
+      return { changes: conn.db.changes() };
+    }
+    case 'close': {
+      const conn = connection(request.handle);
+      connections.delete(request.handle);
+      for (const statement of conn.statements.values()) statement.finalize();
+      conn.db.close();
+      return null;
+    }
+    case 'delete': {
+      const util = await pool;
+      for (const suffix of JOURNAL_SUFFIXES) util.unlink(`/${request.name}${suffix}`);
+      return null;
+    }
+  }
+}
+
+// Requests run strictly in arrival order: a transaction's statements and its COMMIT are sent back to back.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue
+    .then(() => handle(request))
+    .then(
+      (value) => scope.postMessage({ id: request.id, ok: true, value }),
+      (error: unknown) =>
+        scope.postMessage({ id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    );
+};

@@ -1,0 +1,86 @@
+import type { SqlRow, SqlRunResult, SqlValue, SqliteDatabase, SqliteStatements } from './sqlite.types';
+
+/** One open connection as a platform's engine offers it; calls may be issued back to back and run in order. */
+export interface SqliteDriver {
+  exec(script: string): Promise<void>;
+  first(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
+  all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  close(): Promise<void>;
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+// Database files live in the binding's own folder: a name must not reach out of it.
+const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+
+export function assertDatabaseName(name: string): void {
+  if (!DATABASE_NAME.test(name)) throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+}
+
+function statementsOf(driver: SqliteDriver, isLive: () => boolean): SqliteStatements {
+  const live = <T>(call: () => Promise<T>): Promise<T> =>
+    isLive() ? call() : Promise.reject(new Error('the transaction has already ended'));
+  return {
+    exec: (script) => live(() => driver.exec(script)),
+    getFirst: (sql, params = NO_PARAMS) => live(() => driver.first(sql, params)),
+    getAll: (sql, params = NO_PARAMS) => live(() => driver.all(sql, params)),
+    run: (sql, params = NO_PARAMS) => live(() => driver.run(sql, params)),
+  };
+}
+
+/**
+ * Puts every use of the connection in one line: a statement issued while a transaction runs waits until the
+ * transaction has committed or rolled back, because one connection has one transaction and another caller's
+ * statement would otherwise land inside it.
+ */
+export function createSqliteDatabase(name: string, driver: SqliteDriver): SqliteDatabase {
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  function enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = tail.then(() => {
+      if (closed) throw new Error(`database ${name} is closed`);
+      return step();
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  const direct = statementsOf(driver, () => true);
+
+  return {
+    name,
+    exec: (script) => enqueue(() => direct.exec(script)),
+    getFirst: (sql, params) => enqueue(() => direct.getFirst(sql, params)),
+    getAll: (sql, params) => enqueue(() => direct.getAll(sql, params)),
+    run: (sql, params) => enqueue(() => direct.run(sql, params)),
+    withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T> {
+      return enqueue(async () => {
+        let active = true;
+        const tx = statementsOf(driver, () => active);
+        await driver.exec('BEGIN IMMEDIATE');
+        try {
+          const value = await task(tx);
+          await driver.exec('COMMIT');
+          return value;
+        } catch (error) {
+          // A failed COMMIT may already have ended the transaction; the task's own error is the one to report.
+          await driver.exec('ROLLBACK').catch(() => undefined);
+          throw error;
+        } finally {
+          active = false;
+        }
+      });
+    },
+    close() {
+      const step = tail.then(async () => {
+        if (closed) return;
+        closed = true;
+        await driver.close();
+      });
+      tail = step.catch(() => undefined);
+      return step;
+    },
+  };
+}
