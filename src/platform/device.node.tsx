@@ -1,0 +1,110 @@
+import { Fragment, useSyncExternalStore } from 'react';
+import type {
+  ColorScheme,
+  Device,
+  DeviceLocale,
+  EdgeInsets,
+  SafeAreaRoot,
+  UseSafeAreaInsets,
+  UseWindowSize,
+  WindowSize,
+} from './device.types';
+
+const DEFAULT_LOCALES: DeviceLocale[] = [{ languageTag: 'zh-CN', textDirection: 'ltr' }];
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+const PHONE_WINDOW: WindowSize = { width: 390, height: 844 };
+
+let screenReaderAnswer: Promise<boolean> = Promise.resolve(false);
+const screenReaderListeners = new Set<(enabled: boolean) => void>();
+let locales = DEFAULT_LOCALES;
+let scheme: ColorScheme | null = null;
+let rightToLeftAllowed: boolean | null = null;
+let systemUIBackground: string | null = null;
+let insets = NO_INSETS;
+let windowSize = PHONE_WINDOW;
+const layoutListeners = new Set<() => void>();
+
+function subscribeLayout(listener: () => void): () => void {
+  layoutListeners.add(listener);
+  return () => layoutListeners.delete(listener);
+}
+
+function notifyLayout(): void {
+  for (const listener of [...layoutListeners]) listener();
+}
+
+export const device: Device = {
+  isScreenReaderEnabled: () => screenReaderAnswer,
+  subscribeScreenReader(listener) {
+    screenReaderListeners.add(listener);
+    return () => screenReaderListeners.delete(listener);
+  },
+  preferredLocales: () => locales,
+  colorScheme: () => scheme,
+  allowRightToLeft(allowed) {
+    rightToLeftAllowed = allowed;
+  },
+  setSystemUIBackgroundColor(color) {
+    systemUIBackground = color;
+  },
+};
+
+export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(subscribeLayout, () => insets);
+
+export const useWindowSize: UseWindowSize = () => useSyncExternalStore(subscribeLayout, () => windowSize);
+
+export const SafeAreaProvider: SafeAreaRoot = Fragment;
+
+/** Test control: what the next screen-reader query answers (a pending promise keeps the owner waiting). */
+export function setScreenReaderAnswer(answer: Promise<boolean>): void {
+  screenReaderAnswer = answer;
+}
+
+/** Test control: turn the screen reader on or off, as the user would in the system settings. */
+export function emitScreenReaderChange(enabled: boolean): void {
+  for (const listener of [...screenReaderListeners]) listener(enabled);
+}
+
+/** Test control. */
+export function setPreferredLocales(value: DeviceLocale[]): void {
+  locales = value;
+}
+
+/** Test control. */
+export function setColorScheme(value: ColorScheme | null): void {
+  scheme = value;
+}
+
+/** Test control: the last right-to-left decision, or null when none was made. */
+export function rightToLeftDecision(): boolean | null {
+  return rightToLeftAllowed;
+}
+
+/** Test control: the last colour handed to the system UI, or null. */
+export function systemUIBackgroundColor(): string | null {
+  return systemUIBackground;
+}
+
+/** Test control. */
+export function setSafeAreaInsets(value: EdgeInsets): void {
+  insets = value;
+  notifyLayout();
+}
+
+/** Test control. */
+export function setWindowSize(value: WindowSize): void {
+  windowSize = value;
+  notifyLayout();
+}
+
+/** Test control: restore the defaults (no screen reader, Chinese locale, no insets, a 390 × 844 window). */
+export function resetDevice(): void {
+  screenReaderAnswer = Promise.resolve(false);
+  locales = DEFAULT_LOCALES;
+  scheme = null;
+  rightToLeftAllowed = null;
+  systemUIBackground = null;
+  insets = NO_INSETS;
+  windowSize = PHONE_WINDOW;
+  notifyLayout();
+}

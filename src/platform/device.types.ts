@@ -1,0 +1,38 @@
+import type { ComponentType, ReactNode } from 'react';
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface DeviceLocale {
+  /** BCP 47 tag, as "zh-CN". */
+  languageTag: string;
+  textDirection: 'ltr' | 'rtl';
+}
+
+export type ColorScheme = 'light' | 'dark';
+
+export interface Device {
+  isScreenReaderEnabled(): Promise<boolean>;
+  /** Calls the listener with the new state whenever the screen reader is turned on or off; returns the unsubscribe. */
+  subscribeScreenReader(listener: (enabled: boolean) => void): () => void;
+  /** The device's locales, most preferred first. */
+  preferredLocales(): DeviceLocale[];
+  colorScheme(): ColorScheme | null;
+  /** Whether layouts may mirror for right-to-left languages. */
+  allowRightToLeft(allowed: boolean): void;
+  /** Hands the colour behind the app's views to the system UI; does not wait for it to apply. */
+  setSystemUIBackgroundColor(color: string): void;
+}
+
+export type UseSafeAreaInsets = () => EdgeInsets;
+export type UseWindowSize = () => WindowSize;
+export type SafeAreaRoot = ComponentType<{ children?: ReactNode }>;

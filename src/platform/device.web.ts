@@ -1,0 +1,48 @@
+import { useContext } from 'react';
+import { Appearance, I18nManager, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext, SafeAreaProvider as LibrarySafeAreaProvider } from 'react-native-safe-area-context';
+import type { Device, DeviceLocale, EdgeInsets, SafeAreaRoot, UseSafeAreaInsets, UseWindowSize } from './device.types';
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+type LocaleWithTextInfo = Intl.Locale & {
+  getTextInfo?: () => { direction?: string };
+  textInfo?: { direction?: string };
+};
+
+function textDirection(tag: string): DeviceLocale['textDirection'] {
+  try {
+    const locale = new Intl.Locale(tag) as LocaleWithTextInfo;
+    const info = locale.getTextInfo?.() ?? locale.textInfo;
+    return info?.direction === 'rtl' ? 'rtl' : 'ltr';
+  } catch {
+    return 'ltr';
+  }
+}
+
+export const device: Device = {
+  // A page cannot learn whether a screen reader runs, so it behaves as without one.
+  isScreenReaderEnabled: () => Promise.resolve(false),
+  subscribeScreenReader: () => () => {},
+  preferredLocales() {
+    const tags = navigator.languages?.length ? navigator.languages : [navigator.language];
+    return tags.filter(Boolean).map((languageTag) => ({ languageTag, textDirection: textDirection(languageTag) }));
+  },
+  colorScheme() {
+    const scheme = Appearance.getColorScheme();
+    return scheme === 'light' || scheme === 'dark' ? scheme : null;
+  },
+  allowRightToLeft: (allowed) => I18nManager.allowRTL(allowed),
+  setSystemUIBackgroundColor(color) {
+    document.documentElement.style.backgroundColor = color;
+  },
+};
+
+export const useSafeAreaInsets: UseSafeAreaInsets = () => useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+
+export const useWindowSize: UseWindowSize = () => {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+};
+
+export const SafeAreaProvider: SafeAreaRoot = LibrarySafeAreaProvider;
