@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import type {
+  AppStateStatus,
   ColorScheme,
   Device,
   DeviceLocale,
@@ -23,6 +24,8 @@ let systemUIBackground: string | null = null;
 let insets = NO_INSETS;
 let windowSize = PHONE_WINDOW;
 const layoutListeners = new Set<() => void>();
+let lifecycle: AppStateStatus = 'active';
+const appStateListeners = new Set<(status: AppStateStatus) => void>();
 
 function subscribeLayout(listener: () => void): () => void {
   layoutListeners.add(listener);
@@ -47,6 +50,11 @@ export const device: Device = {
   setSystemUIBackgroundColor(color) {
     systemUIBackground = color;
   },
+  appState: () => lifecycle,
+  subscribeAppState(listener) {
+    appStateListeners.add(listener);
+    return () => appStateListeners.delete(listener);
+  },
 };
 
 export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(subscribeLayout, () => insets);
@@ -63,6 +71,12 @@ export function setScreenReaderAnswer(answer: Promise<boolean>): void {
 /** Test control: turn the screen reader on or off, as the user would in the system settings. */
 export function emitScreenReaderChange(enabled: boolean): void {
   for (const listener of [...screenReaderListeners]) listener(enabled);
+}
+
+/** Test control: the app moves to the foreground, the background or in between, as the system would report it. */
+export function emitAppStateChange(status: AppStateStatus): void {
+  lifecycle = status;
+  for (const listener of [...appStateListeners]) listener(status);
 }
 
 /** Test control. */
@@ -97,7 +111,7 @@ export function setWindowSize(value: WindowSize): void {
   notifyLayout();
 }
 
-/** Test control: restore the defaults (no screen reader, Chinese locale, no insets, a 390 × 844 window). */
+/** Test control: restore the defaults (no screen reader, Chinese locale, no insets, a 390 × 844 window, in the foreground). */
 export function resetDevice(): void {
   screenReaderAnswer = Promise.resolve(false);
   locales = DEFAULT_LOCALES;
@@ -106,5 +120,6 @@ export function resetDevice(): void {
   systemUIBackground = null;
   insets = NO_INSETS;
   windowSize = PHONE_WINDOW;
+  lifecycle = 'active';
   notifyLayout();
 }

@@ -20,6 +20,9 @@ export interface DeviceLocale {
 
 export type ColorScheme = 'light' | 'dark';
 
+/** The app's lifecycle state: in the foreground, in the background, or passing between them. */
+export type AppStateStatus = 'active' | 'background' | 'inactive';
+
 export interface Device {
   isScreenReaderEnabled(): Promise<boolean>;
   /** Calls the listener with the new state whenever the screen reader is turned on or off; returns the unsubscribe. */
@@ -31,6 +34,9 @@ export interface Device {
   allowRightToLeft(allowed: boolean): void;
   /** Hands the colour behind the app's views to the system UI; does not wait for it to apply. */
   setSystemUIBackgroundColor(color: string): void;
+  appState(): AppStateStatus;
+  /** Calls the listener with the new state whenever the app changes its lifecycle state; returns the unsubscribe. */
+  subscribeAppState(listener: (status: AppStateStatus) => void): () => void;
 }
 
 export type UseSafeAreaInsets = () => EdgeInsets;

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
-import { Appearance, I18nManager, useWindowDimensions } from 'react-native';
+import { AppState, Appearance, I18nManager, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider as LibrarySafeAreaProvider } from 'react-native-safe-area-context';
-import type { Device, DeviceLocale, EdgeInsets, SafeAreaRoot, UseSafeAreaInsets, UseWindowSize } from './device.types';
+import type { AppStateStatus, Device, DeviceLocale, EdgeInsets, SafeAreaRoot, UseSafeAreaInsets, UseWindowSize } from './device.types';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -20,6 +20,11 @@ function textDirection(tag: string): DeviceLocale['textDirection'] {
   }
 }
 
+// RN-web reports a hidden page as "background"; any value it does not know counts as shown.
+function lifecycleStatus(status: string | null | undefined): AppStateStatus {
+  return status === 'background' || status === 'inactive' ? status : 'active';
+}
+
 export const device: Device = {
   // A page cannot learn whether a screen reader runs, so it behaves as without one.
   isScreenReaderEnabled: () => Promise.resolve(false),
@@ -35,6 +40,11 @@ export const device: Device = {
   allowRightToLeft: (allowed) => I18nManager.allowRTL(allowed),
   setSystemUIBackgroundColor(color) {
     document.documentElement.style.backgroundColor = color;
+  },
+  appState: () => lifecycleStatus(AppState.currentState),
+  subscribeAppState(listener) {
+    const subscription = AppState.addEventListener('change', (status) => listener(lifecycleStatus(status)));
+    return () => subscription.remove();
   },
 };
 
