@@ -1,0 +1,22 @@
+import type { HttpHeaders } from './http.types';
+
+export interface FileUploadOptions {
+  method: string;
+  /** The request carries exactly these headers, beyond what the transport itself must add. */
+  headers: Record<string, string>;
+}
+
+export interface FileUploadResult {
+  status: number;
+  headers: HttpHeaders;
+  body: string;
+}
+
+/** Moves files between the app's folders and the network. */
+export interface FileTransfer {
+  /**
+   * Sends the file's raw bytes as the request body. Uploads run in the foreground and end when the app leaves
+   * it. Resolves with whatever status the server answered; rejects only when the transfer does not complete.
+   */
+  uploadFile(url: string, fileUri: string, options: FileUploadOptions): Promise<FileUploadResult>;
+}
