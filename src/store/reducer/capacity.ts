@@ -1,0 +1,66 @@
+// A stored state holds at most `MAX_RECORD_LIST` items per list, and a state beyond that would no longer load.
+// Lists that grow by themselves (papers from feed batches, conversations, messages) make room by letting go of
+// their oldest items; nothing the user keeps (library entries, likes, notes, bound papers) is ever let go.
+import { MAX_RECORD_LIST, type AppState, type Conversation, type ConversationMessage, type Paper } from '../types';
+
+export const PAPER_LIMIT_MESSAGE = '本机保存的论文已达 10000 篇上限';
+
+/**
+ * The state with `added` (newest first) in front of `known`. Past the cap, the papers at the end of the list,
+ * known longest, make room: first those never opened, then opened ones, which also leave the visit history.
+ * A paper in the library (and so every annotated one), liked, bound to a conversation or just added stays.
+ */
+export function withAddedPapers(state: AppState, added: readonly Paper[], known: Paper[] = state.papers): AppState {
+  const papers = [...added, ...known];
+  const overflow = papers.length - MAX_RECORD_LIST;
+  if (overflow <= 0) return { ...state, papers };
+
+  const kept = new Set<string>(state.likedPaperIds);
+  for (const paper of added) kept.add(paper.id);
+  for (const entry of state.library) kept.add(entry.paperId);
+  for (const conversation of state.conversations) for (const paperId of conversation.paperIds) kept.add(paperId);
+  const visited = new Set(state.visitedPaperIds);
+
+  const released = new Set<string>();
+  const release = (eligible: (paperId: string) => boolean) => {
+    for (let index = papers.length - 1; index >= 0 && released.size < overflow; index -= 1) {
+      const { id } = papers[index];
+      if (!kept.has(id) && !released.has(id) && eligible(id)) released.add(id);
+    }
+  };
+  release((paperId) => !visited.has(paperId));
+  release(() => true);
+  if (released.size < overflow) throw new Error(PAPER_LIMIT_MESSAGE);
+
+  const releasedVisited = state.visitedPaperIds.some((paperId) => released.has(paperId));
+  return {
+    ...state,
+    papers: papers.filter((paper) => !released.has(paper.id)),
+    visitedPaperIds: releasedVisited ? state.visitedPaperIds.filter((paperId) => !released.has(paperId)) : state.visitedPaperIds,
+  };
+}
+
+/** Past the cap, the conversations updated longest ago make room; `keepId` (the new current one) stays. */
+export function withinConversationCap(conversations: Conversation[], keepId: string): Conversation[] {
+  const overflow = conversations.length - MAX_RECORD_LIST;
+  if (overflow <= 0) return conversations;
+  const released = new Set(
+    conversations
+      .filter((conversation) => conversation.id !== keepId)
+      .map((conversation) => ({ id: conversation.id, time: Date.parse(conversation.updatedAt) }))
+      .sort((a, b) => a.time - b.time)
+      .slice(0, overflow)
+      .map(({ id }) => id),
+  );
+  return conversations.filter((conversation) => !released.has(conversation.id));
+}
+
+/** Past the cap, the earliest messages of a conversation make room. */
+export function withinMessageCap(messages: ConversationMessage[]): ConversationMessage[] {
+  return messages.length > MAX_RECORD_LIST ? messages.slice(messages.length - MAX_RECORD_LIST) : messages;
+}
+
+/** Lists only the user adds to are not trimmed: adding one more item past the cap is refused. */
+export function assertRoom(items: readonly unknown[], message: string): void {
+  if (items.length >= MAX_RECORD_LIST) throw new Error(message);
+}

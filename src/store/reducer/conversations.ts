@@ -1,0 +1,245 @@
+// The local assistant's conversations and their turns.
+import type { ActionOf } from '../actions';
+import { cutUtf16 } from '../text';
+import {
+  MAX_ERROR_CODE,
+  MAX_ERROR_DETAIL,
+  MAX_RECORD_LIST,
+  type AppState,
+  type Conversation,
+  type ConversationMessage,
+  type Evidence,
+  type Paper,
+} from '../types';
+import { isText, knownEvidence, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
+import { withinConversationCap, withinMessageCap } from './capacity';
+import { mapShared, replaceAt, unique, withFields, type HandlerTable, type SignedInState } from './shared';
+
+const SCOPE_INVALID = '会话的论文范围无效';
+const ANSWER_RUNNING = '请先停止当前回答';
+const COMPACTION_INVALID = '上下文压缩记录格式不正确';
+const DEFAULT_ERROR_DETAIL = '回答生成失败，请重试。';
+
+type ConversationSlice = Pick<AppState, 'conversations' | 'currentConversationId'>;
+
+/** The conversation with the citations that fail `keep` taken out of its messages; itself when none fails. */
+function keepCitations(conversation: Conversation, keep: (citation: Evidence) => boolean): Conversation {
+  const messages = mapShared(conversation.messages, (message) => {
+    const citations = message.citations.filter(keep);
+    return citations.length === message.citations.length ? message : { ...message, citations };
+  });
+  return messages === conversation.messages ? conversation : { ...conversation, messages };
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+/**
+ * The conversation bound to `paperIds` (already free of repeats). A "paper" conversation stays one only while
+ * exactly one paper is bound, and a citation may only quote a bound paper, so the others' citations leave.
+ */
+function bindPapers(conversation: Conversation, paperIds: string[], keep: (citation: Evidence) => boolean = () => true): Conversation {
+  const bound = new Set(paperIds);
+  const scope = conversation.scope === 'paper' && paperIds.length === 1 ? 'paper' : 'agent';
+  const kept = keepCitations(conversation, (citation) => bound.has(citation.paperId) && keep(citation));
+  if (kept === conversation && scope === conversation.scope && sameIds(paperIds, conversation.paperIds)) return conversation;
+  return { ...kept, paperIds, scope };
+}
+
+function assertPapersExist(state: AppState, paperIds: readonly string[]): void {
+  if (!paperIds.every((paperId) => state.papers.some((paper) => paper.id === paperId))) throw new Error(SCOPE_INVALID);
+}
+
+function assertNoAnswerRunning(conversation: Conversation): void {
+  if (conversation.messages.some((message) => message.status === 'generating')) throw new Error(ANSWER_RUNNING);
+}
+
+function withContextEvent(messages: ConversationMessage[], event: ConversationMessage | undefined): ConversationMessage[] {
+  return event && !messages.some((message) => message.id === event.id) ? [...messages, event] : messages;
+}
+
+/**
+ * Conversations from outside the state (the per-user cache, a sign-in) may name papers this state does not
+ * hold; they keep their bindings, and the citations of them, only to papers that are here.
+ */
+function settleConversations(state: AppState, conversations: Conversation[]): Conversation[] {
+  if (conversations.length === 0) return conversations;
+  const known = new Set(state.papers.map((paper) => paper.id));
+  return mapShared(conversations, (conversation) =>
+    bindPapers(
+      conversation,
+      unique(conversation.paperIds.filter((paperId) => known.has(paperId))),
+      (citation) => validEvidence(citation) && knownEvidence(state, citation),
+    ),
+  );
+}
+
+/** The conversation list and current conversation that a sign-in or the conversation cache brings. */
+export function restoreConversationSlice(
+  state: AppState,
+  conversations: Conversation[],
+  wantedId: string | null | undefined,
+): ConversationSlice {
+  const settled = settleConversations(state, conversations);
+  let currentConversationId: string | null;
+  if (wantedId === null) currentConversationId = null;
+  else if (isText(wantedId) && settled.some((conversation) => conversation.id === wantedId)) currentConversationId = wantedId;
+  else currentConversationId = settled[0]?.id ?? null;
+  return { conversations: settled, currentConversationId };
+}
+
+/** After a paper's sections change, citations of it that no section's evidence backs any more are dropped. */
+export function withoutStaleCitations(conversations: Conversation[], paper: Paper): Conversation[] {
+  return mapShared(conversations, (conversation) =>
+    conversation.paperIds.includes(paper.id)
+      ? keepCitations(conversation, (citation) => citation.paperId !== paper.id || paperHoldsEvidence(paper, citation))
+      : conversation,
+  );
+}
+
+/** Applies `change` to one conversation; a missing conversation, or a change that returns it as it was, changes nothing. */
+function updateConversation(state: AppState, conversationId: string, change: (conversation: Conversation) => Conversation): AppState {
+  const index = state.conversations.findIndex((conversation) => conversation.id === conversationId);
+  if (index < 0) return state;
+  const conversation = state.conversations[index];
+  const changed = change(conversation);
+  return changed === conversation ? state : { ...state, conversations: replaceAt(state.conversations, index, changed) };
+}
+
+function restoreConversations(state: SignedInState, action: ActionOf<'RESTORE_CONVERSATIONS'>): AppState {
+  const slice = restoreConversationSlice(state, action.conversations, action.currentConversationId);
+  const same = slice.conversations === state.conversations && slice.currentConversationId === state.currentConversationId;
+  return same ? state : { ...state, ...slice };
+}
+
+function clearConversations(state: SignedInState): AppState {
+  if (state.conversations.length === 0 && state.currentConversationId === null) return state;
+  return { ...state, conversations: [], currentConversationId: null };
+}
+
+function createConversation(state: SignedInState, { conversation }: ActionOf<'CREATE_CONVERSATION'>): AppState {
+  if (state.conversations.some((other) => other.id === conversation.id)) return state;
+  const scopeValid = conversation.scope !== 'paper' || conversation.paperIds.length === 1;
+  if (!isText(conversation.title) || !scopeValid) throw new Error(SCOPE_INVALID);
+  assertPapersExist(state, conversation.paperIds);
+  const created = { ...conversation, paperIds: unique(conversation.paperIds) };
+  return {
+    ...state,
+    conversations: withinConversationCap([created, ...state.conversations], created.id),
+    currentConversationId: created.id,
+  };
+}
+
+function setCurrentConversation(state: SignedInState, { conversationId }: ActionOf<'SET_CURRENT_CONVERSATION'>): AppState {
+  if (conversationId === state.currentConversationId) return state;
+  if (conversationId !== null && !state.conversations.some((conversation) => conversation.id === conversationId)) return state;
+  return { ...state, currentConversationId: conversationId };
+}
+
+export const conversationHandlers: HandlerTable<
+  | 'RESTORE_CONVERSATIONS'
+  | 'CLEAR_CONVERSATIONS'
+  | 'CREATE_CONVERSATION'
+  | 'SET_CURRENT_CONVERSATION'
+  | 'SET_CONVERSATION_CONTEXT'
+  | 'SET_CONVERSATION_COMPACTION'
+  | 'SEND_MESSAGE'
+  | 'STREAM'
+  | 'TERMINAL'
+  | 'RETRY_TURN'
+> = {
+  RESTORE_CONVERSATIONS: restoreConversations,
+  CLEAR_CONVERSATIONS: clearConversations,
+  CREATE_CONVERSATION: createConversation,
+  SET_CURRENT_CONVERSATION: setCurrentConversation,
+
+  SET_CONVERSATION_CONTEXT: (state, action) =>
+    updateConversation(state, action.conversationId, (conversation) => {
+      const paperIds = unique(action.paperIds);
+      assertPapersExist(state, paperIds);
+      const sameSet = paperIds.length === conversation.paperIds.length && paperIds.every((id) => conversation.paperIds.includes(id));
+      if (sameSet && (action.contextVersion === undefined || action.contextVersion === conversation.contextVersion)) {
+        return conversation;
+      }
+      const bound = bindPapers(conversation, paperIds);
+      return withFields(bound, {
+        contextVersion: action.contextVersion ?? conversation.contextVersion,
+        messages: withinMessageCap(withContextEvent(bound.messages, action.contextEvent)),
+      });
+    }),
+
+  SET_CONVERSATION_COMPACTION: (state, action) =>
+    updateConversation(state, action.conversationId, (conversation) => {
+      const { boundary } = action;
+      if (!validCompaction(action.compaction) || !validContextBoundary(boundary?.boundary)) throw new Error(COMPACTION_INVALID);
+      if (conversation.messages.some((message) => message.id === boundary.id)) return conversation;
+      const before =
+        action.beforeMessageId === undefined ? -1 : conversation.messages.findIndex((message) => message.id === action.beforeMessageId);
+      const messages = conversation.messages.slice();
+      messages.splice(before < 0 ? messages.length : before, 0, boundary);
+      return { ...conversation, compaction: action.compaction, messages: withinMessageCap(messages) };
+    }),
+
+  SEND_MESSAGE: (state, action) => {
+    const { userMessage, assistantMessage } = action;
+    const next = updateConversation(state, action.conversationId, (conversation) => {
+      if (conversation.messages.some((message) => message.id === userMessage.id || message.id === assistantMessage.id)) {
+        return conversation;
+      }
+      assertNoAnswerRunning(conversation);
+      const paperIds = unique(action.paperIds ?? conversation.paperIds);
+      assertPapersExist(state, paperIds);
+      const bound = bindPapers(conversation, paperIds);
+      const messages = [...withContextEvent(bound.messages, action.contextEvent), userMessage, assistantMessage];
+      return withFields(bound, {
+        contextVersion: action.contextVersion ?? conversation.contextVersion,
+        updatedAt: userMessage.createdAt,
+        messages: withinMessageCap(messages),
+      });
+    });
+    return next === state ? state : { ...next, currentConversationId: action.conversationId };
+  },
+
+  // Sent for every piece of a streamed answer: copies one message, its conversation and the list, nothing more.
+  STREAM: (state, action) =>
+    updateConversation(state, action.conversationId, (conversation) => {
+      const index = conversation.messages.findIndex((message) => message.id === action.messageId);
+      const message = conversation.messages[index];
+      if (!message || message.status !== 'generating' || message.text.length !== action.offset) return conversation;
+      return { ...conversation, messages: replaceAt(conversation.messages, index, { ...message, text: message.text + action.text }) };
+    }),
+
+  TERMINAL: (state, action) =>
+    updateConversation(state, action.conversationId, (conversation) => {
+      const index = conversation.messages.findIndex((message) => message.id === action.messageId);
+      const message = conversation.messages[index];
+      if (!message || message.status !== 'generating') return conversation;
+      const bound = new Set(conversation.paperIds);
+      const citations = (action.citations ?? [])
+        .filter((citation) => validEvidence(citation) && bound.has(citation.paperId) && knownEvidence(state, citation))
+        .slice(0, MAX_RECORD_LIST);
+      const failed = action.status === 'error';
+      const ended = withFields(message, {
+        status: action.status,
+        citations,
+        errorDetail: failed ? cutUtf16((action.errorDetail ?? '').trim(), MAX_ERROR_DETAIL) || DEFAULT_ERROR_DETAIL : undefined,
+        errorCode: failed && action.errorCode !== undefined ? cutUtf16(action.errorCode.trim(), MAX_ERROR_CODE) : undefined,
+      });
+      return { ...conversation, updatedAt: action.at, messages: replaceAt(conversation.messages, index, ended) };
+    }),
+
+  RETRY_TURN: (state, action) =>
+    updateConversation(state, action.conversationId, (conversation) => {
+      const index = conversation.messages.findIndex((message) => message.id === action.messageId);
+      const message = conversation.messages[index];
+      if (!message || message.role !== 'assistant' || message.status === 'generating') return conversation;
+      assertNoAnswerRunning(conversation);
+      const messages = withContextEvent(replaceAt(conversation.messages, index, action.assistantMessage), action.contextEvent);
+      return withFields(conversation, {
+        messages: withinMessageCap(messages),
+        updatedAt: action.at,
+        contextVersion: action.contextVersion ?? conversation.contextVersion,
+      });
+    }),
+};

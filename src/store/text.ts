@@ -1,0 +1,17 @@
+import { MAX_CONVERSATION_TITLE } from './types';
+
+/**
+ * The first `maxUnits` UTF-16 code units of `text`, one fewer when the cut would fall inside a surrogate pair,
+ * so that a character outside the Basic Multilingual Plane is never halved into a lone surrogate.
+ */
+export function cutUtf16(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  const last = text.charCodeAt(maxUnits - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsPair ? maxUnits - 1 : maxUnits);
+}
+
+/** The title of a new conversation: the start of its trimmed first question. */
+export function conversationTitle(question: string): string {
+  return cutUtf16(question.trim(), MAX_CONVERSATION_TITLE);
+}
