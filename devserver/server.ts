@@ -1,10 +1,38 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createAccounts } from './accounts/accounts';
+import { createClock } from './clock';
+import type { DevApp, DevContext, DevEnv, RouteModule } from './context';
 import { openDevDatabase, type DevDatabase } from './db';
+import { createFaultStore } from './faults';
+import { Problem, problemBody } from './http/problem';
+import { createIdempotency } from './idempotency';
+import { createRequestLog } from './requestLog';
+import { accountDeletionRoutes } from './routes/accountDeletion';
+import { authRoutes } from './routes/auth';
+import { deviceSessionRoutes } from './routes/deviceSessions';
+import { healthRoutes } from './routes/health';
+import { meRoutes } from './routes/me';
+import { passwordRoutes } from './routes/password';
+import { testApiRoutes } from './testApi';
+
+export type { DevContext, RouteModule } from './context';
+
+/** Every area of the backend; a new area adds its module here. */
+const routeModules: RouteModule[] = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  passwordRoutes,
+  deviceSessionRoutes,
+  accountDeletionRoutes,
+];
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -25,17 +53,55 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export interface DevContext {
-  db: DevDatabase;
-  log: (line: string) => void;
-  /** Public base URL of this server, for presigned addresses. */
-  baseUrl: () => string;
+export function createContext(db: DevDatabase, log: (line: string) => void, baseUrl: () => string): DevContext {
+  const clock = createClock();
+  return {
+    db,
+    log,
+    baseUrl,
+    clock,
+    idempotency: createIdempotency(db, clock),
+    accounts: createAccounts(db, clock, log),
+    faults: createFaultStore(),
+    requests: createRequestLog(),
+  };
 }
 
-export function createApp(ctx: DevContext, staticDir?: string): Hono {
-  const app = new Hono();
-  app.use('/v1/*', cors({ origin: (origin) => origin ?? '*', exposeHeaders: ['Retry-After', 'X-Request-Id', 'ETag'] }));
-  app.get('/v1/health', (c) => c.json({ ok: true }));
+const TEST_API = '/__test/';
+
+/** Runs the middleware for the app's own traffic, never for the test API that inspects it. */
+const outsideTestApi =
+  (middleware: MiddlewareHandler<DevEnv>): MiddlewareHandler<DevEnv> =>
+  (c, next) =>
+    c.req.path.startsWith(TEST_API) ? next() : middleware(c, next);
+
+export function createApp(ctx: DevContext, staticDir?: string): DevApp {
+  const app: DevApp = new Hono<DevEnv>();
+  app.use('*', async (c, next) => {
+    const requestId = randomUUID();
+    c.set('requestId', requestId);
+    c.header('X-Request-Id', requestId);
+    await next();
+  });
+  app.use(
+    '/v1/*',
+    cors({ origin: (origin) => origin ?? '*', exposeHeaders: ['Retry-After', 'X-Request-Id', 'ETag', 'Idempotent-Replayed'] }),
+  );
+  // Logged as received; keys are claimed before faults, so a held request is "in progress" for its key.
+  app.use('*', outsideTestApi(ctx.requests.middleware));
+  app.use('*', outsideTestApi(ctx.idempotency.middleware));
+  app.use('*', outsideTestApi(ctx.faults.middleware));
+
+  testApiRoutes(app, ctx);
+  for (const register of routeModules) register(app, ctx);
+
+  app.onError((error, c) => {
+    if (error instanceof Problem) {
+      return c.json(problemBody(error.code, error.message, c.get('requestId')), error.status as ContentfulStatusCode, error.headers);
+    }
+    ctx.log(`[devserver] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error}`);
+    return c.json(problemBody('INTERNAL_ERROR', 'the development backend failed', c.get('requestId')), 500);
+  });
 
   if (staticDir) {
     const root = path.relative(process.cwd(), staticDir) || '.';
@@ -43,6 +109,7 @@ export function createApp(ctx: DevContext, staticDir?: string): Hono {
     // Client-side routes fall back to the app's page.
     app.get('*', (c) => c.html(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')));
   }
+  app.notFound((c) => c.json(problemBody('NOT_FOUND', 'no such route', c.get('requestId')), 404));
   return app;
 }
 
@@ -51,7 +118,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDevDatabase(options.dataDir);
   let baseUrl = '';
-  const app = createApp({ db, log, baseUrl: () => baseUrl }, options.staticDir);
+  const app = createApp(createContext(db, log, () => baseUrl), options.staticDir);
 
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () => resolve(s));

@@ -1,0 +1,36 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Hono } from 'hono';
+import type { Accounts } from './accounts/accounts';
+import type { DevClock } from './clock';
+import type { DevDatabase } from './db';
+import type { FaultStore } from './faults';
+import type { Idempotency } from './idempotency';
+import type { RequestLog } from './requestLog';
+
+export interface DevEnv {
+  Bindings: HttpBindings;
+  Variables: {
+    requestId: string;
+    /** The answer comes from an injected fault, not from a handler. */
+    faulted: boolean;
+  };
+}
+
+export type DevApp = Hono<DevEnv>;
+
+export interface DevContext {
+  db: DevDatabase;
+  log: (line: string) => void;
+  /** Public base URL of this server, for presigned addresses. */
+  baseUrl: () => string;
+  clock: DevClock;
+  /** Routes that demand an `Idempotency-Key` register here. */
+  idempotency: Idempotency;
+  /** Users, sign-in sessions and bearer authentication, for every `/v1/me/` route. */
+  accounts: Accounts;
+  faults: FaultStore;
+  requests: RequestLog;
+}
+
+/** One area of the backend: adds its routes (and its tables, through `ctx.db`) to the app. */
+export type RouteModule = (app: DevApp, ctx: DevContext) => void;

@@ -1,0 +1,73 @@
+import type { RouteModule } from '../context';
+import { expectFields, expectText, readJsonObject, UUID_PATTERN } from '../http/body';
+import { Problem } from '../http/problem';
+import { PHONE_PATTERN } from '../accounts/phone';
+import { verifyPassword } from '../accounts/secrets';
+import { challengeAnswer, tokenAnswer } from '../accounts/wire';
+import { checkAgreements, readDevice, readPassword, SMS_CODE_PATTERN } from './accountBodies';
+
+const KEYED = ['/v1/auth/sms/challenges', '/v1/auth/sms/login', '/v1/auth/password/login', '/v1/auth/token/refresh'];
+
+const accountDisabled = () => new Problem(403, 'ACCOUNT_DISABLED', 'this account is disabled');
+
+/** Sign-in without a bearer token: SMS challenge and login, password login, refresh, revoke. */
+export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
+  for (const path of KEYED) idempotency.register('POST', path, () => 'anonymous');
+
+  app.post('/v1/auth/sms/challenges', async (c) => {
+    const body = await readJsonObject(c);
+    expectFields(body, ['phone', 'client_instance_id']);
+    const phone = expectText(body.phone, 'phone', { pattern: PHONE_PATTERN });
+    expectText(body.client_instance_id, 'client_instance_id', { pattern: UUID_PATTERN });
+    const { challenge_id, expires_at, resend_after } = challengeAnswer(accounts.challenges.issue('sign_in', phone, null));
+    return c.json({ challenge_id, expires_at, resend_after }, 201);
+  });
+
+  app.post('/v1/auth/sms/login', async (c) => {
+    const body = await readJsonObject(c);
+    checkAgreements(body.agreements);
+    expectFields(body, ['challenge_id', 'code', 'device', 'agreements']);
+    const challengeId = expectText(body.challenge_id, 'challenge_id');
+    const code = expectText(body.code, 'code', { pattern: SMS_CODE_PATTERN });
+    const device = readDevice(body.device);
+    const challenge = accounts.challenges.redeem(challengeId, code, 'sign_in', null);
+    const user = accounts.users.findOrCreate(challenge.phone);
+    if (user.disabled) throw accountDisabled();
+    // The code just proved the phone, so the password may be set without another SMS check for a while.
+    const proof = accounts.proofs.issue(user.id, 'password');
+    return c.json(tokenAnswer(accounts.sessions.start(user.id, device), user, proof));
+  });
+
+  app.post('/v1/auth/password/login', async (c) => {
+    const body = await readJsonObject(c);
+    expectFields(body, ['phone', 'password', 'device']);
+    const phone = expectText(body.phone, 'phone', { pattern: PHONE_PATTERN });
+    const password = readPassword(body.password);
+    const device = readDevice(body.device);
+    accounts.passwordAttempts.assertAllowed(phone);
+    const user = accounts.users.findByPhone(phone);
+    if (!user || !verifyPassword(password, user.password_hash)) {
+      accounts.passwordAttempts.recordFailure(phone);
+      throw new Problem(401, 'INVALID_CREDENTIALS', 'phone number or password is wrong');
+    }
+    if (user.disabled) throw accountDisabled();
+    accounts.passwordAttempts.clear(phone);
+    return c.json(tokenAnswer(accounts.sessions.start(user.id, device), user));
+  });
+
+  app.post('/v1/auth/token/refresh', async (c) => {
+    const body = await readJsonObject(c);
+    expectFields(body, ['refresh_token', 'client_instance_id']);
+    const refreshToken = expectText(body.refresh_token, 'refresh_token');
+    const clientInstanceId = expectText(body.client_instance_id, 'client_instance_id', { pattern: UUID_PATTERN });
+    const tokens = accounts.sessions.refresh(refreshToken, clientInstanceId);
+    return c.json(tokenAnswer(tokens, accounts.users.get(tokens.session.user_id)!));
+  });
+
+  app.post('/v1/auth/sessions/revoke', async (c) => {
+    const body = await readJsonObject(c);
+    expectFields(body, ['refresh_token']);
+    accounts.sessions.revokeByRefreshToken(expectText(body.refresh_token, 'refresh_token'));
+    return c.body(null, 204);
+  });
+};

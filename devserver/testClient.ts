@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import type { FaultSpec } from './faults';
+import type { LoggedRequest } from './requestLog';
+import { createDevServer, type DevServer } from './server';
+
+/** A fault as the test API takes it. */
+export interface FaultInput {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+  delay_ms?: FaultSpec['delayMs'];
+  stall_body_ms?: FaultSpec['stallBodyMs'];
+  drop?: FaultSpec['drop'];
+  times?: number;
+}
+
+export interface SentSms {
+  challenge_id: string;
+  purpose: 'sign_in' | 'password' | 'deletion';
+  code: string;
+  expires_at: string;
+}
+
+/** The raw answer of a sign-in, for tests that need a signed-in caller without going through the app. */
+export interface SignedIn {
+  access_token: string;
+  refresh_token: string;
+  user: { user_id: string; phone_masked: string; has_password: boolean };
+  session: { id: string };
+  clientInstanceId: string;
+}
+
+export interface TestBackend {
+  url: string;
+  server: DevServer;
+  /** Console lines the server printed (SMS codes among them). */
+  logLines: string[];
+  close(): Promise<void>;
+  latestSms(phone: string): Promise<SentSms>;
+  injectFault(fault: FaultInput): Promise<void>;
+  clearFaults(): Promise<void>;
+  requests(filter?: { method?: string; path?: string }): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  advanceClock(ms: number): Promise<void>;
+  seedUser(user: { phone: string; password?: string; role?: 'user' | 'admin'; disabled?: boolean }): Promise<{ user_id: string }>;
+  /** Signs in by SMS code over plain HTTP. */
+  signIn(phone: string, options?: { clientInstanceId?: string; deviceName?: string }): Promise<SignedIn>;
+}
+
+async function call<T>(url: string, init: RequestInit & { json?: unknown } = {}): Promise<T> {
+  const { json, ...rest } = init;
+  const response = await fetch(url, {
+    ...rest,
+    headers: { ...(json !== undefined ? { 'content-type': 'application/json' } : {}), ...rest.headers },
+    body: json !== undefined ? JSON.stringify(json) : rest.body,
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+/** Starts a devserver on a free loopback port, in memory unless a data folder is given. */
+export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+  const logLines: string[] = [];
+  const server = await createDevServer({ port: 0, dataDir: options.dataDir, log: (line) => logLines.push(line) });
+  const test = (path: string) => `${server.url}/__test${path}`;
+  const latestSms = (phone: string) => call<SentSms>(test(`/sms?phone=${encodeURIComponent(phone)}`));
+
+  return {
+    url: server.url,
+    server,
+    logLines,
+    close: () => server.close(),
+    latestSms,
+    injectFault: async (fault) => {
+      await call(test('/faults'), { method: 'POST', json: fault });
+    },
+    clearFaults: async () => {
+      await call(test('/faults'), { method: 'DELETE' });
+    },
+    requests: async (filter = {}) => {
+      const query = new URLSearchParams(Object.entries(filter).filter((entry): entry is [string, string] => !!entry[1]));
+      return (await call<{ items: LoggedRequest[] }>(test(`/requests?${query}`))).items;
+    },
+    clearRequests: async () => {
+      await call(test('/requests'), { method: 'DELETE' });
+    },
+    advanceClock: async (ms) => {
+      await call(test('/clock'), { method: 'POST', json: { advance_ms: ms } });
+    },
+    seedUser: (user) => call(test('/users'), { method: 'POST', json: user }),
+    async signIn(phone, { clientInstanceId = randomUUID(), deviceName = 'Test device' } = {}) {
+      const key = () => ({ 'idempotency-key': randomUUID() });
+      const challenge = await call<{ challenge_id: string }>(`${server.url}/v1/auth/sms/challenges`, {
+        method: 'POST',
+        headers: key(),
+        json: { phone, client_instance_id: clientInstanceId },
+      });
+      const { code } = await latestSms(phone);
+      const answer = await call<Omit<SignedIn, 'clientInstanceId'>>(`${server.url}/v1/auth/sms/login`, {
+        method: 'POST',
+        headers: key(),
+        json: {
+          challenge_id: challenge.challenge_id,
+          code,
+          device: { client_instance_id: clientInstanceId, platform: 'android', app_version: '0.1.0', name: deviceName },
+          agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
+        },
+      });
+      return { ...answer, clientInstanceId };
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import type { HttpHeaders } from '../../platform/http.types';
+import { ApiRequestError } from './apiRequestError';
+
+type Fields = Record<string, unknown>;
+
+function asFields(value: unknown): Fields | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
+}
+
+/** The top-level value unless it is missing or null, else the fallback; used only when it is non-empty text. */
+function pickText(top: unknown, fallback: unknown): string | null {
+  const chosen = top === undefined || top === null ? fallback : top;
+  return typeof chosen === 'string' && chosen !== '' ? chosen : null;
+}
+
+const DECIMAL = /^\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** Delay-seconds rounded up to a whole second; HTTP dates, negatives and anything else give null. */
+export function parseRetryAfter(value: string | null): number | null {
+  const text = value?.trim();
+  if (!text || !DECIMAL.test(text)) return null;
+  const seconds = Number(text);
+  return Number.isFinite(seconds) ? Math.ceil(seconds) : null;
+}
+
+/** Turns an answer outside 200–299 into its error, reading the problem fields the backend may send. */
+export function errorFromFailedAnswer(status: number, headers: HttpHeaders, body: unknown): ApiRequestError {
+  const problem = asFields(body);
+  const nested = asFields(problem?.error);
+  const code = pickText(problem?.code, nested?.code);
+  const detail = pickText(problem?.detail, nested?.message);
+  const requestId = pickText(problem?.request_id, problem?.requestId) ?? headers.get('x-request-id');
+  return new ApiRequestError(detail ?? `Request failed with HTTP ${status}`, {
+    status,
+    code: code ?? `HTTP_${status}`,
+    retryAfter: parseRetryAfter(headers.get('retry-after')),
+    requestId: requestId || null,
+    temporary: status === 429 || status >= 500,
+    responseBody: body,
+  });
+}
