@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { buildBenchState } from '../../bench/fixtures';
 import { migrateLegacyParsedSections, normalizeLegacyState, restoreState } from './restore';
 import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type Paper } from './types';
 
@@ -104,6 +105,11 @@ describe('restoreState accepts', () => {
   it('a valid state as it is, keeping keys the format does not name', () => {
     expect(restoreState(stored())).toStrictEqual(validState());
     expect(restoreState(stored((s) => { s.extra = { kept: true }; }))).toMatchObject({ extra: { kept: true } });
+  });
+
+  it('the benchmark state, which the other benchmarks rely on', () => {
+    const bench = buildBenchState();
+    expect(restoreState(JSON.parse(JSON.stringify(bench)))).toStrictEqual(bench);
   });
 
   it.each([
