@@ -21,6 +21,7 @@ import {
   type SubscriptionSource,
 } from './types';
 import {
+  absentOr,
   isBoolean,
   isDateTime,
   isHexColor,
@@ -31,6 +32,7 @@ import {
   isRecord,
   isRecordList,
   isSafeInteger,
+  isString,
   isText,
   isTextList,
   isUniqueList,
@@ -68,14 +70,6 @@ function mapChanged<T>(list: readonly T[], change: (item: T, index: number) => T
 function assignOrRemove(record: UnknownRecord, key: string, value: unknown): void {
   if (value === undefined) delete record[key];
   else record[key] = value;
-}
-
-function isString(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function optional<T>(value: unknown, test: (value: unknown) => value is T): boolean {
-  return value === undefined || test(value);
 }
 
 // ---- legacy names ----
@@ -140,7 +134,7 @@ function validHeader(value: unknown): value is UnknownRecord & { user: UnknownRe
 }
 
 function validGroupShape(group: UnknownRecord): boolean {
-  return isText(group.id) && isText(group.name) && group.name.length <= MAX_GROUP_NAME && optional(group.color, isHexColor);
+  return isText(group.id) && isText(group.name) && group.name.length <= MAX_GROUP_NAME && absentOr(group.color, isHexColor);
 }
 
 function validSourceShape(source: UnknownRecord): boolean {
@@ -201,7 +195,8 @@ function pageFits(page: unknown, paper: Paper): boolean {
   return isSafeInteger(page) && page >= 1 && page <= Math.max(1, paper.pageCount);
 }
 
-function validSources(sources: SubscriptionSource[], groupIds: Set<string>): void {
+/** Throws the first source's refusal, each checked against the ones before it. */
+function assertSourcesValid(sources: SubscriptionSource[], groupIds: Set<string>): void {
   const subscribed = new Set<string>();
   const context = { hasGroup: (id: string) => groupIds.has(id), isSubscribed: (key: string) => subscribed.has(key) };
   for (const source of sources) {
@@ -210,7 +205,8 @@ function validSources(sources: SubscriptionSource[], groupIds: Set<string>): voi
   }
 }
 
-function validGroups(groups: PaperGroup[]): void {
+/** Throws the first group's refusal, each checked against the ones before it. */
+function assertGroupsValid(groups: PaperGroup[]): void {
   const takenNames = new Set<string>();
   for (const group of groups) {
     validateGroupNameIn((name) => takenNames.has(name), group.name);
@@ -234,7 +230,7 @@ function validLibrary(library: readonly unknown[], index: Index): library is Lib
       isDateTime(entry.addedAt) &&
       pageFits(entry.page, paper) &&
       isBoolean(entry.readCompleted) &&
-      optional(entry.lastReadAt, isDateTime)
+      absentOr(entry.lastReadAt, isDateTime)
     );
   });
 }
@@ -257,8 +253,8 @@ function validMessage(message: UnknownRecord, isCitable: (evidence: Evidence) =>
     isOneOf(MESSAGE_STATUSES, message.status) &&
     (message.errorDetail === undefined || (isString(message.errorDetail) && message.errorDetail.length <= MAX_ERROR_DETAIL)) &&
     (message.errorCode === undefined || (isString(message.errorCode) && message.errorCode.length <= MAX_ERROR_CODE)) &&
-    optional(message.contextVersion, isText) &&
-    optional(message.boundary, validContextBoundary) &&
+    absentOr(message.contextVersion, isText) &&
+    absentOr(message.boundary, validContextBoundary) &&
     isDateTime(message.createdAt) &&
     isRecordList(message.citations, (citation) => validEvidence(citation) && isCitable(citation))
   );
@@ -276,8 +272,8 @@ function validConversation(conversation: UnknownRecord, index: Index): boolean {
     isText(conversation.title) &&
     (conversation.scope === 'agent' || (conversation.scope === 'paper' && paperIds.length === 1)) &&
     isDateTime(conversation.updatedAt) &&
-    optional(conversation.contextVersion, isText) &&
-    optional(conversation.compaction, validCompaction) &&
+    absentOr(conversation.contextVersion, isText) &&
+    absentOr(conversation.compaction, validCompaction) &&
     isRecordList(conversation.messages, (message) => {
       if (!validMessage(message, isCitable) || messageIds.has(message.id as string)) return false;
       messageIds.add(message.id as string);
@@ -355,8 +351,8 @@ function restore(value: unknown): AppState | null {
     return null;
   }
 
-  validSources(sources, groupIds);
-  validGroups(groups);
+  assertSourcesValid(sources, groupIds);
+  assertGroupsValid(groups);
   if (!validLibrary(library, index) || !validAnnotations(state.annotations, library, index)) return null;
   if (!validConversations(state.conversations, index)) return null;
 

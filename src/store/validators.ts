@@ -86,11 +86,12 @@ export function isOneOf<T>(options: readonly T[], value: unknown): value is T {
   return (options as readonly unknown[]).includes(value);
 }
 
-function optional<T>(value: unknown, test: (value: unknown) => value is T): boolean {
+/** For optional fields: absent, or passing `test`. */
+export function absentOr<T>(value: unknown, test: (value: unknown) => value is T): boolean {
   return value === undefined || test(value);
 }
 
-function isString(value: unknown): value is string {
+export function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
@@ -224,19 +225,19 @@ function isBlockImage(value: UnknownRecord): boolean {
 }
 
 export function validAnalysisBlock(value: unknown): value is AnalysisBlock {
-  if (!isRecord(value) || !optional(value.page, isPageNumber)) return false;
+  if (!isRecord(value) || !absentOr(value.page, isPageNumber)) return false;
   switch (value.type) {
     case 'text':
       return isText(value.text);
     case 'formula':
-      return isText(value.tex) && optional(value.mathml, isString) && optional(value.display, isBoolean) && optional(value.number, isString);
+      return isText(value.tex) && absentOr(value.mathml, isString) && absentOr(value.display, isBoolean) && absentOr(value.number, isString);
     case 'table':
-      return isString(value.text) && optional(value.html, isString) && optional(value.caption, isString);
+      return isString(value.text) && absentOr(value.html, isString) && absentOr(value.caption, isString);
     case 'image':
       return (
-        optional(value.uri, isText) &&
+        absentOr(value.uri, isText) &&
         (value.images === undefined || isRecordList(value.images, isBlockImage, Infinity)) &&
-        optional(value.caption, isString) &&
+        absentOr(value.caption, isString) &&
         (value.expectedImageCount === undefined || (isSafeInteger(value.expectedImageCount) && value.expectedImageCount >= 0))
       );
     default:
@@ -281,7 +282,7 @@ export function validCompaction(value: unknown): value is ConversationCompaction
     isText(value.summary) &&
     value.summary.length <= MAX_COMPACTION_SUMMARY &&
     isDateTime(value.createdAt) &&
-    optional(value.fallback, isBoolean)
+    absentOr(value.fallback, isBoolean)
   );
 }
 
@@ -324,14 +325,14 @@ export function isPaper(value: unknown): value is Paper {
     isSafeInteger(value.pageCount) &&
     value.pageCount >= 0 &&
     value.pageCount <= MAX_PAGE &&
-    optional(value.pdfUri, isPdfUri) &&
-    optional(value.localFile, isBoolean) &&
+    absentOr(value.pdfUri, isPdfUri) &&
+    absentOr(value.localFile, isBoolean) &&
     (value.fileSize === undefined || (typeof value.fileSize === 'number' && Number.isFinite(value.fileSize) && value.fileSize >= 0)) &&
     (value.analysisSource === undefined || isOneOf(ANALYSIS_SOURCES, value.analysisSource)) &&
-    optional(value.analysisGeneratedAt, isDateTime) &&
-    optional(value.parsedAt, isDateTime) &&
-    optional(value.parseJobId, isText) &&
-    optional(value.parseDocumentId, isText) &&
+    absentOr(value.analysisGeneratedAt, isDateTime) &&
+    absentOr(value.parsedAt, isDateTime) &&
+    absentOr(value.parseJobId, isText) &&
+    absentOr(value.parseDocumentId, isText) &&
     (value.parsedSections === undefined || isSectionList(value.parsedSections, id)) &&
     isOverview(value.overview) &&
     isSectionList(value.analysis, id)
