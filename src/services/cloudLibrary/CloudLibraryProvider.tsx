@@ -1,0 +1,25 @@
+// The screen-side owner of the cloud library. Syncing is not part of this build: the provider starts nothing,
+// and an upload is refused with a plain message instead of being attempted.
+import { createContext, useContext, type ReactNode } from 'react';
+
+export const CLOUD_LIBRARY_UNAVAILABLE_MESSAGE = '云端文献库尚未开放，暂时无法上传';
+
+export interface CloudLibraryContextValue {
+  uploadPdf(fileUri: string, fileName: string, displayName: string, paperId?: string): Promise<never>;
+}
+
+const value: CloudLibraryContextValue = {
+  uploadPdf: () => Promise.reject(new Error(CLOUD_LIBRARY_UNAVAILABLE_MESSAGE)),
+};
+
+const CloudLibraryContext = createContext<CloudLibraryContextValue | null>(null);
+
+export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
+  return <CloudLibraryContext.Provider value={value}>{children}</CloudLibraryContext.Provider>;
+}
+
+export function useCloudLibrary(): CloudLibraryContextValue {
+  const context = useContext(CloudLibraryContext);
+  if (!context) throw new Error('useCloudLibrary 必须在 CloudLibraryProvider 内使用');
+  return context;
+}

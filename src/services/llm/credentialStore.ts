@@ -1,0 +1,42 @@
+// The model gateway's key, issued by the backend per user and installation (see `SecureCredentialStore`).
+import { SecureCredentialStore, type DeviceCredentialFields } from '../../utils/secureCredentialStore';
+
+export interface LlmCredential extends DeviceCredentialFields {
+  key: string;
+  key_id: string;
+  key_version: number;
+  key_hint: string;
+  base_url: string;
+  models?: string[];
+  /** Fields of the backend's answer beyond these are kept as they came. */
+  [field: string]: unknown;
+}
+
+export const LLM_CREDENTIAL_KEY_PREFIX = 'paperlume.llm.credential.v1.';
+const MAX_MODEL_IDS = 32;
+
+function isValidModels(value: unknown): boolean {
+  return (
+    value === undefined ||
+    (Array.isArray(value) && value.length <= MAX_MODEL_IDS && value.every((id) => typeof id === 'string' && id.trim() !== ''))
+  );
+}
+
+export function isLlmCredential(value: unknown): value is LlmCredential {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    ['key', 'key_id', 'key_hint', 'base_url', 'userId', 'clientInstanceId', 'savedAt'].every((field) => typeof record[field] === 'string') &&
+    Number.isSafeInteger(record.key_version) &&
+    (record.key_version as number) >= 1 &&
+    isValidModels(record.models)
+  );
+}
+
+export class LlmCredentialStore extends SecureCredentialStore<LlmCredential> {
+  constructor() {
+    super({ keyPrefix: LLM_CREDENTIAL_KEY_PREFIX, isValid: isLlmCredential, unavailableMessage: '安全存储不可用，无法保存 LLM Key' });
+  }
+}
+
+export const llmCredentialStore = new LlmCredentialStore();
