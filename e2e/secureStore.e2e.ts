@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { launchBrowser, openPhonePage } from './browser';
+
+// The browser form of the secure store, bundled on its own and run inside a real page of the app's origin.
+
+const platform = path.resolve('src/platform');
+
+interface Probe {
+  secureStore: import('../src/platform/secureStore.types').SecureStore;
+  checkSecureStoreContract: typeof import('../src/platform/secureStore.contract').checkSecureStoreContract;
+}
+declare global {
+  interface Window {
+    probe: Probe;
+  }
+}
+
+async function bundleProbe(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
+  const entry = path.join(dir, 'probe.ts');
+  fs.writeFileSync(
+    entry,
+    `import { secureStore } from ${JSON.stringify(`${platform}/secureStore.web.ts`)};
+     import { checkSecureStoreContract } from ${JSON.stringify(`${platform}/secureStore.contract.ts`)};
+     (window as any).probe = { secureStore, checkSecureStoreContract };`,
+  );
+  try {
+    const output = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'secureStoreProbe' } },
+    })) as Rollup.RollupOutput[];
+    return output[0].output[0].code;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let browser: Browser;
+let probe: string;
+beforeAll(async () => {
+  [browser, probe] = await Promise.all([launchBrowser(), bundleProbe()]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withProbe(page: Page): Promise<Page> {
+  await page.addScriptTag({ content: probe });
+  return page;
+}
+
+const OPTIONS = { access: 'whenUnlockedThisDeviceOnly' } as const;
+const SECRET = 'refresh-token-3f9a7c';
+
+it('keeps the contract, survives a reload and leaves nothing readable behind', async () => {
+  const page = await withProbe(await openPhonePage(browser, inject('baseUrl')));
+  await page.evaluate(() => window.probe.checkSecureStoreContract(window.probe.secureStore));
+
+  await page.evaluate(([secret, options]) => window.probe.secureStore.setItem('e2e.session', secret, options), [SECRET, OPTIONS] as const);
+  await page.reload();
+  await withProbe(page);
+  expect(await page.evaluate((options) => window.probe.secureStore.getItem('e2e.session', options), OPTIONS)).toBe(SECRET);
+
+  const exposure = await page.evaluate(async (secret) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('paperlume-secure-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = <T>(store: string, key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result as T);
+        request.onerror = () => reject(request.error);
+      });
+    const sealed = await read<{ data: ArrayBuffer }>('items', 'e2e.session');
+    const key = await read<CryptoKey>('keys', 'sealing-key');
+    const exportable = await crypto.subtle.exportKey('raw', key).then(
+      () => true,
+      () => false,
+    );
+    const storedText = new TextDecoder().decode(sealed.data);
+    const localStorageText = Object.keys(localStorage).map((name) => name + (localStorage.getItem(name) ?? '')).join('');
+    return {
+      inIndexedDb: storedText.includes(secret),
+      inLocalStorage: localStorageText.includes(secret),
+      extractable: key.extractable,
+      exportable,
+    };
+  }, SECRET);
+  expect(exposure).toEqual({ inIndexedDb: false, inLocalStorage: false, extractable: false, exportable: false });
+
+  await page.evaluate((options) => window.probe.secureStore.deleteItem('e2e.session', options), OPTIONS);
+  expect(await page.evaluate((options) => window.probe.secureStore.getItem('e2e.session', options), OPTIONS)).toBeNull();
+});
