@@ -49,13 +49,15 @@ function destroyConnection(c: Context<DevEnv>): void {
   c.env?.outgoing?.socket?.destroy();
 }
 
-/** Sends the first part of the body at once and then stalls or drops the connection. */
-function deliverInParts(c: Context<DevEnv>, response: Response, bodyText: string, fault: Fault): Response {
-  const cut = Math.max(1, Math.floor(bodyText.length / 2));
-  const encoder = new TextEncoder();
+/**
+ * Sends the first half of the body's bytes at once (which may cut a character in two, as a network may) and then
+ * stalls or drops the connection.
+ */
+function deliverInParts(c: Context<DevEnv>, response: Response, body: Uint8Array, fault: Fault): Response {
+  const cut = Math.max(1, Math.floor(body.length / 2));
   const stream = new ReadableStream<Uint8Array>({
     async start(controller) {
-      controller.enqueue(encoder.encode(bodyText.slice(0, cut)));
+      controller.enqueue(body.slice(0, cut));
       if (fault.drop === 'during_body') {
         await sleep(20);
         destroyConnection(c);
@@ -63,7 +65,7 @@ function deliverInParts(c: Context<DevEnv>, response: Response, bodyText: string
         return;
       }
       await sleep(fault.stallBodyMs ?? 0);
-      controller.enqueue(encoder.encode(bodyText.slice(cut)));
+      controller.enqueue(body.slice(cut));
       controller.close();
     },
   });
@@ -125,7 +127,7 @@ export function createFaultStore(): FaultStore {
         const response = c.res;
         // Cleared first, or Hono would copy the old content-length onto the streamed answer.
         c.res = undefined;
-        c.res = deliverInParts(c, response, await response.text(), fault);
+        c.res = deliverInParts(c, response, new Uint8Array(await response.arrayBuffer()), fault);
       }
     },
   };
