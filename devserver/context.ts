@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Accounts } from './accounts/accounts';
+import type { AvatarUploads } from './avatars/uploads';
 import type { DevClock } from './clock';
 import type { DevDatabase } from './db';
 import type { FaultStore } from './faults';
@@ -28,6 +29,8 @@ export interface DevContext {
   idempotency: Idempotency;
   /** Users, sign-in sessions and bearer authentication, for every `/v1/me/` route. */
   accounts: Accounts;
+  /** Avatar tickets and their uploaded bytes, redeemed by the profile update. */
+  avatars: AvatarUploads;
   faults: FaultStore;
   requests: RequestLog;
 }

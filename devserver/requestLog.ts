@@ -50,7 +50,8 @@ export function createRequestLog(): RequestLog {
         path: url.pathname,
         query: url.search.replace(/^\?/, ''),
         headers: Object.fromEntries([...c.req.raw.headers].map(([name, value]) => [name.toLowerCase(), value])),
-        body: parseLogged(await c.req.text()),
+        // Read as bytes: a text read would leave the handlers only a re-encoded copy of a binary body.
+        body: parseLogged(new TextDecoder().decode(await c.req.arrayBuffer())),
       });
       if (entries.length > KEEP) entries.splice(0, entries.length - KEEP);
       await next();

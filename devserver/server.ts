@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createAccounts } from './accounts/accounts';
+import { createAvatarUploads } from './avatars/uploads';
 import { createClock } from './clock';
 import type { DevApp, DevContext, DevEnv, RouteModule } from './context';
 import { openDevDatabase, type DevDatabase } from './db';
@@ -16,6 +17,7 @@ import { createIdempotency } from './idempotency';
 import { createRequestLog } from './requestLog';
 import { accountDeletionRoutes } from './routes/accountDeletion';
 import { authRoutes } from './routes/auth';
+import { avatarRoutes } from './routes/avatar';
 import { deviceSessionRoutes } from './routes/deviceSessions';
 import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
@@ -29,6 +31,7 @@ const routeModules: RouteModule[] = [
   healthRoutes,
   authRoutes,
   meRoutes,
+  avatarRoutes,
   passwordRoutes,
   deviceSessionRoutes,
   accountDeletionRoutes,
@@ -62,6 +65,7 @@ export function createContext(db: DevDatabase, log: (line: string) => void, base
     clock,
     idempotency: createIdempotency(db, clock),
     accounts: createAccounts(db, clock, log),
+    avatars: createAvatarUploads(db, clock, baseUrl),
     faults: createFaultStore(),
     requests: createRequestLog(),
   };

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { expectFields, expectObject, readJsonObject } from '../http/body';
-import { Problem, validationProblem } from '../http/problem';
+import { validationProblem } from '../http/problem';
 import { readNickname } from './accountBodies';
 
 const profileAnswer = (user: { nickname: string; avatar_url: string | null }) => ({
@@ -9,7 +9,7 @@ const profileAnswer = (user: { nickname: string; avatar_url: string | null }) =>
 });
 
 /** The caller's identity and profile. */
-export const meRoutes: RouteModule = (app, { accounts }) => {
+export const meRoutes: RouteModule = (app, { accounts, avatars }) => {
   app.get('/v1/me', (c) => {
     const { user } = accounts.authenticate(c);
     return c.json({ user_id: user.id, role: user.role });
@@ -28,8 +28,7 @@ export const meRoutes: RouteModule = (app, { accounts }) => {
       const avatar = expectObject(body.avatar, 'avatar');
       expectFields(avatar, ['upload_id'], [], 'avatar');
       if (typeof avatar.upload_id !== 'string') throw validationProblem('avatar.upload_id must be text');
-      // No avatar uploads are kept yet, so every upload id is unknown.
-      throw new Problem(404, 'AVATAR_UPLOAD_NOT_FOUND', 'no avatar upload has this id');
+      avatarUrl = avatars.redeem(user.id, avatar.upload_id);
     }
     accounts.users.setProfile(user.id, nickname, avatarUrl);
     return c.json(profileAnswer(accounts.users.get(user.id)!));
