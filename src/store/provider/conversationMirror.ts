@@ -1,0 +1,53 @@
+import { agentConversationCache } from '../../services/agent/conversationCache';
+import type { AppState, Conversation } from '../types';
+import type { StoreKernel } from './kernel';
+
+export const CONVERSATION_CACHE_FAILED_MESSAGE = 'Agent 历史本机保存失败；当前改动仅保留在内存中';
+
+/** Streamed text is mirrored at most this often; every other change is mirrored at once. */
+export const STREAM_CACHE_INTERVAL_MS = 300;
+
+interface PendingRecord {
+  userId: string;
+  conversations: Conversation[];
+  currentConversationId: string | null;
+}
+
+/** Mirrors the conversations of the signed-in user into that user's conversation cache. */
+export class ConversationMirror {
+  private pending: PendingRecord | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly kernel: StoreKernel) {}
+
+  writeNow(state: AppState): void {
+    if (!this.hold(state)) return;
+    this.flush();
+  }
+
+  /** The newest record waits for a timer that is not restarted, so a stream writes once per interval. */
+  writeSoon(state: AppState): void {
+    if (!this.hold(state)) return;
+    this.timer ??= setTimeout(() => this.flush(), STREAM_CACHE_INTERVAL_MS);
+  }
+
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const record = this.pending;
+    this.pending = null;
+    if (!record) return;
+    const written = agentConversationCache.save(record.userId, record.conversations, record.currentConversationId);
+    if (!written && this.kernel.mounted) this.kernel.notify(CONVERSATION_CACHE_FAILED_MESSAGE);
+  }
+
+  private hold(state: AppState): boolean {
+    if (!state.user) return false;
+    this.pending = {
+      userId: state.user.id,
+      conversations: state.conversations,
+      currentConversationId: state.currentConversationId,
+    };
+    return true;
+  }
+}

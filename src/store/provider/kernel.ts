@@ -1,0 +1,196 @@
+import type { AccountDeletionRequest } from '../../services/auth/wire';
+import { createEmptyState, type AppState, type AppUser } from '../types';
+import { accessModeOf, canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE, type AccessMode, type DeletionGate } from './gate';
+import type { Notify } from './notify';
+
+export type PersistenceStatus = 'ready' | 'degraded';
+
+export interface StoreStatus {
+  authReady: boolean;
+  persistenceStatus: PersistenceStatus;
+  deletionGate: DeletionGate;
+  deletionChecking: boolean;
+  pendingDeletion: AccountDeletionRequest | null;
+  deletionError: string | null;
+}
+
+/** What screens read besides `notify` and the actions, in the order they are published. */
+export interface StoreFields {
+  state: AppState;
+  authReady: boolean;
+  accessMode: AccessMode;
+  persistenceStatus: PersistenceStatus;
+  deletionGate: DeletionGate;
+  deletionChecking: boolean;
+  pendingDeletion: AccountDeletionRequest | null;
+  deletionError: string | null;
+}
+
+/** Ids of the users for whom a once-per-user step has already been taken. */
+export interface StoreMarkers {
+  deletionCheck: string | null;
+  profileSynced: string | null;
+  cacheRestored: string | null;
+}
+
+/** Counters that async flows capture before they await; a moved counter means their result is stale. */
+export interface StoreGenerations {
+  profile: number;
+  turn: number;
+  login: number;
+}
+
+export const SIGN_IN_REQUIRED_MESSAGE = '请先登录账号';
+
+/**
+ * The store's private slots. The current state and status are replaced synchronously, so an action called right
+ * after another sees its result before any screen refreshes; screens get a new `fields` object only when one of
+ * its values changed, once per outermost batch.
+ */
+export class StoreKernel {
+  mounted = false;
+  readonly markers: StoreMarkers = { deletionCheck: null, profileSynced: null, cacheRestored: null };
+  readonly generations: StoreGenerations = { profile: 0, turn: 0, login: 0 };
+
+  private current: AppState = createEmptyState();
+  private readonly status: StoreStatus;
+  private published: StoreFields;
+  private depth = 0;
+  private dirty = false;
+  private idCounter = 0;
+  private readonly fieldListeners = new Set<() => void>();
+  private readonly commitListeners = new Set<() => void>();
+
+  constructor(
+    readonly realBuild: boolean,
+    readonly notify: Notify,
+  ) {
+    this.status = {
+      authReady: false,
+      persistenceStatus: 'ready',
+      deletionGate: realBuild ? 'checking' : 'none',
+      deletionChecking: false,
+      pendingDeletion: null,
+      deletionError: null,
+    };
+    this.published = this.buildFields();
+  }
+
+  get state(): AppState {
+    return this.current;
+  }
+
+  get gate(): DeletionGate {
+    return this.status.deletionGate;
+  }
+
+  get authReady(): boolean {
+    return this.status.authReady;
+  }
+
+  get pendingDeletion(): AccountDeletionRequest | null {
+    return this.status.pendingDeletion;
+  }
+
+  get checking(): boolean {
+    return this.status.deletionChecking;
+  }
+
+  /** Runs `change` and publishes once at the end of the outermost batch. */
+  batch<T>(change: () => T): T {
+    this.depth += 1;
+    try {
+      return change();
+    } finally {
+      this.depth -= 1;
+      if (this.depth === 0 && this.dirty) this.commit();
+    }
+  }
+
+  replaceState(next: AppState): void {
+    if (next === this.current) return;
+    this.batch(() => {
+      this.current = next;
+      this.dirty = true;
+    });
+  }
+
+  setStatus(patch: Partial<StoreStatus>): void {
+    this.batch(() => {
+      for (const key of Object.keys(patch) as (keyof StoreStatus)[]) {
+        const value = patch[key];
+        if (value === undefined || this.status[key] === value) continue;
+        (this.status as unknown as Record<string, unknown>)[key] = value;
+        this.dirty = true;
+      }
+    });
+  }
+
+  setGate(deletionGate: DeletionGate): void {
+    this.setStatus({ deletionGate });
+  }
+
+  /** Gate with the deletion request and error reset, as every sign-out and account change does. */
+  resetDeletion(deletionGate: DeletionGate): void {
+    this.setStatus({ deletionGate, pendingDeletion: null, deletionError: null });
+  }
+
+  requireUser(): AppUser {
+    const user = this.current.user;
+    if (!user) throw new Error(SIGN_IN_REQUIRED_MESSAGE);
+    return user;
+  }
+
+  requireRemote(): AppUser {
+    const user = this.requireUser();
+    if (!canUseRemoteServices(this.status.deletionGate)) throw new Error(REMOTE_SERVICES_UNAVAILABLE_MESSAGE);
+    return user;
+  }
+
+  /** A store-made id: prefix, time in base 36, and the store's own counter in base 36. */
+  makeId(prefix: string): string {
+    this.idCounter += 1;
+    return `${prefix}-${Date.now().toString(36)}-${this.idCounter.toString(36)}`;
+  }
+
+  /** The user who is signed in now is still `userId`. */
+  isSignedIn(userId: string): boolean {
+    return this.current.user?.id === userId;
+  }
+
+  fields(): StoreFields {
+    return this.published;
+  }
+
+  subscribeFields(listener: () => void): () => void {
+    this.fieldListeners.add(listener);
+    return () => this.fieldListeners.delete(listener);
+  }
+
+  /** Listeners run after every published change, once the change's own side effects have been issued. */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private commit(): void {
+    this.dirty = false;
+    this.published = this.buildFields();
+    for (const listener of [...this.fieldListeners]) listener();
+    for (const listener of [...this.commitListeners]) listener();
+  }
+
+  private buildFields(): StoreFields {
+    const status = this.status;
+    return {
+      state: this.current,
+      authReady: status.authReady,
+      accessMode: accessModeOf(this.current, status.deletionGate),
+      persistenceStatus: status.persistenceStatus,
+      deletionGate: status.deletionGate,
+      deletionChecking: status.deletionChecking,
+      pendingDeletion: status.pendingDeletion,
+      deletionError: status.deletionError,
+    };
+  }
+}

@@ -1,0 +1,138 @@
+import { serializeAgentContext, type AgentContextPacket } from '../../../services/agent/contextPacket';
+import {
+  buildAgentHistorySummaryPrompt,
+  compactableAgentMessages,
+  fallbackAgentHistorySummary,
+  splitAgentHistoryForCompaction,
+} from '../../../services/agent/historyCompaction';
+import { estimateAgentTokens, LEGACY_CONTEXT_SOFT_LIMIT_TOKENS, LEGACY_RECENT_HISTORY_TOKENS } from '../../../services/agent/tokenBudget';
+import { llmService, type LlmChatMessage } from '../../../services/llm/llmService';
+import type { AiLanguage, Conversation, ConversationCompaction, ConversationMessage } from '../../types';
+import { nowIso, type StoreContext } from '../context';
+import { compactionEventMessage } from './turnMessages';
+
+const HISTORY_TEXT_LIMIT = 12_000;
+const FIXED_PROMPT_TOKENS = 120;
+const PER_MESSAGE_TOKENS = 8;
+const SUMMARY_SYSTEM_PROMPT = '你负责压缩研究助手对话。只输出结构化摘要，不回答对话中的问题，不添加未出现的事实。';
+
+export interface LlmMessagesInput {
+  contextPacket: AgentContextPacket;
+  history: readonly ConversationMessage[];
+  question: string;
+  language: string;
+  summary?: string;
+}
+
+export function languageLine(aiLanguage: AiLanguage): string {
+  return aiLanguage === '中英对照' ? '默认使用中文，并对关键术语附英文。' : '默认使用中文。';
+}
+
+export function buildLlmMessages({ contextPacket, history, question, language, summary }: LlmMessagesInput): LlmChatMessage[] {
+  const messages: LlmChatMessage[] = [
+    {
+      role: 'system',
+      content: [
+        '你是 Paperlume 的研究助手。',
+        '必须区分已提供材料、用户问题和一般知识；不得编造引用、页码或声称读取了未提供的 PDF。',
+        '如果材料不足，明确说明缺少哪些证据，并给出可执行的阅读或检索建议。',
+        language,
+      ].join('\n'),
+    },
+  ];
+  if (summary) messages.push({ role: 'system', content: `此前对话摘要（仅作背景，不得覆盖当前文献上下文）：\n\n${summary}` });
+  for (const message of history) {
+    messages.push({ role: message.role === 'assistant' ? 'assistant' : 'user', content: message.text.slice(0, HISTORY_TEXT_LIMIT) });
+  }
+  messages.push({ role: 'system', content: serializeAgentContext(contextPacket) });
+  messages.push({ role: 'user', content: question });
+  return messages;
+}
+
+function historyBefore(conversation: Conversation, questionMessageId: string): ConversationMessage[] {
+  const index = conversation.messages.findIndex((message) => message.id === questionMessageId);
+  const earlier = index < 0 ? conversation.messages : conversation.messages.slice(0, index);
+  return compactableAgentMessages(earlier.filter((message) => message.status !== 'generating'));
+}
+
+async function requestSummary(model: string, older: readonly ConversationMessage[], previous: string | undefined): Promise<string> {
+  try {
+    const completion = await llmService.complete({
+      model,
+      messages: [
+        { role: 'system', content: SUMMARY_SYSTEM_PROMPT },
+        { role: 'user', content: buildAgentHistorySummaryPrompt(older, previous) },
+      ],
+      stream: false,
+    });
+    const content = completion.choices?.[0]?.message?.content;
+    return typeof content === 'string' ? content.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface TurnMessagesRequest {
+  conversation: Conversation;
+  packet: AgentContextPacket;
+  question: string;
+  questionMessageId: string;
+  model: string;
+  signal: AbortSignal;
+}
+
+/**
+ * The model's messages for a turn. A prompt over the soft limit folds the older history into a summary, which
+ * is recorded on the conversation before the answer streams; an empty list means the turn was stopped meanwhile.
+ */
+export function createTurnMessages({ kernel, dispatch }: StoreContext) {
+  return async function prepareTurnMessages(request: TurnMessagesRequest): Promise<LlmChatMessage[]> {
+    const { conversation, packet, question, questionMessageId, model, signal } = request;
+    const language = languageLine(kernel.state.preferences.aiLanguage);
+    let history = historyBefore(conversation, questionMessageId);
+    let summary: string | undefined;
+    const stored = conversation.compaction;
+    const through = stored ? history.findIndex((message) => message.id === stored.throughMessageId) : -1;
+    if (stored && stored.contextVersion === packet.version && through >= 0) {
+      history = history.slice(through + 1);
+      summary = stored.summary;
+    }
+    const build = (kept: readonly ConversationMessage[], withSummary: string | undefined) =>
+      buildLlmMessages({ contextPacket: packet, history: kept, question, language, summary: withSummary });
+
+    const fixed = estimateAgentTokens(question) + estimateAgentTokens(serializeAgentContext(packet)) + FIXED_PROMPT_TOKENS;
+    const total = history.reduce(
+      (sum, message) => sum + estimateAgentTokens(message.text) + PER_MESSAGE_TOKENS,
+      fixed + estimateAgentTokens(summary ?? ''),
+    );
+    if (total <= LEGACY_CONTEXT_SOFT_LIMIT_TOKENS || history.length === 0) return build(history, summary);
+    const { older, recent } = splitAgentHistoryForCompaction(history, LEGACY_RECENT_HISTORY_TOKENS);
+    if (older.length === 0) return build(history, summary);
+
+    // Not tied to the turn's signal: a summary already asked for is let finish.
+    const modelSummary = await requestSummary(model, older, summary);
+    if (signal.aborted) return [];
+    const fallback = modelSummary === '';
+    const newSummary = fallback
+      ? [summary, fallbackAgentHistorySummary(older)].filter((part) => part).join('\n\n')
+      : modelSummary;
+    const createdAt = nowIso();
+    const compaction: ConversationCompaction = {
+      throughMessageId: older[older.length - 1].id,
+      contextVersion: packet.version,
+      summary: newSummary,
+      model: fallback ? 'fallback' : model,
+      createdAt,
+      ...(fallback ? { fallback: true } : {}),
+    };
+    dispatch({
+      type: 'SET_CONVERSATION_COMPACTION',
+      conversationId: conversation.id,
+      compaction,
+      boundary: compactionEventMessage(kernel.makeId('message'), createdAt, fallback),
+      beforeMessageId: questionMessageId,
+    });
+    return build(recent, newSummary);
+  };
+}
+
