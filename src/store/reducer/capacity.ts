@@ -11,7 +11,7 @@ export const PAPER_LIMIT_MESSAGE = '本机保存的论文已达 10000 篇上限'
  * A paper in the library (and so every annotated one), liked, bound to a conversation or just added stays.
  */
 export function withAddedPapers(state: AppState, added: readonly Paper[], known: Paper[] = state.papers): AppState {
-  const papers = [...added, ...known];
+  const papers = added.length > 0 ? added.concat(known) : known;
   const overflow = papers.length - MAX_RECORD_LIST;
   if (overflow <= 0) return { ...state, papers };
 
@@ -21,23 +21,41 @@ export function withAddedPapers(state: AppState, added: readonly Paper[], known:
   for (const conversation of state.conversations) for (const paperId of conversation.paperIds) kept.add(paperId);
   const visited = new Set(state.visitedPaperIds);
 
-  const released = new Set<string>();
+  // Positions rather than ids, so that dropping them touches no paper record.
+  const released = new Set<number>();
+  const releasedIds = new Set<string>();
   const release = (eligible: (paperId: string) => boolean) => {
-    for (let index = papers.length - 1; index >= 0 && released.size < overflow; index -= 1) {
+    for (let index = papers.length - 1; index >= added.length && released.size < overflow; index -= 1) {
       const { id } = papers[index];
-      if (!kept.has(id) && !released.has(id) && eligible(id)) released.add(id);
+      if (!kept.has(id) && !released.has(index) && eligible(id)) {
+        released.add(index);
+        releasedIds.add(id);
+      }
     }
   };
   release((paperId) => !visited.has(paperId));
+  const releasedUnvisited = released.size;
   release(() => true);
   if (released.size < overflow) throw new Error(PAPER_LIMIT_MESSAGE);
 
-  const releasedVisited = state.visitedPaperIds.some((paperId) => released.has(paperId));
   return {
     ...state,
-    papers: papers.filter((paper) => !released.has(paper.id)),
-    visitedPaperIds: releasedVisited ? state.visitedPaperIds.filter((paperId) => !released.has(paperId)) : state.visitedPaperIds,
+    papers: withoutPositions(papers, released),
+    visitedPaperIds:
+      released.size > releasedUnvisited ? state.visitedPaperIds.filter((paperId) => !releasedIds.has(paperId)) : state.visitedPaperIds,
   };
+}
+
+/** The list without the items at `positions`, copied in whole runs between them. */
+function withoutPositions<T>(items: T[], positions: ReadonlySet<number>): T[] {
+  const runs: T[][] = [];
+  let start = 0;
+  for (const position of [...positions].sort((a, b) => a - b)) {
+    runs.push(items.slice(start, position));
+    start = position + 1;
+  }
+  runs.push(items.slice(start));
+  return ([] as T[]).concat(...runs);
 }
 
 /** Past the cap, the conversations updated longest ago make room; `keepId` (the new current one) stays. */
