@@ -19,6 +19,20 @@ export interface SecureCredentialStoreOptions<T extends DeviceCredentialFields> 
   unavailableMessage: string;
 }
 
+/** The fields of a stored copy when it is a JSON object (not a list), else null. */
+export function credentialFields(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+export function hasTextFields(record: Record<string, unknown>, fields: readonly string[]): boolean {
+  return fields.every((field) => typeof record[field] === 'string');
+}
+
+/** Key versions count from 1. */
+export function isKeyVersion(value: unknown): boolean {
+  return Number.isSafeInteger(value) && (value as number) >= 1;
+}
+
 const ITEM_OPTIONS: SecureItemOptions = { access: 'whenUnlockedThisDeviceOnly' };
 
 export class SecureCredentialStore<T extends DeviceCredentialFields> {

@@ -1,6 +1,12 @@
 // The agent server's credential for the user's workspace, issued by the backend per user and installation
 // (see `SecureCredentialStore`).
-import { SecureCredentialStore, type DeviceCredentialFields } from '../../utils/secureCredentialStore';
+import {
+  SecureCredentialStore,
+  credentialFields,
+  hasTextFields,
+  isKeyVersion,
+  type DeviceCredentialFields,
+} from '../../utils/secureCredentialStore';
 
 export interface AgentCredential extends DeviceCredentialFields {
   profile: string;
@@ -16,21 +22,26 @@ export interface AgentCredential extends DeviceCredentialFields {
 
 export const AGENT_CREDENTIAL_KEY_PREFIX = 'paperlume.agent.credential.v1.';
 
+const NON_EMPTY_FIELDS = ['profile', 'base_url', 'profile_url', 'api_key'];
+const TEXT_FIELDS = ['userId', 'model', 'clientInstanceId', 'savedAt'];
+
 export function validCredential(value: unknown): value is AgentCredential {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  const nonEmpty = (field: string) => typeof record[field] === 'string' && record[field] !== '';
+  const record = credentialFields(value);
   return (
-    ['profile', 'base_url', 'profile_url', 'api_key'].every(nonEmpty) &&
-    ['userId', 'model', 'clientInstanceId', 'savedAt'].every((field) => typeof record[field] === 'string') &&
-    Number.isSafeInteger(record.key_version) &&
-    (record.key_version as number) >= 1
+    record !== null &&
+    hasTextFields(record, [...NON_EMPTY_FIELDS, ...TEXT_FIELDS]) &&
+    NON_EMPTY_FIELDS.every((field) => record[field] !== '') &&
+    isKeyVersion(record.key_version)
   );
 }
 
 export class AgentCredentialStore extends SecureCredentialStore<AgentCredential> {
   constructor() {
-    super({ keyPrefix: AGENT_CREDENTIAL_KEY_PREFIX, isValid: validCredential, unavailableMessage: '安全存储不可用，无法保存 Pelliqua 凭据' });
+    super({
+      keyPrefix: AGENT_CREDENTIAL_KEY_PREFIX,
+      isValid: validCredential,
+      unavailableMessage: '安全存储不可用，无法保存 Pelliqua 凭据',
+    });
   }
 }
 

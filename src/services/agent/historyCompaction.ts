@@ -1,9 +1,14 @@
 // Folding a long conversation: which messages count as history, where old history ends and recent history
 // begins, how the model is asked for a summary, and the summary made on the device when it gives none.
 import type { ConversationMessage } from '../../store/types';
-import { LEGACY_RECENT_HISTORY_TOKENS, LEGACY_SUMMARY_MAX_TOKENS, estimateAgentTokens, truncateTextToTokenBudget } from './tokenBudget';
+import {
+  HISTORY_MESSAGE_OVERHEAD_TOKENS,
+  LEGACY_RECENT_HISTORY_TOKENS,
+  LEGACY_SUMMARY_MAX_TOKENS,
+  estimateAgentTokens,
+  truncateTextToTokenBudget,
+} from './tokenBudget';
 
-const PER_MESSAGE_OVERHEAD_TOKENS = 8;
 const FALLBACK_QUESTION_COUNT = 20;
 const FALLBACK_QUESTION_TOKENS = 80;
 
@@ -25,7 +30,7 @@ export function splitAgentHistoryForCompaction(
   let total = 0;
   let start = messages.length;
   while (start > 0) {
-    const cost = estimateAgentTokens(messages[start - 1].text) + PER_MESSAGE_OVERHEAD_TOKENS;
+    const cost = estimateAgentTokens(messages[start - 1].text) + HISTORY_MESSAGE_OVERHEAD_TOKENS;
     if (messages.length - start >= 2 && total + cost > budget) break;
     total += cost;
     start -= 1;

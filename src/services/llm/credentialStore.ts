@@ -1,5 +1,11 @@
 // The model gateway's key, issued by the backend per user and installation (see `SecureCredentialStore`).
-import { SecureCredentialStore, type DeviceCredentialFields } from '../../utils/secureCredentialStore';
+import {
+  SecureCredentialStore,
+  credentialFields,
+  hasTextFields,
+  isKeyVersion,
+  type DeviceCredentialFields,
+} from '../../utils/secureCredentialStore';
 
 export interface LlmCredential extends DeviceCredentialFields {
   key: string;
@@ -22,20 +28,20 @@ function isValidModels(value: unknown): boolean {
   );
 }
 
+const TEXT_FIELDS = ['key', 'key_id', 'key_hint', 'base_url', 'userId', 'clientInstanceId', 'savedAt'];
+
 export function isLlmCredential(value: unknown): value is LlmCredential {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    ['key', 'key_id', 'key_hint', 'base_url', 'userId', 'clientInstanceId', 'savedAt'].every((field) => typeof record[field] === 'string') &&
-    Number.isSafeInteger(record.key_version) &&
-    (record.key_version as number) >= 1 &&
-    isValidModels(record.models)
-  );
+  const record = credentialFields(value);
+  return record !== null && hasTextFields(record, TEXT_FIELDS) && isKeyVersion(record.key_version) && isValidModels(record.models);
 }
 
 export class LlmCredentialStore extends SecureCredentialStore<LlmCredential> {
   constructor() {
-    super({ keyPrefix: LLM_CREDENTIAL_KEY_PREFIX, isValid: isLlmCredential, unavailableMessage: '安全存储不可用，无法保存 LLM Key' });
+    super({
+      keyPrefix: LLM_CREDENTIAL_KEY_PREFIX,
+      isValid: isLlmCredential,
+      unavailableMessage: '安全存储不可用，无法保存 LLM Key',
+    });
   }
 }
 
