@@ -1,0 +1,44 @@
+import { getTexEngine } from '../../platform/tex';
+
+export interface CompiledFormula {
+  xml: string;
+  /** Sizes in ex of the typeset formula. */
+  widthEx: number;
+  heightEx: number;
+  verticalAlignEx: number;
+}
+
+const CACHE_LIMIT = 400;
+// Insertion order is eviction order; reading an entry does not refresh it. A failure is kept as null
+// so that a formula the engine cannot typeset is not tried again on every redraw.
+const cache = new Map<string, CompiledFormula | null>();
+
+function readEx(markup: string, pattern: RegExp, fallback: number): number {
+  const value = Number.parseFloat(pattern.exec(markup)?.[1] ?? '');
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function typeset(tex: string, display: boolean): CompiledFormula | null {
+  try {
+    const markup = getTexEngine().toSvg(tex, display);
+    if (!markup || !markup.includes('<svg')) return null;
+    return {
+      xml: markup.replace(/\s+style=(["'])[^"']*\1/, ''),
+      widthEx: readEx(markup, /\swidth=["']([\d.]+)ex["']/i, 4),
+      heightEx: readEx(markup, /\sheight=["']([\d.]+)ex["']/i, 1.6),
+      verticalAlignEx: readEx(markup, /vertical-align:\s*(-?[\d.]+)ex/i, -0.25),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Typesets one formula to SVG, at most once per formula and style while its entry lasts. */
+export function compileTexToSvg(tex: string, display = false): CompiledFormula | null {
+  const key = `${display ? 'D' : 'I'}:${tex}`;
+  if (cache.has(key)) return cache.get(key)!;
+  const result = typeset(tex, display);
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+  cache.set(key, result);
+  return result;
+}
