@@ -1,0 +1,51 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../../devserver/testClient';
+import { bootApp, signInBySms, type AppProcess, type DeviceData } from './appProcess';
+
+/**
+ * One development backend on loopback for a test file, and the app processes its tests start; every process
+ * still running at the end of a test is stopped and every injected fault cleared.
+ */
+export function storeSuite(phonePrefix: string) {
+  let backend: TestBackend | null = null;
+  let phoneCounter = 0;
+  const running: AppProcess[] = [];
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.stop().catch(() => undefined);
+    await backend?.clearFaults();
+  });
+
+  const server = (): TestBackend => {
+    if (!backend) throw new Error('the backend has not started');
+    return backend;
+  };
+
+  return {
+    server,
+    /** A phone no other test of the file has used. */
+    freshPhone: () => `+86${phonePrefix}${String((phoneCounter += 1)).padStart(11 - phonePrefix.length, '0')}`,
+    async boot(device: DeviceData, authMode: 'real' | 'demo' = 'real'): Promise<AppProcess> {
+      const app = await bootApp(device, { apiUrl: server().url, authMode });
+      running.push(app);
+      return app;
+    },
+    async stop(app: AppProcess): Promise<void> {
+      running.splice(running.indexOf(app), 1);
+      await app.stop();
+    },
+    signIn(app: AppProcess, phone: string, options: { callLoginAccount?: boolean } = {}) {
+      return signInBySms(app, (number) => server().latestSms(number), { phone, ...options });
+    },
+    /** Every request to the account API fails as if the device had no network. */
+    async cutNetwork(): Promise<void> {
+      await server().injectFault({ path: '/v1/*', drop: 'before_answer', times: 10_000 });
+    },
+  };
+}
