@@ -5,6 +5,7 @@ import type {
   Device,
   DeviceLocale,
   EdgeInsets,
+  KeyboardRoot,
   SafeAreaRoot,
   UseSafeAreaInsets,
   UseWindowSize,
@@ -26,6 +27,11 @@ let windowSize = PHONE_WINDOW;
 const layoutListeners = new Set<() => void>();
 let lifecycle: AppStateStatus = 'active';
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
+let online = true;
+const reachabilityListeners = new Set<(online: boolean) => void>();
+let splashHidden = false;
+const backHandlers: (() => boolean)[] = [];
+let exitRequests = 0;
 
 function subscribeLayout(listener: () => void): () => void {
   layoutListeners.add(listener);
@@ -55,6 +61,24 @@ export const device: Device = {
     appStateListeners.add(listener);
     return () => appStateListeners.delete(listener);
   },
+  isOnline: () => online,
+  subscribeReachability(listener) {
+    reachabilityListeners.add(listener);
+    return () => reachabilityListeners.delete(listener);
+  },
+  async hideSplash() {
+    splashHidden = true;
+  },
+  subscribeHardwareBack(handler) {
+    backHandlers.push(handler);
+    return () => {
+      const index = backHandlers.lastIndexOf(handler);
+      if (index >= 0) backHandlers.splice(index, 1);
+    };
+  },
+  exitApp() {
+    exitRequests += 1;
+  },
 };
 
 export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(subscribeLayout, () => insets);
@@ -62,6 +86,8 @@ export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(s
 export const useWindowSize: UseWindowSize = () => useSyncExternalStore(subscribeLayout, () => windowSize);
 
 export const SafeAreaProvider: SafeAreaRoot = Fragment;
+
+export const KeyboardProvider: KeyboardRoot = Fragment;
 
 /** Test control: what the next screen-reader query answers (a pending promise keeps the owner waiting). */
 export function setScreenReaderAnswer(answer: Promise<boolean>): void {
@@ -111,6 +137,30 @@ export function setWindowSize(value: WindowSize): void {
   notifyLayout();
 }
 
+/** Test control: the connection comes or goes. */
+export function emitReachabilityChange(value: boolean): void {
+  online = value;
+  for (const listener of [...reachabilityListeners]) listener(value);
+}
+
+/** Test control: whether the app has removed the launch screen. */
+export function isSplashHidden(): boolean {
+  return splashHidden;
+}
+
+/**
+ * Test control: press the hardware back button. The newest handler is asked first, as on a phone; answers
+ * whether a handler took the press (otherwise the platform's default back action would run).
+ */
+export function pressHardwareBack(): boolean {
+  return [...backHandlers].reverse().some((handler) => handler());
+}
+
+/** Test control: how often the app asked to leave. */
+export function exitAppRequests(): number {
+  return exitRequests;
+}
+
 /** Test control: restore the defaults (no screen reader, Chinese locale, no insets, a 390 × 844 window, in the foreground). */
 export function resetDevice(): void {
   screenReaderAnswer = Promise.resolve(false);
@@ -121,5 +171,9 @@ export function resetDevice(): void {
   insets = NO_INSETS;
   windowSize = PHONE_WINDOW;
   lifecycle = 'active';
+  online = true;
+  splashHidden = false;
+  backHandlers.length = 0;
+  exitRequests = 0;
   notifyLayout();
 }

@@ -37,8 +37,23 @@ export interface Device {
   appState(): AppStateStatus;
   /** Calls the listener with the new state whenever the app changes its lifecycle state; returns the unsubscribe. */
   subscribeAppState(listener: (status: AppStateStatus) => void): () => void;
+  /** Whether the device has a network connection, as last known. */
+  isOnline(): boolean;
+  /** Calls the listener whenever the connection comes or goes; returns the unsubscribe. */
+  subscribeReachability(listener: (online: boolean) => void): () => void;
+  /** Removes the launch screen; does nothing when it is already gone. */
+  hideSplash(): Promise<void>;
+  /**
+   * Installs a handler for the hardware back button; it answers whether it handled the press (otherwise the
+   * platform's default back action runs). Returns the removal.
+   */
+  subscribeHardwareBack(handler: () => boolean): () => void;
+  /** Leaves the app, as the platform's default back action on the last screen would. */
+  exitApp(): void;
 }
 
 export type UseSafeAreaInsets = () => EdgeInsets;
 export type UseWindowSize = () => WindowSize;
 export type SafeAreaRoot = ComponentType<{ children?: ReactNode }>;
+/** The owner of keyboard events and keyboard-aware views, mounted once near the root. */
+export type KeyboardRoot = ComponentType<{ children?: ReactNode }>;

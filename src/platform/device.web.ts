@@ -1,7 +1,17 @@
 import { useContext } from 'react';
 import { AppState, Appearance, I18nManager, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider as LibrarySafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppStateStatus, Device, DeviceLocale, EdgeInsets, SafeAreaRoot, UseSafeAreaInsets, UseWindowSize } from './device.types';
+import { Fragment } from 'react';
+import type {
+  AppStateStatus,
+  Device,
+  DeviceLocale,
+  EdgeInsets,
+  KeyboardRoot,
+  SafeAreaRoot,
+  UseSafeAreaInsets,
+  UseWindowSize,
+} from './device.types';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -46,6 +56,22 @@ export const device: Device = {
     const subscription = AppState.addEventListener('change', (status) => listener(lifecycleStatus(status)));
     return () => subscription.remove();
   },
+  isOnline: () => navigator.onLine !== false,
+  subscribeReachability(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+  // The page is drawn as soon as it loads; there is no launch screen to remove.
+  hideSplash: () => Promise.resolve(),
+  // The browser's own back button walks the page history, which the navigator follows; there is no other.
+  subscribeHardwareBack: () => () => {},
+  exitApp: () => {},
 };
 
 export const useSafeAreaInsets: UseSafeAreaInsets = () => useContext(SafeAreaInsetsContext) ?? NO_INSETS;
@@ -56,3 +82,6 @@ export const useWindowSize: UseWindowSize = () => {
 };
 
 export const SafeAreaProvider: SafeAreaRoot = LibrarySafeAreaProvider;
+
+// The on-screen keyboard of a browser resizes the page itself; nothing needs to follow it.
+export const KeyboardProvider: KeyboardRoot = Fragment;
