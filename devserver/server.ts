@@ -21,6 +21,7 @@ import { avatarRoutes } from './routes/avatar';
 import { deviceSessionRoutes } from './routes/deviceSessions';
 import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
+import { notificationRoutes } from './routes/notifications';
 import { passwordRoutes } from './routes/password';
 import { testApiRoutes } from './testApi';
 
@@ -35,6 +36,7 @@ const routeModules: RouteModule[] = [
   passwordRoutes,
   deviceSessionRoutes,
   accountDeletionRoutes,
+  notificationRoutes,
 ];
 
 export interface DevServerOptions {
