@@ -12,7 +12,7 @@ let backend: TestBackend;
 let client: Api;
 let token: string;
 
-const identity = (clientInstanceId = crypto.randomUUID()): NotificationIdentity => ({
+const identity = (clientInstanceId: string = crypto.randomUUID()): NotificationIdentity => ({
   clientInstanceId,
   appId: 'com.paperlume.mobile',
   environment: 'production',
