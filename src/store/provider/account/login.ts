@@ -89,7 +89,9 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
     try {
       stored = await accountStorage.activateAccount(session.userId, fallback);
     } catch (error) {
-      if (!superseded()) settleRefusedSwitch();
+      // A superseded switch has nothing left to report: the flow that took over decides what the user sees.
+      if (superseded()) return;
+      settleRefusedSwitch();
       throw error;
     }
     if (superseded()) return;

@@ -52,6 +52,7 @@ export interface AppProcess {
   /** What the account gate would have shown, render by render: "restoring" until `authReady`, else the gate. */
   readonly pages: string[];
   until(condition: (store: PaperlumeContextValue) => boolean, timeout?: number): Promise<PaperlumeContextValue>;
+  untilNotice(message: string): Promise<void>;
   /** Unmounts the store (it saves on the way out) and keeps the device's storage for the next process. */
   stop(): Promise<void>;
 }
@@ -112,6 +113,11 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
       }, { timeout });
       return app.store;
     },
+    async untilNotice(message) {
+      await waitFor(() => {
+        if (!shown.includes(message)) throw new Error(`notice not shown: ${message}`);
+      });
+    },
     async stop() {
       view.unmount();
       // The unmount save runs in the storage's queue; let it land before the files are handed on.
@@ -133,15 +139,20 @@ export interface SignInOptions {
   callLoginAccount?: boolean;
 }
 
+/** The backend's SMS codes, and its clock, which must pass the resend wait before the same phone asks again. */
+export interface SmsBackend {
+  latestSms(phone: string): Promise<{ challenge_id: string; code: string }>;
+  advanceClock(ms: number): Promise<void>;
+}
+
+export const SMS_RESEND_WAIT_MS = 61_000;
+
 /** Signs in by SMS code, as the sign-in screen does, and waits until the store holds the account. */
-export async function signInBySms(
-  app: AppProcess,
-  latestSms: (phone: string) => Promise<{ challenge_id: string; code: string }>,
-  { phone, callLoginAccount = true }: SignInOptions,
-) {
+export async function signInBySms(app: AppProcess, backend: SmsBackend, { phone, callLoginAccount = true }: SignInOptions) {
   const { authSession } = app.modules.auth;
+  await backend.advanceClock(SMS_RESEND_WAIT_MS);
   const challenge = await authSession.createSmsChallenge(phone);
-  const { code } = await latestSms(phone);
+  const { code } = await backend.latestSms(phone);
   const session = await authSession.loginWithSms({
     challengeId: challenge.challenge_id,
     code,

@@ -41,7 +41,7 @@ export function storeSuite(phonePrefix: string) {
       await app.stop();
     },
     signIn(app: AppProcess, phone: string, options: { callLoginAccount?: boolean } = {}) {
-      return signInBySms(app, (number) => server().latestSms(number), { phone, ...options });
+      return signInBySms(app, server(), { phone, ...options });
     },
     /** Every request to the account API fails as if the device had no network. */
     async cutNetwork(): Promise<void> {
