@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { pngImage } from '../devserver/avatars/testImages';
+import { startTestBackend, type TestBackend } from '../devserver/testClient';
+import { launchBrowser, openPhonePage } from './browser';
+
+// The browser forms of the picker and of the file upload, bundled on their own: a file chosen in the page's file
+// dialog is copied into the origin-private file system and then put, cross-origin, to a presigned address.
+
+const platform = path.resolve('src/platform');
+
+interface PickedSummary {
+  uri: string;
+  name: string;
+  mimeType: string | null;
+  size: number | null;
+  hasFile: boolean;
+}
+
+interface Probe {
+  pick(types: string[]): Promise<PickedSummary[] | null>;
+  upload(url: string, uri: string, options: { method: string; headers: Record<string, string> }): Promise<number>;
+}
+declare global {
+  interface Window {
+    probe: Probe;
+    picking?: Promise<PickedSummary[] | null>;
+  }
+}
+
+async function bundleProbe(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
+  const entry = path.join(dir, 'probe.ts');
+  fs.writeFileSync(
+    entry,
+    `import { picker } from ${JSON.stringify(`${platform}/picker.web.ts`)};
+     import { fileTransfer } from ${JSON.stringify(`${platform}/fileTransfer.ts`)};
+     (window as any).probe = {
+       async pick(types: string[]) {
+         const result = await picker.pickDocument({ types });
+         return result.canceled ? null : result.assets.map(({ file, ...asset }) => ({ ...asset, hasFile: file instanceof Blob }));
+       },
+       upload: async (url: string, uri: string, options: any) => (await fileTransfer.uploadFile(url, uri, options)).status,
+     };`,
+  );
+  try {
+    const output = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { extensions: ['.web.ts', '.ts', '.js'] },
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'avatarProbe' } },
+    })) as Rollup.RollupOutput[];
+    return output[0].output[0].code;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let browser: Browser;
+let probe: string;
+let backend: TestBackend;
+beforeAll(async () => {
+  [browser, probe, backend] = await Promise.all([launchBrowser(), bundleProbe(), startTestBackend()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+async function api(path: string, token: string, method: string, body: unknown) {
+  const response = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+it('picks an image into the app cache and uploads its bytes intact to another origin', async () => {
+  const page = await openPhonePage(browser, inject('baseUrl'));
+  await page.addScriptTag({ content: probe });
+  const bytes = pngImage(96, 96, 3000);
+  bytes.set([0xff, 0xfe, 0x00, 0x80], 200);
+
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(() => {
+      window.picking = window.probe.pick(['image/png']);
+    }),
+  ]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name: '头像.png', mimeType: 'image/png', buffer: Buffer.from(bytes) });
+  const [file] = (await page.evaluate(() => window.picking))!;
+  expect(file).toMatchObject({ name: '头像.png', mimeType: 'image/png', size: bytes.length, hasFile: true });
+  expect(file.uri).toMatch(/^file:\/\/\/cache\/DocumentPicker\/[0-9a-f-]{36}\.png$/);
+
+  const { access_token: token } = await backend.signIn('+8613900000001');
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const ticket = await api('/v1/me/profile/avatar/uploads', token, 'POST', { content_type: 'image/png', size_bytes: bytes.length, sha256 });
+  const { url, method, required_headers: headers } = ticket.body.upload;
+  expect(await page.evaluate(([url, uri, options]) => window.probe.upload(url, uri, options), [url, file.uri, { method, headers }] as const)).toBe(200);
+
+  const saved = await api('/v1/me/profile', token, 'PATCH', { nickname: '研究者', avatar: { upload_id: ticket.body.upload_id } });
+  expect(saved.status).toBe(200);
+  expect(new Uint8Array(await (await fetch(saved.body.avatar_url)).arrayBuffer())).toEqual(bytes);
+});
