@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { render, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
+import type { SecureItemOptions } from '../../../platform/secureStore.types';
 import type { PaperlumeContextValue } from '../value';
 
 const SECURE_KEYS = ['paperlume.auth.session.v1', 'paperlume.auth.client_instance_id.v1'];
@@ -15,7 +16,7 @@ export interface DeviceData {
   sqliteDir: string;
   filesDir: string;
   kv: Map<string, string>;
-  secure: Map<string, { value: string; options: object }>;
+  secure: Map<string, { value: string; options: SecureItemOptions }>;
 }
 
 export function newDevice(): DeviceData {
