@@ -51,7 +51,7 @@ const ACCESS_TOKEN_MARGIN_MS = 30_000;
 const SINGLE_SUBJECT = '';
 
 /** The session's refresh token is no longer accepted; signing in again is the only way back. */
-export function terminalRefreshError(error: unknown): boolean {
+function terminalRefreshError(error: unknown): boolean {
   return error instanceof ApiRequestError && (error.code === 'INVALID_REFRESH_TOKEN' || error.code === 'ACCOUNT_DISABLED');
 }
 
