@@ -19,11 +19,17 @@ export function setFileSystemRoot(folder: string | null): void {
   root = folder;
 }
 
+// A device's app folders always exist; they are made once per root, not at every look-up.
+const madeFolders = new Set<string>();
+
 function folderUri(name: string): string | null {
   const base = currentRoot();
   if (base === null) return null;
   const folder = path.join(base, name);
-  fs.mkdirSync(folder, { recursive: true });
+  if (!madeFolders.has(folder)) {
+    fs.mkdirSync(folder, { recursive: true });
+    madeFolders.add(folder);
+  }
   return `${SCHEME}${folder}/`;
 }
 

@@ -59,7 +59,7 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
       return enqueue(async () => {
         let active = true;
         const tx = statementsOf(driver, () => active);
-        await driver.exec('BEGIN IMMEDIATE');
+        await driver.exec('BEGIN');
         try {
           const value = await task(tx);
           await driver.exec('COMMIT');

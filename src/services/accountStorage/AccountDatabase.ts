@@ -1,0 +1,205 @@
+import { sqlite } from '../../platform/sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
+import { restoreState } from '../../store/restore';
+import type { AppState } from '../../store/types';
+import { accountDatabaseName, accountHash } from './accountHash';
+import { ACCOUNT_SCHEMA, DURABLE_TABLES } from './accountSchema';
+import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
+import { portableFileUri, resolveFileUri } from './portableFileUri';
+import { portableSections, portableState, resolveStateUris } from './stateFileUris';
+import { assembleState, READ_META, SNAPSHOT_READS, snapshotStatements, type SnapshotRows } from './stateSnapshot';
+import { writeTime } from './writeTime';
+
+const STATE_INVALID = '账号本地状态校验失败';
+
+const HAS_DURABLE_DATA = `SELECT (${DURABLE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table})`).join(' OR ')}) AS present`;
+const READ_RECOVERY = 'SELECT state_json FROM state_recovery WHERE id = 1';
+const LIST_PARSE_JOBS = 'SELECT * FROM parse_jobs ORDER BY updated_at DESC';
+const UPSERT_PARSE_JOB = `INSERT INTO parse_jobs (local_document_id, paper_id, paper_origin, file_sha256, file_uri, upload_id,
+  input_revision_id, document_id, document_version, job_id, phase, status, progress, last_error, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(local_document_id) DO UPDATE SET paper_id = excluded.paper_id, paper_origin = excluded.paper_origin,
+  file_sha256 = excluded.file_sha256, file_uri = excluded.file_uri, upload_id = excluded.upload_id,
+  input_revision_id = excluded.input_revision_id, document_id = excluded.document_id,
+  document_version = excluded.document_version, job_id = excluded.job_id, phase = excluded.phase,
+  status = excluded.status, progress = excluded.progress, last_error = excluded.last_error, updated_at = excluded.updated_at`;
+const UPSERT_PARSE_RESULT = `INSERT INTO parse_results (paper_id, job_id, document_id, page_count, generated_at, analysis_json, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(paper_id) DO UPDATE SET job_id = excluded.job_id, document_id = excluded.document_id,
+  page_count = excluded.page_count, generated_at = excluded.generated_at, analysis_json = excluded.analysis_json,
+  updated_at = excluded.updated_at`;
+
+const asText = (value: SqlValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+
+function parseJobFromRow(row: SqlRow): ParseJobRecord {
+  const record: ParseJobRecord = {
+    localDocumentId: String(row.local_document_id),
+    paperId: asText(row.paper_id) ?? null,
+    paperOrigin: asText(row.paper_origin) ?? null,
+    fileSha256: String(row.file_sha256),
+    fileUri: resolveFileUri(row.file_uri) ?? '',
+    status: String(row.status),
+    createdAt: String(row.created_at),
+    updatedAt: String(row.updated_at),
+  };
+  const optional = {
+    uploadId: row.upload_id,
+    inputRevisionId: row.input_revision_id,
+    documentId: row.document_id,
+    documentVersion: row.document_version,
+    jobId: row.job_id,
+    phase: row.phase,
+    lastError: row.last_error,
+  };
+  for (const [field, value] of Object.entries(optional)) {
+    if (typeof value === 'string') record[field as keyof typeof optional] = value;
+  }
+  if (typeof row.progress === 'number') record.progress = row.progress;
+  return record;
+}
+
+/** One account's whole state and parse bookkeeping in a SQLite file of its own. */
+export class AccountDatabase {
+  /** The tail of the write queue; it never rejects. */
+  private writeQueue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly db: SqliteDatabase,
+    readonly accountId: string,
+    readonly accountHash: string,
+    readonly databaseName: string,
+  ) {}
+
+  static async open(accountId: string): Promise<AccountDatabase> {
+    const hash = accountHash(accountId);
+    const name = accountDatabaseName(hash);
+    const db = await sqlite.open(name);
+    const database = new AccountDatabase(db, accountId, hash, name);
+    try {
+      await database.initialize();
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return database;
+  }
+
+  async initialize(): Promise<void> {
+    await this.db.exec(ACCOUNT_SCHEMA);
+  }
+
+  async hasDurableData(): Promise<boolean> {
+    const row = await this.db.getFirst(HAS_DURABLE_DATA);
+    return row?.present === 1;
+  }
+
+  async loadState(): Promise<AppState | null> {
+    // One read transaction: a save that runs beside the load is seen whole or not at all.
+    const snapshot = await this.db.withTransaction(async (tx) => {
+      const meta = await tx.getFirst(READ_META);
+      if (!meta || typeof meta.user_json !== 'string') return null;
+      return { meta, rows: await readSnapshotRows(tx) };
+    });
+    if (!snapshot) return null;
+    try {
+      const restored = restoreState(assembleState(snapshot.meta, snapshot.rows));
+      if (!restored) throw new Error(STATE_INVALID);
+      return resolveStateUris(restored);
+    } catch {
+      return this.loadRecovery();
+    }
+  }
+
+  async loadRecovery(): Promise<AppState | null> {
+    const row = await this.db.getFirst(READ_RECOVERY);
+    const json = row?.state_json;
+    if (typeof json !== 'string' || json === '') return null;
+    try {
+      const restored = restoreState(JSON.parse(json));
+      return restored ? resolveStateUris(restored) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the stored snapshot and its recovery copy with `state`, in one transaction. */
+  saveState(state: AppState): Promise<void> {
+    if (!state.user) return Promise.resolve();
+    const portable = portableState(state);
+    return this.writeTransaction(async (tx) => {
+      // Issued back to back and awaited together, so a connection in a worker is not waited on row by row.
+      const writes: Promise<unknown>[] = [];
+      for (const [sql, params] of snapshotStatements(portable, this.accountId)) writes.push(tx.run(sql, params));
+      await Promise.all(writes);
+    });
+  }
+
+  async listParseJobs(): Promise<ParseJobRecord[]> {
+    return (await this.db.getAll(LIST_PARSE_JOBS)).map(parseJobFromRow);
+  }
+
+  upsertParseJob(record: ParseJobRecord): Promise<void> {
+    return this.writeTransaction(async (tx) => {
+      await tx.run(UPSERT_PARSE_JOB, [
+        record.localDocumentId,
+        record.paperId ?? null,
+        record.paperOrigin ?? null,
+        record.fileSha256,
+        portableFileUri(record.fileUri) ?? record.fileUri,
+        record.uploadId ?? null,
+        record.inputRevisionId ?? null,
+        record.documentId ?? null,
+        record.documentVersion ?? null,
+        record.jobId ?? null,
+        record.phase ?? null,
+        record.status,
+        record.progress ?? null,
+        record.lastError ?? null,
+        record.createdAt,
+        record.updatedAt,
+      ]);
+    });
+  }
+
+  saveParseResult(result: ParseResultRecord): Promise<void> {
+    return this.writeTransaction(async (tx) => {
+      await tx.run(UPSERT_PARSE_RESULT, [
+        result.paperId,
+        result.jobId ?? null,
+        result.documentId ?? null,
+        result.pageCount,
+        result.generatedAt,
+        JSON.stringify(portableSections(result.analysis)),
+        writeTime(),
+      ]);
+    });
+  }
+
+  /** Waits until every queued write has settled, then closes the connection. */
+  async close(): Promise<void> {
+    await this.writeQueue;
+    await this.db.close();
+  }
+
+  async destroy(): Promise<void> {
+    await this.close();
+    await sqlite.deleteDatabase(this.databaseName);
+  }
+
+  /** Runs `task` once every write queued before it has settled, whatever its outcome. */
+  private serialize<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.writeQueue.then(task);
+    this.writeQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private writeTransaction(task: (tx: SqliteStatements) => Promise<void>): Promise<void> {
+    return this.serialize(() => this.db.withTransaction(task));
+  }
+}
+
+async function readSnapshotRows(tx: SqliteStatements): Promise<SnapshotRows> {
+  const names = Object.keys(SNAPSHOT_READS) as (keyof SnapshotRows)[];
+  const results = await Promise.all(names.map((name) => tx.getAll(SNAPSHOT_READS[name])));
+  return Object.fromEntries(names.map((name, i) => [name, results[i]])) as SnapshotRows;
+}

@@ -1,0 +1,125 @@
+// Every table of an account database. The schema is ensured at every open; its version is written and never
+// read back, so there is no migration step.
+
+export const SCHEMA_VERSION = 1;
+
+export const ACCOUNT_SCHEMA = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+PRAGMA busy_timeout = 5000;
+CREATE TABLE IF NOT EXISTS account_meta (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  account_id TEXT NOT NULL,
+  user_json TEXT NOT NULL,
+  onboarding_complete INTEGER NOT NULL,
+  current_conversation_id TEXT,
+  preferences_json TEXT NOT NULL,
+  feed_updated_at TEXT,
+  schema_version INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS papers (
+  paper_id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  pdf_uri TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS groups (
+  group_id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  color TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sources (
+  source_id TEXT PRIMARY KEY,
+  payload_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS library_entries (
+  paper_id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  tag_ids_json TEXT NOT NULL,
+  added_at TEXT NOT NULL,
+  page INTEGER NOT NULL,
+  last_read_at TEXT,
+  read_completed INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visited_papers (paper_id TEXT PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS liked_papers (paper_id TEXT PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS annotations (
+  annotation_id TEXT PRIMARY KEY,
+  paper_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS conversations (
+  conversation_id TEXT PRIMARY KEY,
+  payload_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS parse_jobs (
+  local_document_id TEXT PRIMARY KEY,
+  paper_id TEXT,
+  paper_origin TEXT,
+  file_sha256 TEXT NOT NULL,
+  file_uri TEXT NOT NULL,
+  upload_id TEXT,
+  input_revision_id TEXT,
+  document_id TEXT,
+  document_version TEXT,
+  job_id TEXT,
+  phase TEXT,
+  status TEXT NOT NULL,
+  progress REAL,
+  last_error TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS parse_jobs_paper_status ON parse_jobs(paper_id, status, updated_at DESC);
+CREATE TABLE IF NOT EXISTS parse_results (
+  paper_id TEXT PRIMARY KEY,
+  job_id TEXT,
+  document_id TEXT,
+  page_count INTEGER NOT NULL,
+  generated_at TEXT NOT NULL,
+  analysis_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS state_recovery (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  state_json TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+PRAGMA user_version = ${SCHEMA_VERSION};
+`;
+
+/** The tables whose rows count as stored account data; parse-job rows alone do not. */
+export const DURABLE_TABLES = [
+  'account_meta',
+  'papers',
+  'groups',
+  'sources',
+  'library_entries',
+  'visited_papers',
+  'liked_papers',
+  'annotations',
+  'conversations',
+  'parse_results',
+  'state_recovery',
+] as const;
+
+/** The tables a full save rewrites, in the order it clears them. */
+export const SNAPSHOT_TABLES = [
+  'account_meta',
+  'papers',
+  'groups',
+  'sources',
+  'library_entries',
+  'visited_papers',
+  'liked_papers',
+  'annotations',
+  'conversations',
+  'parse_results',
+] as const;

@@ -1,0 +1,171 @@
+import type { SqlRow, SqlValue } from '../../platform/sqlite.types';
+import type { AnalysisSection, AppState } from '../../store/types';
+import { SCHEMA_VERSION, SNAPSHOT_TABLES } from './accountSchema';
+import { resolveFileUri } from './portableFileUri';
+import { resolveSections } from './stateFileUris';
+import { writeTime } from './writeTime';
+
+// How one AppState is laid out over the account tables, and how the rows are put back together.
+
+export type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
+const INSERT_META =
+  'INSERT INTO account_meta (id, account_id, user_json, onboarding_complete, current_conversation_id, preferences_json, feed_updated_at, schema_version, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_PAPER = 'INSERT INTO papers (paper_id, group_id, payload_json, pdf_uri, updated_at) VALUES (?, ?, ?, ?, ?)';
+const INSERT_PARSE_RESULT =
+  'INSERT INTO parse_results (paper_id, job_id, document_id, page_count, generated_at, analysis_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_GROUP = 'INSERT INTO groups (group_id, name, color, updated_at) VALUES (?, ?, ?, ?)';
+const INSERT_SOURCE = 'INSERT INTO sources (source_id, payload_json, updated_at) VALUES (?, ?, ?)';
+const INSERT_LIBRARY_ENTRY =
+  'INSERT INTO library_entries (paper_id, group_id, tag_ids_json, added_at, page, last_read_at, read_completed, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_VISITED = 'INSERT INTO visited_papers (paper_id) VALUES (?)';
+const INSERT_LIKED = 'INSERT INTO liked_papers (paper_id) VALUES (?)';
+const INSERT_ANNOTATION = 'INSERT INTO annotations (annotation_id, paper_id, payload_json, updated_at) VALUES (?, ?, ?, ?)';
+const INSERT_CONVERSATION = 'INSERT INTO conversations (conversation_id, payload_json, updated_at) VALUES (?, ?, ?)';
+const UPSERT_RECOVERY =
+  'INSERT INTO state_recovery (id, state_json, updated_at) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET state_json = excluded.state_json, updated_at = excluded.updated_at';
+
+/** The reads a load issues together, one per table, in the order rows come back into the state's lists. */
+export const SNAPSHOT_READS = {
+  papers: 'SELECT paper_id, group_id, payload_json, pdf_uri FROM papers ORDER BY paper_id',
+  groups: 'SELECT group_id, name, color FROM groups ORDER BY group_id',
+  sources: 'SELECT payload_json FROM sources ORDER BY source_id',
+  library: 'SELECT paper_id, group_id, tag_ids_json, added_at, page, last_read_at, read_completed FROM library_entries ORDER BY added_at, paper_id',
+  visited: 'SELECT paper_id FROM visited_papers',
+  liked: 'SELECT paper_id FROM liked_papers',
+  annotations: 'SELECT payload_json FROM annotations ORDER BY updated_at, annotation_id',
+  conversations: 'SELECT payload_json FROM conversations ORDER BY updated_at, conversation_id',
+  parseResults: 'SELECT paper_id, job_id, document_id, page_count, generated_at, analysis_json FROM parse_results',
+} as const;
+
+export const READ_META = 'SELECT * FROM account_meta WHERE id = 1';
+
+export type SnapshotRows = { [K in keyof typeof SNAPSHOT_READS]: SqlRow[] };
+
+const flag = (value: boolean) => (value ? 1 : 0);
+
+/** The statements of one full save of `state` (already in portable form), in the order they must run. */
+export function* snapshotStatements(state: AppState, accountId: string): Generator<Statement> {
+  for (const table of SNAPSHOT_TABLES) yield [`DELETE FROM ${table}`, []];
+  yield [
+    INSERT_META,
+    [
+      accountId,
+      JSON.stringify(state.user),
+      flag(state.onboardingComplete),
+      state.currentConversationId ?? null,
+      JSON.stringify(state.preferences),
+      state.feedUpdatedAt ?? null,
+      SCHEMA_VERSION,
+      writeTime(),
+    ],
+  ];
+  for (const paper of state.papers) {
+    const { pdfUri, parsedSections, ...payload } = paper;
+    yield [INSERT_PAPER, [paper.id, paper.groupId, JSON.stringify(payload), pdfUri ?? null, writeTime()]];
+    if (Array.isArray(parsedSections) && parsedSections.length > 0) {
+      yield [
+        INSERT_PARSE_RESULT,
+        [
+          paper.id,
+          paper.parseJobId ?? null,
+          paper.parseDocumentId ?? null,
+          paper.pageCount,
+          paper.parsedAt ?? writeTime(),
+          JSON.stringify(parsedSections),
+          writeTime(),
+        ],
+      ];
+    }
+  }
+  for (const group of state.groups) yield [INSERT_GROUP, [group.id, group.name, group.color ?? null, writeTime()]];
+  for (const source of state.sources) yield [INSERT_SOURCE, [source.id, JSON.stringify(source), writeTime()]];
+  for (const entry of state.library) {
+    yield [
+      INSERT_LIBRARY_ENTRY,
+      [
+        entry.paperId,
+        entry.groupId,
+        JSON.stringify(entry.tagIds),
+        entry.addedAt,
+        entry.page,
+        entry.lastReadAt ?? null,
+        flag(entry.readCompleted),
+        writeTime(),
+      ],
+    ];
+  }
+  for (const id of state.visitedPaperIds) yield [INSERT_VISITED, [id]];
+  for (const id of state.likedPaperIds) yield [INSERT_LIKED, [id]];
+  for (const note of state.annotations) yield [INSERT_ANNOTATION, [note.id, note.paperId, JSON.stringify(note), writeTime()]];
+  for (const conversation of state.conversations) {
+    yield [INSERT_CONVERSATION, [conversation.id, JSON.stringify(conversation), conversation.updatedAt]];
+  }
+  yield [UPSERT_RECOVERY, [JSON.stringify(state), writeTime()]];
+}
+
+const asText = (value: SqlValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+const parseJson = (value: SqlValue | undefined): unknown => JSON.parse(String(value));
+
+function assemblePapers(rows: SnapshotRows): unknown[] {
+  const results = new Map<string, SqlRow>();
+  for (const row of rows.parseResults) results.set(String(row.paper_id), row);
+  return rows.papers.map((row) => {
+    const paper: Record<string, unknown> = {
+      ...(parseJson(row.payload_json) as Record<string, unknown>),
+      id: String(row.paper_id),
+      groupId: String(row.group_id),
+    };
+    const storedUri = asText(row.pdf_uri);
+    if (storedUri !== undefined) {
+      const pdfUri = resolveFileUri(storedUri);
+      if (pdfUri === undefined) delete paper.pdfUri;
+      else paper.pdfUri = pdfUri;
+    }
+    const result = results.get(String(row.paper_id));
+    if (result) {
+      paper.parsedSections = resolveSections(parseJson(result.analysis_json) as AnalysisSection[]);
+      for (const [field, column] of [['parsedAt', 'generated_at'], ['parseJobId', 'job_id'], ['parseDocumentId', 'document_id']] as const) {
+        const value = asText(result[column]);
+        if (value === undefined) delete paper[field];
+        else paper[field] = value;
+      }
+      paper.pageCount = Number(result.page_count);
+    }
+    return paper;
+  });
+}
+
+/** The state the rows describe, not yet validated; broken JSON throws. */
+export function assembleState(meta: SqlRow, rows: SnapshotRows): unknown {
+  return {
+    version: 3,
+    user: parseJson(meta.user_json),
+    onboardingComplete: meta.onboarding_complete === 1,
+    groups: rows.groups.map((row) => {
+      const color = asText(row.color);
+      return color === undefined ? { id: String(row.group_id), name: row.name } : { id: String(row.group_id), name: row.name, color };
+    }),
+    sources: rows.sources.map((row) => parseJson(row.payload_json)),
+    papers: assemblePapers(rows),
+    library: rows.library.map((row) => {
+      const lastReadAt = asText(row.last_read_at);
+      return {
+        paperId: row.paper_id,
+        groupId: row.group_id,
+        tagIds: parseJson(row.tag_ids_json),
+        addedAt: row.added_at,
+        page: Number(row.page),
+        ...(lastReadAt === undefined ? {} : { lastReadAt }),
+        readCompleted: row.read_completed === 1,
+      };
+    }),
+    visitedPaperIds: rows.visited.map((row) => row.paper_id),
+    annotations: rows.annotations.map((row) => parseJson(row.payload_json)),
+    conversations: rows.conversations.map((row) => parseJson(row.payload_json)),
+    currentConversationId: asText(meta.current_conversation_id) ?? null,
+    likedPaperIds: rows.liked.map((row) => row.paper_id),
+    preferences: parseJson(meta.preferences_json),
+    feedUpdatedAt: asText(meta.feed_updated_at) ?? null,
+  };
+}
