@@ -9,8 +9,10 @@ export interface LoggedRequest {
   query: string;
   /** Lower-case names. */
   headers: Record<string, string>;
-  /** Parsed JSON, else the text, else null. */
+  /** A JSON or text body parsed as JSON, else as text; null when empty or binary. */
   body: unknown;
+  /** Bytes received. */
+  size: number;
 }
 
 export interface RequestLog {
@@ -22,8 +24,11 @@ export interface RequestLog {
 // Enough for any test, bounded for a long `npm start` session.
 const KEEP = 1000;
 
-function parseLogged(text: string): unknown {
-  if (text === '') return null;
+const TEXTUAL = /^(application\/([\w.+-]*\+)?json|text\/)/i;
+
+function parseLogged(bytes: ArrayBuffer, contentType: string | undefined): unknown {
+  if (bytes.byteLength === 0 || (contentType && !TEXTUAL.test(contentType))) return null;
+  const text = Buffer.from(bytes).toString('utf8');
   try {
     return JSON.parse(text);
   } catch {
@@ -45,13 +50,15 @@ export function createRequestLog(): RequestLog {
     },
     async middleware(c, next) {
       const url = new URL(c.req.url);
+      // Read as bytes: handlers reading the body later get it from Hono's cache unchanged, binary uploads too.
+      const bytes = await c.req.arrayBuffer();
       entries.push({
         method: c.req.method,
         path: url.pathname,
         query: url.search.replace(/^\?/, ''),
         headers: Object.fromEntries([...c.req.raw.headers].map(([name, value]) => [name.toLowerCase(), value])),
-        // Read as bytes: a text read would leave the handlers only a re-encoded copy of a binary body.
-        body: parseLogged(new TextDecoder().decode(await c.req.arrayBuffer())),
+        body: parseLogged(bytes, c.req.header('content-type')),
+        size: bytes.byteLength,
       });
       if (entries.length > KEEP) entries.splice(0, entries.length - KEEP);
       await next();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FaultSpec } from './faults';
+import type { Fault } from './faults';
 import type { LoggedRequest } from './requestLog';
 import { createDevServer, type DevServer } from './server';
 
@@ -11,9 +11,9 @@ export interface FaultInput {
   body?: unknown;
   text?: string;
   headers?: Record<string, string>;
-  delay_ms?: FaultSpec['delayMs'];
-  stall_body_ms?: FaultSpec['stallBodyMs'];
-  drop?: FaultSpec['drop'];
+  delay_ms?: number;
+  stall_body_ms?: number;
+  drop?: Fault['drop'];
   times?: number;
 }
 
