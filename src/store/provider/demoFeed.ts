@@ -2,7 +2,7 @@ import { createDemoState } from '../demoState';
 import { isDemoUserId, type AppState, type Paper } from '../types';
 import { nowIso, type StoreContext } from './context';
 
-export const DEMO_FEED_REFRESHED_MESSAGE = '演示缓存已刷新；未请求真实订阅服务';
+const DEMO_FEED_REFRESHED_MESSAGE = '演示缓存已刷新；未请求真实订阅服务';
 const DEMO_REFRESH_DELAY_MS = 600;
 
 function sameAnalysis(a: Paper, b: Paper): boolean {

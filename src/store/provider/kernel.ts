@@ -40,7 +40,7 @@ export interface StoreGenerations {
   login: number;
 }
 
-export const SIGN_IN_REQUIRED_MESSAGE = '请先登录账号';
+const SIGN_IN_REQUIRED_MESSAGE = '请先登录账号';
 
 /**
  * The store's private slots. The current state and status are replaced synchronously, so an action called right
@@ -90,10 +90,6 @@ export class StoreKernel {
 
   get pendingDeletion(): AccountDeletionRequest | null {
     return this.status.pendingDeletion;
-  }
-
-  get checking(): boolean {
-    return this.status.deletionChecking;
   }
 
   /** Runs `change` and publishes once at the end of the outermost batch. */

@@ -5,9 +5,9 @@ import type { StoreContext } from '../context';
 import { deletionGateAfterFailure } from '../gate';
 import type { Reaction } from '../reactions';
 
-export const DELETION_CHECK_FAILED_FALLBACK = '账号状态检查失败，请重试';
-export const RECHECK_FAILED_MESSAGE = '重新检查失败，继续使用本地数据';
-export const NO_PENDING_DELETION_MESSAGE = '没有待处理的账号注销申请';
+const DELETION_CHECK_FAILED_FALLBACK = '账号状态检查失败，请重试';
+const RECHECK_FAILED_MESSAGE = '重新检查失败，继续使用本地数据';
+const NO_PENDING_DELETION_MESSAGE = '没有待处理的账号注销申请';
 
 export interface DeletionFlows {
   refreshDeletionStatus(): Promise<void>;

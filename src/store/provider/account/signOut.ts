@@ -11,7 +11,7 @@ import { cancelAllParsingBackground } from '../../../services/parsing/parsingBac
 import { isDemoUserId } from '../../types';
 import type { StoreContext } from '../context';
 
-export const NOTHING_TO_CLEAR_MESSAGE = '当前没有可清理的本机账号';
+const NOTHING_TO_CLEAR_MESSAGE = '当前没有可清理的本机账号';
 
 const ignore = () => undefined;
 

@@ -5,8 +5,8 @@ import { MAX_CONVERSATION_TITLE } from '../../types';
 import { nowIso, type StoreContext } from '../context';
 import { contextEventMessage } from '../turns/turnMessages';
 
-export const QUESTION_LENGTH_MESSAGE = '问题需为 1–4000 个字符';
-export const CONVERSATION_NOT_FOUND_MESSAGE = '会话不存在';
+const QUESTION_LENGTH_MESSAGE = '问题需为 1–4000 个字符';
+const CONVERSATION_NOT_FOUND_MESSAGE = '会话不存在';
 const MAX_QUESTION_LENGTH = 4000;
 
 export function uniqueIds(ids: readonly string[]): string[] {

@@ -1,7 +1,7 @@
 import type { Preferences } from '../../types';
 import type { StoreContext } from '../context';
 
-export const DEMO_LOGIN_DISABLED_MESSAGE = '当前构建未启用演示登录，请使用真实认证登录';
+const DEMO_LOGIN_DISABLED_MESSAGE = '当前构建未启用演示登录，请使用真实认证登录';
 
 /** Onboarding, preferences, and the demo sign-in that this build refuses. */
 export function createSettingsActions({ kernel, dispatch }: StoreContext) {

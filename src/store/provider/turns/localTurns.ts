@@ -6,13 +6,13 @@ import { demoAnswer, playDemoAnswer } from './demoAnswer';
 import { createModelTurn, type ModelTurn } from './modelTurn';
 import { contextEventMessage, placeholderMessage, questionMessage } from './turnMessages';
 
-export const STOP_CURRENT_ANSWER_MESSAGE = '请先停止当前回答';
-export const ANSWER_NOT_FOUND_MESSAGE = '回答记录不存在';
-export const ANSWER_NOT_RETRYABLE_MESSAGE = '当前回答不可重试';
-export const NO_QUESTION_TO_RETRY_MESSAGE = '没有可重试的问题';
-export const PAPERS_DROPPED_FROM_QUESTION = '部分文献上下文已不在本机，已从本次提问中移除。';
-export const PAPERS_DROPPED_FROM_RETRY = '部分文献上下文已不在本机，已从本次重试中移除。';
-export const DEMO_RETRY_UNAVAILABLE_CODE = 'DEMO_RETRY_UNAVAILABLE';
+const STOP_CURRENT_ANSWER_MESSAGE = '请先停止当前回答';
+const ANSWER_NOT_FOUND_MESSAGE = '回答记录不存在';
+const ANSWER_NOT_RETRYABLE_MESSAGE = '当前回答不可重试';
+const NO_QUESTION_TO_RETRY_MESSAGE = '没有可重试的问题';
+const PAPERS_DROPPED_FROM_QUESTION = '部分文献上下文已不在本机，已从本次提问中移除。';
+const PAPERS_DROPPED_FROM_RETRY = '部分文献上下文已不在本机，已从本次重试中移除。';
+const DEMO_RETRY_UNAVAILABLE_CODE = 'DEMO_RETRY_UNAVAILABLE';
 const DEMO_RETRY_UNAVAILABLE_DETAIL = '演示模式不会调用真实模型，无法重试。';
 
 function assertNothingGenerating(conversation: Conversation): void {

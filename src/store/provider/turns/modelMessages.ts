@@ -24,7 +24,7 @@ export interface LlmMessagesInput {
   summary?: string;
 }
 
-export function languageLine(aiLanguage: AiLanguage): string {
+function languageLine(aiLanguage: AiLanguage): string {
   return aiLanguage === '中英对照' ? '默认使用中文，并对关键术语附英文。' : '默认使用中文。';
 }
 

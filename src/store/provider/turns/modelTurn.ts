@@ -7,7 +7,7 @@ import { nowIso, type StoreContext } from '../context';
 import { createTurnMessages } from './modelMessages';
 import { friendlyTurnError } from './turnErrors';
 
-export const TURN_FAILED_NOTICE = '回答没有完成，请稍后重试';
+const TURN_FAILED_NOTICE = '回答没有完成，请稍后重试';
 
 export interface ModelTurn {
   /** The conversation as the turn was asked in; used when the store no longer holds it. */

@@ -23,7 +23,7 @@ const DETAIL_BY_STATUS: Readonly<Record<number, string>> = {
   429: '请求过于频繁，请稍后再试。',
 };
 
-export const TURN_FAILED_CODE = 'MODEL_TURN_FAILED';
+const TURN_FAILED_CODE = 'MODEL_TURN_FAILED';
 const TURN_FAILED_DETAIL = '回答没有完成，请稍后重试。';
 
 /** The code and user text stored in a failed answer; the code is the failure's own and never rewritten. */
