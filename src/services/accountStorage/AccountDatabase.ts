@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../p
 import { restoreState } from '../../store/restore';
 import type { AppState } from '../../store/types';
 import { accountDatabaseName, accountHash } from './accountHash';
-import { ACCOUNT_SCHEMA, DURABLE_TABLES } from './accountSchema';
+import { ACCOUNT_SCHEMA, DURABLE_TABLES, SCHEMA_VERSION } from './accountSchema';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
 import { portableSections, portableState, resolveStateUris } from './stateFileUris';
@@ -86,6 +86,10 @@ export class AccountDatabase {
 
   async initialize(): Promise<void> {
     await this.db.exec(ACCOUNT_SCHEMA);
+    // Setting the version rewrites the file header even when the value is the same, and a database whose
+    // data is refused must be left byte for byte as it was found.
+    const { user_version: version } = (await this.db.getFirst('PRAGMA user_version')) ?? {};
+    if (version !== SCHEMA_VERSION) await this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
 
   async hasDurableData(): Promise<boolean> {

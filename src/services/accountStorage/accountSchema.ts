@@ -1,5 +1,5 @@
 // Every table of an account database. The schema is ensured at every open; its version is written and never
-// read back, so there is no migration step.
+// used, so there is no migration step.
 
 export const SCHEMA_VERSION = 1;
 
@@ -92,7 +92,6 @@ CREATE TABLE IF NOT EXISTS state_recovery (
   state_json TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
-PRAGMA user_version = ${SCHEMA_VERSION};
 `;
 
 /** The tables whose rows count as stored account data; parse-job rows alone do not. */

@@ -1,0 +1,379 @@
+import { fileSystem } from '../../platform/fileSystem';
+import { sqlite } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/sqlite.types';
+import type { AppState } from '../../store/types';
+import { loadLocalDocumentRecords } from '../parsing/localDocuments';
+import { AccountDatabase } from './AccountDatabase';
+import { accountDatabaseName, accountHash } from './accountHash';
+import {
+  countAccountRows,
+  deleteAccountRow,
+  disableAutoOpen,
+  INDEX_DATABASE_NAME,
+  INDEX_SCHEMA,
+  latestAutoOpenAccount,
+  listAccountRows,
+  upsertAccountRow,
+  type AccountSummary,
+} from './accountIndex';
+import { readLegacyState } from './legacyState';
+import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
+
+export { repairLegacyState } from './legacyState';
+
+export const REFUSAL_MESSAGE = '本地账号数据存在但无法通过校验，已停止覆盖并保留原数据库';
+export const NO_DOCUMENT_DIRECTORY_MESSAGE = '应用文档目录不可用。';
+export const ACCOUNTS_FOLDER = 'paperlume-accounts/';
+
+interface Opening {
+  accountId: string;
+  promise: Promise<AccountDatabase>;
+}
+
+/** A save waiting for its turn; a newer state for the same database takes its place. */
+interface WaitingSave {
+  database: AccountDatabase;
+  state: AppState;
+  outcome: Promise<void>;
+}
+
+const ignore = () => undefined;
+
+/** Decides which account's database is open, keeps the account index and runs the saves of the state. */
+export class AccountStorageService {
+  private indexDb: SqliteDatabase | null = null;
+  private indexPromise: Promise<SqliteDatabase> | null = null;
+  private accountDb: AccountDatabase | null = null;
+  private activeAccountId: string | null = null;
+  private activeAccountHash: string | null = null;
+  private activationPromise: Opening | null = null;
+  private writeQueue: Promise<unknown> = Promise.resolve();
+  private waitingSave: WaitingSave | null = null;
+  private savesInFlight = 0;
+  /** Opened by `loadAccount` or `activateAccount`, whose legacy document records wait for the state check. */
+  private uncopiedDatabase: AccountDatabase | null = null;
+  /** Accounts whose clearing runs: nothing may bring back their database or index row meanwhile. */
+  private readonly clearing = new Map<string, number>();
+
+  get currentAccountId(): string | null {
+    return this.activeAccountId;
+  }
+
+  get currentAccountHash(): string | null {
+    return this.activeAccountHash;
+  }
+
+  async bootstrap(): Promise<AppState | null> {
+    const index = await this.openIndex();
+    const rowCount = await countAccountRows(index);
+    const latest = await latestAutoOpenAccount(index);
+    if (latest) {
+      try {
+        return await this.restoreLatest(latest.accountId);
+      } catch {
+        // A broken account database never stops the start; what the index says decides below.
+      }
+    }
+    if (rowCount > 0) return null;
+    const legacy = this.legacyState();
+    if (!legacy?.user) return null;
+    try {
+      const database = await this.openAccount(legacy.user.id);
+      if (!(await this.holdsUnreadableData(database))) {
+        await database.saveState(legacy);
+        await this.upsertIndex(legacy.user.id, database.accountHash, true);
+      }
+    } catch {
+      // The imported state is the result whether or not it could be stored.
+    }
+    return legacy;
+  }
+
+  async activateAccount(accountId: string, fallback: AppState | null | undefined): Promise<AppState | null> {
+    const { database, state: loaded } = await this.openAndLoad(accountId);
+    let state = loaded;
+    if (!state) {
+      const candidate = this.legacyForAccount(accountId) ?? (fallback?.user?.id === accountId ? fallback : null);
+      if (candidate) {
+        await this.refuseUnreadableData(database);
+        await database.saveState(candidate);
+        state = candidate;
+      }
+    }
+    await this.finishOpening(database);
+    return state;
+  }
+
+  async loadAccount(accountId: string): Promise<AppState | null> {
+    const { database, state: loaded } = await this.openAndLoad(accountId);
+    let state = loaded;
+    if (!state) {
+      await this.refuseUnreadableData(database);
+      const legacy = this.legacyForAccount(accountId);
+      if (legacy) {
+        await database.saveState(legacy);
+        state = legacy;
+      }
+    }
+    await this.finishOpening(database);
+    return state;
+  }
+
+  async persist(state: AppState): Promise<void> {
+    const accountId = state.user?.id;
+    if (!accountId || this.clearing.has(accountId)) return;
+    if (accountId !== this.activeAccountId) await this.loadAccount(accountId);
+    if (this.clearing.has(accountId)) return;
+    const database = await this.openAccount(accountId);
+    return this.enqueueSave(database, state);
+  }
+
+  async markExplicitLogout(accountId: string | null = this.activeAccountId): Promise<void> {
+    if (!accountId) return;
+    await disableAutoOpen(await this.openIndex(), accountId);
+    await this.closeOpenAccount();
+  }
+
+  async clearAccount(accountId: string): Promise<void> {
+    this.clearing.set(accountId, (this.clearing.get(accountId) ?? 0) + 1);
+    try {
+      const hash = accountHash(accountId);
+      // An opening in flight would otherwise recreate the file after it has been deleted.
+      await this.activationPromise?.promise.catch(ignore);
+      if (accountId === this.activeAccountId && this.accountDb) {
+        const database = this.accountDb;
+        this.forgetOpenAccount();
+        await this.settleSaves();
+        await database.destroy().catch(ignore);
+      } else {
+        await (await AccountDatabase.open(accountId)).destroy();
+      }
+      const documents = fileSystem.documentDirectory();
+      if (documents !== null) await fileSystem.remove(`${documents}${ACCOUNTS_FOLDER}${hash}/`, { idempotent: true });
+      await deleteAccountRow(await this.openIndex(), accountId);
+      await sqlite.deleteDatabase(accountDatabaseName(hash)).catch(ignore);
+    } finally {
+      const remaining = (this.clearing.get(accountId) ?? 1) - 1;
+      if (remaining > 0) this.clearing.set(accountId, remaining);
+      else this.clearing.delete(accountId);
+    }
+  }
+
+  async listParseJobs(accountId: string): Promise<ParseJobRecord[]> {
+    return (await this.openAccountForRead(accountId)).listParseJobs();
+  }
+
+  async upsertParseJob(accountId: string, record: ParseJobRecord): Promise<void> {
+    await (await this.openAccountForRead(accountId)).upsertParseJob(record);
+  }
+
+  async saveParseResult(accountId: string, result: ParseResultRecord): Promise<void> {
+    await (await this.openAccountForRead(accountId)).saveParseResult(result);
+  }
+
+  /** The account's root folder under the document directory, created when absent. */
+  async fileRoot(accountId: string): Promise<string> {
+    const documents = fileSystem.documentDirectory();
+    if (documents === null) throw new Error(NO_DOCUMENT_DIRECTORY_MESSAGE);
+    const root = `${documents}${ACCOUNTS_FOLDER}${accountHash(accountId)}/`;
+    await fileSystem.makeDirectory(root, { intermediates: true });
+    return root;
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    return listAccountRows(await this.openIndex());
+  }
+
+  async openAccount(accountId: string): Promise<AccountDatabase> {
+    return this.openAccountWith(accountId, false);
+  }
+
+  /** The open database when it is this account's, else the account is opened and becomes the open one. */
+  async openAccountForRead(accountId: string): Promise<AccountDatabase> {
+    return this.openAccount(accountId);
+  }
+
+  openIndex(): Promise<SqliteDatabase> {
+    if (this.indexDb) return Promise.resolve(this.indexDb);
+    if (!this.indexPromise) {
+      const opening = (async () => {
+        const index = await sqlite.open(INDEX_DATABASE_NAME);
+        try {
+          await index.exec(INDEX_SCHEMA);
+        } catch (error) {
+          await index.close().catch(ignore);
+          throw error;
+        }
+        this.indexDb = index;
+        return index;
+      })();
+      this.indexPromise = opening;
+      opening.then(
+        () => (this.indexPromise = null),
+        () => (this.indexPromise = null),
+      );
+    }
+    return this.indexPromise;
+  }
+
+  async upsertIndex(accountId: string, hash: string, autoOpen: boolean): Promise<void> {
+    if (this.clearing.has(accountId)) return;
+    await upsertAccountRow(await this.openIndex(), accountId, hash, autoOpen);
+  }
+
+  async latestAccount(): Promise<AccountSummary | null> {
+    return latestAutoOpenAccount(await this.openIndex());
+  }
+
+  legacyState(): AppState | null {
+    return readLegacyState();
+  }
+
+  legacyForAccount(accountId: string): AppState | null {
+    const legacy = this.legacyState();
+    return legacy?.user?.id === accountId ? legacy : null;
+  }
+
+  async migrateLegacyDocumentRecords(accountId: string, database: AccountDatabase): Promise<void> {
+    for (const record of loadLocalDocumentRecords(accountId)) {
+      await database.upsertParseJob({
+        localDocumentId: record.localDocumentId,
+        paperId: record.paperId,
+        paperOrigin: record.paperOrigin,
+        fileSha256: record.fileSha256,
+        fileUri: record.fileUri,
+        ...(record.uploadId ? { uploadId: record.uploadId } : {}),
+        ...(record.inputRevisionId ? { inputRevisionId: record.inputRevisionId } : {}),
+        ...(record.documentId ? { documentId: record.documentId } : {}),
+        ...(record.documentVersion ? { documentVersion: record.documentVersion } : {}),
+        status: record.documentStatus ?? 'unknown',
+        createdAt: record.updatedAt,
+        updatedAt: record.updatedAt,
+      });
+    }
+  }
+
+  private async restoreLatest(accountId: string): Promise<AppState | null> {
+    const database = await this.openAccount(accountId);
+    const loaded = await database.loadState();
+    if (loaded && loaded.papers.length > 0) return loaded;
+    const legacy = this.legacyForAccount(accountId);
+    if (!legacy || legacy.papers.length === 0) return loaded;
+    // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
+    if (!loaded && (await database.hasDurableData())) return null;
+    await database.saveState(legacy);
+    return legacy;
+  }
+
+  private async holdsUnreadableData(database: AccountDatabase): Promise<boolean> {
+    return (await database.hasDurableData()) && (await database.loadState()) === null;
+  }
+
+  /**
+   * Called once the stored state could not be loaded, before anything is written: stored data that fails
+   * validation is kept as it is for a later recovery, never replaced.
+   */
+  private async refuseUnreadableData(database: AccountDatabase): Promise<void> {
+    if (await database.hasDurableData()) await this.refuse(database);
+  }
+
+  /**
+   * Opens the account and loads its state. A freshly opened database gets its legacy document records only
+   * after the caller has checked the state, so a refused database is left exactly as it was found.
+   */
+  private async openAndLoad(accountId: string): Promise<{ database: AccountDatabase; state: AppState | null }> {
+    const database = await this.openAccountWith(accountId, true);
+    return { database, state: await database.loadState() };
+  }
+
+  private async finishOpening(database: AccountDatabase): Promise<void> {
+    if (this.uncopiedDatabase === database) {
+      this.uncopiedDatabase = null;
+      await this.migrateLegacyDocumentRecords(database.accountId, database).catch(ignore);
+    }
+    await this.upsertIndex(database.accountId, database.accountHash, true);
+  }
+
+  private async refuse(database: AccountDatabase): Promise<never> {
+    if (this.accountDb === database) this.forgetOpenAccount();
+    if (this.uncopiedDatabase === database) this.uncopiedDatabase = null;
+    await database.close().catch(ignore);
+    throw new Error(REFUSAL_MESSAGE);
+  }
+
+  private async openAccountWith(accountId: string, deferDocumentCopy: boolean): Promise<AccountDatabase> {
+    if (this.accountDb && this.activeAccountId === accountId) return this.accountDb;
+    const inProgress = this.activationPromise;
+    if (inProgress) {
+      const database = await inProgress.promise;
+      if (inProgress.accountId === accountId && this.accountDb === database) return database;
+      return this.openAccountWith(accountId, deferDocumentCopy);
+    }
+    const opening: Opening = { accountId, promise: this.startOpening(accountId, deferDocumentCopy) };
+    this.activationPromise = opening;
+    try {
+      return await opening.promise;
+    } finally {
+      if (this.activationPromise === opening) this.activationPromise = null;
+    }
+  }
+
+  private async startOpening(accountId: string, deferDocumentCopy: boolean): Promise<AccountDatabase> {
+    await this.closeOpenAccount();
+    const database = await AccountDatabase.open(accountId);
+    this.accountDb = database;
+    this.activeAccountId = accountId;
+    this.activeAccountHash = database.accountHash;
+    if (deferDocumentCopy) this.uncopiedDatabase = database;
+    else await this.migrateLegacyDocumentRecords(accountId, database).catch(ignore);
+    return database;
+  }
+
+  /** Forgets the open account and closes its database once the saves already queued for it have run. */
+  private async closeOpenAccount(): Promise<void> {
+    const database = this.accountDb;
+    this.forgetOpenAccount();
+    if (!database) return;
+    await this.settleSaves();
+    await database.close().catch(ignore);
+  }
+
+  private forgetOpenAccount(): void {
+    this.accountDb = null;
+    this.activeAccountId = null;
+    this.activeAccountHash = null;
+  }
+
+  private settleSaves(): Promise<unknown> {
+    return this.writeQueue;
+  }
+
+  /**
+   * Saves run one at a time in the order they were asked for. Each save writes the whole state, so a save
+   * still waiting behind another when a newer state for the same database arrives is replaced by it: a burst
+   * of changes costs at most one write beyond the running one, and the newest state is always the last written.
+   */
+  private enqueueSave(database: AccountDatabase, state: AppState): Promise<void> {
+    const waiting = this.waitingSave;
+    if (waiting && waiting.database === database) {
+      waiting.state = state;
+      return waiting.outcome;
+    }
+    const queueWasBusy = this.savesInFlight > 0;
+    this.savesInFlight += 1;
+    let entry: WaitingSave;
+    const outcome = this.writeQueue.then(() => {
+      if (this.waitingSave === entry) this.waitingSave = null;
+      if (this.clearing.has(database.accountId)) return;
+      return database.saveState(entry.state);
+    });
+    entry = { database, state, outcome };
+    if (queueWasBusy) this.waitingSave = entry;
+    this.writeQueue = outcome.catch(ignore).finally(() => {
+      this.savesInFlight -= 1;
+    });
+    return outcome;
+  }
+}
+
+export const accountStorage = new AccountStorageService();

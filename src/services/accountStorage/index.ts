@@ -1,0 +1,7 @@
+// Account persistence as the rest of the app uses it.
+export { AccountDatabase } from './AccountDatabase';
+export { portableFileUri, resolveFileUri } from './portableFileUri';
+export { AccountStorageService, accountStorage } from './AccountStorageService';
+export { accountPdfDirectory, accountParsedDirectory, clearCurrentAccountPdfDirectory, legacyParsedDirectory } from './accountFolders';
+export type { ParseJobRecord, ParseResultRecord } from './parseRecords';
+export type { AccountSummary } from './accountIndex';
