@@ -1,14 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
 const alias = [{ find: /^react-native$/, replacement: 'react-native-web' }];
 
+// react-native-svg requires its Android touch-sound module lazily, and that module needs a native registry
+// the browser lacks; a browser plays no touch sounds, so it gets a module that does nothing.
+const svgTouchSoundStub: Plugin = {
+  name: 'svg-touch-sound-stub',
+  enforce: 'pre',
+  resolveId: (id) => (id.endsWith('/fabric/NativeSvgSoundModule') ? '\0svg-touch-sound' : null),
+  load: (id) => (id === '\0svg-touch-sound' ? 'export default { playTouchSound() {} };' : null),
+};
+
 export default defineConfig({
+  plugins: [svgTouchSoundStub],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   define: { __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production') },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions } },
+    rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },
   },
   worker: { format: 'es' },
   build: { target: 'esnext', outDir: 'dist' },

@@ -19,7 +19,15 @@ export async function setup(project: TestProject): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-data-'));
   server = await createDevServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
   process.env.VITE_API_URL = server.url;
-  await build({ configFile: path.resolve('vite.config.mts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV to "test", which Vite would bake into the bundle: a development React and
+  // React Native Web's stand-in animations that jump to their end. The flows test the production build.
+  const testNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.resolve('vite.config.mts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = testNodeEnv;
+  }
   project.provide('baseUrl', server.url);
 }
 

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { control, palette, radius } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { Label } from './Label';
@@ -29,7 +29,7 @@ const dimensions = {
 
 export interface ActionProps {
   label: string;
-  onPress?: () => void;
+  onPress?: (event: GestureResponderEvent) => void;
   variant?: ActionVariant;
   icon?: IconName;
   size?: 'normal' | 'small';

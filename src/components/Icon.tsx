@@ -1,28 +1,45 @@
 import type { ComponentType } from 'react';
+import { View } from 'react-native';
 import {
+  Asterisk,
   Check,
   ChevronLeft,
   CircleAlert,
   CircleCheck,
+  CloudOff,
   Files,
   FlaskConical,
   Info,
+  LibraryBig,
+  LogOut,
+  Newspaper,
+  RefreshCw,
   Search,
+  Sparkles,
   TriangleAlert,
+  User,
   X,
 } from 'lucide-react-native';
 
 // The app names its glyphs; this table is the one place where a name meets a drawing of the icon set.
 const glyphs = {
   'alert-circle-outline': CircleAlert,
+  asterisk: Asterisk,
+  books: LibraryBig,
   checkmark: Check,
   'checkmark-circle-outline': CircleCheck,
   'chevron-back': ChevronLeft,
   close: X,
+  'cloud-offline-outline': CloudOff,
   'documents-outline': Files,
   'flask-outline': FlaskConical,
   'information-circle-outline': Info,
+  'log-out-outline': LogOut,
+  'newspaper-clipping': Newspaper,
+  refresh: RefreshCw,
   search: Search,
+  sparkle: Sparkles,
+  user: User,
   'warning-outline': TriangleAlert,
 };
 
@@ -34,11 +51,22 @@ export interface IconProps {
   color: string;
   /** The heavier stroke, for glyphs that stand alone on a floating button. */
   bold?: boolean;
+  /** A light wash of the colour inside the outline, for a selected glyph. */
+  duotone?: boolean;
 }
 
-export function Icon({ name, size, color, bold = false }: IconProps) {
+type GlyphProps = { size: number; color: string; strokeWidth: number; fill?: string; fillOpacity?: number };
+
+export function Icon({ name, size, color, bold = false, duotone = false }: IconProps) {
   // The type check resolves react-native-svg to its browser declarations, which drop the props the icon
-  // set inherits from them; these three are what every glyph takes.
-  const Glyph = glyphs[name] as ComponentType<{ size: number; color: string; strokeWidth: number }>;
-  return <Glyph size={size} color={color} strokeWidth={bold ? 2.6 : 1.8} />;
+  // set inherits from them; these are what every glyph takes.
+  const Glyph = glyphs[name] as ComponentType<GlyphProps>;
+  const wash = duotone ? { fill: color, fillOpacity: 0.16 } : {};
+  // A view of its own keeps the glyph above a glass backdrop in the browser, which paints a positioned
+  // layer over plain SVG whatever their order.
+  return (
+    <View pointerEvents="none">
+      <Glyph size={size} color={color} strokeWidth={bold ? 2.6 : 1.8} {...wash} />
+    </View>
+  );
 }

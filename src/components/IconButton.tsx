@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
 import { control, palette, radius } from '../theme';
 import { Icon, type IconName } from './Icon';
 
 export interface IconButtonProps {
   name: IconName;
-  onPress?: () => void;
+  onPress?: (event: GestureResponderEvent) => void;
   /** Read by screen readers in place of the missing text. */
   label?: string;
   color?: string;
