@@ -83,6 +83,23 @@ describe('a demo account', () => {
     expect(app.store.state).toBe(stopped);
   });
 
+  it('keeps the text streamed so far when the store closes mid-answer, and reads it back as interrupted', async () => {
+    const device = await deviceWithDemoAccount();
+    const app = await suite.boot(device, 'demo');
+    await app.until((store) => store.authReady && store.state.user !== null);
+    const id = app.store.createConversation('问题');
+    await app.until(() => (answerOf(app, id)?.text.length ?? 0) >= 28);
+    await suite.stop(app);
+    // A streamed piece waits for the cache interval; closing the store writes it at once.
+    const cached = JSON.parse(device.kv.get(`paperlume.agent.conversations.v1.${DEMO_USER_ID}`) ?? 'null');
+    expect(cached.conversations[0].messages.at(-1).text.length).toBeGreaterThanOrEqual(28);
+
+    const next = await suite.boot(device, 'demo');
+    await next.until((store) => store.state.conversations.length === 1);
+    expect(answerOf(next, id)).toMatchObject({ status: 'error', errorCode: 'TURN_INTERRUPTED' });
+    expect(answerOf(next, id)?.text.length).toBeGreaterThanOrEqual(28);
+  });
+
   it('refreshes the demo feed without a request, unless the account leaves within the wait', async () => {
     const app = await demoApp();
     const before = app.store.state.feedUpdatedAt;
