@@ -140,6 +140,12 @@ describe('conversation turns', () => {
     expect(next.conversations[0].messages[1]).toEqual(makeMessage('m2', { text: 'ab', status: 'complete', citations: [citation] }));
   });
 
+  it('keeps at most as many citations as a stored message may hold', () => {
+    const citations = Array.from({ length: MAX_RECORD_LIST + 1 }, () => citation);
+    const next = reduceAll(generatingState(), { type: 'TERMINAL', conversationId: 'c1', messageId: 'm2', status: 'complete', citations, at: LATER });
+    expect(next.conversations[0].messages[1].citations).toHaveLength(MAX_RECORD_LIST);
+  });
+
   it.each([
     ['a blank detail gets the default text', { errorDetail: ' ', errorCode: ' E1 ' }, { errorDetail: '回答生成失败，请重试。', errorCode: 'E1' }],
     ['long texts are cut', { errorDetail: 'x'.repeat(1001), errorCode: 'C'.repeat(65) }, { errorDetail: 'x'.repeat(1000), errorCode: 'C'.repeat(64) }],
