@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, JSHandle, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { launchBrowser, openPhonePage } from './browser';
 
@@ -14,11 +14,6 @@ interface Probe {
   secureStore: import('../src/platform/secureStore.types').SecureStore;
   checkSecureStoreContract: typeof import('../src/platform/secureStore.contract').checkSecureStoreContract;
 }
-declare global {
-  interface Window {
-    probe: Probe;
-  }
-}
 
 async function bundleProbe(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
@@ -27,7 +22,7 @@ async function bundleProbe(): Promise<string> {
     entry,
     `import { secureStore } from ${JSON.stringify(`${platform}/secureStore.web.ts`)};
      import { checkSecureStoreContract } from ${JSON.stringify(`${platform}/secureStore.contract.ts`)};
-     (window as any).probe = { secureStore, checkSecureStoreContract };`,
+     (window as any).secureStoreProbe = { secureStore, checkSecureStoreContract };`,
   );
   try {
     const output = (await build({
@@ -50,22 +45,24 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withProbe(page: Page): Promise<Page> {
+/** Loads the bundle into the page and hands back what it put on the page's window. */
+async function probeOf(page: Page): Promise<JSHandle<Probe>> {
   await page.addScriptTag({ content: probe });
-  return page;
+  return page.evaluateHandle(() => (globalThis as unknown as { secureStoreProbe: Probe }).secureStoreProbe);
 }
 
 const OPTIONS = { access: 'whenUnlockedThisDeviceOnly' } as const;
 const SECRET = 'refresh-token-3f9a7c';
 
 it('keeps the contract, survives a reload and leaves nothing readable behind', async () => {
-  const page = await withProbe(await openPhonePage(browser, inject('baseUrl')));
-  await page.evaluate(() => window.probe.checkSecureStoreContract(window.probe.secureStore));
+  const page = await openPhonePage(browser, inject('baseUrl'));
+  const before = await probeOf(page);
+  await before.evaluate((p) => p.checkSecureStoreContract(p.secureStore));
+  await before.evaluate((p, [secret, options]) => p.secureStore.setItem('e2e.session', secret, options), [SECRET, OPTIONS] as const);
 
-  await page.evaluate(([secret, options]) => window.probe.secureStore.setItem('e2e.session', secret, options), [SECRET, OPTIONS] as const);
   await page.reload();
-  await withProbe(page);
-  expect(await page.evaluate((options) => window.probe.secureStore.getItem('e2e.session', options), OPTIONS)).toBe(SECRET);
+  const after = await probeOf(page);
+  expect(await after.evaluate((p, options) => p.secureStore.getItem('e2e.session', options), OPTIONS)).toBe(SECRET);
 
   const exposure = await page.evaluate(async (secret) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -96,6 +93,6 @@ it('keeps the contract, survives a reload and leaves nothing readable behind', a
   }, SECRET);
   expect(exposure).toEqual({ inIndexedDb: false, inLocalStorage: false, extractable: false, exportable: false });
 
-  await page.evaluate((options) => window.probe.secureStore.deleteItem('e2e.session', options), OPTIONS);
-  expect(await page.evaluate((options) => window.probe.secureStore.getItem('e2e.session', options), OPTIONS)).toBeNull();
+  await after.evaluate((p, options) => p.secureStore.deleteItem('e2e.session', options), OPTIONS);
+  expect(await after.evaluate((p, options) => p.secureStore.getItem('e2e.session', options), OPTIONS)).toBeNull();
 });
