@@ -10,7 +10,7 @@ export interface DeletionRow {
   scheduled_at: number;
 }
 
-export const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000;
+const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function createDeletions(db: DevDatabase, clock: DevClock) {
   const pendingFor = db.prepare<[string], DeletionRow>(

@@ -5,7 +5,7 @@ import { hashToken, newToken } from './secrets';
 
 export type ProofPurpose = 'password' | 'deletion';
 
-export const REAUTH_PROOF_TTL_MS = 10 * 60 * 1000;
+const REAUTH_PROOF_TTL_MS = 10 * 60 * 1000;
 
 export interface IssuedProof {
   token: string;

@@ -41,11 +41,11 @@ export interface IssuedTokens {
   session: SessionRow;
 }
 
-export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
-export const SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000;
-export const SESSION_ABSOLUTE_MS = 30 * 24 * 60 * 60 * 1000;
+const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
+const SESSION_IDLE_MS = 7 * 24 * 60 * 60 * 1000;
+const SESSION_ABSOLUTE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A refresh token replaced this recently, presented with a new key, is a race to retry, not a theft. */
-export const STALE_REFRESH_GRACE_MS = 2 * 60 * 1000;
+const STALE_REFRESH_GRACE_MS = 2 * 60 * 1000;
 
 const invalidRefreshToken = () => new Problem(401, 'INVALID_REFRESH_TOKEN', 'the refresh token is not valid');
 

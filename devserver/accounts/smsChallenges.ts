@@ -19,7 +19,7 @@ export interface ChallengeRow {
   used_at: number | null;
 }
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
+const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_S = 60;
 const MAX_FAILED_ATTEMPTS = 5;
 

@@ -15,7 +15,7 @@ export interface UserRow {
   disabled: number;
 }
 
-export const DEFAULT_NICKNAME = '研究者';
+const DEFAULT_NICKNAME = '研究者';
 
 export function createUsers(db: DevDatabase, clock: DevClock) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');

@@ -2,9 +2,8 @@ import { iso } from '../clock';
 import { maskPhone } from './phone';
 import type { IssuedProof } from './reauthProofs';
 import type { IssuedTokens } from './signInSessions';
-import type { ChallengeRow } from './smsChallenges';
+import { RESEND_AFTER_S, type ChallengeRow } from './smsChallenges';
 import type { UserRow } from './users';
-import { RESEND_AFTER_S } from './smsChallenges';
 
 export const proofAnswer = (proof: IssuedProof) => ({ token: proof.token, expires_at: iso(proof.expiresAt) });
 

@@ -3,7 +3,7 @@ import { Problem, validationProblem } from '../http/problem';
 import type { DeviceInfo } from '../accounts/signInSessions';
 
 /** The agreement versions a sign-in must accept. */
-export const CURRENT_AGREEMENTS = { terms_version: 'terms-v1', privacy_version: 'privacy-v1' };
+const CURRENT_AGREEMENTS = { terms_version: 'terms-v1', privacy_version: 'privacy-v1' };
 
 export const SMS_CODE_PATTERN = /^\d{6}$/;
 

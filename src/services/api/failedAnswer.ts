@@ -16,7 +16,7 @@ function pickText(top: unknown, fallback: unknown): string | null {
 const DECIMAL = /^\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** Delay-seconds rounded up to a whole second; HTTP dates, negatives and anything else give null. */
-export function parseRetryAfter(value: string | null): number | null {
+function parseRetryAfter(value: string | null): number | null {
   const text = value?.trim();
   if (!text || !DECIMAL.test(text)) return null;
   const seconds = Number(text);

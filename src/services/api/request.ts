@@ -6,7 +6,7 @@ import { errorFromFailedAnswer } from './failedAnswer';
 export { ApiRequestError } from './apiRequestError';
 export type { ApiRequestErrorOptions } from './apiRequestError';
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface RequestOptions {
   method?: string;

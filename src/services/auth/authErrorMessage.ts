@@ -1,6 +1,6 @@
 import { ApiRequestError } from '../api/request';
 
-export const DEFAULT_AUTH_FALLBACK = '操作失败，请稍后重试';
+const DEFAULT_AUTH_FALLBACK = '操作失败，请稍后重试';
 
 const AVATAR_INCOMPLETE = '头像上传不完整，请重新选择图片';
 const AVATAR_STALE = '头像上传状态已失效，请重新选择图片';
