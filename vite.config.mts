@@ -15,7 +15,8 @@ const svgTouchSoundStub: Plugin = {
 export default defineConfig({
   plugins: [svgTouchSoundStub],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
-  define: { __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production') },
+  // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
+  define: { __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'), global: 'globalThis' },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },

@@ -43,6 +43,14 @@ it('draws the kit and typesets every formula as an SVG picture', async () => {
   await shoot('formulas');
 });
 
+it('opens the drawer over the page', async () => {
+  await page.getByRole('button', { name: '弹性按钮' }).click();
+  await page.getByText('历史会话').waitFor();
+  await page.waitForTimeout(400);
+  await shoot('drawer');
+  await page.getByRole('button', { name: '弹性按钮' }).click();
+});
+
 it('lets the breathing dot breathe', async () => {
   const dot = page.getByText('助手正在后台运行').locator('xpath=preceding-sibling::*[1]');
   const samples = new Set<string>();
@@ -56,6 +64,7 @@ it('lets the breathing dot breathe', async () => {
 it('shows a notice with its action, and moves notices into an open sheet', async () => {
   await page.getByRole('button', { name: '错误' }).click();
   await page.getByRole('button', { name: '重试：上传失败：网络连接已断开' }).waitFor();
+  await page.waitForTimeout(300);
   await shoot('notice-error');
   await page.getByRole('button', { name: '关闭通知' }).click();
 

@@ -43,7 +43,7 @@ const TEX_SAMPLES = [
   'Attention cost grows as $O(n^2 \\cdot d)$ for sequence length $n$',
   'Score matching with $$\\nabla_x \\log p_\\theta(x)$$ and a noise scale \\(\\sigma_t\\)',
   "Erd\\H{o}s--R\\'enyi graphs, ``sparse'' regime $p \\inO(1/n)$ \\& 5\\% noise",
-  'A broken formula $\\frac{1}{$ stays readable',
+  'An unclosed formula $\\frac{1}{$ stays as typed',
 ];
 
 function Section({ title, meta, children }: { title: string; meta?: string; children: ReactNode }) {

@@ -8,6 +8,7 @@ import { Brand } from './Brand';
 import { Chip } from './Chip';
 import { DemoNotice } from './DemoNotice';
 import { Empty } from './Empty';
+import { FloatingSearchButton } from './FloatingSearchButton';
 import { ModalSheet } from './ModalSheet';
 import { Page } from './Page';
 import { SectionHeader } from './SectionHeader';
@@ -137,6 +138,13 @@ describe('static blocks', () => {
   ])('DemoNotice compact=%s reads its line', (compact, text) => {
     render(<DemoNotice compact={compact} />);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('FloatingSearchButton is a search button', () => {
+    const onPress = vi.fn();
+    render(<FloatingSearchButton onPress={onPress} />);
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('Brand is announced by name', () => {
