@@ -1,0 +1,108 @@
+import { useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Icon } from '../../components/Icon';
+import { MicaBackdrop } from '../../components/MicaBackdrop';
+import { triggerHaptic } from '../../components/motion/haptics';
+import { useReducedMotion } from '../../components/motion/useReducedMotion';
+import { useSafeAreaInsets, useWindowSize } from '../../platform/device';
+import { palette, radius } from '../../theme';
+import { barStyles, useBarMotion } from './barMotion';
+import { useFloatingNav } from './FloatingNavProvider';
+import { floatingBarGeometry, ORB_ICON_SIZE, ORB_SIZE, ROW_PADDING } from './metrics';
+import { TabButton } from './TabButton';
+import { tabEntry } from './tabs';
+
+/** The frosted pill of the four tabs; it shrinks into an orb while a tab's content scrolls. */
+export function FloatingTabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+  const { expanded, expand } = useFloatingNav();
+  const reduceMotion = useReducedMotion();
+  const window = useWindowSize();
+  const insets = useSafeAreaInsets();
+  const geometry = useMemo(() => floatingBarGeometry(window.width, insets.bottom), [window.width, insets.bottom]);
+  const motion = useBarMotion(expanded, state.index, reduceMotion);
+  const animated = useMemo(() => barStyles(motion, geometry), [motion, geometry]);
+
+  const expandFromOrb = () => {
+    triggerHaptic('light');
+    expand();
+  };
+
+  return (
+    <Animated.View testID="floating-tab-bar" style={[styles.shell, { bottom: geometry.bottomGap }, animated.shell]}>
+      <MicaBackdrop intensity={20} />
+      <Animated.View pointerEvents="none" style={[styles.indicator, animated.indicator]} />
+      <Animated.View
+        pointerEvents={expanded ? 'auto' : 'none'}
+        aria-hidden={!expanded}
+        importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
+        style={[styles.dock, animated.dock]}
+      >
+        {state.routes.map((route, index) => {
+          const focused = state.index === index;
+          const options = descriptors[route.key]?.options ?? {};
+          const entry = tabEntry(route.name);
+          if (!entry) return null;
+          const title = typeof options.title === 'string' ? options.title : undefined;
+          const onPress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            // Pressing the focused tab is left to the screens (they scroll to their top).
+            if (focused || event.defaultPrevented) return;
+            triggerHaptic('light');
+            navigation.navigate(route.name, route.params);
+          };
+          return (
+            <TabButton
+              key={route.key}
+              routeKey={route.key}
+              name={route.name}
+              label={entry.label}
+              icon={entry.icon}
+              focused={focused}
+              width={geometry.tabWidth}
+              accessibilityLabel={options.tabBarAccessibilityLabel ?? title ?? entry.label}
+              onPress={onPress}
+              onLongPress={() => navigation.emit({ type: 'tabLongPress', target: route.key })}
+            />
+          );
+        })}
+      </Animated.View>
+      <Animated.View pointerEvents="none" style={[styles.orbGlyph, animated.orbGlyph]}>
+        <Icon name="asterisk" size={ORB_ICON_SIZE} color={palette.primary} bold />
+      </Animated.View>
+      {expanded ? null : (
+        <Pressable accessibilityRole="button" accessibilityLabel="展开导航" onPress={expandFromOrb} style={StyleSheet.absoluteFill} />
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: {
+    position: 'absolute',
+    left: 12,
+    zIndex: 50,
+    overflow: 'hidden',
+    borderRadius: radius.pill,
+    transformOrigin: 'left bottom',
+  },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: palette.railIndicatorBorder,
+    backgroundColor: palette.railIndicator,
+  },
+  dock: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row', paddingHorizontal: ROW_PADDING },
+  orbGlyph: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    width: ORB_SIZE,
+    height: ORB_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function ConversationScreen() {
+  return <PlaceholderPage title="对话" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function AuthorProfileScreen() {
+  return <PlaceholderPage title="作者主页" />;
+}

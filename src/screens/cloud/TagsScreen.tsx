@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function TagsScreen() {
+  return <PlaceholderPage title="标签" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../PlaceholderPage';
+
+export function RecommendationHistoryScreen() {
+  return <PlaceholderPage title="推荐历史" />;
+}
