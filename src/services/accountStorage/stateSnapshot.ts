@@ -111,11 +111,11 @@ function assemblePapers(rows: SnapshotRows): unknown[] {
   const results = new Map<string, SqlRow>();
   for (const row of rows.parseResults) results.set(String(row.paper_id), row);
   return rows.papers.map((row) => {
-    const paper: Record<string, unknown> = {
-      ...(parseJson(row.payload_json) as Record<string, unknown>),
-      id: String(row.paper_id),
-      groupId: String(row.group_id),
-    };
+    // The parsed payload is a fresh object of this load's own, so it is completed in place.
+    const paper = parseJson(row.payload_json) as Record<string, unknown>;
+    if (typeof paper !== 'object' || paper === null) throw new Error('paper payload is not a record');
+    paper.id = String(row.paper_id);
+    paper.groupId = String(row.group_id);
     const storedUri = asText(row.pdf_uri);
     if (storedUri !== undefined) {
       const pdfUri = resolveFileUri(storedUri);

@@ -1,0 +1,58 @@
+// Saving and loading the 10,000-paper state through the account database, each against a baseline measured in
+// the same run on the same rows: a hand-written save with one prepared statement per table in one
+// transaction, and plain SELECTs of every table.
+import fs from 'node:fs';
+import { register } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildBenchState } from './fixtures';
+import { medianMs, medianMsAsync, report } from './measure';
+
+const RUNS = 10;
+
+export async function run(): Promise<void> {
+  // App code imports platform modules without a suffix; outside the bundlers they resolve to their Node forms.
+  register('../scripts/platformResolve.mjs', import.meta.url);
+  const { setSqliteDirectory } = await import('../src/platform/sqlite.node.ts');
+  const { setFileSystemRoot } = await import('../src/platform/fileSystem.node.ts');
+  const { AccountDatabase } = await import('../src/services/accountStorage/AccountDatabase.ts');
+  const { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } = await import('../src/services/accountStorage/accountSchema.ts');
+  const { snapshotStatements } = await import('../src/services/accountStorage/stateSnapshot.ts');
+
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-bench-account-'));
+  setSqliteDirectory(path.join(root, 'sqlite'));
+  setFileSystemRoot(path.join(root, 'files'));
+  const state = buildBenchState();
+  const accountId = state.user!.id;
+
+  try {
+    const database = await AccountDatabase.open(accountId);
+    const save = await medianMsAsync(() => database.saveState(state), RUNS, 2);
+    const load = await medianMsAsync(async () => {
+      if (!(await database.loadState())) throw new Error('the benchmark state did not load');
+    }, RUNS, 2);
+    await database.close();
+
+    // The baseline writes the very rows of a save: the statement list fixes which rows and values they are,
+    // and building it is part of the measured work, as serialising is for a hand-written save.
+    const baseline = new Database(path.join(root, 'baseline.db'));
+    baseline.exec(ACCOUNT_SCHEMA);
+    const prepared = new Map<string, Database.Statement>();
+    const statement = (sql: string) => prepared.get(sql) ?? prepared.set(sql, baseline.prepare(sql)).get(sql)!;
+    const writeAll = baseline.transaction(() => {
+      for (const [sql, params] of snapshotStatements(state, accountId)) statement(sql).run(...params);
+    });
+    const baselineSave = medianMs(writeAll, RUNS, 2);
+    const reads = SNAPSHOT_TABLES.map((table) => baseline.prepare(`SELECT * FROM ${table}`));
+    const baselineLoad = medianMs(() => reads.map((read) => read.all()), RUNS, 2);
+    baseline.close();
+
+    report('save 10,000-paper state (account database)', save, `${(save / baselineSave).toFixed(2)}× baseline (target ≤ 2×)`);
+    report('save baseline (prepared statements, one transaction)', baselineSave);
+    report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
+    report('load baseline (plain SELECTs)', baselineLoad);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
