@@ -6,9 +6,9 @@ import { MAX_RECORD_LIST, type AppState, type Conversation, type ConversationMes
 export const PAPER_LIMIT_MESSAGE = '本机保存的论文已达 10000 篇上限';
 
 /**
- * The state with `added` (newest first) in front of `known`. Past the cap, the papers at the end of the list,
+ * The state with `added` (newest first) in front of `known`. Past the cap, known papers at the end of the list,
  * known longest, make room: first those never opened, then opened ones, which also leave the visit history.
- * A paper in the library (and so every annotated one), liked, bound to a conversation or just added stays.
+ * A paper in the library (and so every annotated one), liked or bound to a conversation stays.
  */
 export function withAddedPapers(state: AppState, added: readonly Paper[], known: Paper[] = state.papers): AppState {
   const papers = added.length > 0 ? added.concat(known) : known;
@@ -16,7 +16,6 @@ export function withAddedPapers(state: AppState, added: readonly Paper[], known:
   if (overflow <= 0) return { ...state, papers };
 
   const kept = new Set<string>(state.likedPaperIds);
-  for (const paper of added) kept.add(paper.id);
   for (const entry of state.library) kept.add(entry.paperId);
   for (const conversation of state.conversations) for (const paperId of conversation.paperIds) kept.add(paperId);
   const visited = new Set(state.visitedPaperIds);

@@ -11,9 +11,9 @@ import {
   type Evidence,
   type Paper,
 } from '../types';
-import { isText, knownEvidence, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
+import { isText, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
 import { withinConversationCap, withinMessageCap } from './capacity';
-import { mapShared, replaceAt, unique, withFields, type HandlerTable, type SignedInState } from './shared';
+import { mapShared, papersById, replaceAt, unique, withFields, type HandlerTable, type SignedInState } from './shared';
 
 const SCOPE_INVALID = '会话的论文范围无效';
 const ANSWER_RUNNING = '请先停止当前回答';
@@ -48,7 +48,13 @@ function bindPapers(conversation: Conversation, paperIds: string[], keep: (citat
 }
 
 function assertPapersExist(state: AppState, paperIds: readonly string[]): void {
-  if (!paperIds.every((paperId) => state.papers.some((paper) => paper.id === paperId))) throw new Error(SCOPE_INVALID);
+  if (papersById(state.papers, paperIds).size !== new Set(paperIds).size) throw new Error(SCOPE_INVALID);
+}
+
+/** Whether a citation quotes one of `papers` (the bound ones) as one of its sections' evidence does. */
+function backedBy(papers: ReadonlyMap<string, Paper>, citation: Evidence): boolean {
+  const paper = validEvidence(citation) ? papers.get(citation.paperId) : undefined;
+  return paper !== undefined && paperHoldsEvidence(paper, citation);
 }
 
 function assertNoAnswerRunning(conversation: Conversation): void {
@@ -65,12 +71,12 @@ function withContextEvent(messages: ConversationMessage[], event: ConversationMe
  */
 function settleConversations(state: AppState, conversations: Conversation[]): Conversation[] {
   if (conversations.length === 0) return conversations;
-  const known = new Set(state.papers.map((paper) => paper.id));
+  const papers = papersById(state.papers, conversations.flatMap((conversation) => conversation.paperIds));
   return mapShared(conversations, (conversation) =>
     bindPapers(
       conversation,
-      unique(conversation.paperIds.filter((paperId) => known.has(paperId))),
-      (citation) => validEvidence(citation) && knownEvidence(state, citation),
+      unique(conversation.paperIds.filter((paperId) => papers.has(paperId))),
+      (citation) => backedBy(papers, citation),
     ),
   );
 }
@@ -82,11 +88,9 @@ export function restoreConversationSlice(
   wantedId: string | null | undefined,
 ): ConversationSlice {
   const settled = settleConversations(state, conversations);
-  let currentConversationId: string | null;
-  if (wantedId === null) currentConversationId = null;
-  else if (isText(wantedId) && settled.some((conversation) => conversation.id === wantedId)) currentConversationId = wantedId;
-  else currentConversationId = settled[0]?.id ?? null;
-  return { conversations: settled, currentConversationId };
+  if (wantedId === null) return { conversations: settled, currentConversationId: null };
+  const named = typeof wantedId === 'string' && wantedId !== '' && settled.some((conversation) => conversation.id === wantedId);
+  return { conversations: settled, currentConversationId: named ? wantedId : (settled[0]?.id ?? null) };
 }
 
 /** After a paper's sections change, citations of it that no section's evidence backs any more are dropped. */
@@ -215,10 +219,8 @@ export const conversationHandlers: HandlerTable<
       const index = conversation.messages.findIndex((message) => message.id === action.messageId);
       const message = conversation.messages[index];
       if (!message || message.status !== 'generating') return conversation;
-      const bound = new Set(conversation.paperIds);
-      const citations = (action.citations ?? [])
-        .filter((citation) => validEvidence(citation) && bound.has(citation.paperId) && knownEvidence(state, citation))
-        .slice(0, MAX_RECORD_LIST);
+      const bound = papersById(state.papers, conversation.paperIds);
+      const citations = (action.citations ?? []).filter((citation) => backedBy(bound, citation)).slice(0, MAX_RECORD_LIST);
       const failed = action.status === 'error';
       const ended = withFields(message, {
         status: action.status,

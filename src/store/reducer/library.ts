@@ -12,6 +12,7 @@ import {
   isInLibrary,
   mapShared,
   replaceAt,
+  trimmedUnique,
   unique,
   type HandlerTable,
   type SignedInState,
@@ -40,15 +41,11 @@ export function annotationsWithinPages(annotations: Annotation[], paperId: strin
   );
 }
 
+/** Changes the paper's entry; without one the action still yields a new, equal state. */
 function updateEntry(state: AppState, paperId: string, change: (entry: LibraryEntry) => LibraryEntry): AppState {
   const index = state.library.findIndex((entry) => entry.paperId === paperId);
   if (index < 0) return { ...state };
   return { ...state, library: replaceAt(state.library, index, change(state.library[index])) };
-}
-
-/** Tag ids trimmed, without blanks and repeats. */
-function tagList(tagIds: readonly string[]): string[] {
-  return unique(tagIds.map((tagId) => tagId.trim()).filter((tagId) => tagId !== ''));
 }
 
 export const libraryHandlers: HandlerTable<
@@ -85,7 +82,7 @@ export const libraryHandlers: HandlerTable<
   },
 
   SET_LIBRARY_TAGS: (state, { paperId, tagIds }) => {
-    const tags = tagList(tagIds);
+    const tags = trimmedUnique(tagIds);
     if (tags.length > MAX_TAGS_PER_ENTRY) throw new Error('每篇文献最多选择 100 个标签');
     if (!isInLibrary(state, paperId)) throw new Error('文献不在文献库中');
     return updateEntry(state, paperId, (entry) => ({ ...entry, tagIds: tags }));
@@ -144,7 +141,7 @@ export const libraryHandlers: HandlerTable<
     if (!paper || !isInLibrary(state, paper.id)) throw new Error('请先将论文加入文献库');
     const text = typeof annotation.text === 'string' ? annotation.text.trim() : '';
     if (text.length < 1 || text.length > MAX_ANNOTATION_TEXT) throw new Error('批注需为 1–2000 个字符');
-    const pageValid = isSafeInteger(annotation.page) && annotation.page === clampPage(annotation.page, paper.pageCount);
+    const pageValid = isSafeInteger(annotation.page) && annotation.page >= 1 && annotation.page <= Math.max(1, paper.pageCount);
     if (!pageValid) throw new Error('批注页码无效');
     if (state.annotations.some((other) => other.id === annotation.id)) return state;
     assertRoom(state.annotations, ANNOTATION_LIMIT_MESSAGE);

@@ -28,9 +28,14 @@ export function isDemoState(state: SignedInState): boolean {
   return isDemoUserId(state.user.id);
 }
 
-/** Research directions as the user keeps them: trimmed, without blanks or repeats, at most `MAX_DIRECTIONS`. */
+/** Each item trimmed, blanks dropped and repeats removed, keeping the first. */
+export function trimmedUnique(items: readonly string[]): string[] {
+  return unique(items.map((item) => item.trim()).filter((item) => item !== ''));
+}
+
+/** Research directions as the user keeps them: at most `MAX_DIRECTIONS`. */
 export function directionList(directions: readonly string[]): string[] {
-  return unique(directions.map((item) => item.trim()).filter((item) => item !== '')).slice(0, MAX_DIRECTIONS);
+  return trimmedUnique(directions).slice(0, MAX_DIRECTIONS);
 }
 
 /** Demo accounts use groups as their tags, so a new entry is tagged with its group; real accounts start untagged. */
@@ -60,6 +65,17 @@ export function resolveNewPaperGroup(state: AppState, groupId: string): string {
 
 export function findPaper(state: AppState, paperId: string): Paper | undefined {
   return state.papers.find((paper) => paper.id === paperId);
+}
+
+/** The papers with these ids, by id, found in one pass over the list. */
+export function papersById(papers: readonly Paper[], ids: Iterable<string>): Map<string, Paper> {
+  const wanted = new Set(ids);
+  const found = new Map<string, Paper>();
+  for (const paper of papers) {
+    if (found.size === wanted.size) break;
+    if (wanted.has(paper.id)) found.set(paper.id, paper);
+  }
+  return found;
 }
 
 export function isInLibrary(state: AppState, paperId: string): boolean {
