@@ -340,6 +340,18 @@ describe('login, role and password', () => {
     expect(manager.getPasswordChangeProof()).toBeNull();
   });
 
+  it.each([
+    ['a login answer without its session', '/v1/auth/sms/login', { access_token: 'a', access_token_expires_at: '2030-01-01T00:00:00.000Z', refresh_token: 'r', refresh_token_expires_at: '2030-01-01T00:00:00.000Z', user: { user_id: 'u', phone_masked: '+86 139****0000', has_password: false } }],
+    ['a login answer that is not a record', '/v1/auth/sms/login', ['token']],
+  ])('refuses %s and stores nothing', async (_label, path, body) => {
+    const manager = createTestManager(backend);
+    await backend.injectFault({ path, status: 200, body });
+    const error = (await rejection(signInBySms(manager, backend))) as ApiRequestError;
+    expect(error.code).toBe('INVALID_TOKEN_RESPONSE');
+    expect(stored()).toBeNull();
+    expect(manager.getSession()).toBeNull();
+  });
+
   it('signs in as "user" when the identity call fails, and drops the proof once it expires', async () => {
     const clock = deviceClock();
     const manager = createTestManager(backend, clock);

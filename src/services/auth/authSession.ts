@@ -21,6 +21,7 @@ import type {
   SmsChallenge,
   SmsLoginRequest,
 } from './wire';
+import { isAuthTokenResponse } from './wire';
 
 export type { AuthRole, AuthSession } from './sessionRecord';
 
@@ -69,6 +70,13 @@ class DroppedAnswerError extends Error {}
 
 const LOGIN_DROPPED_MESSAGE = '登录已取消，请重新登录';
 const NOT_SIGNED_IN_MESSAGE = '尚未登录';
+const INVALID_TOKEN_ANSWER_MESSAGE = '服务器返回的登录信息不完整，请稍后重试';
+
+function requireTokenAnswer(answer: unknown): asserts answer is AuthTokenResponse {
+  if (!isAuthTokenResponse(answer)) {
+    throw new ApiRequestError(INVALID_TOKEN_ANSWER_MESSAGE, { code: 'INVALID_TOKEN_RESPONSE', temporary: true });
+  }
+}
 
 interface InFlight<T> {
   /** The clearing epoch the work started in. */
@@ -293,6 +301,7 @@ export class AuthSessionManager {
   }
 
   private async finishLoginIn(epoch: number, answer: AuthTokenResponse): Promise<AuthSession> {
+    requireTokenAnswer(answer);
     let role: AuthRole = 'user';
     try {
       const identity = await this.client.me(answer.access_token);
@@ -316,6 +325,7 @@ export class AuthSessionManager {
    * epoch are dropped and their refresh token revoked; the result is then null.
    */
   private async adoptIn(epoch: number, answer: AuthTokenResponse, role: AuthRole): Promise<AuthSession | null> {
+    requireTokenAnswer(answer);
     const session: AuthSession = {
       userId: answer.user.user_id,
       phoneMasked: answer.user.phone_masked,

@@ -30,6 +30,23 @@ export interface AuthTokenResponse {
   password_change_proof?: ReauthProof;
 }
 
+function isTextRecord(value: unknown, fields: readonly string[]): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return fields.every((field) => typeof record[field] === 'string' && record[field] !== '');
+}
+
+/** A token answer must be whole before a session is built from it: a partial one would be stored and trusted. */
+export function isAuthTokenResponse(value: unknown): value is AuthTokenResponse {
+  if (!isTextRecord(value, ['access_token', 'access_token_expires_at', 'refresh_token', 'refresh_token_expires_at'])) return false;
+  const answer = value as unknown as AuthTokenResponse;
+  return (
+    isTextRecord(answer.user, ['user_id', 'phone_masked']) &&
+    typeof answer.user.has_password === 'boolean' &&
+    isTextRecord(answer.session, ['id', 'absolute_expires_at', 'idle_expires_at'])
+  );
+}
+
 /** The three SMS challenge calls answer different subsets: sign-in gives `expires_at`, the others `phone_masked`. */
 export interface SmsChallenge {
   challenge_id: string;
