@@ -8,9 +8,9 @@ import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { authSession } from '../../services/auth/authSession';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
+import type { StackScreenProps } from '../../navigation/screenProps';
 import { FormError } from '../signin/FormError';
 import { AcknowledgeRow } from './AcknowledgeRow';
-import type { AccountNavigation } from './accountNavigation';
 import { Callout } from './Callout';
 import { classifyDeletionFailure } from './deletionOutcome';
 import { displayDate } from './displayDate';
@@ -19,7 +19,7 @@ import { useReauthentication, type Reauthentication } from './useReauthenticatio
 
 export const DELETION_OUTCOME_UNKNOWN = '注销请求结果未知，请重新登录后检查账号状态';
 
-export function AccountDeletionScreen({ navigation }: { navigation: AccountNavigation }) {
+export function AccountDeletionScreen({ navigation }: StackScreenProps<'AccountDeletion'>) {
   const flow = useReauthentication({
     createChallenge: () => authSession.createAccountDeletionChallenge(),
     reauthenticate: (challengeId, code) => authSession.reauthenticateAccountDeletion(challengeId, code),

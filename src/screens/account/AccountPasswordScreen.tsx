@@ -8,9 +8,9 @@ import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { authSession } from '../../services/auth/authSession';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
+import type { StackScreenProps } from '../../navigation/screenProps';
 import { FormError } from '../signin/FormError';
 import { secondsUntil, useScreenClock } from '../signin/useScreenClock';
-import type { AccountNavigation } from './accountNavigation';
 import { Callout } from './Callout';
 import { displayDate } from './displayDate';
 import { FieldLabel } from './FieldLabel';
@@ -19,7 +19,7 @@ import { ReauthCodeStep, ReauthStartStep } from './ReauthSteps';
 import { useMountedRef } from './useMountedRef';
 import { useReauthentication, type Reauthentication } from './useReauthentication';
 
-export function AccountPasswordScreen({ navigation }: { navigation: AccountNavigation }) {
+export function AccountPasswordScreen({ navigation }: StackScreenProps<'AccountPassword'>) {
   const hasPassword = authSession.getSession()?.hasPassword ?? false;
   const [clock] = useScreenClock(false);
   const [resendAt, setResendAt] = useState(0);
@@ -63,7 +63,7 @@ export function AccountPasswordScreen({ navigation }: { navigation: AccountNavig
 interface PasswordStepProps {
   flow: Reauthentication;
   hasPassword: boolean;
-  navigation: AccountNavigation;
+  navigation: StackScreenProps<'AccountPassword'>['navigation'];
 }
 
 function PasswordStep({ flow, hasPassword, navigation }: PasswordStepProps) {

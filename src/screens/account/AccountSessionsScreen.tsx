@@ -8,12 +8,12 @@ import { Page } from '../../components/Page';
 import { TopBar } from '../../components/TopBar';
 import type { AccountSessionInfo } from '../../services/auth/wire';
 import { layout, palette } from '../../theme';
+import type { StackScreenProps } from '../../navigation/screenProps';
 import { FormError } from '../signin/FormError';
-import type { AccountNavigation } from './accountNavigation';
 import { displayDate } from './displayDate';
 import { useDeviceSessions } from './useDeviceSessions';
 
-export function AccountSessionsScreen({ navigation }: { navigation: AccountNavigation }) {
+export function AccountSessionsScreen({ navigation }: StackScreenProps<'AccountSessions'>) {
   const sessions = useDeviceSessions();
   const { rows, selected, reading, error } = sessions;
   return (

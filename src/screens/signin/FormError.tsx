@@ -1,0 +1,15 @@
+import { View } from 'react-native';
+import { Label } from '../../components/Label';
+import { palette } from '../../theme';
+
+/** The one inline error line of a form, announced politely; nothing while the message is empty. */
+export function FormError({ message, centered = false }: { message: string; centered?: boolean }) {
+  if (!message) return null;
+  return (
+    <View accessibilityLiveRegion="polite">
+      <Label size={13} color={palette.danger} style={centered ? { textAlign: 'center' } : undefined}>
+        {message}
+      </Label>
+    </View>
+  );
+}
