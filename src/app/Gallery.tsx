@@ -246,17 +246,13 @@ function GalleryScreen() {
   );
 }
 
-function NoticeLayer() {
-  return <InAppNoticeHost />;
-}
-
 export function Gallery() {
   return (
     <SafeAreaProvider>
       <ThemeProvider initialContext="light">
         <InAppNoticeProvider>
           <GalleryScreen />
-          <NoticeLayer />
+          <InAppNoticeHost />
         </InAppNoticeProvider>
       </ThemeProvider>
     </SafeAreaProvider>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactNode } from 'react';
-import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { emitScreenReaderChange, resetDevice, setScreenReaderAnswer } from '../../platform/device.node';
 import { ThemeProvider } from '../../theme/ThemeProvider';
 import { ModalSheet } from '../ModalSheet';
