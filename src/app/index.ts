@@ -7,6 +7,9 @@ function run(Root: ComponentType): void {
   AppRegistry.runApplication('Paperlume', { rootTag: document.getElementById('root') });
 }
 
-// `?gallery` shows the development gallery of UI components instead of the app; it loads only when asked for.
-if (new URLSearchParams(window.location.search).has('gallery')) void import('./Gallery').then(({ Gallery }) => run(Gallery));
+// `?gallery` shows the development gallery of UI components instead of the app, `?persistence-harness` the
+// development page of the browser's storage; each loads only when asked for.
+const query = new URLSearchParams(window.location.search);
+if (query.has('gallery')) void import('./Gallery').then(({ Gallery }) => run(Gallery));
+else if (query.has('persistence-harness')) void import('./PersistenceHarness').then(({ PersistenceHarness }) => run(PersistenceHarness));
 else run(App);

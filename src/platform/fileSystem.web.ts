@@ -26,9 +26,14 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+// A device's app folders always exist; here they are made on first use.
+const APP_FOLDERS = new Set(['documents', 'cache']);
+
 async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+  for (const [index, segment] of segments.entries()) {
+    folder = await folder.getDirectoryHandle(segment, { create: create || (index === 0 && APP_FOLDERS.has(segment)) });
+  }
   return folder;
 }
 
@@ -36,7 +41,7 @@ async function directoryAt(segments: readonly string[], create: boolean): Promis
 async function entryAt(uri: string): Promise<Entry | null> {
   const segments = segmentsOf(uri);
   try {
-    if (segments.length === 0) return await directoryAt([], false);
+    if (segments.length === 0 || (segments.length === 1 && APP_FOLDERS.has(segments[0]))) return await directoryAt(segments, false);
     const parent = await directoryAt(segments.slice(0, -1), false);
     const name = segments[segments.length - 1];
     try {
