@@ -1,7 +1,7 @@
 import { agentConversationCache } from '../../../services/agent/conversationCache';
 import { buildAgentContextPacket } from '../../../services/agent/contextPacket';
 import type { Conversation, ConversationScope } from '../../types';
-import { MAX_CONVERSATION_TITLE } from '../../types';
+import { conversationTitle } from '../../text';
 import { nowIso, type StoreContext } from '../context';
 import { contextEventMessage } from '../turns/turnMessages';
 
@@ -45,7 +45,7 @@ export function createConversationActions({ kernel, dispatch, turns }: StoreCont
       const trimmed = checkedQuestion(question);
       const conversation: Conversation = {
         id: kernel.makeId('conversation'),
-        title: trimmed.slice(0, MAX_CONVERSATION_TITLE),
+        title: conversationTitle(trimmed),
         paperIds: uniqueIds(paperIds),
         scope,
         messages: [],

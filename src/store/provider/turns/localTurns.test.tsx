@@ -67,6 +67,14 @@ describe('a demo account', () => {
     expect(answerOf(app, id)).toMatchObject({ errorCode: 'DEMO_RETRY_UNAVAILABLE', text: '' });
   });
 
+  it('titles a conversation with its first 40 units without halving a character outside the BMP', async () => {
+    const app = await demoApp();
+    const question = `${'问'.repeat(39)}𝛼 之后的内容`;
+    const id = app.store.createConversationDraft(question);
+    const shown = await app.until((store) => store.state.conversations.some((conversation) => conversation.id === id));
+    expect(shown.state.conversations.find((conversation) => conversation.id === id)?.title).toBe('问'.repeat(39));
+  });
+
   it('stops every streaming answer when the app leaves the foreground', async () => {
     const app = await demoApp();
     const first = app.store.createConversation('第一个问题');
