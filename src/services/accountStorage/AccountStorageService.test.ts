@@ -131,9 +131,17 @@ describe('bootstrap', () => {
     await new AccountStorageService().activateAccount(REAL_USER_ID, accountState());
     await storeUnreadable(REAL_USER_ID);
     storeLegacy(renamed(accountState(), '旧记录'));
+    saveString(localDocumentsKey(REAL_USER_ID), JSON.stringify([{ ...job('legacy-1'), updatedAt: '2026-10-13T05:00:00.000Z' }]));
     const digest = fileDigest(REAL_USER_ID);
     expect(await new AccountStorageService().bootstrap()).toBeNull();
     expect(fileDigest(REAL_USER_ID)).toBe(digest);
+
+    // With an empty index the legacy record is still the result, but it is not written over the data.
+    const service = new AccountStorageService();
+    await (await service.openIndex()).run('DELETE FROM accounts');
+    expect((await service.bootstrap())?.user?.nickname).toBe('旧记录');
+    expect(fileDigest(REAL_USER_ID)).toBe(digest);
+    expect(await service.listAccounts()).toEqual([]);
   });
 });
 

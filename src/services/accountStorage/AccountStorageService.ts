@@ -78,10 +78,11 @@ export class AccountStorageService {
     const legacy = this.legacyState();
     if (!legacy?.user) return null;
     try {
-      const database = await this.openAccount(legacy.user.id);
-      if (!(await this.holdsUnreadableData(database))) {
+      const { database, state: stored } = await this.openAndLoad(legacy.user.id);
+      // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
+      if (stored || !(await database.hasDurableData())) {
         await database.saveState(legacy);
-        await this.upsertIndex(legacy.user.id, database.accountHash, true);
+        await this.finishOpening(database);
       }
     } catch {
       // The imported state is the result whether or not it could be stored.
@@ -254,19 +255,15 @@ export class AccountStorageService {
   }
 
   private async restoreLatest(accountId: string): Promise<AppState | null> {
-    const database = await this.openAccount(accountId);
-    const loaded = await database.loadState();
+    const { database, state: loaded } = await this.openAndLoad(accountId);
+    // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
+    if (!loaded && (await database.hasDurableData())) return null;
+    await this.copyDeferredDocumentRecords(database);
     if (loaded && loaded.papers.length > 0) return loaded;
     const legacy = this.legacyForAccount(accountId);
     if (!legacy || legacy.papers.length === 0) return loaded;
-    // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
-    if (!loaded && (await database.hasDurableData())) return null;
     await database.saveState(legacy);
     return legacy;
-  }
-
-  private async holdsUnreadableData(database: AccountDatabase): Promise<boolean> {
-    return (await database.hasDurableData()) && (await database.loadState()) === null;
   }
 
   /**
@@ -286,11 +283,14 @@ export class AccountStorageService {
     return { database, state: await database.loadState() };
   }
 
+  private async copyDeferredDocumentRecords(database: AccountDatabase): Promise<void> {
+    if (this.uncopiedDatabase !== database) return;
+    this.uncopiedDatabase = null;
+    await this.migrateLegacyDocumentRecords(database.accountId, database).catch(ignore);
+  }
+
   private async finishOpening(database: AccountDatabase): Promise<void> {
-    if (this.uncopiedDatabase === database) {
-      this.uncopiedDatabase = null;
-      await this.migrateLegacyDocumentRecords(database.accountId, database).catch(ignore);
-    }
+    await this.copyDeferredDocumentRecords(database);
     await this.upsertIndex(database.accountId, database.accountHash, true);
   }
 
