@@ -9,6 +9,8 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<SqliteRequest>;
 
 let worker: Worker | null = null;
+/** Set when the worker died: it answers nothing more, so every later call fails at once. */
+let workerFailure: Error | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
@@ -24,14 +26,15 @@ function sqliteWorker(): Worker {
     else waiting.reject(new Error(answer.message));
   };
   worker.onerror = (event) => {
-    const error = new Error(`SQLite worker failed: ${event.message}`);
-    for (const waiting of pending.values()) waiting.reject(error);
+    workerFailure = new Error(`SQLite worker failed: ${event.message}`);
+    for (const waiting of pending.values()) waiting.reject(workerFailure);
     pending.clear();
   };
   return worker;
 }
 
 function call<T>(request: Request): Promise<T> {
+  if (workerFailure) return Promise.reject(workerFailure);
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

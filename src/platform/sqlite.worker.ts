@@ -43,6 +43,8 @@ async function installPool(): Promise<SAHPoolUtil> {
 }
 
 const pool = installPool();
+// A failed start is reported to every request that needs the pool, not as an unhandled rejection.
+pool.catch(() => undefined);
 
 function connection(handle: number): Connection {
   const found = connections.get(handle);
