@@ -64,9 +64,8 @@ export class AccountStorageService {
   }
 
   async bootstrap(): Promise<AppState | null> {
-    const index = await this.openIndex();
-    const rowCount = await countAccountRows(index);
-    const latest = await latestAutoOpenAccount(index);
+    const rowCount = await countAccountRows(await this.openIndex());
+    const latest = await this.latestAccount();
     if (latest) {
       try {
         return await this.restoreLatest(latest.accountId);
