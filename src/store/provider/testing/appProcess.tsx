@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ComponentType } from 'react';
 import { render, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { SecureItemOptions } from '../../../platform/secureStore.types';
@@ -65,9 +66,11 @@ export async function settle(ms = 30): Promise<void> {
 export interface BootOptions {
   apiUrl: string;
   authMode?: 'real' | 'demo';
+  /** Pages drawn inside the store, loaded from the process's own modules. */
+  ui?: () => Promise<ComponentType>;
 }
 
-export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real' }: BootOptions): Promise<AppProcess> {
+export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real', ui }: BootOptions): Promise<AppProcess> {
   vi.resetModules();
   process.env.API_URL = apiUrl;
   process.env.AUTH_MODE = authMode;
@@ -78,6 +81,8 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
   for (const [key, value] of deviceData.kv) modules.kv.kv.setItem(key, value);
   modules.secureStore.resetSecureStore();
   for (const [key, item] of deviceData.secure) await modules.secureStore.secureStore.setItem(key, item.value, item.options);
+
+  const Ui = ui ? await ui() : null;
 
   let latest: PaperlumeContextValue | null = null;
   const shown: string[] = [];
@@ -96,6 +101,7 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
     <InAppNoticeProvider>
       <PaperlumeProvider>
         <Probe />
+        {Ui ? <Ui /> : null}
       </PaperlumeProvider>
     </InAppNoticeProvider>,
   );
