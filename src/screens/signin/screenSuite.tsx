@@ -1,0 +1,86 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+
+// Screen tests run the app's navigator over the real store, auth session and client, against a development
+// backend on loopback; only the phone's own modules are the Node stand-ins.
+
+async function loadNavigator() {
+  const [{ AppNavigator }, { usePaperlume }, { ThemeProvider }] = await Promise.all([
+    import('../../navigation/AppNavigator'),
+    import('../../store/PaperlumeProvider'),
+    import('../../theme/ThemeProvider'),
+  ]);
+  // The account gate shows the navigator once sign-in is restored and no account check is running or failed.
+  return function Navigator() {
+    const { authReady, deletionGate } = usePaperlume();
+    if (!authReady || deletionGate === 'checking' || deletionGate === 'error') return null;
+    return (
+      <ThemeProvider initialContext="light">
+        <AppNavigator />
+      </ThemeProvider>
+    );
+  };
+}
+
+export function screenSuite(phonePrefix: string) {
+  let backend: TestBackend | null = null;
+  let phoneCounter = 0;
+  const running: AppProcess[] = [];
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const app of running.splice(0)) await app.stop().catch(() => undefined);
+    cleanup();
+    await backend?.clearFaults();
+    await backend?.clearRequests();
+  });
+
+  const server = (): TestBackend => {
+    if (!backend) throw new Error('the backend has not started');
+    return backend;
+  };
+
+  return {
+    server,
+    /** Eleven digits no other test of the file has used, as typed into the phone input. */
+    freshDigits: () => `${phonePrefix}${String((phoneCounter += 1)).padStart(11 - phonePrefix.length, '0')}`,
+    /** Starts the app on a device and waits until its first page shows. */
+    async open(device: DeviceData = newDevice(), authMode: 'real' | 'demo' = 'real'): Promise<AppProcess> {
+      const app = await bootApp(device, { apiUrl: server().url, authMode, ui: loadNavigator });
+      running.push(app);
+      await app.until((store) => store.authReady);
+      return app;
+    },
+    /** Signs in behind the pages, as a sign-in page would, and waits for the main tabs. */
+    async signIn(app: AppProcess, digits: string) {
+      const session = await signInBySms(app, server(), { phone: `+86${digits}` });
+      await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking);
+      await screen.findByRole('button', { name: '推荐' });
+      return session;
+    },
+  };
+}
+
+/** Moves the device's clock, which the pages count down against; the backend in this process moves with it. */
+export function shiftClock() {
+  const realNow = Date.now.bind(Date);
+  let offset = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+  return (ms: number) => {
+    offset += ms;
+  };
+}
+
+export async function untilGone(text: string) {
+  await waitFor(() => {
+    if (screen.queryByText(text)) throw new Error(`still shown: ${text}`);
+  });
+}
