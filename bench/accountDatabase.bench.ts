@@ -2,23 +2,20 @@
 // the same run on the same rows: a hand-written save with one prepared statement per table in one
 // transaction, and plain SELECTs of every table.
 import fs from 'node:fs';
-import { register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { setFileSystemRoot } from '../src/platform/fileSystem.node.ts';
+import { setSqliteDirectory } from '../src/platform/sqlite.node.ts';
+import { AccountDatabase } from '../src/services/accountStorage/AccountDatabase';
+import { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } from '../src/services/accountStorage/accountSchema';
+import { snapshotStatements } from '../src/services/accountStorage/stateSnapshot';
 import { buildBenchState } from './fixtures';
 import { medianMs, medianMsAsync, report } from './measure';
 
 const RUNS = 10;
 
 export async function run(): Promise<void> {
-  // App code imports platform modules without a suffix; outside the bundlers they resolve to their Node forms.
-  register('../scripts/platformResolve.mjs', import.meta.url);
-  const { setSqliteDirectory } = await import('../src/platform/sqlite.node.ts');
-  const { setFileSystemRoot } = await import('../src/platform/fileSystem.node.ts');
-  const { AccountDatabase } = await import('../src/services/accountStorage/AccountDatabase.ts');
-  const { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } = await import('../src/services/accountStorage/accountSchema.ts');
-  const { snapshotStatements } = await import('../src/services/accountStorage/stateSnapshot.ts');
 
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-bench-account-'));
   setSqliteDirectory(path.join(root, 'sqlite'));
