@@ -1,20 +1,45 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { StatusBar } from 'react-native';
+import { InAppNoticeProvider } from '../components/notices/InAppNoticeProvider';
+import { KeyboardProvider, SafeAreaProvider, device } from '../platform/device';
+import { SystemAlertHost } from '../platform/system';
+import { AgentProvider } from '../services/agent/AgentProvider';
+import { CloudLibraryProvider } from '../services/cloudLibrary/CloudLibraryProvider';
+import { NotificationProvider } from '../services/notifications/NotificationProvider';
+import { RecommendationProvider } from '../services/recommendation/RecommendationProvider';
+import { PaperlumeProvider } from '../store/PaperlumeProvider';
+import { ThemeProvider } from '../theme/ThemeProvider';
+import { AccountGate } from './AccountGate';
+import { AppErrorBoundary } from './AppErrorBoundary';
 
-// Until the store exists the gate can only be restoring.
-export function AccountGate() {
+/** The root: the app-wide owners, outermost first, around the account gate. */
+export default function App() {
+  useEffect(() => {
+    void device.hideSplash().catch(() => {});
+  }, []);
   return (
-    <View style={styles.page}>
-      <ActivityIndicator color="#3157d5" />
-      <Text style={styles.label}>正在恢复登录状态…</Text>
-    </View>
+    <SafeAreaProvider>
+      <KeyboardProvider>
+        <ThemeProvider initialContext="light">
+          <AppErrorBoundary>
+            <InAppNoticeProvider>
+              <PaperlumeProvider>
+                <CloudLibraryProvider>
+                  <NotificationProvider>
+                    <RecommendationProvider>
+                      <AgentProvider>
+                        <StatusBar barStyle="dark-content" />
+                        <AccountGate />
+                      </AgentProvider>
+                    </RecommendationProvider>
+                  </NotificationProvider>
+                </CloudLibraryProvider>
+              </PaperlumeProvider>
+            </InAppNoticeProvider>
+          </AppErrorBoundary>
+          <SystemAlertHost />
+        </ThemeProvider>
+      </KeyboardProvider>
+    </SafeAreaProvider>
   );
 }
-
-export default function App() {
-  return <AccountGate />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#f6f7fb' },
-  label: { color: '#5b6478', fontSize: 15 },
-});

@@ -37,6 +37,18 @@ export function stateFromLinkPath(path: string): LinkState | undefined {
   return undefined;
 }
 
+let openingLinkTaken = false;
+
+/**
+ * True the first time only: the link the app was opened with names the first page of the first navigator of
+ * the process. A navigator that comes back later (after the account check) starts at its first route.
+ */
+export function takeOpeningLink(): boolean {
+  const first = !openingLinkTaken;
+  openingLinkTaken = true;
+  return first;
+}
+
 /** The app's URL scheme; in the browser the same paths work as page addresses. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [LINK_PREFIX],
