@@ -21,7 +21,7 @@ import { useReauthentication, type Reauthentication } from './useReauthenticatio
 
 export function AccountPasswordScreen({ navigation }: StackScreenProps<'AccountPassword'>) {
   const hasPassword = authSession.getSession()?.hasPassword ?? false;
-  const [clock] = useScreenClock(false);
+  const [clock, setClock] = useScreenClock(false);
   const [resendAt, setResendAt] = useState(0);
   const flow = useReauthentication({
     // A proof from a recent sign-in lets the password be set without a second code.
@@ -30,7 +30,12 @@ export function AccountPasswordScreen({ navigation }: StackScreenProps<'AccountP
     reauthenticate: (challengeId, code) => authSession.reauthenticatePassword(challengeId, code),
     challengeFallback: '验证码发送失败',
     verifyFallback: '身份验证失败',
-    onChallenge: (challenge) => setResendAt(Date.now() + (challenge.resend_after ?? 0) * 1000),
+    // The countdown starts from the answer, so it reads the full wait at once rather than a second more.
+    onChallenge: (challenge) => {
+      const at = Date.now();
+      setResendAt(at + (challenge.resend_after ?? 0) * 1000);
+      setClock(at);
+    },
   });
   const remainingSeconds = secondsUntil(resendAt, clock);
 

@@ -1,5 +1,5 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
 
@@ -79,8 +79,7 @@ export function shiftClock() {
   };
 }
 
-export async function untilGone(text: string) {
-  await waitFor(() => {
-    if (screen.queryByText(text)) throw new Error(`still shown: ${text}`);
-  });
+/** Waits until the notice has been on screen; one raised behind another waits its turn in the queue. */
+export async function untilNoticeShown(app: AppProcess, message: string) {
+  await waitFor(() => expect(app.notices).toContain(message), { timeout: 10_000 });
 }
