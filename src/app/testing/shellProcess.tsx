@@ -1,5 +1,6 @@
 // Runs the whole app the way a phone runs it, under jsdom: one process is a fresh module graph over storage that
 // outlives it, so a restart keeps what a device keeps and loses what was held in memory.
+import type { ReactElement } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { DeviceData } from '../../store/provider/testing/appProcess';
@@ -9,7 +10,7 @@ export { newDevice, type DeviceData } from '../../store/provider/testing/appProc
 const SECURE_KEYS = ['paperlume.auth.session.v1', 'paperlume.auth.client_instance_id.v1'];
 
 async function importModules() {
-  const [kv, secureStore, sqlite, fileSystem, device, notifications, effects, app, navigationRef, auth] = await Promise.all([
+  const [kv, secureStore, sqlite, fileSystem, device, notifications, effects, app, navigationRef, auth, store, notices, owner, bus] = await Promise.all([
     import('../../platform/kv.node'),
     import('../../platform/secureStore.node'),
     import('../../platform/sqlite.node'),
@@ -20,8 +21,27 @@ async function importModules() {
     import('../App'),
     import('../../navigation/navigationRef'),
     import('../../services/auth/authSession'),
+    import('../../store/PaperlumeProvider'),
+    import('../../components/notices/InAppNoticeProvider'),
+    import('../../services/notifications/NotificationProvider'),
+    import('../../services/notifications/taskNotices'),
   ]);
-  return { kv, secureStore, sqlite, fileSystem, device, notifications, effects, App: app.default, ...navigationRef, ...auth };
+  return {
+    kv,
+    secureStore,
+    sqlite,
+    fileSystem,
+    device,
+    notifications,
+    effects,
+    App: app.default,
+    ...navigationRef,
+    ...auth,
+    ...store,
+    ...notices,
+    ...owner,
+    ...bus,
+  };
 }
 
 export type ShellModules = Awaited<ReturnType<typeof importModules>>;
@@ -39,9 +59,11 @@ export interface ShellOptions {
   apiUrl: string;
   /** Runs on the fresh modules before the app is drawn, to set up the device (a launch notification, say). */
   prepare?: (modules: ShellModules) => void;
+  /** What is drawn instead of the whole app, built from the same fresh modules. */
+  root?: (modules: ShellModules) => ReactElement;
 }
 
-export async function bootShell(deviceData: DeviceData, { apiUrl, prepare }: ShellOptions): Promise<ShellProcess> {
+export async function bootShell(deviceData: DeviceData, { apiUrl, prepare, root }: ShellOptions): Promise<ShellProcess> {
   vi.resetModules();
   process.env.API_URL = apiUrl;
   process.env.AUTH_MODE = 'real';
@@ -55,7 +77,7 @@ export async function bootShell(deviceData: DeviceData, { apiUrl, prepare }: She
   prepare?.(modules);
 
   const { App, navigationRef } = modules;
-  const view = render(<App />);
+  const view = render(root ? root(modules) : <App />);
   const routeName = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
 
   return {
