@@ -3,22 +3,18 @@ import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
 
-// Screen tests run the app's navigator over the real store, auth session and client, against a development
+// Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
 // backend on loopback; only the phone's own modules are the Node stand-ins.
 
 async function loadNavigator() {
-  const [{ AppNavigator }, { usePaperlume }, { ThemeProvider }] = await Promise.all([
-    import('../../navigation/AppNavigator'),
-    import('../../store/PaperlumeProvider'),
+  const [{ AccountGate }, { ThemeProvider }] = await Promise.all([
+    import('../../app/AccountGate'),
     import('../../theme/ThemeProvider'),
   ]);
-  // The account gate shows the navigator once sign-in is restored and no account check is running or failed.
   return function Navigator() {
-    const { authReady, deletionGate } = usePaperlume();
-    if (!authReady || deletionGate === 'checking' || deletionGate === 'error') return null;
     return (
       <ThemeProvider initialContext="light">
-        <AppNavigator />
+        <AccountGate />
       </ThemeProvider>
     );
   };
