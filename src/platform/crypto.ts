@@ -19,8 +19,7 @@ export function sha256Hex(input: Uint8Array | string): string {
   return bytesToHex(nobleSha256(toBytes(input)));
 }
 
-export function createSha256(): IncrementalDigest {
-  const hash = nobleSha256.create();
+function incremental(hash: { update(data: Uint8Array): unknown; digest(): Uint8Array }): IncrementalDigest {
   const digest: IncrementalDigest = {
     update(chunk) {
       hash.update(toBytes(chunk));
@@ -31,16 +30,12 @@ export function createSha256(): IncrementalDigest {
   return digest;
 }
 
+export function createSha256(): IncrementalDigest {
+  return incremental(nobleSha256.create());
+}
+
 export function createMd5(): IncrementalDigest {
-  const hash = nobleMd5.create();
-  const digest: IncrementalDigest = {
-    update(chunk) {
-      hash.update(toBytes(chunk));
-      return digest;
-    },
-    hex: () => bytesToHex(hash.digest()),
-  };
-  return digest;
+  return incremental(nobleMd5.create());
 }
 
 export function randomUUID(): string {
