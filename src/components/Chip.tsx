@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { palette, radius } from '../theme';
 import { Label } from './Label';
-import { toggleButtonProps } from './toggleState';
+import { ToggleBox } from './toggleState';
 
 export interface ChipProps {
   label: string;
@@ -14,22 +14,12 @@ export interface ChipProps {
 
 export function Chip({ label, selected = false, onPress, menu = false }: ChipProps) {
   const boxStyle = [styles.box, menu && styles.menuBox, { backgroundColor: selected ? palette.active : palette.inset }];
-  const text = (
-    <Label size={menu ? 12.5 : 13} weight="medium" color={selected ? palette.ink : palette.ink2}>
-      {label}
-    </Label>
-  );
-  if (!onPress) {
-    return (
-      <View accessibilityRole="text" style={boxStyle}>
-        {text}
-      </View>
-    );
-  }
   return (
-    <Pressable {...toggleButtonProps(selected)} onPress={onPress} style={({ pressed }) => [boxStyle, pressed && styles.pressed]}>
-      {text}
-    </Pressable>
+    <ToggleBox selected={selected} onPress={onPress} style={boxStyle} pressedStyle={styles.pressed}>
+      <Label size={menu ? 12.5 : 13} weight="medium" color={selected ? palette.ink : palette.ink2}>
+        {label}
+      </Label>
+    </ToggleBox>
   );
 }
 

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { palette, tagToneFor } from '../theme';
 import { Label } from './Label';
-import { toggleButtonProps } from './toggleState';
+import { ToggleBox } from './toggleState';
 
 export interface TagChipProps {
   label: string;
@@ -24,22 +24,12 @@ function chipTone(label: string, toneOffset: number, color: string | undefined, 
 export function TagChip({ label, selected = false, onPress, toneOffset = 0, compact = false, menu = false, color }: TagChipProps) {
   const tone = chipTone(label, toneOffset, color, selected);
   const boxStyle = [styles.box, compact ? styles.compact : menu && styles.menu, { backgroundColor: tone.background }];
-  const text = (
-    <Label size={menu ? 12.5 : compact ? 11 : 12} weight="medium" color={tone.foreground}>
-      {label}
-    </Label>
-  );
-  if (!onPress) {
-    return (
-      <View accessibilityRole="text" style={boxStyle}>
-        {text}
-      </View>
-    );
-  }
   return (
-    <Pressable {...toggleButtonProps(selected)} onPress={onPress} style={boxStyle}>
-      {text}
-    </Pressable>
+    <ToggleBox selected={selected} onPress={onPress} style={boxStyle}>
+      <Label size={menu ? 12.5 : compact ? 11 : 12} weight="medium" color={tone.foreground}>
+        {label}
+      </Label>
+    </ToggleBox>
   );
 }
 
