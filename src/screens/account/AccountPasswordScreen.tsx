@@ -9,6 +9,7 @@ import { authSession } from '../../services/auth/authSession';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
 import type { StackScreenProps } from '../../navigation/screenProps';
+import { fieldStyles } from '../signin/FieldRow';
 import { FormError } from '../signin/FormError';
 import { secondsUntil, useScreenClock } from '../signin/useScreenClock';
 import { Callout } from './Callout';
@@ -136,7 +137,7 @@ function PasswordInput({ value, onChange, placeholder, label }: PasswordInputPro
       autoCorrect={false}
       autoComplete="new-password"
       textContentType="newPassword"
-      style={layout.input}
+      style={[layout.input, fieldStyles.noFocusRing]}
     />
   );
 }

@@ -3,6 +3,7 @@ import { Action } from '../../components/Action';
 import { Label } from '../../components/Label';
 import { layout, palette } from '../../theme';
 import { CodeInput } from '../signin/CodeInput';
+import { fieldStyles } from '../signin/FieldRow';
 import { FormError } from '../signin/FormError';
 import { FieldLabel } from './FieldLabel';
 import { REAUTH_CODE_LENGTH, type Reauthentication } from './useReauthentication';
@@ -53,7 +54,7 @@ export function ReauthCodeStep({ flow, codeLabel, accessibilityLabel, resendLabe
         placeholder="6 位验证码"
         accessibilityLabel={accessibilityLabel}
         onSubmitEditing={flow.verify}
-        style={layout.input}
+        style={[layout.input, fieldStyles.noFocusRing]}
       />
       <FormError message={flow.error} />
       <Action

@@ -22,8 +22,9 @@ export const fieldStyles = StyleSheet.create({
     fontFamily,
     color: palette.text,
     paddingHorizontal: 0,
-    outlineWidth: 0,
   },
+  /** The input's own frame is the app's; the browser's focus ring would draw a second one. */
+  noFocusRing: { outlineWidth: 0, outlineColor: 'transparent' },
 });
 
 const styles = StyleSheet.create({

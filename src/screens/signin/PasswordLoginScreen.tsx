@@ -53,7 +53,7 @@ export function PasswordLoginScreen({ navigation }: StackScreenProps<'PasswordLo
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={page.signIn}
-            style={fieldStyles.input}
+            style={[fieldStyles.input, fieldStyles.noFocusRing]}
           />
           <IconButton
             name={page.passwordVisible ? 'eye-off-outline' : 'eye-outline'}

@@ -33,7 +33,7 @@ export function PhoneField({ value, onChange, placeholder, accessibilityLabel, o
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={onSubmitEditing}
-        style={fieldStyles.input}
+        style={[fieldStyles.input, fieldStyles.noFocusRing]}
       />
     </FieldRow>
   );

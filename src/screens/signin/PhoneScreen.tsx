@@ -50,7 +50,7 @@ export function PhoneScreen({ navigation }: StackScreenProps<'Phone'>) {
             placeholder="输入验证码"
             accessibilityLabel={`请输入 ${page.codeLength} 位短信验证码`}
             onSubmitEditing={page.signIn}
-            style={fieldStyles.input}
+            style={[fieldStyles.input, fieldStyles.noFocusRing]}
           />
           <FieldDivider />
           <CodeRequestButton

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  button,
+  freshDigits,
+  openSecurityHub,
+  shot,
+  signInBySms,
+  signInElsewhere,
+  signOut,
+  testApi,
+  untilNoticeGone,
+} from './authSteps';
+import { launchBrowser, openPhonePage } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('revokes another device', async () => {
+  const baseUrl = inject('baseUrl');
+  const page = await openPhonePage(browser, baseUrl);
+  const digits = freshDigits();
+  await signInBySms(page, baseUrl, digits);
+  await signInElsewhere(baseUrl, digits, 'Pixel 8');
+
+  await openSecurityHub(page);
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  await shot(page, 'account-security-hub');
+  await button(page, '登录设备').click();
+  await page.getByText('Pixel 8').waitFor();
+  await shot(page, 'account-sessions');
+  await button(page, '撤销该设备').click();
+  await page.getByText('撤销后“Pixel 8”需要重新登录。').waitFor();
+  await shot(page, 'account-revoke-sheet');
+  await button(page, '确认撤销').click();
+  await page.getByText('设备已撤销').waitFor();
+  await page.getByText('Pixel 8').waitFor({ state: 'hidden' });
+  await shot(page, 'account-sessions-revoked');
+  await page.context().close();
+});
+
+it('requests deletion, sees the recovery page after signing in again, and cancels it', async () => {
+  const baseUrl = inject('baseUrl');
+  const api = testApi(baseUrl);
+  const page = await openPhonePage(browser, baseUrl);
+  const digits = freshDigits();
+  await signInBySms(page, baseUrl, digits);
+
+  await openSecurityHub(page);
+  await button(page, '注销账号').click();
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  await shot(page, 'account-deletion-start');
+  await button(page, '发送注销验证码').click();
+  await page.getByLabel('账号注销短信验证码').fill(await api.latestCode(digits));
+  await shot(page, 'account-deletion-code');
+  await button(page, '验证身份').click();
+  await page.getByRole('checkbox', { name: /我已了解 7 天冷静期/ }).click();
+  await shot(page, 'account-deletion-confirm');
+  await button(page, '确认提交注销申请').click();
+  await page.getByText(/^注销申请已提交，计划于 .+ 完成$/).waitFor();
+  await page.getByText('离线模式').waitFor();
+  await shot(page, 'account-deletion-offline');
+
+  await openSecurityHub(page);
+  await signOut(page);
+  await api.passResendWait();
+  await page.getByText('让研究连接知识').waitFor();
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+  await button(page, '手机号验证码登录').click();
+  await page.getByLabel('中国大陆手机号').fill(digits);
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+  await button(page, '获取验证码').click();
+  await page.getByText(/^验证码已发送至/).waitFor();
+  await page.getByLabel('请输入 6 位短信验证码').fill(await api.latestCode(digits));
+  await button(page, '登录').click();
+  await page.getByText('账号正在注销冷静期').waitFor();
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  await shot(page, 'account-recovery');
+
+  await button(page, '取消注销并恢复账号').click();
+  await page.getByText('取消后账号恢复可用，但不会恢复此前已经撤销的其他设备登录态。').waitFor();
+  await shot(page, 'account-recovery-sheet');
+  await button(page, '确认取消注销').click();
+  await page.getByText('账号注销已取消，可以继续使用 Paperlume').waitFor();
+  await button(page, '推荐').waitFor();
+  await shot(page, 'account-recovered-main');
+  await page.context().close();
+});

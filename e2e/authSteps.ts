@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+
+// Steps the sign-in and account flows share: the backend's test API, sign-in through the pages, screenshots.
+
+/** Screenshots go to a scratch folder, never into the repository. */
+export const SHOTS_DIR = process.env.PAPERLUME_SHOTS ?? path.join(os.tmpdir(), 'paperlume-shots');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  // Let slide-ins and notices settle before the picture is taken.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
+let phoneCounter = 0;
+
+/** Eleven digits of a mainland number no earlier run of the flows has used on the shared backend. */
+export function freshDigits(): string {
+  phoneCounter += 1;
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneCounter).padStart(2, '0')}`;
+}
+
+export function testApi(baseUrl: string) {
+  return {
+    async latestCode(digits: string): Promise<string> {
+      const response = await fetch(`${baseUrl}/__test/sms?phone=${encodeURIComponent(`+86${digits}`)}`);
+      if (!response.ok) throw new Error(`no SMS code for ${digits}: ${response.status}`);
+      return ((await response.json()) as { code: string }).code;
+    },
+    /** Lets the backend accept a new code for a phone that just had one. */
+    async passResendWait(): Promise<void> {
+      const response = await fetch(`${baseUrl}/__test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ advance_ms: 61_000 }),
+      });
+      if (!response.ok) throw new Error(`the backend clock did not move: ${response.status}`);
+    },
+  };
+}
+
+/** Signs the same phone in on another device, straight against the backend. */
+export async function signInElsewhere(baseUrl: string, digits: string, deviceName: string): Promise<void> {
+  const api = testApi(baseUrl);
+  await api.passResendWait();
+  const clientInstanceId = randomUUID();
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+    return (await response.json()) as { challenge_id: string };
+  };
+  const { challenge_id } = await post('/v1/auth/sms/challenges', { phone: `+86${digits}`, client_instance_id: clientInstanceId });
+  await post('/v1/auth/sms/login', {
+    challenge_id,
+    code: await api.latestCode(digits),
+    device: { client_instance_id: clientInstanceId, platform: 'android', app_version: '0.1.0', name: deviceName },
+    agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
+  });
+}
+
+/** Waits until the notice has gone, so that the page's own top bar shows in a screenshot. */
+export async function untilNoticeGone(page: Page, message: string): Promise<void> {
+  await page.getByText(message).waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const agreement = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' });
+
+/** From the welcome page, through the SMS page, to the main tabs. */
+export async function signInBySms(page: Page, baseUrl: string, digits: string, shots?: { prefix: string }) {
+  await page.getByText('让研究连接知识').waitFor();
+  await agreement(page).click();
+  await button(page, '手机号验证码登录').click();
+  await page.getByText('输入手机号并获取验证码登录').waitFor();
+  if (shots) await shot(page, `${shots.prefix}-phone`);
+  await page.getByLabel('中国大陆手机号').fill(digits);
+  await agreement(page).click();
+  await button(page, '获取验证码').click();
+  await page.getByText(`验证码已发送至 +86 ${digits.slice(0, 3)} **** ${digits.slice(7)}`).waitFor();
+  await page.getByLabel('请输入 6 位短信验证码').fill(await testApi(baseUrl).latestCode(digits));
+  if (shots) await shot(page, `${shots.prefix}-phone-code`);
+  await button(page, '登录').click();
+  await button(page, '推荐').waitFor();
+}
+
+export async function openSecurityHub(page: Page): Promise<void> {
+  await button(page, '我的').click();
+  await button(page, '账号与安全').click();
+  await page.getByText('退出登录只清理本机和当前 Session，不等于服务器账号注销。').waitFor();
+}
+
+/** From the security hub, through the confirmation sheet, back to the welcome page. */
+export async function signOut(page: Page): Promise<void> {
+  await button(page, '退出登录').click();
+  await button(page, '确认退出').click();
+  await page.getByText('让研究连接知识').waitFor();
+}
