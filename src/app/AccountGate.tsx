@@ -30,6 +30,7 @@ export function AccountGate() {
     return (
       <Page>
         <Empty
+          icon="alert-circle-outline"
           title="账号状态检查失败"
           description={`${deletionError ?? DEFAULT_DELETION_ERROR} ${PAUSED_SERVICES}`}
           action={

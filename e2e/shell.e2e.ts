@@ -1,0 +1,111 @@
+// The app shell in Chromium against the development backend: start-up, sign-in, the four tabs, links and the
+// account gate without a network.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhonePage } from './browser';
+
+let browser: Browser;
+let page: Page;
+const baseUrl = () => inject('baseUrl');
+const pageErrors: string[] = [];
+const shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-shell-'));
+// Tabs cross-fade and the bar's highlight springs; the picture is taken once they have settled.
+async function shoot(name: string) {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
+}
+
+async function testApi(route: string, init: RequestInit = {}) {
+  const response = await fetch(`${baseUrl()}/__test${route}`, {
+    ...init,
+    headers: init.body ? { 'content-type': 'application/json' } : undefined,
+  });
+  if (!response.ok) throw new Error(`test API ${route} answered ${response.status}`);
+  return response.json().catch(() => null);
+}
+
+const tab = (name: string) => page.getByRole('button', { name, exact: true });
+const selectedTab = async () => {
+  for (const name of ['推荐', '助手', '文献库', '我的']) {
+    if ((await tab(name).getAttribute('aria-selected')) === 'true') return name;
+  }
+  return null;
+};
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await openPhonePage(browser, 'about:blank');
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+afterAll(async () => {
+  await testApi('/faults', { method: 'DELETE' }).catch(() => undefined);
+  console.log(`shell screenshots: ${shotDir}`);
+  await browser?.close();
+});
+
+describe('the app shell in a browser', () => {
+  it('starts on the restoring page, then shows the sign-in entry', async () => {
+    await page.goto(baseUrl());
+    await page.getByText('正在恢复登录状态…').waitFor();
+    await page.getByRole('button', { name: '手机号验证码登录' }).waitFor();
+    await shoot('01-welcome');
+  });
+
+  it('signs in by SMS code into the four tabs of the floating bar', async () => {
+    const digits = '13900001234';
+    await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+    await page.getByRole('button', { name: '手机号验证码登录' }).click();
+    await page.getByLabel('中国大陆手机号').fill(digits);
+    await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => testApi(`/sms?phone=${encodeURIComponent(`+86${digits}`)}`).catch(() => null)).toBeTruthy();
+    const { code } = (await testApi(`/sms?phone=${encodeURIComponent(`+86${digits}`)}`)) as { code: string };
+    await page.getByLabel('请输入 6 位短信验证码').fill(code);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await tab('推荐').waitFor();
+    expect(await selectedTab()).toBe('推荐');
+    await shoot('02-feed');
+    for (const [name, file] of [['助手', '03-agent'], ['文献库', '04-library'], ['我的', '05-profile']] as const) {
+      await tab(name).click();
+      await expect.poll(selectedTab).toBe(name);
+      await shoot(file);
+    }
+  });
+
+  it('opens the pages that links name', async () => {
+    await page.goto(new URL('/library', baseUrl()).href);
+    await tab('文献库').waitFor();
+    await expect.poll(selectedTab).toBe('文献库');
+
+    await page.goto(new URL('/paper/arxiv%3A2401.00001', baseUrl()).href);
+    await page.getByText('文献详情').waitFor();
+    await shoot('06-paper-link');
+    // The tabs lie beneath the page a link opened.
+    await page.getByRole('button', { name: '返回' }).click();
+    await tab('推荐').waitFor();
+  });
+
+  it('without a network shows the account check failure, and then works offline with the banner', async () => {
+    await testApi('/faults', { method: 'POST', body: JSON.stringify({ path: '/v1/*', drop: 'before_answer', times: 1000 }) });
+    await page.goto(baseUrl());
+    await page.getByText('账号状态检查失败').waitFor();
+    await page.getByText('网络请求失败，请检查网络后重试', { exact: false }).waitFor();
+    await shoot('07-gate-error');
+
+    await page.getByRole('button', { name: '离线使用本地数据' }).click();
+    await page.getByText('离线模式').waitFor();
+    await page.getByText('推荐服务已暂停').waitFor();
+    await shoot('08-offline');
+
+    await testApi('/faults', { method: 'DELETE' });
+    await page.getByRole('button', { name: '检查网络和账号连接' }).click();
+    await page.getByText('离线模式').waitFor({ state: 'detached' });
+    expect(await selectedTab()).toBe('推荐');
+    expect(pageErrors).toEqual([]);
+  });
+});
