@@ -17,7 +17,7 @@ import { displayDate } from './displayDate';
 import { ReauthCodeStep, ReauthStartStep } from './ReauthSteps';
 import { useReauthentication, type Reauthentication } from './useReauthentication';
 
-export const DELETION_OUTCOME_UNKNOWN = '注销请求结果未知，请重新登录后检查账号状态';
+const DELETION_OUTCOME_UNKNOWN = '注销请求结果未知，请重新登录后检查账号状态';
 
 export function AccountDeletionScreen({ navigation }: StackScreenProps<'AccountDeletion'>) {
   const flow = useReauthentication({

@@ -1,5 +1,5 @@
-export const PASSWORD_MIN_CODE_POINTS = 8;
-export const PASSWORD_MAX_CODE_POINTS = 64;
+const PASSWORD_MIN_CODE_POINTS = 8;
+const PASSWORD_MAX_CODE_POINTS = 64;
 
 const codePoints = (text: string) => [...text];
 

@@ -4,7 +4,7 @@ import { authSession } from '../../services/auth/authSession';
 import type { AccountSessionInfo } from '../../services/auth/wire';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 
-export const THIS_DEVICE_SIGNED_OUT = '当前设备已退出登录';
+const THIS_DEVICE_SIGNED_OUT = '当前设备已退出登录';
 
 /** The account's sign-in sessions as the sessions page shows them, with reading and revoking. */
 export function useDeviceSessions() {

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette } from '../../theme';
 
@@ -7,9 +7,13 @@ export function FormError({ message, centered = false }: { message: string; cent
   if (!message) return null;
   return (
     <View accessibilityLiveRegion="polite">
-      <Label size={13} color={palette.danger} style={centered ? { textAlign: 'center' } : undefined}>
+      <Label size={13} color={palette.danger} style={centered && styles.centred}>
         {message}
       </Label>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});

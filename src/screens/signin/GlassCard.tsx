@@ -3,6 +3,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { palette, radius, shadow } from '../../theme';
 
+const CARD_RADIUS = radius.sheet + 4;
+
 /** The frosted card that holds a sign-in or recovery form. */
 export function GlassCard({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
@@ -12,8 +14,6 @@ export function GlassCard({ children, style }: { children?: ReactNode; style?: S
     </View>
   );
 }
-
-const CARD_RADIUS = radius.sheet + 4;
 
 const styles = StyleSheet.create({
   card: {
