@@ -91,6 +91,14 @@ describe('start-up', () => {
       'false',
     ]);
 
+    // Back on a tab walks back to the first tab, and there falls to the platform's own back action.
+    await press('文献库');
+    await shell.untilRoute('Library');
+    expect(pressBack(shell)).toBe(true);
+    await shell.untilRoute('Feed');
+    expect(pressBack(shell)).toBe(false);
+    expect(shell.modules.device.exitAppRequests()).toBe(0);
+
     await press('我的');
     await shell.untilRoute('Profile');
     await press('账号与安全');
