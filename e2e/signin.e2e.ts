@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { agreement, button, freshDigits, openSecurityHub, shot, signInBySms, signOut } from './authSteps';
+import { agreement, button, freshDigits, openSecurityHub, shot, signInBySms, signOut, untilNoticeGone } from './authSteps';
 import { launchBrowser, openPhonePage } from './browser';
 
 let browser: Browser;
@@ -41,6 +41,7 @@ it('signs in by password after setting one', async () => {
   await signInBySms(page, baseUrl, digits);
 
   await openSecurityHub(page);
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
   await button(page, '设置或修改密码').click();
   await page.getByText('设置密码', { exact: true }).waitFor();
   await page.getByLabel('新密码', { exact: true }).fill(password);

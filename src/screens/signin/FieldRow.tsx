@@ -24,7 +24,7 @@ export const fieldStyles = StyleSheet.create({
     paddingHorizontal: 0,
   },
   /** The input's own frame is the app's; the browser's focus ring would draw a second one. */
-  noFocusRing: { outlineWidth: 0, outlineColor: 'transparent' },
+  noFocusRing: { outlineStyle: 'solid', outlineWidth: 0 },
 });
 
 const styles = StyleSheet.create({
