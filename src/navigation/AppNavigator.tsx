@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -84,6 +84,18 @@ function signedInRoutes() {
   );
 }
 
+/** The routes that exist for the user and the gate, and the one a new stack starts at. */
+function routeSet(signedIn: boolean, pending: boolean): { screens: ReactNode; firstRoute: RootRouteName } {
+  if (!signedIn) return { screens: signedOutRoutes(), firstRoute: 'Welcome' };
+  if (pending) {
+    return {
+      screens: <Stack.Screen name="AccountDeletionRecovery" component={AccountDeletionRecoveryScreen} />,
+      firstRoute: 'AccountDeletionRecovery',
+    };
+  }
+  return { screens: signedInRoutes(), firstRoute: 'Main' };
+}
+
 /**
  * The root navigator. Its routes follow the signed-in user and the deletion gate; whenever either changes,
  * the whole stack is thrown away and a new one starts at the first route of the new set.
@@ -110,13 +122,7 @@ export function AppNavigator() {
     if (flushAllowedNow.current) flushPendingNotificationNavigation();
   }, []);
 
-  let routes;
-  let firstRoute: RootRouteName;
-  if (!user) [routes, firstRoute] = [signedOutRoutes(), 'Welcome'];
-  else if (pending) {
-    routes = <Stack.Screen name="AccountDeletionRecovery" component={AccountDeletionRecoveryScreen} />;
-    firstRoute = 'AccountDeletionRecovery';
-  } else [routes, firstRoute] = [signedInRoutes(), 'Main'];
+  const { screens, firstRoute } = routeSet(user !== null, pending);
   // Past the first navigator of the process, the address the app was opened at no longer decides where it starts.
   const [initialState] = useState(() => (takeOpeningLink() ? undefined : { routes: [{ name: firstRoute }] }));
 
@@ -132,7 +138,7 @@ export function AppNavigator() {
         <Stack.Navigator screenOptions={stackOptions}>
           {/* A new identity removes every route of the group, so the stack starts again at its first route. */}
           <Stack.Group navigationKey={identity}>
-            {routes}
+            {screens}
             {pending ? null : <Stack.Screen name="Info" component={InfoScreen} />}
           </Stack.Group>
         </Stack.Navigator>

@@ -54,8 +54,6 @@ export function FloatingTabBar({ state, descriptors, navigation }: BottomTabBarP
           return (
             <TabButton
               key={route.key}
-              routeKey={route.key}
-              name={route.name}
               label={entry.label}
               icon={entry.icon}
               focused={focused}

@@ -8,8 +8,6 @@ import { palette } from '../../theme';
 import { FLOATING_TAB_BAR_HEIGHT } from './metrics';
 
 export interface TabButtonProps {
-  routeKey: string;
-  name: string;
   label: string;
   icon: IconName;
   focused: boolean;
@@ -21,7 +19,7 @@ export interface TabButtonProps {
 
 const driver = { useNativeDriver: effects.nativeAnimationDriver };
 
-export function TabButton({ routeKey, label, icon, focused, width, accessibilityLabel, onPress, onLongPress }: TabButtonProps) {
+export function TabButton({ label, icon, focused, width, accessibilityLabel, onPress, onLongPress }: TabButtonProps) {
   const reduceMotion = useReducedMotion();
   const labelOpacity = useRef(new Animated.Value(0.85)).current;
   const scale = useRef(new Animated.Value(1)).current;
@@ -45,7 +43,6 @@ export function TabButton({ routeKey, label, icon, focused, width, accessibility
   const color = focused ? palette.ink : palette.ink3;
   return (
     <Pressable
-      testID={`tab-${routeKey}`}
       accessibilityRole="button"
       accessibilityState={{ selected: focused }}
       accessibilityLabel={accessibilityLabel}

@@ -29,7 +29,7 @@ export interface NotificationSnapshot {
   lastError: string | null;
 }
 
-export const NOTIFICATION_ERRORS = {
+const NOTIFICATION_ERRORS = {
   refresh: '通知设备同步失败；系统权限与本地偏好不会丢失',
   noDeviceToken: '当前设备无法取得通知 Device Token',
   preferenceRolledBack: '通知偏好同步失败，已回滚本地开关',
