@@ -15,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
     server: { deps: { inline: [/react-native/, /@react-navigation/] } },
-    testTimeout: 20000,
+    // Screen tests load the whole app afresh per simulated process; under a full parallel run that first load is slow.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

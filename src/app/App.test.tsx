@@ -5,7 +5,6 @@ import { startTestBackend, type TestBackend } from '../../devserver/testClient';
 import { bootShell, newDevice, signIn, type DeviceData, type ShellOptions, type ShellProcess } from './testing/shellProcess';
 
 // Each test starts whole app processes against the backend; the first also loads every module.
-vi.setConfig({ testTimeout: 60_000 });
 
 let backend: TestBackend;
 let phoneCounter = 0;

@@ -19,7 +19,6 @@ import {
   wasTaskNotificationPromptDismissed,
 } from './promptFlags';
 
-vi.setConfig({ testTimeout: 60_000 });
 
 let backend: TestBackend;
 const running: ShellProcess[] = [];
