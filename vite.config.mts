@@ -22,6 +22,15 @@ export default defineConfig({
     rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },
   },
   worker: { format: 'es' },
-  build: { target: 'esnext', outDir: 'dist' },
+  build: {
+    target: 'esnext',
+    outDir: 'dist',
+    rolldownOptions: {
+      // Libraries mark their modules "use client" for server-rendering frameworks; a client-only bundle drops it.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -13,10 +13,11 @@ declare module 'vitest' {
 
 let server: DevServer | undefined;
 let outDir: string | undefined;
+let dataDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-app-'));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-data-'));
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-data-'));
   server = await createDevServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
   process.env.VITE_API_URL = server.url;
   // Vitest sets NODE_ENV to "test", which Vite would bake into the bundle: a development React and
@@ -33,5 +34,5 @@ export async function setup(project: TestProject): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await server?.close();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  for (const dir of [outDir, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 }
