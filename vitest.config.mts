@@ -14,6 +14,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
+    globalSetup: ['./src/testTempRoot.ts'],
     server: { deps: { inline: [/react-native/, /@react-navigation/] } },
     // Screen tests load the whole app afresh per simulated process; under a full parallel run that first load is slow.
     testTimeout: 60000,

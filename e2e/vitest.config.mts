@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['./e2e/globalSetup.ts'],
+    globalSetup: ['./src/testTempRoot.ts', './e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,
