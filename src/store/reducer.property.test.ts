@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { PaperlumeAction, PaperlumeActionType } from './actions';
 import { createDemoState } from './demoState';
 import { paperlumeReducer } from './reducer';
-import { DEMO_PHONE, USER_ID, deepFreeze, makeConversation, makeMessage, makePaper, reloaded } from './reducer/testKit';
+import { DEMO_PHONE, USER_ID, deepFreeze, makeConversation, makeMessage, reloaded } from './reducer/testKit';
+import { testPaper } from './testing/fixtures';
 import { conversationTitle } from './text';
 import { createEmptyState, type AnalysisSection, type AppState, type Conversation, type Evidence, type Paper } from './types';
 
@@ -110,7 +111,7 @@ class ActionMaker {
   private incomingPaper(state: AppState, draw: Draw, sourceId: string): Paper {
     const id = draw.chance(50) ? this.paperId(state, draw) : this.fresh('remote');
     const brokenAnalysis = draw.chance(20) ? this.sections('elsewhere', draw) : [];
-    return makePaper(id, {
+    return testPaper(id, {
       sourceId,
       title: `Paper ${this.counter}`,
       groupId: draw.chance(50) ? '' : this.groupId(state, draw),
@@ -217,7 +218,7 @@ class ActionMaker {
       case 'IMPORT_PAPER': {
         const id = this.fresh('import');
         const known = draw.chance(20) ? draw.pick(state.papers)?.pdfUri : undefined;
-        return { type: kind, paper: makePaper(id, { sourceId: 'local-import', localFile: true, pdfUri: known ?? `file:///docs/${id}.pdf`, groupId: draw.chance(50) ? '' : this.groupId(state, draw), pageCount: draw.int(40) }), at };
+        return { type: kind, paper: testPaper(id, { sourceId: 'local-import', localFile: true, pdfUri: known ?? `file:///docs/${id}.pdf`, groupId: draw.chance(50) ? '' : this.groupId(state, draw), pageCount: draw.int(40) }), at };
       }
       case 'ATTACH_LOCAL_PDF':
         return { type: kind, paperId: this.paperId(state, draw), pdfUri: `paperlume-pdf://${this.fresh('pdf')}`, fileSize: 1 + draw.int(50_000_000), at };
@@ -341,7 +342,7 @@ describe('every state the reducer produces loads again', () => {
     // A new account holds no paper yet; start every sequence with a few, as the feed would bring them.
     const seeded = paperlumeReducer(signedIn, {
       type: 'UPSERT_REMOTE_PAPERS',
-      papers: [makePaper('feed-1', { groupId: '' }), makePaper('feed-2', { sourceId: 'external-search', groupId: '' })],
+      papers: [testPaper('feed-1', { groupId: '' }), testPaper('feed-2', { sourceId: 'external-search', groupId: '' })],
       at: '2026-11-01T00:00:00.000Z',
     });
     fc.assert(fc.property(fc.array(step, { minLength: 20, maxLength: 80 }), (steps) => run(seeded, steps)), { numRuns: 150 });

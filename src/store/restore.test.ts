@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildBenchState } from '../../bench/fixtures';
+import { testPaper } from './testing/fixtures';
 import { migrateLegacyParsedSections, normalizeLegacyState, restoreState } from './restore';
 import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type Paper } from './types';
 
@@ -9,25 +10,7 @@ const AT = '2026-10-13T05:00:00.000Z';
 const QUOTE = 'Dense retrieval recovers long-tail facts.';
 
 function paper(id: string, overrides: Partial<Paper> = {}): Paper {
-  return {
-    id,
-    title: `Paper ${id}`,
-    authors: ['A. Author'],
-    affiliation: '',
-    source: 'arXiv',
-    sourceId: 'recommendation',
-    groupId: 'g1',
-    field: '信息检索',
-    publishedAt: AT,
-    discoveredAt: AT,
-    abstract: '',
-    abstractZh: '',
-    reason: '',
-    overview: { problem: '', method: '', conclusion: '' },
-    pageCount: 10,
-    analysis: [],
-    ...overrides,
-  };
+  return testPaper(id, { groupId: 'g1', field: '信息检索', publishedAt: AT, discoveredAt: AT, abstract: '', reason: '', ...overrides });
 }
 
 function section(id: string, overrides: Partial<AnalysisSection> = {}): AnalysisSection {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testPaper } from './testing/fixtures';
 import { createEmptyState, type AnalysisSection, type AppState, type Paper, type SubscriptionSource } from './types';
 import {
   isDateTime,
@@ -19,25 +20,17 @@ import {
 const NOT_PUBLIC = 'RSS 仅支持公开域名的 HTTPS 地址，不支持本地、内网或 IP 地址';
 
 function paper(overrides: Record<string, unknown> = {}): Paper {
-  return {
-    id: 'p1',
+  return testPaper('p1', {
     title: 'A paper',
-    authors: ['A. Author'],
-    affiliation: '',
-    source: 'arXiv',
-    sourceId: 'recommendation',
     groupId: '',
     field: '',
     publishedAt: '2026-01-01T00:00:00.000Z',
     discoveredAt: '2026-01-02T00:00:00.000Z',
     abstract: '',
-    abstractZh: '',
     reason: '',
-    overview: { problem: '', method: '', conclusion: '' },
     pageCount: 0,
-    analysis: [],
     ...overrides,
-  } as Paper;
+  } as Partial<Paper>);
 }
 
 function section(overrides: Record<string, unknown> = {}): AnalysisSection {

@@ -1,11 +1,11 @@
 // Records for the assistant tests: a paper with only the fields given filled, and conversation messages.
+import { testPaper as basePaper } from '../../store/testing/fixtures';
 import type { AnalysisSection, ConversationMessage, Paper } from '../../store/types';
 
 export function testPaper(overrides: Partial<Paper> & { id: string }): Paper {
-  return {
+  return basePaper(overrides.id, {
     title: `Title of ${overrides.id}`,
     authors: [],
-    affiliation: '',
     source: '',
     sourceId: 'local',
     groupId: 'group-ml',
@@ -13,13 +13,10 @@ export function testPaper(overrides: Partial<Paper> & { id: string }): Paper {
     publishedAt: '',
     discoveredAt: '2026-01-01T00:00:00.000Z',
     abstract: '',
-    abstractZh: '',
     reason: '',
-    overview: { problem: '', method: '', conclusion: '' },
     pageCount: 0,
-    analysis: [],
     ...overrides,
-  };
+  });
 }
 
 export function testSection(id: string, title: string, body: string, page?: number): AnalysisSection {

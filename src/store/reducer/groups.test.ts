@@ -3,7 +3,8 @@ import { createDemoState } from '../demoState';
 import { paperlumeReducer } from '../reducer';
 import { MAX_RECORD_LIST, type AppState, type SubscriptionSource } from '../types';
 import { GROUP_LIMIT_MESSAGE, SOURCE_LIMIT_MESSAGE } from './groups';
-import { DEMO_PHONE, makeEntry, makePaper, realState, reduceAll, reloaded } from './testKit';
+import { DEMO_PHONE, makeEntry, realState, reduceAll, reloaded } from './testKit';
+import { testPaper } from '../testing/fixtures';
 
 const unfiled = (id: string) => ({ id, name: '未分组', color: '#8A90A3' });
 
@@ -53,7 +54,7 @@ describe('deleting a group', () => {
 
   it('moves a real account\'s tagged entries, papers and sources to a new "未分组" group', () => {
     const state = realState({
-      papers: [makePaper('p1', { groupId: 'group-b' }), makePaper('p2')],
+      papers: [testPaper('p1', { groupId: 'group-b' }), testPaper('p2')],
       library: [makeEntry('p1', { groupId: 'group-b', tagIds: ['group-b', 'cloud-7'] }), makeEntry('p2', { groupId: 'group-b', tagIds: ['group-b'] })],
       annotations: [],
       sources: [{ id: 's', name: 'S', type: 'keyword', query: 'q', groupId: 'group-b', enabled: true }],

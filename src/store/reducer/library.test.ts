@@ -3,7 +3,8 @@ import { createDemoState } from '../demoState';
 import { paperlumeReducer } from '../reducer';
 import { MAX_RECORD_LIST, type Annotation } from '../types';
 import { ANNOTATION_LIMIT_MESSAGE } from './library';
-import { AT, DEMO_PHONE, makeEntry, makePaper, realState, reduceAll, reloaded } from './testKit';
+import { AT, DEMO_PHONE, makeEntry, realState, reduceAll, reloaded } from './testKit';
+import { testPaper } from '../testing/fixtures';
 
 describe('library', () => {
   it('puts a new entry first in the paper\'s own group, untagged for a real account', () => {
@@ -38,7 +39,7 @@ describe('library', () => {
   it('migrates tag ids without repeats and within 100 tags, sharing the entries it does not touch', () => {
     const many = Array.from({ length: 100 }, (_, index) => `old-${index}`);
     const state = realState({
-      papers: [makePaper('p1'), makePaper('p2'), makePaper('p3')],
+      papers: [testPaper('p1'), testPaper('p2'), testPaper('p3')],
       library: [makeEntry('p1', { tagIds: ['a', 'b', 'keep'] }), makeEntry('p2', { tagIds: ['x', ...many] }), makeEntry('p3', { tagIds: ['z'] })],
       annotations: [],
     });
@@ -50,7 +51,7 @@ describe('library', () => {
   });
 
   it('removes a tag from every entry, which may leave an entry untagged', () => {
-    const state = realState({ papers: [makePaper('p1'), makePaper('p2')], library: [makeEntry('p1', { tagIds: ['t1'] }), makeEntry('p2', { tagIds: ['t2'] })], annotations: [] });
+    const state = realState({ papers: [testPaper('p1'), testPaper('p2')], library: [makeEntry('p1', { tagIds: ['t1'] }), makeEntry('p2', { tagIds: ['t2'] })], annotations: [] });
     const next = reduceAll(state, { type: 'REMOVE_LIBRARY_TAG', tagId: 't1' });
     expect(next.library.map((entry) => entry.tagIds)).toEqual([[], ['t2']]);
     expect(next.library[1]).toBe(state.library[1]);
@@ -113,7 +114,7 @@ describe('annotations', () => {
   });
 
   it('allows page 1 of a paper whose pages are not counted', () => {
-    const state = realState({ papers: [makePaper('p1', { pageCount: 0 })], library: [makeEntry('p1')], annotations: [] });
+    const state = realState({ papers: [testPaper('p1', { pageCount: 0 })], library: [makeEntry('p1')], annotations: [] });
     const next = reduceAll(state, { type: 'ADD_ANNOTATION', annotation: { id: 'n', paperId: 'p1', page: 1, text: '注', createdAt: AT } });
     expect(next.annotations).toHaveLength(1);
   });

@@ -3,7 +3,8 @@ import { createDemoState } from '../demoState';
 import { paperlumeReducer } from '../reducer';
 import { MAX_RECORD_LIST, type AppState, type Paper } from '../types';
 import { PAPER_LIMIT_MESSAGE } from './capacity';
-import { AT, DEMO_PHONE, QUOTE, conversationState, makeEntry, makePaper, realState, reduceAll, reloaded, section } from './testKit';
+import { AT, DEMO_PHONE, QUOTE, conversationState, makeEntry, realState, reduceAll, reloaded, section } from './testKit';
+import { testPaper } from '../testing/fixtures';
 
 describe('analysis and parse results', () => {
   it('stores a core extraction with its time and a counted page count', () => {
@@ -14,7 +15,7 @@ describe('analysis and parse results', () => {
   });
 
   it('keeps the page count when the service counted none, and drops an old extraction time', () => {
-    const state = realState({ papers: [makePaper('p1', { analysisGeneratedAt: AT, pageCount: 10 })] });
+    const state = realState({ papers: [testPaper('p1', { analysisGeneratedAt: AT, pageCount: 10 })] });
     const next = reduceAll(state, { type: 'SET_PAPER_ANALYSIS', paperId: 'p1', analysis: [section('p1', 'a1')], pageCount: 0.5 });
     expect(next.papers[0].pageCount).toBe(10);
     expect(next.papers[0]).not.toHaveProperty('analysisGeneratedAt');
@@ -38,7 +39,7 @@ describe('analysis and parse results', () => {
   });
 
   it('stores parsed sections with their job and document ids, keeping its own where none is given', () => {
-    const state = realState({ papers: [makePaper('p1', { parseJobId: 'job-0', parseDocumentId: 'doc-0' })], annotations: [] });
+    const state = realState({ papers: [testPaper('p1', { parseJobId: 'job-0', parseDocumentId: 'doc-0' })], annotations: [] });
     const next = reduceAll(state, { type: 'SET_PARSED_SECTIONS', paperId: 'p1', analysis: [section('p1', 'x')], jobId: 'job-1', generatedAt: AT });
     expect(next.papers[0]).toMatchObject({ parsedSections: [section('p1', 'x')], parsedAt: AT, parseJobId: 'job-1', parseDocumentId: 'doc-0' });
   });
@@ -71,7 +72,7 @@ describe('analysis and parse results', () => {
 
 describe('papers from outside', () => {
   const imported = (overrides: Partial<Paper> = {}) =>
-    makePaper('import-1', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///docs/1.pdf', groupId: 'nope', analysis: [section('import-1', 'a')], ...overrides });
+    testPaper('import-1', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///docs/1.pdf', groupId: 'nope', analysis: [section('import-1', 'a')], ...overrides });
 
   it('imports a PDF first in the papers and the library, under the first group when its own is unknown', () => {
     const state = realState();
@@ -100,7 +101,7 @@ describe('papers from outside', () => {
   it.each<[string, Partial<AppState>, string]>([
     ['its entry\'s group', { library: [makeEntry('p1', { groupId: 'group-b' })] }, 'group-b'],
     ['its own group when the entry\'s is unknown', { library: [makeEntry('p1', { groupId: 'gone' })] }, 'group-a'],
-    ['the first group when neither is known', { papers: [makePaper('p1', { groupId: 'gone' })], library: [makeEntry('p1', { groupId: 'gone' })] }, 'group-a'],
+    ['the first group when neither is known', { papers: [testPaper('p1', { groupId: 'gone' })], library: [makeEntry('p1', { groupId: 'gone' })] }, 'group-a'],
   ])('files an attached PDF under %s', (_name, overrides, groupId) => {
     const state = realState(overrides);
     const next = reduceAll(state, { type: 'ATTACH_LOCAL_PDF', paperId: 'p1', pdfUri: 'file:///p1.pdf', fileSize: 10, at: AT });
@@ -116,36 +117,36 @@ describe('papers from outside', () => {
 
   it('updates a downloaded paper from the service but keeps its file and origin', () => {
     const state = realState();
-    const incoming = makePaper('p3', { title: 'Renamed', sourceId: 'recommendation', pdfUri: 'https://x.org/p3.pdf', venue: 'CHI', abstractZh: '新', pageCount: 99 });
+    const incoming = testPaper('p3', { title: 'Renamed', sourceId: 'recommendation', pdfUri: 'https://x.org/p3.pdf', venue: 'CHI', abstractZh: '新', pageCount: 99 });
     const next = reduceAll(state, { type: 'UPSERT_REMOTE_PAPER', paper: incoming, at: AT });
     expect(next.papers[2]).toEqual({ ...state.papers[2], title: 'Renamed', venue: 'CHI' });
   });
 
   it('lets a search result take a recommendation\'s origin and address', () => {
-    const state = realState({ papers: [makePaper('p2', { sourceId: 'external-search', source: 'Search', pdfUri: 'https://old.org/a.pdf' })], library: [], annotations: [] });
-    const next = reduceAll(state, { type: 'UPSERT_REMOTE_PAPER', paper: makePaper('p2', { source: 'Feed' }), at: AT });
+    const state = realState({ papers: [testPaper('p2', { sourceId: 'external-search', source: 'Search', pdfUri: 'https://old.org/a.pdf' })], library: [], annotations: [] });
+    const next = reduceAll(state, { type: 'UPSERT_REMOTE_PAPER', paper: testPaper('p2', { source: 'Feed' }), at: AT });
     expect(next.papers[0]).toMatchObject({ sourceId: 'recommendation', source: 'Feed' });
     expect(next.papers[0]).not.toHaveProperty('pdfUri');
   });
 
   it('puts a batch of new papers first, the last one first', () => {
     const state = realState();
-    const next = reduceAll(state, { type: 'UPSERT_REMOTE_PAPERS', papers: ['A', 'B', 'C'].map((id) => makePaper(id)), at: AT });
+    const next = reduceAll(state, { type: 'UPSERT_REMOTE_PAPERS', papers: ['A', 'B', 'C'].map((id) => testPaper(id)), at: AT });
     expect(next.papers.map((paper) => paper.id)).toEqual(['C', 'B', 'A', 'p1', 'p2', 'p3']);
     expect(next.library).toBe(state.library);
   });
 
   it('applies a paper twice in one batch as a new paper and then an update', () => {
     const next = reduceAll(realState(), {
-      type: 'UPSERT_REMOTE_PAPERS', papers: [makePaper('A', { abstractZh: '保留' }), makePaper('A', { title: 'Second' })], at: AT,
+      type: 'UPSERT_REMOTE_PAPERS', papers: [testPaper('A', { abstractZh: '保留' }), testPaper('A', { title: 'Second' })], at: AT,
     });
-    expect(next.papers.filter((paper) => paper.id === 'A')).toEqual([makePaper('A', { abstractZh: '保留', title: 'Second' })]);
+    expect(next.papers.filter((paper) => paper.id === 'A')).toEqual([testPaper('A', { abstractZh: '保留', title: 'Second' })]);
   });
 
   // The incoming analysis is not looked at; one that would not load again is left out rather than stored.
   it('keeps a new remote paper\'s analysis only when it would load again', () => {
-    const good = makePaper('A', { analysis: [section('A', 's')] });
-    const broken = makePaper('B', { analysis: [section('elsewhere', 's')] });
+    const good = testPaper('A', { analysis: [section('A', 's')] });
+    const broken = testPaper('B', { analysis: [section('elsewhere', 's')] });
     const next = reduceAll(realState(), { type: 'UPSERT_REMOTE_PAPERS', papers: [good, broken], at: AT });
     expect(next.papers[0]).toEqual({ ...broken, analysis: [] });
     expect(next.papers[1]).toBe(good);
@@ -154,14 +155,14 @@ describe('papers from outside', () => {
 
   it('files a demo account\'s recommendation that has a placeholder group, but not a search result', () => {
     const next = reduceAll(createDemoState(DEMO_PHONE), {
-      type: 'UPSERT_REMOTE_PAPERS', papers: [makePaper('A', { groupId: '' }), makePaper('B', { groupId: '', sourceId: 'external-search' })], at: AT,
+      type: 'UPSERT_REMOTE_PAPERS', papers: [testPaper('A', { groupId: '' }), testPaper('B', { groupId: '', sourceId: 'external-search' })], at: AT,
     });
     expect(next.papers.slice(0, 2).map((paper) => paper.groupId)).toEqual(['', 'group-ml']);
     expect(reloaded(next)).not.toBeNull();
   });
 
   const cloud = (overrides: Partial<Paper> = {}) =>
-    makePaper('p2', { sourceId: 'cloud-library', source: '云端 PDF', localFile: true, pdfUri: 'paperlume-file://p2.pdf', fileSize: 5, ...overrides });
+    testPaper('p2', { sourceId: 'cloud-library', source: '云端 PDF', localFile: true, pdfUri: 'paperlume-file://p2.pdf', fileSize: 5, ...overrides });
 
   it('updates a known paper from the cloud library and adds it to the library', () => {
     const state = realState();
@@ -183,9 +184,9 @@ describe('the cap on papers', () => {
   /** A state at the cap: "old-0" … at the end of the list are known longest. */
   function fullState(overrides: (ids: string[]) => Partial<AppState> = () => ({})): AppState {
     const ids = Array.from({ length: MAX_RECORD_LIST }, (_, index) => `old-${MAX_RECORD_LIST - 1 - index}`);
-    return realState({ papers: ids.map((id) => makePaper(id)), library: [], annotations: [], ...overrides(ids) });
+    return realState({ papers: ids.map((id) => testPaper(id)), library: [], annotations: [], ...overrides(ids) });
   }
-  const batch = (count: number) => ({ type: 'UPSERT_REMOTE_PAPERS', papers: Array.from({ length: count }, (_, index) => makePaper(`new-${index}`)), at: AT }) as const;
+  const batch = (count: number) => ({ type: 'UPSERT_REMOTE_PAPERS', papers: Array.from({ length: count }, (_, index) => testPaper(`new-${index}`)), at: AT }) as const;
 
   it('lets go of the papers known longest that nothing references, opened ones last', () => {
     const state = fullState(() => ({
@@ -214,7 +215,7 @@ describe('the cap on papers', () => {
   it('refuses a new paper when every paper is kept by the user', () => {
     const state = fullState((ids) => ({ likedPaperIds: ids }));
     expect(() => paperlumeReducer(state, batch(1))).toThrow(PAPER_LIMIT_MESSAGE);
-    const paper = makePaper('import-x', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///x.pdf' });
+    const paper = testPaper('import-x', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///x.pdf' });
     expect(() => paperlumeReducer(state, { type: 'IMPORT_PAPER', paper, at: AT })).toThrow(PAPER_LIMIT_MESSAGE);
   });
 });

@@ -2,6 +2,7 @@
 import type { PaperlumeAction } from '../actions';
 import { paperlumeReducer } from '../reducer';
 import { restoreState } from '../restore';
+import { testPaper } from '../testing/fixtures';
 import {
   createEmptyState,
   type AnalysisSection,
@@ -9,7 +10,6 @@ import {
   type Conversation,
   type ConversationMessage,
   type LibraryEntry,
-  type Paper,
 } from '../types';
 
 export const USER_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -19,28 +19,6 @@ export const QUOTE = 'Paths expose dependencies.';
 
 export function section(paperId: string, id: string, overrides: Partial<AnalysisSection> = {}): AnalysisSection {
   return { id, category: '方法', title: `节 ${id}`, body: '正文', evidence: { paperId, page: 2, quote: QUOTE }, ...overrides };
-}
-
-export function makePaper(id: string, overrides: Partial<Paper> = {}): Paper {
-  return {
-    id,
-    title: `Paper ${id}`,
-    authors: ['A. Author'],
-    affiliation: '',
-    source: 'arXiv',
-    sourceId: 'recommendation',
-    groupId: 'group-a',
-    field: '机器学习 · 检索',
-    publishedAt: '2026-10-01T00:00:00.000Z',
-    discoveredAt: '2026-10-02T00:00:00.000Z',
-    abstract: 'Abstract.',
-    abstractZh: '',
-    reason: '推荐',
-    overview: { problem: '', method: '', conclusion: '' },
-    pageCount: 10,
-    analysis: [],
-    ...overrides,
-  };
 }
 
 export function makeEntry(paperId: string, overrides: Partial<LibraryEntry> = {}): LibraryEntry {
@@ -68,9 +46,9 @@ export function realState(overrides: Partial<AppState> = {}): AppState {
       { id: 'group-b', name: '博物馆', color: '#7E22CE' },
     ],
     papers: [
-      makePaper('p1', { analysis: [section('p1', 's1')] }),
-      makePaper('p2', { sourceId: 'external-search', groupId: '' }),
-      makePaper('p3', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///docs/p3.pdf', fileSize: 1000 }),
+      testPaper('p1', { analysis: [section('p1', 's1')] }),
+      testPaper('p2', { sourceId: 'external-search', groupId: '' }),
+      testPaper('p3', { sourceId: 'local-import', localFile: true, pdfUri: 'file:///docs/p3.pdf', fileSize: 1000 }),
     ],
     library: [makeEntry('p1', { page: 7 })],
     annotations: [{ id: 'note-1', paperId: 'p1', page: 8, text: '注', createdAt: AT }],
