@@ -288,6 +288,16 @@ describe('markExplicitLogout and clearAccount', () => {
     expect(await storedNickname(REAL_USER_ID)).toBe('last words');
   });
 
+  it('leaves an account logged out when the logout lands while its opening is still running', async () => {
+    const service = new AccountStorageService();
+    const opening = service.activateAccount(REAL_USER_ID, accountState()).catch(() => null);
+    await Promise.resolve();
+    await service.markExplicitLogout(REAL_USER_ID);
+    await opening;
+    expect(await service.listAccounts()).toMatchObject([{ accountId: REAL_USER_ID, autoOpen: false }]);
+    expect(await new AccountStorageService().bootstrap()).toBeNull();
+  });
+
   it('clears one account’s database, folder and index row and leaves another account untouched', async () => {
     const service = new AccountStorageService();
     await service.activateAccount(OTHER_USER_ID, accountState(OTHER_USER_ID));

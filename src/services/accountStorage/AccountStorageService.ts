@@ -54,6 +54,8 @@ export class AccountStorageService {
   private uncopiedDatabase: AccountDatabase | null = null;
   /** Accounts whose clearing runs: nothing may bring back their database or index row meanwhile. */
   private readonly clearing = new Map<string, number>();
+  /** Counts explicit logouts, so an opening can tell that one landed while it ran. */
+  private logouts = 0;
 
   get currentAccountId(): string | null {
     return this.activeAccountId;
@@ -64,6 +66,7 @@ export class AccountStorageService {
   }
 
   async bootstrap(): Promise<AppState | null> {
+    const logouts = this.logouts;
     const rowCount = await countAccountRows(await this.openIndex());
     const latest = await this.latestAccount();
     if (latest) {
@@ -81,7 +84,7 @@ export class AccountStorageService {
       // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
       if (stored || !(await database.hasDurableData())) {
         await database.saveState(legacy);
-        await this.finishOpening(database);
+        await this.finishOpening(database, logouts);
       }
     } catch {
       // The imported state is the result whether or not it could be stored.
@@ -90,6 +93,7 @@ export class AccountStorageService {
   }
 
   async activateAccount(accountId: string, fallback: AppState | null | undefined): Promise<AppState | null> {
+    const logouts = this.logouts;
     const { database, state: loaded } = await this.openAndLoad(accountId);
     let state = loaded;
     if (!state) {
@@ -100,11 +104,12 @@ export class AccountStorageService {
         state = candidate;
       }
     }
-    await this.finishOpening(database);
+    await this.finishOpening(database, logouts);
     return state;
   }
 
   async loadAccount(accountId: string): Promise<AppState | null> {
+    const logouts = this.logouts;
     const { database, state: loaded } = await this.openAndLoad(accountId);
     let state = loaded;
     if (!state) {
@@ -115,7 +120,7 @@ export class AccountStorageService {
         state = legacy;
       }
     }
-    await this.finishOpening(database);
+    await this.finishOpening(database, logouts);
     return state;
   }
 
@@ -130,6 +135,7 @@ export class AccountStorageService {
 
   async markExplicitLogout(accountId: string | null = this.activeAccountId): Promise<void> {
     if (!accountId) return;
+    this.logouts += 1;
     await disableAutoOpen(await this.openIndex(), accountId);
     await this.closeOpenAccount();
   }
@@ -288,9 +294,12 @@ export class AccountStorageService {
     await this.migrateLegacyDocumentRecords(database.accountId, database).catch(ignore);
   }
 
-  private async finishOpening(database: AccountDatabase): Promise<void> {
+  /** An opening overtaken by a logout must not turn auto-open back on, or the next start would reopen it. */
+  private async finishOpening(database: AccountDatabase, logoutsAtStart: number): Promise<void> {
     await this.copyDeferredDocumentRecords(database);
-    await this.upsertIndex(database.accountId, database.accountHash, true);
+    const loggedOut = this.logouts !== logoutsAtStart;
+    await this.upsertIndex(database.accountId, database.accountHash, !loggedOut);
+    if (loggedOut && this.accountDb === database) await this.closeOpenAccount();
   }
 
   private async refuse(database: AccountDatabase): Promise<never> {
