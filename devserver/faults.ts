@@ -30,10 +30,10 @@ export interface Fault {
   times: number;
 }
 
-export type FaultSpec = Omit<Fault, 'id' | 'times'> & { times?: number };
+export type FaultRequest = Omit<Fault, 'id' | 'times'> & { times?: number };
 
 export interface FaultStore {
-  add(spec: FaultSpec): Fault;
+  add(request: FaultRequest): Fault;
   clear(): void;
   middleware: MiddlewareHandler<DevEnv>;
 }
@@ -97,8 +97,8 @@ export function createFaultStore(): FaultStore {
   }
 
   return {
-    add(spec) {
-      const fault: Fault = { ...spec, id: nextId++, times: spec.times ?? 1 };
+    add(request) {
+      const fault: Fault = { ...request, id: nextId++, times: request.times ?? 1 };
       faults.push(fault);
       return fault;
     },
@@ -136,7 +136,7 @@ export function createFaultStore(): FaultStore {
 const DROPS = ['before_answer', 'during_body'];
 
 /** Reads a fault from the test API's JSON (snake_case, like the backend's own bodies). */
-export function parseFaultSpec(body: Fields): FaultSpec {
+export function parseFaultRequest(body: Fields): FaultRequest {
   expectFields(body, ['path'], ['method', 'status', 'body', 'text', 'headers', 'delay_ms', 'stall_body_ms', 'drop', 'times']);
   const count = (value: unknown, field: string) => {
     if (value === undefined) return undefined;

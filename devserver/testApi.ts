@@ -2,7 +2,7 @@ import { iso } from './clock';
 import type { RouteModule } from './context';
 import { expectFields, expectText, readJsonObject } from './http/body';
 import { Problem, validationProblem } from './http/problem';
-import { parseFaultSpec } from './faults';
+import { parseFaultRequest } from './faults';
 import { maskPhone, PHONE_PATTERN } from './accounts/phone';
 
 /**
@@ -22,7 +22,7 @@ export const testApiRoutes: RouteModule = (app, { accounts, clock, faults, reque
     });
   });
 
-  app.post('/__test/faults', async (c) => c.json({ id: faults.add(parseFaultSpec(await readJsonObject(c))).id }, 201));
+  app.post('/__test/faults', async (c) => c.json({ id: faults.add(parseFaultRequest(await readJsonObject(c))).id }, 201));
   app.delete('/__test/faults', (c) => {
     faults.clear();
     return c.body(null, 204);
