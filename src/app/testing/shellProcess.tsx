@@ -3,11 +3,9 @@
 import type { ReactElement } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { DeviceData } from '../../store/provider/testing/appProcess';
+import { keepDevice, loadDevice, SMS_RESEND_WAIT_MS, type DeviceData, type SmsBackend } from '../../store/provider/testing/appProcess';
 
 export { newDevice, type DeviceData } from '../../store/provider/testing/appProcess';
-
-const SECURE_KEYS = ['paperlume.auth.session.v1', 'paperlume.auth.client_instance_id.v1'];
 
 async function importModules() {
   const [kv, secureStore, sqlite, fileSystem, device, notifications, effects, app, navigationRef, auth, store, notices, owner, bus] = await Promise.all([
@@ -68,12 +66,7 @@ export async function bootShell(deviceData: DeviceData, { apiUrl, prepare, root 
   process.env.API_URL = apiUrl;
   process.env.AUTH_MODE = 'real';
   const modules = await importModules();
-  modules.sqlite.setSqliteDirectory(deviceData.sqliteDir);
-  modules.fileSystem.setFileSystemRoot(deviceData.filesDir);
-  modules.kv.resetKv();
-  for (const [key, value] of deviceData.kv) modules.kv.kv.setItem(key, value);
-  modules.secureStore.resetSecureStore();
-  for (const [key, item] of deviceData.secure) await modules.secureStore.secureStore.setItem(key, item.value, item.options);
+  await loadDevice(modules, deviceData);
   prepare?.(modules);
 
   const { App, navigationRef } = modules;
@@ -95,26 +88,15 @@ export async function bootShell(deviceData: DeviceData, { apiUrl, prepare, root 
       view.unmount();
       // The store saves on the way out, in the storage's queue; let it land before the files are handed on.
       await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-      deviceData.kv = new Map(modules.kv.kv.keys().map((key) => [key, modules.kv.kv.getItem(key)!]));
-      deviceData.secure = new Map();
-      for (const key of SECURE_KEYS) {
-        const item = modules.secureStore.peekSecureItem(key);
-        if (item) deviceData.secure.set(key, item);
-      }
+      keepDevice(modules, deviceData);
     },
   };
-}
-
-/** The backend's SMS codes, and its clock, which must pass the resend wait before the same phone asks again. */
-export interface SmsBackend {
-  latestSms(phone: string): Promise<{ code: string }>;
-  advanceClock(ms: number): Promise<void>;
 }
 
 /** Signs in by SMS code as the sign-in page would; the store takes the new session from the auth session. */
 export async function signIn(shell: ShellProcess, backend: SmsBackend, phone: string) {
   const { authSession } = shell.modules;
-  await backend.advanceClock(61_000);
+  await backend.advanceClock(SMS_RESEND_WAIT_MS);
   const challenge = await authSession.createSmsChallenge(phone);
   const { code } = await backend.latestSms(phone);
   const device = await authSession.device();

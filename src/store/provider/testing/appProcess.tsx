@@ -45,6 +45,29 @@ async function importModules() {
 
 export type AppModules = Awaited<ReturnType<typeof importModules>>;
 
+/** The platform modules that hold what a device keeps; every kind of simulated process has them. */
+export type DeviceModules = Pick<AppModules, 'kv' | 'secureStore' | 'sqlite' | 'fileSystem'>;
+
+/** Points a fresh module graph at the device's storage, as a process start finds it. */
+export async function loadDevice(modules: DeviceModules, deviceData: DeviceData): Promise<void> {
+  modules.sqlite.setSqliteDirectory(deviceData.sqliteDir);
+  modules.fileSystem.setFileSystemRoot(deviceData.filesDir);
+  modules.kv.resetKv();
+  for (const [key, value] of deviceData.kv) modules.kv.kv.setItem(key, value);
+  modules.secureStore.resetSecureStore();
+  for (const [key, item] of deviceData.secure) await modules.secureStore.secureStore.setItem(key, item.value, item.options);
+}
+
+/** Copies what survives a process's end out of its modules, for the next process on the device. */
+export function keepDevice(modules: DeviceModules, deviceData: DeviceData): void {
+  deviceData.kv = new Map(modules.kv.kv.keys().map((key) => [key, modules.kv.kv.getItem(key)!]));
+  deviceData.secure = new Map();
+  for (const key of SECURE_KEYS) {
+    const item = modules.secureStore.peekSecureItem(key);
+    if (item) deviceData.secure.set(key, item);
+  }
+}
+
 export interface AppProcess {
   modules: AppModules;
   /** The store's latest published value. */
@@ -75,12 +98,7 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
   process.env.API_URL = apiUrl;
   process.env.AUTH_MODE = authMode;
   const modules = await importModules();
-  modules.sqlite.setSqliteDirectory(deviceData.sqliteDir);
-  modules.fileSystem.setFileSystemRoot(deviceData.filesDir);
-  modules.kv.resetKv();
-  for (const [key, value] of deviceData.kv) modules.kv.kv.setItem(key, value);
-  modules.secureStore.resetSecureStore();
-  for (const [key, item] of deviceData.secure) await modules.secureStore.secureStore.setItem(key, item.value, item.options);
+  await loadDevice(modules, deviceData);
 
   const Ui = ui ? await ui() : null;
 
@@ -129,12 +147,7 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
       view.unmount();
       // The unmount save runs in the storage's queue; let it land before the files are handed on.
       await settle();
-      deviceData.kv = new Map(modules.kv.kv.keys().map((key) => [key, modules.kv.kv.getItem(key)!]));
-      deviceData.secure = new Map();
-      for (const key of SECURE_KEYS) {
-        const item = modules.secureStore.peekSecureItem(key);
-        if (item) deviceData.secure.set(key, item);
-      }
+      keepDevice(modules, deviceData);
     },
   };
   return app;
