@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
-import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { expect, vi } from 'vitest';
+import { newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { storeSuite } from '../../store/provider/testing/storeSuite';
 
 // Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
 // backend on loopback; only the phone's own modules are the Node stand-ins.
@@ -21,43 +21,28 @@ async function loadNavigator() {
 }
 
 export function screenSuite(phonePrefix: string) {
-  let backend: TestBackend | null = null;
-  let phoneCounter = 0;
-  const running: AppProcess[] = [];
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
+  const suite = storeSuite(phonePrefix, {
+    ui: loadNavigator,
+    beforeStopping: () => vi.restoreAllMocks(),
+    afterStopping: async (backend) => {
+      cleanup();
+      await backend.clearRequests();
+    },
   });
-  afterAll(async () => {
-    await backend?.close();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    for (const app of running.splice(0)) await app.stop().catch(() => undefined);
-    cleanup();
-    await backend?.clearFaults();
-    await backend?.clearRequests();
-  });
-
-  const server = (): TestBackend => {
-    if (!backend) throw new Error('the backend has not started');
-    return backend;
-  };
 
   return {
-    server,
+    server: suite.server,
     /** Eleven digits no other test of the file has used, as typed into the phone input. */
-    freshDigits: () => `${phonePrefix}${String((phoneCounter += 1)).padStart(11 - phonePrefix.length, '0')}`,
+    freshDigits: () => suite.freshPhone().slice('+86'.length),
     /** Starts the app on a device and waits until its first page shows. */
     async open(device: DeviceData = newDevice(), authMode: 'real' | 'demo' = 'real'): Promise<AppProcess> {
-      const app = await bootApp(device, { apiUrl: server().url, authMode, ui: loadNavigator });
-      running.push(app);
+      const app = await suite.boot(device, authMode);
       await app.until((store) => store.authReady);
       return app;
     },
     /** Signs in behind the pages, as a sign-in page would, and waits for the main tabs. */
     async signIn(app: AppProcess, digits: string) {
-      const session = await signInBySms(app, server(), { phone: `+86${digits}` });
+      const session = await suite.signIn(app, `+86${digits}`);
       await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking);
       await screen.findByRole('button', { name: '推荐' });
       return session;

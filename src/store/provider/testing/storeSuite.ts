@@ -1,12 +1,22 @@
+import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../devserver/testClient';
 import { bootApp, signInBySms, type AppProcess, type DeviceData } from './appProcess';
+
+export interface StoreSuiteOptions {
+  /** Pages drawn inside every store the suite boots. */
+  ui?: () => Promise<ComponentType>;
+  /** Runs at the end of each test before its processes stop, so they stop on the real clock. */
+  beforeStopping?: () => void;
+  /** Runs at the end of each test once its processes have stopped. */
+  afterStopping?: (backend: TestBackend) => Promise<void>;
+}
 
 /**
  * One development backend on loopback for a test file, and the app processes its tests start; every process
  * still running at the end of a test is stopped and every injected fault cleared.
  */
-export function storeSuite(phonePrefix: string) {
+export function storeSuite(phonePrefix: string, { ui, beforeStopping, afterStopping }: StoreSuiteOptions = {}) {
   let backend: TestBackend | null = null;
   let phoneCounter = 0;
   const running: AppProcess[] = [];
@@ -18,7 +28,9 @@ export function storeSuite(phonePrefix: string) {
     await backend?.close();
   });
   afterEach(async () => {
+    beforeStopping?.();
     for (const app of running.splice(0)) await app.stop().catch(() => undefined);
+    if (backend) await afterStopping?.(backend);
     await backend?.clearFaults();
   });
 
@@ -32,7 +44,7 @@ export function storeSuite(phonePrefix: string) {
     /** A phone no other test of the file has used. */
     freshPhone: () => `+86${phonePrefix}${String((phoneCounter += 1)).padStart(11 - phonePrefix.length, '0')}`,
     async boot(device: DeviceData, authMode: 'real' | 'demo' = 'real'): Promise<AppProcess> {
-      const app = await bootApp(device, { apiUrl: server().url, authMode });
+      const app = await bootApp(device, { apiUrl: server().url, authMode, ui });
       running.push(app);
       return app;
     },
