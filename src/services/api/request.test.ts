@@ -2,6 +2,7 @@ import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { ApiRequestError, requestJson, requestJsonWithMeta } from './request';
+import { rejection } from './testing/rejection';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -15,16 +16,7 @@ beforeEach(async () => {
 
 const PATH = '/v1/probe';
 
-async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ApiRequestError);
-  return error as ApiRequestError;
-}
+const failure = (promise: Promise<unknown>) => rejection(promise, ApiRequestError);
 
 describe('addressing and sending', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { ApiRequestError } from '../api/request';
+import { rejection } from '../api/testing/rejection';
 import { authDevice } from './authDevice';
 import { AuthClient } from './authClient';
 import type { AuthTokenResponse } from './wire';
@@ -24,16 +25,7 @@ beforeEach(async () => {
   await backend.clearRequests();
 });
 
-async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ApiRequestError);
-  return error as ApiRequestError;
-}
+const failure = (promise: Promise<unknown>) => rejection(promise, ApiRequestError);
 
 async function signInBySms(phone = freshPhone(), clientInstanceId = crypto.randomUUID()) {
   const challenge = await client.createSmsChallenge(phone, clientInstanceId);

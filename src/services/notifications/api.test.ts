@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { rejection } from '../api/testing/rejection';
 import {
   Api,
   NotificationApiError,
@@ -31,16 +32,7 @@ beforeEach(async () => {
   await backend.clearRequests();
 });
 
-async function failure(promise: Promise<unknown>): Promise<NotificationApiError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(NotificationApiError);
-  return error as NotificationApiError;
-}
+const failure = (promise: Promise<unknown>) => rejection(promise, NotificationApiError);
 
 describe('registerNotificationEndpoint', () => {
   it('registers the device at its install id with the fixed push provider', async () => {
