@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPLAY_WINDOW_MS } from './idempotency';
-import { startTestBackend, type TestBackend } from './testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from './testClient';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -10,8 +10,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => backend.clearFaults());
 
-let phoneCounter = 0;
-const freshPhone = () => `+86137${String((phoneCounter += 1)).padStart(8, '0')}`;
+const freshPhone = phoneSequence('137');
 
 async function challenge(phone: string, key: string | null, clientInstanceId = randomUUID()) {
   const response = await fetch(`${backend.url}/v1/auth/sms/challenges`, {

@@ -50,6 +50,15 @@ export interface TestBackend {
   signIn(phone: string, options?: { clientInstanceId?: string; deviceName?: string }): Promise<SignedIn>;
 }
 
+/**
+ * Phones "+86", the prefix, then a count, so a test file never reuses one: resend limits and accounts of one test
+ * cannot leak into another. Files that share a backend pass different prefixes.
+ */
+export function phoneSequence(prefix: string): () => string {
+  let counter = 0;
+  return () => `+86${prefix}${String((counter += 1)).padStart(11 - prefix.length, '0')}`;
+}
+
 async function call<T>(url: string, init: RequestInit & { json?: unknown } = {}): Promise<T> {
   const { json, ...rest } = init;
   const response = await fetch(url, {

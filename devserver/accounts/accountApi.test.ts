@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -11,8 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-let phoneCounter = 0;
-const freshPhone = () => `+86136${String((phoneCounter += 1)).padStart(8, '0')}`;
+const freshPhone = phoneSequence('136');
 const device = (clientInstanceId = randomUUID()) => ({
   client_instance_id: clientInstanceId,
   platform: 'android',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readImageHeader } from '../avatars/imageHeader';
 import { jpegImage, pngImage, webpImage } from '../avatars/testImages';
 import { AVATAR_UPLOAD_TTL_MS } from '../avatars/uploads';
-import { startTestBackend, type TestBackend } from '../testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -11,8 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-let phoneCounter = 0;
-const freshPhone = () => `+86137${String((phoneCounter += 1)).padStart(8, '0')}`;
+const freshPhone = phoneSequence('137');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 interface Answer {

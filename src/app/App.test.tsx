@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../devserver/testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../devserver/testClient';
 import { bootShell, newDevice, signIn, type DeviceData, type ShellOptions, type ShellProcess } from './testing/shellProcess';
 
 // Each test starts whole app processes against the backend; the first also loads every module.
 
 let backend: TestBackend;
-let phoneCounter = 0;
-const freshPhone = () => `+86136${String((phoneCounter += 1)).padStart(8, '0')}`;
+const freshPhone = phoneSequence('136');
 const running: ShellProcess[] = [];
 
 beforeAll(async () => {

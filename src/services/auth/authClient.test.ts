@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { ApiRequestError } from '../api/request';
 import { rejection } from '../api/testing/rejection';
 import { authDevice } from './authDevice';
@@ -11,9 +11,8 @@ const AGREEMENTS = { terms_version: 'terms-v1', privacy_version: 'privacy-v1', a
 
 let backend: TestBackend;
 let client: AuthClient;
-let phoneCounter = 0;
 /** A phone no other test has used, so resend limits and accounts never collide. */
-const freshPhone = () => `+86139${String((phoneCounter += 1)).padStart(8, '0')}`;
+const freshPhone = phoneSequence('139');
 
 beforeAll(async () => {
   backend = await startTestBackend();

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../devserver/testClient';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../../devserver/testClient';
 import { bootApp, signInBySms, type AppProcess, type DeviceData } from './appProcess';
 
 export interface StoreSuiteOptions {
@@ -18,7 +18,7 @@ export interface StoreSuiteOptions {
  */
 export function storeSuite(phonePrefix: string, { ui, beforeStopping, afterStopping }: StoreSuiteOptions = {}) {
   let backend: TestBackend | null = null;
-  let phoneCounter = 0;
+  const freshPhone = phoneSequence(phonePrefix);
   const running: AppProcess[] = [];
 
   beforeAll(async () => {
@@ -42,7 +42,7 @@ export function storeSuite(phonePrefix: string, { ui, beforeStopping, afterStopp
   return {
     server,
     /** A phone no other test of the file has used. */
-    freshPhone: () => `+86${phonePrefix}${String((phoneCounter += 1)).padStart(11 - phonePrefix.length, '0')}`,
+    freshPhone,
     async boot(device: DeviceData, authMode: 'real' | 'demo' = 'real'): Promise<AppProcess> {
       const app = await bootApp(device, { apiUrl: server().url, authMode, ui });
       running.push(app);
