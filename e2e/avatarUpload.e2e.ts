@@ -1,18 +1,13 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { pngImage } from '../devserver/avatars/testImages';
 import { startTestBackend, type TestBackend } from '../devserver/testClient';
 import { launchBrowser, openPhonePage } from './browser';
+import { bundleProbe, PLATFORM_DIR } from './probe';
 
 // The browser forms of the picker and of the file upload, bundled on their own: a file chosen in the page's file
 // dialog is copied into the origin-private file system and then put, cross-origin, to a presigned address.
-
-const platform = path.resolve('src/platform');
 
 interface PickedSummary {
   uri: string;
@@ -33,13 +28,10 @@ declare global {
   }
 }
 
-async function bundleProbe(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
-  const entry = path.join(dir, 'probe.ts');
-  fs.writeFileSync(
-    entry,
-    `import { picker } from ${JSON.stringify(`${platform}/picker.web.ts`)};
-     import { fileTransfer } from ${JSON.stringify(`${platform}/fileTransfer.ts`)};
+const bundlePickerProbe = () =>
+  bundleProbe(
+    `import { picker } from ${JSON.stringify(`${PLATFORM_DIR}/picker.web.ts`)};
+     import { fileTransfer } from ${JSON.stringify(`${PLATFORM_DIR}/fileTransfer.ts`)};
      (window as any).probe = {
        async pick(types: string[]) {
          const result = await picker.pickDocument({ types });
@@ -47,25 +39,15 @@ async function bundleProbe(): Promise<string> {
        },
        upload: async (url: string, uri: string, options: any) => (await fileTransfer.uploadFile(url, uri, options)).status,
      };`,
+    'avatarProbe',
+    ['.web.ts', '.ts', '.js'],
   );
-  try {
-    const output = (await build({
-      configFile: false,
-      logLevel: 'warn',
-      resolve: { extensions: ['.web.ts', '.ts', '.js'] },
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'avatarProbe' } },
-    })) as Rollup.RollupOutput[];
-    return output[0].output[0].code;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 let browser: Browser;
 let probe: string;
 let backend: TestBackend;
 beforeAll(async () => {
-  [browser, probe, backend] = await Promise.all([launchBrowser(), bundleProbe(), startTestBackend()]);
+  [browser, probe, backend] = await Promise.all([launchBrowser(), bundlePickerProbe(), startTestBackend()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,45 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, JSHandle, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { launchBrowser, openPhonePage } from './browser';
+import { bundleProbe, PLATFORM_DIR } from './probe';
 
 // The browser form of the secure store, bundled on its own and run inside a real page of the app's origin.
-
-const platform = path.resolve('src/platform');
 
 interface Probe {
   secureStore: import('../src/platform/secureStore.types').SecureStore;
   checkSecureStoreContract: typeof import('../src/platform/secureStore.contract').checkSecureStoreContract;
 }
 
-async function bundleProbe(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
-  const entry = path.join(dir, 'probe.ts');
-  fs.writeFileSync(
-    entry,
-    `import { secureStore } from ${JSON.stringify(`${platform}/secureStore.web.ts`)};
-     import { checkSecureStoreContract } from ${JSON.stringify(`${platform}/secureStore.contract.ts`)};
+const bundleSecureStoreProbe = () =>
+  bundleProbe(
+    `import { secureStore } from ${JSON.stringify(`${PLATFORM_DIR}/secureStore.web.ts`)};
+     import { checkSecureStoreContract } from ${JSON.stringify(`${PLATFORM_DIR}/secureStore.contract.ts`)};
      (window as any).secureStoreProbe = { secureStore, checkSecureStoreContract };`,
+    'secureStoreProbe',
   );
-  try {
-    const output = (await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'secureStoreProbe' } },
-    })) as Rollup.RollupOutput[];
-    return output[0].output[0].code;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 let browser: Browser;
 let probe: string;
 beforeAll(async () => {
-  [browser, probe] = await Promise.all([launchBrowser(), bundleProbe()]);
+  [browser, probe] = await Promise.all([launchBrowser(), bundleSecureStoreProbe()]);
 });
 afterAll(async () => {
   await browser?.close();
