@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { inject, it } from 'vitest';
 import {
   button,
   freshDigits,
@@ -11,19 +10,13 @@ import {
   testApi,
   untilNoticeGone,
 } from './authSteps';
-import { launchBrowser, openPhonePage } from './browser';
+import { browserPerFile } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 it('revokes another device', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await openPhonePage(browser, baseUrl);
+  const page = await browser.openPhonePage(baseUrl);
   const digits = freshDigits();
   await signInBySms(page, baseUrl, digits);
   await signInElsewhere(baseUrl, digits, 'Pixel 8');
@@ -47,7 +40,7 @@ it('revokes another device', async () => {
 it('requests deletion, sees the recovery page after signing in again, and cancels it', async () => {
   const baseUrl = inject('baseUrl');
   const api = testApi(baseUrl);
-  const page = await openPhonePage(browser, baseUrl);
+  const page = await browser.openPhonePage(baseUrl);
   const digits = freshDigits();
   await signInBySms(page, baseUrl, digits);
 

@@ -2,17 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { browserPerFile } from './browser';
 
-let browser: Browser;
+const browser = browserPerFile();
 let page: Page;
 const consoleErrors: string[] = [];
 const shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-gallery-'));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openPhonePage(browser, 'about:blank');
+  page = await browser.openPhonePage('about:blank');
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
@@ -23,7 +22,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(`gallery screenshots: ${shotDir}`);
-  await browser?.close();
 });
 
 const shoot = (name: string) => page.screenshot({ path: path.join(shotDir, `${name}.png`) });

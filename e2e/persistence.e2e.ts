@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { PersistenceHarnessApi } from '../src/app/PersistenceHarness';
-import { launchBrowser, openPhonePage } from './browser';
+import { browserPerFile } from './browser';
 
-let browser: Browser;
+const browser = browserPerFile();
 let page: Page;
 const pageErrors: string[] = [];
 
@@ -16,14 +16,9 @@ async function openHarness(): Promise<void> {
 type HarnessWindow = { persistenceHarness: PersistenceHarnessApi };
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openPhonePage(browser, 'about:blank');
+  page = await browser.openPhonePage('about:blank');
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openHarness();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 it('meets the SQLite and file-system contracts with SQLite WASM and the origin-private file system', async () => {

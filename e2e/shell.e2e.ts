@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { browserPerFile } from './browser';
 
-let browser: Browser;
+const browser = browserPerFile();
 let page: Page;
 const baseUrl = () => inject('baseUrl');
 const pageErrors: string[] = [];
@@ -36,15 +36,13 @@ const selectedTab = async () => {
 };
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openPhonePage(browser, 'about:blank');
+  page = await browser.openPhonePage('about:blank');
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
 afterAll(async () => {
   await testApi('/faults', { method: 'DELETE' }).catch(() => undefined);
   console.log(`shell screenshots: ${shotDir}`);
-  await browser?.close();
 });
 
 describe('the app shell in a browser', () => {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { inject, it } from 'vitest';
 import { agreement, button, freshDigits, openSecurityHub, shot, signInBySms, signOut, untilNoticeGone } from './authSteps';
-import { launchBrowser, openPhonePage } from './browser';
+import { browserPerFile } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 it('signs in by SMS on a fresh install, and signs out again', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await openPhonePage(browser, baseUrl);
+  const page = await browser.openPhonePage(baseUrl);
   await page.getByText('让研究连接知识').waitFor();
   await shot(page, 'signin-welcome');
   await button(page, '手机号验证码登录').click();
@@ -35,7 +28,7 @@ it('signs in by SMS on a fresh install, and signs out again', async () => {
 
 it('signs in by password after setting one', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await openPhonePage(browser, baseUrl);
+  const page = await browser.openPhonePage(baseUrl);
   const digits = freshDigits();
   const password = 'paper lume 2026';
   await signInBySms(page, baseUrl, digits);
