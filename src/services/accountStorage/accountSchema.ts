@@ -94,21 +94,6 @@ CREATE TABLE IF NOT EXISTS state_recovery (
 );
 `;
 
-/** The tables whose rows count as stored account data; parse-job rows alone do not. */
-export const DURABLE_TABLES = [
-  'account_meta',
-  'papers',
-  'groups',
-  'sources',
-  'library_entries',
-  'visited_papers',
-  'liked_papers',
-  'annotations',
-  'conversations',
-  'parse_results',
-  'state_recovery',
-] as const;
-
 /** The tables a full save rewrites, in the order it clears them. */
 export const SNAPSHOT_TABLES = [
   'account_meta',
@@ -122,3 +107,9 @@ export const SNAPSHOT_TABLES = [
   'conversations',
   'parse_results',
 ] as const;
+
+/**
+ * The tables whose rows count as stored account data: all that a full save writes, and the recovery copy;
+ * parse-job rows alone do not.
+ */
+export const DURABLE_TABLES = [...SNAPSHOT_TABLES, 'state_recovery'] as const;
