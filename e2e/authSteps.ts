@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { screenshotDir } from './browser';
 
 // Steps the sign-in and account flows share: the backend's test API, sign-in through the pages, screenshots.
 
-/** Screenshots go to a scratch folder, never into the repository. */
-export const SHOTS_DIR = process.env.PAPERLUME_SHOTS ?? path.join(os.tmpdir(), 'paperlume-shots');
+const SHOTS_DIR = screenshotDir('auth');
 
 export async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS_DIR, { recursive: true });
   // Let slide-ins and notices settle before the picture is taken.
   await page.waitForTimeout(450);
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });

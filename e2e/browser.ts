@@ -1,6 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './chromium';
+
+/**
+ * Where a flow saves its screenshots: under PAPERLUME_SHOTS when it is set, so they can be looked at after the
+ * run; otherwise in the run's temporary folder, which goes with the run. Never inside the repository.
+ */
+export function screenshotDir(flow: string): string {
+  const root = process.env.PAPERLUME_SHOTS;
+  const dir = root ? path.join(root, flow) : fs.mkdtempSync(path.join(os.tmpdir(), `paperlume-${flow}-`));
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 

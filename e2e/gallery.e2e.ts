@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserPerFile } from './browser';
+import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
 let page: Page;
 const consoleErrors: string[] = [];
-const shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-gallery-'));
+const shotDir = screenshotDir('gallery');
 
 beforeAll(async () => {
   page = await browser.openPhonePage('about:blank');

@@ -1,17 +1,15 @@
 // The app shell in Chromium against the development backend: start-up, sign-in, the four tabs, links and the
 // account gate without a network.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserPerFile } from './browser';
+import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
 let page: Page;
 const baseUrl = () => inject('baseUrl');
 const pageErrors: string[] = [];
-const shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-shell-'));
+const shotDir = screenshotDir('shell');
 // Tabs cross-fade and the bar's highlight springs; the picture is taken once they have settled.
 async function shoot(name: string) {
   await page.waitForTimeout(600);
