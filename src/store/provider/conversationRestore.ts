@@ -17,10 +17,13 @@ export function createConversationRestoreReaction({ kernel, dispatch, mirror }: 
       }
       if (state.user.id === kernel.markers.cacheRestored) return;
       kernel.markers.cacheRestored = state.user.id;
-      const record = agentConversationCache.load(state.user.id);
       if (state.conversations.length > 0) {
         mirror.writeNow(state);
-      } else if (record && record.conversations.length > 0) {
+        return;
+      }
+      // Read (and checked item by item) only when it can matter: the state's own conversations overwrite it.
+      const record = agentConversationCache.load(state.user.id);
+      if (record && record.conversations.length > 0) {
         dispatch({
           type: 'RESTORE_CONVERSATIONS',
           conversations: record.conversations,
