@@ -20,6 +20,7 @@ import {
   type Preferences,
   type SubscriptionSource,
 } from './types';
+import { mapShared } from './reducer/shared';
 import {
   absentOr,
   isBoolean,
@@ -53,18 +54,6 @@ const STORED_VERSIONS: readonly unknown[] = [1, 2, 3];
 const MESSAGE_STATUSES = ['generating', 'complete', 'stopped', 'error'] as const;
 const INTERRUPTED_CODE = 'TURN_INTERRUPTED';
 const INTERRUPTED_DETAIL = '回答在应用重启或后台中断，请重试。';
-
-/** Maps a list, giving back the list itself when no item changed. */
-function mapChanged<T>(list: readonly T[], change: (item: T, index: number) => T): T[] {
-  let out: T[] | undefined;
-  for (let index = 0; index < list.length; index += 1) {
-    const item = list[index];
-    const next = change(item, index);
-    if (out) out.push(next);
-    else if (next !== item) out = [...list.slice(0, index), next];
-  }
-  return out ?? (list as T[]);
-}
 
 /** Sets `key` to `value`, or removes it when the value is absent. */
 function assignOrRemove(record: UnknownRecord, key: string, value: unknown): void {
@@ -102,8 +91,8 @@ function normalizeLegacyEntry(entry: unknown): unknown {
 export function normalizeLegacyState(value: UnknownRecord): UnknownRecord {
   const { readPaperIds, ...rest } = value;
   const state: UnknownRecord = { ...rest, version: STATE_VERSION, visitedPaperIds: rest.visitedPaperIds ?? readPaperIds };
-  if (Array.isArray(rest.papers)) state.papers = mapChanged(rest.papers, normalizeLegacyPaper);
-  if (Array.isArray(rest.library)) state.library = mapChanged(rest.library, normalizeLegacyEntry);
+  if (Array.isArray(rest.papers)) state.papers = mapShared(rest.papers, normalizeLegacyPaper);
+  if (Array.isArray(rest.library)) state.library = mapShared(rest.library, normalizeLegacyEntry);
   if (isRecord(rest.preferences)) {
     const reader = rest.preferences.defaultReader;
     state.preferences = { ...rest.preferences, defaultReader: reader === 'analysis' || reader === 'parsed' ? 'parsed' : 'pdf' };
@@ -293,8 +282,8 @@ function validConversations(conversations: unknown, index: Index): conversations
 
 /** An answer still being written when the app stopped will never finish; it becomes a failed turn. */
 function interruptTurns(conversations: Conversation[]): Conversation[] {
-  return mapChanged(conversations, (conversation) => {
-    const messages = mapChanged(conversation.messages, (message): ConversationMessage =>
+  return mapShared(conversations, (conversation) => {
+    const messages = mapShared(conversation.messages, (message): ConversationMessage =>
       message.status === 'generating'
         ? { ...message, status: 'error', errorCode: INTERRUPTED_CODE, errorDetail: INTERRUPTED_DETAIL }
         : message,
@@ -324,11 +313,11 @@ function restore(value: unknown): AppState | null {
 
   const visitedPaperIds = state.visitedPaperIds;
   const likedPaperIds = (state.likedPaperIds ?? []) as string[];
-  const papers = mapChanged(state.papers as Paper[], migrateLegacyParsedSections);
-  const groups = mapChanged(state.groups as PaperGroup[], fillGroupColor);
+  const papers = mapShared(state.papers as Paper[], migrateLegacyParsedSections);
+  const groups = mapShared(state.groups as PaperGroup[], fillGroupColor);
   const sources = state.sources as SubscriptionSource[];
   if (!Array.isArray(state.library) || !state.library.every(isRecord)) return null;
-  const library = mapChanged(state.library as UnknownRecord[], fillEntryTags);
+  const library = mapShared(state.library as UnknownRecord[], fillEntryTags);
   const preferences = fillPreferences(state.preferences);
 
   const groupIds = new Set(groups.map((group) => group.id));

@@ -97,11 +97,11 @@ export function replaceAt<T>(items: readonly T[], index: number, item: T): T[] {
  * Maps every item, and returns the very same list when no item changed, so unchanged lists stay shared with
  * the previous state.
  */
-export function mapShared<T>(items: T[], change: (item: T) => T): T[] {
+export function mapShared<T>(items: T[], change: (item: T, index: number) => T): T[] {
   let next: T[] | null = null;
   for (let index = 0; index < items.length; index += 1) {
     const item = items[index];
-    const changed = change(item);
+    const changed = change(item, index);
     if (changed !== item) {
       next ??= items.slice();
       next[index] = changed;
