@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Icon } from '../../components/Icon';
@@ -11,33 +11,29 @@ import { palette, radius } from '../../theme';
 import { FormError } from '../signin/FormError';
 import { GlassCard } from '../signin/GlassCard';
 import { displayDate } from './displayDate';
+import { useExclusiveTask } from './useExclusiveTask';
 
 /** The only page while the account's deletion is pending: cancel it, or sign out. */
 export function AccountDeletionRecoveryScreen() {
   const { state, pendingDeletion, cancelAccountDeletion, refreshDeletionStatus, logout, notify } = usePaperlume();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const running = useRef(false);
+  const { busy, run } = useExclusiveTask();
 
-  const cancelDeletion = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await cancelAccountDeletion();
-      setSheetOpen(false);
-      notify('账号注销已取消，可以继续使用 Paperlume');
-    } catch (failure) {
-      setError(authErrorMessage(failure, '取消注销失败'));
-      // The server may see the request differently from the store; let the gate follow the server again.
-      await refreshDeletionStatus();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const cancelDeletion = () =>
+    run(
+      async () => {
+        setError('');
+        await cancelAccountDeletion();
+        setSheetOpen(false);
+        notify('账号注销已取消，可以继续使用 Paperlume');
+      },
+      async (failure) => {
+        setError(authErrorMessage(failure, '取消注销失败'));
+        // The server may see the request differently from the store; let the gate follow the server again.
+        await refreshDeletionStatus();
+      },
+    );
 
   return (
     <Page scroll contentStyle={styles.column}>

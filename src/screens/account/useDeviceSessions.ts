@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { authSession } from '../../services/auth/authSession';
 import type { AccountSessionInfo } from '../../services/auth/wire';
 import { usePaperlume } from '../../store/PaperlumeProvider';
+import { useExclusiveTask } from './useExclusiveTask';
 
 const THIS_DEVICE_SIGNED_OUT = '当前设备已退出登录';
 
@@ -12,9 +13,8 @@ export function useDeviceSessions() {
   const [rows, setRows] = useState<AccountSessionInfo[]>([]);
   const [selected, setSelected] = useState<AccountSessionInfo | null>(null);
   const [reading, setReading] = useState(true);
-  const [revoking, setRevoking] = useState(false);
   const [error, setError] = useState('');
-  const revokeRunning = useRef(false);
+  const { busy: revoking, run } = useExclusiveTask();
 
   const read = async () => {
     setReading(true);
@@ -35,23 +35,19 @@ export function useDeviceSessions() {
 
   const revoke = async () => {
     const row = selected;
-    if (!row || revokeRunning.current) return;
-    revokeRunning.current = true;
-    setRevoking(true);
-    try {
-      await authSession.revokeSession(row.id);
-      setRows((current) => current.filter((item) => item.id !== row.id));
-      notify(row.is_current ? THIS_DEVICE_SIGNED_OUT : '设备已撤销');
-      setSelected(null);
-      // Revoking this device has already cleared the session, which puts the app offline and takes this page
-      // away; the sign-out must still follow so the app ends at the sign-in page.
-      if (row.is_current) await logout();
-    } catch (failure) {
-      setError(authErrorMessage(failure, '设备撤销失败'));
-    } finally {
-      revokeRunning.current = false;
-      setRevoking(false);
-    }
+    if (!row) return;
+    await run(
+      async () => {
+        await authSession.revokeSession(row.id);
+        setRows((current) => current.filter((item) => item.id !== row.id));
+        notify(row.is_current ? THIS_DEVICE_SIGNED_OUT : '设备已撤销');
+        setSelected(null);
+        // Revoking this device has already cleared the session, which puts the app offline and takes this page
+        // away; the sign-out must still follow so the app ends at the sign-in page.
+        if (row.is_current) await logout();
+      },
+      (failure) => setError(authErrorMessage(failure, '设备撤销失败')),
+    );
   };
 
   return { rows, selected, reading, revoking, error, read, select: setSelected, revoke };

@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import type { ReauthProof, SmsChallenge } from '../../services/auth/wire';
+import { useExclusiveTask } from './useExclusiveTask';
 
 export const REAUTH_CODE_LENGTH = 6;
 
@@ -23,25 +24,14 @@ export function useReauthentication(options: ReauthenticationOptions) {
   const [challenge, setChallenge] = useState<SmsChallenge | null>(null);
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Read synchronously, so a second press before the next draw is ignored.
-  const running = useRef(false);
+  const { busy, run } = useExclusiveTask();
 
   /** Runs one call of the page; a failure goes to `fail`, which usually writes the error line. */
-  const runExclusive = async (work: () => Promise<void>, fail: (failure: unknown) => void | Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
+  const runExclusive = (work: () => Promise<void>, fail: (failure: unknown) => void | Promise<void>) =>
+    run(async () => {
+      setError('');
       await work();
-    } catch (failure) {
-      await fail(failure);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    }, fail);
 
   const requestChallenge = () =>
     runExclusive(
