@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { accountDatabaseName, accountHash } from '../../../services/accountStorage/accountHash';
 import { newDevice, settle, SMS_RESEND_WAIT_MS, type AppProcess, type DeviceData } from '../testing/appProcess';
 import { storeSuite } from '../testing/storeSuite';
 
@@ -30,8 +30,7 @@ async function submitDeletion(app: AppProcess, phone: string): Promise<void> {
 }
 
 function accountDatabaseFile(device: DeviceData, userId: string): string {
-  const hash = createHash('sha256').update(`paperlume-account:${userId}`).digest('hex');
-  return path.join(device.sqliteDir, `paperlume-account-${hash.slice(0, 24)}.db`);
+  return path.join(device.sqliteDir, accountDatabaseName(accountHash(userId)));
 }
 
 describe('the deletion gate', () => {
