@@ -6,13 +6,12 @@ export interface AuthButtonProps {
   label: string;
   onPress?: () => void;
   variant?: 'primary' | 'secondary';
-  height?: number;
   disabled?: boolean;
   loading?: boolean;
 }
 
 /** The full-width button of the sign-in pages. */
-export function AuthButton({ label, onPress, variant = 'primary', height = control.primary, disabled, loading }: AuthButtonProps) {
+export function AuthButton({ label, onPress, variant = 'primary', disabled, loading }: AuthButtonProps) {
   const inactive = Boolean(disabled || loading);
   const primary = variant === 'primary';
   const ink = primary ? palette.background : palette.ink;
@@ -26,7 +25,7 @@ export function AuthButton({ label, onPress, variant = 'primary', height = contr
       style={({ pressed }) => [
         styles.button,
         primary ? styles.primary : styles.secondary,
-        { height, opacity: inactive ? 0.45 : pressed ? 0.76 : 1 },
+        { opacity: inactive ? 0.45 : pressed ? 0.76 : 1 },
       ]}
     >
       {loading ? <ActivityIndicator size="small" color={ink} /> : null}
@@ -39,6 +38,7 @@ export function AuthButton({ label, onPress, variant = 'primary', height = contr
 
 const styles = StyleSheet.create({
   button: {
+    height: control.primary,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
