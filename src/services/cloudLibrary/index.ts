@@ -1,3 +1,0 @@
-// The cloud library's entry point.
-export { cloudLibraryService } from './service';
-export type { CloudLibraryService } from './service';
