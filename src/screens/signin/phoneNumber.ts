@@ -1,4 +1,5 @@
-const PHONE_RULE = /^1[3-9]\d{9}$/;
+import { isMainlandMobile } from '../../store/validators';
+
 const PHONE_DIGITS = 11;
 
 /** What a phone input keeps of typed or pasted text: its digits, at most the first eleven. */
@@ -8,7 +9,7 @@ export function phoneDigits(text: string): string {
 
 /** A mainland mobile number: eleven digits, "1" first, 3 to 9 second. */
 export function validPhone(digits: string): boolean {
-  return PHONE_RULE.test(digits);
+  return isMainlandMobile(digits);
 }
 
 /** The number as the account service takes it. */
