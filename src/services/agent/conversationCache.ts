@@ -12,6 +12,7 @@ import type {
   MessageStatus,
 } from '../../store/types';
 import { MAX_BOUNDARY_LABEL, MAX_COMPACTION_SUMMARY, MAX_ERROR_CODE, MAX_ERROR_DETAIL } from '../../store/types';
+import { isOneOf, isRecord, isString, isText, isUniqueList } from '../../store/validators';
 import { deviceLocale } from '../../platform/locale';
 import { loadString, remove, saveString } from '../../utils/storage';
 
@@ -33,18 +34,8 @@ export function storageKey(userId: string): string {
   return KEY_PREFIX + userId;
 }
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
-}
-
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
 }
 
 function isDateText(value: unknown): value is string {
@@ -60,12 +51,8 @@ const STATUSES: readonly MessageStatus[] = ['generating', 'complete', 'stopped',
 const SCOPES: readonly ConversationScope[] = ['agent', 'paper'];
 const BOUNDARY_KINDS: readonly ContextBoundary['kind'][] = ['context-change', 'compaction'];
 
-function includes<T>(list: readonly T[], value: unknown): value is T {
-  return list.includes(value as T);
-}
-
 function sanitizeEvidence(value: unknown, paperIds: readonly string[]): Evidence | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { paperId, page, quote } = value;
   if (typeof paperId !== 'string' || !paperIds.includes(paperId)) return null;
   if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) return null;
@@ -74,27 +61,27 @@ function sanitizeEvidence(value: unknown, paperIds: readonly string[]): Evidence
 }
 
 function sanitizeBoundary(value: unknown): ContextBoundary | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { kind, label } = value;
-  if (!includes(BOUNDARY_KINDS, kind) || !isNonBlankText(label) || label.length > MAX_BOUNDARY_LABEL) return null;
+  if (!isOneOf(BOUNDARY_KINDS, kind) || !isText(label) || label.length > MAX_BOUNDARY_LABEL) return null;
   return { kind, label };
 }
 
 function sanitizeCompaction(value: unknown): ConversationCompaction | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { throughMessageId, contextVersion, summary, model, createdAt, fallback } = value;
   if (!isNonEmptyText(throughMessageId) || !isNonEmptyText(contextVersion)) return null;
-  if (!isNonBlankText(summary) || summary.length > MAX_COMPACTION_SUMMARY) return null;
+  if (!isText(summary) || summary.length > MAX_COMPACTION_SUMMARY) return null;
   if (typeof model !== 'string' || !isDateText(createdAt)) return null;
   if (fallback !== undefined && typeof fallback !== 'boolean') return null;
   return { throughMessageId, contextVersion, summary, model, createdAt, ...(fallback === undefined ? {} : { fallback }) };
 }
 
 function sanitizeMessage(value: unknown, paperIds: readonly string[]): ConversationMessage | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { id, role, text, status, createdAt, citations, errorDetail, errorCode, contextVersion, boundary } = value;
-  if (!isNonEmptyText(id) || !includes(ROLES, role) || typeof text !== 'string') return null;
-  if (!includes(STATUSES, status) || !isDateText(createdAt) || !Array.isArray(citations)) return null;
+  if (!isNonEmptyText(id) || !isOneOf(ROLES, role) || typeof text !== 'string') return null;
+  if (!isOneOf(STATUSES, status) || !isDateText(createdAt) || !Array.isArray(citations)) return null;
   if (!isOptionalText(errorDetail, MAX_ERROR_DETAIL) || !isOptionalText(errorCode, MAX_ERROR_CODE)) return null;
   if (!isOptionalText(contextVersion)) return null;
   const cleanBoundary = boundary === undefined ? undefined : sanitizeBoundary(boundary);
@@ -121,14 +108,14 @@ function sanitizeMessage(value: unknown, paperIds: readonly string[]): Conversat
 }
 
 function hasUniqueTexts(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string') && new Set(value).size === value.length;
+  return Array.isArray(value) && value.every(isString) && isUniqueList(value);
 }
 
 function sanitizeConversation(value: unknown): Conversation | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { id, title, paperIds, scope, updatedAt, messages, contextVersion, compaction } = value;
-  if (!isNonEmptyText(id) || !isNonBlankText(title) || !hasUniqueTexts(paperIds)) return null;
-  if (!includes(SCOPES, scope) || !isDateText(updatedAt) || !Array.isArray(messages)) return null;
+  if (!isNonEmptyText(id) || !isText(title) || !hasUniqueTexts(paperIds)) return null;
+  if (!isOneOf(SCOPES, scope) || !isDateText(updatedAt) || !Array.isArray(messages)) return null;
   if (!isOptionalText(contextVersion)) return null;
   const cleanCompaction = compaction === undefined ? undefined : sanitizeCompaction(compaction);
   if (cleanCompaction === null) return null;
@@ -164,7 +151,7 @@ function currentIdFor(stored: unknown, conversations: readonly Conversation[]): 
 }
 
 function readRecord(userId: string, parsed: unknown): ConversationCacheRecord | null {
-  if (!isObject(parsed)) return null;
+  if (!isRecord(parsed)) return null;
   const { version, conversations, currentConversationId, updatedAt } = parsed;
   if (version !== CONVERSATION_CACHE_VERSION || parsed.userId !== userId) return null;
   if (!Array.isArray(conversations) || !isDateText(updatedAt)) return null;
