@@ -32,4 +32,11 @@ export interface SvgViewProps {
   height: number;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
 export type SvgView = ComponentType<SvgViewProps>;
+/** Resolves with the natural size of the image at `uri`; rejects when it cannot be loaded. */
+export type GetImageSize = (uri: string) => Promise<ImageSize>;

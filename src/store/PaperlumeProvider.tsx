@@ -16,6 +16,9 @@ export {
 export type { PersistenceStatus } from './provider/kernel';
 export type { PaperlumeActions, PaperlumeContextValue } from './provider/value';
 
+/** Key of the legacy whole-state record; only the account storage reads it, and the store never touches it. */
+export const PAPERLUME_CACHE_KEY = 'paperlume.demo.state.v1';
+
 const PaperlumeContext = createContext<PaperlumeContextValue | null>(null);
 
 /** The one owner of the app state. */

@@ -2,6 +2,8 @@ import { floatingOrb } from '../../theme';
 
 /** Height of the expanded bar and of each tab button. */
 export const FLOATING_TAB_BAR_HEIGHT = 80;
+/** What the assistant composers keep clear above the bottom edge. */
+export const FLOATING_TAB_BAR_OFFSET = 90;
 
 export const ORB_SIZE = floatingOrb.size;
 export const ORB_ICON_SIZE = floatingOrb.iconSize;

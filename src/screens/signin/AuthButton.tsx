@@ -6,12 +6,13 @@ export interface AuthButtonProps {
   label: string;
   onPress?: () => void;
   variant?: 'primary' | 'secondary';
+  height?: number;
   disabled?: boolean;
   loading?: boolean;
 }
 
 /** The full-width button of the sign-in pages. */
-export function AuthButton({ label, onPress, variant = 'primary', disabled, loading }: AuthButtonProps) {
+export function AuthButton({ label, onPress, variant = 'primary', height = control.primary, disabled, loading }: AuthButtonProps) {
   const inactive = Boolean(disabled || loading);
   const primary = variant === 'primary';
   const ink = primary ? palette.background : palette.ink;
@@ -25,7 +26,7 @@ export function AuthButton({ label, onPress, variant = 'primary', disabled, load
       style={({ pressed }) => [
         styles.button,
         primary ? styles.primary : styles.secondary,
-        { opacity: inactive ? 0.45 : pressed ? 0.76 : 1 },
+        { height, opacity: inactive ? 0.45 : pressed ? 0.76 : 1 },
       ]}
     >
       {loading ? <ActivityIndicator size="small" color={ink} /> : null}
@@ -38,7 +39,6 @@ export function AuthButton({ label, onPress, variant = 'primary', disabled, load
 
 const styles = StyleSheet.create({
   button: {
-    height: control.primary,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,7 +17,9 @@ import {
   type AccountSummary,
 } from './accountIndex';
 import { readLegacyState } from './legacyState';
-import type { ParseJobRecord } from './parseRecords';
+import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
+
+export { repairLegacyState } from './legacyState';
 
 export const REFUSAL_MESSAGE = '本地账号数据存在但无法通过校验，已停止覆盖并保留原数据库';
 export const NO_DOCUMENT_DIRECTORY_MESSAGE = '应用文档目录不可用。';
@@ -164,11 +166,15 @@ export class AccountStorageService {
   }
 
   async listParseJobs(accountId: string): Promise<ParseJobRecord[]> {
-    return (await this.openAccount(accountId)).listParseJobs();
+    return (await this.openAccountForRead(accountId)).listParseJobs();
   }
 
   async upsertParseJob(accountId: string, record: ParseJobRecord): Promise<void> {
-    await (await this.openAccount(accountId)).upsertParseJob(record);
+    await (await this.openAccountForRead(accountId)).upsertParseJob(record);
+  }
+
+  async saveParseResult(accountId: string, result: ParseResultRecord): Promise<void> {
+    await (await this.openAccountForRead(accountId)).saveParseResult(result);
   }
 
   /** The account's root folder under the document directory, created when absent. */
@@ -184,9 +190,13 @@ export class AccountStorageService {
     return listAccountRows(await this.openIndex());
   }
 
-  /** The open database when it is this account's, else the account is opened and becomes the open one. */
   async openAccount(accountId: string): Promise<AccountDatabase> {
     return this.openAccountWith(accountId, false);
+  }
+
+  /** The open database when it is this account's, else the account is opened and becomes the open one. */
+  async openAccountForRead(accountId: string): Promise<AccountDatabase> {
+    return this.openAccount(accountId);
   }
 
   openIndex(): Promise<SqliteDatabase> {

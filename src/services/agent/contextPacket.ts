@@ -43,6 +43,8 @@ export interface AgentContextPacket {
 
 /** Start of the context block's first line; the Pelliqua provider also cuts transcripts where it begins. */
 export const AGENT_CONTEXT_PROMPT_HEADER = '当前文献上下文（权威，版本';
+/** Heads the attachment block of a Pelliqua run input. */
+export const AGENT_ATTACHMENTS_PROMPT_HEADER = '[随消息附带资料]';
 
 const MIN_PAPER_BUDGET_TOKENS = 2000;
 const TITLE_HIT_SCORE = 6;

@@ -9,6 +9,7 @@ export const LEGACY_CONTEXT_SOFT_LIMIT_TOKENS = 24000;
 export const LEGACY_RECENT_HISTORY_TOKENS = 8000;
 /** Summary length asked for in the summary prompt. */
 export const LEGACY_SUMMARY_MAX_TOKENS = 2000;
+export const LEGACY_CONTEXT_HARD_LIMIT_TOKENS = 32000;
 /** What each history message costs on top of its text (role and framing). */
 export const HISTORY_MESSAGE_OVERHEAD_TOKENS = 8;
 

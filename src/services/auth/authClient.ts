@@ -19,14 +19,16 @@ import type {
   SmsLoginRequest,
 } from './wire';
 
+/** A fresh key for an operation the backend may see twice. */
+export const idempotencyKey = (): string => randomUUID();
+
 export interface AuthClientOptions {
   baseUrl: string;
   fetchImpl?: HttpTransport;
 }
 
 const bearer = (accessToken: string) => ({ Authorization: `Bearer ${accessToken}` });
-// A caller without a remembered key still gets one, so the backend may recognise a repeat of this request.
-const keyed = (key: string | undefined) => ({ 'Idempotency-Key': key ?? randomUUID() });
+const keyed = (key: string | undefined) => ({ 'Idempotency-Key': key ?? idempotencyKey() });
 
 /**
  * The account service, one request per method. Tokens, keys, retries and the session are the auth session's;

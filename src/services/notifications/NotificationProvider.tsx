@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -136,4 +137,9 @@ export function useTaskNotifications(): TaskNotificationsContextValue {
 
 export function useOptionalTaskNotifications(): TaskNotificationsContextValue | null {
   return useContext(TaskNotificationsContext);
+}
+
+/** What the reader, the paper page and the cloud panel call before a long task; for now it asks nothing. */
+export function useTaskNotificationOptIn(): () => void {
+  return useCallback(() => {}, []);
 }

@@ -1,0 +1,37 @@
+// The assistant services entry: the one place through which the providers, the assistant screens and the
+// central store reach the assistants' services.
+export { agentCredentialStore, AgentCredentialStore, validCredential } from './credentialStore';
+export type { AgentCredential } from './credentialStore';
+export { agentSessionCache, AgentSessionCache } from './sessionCache';
+export { agentService, AgentService } from './agentService';
+export { agentConversationCache, AgentConversationCache } from './conversationCache';
+export type { ConversationCacheRecord } from './conversationCache';
+export { clearPelliquaAttachmentFiles } from './attachments';
+export {
+  AGENT_ATTACHMENTS_PROMPT_HEADER,
+  AGENT_CONTEXT_PROMPT_HEADER,
+  buildAgentContextPacket,
+  buildCompactionBoundary,
+  buildContextBoundary,
+  contextReadinessLabel,
+  getAgentContextChipLabel,
+  getPaperContextReadiness,
+  getPaperContextRevision,
+  serializeAgentContext,
+} from './contextPacket';
+export type { AgentContextPacket, AgentContextPaper, AgentContextSection, PaperContextReadiness } from './contextPacket';
+export {
+  LEGACY_CONTEXT_HARD_LIMIT_TOKENS,
+  LEGACY_CONTEXT_SOFT_LIMIT_TOKENS,
+  LEGACY_RECENT_HISTORY_TOKENS,
+  LEGACY_SUMMARY_MAX_TOKENS,
+  PAPER_CONTEXT_BUDGET_TOKENS,
+  estimateAgentTokens,
+  truncateTextToTokenBudget,
+} from './tokenBudget';
+export {
+  buildAgentHistorySummaryPrompt,
+  compactableAgentMessages,
+  fallbackAgentHistorySummary,
+  splitAgentHistoryForCompaction,
+} from './historyCompaction';

@@ -1,0 +1,3 @@
+// The cloud library's entry point.
+export { cloudLibraryService } from './service';
+export type { CloudLibraryService } from './service';
