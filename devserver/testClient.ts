@@ -33,12 +33,8 @@ export interface SignedIn {
   clientInstanceId: string;
 }
 
-export interface TestBackend {
-  url: string;
-  server: DevServer;
-  /** Console lines the server printed (SMS codes among them). */
-  logLines: string[];
-  close(): Promise<void>;
+/** The test API of a backend that is already running, at its base URL. */
+export interface TestApiClient {
   latestSms(phone: string): Promise<SentSms>;
   injectFault(fault: FaultInput): Promise<void>;
   clearFaults(): Promise<void>;
@@ -48,6 +44,14 @@ export interface TestBackend {
   seedUser(user: { phone: string; password?: string; role?: 'user' | 'admin'; disabled?: boolean }): Promise<{ user_id: string }>;
   /** Signs in by SMS code over plain HTTP. */
   signIn(phone: string, options?: { clientInstanceId?: string; deviceName?: string }): Promise<SignedIn>;
+}
+
+export interface TestBackend extends TestApiClient {
+  url: string;
+  server: DevServer;
+  /** Console lines the server printed (SMS codes among them). */
+  logLines: string[];
+  close(): Promise<void>;
 }
 
 /**
@@ -71,18 +75,11 @@ async function call<T>(url: string, init: RequestInit & { json?: unknown } = {})
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** Starts a devserver on a free loopback port, in memory unless a data folder is given. */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
-  const logLines: string[] = [];
-  const server = await createDevServer({ port: 0, dataDir: options.dataDir, log: (line) => logLines.push(line) });
-  const test = (path: string) => `${server.url}/__test${path}`;
+export function testApiClient(url: string): TestApiClient {
+  const test = (path: string) => `${url}/__test${path}`;
   const latestSms = (phone: string) => call<SentSms>(test(`/sms?phone=${encodeURIComponent(phone)}`));
 
   return {
-    url: server.url,
-    server,
-    logLines,
-    close: () => server.close(),
     latestSms,
     injectFault: async (fault) => {
       await call(test('/faults'), { method: 'POST', json: fault });
@@ -103,13 +100,13 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
     seedUser: (user) => call(test('/users'), { method: 'POST', json: user }),
     async signIn(phone, { clientInstanceId = randomUUID(), deviceName = 'Test device' } = {}) {
       const key = () => ({ 'idempotency-key': randomUUID() });
-      const challenge = await call<{ challenge_id: string }>(`${server.url}/v1/auth/sms/challenges`, {
+      const challenge = await call<{ challenge_id: string }>(`${url}/v1/auth/sms/challenges`, {
         method: 'POST',
         headers: key(),
         json: { phone, client_instance_id: clientInstanceId },
       });
       const { code } = await latestSms(phone);
-      const answer = await call<Omit<SignedIn, 'clientInstanceId'>>(`${server.url}/v1/auth/sms/login`, {
+      const answer = await call<Omit<SignedIn, 'clientInstanceId'>>(`${url}/v1/auth/sms/login`, {
         method: 'POST',
         headers: key(),
         json: {
@@ -122,4 +119,11 @@ export async function startTestBackend(options: { dataDir?: string } = {}): Prom
       return { ...answer, clientInstanceId };
     },
   };
+}
+
+/** Starts a devserver on a free loopback port, in memory unless a data folder is given. */
+export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+  const logLines: string[] = [];
+  const server = await createDevServer({ port: 0, dataDir: options.dataDir, log: (line) => logLines.push(line) });
+  return { url: server.url, server, logLines, close: () => server.close(), ...testApiClient(server.url) };
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { testApiClient } from '../devserver/testClient';
 import { screenshotDir } from './browser';
 
 // Steps the sign-in and account flows share: the backend's test API, sign-in through the pages, screenshots.
@@ -22,45 +22,18 @@ export function freshDigits(): string {
 }
 
 export function testApi(baseUrl: string) {
+  const client = testApiClient(baseUrl);
   return {
-    async latestCode(digits: string): Promise<string> {
-      const response = await fetch(`${baseUrl}/__test/sms?phone=${encodeURIComponent(`+86${digits}`)}`);
-      if (!response.ok) throw new Error(`no SMS code for ${digits}: ${response.status}`);
-      return ((await response.json()) as { code: string }).code;
-    },
+    latestCode: async (digits: string): Promise<string> => (await client.latestSms(`+86${digits}`)).code,
     /** Lets the backend accept a new code for a phone that just had one. */
-    async passResendWait(): Promise<void> {
-      const response = await fetch(`${baseUrl}/__test/clock`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ advance_ms: 61_000 }),
-      });
-      if (!response.ok) throw new Error(`the backend clock did not move: ${response.status}`);
-    },
+    passResendWait: () => client.advanceClock(61_000),
   };
 }
 
 /** Signs the same phone in on another device, straight against the backend. */
 export async function signInElsewhere(baseUrl: string, digits: string, deviceName: string): Promise<void> {
-  const api = testApi(baseUrl);
-  await api.passResendWait();
-  const clientInstanceId = randomUUID();
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as { challenge_id: string };
-  };
-  const { challenge_id } = await post('/v1/auth/sms/challenges', { phone: `+86${digits}`, client_instance_id: clientInstanceId });
-  await post('/v1/auth/sms/login', {
-    challenge_id,
-    code: await api.latestCode(digits),
-    device: { client_instance_id: clientInstanceId, platform: 'android', app_version: '0.1.0', name: deviceName },
-    agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
-  });
+  await testApi(baseUrl).passResendWait();
+  await testApiClient(baseUrl).signIn(`+86${digits}`, { deviceName });
 }
 
 /** Waits until the notice has gone, so that the page's own top bar shows in a screenshot. */
