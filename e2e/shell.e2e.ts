@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { testApiClient } from '../devserver/testClient';
 import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
@@ -16,14 +17,7 @@ async function shoot(name: string) {
   await page.screenshot({ path: path.join(shotDir, `${name}.png`) });
 }
 
-async function testApi(route: string, init: RequestInit = {}) {
-  const response = await fetch(`${baseUrl()}/__test${route}`, {
-    ...init,
-    headers: init.body ? { 'content-type': 'application/json' } : undefined,
-  });
-  if (!response.ok) throw new Error(`test API ${route} answered ${response.status}`);
-  return response.json().catch(() => null);
-}
+const testApi = () => testApiClient(baseUrl());
 
 const tab = (name: string) => page.getByRole('button', { name, exact: true });
 const selectedTab = async () => {
@@ -39,7 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await testApi('/faults', { method: 'DELETE' }).catch(() => undefined);
+  await testApi().clearFaults().catch(() => undefined);
   console.log(`shell screenshots: ${shotDir}`);
 });
 
@@ -58,8 +52,8 @@ describe('the app shell in a browser', () => {
     await page.getByLabel('中国大陆手机号').fill(digits);
     await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => testApi(`/sms?phone=${encodeURIComponent(`+86${digits}`)}`).catch(() => null)).toBeTruthy();
-    const { code } = (await testApi(`/sms?phone=${encodeURIComponent(`+86${digits}`)}`)) as { code: string };
+    await expect.poll(() => testApi().latestSms(`+86${digits}`).catch(() => null)).toBeTruthy();
+    const { code } = await testApi().latestSms(`+86${digits}`);
     await page.getByLabel('请输入 6 位短信验证码').fill(code);
     await page.getByRole('button', { name: '登录', exact: true }).click();
 
@@ -87,7 +81,7 @@ describe('the app shell in a browser', () => {
   });
 
   it('without a network shows the account check failure, and then works offline with the banner', async () => {
-    await testApi('/faults', { method: 'POST', body: JSON.stringify({ path: '/v1/*', drop: 'before_answer', times: 1000 }) });
+    await testApi().injectFault({ path: '/v1/*', drop: 'before_answer', times: 1000 });
     await page.goto(baseUrl());
     await page.getByText('账号状态检查失败').waitFor();
     await page.getByText('网络请求失败，请检查网络后重试', { exact: false }).waitFor();
@@ -98,7 +92,7 @@ describe('the app shell in a browser', () => {
     await page.getByText('推荐服务已暂停').waitFor();
     await shoot('08-offline');
 
-    await testApi('/faults', { method: 'DELETE' });
+    await testApi().clearFaults();
     await page.getByRole('button', { name: '检查网络和账号连接' }).click();
     await page.getByText('离线模式').waitFor({ state: 'detached' });
     expect(await selectedTab()).toBe('推荐');
