@@ -64,6 +64,12 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
   const currentRefreshOf = db.prepare<[string], { hash: string }>(
     'SELECT hash FROM refresh_tokens WHERE session_id = ? AND rotated_at IS NULL',
   );
+  const accessByHash = db.prepare<[string], { session_id: string; expires_at: number }>(
+    'SELECT session_id, expires_at FROM access_tokens WHERE hash = ?',
+  );
+  const sessionsOfUser = db.prepare<[string], SessionRow>(
+    'SELECT * FROM sign_in_sessions WHERE user_id = ? ORDER BY last_refreshed_at DESC, created_at DESC',
+  );
 
   const isActive = (session: SessionRow | undefined, now: number): session is SessionRow =>
     !!session && session.revoked_at === null && now < session.absolute_expires_at && now < session.idle_expires_at;
@@ -117,9 +123,7 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
     /** The session of a bearer token, while both are valid. */
     sessionForAccessToken(accessToken: string): SessionRow | null {
       const now = clock.now();
-      const row = db
-        .prepare<[string], { session_id: string; expires_at: number }>('SELECT session_id, expires_at FROM access_tokens WHERE hash = ?')
-        .get(hashToken(accessToken));
+      const row = accessByHash.get(hashToken(accessToken));
       if (!row || row.expires_at <= now) return null;
       const session = sessionById.get(row.session_id);
       return isActive(session, now) ? session : null;
@@ -141,10 +145,7 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
 
     activeFor(userId: string): SessionRow[] {
       const now = clock.now();
-      return db
-        .prepare<[string], SessionRow>('SELECT * FROM sign_in_sessions WHERE user_id = ? ORDER BY last_refreshed_at DESC, created_at DESC')
-        .all(userId)
-        .filter((session) => isActive(session, now));
+      return sessionsOfUser.all(userId).filter((session) => isActive(session, now));
     },
   };
 }
