@@ -44,5 +44,3 @@ export function createDeletions(db: DevDatabase, clock: DevClock) {
     },
   };
 }
-
-export type Deletions = ReturnType<typeof createDeletions>;

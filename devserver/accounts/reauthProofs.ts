@@ -38,5 +38,3 @@ export function createReauthProofs(db: DevDatabase, clock: DevClock) {
     },
   };
 }
-
-export type ReauthProofs = ReturnType<typeof createReauthProofs>;

@@ -149,5 +149,3 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
     },
   };
 }
-
-export type SignInSessions = ReturnType<typeof createSignInSessions>;

@@ -84,5 +84,3 @@ export function createSmsChallenges(db: DevDatabase, clock: DevClock, log: (line
     latestFor: (phone: string) => latestAny.get(phone),
   };
 }
-
-export type SmsChallenges = ReturnType<typeof createSmsChallenges>;

@@ -53,5 +53,3 @@ export function createUsers(db: DevDatabase, clock: DevClock) {
     },
   };
 }
-
-export type Users = ReturnType<typeof createUsers>;
