@@ -8,7 +8,7 @@ import { createReauthProofs } from './reauthProofs';
 import { createAccountTables } from './schema';
 import { createSignInSessions, type SessionRow } from './signInSessions';
 import { createSmsChallenges } from './smsChallenges';
-import { createUsers, type UserRow } from './users';
+import { accountDisabled, createUsers, type UserRow } from './users';
 
 export interface Caller {
   user: UserRow;
@@ -41,7 +41,7 @@ export function createAccounts(db: DevDatabase, clock: DevClock, log: (line: str
     authenticate(c: Context): Caller {
       const caller = callerOrNull(c);
       if (!caller) throw new Problem(401, 'INVALID_ACCESS_TOKEN', 'the access token is missing, expired or revoked');
-      if (caller.user.disabled) throw new Problem(403, 'ACCOUNT_DISABLED', 'this account is disabled');
+      if (caller.user.disabled) throw accountDisabled();
       return caller;
     },
 

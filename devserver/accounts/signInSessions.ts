@@ -3,6 +3,7 @@ import type { DevClock } from '../clock';
 import type { DevDatabase } from '../db';
 import { Problem } from '../http/problem';
 import { hashToken, newToken } from './secrets';
+import { accountDisabled } from './users';
 
 export interface DeviceInfo {
   client_instance_id: string;
@@ -107,7 +108,7 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
       const row = refreshByHash.get(hashToken(refreshToken));
       const session = row && sessionById.get(row.session_id);
       if (!row || !isActive(session, now) || session.client_instance_id !== clientInstanceId) throw invalidRefreshToken();
-      if (userDisabled.get(session.user_id)?.disabled) throw new Problem(403, 'ACCOUNT_DISABLED', 'this account is disabled');
+      if (userDisabled.get(session.user_id)?.disabled) throw accountDisabled();
       if (row.rotated_at !== null) {
         const successor = row.successor_hash ? refreshByHash.get(row.successor_hash) : undefined;
         if (successor?.rotated_at === null && now - row.rotated_at <= STALE_REFRESH_GRACE_MS) {

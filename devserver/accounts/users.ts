@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DevClock } from '../clock';
 import type { DevDatabase } from '../db';
+import { Problem } from '../http/problem';
 import { hashPassword } from './secrets';
 
 export type Role = 'user' | 'admin';
@@ -16,6 +17,8 @@ export interface UserRow {
 }
 
 const DEFAULT_NICKNAME = '研究者';
+
+export const accountDisabled = () => new Problem(403, 'ACCOUNT_DISABLED', 'this account is disabled');
 
 export function createUsers(db: DevDatabase, clock: DevClock) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');

@@ -3,12 +3,11 @@ import { expectFields, expectText, readJsonObject, UUID_PATTERN } from '../http/
 import { Problem } from '../http/problem';
 import { PHONE_PATTERN } from '../accounts/phone';
 import { verifyPassword } from '../accounts/secrets';
+import { accountDisabled } from '../accounts/users';
 import { challengeAnswer, tokenAnswer } from '../accounts/wire';
 import { checkAgreements, readDevice, readPassword, SMS_CODE_PATTERN } from './accountBodies';
 
 const KEYED = ['/v1/auth/sms/challenges', '/v1/auth/sms/login', '/v1/auth/password/login', '/v1/auth/token/refresh'];
-
-const accountDisabled = () => new Problem(403, 'ACCOUNT_DISABLED', 'this account is disabled');
 
 /** Sign-in without a bearer token: SMS challenge and login, password login, refresh, revoke. */
 export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
