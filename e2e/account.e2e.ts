@@ -7,6 +7,7 @@ import {
   signInBySms,
   signInElsewhere,
   signOut,
+  submitSmsSignIn,
   testApi,
   untilNoticeGone,
 } from './authSteps';
@@ -62,15 +63,7 @@ it('requests deletion, sees the recovery page after signing in again, and cancel
   await openSecurityHub(page);
   await signOut(page);
   await api.passResendWait();
-  await page.getByText('让研究连接知识').waitFor();
-  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
-  await button(page, '手机号验证码登录').click();
-  await page.getByLabel('中国大陆手机号').fill(digits);
-  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
-  await button(page, '获取验证码').click();
-  await page.getByText(/^验证码已发送至/).waitFor();
-  await page.getByLabel('请输入 6 位短信验证码').fill(await api.latestCode(digits));
-  await button(page, '登录').click();
+  await submitSmsSignIn(page, baseUrl, digits);
   await page.getByText('账号正在注销冷静期').waitFor();
   await untilNoticeGone(page, '验证码已发送，请留意短信');
   await shot(page, 'account-recovery');

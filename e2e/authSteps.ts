@@ -44,8 +44,8 @@ export async function untilNoticeGone(page: Page, message: string): Promise<void
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const agreement = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' });
 
-/** From the welcome page, through the SMS page, to the main tabs. */
-export async function signInBySms(page: Page, baseUrl: string, digits: string, shots?: { prefix: string }) {
+/** From the welcome page through the SMS page, up to pressing "登录"; where that leads is the caller's to check. */
+export async function submitSmsSignIn(page: Page, baseUrl: string, digits: string, shots?: { prefix: string }) {
   await page.getByText('让研究连接知识').waitFor();
   await agreement(page).click();
   await button(page, '手机号验证码登录').click();
@@ -58,6 +58,11 @@ export async function signInBySms(page: Page, baseUrl: string, digits: string, s
   await page.getByLabel('请输入 6 位短信验证码').fill(await testApi(baseUrl).latestCode(digits));
   if (shots) await shot(page, `${shots.prefix}-phone-code`);
   await button(page, '登录').click();
+}
+
+/** From the welcome page, through the SMS page, to the main tabs. */
+export async function signInBySms(page: Page, baseUrl: string, digits: string, shots?: { prefix: string }) {
+  await submitSmsSignIn(page, baseUrl, digits, shots);
   await button(page, '推荐').waitFor();
 }
 
