@@ -1,0 +1,205 @@
+// Finding papers on the device: text normalisation, a weighted match over several fields where every word of
+// the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
+import { compareAppLocale, normalizeNfkc } from '../../platform/locale';
+import type { Annotation, AppState, Paper } from '../../store/types';
+
+/** One hit of any search source. */
+export interface SearchHit {
+  paper: Paper;
+  /** Display names of the fields that matched, in the order the fields were given. */
+  fields: string[];
+  count: number;
+  score: number;
+  /** Only on hits that stand for a cloud document outside the library. */
+  cloudDocumentId?: string;
+}
+
+export interface SearchField {
+  name: string;
+  text: string;
+  weight: number;
+}
+
+export interface FieldMatch {
+  fields: string[];
+  count: number;
+  score: number;
+}
+
+export type SearchScope = 'library' | 'feed';
+
+export type SearchableState = Pick<AppState, 'papers' | 'library' | 'annotations' | 'sources'>;
+
+export function normalizeSearchText(text: string): string {
+  return normalizeNfkc(text).toLowerCase().replace(/\s+/gu, ' ').trim();
+}
+
+function tokensOfNormalized(normalized: string): string[] {
+  return normalized === '' ? [] : [...new Set(normalized.split(' '))];
+}
+
+export function searchTokens(text: string): string[] {
+  return tokensOfNormalized(normalizeSearchText(text));
+}
+
+/** Non-overlapping occurrences, scanning from the left. */
+function occurrences(text: string, token: string): number {
+  let count = 0;
+  for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + token.length)) count += 1;
+  return count;
+}
+
+interface NormalizedField {
+  name: string;
+  /** Already normalised. */
+  text: string;
+  weight: number;
+}
+
+function matchNormalized(query: string, tokens: readonly string[], fields: readonly NormalizedField[]): FieldMatch | null {
+  if (query === '' || tokens.length === 0) return null;
+  const found = new Set<string>();
+  const names: string[] = [];
+  let count = 0;
+  let score = 0;
+  for (const field of fields) {
+    if (field.text === '') continue;
+    let fieldCount = 0;
+    for (const token of tokens) {
+      const n = occurrences(field.text, token);
+      if (n > 0) {
+        fieldCount += n;
+        found.add(token);
+      }
+    }
+    if (fieldCount === 0) continue;
+    names.push(field.name);
+    count += fieldCount;
+    score += field.weight * (1 + Math.min(fieldCount, 5));
+    if (field.text.includes(query)) score += field.weight;
+  }
+  if (found.size < tokens.length) return null;
+  return { fields: names, count, score };
+}
+
+export function matchSearchFields(query: string, fields: readonly SearchField[]): FieldMatch | null {
+  const q = normalizeSearchText(query);
+  return matchNormalized(
+    q,
+    tokensOfNormalized(q),
+    fields.map((field) => ({ name: field.name, text: normalizeSearchText(field.text), weight: field.weight })),
+  );
+}
+
+// A keystroke searches every paper again; the paper's own fields are normalised once per record, the notes once
+// per annotation list.
+interface PaperTexts {
+  title: string;
+  authors: string;
+  abstract: string;
+}
+const paperTexts = new WeakMap<Paper, PaperTexts>();
+const noteTexts = new WeakMap<readonly Annotation[], Map<string, string>>();
+
+function textsOf(paper: Paper): PaperTexts {
+  let texts = paperTexts.get(paper);
+  if (!texts) {
+    texts = {
+      title: normalizeSearchText(paper.title ?? ''),
+      authors: normalizeSearchText((paper.authors ?? []).join(' ')),
+      abstract: normalizeSearchText(`${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`),
+    };
+    paperTexts.set(paper, texts);
+  }
+  return texts;
+}
+
+function notesByPaper(annotations: readonly Annotation[]): Map<string, string> {
+  let notes = noteTexts.get(annotations);
+  if (!notes) {
+    const joined = new Map<string, string[]>();
+    for (const note of annotations) {
+      const list = joined.get(note.paperId);
+      if (list) list.push(note.text);
+      else joined.set(note.paperId, [note.text]);
+    }
+    notes = new Map([...joined].map(([paperId, texts]) => [paperId, normalizeSearchText(texts.join('\n'))]));
+    noteTexts.set(annotations, notes);
+  }
+  return notes;
+}
+
+function publishedTime(paper: Paper): number {
+  const time = Date.parse(paper.publishedAt);
+  return Number.isFinite(time) ? time : 0;
+}
+
+/** Best first: score, then the newer publication, then the paper id. */
+export function compareHits(a: SearchHit, b: SearchHit): number {
+  return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
+}
+
+const libraryCandidates = new WeakMap<SearchableState['library'], WeakMap<SearchableState['papers'], Paper[]>>();
+
+function candidatesOf(state: SearchableState, scope: SearchScope): readonly Paper[] {
+  if (scope === 'feed') return feedPapers(state);
+  let byPapers = libraryCandidates.get(state.library);
+  if (!byPapers) {
+    byPapers = new WeakMap();
+    libraryCandidates.set(state.library, byPapers);
+  }
+  let list = byPapers.get(state.papers);
+  if (!list) {
+    const ids = new Set(state.library.map((entry) => entry.paperId));
+    list = state.papers.filter((paper) => ids.has(paper.id));
+    byPapers.set(state.papers, list);
+  }
+  return list;
+}
+
+export function searchPapers(state: SearchableState, query: string, scope: SearchScope): SearchHit[] {
+  const q = normalizeSearchText(query);
+  if (q === '') return [];
+  const tokens = tokensOfNormalized(q);
+  const notes = notesByPaper(state.annotations);
+  const hits: SearchHit[] = [];
+  for (const paper of candidatesOf(state, scope)) {
+    const texts = textsOf(paper);
+    const match = matchNormalized(q, tokens, [
+      { name: '标题', text: texts.title, weight: 5 },
+      { name: '作者', text: texts.authors, weight: 3 },
+      { name: '摘要', text: texts.abstract, weight: 2 },
+      { name: '笔记', text: notes.get(paper.id) ?? '', weight: 2 },
+    ]);
+    if (match) hits.push({ paper, ...match });
+  }
+  return hits.sort(compareHits);
+}
+
+const feedCache = new WeakMap<SearchableState['papers'], WeakMap<SearchableState['sources'], Map<string, Paper[]>>>();
+
+/** The local feed: recommended papers and those of enabled subscription sources, newest discovery first. */
+export function feedPapers(state: Pick<AppState, 'papers' | 'sources'>, groupId?: string): Paper[] {
+  let bySources = feedCache.get(state.papers);
+  if (!bySources) {
+    bySources = new WeakMap();
+    feedCache.set(state.papers, bySources);
+  }
+  let byGroup = bySources.get(state.sources);
+  if (!byGroup) {
+    byGroup = new Map();
+    bySources.set(state.sources, byGroup);
+  }
+  const key = groupId ?? '\u0000all';
+  const cached = byGroup.get(key);
+  if (cached) return cached;
+  const active = new Set(
+    state.sources.filter((source) => source.enabled && (groupId === undefined || source.groupId === groupId)).map((source) => source.id),
+  );
+  const list = state.papers
+    .filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId)))
+    // Array sort is stable, so equal times keep the store's order.
+    .sort((a, b) => compareAppLocale(b.discoveredAt, a.discoveredAt));
+  byGroup.set(key, list);
+  return list;
+}
