@@ -1,0 +1,410 @@
+// How the library tab turns store and cloud records into the cards and rows of its three scopes, and how it
+// counts, filters, sorts and groups them.
+import { compareAppLocale, deviceLocale } from '../../platform/locale';
+import { DEMO_PAPER_ID, type AppState, type LibraryEntry, type Paper } from '../../store/types';
+import { paperYear as utcPaperYear } from '../../utils/paperYear';
+import { belongsToAny, matchesLibraryStatus, parseStatus, readStatus, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
+import type { CloudDocumentView, CloudTagView, LibraryTag } from './cloudAccess';
+import type { SavedPaperItem } from './neighbours';
+
+export type LibraryScope = 'library' | 'saved' | 'liked';
+export type LibraryView = 'gallery' | 'tags' | 'list';
+export type LibrarySort = 'updated' | 'added' | 'title' | 'year';
+
+export const SCOPE_LABELS: Readonly<Record<LibraryScope, string>> = { library: '文献库', saved: '收藏', liked: '点赞' };
+export const VIEW_OPTIONS: readonly { value: LibraryView; label: string; icon: string }[] = [
+  { value: 'gallery', label: '画廊', icon: 'grid-outline' },
+  { value: 'tags', label: '按标签', icon: 'pricetags-outline' },
+  { value: 'list', label: '列表', icon: 'list-outline' },
+];
+export const SORT_LABELS: Readonly<Record<LibrarySort, string>> = { updated: '最近更新', added: '最近加入', title: '标题', year: '年份' };
+export const UNTAGGED_GROUP = '未分类';
+
+export interface LibraryLocalItem {
+  kind: 'local';
+  key: string;
+  paper: Paper;
+  entry: LibraryEntry;
+  cloudDocument?: CloudDocumentView;
+  tags: string[];
+  title: string;
+  addedAt: string;
+  updatedAt: string;
+}
+
+export interface LibraryCloudItem {
+  kind: 'cloud';
+  key: string;
+  document: CloudDocumentView;
+  tags: string[];
+  title: string;
+  addedAt: string;
+  updatedAt: string;
+}
+
+export interface LibraryDisplayItem {
+  key: string;
+  paperId: string;
+  title: string;
+  authors: string[];
+  year: number | null;
+  venue: string | null;
+  tags: string[];
+  sourceLabel: string;
+  readStatus: ReadStatus;
+  parseStatus: ParseStatus;
+  addedAt: string;
+  updatedAt: string;
+  saved: boolean;
+  liked: boolean;
+  localItem?: LibraryLocalItem;
+  cloudItem?: LibraryCloudItem;
+  remoteItem?: SavedPaperItem;
+}
+
+export function paperYear(paper: Pick<Paper, 'publishedAt'>): number | null {
+  return utcPaperYear(paper.publishedAt);
+}
+
+export function uniqueLabels(labels: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const label of labels) {
+    const trimmed = label.trim();
+    if (trimmed !== '' && !kept.includes(trimmed)) kept.push(trimmed);
+  }
+  return kept;
+}
+
+export function documentTagLabels(document: CloudDocumentView, cloudTags: readonly CloudTagView[]): string[] {
+  const names: string[] = [];
+  for (const id of document.tag_ids) {
+    const tag = cloudTags.find((candidate) => candidate.tag_id === id);
+    if (tag) names.push(tag.display_name);
+  }
+  return uniqueLabels(names).slice(0, 8);
+}
+
+export function authorMeta(authors: readonly string[], year: number | null, venue: string | null | undefined): string {
+  return [authors.slice(0, 2).join('、'), year ? String(year) : '', venue ?? ''].filter((part) => part !== '').join(' · ');
+}
+
+/** Every document that belongs to each paper id, by its own id or its paper record's. */
+function documentsByPaperId(documents: readonly CloudDocumentView[]): Map<string, CloudDocumentView[]> {
+  const byId = new Map<string, CloudDocumentView[]>();
+  const add = (id: string, document: CloudDocumentView) => {
+    const list = byId.get(id);
+    if (!list) byId.set(id, [document]);
+    else if (!list.includes(document)) list.push(document);
+  };
+  for (const document of documents) {
+    add(document.document_id, document);
+    if (document.paper?.paper_id) add(document.paper.paper_id, document);
+  }
+  // Each list keeps the order of `documents`.
+  return byId;
+}
+
+export function buildLocalItems(
+  state: Pick<AppState, 'library' | 'papers'>,
+  documents: readonly CloudDocumentView[],
+  cloudTags: readonly CloudTagView[],
+  tagNameById: ReadonlyMap<string, string>,
+): LibraryLocalItem[] {
+  const papers = new Map(state.papers.map((paper) => [paper.id, paper]));
+  const byPaper = documentsByPaperId(documents);
+  const items: LibraryLocalItem[] = [];
+  for (const entry of state.library) {
+    const paper = papers.get(entry.paperId);
+    if (!paper) continue;
+    const copies = byPaper.get(paper.id) ?? [];
+    const cloudDocument = copies.find((document) => document.status === 'current');
+    // A paper whose only cloud copies lie in the cloud trash leaves the library view.
+    if (!cloudDocument && copies.some((document) => document.status === 'trash')) continue;
+    const tags = cloudDocument
+      ? documentTagLabels(cloudDocument, cloudTags)
+      : entry.tagIds.flatMap((id) => {
+          const name = tagNameById.get(id);
+          return name === undefined ? [] : [name];
+        });
+    items.push({
+      kind: 'local',
+      key: `local:${paper.id}`,
+      paper,
+      entry,
+      cloudDocument,
+      tags,
+      title: cloudDocument ? cloudDocument.display_name : paper.title,
+      addedAt: entry.addedAt,
+      updatedAt: entry.lastReadAt ?? entry.addedAt,
+    });
+  }
+  return items;
+}
+
+/** Current documents outside the library, whatever filter or gate is set (the count includes them). */
+export function buildCloudOnlyItems(
+  documents: readonly CloudDocumentView[],
+  libraryPaperIds: ReadonlySet<string>,
+  cloudTags: readonly CloudTagView[],
+): LibraryCloudItem[] {
+  return documents
+    .filter((document) => document.status === 'current' && !belongsToAny(document, libraryPaperIds))
+    .map((document) => ({
+      kind: 'cloud',
+      key: `cloud:${document.document_id}`,
+      document,
+      tags: documentTagLabels(document, cloudTags),
+      title: document.display_name,
+      addedAt: document.created_at,
+      updatedAt: document.updated_at,
+    }));
+}
+
+export function localDisplayItem(item: LibraryLocalItem, liked: ReadonlySet<string>): LibraryDisplayItem {
+  const { paper } = item;
+  return {
+    key: item.key,
+    paperId: paper.id,
+    title: item.title,
+    authors: paper.authors,
+    year: paperYear(paper),
+    venue: paper.venue ?? paper.source ?? null,
+    tags: item.tags,
+    sourceLabel: item.cloudDocument ? '云端 PDF' : paper.localFile === true || paper.id === DEMO_PAPER_ID ? 'PDF' : '文献',
+    readStatus: readStatus(item.entry),
+    parseStatus: parseStatus(paper),
+    addedAt: item.addedAt,
+    updatedAt: item.updatedAt,
+    saved: true,
+    liked: liked.has(paper.id),
+    localItem: item,
+  };
+}
+
+export function cloudDisplayItem(item: LibraryCloudItem, liked: ReadonlySet<string>): LibraryDisplayItem {
+  const record = item.document.paper;
+  const paperId = record?.paper_id || item.document.document_id;
+  return {
+    key: item.key,
+    paperId,
+    title: item.title,
+    authors: record?.authors ?? [],
+    year: record?.year ?? null,
+    venue: record?.venue ?? null,
+    tags: item.tags,
+    sourceLabel: '云端',
+    readStatus: 'unread',
+    parseStatus: 'unparsed',
+    addedAt: item.addedAt,
+    updatedAt: item.updatedAt,
+    saved: true,
+    liked: liked.has(paperId),
+    cloudItem: item,
+  };
+}
+
+export function hasTag(item: LibraryLocalItem, tagId: string): boolean {
+  return item.cloudDocument ? item.cloudDocument.tag_ids.includes(tagId) : item.entry.tagIds.includes(tagId);
+}
+
+export interface ScopeInputs {
+  local: readonly LibraryLocalItem[];
+  cloudOnly: readonly LibraryCloudItem[];
+  papers: readonly Paper[];
+  likedPaperIds: readonly string[];
+  sources: AppState['sources'];
+  groupId: string | undefined;
+  /** Cloud-only documents are listed only while the deletion gate is "none". */
+  listCloudOnly: boolean;
+  recommendationsEnabled: boolean;
+  savedItems: readonly SavedPaperItem[];
+  isSaved(paperId: string): boolean;
+}
+
+export interface ScopeLists {
+  library: LibraryDisplayItem[];
+  saved: LibraryDisplayItem[];
+  liked: LibraryDisplayItem[];
+  counts: Record<LibraryScope, number>;
+}
+
+export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
+  const liked = new Set(inputs.likedPaperIds);
+  const localDisplay = inputs.local.map((item) => localDisplayItem(item, liked));
+  const localByPaper = new Map(inputs.local.map((item, index) => [item.paper.id, { item, display: localDisplay[index] }]));
+
+  const { groupId } = inputs;
+  const library = groupId === undefined ? [...localDisplay] : localDisplay.filter((display) => hasTag(display.localItem!, groupId));
+  if (groupId === undefined && inputs.listCloudOnly) library.push(...inputs.cloudOnly.map((item) => cloudDisplayItem(item, liked)));
+
+  let saved: LibraryDisplayItem[];
+  if (inputs.recommendationsEnabled) {
+    saved = inputs.savedItems.map((savedItem) => {
+      const { paper } = savedItem;
+      const local = localByPaper.get(paper.paper_id);
+      return {
+        key: `saved:${paper.paper_id}`,
+        paperId: paper.paper_id,
+        title: local ? local.item.title : paper.title,
+        authors: paper.authors,
+        year: paper.year ?? null,
+        venue: paper.venue ?? null,
+        tags: local ? local.item.tags : [],
+        sourceLabel: paper.venue || '推荐收藏',
+        readStatus: local ? readStatus(local.item.entry) : 'unread',
+        parseStatus: local ? parseStatus(local.item.paper) : 'unparsed',
+        addedAt: savedItem.saved_at,
+        updatedAt: savedItem.saved_at,
+        saved: true,
+        liked: liked.has(paper.paper_id),
+        localItem: local?.item,
+        remoteItem: savedItem,
+      };
+    });
+  } else {
+    const activeSources = new Set(inputs.sources.filter((source) => source.enabled).map((source) => source.id));
+    saved = localDisplay.filter(({ localItem }) => {
+      const paper = localItem!.paper;
+      return (
+        paper.sourceId === 'recommendation' ||
+        paper.sourceId === 'external-search' ||
+        (paper.localFile !== true && activeSources.has(paper.sourceId))
+      );
+    });
+  }
+
+  const papers = new Map(inputs.papers.map((paper) => [paper.id, paper]));
+  const likedList: LibraryDisplayItem[] = [];
+  for (const id of inputs.likedPaperIds) {
+    const paper = papers.get(id);
+    if (!paper) continue;
+    const local = localByPaper.get(id)?.item;
+    likedList.push({
+      key: `liked:${id}`,
+      paperId: id,
+      title: local ? local.title : paper.title,
+      authors: paper.authors,
+      year: paperYear(paper),
+      venue: paper.venue ?? paper.source ?? null,
+      tags: local ? local.tags : [],
+      sourceLabel: local ? '文献库' : '推荐',
+      readStatus: local ? readStatus(local.entry) : 'unread',
+      parseStatus: local ? parseStatus(local.paper) : 'unparsed',
+      addedAt: paper.discoveredAt,
+      updatedAt: local ? local.updatedAt : paper.discoveredAt,
+      saved: local ? true : inputs.isSaved(id),
+      liked: true,
+      localItem: local,
+    });
+  }
+
+  return {
+    library,
+    saved,
+    liked: likedList,
+    counts: {
+      library: inputs.local.length + inputs.cloudOnly.length,
+      saved: inputs.recommendationsEnabled ? inputs.savedItems.length : saved.length,
+      liked: likedList.length,
+    },
+  };
+}
+
+let titleCollator: Intl.Collator | null = null;
+function collator(): Intl.Collator {
+  titleCollator ??= new Intl.Collator(deviceLocale());
+  return titleCollator;
+}
+
+const byDescendingText = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+
+export function filterAndSort(
+  items: readonly LibraryDisplayItem[],
+  scope: LibraryScope,
+  sort: LibrarySort,
+  readFilter: StatusFilter<ReadStatus>,
+  parseFilter: StatusFilter<ParseStatus>,
+  likedPaperIds: readonly string[],
+): LibraryDisplayItem[] {
+  const kept =
+    readFilter === 'all' && parseFilter === 'all'
+      ? [...items]
+      : items.filter((item) => matchesLibraryStatus(item.readStatus, item.parseStatus, readFilter, parseFilter));
+  // Array sort is stable: ties keep the scope's order.
+  switch (sort) {
+    case 'title': {
+      const compare = collator().compare;
+      return kept.sort((a, b) => compare(a.title, b.title));
+    }
+    case 'year':
+      return kept.sort((a, b) => (b.year ?? 0) - (a.year ?? 0));
+    case 'added':
+      return kept.sort((a, b) => byDescendingText(a.addedAt, b.addedAt));
+    case 'updated': {
+      if (scope !== 'liked') return kept.sort((a, b) => byDescendingText(a.updatedAt, b.updatedAt));
+      const position = new Map(likedPaperIds.map((id, index) => [id, index]));
+      const at = (item: LibraryDisplayItem) => position.get(item.paperId) ?? Number.MAX_SAFE_INTEGER;
+      return kept.sort((a, b) => at(a) - at(b));
+    }
+  }
+}
+
+export interface TagGroup {
+  label: string;
+  items: LibraryDisplayItem[];
+}
+
+export function buildTagGroups(items: readonly LibraryDisplayItem[]): TagGroup[] {
+  const groups = new Map<string, LibraryDisplayItem[]>();
+  for (const item of items) {
+    const label = item.tags[0] ?? UNTAGGED_GROUP;
+    const list = groups.get(label);
+    if (list) list.push(item);
+    else groups.set(label, [item]);
+  }
+  return [...groups]
+    .map(([label, groupItems]) => ({ label, items: groupItems }))
+    .sort((a, b) => b.items.length - a.items.length || compareAppLocale(a.label, b.label));
+}
+
+export const READ_FILTER_OPTIONS: readonly StatusFilter<ReadStatus>[] = ['all', 'unread', 'reading', 'read'];
+export const PARSE_FILTER_OPTIONS: readonly StatusFilter<ParseStatus>[] = ['all', 'unparsed', 'parsed'];
+
+export function filtersActive(
+  scope: LibraryScope,
+  readFilter: StatusFilter<ReadStatus>,
+  parseFilter: StatusFilter<ParseStatus>,
+  groupId: string | undefined,
+): boolean {
+  return readFilter !== 'all' || parseFilter !== 'all' || (scope === 'library' && groupId !== undefined);
+}
+
+export function librarySummary(
+  count: number,
+  scope: LibraryScope,
+  groupId: string | undefined,
+  tags: readonly LibraryTag[],
+  readLabel: string | null,
+  parseLabel: string | null,
+): string {
+  const tagName = scope === 'library' && groupId !== undefined ? tags.find((tag) => tag.id === groupId)?.name : undefined;
+  return [`${count} 项`, tagName, readLabel, parseLabel].filter((part): part is string => !!part).join(' · ');
+}
+
+export function formatBytes(bytes: number): string {
+  const roundHalfUp = (value: number, digits: number) => {
+    const factor = 10 ** digits;
+    return (Math.floor(value * factor + 0.5) / factor).toFixed(digits);
+  };
+  if (bytes < 1_048_576) return `${roundHalfUp(Math.max(0, bytes) / 1024, 0)} KB`;
+  if (bytes < 1_073_741_824) return `${roundHalfUp(bytes / 1_048_576, 1)} MB`;
+  return `${roundHalfUp(bytes / 1_073_741_824, 2)} GB`;
+}
+
+export function cloudStatusLabel(phase: string, hasError: boolean): string {
+  if (hasError || phase === 'error') return '同步异常';
+  if (phase === 'offline') return '等待联网';
+  if (phase === 'syncing' || phase === 'snapshot' || phase === 'loading') return '正在同步';
+  if (phase === 'ready') return '已同步';
+  return '未连接';
+}

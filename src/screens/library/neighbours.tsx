@@ -1,0 +1,118 @@
+// The services the library and search screens call on their neighbours: the cloud library, the recommendation
+// service and the PDF import and preview cache. Each accessor answers with the neighbour's own module once that
+// module offers what these screens use; until then it answers as that neighbour does when it is not running
+// (no cloud account, recommendations off, no import). `NeighbourServices` lets tests put a stand-in in place.
+import { createContext, useContext, type ReactNode } from 'react';
+import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import type { Paper } from '../../store/types';
+import { LIBRARY_NOT_READY, type CloudLibraryAccess, type CloudLibraryState } from './cloudAccess';
+
+export interface SavedPaperItem {
+  paper: RecommendationPaperRecord;
+  saved_at: string;
+}
+
+/** The fields of a recommendation paper these screens read. */
+export interface RecommendationPaperRecord {
+  paper_id: string;
+  title: string;
+  authors: string[];
+  venue?: string | null;
+  year?: number | null;
+  arxiv_id?: string | null;
+  abstract?: string | null;
+  pdf_url?: string | null;
+}
+
+export interface SavedPapersPage {
+  items: SavedPaperItem[];
+  next_cursor: string | null;
+}
+
+export interface RecommendationAccess {
+  enabled: boolean;
+  isSaved(paperId: string): boolean;
+  refreshSaved(cursor?: string, query?: string): Promise<SavedPapersPage>;
+  setLiked(paperId: string, liked: boolean): Promise<void>;
+  setPaperSaved(paperId: string, saved: boolean): Promise<void>;
+  openPaper(paperId: string): Promise<unknown>;
+}
+
+export interface DocumentAccess {
+  /** The new local paper, or null when the picker was cancelled. */
+  importPdf(): Promise<Paper | null>;
+  /** Deletes the copy an import made, when no paper of the account uses it. */
+  discardImportedCopy(paper: Paper): Promise<void>;
+  /** A local file for a PDF address (an address that is not http(s) comes back as it is). */
+  getCachedPaperPreviewPdf(uri: string): Promise<string>;
+}
+
+export interface NeighbourStandIns {
+  cloud?: CloudLibraryAccess;
+  recommendation?: RecommendationAccess;
+  documents?: DocumentAccess;
+}
+
+const StandIns = createContext<NeighbourStandIns>({});
+
+export function NeighbourServices({ value, children }: { value: NeighbourStandIns; children?: ReactNode }) {
+  return <StandIns.Provider value={value}>{children}</StandIns.Provider>;
+}
+
+function notReady(): Promise<never> {
+  return Promise.reject(Object.assign(new Error('云文献库尚未初始化。'), { code: LIBRARY_NOT_READY, retryable: false }));
+}
+
+const IDLE_CLOUD_STATE: CloudLibraryState = { account_id: null, phase: 'signedOut', usage: null, documents: [], tags: [], error: null };
+
+const IDLE_CLOUD: CloudLibraryAccess = {
+  cloud: IDLE_CLOUD_STATE,
+  tags: [],
+  tagUsageCounts: {},
+  tagMigrationState: 'idle',
+  syncNow: notReady,
+  downloadDocument: notReady,
+  createTag: notReady,
+  setLibraryTags: notReady,
+  setDocumentTags: notReady,
+  renameDocument: notReady,
+  trashDocument: notReady,
+  cloudDocumentPaper: () => {
+    throw new Error('云文献库尚未初始化。');
+  },
+};
+
+const RECOMMENDATIONS_OFF: RecommendationAccess = {
+  enabled: false,
+  isSaved: () => false,
+  refreshSaved: () => Promise.reject(new Error('真实账号未登录')),
+  setLiked: () => Promise.reject(new Error('真实账号未登录')),
+  setPaperSaved: () => Promise.reject(new Error('真实账号未登录')),
+  openPaper: () => Promise.reject(new Error('真实账号未登录')),
+};
+
+const NO_IMPORT: DocumentAccess = {
+  importPdf: () => Promise.reject(new Error('PDF 导入暂不可用')),
+  discardImportedCopy: () => Promise.resolve(),
+  getCachedPaperPreviewPdf: (uri) =>
+    /^https?:/i.test(uri) ? Promise.reject(new Error('首页预览 PDF 缓存结果无效。')) : Promise.resolve(uri),
+};
+
+function isCloudAccess(value: unknown): value is CloudLibraryAccess {
+  return !!value && typeof value === 'object' && 'cloud' in value && 'tags' in value && 'downloadDocument' in value;
+}
+
+export function useCloudAccess(): CloudLibraryAccess {
+  const standIn = useContext(StandIns).cloud;
+  const real: unknown = useCloudLibrary();
+  if (standIn) return standIn;
+  return isCloudAccess(real) ? real : IDLE_CLOUD;
+}
+
+export function useRecommendationAccess(): RecommendationAccess {
+  return useContext(StandIns).recommendation ?? RECOMMENDATIONS_OFF;
+}
+
+export function useDocumentAccess(): DocumentAccess {
+  return useContext(StandIns).documents ?? NO_IMPORT;
+}
