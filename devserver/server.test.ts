@@ -1,5 +1,18 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './server';
+
+/** A raw request, since fetch will not send a `Host` of the caller's choosing. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { headers }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
 
 describe('devserver', () => {
   let server: DevServer | undefined;
@@ -14,5 +27,48 @@ describe('devserver', () => {
     const response = await fetch(`${server.url}/v1/health`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it('serves the test API only when asked to', async () => {
+    server = await createDevServer({ port: 0, log: () => {} });
+    for (const path of ['/__test/sms?phone=%2B8613800138000', '/__test/requests']) {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    }
+    expect((await fetch(`${server.url}/__test/faults`, { method: 'POST', body: '{"path":"/v1/health","status":500}' })).status).toBe(404);
+    expect((await fetch(`${server.url}/v1/health`)).status).toBe(200);
+    await server.close();
+
+    server = await createDevServer({ port: 0, log: () => {}, testApi: true });
+    expect((await fetch(`${server.url}/__test/requests`)).status).toBe(200);
+  });
+
+  it('grants CORS to its own and the configured origins only', async () => {
+    server = await createDevServer({ port: 0, log: () => {}, allowedOrigins: ['http://127.0.0.1:5173'] });
+    const preflight = (origin: string, path = '/v1/health') =>
+      fetch(`${server!.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const granted = (response: Response) => response.headers.get('access-control-allow-origin');
+
+    expect(granted(await preflight('http://127.0.0.1:5173'))).toBe('http://127.0.0.1:5173');
+    expect(granted(await preflight(server.url))).toBe(server.url);
+    expect(granted(await preflight('http://127.0.0.1:5173', '/hosts/storage.paperlume.example/x'))).toBe('http://127.0.0.1:5173');
+    for (const origin of ['https://evil.example', 'http://127.0.0.1:5174', 'null']) {
+      expect(granted(await preflight(origin))).toBeNull();
+      expect(granted(await preflight(origin, '/hosts/storage.paperlume.example/x'))).toBeNull();
+      expect(granted(await fetch(`${server.url}/v1/health`, { headers: { origin } }))).toBeNull();
+    }
+  });
+
+  it('refuses a Host that is not its own loopback address, as a rebound DNS name would send', async () => {
+    server = await createDevServer({ port: 0, log: () => {} });
+    const health = `${server.url}/v1/health`;
+    for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`]) {
+      expect((await rawGet(health, { host })).status).toBe(200);
+    }
+    for (const host of [`evil.example:${server.port}`, 'evil.example', `127.0.0.1:${server.port + 1}`, `127.0.0.1.evil.example:${server.port}`]) {
+      expect((await rawGet(health, { host })).status).toBe(421);
+    }
   });
 });

@@ -13,6 +13,7 @@ import type { DevApp, DevContext, DevEnv, RouteModule } from './context';
 import { openDevDatabase, type DevDatabase } from './db';
 import { createFaultStore } from './faults';
 import { Problem, problemBody } from './http/problem';
+import { HOSTS_MOUNT } from './devHosts';
 import { createIdempotency } from './idempotency';
 import { createRequestLog } from './requestLog';
 import { accountDeletionRoutes } from './routes/accountDeletion';
@@ -49,6 +50,13 @@ export interface DevServerOptions {
   staticDir?: string;
   /** Where console lines (SMS codes) go; stdout by default. */
   log?: (line: string) => void;
+  /**
+   * Serves the `/__test/` API (SMS codes, the request log, faults, the clock). Only tests turn it on: anyone
+   * who can reach the port could read it.
+   */
+  testApi?: boolean;
+  /** Origins besides the server's own that may call it from a browser (the app's Vite dev server). */
+  allowedOrigins?: string[];
 }
 
 export interface DevServer {
@@ -81,7 +89,20 @@ const outsideTestApi =
   (c, next) =>
     c.req.path.startsWith(TEST_API) ? next() : middleware(c, next);
 
-export function createApp(ctx: DevContext, staticDir?: string): DevApp {
+export interface AppOptions {
+  staticDir?: string;
+  testApi?: boolean;
+  /** Browser origins granted CORS, the server's own among them. */
+  allowedOrigins?: () => string[];
+  /**
+   * The `Host` values this server answers to; others get 421, so a page on a name that a DNS rebinding points
+   * at the loopback cannot read the backend. Unchecked when absent (requests handed to the app in-process).
+   */
+  allowedHosts?: () => string[];
+}
+
+export function createApp(ctx: DevContext, options: AppOptions | string = {}): DevApp {
+  const { staticDir, testApi = false, allowedOrigins, allowedHosts } = typeof options === 'string' ? { staticDir: options } : options;
   const app: DevApp = new Hono<DevEnv>();
   app.use('*', async (c, next) => {
     const requestId = randomUUID();
@@ -89,16 +110,27 @@ export function createApp(ctx: DevContext, staticDir?: string): DevApp {
     c.header('X-Request-Id', requestId);
     await next();
   });
-  app.use(
-    '/v1/*',
-    cors({ origin: (origin) => origin ?? '*', exposeHeaders: ['Retry-After', 'X-Request-Id', 'ETag', 'Idempotent-Replayed'] }),
-  );
+  if (allowedHosts) {
+    app.use('*', async (c, next) => {
+      const host = (c.req.header('host') ?? '').toLowerCase();
+      if (!allowedHosts().includes(host)) {
+        return c.json(problemBody('MISDIRECTED_REQUEST', 'this server answers only to its own loopback address', c.get('requestId')), 421);
+      }
+      await next();
+    });
+  }
+  const grant = cors({
+    origin: (origin) => (origin && allowedOrigins?.().includes(origin) ? origin : null),
+    exposeHeaders: ['Retry-After', 'X-Request-Id', 'ETag', 'Idempotent-Replayed'],
+  });
+  app.use('/v1/*', grant);
+  app.use(`${HOSTS_MOUNT}/*`, grant);
   // Logged as received; keys are claimed before faults, so a held request is "in progress" for its key.
   app.use('*', outsideTestApi(ctx.requests.middleware));
   app.use('*', outsideTestApi(ctx.idempotency.middleware));
   app.use('*', outsideTestApi(ctx.faults.middleware));
 
-  testApiRoutes(app, ctx);
+  if (testApi) testApiRoutes(app, ctx);
   for (const register of routeModules) register(app, ctx);
 
   app.onError((error, c) => {
@@ -124,13 +156,21 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDevDatabase(options.dataDir);
   let baseUrl = '';
-  const app = createApp(createContext(db, log, () => baseUrl), options.staticDir);
+  let port = options.port ?? 8787;
+  const ownHosts = () => [...new Set([host, '127.0.0.1', 'localhost', '[::1]'])].map((name) => `${name}:${port}`);
+  const origins = [...(options.allowedOrigins ?? [])];
+  const app = createApp(createContext(db, log, () => baseUrl), {
+    staticDir: options.staticDir,
+    testApi: options.testApi,
+    allowedOrigins: () => [baseUrl, ...ownHosts().map((name) => `http://${name}`), ...origins],
+    allowedHosts: ownHosts,
+  });
 
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () => resolve(s));
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  if (typeof address === 'object' && address) port = address.port;
   baseUrl = `http://${host}:${port}`;
 
   return {

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { setDevelopmentAddressMap } from '../src/platform/devAddressMap';
+import { devAddressMap } from './devHosts';
 import type { Fault } from './faults';
 import type { LoggedRequest } from './requestLog';
 import { createDevServer, type DevServer } from './server';
@@ -121,9 +123,39 @@ export function testApiClient(url: string): TestApiClient {
   };
 }
 
-/** Starts a devserver on a free loopback port, in memory unless a data folder is given. */
-export async function startTestBackend(options: { dataDir?: string } = {}): Promise<TestBackend> {
+/** Backends this process started and has not closed; the newest one serves the development address map. */
+const running: DevServer[] = [];
+
+function pointAddressMapAtNewest(): void {
+  const newest = running.at(-1);
+  const map = newest ? devAddressMap(newest.url) : null;
+  setDevelopmentAddressMap(map);
+  if (map) process.env.PAPERLUME_DEV_ADDRESS_MAP = JSON.stringify(map);
+  else delete process.env.PAPERLUME_DEV_ADDRESS_MAP;
+}
+
+/**
+ * Starts a devserver with its test API on a free loopback port, in memory unless a data folder is given, and
+ * points this process's development address map at it.
+ */
+export async function startTestBackend(options: { dataDir?: string; allowedOrigins?: string[] } = {}): Promise<TestBackend> {
   const logLines: string[] = [];
-  const server = await createDevServer({ port: 0, dataDir: options.dataDir, log: (line) => logLines.push(line) });
-  return { url: server.url, server, logLines, close: () => server.close(), ...testApiClient(server.url) };
+  const server = await createDevServer({
+    port: 0,
+    dataDir: options.dataDir,
+    allowedOrigins: options.allowedOrigins,
+    testApi: true,
+    log: (line) => logLines.push(line),
+  });
+  running.push(server);
+  pointAddressMapAtNewest();
+  const close = async () => {
+    const index = running.indexOf(server);
+    if (index >= 0) {
+      running.splice(index, 1);
+      pointAddressMapAtNewest();
+    }
+    await server.close();
+  };
+  return { url: server.url, server, logLines, close, ...testApiClient(server.url) };
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { pngImage } from '../devserver/avatars/testImages';
+import { devAddressMap } from '../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../devserver/testClient';
 import { launchBrowser, openPhonePage } from './browser';
 import { bundleProbe, PLATFORM_DIR } from './probe';
@@ -20,6 +21,7 @@ interface PickedSummary {
 interface Probe {
   pick(types: string[]): Promise<PickedSummary[] | null>;
   upload(url: string, uri: string, options: { method: string; headers: Record<string, string> }): Promise<number>;
+  setAddressMap(map: Record<string, string>): void;
 }
 declare global {
   interface Window {
@@ -32,12 +34,14 @@ const bundlePickerProbe = () =>
   bundleProbe(
     `import { picker } from ${JSON.stringify(`${PLATFORM_DIR}/picker.web.ts`)};
      import { fileTransfer } from ${JSON.stringify(`${PLATFORM_DIR}/fileTransfer.ts`)};
+     import { setDevelopmentAddressMap } from ${JSON.stringify(`${PLATFORM_DIR}/devAddressMap.ts`)};
      (window as any).probe = {
        async pick(types: string[]) {
          const result = await picker.pickDocument({ types });
          return result.canceled ? null : result.assets.map(({ file, ...asset }) => ({ ...asset, hasFile: file instanceof Blob }));
        },
        upload: async (url: string, uri: string, options: any) => (await fileTransfer.uploadFile(url, uri, options)).status,
+       setAddressMap: setDevelopmentAddressMap,
      };`,
     'avatarProbe',
     ['.web.ts', '.ts', '.js'],
@@ -47,7 +51,11 @@ let browser: Browser;
 let probe: string;
 let backend: TestBackend;
 beforeAll(async () => {
-  [browser, probe, backend] = await Promise.all([launchBrowser(), bundlePickerProbe(), startTestBackend()]);
+  [browser, probe, backend] = await Promise.all([
+    launchBrowser(),
+    bundlePickerProbe(),
+    startTestBackend({ allowedOrigins: [inject('baseUrl')] }),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -66,6 +74,8 @@ async function api(path: string, token: string, method: string, body: unknown) {
 it('picks an image into the app cache and uploads its bytes intact to another origin', async () => {
   const page = await openPhonePage(browser, inject('baseUrl'));
   await page.addScriptTag({ content: probe });
+  // The ticket's address is on the storage host; the page reaches it through this backend's address map.
+  await page.evaluate((map) => window.probe.setAddressMap(map), devAddressMap(backend.url));
   const bytes = pngImage(96, 96, 3000);
   bytes.set([0xff, 0xfe, 0x00, 0x80], 200);
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { devAddressMap } from '../devserver/devHosts';
 import { createDevServer, type DevServer } from '../devserver/server';
 
 declare module 'vitest' {
@@ -18,8 +19,9 @@ let dataDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-app-'));
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-e2e-data-'));
-  server = await createDevServer({ port: 0, dataDir, staticDir: outDir, log: () => {} });
+  server = await createDevServer({ port: 0, dataDir, staticDir: outDir, testApi: true, log: () => {} });
   process.env.VITE_API_URL = server.url;
+  process.env.VITE_DEV_ADDRESS_MAP = JSON.stringify(devAddressMap(server.url));
   // Vitest sets NODE_ENV to "test", which Vite would bake into the bundle: a development React and
   // React Native Web's stand-in animations that jump to their end. The flows test the production build.
   const testNodeEnv = process.env.NODE_ENV;

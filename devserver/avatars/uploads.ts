@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { DevClock } from '../clock';
 import type { DevDatabase } from '../db';
+import { devHostUrl } from '../devHosts';
 import { hashToken, newToken, sameText } from '../accounts/secrets';
 import { Problem } from '../http/problem';
 import { readImageHeader } from './imageHeader';
@@ -61,7 +62,8 @@ export function createAvatarUploads(db: DevDatabase, clock: DevClock, baseUrl: (
   const store = db.prepare('UPDATE avatar_uploads SET received = ? WHERE id = ?');
   const markUsed = db.prepare('UPDATE avatar_uploads SET used_at = ? WHERE id = ?');
 
-  const uploadUrl = (id: string) => `${baseUrl()}/uploads/avatars/${id}`;
+  // Object storage is another service than the API: its addresses are outside addresses to the app.
+  const uploadUrl = (id: string) => devHostUrl('storage', `/uploads/avatars/${id}`);
 
   return {
     issue(userId: string, request: AvatarTicketRequest) {

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readImageHeader } from '../avatars/imageHeader';
 import { jpegImage, pngImage, webpImage } from '../avatars/testImages';
 import { AVATAR_UPLOAD_TTL_MS } from '../avatars/uploads';
+import { toTransportUrl } from '../../src/platform/devAddressMap';
+import { devHostUrl } from '../devHosts';
 import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
 
 let backend: TestBackend;
@@ -44,7 +46,7 @@ async function ticketFor(token: string, bytes: Uint8Array, contentType = 'image/
 }
 
 const put = (url: string, headers: Record<string, string>, bytes: Uint8Array) =>
-  fetch(url, { method: 'PUT', headers, body: bytes as Uint8Array<ArrayBuffer> });
+  fetch(toTransportUrl(url), { method: 'PUT', headers, body: bytes as Uint8Array<ArrayBuffer> });
 
 const useAvatar = (token: string, uploadId: string) =>
   call('/v1/me/profile', { method: 'PATCH', token, json: { nickname: '研究者', avatar: { upload_id: uploadId } } });
@@ -68,7 +70,7 @@ describe('avatar tickets', () => {
     const token = await signedIn();
     const bytes = pngImage(64, 64);
     const ticket = await ticketFor(token, bytes);
-    expect(ticket.upload.url).toBe(`${backend.url}/uploads/avatars/${ticket.upload_id}`);
+    expect(ticket.upload.url).toBe(devHostUrl('storage', `/uploads/avatars/${ticket.upload_id}`));
     expect(ticket.upload.method).toBe('PUT');
     expect(Object.keys(ticket.upload.required_headers).sort()).toEqual(['Content-Type', 'X-Upload-Token']);
     expect(ticket.upload.required_headers['Content-Type']).toBe('image/png');
@@ -125,7 +127,7 @@ describe('avatar upload and redemption', () => {
       ['a bearer token', { ...upload.required_headers, Authorization: `Bearer ${token}` }, 400],
     ];
     for (const [, headers, status] of cases) expect((await put(upload.url, headers, bytes)).status).toBe(status);
-    expect((await put(`${backend.url}/uploads/avatars/unknown`, upload.required_headers, bytes)).status).toBe(403);
+    expect((await put(devHostUrl('storage', '/uploads/avatars/unknown'), upload.required_headers, bytes)).status).toBe(403);
   });
 
   it('checks the uploaded bytes against the ticket before the avatar changes', async () => {

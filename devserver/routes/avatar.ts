@@ -1,6 +1,6 @@
-import { cors } from 'hono/cors';
 import { UPLOAD_TOKEN_HEADER } from '../avatars/uploads';
 import type { RouteModule } from '../context';
+import { hostRoute } from '../devHosts';
 import { expectFields, expectText, readJsonObject } from '../http/body';
 import { Problem, validationProblem } from '../http/problem';
 
@@ -24,17 +24,13 @@ export const avatarRoutes: RouteModule = (app, { accounts, avatars }) => {
     return c.json(ticket, 201);
   });
 
-  app.use(
-    '/uploads/avatars/*',
-    cors({ origin: (origin) => origin ?? '*', allowMethods: ['PUT'], allowHeaders: ['Content-Type', UPLOAD_TOKEN_HEADER] }),
-  );
-  app.put('/uploads/avatars/:uploadId', async (c) => {
+  app.put(hostRoute('storage', '/uploads/avatars/:uploadId'), async (c) => {
     const headers = {
       token: c.req.header(UPLOAD_TOKEN_HEADER),
       contentType: c.req.header('content-type'),
       authorization: c.req.header('authorization'),
     };
-    avatars.receive(c.req.param('uploadId'), headers, new Uint8Array(await c.req.arrayBuffer()));
+    avatars.receive(c.req.param('uploadId') ?? '', headers, new Uint8Array(await c.req.arrayBuffer()));
     return c.body(null, 200);
   });
 

@@ -1,3 +1,4 @@
+import { toTransportUrl } from './devAddressMap';
 import { fileSystem } from './fileSystem';
 import type { FileTransfer } from './fileTransfer.types';
 
@@ -8,7 +9,7 @@ export const fileTransfer: FileTransfer = {
   async uploadFile(url, fileUri, options) {
     // File reads never yield shared memory, which is all the narrower type rules out.
     const bytes = (await fileSystem.readBytes(fileUri)) as Uint8Array<ArrayBuffer>;
-    const response = await globalThis.fetch(url, { method: options.method, headers: options.headers, body: bytes });
+    const response = await globalThis.fetch(toTransportUrl(url), { method: options.method, headers: options.headers, body: bytes });
     return { status: response.status, headers: response.headers, body: await response.text() };
   },
 };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { devHostUrl, hostRoute } from '../../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../../devserver/testClient';
 import { http } from './http';
 
@@ -10,16 +11,23 @@ afterAll(() => backend.close());
 
 const init = { method: 'GET', headers: {} };
 
-it('gives the answer before its body and then the text piece by piece, decoding characters cut in two', async () => {
-  // "你" is three bytes: halving this body's bytes cuts through the middle one.
-  const text = 'data: 你好\n\n';
-  await backend.injectFault({ path: '/v1/stream', status: 200, text, headers: { 'content-type': 'text/event-stream' }, stall_body_ms: 150 });
-  const started = Date.now();
+it('gives the answer and the first piece while the server still holds the rest of the body', async () => {
+  // Held far beyond the test's time-out: waiting for the whole body anywhere on the way fails the test.
+  await backend.injectFault({ path: '/v1/stream', status: 200, text: 'data: 1\n\n', headers: { 'content-type': 'text/event-stream' }, stall_body_ms: 3_600_000 });
   const response = await http.fetchStreaming(`${backend.url}/v1/stream`, init);
-  expect(Date.now() - started).toBeLessThan(150);
   expect(response).toMatchObject({ status: 200, ok: true });
   expect(response.headers.get('Content-Type')).toBe('text/event-stream');
+  for await (const piece of response.textChunks()) {
+    expect(piece).toBe('data');
+    break;
+  }
+});
 
+it('decodes characters cut in two between pieces, and gives the body once', async () => {
+  // "你" is three bytes: halving this body's bytes cuts through the middle one.
+  const text = 'data: 你好\n\n';
+  await backend.injectFault({ path: '/v1/stream', status: 200, text, stall_body_ms: 10 });
+  const response = await http.fetchStreaming(`${backend.url}/v1/stream`, init);
   const pieces: string[] = [];
   for await (const piece of response.textChunks()) pieces.push(piece);
   expect(pieces.join('')).toBe(text);
@@ -41,4 +49,18 @@ it('lets the reader stop early, and stops when the caller aborts', async () => {
     for await (const _ of aborted.textChunks()) controller.abort();
   })();
   await expect(reading).rejects.toThrow();
+});
+
+it('reaches a development host through the address map and reports its address in the https form', async () => {
+  await backend.injectFault({ path: hostRoute('figures', '/fig/1.svg'), status: 200, text: '<svg/>', times: 2 });
+  const address = devHostUrl('figures', '/fig/1.svg?size=2');
+
+  const whole = await http.fetch(address, init);
+  expect(await whole.text()).toBe('<svg/>');
+  const streamed = await http.fetchStreaming(address, init);
+  expect(streamed.url).toBe(address);
+  expect((await backend.requests({ path: hostRoute('figures', '/fig/1.svg') })).map((entry) => entry.query)).toEqual([
+    'size=2',
+    'size=2',
+  ]);
 });

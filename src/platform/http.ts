@@ -1,3 +1,4 @@
+import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import type { HttpClient, StreamingHttpResponse } from './http.types';
 
 // The browser and Node both offer WHATWG fetch with readable body streams, so one form serves both.
@@ -22,12 +23,20 @@ async function* decodeChunks(body: ReadableStream<Uint8Array> | null): AsyncGene
   }
 }
 
+/** Fetches through the development address map; the answer's final address is given in its outside form. */
+async function transportFetch(url: string, init: RequestInit): Promise<Response> {
+  const response = await globalThis.fetch(toTransportUrl(url), init);
+  if (response.url) Object.defineProperty(response, 'url', { value: fromTransportUrl(response.url) });
+  return response;
+}
+
 export const http: HttpClient = {
-  fetch: (url, init) => globalThis.fetch(url, init),
+  fetch: (url, init) => transportFetch(url, init),
   async fetchStreaming(url, init): Promise<StreamingHttpResponse> {
-    const response = await globalThis.fetch(url, init);
+    const response = await transportFetch(url, init);
     let taken = false;
     return {
+      url: response.url,
       status: response.status,
       ok: response.ok,
       headers: response.headers,

@@ -23,6 +23,8 @@ export interface HttpResponse {
 export type HttpTransport = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
 
 export interface StreamingHttpResponse {
+  /** The final address, after redirects. */
+  readonly url: string;
   readonly status: number;
   readonly ok: boolean;
   readonly headers: HttpHeaders;

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { toTransportUrl } from './devAddressMap';
 import type { SystemAlertRoot, SystemServices } from './system.types';
 import { createAlertQueue } from './systemAlerts';
 
@@ -7,7 +8,7 @@ import { createAlertQueue } from './systemAlerts';
 const alerts = createAlertQueue();
 
 export const system: SystemServices = {
-  openUrl: (url) => Linking.openURL(url).then(
+  openUrl: (url) => Linking.openURL(toTransportUrl(url)).then(
     () => true,
     () => false,
   ),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
+import { hostRoute } from '../../../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { fileSystem } from '../../platform/fileSystem';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
@@ -164,7 +165,7 @@ describe('saveRemoteProfile', () => {
     expect(upload.headers.authorization).toBeUndefined();
     const [update] = await patches();
     expect(update).toEqual({ nickname: '小明', avatar: { upload_id: expect.any(String) } });
-    expect(upload.path).toBe(`/uploads/avatars/${(update as { avatar: { upload_id: string } }).avatar.upload_id}`);
+    expect(upload.path).toBe(hostRoute('storage', `/uploads/avatars/${(update as { avatar: { upload_id: string } }).avatar.upload_id}`));
 
     expect(saved.nickname).toBe('小明');
     expect(new Uint8Array(await (await fetch(saved.avatar_url!)).arrayBuffer())).toEqual(bytes);
@@ -183,7 +184,7 @@ describe('saveRemoteProfile', () => {
     ['the transfer breaks off', { drop: 'before_answer' as const }, '头像上传失败，请检查网络后重试'],
     ['the address refuses the upload', { status: 403 }, '头像上传失败，请重新选择图片'],
   ])('fails when %s, leaving the profile as it was', async (_, fault, message) => {
-    await backend.injectFault({ path: '/uploads/avatars/*', method: 'PUT', ...fault });
+    await backend.injectFault({ path: hostRoute('storage', '/uploads/avatars/*'), method: 'PUT', ...fault });
     await expect(saveRemoteProfile({ nickname: '小明', avatar: await avatarPick(pngImage(64, 64)) }, manager)).rejects.toThrow(
       message,
     );
