@@ -24,6 +24,8 @@ import { healthRoutes } from './routes/health';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { passwordRoutes } from './routes/password';
+import { recommendationRoutes } from './routes/recommendations';
+import { researchGraphRoutes } from './routes/researchGraph';
 import { testApiRoutes } from './testApi';
 
 export type { DevContext, RouteModule } from './context';
@@ -38,6 +40,8 @@ const routeModules: RouteModule[] = [
   deviceSessionRoutes,
   accountDeletionRoutes,
   notificationRoutes,
+  recommendationRoutes,
+  researchGraphRoutes,
 ];
 
 export interface DevServerOptions {
