@@ -24,6 +24,13 @@ export function compareAppLocale(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+const baseCollator = new Intl.Collator(APP_LOCALE, { sensitivity: 'base' });
+
+/** Order at base strength: texts that differ only in letter case or accents compare equal. */
+export function compareAppLocaleBase(a: string, b: string): number {
+  return baseCollator.compare(a, b);
+}
+
 export function normalizeNfc(text: string): string {
   return text.normalize('NFC');
 }
