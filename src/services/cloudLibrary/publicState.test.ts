@@ -64,10 +64,12 @@ describe('the published state', () => {
 });
 
 async function editRows(mirror: Awaited<ReturnType<typeof openMirror>>) {
-  return (await mirror.db.getAll('SELECT entity_id, operation, state, target_json FROM pending_mutations ORDER BY created_at')).map((row) => ({
-    ...row,
-    target: JSON.parse(String(row.target_json)),
-    target_json: undefined,
+  const rows = await mirror.db.getAll('SELECT entity_id, operation, state, target_json FROM pending_mutations ORDER BY created_at');
+  return rows.map((row) => ({
+    entity_id: String(row.entity_id),
+    operation: String(row.operation),
+    state: String(row.state),
+    target: JSON.parse(String(row.target_json)) as unknown,
   }));
 }
 
