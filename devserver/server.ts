@@ -21,6 +21,7 @@ import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { deviceSessionRoutes } from './routes/deviceSessions';
 import { healthRoutes } from './routes/health';
+import { llmRoutes } from './routes/llm';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { passwordRoutes } from './routes/password';
@@ -42,6 +43,7 @@ const routeModules: RouteModule[] = [
   notificationRoutes,
   recommendationRoutes,
   researchGraphRoutes,
+  llmRoutes,
 ];
 
 export interface DevServerOptions {

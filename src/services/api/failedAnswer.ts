@@ -16,7 +16,7 @@ function pickText(top: unknown, fallback: unknown): string | null {
 const DECIMAL = /^\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** Delay-seconds rounded up to a whole second; HTTP dates, negatives and anything else give null. */
-function parseRetryAfter(value: string | null): number | null {
+export function parseRetryAfter(value: string | null): number | null {
   const text = value?.trim();
   if (!text || !DECIMAL.test(text)) return null;
   const seconds = Number(text);
@@ -24,11 +24,16 @@ function parseRetryAfter(value: string | null): number | null {
 }
 
 /** Turns an answer outside 200–299 into its error, reading the problem fields the backend may send. */
-export function errorFromFailedAnswer(status: number, headers: HttpHeaders, body: unknown): ApiRequestError {
+/** The code and message a failed answer's body names, at its top level or inside its `error` object. */
+export function failedAnswerFields(body: unknown): { code: string | null; detail: string | null } {
   const problem = asFields(body);
   const nested = asFields(problem?.error);
-  const code = pickText(problem?.code, nested?.code);
-  const detail = pickText(problem?.detail, nested?.message);
+  return { code: pickText(problem?.code, nested?.code), detail: pickText(problem?.detail, nested?.message) };
+}
+
+export function errorFromFailedAnswer(status: number, headers: HttpHeaders, body: unknown): ApiRequestError {
+  const problem = asFields(body);
+  const { code, detail } = failedAnswerFields(body);
   const requestId = pickText(problem?.request_id, problem?.requestId) ?? headers.get('x-request-id');
   return new ApiRequestError(detail ?? `Request failed with HTTP ${status}`, {
     status,
