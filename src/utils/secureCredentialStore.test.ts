@@ -25,12 +25,28 @@ describe('SecureCredentialStore', () => {
     expect(await new LlmCredentialStore().load(USER, INSTALL)).toEqual(saved);
   });
 
-  it('answers a saved record from memory even when its copy would fail the check', async () => {
+  it.each<[string, unknown]>([
+    ['33 model ids', { ...llmAnswer, models: Array.from({ length: 33 }, (_, i) => `m${i}`) }],
+    ['a plain http gateway', { ...llmAnswer, base_url: 'http://gw.example/v1' }],
+    ['a loopback gateway', { ...llmAnswer, base_url: 'https://127.0.0.1:8787/v1' }],
+    ['a private gateway', { ...llmAnswer, base_url: 'https://[::ffff:10.0.0.1]/v1' }],
+    ['a gateway address with credentials', { ...llmAnswer, base_url: 'https://user:pw@gw.example/v1' }],
+    ['no key version', { ...llmAnswer, key_version: undefined }],
+    ['a list', [llmAnswer]],
+  ])('refuses to store an issued LLM answer with %s, and keeps what it held', async (_name, answer) => {
     const store = new LlmCredentialStore();
-    const saved = await store.save(USER, INSTALL, { ...llmAnswer, models: Array.from({ length: 33 }, (_, i) => `m${i}`) });
-    expect(await store.load(USER, INSTALL)).toBe(saved);
-    expect(await new LlmCredentialStore().load(USER, INSTALL)).toBeNull();
-    expect(peekSecureItem(LLM_CREDENTIAL_KEY_PREFIX + USER)).toBeNull();
+    const held = await store.save(USER, INSTALL, llmAnswer);
+    await expect(store.save(USER, INSTALL, answer)).rejects.toThrow('后端返回的 LLM Key 格式不正确');
+    expect(await store.load(USER, INSTALL)).toBe(held);
+    expect(JSON.parse(peekSecureItem(LLM_CREDENTIAL_KEY_PREFIX + USER)!.value)).toEqual(held);
+  });
+
+  it('refuses an agent credential whose workspace address is not a public https one', async () => {
+    const store = new AgentCredentialStore();
+    for (const profile_url of ['http://agent.example/u1', 'https://agent.local/u1', 'https://192.168.1.2/u1']) {
+      await expect(store.save(USER, INSTALL, { ...agentAnswer, profile_url })).rejects.toThrow('后端返回的 Pelliqua 凭据格式不正确');
+    }
+    expect(peekSecureItem(AGENT_CREDENTIAL_KEY_PREFIX + USER)).toBeNull();
   });
 
   it('reads the secure store again when the cached record is of another installation', async () => {
@@ -76,6 +92,7 @@ describe('stored copies that are checked on load', () => {
     ['another user', { userId: 'u2' }, false],
     ['another installation', { clientInstanceId: 'install-2' }, false],
     ['a missing key', { key: undefined }, false],
+    ['a gateway that is not https', { base_url: 'http://gw.example/v1' }, false],
   ])('LLM credential %s: usable %s', async (_name, change, usable) => {
     await storeRaw(LLM_CREDENTIAL_KEY_PREFIX + USER, { ...llmRecord, ...change });
     const loaded = await new LlmCredentialStore().load(USER, INSTALL);

@@ -1,6 +1,7 @@
 // Per-user service credentials that the backend issues for one installation, kept in the secure store with a
-// memory cache in front. Issued answers are stored as they came; a copy is checked only when it is read back,
-// and a copy that fails the check (or belongs to another user or installation) is deleted, never repaired.
+// memory cache in front. An issued answer is checked before it is stored or used, since its address decides
+// where the key is sent; a copy read back is checked again, and one that fails (or belongs to another user or
+// installation) is deleted, never repaired.
 import { secureStore } from '../platform/secureStore';
 import type { SecureItemOptions } from '../platform/secureStore.types';
 
@@ -17,6 +18,8 @@ export interface SecureCredentialStoreOptions<T extends DeviceCredentialFields> 
   isValid: (value: unknown) => value is T;
   /** Error message of a save while the secure store is unavailable. */
   unavailableMessage: string;
+  /** Error message of an issued answer that fails the check; nothing is stored then. */
+  invalidMessage: string;
 }
 
 /** The fields of a stored copy when it is a JSON object (not a list), else null. */
@@ -57,9 +60,11 @@ export class SecureCredentialStore<T extends DeviceCredentialFields> {
   }
 
   /** Stores the issued answer with the device's fields (which win over the answer's own of the same name). */
-  async save(userId: string, clientInstanceId: string, issued: object): Promise<T> {
+  async save(userId: string, clientInstanceId: string, issued: unknown): Promise<T> {
     if (!(await secureStore.isAvailable())) throw new Error(this.options.unavailableMessage);
-    const record = { ...issued, userId, clientInstanceId, savedAt: new Date().toISOString() } as T;
+    const fields = credentialFields(issued);
+    const record: unknown = fields && { ...fields, userId, clientInstanceId, savedAt: new Date().toISOString() };
+    if (!this.options.isValid(record)) throw new Error(this.options.invalidMessage);
     await secureStore.setItem(this.key(userId), JSON.stringify(record), ITEM_OPTIONS);
     this.cache.set(userId, record);
     return record;

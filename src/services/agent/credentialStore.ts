@@ -7,6 +7,7 @@ import {
   isKeyVersion,
   type DeviceCredentialFields,
 } from '../../utils/secureCredentialStore';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 
 export interface AgentCredential extends DeviceCredentialFields {
   profile: string;
@@ -31,7 +32,9 @@ export function validCredential(value: unknown): value is AgentCredential {
     record !== null &&
     hasTextFields(record, [...NON_EMPTY_FIELDS, ...TEXT_FIELDS]) &&
     NON_EMPTY_FIELDS.every((field) => record[field] !== '') &&
-    isKeyVersion(record.key_version)
+    isKeyVersion(record.key_version) &&
+    // Every agent-server request, with the key, goes to this address.
+    isFetchableOutsideAddress(record.profile_url as string)
   );
 }
 
@@ -41,6 +44,7 @@ export class AgentCredentialStore extends SecureCredentialStore<AgentCredential>
       keyPrefix: AGENT_CREDENTIAL_KEY_PREFIX,
       isValid: validCredential,
       unavailableMessage: '安全存储不可用，无法保存 Pelliqua 凭据',
+      invalidMessage: '后端返回的 Pelliqua 凭据格式不正确',
     });
   }
 }

@@ -6,6 +6,7 @@ import {
   isKeyVersion,
   type DeviceCredentialFields,
 } from '../../utils/secureCredentialStore';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 
 export interface LlmCredential extends DeviceCredentialFields {
   key: string;
@@ -32,7 +33,14 @@ const TEXT_FIELDS = ['key', 'key_id', 'key_hint', 'base_url', 'userId', 'clientI
 
 export function isLlmCredential(value: unknown): value is LlmCredential {
   const record = credentialFields(value);
-  return record !== null && hasTextFields(record, TEXT_FIELDS) && isKeyVersion(record.key_version) && isValidModels(record.models);
+  return (
+    record !== null &&
+    hasTextFields(record, TEXT_FIELDS) &&
+    isKeyVersion(record.key_version) &&
+    isValidModels(record.models) &&
+    // The key goes wherever this says: only to a public https gateway.
+    isFetchableOutsideAddress(record.base_url as string)
+  );
 }
 
 export class LlmCredentialStore extends SecureCredentialStore<LlmCredential> {
@@ -41,6 +49,7 @@ export class LlmCredentialStore extends SecureCredentialStore<LlmCredential> {
       keyPrefix: LLM_CREDENTIAL_KEY_PREFIX,
       isValid: isLlmCredential,
       unavailableMessage: '安全存储不可用，无法保存 LLM Key',
+      invalidMessage: '后端返回的 LLM Key 格式不正确',
     });
   }
 }

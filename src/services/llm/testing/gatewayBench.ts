@@ -38,3 +38,28 @@ export function testGateway(backend: TestBackend, key: IssuedTestKey, options: P
 }
 
 export const llmTest = (backend: TestBackend) => llmTestApi(backend.url);
+
+/** A signed-in caller as the model service sees the auth session, on real access tokens of the backend. */
+export interface TestAuth {
+  getSession(): { userId: string } | null;
+  getAccessToken(): Promise<string>;
+  withAccess<T>(operation: (accessToken: string) => Promise<T>): Promise<T>;
+  /** Signs another user in (or nobody, with null). */
+  switchTo(user: { userId: string; token: string } | null): void;
+}
+
+export function testAuth(user: { userId: string; token: string } | null): TestAuth {
+  let current = user;
+  const token = async () => {
+    if (!current) throw new Error('nobody is signed in');
+    return current.token;
+  };
+  return {
+    getSession: () => (current ? ({ userId: current.userId } as { userId: string }) : null),
+    getAccessToken: token,
+    withAccess: async (operation) => operation(await token()),
+    switchTo(next) {
+      current = next;
+    },
+  };
+}
