@@ -6,6 +6,7 @@ import type { DevClock } from './clock';
 import type { DevDatabase } from './db';
 import type { FaultStore } from './faults';
 import type { Idempotency } from './idempotency';
+import type { LlmState } from './llm/state';
 import type { RequestLog } from './requestLog';
 
 export interface DevEnv {
@@ -33,6 +34,8 @@ export interface DevContext {
   avatars: AvatarUploads;
   faults: FaultStore;
   requests: RequestLog;
+  /** Model keys, quota and the gateway's scripted streams, shared by the model routes and the test API. */
+  llm: LlmState;
 }
 
 /** One area of the backend: adds its routes (and its tables, through `ctx.db`) to the app. */

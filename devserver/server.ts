@@ -15,6 +15,7 @@ import { createFaultStore } from './faults';
 import { Problem, problemBody } from './http/problem';
 import { HOSTS_MOUNT } from './devHosts';
 import { createIdempotency } from './idempotency';
+import { createLlmState } from './llm/state';
 import { createRequestLog } from './requestLog';
 import { accountDeletionRoutes } from './routes/accountDeletion';
 import { authRoutes } from './routes/auth';
@@ -84,6 +85,7 @@ export function createContext(db: DevDatabase, log: (line: string) => void, base
     avatars: createAvatarUploads(db, clock, baseUrl),
     faults: createFaultStore(),
     requests: createRequestLog(),
+    llm: createLlmState(db, clock),
   };
 }
 

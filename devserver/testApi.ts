@@ -3,13 +3,16 @@ import type { RouteModule } from './context';
 import { expectFields, expectText, readJsonObject } from './http/body';
 import { Problem, validationProblem } from './http/problem';
 import { parseFaultRequest } from './faults';
+import { llmTestRoutes } from './llm/testRoutes';
 import { maskPhone, PHONE_PATTERN } from './accounts/phone';
 
 /**
  * `/__test/`: what only tests (and a developer at the console) may see or change: SMS codes, injected faults,
  * the requests received, the backend's clock and seeded users. The app's API never exposes any of it.
  */
-export const testApiRoutes: RouteModule = (app, { accounts, clock, faults, requests }) => {
+export const testApiRoutes: RouteModule = (app, ctx) => {
+  const { accounts, clock, faults, requests } = ctx;
+  llmTestRoutes(app, ctx);
   app.get('/__test/sms', (c) => {
     const phone = c.req.query('phone') ?? '';
     const challenge = accounts.challenges.latestFor(phone);

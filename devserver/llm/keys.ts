@@ -58,6 +58,9 @@ export function createLlmKeys(db: DevDatabase, clock: DevClock) {
     'INSERT INTO llm_usage VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET used = excluded.used',
   );
   let quotaTotal = DEFAULT_QUOTA_TOTAL;
+  // The keys this process handed out, by key id, so that "init" can answer an installation's key again; the
+  // database holds digests only. After a restart an "init" for a key it cannot show rotates that key instead.
+  const shown = new Map<string, string>();
 
   const fresh = () => {
     const key = `pl-dev-${newToken()}`;
@@ -75,21 +78,24 @@ export function createLlmKeys(db: DevDatabase, clock: DevClock) {
     const made = fresh();
     const next = { ...row, ...made, key_version: row.key_version + 1 };
     rotate.run(next);
+    shown.set(next.key_id, made.key);
     return answer(next, made.key);
   }
 
   return {
     rotate: rotateSlot,
     /**
-     * The installation's key. An existing one cannot be shown again (only its digest is kept), so asking anew
-     * rotates it: the device that asks is its only holder.
+     * The installation's key, made on first demand.
      */
     init(userId: string, deviceId: string) {
       const existing = bySlot.get(userId, deviceId);
+      const known = existing && shown.get(existing.key_id);
+      if (existing && known && hashToken(known) === existing.key_hash) return answer(existing, known);
       if (existing) return rotateSlot(existing);
       const made = fresh();
       const row: KeyRow = { key_id: `llmk_${randomUUID()}`, user_id: userId, device_id: deviceId, key_version: 1, ...made };
       insert.run({ ...row, issued_at: made.issued_at });
+      shown.set(row.key_id, made.key);
       return answer(row, made.key);
     },
 

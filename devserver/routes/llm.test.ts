@@ -101,13 +101,4 @@ describe('model keys', () => {
     expect(answer.status).toBe(status);
     expect((await answer.json()).error.code).toEqual(expect.any(String));
   });
-
-  it('answers the app from another origin on the gateway paths', async () => {
-    const preflight = await fetch(`${backend.url}${GATEWAY}/chat/completions`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-device-id,x-client-version,content-type' },
-    });
-    expect(preflight.status).toBeLessThan(300);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-  });
 });

@@ -1,16 +1,15 @@
 import type { Context } from 'hono';
-import { cors } from 'hono/cors';
 import type { DevEnv, RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject, UUID_PATTERN, type Fields } from '../http/body';
 import { Problem } from '../http/problem';
 import { answerPieces, roughTokens, standInAnswer, type ChatMessage } from '../llm/answer';
-import { createLlmKeys, STAND_IN_MODELS, type KeyHolder, type LlmKeys } from '../llm/keys';
-import { createStreamScripts, parseStreamScript, type StreamScript } from '../llm/streamScript';
+import { devHostUrl, hostRoute } from '../devHosts';
+import { STAND_IN_MODELS, type KeyHolder } from '../llm/keys';
+import type { StreamScript } from '../llm/streamScript';
 
-export const GATEWAY_HOST = 'gateway.paperlume.example';
-/** Where the gateway's routes are served on this process: under the development host's name. */
-const GATEWAY_PREFIX = `/hosts/${GATEWAY_HOST}/v1`;
-const GATEWAY_BASE_URL = `https://${GATEWAY_HOST}/v1/`;
+/** The gateway is served under its development host, and handed out by that host's https address. */
+const GATEWAY_PREFIX = hostRoute('gateway', '/v1');
+const GATEWAY_BASE_URL = devHostUrl('gateway', '/v1/');
 
 const REASONS = ['init', 'invalid'];
 const ROLES = ['system', 'user', 'assistant'];
@@ -36,11 +35,9 @@ function upstreamFromEnv(): Upstream | null {
   return { url: url.replace(/\/+$/, ''), key: process.env.PAPERLUME_MODEL_GATEWAY_KEY?.trim() || null };
 }
 
-export const llmRoutes: RouteModule = (app, { accounts, clock, db, log }) => {
-  const keys = createLlmKeys(db, clock);
-  const scripts = createStreamScripts();
+export const llmRoutes: RouteModule = (app, { accounts, clock, llm, log }) => {
+  const { keys, scripts } = llm;
   const upstream = upstreamFromEnv();
-  let omitModels = false;
   if (upstream) log(`[devserver] model gateway requests are forwarded to ${upstream.url}`);
 
   app.post('/v1/llm/key', async (c) => {
@@ -77,7 +74,7 @@ export const llmRoutes: RouteModule = (app, { accounts, clock, db, log }) => {
       key_hint: issued.keyHint,
       base_url: GATEWAY_BASE_URL,
       // With a real gateway behind, its own list is the truth, read through GET models.
-      ...(omitModels || upstream ? {} : { models: STAND_IN_MODELS }),
+      ...(llm.omitModels || upstream ? {} : { models: STAND_IN_MODELS }),
     });
   });
 
@@ -85,12 +82,6 @@ export const llmRoutes: RouteModule = (app, { accounts, clock, db, log }) => {
     const { user } = accounts.authenticate(c);
     return c.json({ quota: keys.quota(user.id) });
   });
-
-  registerTestRoutes(app, keys, scripts, (value) => {
-    omitModels = value;
-  });
-
-  app.use(`${GATEWAY_PREFIX}/*`, cors({ origin: (origin) => origin ?? '*', exposeHeaders: ['Retry-After', 'X-Request-Id'] }));
 
   /** The caller's key holder, or the answer refusing it. */
   function checkCaller(c: Context<DevEnv>): KeyHolder | Response {
@@ -290,33 +281,5 @@ function streamAnswer(c: Context<DevEnv>, script: StreamScript, streamed: Stream
   return new Response(body, {
     status: 200,
     headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', 'x-accel-buffering': 'no' },
-  });
-}
-
-function registerTestRoutes(
-  app: Parameters<RouteModule>[0],
-  keys: LlmKeys,
-  scripts: ReturnType<typeof createStreamScripts>,
-  setOmitModels: (value: boolean) => void,
-) {
-  // What tests switch: key answers without model ids, a user's used quota, the total, the next streams' faults.
-  app.post('/__test/llm', async (c) => {
-    const body = await readJsonObject(c);
-    expectFields(body, [], ['omit_models', 'quota_total', 'usage']);
-    if (body.omit_models !== undefined) setOmitModels(body.omit_models === true);
-    if (typeof body.quota_total === 'number') keys.setQuotaTotal(body.quota_total);
-    if (body.usage !== undefined) {
-      const usage = body.usage as Fields;
-      keys.setUsage(expectText(usage.user_id, 'usage.user_id'), Number(usage.used) || 0);
-    }
-    return c.body(null, 204);
-  });
-  app.post('/__test/llm/streams', async (c) => {
-    scripts.add(parseStreamScript(await readJsonObject(c)));
-    return c.body(null, 204);
-  });
-  app.delete('/__test/llm/streams', (c) => {
-    scripts.clear();
-    return c.body(null, 204);
   });
 }

@@ -140,6 +140,26 @@ describe('buildAgentContextPacket', () => {
   });
 });
 
+describe('the year of a bound paper', () => {
+  it.each([
+    ['2024-01-01T00:00:00Z', 2024],
+    ['2024-12-31T23:30:00-05:00', 2025],
+    ['0001-01-01T00:00:00.000Z', null],
+    ['', null],
+  ])('reads %s as %s in UTC, west of UTC too', (publishedAt, year) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const [paper] = buildAgentContextPacket([testPaper({ id: 'p', publishedAt, venue: 'ACL' })], ['p'], '', TIME).papers;
+      expect(paper.year).toBe(year);
+      expect(serializeAgentContext({ version: 'v', papers: [paper], updatedAt: TIME })).toContain(year === null ? '来源：ACL' : `来源：ACL · ${year}`);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe('serializeAgentContext', () => {
   it('writes the two no-paper lines for an empty packet', () => {
     const packet = buildAgentContextPacket([], ['x'], '', TIME);

@@ -2,6 +2,7 @@
 // shared token budget. Everything here is a pure function of its arguments.
 import type { AnalysisSection, ContextBoundary, Paper } from '../../store/types';
 import { toLowerAppLocale } from '../../platform/locale';
+import { paperYear } from '../../utils/paperYear';
 import { PAPER_CONTEXT_BUDGET_TOKENS, estimateAgentTokens, isCjkIdeograph, truncateTextToTokenBudget } from './tokenBudget';
 
 /** How much of a paper a packet carries. */
@@ -136,11 +137,6 @@ export function selectPaperSections(paper: Paper, query: string, budget: number)
   return { sections: kept.map((entry) => entry.section), sectionCount: parsed.length, truncated: cut || kept.length < parsed.length };
 }
 
-function publicationYear(publishedAt: string): number | null {
-  if (publishedAt === '') return null;
-  const time = new Date(publishedAt);
-  return Number.isNaN(time.getTime()) ? null : time.getFullYear();
-}
 
 function contextPaper(paper: Paper, query: string, budget: number): AgentContextPaper {
   const readiness = getPaperContextReadiness(paper);
@@ -151,7 +147,7 @@ function contextPaper(paper: Paper, query: string, budget: number): AgentContext
     title: paper.title,
     authors: paper.authors,
     venue: paper.venue ?? null,
-    year: publicationYear(paper.publishedAt),
+    year: paperYear(paper.publishedAt),
     source: paper.source,
     abstract: (paper.abstractZh !== '' ? paper.abstractZh : paper.abstract).trim(),
     readiness,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundAgentHistorySummary,
   buildAgentHistorySummaryPrompt,
   compactableAgentMessages,
   fallbackAgentHistorySummary,
@@ -78,5 +79,25 @@ describe('fallbackAgentHistorySummary', () => {
     expect(fallbackAgentHistorySummary([testMessage('a', 'assistant', '回答')])).toBe(
       '此前 1 条对话已折叠，未生成模型摘要。\n如需核实被折叠的细节，请用户重新提问或查看完整会话历史。',
     );
+  });
+});
+
+describe('boundAgentHistorySummary', () => {
+  it.each([
+    { name: 'both fit', own: 'new', carried: 'old', limit: 20, expected: 'old\n\nnew' },
+    { name: 'the carried summary loses its oldest text first', own: 'new', carried: 'abcdefghij', limit: 12, expected: 'defghij\n\nnew' },
+    { name: 'no room for any carried text', own: 'new', carried: 'abc', limit: 5, expected: 'new' },
+    { name: 'an own summary over the limit is cut', own: 'abcdefgh', carried: 'old', limit: 4, expected: 'abcd' },
+    { name: 'a model summary alone is cut to fit', own: 'abcdefgh', carried: undefined, limit: 6, expected: 'abcdef' },
+  ])('$name', ({ own, carried, limit, expected }) => {
+    expect(boundAgentHistorySummary(own, carried, limit)).toBe(expected);
+  });
+
+  it('keeps fallback summaries that pile up within what the store accepts', () => {
+    let summary: string | undefined;
+    const older = Array.from({ length: 40 }, (_, index) => testMessage(String(index), index % 2 ? 'assistant' : 'user', '问'.repeat(200)));
+    for (let round = 0; round < 12; round += 1) summary = boundAgentHistorySummary(fallbackAgentHistorySummary(older), summary);
+    expect(summary!.length).toBeLessThanOrEqual(20_000);
+    expect(summary!.endsWith(fallbackAgentHistorySummary(older))).toBe(true);
   });
 });

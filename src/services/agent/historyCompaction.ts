@@ -1,6 +1,6 @@
 // Folding a long conversation: which messages count as history, where old history ends and recent history
 // begins, how the model is asked for a summary, and the summary made on the device when it gives none.
-import type { ConversationMessage } from '../../store/types';
+import { MAX_COMPACTION_SUMMARY, type ConversationMessage } from '../../store/types';
 import {
   HISTORY_MESSAGE_OVERHEAD_TOKENS,
   LEGACY_RECENT_HISTORY_TOKENS,
@@ -67,4 +67,20 @@ export function fallbackAgentHistorySummary(older: readonly ConversationMessage[
   }
   lines.push('如需核实被折叠的细节，请用户重新提问或查看完整会话历史。');
   return lines.join('\n');
+}
+
+const SUMMARY_JOINER = '\n\n';
+
+/**
+ * The summary a compaction records, within what the store accepts. A model summary is cut to fit. A fallback
+ * summary carries the previous one before its own part; when both do not fit, the carried summary loses its
+ * oldest text first, so the newest folding is always kept whole (cut only if it alone is too long).
+ */
+export function boundAgentHistorySummary(summary: string, carried?: string, limit: number = MAX_COMPACTION_SUMMARY): string {
+  const own = summary.slice(0, limit);
+  if (!carried) return own;
+  const room = limit - own.length - SUMMARY_JOINER.length;
+  if (room <= 0) return own;
+  const kept = carried.length <= room ? carried : carried.slice(carried.length - room).trimStart();
+  return kept === '' ? own : `${kept}${SUMMARY_JOINER}${own}`;
 }

@@ -46,7 +46,7 @@ export class LlmService {
   readonly credentials: LlmCredentialStore;
   readonly getClientInstanceId: () => Promise<string>;
   readonly appVersion: string;
-  private readonly gatewayOptions: Partial<LlmGatewayOptions>;
+  private gatewayOptions: Partial<LlmGatewayOptions>;
   private readonly now: () => number;
   private readonly inFlight = new Map<string, Promise<LlmCredential>>();
   private readonly quotaInFlight = new Map<string, Promise<LlmQuotaSnapshot>>();
@@ -62,6 +62,11 @@ export class LlmService {
     this.appVersion = (options.appVersion || appInfo.version || FALLBACK_VERSION).slice(0, 32);
     this.gatewayOptions = options.gatewayOptions ?? {};
     this.now = options.now ?? Date.now;
+  }
+
+  /** Time-outs and transports for the gateways built from now on; tests shorten the time-outs. */
+  configureGateway(options: Partial<LlmGatewayOptions>): void {
+    this.gatewayOptions = { ...options };
   }
 
   requireSession(): Pick<AuthSession, 'userId'> {

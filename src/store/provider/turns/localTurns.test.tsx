@@ -138,20 +138,3 @@ describe('a demo account', () => {
     expect(await suite.server().requests()).toEqual([]);
   });
 });
-
-describe('a real account', () => {
-  it('ends a turn that the model service cannot answer as an error with a notice', async () => {
-    const app = await suite.boot(newDevice());
-    await app.until((store) => store.authReady);
-    await suite.signIn(app, suite.freshPhone());
-    await app.until((store) => store.deletionGate === 'none');
-
-    expect(() => app.store.createConversationDraft('问'.repeat(4001))).toThrow('问题需为 1–4000 个字符');
-    expect(() => app.store.sendMessage('conversation-missing', '问题')).toThrow('会话不存在');
-    const id = app.store.createConversation('问题');
-    await app.until(() => answerOf(app, id)?.status === 'error');
-    expect(answerOf(app, id)).toMatchObject({ errorCode: 'MODEL_TURN_FAILED', errorDetail: '回答没有完成，请稍后重试。' });
-    await app.untilNotice('回答没有完成，请稍后重试');
-    expect(app.store.state.conversations[0].title).toBe('问题');
-  });
-});

@@ -1,5 +1,6 @@
 import { serializeAgentContext, type AgentContextPacket } from '../../../services/agent/contextPacket';
 import {
+  boundAgentHistorySummary,
   buildAgentHistorySummaryPrompt,
   compactableAgentMessages,
   fallbackAgentHistorySummary,
@@ -114,8 +115,8 @@ export function createTurnMessages({ kernel, dispatch }: StoreContext) {
     if (signal.aborted) return [];
     const fallback = modelSummary === '';
     const newSummary = fallback
-      ? [summary, fallbackAgentHistorySummary(older)].filter((part) => part).join('\n\n')
-      : modelSummary;
+      ? boundAgentHistorySummary(fallbackAgentHistorySummary(older), summary)
+      : boundAgentHistorySummary(modelSummary);
     const createdAt = nowIso();
     const compaction: ConversationCompaction = {
       throughMessageId: older[older.length - 1].id,
