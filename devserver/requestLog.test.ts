@@ -19,3 +19,40 @@ it('logs what arrived and leaves binary bodies intact for the handler', async ()
     expect.objectContaining({ query: 'x=1', body: { a: 1 }, size: 7 }),
   ]);
 });
+
+it('keeps no secret: passwords, codes, tokens and credentials are masked, the rest as sent', async () => {
+  const ctx = createContext(openDevDatabase(), () => {}, () => 'http://127.0.0.1');
+  const app = createApp(ctx);
+  app.post('/probe', (c) => c.body(null, 204));
+  const secrets = ['correct horse', '123456', 'refresh-abc', 'access-xyz', 'upl-secret', 'proof-1', 'sk-key'];
+  await app.request('/probe?token=access-xyz&page=2', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer access-xyz', 'x-upload-token': 'upl-secret', 'idempotency-key': 'k-1' },
+    body: JSON.stringify({
+      phone: '+8613800138000',
+      password: 'correct horse',
+      new_password: 'correct horse',
+      code: '123456',
+      refresh_token: 'refresh-abc',
+      nested: [{ reauth_proof: 'proof-1', api_key: 'sk-key', kept: 'visible' }],
+      empty_token: null,
+    }),
+  });
+  await app.request('/probe', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'password=correct%20horse&name=a' });
+
+  const [json, form] = ctx.requests.entries({ path: '/probe' });
+  expect(json.headers).toMatchObject({ authorization: 'Bearer [masked:10]', 'x-upload-token': '[masked:10]', 'idempotency-key': 'k-1' });
+  expect(json.query).toBe(`token=${encodeURIComponent('[masked:10]')}&page=2`);
+  expect(json.body).toEqual({
+    phone: '+8613800138000',
+    password: '[masked:13]',
+    new_password: '[masked:13]',
+    code: '[masked:6]',
+    refresh_token: '[masked:11]',
+    nested: [{ reauth_proof: '[masked:7]', api_key: '[masked:6]', kept: 'visible' }],
+    empty_token: null,
+  });
+  expect(form.body).toBe(`password=${encodeURIComponent('[masked:15]')}&name=a`);
+  const logged = JSON.stringify(ctx.requests.entries());
+  for (const secret of secrets) expect(logged).not.toContain(secret);
+});

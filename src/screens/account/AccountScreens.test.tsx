@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { describe, expect, it } from 'vitest';
 import type { RootRouteName } from '../../navigation/routes';
 import { SMS_RESEND_WAIT_MS, signInBySms } from '../../store/provider/testing/appProcess';
@@ -84,7 +85,8 @@ describe('the password page', () => {
     await waitFor(() => expect(screen.queryByText('安全说明')).toBeNull());
     expect(screen.getByText('退出登录只清理本机和当前 Session，不等于服务器账号注销。')).toBeTruthy();
     const [saved] = await suite.server().requests({ method: 'PUT', path: '/v1/me/password' });
-    expect(saved.body).toMatchObject({ new_password: 'p\u00e4ssw\u00f6rd' });
+    // The length shows the password went as typed, not normalised to another form.
+    expect(saved.body).toMatchObject({ new_password: maskedSecret('p\u00e4ssw\u00f6rd') });
     expect(app.modules.auth.authSession.getSession()?.hasPassword).toBe(true);
   });
 

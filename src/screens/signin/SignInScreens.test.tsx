@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { describe, expect, it } from 'vitest';
 import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
 import { screenSuite, shiftClock } from './screenSuite';
@@ -115,7 +116,7 @@ describe('the SMS page', () => {
     expect(challenge.body).toMatchObject({ phone: `+86${digits}` });
     const logins = await signInRequests();
     expect(logins.at(-1)?.body).toMatchObject({
-      code,
+      code: maskedSecret(code),
       agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
       device: { platform: 'android' },
     });
@@ -226,7 +227,7 @@ describe('the password page', () => {
     press('登录');
     await screen.findByRole('button', { name: '推荐' });
     const [login] = (await suite.server().requests({ path: '/v1/auth/password/login' })).slice(-1);
-    expect(login.body).toMatchObject({ phone: `+86${digits}`, password });
+    expect(login.body).toMatchObject({ phone: `+86${digits}`, password: maskedSecret(password) });
     expect(login.body).not.toHaveProperty('agreements');
     expect(app.store.state.user).not.toBeNull();
   });

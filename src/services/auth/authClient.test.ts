@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { ApiRequestError } from '../api/request';
 import { rejection } from '../api/testing/rejection';
 import { authDevice } from './authDevice';
@@ -56,7 +57,7 @@ describe('sign-in', () => {
     const sentLogin = await lastSent('/v1/auth/sms/login');
     expect(sentLogin.body).toEqual({
       challenge_id: challenge.challenge_id,
-      code: expect.stringMatching(/^\d{6}$/),
+      code: '[masked:6]',
       device: { client_instance_id: clientInstanceId, platform: 'android', app_version: '1.2.3', name: 'Paperlume mobile test' },
       agreements: AGREEMENTS,
     });
@@ -85,7 +86,7 @@ describe('sign-in', () => {
     const answer = await client.loginWithPassword(phone, 'correct horse', authDevice(id));
     expect(answer.user.has_password).toBe(true);
     expect(answer.password_change_proof).toBeUndefined();
-    expect((await lastSent('/v1/auth/password/login')).body).toEqual({ phone, password: 'correct horse', device: authDevice(id) });
+    expect((await lastSent('/v1/auth/password/login')).body).toEqual({ phone, password: maskedSecret('correct horse'), device: authDevice(id) });
 
     const wrong = await failure(client.loginWithPassword(phone, 'wrong horse', authDevice(id)));
     expect(wrong).toMatchObject({ status: 401, code: 'INVALID_CREDENTIALS' });
@@ -107,7 +108,7 @@ describe('tokens', () => {
     expect(second.user).toEqual(answer.user);
     expect(second.session.id).toBe(answer.session.id);
     expect((await lastSent('/v1/auth/token/refresh')).body).toEqual({
-      refresh_token: answer.refresh_token,
+      refresh_token: maskedSecret(answer.refresh_token),
       client_instance_id: clientInstanceId,
     });
 
@@ -146,7 +147,7 @@ describe('identity and profile', () => {
     await backend.seedUser({ phone, password: 'password-1', role: 'admin' });
     const { access_token } = await client.loginWithPassword(phone, 'password-1', authDevice(crypto.randomUUID()));
     await expect(client.me(access_token)).resolves.toMatchObject({ role: 'admin' });
-    expect((await lastSent('/v1/me')).headers.authorization).toBe(`Bearer ${access_token}`);
+    expect((await lastSent('/v1/me')).headers.authorization).toBe(`Bearer ${maskedSecret(access_token)}`);
   });
 
   it('reads and updates the profile', async () => {
@@ -166,7 +167,7 @@ describe('identity and profile', () => {
     const request = { content_type: 'image/png', size_bytes: 1024, sha256: 'a'.repeat(64) };
     await expect(client.createAvatarUpload('token-1', request)).resolves.toEqual(ticket);
     const sent = await lastSent('/v1/me/profile/avatar/uploads');
-    expect(sent).toMatchObject({ body: request, headers: { authorization: 'Bearer token-1' } });
+    expect(sent).toMatchObject({ body: request, headers: { authorization: `Bearer ${maskedSecret('token-1')}` } });
     expect(sent.headers['idempotency-key']).toBeUndefined();
   });
 });
@@ -193,7 +194,10 @@ describe('password change', () => {
     expect(changed.user.has_password).toBe(true);
     expect(changed.session.id).toBe(answer.session.id);
     expect(changed.refresh_token).not.toBe(answer.refresh_token);
-    expect((await lastSent('/v1/me/password')).body).toEqual({ new_password: 'a long enough password', reauth_proof: proof.token });
+    expect((await lastSent('/v1/me/password')).body).toEqual({
+      new_password: maskedSecret('a long enough password'),
+      reauth_proof: maskedSecret(proof.token),
+    });
 
     const reused = await failure(client.setPassword(changed.access_token, 'another good password', proof.token));
     expect(reused.code).toBe('INVALID_REAUTH_PROOF');
@@ -254,7 +258,7 @@ describe('account deletion', () => {
     const proof = await client.reauthenticateAccountDeletion(answer.access_token, challenge.challenge_id, code);
     const request = await client.submitAccountDeletion(answer.access_token, proof.token);
     expect(request).toEqual({ request_id: expect.stringMatching(UUID), status: 'pending', scheduled_deletion_at: expect.any(String) });
-    expect((await lastSent('/v1/me/account-deletion/requests')).body).toEqual({ reauth_proof: proof.token });
+    expect((await lastSent('/v1/me/account-deletion/requests')).body).toEqual({ reauth_proof: maskedSecret(proof.token) });
     expect((await failure(client.currentAccountDeletion(answer.access_token))).code).toBe('INVALID_ACCESS_TOKEN');
 
     await backend.advanceClock(61_000);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { peekSecureItem, resetSecureStore, secureStore, setSecureStoreAvailable } from '../../platform/secureStore.node';
 import { ApiRequestError } from '../api/request';
 import type { AuthSessionManager, AuthSnapshot, SessionStore } from './authSession';
@@ -216,7 +217,7 @@ describe('refresh', () => {
 
     await manager.refreshAccessToken();
     const [, retry] = await sent(REFRESH);
-    expect(retry.body).toMatchObject({ refresh_token: replacement.refreshToken });
+    expect(retry.body).toMatchObject({ refresh_token: maskedSecret(replacement.refreshToken) });
     expect(retry.headers['idempotency-key']).toBe(replacement.refreshIdempotencyKey);
     expect(manager.getSession()?.userId).toBe(replacement.userId);
 
@@ -435,7 +436,7 @@ describe('logout', () => {
     await loggingOut;
     expect(peekSecureItem(SESSION_KEY)).toBeNull();
     expect((await sent('/v1/auth/sessions/revoke')).map((request) => request.body)).toEqual([
-      { refresh_token: session.refreshToken },
+      { refresh_token: maskedSecret(session.refreshToken) },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { rejection } from '../api/testing/rejection';
 import {
   Api,
@@ -41,14 +42,14 @@ describe('registerNotificationEndpoint', () => {
     expect(answer).toMatchObject({ client_instance_id: device.clientInstanceId, provider: 'apns' });
 
     const [sent] = await backend.requests({ method: 'PUT', path: `/v1/me/notification-endpoints/${device.clientInstanceId}` });
-    expect(sent.headers).toMatchObject({ authorization: `Bearer ${token}`, accept: 'application/json' });
+    expect(sent.headers).toMatchObject({ authorization: `Bearer ${maskedSecret(token)}`, accept: 'application/json' });
     expect(Object.entries(sent.body as object)).toEqual([
       ['platform', 'ios'],
       ['provider', 'apns'],
       ['app_id', 'com.paperlume.mobile'],
       ['environment', 'production'],
       ['app_version', '1.4.0'],
-      ['token', device.deviceToken],
+      ['token', maskedSecret(device.deviceToken)],
     ]);
   });
 
@@ -82,7 +83,7 @@ describe('setRecommendationNotificationPreference', () => {
   it('stores the preference with the bearer token', async () => {
     await setRecommendationNotificationPreference(token, false, client);
     const [sent] = await backend.requests({ path: '/v1/me/notification-preferences/recommendation' });
-    expect(sent).toMatchObject({ method: 'PUT', body: { enabled: false }, headers: { authorization: `Bearer ${token}` } });
+    expect(sent).toMatchObject({ method: 'PUT', body: { enabled: false }, headers: { authorization: `Bearer ${maskedSecret(token)}` } });
   });
 
   it('fails with "推荐通知偏好同步失败" and the status', async () => {

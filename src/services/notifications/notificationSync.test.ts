@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import type { AppUser, Preferences } from '../../store/types';
 import type { NotificationStoreView } from './notificationSync';
 
@@ -96,7 +97,7 @@ describe('recommendation notifications on a supporting device', () => {
     expect(sync.getSnapshot()).toMatchObject({ permission: 'granted', syncState: 'registered', lastError: null });
     const [endpoint, preference] = await backend.requests({ method: 'PUT' });
     expect(endpoint.path).toMatch(/^\/v1\/me\/notification-endpoints\/[0-9a-f-]{36}$/);
-    expect(endpoint.body).toMatchObject({ platform: 'ios', provider: 'apns', token: PUSH.deviceToken, app_id: PUSH.appId });
+    expect(endpoint.body).toMatchObject({ platform: 'ios', provider: 'apns', token: maskedSecret(PUSH.deviceToken), app_id: PUSH.appId });
     expect(preference).toMatchObject({ path: PREFERENCE, body: { enabled: true } });
   });
 
