@@ -4,6 +4,8 @@ export interface FileUploadOptions {
   method: string;
   /** The request carries exactly these headers, beyond what the transport itself must add. */
   headers: Record<string, string>;
+  /** Aborting stops the transfer, which then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface FileUploadResult {
@@ -19,4 +21,6 @@ export interface FileTransfer {
    * it. Resolves with whatever status the server answered; rejects only when the transfer does not complete.
    */
   uploadFile(url: string, fileUri: string, options: FileUploadOptions): Promise<FileUploadResult>;
+  /** Sends bytes already read, for a caller that must send exactly the bytes it checked (hashed, measured). */
+  uploadBytes(url: string, bytes: Uint8Array, options: FileUploadOptions): Promise<FileUploadResult>;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
 import { hostRoute } from '../../../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
@@ -190,6 +190,49 @@ describe('saveRemoteProfile', () => {
     );
     expect(await patches()).toEqual([]);
     expect(await manager.getMyProfile()).toEqual({ nickname: '研究者', avatar_url: null });
+  });
+
+  it('gives up on a stalled upload after its time-out, and stops when the caller aborts', async () => {
+    await backend.injectFault({ path: hostRoute('storage', '/uploads/avatars/*'), method: 'PUT', delay_ms: 3_600_000, times: 2 });
+    const stalled = saveRemoteProfile({ nickname: '小明', avatar: await avatarPick(pngImage(64, 64)) }, manager, { uploadTimeoutMs: 50 });
+    await expect(stalled).rejects.toThrow('头像上传失败，请检查网络后重试');
+
+    const controller = new AbortController();
+    const reason = new Error('closed');
+    const saving = saveRemoteProfile({ nickname: '小明', avatar: await avatarPick(pngImage(64, 64)) }, manager, {
+      signal: controller.signal,
+    });
+    await vi.waitFor(async () => expect(await uploads()).toHaveLength(2));
+    controller.abort(reason);
+    await expect(saving).rejects.toBe(reason);
+    expect(await patches()).toEqual([]);
+    expect(await manager.getMyProfile()).toEqual({ nickname: '研究者', avatar_url: null });
+  });
+
+  it.each([
+    ['plain http', 'http://storage.paperlume.example/uploads/avatars/x'],
+    ['a loopback address', 'https://127.1/uploads/avatars/x'],
+    ['the backend\'s own loopback origin', 'BACKEND/uploads/avatars/x'],
+    ['a private network address', 'https://[::ffff:192.168.0.2]/uploads/avatars/x'],
+    ['a local name', 'https://storage.internal/uploads/avatars/x'],
+    ['credentials in the address', 'https://user:pass@storage.paperlume.example/uploads/avatars/x'],
+  ])('sends nothing to a ticket address that is %s', async (_, url) => {
+    const upload = { url: url.replace('BACKEND', backend.url), method: 'PUT', required_headers: { 'Content-Type': 'image/png' } };
+    await backend.injectFault({ method: 'POST', path: TICKETS, status: 201, body: { upload_id: 'u-1', upload } });
+    await expect(saveRemoteProfile({ nickname: '小明', avatar: await avatarPick(pngImage(64, 64)) }, manager)).rejects.toThrow(
+      '头像上传失败，请重新选择图片',
+    );
+    expect(await uploads()).toEqual([]);
+    expect(await patches()).toEqual([]);
+  });
+
+  it('uploads exactly the bytes it hashed, even when the cached copy differs from the picked file', async () => {
+    const picked = pngImage(96, 96, 500);
+    const pick = { ...(await avatarPick(pngImage(64, 64, 300))), size: picked.length, webFile: new Blob([picked as Uint8Array<ArrayBuffer>]) };
+    const saved = await saveRemoteProfile({ nickname: '小明', avatar: pick }, manager);
+    const [ticketRequest] = await backend.requests({ path: TICKETS });
+    expect(ticketRequest.body).toMatchObject({ size_bytes: picked.length, sha256: sha256(picked) });
+    expect(new Uint8Array(await (await fetch(saved.avatar_url!)).arrayBuffer())).toEqual(picked);
   });
 
   it('passes on the account service refusing the image, and refuses a file emptied since it was picked', async () => {

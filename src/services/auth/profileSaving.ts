@@ -3,6 +3,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { normalizeNfc } from '../../platform/locale';
 import { picker } from '../../platform/picker';
+import { fetchableOutsideUrl } from '../../utils/outsideAddress';
 import { authSession } from './authSession';
 import type { AccountProfileAnswer, AvatarUploadRequest, AvatarUploadTicket, ProfileUpdate } from './wire';
 
@@ -25,6 +26,15 @@ export interface ProfileSaveInput {
   nickname: string;
   /** A pick sets a new image, null removes the avatar, absent leaves it as it is on the server. */
   avatar?: ProfileAvatarPick | null;
+}
+
+/** Long enough for 5 MB on a slow mobile link; past it a stalled upload no longer holds the save. */
+export const AVATAR_UPLOAD_TIMEOUT_MS = 120_000;
+
+export interface ProfileSaveOptions {
+  /** Aborting stops the save where it stands; it then rejects with the abort's reason. */
+  signal?: AbortSignal;
+  uploadTimeoutMs?: number;
 }
 
 /** The two account calls a save makes; `authSession` by default. */
@@ -101,8 +111,35 @@ async function readPickBytes(pick: ProfileAvatarPick): Promise<Uint8Array> {
   }
 }
 
-/** Hashes the image, takes a ticket and puts the raw bytes to the ticket's address; returns what names it. */
-async function uploadAvatar(pick: ProfileAvatarPick, account: ProfileAccount): Promise<{ upload_id: string }> {
+/**
+ * Runs the transfer under the caller's signal and a time-out. A time-out is a transfer that did not complete;
+ * the caller's own abort rejects with its reason, so the caller can tell it from a failure.
+ */
+async function transferWithin<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+  { signal, uploadTimeoutMs = AVATAR_UPLOAD_TIMEOUT_MS }: ProfileSaveOptions,
+): Promise<T> {
+  signal?.throwIfAborted();
+  const controller = new AbortController();
+  const stop = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', stop, { once: true });
+  const timer = setTimeout(() => controller.abort(), uploadTimeoutMs);
+  try {
+    return await run(controller.signal);
+  } catch {
+    if (signal?.aborted) throw signal.reason;
+    throw fail('头像上传失败，请检查网络后重试');
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
+/**
+ * Hashes the image, takes a ticket and puts the same bytes to the ticket's address; returns what names it.
+ * The address comes from the server and is fetched only when it is a public https address.
+ */
+async function uploadAvatar(pick: ProfileAvatarPick, account: ProfileAccount, options: ProfileSaveOptions): Promise<{ upload_id: string }> {
   const bytes = await readPickBytes(pick);
   checkAvatarSize(bytes.length);
   const ticket = await account.createAvatarUpload({
@@ -110,10 +147,11 @@ async function uploadAvatar(pick: ProfileAvatarPick, account: ProfileAccount): P
     size_bytes: bytes.length,
     sha256: sha256Hex(bytes),
   });
+  options.signal?.throwIfAborted();
   const { url, method, required_headers: headers } = ticket.upload;
-  const answer = await fileTransfer.uploadFile(url, pick.uri, { method, headers }).catch(() => {
-    throw fail('头像上传失败，请检查网络后重试');
-  });
+  const address = fetchableOutsideUrl(url);
+  if (!address) throw fail('头像上传失败，请重新选择图片');
+  const answer = await transferWithin((signal) => fileTransfer.uploadBytes(address.href, bytes, { method, headers, signal }), options);
   if (answer.status < 200 || answer.status > 299) throw fail('头像上传失败，请重新选择图片');
   return { upload_id: ticket.upload_id };
 }
@@ -122,10 +160,12 @@ async function uploadAvatar(pick: ProfileAvatarPick, account: ProfileAccount): P
 export async function saveRemoteProfile(
   { nickname, avatar }: ProfileSaveInput,
   account: ProfileAccount = authSession,
+  options: ProfileSaveOptions = {},
 ): Promise<AccountProfileAnswer> {
   const update: ProfileUpdate = { nickname: normalizedNickname(nickname) };
   if (avatar === null) update.avatar = null;
-  else if (avatar !== undefined) update.avatar = await uploadAvatar(avatar, account);
+  else if (avatar !== undefined) update.avatar = await uploadAvatar(avatar, account, options);
+  options.signal?.throwIfAborted();
   const saved = await account.updateMyProfile(update);
   return { nickname: saved.nickname, avatar_url: saved.avatar_url };
 }
