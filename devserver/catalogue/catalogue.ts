@@ -3,14 +3,13 @@
 // without a year, arXiv ids before and from 2312, DOIs, the venues "arXiv" and "NIPS", citation counts from 0 to
 // 100,000, retracted papers, cover figures (one a logo), usable and unusable Chinese summaries, Chinese titles
 // and abstracts, and authors with and without ORCID iDs. Its addresses point at the public-source stand-ins.
+import { devHostUrl } from '../devHosts';
 import { CATEGORIES, FAMILY_NAMES, GIVEN_NAMES, GLOSSARY, INSTITUTIONS, TOPIC_WORDS } from './words';
 
 export const PAPER_COUNT = 300;
 export const AUTHOR_COUNT = 150;
 
-/** Addresses of the public-source stand-ins: https on development host names. */
-export const hostUrl = (name: 'arxiv' | 'publisher' | 'doi' | 'figures', pathAndQuery: string) =>
-  `https://${name}.paperlume.example${pathAndQuery}`;
+
 
 export interface CatalogueAuthor {
   author_id: string;
@@ -160,10 +159,10 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
     let venue: string | null = random.pick(['arXiv', 'NIPS', 'ICML', 'ACL', 'CVPR', 'Journal of Machine Learning Research', null]);
     if (!onArxiv && venue === 'arXiv') venue = 'Transactions on Pattern Analysis';
     const doi = onArxiv ? (i % 3 === 0 ? `10.48550/arXiv.${arxivId}` : null) : `10.5555/plm.${2000 + i}`;
-    const landing = onArxiv ? hostUrl('arxiv', `/abs/${arxivId}`) : hostUrl('publisher', `/article/${paperId}`);
-    const pdf = onArxiv ? hostUrl('arxiv', `/pdf/${arxivId}`) : hostUrl('publisher', `/pdf/${paperId}.pdf`);
-    let cover: string | null = i % 6 === 1 ? hostUrl('figures', `/figures/${paperId}-fig1.png`) : null;
-    if (i === 13) cover = hostUrl('figures', '/figures/publisher-logo.png');
+    const landing = onArxiv ? devHostUrl('arxiv', `/abs/${arxivId}`) : devHostUrl('publisher', `/article/${paperId}`);
+    const pdf = onArxiv ? devHostUrl('arxiv', `/pdf/${arxivId}`) : devHostUrl('publisher', `/pdf/${paperId}.pdf`);
+    let cover: string | null = i % 6 === 1 ? devHostUrl('figures', `/figures/${paperId}-fig1.png`) : null;
+    if (i === 13) cover = devHostUrl('figures', '/figures/publisher-logo.png');
     const summary = i in SPECIAL_SUMMARIES ? SPECIAL_SUMMARIES[i] : i % 4 === 3 ? null : `本文${glossText(`${t1} ${t2}`)}方法，${glossText(`improves ${t3} results`)}。`;
     papers.push({
       paper_id: paperId,

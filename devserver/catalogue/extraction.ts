@@ -1,6 +1,7 @@
 // Core extractions of catalogue papers: sections made from the abstract, plus one figure block. An extraction
 // takes a while on the backend's clock, so tests reach its end by moving that clock.
 import { iso } from '../clock';
+import { devHostUrl } from '../devHosts';
 import type { CataloguePaper } from './catalogue';
 
 export const EXTRACTION_DELAY_MS = 20_000;
@@ -22,7 +23,7 @@ export function extractionSections(paper: CataloguePaper) {
     if (index === 2) {
       section.blocks.push({
         type: 'image',
-        uri: paper.cover_figure_url ?? `https://figures.paperlume.example/figures/${paper.paper_id}-fig1.png`,
+        uri: paper.cover_figure_url ?? devHostUrl('figures', `/figures/${paper.paper_id}-fig1.png`),
         caption: paper.cover_figure_caption ?? 'Figure 1',
       });
     }
