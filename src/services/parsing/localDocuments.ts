@@ -1,6 +1,6 @@
 import { PAPER_ORIGINS, type PaperOrigin } from '../../store/types';
 import { isOneOf, isRecord } from '../../store/validators';
-import { load } from '../../utils/storage';
+import { load, remove, save, storage } from '../../utils/storage';
 
 /** What the app remembers of one local PDF uploaded to the parsing service. */
 export interface LocalDocumentRecord {
@@ -43,4 +43,51 @@ export function isLocalDocumentRecord(value: unknown): value is LocalDocumentRec
 export function loadLocalDocumentRecords(accountId: string): LocalDocumentRecord[] {
   const stored = load(localDocumentsKey(accountId));
   return Array.isArray(stored) ? stored.filter(isLocalDocumentRecord) : [];
+}
+
+/**
+ * The newest records an account keeps. Every parse that reaches a completed upload adds one, so without a bound
+ * the list, rewritten whole on each write, would grow for as long as the account is used.
+ */
+export const MAX_LOCAL_DOCUMENT_RECORDS = 500;
+
+/** A record to lay over the stored one: a field named without a value clears it, an unnamed field is kept. */
+export type LocalDocumentUpdate = { localDocumentId: string } & { [K in keyof LocalDocumentRecord]?: LocalDocumentRecord[K] | undefined };
+
+/** Merges the record into the account's list and puts it first; false when nothing was written. */
+export function upsertLocalDocumentRecord(accountId: string, record: LocalDocumentUpdate): boolean {
+  const records = loadLocalDocumentRecords(accountId);
+  const stored = records.find((entry) => entry.localDocumentId === record.localDocumentId);
+  const merged: Record<string, unknown> = { ...stored };
+  for (const [field, value] of Object.entries(record)) {
+    if (value === undefined) delete merged[field];
+    else merged[field] = value;
+  }
+  if (!isLocalDocumentRecord(merged)) return false;
+  const others = records.filter((entry) => entry.localDocumentId !== record.localDocumentId);
+  return save(localDocumentsKey(accountId), [merged, ...others].slice(0, MAX_LOCAL_DOCUMENT_RECORDS));
+}
+
+/** Removes the lists of every account. */
+export function clearLocalDocumentRecords(): void {
+  let keys: string[];
+  try {
+    keys = storage.keys();
+  } catch {
+    return;
+  }
+  for (const key of keys) if (key.startsWith(KEY_PREFIX)) remove(key);
+}
+
+export function isPaperOrigin(value: unknown): value is PaperOrigin {
+  return isOneOf(PAPER_ORIGINS, value);
+}
+
+/** Papers found through the app's own services may name themselves to the parsing service; others stay anonymous. */
+const ORIGINS_SENDING_PAPER_ID: readonly PaperOrigin[] = ['recommendation', 'external-search'];
+
+export function paperUploadContext(paper: { id: string; sourceId: string }): { paperId: string | null; paperOrigin: PaperOrigin | null } {
+  const paperOrigin = isPaperOrigin(paper.sourceId) ? paper.sourceId : null;
+  const paperId = paperOrigin !== null && ORIGINS_SENDING_PAPER_ID.includes(paperOrigin) ? paper.id : null;
+  return { paperId, paperOrigin };
 }

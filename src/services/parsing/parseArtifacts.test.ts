@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEntities, htmlToText, parseParsedAssetEntries, parseParsingArtifacts } from './parseArtifacts';
+
+const render = (value: unknown) => JSON.stringify(value);
+const parse = (renderJson: unknown, extra: { markdown?: string; assetUris?: Record<string, string> } = {}) =>
+  parseParsingArtifacts({ markdown: extra.markdown ?? '', renderJson: render(renderJson), paperId: 'paper-1', assetUris: extra.assetUris });
+
+describe('parseParsingArtifacts from Markdown', () => {
+  it('counts the empty leading draft and leaves emphasis, fences and rules out', () => {
+    const markdown = [
+      '# Introduction',
+      'We **propose** a [method](https://x.example) with `code`.',
+      '```python',
+      'print(1)',
+      '```',
+      '| a | b |',
+      '|---|---|',
+      '<table><tr><td>c</td><td>d</td></tr></table>',
+      '####### not a heading',
+      '## **',
+      'We **propose** a [method](https://x.example) with `code`.',
+    ].join('\r\n');
+    const result = parseParsingArtifacts({ markdown, paperId: 'paper-1' });
+    expect(result.pageCount).toBe(0);
+    expect(result.analysis).toEqual([
+      {
+        id: 'parsed-section-2',
+        category: '结构',
+        title: 'Introduction',
+        body: ['We propose a method with code.', 'print(1)', '| a | b |', 'c | d', '####### not a heading', 'We propose a method with code.'].join('\n\n'),
+      },
+    ]);
+  });
+
+  it('falls back to the Markdown when the render JSON gives nothing, and fails when neither does', () => {
+    for (const renderJson of ['{not json', render({ blocks: 'none' }), render({ blocks: [{ type: 'image' }] })]) {
+      const result = parseParsingArtifacts({ markdown: '# Method\ntext', renderJson, paperId: 'p' });
+      expect(result).toEqual({ analysis: [{ id: 'parsed-section-2', category: '方法', title: 'Method', body: 'text' }], pageCount: 0 });
+    }
+    expect(() => parseParsingArtifacts({ markdown: '# Only a heading\n```', renderJson: render({ blocks: [] }), paperId: 'p' })).toThrow(
+      '解析结果没有可展示的正文',
+    );
+  });
+});
+
+describe('parseParsingArtifacts from the render JSON', () => {
+  it('reads pages from whole page indexes from 0 only', () => {
+    const pages = [0, -1, 2.5, '3'].map((page_idx) => {
+      const section = parse({ blocks: [{ type: 'text', text: 'Body', page_idx }] }).analysis[0];
+      return section.evidence?.page;
+    });
+    expect(pages).toEqual([1, undefined, undefined, undefined]);
+  });
+
+  it('takes the declared page count over the highest page, the highest page without one', () => {
+    const blocks = [{ type: 'text', text: 'a', page_idx: 14 }];
+    expect(parse({ blocks, document: { page_count: 12, title: '  A Title ' } })).toMatchObject({ pageCount: 12, title: 'A Title' });
+    expect(parse({ blocks, document: { page_count: -3 } }).pageCount).toBe(0);
+    expect(parse({ blocks }).pageCount).toBe(15);
+  });
+
+  it('builds sections with evidence, formulas, tables and de-duplicated text', () => {
+    const result = parse({
+      blocks: [
+        { type: 'text', text: 'Before any heading', page_idx: 0 },
+        { type: 'heading', text: '**' },
+        { type: 'heading', text: '## 2  Our **Method**' },
+        { type: 'text', text: ' Same line ', page_idx: 1 },
+        { type: 'text', text: 'Same line', page_idx: 1 },
+        { type: 'equation', text: 'ignored', math: [{ tex: 'a' }, { tex: 'E=mc^2', mathml: '<math/>', display: false }], formula_number: ' (1) ', page_idx: 1 },
+        { type: 'formula', text: '' },
+        { type: 'table', html: '<table><tr><th>k</th><th>v</th></tr><tr><td>1 &amp;lt; 2</td><td>x</td></tr></table>', caption: 'Table 1', page_idx: 1 },
+        { type: 'table', html: '<table><tr><th>k</th><th>v</th></tr><tr><td>1 &amp;lt; 2</td><td>x</td></tr></table>', caption: 'Table 1', page_idx: 1 },
+        { type: 'table' },
+        { type: 'paragraph', caption: 'A caption as text', page_idx: 2 },
+        'not an object',
+      ],
+    });
+    expect(result.analysis.map((section) => [section.id, section.title])).toEqual([
+      ['parsed-section-1', '论文正文'],
+      ['parsed-section-2', '2 Our Method'],
+    ]);
+    const method = result.analysis[1];
+    expect(method.evidence).toEqual({ paperId: 'paper-1', page: 2, quote: 'Same line' });
+    expect(method.blocks).toEqual([
+      { type: 'text', text: 'Same line', page: 2 },
+      { type: 'formula', tex: 'E=mc^2', mathml: '<math/>', display: false, number: '(1)', page: 2 },
+      { type: 'table', text: 'k | v\n 1 < 2 | x', html: expect.stringContaining('<table>'), caption: 'Table 1', page: 2 },
+      { type: 'table', text: 'k | v\n 1 < 2 | x', html: expect.stringContaining('<table>'), caption: 'Table 1', page: 2 },
+      { type: 'table', text: '表格' },
+      { type: 'text', text: 'A caption as text', page: 3 },
+    ]);
+    expect(method.body).toBe(['Same line', '[公式] E=mc^2', 'Table 1', 'Table 1', '表格', 'A caption as text'].join('\n\n'));
+  });
+
+  it('finds the images of a figure block from stored assets, direct addresses or archive paths', () => {
+    const assets = { a: { path: 'images/a.png' }, b: { path: 'images/b.png' }, bad: { path: '  ' }, list: [] };
+    const stored = { a: 'reading-asset://job1/images/a.png' };
+    const imageOf = (block: Record<string, unknown>) =>
+      parse({ blocks: [{ type: 'figure', caption: 'Figure 1', page_idx: 0, ...block }], assets }, { assetUris: stored }).analysis[0].blocks?.[0];
+
+    expect(imageOf({ asset_ids: ['a', 'b', 'a'] })).toEqual({
+      type: 'image',
+      uri: stored.a,
+      images: [{ uri: stored.a }],
+      caption: 'Figure 1',
+      page: 1,
+      expectedImageCount: 2,
+    });
+    expect(imageOf({ img_path: 'https://cdn.example/f.png' })).toMatchObject({ uri: 'https://cdn.example/f.png', expectedImageCount: 1 });
+    expect(imageOf({ img_path: 'images/a.png' })).toMatchObject({ uri: stored.a, expectedImageCount: 1 });
+    expect(imageOf({ image_source: 'http://cdn.example/f.png' })).toEqual({ type: 'image', caption: 'Figure 1', page: 1 });
+    expect(imageOf({ asset_id: 'b' })).toEqual({ type: 'image', caption: 'Figure 1', page: 1, expectedImageCount: 1 });
+  });
+
+  it('keeps signed storage addresses out of the sections', () => {
+    for (const image_source of [
+      'https://storage.example/f.png?X-Amz-Signature=abc',
+      'https://storage.example/f.png?expires=1&sig=abc',
+      'https://storage.example/f.png?Signature=abc',
+    ]) {
+      const result = parse({ blocks: [{ type: 'image', image_source, caption: 'Figure 2' }] });
+      expect(JSON.stringify(result)).not.toContain('storage.example');
+    }
+  });
+
+  it('adds a repeated image block once', () => {
+    const figure = { type: 'image', img_path: 'https://cdn.example/f.png', caption: 'Figure 1', page_idx: 0 };
+    expect(parse({ blocks: [figure, figure, { ...figure, page_idx: 1 }] }).analysis[0].blocks).toHaveLength(2);
+  });
+});
+
+describe('parseParsedAssetEntries', () => {
+  it('lists the assets with a usable path, trimmed', () => {
+    expect(parseParsedAssetEntries(render({ assets: { a: { path: ' images/a.png ' }, b: { path: '' }, c: 'x', d: { path: 3 } } }))).toEqual([
+      { assetId: 'a', path: 'images/a.png' },
+    ]);
+    for (const text of [undefined, '', '{', render({ assets: [] }), render([])]) expect(parseParsedAssetEntries(text)).toEqual([]);
+  });
+});
+
+describe('text cleaning', () => {
+  it.each([
+    ['&AMP;lt;b&gt; &quot;q&quot; &#39;s&apos;', '<b> "q" \'s\''],
+    ['&#20013;&#x6587;&#X1F600;', '中文😀'],
+    ['&#1114112;|&#x110000;|&#99999999999999999999;', '\ufffd|\ufffd|\ufffd'],
+    ['a&nbsp;b', 'a b'],
+  ])('decodeEntities(%s)', (text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded);
+  });
+
+  it('flattens HTML to text with cells, rows and line breaks', () => {
+    expect(htmlToText('<table><tr><td>a</td><td>b</td></tr></table>')).toBe('a | b');
+    expect(htmlToText('<p>One<br/>two</p>\n\n\n<div>three</div><span>x</span>\t\ty')).toBe('One\ntwo\n\n three\n x y');
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentContent, ResolvedDocument } from './documentClient';
+import { parseResolvedDocument } from './resolvedDocument';
+
+const ready = (document: DocumentContent): ResolvedDocument => ({
+  document_id: 'doc-1',
+  document_version: 'v1',
+  status: 'ready',
+  source_kind: 'upload',
+  document,
+});
+
+const text = (value: string) => ({ kind: 'text', text: value });
+
+describe('parseResolvedDocument', () => {
+  it('numbers sections by position, skipping empty ones, and reads title, page count and time', () => {
+    const result = parseResolvedDocument(
+      ready({
+        metadata: { title: 'A Paper', page_count: 12.7 },
+        source: { fetched_at: '2026-10-01T00:00:00.000Z' },
+        sections: [{ units: [text('one')] }, { title: 'Empty', units: [] }, { units: [text(' three ')] }],
+      }),
+    );
+    expect(result).toEqual({
+      title: 'A Paper',
+      pageCount: 12,
+      generatedAt: '2026-10-01T00:00:00.000Z',
+      analysis: [
+        { id: 'document-section-1', category: '结构', title: '章节 1', body: 'one' },
+        { id: 'document-section-3', category: '结构', title: '章节 3', body: 'three' },
+      ],
+    });
+  });
+
+  it.each([[0], [-2], ['12'], [Number.NaN]])('reads a page count of %s as 0', (page_count) => {
+    const document = { metadata: { page_count: page_count as number }, sections: [{ units: [text('x')] }] };
+    expect(parseResolvedDocument(ready(document)).pageCount).toBe(0);
+  });
+
+  it('builds figures, formulas and tables from units and the blocks they name', () => {
+    const assets = { a1: { uri: 'reading-asset://document-doc-1/assets/a1/f.png', mediaType: 'image/png' } };
+    const result = parseResolvedDocument(
+      ready({
+        blocks: [
+          { id: 'f1', type: 'figure', page: 3, asset_ids: ['a1', 'a2'], asset_id: 'a1' },
+          { id: 'm1', type: 'formula', page: 4, math: [{ tex: ' x+y ', display: false }], formula_number: '(2)' },
+          { id: 't1', type: 'table', html: ' <table></table> ', caption: 'Table 1' },
+          { id: 't2', type: 'table', html: '<table><tr><td>1</td></tr></table>' },
+        ],
+        sections: [
+          {
+            id: 'results',
+            title: 'Results and Discussion',
+            units: [
+              { kind: 'figure', text: '[图片]', block_ids: ['missing', 'f1'] },
+              { kind: 'table', text: 'ignored', block_ids: ['m1'] },
+              { kind: 'table', text: '', block_ids: ['t1'] },
+              { kind: 'table', text: '', block_ids: ['t2'] },
+              { kind: 'formula', text: '' },
+              { kind: 'figure', text: ' A caption from the unit ' },
+            ],
+          },
+        ],
+      }),
+      assets,
+    );
+    const [section] = result.analysis;
+    expect(section).toMatchObject({ id: 'results', category: '实验', title: 'Results and Discussion' });
+    expect(section.blocks).toEqual([
+      { type: 'image', uri: assets.a1.uri, images: [assets.a1], expectedImageCount: 2, page: 3 },
+      { type: 'formula', tex: 'x+y', display: false, number: '(2)', page: 4 },
+      { type: 'table', text: '', html: '<table></table>', caption: 'Table 1' },
+      { type: 'table', text: '', html: '<table><tr><td>1</td></tr></table>' },
+      { type: 'image', caption: 'A caption from the unit' },
+    ]);
+    expect(section.body).toBe(['[图片]', '[公式] x+y', 'Table 1', '[表格]', '[图片] A caption from the unit'].join('\n\n'));
+  });
+
+  it('refuses a document that is not ready or has nothing to show', () => {
+    expect(() => parseResolvedDocument({ ...ready({}), status: 'processing' })).toThrow('文档尚未就绪或缺少文档内容');
+    expect(() => parseResolvedDocument({ ...ready({}), document: undefined })).toThrow('文档尚未就绪或缺少文档内容');
+    expect(() => parseResolvedDocument(ready({ sections: [{ units: [text('  ')] }] }))).toThrow('文档解析结果没有可展示的正文');
+  });
+
+  it('gives the current time when the content names none', () => {
+    const before = Date.now();
+    const { generatedAt } = parseResolvedDocument(ready({ sections: [{ units: [text('x')] }] }));
+    expect(Date.parse(generatedAt)).toBeGreaterThanOrEqual(before);
+  });
+});

@@ -1,0 +1,135 @@
+// A ready document of the document service, with the figures cached on the device, as the paper's sections.
+// Pure: no input or output. Members of the wrong type are read as absent.
+import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../store/types';
+import type { ResolvedDocument } from './documentClient';
+import { sectionFromDraft } from './sectionRecords';
+import { isJsonObject, type Json } from './wireChecks';
+
+export const DOCUMENT_NOT_READY_MESSAGE = '文档尚未就绪或缺少文档内容';
+export const DOCUMENT_WITHOUT_CONTENT_MESSAGE = '文档解析结果没有可展示的正文';
+
+/** Asset id to the cached figure. */
+export type CachedAssetMap = Record<string, { uri: string; mediaType: string | null }>;
+
+export interface ResolvedSections {
+  title?: string;
+  pageCount: number;
+  analysis: AnalysisSection[];
+  generatedAt: string;
+}
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const trimmed = (value: unknown): string => textOf(value)?.trim() ?? '';
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const pageOf = (block: Json | undefined): number | undefined =>
+  typeof block?.page === 'number' && Number.isFinite(block.page) ? block.page : undefined;
+
+function lastMath(...lists: unknown[]): Json | undefined {
+  for (const list of lists) {
+    const entries = listOf(list);
+    const last = entries[entries.length - 1];
+    if (isJsonObject(last)) return last;
+  }
+  return undefined;
+}
+
+type Kind = 'figure' | 'formula' | 'table' | 'text';
+const KINDS: readonly Kind[] = ['figure', 'formula', 'table'];
+
+function kindOf(block: Json | undefined, unit: Json): Kind {
+  const named = [textOf(block?.type), textOf(unit.kind)];
+  return KINDS.find((kind) => named.includes(kind)) ?? 'text';
+}
+
+function assetIdsOf(block: Json | undefined, unit: Json): string[] {
+  const ids: string[] = [];
+  for (const id of [...listOf(block?.asset_ids), block?.asset_id, ...listOf(unit.asset_ids)]) {
+    if (typeof id === 'string' && id !== '' && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap): AnalysisBlock | null {
+  const page = pageOf(block);
+  const paged = <T extends AnalysisBlock>(value: T): T => (page === undefined ? value : { ...value, page });
+  switch (kindOf(block, unit)) {
+    case 'figure': {
+      const unitText = trimmed(unit.text);
+      const caption = textOf(block?.caption) ?? (unitText === '[图片]' ? '' : unitText);
+      const ids = assetIdsOf(block, unit);
+      const images: BlockImage[] = ids.filter((id) => assets[id] !== undefined).map((id) => ({ ...assets[id] }));
+      const image: Extract<AnalysisBlock, { type: 'image' }> = { type: 'image' };
+      if (images.length > 0) {
+        image.uri = images[0].uri;
+        image.images = images;
+      }
+      if (caption !== '') image.caption = caption;
+      if (ids.length > 0) image.expectedImageCount = ids.length;
+      return paged(image);
+    }
+    case 'formula': {
+      const entry = lastMath(block?.math, unit.math);
+      const tex = trimmed(entry?.tex) || trimmed(block?.text) || trimmed(unit.text);
+      if (tex === '') return null;
+      const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula', tex };
+      const mathml = textOf(entry?.mathml);
+      if (mathml) formula.mathml = mathml;
+      formula.display = typeof entry?.display === 'boolean' ? entry.display : true;
+      const number = textOf(block?.formula_number) ?? textOf(unit.formula_number);
+      if (number !== undefined) formula.number = number;
+      return paged(formula);
+    }
+    case 'table': {
+      const html = trimmed(block?.html) || trimmed(unit.html);
+      const text = trimmed(unit.text) || trimmed(block?.text) || (html ? '' : '表格');
+      const table: Extract<AnalysisBlock, { type: 'table' }> = { type: 'table', text };
+      if (html) table.html = html;
+      const caption = textOf(block?.caption);
+      if (caption !== undefined) table.caption = caption;
+      return paged(table);
+    }
+    case 'text': {
+      const text = trimmed(unit.text);
+      return text === '' ? null : paged({ type: 'text', text });
+    }
+  }
+}
+
+export function parseResolvedDocument(resolved: ResolvedDocument, assets: CachedAssetMap = {}): ResolvedSections {
+  const content = resolved.document;
+  if (resolved.status !== 'ready' || !isJsonObject(content)) throw new Error(DOCUMENT_NOT_READY_MESSAGE);
+  const blocksById = new Map<string, Json>();
+  for (const block of listOf(content.blocks)) {
+    if (isJsonObject(block) && typeof block.id === 'string' && !blocksById.has(block.id)) blocksById.set(block.id, block);
+  }
+
+  const analysis: AnalysisSection[] = [];
+  listOf(content.sections).forEach((section, index) => {
+    if (!isJsonObject(section)) return;
+    const position = index + 1;
+    const blocks: AnalysisBlock[] = [];
+    for (const unit of listOf(section.units)) {
+      if (!isJsonObject(unit)) continue;
+      const blockId = listOf(unit.block_ids).find((id): id is string => typeof id === 'string' && blocksById.has(id));
+      const built = blockOfUnit(unit, blockId === undefined ? undefined : blocksById.get(blockId), assets);
+      if (built) blocks.push(built);
+    }
+    const title = textOf(section.title) || `章节 ${position}`;
+    const id = textOf(section.id) || `document-section-${position}`;
+    const built = sectionFromDraft({ id, title, blocks }, 'document');
+    if (built) analysis.push(built);
+  });
+  if (analysis.length === 0) throw new Error(DOCUMENT_WITHOUT_CONTENT_MESSAGE);
+
+  const metadata = isJsonObject(content.metadata) ? content.metadata : {};
+  const pages = metadata.page_count;
+  const source = isJsonObject(content.source) ? content.source : {};
+  const result: ResolvedSections = {
+    pageCount: typeof pages === 'number' && Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0,
+    analysis,
+    generatedAt: textOf(source.fetched_at) ?? new Date().toISOString(),
+  };
+  const title = textOf(metadata.title);
+  if (title !== undefined) result.title = title;
+  return result;
+}

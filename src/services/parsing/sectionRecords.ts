@@ -1,0 +1,77 @@
+// What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
+// the quote a section's evidence shows.
+import type { AnalysisBlock, AnalysisSection, SectionCategory } from '../../store/types';
+
+const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
+  ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],
+  ['方法', ['method', 'approach', 'model', 'framework', 'architecture', '方法', '模型', '框架']],
+  ['实验', ['experiment', 'evaluation', 'result', 'benchmark', 'ablation', '实验', '评估', '结果']],
+  ['局限', ['limitation', 'discussion', 'conclusion', 'future work', '局限', '讨论', '结论', '展望']],
+  ['结构', ['abstract', 'introduction', 'background', 'related work', '摘要', '引言', '背景', '相关工作']],
+];
+
+/** The first row whose words the title holds decides; a word inside a longer word counts. */
+export function categoryFor(title: string): SectionCategory {
+  const lower = title.toLowerCase();
+  for (const [category, words] of CATEGORY_WORDS) if (words.some((word) => lower.includes(word))) return category;
+  return '结构';
+}
+
+const QUOTE_LIMIT = 280;
+const QUOTE_KEEP = 277;
+
+/** One line of at most 280 characters. */
+export function evidenceText(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(flat);
+  return chars.length > QUOTE_LIMIT ? `${chars.slice(0, QUOTE_KEEP).join('')}…` : flat;
+}
+
+export type BodyRules = 'job' | 'document';
+
+function blockPart(block: AnalysisBlock, rules: BodyRules): string {
+  const tidy = (text: string | undefined) => (rules === 'job' ? (text ?? '').trim() : (text ?? ''));
+  switch (block.type) {
+    case 'text':
+      return tidy(block.text);
+    case 'formula':
+      return `[公式] ${tidy(block.tex)}`;
+    case 'table':
+      return tidy(block.caption) || tidy(block.text) || '[表格]';
+    case 'image': {
+      const caption = tidy(block.caption);
+      if (caption) return `[图片] ${caption}`;
+      if (rules === 'document' || block.uri !== undefined || (block.images ?? []).length > 0) return '[图片]';
+      return '';
+    }
+  }
+}
+
+/** The block texts joined by a blank line, empty parts left out. */
+export function bodyOfBlocks(blocks: readonly AnalysisBlock[], rules: BodyRules): string {
+  return blocks
+    .map((block) => blockPart(block, rules))
+    .filter((part) => part !== '')
+    .join('\n\n');
+}
+
+export interface SectionDraft {
+  id: string;
+  title: string;
+  blocks: AnalysisBlock[];
+  evidence?: { page: number; quote: string };
+}
+
+/** The section of a draft, or null when its body comes out empty. `blocks` is kept only when one is not text. */
+export function sectionFromDraft(draft: SectionDraft, rules: BodyRules): AnalysisSection | null {
+  const body = bodyOfBlocks(draft.blocks, rules);
+  if (body === '') return null;
+  const section: AnalysisSection = { id: draft.id, category: categoryFor(draft.title), title: draft.title, body };
+  if (draft.blocks.some((block) => block.type !== 'text')) section.blocks = draft.blocks;
+  if (draft.evidence) section.evidence = { paperId: '', page: draft.evidence.page, quote: draft.evidence.quote };
+  return section;
+}
+
+export function withPaperEvidence(sections: AnalysisSection[], paperId: string): AnalysisSection[] {
+  return sections.map((section) => (section.evidence ? { ...section, evidence: { ...section.evidence, paperId } } : section));
+}
