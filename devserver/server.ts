@@ -25,6 +25,7 @@ import { healthRoutes } from './routes/health';
 import { llmRoutes } from './routes/llm';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
+import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
 import { passwordRoutes } from './routes/password';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
@@ -45,7 +46,11 @@ const routeModules: RouteModule[] = [
   recommendationRoutes,
   researchGraphRoutes,
   llmRoutes,
+  parsingRoutes,
 ];
+
+/** What the test API adds for one area; served only when the test API is on. */
+const testRouteModules: RouteModule[] = [testApiRoutes, parsingTestRoutes];
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
@@ -138,7 +143,7 @@ export function createApp(ctx: DevContext, options: AppOptions | string = {}): D
   app.use('*', outsideTestApi(ctx.idempotency.middleware));
   app.use('*', outsideTestApi(ctx.faults.middleware));
 
-  if (testApi) testApiRoutes(app, ctx);
+  if (testApi) for (const register of testRouteModules) register(app, ctx);
   for (const register of routeModules) register(app, ctx);
 
   app.onError((error, c) => {

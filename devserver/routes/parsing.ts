@@ -1,0 +1,386 @@
+import type { Context } from 'hono';
+import { iso } from '../clock';
+import type { DevContext, RouteModule } from '../context';
+import { devHostUrl, hostRoute } from '../devHosts';
+import { expectFields, expectObject, expectText, readJsonObject, type Fields } from '../http/body';
+import { Problem, validationProblem } from '../http/problem';
+import {
+  createParsingState,
+  DOWNLOAD_TTL_MS,
+  UPLOAD_MAX_BYTES,
+  UPLOAD_TTL_MS,
+  type DocumentRow,
+  type JobRow,
+  type ParseOutcome,
+  type ParsingState,
+} from '../parsing/parsingState';
+import { createSignedStorage, StorageError, storageErrorResponse, type SignedStorage } from '../parsing/signedStorage';
+
+// The parsing service (uploads and jobs), the document service, and the storage their presigned addresses
+// point at. Uploaded PDFs are really read; how long a job or document stays in each status is paced through
+// the test API.
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+const LANGUAGES = ['ch', 'en'];
+const PARSE_METHODS = ['auto', 'ocr', 'txt'];
+const ARTIFACTS = {
+  'full.md': { role: 'markdown', media_type: 'text/markdown' },
+  'render.json': { role: 'render', media_type: 'application/json' },
+  'assets.zip': { role: 'assets_archive', media_type: 'application/zip' },
+} as const;
+type ArtifactName = keyof typeof ARTIFACTS;
+
+interface Parsing {
+  state: ParsingState;
+  storage: SignedStorage;
+}
+
+const perServer = new WeakMap<DevContext, Parsing>();
+
+function parsingOf(ctx: DevContext): Parsing {
+  let parsing = perServer.get(ctx);
+  if (!parsing) {
+    parsing = { state: createParsingState(ctx.db, ctx.clock), storage: createSignedStorage(ctx.clock) };
+    perServer.set(ctx, parsing);
+  }
+  return parsing;
+}
+
+const uploadPath = (id: string) => `/parsing/uploads/${id}`;
+const artifactPath = (revisionId: string, name: string) => `/parsing/artifacts/${revisionId}/${name}`;
+const assetPath = (revisionId: string, assetId: string) => `/parsing/assets/${revisionId}/${assetId}`;
+
+/** Storage answers its own XML errors, not the backend's problem bodies. */
+const storageHandler =
+  (handler: (c: Context) => Promise<Response> | Response) =>
+  async (c: Context): Promise<Response> => {
+    try {
+      if (c.req.header('authorization') !== undefined) {
+        throw new StorageError(400, 'InvalidArgument', 'Presigned requests take no Authorization header.');
+      }
+      return await handler(c);
+    } catch (error) {
+      if (error instanceof StorageError) return storageErrorResponse(c, error);
+      throw error;
+    }
+  };
+
+function wholeNumber(value: unknown, field: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw validationProblem(`${field} must be a whole number from 1`);
+  return value;
+}
+
+function oneOf(value: unknown, options: readonly string[], field: string): string {
+  if (typeof value !== 'string' || !options.includes(value)) throw validationProblem(`${field} must be one of ${options.join(', ')}`);
+  return value;
+}
+
+function booleanField(value: unknown, field: string): boolean {
+  if (typeof value !== 'boolean') throw validationProblem(`${field} must be a boolean`);
+  return value;
+}
+
+export const parsingRoutes: RouteModule = (app, ctx) => {
+  const { accounts, idempotency } = ctx;
+  const { state, storage } = parsingOf(ctx);
+  idempotency.register('POST', '/v1/uploads', accounts.bearerUserId);
+  idempotency.register('POST', '/v1/jobs', accounts.bearerUserId);
+  idempotency.register('POST', '/v1/documents/resolve', accounts.bearerUserId);
+
+  // ---- uploads
+
+  app.post('/v1/uploads', async (c) => {
+    const { user } = accounts.authenticate(c);
+    const body = await readJsonObject(c);
+    expectFields(body, ['task_type', 'file_name', 'size_bytes', 'media_type', 'sha256']);
+    oneOf(body.task_type, ['reading'], 'task_type');
+    const fileName = expectText(body.file_name, 'file_name', { maxLength: 240 });
+    const sizeBytes = wholeNumber(body.size_bytes, 'size_bytes');
+    if (sizeBytes > UPLOAD_MAX_BYTES) throw new Problem(413, 'FILE_TOO_LARGE', `the file must be at most ${UPLOAD_MAX_BYTES} bytes`);
+    oneOf(body.media_type, ['application/pdf'], 'media_type');
+    const sha256 = expectText(body.sha256, 'sha256', { pattern: SHA256_HEX });
+    const upload = state.createUpload(user.id, { fileName, sizeBytes, sha256 });
+    const expiresAt = iso(upload.expires_at);
+    return c.json(
+      {
+        upload_id: upload.id,
+        upload: {
+          url: storage.sign('PUT', uploadPath(upload.id), UPLOAD_TTL_MS),
+          method: 'PUT',
+          required_headers: { 'Content-Type': 'application/pdf' },
+          expires_at: expiresAt,
+        },
+        expires_at: expiresAt,
+      },
+      201,
+    );
+  });
+
+  app.put(
+    hostRoute('storage', '/parsing/uploads/:uploadId'),
+    storageHandler(async (c) => {
+      const id = c.req.param('uploadId')!;
+      storage.verify(c, uploadPath(id));
+      const upload = state.upload(id);
+      if (!upload) throw new StorageError(404, 'NoSuchUpload', 'The upload does not exist.');
+      if (upload.revision_id) throw new StorageError(409, 'InvalidRequest', 'The upload is already complete.');
+      if (c.req.header('content-type') !== 'application/pdf') {
+        throw new StorageError(403, 'AccessDenied', 'The Content-Type header differs from the signed one.');
+      }
+      const declared = Number(c.req.header('content-length') ?? Number.NaN);
+      if (Number.isFinite(declared) && declared !== upload.size_bytes) {
+        throw new StorageError(400, 'IncompleteBody', 'The body length differs from the declared size.');
+      }
+      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      if (bytes.length !== upload.size_bytes) throw new StorageError(400, 'IncompleteBody', 'The body length differs from the declared size.');
+      state.receive(id, bytes);
+      return c.body(null, 200, { ETag: `"${upload.sha256.slice(0, 32)}"` });
+    }),
+  );
+
+  app.post('/v1/uploads/:uploadId/complete', (c) => {
+    const { user } = accounts.authenticate(c);
+    const revision = state.complete(user.id, c.req.param('uploadId'));
+    return c.json({
+      input_revision: {
+        input_revision_id: revision.id,
+        sha256: revision.sha256,
+        size_bytes: revision.size_bytes,
+        file_name: revision.file_name,
+        created_at: iso(revision.created_at),
+      },
+    });
+  });
+
+  // ---- jobs
+
+  async function jobView(job: JobRow, countRead: boolean) {
+    const pacing = state.jobPacing;
+    const base = { job_id: job.id, input_revision_id: job.revision_id, created_at: iso(job.created_at) };
+    const position = job.reads;
+    if (countRead) state.countJobRead(job.id);
+    if (job.canceled) return { ...base, status: 'canceled', progress: 0, result_available: false };
+    if (position < pacing.queuedReads) return { ...base, status: 'queued', progress: 0, result_available: false, waiting: true };
+    if (position < pacing.queuedReads + pacing.runningReads) {
+      return { ...base, status: 'running', progress: 50, result_available: false, waiting: true };
+    }
+    const outcome = await state.parse(state.revision(job.revision_id)!);
+    if (pacing.failureCode || !outcome.ok) {
+      const code = pacing.failureCode ?? (outcome.ok ? '' : outcome.code);
+      const message = outcome.ok ? 'the parse failed' : outcome.message;
+      return { ...base, status: 'failed', progress: 100, result_available: false, error: { code, message, retryable: false } };
+    }
+    return { ...base, status: 'succeeded', progress: 100, result_available: true };
+  }
+
+  const jobAnswer = (c: Context, view: Awaited<ReturnType<typeof jobView>>, status: 200 | 201 = 200) => {
+    const { waiting, ...answer } = view as typeof view & { waiting?: boolean };
+    const retryAfter = state.jobPacing.retryAfter;
+    return c.json(answer, status, waiting && retryAfter !== null ? { 'Retry-After': String(retryAfter) } : {});
+  };
+
+  app.post('/v1/jobs', async (c) => {
+    const { user } = accounts.authenticate(c);
+    const body = await readJsonObject(c);
+    expectFields(body, ['task_type', 'input_revision_id', 'parameters']);
+    oneOf(body.task_type, ['reading'], 'task_type');
+    const revision = state.ownRevision(user.id, expectText(body.input_revision_id, 'input_revision_id'));
+    const parameters: Fields = expectObject(body.parameters, 'parameters');
+    expectFields(parameters, ['parse_method', 'language', 'formula_enabled', 'table_enabled'], [], 'parameters');
+    oneOf(parameters.parse_method, PARSE_METHODS, 'parameters.parse_method');
+    const language = oneOf(parameters.language, LANGUAGES, 'parameters.language');
+    booleanField(parameters.formula_enabled, 'parameters.formula_enabled');
+    booleanField(parameters.table_enabled, 'parameters.table_enabled');
+    const job = state.createJob(user.id, revision.id, language);
+    // Read at once, so the outcome is usually known by the time the pacing lets it show.
+    void state.parse(revision);
+    return c.json(
+      { job_id: job.id, input_revision_id: revision.id, status: 'queued', progress: 0, result_available: false, created_at: iso(job.created_at) },
+      201,
+    );
+  });
+
+  app.get('/v1/jobs/:jobId', async (c) => {
+    const { user } = accounts.authenticate(c);
+    return jobAnswer(c, await jobView(state.ownJob(user.id, c.req.param('jobId')), true));
+  });
+
+  app.delete('/v1/jobs/:jobId', async (c) => {
+    const { user } = accounts.authenticate(c);
+    const job = state.ownJob(user.id, c.req.param('jobId'));
+    const now = await jobView(job, false);
+    if (now.status !== 'succeeded' && now.status !== 'failed') state.cancelJob(job.id);
+    return jobAnswer(c, await jobView(state.ownJob(user.id, job.id), false));
+  });
+
+  app.get('/v1/jobs/:jobId/result', async (c) => {
+    const { user } = accounts.authenticate(c);
+    const job = state.ownJob(user.id, c.req.param('jobId'));
+    const view = await jobView(job, false);
+    if (view.status !== 'succeeded') throw new Problem(409, 'JOB_RESULT_NOT_READY', `the job is ${view.status}`);
+    const outcome = state.outcome(job.revision_id) as Extract<ParseOutcome, { ok: true }>;
+    return c.json({
+      job_id: job.id,
+      generated_at: outcome.generatedAt,
+      artifacts: (Object.keys(ARTIFACTS) as ArtifactName[]).map((name) => ({
+        ...ARTIFACTS[name],
+        file_name: name,
+        download: { url: storage.sign('GET', artifactPath(job.revision_id, name), DOWNLOAD_TTL_MS), required_headers: {} },
+      })),
+    });
+  });
+
+  app.get(
+    hostRoute('storage', '/parsing/artifacts/:revisionId/:name'),
+    storageHandler((c) => {
+      const revisionId = c.req.param('revisionId')!;
+      const name = c.req.param('name')! as ArtifactName;
+      storage.verify(c, artifactPath(revisionId, name));
+      const outcome = state.outcome(revisionId);
+      if (!outcome?.ok || !(name in ARTIFACTS)) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
+      const bytes =
+        name === 'assets.zip' ? outcome.archive : new TextEncoder().encode(name === 'render.json' ? outcome.renderJson : outcome.markdown);
+      return c.body(new Uint8Array(bytes), 200, { 'Content-Type': ARTIFACTS[name].media_type });
+    }),
+  );
+
+  // ---- documents
+
+  async function documentView(document: DocumentRow) {
+    const pacing = state.documentPacing;
+    const position = document.reads;
+    state.countDocumentRead(document.id);
+    const base = { document_id: document.id, document_version: 'v1', job_id: document.job_id, source_kind: 'upload' };
+    const waiting = (status: string) => ({
+      ...base,
+      status,
+      ...(pacing.retryAfter !== null ? { retry_after: pacing.retryAfter } : {}),
+    });
+    if (position < pacing.resolvingReads) return waiting('resolving');
+    if (position < pacing.resolvingReads + pacing.processingReads) return waiting('processing');
+    const outcome = await state.parse(state.revision(document.revision_id)!);
+    if (pacing.failureCode || !outcome.ok) {
+      return { ...base, document_version: null, status: 'failed', error_code: pacing.failureCode ?? (outcome.ok ? '' : outcome.code) };
+    }
+    return { ...base, status: 'ready', document: outcome.content };
+  }
+
+  const documentAnswer = (c: Context, view: Awaited<ReturnType<typeof documentView>>) => {
+    const header = state.documentPacing.retryAfterHeader;
+    const waiting = view.status === 'resolving' || view.status === 'processing';
+    return c.json(view, 200, waiting && header !== null ? { 'Retry-After': String(header) } : {});
+  };
+
+  app.post('/v1/documents/resolve', async (c) => {
+    const { user } = accounts.authenticate(c);
+    const body = await readJsonObject(c);
+    expectFields(body, ['input_revision_id', 'language'], ['paper_id']);
+    const revision = state.ownRevision(user.id, expectText(body.input_revision_id, 'input_revision_id'));
+    const language = oneOf(body.language, LANGUAGES, 'language');
+    const paperId = body.paper_id === undefined ? null : expectText(body.paper_id, 'paper_id', { maxLength: 200 });
+    const document = state.documentFor(user.id, revision, paperId, language);
+    void state.parse(revision);
+    return documentAnswer(c, await documentView(document));
+  });
+
+  app.get('/v1/documents/:documentId', async (c) => {
+    const { user } = accounts.authenticate(c);
+    return documentAnswer(c, await documentView(state.ownDocument(user.id, c.req.param('documentId'))));
+  });
+
+  app.get('/v1/documents/:documentId/assets', (c) => {
+    const { user } = accounts.authenticate(c);
+    const document = state.ownDocument(user.id, c.req.param('documentId'));
+    const outcome = state.outcome(document.revision_id);
+    if (!outcome?.ok) throw new Problem(409, 'DOCUMENT_NOT_READY', 'the document has no assets yet');
+    return c.json({
+      assets: outcome.images.map((image) => ({
+        asset_id: image.asset_id,
+        kind: 'figure',
+        media_type: 'image/png',
+        path: image.path,
+        sha256: image.sha256,
+        source_url: devHostUrl('figures', `/parsed/${document.revision_id}/${image.asset_id}/${image.path.split('/').pop()}`),
+        download: { url: storage.sign('GET', assetPath(document.revision_id, image.asset_id), DOWNLOAD_TTL_MS), required_headers: {} },
+      })),
+    });
+  });
+
+  const imageOf = (revisionId: string, assetId: string) => {
+    const outcome = state.outcome(revisionId);
+    return outcome?.ok ? outcome.images.find((image) => image.asset_id === assetId) : undefined;
+  };
+
+  app.get(
+    hostRoute('storage', '/parsing/assets/:revisionId/:assetId'),
+    storageHandler((c) => {
+      const revisionId = c.req.param('revisionId')!;
+      const assetId = c.req.param('assetId')!;
+      storage.verify(c, assetPath(revisionId, assetId));
+      const image = imageOf(revisionId, assetId);
+      if (!image) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
+      return c.body(new Uint8Array(image.bytes), 200, { 'Content-Type': 'image/png' });
+    }),
+  );
+
+  // The public copy of a figure, as a publisher's figure server would offer it: no signature.
+  app.get(hostRoute('figures', '/parsed/:revisionId/:assetId/:name'), (c) => {
+    const image = imageOf(c.req.param('revisionId')!, c.req.param('assetId')!);
+    if (!image) throw new Problem(404, 'NOT_FOUND', 'no such figure');
+    return c.body(new Uint8Array(image.bytes), 200, { 'Content-Type': 'image/png' });
+  });
+
+};
+
+const pacingCount = (value: unknown, field: string): number | undefined => {
+  if (value === undefined) return undefined;
+  if (!Number.isInteger(value) || (value as number) < 0) throw validationProblem(`${field} must be a whole number`);
+  return value as number;
+};
+
+const pacingSeconds = (value: unknown, field: string): number | null | undefined =>
+  value === null ? null : pacingCount(value, field);
+
+const pacingCode = (value: unknown, field: string): string | null | undefined => {
+  if (value === undefined || value === null) return value;
+  return expectText(value, field, { pattern: /^[A-Z][A-Z0-9_]{0,63}$/ });
+};
+
+const defined = <T extends object>(value: T) => Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as Partial<T>;
+
+/** `/__test/parsing/pacing`: how many reads each status lasts, the waits it asks for, a failure to inject. */
+export const parsingTestRoutes: RouteModule = (app, ctx) => {
+  const { state } = parsingOf(ctx);
+  app.post('/__test/parsing/pacing', async (c) => {
+    const body = await readJsonObject(c);
+    expectFields(body, [], ['job', 'document']);
+    const job = body.job === undefined ? undefined : expectObject(body.job, 'job');
+    const document = body.document === undefined ? undefined : expectObject(body.document, 'document');
+    if (job) expectFields(job, [], ['queued_reads', 'running_reads', 'retry_after', 'failure_code'], 'job');
+    if (document) {
+      expectFields(document, [], ['resolving_reads', 'processing_reads', 'retry_after', 'retry_after_header', 'failure_code'], 'document');
+    }
+    state.setPacing(
+      job &&
+        defined({
+          queuedReads: pacingCount(job.queued_reads, 'job.queued_reads'),
+          runningReads: pacingCount(job.running_reads, 'job.running_reads'),
+          retryAfter: pacingSeconds(job.retry_after, 'job.retry_after'),
+          failureCode: pacingCode(job.failure_code, 'job.failure_code'),
+        }),
+      document &&
+        defined({
+          resolvingReads: pacingCount(document.resolving_reads, 'document.resolving_reads'),
+          processingReads: pacingCount(document.processing_reads, 'document.processing_reads'),
+          retryAfter: pacingSeconds(document.retry_after, 'document.retry_after'),
+          retryAfterHeader: pacingSeconds(document.retry_after_header, 'document.retry_after_header'),
+          failureCode: pacingCode(document.failure_code, 'document.failure_code'),
+        }),
+    );
+    return c.json({ job: state.jobPacing, document: state.documentPacing });
+  });
+  app.delete('/__test/parsing/pacing', (c) => {
+    state.resetPacing();
+    return c.body(null, 204);
+  });
+};
