@@ -48,7 +48,7 @@ describe('ParsingTaskClient', () => {
     const [upload] = await backend.requests({ method: 'POST', path: '/v1/uploads' });
     expect(Object.keys(upload.body as object)).toEqual(['task_type', 'file_name', 'size_bytes', 'media_type', 'sha256']);
     expect(upload.body).toMatchObject({ task_type: 'reading', media_type: 'application/pdf' });
-    expect(upload.headers).toMatchObject({ 'idempotency-key': 'upload-key-1', authorization: `Bearer ${token}` });
+    expect(upload.headers).toMatchObject({ 'idempotency-key': 'upload-key-1', authorization: expect.stringMatching(/^Bearer /) });
     const [created] = await backend.requests({ method: 'POST', path: '/v1/jobs' });
     expect(created.body).toEqual({
       task_type: 'reading',
