@@ -8,8 +8,9 @@ function run(Root: ComponentType): void {
 }
 
 // `?gallery` shows the development gallery of UI components instead of the app, `?persistence-harness` the
-// development page of the browser's storage; each loads only when asked for.
+// development page of the browser's storage, `?parsing-harness` that of parsing; each loads only when asked for.
 const query = new URLSearchParams(window.location.search);
 if (query.has('gallery')) void import('./Gallery').then(({ Gallery }) => run(Gallery));
 else if (query.has('persistence-harness')) void import('./PersistenceHarness').then(({ PersistenceHarness }) => run(PersistenceHarness));
+else if (query.has('parsing-harness')) void import('./ParsingHarness').then(({ ParsingHarness }) => run(ParsingHarness));
 else run(App);
