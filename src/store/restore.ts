@@ -2,18 +2,15 @@
 // value is checked, all or nothing. Unchanged records and lists are shared with the input, never copied.
 import { toLowerAppLocale } from '../platform/locale';
 import {
-  DEMO_USER_PREFIX,
   GROUP_COLOR_OPTIONS,
-  MAX_ERROR_CODE,
-  MAX_ERROR_DETAIL,
   MAX_GROUP_NAME,
   MAX_TAGS_PER_ENTRY,
   SOURCE_TYPES,
   STATE_VERSION,
   type AppState,
+  type AppUser,
   type Conversation,
   type ConversationMessage,
-  type Evidence,
   type LibraryEntry,
   type Paper,
   type PaperGroup,
@@ -21,13 +18,12 @@ import {
   type SubscriptionSource,
 } from './types';
 import { mapShared } from './reducer/shared';
+import { validConversation, validUser } from './records';
 import {
   absentOr,
   isBoolean,
   isDateTime,
   isHexColor,
-  isMainlandMobile,
-  isMaskedPhone,
   isOneOf,
   isPaper,
   isRecord,
@@ -38,11 +34,7 @@ import {
   isTextList,
   isUniqueList,
   isUuid,
-  paperHoldsEvidence,
   subscriptionKey,
-  validCompaction,
-  validContextBoundary,
-  validEvidence,
   validateGroupNameIn,
   validatePreferences,
   validateSourceIn,
@@ -51,7 +43,6 @@ import {
 } from './validators';
 
 const STORED_VERSIONS: readonly unknown[] = [1, 2, 3];
-const MESSAGE_STATUSES = ['generating', 'complete', 'stopped', 'error'] as const;
 const INTERRUPTED_CODE = 'TURN_INTERRUPTED';
 const INTERRUPTED_DETAIL = '回答在应用重启或后台中断，请重试。';
 
@@ -112,14 +103,8 @@ export function migrateLegacyParsedSections(paper: Paper): Paper {
 
 // ---- shape checks ----
 
-function validHeader(value: unknown): value is UnknownRecord & { user: UnknownRecord } {
-  if (!isRecord(value) || !STORED_VERSIONS.includes(value.version)) return false;
-  const user = value.user;
-  if (!isRecord(user) || !isText(user.id) || !isText(user.nickname) || !isString(user.phone)) return false;
-  if (!(user.avatarUrl === undefined || user.avatarUrl === null || isText(user.avatarUrl))) return false;
-  const realAccount = isUuid(user.id) && isMaskedPhone(user.phone);
-  const demoAccount = isMainlandMobile(user.phone) && user.id === DEMO_USER_PREFIX + user.phone;
-  return (realAccount || demoAccount) && isTextList(user.directions) && isBoolean(value.onboardingComplete);
+function validHeader(value: unknown): value is UnknownRecord & { user: AppUser } {
+  return isRecord(value) && STORED_VERSIONS.includes(value.version) && validUser(value.user) && isBoolean(value.onboardingComplete);
 }
 
 function validGroupShape(group: UnknownRecord): boolean {
@@ -234,47 +219,10 @@ function validAnnotations(annotations: unknown, library: LibraryEntry[], index: 
   });
 }
 
-function validMessage(message: UnknownRecord, isCitable: (evidence: Evidence) => boolean): boolean {
-  return (
-    isText(message.id) &&
-    (message.role === 'user' || message.role === 'assistant') &&
-    isString(message.text) &&
-    isOneOf(MESSAGE_STATUSES, message.status) &&
-    (message.errorDetail === undefined || (isString(message.errorDetail) && message.errorDetail.length <= MAX_ERROR_DETAIL)) &&
-    (message.errorCode === undefined || (isString(message.errorCode) && message.errorCode.length <= MAX_ERROR_CODE)) &&
-    absentOr(message.contextVersion, isText) &&
-    absentOr(message.boundary, validContextBoundary) &&
-    isDateTime(message.createdAt) &&
-    isRecordList(message.citations, (citation) => validEvidence(citation) && isCitable(citation))
-  );
-}
-
-function validConversation(conversation: UnknownRecord, index: Index): boolean {
-  const paperIds = conversation.paperIds;
-  if (!isTextList(paperIds) || !isUniqueList(paperIds) || !paperIds.every((id) => index.paperById.has(id))) return false;
-  const bound = new Set(paperIds);
-  // A citation stands only while its paper is bound and one of that paper's sections still carries it.
-  const isCitable = (evidence: Evidence) => bound.has(evidence.paperId) && paperHoldsEvidence(index.paperById.get(evidence.paperId)!, evidence);
-  const messageIds = new Set<string>();
-  return (
-    isText(conversation.id) &&
-    isText(conversation.title) &&
-    (conversation.scope === 'agent' || (conversation.scope === 'paper' && paperIds.length === 1)) &&
-    isDateTime(conversation.updatedAt) &&
-    absentOr(conversation.contextVersion, isText) &&
-    absentOr(conversation.compaction, validCompaction) &&
-    isRecordList(conversation.messages, (message) => {
-      if (!validMessage(message, isCitable) || messageIds.has(message.id as string)) return false;
-      messageIds.add(message.id as string);
-      return true;
-    })
-  );
-}
-
 function validConversations(conversations: unknown, index: Index): conversations is Conversation[] {
   const ids = new Set<unknown>();
   return isRecordList(conversations, (conversation) => {
-    if (ids.has(conversation.id) || !validConversation(conversation, index)) return false;
+    if (ids.has(conversation.id) || !validConversation(conversation, index.paperById)) return false;
     ids.add(conversation.id);
     return true;
   });
@@ -294,58 +242,73 @@ function interruptTurns(conversations: Conversation[]): Conversation[] {
 
 // ---- the gate ----
 
-function restore(value: unknown): AppState | null {
-  if (!validHeader(value)) return null;
-  const state = normalizeLegacyState(value);
-  const user = value.user;
+/** The part of a state that a load refuses, in the words a notice shows. */
+export type RefusedPart = '账号信息' | '分组' | '订阅' | '论文' | '浏览记录' | '收藏记录' | '偏好设置' | '文献库' | '批注' | '会话';
 
-  if (
-    !isRecordList(state.groups, validGroupShape) ||
-    !isRecordList(state.sources, validSourceShape) ||
-    !isRecordList(state.papers, isPaper) ||
-    !isTextList(state.visitedPaperIds) ||
-    !isRecord(state.preferences)
-  ) {
-    return null;
+class Refusal extends Error {
+  constructor(readonly part: RefusedPart) {
+    super(part);
   }
-  validatePreferences(state.preferences);
-  if (!validScalars(state, state.preferences)) return null;
+}
 
-  const visitedPaperIds = state.visitedPaperIds;
+/** Refuses the state for `part` unless `ok`; the throwing validators' refusals are turned into this as well. */
+function require(ok: boolean, part: RefusedPart): void {
+  if (!ok) throw new Refusal(part);
+}
+
+function requireNoThrow(check: () => void, part: RefusedPart): void {
+  try {
+    check();
+  } catch {
+    throw new Refusal(part);
+  }
+}
+
+function restore(value: unknown): AppState {
+  require(validHeader(value), '账号信息');
+  const header = value as UnknownRecord & { user: AppUser };
+  const state = normalizeLegacyState(header);
+  const user = header.user;
+
+  require(isRecordList(state.groups, validGroupShape), '分组');
+  require(isRecordList(state.sources, validSourceShape), '订阅');
+  require(isRecordList(state.papers, isPaper), '论文');
+  require(isTextList(state.visitedPaperIds), '浏览记录');
+  require(isRecord(state.preferences), '偏好设置');
+  requireNoThrow(() => validatePreferences(state.preferences), '偏好设置');
+  require(validScalars(state, state.preferences as UnknownRecord), '偏好设置');
+
+  const visitedPaperIds = state.visitedPaperIds as string[];
   const likedPaperIds = (state.likedPaperIds ?? []) as string[];
   const papers = mapShared(state.papers as Paper[], migrateLegacyParsedSections);
   const groups = mapShared(state.groups as PaperGroup[], fillGroupColor);
   const sources = state.sources as SubscriptionSource[];
-  if (!Array.isArray(state.library) || !state.library.every(isRecord)) return null;
+  require(Array.isArray(state.library) && state.library.every(isRecord), '文献库');
   const library = mapShared(state.library as UnknownRecord[], fillEntryTags);
-  const preferences = fillPreferences(state.preferences);
+  const preferences = fillPreferences(state.preferences as UnknownRecord);
 
   const groupIds = new Set(groups.map((group) => group.id));
   const paperById = new Map(papers.map((paper) => [paper.id, paper]));
   const realAccount = isUuid(user.id);
   const index: Index = { paperById, isKnownGroup: (groupId) => realAccount || groupIds.has(groupId) };
   const libraryPaperIds = new Set(library.map((entry) => entry.paperId));
-  const unique =
-    groupIds.size === groups.length &&
+  require(groupIds.size === groups.length, '分组');
+  require(isUniqueList(sources.map((source) => source.id)), '订阅');
+  require(
     paperById.size === papers.length &&
-    isUniqueList(sources.map((source) => source.id)) &&
-    isUniqueList(visitedPaperIds) &&
-    isUniqueList(likedPaperIds);
-  if (
-    !unique ||
-    !visitedPaperIds.every((id) => paperById.has(id)) ||
-    !likedPaperIds.every((id) => paperById.has(id)) ||
-    !papers.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id)))
-  ) {
-    return null;
-  }
+      papers.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id))),
+    '论文',
+  );
+  require(isUniqueList(visitedPaperIds) && visitedPaperIds.every((id) => paperById.has(id)), '浏览记录');
+  require(isUniqueList(likedPaperIds) && likedPaperIds.every((id) => paperById.has(id)), '收藏记录');
 
-  assertSourcesValid(sources, groupIds);
-  assertGroupsValid(groups);
-  if (!validLibrary(library, index) || !validAnnotations(state.annotations, library, index)) return null;
-  if (!validConversations(state.conversations, index)) return null;
+  requireNoThrow(() => assertSourcesValid(sources, groupIds), '订阅');
+  requireNoThrow(() => assertGroupsValid(groups), '分组');
+  require(validLibrary(library, index), '文献库');
+  require(validAnnotations(state.annotations, library as unknown as LibraryEntry[], index), '批注');
+  require(validConversations(state.conversations, index), '会话');
 
-  const conversations = interruptTurns(state.conversations);
+  const conversations = interruptTurns(state.conversations as Conversation[]);
   const current = state.currentConversationId;
   const currentConversationId = conversations.some((conversation) => conversation.id === current)
     ? (current as string)
@@ -363,12 +326,19 @@ function restore(value: unknown): AppState | null {
   } as unknown as AppState;
 }
 
+/** The restored state, or the part of the value that a load refuses. */
+export type RestoreOutcome = { state: AppState; refused?: undefined } | { state: null; refused: RefusedPart };
+
+export function restoreOutcome(value: unknown): RestoreOutcome {
+  try {
+    return { state: restore(value) };
+  } catch (error) {
+    // Anything else thrown comes from a value no record rule foresaw: the state as a whole is refused.
+    return { state: null, refused: error instanceof Refusal ? error.part : '账号信息' };
+  }
+}
+
 /** The stored value as a trustworthy state of the current format, or null when any part of it is malformed. */
 export function restoreState(value: unknown): AppState | null {
-  try {
-    return restore(value);
-  } catch {
-    // The throwing validators refuse a stored source, group or preference set this way.
-    return null;
-  }
+  return restoreOutcome(value).state;
 }

@@ -166,13 +166,15 @@ describe('AccountDatabase saving and loading', () => {
     const state = accountState();
     const database = await openWith(state);
     const recoveryBefore = await database.db.getFirst('SELECT state_json, updated_at FROM state_recovery');
-    const repeated = { ...state, papers: [...state.papers, state.papers[0]] };
-    await expect(database.saveState(repeated)).rejects.toThrow(/UNIQUE/);
+    // A statement that fails halfway through the save, after the tables have been emptied.
+    await database.db.exec("CREATE TEMP TRIGGER fail_on_boom BEFORE INSERT ON groups WHEN NEW.name = 'boom' BEGIN SELECT RAISE(ABORT, 'boom'); END");
+    const failingGroup = { id: 'group-boom', name: 'boom', color: '#12845F' };
+    await expect(database.saveState({ ...state, groups: [...state.groups, failingGroup] })).rejects.toThrow(/boom/);
     expect(await database.db.getFirst('SELECT state_json, updated_at FROM state_recovery')).toEqual(recoveryBefore);
     expect(comparable(await database.loadState())).toEqual(comparable(inTableOrder(state)));
 
     const renamed = { ...state, user: { ...state.user!, nickname: '新昵称' } };
-    const failing = database.saveState({ ...renamed, groups: [...state.groups, state.groups[0]] });
+    const failing = database.saveState({ ...renamed, groups: [...state.groups, failingGroup] });
     const next = database.saveState(renamed);
     await expect(failing).rejects.toThrow();
     await next;

@@ -1,6 +1,6 @@
 import { sqlite } from '../../platform/sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
-import { restoreState } from '../../store/restore';
+import { restoreOutcome, restoreState, type RefusedPart } from '../../store/restore';
 import type { AppState } from '../../store/types';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, SCHEMA_VERSION } from './accountSchema';
@@ -11,6 +11,14 @@ import { assembleState, READ_META, SNAPSHOT_READS, snapshotStatements, type Snap
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
+
+/** A save refused because the next load would refuse what it writes; nothing was written. */
+export class UnloadableStateError extends Error {
+  constructor(readonly part: RefusedPart) {
+    super(`${part}记录未通过校验，本次改动未保存到本机，仅保留在内存中`);
+    this.name = 'UnloadableStateError';
+  }
+}
 
 const HAS_DURABLE_DATA = `SELECT (${DURABLE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table})`).join(' OR ')}) AS present`;
 const READ_RECOVERY = 'SELECT state_json FROM state_recovery WHERE id = 1';
@@ -130,6 +138,9 @@ export class AccountDatabase {
   saveState(state: AppState): Promise<void> {
     if (!state.user) return Promise.resolve();
     const portable = portableState(state);
+    // A snapshot that the next start would refuse would lock the account out: the one before it stays instead.
+    const checked = restoreOutcome(portable);
+    if (!checked.state) return Promise.reject(new UnloadableStateError(checked.refused));
     return this.writeTransaction(async (tx) => {
       // Issued back to back and awaited together, so a connection in a worker is not waited on row by row.
       const writes: Promise<unknown>[] = [];

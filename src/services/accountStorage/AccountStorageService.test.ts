@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fileSystem } from '../../platform/fileSystem';
 import { sqliteDirectory } from '../../platform/sqlite.node';
@@ -177,6 +178,17 @@ describe('activateAccount and loadAccount', () => {
     expect(service.currentAccountId).toBeNull();
     expect(fileDigest(REAL_USER_ID)).toBe(digest);
     expect(await service.listAccounts()).toEqual([]);
+  });
+
+  it('opens an account asked for while another account fails to open', async () => {
+    fs.mkdirSync(path.dirname(fileOf(REAL_USER_ID)), { recursive: true });
+    fs.writeFileSync(fileOf(REAL_USER_ID), 'not a database file, not even its header'.repeat(50));
+    const service = new AccountStorageService();
+    const failing = service.loadAccount(REAL_USER_ID);
+    const other = service.activateAccount(OTHER_USER_ID, accountState(OTHER_USER_ID));
+    await expect(failing).rejects.toThrow();
+    expect((await other)?.user?.id).toBe(OTHER_USER_ID);
+    expect(service.currentAccountId).toBe(OTHER_USER_ID);
   });
 
   it('copies the legacy document records into parse jobs at every opening', async () => {

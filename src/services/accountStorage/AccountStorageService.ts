@@ -313,8 +313,9 @@ export class AccountStorageService {
     if (this.accountDb && this.activeAccountId === accountId) return this.accountDb;
     const inProgress = this.activationPromise;
     if (inProgress) {
-      const database = await inProgress.promise;
-      if (inProgress.accountId === accountId && this.accountDb === database) return database;
+      // Another account's failed opening is its caller's failure, not this one's.
+      const database = inProgress.accountId === accountId ? await inProgress.promise : await inProgress.promise.catch(() => null);
+      if (database && inProgress.accountId === accountId && this.accountDb === database) return database;
       return this.openAccountWith(accountId, deferDocumentCopy);
     }
     const opening: Opening = { accountId, promise: this.startOpening(accountId, deferDocumentCopy) };

@@ -1,5 +1,5 @@
 // Account persistence as the rest of the app uses it.
-export { AccountDatabase } from './AccountDatabase';
+export { AccountDatabase, UnloadableStateError } from './AccountDatabase';
 export { portableFileUri, resolveFileUri } from './portableFileUri';
 export { AccountStorageService, accountStorage } from './AccountStorageService';
 export { accountPdfDirectory, accountParsedDirectory, clearCurrentAccountPdfDirectory, legacyParsedDirectory } from './accountFolders';

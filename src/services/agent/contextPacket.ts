@@ -1,6 +1,7 @@
 // The papers bound to an assistant conversation, packed into the block of text the model reads, within one
 // shared token budget. Everything here is a pure function of its arguments.
-import type { AnalysisSection, ContextBoundary, Paper } from '../../store/types';
+import { cutUtf16 } from '../../store/text';
+import { MAX_BOUNDARY_LABEL, type AnalysisSection, type ContextBoundary, type Paper } from '../../store/types';
 import { toLowerAppLocale } from '../../platform/locale';
 import { paperYear } from '../../utils/paperYear';
 import { PAPER_CONTEXT_BUDGET_TOKENS, estimateAgentTokens, isCjkIdeograph, truncateTextToTokenBudget } from './tokenBudget';
@@ -231,7 +232,8 @@ export function buildContextBoundary(packet: AgentContextPacket): ContextBoundar
   if (packet.papers.length === 0) label = '上下文已清空 · 后续回答不再使用文献正文';
   else if (packet.papers.length > 1) label = `上下文已更新 · ${packet.papers.length} 篇文献 · ${fullTextCount(packet)} 篇全文`;
   else label = `上下文已更新 · ${contextReadinessLabel(only.readiness)} · ${only.title}`;
-  return { kind: 'context-change', label };
+  // A long title would make a label the stored state refuses.
+  return { kind: 'context-change', label: cutUtf16(label, MAX_BOUNDARY_LABEL) };
 }
 
 /** The divider where older history was folded; `fallback` when the summary was built without a model. */

@@ -89,13 +89,19 @@ describe('AgentConversationCache.save and load', () => {
 describe('sanitising conversations', () => {
   it.each<[string, Loose]>([
     ['an empty id', { id: '' }],
+    ['a blank id', { id: '  ' }],
     ['a blank title', { title: '  ' }],
     ['repeated paper ids', { paperIds: ['p1', 'p1'] }],
     ['a paper id that is no text', { paperIds: [1] }],
     ['an unknown scope', { scope: 'global' }],
     ['an updatedAt that is no date', { updatedAt: 'soon' }],
+    ['an updatedAt without a time', { updatedAt: '2026-01-01' }],
+    ['an updatedAt in another form', { updatedAt: 'Jan 1, 2026' }],
     ['messages that are no list', { messages: null }],
     ['a contextVersion that is no text', { contextVersion: 3 }],
+    ['an empty contextVersion', { contextVersion: '' }],
+    ['a compaction without its model', { compaction: { throughMessageId: 'm', contextVersion: 'v', summary: 's', model: '', createdAt: NOW } }],
+    ['a compaction with a blank version', { compaction: { throughMessageId: 'm', contextVersion: ' ', summary: 's', model: 'x', createdAt: NOW } }],
     ['a compaction summary of 20,001 characters', { compaction: { throughMessageId: 'm', contextVersion: 'v', summary: 'a'.repeat(20001), model: '', createdAt: NOW } }],
     ['a blank compaction summary', { compaction: { throughMessageId: 'm', contextVersion: 'v', summary: ' ', model: 'x', createdAt: NOW } }],
     ['a compaction fallback that is no truth value', { compaction: { throughMessageId: 'm', contextVersion: 'v', summary: 's', model: 'x', createdAt: NOW, fallback: 1 } }],
@@ -105,7 +111,7 @@ describe('sanitising conversations', () => {
   });
 
   it('keeps the first of two conversations with one id, and a compaction of 20,000 characters', () => {
-    const compaction = { throughMessageId: 'm', contextVersion: 'v', summary: 'a'.repeat(20000), model: '', createdAt: NOW, fallback: true };
+    const compaction = { throughMessageId: 'm', contextVersion: 'v', summary: 'a'.repeat(20000), model: 'model-x', createdAt: NOW, fallback: true };
     store([conversation('c1', { title: 'first', compaction }), conversation('c1', { title: 'second' })]);
     const [only, ...rest] = loadConversations();
     expect(rest).toEqual([]);
@@ -123,7 +129,7 @@ describe('sanitising conversations', () => {
   });
 
   it('rebuilds conversations and messages with their own fields only', () => {
-    store([conversation('c1', { extra: 1, contextVersion: '', messages: [message('m1', { extra: 2, contextVersion: 'v' })] })]);
+    store([conversation('c1', { extra: 1, contextVersion: 'v1', messages: [message('m1', { extra: 2, contextVersion: 'v' })] })]);
     expect(loadConversations()).toEqual([
       {
         id: 'c1',
@@ -131,7 +137,7 @@ describe('sanitising conversations', () => {
         paperIds: ['p1'],
         scope: 'agent',
         updatedAt: '2026-01-01T00:00:00.000Z',
-        contextVersion: '',
+        contextVersion: 'v1',
         messages: [{ id: 'm1', role: 'assistant', text: 'text', status: 'complete', createdAt: '2026-01-01T00:00:00.000Z', citations: [], contextVersion: 'v' }],
       },
     ]);
@@ -145,6 +151,9 @@ describe('sanitising messages', () => {
     ['a text that is no text', { text: null }],
     ['an unknown status', { status: 'done' }],
     ['a createdAt that is no date', { createdAt: '' }],
+    ['a createdAt in another form', { createdAt: 'Thu, 01 Jan 2026 00:00:00 GMT' }],
+    ['a blank id', { id: ' \t' }],
+    ['an empty contextVersion', { contextVersion: '' }],
     ['citations that are no list', { citations: {} }],
     ['an errorDetail of 1,001 characters', { errorDetail: 'e'.repeat(1001) }],
     ['an errorCode of 65 characters', { errorCode: 'E'.repeat(65) }],
@@ -178,8 +187,17 @@ describe('sanitising messages', () => {
   });
 
   it('drops citations that are malformed or name a paper not bound to the conversation', () => {
-    const good = { paperId: 'p1', page: 2, quote: '' };
-    const citations = [good, { paperId: 'p9', page: 2, quote: 'q' }, { paperId: 'p1', page: 0, quote: 'q' }, { paperId: 'p1', page: 1.5, quote: 'q' }, { paperId: 'p1', page: 1 }, 'x'];
+    const good = { paperId: 'p1', page: 2, quote: 'q' };
+    const citations = [
+      good,
+      { paperId: 'p9', page: 2, quote: 'q' },
+      { paperId: 'p1', page: 0, quote: 'q' },
+      { paperId: 'p1', page: 1.5, quote: 'q' },
+      { paperId: 'p1', page: 100_001, quote: 'q' },
+      { paperId: 'p1', page: 1 },
+      { paperId: 'p1', page: 1, quote: ' ' },
+      'x',
+    ];
     store([conversation('c1', { messages: [message('m1', { citations })] })]);
     expect(loadConversations()[0].messages[0].citations).toEqual([good]);
   });

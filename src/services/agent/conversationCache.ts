@@ -1,18 +1,9 @@
 // A per-user copy of the local assistant's conversations beside the account database, so a new database (or
 // one that failed to load) still finds the user's history. It is checked item by item on load: a bad message
 // costs that message, not the whole history.
-import type {
-  ContextBoundary,
-  Conversation,
-  ConversationCompaction,
-  ConversationMessage,
-  ConversationScope,
-  Evidence,
-  MessageRole,
-  MessageStatus,
-} from '../../store/types';
-import { MAX_BOUNDARY_LABEL, MAX_COMPACTION_SUMMARY, MAX_ERROR_CODE, MAX_ERROR_DETAIL } from '../../store/types';
-import { isOneOf, isRecord, isString, isText, isUniqueList } from '../../store/validators';
+import { citationTest, validConversation, validMessage } from '../../store/records';
+import type { Conversation, ConversationMessage, Evidence } from '../../store/types';
+import { isRecord, isTextList, validEvidence, type UnknownRecord } from '../../store/validators';
 import { deviceLocale } from '../../platform/locale';
 import { loadString, remove, saveString } from '../../utils/storage';
 
@@ -34,107 +25,74 @@ export function storageKey(userId: string): string {
   return KEY_PREFIX + userId;
 }
 
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 function isDateText(value: unknown): value is string {
   return typeof value === 'string' && !Number.isNaN(Date.parse(value));
 }
 
-function isOptionalText(value: unknown, maxLength = Infinity): value is string | undefined {
-  return value === undefined || (typeof value === 'string' && value.length <= maxLength);
-}
-
-const ROLES: readonly MessageRole[] = ['user', 'assistant'];
-const STATUSES: readonly MessageStatus[] = ['generating', 'complete', 'stopped', 'error'];
-const SCOPES: readonly ConversationScope[] = ['agent', 'paper'];
-const BOUNDARY_KINDS: readonly ContextBoundary['kind'][] = ['context-change', 'compaction'];
+// Each record is rebuilt from the fields it may carry and then checked by the rules a stored state is loaded
+// by, so that what the cache gives back can always be saved and loaded again.
 
 function sanitizeEvidence(value: unknown, paperIds: readonly string[]): Evidence | null {
   if (!isRecord(value)) return null;
-  const { paperId, page, quote } = value;
-  if (typeof paperId !== 'string' || !paperIds.includes(paperId)) return null;
-  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) return null;
-  if (typeof quote !== 'string') return null;
-  return { paperId, page, quote };
+  const evidence = { paperId: value.paperId, page: value.page, quote: value.quote };
+  return validEvidence(evidence) && paperIds.includes(evidence.paperId) ? evidence : null;
 }
 
-function sanitizeBoundary(value: unknown): ContextBoundary | null {
-  if (!isRecord(value)) return null;
-  const { kind, label } = value;
-  if (!isOneOf(BOUNDARY_KINDS, kind) || !isText(label) || label.length > MAX_BOUNDARY_LABEL) return null;
-  return { kind, label };
+function rebuiltBoundary(value: unknown): unknown {
+  return isRecord(value) ? { kind: value.kind, label: value.label } : value;
 }
 
-function sanitizeCompaction(value: unknown): ConversationCompaction | null {
-  if (!isRecord(value)) return null;
+function rebuiltCompaction(value: unknown): unknown {
+  if (!isRecord(value)) return value;
   const { throughMessageId, contextVersion, summary, model, createdAt, fallback } = value;
-  if (!isNonEmptyText(throughMessageId) || !isNonEmptyText(contextVersion)) return null;
-  if (!isText(summary) || summary.length > MAX_COMPACTION_SUMMARY) return null;
-  if (typeof model !== 'string' || !isDateText(createdAt)) return null;
-  if (fallback !== undefined && typeof fallback !== 'boolean') return null;
   return { throughMessageId, contextVersion, summary, model, createdAt, ...(fallback === undefined ? {} : { fallback }) };
 }
 
 function sanitizeMessage(value: unknown, paperIds: readonly string[]): ConversationMessage | null {
-  if (!isRecord(value)) return null;
+  if (!isRecord(value) || !Array.isArray(value.citations)) return null;
   const { id, role, text, status, createdAt, citations, errorDetail, errorCode, contextVersion, boundary } = value;
-  if (!isNonEmptyText(id) || !isOneOf(ROLES, role) || typeof text !== 'string') return null;
-  if (!isOneOf(STATUSES, status) || !isDateText(createdAt) || !Array.isArray(citations)) return null;
-  if (!isOptionalText(errorDetail, MAX_ERROR_DETAIL) || !isOptionalText(errorCode, MAX_ERROR_CODE)) return null;
-  if (!isOptionalText(contextVersion)) return null;
-  const cleanBoundary = boundary === undefined ? undefined : sanitizeBoundary(boundary);
-  if (cleanBoundary === null) return null;
-  const message: ConversationMessage = {
+  const message = {
     id,
     role,
     text,
     status,
     createdAt,
     citations: citations.flatMap((citation) => sanitizeEvidence(citation, paperIds) ?? []),
-  };
+  } as UnknownRecord;
   if (errorDetail !== undefined) message.errorDetail = errorDetail;
   if (errorCode !== undefined) message.errorCode = errorCode;
   if (contextVersion !== undefined) message.contextVersion = contextVersion;
-  if (cleanBoundary) message.boundary = cleanBoundary;
+  if (boundary !== undefined) message.boundary = rebuiltBoundary(boundary);
   // An answer still streaming when it was written was cut off by a restart or the background.
   if (status === 'generating') {
     message.status = 'error';
     message.errorCode = TURN_INTERRUPTED_CODE;
     message.errorDetail = TURN_INTERRUPTED_DETAIL;
   }
-  return message;
-}
-
-function hasUniqueTexts(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every(isString) && isUniqueList(value);
+  return validMessage(message, citationTest(paperIds, null)) ? message : null;
 }
 
 function sanitizeConversation(value: unknown): Conversation | null {
   if (!isRecord(value)) return null;
   const { id, title, paperIds, scope, updatedAt, messages, contextVersion, compaction } = value;
-  if (!isNonEmptyText(id) || !isText(title) || !hasUniqueTexts(paperIds)) return null;
-  if (!isOneOf(SCOPES, scope) || !isDateText(updatedAt) || !Array.isArray(messages)) return null;
-  if (!isOptionalText(contextVersion)) return null;
-  const cleanCompaction = compaction === undefined ? undefined : sanitizeCompaction(compaction);
-  if (cleanCompaction === null) return null;
-  const kept = new Map<string, ConversationMessage>();
+  if (!isTextList(paperIds) || !Array.isArray(messages)) return null;
+  const kept = new Map<unknown, ConversationMessage>();
   for (const stored of messages) {
     const message = sanitizeMessage(stored, paperIds);
     if (message && !kept.has(message.id)) kept.set(message.id, message);
   }
-  const conversation: Conversation = {
+  const conversation = {
     id,
     title,
     paperIds,
     scope: scope === 'paper' && paperIds.length !== 1 ? 'agent' : scope,
     messages: [...kept.values()],
     updatedAt,
-  };
+  } as UnknownRecord;
   if (contextVersion !== undefined) conversation.contextVersion = contextVersion;
-  if (cleanCompaction) conversation.compaction = cleanCompaction;
-  return conversation;
+  if (compaction !== undefined) conversation.compaction = rebuiltCompaction(compaction);
+  // Paper ids stay unchecked here: the store keeps only those of papers its state holds.
+  return validConversation(conversation, null) ? conversation : null;
 }
 
 function mostRecentlyUpdated(conversations: readonly Conversation[]): Conversation {

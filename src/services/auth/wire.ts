@@ -1,4 +1,5 @@
 // The account service's records as they travel: JSON objects with snake_case fields and ISO-8601 times.
+import { isMaskedPhone, isUuid } from '../../store/validators';
 
 export interface DeviceDescriptor {
   client_instance_id: string;
@@ -42,6 +43,9 @@ export function isAuthTokenResponse(value: unknown): value is AuthTokenResponse 
   const answer = value as unknown as AuthTokenResponse;
   return (
     isTextRecord(answer.user, ['user_id', 'phone_masked']) &&
+    // The account's state is stored under this id and phone, and a load accepts only a real account's form.
+    isUuid(answer.user.user_id) &&
+    isMaskedPhone(answer.user.phone_masked) &&
     typeof answer.user.has_password === 'boolean' &&
     isTextRecord(answer.session, ['id', 'absolute_expires_at', 'idle_expires_at'])
   );

@@ -59,7 +59,7 @@ afterEach(() => {
 
 describe('conversation cache writes', () => {
   it('coalesce streamed pieces into one write per interval carrying the newest text', () => {
-    const { dispatch, save } = setUp('user-stream');
+    const { dispatch, save } = setUp('00000000-0000-4000-8000-00000000000a');
     for (let offset = 0; offset < 30; offset += 1) {
       dispatch({ type: 'STREAM', conversationId: 'conversation-1', messageId: 'message-a', offset, text: 'x' });
     }
@@ -70,7 +70,7 @@ describe('conversation cache writes', () => {
   });
 
   it('write at once for any other change, cancelling a waiting stream write', () => {
-    const { dispatch, save } = setUp('user-terminal');
+    const { dispatch, save } = setUp('00000000-0000-4000-8000-00000000000b');
     dispatch({ type: 'STREAM', conversationId: 'conversation-1', messageId: 'message-a', offset: 0, text: '答' });
     dispatch({ type: 'TERMINAL', conversationId: 'conversation-1', messageId: 'message-a', status: 'complete', at: AT });
     expect(save).toHaveBeenCalledTimes(1);
@@ -80,17 +80,17 @@ describe('conversation cache writes', () => {
   });
 
   it('write the old user’s conversations under that user before a sign-out empties the state', () => {
-    const { dispatch, save, kernel } = setUp('user-leaving');
+    const { dispatch, save, kernel } = setUp('00000000-0000-4000-8000-00000000000c');
     dispatch({ type: 'STREAM', conversationId: 'conversation-1', messageId: 'message-a', offset: 0, text: '半' });
     dispatch({ type: 'LOGOUT' });
     expect(kernel.state.user).toBeNull();
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save.mock.calls[0][0]).toBe('user-leaving');
+    expect(save.mock.calls[0][0]).toBe('00000000-0000-4000-8000-00000000000c');
     expect(save.mock.calls[0][1][0].messages[1].text).toBe('半');
   });
 
   it('report a failed write while mounted and keep the conversations in memory', () => {
-    const { dispatch, notify, kernel, mirror } = setUp('user-failing');
+    const { dispatch, notify, kernel, mirror } = setUp('00000000-0000-4000-8000-00000000000d');
     setKvFailing(true);
     dispatch({ type: 'TERMINAL', conversationId: 'conversation-1', messageId: 'message-a', status: 'stopped', at: AT });
     expect(notify).toHaveBeenCalledWith(CONVERSATION_CACHE_FAILED_MESSAGE);

@@ -1,4 +1,4 @@
-import { accountStorage } from '../../services/accountStorage';
+import { accountStorage, UnloadableStateError } from '../../services/accountStorage';
 import type { AppState } from '../types';
 import type { StoreKernel } from './kernel';
 
@@ -8,12 +8,24 @@ import type { StoreKernel } from './kernel';
  * outcome the status does not report.
  */
 export class StateSaver {
+  // A refused state is refused again at every following save until a change mends it: one notice is enough.
+  private refusalShown = false;
+
   constructor(private readonly kernel: StoreKernel) {}
 
   save(state: AppState): Promise<void> {
     return accountStorage.persist(state).then(
-      () => this.report('ready'),
-      () => this.report('degraded'),
+      () => {
+        this.refusalShown = false;
+        this.report('ready');
+      },
+      (error: unknown) => {
+        this.report('degraded');
+        if (error instanceof UnloadableStateError && !this.refusalShown && this.kernel.mounted) {
+          this.refusalShown = true;
+          this.kernel.notify(error.message, { tone: 'error' });
+        }
+      },
     );
   }
 

@@ -11,13 +11,15 @@ import {
   type Evidence,
   type Paper,
 } from '../types';
-import { isText, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
+import { citationTest, validConversation, validMessage } from '../records';
+import { absentOr, isText, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
 import { withinConversationCap, withinMessageCap } from './capacity';
 import { mapShared, papersById, replaceAt, unique, withFields, type HandlerTable, type SignedInState } from './shared';
 
 const SCOPE_INVALID = '会话的论文范围无效';
 const ANSWER_RUNNING = '请先停止当前回答';
 const COMPACTION_INVALID = '上下文压缩记录格式不正确';
+const MESSAGE_INVALID = '会话消息格式不正确';
 const DEFAULT_ERROR_DETAIL = '回答生成失败，请重试。';
 
 type ConversationSlice = Pick<AppState, 'conversations' | 'currentConversationId'>;
@@ -66,6 +68,31 @@ function withContextEvent(messages: ConversationMessage[], event: ConversationMe
 }
 
 /**
+ * Throws `refusal` unless every message an action adds would pass the load check inside `conversation` as it
+ * ends up: each a valid message whose citations its bound papers back, none sharing an id with another.
+ */
+function assertMessagesFit(
+  state: AppState,
+  conversation: Conversation,
+  added: readonly ConversationMessage[],
+  contextVersion: string | undefined,
+  refusal = MESSAGE_INVALID,
+): void {
+  const isCitable = citationTest(conversation.paperIds, papersById(state.papers, conversation.paperIds));
+  const ids = new Set(conversation.messages.map((message) => message.id));
+  for (const message of added) {
+    if (!validMessage(message, isCitable) || ids.has(message.id)) throw new Error(refusal);
+    ids.add(message.id);
+  }
+  if (!absentOr(contextVersion, isText)) throw new Error(refusal);
+}
+
+/** The context event an action adds: none when it is absent or the conversation already holds its id. */
+function addedEvent(messages: readonly ConversationMessage[], event: ConversationMessage | undefined): ConversationMessage[] {
+  return event && !messages.some((message) => message.id === event.id) ? [event] : [];
+}
+
+/**
  * Conversations from outside the state (the per-user cache, a sign-in) may name papers this state does not
  * hold; they keep their bindings, and the citations of them, only to papers that are here.
  */
@@ -81,13 +108,27 @@ function settleConversations(state: AppState, conversations: Conversation[]): Co
   );
 }
 
+/** Of conversations already settled on the state's papers, those a load would accept: the first of each id, up to the cap. */
+function keepLoadable(state: AppState, conversations: Conversation[]): Conversation[] {
+  if (conversations.length === 0) return conversations;
+  const papers = papersById(state.papers, conversations.flatMap((conversation) => conversation.paperIds));
+  const ids = new Set<string>();
+  const kept = conversations.filter((conversation) => {
+    if (!validConversation(conversation, papers) || ids.has(conversation.id)) return false;
+    ids.add(conversation.id);
+    return true;
+  });
+  const capped = kept.length > MAX_RECORD_LIST ? kept.slice(0, MAX_RECORD_LIST) : kept;
+  return capped.length === conversations.length ? conversations : capped;
+}
+
 /** The conversation list and current conversation that a sign-in or the conversation cache brings. */
 export function restoreConversationSlice(
   state: AppState,
   conversations: Conversation[],
   wantedId: string | null | undefined,
 ): ConversationSlice {
-  const settled = settleConversations(state, conversations);
+  const settled = keepLoadable(state, settleConversations(state, conversations));
   if (wantedId === null) return { conversations: settled, currentConversationId: null };
   const named = typeof wantedId === 'string' && wantedId !== '' && settled.some((conversation) => conversation.id === wantedId);
   return { conversations: settled, currentConversationId: named ? wantedId : (settled[0]?.id ?? null) };
@@ -128,6 +169,7 @@ function createConversation(state: SignedInState, { conversation }: ActionOf<'CR
   if (!isText(conversation.title) || !scopeValid) throw new Error(SCOPE_INVALID);
   assertPapersExist(state, conversation.paperIds);
   const created = { ...conversation, paperIds: unique(conversation.paperIds) };
+  if (!validConversation(created, papersById(state.papers, created.paperIds))) throw new Error(SCOPE_INVALID);
   return {
     ...state,
     conversations: withinConversationCap([created, ...state.conversations], created.id),
@@ -167,6 +209,7 @@ export const conversationHandlers: HandlerTable<
         return conversation;
       }
       const bound = bindPapers(conversation, paperIds);
+      assertMessagesFit(state, bound, addedEvent(bound.messages, action.contextEvent), action.contextVersion);
       return withFields(bound, {
         contextVersion: action.contextVersion ?? conversation.contextVersion,
         messages: withinMessageCap(withContextEvent(bound.messages, action.contextEvent)),
@@ -178,6 +221,7 @@ export const conversationHandlers: HandlerTable<
       const { boundary } = action;
       if (!validCompaction(action.compaction) || !validContextBoundary(boundary?.boundary)) throw new Error(COMPACTION_INVALID);
       if (conversation.messages.some((message) => message.id === boundary.id)) return conversation;
+      assertMessagesFit(state, conversation, [boundary], undefined, COMPACTION_INVALID);
       const before =
         action.beforeMessageId === undefined ? -1 : conversation.messages.findIndex((message) => message.id === action.beforeMessageId);
       const messages = conversation.messages.slice();
@@ -195,6 +239,7 @@ export const conversationHandlers: HandlerTable<
       const paperIds = unique(action.paperIds ?? conversation.paperIds);
       assertPapersExist(state, paperIds);
       const bound = bindPapers(conversation, paperIds);
+      assertMessagesFit(state, bound, [...addedEvent(bound.messages, action.contextEvent), userMessage, assistantMessage], action.contextVersion);
       const messages = [...withContextEvent(bound.messages, action.contextEvent), userMessage, assistantMessage];
       return withFields(bound, {
         contextVersion: action.contextVersion ?? conversation.contextVersion,
@@ -237,7 +282,10 @@ export const conversationHandlers: HandlerTable<
       const message = conversation.messages[index];
       if (!message || message.role !== 'assistant' || message.status === 'generating') return conversation;
       assertNoAnswerRunning(conversation);
-      const messages = withContextEvent(replaceAt(conversation.messages, index, action.assistantMessage), action.contextEvent);
+      const replaced = replaceAt(conversation.messages, index, action.assistantMessage);
+      const others = { ...conversation, messages: conversation.messages.filter((_, position) => position !== index) };
+      assertMessagesFit(state, others, [action.assistantMessage, ...addedEvent(replaced, action.contextEvent)], action.contextVersion);
+      const messages = withContextEvent(replaced, action.contextEvent);
       return withFields(conversation, {
         messages: withinMessageCap(messages),
         updatedAt: action.at,

@@ -1,5 +1,6 @@
 // The user's library: entries with their groups, tags and reading positions, page notes, visits and likes.
 import { MAX_ANNOTATION_TEXT, MAX_PAGE, MAX_TAGS_PER_ENTRY, type Annotation, type AppState, type LibraryEntry } from '../types';
+import { validTagMapping } from '../records';
 import { isSafeInteger } from '../validators';
 import { assertRoom } from './capacity';
 import {
@@ -19,6 +20,7 @@ import {
 } from './shared';
 
 export const ANNOTATION_LIMIT_MESSAGE = '批注已达 10000 条上限';
+const TAG_MAPPING_INVALID = '标签映射格式不正确';
 
 export function newLibraryEntry(state: SignedInState, paperId: string, groupId: string, at: string): LibraryEntry {
   return { paperId, groupId, tagIds: defaultLibraryTagIds(state, groupId), addedAt: at, page: 1, readCompleted: false };
@@ -88,14 +90,17 @@ export const libraryHandlers: HandlerTable<
     return updateEntry(state, paperId, (entry) => ({ ...entry, tagIds: tags }));
   },
 
-  MIGRATE_LIBRARY_TAGS: (state, { mapping }) => ({
-    ...state,
-    library: mapShared(state.library, (entry) => {
-      if (!entry.tagIds.some((tagId) => Object.hasOwn(mapping, tagId))) return entry;
-      const tagIds = unique(entry.tagIds.map((tagId) => (Object.hasOwn(mapping, tagId) ? mapping[tagId] : tagId)));
-      return { ...entry, tagIds: tagIds.slice(0, MAX_TAGS_PER_ENTRY) };
-    }),
-  }),
+  MIGRATE_LIBRARY_TAGS: (state, { mapping }) => {
+    if (!validTagMapping(mapping)) throw new Error(TAG_MAPPING_INVALID);
+    return {
+      ...state,
+      library: mapShared(state.library, (entry) => {
+        if (!entry.tagIds.some((tagId) => Object.hasOwn(mapping, tagId))) return entry;
+        const tagIds = unique(entry.tagIds.map((tagId) => (Object.hasOwn(mapping, tagId) ? mapping[tagId] : tagId)));
+        return { ...entry, tagIds: tagIds.slice(0, MAX_TAGS_PER_ENTRY) };
+      }),
+    };
+  },
 
   REMOVE_LIBRARY_TAG: (state, { tagId }) => ({
     ...state,

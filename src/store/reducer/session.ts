@@ -2,9 +2,12 @@
 import type { ActionOf } from '../actions';
 import { createDemoState } from '../demoState';
 import { MAX_NICKNAME_CODE_POINTS, createEmptyState, type AppState, type Preferences } from '../types';
-import { isMainlandMobile, isText, validatePreferences } from '../validators';
+import { validUser } from '../records';
+import { isBoolean, isMainlandMobile, isString, isText, validatePreferences } from '../validators';
 import { restoreConversationSlice } from './conversations';
 import { directionList, type HandlerTable } from './shared';
+
+const ACCOUNT_INVALID = '账号信息无效';
 
 // U+0000 to U+001F and U+007F.
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
@@ -34,12 +37,15 @@ export function loginDemo(state: AppState, action: ActionOf<'LOGIN_DEMO'>): AppS
 
 export function loginAccount(state: AppState, action: ActionOf<'LOGIN_ACCOUNT'>): AppState {
   const { user } = action;
-  if (!isText(user?.id)) throw new Error('账号信息无效');
+  if (!isText(user?.id)) throw new Error(ACCOUNT_INVALID);
   if (state.user?.id === user.id) return state;
+  const directions = Array.isArray(user.directions) && user.directions.every(isString) ? directionList(user.directions) : null;
+  const signedIn = { ...user, directions };
+  if (!validUser(signedIn) || !isBoolean(action.onboardingComplete)) throw new Error(ACCOUNT_INVALID);
   const empty = createEmptyState();
   return {
     ...empty,
-    user: { ...user, directions: directionList(user.directions) },
+    user: signedIn,
     onboardingComplete: action.onboardingComplete,
     ...restoreConversationSlice(empty, action.conversations ?? [], action.currentConversationId),
   };

@@ -181,16 +181,16 @@ describe('account switches', () => {
   it('let the later of two overlapping switches win', async () => {
     const { app, session } = await signedInApp();
     await Promise.all([
-      app.store.loginAccount({ userId: 'switch-b', phoneMasked: '+86 138****0001' }),
-      app.store.loginAccount({ userId: 'switch-c', phoneMasked: '+86 138****0002' }),
+      app.store.loginAccount({ userId: '00000000-0000-4000-8000-0000000000b1', phoneMasked: '+86 138****0001' }),
+      app.store.loginAccount({ userId: '00000000-0000-4000-8000-0000000000c1', phoneMasked: '+86 138****0002' }),
     ]);
-    expect(app.store.state.user?.id).toBe('switch-c');
+    expect(app.store.state.user?.id).toBe('00000000-0000-4000-8000-0000000000c1');
     expect(app.store.state.user?.id).not.toBe(session.userId);
   });
 
   it('are dropped by a logout that comes while the account database opens', async () => {
     const { app } = await signedInApp();
-    const switching = app.store.loginAccount({ userId: 'switch-d', phoneMasked: '+86 138****0003' });
+    const switching = app.store.loginAccount({ userId: '00000000-0000-4000-8000-0000000000d1', phoneMasked: '+86 138****0003' });
     await app.store.logout();
     await expect(switching).resolves.toBeUndefined();
     await settle();

@@ -20,7 +20,9 @@ export interface DeletionFlows {
 
 /** Asking the backend whether the account's deletion is pending, and the gate that follows from the answer. */
 export function createDeletionFlows({ kernel }: StoreContext): DeletionFlows {
-  let checkRunning = false;
+  // The check on its way and the user it asks about. A check for a user who has since left is dropped when it
+  // answers, so it must not hold back the check of the user signed in now.
+  let running: { userId: string } | null = null;
   // Moved by a successful cancellation, so a check that was already on its way cannot bring "pending" back.
   let cancellations = 0;
 
@@ -30,8 +32,9 @@ export function createDeletionFlows({ kernel }: StoreContext): DeletionFlows {
       kernel.resetDeletion('none');
       return;
     }
-    if (checkRunning) return;
-    checkRunning = true;
+    if (running?.userId === user.id) return;
+    const mine = { userId: user.id };
+    running = mine;
     const previous = kernel.gate;
     const cancellationsAtStart = cancellations;
     const current = () => kernel.mounted && kernel.isSignedIn(user.id) && cancellations === cancellationsAtStart;
@@ -57,8 +60,10 @@ export function createDeletionFlows({ kernel }: StoreContext): DeletionFlows {
       });
       if (previous === 'offline') kernel.notify(RECHECK_FAILED_MESSAGE);
     } finally {
-      checkRunning = false;
-      if (kernel.mounted) kernel.setStatus({ deletionChecking: false });
+      if (running === mine) {
+        running = null;
+        if (kernel.mounted) kernel.setStatus({ deletionChecking: false });
+      }
     }
   }
 

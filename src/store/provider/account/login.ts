@@ -1,9 +1,10 @@
 import { accountStorage } from '../../../services/accountStorage';
 import { agentConversationCache, type ConversationCacheRecord } from '../../../services/agent/conversationCache';
-import { loadRealAccountProfile } from '../../../services/auth/accountProfile';
+import { loadRealAccountProfile, type RealAccountProfile } from '../../../services/auth/accountProfile';
 import type { AuthSession } from '../../../services/auth/authSession';
 import { paperlumeReducer } from '../../reducer';
-import { createEmptyState, DEFAULT_NICKNAME, type AppState } from '../../types';
+import { createEmptyState, DEFAULT_NICKNAME, type AppState, type AppUser } from '../../types';
+import { isText } from '../../validators';
 import type { StoreContext } from '../context';
 import type { DeletionFlows } from './deletion';
 
@@ -26,12 +27,24 @@ function profileOfState(state: AppState): ProfileInUse {
   };
 }
 
-/** The conversations the account's own state holds win; a state without any takes the cached ones. */
-function conversationsFor(base: AppState, cached: ConversationCacheRecord | null) {
-  if (base.conversations.length > 0) {
-    return { conversations: base.conversations, currentConversationId: base.currentConversationId };
-  }
-  return { conversations: cached?.conversations ?? [], currentConversationId: cached?.currentConversationId ?? null };
+function profileOfCache(profile: RealAccountProfile): ProfileInUse {
+  return {
+    nickname: profile.nickname,
+    directions: profile.directions,
+    onboardingComplete: profile.onboardingComplete,
+    avatarUrl: profile.avatarUrl ?? null,
+  };
+}
+
+/** The signed-in user from the session and the profile in use; a profile value a state may not hold is not used. */
+function signedInUser(session: LoginSession, used: ProfileInUse): AppUser {
+  return {
+    id: session.userId,
+    nickname: isText(used.nickname) ? used.nickname : DEFAULT_NICKNAME,
+    phone: session.phoneMasked,
+    directions: used.directions,
+    avatarUrl: isText(used.avatarUrl) ? used.avatarUrl : null,
+  };
 }
 
 /**
@@ -54,9 +67,16 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
     const profile = loadRealAccountProfile(session.userId);
     const current = kernel.state;
     const switching = current.user?.id !== session.userId;
-    let cached: ConversationCacheRecord | null = null;
+    const cached = switching ? agentConversationCache.load(session.userId) : null;
+    // Through the reducer, so the user and the cached conversations meet the rules a load checks; a session
+    // the state may not hold is refused here, before anything changes.
+    const fallback = paperlumeReducer(createEmptyState(), {
+      type: 'LOGIN_ACCOUNT',
+      user: signedInUser(session, profile ? profileOfCache(profile) : profileOfState(createEmptyState())),
+      onboardingComplete: profile?.onboardingComplete ?? false,
+      ...(cached ? { conversations: cached.conversations, currentConversationId: cached.currentConversationId } : {}),
+    });
     if (switching) {
-      cached = agentConversationCache.load(session.userId);
       if (current.user) {
         const saved = saver.saveQuietly(current);
         mirror.writeNow(current);
@@ -72,19 +92,6 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
     const mine = kernel.generations.login;
     const superseded = () => !kernel.mounted || kernel.generations.login !== mine;
 
-    const fallback = paperlumeReducer(createEmptyState(), {
-      type: 'LOGIN_ACCOUNT',
-      user: {
-        id: session.userId,
-        nickname: profile?.nickname || DEFAULT_NICKNAME,
-        phone: session.phoneMasked,
-        directions: profile?.directions ?? [],
-        avatarUrl: profile?.avatarUrl ?? null,
-      },
-      onboardingComplete: profile?.onboardingComplete ?? false,
-      ...(cached ? { conversations: cached.conversations, currentConversationId: cached.currentConversationId } : {}),
-    });
-
     let stored: AppState | null;
     try {
       stored = await accountStorage.activateAccount(session.userId, fallback);
@@ -97,26 +104,21 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
     if (superseded()) return;
 
     const base = stored ?? fallback;
-    const used: ProfileInUse = profile
-      ? {
-          nickname: profile.nickname,
-          directions: profile.directions,
-          onboardingComplete: profile.onboardingComplete,
-          avatarUrl: profile.avatarUrl ?? null,
-        }
-      : profileOfState(base);
-    const next: AppState = {
-      ...base,
-      user: {
-        id: session.userId,
-        nickname: used.nickname,
-        phone: session.phoneMasked,
-        directions: used.directions,
-        avatarUrl: used.avatarUrl,
-      },
+    const used = profile ? profileOfCache(profile) : profileOfState(base);
+    const signedIn = paperlumeReducer(createEmptyState(), {
+      type: 'LOGIN_ACCOUNT',
+      user: signedInUser(session, used),
       onboardingComplete: used.onboardingComplete,
-      ...conversationsFor(base, cached),
-    };
+    });
+    let next: AppState = { ...base, user: signedIn.user, onboardingComplete: signedIn.onboardingComplete };
+    // The account's own conversations win; a state without any takes the cached ones, settled on its papers.
+    if (base.conversations.length === 0) {
+      next = paperlumeReducer(next, {
+        type: 'RESTORE_CONVERSATIONS',
+        conversations: cached?.conversations ?? [],
+        currentConversationId: cached?.currentConversationId ?? null,
+      });
+    }
     kernel.batch(() => {
       kernel.replaceState(next);
       kernel.markers.deletionCheck = null;

@@ -92,8 +92,8 @@ describe('parsing resumption', () => {
     await app.until((store) => store.state.papers[0].parsedSections?.length === 1);
     expect(app.store.state.papers[0]).toMatchObject({ parseDocumentId: 'D2', pageCount: 4, parsedAt: AT });
 
-    await app.store.loginAccount({ userId: 'resumption-other', phoneMasked: '+86 138****0009' });
-    await app.until((store) => store.state.user?.id === 'resumption-other');
+    await app.store.loginAccount({ userId: '00000000-0000-4000-8000-0000000000e1', phoneMasked: '+86 138****0009' });
+    await app.until((store) => store.state.user?.id === '00000000-0000-4000-8000-0000000000e1');
     app.store.upsertRemotePaper(remotePaper('paper-r'));
     const other = (await app.until((store) => store.state.papers.length === 1)).state;
     request.onComplete({ analysis: sections, pageCount: 9, jobId: 'J3', generatedAt: AT });
