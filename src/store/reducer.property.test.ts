@@ -1,7 +1,14 @@
-// Random sequences of well-formed actions, as the store may dispatch them, must never produce a state that a
-// later start would refuse to load: the account's data would then be out of reach.
+// Random sequences of actions, as the store may dispatch them with what its producers make (context dividers
+// over papers with odd titles, conversations read back from the per-user cache), must never produce a state
+// that a later start would refuse to load: the account's data would then be out of reach.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { buildAgentContextPacket } from '../services/agent/contextPacket';
+import { AgentConversationCache, storageKey } from '../services/agent/conversationCache';
+import { saveString } from '../utils/storage';
+import { compactionEventMessage, contextEventMessage } from './provider/turns/turnMessages';
+import { validMessage } from './records';
+import { CACHE_FAULTS } from './testing/cacheFaults';
 import type { PaperlumeAction, PaperlumeActionType } from './actions';
 import { createDemoState } from './demoState';
 import { paperlumeReducer } from './reducer';
@@ -26,6 +33,13 @@ const KINDS: readonly Kind[] = [
 const QUOTES = ['Gains hold on every benchmark.', 'Retrieval paths expose experimental dependencies.', 'Latency drops by half.'];
 const NAMES = ['机器学习', '机器学习 ', 'Vision', 'VISION', '未分组', '博物馆', ' ', '😀'.repeat(16)];
 const TAGS = ['t1', 't2', ' t1 ', '', 'group-ml', 'group-museum', 'group-frontier', 'cloud-9'];
+// Titles as outside services send them: long, with characters outside the Basic Multilingual Plane placed
+// where a cut would halve one, with control characters.
+const TITLES = ['Paper', 'x'.repeat(300), `${'长'.repeat(216)}${'😀'.repeat(40)}`, `${'題'.repeat(217)}😀😀`, 'Title\u0000with\u0007control', '𝑥'.repeat(200)];
+const PHONES = ['+86 139****1234', '+86 139****1234', '139****1234', '13900001111'];
+const CACHE_USER = 'cache-user';
+const conversationCache = new AgentConversationCache(() => '2026-11-01T00:00:00.000Z');
+
 const RSS = ['https://rss.example.org/feed', 'https://RSS.example.org/feed#x', 'https://blog.example.com/atom.xml', 'http://x.org/rss'];
 
 /** Draws the choices of one action from a fixed list of random numbers, so that fast-check can shrink them. */
@@ -113,7 +127,7 @@ class ActionMaker {
     const brokenAnalysis = draw.chance(20) ? this.sections('elsewhere', draw) : [];
     return testPaper(id, {
       sourceId,
-      title: `Paper ${this.counter}`,
+      title: `${draw.pick(TITLES)} ${this.counter}`,
       groupId: draw.chance(50) ? '' : this.groupId(state, draw),
       pageCount: draw.int(40),
       analysis: draw.chance(30) ? this.sections(id, draw) : brokenAnalysis,
@@ -125,10 +139,25 @@ class ActionMaker {
     return makeMessage(this.fresh('message'), { role, status, text: status === 'generating' ? '' : '答', createdAt: this.at() });
   }
 
-  private contextEvent(draw: Draw) {
-    return draw.chance(40)
-      ? makeMessage(this.fresh('message'), { contextVersion: `v${this.counter}`, boundary: { kind: 'context-change', label: '论文已更新' } })
-      : undefined;
+  /** The divider the store adds when the bound papers change, built by its own producer. */
+  private contextEvent(state: AppState, draw: Draw, paperIds: readonly string[]) {
+    if (!draw.chance(40)) return undefined;
+    const at = this.at();
+    const event = contextEventMessage(this.fresh('message'), at, buildAgentContextPacket(state.papers, paperIds, '', at));
+    // A divider the reducer refuses would refuse the user's change of papers with it.
+    expect(validMessage(event, () => true), event.boundary?.label).toBe(true);
+    return event;
+  }
+
+  /** Conversations as the per-user cache gives them back after reading a record, some of whose fields are off. */
+  private cachedConversations(state: AppState, draw: Draw): Conversation[] {
+    const records = Array.from({ length: draw.int(3) }, () => {
+      const record = JSON.parse(JSON.stringify(this.cachedConversation(state, draw)));
+      for (let fault = draw.int(3); fault > 0; fault -= 1) draw.pick(CACHE_FAULTS)!(record);
+      return record;
+    });
+    saveString(storageKey(CACHE_USER), JSON.stringify({ version: 1, userId: CACHE_USER, conversations: records, currentConversationId: null, updatedAt: this.at() }));
+    return conversationCache.load(CACHE_USER)?.conversations ?? [];
   }
 
   /** A conversation as the per-user cache would hand it back: well-formed, possibly naming papers not here. */
@@ -150,13 +179,18 @@ class ActionMaker {
         return {
           type: kind,
           // Mostly the account already signed in (which changes nothing), now and then another one.
-          user: { id: draw.chance(85) && state.user ? state.user.id : this.freshUuid(), nickname: '研究者', phone: '+86 139****1234', directions: [' 检索 ', '检索'] },
+          user: {
+            id: draw.chance(85) && state.user ? state.user.id : draw.chance(80) ? this.freshUuid() : this.fresh('user'),
+            nickname: draw.pick(NAMES)!,
+            phone: draw.pick(PHONES)!,
+            directions: [' 检索 ', '检索'],
+          },
           onboardingComplete: draw.chance(50),
-          conversations: draw.chance(60) ? [this.cachedConversation(state, draw)] : undefined,
+          conversations: draw.chance(60) ? this.cachedConversations(state, draw) : undefined,
           currentConversationId: draw.chance(50) ? null : undefined,
         };
       case 'RESTORE_CONVERSATIONS': {
-        const conversations = Array.from({ length: draw.int(3) }, () => this.cachedConversation(state, draw));
+        const conversations = this.cachedConversations(state, draw);
         return { type: kind, conversations, currentConversationId: draw.pick(conversations)?.id ?? null };
       }
       case 'CLEAR_CONVERSATIONS':
@@ -170,7 +204,7 @@ class ActionMaker {
       case 'SET_LIBRARY_TAGS':
         return { type: kind, paperId: this.paperId(state, draw), tagIds: Array.from({ length: draw.int(5) }, () => draw.pick(TAGS)!) };
       case 'MIGRATE_LIBRARY_TAGS':
-        return { type: kind, mapping: { [draw.pick(TAGS)!.trim() || 't1']: draw.chance(50) ? 'cloud-9' : 't2' } };
+        return { type: kind, mapping: { [draw.pick(TAGS)!.trim() || 't1']: draw.pick(TAGS)! } };
       case 'REMOVE_LIBRARY_TAG':
         return { type: kind, tagId: draw.pick(TAGS)! };
       case 'MARK_VISITED':
@@ -240,28 +274,33 @@ class ActionMaker {
         return { type: kind, conversationId: draw.chance(20) ? null : (this.conversation(state, draw)?.id ?? 'missing') };
       case 'SET_PAPER_LIKED':
         return { type: kind, paperId: this.paperId(state, draw), liked: draw.chance(60) };
-      case 'SET_CONVERSATION_CONTEXT':
-        return { type: kind, conversationId: this.conversation(state, draw)?.id ?? 'missing', paperIds: this.paperIds(state, draw), contextVersion: draw.chance(50) ? `v${this.counter}` : undefined, contextEvent: this.contextEvent(draw) };
+      case 'SET_CONVERSATION_CONTEXT': {
+        const paperIds = this.paperIds(state, draw);
+        return { type: kind, conversationId: this.conversation(state, draw)?.id ?? 'missing', paperIds, contextVersion: draw.chance(50) ? `v${this.counter}` : undefined, contextEvent: this.contextEvent(state, draw, paperIds) };
+      }
       case 'SET_CONVERSATION_COMPACTION': {
         const conversation = this.conversation(state, draw);
         return {
           type: kind,
           conversationId: conversation?.id ?? 'missing',
           compaction: { throughMessageId: 'm', contextVersion: 'v', summary: '摘要', model: 'fallback', createdAt: at },
-          boundary: makeMessage(this.fresh('message'), { boundary: { kind: 'compaction', label: '已压缩' } }),
+          boundary: compactionEventMessage(this.fresh('message'), at, draw.chance(50)),
           beforeMessageId: draw.pick(conversation?.messages ?? [])?.id,
         };
       }
-      case 'SEND_MESSAGE':
+      case 'SEND_MESSAGE': {
+        const conversation = this.conversation(state, draw);
+        const paperIds = draw.chance(40) ? this.paperIds(state, draw) : undefined;
         return {
           type: kind,
-          conversationId: this.conversation(state, draw)?.id ?? 'missing',
+          conversationId: conversation?.id ?? 'missing',
           userMessage: this.message('user', 'complete'),
           assistantMessage: this.message('assistant', 'generating'),
-          paperIds: draw.chance(40) ? this.paperIds(state, draw) : undefined,
+          paperIds,
           contextVersion: draw.chance(40) ? `v${this.counter}` : undefined,
-          contextEvent: this.contextEvent(draw),
+          contextEvent: this.contextEvent(state, draw, paperIds ?? conversation?.paperIds ?? []),
         };
+      }
       case 'STREAM': {
         const conversation = this.conversation(state, draw);
         const message = draw.chance(70) ? conversation?.messages.at(-1) : draw.pick(conversation?.messages ?? []);
@@ -292,7 +331,7 @@ class ActionMaker {
           messageId: draw.pick(conversation?.messages ?? [])?.id ?? 'missing',
           assistantMessage: this.message('assistant', 'generating'),
           contextVersion: draw.chance(40) ? `v${this.counter}` : undefined,
-          contextEvent: this.contextEvent(draw),
+          contextEvent: this.contextEvent(state, draw, conversation?.paperIds ?? []),
           at,
         };
       }

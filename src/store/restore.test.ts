@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildBenchState } from '../../bench/fixtures';
 import { testPaper } from './testing/fixtures';
-import { migrateLegacyParsedSections, normalizeLegacyState, restoreState } from './restore';
+import { migrateLegacyParsedSections, normalizeLegacyState, restoreOutcome, restoreState, type RefusedPart } from './restore';
 import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type Paper } from './types';
 
 const USER_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
@@ -175,6 +175,21 @@ describe('restoreState refuses', () => {
     ['a citation of another page', (s: Loose) => { s.conversations[0].messages[1].citations[0].page = 3; }],
   ])('%s', (_name, change) => {
     expect(restoreState(stored(change))).toBeNull();
+  });
+
+  it.each<[RefusedPart, (s: Loose) => void]>([
+    ['账号信息', (s) => { s.user.phone = '13800138000'; }],
+    ['分组', (s) => { s.groups[1].name = 'VISION'; }],
+    ['订阅', (s) => { s.sources[1].query = 'https://feeds.local/rss'; }],
+    ['论文', (s) => { s.papers[2].id = 'p1'; }],
+    ['浏览记录', (s) => { s.visitedPaperIds.push('gone'); }],
+    ['收藏记录', (s) => { s.likedPaperIds = ['p1', 'p1']; }],
+    ['偏好设置', (s) => { s.preferences.digestTime = '24:00'; }],
+    ['文献库', (s) => { s.library[0].page = 12; }],
+    ['批注', (s) => { s.annotations[0].text = ' '; }],
+    ['会话', (s) => { s.conversations[0].messages[2].boundary.label = 'l'.repeat(241); }],
+  ])('names the part it refuses: %s', (part, change) => {
+    expect(restoreOutcome(stored(change))).toEqual({ state: null, refused: part });
   });
 
   it('any value at all without throwing', () => {

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bootShell } from '../../app/testing/shellProcess';
+import { restoreState } from '../restore';
+import { CACHE_FAULTS } from '../testing/cacheFaults';
 import { newDevice, type AppProcess, type DeviceData } from './testing/appProcess';
 import { remotePaper } from './testing/records';
 import { storeSuite } from './testing/storeSuite';
@@ -120,6 +123,40 @@ describe('an account opens again after', () => {
     await shell.untilRoute('Feed');
     await shell.stop();
   });
+});
+
+describe('signing in with whatever the conversation cache holds', () => {
+  it('always ends with a state that loads and is saved', async () => {
+    const faults = fc.array(fc.integer({ min: 0, max: CACHE_FAULTS.length - 1 }), { maxLength: 3 });
+    const conversations = fc.array(fc.record({ faults, paperBound: fc.boolean() }), { minLength: 1, maxLength: 3 });
+    await fc.assert(
+      fc.asyncProperty(conversations, async (drawn) => {
+        const phone = suite.freshPhone();
+        const first = await signedIn(newDevice(), phone);
+        first.app.store.upsertRemotePaper(remotePaper('paper-1'));
+        await first.app.until((store) => store.state.papers.length === 1);
+        await first.app.store.logout();
+        await suite.stop(first.app);
+
+        const userId = first.session.userId;
+        const records = drawn.map(({ faults: applied, paperBound }, index) => {
+          const record = cachedConversation(`c-${index}`, paperBound ? { scope: 'paper', paperIds: ['paper-1'] } : {});
+          record.messages.push({ id: `c-${index}-a`, role: 'assistant', text: '答', status: 'complete', createdAt: AT, citations: [] });
+          for (const fault of applied) CACHE_FAULTS[fault](record);
+          return record;
+        });
+        first.device.kv.set(
+          conversationCacheKey(userId),
+          JSON.stringify({ version: 1, userId, conversations: records, currentConversationId: 'c-0', updatedAt: AT }),
+        );
+        const { app } = await signedIn(first.device, phone);
+        expect(restoreState(JSON.parse(JSON.stringify(app.store.state)))).not.toBeNull();
+        expect(app.store.persistenceStatus).toBe('ready');
+        await suite.stop(app);
+      }),
+      { numRuns: 6 },
+    );
+  }, 60_000);
 });
 
 describe('a state that would not load', () => {

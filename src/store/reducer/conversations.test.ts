@@ -43,6 +43,20 @@ describe('conversations', () => {
     expect(paperlumeReducer(own, again)).toBe(own);
   });
 
+  it('takes of a cached slice only the conversations a load would accept, the first of each id', () => {
+    const cached = [
+      makeConversation('blank-version', { contextVersion: '' }),
+      makeConversation('kept', { title: '第一' }),
+      makeConversation('kept', { title: '第二' }),
+      makeConversation('odd-date', { messages: [makeMessage('m', { createdAt: '2026-11-01' })] }),
+      makeConversation('no-model', { compaction: { throughMessageId: 'm', contextVersion: 'v', summary: 's', model: '', createdAt: AT } }),
+    ];
+    const next = reduceAll(realState(), { type: 'RESTORE_CONVERSATIONS', conversations: cached, currentConversationId: 'odd-date' });
+    expect(next.conversations.map((conversation) => [conversation.id, conversation.title])).toEqual([['kept', '第一']]);
+    expect(next.currentConversationId).toBe('kept');
+    expect(reloaded(next)).not.toBeNull();
+  });
+
   it('keeps cached bindings and citations only to papers the state holds', () => {
     const cached = makeConversation('x', {
       paperIds: ['gone', 'p1'],
