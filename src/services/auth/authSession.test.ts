@@ -481,6 +481,52 @@ describe('answers that arrive after the session was cleared', () => {
     expect(peekSecureItem(SESSION_KEY)).toBeNull();
   });
 
+  it('runs a refresh of its own for a newer login instead of sharing one begun before the clearing', async () => {
+    const clock = deviceClock();
+    const manager = createTestManager(backend, clock);
+    await signInBySms(manager, backend);
+    clock.set(16 * 60 * 1000);
+    await backend.injectFault({ path: REFRESH, delay_ms: 600 });
+
+    const old = manager.refreshAccessToken();
+    await untilSent(REFRESH);
+    await manager.logout();
+    await signInBySms(manager, backend);
+    const token = await manager.refreshAccessToken();
+
+    expect(token).toEqual(expect.any(String));
+    expect(await codeOf(old)).toBe('INVALID_REFRESH_TOKEN');
+    expect((await sent(REFRESH)).length).toBe(2);
+  });
+
+  it('keeps a login out of memory when a clearing lands while its session is being written', async () => {
+    const inner = new SecureAuthSessionStorage();
+    let release = () => {};
+    let writing = () => {};
+    const entered = new Promise<void>((resolve) => (writing = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const storage: SessionStore = {
+      load: () => inner.load(),
+      clear: () => inner.clear(),
+      save: async (session) => {
+        writing();
+        await held;
+        await inner.save(session);
+      },
+    };
+    const manager = createTestManager(backend, { storage });
+    const login = signInBySms(manager, backend);
+    await entered;
+    const clearing = manager.clear();
+    release();
+
+    await expect(login).rejects.toThrow('登录已取消，请重新登录');
+    await clearing;
+    expect(manager.getSession()).toBeNull();
+    expect(manager.snapshot().session).toBeNull();
+    expect(stored()).toBeNull();
+  });
+
   it('lets a late refusal of the old refresh token leave a newer login signed in', async () => {
     const clock = deviceClock();
     const manager = createTestManager(backend, clock);

@@ -107,6 +107,38 @@ describe('the deletion gate', () => {
   });
 });
 
+describe('deletion checks overtaken', () => {
+  const CURRENT_DELETION = '/v1/me/account-deletion/requests/current';
+
+  it('by a sign-out and another sign-in still settle the gate of the new account', async () => {
+    const { app } = await signedInApp();
+    await suite.server().injectFault({ path: CURRENT_DELETION, method: 'GET', delay_ms: 500 });
+    const stale = app.store.refreshDeletionStatus();
+    await app.until((store) => store.deletionChecking);
+    await app.store.logout();
+    const other = await suite.signIn(app, suite.freshPhone());
+    await stale;
+    const settled = await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking);
+    expect(settled.state.user?.id).toBe(other.userId);
+  });
+
+  it('by a cancelled deletion cannot bring "pending" back with an answer sent before it', async () => {
+    const { app, phone } = await signedInApp();
+    await submitDeletion(app, phone);
+    await app.until((store) => store.deletionGate === 'offline');
+    await suite.signIn(app, phone);
+    const pending = await app.until((store) => store.deletionGate === 'pending');
+    // The answer as the server gave it before the cancellation, arriving after it.
+    await suite.server().injectFault({ path: CURRENT_DELETION, method: 'GET', status: 200, body: pending.pendingDeletion, delay_ms: 400 });
+    const stale = app.store.refreshDeletionStatus();
+    await app.store.cancelAccountDeletion();
+    await stale;
+    await app.until((store) => !store.deletionChecking);
+    expect(app.store.deletionGate).toBe('none');
+    expect(app.store.pendingDeletion).toBeNull();
+  });
+});
+
 describe('logout', () => {
   it('saves, signs out, revokes the session and keeps the account for the next sign-in', async () => {
     const { app, session, device, phone } = await signedInApp();
