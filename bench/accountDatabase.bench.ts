@@ -9,7 +9,9 @@ import { setFileSystemRoot } from '../src/platform/fileSystem.node.ts';
 import { setSqliteDirectory } from '../src/platform/sqlite.node.ts';
 import { AccountDatabase } from '../src/services/accountStorage/AccountDatabase';
 import { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } from '../src/services/accountStorage/accountSchema';
+import { portableState } from '../src/services/accountStorage/stateFileUris';
 import { snapshotStatements } from '../src/services/accountStorage/stateSnapshot';
+import { restoreOutcome } from '../src/store/restore';
 import { buildBenchState } from './fixtures';
 import { medianMs, medianMsAsync, report } from './measure';
 
@@ -30,6 +32,8 @@ export async function run(): Promise<void> {
       if (!(await database.loadState())) throw new Error('the benchmark state did not load');
     }, RUNS, 2);
     await database.close();
+    // Part of every save: the state must pass the load check before anything is written.
+    const check = medianMs(() => restoreOutcome(portableState(state)), RUNS, 2);
 
     // The baseline writes the very rows of a save: the statement list fixes which rows and values they are,
     // and building it is part of the measured work, as serialising is for a hand-written save.
@@ -47,6 +51,7 @@ export async function run(): Promise<void> {
 
     report('save 10,000-paper state (account database)', save, `${(save / baselineSave).toFixed(2)}× baseline (target ≤ 2×)`);
     report('save baseline (prepared statements, one transaction)', baselineSave);
+    report('  of the save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
     report('load baseline (plain SELECTs)', baselineLoad);
   } finally {
