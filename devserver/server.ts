@@ -22,6 +22,8 @@ import { authRoutes } from './routes/auth';
 import { avatarRoutes } from './routes/avatar';
 import { deviceSessionRoutes } from './routes/deviceSessions';
 import { healthRoutes } from './routes/health';
+import { libraryTestRoutes } from './library/testRoutes';
+import { libraryRoutes } from './routes/library';
 import { llmRoutes } from './routes/llm';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
@@ -47,10 +49,11 @@ const routeModules: RouteModule[] = [
   researchGraphRoutes,
   llmRoutes,
   parsingRoutes,
+  libraryRoutes,
 ];
 
 /** What the test API adds for one area; served only when the test API is on. */
-const testRouteModules: RouteModule[] = [testApiRoutes, parsingTestRoutes];
+const testRouteModules: RouteModule[] = [testApiRoutes, parsingTestRoutes, libraryTestRoutes];
 
 export interface DevServerOptions {
   /** 0 picks a free port. */
