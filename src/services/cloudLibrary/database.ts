@@ -74,7 +74,10 @@ const UPSERT_TAG = `INSERT INTO cloud_tags (tag_id, display_name, color, resourc
   VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (tag_id) DO UPDATE SET display_name = excluded.display_name, color = excluded.color,
   resource_version = excluded.resource_version, created_at = excluded.created_at, updated_at = excluded.updated_at`;
-const STAGE_RECORD = `INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json) VALUES (?, ?, ?, ?)
+const STAGE_BATCH = 100;
+/** Every value is a bound parameter; only the number of row placeholders varies. */
+const stageStatement = (rows: number) =>
+  `INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}
   ON CONFLICT (snapshot_id, record_key) DO UPDATE SET record_type = excluded.record_type, record_json = excluded.record_json`;
 const UPSERT_TAG_OVERRIDE = `INSERT INTO cloud_tag_overrides (tag_id, display_name, color, resource_version, sync_state, updated_at)
   VALUES (?, ?, ?, ?, ?, ?)
@@ -92,6 +95,39 @@ const UPDATE_MUTATION = `UPDATE pending_mutations SET target_json = ?, expected_
 const SELECT_CONTENT = `SELECT c.document_id, c.state, c.managed, c.error_code, c.sha256, c.size_bytes,
   COALESCE(NULLIF(c.local_uri, ''), b.local_uri) AS path
   FROM document_content c LEFT JOIN content_blobs b ON b.sha256 = c.sha256 AND b.size_bytes = c.size_bytes`;
+
+const COPY_STAGED_TAGS = `INSERT INTO cloud_tags (tag_id, display_name, color, resource_version, created_at, updated_at)
+  SELECT r ->> '$.tag_id', r ->> '$.display_name', upper(r ->> '$.color'), r ->> '$.resource_version',
+    r ->> '$.created_at', r ->> '$.updated_at'
+  FROM (SELECT record_json AS r FROM sync_snapshot_records WHERE snapshot_id = ? AND record_type = 'tag')`;
+const COPY_STAGED_DOCUMENTS = `INSERT INTO cloud_documents (document_id, display_name, status, resource_version, file_json,
+  tag_ids_json, paper_json, download_available, created_at, updated_at, trashed_at, retention_expires_at)
+  SELECT r ->> '$.document_id', r ->> '$.display_name', r ->> '$.status', r ->> '$.resource_version',
+    json_object('file_name', r ->> '$.file.file_name', 'size_bytes', r ->> '$.file.size_bytes',
+      'media_type', r ->> '$.file.media_type', 'sha256', lower(r ->> '$.file.sha256')),
+    r -> '$.tag_ids', CASE WHEN json_type(r, '$.paper') = 'object' THEN r -> '$.paper' END,
+    CASE WHEN r ->> '$.download_available' THEN 1 ELSE 0 END, r ->> '$.created_at', r ->> '$.updated_at',
+    r ->> '$.trashed_at', r ->> '$.retention_expires_at'
+  FROM (SELECT record_json AS r FROM sync_snapshot_records WHERE snapshot_id = ? AND record_type = 'document')`;
+
+/** The stored digest is lower case, so file identities compare as plain text. */
+function documentParams(document: CloudDocument): SqlValue[] {
+  const fileRecord = { ...document.file, sha256: document.file.sha256.toLowerCase() };
+  return [
+    document.document_id,
+    document.display_name,
+    document.status,
+    document.resource_version,
+    JSON.stringify(fileRecord),
+    JSON.stringify(document.tag_ids),
+    document.paper ? JSON.stringify(document.paper) : null,
+    document.download_available ? 1 : 0,
+    document.created_at,
+    document.updated_at,
+    document.trashed_at,
+    document.retention_expires_at,
+  ];
+}
 
 function toText(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
@@ -281,10 +317,20 @@ export class CloudLibraryDatabase {
   // ---- snapshots and the change feed
 
   async writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<void> {
+    // A page is staged a few statements at a time: a statement per record costs as much again as the
+    // rows themselves on a first sync. A key repeated within one page keeps its last record, as row-by-row
+    // upserts would.
+    const rows = new Map<string, SqlValue[]>();
     for (const record of page.records) {
       const key =
         record.record_type === 'document' ? `document:${record.value.document_id}` : `tag:${(record.value as CloudTag).tag_id}`;
-      await tx.run(STAGE_RECORD, [page.snapshot_id, key, record.record_type, JSON.stringify(record.value)]);
+      rows.delete(key);
+      rows.set(key, [page.snapshot_id, key, record.record_type, JSON.stringify(record.value)]);
+    }
+    const all = [...rows.values()];
+    for (let offset = 0; offset < all.length; offset += STAGE_BATCH) {
+      const batch = all.slice(offset, offset + STAGE_BATCH);
+      await tx.run(stageStatement(batch.length), batch.flat());
     }
   }
 
@@ -352,8 +398,11 @@ export class CloudLibraryDatabase {
       }
       await tx.run('DELETE FROM cloud_documents');
       await tx.run('DELETE FROM cloud_tags');
-      for (const tag of tags.values()) await this.insertTag(tx, tag);
-      for (const document of documents.values()) await this.insertDocument(tx, document);
+      // Every staged record has just passed its check, so SQLite copies the staged JSON itself instead of
+      // a statement per row from here; the tables were just emptied, so no file identity can differ from an
+      // earlier row.
+      await tx.run(COPY_STAGED_TAGS, [page.snapshot_id]);
+      await tx.run(COPY_STAGED_DOCUMENTS, [page.snapshot_id]);
       await tx.run('DELETE FROM document_content WHERE document_id NOT IN (SELECT document_id FROM cloud_documents)');
       // A rebuild may give a document another file: its old copy must not be served as the new one. The blob
       // stays, since another document may share it.
@@ -424,21 +473,7 @@ export class CloudLibraryDatabase {
         throw new CloudProtocolError(FILE_IDENTITY_CHANGED);
       }
     }
-    const fileRecord = { ...document.file, sha256: document.file.sha256.toLowerCase() };
-    await tx.run(UPSERT_DOCUMENT, [
-      document.document_id,
-      document.display_name,
-      document.status,
-      document.resource_version,
-      JSON.stringify(fileRecord),
-      JSON.stringify(document.tag_ids),
-      document.paper ? JSON.stringify(document.paper) : null,
-      document.download_available ? 1 : 0,
-      document.created_at,
-      document.updated_at,
-      document.trashed_at,
-      document.retention_expires_at,
-    ]);
+    await tx.run(UPSERT_DOCUMENT, documentParams(document));
   }
 
   /** Plain statement; runs only inside a queued transaction. */
