@@ -8,6 +8,14 @@ export interface BuildConfig {
   persistNavigation: string;
   catchErrors: string;
   exitRoutes: string[];
+  /** Where feedback mails and the help page send users. */
+  SUPPORT_EMAIL: string;
+  /** The code that signs in only a build marked as a local demonstration; no SMS is sent there. */
+  DEMO_SIGN_IN_CODE: string;
+  /** The operator's registered office, printed in the privacy policy. */
+  OPERATOR_ADDRESS: string;
+  /** Where users send requests about the legal documents and their data. */
+  OPERATOR_CONTACT: string;
 }
 
 type EnvRecord = Partial<Pick<BuildConfig, 'AUTH_MODE' | 'API_URL' | 'AUTH_TERMS_VERSION' | 'AUTH_PRIVACY_VERSION'>>;
@@ -16,6 +24,10 @@ const baseConfig = {
   persistNavigation: 'dev',
   catchErrors: 'always',
   exitRoutes: ['Welcome'],
+  SUPPORT_EMAIL: 'support@paperlume.example',
+  DEMO_SIGN_IN_CODE: '6059',
+  OPERATOR_ADDRESS: '上海市徐汇区漕溪北路 398 号 12 层',
+  OPERATOR_CONTACT: 'privacy@paperlume.example',
 };
 
 function readEnv(name: string): string | undefined {

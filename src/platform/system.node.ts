@@ -7,11 +7,12 @@ const alerts = createAlertQueue();
 const openedUrls: string[] = [];
 let settingsOpens = 0;
 let canOpenSettings = true;
+let canOpenUrls = true;
 
 export const system: SystemServices = {
   async openUrl(url) {
     openedUrls.push(url);
-    return true;
+    return canOpenUrls;
   },
   async openAppNotificationSettings() {
     settingsOpens += 1;
@@ -50,10 +51,16 @@ export function setCanOpenNotificationSettings(value: boolean): void {
   canOpenSettings = value;
 }
 
+/** Test control: whether anything on the device takes the addresses handed to it (a mail app, a browser). */
+export function setCanOpenUrls(value: boolean): void {
+  canOpenUrls = value;
+}
+
 /** Test control: nothing recorded, no alert open. */
 export function resetSystem(): void {
   alerts.reset();
   openedUrls.length = 0;
   settingsOpens = 0;
   canOpenSettings = true;
+  canOpenUrls = true;
 }

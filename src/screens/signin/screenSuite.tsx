@@ -7,14 +7,21 @@ import { storeSuite } from '../../store/provider/testing/storeSuite';
 // backend on loopback; only the phone's own modules are the Node stand-ins.
 
 async function loadNavigator() {
-  const [{ AccountGate }, { ThemeProvider }] = await Promise.all([
+  const [{ AccountGate }, { ThemeProvider }, { CloudLibraryProvider }, { NotificationProvider }] = await Promise.all([
     import('../../app/AccountGate'),
     import('../../theme/ThemeProvider'),
+    import('../../services/cloudLibrary/CloudLibraryProvider'),
+    import('../../services/notifications/NotificationProvider'),
   ]);
+  // The owners that the account and profile pages read, as the app's root places them inside the store.
   return function Navigator() {
     return (
       <ThemeProvider initialContext="light">
-        <AccountGate />
+        <CloudLibraryProvider>
+          <NotificationProvider>
+            <AccountGate />
+          </NotificationProvider>
+        </CloudLibraryProvider>
       </ThemeProvider>
     );
   };

@@ -5,7 +5,7 @@ import type { AgreementAcceptance } from '../../services/auth/wire';
 
 export const isDemoBuild = () => Config.AUTH_MODE === 'demo';
 
-export const DEMO_CODE = '6059';
+export const DEMO_CODE = Config.DEMO_SIGN_IN_CODE;
 export const DEMO_CHALLENGE_TTL_MS = 300_000;
 export const DEMO_RESEND_WAIT_MS = 60_000;
 

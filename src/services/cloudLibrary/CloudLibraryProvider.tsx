@@ -4,11 +4,27 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 export const CLOUD_LIBRARY_UNAVAILABLE_MESSAGE = '云端文献库尚未开放，暂时无法上传';
 
+/** The account's used and allowed cloud space. */
+export interface CloudUsage {
+  used_bytes: number;
+  limit_bytes: number;
+}
+
+/** The cloud library as screens read it; `phase` "signedOut" and an empty `account_id` mean not connected. */
+export interface CloudLibraryState {
+  account_id: string;
+  phase: 'signedOut' | (string & {});
+  usage: CloudUsage | null;
+}
+
 export interface CloudLibraryContextValue {
+  cloud: CloudLibraryState;
   uploadPdf(fileUri: string, fileName: string, displayName: string, paperId?: string): Promise<never>;
 }
 
 const value: CloudLibraryContextValue = {
+  // Nothing connects to the cloud library yet, and the state says so.
+  cloud: { account_id: '', phase: 'signedOut', usage: null },
   uploadPdf: () => Promise.reject(new Error(CLOUD_LIBRARY_UNAVAILABLE_MESSAGE)),
 };
 
