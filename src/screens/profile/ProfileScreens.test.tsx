@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
+import { llmTestApi } from '../../../devserver/llm/testLlm';
 import type { LlmQuotaSnapshot } from '../../services/llm/llmService';
 import { createDemoState } from '../../store/demoState';
 import { newDevice, settle, type AppProcess } from '../../store/provider/testing/appProcess';
@@ -18,10 +19,8 @@ const isDisabled = (name: string | RegExp) => button(name).getAttribute('aria-di
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const PROFILE = '/v1/me/profile';
 
-const QUOTA: LlmQuotaSnapshot = { quota: { total: 1000, used: 400, remaining: null, unit: 'tokens' } };
-
-/** The model service as this process's pages reach it, answering as the test says. */
-async function modelService(quota: () => Promise<LlmQuotaSnapshot> = async () => QUOTA) {
+/** The model service as this process's pages reach it, answering as the test says, for answers the backend never gives. */
+async function modelService(quota: () => Promise<LlmQuotaSnapshot>) {
   const { llmService } = await import('../../services/llm/llmService');
   return {
     getQuota: vi.spyOn(llmService, 'getQuota').mockImplementation(() => quota()),
@@ -65,16 +64,16 @@ const patches = async () => (await suite.server().requests({ method: 'PATCH', pa
 
 describe('the profile tab', () => {
   it('shows the level and the credit, and saves nickname, a direction and a picked avatar to the account', async () => {
-    const { app } = await signedIn();
-    const service = await modelService();
+    const { app, session } = await signedIn();
+    await llmTestApi(suite.server().url).setUsage(session.userId, 400_000);
     await openProfile();
-    expect(await screen.findByText('600')).toBeTruthy();
-    expect(screen.getByText('/ 1.0k')).toBeTruthy();
-    expect(screen.getByLabelText('剩余 Credit 600 / 1.0k')).toBeTruthy();
+    expect(await screen.findByText('600k')).toBeTruthy();
+    expect(screen.getByText('/ 1.0m')).toBeTruthy();
+    expect(screen.getByLabelText('剩余 Credit 600k / 1.0m')).toBeTruthy();
     expect(screen.getByText('LV.1')).toBeTruthy();
     expect(screen.getByText('研究新手')).toBeTruthy();
     expect(screen.getByText('0 / 12')).toBeTruthy();
-    expect(service.getQuota).toHaveBeenCalledWith(app.store.state.user!.id);
+    expect(await suite.server().requests({ method: 'GET', path: '/v1/llm/quota' })).toHaveLength(1);
     await waitFor(async () => expect(await suite.server().requests({ method: 'GET', path: PROFILE })).not.toHaveLength(0));
 
     press('编辑昵称和研究方向');
@@ -98,7 +97,6 @@ describe('the profile tab', () => {
 
   it('sends a removal chosen after a pick, and keeps the avatar when the sheet is closed instead', async () => {
     const { app } = await signedIn();
-    await modelService();
     await openProfile();
     press('编辑昵称和研究方向');
     await scriptAvatarPick(app, 'first.png');
@@ -138,7 +136,6 @@ describe('the profile tab', () => {
 
   it('refuses an over-long nickname without a request and keeps the sheet open on a failed save', async () => {
     const { app } = await signedIn();
-    await modelService();
     await openProfile();
     press('编辑昵称和研究方向');
     await screen.findByText('编辑个人资料');
@@ -165,7 +162,6 @@ describe('the profile tab', () => {
     await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
     await seeding.stop();
     const app = await suite.open(device, 'demo');
-    const service = await modelService();
     await screen.findByRole('button', { name: '推荐' });
     await openProfile();
     expect(screen.getByLabelText('剩余 Credit --')).toBeTruthy();
@@ -177,13 +173,12 @@ describe('the profile tab', () => {
     press('保存资料');
     await untilNoticeShown(app, '资料已保存到本机');
     expect(app.store.state.user!.nickname).toBe('演示研究者');
-    expect(service.getQuota).not.toHaveBeenCalled();
+    expect(await suite.server().requests({ path: '/v1/llm/quota' })).toEqual([]);
     expect(await suite.server().requests({ path: PROFILE })).toEqual([]);
   });
 
   it('explains the research home and leads to the pages of the profile', async () => {
     await signedIn();
-    await modelService();
     await openProfile();
     press('切换到研究主页');
     expect(await screen.findByText('当前是个人主页')).toBeTruthy();
@@ -243,21 +238,25 @@ describe('the settings page', () => {
   });
 
   it('checks the model service and reports each outcome on the row', async () => {
-    const { app } = await signedIn();
-    const service = await modelService(async () => ({ quota: { total: 100, used: 20, remaining: 80, unit: 'credits' } }));
+    const { app, session } = await signedIn();
+    await llmTestApi(suite.server().url).setUsage(session.userId, 250);
     await openSettings();
     press('模型服务连接，未检查');
-    expect(await screen.findByRole('button', { name: '模型服务连接，额度 80 credits · paper-reader-1' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '模型服务连接，额度 999750 tokens · paperlume-dev-chat' })).toBeTruthy();
     await untilNoticeShown(app, 'LLM Key、额度与模型列表连接成功');
 
-    service.getQuota.mockResolvedValue({ quota: { total: 100, used: 20, remaining: null, unit: 'credits' } });
-    press(/^模型服务连接/);
-    expect(await screen.findByRole('button', { name: '模型服务连接，额度 暂无 credits · paper-reader-1' })).toBeTruthy();
-
-    service.listModels.mockResolvedValue({ data: [] });
+    await suite.server().injectFault({ path: '/v1/llm/quota', status: 503 });
     press(/^模型服务连接/);
     expect(await screen.findByRole('button', { name: '模型服务连接，连接检查失败' })).toBeTruthy();
     await untilNoticeShown(app, '连接检查失败，请稍后重试');
+
+    // A backend that reports no remaining amount, and a gateway without models.
+    const service = await modelService(async () => ({ quota: { total: 100, used: 20, remaining: null, unit: 'credits' } }));
+    press(/^模型服务连接/);
+    expect(await screen.findByRole('button', { name: '模型服务连接，额度 暂无 credits · paper-reader-1' })).toBeTruthy();
+    service.listModels.mockResolvedValue({ data: [] });
+    press(/^模型服务连接/);
+    expect(await screen.findByRole('button', { name: '模型服务连接，连接检查失败' })).toBeTruthy();
   });
 
   it('refuses the model check offline and for a demo account without a request', async () => {
@@ -270,7 +269,6 @@ describe('the settings page', () => {
     await screen.findByText('离线使用本地数据');
     press('离线使用本地数据');
     await offline.until((store) => store.deletionGate === 'offline');
-    const service = await modelService();
     await openSettings();
     press('模型服务连接，未检查');
     expect(await screen.findByRole('button', { name: '模型服务连接，离线模式不可用' })).toBeTruthy();
@@ -283,15 +281,13 @@ describe('the settings page', () => {
     await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
     await seeding.stop();
     const demo = await suite.open(demoDevice, 'demo');
-    const demoService = await modelService();
     await screen.findByRole('button', { name: '推荐' });
     await openSettings();
     press('模型服务连接，未检查');
     expect(await screen.findByRole('button', { name: '模型服务连接，不可用' })).toBeTruthy();
     await untilNoticeShown(demo, '请使用真实账号检查模型服务');
-    expect([service.getQuota, service.listModels, demoService.getQuota, demoService.listModels].map((spy) => spy.mock.calls.length)).toEqual([
-      0, 0, 0, 0,
-    ]);
+    const modelRequests = (await suite.server().requests()).filter(({ path }) => path.startsWith('/v1/llm/') || path.includes('gateway'));
+    expect(modelRequests).toEqual([]);
   });
 
   it('asks before signing out and signs out only when confirmed', async () => {
