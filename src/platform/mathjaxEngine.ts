@@ -9,7 +9,8 @@ import type { TexEngine } from './tex.types';
 
 // The same typesetter serves every platform: it keeps its own document model and needs no browser.
 // The package list is the one that needs no loader, so nothing is fetched and no macro file is read:
-// titles and abstracts are outside input.
+// titles and abstracts are outside input. For the same reason every formula gets an input processor of its
+// own: \def, \newcommand, \let or \definecolor in one title must not change how any later formula looks.
 
 const delimiters = {
   inlineMath: [
@@ -26,10 +27,10 @@ const delimiters = {
 function createEngine(): TexEngine {
   const adaptor = liteAdaptor();
   RegisterHTMLHandler(adaptor);
-  const input = new TeX({ packages: AllPackages, ...delimiters });
   // Without the shared glyph cache every picture carries its own paths and can be drawn on its own.
   const output = new SVG({ fontCache: 'none' });
-  const document = mathjax.document('', { InputJax: input, OutputJax: output });
+  // Cheap beside the typesetting itself (well under a millisecond), and each formula is typeset once while cached.
+  const freshDocument = () => mathjax.document('', { InputJax: new TeX({ packages: AllPackages, ...delimiters }), OutputJax: output });
   const finder = new FindTeX(delimiters);
 
   return {
@@ -44,7 +45,7 @@ function createEngine(): TexEngine {
       }));
     },
     toSvg(tex, display) {
-      const container = document.convert(tex, { display });
+      const container = freshDocument().convert(tex, { display });
       return adaptor.innerHTML(container);
     },
   };

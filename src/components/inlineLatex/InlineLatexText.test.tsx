@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { Label } from '../Label';
 import { getTexEngine } from '../../platform/tex';
-import { InlineLatexText } from './InlineLatexText';
+import { InlineLatexText, MAX_TEX_PER_TEXT } from './InlineLatexText';
 
 afterEach(() => {
   cleanup();
@@ -70,5 +70,33 @@ describe('InlineLatexText', () => {
     toSvg.mockReturnValueOnce('<svg width="0.2ex" height="0.3ex" style="vertical-align: 0ex"></svg>');
     const tiny = draw('$\\tiny$', { fontSize: 14 });
     expect([tiny.images[0].width, tiny.images[0].height]).toEqual([6, 10]);
+  });
+
+  it('scales a formula taller than three lines or wider than the window down to fit, keeping its shape', () => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
+    window.dispatchEvent(new Event('resize'));
+    const toSvg = vi.spyOn(getTexEngine(), 'toSvg');
+    toSvg.mockReturnValueOnce('<svg width="20ex" height="20ex" style="vertical-align: -10ex"></svg>');
+    const tall = draw('$\\tallbox$', { fontSize: 14 }).images[0];
+    // Three lines of 14-point text: 14 × 1.4 × 3 ≈ 59 points.
+    expect([tall.width, tall.height]).toEqual([59, 59]);
+    expect((tall.parentElement as HTMLElement).style.transform).toBe('translateY(10px)');
+
+    toSvg.mockReturnValueOnce('<svg width="250ex" height="2ex"></svg>');
+    const wide = draw('$\\widebox$', { fontSize: 14 }).images[0];
+    expect(wide.width).toBe(390);
+    expect(wide.height).toBe(10);
+    delete (document.documentElement as { clientWidth?: number }).clientWidth;
+    window.dispatchEvent(new Event('resize'));
+  });
+
+  it('typesets no more TeX for one text than its budget and shows the rest as source', () => {
+    const toSvg = vi.spyOn(getTexEngine(), 'toSvg');
+    // Blanks count towards the budget but draw nothing, so each formula stays small.
+    const formulas = ['a', 'b', 'c', 'd', 'e'].map((letter) => `${letter}${' '.repeat(MAX_TEX_PER_TEXT / 4 - 12)}${letter}`);
+    const { images, text } = draw(formulas.map((tex) => `$${tex}$`).join(' '));
+    expect(toSvg.mock.calls.map(([tex]) => tex[0])).toEqual(['a', 'b', 'c', 'd']);
+    expect(images).toHaveLength(4);
+    expect(text).toContain(formulas[4]);
   });
 });

@@ -1,5 +1,5 @@
 import { Fragment, useMemo } from 'react';
-import { View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { SvgView } from '../../platform/tex';
 import { palette } from '../../theme';
 import { hasPotentialLatex, normalizeLatexProse } from './latexProse';
@@ -16,34 +16,53 @@ type Piece = { segment: MathSegment; formula: CompiledFormula | null };
 
 // Points per ex of a formula set beside text of this size.
 const EX_PER_POINT = 0.48;
+/** A drawn formula is at most this many lines of its text tall; a taller one is scaled down to fit. */
+const MAX_FORMULA_LINES = 3;
+const LINE_HEIGHT_PER_POINT = 1.4;
+/**
+ * TeX handed to the engine for one text; later formulas show as their source. Typesetting runs while the text
+ * is drawn, so an abstract made of thousands of formulas must not hold the screen.
+ */
+export const MAX_TEX_PER_TEXT = 4000;
 
 function prepare(text: string): { plain: string } | { pieces: Piece[] } {
   const working = hasPotentialLatex(text) ? normalizeLatexProse(text) : text;
   if (!working || !hasMathDelimiter(working)) return { plain: working };
   const segments = parseMathSegments(working);
   if (!segments.some((segment) => segment.type === 'math')) return { plain: working };
+  let budget = MAX_TEX_PER_TEXT;
   return {
-    pieces: segments.map((segment) => ({
-      segment,
-      formula: segment.type === 'math' ? compileTexToSvg(segment.tex, segment.display) : null,
-    })),
+    pieces: segments.map((segment) => {
+      if (segment.type !== 'math') return { segment, formula: null };
+      budget -= segment.tex.length;
+      return { segment, formula: budget >= 0 ? compileTexToSvg(segment.tex, segment.display) : null };
+    }),
   };
+}
+
+/** Scales a box down, keeping its shape, until it fits; never up. */
+function fitted(width: number, height: number, maxWidth: number, maxHeight: number): number {
+  return Math.min(1, maxWidth / width, maxHeight / height);
 }
 
 /** A text with LaTeX, drawn inline inside a `Label` of the same size and colour. */
 export function InlineLatexText({ text, fontSize = 14, color = palette.broadsheetInk }: InlineLatexTextProps) {
   const prepared = useMemo(() => prepare(text), [text]);
+  // No text column is wider than the window; a wider formula would push the page sideways.
+  const { width: windowWidth } = useWindowDimensions();
   if ('plain' in prepared) return <>{prepared.plain}</>;
 
   const unit = fontSize * EX_PER_POINT;
+  const maxHeight = Math.round(fontSize * LINE_HEIGHT_PER_POINT * MAX_FORMULA_LINES);
   return (
     <>
       {prepared.pieces.map(({ segment, formula }, index) => {
         if (segment.type === 'text') return <Fragment key={index}>{segment.value}</Fragment>;
         if (!formula) return <Fragment key={index}>{segment.tex}</Fragment>;
-        const width = Math.max(6, Math.round(formula.widthEx * unit));
-        const height = Math.max(10, Math.round(formula.heightEx * unit));
-        const shift = Math.round(-formula.verticalAlignEx * unit * 0.35);
+        const scale = fitted(formula.widthEx * unit, formula.heightEx * unit, windowWidth > 0 ? windowWidth : Infinity, maxHeight);
+        const width = Math.max(6, Math.round(formula.widthEx * unit * scale));
+        const height = Math.max(10, Math.round(formula.heightEx * unit * scale));
+        const shift = Math.round(-formula.verticalAlignEx * unit * scale * 0.35);
         return (
           <View key={index} style={{ width, height, transform: shift ? [{ translateY: shift }] : undefined }}>
             <SvgView xml={formula.xml.replaceAll('currentColor', color)} width={width} height={height} />

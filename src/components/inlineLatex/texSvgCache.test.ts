@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getTexEngine } from '../../platform/tex';
-import { compileTexToSvg } from './texSvgCache';
+import { compileTexToSvg, MAX_TEX_LENGTH } from './texSvgCache';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -56,5 +56,17 @@ describe('compileTexToSvg', () => {
     expect(toSvg).toHaveBeenCalledTimes(401);
     compileTexToSvg('f_{0}');
     expect(toSvg).toHaveBeenCalledTimes(402);
+  });
+
+  it('shows a formula too large to draw, or too long to typeset, as its source', () => {
+    expect(compileTexToSvg('\\rule{100000em}{100000em}')).toBeNull();
+    expect(compileTexToSvg('\\rule{1em}{40em}')).toBeNull();
+    expect(compileTexToSvg('\\hspace{1000em}x')).toBeNull();
+    expect(compileTexToSvg('\\rule{1em}{10em}')).not.toBeNull();
+
+    const toSvg = vi.spyOn(getTexEngine(), 'toSvg');
+    expect(compileTexToSvg('x'.repeat(MAX_TEX_LENGTH + 1))).toBeNull();
+    expect(toSvg).not.toHaveBeenCalled();
+    expect(compileTexToSvg(`x${' '.repeat(MAX_TEX_LENGTH - 2)}y`)).not.toBeNull();
   });
 });
