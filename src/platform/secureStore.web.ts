@@ -1,9 +1,11 @@
 import type { SecureStore } from './secureStore.types';
 
-// Values are sealed with AES-GCM under a key that WebCrypto marks non-extractable: script can use the key but
-// never read it out, so a copy of the database (or of anything in localStorage, which holds nothing of ours)
-// reveals no secret. The key lives in IndexedDB beside the sealed values, bound to this origin and profile,
-// which is as far as "this device only" goes in a browser; there is no lock state to honour.
+// Values are sealed with AES-GCM under a key that WebCrypto marks non-extractable, and each ciphertext is
+// bound to its item name (the name is the additional authenticated data), so a sealed value copied to another
+// name does not open. What that gives: no secret ever sits in localStorage or in clear in IndexedDB, and no
+// script, ours included, can export the key. What it does not give: the key lives in IndexedDB beside the
+// sealed values, so whoever copies the whole browser profile can still use the key there and open them. This
+// origin and profile is as far as "this device only" goes in a browser; there is no lock state to honour.
 
 const DATABASE = 'paperlume-secure-store';
 const KEYS = 'keys';

@@ -6,9 +6,9 @@ import { peekSecureItem, resetSecureStore, secureStore, setSecureStoreAvailable 
 import { ApiRequestError } from '../api/request';
 import type { AuthSessionManager, AuthSnapshot, SessionStore } from './authSession';
 import type { AuthSession } from './sessionRecord';
+import { authDevice } from './authDevice';
 import { SecureAuthSessionStorage, SESSION_KEY } from './sessionStorage';
 import { AGREEMENTS, createTestManager, freshPhone, signInBySms, smsCode } from './testSession';
-import type { AuthTokenResponse } from './wire';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -164,10 +164,13 @@ describe('access tokens', () => {
   });
 
   it('refreshes when the access-token expiry cannot be read; an unreadable refresh-token expiry never expires', async () => {
-    const signedIn = await backend.signIn(freshPhone());
+    const phone = freshPhone();
+    const signedIn = await backend.signIn(phone);
     const manager = createTestManager(backend, { clientInstanceId: async () => signedIn.clientInstanceId });
-    const answer = { ...signedIn, access_token_expires_at: 'soon', refresh_token_expires_at: 'never' } as unknown as AuthTokenResponse;
-    await manager.adopt(answer, 'user');
+    // The login answers with the real session of that sign-in, its expiries garbled.
+    const { clientInstanceId: _, ...answer } = { ...signedIn, access_token_expires_at: 'soon', refresh_token_expires_at: 'never' };
+    await backend.injectFault({ method: 'POST', path: '/v1/auth/password/login', status: 200, body: answer });
+    await manager.loginWithPassword(phone, 'any password', authDevice(signedIn.clientInstanceId));
 
     const token = await manager.getAccessToken();
     expect(token).not.toBe(signedIn.access_token);

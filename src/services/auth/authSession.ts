@@ -296,10 +296,7 @@ export class AuthSessionManager {
     );
   }
 
-  finishLogin(answer: AuthTokenResponse): Promise<AuthSession> {
-    return this.finishLoginIn(this.clearEpoch, answer);
-  }
-
+  /** The step after every login; private so that no answer skips the clearing epoch of its own login. */
   private async finishLoginIn(epoch: number, answer: AuthTokenResponse): Promise<AuthSession> {
     requireTokenAnswer(answer);
     let role: AuthRole = 'user';
@@ -314,10 +311,6 @@ export class AuthSessionManager {
     const proof = answer.password_change_proof;
     this.passwordChangeProof = proof && this.isAfterNow(proof.expires_at) ? proof : null;
     return session;
-  }
-
-  async adopt(answer: AuthTokenResponse, role: AuthRole): Promise<void> {
-    await this.adoptIn(this.clearEpoch, answer, role);
   }
 
   /**
