@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Config } from '../app/config';
 import { useInAppNotice } from '../components/notices/InAppNoticeProvider';
+import { LEGACY_STATE_KEY } from '../services/accountStorage/legacyState';
 import { createNotify } from './provider/notify';
 import { createPaperlumeStore } from './provider/store';
 import type { PaperlumeContextValue } from './provider/value';
@@ -17,7 +18,8 @@ export type { PersistenceStatus } from './provider/kernel';
 export type { PaperlumeActions, PaperlumeContextValue } from './provider/value';
 
 /** Key of the legacy whole-state record; only the account storage reads it, and the store never touches it. */
-export const PAPERLUME_CACHE_KEY = 'paperlume.demo.state.v1';
+/** The key of the state saved before accounts had databases of their own. */
+export const PAPERLUME_CACHE_KEY = LEGACY_STATE_KEY;
 
 const PaperlumeContext = createContext<PaperlumeContextValue | null>(null);
 

@@ -1,6 +1,7 @@
 // The gate through which a stored state comes back into memory: older formats are upgraded, then the whole
 // value is checked, all or nothing. Unchanged records and lists are shared with the input, never copied.
 import { toLowerAppLocale } from '../platform/locale';
+import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL } from '../services/agent/conversationCache';
 import {
   GROUP_COLOR_OPTIONS,
   MAX_GROUP_NAME,
@@ -43,8 +44,6 @@ import {
 } from './validators';
 
 const STORED_VERSIONS: readonly unknown[] = [1, 2, 3];
-const INTERRUPTED_CODE = 'TURN_INTERRUPTED';
-const INTERRUPTED_DETAIL = '回答在应用重启或后台中断，请重试。';
 
 /** Sets `key` to `value`, or removes it when the value is absent. */
 function assignOrRemove(record: UnknownRecord, key: string, value: unknown): void {
@@ -233,7 +232,7 @@ function interruptTurns(conversations: Conversation[]): Conversation[] {
   return mapShared(conversations, (conversation) => {
     const messages = mapShared(conversation.messages, (message): ConversationMessage =>
       message.status === 'generating'
-        ? { ...message, status: 'error', errorCode: INTERRUPTED_CODE, errorDetail: INTERRUPTED_DETAIL }
+        ? { ...message, status: 'error', errorCode: TURN_INTERRUPTED_CODE, errorDetail: TURN_INTERRUPTED_DETAIL }
         : message,
     );
     return messages === conversation.messages ? conversation : { ...conversation, messages };

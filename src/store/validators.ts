@@ -51,9 +51,7 @@ export function isDateTime(value: unknown): value is string {
   return typeof value === 'string' && DATE_TIME_PREFIX.test(value) && Number.isFinite(Date.parse(value));
 }
 
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value);
-}
+export { isUuid } from '../utils/uuid';
 
 /** The form in which the backend shows a real account's phone: "+86 138****0000". */
 export function isMaskedPhone(value: unknown): value is string {

@@ -1,11 +1,10 @@
 import { randomUUID } from '../../platform/crypto';
 import { secureStore } from '../../platform/secureStore';
 import type { SecureStore } from '../../platform/secureStore.types';
+import { UUID_PATTERN as UUID } from '../../utils/uuid';
 import { AUTH_ITEM_OPTIONS } from './secureItems';
 
 export const CLIENT_INSTANCE_ID_KEY = 'paperlume.auth.client_instance_id.v1';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * A source of this installation's id: read once from the secure store (or made and written there) and then held
