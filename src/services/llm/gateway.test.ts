@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { ApiRequestError } from '../api/apiRequestError';
 import { rejection } from '../api/testing/rejection';
 import { LlmGateway } from './gateway';
@@ -50,7 +51,7 @@ describe('the plain calls', () => {
 
     const [sent] = await backend.requests({ method: 'POST', path: CHAT });
     expect(sent.headers).toMatchObject({
-      authorization: `Bearer ${key.key}`,
+      authorization: `Bearer ${maskedSecret(key.key)}`,
       'x-device-id': key.clientInstanceId,
       'x-client-version': '0.1.0-test',
       'content-type': 'application/json',

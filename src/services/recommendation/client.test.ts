@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { maskedSecret } from '../../../devserver/requestLog';
 import { ApiRequestError } from '../api/request';
 import {
   createRecommendationTransport,
@@ -37,7 +38,7 @@ describe('wire', () => {
     expect(batch.items.length).toBeGreaterThan(0);
     const [sent] = await backend.requests({ path: '/v1/recommendations/feed/next' });
     expect(sent.body).toEqual({ client_request_id: id });
-    expect(sent.headers.authorization).toBe(`Bearer ${token}`);
+    expect(sent.headers.authorization).toBe(`Bearer ${maskedSecret(token)}`);
     expect(feedNextBody(id, ['a'])).toEqual({ client_request_id: id, exclude_paper_ids: ['a'] });
   });
 
