@@ -47,10 +47,47 @@ import {
   TriangleAlert,
   User,
   X,
+  Bookmark,
+  BookOpen,
+  ChevronDown,
+  ChevronUp,
+  Cloud,
+  Ellipsis,
+  FileText,
+  Funnel,
+  Heart,
+  LayoutGrid,
+  List,
+  Pencil,
+  Plus,
+  Rss,
+  Star,
+  Tag,
+  Tags,
 } from 'lucide-react-native';
 
 // The app names its glyphs; this table is the one place where a name meets a drawing of the icon set.
 const glyphs = {
+  add: Plus,
+  bookmark: Bookmark,
+  'bookmark-outline': Bookmark,
+  'book-outline': BookOpen,
+  'chevron-down': ChevronDown,
+  'chevron-up': ChevronUp,
+  'cloud-outline': Cloud,
+  'document-text-outline': FileText,
+  'ellipsis-horizontal': Ellipsis,
+  'funnel-outline': Funnel,
+  'grid-outline': LayoutGrid,
+  heart: Heart,
+  'heart-outline': Heart,
+  'library-outline': LibraryBig,
+  'list-outline': List,
+  'pencil-outline': Pencil,
+  'pricetag-outline': Tag,
+  'pricetags-outline': Tags,
+  'logo-rss': Rss,
+  star: Star,
   'alert-circle-outline': CircleAlert,
   'arrow-forward': ArrowRight,
   asterisk: Asterisk,
@@ -109,15 +146,17 @@ export interface IconProps {
   bold?: boolean;
   /** A light wash of the colour inside the outline, for a selected glyph. */
   duotone?: boolean;
+  /** Filled with the colour, for the selected state of a heart or a bookmark. */
+  filled?: boolean;
 }
 
 type GlyphProps = { size: number; color: string; strokeWidth: number; fill?: string; fillOpacity?: number };
 
-export function Icon({ name, size, color, bold = false, duotone = false }: IconProps) {
+export function Icon({ name, size, color, bold = false, duotone = false, filled = false }: IconProps) {
   // The type check resolves react-native-svg to its browser declarations, which drop the props the icon
   // set inherits from them; these are what every glyph takes.
   const Glyph = glyphs[name] as ComponentType<GlyphProps>;
-  const wash = duotone ? { fill: color, fillOpacity: 0.16 } : {};
+  const wash = filled ? { fill: color, fillOpacity: 1 } : duotone ? { fill: color, fillOpacity: 0.16 } : {};
   // A view of its own keeps the glyph above a glass backdrop in the browser, which paints a positioned
   // layer over plain SVG whatever their order.
   return (

@@ -83,7 +83,7 @@ describe('library scope items', () => {
 
 describe('saved and liked scopes', () => {
   const saved = (id: string, venue: string | null = null): SavedPaperItem => ({
-    paper: { paper_id: id, title: `Saved ${id}`, authors: [], venue, year: 2020 },
+    paper: { paper_id: id, title: `Saved ${id}`, authors: [], venue, year: 2020, landing_url: '', pdf_url: '', abstract: '' },
     saved_at: '2026-10-05T00:00:00.000Z',
   });
 

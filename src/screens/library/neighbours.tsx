@@ -2,32 +2,14 @@
 // service and the PDF import and preview cache. Each accessor answers with the neighbour's own module once that
 // module offers what these screens use; until then it answers as that neighbour does when it is not running
 // (no cloud account, recommendations off, no import). `NeighbourServices` lets tests put a stand-in in place.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
+import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../store/types';
 import { LIBRARY_NOT_READY, type CloudLibraryAccess, type CloudLibraryState } from './cloudAccess';
 
-export interface SavedPaperItem {
-  paper: RecommendationPaperRecord;
-  saved_at: string;
-}
-
-/** The fields of a recommendation paper these screens read. */
-export interface RecommendationPaperRecord {
-  paper_id: string;
-  title: string;
-  authors: string[];
-  venue?: string | null;
-  year?: number | null;
-  arxiv_id?: string | null;
-  abstract?: string | null;
-  pdf_url?: string | null;
-}
-
-export interface SavedPapersPage {
-  items: SavedPaperItem[];
-  next_cursor: string | null;
-}
+export type { SavedPaperItem, SavedPapersPage };
 
 export interface RecommendationAccess {
   enabled: boolean;
@@ -102,11 +84,31 @@ function isCloudAccess(value: unknown): value is CloudLibraryAccess {
   return !!value && typeof value === 'object' && 'cloud' in value && 'tags' in value && 'downloadDocument' in value;
 }
 
+/**
+ * Without a cloud library the tags are the account's own groups, as they are for an account the cloud library
+ * does not serve: created, counted and set on library entries in the store.
+ */
+function useStoreTags(): CloudLibraryAccess {
+  const { state, createGroup, setLibraryTags } = usePaperlume();
+  return useMemo(() => {
+    const counts: Record<string, number> = {};
+    for (const entry of state.library) for (const id of new Set(entry.tagIds)) counts[id] = (counts[id] ?? 0) + 1;
+    return {
+      ...IDLE_CLOUD,
+      tags: state.groups.map((group) => ({ id: group.id, name: group.name, color: group.color })),
+      tagUsageCounts: counts,
+      createTag: async (name: string, color: string) => createGroup(name, color),
+      setLibraryTags: async (paperId: string, tagIds: string[]) => setLibraryTags(paperId, tagIds),
+    };
+  }, [state.groups, state.library, createGroup, setLibraryTags]);
+}
+
 export function useCloudAccess(): CloudLibraryAccess {
   const standIn = useContext(StandIns).cloud;
   const real: unknown = useCloudLibrary();
+  const storeTags = useStoreTags();
   if (standIn) return standIn;
-  return isCloudAccess(real) ? real : IDLE_CLOUD;
+  return isCloudAccess(real) ? real : storeTags;
 }
 
 export function useRecommendationAccess(): RecommendationAccess {

@@ -1,0 +1,324 @@
+// One paper or cloud document in the library's two-column gallery (and the assistant's paper picker): a cover
+// that looks like its first page, the title, status pills, the first author and up to two tags.
+import { useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { Label } from '../../components/Label';
+import { anchorFromPressEvent, type PopoverAnchor } from '../../components/popover/popoverPlacement';
+import { pdfPreview } from '../../platform/pdfPreview';
+import { palette, radius, tagToneFor } from '../../theme';
+import { cardAuthorLine, parsePill, readPill, sourcePill, splitAbstractColumns, type Pill } from './cardParts';
+import type { ParseStatus, ReadStatus } from './displayRules';
+import { useDocumentAccess } from './neighbours';
+
+export interface LibraryCardData {
+  key: string;
+  title: string;
+  authors: string[];
+  year: number | null;
+  venue: string | null;
+  affiliation: string | null;
+  arxivId: string | null;
+  abstract: string | null;
+  pdfUri: string | null;
+  previewEnabled?: boolean;
+  tags: string[];
+  tagColors?: Readonly<Record<string, string>>;
+  sourceLabel?: string;
+  readStatus: ReadStatus;
+  parseStatus: ParseStatus;
+  statusLabel?: string;
+  saved?: boolean;
+  liked?: boolean;
+  selectionMode?: boolean;
+  selected?: boolean;
+  busy?: boolean;
+  disabled?: boolean;
+  onOpen: () => void;
+  onLike?: () => void;
+  onSave?: () => void;
+  onMore?: (anchor: PopoverAnchor | undefined) => void;
+}
+
+const COVER_HEIGHT = 112;
+const serif = 'Georgia, "Times New Roman", "Noto Serif CJK SC", serif';
+const LEFT_BARS = ['94%', '100%', '88%', '96%', '82%', '90%'] as const;
+const RIGHT_BARS = ['100%', '90%', '96%', '85%', '94%', '76%'] as const;
+
+function PageText({ size, weight, lines, align = 'center', children }: { size: number; weight?: '400' | '600' | '700'; lines: number; align?: 'center' | 'justify'; children: string }) {
+  return (
+    <Text numberOfLines={lines} style={{ fontFamily: serif, fontSize: size, lineHeight: size * 1.25, fontWeight: weight ?? '400', color: palette.ink, textAlign: align }}>
+      {children}
+    </Text>
+  );
+}
+
+function Bars({ widths }: { widths: readonly string[] }) {
+  return (
+    <View style={styles.bars}>
+      {widths.map((width, index) => (
+        <View key={index} style={[styles.bar, { width: width as `${number}%` }]} />
+      ))}
+    </View>
+  );
+}
+
+/** The miniature first page typeset from the metadata. */
+export function PaperPagePreview({ data }: { data: LibraryCardData }) {
+  const stamp = data.arxivId ? `arXiv:${data.arxivId}` : data.year ? String(data.year) : '';
+  const authors = data.authors.slice(0, 6).join('    ');
+  const affiliation = data.affiliation?.trim() || [data.venue?.trim() ?? '', data.year ? String(data.year) : ''].filter(Boolean).join(' · ');
+  const columns = splitAbstractColumns(data.abstract);
+  return (
+    <View style={styles.page} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+      {stamp ? (
+        <View style={styles.stamp}>
+          <Text numberOfLines={1} style={styles.stampText}>
+            {stamp}
+          </Text>
+        </View>
+      ) : null}
+      <PageText size={6.6} weight="700" lines={2}>
+        {data.title}
+      </PageText>
+      {authors ? (
+        <PageText size={5} weight="600" lines={2}>
+          {authors}
+        </PageText>
+      ) : null}
+      {affiliation ? (
+        <PageText size={4.5} lines={1}>
+          {affiliation}
+        </PageText>
+      ) : null}
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <PageText size={5.2} weight="700" lines={1}>
+            Abstract
+          </PageText>
+          {columns ? (
+            <PageText size={4.4} lines={7} align="justify">
+              {columns[0]}
+            </PageText>
+          ) : (
+            <Bars widths={LEFT_BARS} />
+          )}
+        </View>
+        <View style={styles.column}>
+          {columns ? (
+            <PageText size={4.4} lines={8} align="justify">
+              {columns[1]}
+            </PageText>
+          ) : (
+            <Bars widths={RIGHT_BARS} />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const isRemote = (uri: string) => /^https?:/i.test(uri);
+
+/** The PDF's real first page over a fallback, which stays until the page has drawn and whenever it fails. */
+export function LibraryPdfCover({ pdfUri, fallback, style }: { pdfUri: string | null | undefined; fallback: ReactElement; style?: StyleProp<ViewStyle> }) {
+  const { getCachedPaperPreviewPdf } = useDocumentAccess();
+  const [source, setSource] = useState<string | null>(pdfUri && !isRemote(pdfUri) ? pdfUri : null);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current = true;
+    setLoaded(false);
+    setFailed(false);
+    if (!pdfUri) setSource(null);
+    else if (!isRemote(pdfUri)) setSource(pdfUri);
+    else {
+      setSource(null);
+      getCachedPaperPreviewPdf(pdfUri).then(
+        (local) => {
+          if (current) setSource(local);
+        },
+        () => {
+          if (current) setFailed(true);
+        },
+      );
+    }
+    return () => {
+      current = false;
+    };
+  }, [pdfUri, getCachedPaperPreviewPdf]);
+  const { PdfFirstPage } = pdfPreview;
+  return (
+    <View style={[styles.coverBox, style]}>
+      {loaded ? null : fallback}
+      {source && !failed ? (
+        <PdfFirstPage
+          key={source}
+          source={source}
+          style={[StyleSheet.absoluteFill, { opacity: loaded ? 1 : 0 }]}
+          onLoadComplete={() => setLoaded(true)}
+          onError={() => {
+            setLoaded(false);
+            setFailed(true);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PillView({ pill }: { pill: Pill }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: pill.background }]}>
+      <Label size={9.5} weight="medium" color={pill.color} numberOfLines={1}>
+        {pill.label}
+      </Label>
+    </View>
+  );
+}
+
+function FloatingButton({ icon, filled, color, label, selected, onPress }: { icon: 'heart' | 'bookmark' | 'ellipsis-horizontal'; filled?: boolean; color: string; label: string; selected?: boolean; onPress: (event: GestureResponderEvent) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      hitSlop={4}
+      onPress={onPress}
+      style={styles.floatingButton}
+    >
+      <Icon name={icon} size={15} color={color} filled={filled} />
+    </Pressable>
+  );
+}
+
+export function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
+  const pills = [parsePill(data.parseStatus), readPill(data.readStatus), sourcePill(data.sourceLabel)].filter((pill): pill is Pill => pill !== null);
+  const author = cardAuthorLine(data.authors, data.venue, data.year);
+  const shownTags = data.tags.slice(0, 2);
+  const more = data.tags.length - shownTags.length;
+  const preview = <PaperPagePreview data={data} />;
+  const selecting = data.selectionMode === true;
+  const label = selecting ? `${data.selected ? '取消选择' : '选择'} ${data.title}` : `打开 ${data.title}`;
+  const showActions = !selecting && (data.onLike || data.onSave || data.onMore);
+  const footer = data.busy ? '准备中…' : data.disabled ? '暂不可选' : data.selected ? '已选择' : '点击选择';
+  return (
+    <View style={[styles.card, selecting && data.selected && styles.selectedCard, data.disabled && styles.disabledCard]}>
+      <Pressable
+        accessibilityRole={selecting ? 'checkbox' : 'button'}
+        accessibilityLabel={label}
+        accessibilityState={selecting ? { checked: !!data.selected, disabled: !!(data.busy || data.disabled) } : { disabled: !!data.busy }}
+        disabled={!!(data.busy || data.disabled)}
+        onPress={data.onOpen}
+      >
+        <View style={styles.cover}>
+          {data.previewEnabled ? <LibraryPdfCover pdfUri={data.pdfUri} fallback={preview} /> : preview}
+          {selecting ? (
+            <View style={[styles.badge, data.selected && !data.busy && styles.badgeSelected]}>
+              {data.busy ? <ActivityIndicator size="small" color={palette.brand} /> : data.selected ? <Icon name="checkmark" size={12} color={palette.background} /> : null}
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.info}>
+          <Label size={13} weight="semibold" numberOfLines={1}>
+            {data.title}
+          </Label>
+          <View style={styles.pillRow}>
+            {pills.map((pill) => (
+              <PillView key={pill.label + pill.background} pill={pill} />
+            ))}
+            <View style={styles.authorBox}>
+              <Label size={10} color={palette.muted} numberOfLines={1} style={styles.authorText}>
+                {author}
+              </Label>
+            </View>
+          </View>
+          {shownTags.length > 0 ? (
+            <View style={styles.tagRow}>
+              {shownTags.map((tag, index) => {
+                const tone = tagToneFor(tag, 0, data.tagColors?.[tag]);
+                return (
+                  <View key={`${tag}-${index}`} style={[styles.pill, { backgroundColor: tone.background }]}>
+                    <Label size={9.5} weight="medium" color={tone.foreground} numberOfLines={1}>
+                      {tag}
+                    </Label>
+                  </View>
+                );
+              })}
+              {more > 0 ? (
+                <Label size={10} color={palette.muted}>
+                  {`+${more}`}
+                </Label>
+              ) : null}
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+      {showActions ? (
+        <View style={styles.floating}>
+          {data.onLike ? (
+            <FloatingButton
+              icon="heart"
+              filled={data.liked}
+              color={data.liked ? palette.danger : palette.ink2}
+              label={`${data.liked ? '取消点赞' : '点赞'} ${data.title}`}
+              selected={!!data.liked}
+              onPress={() => data.onLike?.()}
+            />
+          ) : null}
+          {data.onSave ? (
+            <FloatingButton
+              icon="bookmark"
+              filled={data.saved}
+              color={data.saved ? palette.primary : palette.ink2}
+              label={`${data.saved ? '取消收藏' : '收藏'} ${data.title}`}
+              selected={!!data.saved}
+              onPress={() => data.onSave?.()}
+            />
+          ) : null}
+          {data.onMore ? (
+            <FloatingButton icon="ellipsis-horizontal" color={palette.ink2} label={`${data.title} 的更多操作`} onPress={(event) => data.onMore?.(anchorFromPressEvent(event))} />
+          ) : null}
+        </View>
+      ) : null}
+      {selecting ? (
+        <View style={styles.footer}>
+          <Label size={11} weight="medium">
+            {footer}
+          </Label>
+          {data.statusLabel ? (
+            <Label size={11} color={palette.muted} numberOfLines={1}>
+              {data.statusLabel}
+            </Label>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius.card, backgroundColor: palette.paper, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.borderStrong, overflow: 'hidden' },
+  selectedCard: { borderColor: palette.brand, borderWidth: 1.5 },
+  disabledCard: { opacity: 0.55 },
+  cover: { height: COVER_HEIGHT, overflow: 'hidden', backgroundColor: palette.canvas },
+  coverBox: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1, margin: 8, marginBottom: 0, backgroundColor: '#FFFFFF', paddingHorizontal: 10, paddingTop: 8, gap: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
+  stamp: { position: 'absolute', left: -34, bottom: 30, width: 80, transform: [{ rotate: '-90deg' }] },
+  stampText: { fontFamily: serif, fontSize: 4.4, color: palette.faint },
+  columns: { flexDirection: 'row', gap: 6, marginTop: 3 },
+  column: { flex: 1, gap: 1 },
+  bars: { gap: 3, marginTop: 2 },
+  bar: { height: 2, borderRadius: 1, backgroundColor: palette.rail },
+  badge: { position: 'absolute', top: 8, right: 8, width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: palette.borderStrong, backgroundColor: palette.paper, alignItems: 'center', justifyContent: 'center' },
+  badgeSelected: { backgroundColor: palette.brand, borderColor: palette.brand },
+  info: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 6 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pill: { borderRadius: 5, paddingHorizontal: 5, paddingVertical: 1, flexShrink: 0 },
+  authorBox: { flex: 1, minWidth: 0 },
+  authorText: { textAlign: 'right' },
+  tagRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap', overflow: 'hidden' },
+  floating: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 2, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.86)', paddingHorizontal: 3, paddingVertical: 2 },
+  floatingButton: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
+});

@@ -1,0 +1,255 @@
+// Screen tests of the library and search screens: the app's account gate and navigator over the real store,
+// auth session and client, against a development backend on loopback. The neighbours not yet in this build
+// (the cloud library, the PDF import) are stand-ins held here; the recommendation service's stand-in sends its
+// requests through the real recommendation transport to the backend.
+import { cleanup, screen } from '@testing-library/react';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { vi } from 'vitest';
+import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
+import { storeSuite } from '../../../store/provider/testing/storeSuite';
+import type { Paper } from '../../../store/types';
+import type { CloudDocumentView, CloudLibraryAccess, CloudLibraryState, CloudTagView, LibraryTag } from '../cloudAccess';
+import type { DocumentAccess, NeighbourStandIns, RecommendationAccess } from '../neighbours';
+
+type Listener = () => void;
+
+/** A value the drawn screens read, changed by the test. */
+class Holder<T> {
+  private listeners = new Set<Listener>();
+  constructor(private value: T) {}
+  get = () => this.value;
+  set(next: T) {
+    this.value = next;
+    for (const listener of this.listeners) listener();
+  }
+  subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The cloud library as its accessor shows it, with every call recorded and each answer set by the test. */
+export class CloudStandIn {
+  calls: { name: string; args: unknown[] }[] = [];
+  downloads = new Map<string, Deferred<string>>();
+  failWith: Partial<Record<'renameDocument' | 'setDocumentTags' | 'trashDocument' | 'createTag' | 'setLibraryTags', unknown>> = {};
+  private state: CloudLibraryState = { account_id: 'cloud-account', phase: 'ready', usage: { available_bytes: 2_000_000_000 }, documents: [], tags: [], error: null };
+  private libraryTags: LibraryTag[] = [];
+  private counts: Record<string, number> = {};
+  private readonly holder: Holder<CloudLibraryAccess>;
+
+  constructor() {
+    this.holder = new Holder(this.access());
+  }
+
+  get value() {
+    return this.holder.get();
+  }
+  subscribe = (listener: Listener) => this.holder.subscribe(listener);
+
+  update(patch: Partial<CloudLibraryState>, tags?: LibraryTag[]) {
+    this.state = { ...this.state, ...patch };
+    if (tags) this.libraryTags = tags;
+    this.holder.set(this.access());
+  }
+
+  setDocuments(documents: CloudDocumentView[], cloudTags?: CloudTagView[]) {
+    this.update({ documents, ...(cloudTags ? { tags: cloudTags } : {}) });
+  }
+
+  private record<T>(name: keyof CloudStandIn['failWith'] | 'downloadDocument' | 'syncNow', args: unknown[], answer: () => T | Promise<T>): Promise<T> {
+    this.calls.push({ name, args });
+    const failure = (this.failWith as Record<string, unknown>)[name];
+    if (failure) return Promise.reject(failure);
+    return Promise.resolve().then(answer);
+  }
+
+  private access(): CloudLibraryAccess {
+    return {
+      cloud: this.state,
+      tags: this.libraryTags,
+      tagUsageCounts: this.counts,
+      tagMigrationState: 'idle',
+      syncNow: () => this.record('syncNow', [], () => this.state),
+      downloadDocument: (documentId) =>
+        this.record('downloadDocument', [documentId], () => {
+          const pending = deferred<string>();
+          this.downloads.set(documentId, pending);
+          return pending.promise;
+        }),
+      createTag: (name, color) =>
+        this.record('createTag', [name, color], () => {
+          const id = `tag-${this.libraryTags.length + 1}`;
+          this.update({}, [...this.libraryTags, { id, name, color, syncState: 'synced' }]);
+          return id;
+        }),
+      setLibraryTags: (paperId, tagIds) => this.record('setLibraryTags', [paperId, tagIds], () => undefined),
+      setDocumentTags: (documentId, tagIds) => this.record('setDocumentTags', [documentId, tagIds], () => undefined),
+      renameDocument: (documentId, name) => this.record('renameDocument', [documentId, name], () => undefined),
+      trashDocument: (documentId) => this.record('trashDocument', [documentId], () => undefined),
+      cloudDocumentPaper: (document, pdfUri) => ({
+        id: document.document_id,
+        title: document.paper?.title || document.display_name,
+        authors: document.paper?.authors ?? [],
+        affiliation: '云端文献库',
+        source: document.paper?.venue || '云端 PDF',
+        sourceId: 'cloud-library',
+        groupId: 'group-ml',
+        field: document.paper?.primary_category || '云文献',
+        publishedAt: document.created_at,
+        discoveredAt: document.updated_at,
+        abstract: document.paper?.abstract ?? '',
+        abstractZh: '',
+        reason: '',
+        overview: { problem: '', method: '', conclusion: '' },
+        pageCount: 0,
+        analysis: [],
+        localFile: true,
+        pdfUri,
+        fileSize: document.file.size_bytes,
+      }),
+    };
+  }
+}
+
+/** The PDF import: each picker opening waits for the test's answer. */
+export class DocumentsStandIn implements DocumentAccess {
+  pickers: Deferred<Paper | null>[] = [];
+  discarded: Paper[] = [];
+  previews: string[] = [];
+  importPdf = () => {
+    const picker = deferred<Paper | null>();
+    this.pickers.push(picker);
+    return picker.promise;
+  };
+  discardImportedCopy = async (paper: Paper) => {
+    this.discarded.push(paper);
+  };
+  getCachedPaperPreviewPdf = async (uri: string) => {
+    this.previews.push(uri);
+    return uri;
+  };
+}
+
+async function recommendationOverTransport(enabled: boolean, getStore: () => AppProcess['store'] | null): Promise<RecommendationAccess> {
+  const { defaultRecommendationTransport: send, recommendationPaths: paths } = await import('../../../services/recommendation/client');
+  const saved = new Set<string>();
+  return {
+    enabled,
+    isSaved: (paperId) => saved.has(paperId),
+    async refreshSaved(cursor) {
+      const page = await send<{ items: { paper: { paper_id: string } }[]; next_cursor: string | null }>(paths.savedList(cursor));
+      for (const item of page.items) saved.add(item.paper.paper_id);
+      return page as never;
+    },
+    async setLiked(paperId, liked) {
+      await send(paths.like(paperId), { method: liked ? 'PUT' : 'DELETE' });
+    },
+    async setPaperSaved(paperId, value) {
+      await send(paths.saved(paperId), { method: value ? 'PUT' : 'DELETE' });
+      if (value) saved.add(paperId);
+      else saved.delete(paperId);
+    },
+    async openPaper(paperId) {
+      const detail = await send<{ paper: { paper_id: string } }>(paths.paper(paperId));
+      void getStore;
+      return detail;
+    },
+  };
+}
+
+export function libraryScreenSuite(phonePrefix: string) {
+  let recommendationsOn = false;
+  let cloud = new CloudStandIn();
+  let withCloud = true;
+  let documents = new DocumentsStandIn();
+  let recommendation: RecommendationAccess | null = null;
+  let latestApp: AppProcess | null = null;
+
+  const ui = async (): Promise<ComponentType> => {
+    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { RecommendationProvider }] = await Promise.all([
+      import('../../../app/AccountGate'),
+      import('../../../theme/ThemeProvider'),
+      import('../neighbours'),
+      import('../../../services/cloudLibrary/CloudLibraryProvider'),
+      import('../../../services/recommendation/RecommendationProvider'),
+    ]);
+    recommendation = await recommendationOverTransport(recommendationsOn, () => latestApp?.store ?? null);
+    const fixed = { documents, recommendation };
+    return function LibraryUi() {
+      const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);
+      const value: NeighbourStandIns = { ...fixed, cloud: withCloud ? cloudValue : undefined };
+      return (
+        <ThemeProvider initialContext="light">
+          <CloudLibraryProvider>
+            <RecommendationProvider>
+              <NeighbourServices value={value}>
+                <AccountGate />
+              </NeighbourServices>
+            </RecommendationProvider>
+          </CloudLibraryProvider>
+        </ThemeProvider>
+      );
+    };
+  };
+
+  const suite = storeSuite(phonePrefix, {
+    ui,
+    beforeStopping: () => vi.restoreAllMocks(),
+    afterStopping: async (backend) => {
+      cleanup();
+      await backend.clearRequests();
+    },
+  });
+
+  return {
+    server: suite.server,
+    get cloud() {
+      return cloud;
+    },
+    get documents() {
+      return documents;
+    },
+    /**
+     * Boots the app with fresh stand-ins, signs in and waits for the tabs. Without `cloud` no cloud library runs
+     * and the account's tags are its own groups.
+     */
+    async open({ cloud: cloudRuns = true, recommendations = false }: { cloud?: boolean; recommendations?: boolean } = {}) {
+      withCloud = cloudRuns;
+      recommendationsOn = recommendations;
+      cloud = new CloudStandIn();
+      documents = new DocumentsStandIn();
+      const app = await suite.boot(newDevice());
+      latestApp = app;
+      await app.until((store) => store.authReady);
+      const phone = suite.freshPhone();
+      const session = await suite.signIn(app, phone);
+      await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking);
+      await screen.findByRole('button', { name: '推荐' });
+      return { app, session, phone };
+    },
+    signInAnother: (app: AppProcess) => suite.signIn(app, suite.freshPhone()),
+  };
+}
+
+/** The route the navigator shows now. */
+export async function currentRoute() {
+  const { navigationRef } = await import('../../../navigation/navigationRef');
+  return navigationRef.getCurrentRoute();
+}

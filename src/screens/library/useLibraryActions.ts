@@ -1,0 +1,279 @@
+// What the library tab's buttons do: import, opening items (a cloud document through its download), the route's
+// one-shot request to open a cloud document, likes, unsaving, and the cloud edits of the item menus.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { system } from '../../platform/system';
+import { ApiRequestError } from '../../services/api/apiRequestError';
+import type { PaperlumeContextValue } from '../../store/provider/value';
+import { DEMO_PAPER_ID } from '../../store/types';
+import { editKeptInQueue, type CloudDocumentView, type CloudLibraryAccess } from './cloudAccess';
+import { paperDisplayTitle } from './displayRules';
+import type { LibraryCloudItem, LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
+import type { DocumentAccess, RecommendationAccess, SavedPaperItem } from './neighbours';
+
+export interface LibraryNavigation {
+  openReader(paperId: string, mode?: 'pdf' | 'parsed', page?: number): void;
+  openPaperDetail(paperId: string): void;
+  clearCloudDocumentParam(): void;
+}
+
+/** A cloud edit's failure text: the queued text only when the edit stays queued for a retry. */
+export function cloudEditFailure(error: unknown, queuedText: string): string {
+  if (editKeptInQueue(error)) return queuedText;
+  return error instanceof Error && error.message ? error.message : queuedText;
+}
+
+export function cloudDocumentForItem(item: LibraryLocalItem | LibraryCloudItem): CloudDocumentView | undefined {
+  return item.kind === 'cloud' ? item.document : item.cloudDocument;
+}
+
+interface Inputs {
+  store: PaperlumeContextValue;
+  cloud: CloudLibraryAccess;
+  recommendation: RecommendationAccess;
+  documents: DocumentAccess;
+  navigation: LibraryNavigation;
+  cloudDocumentId: string | undefined;
+  onSavedRemoved(paperId: string): void;
+  onCloudOpened(): void;
+}
+
+export function useLibraryActions({ store, cloud, recommendation, documents, navigation, cloudDocumentId, onSavedRemoved, onCloudOpened }: Inputs) {
+  const { state, notify } = store;
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const userId = useRef(state.user?.id ?? null);
+  userId.current = state.user?.id ?? null;
+  const latest = useRef({ store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened });
+  latest.current = { store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened };
+
+  const [importing, setImporting] = useState(false);
+  const importGuard = useRef(false);
+  const upload = useCallback(async () => {
+    if (importGuard.current) return;
+    importGuard.current = true;
+    setImporting(true);
+    const startedBy = userId.current;
+    try {
+      const paper = await latest.current.documents.importPdf();
+      if (!paper) return;
+      if (alive.current && startedBy !== null && userId.current === startedBy) {
+        latest.current.store.addImportedPaper(paper);
+        latest.current.navigation.openReader(paper.id, 'pdf');
+      } else {
+        // The account changed under the picker: the copy must not stay in the earlier account's folder.
+        await latest.current.documents.discardImportedCopy(paper).catch(() => undefined);
+      }
+    } catch {
+      if (alive.current) latest.current.store.notify('PDF 导入失败，请重试', { tone: 'error' });
+    } finally {
+      importGuard.current = false;
+      if (alive.current) setImporting(false);
+    }
+  }, []);
+
+  const [openingId, setOpeningId] = useState<string | null>(null);
+  const opening = useRef<string | null>(null);
+  const openCloudDocument = useCallback(async (document: CloudDocumentView) => {
+    if (opening.current !== null) return;
+    opening.current = document.document_id;
+    setOpeningId(document.document_id);
+    try {
+      const { cloud: access, store: current } = latest.current;
+      const uri = await access.downloadDocument(document.document_id);
+      current.upsertCloudPaper(access.cloudDocumentPaper(document, uri, access.cloud.tags));
+      if (alive.current) {
+        latest.current.onCloudOpened();
+        latest.current.navigation.openReader(document.document_id, 'pdf');
+      }
+    } catch {
+      if (alive.current) latest.current.store.notify('PDF 下载失败。', { tone: 'error' });
+    } finally {
+      opening.current = null;
+      if (alive.current) setOpeningId(null);
+    }
+  }, []);
+
+  // The route's request to open one cloud document: once per request, when the mirror holds the document, and
+  // not while another document opens (it is looked at again when that opening settles).
+  const handled = useRef<string | null>(null);
+  const currentDocuments = cloud.cloud.documents;
+  useEffect(() => {
+    if (!cloudDocumentId) {
+      handled.current = null;
+      return;
+    }
+    if (cloudDocumentId === handled.current || openingId !== null) return;
+    const document = currentDocuments.find((candidate) => candidate.status === 'current' && candidate.document_id === cloudDocumentId);
+    if (!document) return;
+    handled.current = cloudDocumentId;
+    latest.current.navigation.clearCloudDocumentParam();
+    void openCloudDocument(document);
+  }, [cloudDocumentId, currentDocuments, openingId, openCloudDocument]);
+
+  const openLibraryItem = useCallback(
+    (item: LibraryLocalItem | LibraryCloudItem) => {
+      if (item.kind === 'cloud') return void openCloudDocument(item.document);
+      const { paper, entry } = item;
+      if (!paper.pdfUri && item.cloudDocument) return void openCloudDocument(item.cloudDocument);
+      if (!paper.pdfUri && paper.id !== DEMO_PAPER_ID) return latest.current.navigation.openPaperDetail(paper.id);
+      latest.current.navigation.openReader(paper.id, latest.current.store.state.preferences.defaultReader, entry.page || 1);
+    },
+    [openCloudDocument],
+  );
+
+  const openRemote = useCallback(async (paperId: string) => {
+    try {
+      await latest.current.recommendation.openPaper(paperId);
+      latest.current.store.markVisited(paperId);
+      latest.current.navigation.openPaperDetail(paperId);
+    } catch {
+      latest.current.store.notify('论文详情加载失败', { tone: 'error' });
+    }
+  }, []);
+
+  const openListItem = useCallback(
+    (item: LibraryDisplayItem) => {
+      if (item.localItem) return openLibraryItem(item.localItem);
+      if (item.cloudItem) return void openCloudDocument(item.cloudItem.document);
+      if (item.remoteItem) return void openRemote(item.paperId);
+      latest.current.navigation.openPaperDetail(item.paperId);
+    },
+    [openLibraryItem, openCloudDocument, openRemote],
+  );
+
+  const likesInFlight = useRef(new Set<string>());
+  const toggleItemLike = useCallback(async (paperId: string) => {
+    const current = latest.current.store;
+    const paper = current.state.papers.find((candidate) => candidate.id === paperId);
+    if (!paper) {
+      current.notify('论文尚不可用，无法点赞。');
+      return;
+    }
+    const was = current.state.likedPaperIds.includes(paperId);
+    const next = !was;
+    const dedupeKey = `library-like:${paperId}`;
+    if (likesInFlight.current.has(paperId)) return;
+    try {
+      current.setPaperLiked(paperId, next);
+    } catch {
+      current.notify('点赞状态更新失败', { tone: 'error', dedupeKey });
+      return;
+    }
+    const done = next ? '已点赞' : '已取消点赞';
+    const remote = latest.current.recommendation.enabled && (paper.sourceId === 'recommendation' || paper.sourceId === 'external-search');
+    if (!remote) {
+      current.notify(done, { tone: 'success', dedupeKey });
+      return;
+    }
+    likesInFlight.current.add(paperId);
+    try {
+      await latest.current.recommendation.setLiked(paperId, next);
+      latest.current.store.notify(done, { tone: 'success', dedupeKey });
+    } catch (error) {
+      latest.current.store.setPaperLiked(paperId, was);
+      if (!(error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED')) {
+        latest.current.store.notify('点赞没有同步', {
+          tone: 'error',
+          dedupeKey,
+          action: {
+            label: '重试',
+            run: async () => {
+              latest.current.store.setPaperLiked(paperId, next);
+              try {
+                await latest.current.recommendation.setLiked(paperId, next);
+              } catch (retryError) {
+                latest.current.store.setPaperLiked(paperId, was);
+                throw retryError;
+              }
+            },
+          },
+        });
+      }
+    } finally {
+      likesInFlight.current.delete(paperId);
+    }
+  }, []);
+
+  const unsaveRemotePaper = useCallback((saved: SavedPaperItem, onDone?: () => void) => {
+    const paperId = saved.paper.paper_id;
+    const dedupeKey = `library-save:${paperId}`;
+    const unsave = () => latest.current.recommendation.setPaperSaved(paperId, false);
+    system.alert('取消收藏？', '这篇论文会从收藏列表中移除，但不会删除推荐历史。', [
+      { text: '保留', style: 'cancel' },
+      {
+        text: '取消收藏',
+        style: 'destructive',
+        onPress: () => {
+          unsave().then(
+            () => {
+              latest.current.onSavedRemoved(paperId);
+              onDone?.();
+              latest.current.store.notify('已取消收藏', { tone: 'success', dedupeKey });
+            },
+            () => latest.current.store.notify('收藏状态没有更新', { tone: 'error', dedupeKey, action: { label: '重试', run: unsave } }),
+          );
+        },
+      },
+    ]);
+  }, []);
+
+  const renameDocument = useCallback(async (document: CloudDocumentView, text: string): Promise<boolean> => {
+    const name = text.trim();
+    if (name === '') return false;
+    try {
+      await latest.current.cloud.renameDocument(document.document_id, name);
+      latest.current.store.notify('文献名称已同步。', { tone: 'success' });
+      return true;
+    } catch (error) {
+      latest.current.store.notify(cloudEditFailure(error, '重命名已排队。'), { tone: 'error' });
+      return false;
+    }
+  }, []);
+
+  const saveDocumentTags = useCallback(async (document: CloudDocumentView, tagIds: string[]): Promise<boolean> => {
+    try {
+      await latest.current.cloud.setDocumentTags(document.document_id, tagIds);
+      latest.current.store.notify('文献标签已保存。', { tone: 'success' });
+      return true;
+    } catch (error) {
+      latest.current.store.notify(cloudEditFailure(error, '标签修改已排队。'), { tone: 'error' });
+      return false;
+    }
+  }, []);
+
+  const confirmTrash = useCallback((document: CloudDocumentView) => {
+    system.alert('移入回收站', `“${paperDisplayTitle(document.display_name)}”将在回收站保留 30 天。`, [
+      { text: '取消', style: 'cancel' },
+      {
+        text: '移入',
+        style: 'destructive',
+        onPress: () => {
+          latest.current.cloud.trashDocument(document.document_id).then(
+            () => latest.current.store.notify('已移入云端回收站。', { tone: 'success' }),
+            (error: unknown) => latest.current.store.notify(cloudEditFailure(error, '操作已排队。'), { tone: 'error' }),
+          );
+        },
+      },
+    ]);
+  }, []);
+
+  return {
+    importing,
+    upload,
+    openingId,
+    openCloudDocument,
+    openListItem,
+    openLibraryItem,
+    openRemote,
+    toggleItemLike,
+    unsaveRemotePaper,
+    renameDocument,
+    saveDocumentTags,
+    confirmTrash,
+  };
+}
