@@ -1,9 +1,10 @@
 // The services the library and search screens call on their neighbours: the cloud library, the recommendation
 // service and the PDF import and preview cache. Each accessor answers with the neighbour's own module once that
 // module offers what these screens use; until then it answers as that neighbour does when it is not running
-// (no cloud account, recommendations off, no import). `NeighbourServices` lets tests put a stand-in in place.
+// (no cloud account, no import). `NeighbourServices` lets tests put a stand-in in place.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { useRecommendation } from '../../services/recommendation/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../store/types';
@@ -64,15 +65,6 @@ const IDLE_CLOUD: CloudLibraryAccess = {
   },
 };
 
-const RECOMMENDATIONS_OFF: RecommendationAccess = {
-  enabled: false,
-  isSaved: () => false,
-  refreshSaved: () => Promise.reject(new Error('真实账号未登录')),
-  setLiked: () => Promise.reject(new Error('真实账号未登录')),
-  setPaperSaved: () => Promise.reject(new Error('真实账号未登录')),
-  openPaper: () => Promise.reject(new Error('真实账号未登录')),
-};
-
 const NO_IMPORT: DocumentAccess = {
   importPdf: () => Promise.reject(new Error('PDF 导入暂不可用')),
   discardImportedCopy: () => Promise.resolve(),
@@ -112,7 +104,9 @@ export function useCloudAccess(): CloudLibraryAccess {
 }
 
 export function useRecommendationAccess(): RecommendationAccess {
-  return useContext(StandIns).recommendation ?? RECOMMENDATIONS_OFF;
+  const standIn = useContext(StandIns).recommendation;
+  const real = useRecommendation();
+  return standIn ?? real;
 }
 
 export function useDocumentAccess(): DocumentAccess {

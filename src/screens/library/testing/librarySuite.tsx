@@ -1,7 +1,6 @@
 // Screen tests of the library and search screens: the app's account gate and navigator over the real store,
 // auth session and client, against a development backend on loopback. The neighbours not yet in this build
-// (the cloud library, the PDF import) are stand-ins held here; the recommendation service's stand-in sends its
-// requests through the real recommendation transport to the backend.
+// (the cloud library, the PDF import) are stand-ins held here.
 import { cleanup, screen } from '@testing-library/react';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { vi } from 'vitest';
@@ -9,7 +8,7 @@ import { newDevice, type AppProcess } from '../../../store/provider/testing/appP
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
 import type { Paper } from '../../../store/types';
 import type { CloudDocumentView, CloudLibraryAccess, CloudLibraryState, CloudTagView, LibraryTag } from '../cloudAccess';
-import type { DocumentAccess, NeighbourStandIns, RecommendationAccess } from '../neighbours';
+import type { DocumentAccess, NeighbourStandIns } from '../neighbours';
 
 type Listener = () => void;
 
@@ -147,40 +146,10 @@ export class DocumentsStandIn implements DocumentAccess {
   };
 }
 
-async function recommendationOverTransport(enabled: boolean, getStore: () => AppProcess['store'] | null): Promise<RecommendationAccess> {
-  const { defaultRecommendationTransport: send, recommendationPaths: paths } = await import('../../../services/recommendation/client');
-  const saved = new Set<string>();
-  return {
-    enabled,
-    isSaved: (paperId) => saved.has(paperId),
-    async refreshSaved(cursor) {
-      const page = await send<{ items: { paper: { paper_id: string } }[]; next_cursor: string | null }>(paths.savedList(cursor));
-      for (const item of page.items) saved.add(item.paper.paper_id);
-      return page as never;
-    },
-    async setLiked(paperId, liked) {
-      await send(paths.like(paperId), { method: liked ? 'PUT' : 'DELETE' });
-    },
-    async setPaperSaved(paperId, value) {
-      await send(paths.saved(paperId), { method: value ? 'PUT' : 'DELETE' });
-      if (value) saved.add(paperId);
-      else saved.delete(paperId);
-    },
-    async openPaper(paperId) {
-      const detail = await send<{ paper: { paper_id: string } }>(paths.paper(paperId));
-      void getStore;
-      return detail;
-    },
-  };
-}
-
 export function libraryScreenSuite(phonePrefix: string) {
-  let recommendationsOn = false;
   let cloud = new CloudStandIn();
   let withCloud = true;
   let documents = new DocumentsStandIn();
-  let recommendation: RecommendationAccess | null = null;
-  let latestApp: AppProcess | null = null;
 
   const ui = async (): Promise<ComponentType> => {
     const [{ AccountGate }, { ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { RecommendationProvider }] = await Promise.all([
@@ -190,11 +159,9 @@ export function libraryScreenSuite(phonePrefix: string) {
       import('../../../services/cloudLibrary/CloudLibraryProvider'),
       import('../../../services/recommendation/RecommendationProvider'),
     ]);
-    recommendation = await recommendationOverTransport(recommendationsOn, () => latestApp?.store ?? null);
-    const fixed = { documents, recommendation };
     return function LibraryUi() {
       const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);
-      const value: NeighbourStandIns = { ...fixed, cloud: withCloud ? cloudValue : undefined };
+      const value: NeighbourStandIns = { documents, cloud: withCloud ? cloudValue : undefined };
       return (
         <ThemeProvider initialContext="light">
           <CloudLibraryProvider>
@@ -230,13 +197,11 @@ export function libraryScreenSuite(phonePrefix: string) {
      * Boots the app with fresh stand-ins, signs in and waits for the tabs. Without `cloud` no cloud library runs
      * and the account's tags are its own groups.
      */
-    async open({ cloud: cloudRuns = true, recommendations = false }: { cloud?: boolean; recommendations?: boolean } = {}) {
+    async open({ cloud: cloudRuns = true }: { cloud?: boolean } = {}) {
       withCloud = cloudRuns;
-      recommendationsOn = recommendations;
       cloud = new CloudStandIn();
       documents = new DocumentsStandIn();
       const app = await suite.boot(newDevice());
-      latestApp = app;
       await app.until((store) => store.authReady);
       const phone = suite.freshPhone();
       const session = await suite.signIn(app, phone);
