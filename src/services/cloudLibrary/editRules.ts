@@ -2,6 +2,7 @@
 // open edit the same way.
 import { randomUUID } from '../../platform/crypto';
 import { normalizeNfc } from '../../platform/locale';
+import { tagColorOptions } from '../../theme/tokens';
 import type { PendingMutation } from './mirrorRecords';
 
 /** Tag names are counted in UTF-16 units, as the backend counts them. */
@@ -31,4 +32,14 @@ export function newTagId(): string {
  */
 export function canCoalesce(row: Pick<PendingMutation, 'state'>): boolean {
   return row.state === 'pending' || row.state === 'retryable_failed' || row.state === 'conflict';
+}
+
+/**
+ * A tag's colour from its name, the same on every device: the first UTF-16 unit of each code point of the
+ * normalised name (the high surrogate for one outside the Basic Multilingual Plane), summed, modulo six.
+ */
+export function stableTagColor(name: string): string {
+  let sum = 0;
+  for (const character of normalizeName(name)) sum += character.charCodeAt(0);
+  return tagColorOptions[sum % tagColorOptions.length];
 }
