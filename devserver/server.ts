@@ -31,6 +31,7 @@ import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
 import { passwordRoutes } from './routes/password';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
+import { translationRoutes } from './routes/translations';
 import { testApiRoutes } from './testApi';
 
 export type { DevContext, RouteModule } from './context';
@@ -47,6 +48,7 @@ const routeModules: RouteModule[] = [
   notificationRoutes,
   recommendationRoutes,
   researchGraphRoutes,
+  translationRoutes,
   llmRoutes,
   parsingRoutes,
   libraryRoutes,

@@ -16,9 +16,40 @@ export interface BuildConfig {
   OPERATOR_ADDRESS: string;
   /** Where users send requests about the legal documents and their data. */
   OPERATOR_CONTACT: string;
+  /** Public sources read for cover figures and work details, and the contact sent to the works index. */
+  ARXIV_SITE_URL: string;
+  ARXIV_HTML_URL: string;
+  AR5IV_URL: string;
+  DOI_RESOLVER_URL: string;
+  WORKS_INDEX_URL: string;
+  WORKS_INDEX_CONTACT: string;
+  ORCID_URL: string;
 }
 
-type EnvRecord = Partial<Pick<BuildConfig, 'AUTH_MODE' | 'API_URL' | 'AUTH_TERMS_VERSION' | 'AUTH_PRIVACY_VERSION'>>;
+const PUBLIC_SOURCE_KEYS = [
+  'ARXIV_SITE_URL',
+  'ARXIV_HTML_URL',
+  'AR5IV_URL',
+  'DOI_RESOLVER_URL',
+  'WORKS_INDEX_URL',
+  'WORKS_INDEX_CONTACT',
+  'ORCID_URL',
+] as const;
+
+type PublicSourceKey = (typeof PUBLIC_SOURCE_KEYS)[number];
+
+/** The real public sources; `npm start` and the tests point them at the development backend's stand-ins. */
+export const PUBLIC_SOURCE_DEFAULTS: Record<PublicSourceKey, string> = {
+  ARXIV_SITE_URL: 'https://arxiv.org',
+  ARXIV_HTML_URL: 'https://arxiv.org/html',
+  AR5IV_URL: 'https://ar5iv.labs.arxiv.org',
+  DOI_RESOLVER_URL: 'https://doi.org',
+  WORKS_INDEX_URL: 'https://api.openalex.org',
+  WORKS_INDEX_CONTACT: '',
+  ORCID_URL: 'https://orcid.org',
+};
+
+type EnvRecord = Partial<Pick<BuildConfig, 'AUTH_MODE' | 'API_URL' | 'AUTH_TERMS_VERSION' | 'AUTH_PRIVACY_VERSION' | PublicSourceKey>>;
 
 const baseConfig = {
   persistNavigation: 'dev',
@@ -44,6 +75,7 @@ function environmentRecord(): EnvRecord {
     API_URL: readEnv('API_URL') ?? '',
     AUTH_TERMS_VERSION: 'terms-v1',
     AUTH_PRIVACY_VERSION: 'privacy-v1',
+    ...Object.fromEntries(PUBLIC_SOURCE_KEYS.map((key) => [key, readEnv(key) ?? PUBLIC_SOURCE_DEFAULTS[key]])),
   };
 }
 
@@ -52,6 +84,7 @@ export const Config: BuildConfig = {
   API_URL: '',
   AUTH_TERMS_VERSION: 'terms-v1',
   AUTH_PRIVACY_VERSION: 'privacy-v1',
+  ...PUBLIC_SOURCE_DEFAULTS,
   ...baseConfig,
   ...environmentRecord(),
 };
