@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { resetKv } from '../../platform/kv.node';
+import { RecommendationClient } from '../recommendation/client';
+import { createPaperTranslator, type FeedTranslationInput } from './paperTranslation';
+import { TranslationClient } from './translationClient';
+
+let backend: TestBackend;
+let token: string;
+let offset = 0;
+const START = Date.now();
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  token = (await backend.signIn(phoneSequence('1380')())).access_token;
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  resetKv();
+  offset = 0;
+  await backend.clearFaults();
+  await backend.clearRequests();
+});
+
+function translator() {
+  const papers = new RecommendationClient({ baseUrl: backend.url, accessToken: async () => token });
+  const text = new TranslationClient({ baseUrl: backend.url, accessToken: async () => token });
+  return createPaperTranslator({
+    translatePapers: (items) => papers.translatePapers(items),
+    translateText: (request) => text.translate(request),
+    now: () => START + offset,
+  });
+}
+
+const BATCH = '/v1/recommendations/papers/translations';
+const TEXT = '/v1/translations/text';
+const abstract = 'We propose a sparse attention approach to efficient language models with strong results on many tasks.';
+const paper = (id: string, extra: Partial<FeedTranslationInput> = {}): FeedTranslationInput => ({
+  paperId: id,
+  title: 'Sparse Attention for Language Models',
+  abstract,
+  needsTitleTranslation: true,
+  ...extra,
+});
+const batchItems = async () => (await backend.requests({ path: BATCH })).flatMap((r) => (r.body as { items: Array<{ paper_id: string }> }).items);
+
+describe('feed translation', () => {
+  it('translates title and lead in one batch, caches them, and keeps Chinese sources as they are', async () => {
+    const t = translator();
+    const chinese = paper('zh', { title: '稀疏注意力语言模型研究', abstract: '我们提出一种用于高效语言模型的稀疏注意力方法，并在多个任务上取得了很好的结果。' });
+    const results = await t.translatePapersForFeedBatch([paper('p1'), chinese]);
+    expect(results.get('p1')).toMatchObject({ provider: 'backend' });
+    expect(results.get('p1')!.titleZh).toMatch(/[\u4E00-\u9FFF]/);
+    expect(results.get('zh')).toEqual({ titleZh: null, abstractZh: chinese.abstract, provider: 'original' });
+    expect(await batchItems()).toEqual([{ paper_id: 'p1', title: 'Sparse Attention for Language Models', abstract }]);
+
+    await t.translatePapersForFeedBatch([paper('p1')]);
+    expect(await batchItems()).toHaveLength(1);
+    // A new process reads the stored record.
+    expect(translator().readCachedFeedTranslation('p1', 'Sparse Attention for Language Models', abstract)).toEqual(results.get('p1'));
+  });
+
+  it('sends a Latin abstract answer of 16 or more characters to the text fallback and keeps a short one like BERT', async () => {
+    const t = translator();
+    await backend.injectFault({ path: BATCH, status: 200, body: { items: [{ paper_id: 'p1', title_zh: 'BERT', abstract_zh: 'An answer that is still in English' }] } });
+    const results = await t.translatePapersForFeedBatch([paper('p1')]);
+    expect(results.get('p1')!.titleZh).toBe('BERT');
+    expect(results.get('p1')!.abstractZh).toMatch(/[\u4E00-\u9FFF]/);
+    expect(await backend.requests({ path: TEXT })).toHaveLength(1);
+  });
+
+  it('does not use a preloaded title without the abstract that also needs translating', async () => {
+    const t = translator();
+    const results = await t.translatePapersForFeedBatch([paper('p1', { preloadedTitleZh: '稀疏注意力' })]);
+    expect(results.get('p1')!.abstractZh).not.toBeNull();
+    expect(await batchItems()).toHaveLength(1);
+    const both = await t.translatePapersForFeedBatch([paper('p2', { preloadedTitleZh: '稀疏注意力', preloadedAbstractZh: '我们提出一种稀疏注意力方法' })]);
+    expect(both.get('p2')).toEqual({ titleZh: '稀疏注意力', abstractZh: '我们提出一种稀疏注意力方法', provider: 'backend' });
+    expect(await batchItems()).toHaveLength(1);
+  });
+
+  it('two calls sharing a paper while the first waits make one batch item', async () => {
+    const t = translator();
+    await backend.injectFault({ path: BATCH, delay_ms: 100 });
+    const [first, second] = await Promise.all([t.translatePapersForFeedBatch([paper('p1')]), t.translatePapersForFeedBatch([paper('p1')])]);
+    expect(second.get('p1')).toEqual(first.get('p1'));
+    expect(await batchItems()).toEqual([expect.objectContaining({ paper_id: 'p1' })]);
+  });
+
+  it('opens the breaker after three failures for 30 s; one failure then reopens it, only an answer resets the count', async () => {
+    const t = translator();
+    await backend.injectFault({ path: BATCH, status: 503, times: 3 });
+    for (let i = 0; i < 3; i += 1) expect((await t.translatePapersForFeedBatch([paper(`a${i}`)])).size).toBe(0);
+    await backend.clearRequests();
+    offset = 29_999;
+    expect((await t.translatePapersForFeedBatch([paper('b1')])).size).toBe(0);
+    expect(await backend.requests({ path: BATCH })).toEqual([]);
+
+    offset = 30_000;
+    await backend.injectFault({ path: BATCH, status: 503 });
+    await t.translatePapersForFeedBatch([paper('b2')]);
+    offset = 31_000;
+    await t.translatePapersForFeedBatch([paper('b3')]);
+    expect(await backend.requests({ path: BATCH })).toHaveLength(1);
+
+    offset = 70_000;
+    await backend.injectFault({ path: BATCH, status: 200, text: '' });
+    await t.translatePapersForFeedBatch([paper('c1')]);
+    offset = 71_000;
+    expect(await backend.requests({ path: BATCH })).toHaveLength(2);
+    await t.translatePapersForFeedBatch([paper('c2')]);
+    expect(await backend.requests({ path: BATCH })).toHaveLength(2);
+
+    offset = 110_000;
+    expect((await t.translatePapersForFeedBatch([paper('d1')])).size).toBe(1);
+    await backend.injectFault({ path: BATCH, status: 503 });
+    await t.translatePapersForFeedBatch([paper('d2')]);
+    expect((await t.translatePapersForFeedBatch([paper('d3')])).size).toBe(1);
+  });
+
+  it('an aborted call sends nothing and leaves nothing in flight', async () => {
+    const t = translator();
+    expect((await t.translatePapersForFeedBatch([paper('p1')], { signal: AbortSignal.abort() })).size).toBe(0);
+    expect(await batchItems()).toEqual([]);
+    expect((await t.translatePapersForFeedBatch([paper('p1')])).size).toBe(1);
+  });
+});
+
+describe('detail translation', () => {
+  const long = `${'We study sparse attention in language models. '.repeat(110)}`;
+
+  it('translates a whole long abstract by text, reusing the feed title but never the feed lead, and caches only complete values', async () => {
+    const t = translator();
+    const input = { paperId: 'p1', title: 'Sparse Attention for Language Models', abstract: long, preloadedTitleZh: null, preloadedAbstractZh: null };
+    await t.translatePapersForFeedBatch([paper('p1', { abstract: long })]);
+    const lookup = t.readCachedDetailOrFeedTranslation(input);
+    expect(lookup.complete).toBe(false);
+    expect(lookup.value!.abstractZh).toBeNull();
+    expect(lookup.value!.titleZh).toMatch(/[\u4E00-\u9FFF]/);
+
+    await backend.clearRequests();
+    const value = await t.translatePaperDetail(input);
+    expect(value!.abstractZh).toMatch(/[\u4E00-\u9FFF]/);
+    const [sent] = (await backend.requests({ path: TEXT })).map((r) => r.body as { text: string });
+    expect(sent.text.length).toBe(4000);
+    expect(sent.text.endsWith('…')).toBe(true);
+    expect(await backend.requests({ path: BATCH })).toEqual([]);
+    expect(t.readCachedDetailOrFeedTranslation(input)).toEqual({ value, complete: true });
+  });
+
+  it('returns an incomplete value without caching it, and shares one run between two callers', async () => {
+    const t = translator();
+    const input = { paperId: 'p2', title: 'Sparse Attention for Language Models', abstract, preloadedTitleZh: null, preloadedAbstractZh: null };
+    await backend.injectFault({ path: BATCH, status: 200, body: { items: [{ paper_id: 'p2', title_zh: '稀疏注意力', abstract_zh: null }] } });
+    await backend.injectFault({ path: TEXT, status: 503, times: 5 });
+    const [a, b] = await Promise.all([t.translatePaperDetail(input), t.translatePaperDetail(input)]);
+    expect(a).toBe(b);
+    expect(a).toEqual({ titleZh: '稀疏注意力', abstractZh: null, provider: 'backend' });
+    expect(await backend.requests({ path: BATCH })).toHaveLength(1);
+    expect(t.readCachedDetailTranslation('p2', input.title, abstract)).toBeNull();
+  });
+});

@@ -1,0 +1,390 @@
+// Chinese titles and abstracts of papers for the feed (a short lead, in small batches, with a per-text fallback and a
+// circuit breaker) and for the paper page (the whole abstract, reusing feed translations where they cover the same
+// text). Translations are checked before they are shown or kept, and remembered per paper for 14 days.
+import { isRecord } from '../../store/validators';
+import { loadString, saveString } from '../../utils/storage';
+import { recommendationClient, type PaperTranslationBatch, type PaperTranslationRequestItem } from '../recommendation/client';
+import { translationClient, type TextTranslationInput, type TextTranslationResult } from './translationClient';
+import {
+  clampBackendAbstractChars,
+  cleanAbstractText,
+  isMostlyChinese,
+  normalizeSourceText,
+  sanitizeTranslatedChinese,
+  signatureFor,
+  truncateAbstractByTokens,
+} from './textRules';
+
+export interface FeedTranslation {
+  titleZh: string | null;
+  abstractZh: string | null;
+  provider: 'backend' | 'original';
+}
+
+export interface FeedTranslationInput {
+  paperId: string;
+  title: string;
+  abstract: string | null;
+  needsTitleTranslation: boolean;
+  preloadedTitleZh?: string | null;
+  preloadedAbstractZh?: string | null;
+}
+
+export interface DetailTranslationInput {
+  paperId: string;
+  title: string;
+  abstract: string | null;
+  preloadedTitleZh: string | null;
+  preloadedAbstractZh: string | null;
+}
+
+export interface DetailTranslationLookup {
+  value: FeedTranslation | null;
+  complete: boolean;
+}
+
+const RECORD_VERSION = 2;
+const CACHE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
+const BREAKER_THRESHOLD = 3;
+const BREAKER_PAUSE_MS = 30_000;
+const DETAIL_BATCH_ABSTRACT_MAX = 1150;
+const FEED_KEY = 'paperlume.feed.translation.v4.';
+const DETAIL_KEY = 'paperlume.detail.translation.v1.';
+
+const ELLIPSIS_END = /(?:\.\.\.|…)$/;
+const CLOSING_PUNCTUATION = /[。，,、；;：:\-—\s]+$/;
+
+/** A translation of a shortened text ends in "..." like its source. */
+function closeShortened(text: string, shortened: boolean): string {
+  if (!shortened || ELLIPSIS_END.test(text)) return text;
+  return `${text.replace(CLOSING_PUNCTUATION, '')}...`;
+}
+
+function sanitizeCachedRecordValue(value: unknown): FeedTranslation | null {
+  if (!isRecord(value)) return null;
+  if (value.provider === 'original') {
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return { titleZh: text(value.titleZh), abstractZh: text(value.abstractZh), provider: 'original' };
+  }
+  if (value.provider !== 'backend') return null;
+  const part = (raw: unknown): string | null | false => {
+    if (raw === null || raw === undefined) return null;
+    return sanitizeTranslatedChinese(typeof raw === 'string' ? raw : null) ?? false;
+  };
+  const titleZh = part(value.titleZh);
+  const abstractZh = part(value.abstractZh);
+  if (titleZh === false || abstractZh === false || (titleZh === null && abstractZh === null)) return null;
+  return { titleZh, abstractZh, provider: 'backend' };
+}
+
+export interface PaperTranslatorOptions {
+  translatePapers?: (items: PaperTranslationRequestItem[]) => Promise<PaperTranslationBatch | null>;
+  translateText?: (request: TextTranslationInput) => Promise<TextTranslationResult>;
+  now?: () => number;
+}
+
+/** One set of memory maps, in-flight tables and breaker; the app uses the shared `paperTranslator`. */
+export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
+  const translatePapers = options.translatePapers ?? ((items) => recommendationClient.translatePapers(items));
+  const translateText = options.translateText ?? ((request) => translationClient.translate(request));
+  const now = options.now ?? (() => Date.now());
+
+  const memory = { feed: new Map<string, { signature: string; value: FeedTranslation }>(), detail: new Map<string, { signature: string; value: FeedTranslation }>() };
+  const keys = { feed: FEED_KEY, detail: DETAIL_KEY };
+  const feedInFlight = new Map<string, Promise<FeedTranslation | null>>();
+  const detailInFlight = new Map<string, Promise<FeedTranslation | null>>();
+  const breaker = { failures: 0, openUntil: 0 };
+
+  function readCached(view: 'feed' | 'detail', paperId: string, titleSource: string | null, abstractSource: string | null): FeedTranslation | null {
+    const signature = signatureFor(titleSource, abstractSource);
+    const held = memory[view].get(paperId);
+    if (held && held.signature === signature) return held.value;
+    const text = loadString(`${keys[view]}${paperId}`);
+    if (text === null) return null;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isRecord(record) || record.version !== RECORD_VERSION || record.signature !== signature) return null;
+    if (typeof record.cachedAt !== 'number' || now() - record.cachedAt > CACHE_LIFETIME_MS) return null;
+    const value = sanitizeCachedRecordValue(record.value);
+    if (value) memory[view].set(paperId, { signature, value });
+    return value;
+  }
+
+  function writeCached(view: 'feed' | 'detail', paperId: string, signature: string, value: FeedTranslation): void {
+    const clean = sanitizeCachedRecordValue(value);
+    if (!clean) return;
+    memory[view].set(paperId, { signature, value: clean });
+    saveString(`${keys[view]}${paperId}`, JSON.stringify({ version: RECORD_VERSION, signature, cachedAt: now(), value: clean }));
+  }
+
+  const readCachedFeedTranslation = (paperId: string, titleSource: string | null, abstractSource: string | null) =>
+    readCached('feed', paperId, titleSource, abstractSource);
+  const readCachedDetailTranslation = (paperId: string, titleSource: string | null, abstractSource: string | null) =>
+    readCached('detail', paperId, titleSource, abstractSource);
+
+  function hydratePreloadedFeedTranslation(input: {
+    paperId: string;
+    titleSource: string | null;
+    abstractSource: string | null;
+    titleZh?: string | null;
+    abstractZh?: string | null;
+  }): FeedTranslation | null {
+    const titleZh = sanitizeTranslatedChinese(input.titleZh);
+    const abstractZh = sanitizeTranslatedChinese(input.abstractZh);
+    if (titleZh === null && abstractZh === null) return null;
+    if ((input.titleSource && titleZh === null) || (input.abstractSource && abstractZh === null)) return null;
+    const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
+    writeCached('feed', input.paperId, signatureFor(input.titleSource, input.abstractSource), value);
+    return value;
+  }
+
+  interface PendingItem {
+    paperId: string;
+    key: string;
+    signature: string;
+    shortened: boolean;
+    sentAbstract: string | null;
+    settle: (value: FeedTranslation | null) => void;
+  }
+
+  async function translatePapersForFeedBatch(inputs: FeedTranslationInput[], opts: { signal?: AbortSignal } = {}): Promise<Map<string, FeedTranslation>> {
+    const results = new Map<string, FeedTranslation>();
+    const joined: Array<[string, Promise<FeedTranslation | null>]> = [];
+    const pending: PendingItem[] = [];
+    const items: PaperTranslationRequestItem[] = [];
+
+    for (const input of inputs) {
+      const lead = truncateAbstractByTokens(input.abstract);
+      const title = normalizeSourceText(input.title);
+      const titleSource = input.needsTitleTranslation && title && !isMostlyChinese(title) ? title : null;
+      const abstractSource = lead && !isMostlyChinese(lead.text) ? lead.text : null;
+      if (!titleSource && !abstractSource) {
+        if (lead && isMostlyChinese(lead.text)) results.set(input.paperId, { titleZh: null, abstractZh: lead.text, provider: 'original' });
+        continue;
+      }
+      const preloaded = hydratePreloadedFeedTranslation({
+        paperId: input.paperId,
+        titleSource,
+        abstractSource,
+        titleZh: input.preloadedTitleZh,
+        abstractZh: input.preloadedAbstractZh,
+      });
+      if (preloaded) {
+        results.set(input.paperId, preloaded);
+        continue;
+      }
+      const cached = readCachedFeedTranslation(input.paperId, titleSource, abstractSource);
+      if (cached) {
+        results.set(input.paperId, cached);
+        continue;
+      }
+      const signature = signatureFor(titleSource, abstractSource);
+      const key = `${input.paperId}:${signature}`;
+      const running = feedInFlight.get(key);
+      if (running) {
+        joined.push([input.paperId, running]);
+        continue;
+      }
+      let sentAbstract: string | null = null;
+      let shortened = false;
+      if (abstractSource) {
+        const clamped = clampBackendAbstractChars(abstractSource.replace(/(?:\.\.\.|…)+$/, '').trim());
+        sentAbstract = clamped.text;
+        shortened = (lead?.truncated ?? false) || clamped.clamped;
+      }
+      let settle: (value: FeedTranslation | null) => void = () => {};
+      feedInFlight.set(key, new Promise((resolve) => (settle = resolve)));
+      pending.push({ paperId: input.paperId, key, signature, shortened, sentAbstract, settle });
+      items.push({ paper_id: input.paperId, ...(titleSource ? { title: titleSource } : {}), ...(sentAbstract ? { abstract: sentAbstract } : {}) });
+    }
+
+    const outcome = new Map<string, FeedTranslation>();
+    const settleAll = () => {
+      for (const item of pending) {
+        feedInFlight.delete(item.key);
+        item.settle(outcome.get(item.paperId) ?? null);
+      }
+    };
+
+    if (opts.signal?.aborted) {
+      settleAll();
+      return results;
+    }
+
+    if (pending.length > 0 && now() >= breaker.openUntil) {
+      try {
+        const answer = await translatePapers(items);
+        if (answer === null || answer === undefined) throw new Error('empty answer');
+        breaker.failures = 0;
+        const byId = new Map(pending.map((item) => [item.paperId, item]));
+        const fallback: Array<{ item: PendingItem; titleZh: string | null }> = [];
+        for (const answered of Array.isArray(answer.items) ? answer.items : []) {
+          const item = byId.get(answered?.paper_id);
+          if (!item) continue;
+          const titleZh = sanitizeTranslatedChinese(answered.title_zh);
+          const translatedAbstract = sanitizeTranslatedChinese(answered.abstract_zh);
+          const abstractZh = translatedAbstract === null ? null : closeShortened(translatedAbstract, item.shortened);
+          if (abstractZh !== null || item.sentAbstract === null) {
+            if (titleZh === null && abstractZh === null) continue;
+            const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
+            outcome.set(item.paperId, value);
+            writeCached('feed', item.paperId, item.signature, value);
+          } else {
+            if (titleZh !== null) outcome.set(item.paperId, { titleZh, abstractZh: null, provider: 'backend' });
+            fallback.push({ item, titleZh });
+          }
+        }
+        await Promise.all(
+          fallback.map(async ({ item, titleZh }) => {
+            try {
+              const result = await translateText({ text: item.sentAbstract!, domain: 'academic', format: 'text' });
+              const text = sanitizeTranslatedChinese(result.translated_text);
+              const abstractZh = text === null ? null : closeShortened(text, item.shortened);
+              if (titleZh === null && abstractZh === null) return;
+              const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
+              outcome.set(item.paperId, value);
+              writeCached('feed', item.paperId, item.signature, value);
+            } catch {
+              // The title-only result stays.
+            }
+          }),
+        );
+      } catch {
+        // An answer without a body is as much a failure as a refused call: it counts, it never resets.
+        breaker.failures += 1;
+        if (breaker.failures >= BREAKER_THRESHOLD) breaker.openUntil = now() + BREAKER_PAUSE_MS;
+      }
+    }
+    settleAll();
+    for (const [paperId, value] of outcome) results.set(paperId, value);
+
+    if (joined.length > 0 && !opts.signal?.aborted) {
+      const settled = await Promise.all(joined.map(([, promise]) => promise.catch(() => null)));
+      joined.forEach(([paperId], index) => {
+        const value = settled[index];
+        if (value) results.set(paperId, value);
+      });
+    }
+    return results;
+  }
+
+  function detailSources(input: DetailTranslationInput) {
+    const title = normalizeSourceText(input.title);
+    const titleSource = title && !isMostlyChinese(title) ? title : null;
+    const abstract = cleanAbstractText(input.abstract);
+    const abstractSource = abstract && !isMostlyChinese(abstract) ? abstract : null;
+    const lead = truncateAbstractByTokens(input.abstract);
+    const feedAbstractUsable = !abstractSource || !(lead?.truncated ?? false);
+    return { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable };
+  }
+
+  function feedRecordFor(paperId: string, titleSource: string | null, leadText: string | null): FeedTranslation | null {
+    return readCachedFeedTranslation(paperId, titleSource, leadText) ?? readCachedFeedTranslation(paperId, null, leadText);
+  }
+
+  function readCachedDetailOrFeedTranslation(input: DetailTranslationInput): DetailTranslationLookup {
+    const { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable } = detailSources(input);
+    if (!titleSource && !abstractSource) return { value: { titleZh: title, abstractZh: abstract, provider: 'original' }, complete: true };
+    const detail = readCachedDetailTranslation(input.paperId, titleSource, abstractSource);
+    if (detail) return { value: detail, complete: true };
+    const feed = feedRecordFor(input.paperId, titleSource, lead?.text ?? null);
+    const titleZh = sanitizeTranslatedChinese(input.preloadedTitleZh) ?? feed?.titleZh ?? (title && isMostlyChinese(title) ? title : null);
+    let abstractZh: string | null = null;
+    if (feedAbstractUsable) abstractZh = sanitizeTranslatedChinese(input.preloadedAbstractZh) ?? feed?.abstractZh ?? null;
+    if (abstractZh === null && abstract && isMostlyChinese(abstract)) abstractZh = abstract;
+    if (titleZh === null && abstractZh === null) return { value: null, complete: false };
+    const complete = (!titleSource || titleZh !== null) && (!abstractSource || abstractZh !== null);
+    return { value: { titleZh, abstractZh, provider: 'backend' }, complete };
+  }
+
+  async function runDetail(input: DetailTranslationInput, sources: ReturnType<typeof detailSources>, signature: string): Promise<FeedTranslation | null> {
+    const { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable } = sources;
+    let titleZh = sanitizeTranslatedChinese(input.preloadedTitleZh);
+    let abstractZh = feedAbstractUsable ? sanitizeTranslatedChinese(input.preloadedAbstractZh) : null;
+    const feed = feedRecordFor(input.paperId, titleSource, lead?.text ?? null);
+    titleZh ??= feed?.titleZh ?? null;
+    if (feedAbstractUsable) abstractZh ??= feed?.abstractZh ?? null;
+
+    const titleMissing = titleSource !== null && titleZh === null;
+    const abstractMissing = abstractSource !== null && abstractZh === null;
+    const abstractInBatch = abstractMissing && abstractSource!.length <= DETAIL_BATCH_ABSTRACT_MAX && !(lead?.truncated ?? false);
+    const work: Promise<void>[] = [];
+    if (titleMissing || abstractInBatch) {
+      work.push(
+        translatePapers([{ paper_id: input.paperId, ...(titleMissing ? { title: titleSource! } : {}), ...(abstractInBatch ? { abstract: abstractSource! } : {}) }])
+          .then((answer) => {
+            const item = (answer?.items ?? []).find((candidate) => candidate?.paper_id === input.paperId);
+            const t = sanitizeTranslatedChinese(item?.title_zh);
+            if (t !== null) titleZh = t;
+            if (abstractInBatch) {
+              const a = sanitizeTranslatedChinese(item?.abstract_zh);
+              if (a !== null) abstractZh = a;
+            }
+          })
+          .catch(() => undefined),
+      );
+    }
+    if (abstractMissing && !abstractInBatch) {
+      work.push(
+        translateText({ text: abstractSource!, domain: 'academic', format: 'text' })
+          .then((result) => {
+            const a = sanitizeTranslatedChinese(result.translated_text?.trim());
+            if (a !== null) abstractZh = a;
+          })
+          .catch(() => undefined),
+      );
+    }
+    await Promise.all(work);
+    if (titleSource !== null && titleZh === null) {
+      try {
+        titleZh = sanitizeTranslatedChinese((await translateText({ text: titleSource, domain: 'academic', format: 'text' })).translated_text?.trim());
+      } catch {
+        // Shown in its own language.
+      }
+    }
+    if (titleZh === null && abstractZh === null) return null;
+    const value: FeedTranslation = {
+      titleZh: titleZh ?? (title && isMostlyChinese(title) ? title : null),
+      abstractZh: abstractZh ?? (abstract && isMostlyChinese(abstract) ? abstract : null),
+      provider: 'backend',
+    };
+    const complete = (!titleSource || titleZh !== null) && (!abstractSource || abstractZh !== null);
+    if (complete) writeCached('detail', input.paperId, signature, value);
+    return value;
+  }
+
+  function translatePaperDetail(input: DetailTranslationInput, _opts: { signal?: AbortSignal } = {}): Promise<FeedTranslation | null> {
+    const sources = detailSources(input);
+    const { title, titleSource, abstract, abstractSource } = sources;
+    if (!titleSource && !abstractSource) return Promise.resolve({ titleZh: title, abstractZh: abstract, provider: 'original' });
+    const cached = readCachedDetailTranslation(input.paperId, titleSource, abstractSource);
+    if (cached) return Promise.resolve(cached);
+    const signature = signatureFor(titleSource, abstractSource);
+    const key = `${input.paperId}:${signature}`;
+    const running = detailInFlight.get(key);
+    if (running) return running;
+    // Shared by every caller and never aborted by one: a caller that stops waiting ignores the outcome.
+    const work = runDetail(input, sources, signature)
+      .catch(() => null)
+      .finally(() => detailInFlight.delete(key));
+    detailInFlight.set(key, work);
+    return work;
+  }
+
+  return {
+    readCachedFeedTranslation,
+    readCachedDetailTranslation,
+    hydratePreloadedFeedTranslation,
+    readCachedDetailOrFeedTranslation,
+    translatePapersForFeedBatch,
+    translatePaperDetail,
+  };
+}
+
+export type PaperTranslator = ReturnType<typeof createPaperTranslator>;
+
+export const paperTranslator: PaperTranslator = createPaperTranslator();

@@ -1,0 +1,102 @@
+// Text rules of paper translation: what counts as Chinese, the cleaned abstract, the feed's short lead, and what
+// a translation must look like before it is shown or kept.
+import { hasGarbledText } from '../recommendation/adapter';
+
+export const FEED_ABSTRACT_MAX_TOKENS = 160;
+const LEAD_MAX_CHARS = 1146;
+const LEAD_MIN_SOURCE = 24;
+const CLEAN_MIN = 16;
+export const FEED_BATCH_ABSTRACT_MAX = 760;
+
+const CJK = /[\u4E00-\u9FFF]/;
+const CJK_ALL = /[\u4E00-\u9FFF]/g;
+
+export function normalizeSourceText(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
+  const collapsed = text.replace(/\s+/g, ' ').trim();
+  return collapsed === '' ? null : collapsed;
+}
+
+export function isMostlyChinese(text: string | null | undefined): boolean {
+  if (typeof text !== 'string') return false;
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '') return false;
+  const cjk = compact.match(CJK_ALL)?.length ?? 0;
+  return cjk >= 4 && cjk / compact.length >= 0.25;
+}
+
+// "Abstract" or "Summary" as a label: followed by a separator or by whitespace, never the start of a longer word.
+const LABEL = /^\s*(?:abstract|summary)(?:[ \t]*[:：\-—][ \t]*|\s+)/i;
+
+function withoutLabel(text: string): string {
+  return text.replace(LABEL, '').replace(/\s+/g, ' ').trim();
+}
+
+export function cleanAbstractText(text: string | null | undefined, longest = 4000): string | null {
+  if (typeof text !== 'string') return null;
+  const cleaned = withoutLabel(text);
+  if (cleaned.length < CLEAN_MIN) return null;
+  if (cleaned.length <= longest) return cleaned;
+  return `${cleaned.slice(0, longest - 1).trimEnd()}…`;
+}
+
+const TOKEN = /\s+|[\u4E00-\u9FFF]|[A-Za-z0-9]+(?:[-'][A-Za-z0-9]+)*|[^]/g;
+const TRAILING_PUNCTUATION = /[,;:\-—(/，、；：\s]+$/;
+
+function tokenWeight(token: string): number {
+  if (/^\s/.test(token)) return 0;
+  if (CJK.test(token) && token.length === 1) return 1;
+  if (/^[A-Za-z0-9]/.test(token)) return Math.max(1, Math.ceil(token.length / 4));
+  return 1;
+}
+
+export function truncateAbstractByTokens(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): { text: string; truncated: boolean } | null {
+  if (typeof text !== 'string') return null;
+  const cleaned = withoutLabel(text);
+  if (cleaned === '' || cleaned.length < LEAD_MIN_SOURCE) return null;
+  let kept = '';
+  let weight = 0;
+  for (const [token] of cleaned.matchAll(TOKEN)) {
+    const w = tokenWeight(token);
+    if ((weight > 0 && weight + w > budget) || kept.length + token.length > LEAD_MAX_CHARS) {
+      return { text: `${kept.replace(TRAILING_PUNCTUATION, '').trim()}...`, truncated: true };
+    }
+    kept += token;
+    weight += w;
+  }
+  return { text: cleaned, truncated: false };
+}
+
+export function extractAbstractLead(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): string | null {
+  return truncateAbstractByTokens(text, budget)?.text ?? null;
+}
+
+export function sanitizeTranslatedChinese(text: string | null | undefined): string | null {
+  const collapsed = normalizeSourceText(text);
+  if (collapsed === null || hasGarbledText(collapsed)) return null;
+  if (collapsed.length >= 16 && !CJK.test(collapsed)) return null;
+  return collapsed;
+}
+
+/** The abstract as the feed sends it: at most 760 characters, cut at a word past the 400th where it can be. */
+export function clampBackendAbstractChars(text: string): { text: string; clamped: boolean } {
+  if (text.length <= FEED_BATCH_ABSTRACT_MAX) return { text, clamped: false };
+  let cut = text.slice(0, FEED_BATCH_ABSTRACT_MAX);
+  const space = cut.lastIndexOf(' ');
+  if (space > 400) cut = cut.slice(0, space);
+  return { text: cut.replace(TRAILING_PUNCTUATION, '').trim(), clamped: true };
+}
+
+/** FNV-1a over UTF-16 units, unsigned, in base 36. */
+export function quickHash(text: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return (hash >>> 0).toString(36);
+}
+
+export function signatureFor(titleSource: string | null | undefined, abstractSource: string | null | undefined): string {
+  return quickHash(`${normalizeSourceText(titleSource) ?? ''}||${normalizeSourceText(abstractSource) ?? ''}`);
+}
