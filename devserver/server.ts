@@ -29,6 +29,7 @@ import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
 import { passwordRoutes } from './routes/password';
+import { publicSourceRoutes } from './routes/publicSources';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
 import { translationRoutes } from './routes/translations';
@@ -49,6 +50,7 @@ const routeModules: RouteModule[] = [
   recommendationRoutes,
   researchGraphRoutes,
   translationRoutes,
+  publicSourceRoutes,
   llmRoutes,
   parsingRoutes,
   libraryRoutes,

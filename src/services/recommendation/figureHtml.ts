@@ -1,0 +1,389 @@
+// Picking a paper's first figure out of untrusted HTML (arXiv, ar5iv and publisher pages). Everything here scans
+// forward with indexOf and single-character loops, never with patterns that can backtrack, so a page costs time
+// linear in its length however it is crafted.
+
+export interface PaperFigure {
+  uri: string;
+  label: string;
+  caption?: string;
+}
+
+const CAPTION_MAX = 120;
+const STOP_SCORE = 25;
+
+// ---- addresses ----
+
+const JUNK_WORDS = [
+  'logo', 'icon', 'badge', 'favicon', 'sprite', 'avatar', 'placeholder', 'brand', 'masthead', 'orcid', 'crossmark',
+  'creativecommons', 'pixel', 'tracking', '1x1', 'cornell', 'arxiv-logo', 'pmc-card', 'banner', 'openreview',
+  'semanticscholar',
+];
+const JUNK_PAIRS = [['default', 'image'], ['social', 'share'], ['card', 'share'], ['twitter', 'card'], ['og', 'default'], ['journal', 'cover']];
+const JUNK = [...JUNK_WORDS, ...JUNK_PAIRS.flatMap(([a, b]) => [`${a}${b}`, `${a}-${b}`, `${a}_${b}`])];
+const REFUSED_EXTENSIONS = ['html', 'htm', 'pdf', 'xml', 'css', 'js', 'json', 'zip', 'xls', 'xlsx'];
+const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'svg'];
+const LENIENT_MARKS = ['mediaobjects', '/figure', '/graphic', '/blobs/', '/media/'];
+
+/** The address up to its query or fragment, lower-cased. */
+function pathPart(address: string): string {
+  const lower = address.toLowerCase();
+  let end = lower.length;
+  for (const mark of ['?', '#']) {
+    const at = lower.indexOf(mark);
+    if (at >= 0 && at < end) end = at;
+  }
+  return lower.slice(0, end);
+}
+
+function extensionOf(address: string): string {
+  const path = pathPart(address);
+  const dot = path.lastIndexOf('.');
+  return dot > path.lastIndexOf('/') ? path.slice(dot + 1) : '';
+}
+
+function hasFigDigit(lower: string): boolean {
+  for (let at = lower.indexOf('/fig'); at >= 0; at = lower.indexOf('/fig', at + 1)) {
+    const next = lower.charCodeAt(at + 4);
+    if (next >= 48 && next <= 57) return true;
+  }
+  return false;
+}
+
+export function isUsableFigureUrl(address: string, lenient = false): boolean {
+  const lower = address.toLowerCase();
+  if (!lower.startsWith('http://') && !lower.startsWith('https://')) return false;
+  if (JUNK.some((word) => lower.includes(word))) return false;
+  const extension = extensionOf(address);
+  if (REFUSED_EXTENSIONS.includes(extension)) return false;
+  if (IMAGE_EXTENSIONS.includes(extension)) return true;
+  return lenient && (LENIENT_MARKS.some((mark) => lower.includes(mark)) || hasFigDigit(lower));
+}
+
+export function preferRasterScore(address: string): number {
+  const extension = extensionOf(address);
+  if (['png', 'jpg', 'jpeg', 'webp'].includes(extension)) return 2;
+  if (extension === 'svg') return 1;
+  const lower = address.toLowerCase();
+  return lower.includes('mediaobjects') || lower.includes('/blobs/') || lower.includes('/graphic') ? 2 : 0;
+}
+
+// ---- text ----
+
+const ENTITIES: Array<[string, string]> = [['&nbsp;', ' '], ['&amp;', '&'], ['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&#39;', "'"]];
+
+export function stripHtml(markup: string): string {
+  let text = '';
+  let inTag = false;
+  for (let i = 0; i < markup.length; i += 1) {
+    const ch = markup[i];
+    if (inTag) {
+      if (ch === '>') inTag = false;
+    } else if (ch === '<') {
+      inTag = true;
+      text += ' ';
+    } else text += ch;
+  }
+  for (const [entity, value] of ENTITIES) text = replaceAllIgnoringCase(text, entity, value);
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function replaceAllIgnoringCase(text: string, search: string, value: string): string {
+  const lower = text.toLowerCase();
+  let out = '';
+  let from = 0;
+  for (let at = lower.indexOf(search); at >= 0; at = lower.indexOf(search, from)) {
+    out += text.slice(from, at) + value;
+    from = at + search.length;
+  }
+  return out + text.slice(from);
+}
+
+const isWordChar = (code: number) => (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+
+/** The caption's figure number as a label ("Fig. 3") and whether it is figure one; null without a number. */
+export function figureNumberOf(caption: string): { label: string; isFirst: boolean } | null {
+  const lower = caption.toLowerCase();
+  for (let at = lower.indexOf('fig'); at >= 0; at = lower.indexOf('fig', at + 1)) {
+    if (at > 0 && isWordChar(lower.charCodeAt(at - 1))) continue;
+    let i = at + 3;
+    if (lower.startsWith('ure', i)) i += 3;
+    else if (lower[i] === '.') i += 1;
+    while (i < lower.length && /\s/.test(lower[i])) i += 1;
+    let digits = '';
+    while (i < lower.length && lower.charCodeAt(i) >= 48 && lower.charCodeAt(i) <= 57) digits += lower[i++];
+    if (digits) return { label: `Fig. ${digits}`, isFirst: digits === '1' };
+  }
+  return null;
+}
+
+// ---- tags ----
+
+interface Tag {
+  name: string;
+  attrs: Map<string, string>;
+  /** Index of "<". */
+  start: number;
+  /** Index just past ">". */
+  end: number;
+}
+
+/** The tag starting at `start` ("<" there), its attributes read in one forward pass; quoted ">" stays inside. */
+function readTag(html: string, start: number): Tag | null {
+  let i = start + 1;
+  let name = '';
+  while (i < html.length && /[A-Za-z0-9]/.test(html[i])) name += html[i++];
+  if (!name) return null;
+  const attrs = new Map<string, string>();
+  while (i < html.length && html[i] !== '>') {
+    while (i < html.length && /[\s/]/.test(html[i])) i += 1;
+    if (html[i] === '>') break;
+    let key = '';
+    while (i < html.length && !/[\s=>/]/.test(html[i])) key += html[i++];
+    while (i < html.length && /\s/.test(html[i])) i += 1;
+    let value = '';
+    if (html[i] === '=') {
+      i += 1;
+      while (i < html.length && /\s/.test(html[i])) i += 1;
+      const quote = html[i];
+      if (quote === '"' || quote === "'") {
+        const close = html.indexOf(quote, i + 1);
+        const stop = close < 0 ? html.length : close;
+        value = html.slice(i + 1, stop);
+        i = stop + 1;
+      } else {
+        while (i < html.length && !/[\s>]/.test(html[i])) value += html[i++];
+      }
+    }
+    if (key) {
+      const lowerKey = key.toLowerCase();
+      if (!attrs.has(lowerKey)) attrs.set(lowerKey, value);
+    } else if (i < html.length && html[i] !== '>') i += 1;
+  }
+  return { name: name.toLowerCase(), attrs, start, end: Math.min(i + 1, html.length) };
+}
+
+/** Every tag named in `names`, in order. Every tag is read once and skipped whole, wanted or not. */
+function* tagsIn(html: string, lower: string, names: ReadonlySet<string>): Generator<Tag> {
+  let i = 0;
+  while (i < html.length) {
+    const at = lower.indexOf('<', i);
+    if (at < 0) return;
+    const tag = readTag(html, at);
+    if (!tag) {
+      i = at + 1;
+      continue;
+    }
+    if (names.has(tag.name)) yield tag;
+    i = tag.end;
+  }
+}
+
+const MEDIA = new Set(['img', 'object']);
+const SOURCE_ATTRIBUTES = new Set(['data-src', 'data-original', 'src']);
+
+/** The first of data-src, data-original and src in the order the tag writes them. */
+function imageSource(tag: Tag): string | undefined {
+  for (const [key, value] of tag.attrs) if (SOURCE_ATTRIBUTES.has(key)) return value;
+  return undefined;
+}
+
+/** Image sources of a block: every img's first data-src, data-original or src, then SVG objects' data. */
+function mediaSources(html: string, lower: string): string[] {
+  const images: string[] = [];
+  const objects: string[] = [];
+  for (const tag of tagsIn(html, lower, MEDIA)) {
+    if (tag.name === 'img') {
+      const source = imageSource(tag);
+      if (source !== undefined) images.push(source);
+    } else if ((tag.attrs.get('type') ?? '').trim().toLowerCase() === 'image/svg+xml' && tag.attrs.has('data')) {
+      objects.push(tag.attrs.get('data')!);
+    }
+  }
+  return [...images, ...objects];
+}
+
+interface FigureBlock {
+  /** The block's own text: later searches stay inside it, so blocks never cost more than their length. */
+  html: string;
+  lower: string;
+  caption: string;
+}
+
+/** Figure elements in page order, each running to the first closing figure tag after it. */
+function* figureBlocks(html: string, lower: string): Generator<FigureBlock> {
+  let i = 0;
+  for (;;) {
+    const open = lower.indexOf('<figure', i);
+    if (open < 0) return;
+    const tag = readTag(html, open);
+    if (!tag || tag.name !== 'figure') {
+      i = open + 1;
+      continue;
+    }
+    const close = lower.indexOf('</figure', tag.end);
+    // Without a closing tag no later figure has one either: the rest of the page holds no complete figure.
+    if (close < 0) return;
+    const blockHtml = html.slice(tag.end, close);
+    const blockLower = lower.slice(tag.end, close);
+    let caption = '';
+    const captionOpen = blockLower.indexOf('<figcaption');
+    if (captionOpen >= 0) {
+      const captionTag = readTag(blockHtml, captionOpen);
+      if (captionTag) {
+        const captionClose = blockLower.indexOf('</figcaption', captionTag.end);
+        caption = stripHtml(blockHtml.slice(captionTag.end, captionClose < 0 ? blockHtml.length : captionClose));
+      }
+    }
+    yield { html: blockHtml, lower: blockLower, caption };
+    i = close + 8;
+  }
+}
+
+function resolved(source: string, base: string): string | null {
+  const trimmed = source.trim();
+  if (!trimmed || trimmed.toLowerCase().startsWith('data:')) return null;
+  try {
+    return new URL(trimmed, base).href;
+  } catch {
+    return null;
+  }
+}
+
+const ARXIV_ID_PREFIX = /^\d{4}\.\d{4,5}(?:v\d+)?\//i;
+
+/** A source on an arXiv page: base element first, then id-relative sources, then the page as a folder. */
+export function resolveArxivAssetUrl(source: string, pageUrl: string, baseHref: string | null): string | null {
+  const trimmed = source.trim();
+  if (!trimmed || trimmed.toLowerCase().startsWith('data:')) return null;
+  try {
+    if (/^https?:\/\//i.test(trimmed) || trimmed.startsWith('/')) return new URL(trimmed, pageUrl).href;
+    if (baseHref !== null) return new URL(trimmed, new URL(baseHref, pageUrl)).href;
+    if (ARXIV_ID_PREFIX.test(trimmed)) return new URL(trimmed, pageUrl.replace(/\/+$/, '')).href;
+    return new URL(trimmed, pageUrl.endsWith('/') ? pageUrl : `${pageUrl}/`).href;
+  } catch {
+    return null;
+  }
+}
+
+function baseHrefOf(html: string, lower: string): string | null {
+  for (const tag of tagsIn(html, lower, new Set(['base']))) {
+    const href = tag.attrs.get('href');
+    if (href !== undefined) return href;
+  }
+  return null;
+}
+
+interface Candidate {
+  figure: PaperFigure;
+  score: number;
+}
+
+function candidateFrom(uri: string, caption: string, figureOne: boolean, numbered: { label: string } | null): Candidate {
+  const bonus = figureOne ? 5 : numbered ? 3 : 0;
+  const cut = caption.slice(0, CAPTION_MAX);
+  return {
+    figure: { uri, label: numbered?.label ?? 'Fig. 1', ...(cut ? { caption: cut } : {}) },
+    score: 10 * preferRasterScore(uri) + bonus,
+  };
+}
+
+/** The best-scoring candidate of the figure elements; one scoring 25 or more ends the search at once. */
+function bestOfFigures(
+  html: string,
+  lower: string,
+  resolve: (source: string) => string | null,
+  usable: (uri: string) => boolean,
+  figureOne: (uri: string, numbered: { isFirst: boolean } | null) => boolean,
+): PaperFigure | null {
+  let best: Candidate | null = null;
+  for (const block of figureBlocks(html, lower)) {
+    if (block.html.trim() === '') continue;
+    const numbered = figureNumberOf(block.caption);
+    for (const source of mediaSources(block.html, block.lower)) {
+      const uri = resolve(source);
+      if (!uri || !usable(uri)) continue;
+      const candidate = candidateFrom(uri, block.caption, figureOne(uri, numbered), numbered);
+      if (candidate.score >= STOP_SCORE) return candidate.figure;
+      if (!best || candidate.score > best.score) best = candidate;
+    }
+  }
+  return best?.figure ?? null;
+}
+
+export function extractFirstFigureFromArxivHtml(html: string, pageUrl: string): PaperFigure | null {
+  const lower = html.toLowerCase();
+  const baseHref = baseHrefOf(html, lower);
+  const resolve = (source: string) => resolveArxivAssetUrl(source, pageUrl, baseHref);
+  const strict = (uri: string) => isUsableFigureUrl(uri);
+  const fromFigures = bestOfFigures(html, lower, resolve, strict, (_, numbered) => numbered?.isFirst === true);
+  if (fromFigures) return fromFigures;
+  let best: Candidate | null = null;
+  for (const tag of tagsIn(html, lower, MEDIA)) {
+    if (!(tag.attrs.get('class') ?? '').includes('ltx_graphics')) continue;
+    const source = tag.name === 'img' ? tag.attrs.get('src') : tag.attrs.get('data');
+    const uri = source === undefined ? null : resolve(source);
+    if (!uri || !strict(uri)) continue;
+    const candidate = { figure: { uri, label: 'Fig. 1' }, score: 10 * preferRasterScore(uri) };
+    if (!best || candidate.score > best.score) best = candidate;
+  }
+  return best?.figure ?? null;
+}
+
+function mentionsFigOne(uri: string): boolean {
+  const lower = uri.toLowerCase();
+  for (const mark of ['fig1', 'fig_1', 'fig-1']) {
+    for (let at = lower.indexOf(mark); at >= 0; at = lower.indexOf(mark, at + 1)) {
+      if (!isWordChar(lower.charCodeAt(at + mark.length))) return true;
+    }
+  }
+  return false;
+}
+
+const META_PREFERENCE: Array<[string, string]> = [['property', 'og:image'], ['name', 'og:image'], ['name', 'twitter:image'], ['property', 'twitter:image']];
+
+/** The trimmed content of the first meta element whose attribute equals the value, content before or after it. */
+export function extractMetaContent(html: string, attribute: string, value: string): string | null {
+  const lower = html.toLowerCase();
+  for (const tag of tagsIn(html, lower, new Set(['meta']))) {
+    if ((tag.attrs.get(attribute) ?? '').trim().toLowerCase() === value && tag.attrs.has('content')) return tag.attrs.get('content')!.trim();
+  }
+  return null;
+}
+
+const GRAPHIC_CLASSES = ['graphic', 'figure', 'article-image', 'media-object'];
+
+export function extractFigureFromPublisherHtml(html: string, pageUrl: string): PaperFigure | null {
+  const lower = html.toLowerCase();
+  const resolve = (source: string) => resolved(source, pageUrl);
+  const lenient = (uri: string) => isUsableFigureUrl(uri, true);
+  const fromFigures = bestOfFigures(html, lower, resolve, lenient, (uri, numbered) => (numbered ? numbered.isFirst : mentionsFigOne(uri)));
+  if (fromFigures) return fromFigures;
+
+  for (const tag of tagsIn(html, lower, new Set(['img']))) {
+    const className = (tag.attrs.get('class') ?? '').toLowerCase();
+    if (!GRAPHIC_CLASSES.some((name) => className.includes(name))) continue;
+    const source = imageSource(tag);
+    const uri = source === undefined ? null : resolve(source);
+    if (!uri || !lenient(uri)) continue;
+    const alt = (tag.attrs.get('alt') ?? '').trim();
+    const numbered = figureNumberOf(alt);
+    return { uri, label: numbered?.label ?? 'Fig. 1', ...(alt.length > 10 ? { caption: alt.slice(0, CAPTION_MAX) } : {}) };
+  }
+
+  // One pass over the meta elements, then the first kind in order of preference.
+  const metas = new Map<string, string>();
+  for (const tag of tagsIn(html, lower, new Set(['meta']))) {
+    const content = tag.attrs.get('content');
+    if (content === undefined) continue;
+    for (const [attribute, value] of META_PREFERENCE) {
+      const key = `${attribute}=${value}`;
+      if (!metas.has(key) && (tag.attrs.get(attribute) ?? '').trim().toLowerCase() === value) metas.set(key, content.trim());
+    }
+  }
+  for (const [attribute, value] of META_PREFERENCE) {
+    const content = metas.get(`${attribute}=${value}`);
+    const uri = content === undefined ? null : resolve(content);
+    if (uri && lenient(uri)) return { uri, label: 'Fig. 1' };
+  }
+  return null;
+}
