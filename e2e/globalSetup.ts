@@ -4,6 +4,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { devAddressMap } from '../devserver/devHosts';
+import { STAND_IN_SOURCES } from '../devserver/routes/publicSources';
 import { createDevServer, type DevServer } from '../devserver/server';
 
 declare module 'vitest' {
@@ -22,6 +23,7 @@ export async function setup(project: TestProject): Promise<void> {
   server = await createDevServer({ port: 0, dataDir, staticDir: outDir, testApi: true, log: () => {} });
   process.env.VITE_API_URL = server.url;
   process.env.VITE_DEV_ADDRESS_MAP = JSON.stringify(devAddressMap(server.url));
+  for (const [name, value] of Object.entries(STAND_IN_SOURCES)) process.env[`VITE_${name}`] = value;
   // Vitest sets NODE_ENV to "test", which Vite would bake into the bundle: a development React and
   // React Native Web's stand-in animations that jump to their end. The flows test the production build.
   const testNodeEnv = process.env.NODE_ENV;

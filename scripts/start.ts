@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { createServer } from 'vite';
 import { devAddressMap } from '../devserver/devHosts';
+import { STAND_IN_SOURCES } from '../devserver/routes/publicSources';
 import { createDevServer } from '../devserver/server';
 import { setDevelopmentAddressMap } from '../src/platform/devAddressMap';
 
@@ -14,6 +15,7 @@ setDevelopmentAddressMap(addressMap);
 process.env.PAPERLUME_DEV_ADDRESS_MAP ??= JSON.stringify(addressMap);
 process.env.VITE_DEV_ADDRESS_MAP ??= JSON.stringify(addressMap);
 process.env.VITE_API_URL ??= backend.url;
+for (const [name, value] of Object.entries(STAND_IN_SOURCES)) process.env[`VITE_${name}`] ??= value;
 const vite = await createServer({ configFile: path.resolve('vite.config.mts') });
 await vite.listen();
 console.log(`[paperlume] backend ${backend.url}`);

@@ -127,39 +127,49 @@ interface Tag {
   end: number;
 }
 
+const isNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isSpaceCode = (c: number) => c === 32 || (c >= 9 && c <= 13);
+const GT = 62;
+const EQ = 61;
+const SLASH = 47;
+
 /** The tag starting at `start` ("<" there), its attributes read in one forward pass; quoted ">" stays inside. */
 function readTag(html: string, start: number): Tag | null {
+  const n = html.length;
   let i = start + 1;
-  let name = '';
-  while (i < html.length && /[A-Za-z0-9]/.test(html[i])) name += html[i++];
-  if (!name) return null;
+  while (i < n && isNameCode(html.charCodeAt(i))) i += 1;
+  if (i === start + 1) return null;
+  const name = html.slice(start + 1, i).toLowerCase();
   const attrs = new Map<string, string>();
-  while (i < html.length && html[i] !== '>') {
-    while (i < html.length && /[\s/]/.test(html[i])) i += 1;
-    if (html[i] === '>') break;
-    let key = '';
-    while (i < html.length && !/[\s=>/]/.test(html[i])) key += html[i++];
-    while (i < html.length && /\s/.test(html[i])) i += 1;
+  while (i < n && html.charCodeAt(i) !== GT) {
+    while (i < n && (isSpaceCode(html.charCodeAt(i)) || html.charCodeAt(i) === SLASH)) i += 1;
+    if (i >= n || html.charCodeAt(i) === GT) break;
+    const keyStart = i;
+    for (let c = html.charCodeAt(i); i < n && !isSpaceCode(c) && c !== EQ && c !== GT && c !== SLASH; c = html.charCodeAt(++i));
+    const key = html.slice(keyStart, i);
+    while (i < n && isSpaceCode(html.charCodeAt(i))) i += 1;
     let value = '';
-    if (html[i] === '=') {
+    if (html.charCodeAt(i) === EQ) {
       i += 1;
-      while (i < html.length && /\s/.test(html[i])) i += 1;
+      while (i < n && isSpaceCode(html.charCodeAt(i))) i += 1;
       const quote = html[i];
       if (quote === '"' || quote === "'") {
         const close = html.indexOf(quote, i + 1);
-        const stop = close < 0 ? html.length : close;
+        const stop = close < 0 ? n : close;
         value = html.slice(i + 1, stop);
         i = stop + 1;
       } else {
-        while (i < html.length && !/[\s>]/.test(html[i])) value += html[i++];
+        const valueStart = i;
+        for (let c = html.charCodeAt(i); i < n && !isSpaceCode(c) && c !== GT; c = html.charCodeAt(++i));
+        value = html.slice(valueStart, i);
       }
     }
     if (key) {
       const lowerKey = key.toLowerCase();
       if (!attrs.has(lowerKey)) attrs.set(lowerKey, value);
-    } else if (i < html.length && html[i] !== '>') i += 1;
+    } else if (i < n && html.charCodeAt(i) !== GT) i += 1;
   }
-  return { name: name.toLowerCase(), attrs, start, end: Math.min(i + 1, html.length) };
+  return { name, attrs, start, end: Math.min(i + 1, n) };
 }
 
 /** Every tag named in `names`, in order. Every tag is read once and skipped whole, wanted or not. */
@@ -265,14 +275,6 @@ export function resolveArxivAssetUrl(source: string, pageUrl: string, baseHref: 
   }
 }
 
-function baseHrefOf(html: string, lower: string): string | null {
-  for (const tag of tagsIn(html, lower, new Set(['base']))) {
-    const href = tag.attrs.get('href');
-    if (href !== undefined) return href;
-  }
-  return null;
-}
-
 interface Candidate {
   figure: PaperFigure;
   score: number;
@@ -310,18 +312,29 @@ function bestOfFigures(
   return best?.figure ?? null;
 }
 
+const BASE_AND_MEDIA = new Set(['base', 'img', 'object']);
+
 export function extractFirstFigureFromArxivHtml(html: string, pageUrl: string): PaperFigure | null {
   const lower = html.toLowerCase();
-  const baseHref = baseHrefOf(html, lower);
+  // One pass over the tags finds the base element and the ltx_graphics sources the fallback needs.
+  let baseHref: string | null = null;
+  const graphics: string[] = [];
+  for (const tag of tagsIn(html, lower, BASE_AND_MEDIA)) {
+    if (tag.name === 'base') {
+      if (baseHref === null && tag.attrs.has('href')) baseHref = tag.attrs.get('href')!;
+      continue;
+    }
+    if (!(tag.attrs.get('class') ?? '').includes('ltx_graphics')) continue;
+    const source = tag.name === 'img' ? tag.attrs.get('src') : tag.attrs.get('data');
+    if (source !== undefined) graphics.push(source);
+  }
   const resolve = (source: string) => resolveArxivAssetUrl(source, pageUrl, baseHref);
   const strict = (uri: string) => isUsableFigureUrl(uri);
   const fromFigures = bestOfFigures(html, lower, resolve, strict, (_, numbered) => numbered?.isFirst === true);
   if (fromFigures) return fromFigures;
   let best: Candidate | null = null;
-  for (const tag of tagsIn(html, lower, MEDIA)) {
-    if (!(tag.attrs.get('class') ?? '').includes('ltx_graphics')) continue;
-    const source = tag.name === 'img' ? tag.attrs.get('src') : tag.attrs.get('data');
-    const uri = source === undefined ? null : resolve(source);
+  for (const source of graphics) {
+    const uri = resolve(source);
     if (!uri || !strict(uri)) continue;
     const candidate = { figure: { uri, label: 'Fig. 1' }, score: 10 * preferRasterScore(uri) };
     if (!best || candidate.score > best.score) best = candidate;
@@ -351,6 +364,7 @@ export function extractMetaContent(html: string, attribute: string, value: strin
 }
 
 const GRAPHIC_CLASSES = ['graphic', 'figure', 'article-image', 'media-object'];
+const IMG_AND_META = new Set(['img', 'meta']);
 
 export function extractFigureFromPublisherHtml(html: string, pageUrl: string): PaperFigure | null {
   const lower = html.toLowerCase();
@@ -359,20 +373,22 @@ export function extractFigureFromPublisherHtml(html: string, pageUrl: string): P
   const fromFigures = bestOfFigures(html, lower, resolve, lenient, (uri, numbered) => (numbered ? numbered.isFirst : mentionsFigOne(uri)));
   if (fromFigures) return fromFigures;
 
-  for (const tag of tagsIn(html, lower, new Set(['img']))) {
-    const className = (tag.attrs.get('class') ?? '').toLowerCase();
-    if (!GRAPHIC_CLASSES.some((name) => className.includes(name))) continue;
-    const source = imageSource(tag);
-    const uri = source === undefined ? null : resolve(source);
-    if (!uri || !lenient(uri)) continue;
-    const alt = (tag.attrs.get('alt') ?? '').trim();
-    const numbered = figureNumberOf(alt);
-    return { uri, label: numbered?.label ?? 'Fig. 1', ...(alt.length > 10 ? { caption: alt.slice(0, CAPTION_MAX) } : {}) };
-  }
-
-  // One pass over the meta elements, then the first kind in order of preference.
+  // One pass over the page for both the classed image and the meta images; the image wins when there is one.
+  let graphic: PaperFigure | null = null;
   const metas = new Map<string, string>();
-  for (const tag of tagsIn(html, lower, new Set(['meta']))) {
+  for (const tag of tagsIn(html, lower, IMG_AND_META)) {
+    if (tag.name === 'img') {
+      if (graphic) continue;
+      const className = (tag.attrs.get('class') ?? '').toLowerCase();
+      if (!GRAPHIC_CLASSES.some((name) => className.includes(name))) continue;
+      const source = imageSource(tag);
+      const uri = source === undefined ? null : resolve(source);
+      if (!uri || !lenient(uri)) continue;
+      const alt = (tag.attrs.get('alt') ?? '').trim();
+      const numbered = figureNumberOf(alt);
+      graphic = { uri, label: numbered?.label ?? 'Fig. 1', ...(alt.length > 10 ? { caption: alt.slice(0, CAPTION_MAX) } : {}) };
+      continue;
+    }
     const content = tag.attrs.get('content');
     if (content === undefined) continue;
     for (const [attribute, value] of META_PREFERENCE) {
@@ -380,6 +396,7 @@ export function extractFigureFromPublisherHtml(html: string, pageUrl: string): P
       if (!metas.has(key) && (tag.attrs.get(attribute) ?? '').trim().toLowerCase() === value) metas.set(key, content.trim());
     }
   }
+  if (graphic) return graphic;
   for (const [attribute, value] of META_PREFERENCE) {
     const content = metas.get(`${attribute}=${value}`);
     const uri = content === undefined ? null : resolve(content);
