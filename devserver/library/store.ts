@@ -204,6 +204,9 @@ export function createLibraryStore(db: DevDatabase, clock: DevClock) {
     recordChange(row.user_id, 'document.remove', row.document_id, newVersion(), null, reason);
   }
 
+  /** Bytes that live uploads hold back; the upload sessions report them. */
+  let reservedBytes: (userId: string) => number = () => 0;
+
   const inTransaction = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn) as unknown as (...args: A) => R;
 
   const store = {
@@ -227,16 +230,21 @@ export function createLibraryStore(db: DevDatabase, clock: DevClock) {
     tagOwner: (tagId: string) => statements.tagAnyOwner.get(tagId)?.user_id ?? null,
     tagWasDeleted: (userId: string, tagId: string) => statements.tagDeleted.get(userId, tagId) !== undefined,
 
-    usage(userId: string, reservedBytes = 0) {
+    setReservedBytes(source: (userId: string) => number) {
+      reservedBytes = source;
+    },
+
+    usage(userId: string) {
+      const reserved = reservedBytes(userId);
       const sums = Object.fromEntries(statements.sums.all(userId).map((row) => [row.status, row.total]));
       const current = sums.current ?? 0;
       const trash = sums.trash ?? 0;
-      const used = current + trash + reservedBytes;
+      const used = current + trash + reserved;
       return {
         limit_bytes: LIBRARY_LIMIT_BYTES,
         current_bytes: current,
         trash_bytes: trash,
-        upload_reserved_bytes: reservedBytes,
+        upload_reserved_bytes: reserved,
         used_bytes: used,
         available_bytes: LIBRARY_LIMIT_BYTES - used,
         updated_at: iso(clock.now()),
@@ -266,6 +274,13 @@ export function createLibraryStore(db: DevDatabase, clock: DevClock) {
       return { sha256, size: bytes.length };
     },
     blob: (sha256: string) => statements.blob.get(sha256)?.bytes ?? null,
+    corruptBlob(sha256: string) {
+      const bytes = statements.blob.get(sha256)?.bytes;
+      if (!bytes) return;
+      const copy = Buffer.from(bytes);
+      copy[copy.length - 1] ^= 0xff;
+      statements.saveBlob.run(sha256, copy);
+    },
 
     downloadTransfer(row: DocumentRow) {
       const expires = clock.now() + DOWNLOAD_TTL_MS;

@@ -42,6 +42,10 @@ export function libraryTestApi(url: string, userId: string) {
     trashDocument: (documentId: string) => call(`${document(documentId)}/trash`, 'POST', { user_id: userId }),
     removeDocument: (documentId: string) => call(`${document(documentId)}/remove`, 'POST', { user_id: userId }),
     replaceFile: (documentId: string, pages?: string[]) => call(`${document(documentId)}/file`, 'POST', { user_id: userId, pages }),
+    corruptFile: (documentId: string) => call(`${document(documentId)}/corrupt`, 'POST', { user_id: userId }),
+    /** Completion stays "completing" for this many status reads; parts are cut at this size. */
+    paceUploads: (pacing: { completing_reads?: number; part_size_bytes?: number }) =>
+      call(`${base}/uploads/pacing`, 'POST', { user_id: userId, ...pacing }),
     expire: (target: 'cursors' | 'snapshots') => call(`${base}/expire`, 'POST', { user_id: userId, target }),
   };
 }

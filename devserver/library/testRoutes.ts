@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject, type Fields } from '../http/body';
 import { validationProblem } from '../http/problem';
-import { displayName, libraryStore, tagColor, tagIdList, trashDocument } from '../routes/library';
+import { displayName, libraryState, tagColor, tagIdList, trashDocument } from '../routes/library';
 import { makePdf } from './pdf';
 import { documentWire, newVersion, tagWire, type DocumentRow } from './store';
 
@@ -18,7 +18,7 @@ function pagesOf(value: unknown, fallback: string): string[] {
  * PDFs) and tags, edits, trash, removal, a new file for a document, and expired cursors and snapshot sessions.
  */
 export const libraryTestRoutes: RouteModule = (app, ctx) => {
-  const store = libraryStore(ctx);
+  const { store, uploads } = libraryState(ctx);
   const { clock } = ctx;
   const base = '/__test/library';
 
@@ -109,6 +109,26 @@ export const libraryTestRoutes: RouteModule = (app, ctx) => {
     const { sha256, size } = store.storeBlob(makePdf(pagesOf(fields.pages, `${row.display_name} (new file)`)));
     const saved = store.saveDocument({ ...row, sha256, size_bytes: size, resource_version: newVersion(), updated_at: clock.now() });
     return c.json(documentWire(saved));
+  });
+
+  // Flips one byte of the document's stored file, so a download of it fails its verification.
+  app.post(`${base}/documents/:documentId/corrupt`, async (c) => {
+    const fields = await readJsonObject(c);
+    expectFields(fields, ['user_id']);
+    const row = owned(fields.user_id, c.req.param('documentId') ?? '');
+    store.corruptBlob(row.sha256);
+    return c.body(null, 204);
+  });
+
+  app.post(`${base}/uploads/pacing`, async (c) => {
+    const fields = await readJsonObject(c);
+    expectFields(fields, ['user_id'], ['completing_reads', 'part_size_bytes']);
+    const reads = fields.completing_reads ?? 0;
+    const size = fields.part_size_bytes ?? null;
+    if (!Number.isInteger(reads) || (reads as number) < 0) throw validationProblem('completing_reads must be a whole number');
+    if (size !== null && (!Number.isInteger(size) || (size as number) < 1)) throw validationProblem('part_size_bytes must be a positive whole number');
+    uploads.setPacing(expectText(fields.user_id, 'user_id'), reads as number, size as number | null);
+    return c.body(null, 204);
   });
 
   app.post(`${base}/expire`, async (c) => {

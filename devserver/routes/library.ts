@@ -3,10 +3,25 @@ import type { DevContext, RouteModule } from '../context';
 import { hostRoute } from '../devHosts';
 import { expectFields, readJsonObject, type Fields } from '../http/body';
 import { Problem, validationProblem } from '../http/problem';
-import { createLibraryStore, documentWire, newVersion, tagWire, TRASH_RETENTION_MS, type DocumentRow, type LibraryStore } from '../library/store';
+import { createLibraryUploads, type LibraryUploads } from '../library/uploads';
+import {
+  createLibraryStore,
+  documentWire,
+  FILE_LIMIT_BYTES,
+  newVersion,
+  tagWire,
+  TRASH_RETENTION_MS,
+  type DocumentRow,
+  type LibraryStore,
+} from '../library/store';
 
 const BASE = '/v1/library';
-const ID_FORMS = { document: /^doc_[A-Za-z0-9]+$/, tag: /^tag_[A-Za-z0-9]+$/, snapshot: /^snp_[A-Za-z0-9]+$/ };
+const ID_FORMS = {
+  document: /^doc_[A-Za-z0-9]+$/,
+  tag: /^tag_[A-Za-z0-9]+$/,
+  snapshot: /^snp_[A-Za-z0-9]+$/,
+  upload: /^upl_[A-Za-z0-9]+$/,
+};
 const VERSION_TAG = /^"(rv_[A-Za-z0-9]+)"$/;
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 const NAME_MAX_UNITS = 255;
@@ -73,15 +88,23 @@ export function tagIdList(store: LibraryStore, userId: string, value: unknown): 
   return ids;
 }
 
+export interface LibraryState {
+  store: LibraryStore;
+  uploads: LibraryUploads;
+}
+
 /** Library state shared by the API and the test API of one server. */
-const stores = new WeakMap<DevContext, LibraryStore>();
-export function libraryStore(ctx: DevContext): LibraryStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = createLibraryStore(ctx.db, ctx.clock);
-    stores.set(ctx, store);
+const states = new WeakMap<DevContext, LibraryState>();
+export function libraryState(ctx: DevContext): LibraryState {
+  let state = states.get(ctx);
+  if (!state) {
+    const store = createLibraryStore(ctx.db, ctx.clock);
+    const uploads = createLibraryUploads(ctx.db, ctx.clock, store);
+    store.setReservedBytes(uploads.reservedBytes);
+    state = { store, uploads };
+    states.set(ctx, state);
   }
-  return store;
+  return state;
 }
 
 export function trashDocument(store: LibraryStore, row: DocumentRow, now: number): DocumentRow {
@@ -98,8 +121,9 @@ export function trashDocument(store: LibraryStore, row: DocumentRow, now: number
 /** `/v1/library/`: the account's cloud library — usage, documents, trash, tags, snapshots and the change feed. */
 export const libraryRoutes: RouteModule = (app, ctx) => {
   const { accounts, clock, idempotency } = ctx;
-  const store = libraryStore(ctx);
+  const { store, uploads } = libraryState(ctx);
   idempotency.register('POST', `${BASE}/tags`, accounts.bearerUserId);
+  idempotency.register('POST', `${BASE}/uploads`, accounts.bearerUserId);
 
   /** The caller's user id, after the account's expired trash has gone. */
   const caller = (c: Context): string => {
@@ -242,6 +266,79 @@ export const libraryRoutes: RouteModule = (app, ctx) => {
     requireVersion(c, row.resource_version);
     store.deleteTag(userId, row);
     return c.json({ outcome: 'deleted' });
+  });
+
+  app.post(`${BASE}/uploads`, async (c) => {
+    const userId = caller(c);
+    const fields = await body(c, ['file_name', 'display_name', 'size_bytes', 'sha256', 'media_type'], ['origin_paper_id']);
+    const fileName = displayName(fields.file_name, 'file_name');
+    const name = displayName(fields.display_name);
+    if (!Number.isSafeInteger(fields.size_bytes) || (fields.size_bytes as number) < 1 || (fields.size_bytes as number) > FILE_LIMIT_BYTES) {
+      throw validationProblem(`size_bytes must be a whole number from 1 to ${FILE_LIMIT_BYTES}`);
+    }
+    if (typeof fields.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(fields.sha256)) throw validationProblem('sha256 must be 64 lower-case hexadecimal digits');
+    if (fields.media_type !== 'application/pdf') throw validationProblem('media_type must be "application/pdf"');
+    let origin: string | null = null;
+    if (fields.origin_paper_id !== undefined) {
+      if (typeof fields.origin_paper_id !== 'string' || fields.origin_paper_id.trim() === '' || fields.origin_paper_id.length > 128) {
+        throw validationProblem('origin_paper_id must be text of at most 128 characters');
+      }
+      origin = fields.origin_paper_id;
+    }
+    const row = uploads.create(userId, {
+      file_name: fileName,
+      display_name: name,
+      size_bytes: fields.size_bytes as number,
+      sha256: fields.sha256,
+      origin_paper_id: origin,
+    });
+    return c.json({ ...uploads.wire(row), parts: uploads.firstParts(row) }, 201);
+  });
+
+  app.get(`${BASE}/uploads/:uploadId`, (c) => {
+    const userId = caller(c);
+    return c.json(uploads.status(userId, id(c, 'uploadId', 'upload')));
+  });
+
+  app.post(`${BASE}/uploads/:uploadId/part-urls`, async (c) => {
+    const userId = caller(c);
+    const uploadId = id(c, 'uploadId', 'upload');
+    const fields = await body(c, ['part_numbers']);
+    const numbers = fields.part_numbers;
+    const valid =
+      Array.isArray(numbers) &&
+      numbers.length >= 1 &&
+      numbers.length <= 8 &&
+      numbers.every((n, i) => Number.isInteger(n) && n >= 1 && n <= 100 && (i === 0 || n > numbers[i - 1]));
+    if (!valid) throw validationProblem('part_numbers must be 1 to 8 ascending part numbers');
+    return c.json({ parts: uploads.partUrls(userId, uploadId, numbers as number[]) });
+  });
+
+  app.put(hostRoute('storage', '/library/uploads/:uploadId/parts/:partNumber'), async (c) => {
+    const partNumber = Number(c.req.param('partNumber'));
+    uploads.receivePart(
+      c.req.param('uploadId') ?? '',
+      Number.isInteger(partNumber) ? partNumber : -1,
+      { expires: Number(c.req.query('expires')), signature: c.req.query('signature') ?? '' },
+      c.req.header('content-type'),
+      new Uint8Array(await c.req.arrayBuffer()),
+    );
+    return c.body(null, 200);
+  });
+
+  app.post(`${BASE}/uploads/:uploadId/complete`, (c) => {
+    const userId = caller(c);
+    const row = uploads.complete(userId, id(c, 'uploadId', 'upload'));
+    if (row.status !== 'completed') {
+      throw new Problem(422, 'UPLOAD_VERIFICATION_FAILED', 'the uploaded file does not match its SHA-256 or is not a PDF');
+    }
+    return c.json({ upload_id: row.upload_id, status: 'completed', document: documentWire(store.document(userId, row.document_id!)) });
+  });
+
+  app.delete(`${BASE}/uploads/:uploadId`, (c) => {
+    const userId = caller(c);
+    uploads.cancel(userId, id(c, 'uploadId', 'upload'));
+    return c.body(null, 204);
   });
 
   app.post(`${BASE}/sync/snapshot-sessions`, (c) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { sha256Hex } from '../../platform/crypto';
 import { CloudLibraryClient } from './client';
 import { CloudApiError, CloudProtocolError } from './errors';
 
@@ -330,5 +331,102 @@ describe('completion answers', () => {
     expect(await rejection(user.client.completeUpload('upl_1'))).toMatchObject({ code: 'INVALID_RESPONSE', message: '上传完成状态无效。' });
     await backend.injectFault({ path: '/v1/library/uploads/upl_1/complete', status: 200, body: { status: 'completed', document: doc } });
     expect(await user.client.completeUpload('upl_1')).toMatchObject({ upload_id: 'upl_1', status: 'completed' });
+  });
+});
+
+describe('uploads', () => {
+  const pdf = (size: number) => {
+    const bytes = new Uint8Array(size).map((_, index) => (index * 31) % 251);
+    bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
+    return bytes;
+  };
+  const loopback = (url: string) => url.replace('https://storage.paperlume.example', `${backend.url}/hosts/storage.paperlume.example`);
+  const put = (url: string, bytes: Uint8Array, headers: Record<string, string>) =>
+    fetch(loopback(url), { method: 'PUT', headers, body: new Blob([bytes.slice()]) });
+
+  async function started(size: number, pacing: { completing_reads?: number; part_size_bytes?: number } = { part_size_bytes: 1000 }) {
+    const user = await account();
+    await user.library.paceUploads(pacing);
+    const bytes = pdf(size);
+    const fields = { file_name: 'a.pdf', display_name: 'A', size_bytes: size, sha256: sha256Hex(bytes) };
+    return { user, bytes, fields, session: await user.client.createUpload(fields, crypto.randomUUID()) };
+  }
+
+  it('plans parts, takes them at their exact size, and completes into a document', async () => {
+    const { user, bytes, session } = await started(2500);
+    expect(session).toMatchObject({ status: 'uploading', part_size_bytes: 1000, part_count: 3 });
+    expect((await user.client.usage()).upload_reserved_bytes).toBe(2500);
+    const parts = await user.client.issuePartUrls(session.upload_id, [1, 3]);
+    expect(parts.map((part) => [part.part_number, part.size_bytes])).toEqual([[1, 1000], [3, 500]]);
+    const [first, last] = parts;
+    expect((await put(first.upload.url, bytes.slice(0, 999), first.upload.required_headers)).status).toBe(400);
+    expect((await put(first.upload.url, bytes.slice(0, 1000), {})).status).toBe(400);
+    expect((await put(first.upload.url, bytes.slice(0, 1000), first.upload.required_headers)).status).toBe(200);
+    expect((await put(last.upload.url, bytes.slice(2000), last.upload.required_headers)).status).toBe(200);
+    expect((await user.client.uploadStatus(session.upload_id)).completed_part_numbers).toEqual([1, 3]);
+    expect(await rejection(user.client.completeUpload(session.upload_id))).toMatchObject({ status: 409, code: 'UPLOAD_INCOMPLETE' });
+    const [middle] = await user.client.issuePartUrls(session.upload_id, [2]);
+    await put(middle.upload.url, bytes.slice(1000, 2000), middle.upload.required_headers);
+    const done = await user.client.completeUpload(session.upload_id);
+    expect(done.document).toMatchObject({ display_name: 'A', file: { size_bytes: 2500 } });
+    expect(await user.client.usage()).toMatchObject({ upload_reserved_bytes: 0, current_bytes: 2500 });
+  });
+
+  it('never makes a second upload for one key, and refuses content the library already has', async () => {
+    const { user, fields, session, bytes } = await started(900, { part_size_bytes: 1000 });
+    const key = crypto.randomUUID();
+    const again = await user.client.createUpload(fields, key);
+    expect((await user.client.createUpload(fields, key)).upload_id).toBe(again.upload_id);
+    const [part] = await user.client.issuePartUrls(session.upload_id, [1]);
+    await put(part.upload.url, bytes, part.upload.required_headers);
+    await user.client.completeUpload(session.upload_id);
+    expect(await rejection(user.client.createUpload(fields, crypto.randomUUID()))).toMatchObject({ status: 409, code: 'DOCUMENT_ALREADY_EXISTS' });
+  });
+
+  it.each([
+    ['more than 8 parts', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['parts out of order', [2, 1]],
+    ['no parts', []],
+  ])('refuses part addresses for %s', async (_case, numbers) => {
+    const { user, session } = await started(9500);
+    expect(await rejection(user.client.issuePartUrls(session.upload_id, numbers))).toMatchObject({ status: 422 });
+  });
+
+  it('refuses a file that does not fit the library and fields outside their rules', async () => {
+    const user = await account();
+    const base = { file_name: 'a.pdf', display_name: 'A', size_bytes: 10, sha256: 'a'.repeat(64) };
+    for (const fields of [{ ...base, sha256: 'A'.repeat(64) }, { ...base, size_bytes: 50_000_001 }, { ...base, display_name: 'x'.repeat(256) }]) {
+      expect(await rejection(user.client.createUpload(fields, crypto.randomUUID()))).toMatchObject({ status: 422 });
+    }
+    await user.library.seed({ documents: [{ display_name: 'd' }] });
+    const big = { ...base, size_bytes: 50_000_000 };
+    for (let index = 0; index < 19; index += 1) await user.client.createUpload({ ...big, sha256: String(index).padStart(64, '0') }, crypto.randomUUID());
+    expect(await rejection(user.client.createUpload({ ...big, sha256: 'f'.repeat(64) }, crypto.randomUUID()))).toMatchObject({
+      status: 413,
+      code: 'LIBRARY_QUOTA_EXCEEDED',
+    });
+  });
+
+  it('a paced completion stays "completing" for its reads; a file that is not the announced one fails', async () => {
+    const { user, bytes, session } = await started(900, { completing_reads: 2, part_size_bytes: 1000 });
+    const [part] = await user.client.issuePartUrls(session.upload_id, [1]);
+    await put(part.upload.url, bytes, part.upload.required_headers);
+    expect(await rejection(user.client.completeUpload(session.upload_id))).toMatchObject({ code: 'UPLOAD_COMPLETION_IN_PROGRESS', status: 409 });
+    expect(await rejection(user.client.completeUpload(session.upload_id))).toMatchObject({ code: 'UPLOAD_COMPLETION_IN_PROGRESS' });
+    const reads = [];
+    for (let index = 0; index < 3; index += 1) reads.push((await user.client.uploadStatus(session.upload_id)).status);
+    expect(reads).toEqual(['completing', 'completing', 'completed']);
+
+    const wrong = await started(900, { part_size_bytes: 1000 });
+    const [wrongPart] = await wrong.user.client.issuePartUrls(wrong.session.upload_id, [1]);
+    await put(wrongPart.upload.url, pdf(900).map((byte) => byte ^ 1), wrongPart.upload.required_headers);
+    expect(await rejection(wrong.user.client.completeUpload(wrong.session.upload_id))).toMatchObject({ status: 422 });
+    expect((await wrong.user.client.uploadStatus(wrong.session.upload_id)).status).toBe('failed');
+  });
+
+  it('expires an upload after a day', async () => {
+    const { user, session } = await started(900);
+    await backend.advanceClock(24 * 60 * 60 * 1000 + 1);
+    expect((await user.client.uploadStatus(session.upload_id)).status).toBe('expired');
   });
 });
