@@ -11,7 +11,9 @@ import { AccountDatabase } from '../src/services/accountStorage/AccountDatabase'
 import { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } from '../src/services/accountStorage/accountSchema';
 import { portableState } from '../src/services/accountStorage/stateFileUris';
 import { snapshotStatements } from '../src/services/accountStorage/stateSnapshot';
+import { paperlumeReducer } from '../src/store/reducer';
 import { restoreOutcome } from '../src/store/restore';
+import type { AppState } from '../src/store/types';
 import { buildBenchState } from './fixtures';
 import { medianMs, medianMsAsync, report } from './measure';
 
@@ -26,11 +28,33 @@ export async function run(): Promise<void> {
   const accountId = state.user!.id;
 
   try {
-    const database = await AccountDatabase.open(accountId);
-    const save = await medianMsAsync(() => database.saveState(state), RUNS, 2);
-    const load = await medianMsAsync(async () => {
-      if (!(await database.loadState())) throw new Error('the benchmark state did not load');
+    // A full save: a database object that has not saved yet writes every row, then the recovery copy.
+    const save = await medianMsAsync(async () => {
+      const database = await AccountDatabase.open(accountId);
+      await database.saveState(state);
+      await database.close();
     }, RUNS, 2);
+    const database = await AccountDatabase.open(accountId);
+    let loaded: AppState | null = null;
+    const load = await medianMsAsync(async () => {
+      loaded = await database.loadState();
+      if (!loaded) throw new Error('the benchmark state did not load');
+    }, RUNS, 2);
+
+    // A like after the load, as the user makes it: the time until its rows have committed. The recovery copy of
+    // the save before is written first, so each measured save starts on a settled queue.
+    let current: AppState = loaded!;
+    await database.saveState(current);
+    const likeTimes: number[] = [];
+    for (let run = 0; run < RUNS * 3 + 2; run += 1) {
+      const paperId = current.papers[run * 7].id;
+      current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId, liked: !current.likedPaperIds.includes(paperId) });
+      await database.settled();
+      const start = performance.now();
+      await database.saveState(current);
+      if (run >= 2) likeTimes.push(performance.now() - start);
+    }
+    const like = likeTimes.sort((a, b) => a - b)[Math.floor(likeTimes.length / 2)];
     await database.close();
     // Part of every save: the state must pass the load check before anything is written.
     const check = medianMs(() => restoreOutcome(portableState(state)), RUNS, 2);
@@ -45,6 +69,9 @@ export async function run(): Promise<void> {
       for (const [sql, params] of snapshotStatements(state, accountId)) statement(sql).run(...params);
     });
     const baselineSave = medianMs(writeAll, RUNS, 2);
+    const oneRow = baseline.prepare('INSERT OR REPLACE INTO liked_papers (paper_id) VALUES (?)');
+    const writeOneRow = baseline.transaction(() => oneRow.run(state.papers[0].id));
+    const baselineRow = medianMs(writeOneRow, RUNS * 3, 2);
     const reads = SNAPSHOT_TABLES.map((table) => baseline.prepare(`SELECT * FROM ${table}`));
     const baselineLoad = medianMs(() => reads.map((read) => read.all()), RUNS, 2);
     baseline.close();
@@ -52,6 +79,8 @@ export async function run(): Promise<void> {
     report('save 10,000-paper state (account database)', save, `${(save / baselineSave).toFixed(2)}× baseline (target ≤ 2×)`);
     report('save baseline (prepared statements, one transaction)', baselineSave);
     report('  of the save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
+    report('save after one like at 10,000 papers', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
+    report('one-row write baseline (prepared, one transaction)', baselineRow);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
     report('load baseline (plain SELECTs)', baselineLoad);
   } finally {

@@ -89,6 +89,35 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
     },
   },
   {
+    name: 'a batch of statements commits whole, rolls back whole, and waits its turn like any statement',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-batch.db');
+      const batch = Array.from({ length: 300 }, (_, i) => ['INSERT INTO t (k, n) VALUES (?, ?)', [`k${i}`, i]] as const);
+      const running = db.withTransaction(async (tx) => {
+        await tick();
+        await tx.run('INSERT INTO t (k, n) VALUES (?, ?)', ['first', -1]);
+      });
+      const batched = db.runTransaction(batch);
+      await running;
+      await batched;
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c, SUM(n) AS s FROM t'), { c: 301, s: 44849 }, 'rows of the batch');
+
+      const error = await rejection(
+        db.runTransaction([
+          ['DELETE FROM t', []],
+          ['INSERT INTO t (k) VALUES (?)', ['dup']],
+          ['INSERT INTO t (k) VALUES (?)', ['dup']],
+        ]),
+        'failing batch',
+      );
+      check(/UNIQUE/i.test(error.message), `constraint message: ${error.message}`);
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 301 }, 'rows after the rolled back batch');
+      await db.runTransaction([['UPDATE t SET x = ? WHERE k = ?', ['after', 'first']]]);
+      checkEqual(await db.getFirst('SELECT x FROM t WHERE k = ?', ['first']), { x: 'after' }, 'the connection goes on');
+      await db.close();
+    },
+  },
+  {
     name: 'statements pipelined inside a transaction all land, in order',
     async run(sqlite) {
       const db = await fresh(sqlite, 'contract-pipeline.db');

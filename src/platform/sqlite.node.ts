@@ -47,6 +47,12 @@ function openDriver(file: string): SqliteDriver {
     first: (sql, params) => attempt(() => prepare(sql).get(...params) ?? null),
     all: (sql, params) => attempt(() => prepare(sql).all(...params)),
     run: (sql, params) => attempt(() => ({ changes: prepare(sql).run(...params).changes })),
+    transaction: (statements) =>
+      attempt(() =>
+        db.transaction(() => {
+          for (const [sql, params] of statements) prepare(sql).run(...params);
+        })(),
+      ),
     close: () => attempt(() => void db.close()),
   };
 }

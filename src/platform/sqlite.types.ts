@@ -3,6 +3,9 @@ export type SqlValue = string | number | null;
 
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement with its positional parameters. */
+export type SqlStatement = readonly [sql: string, params: readonly SqlValue[]];
+
 export interface SqlRunResult {
   /** Rows inserted, updated or deleted by the statement. */
   changes: number;
@@ -27,6 +30,11 @@ export interface SqliteDatabase extends SqliteStatements {
    * the database from inside the task would wait for the task forever).
    */
   withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order inside one transaction, handed to the engine as one request: all commit, or
+   * at the first failure all roll back and the failure is rethrown. Queued like any other statement.
+   */
+  runTransaction(statements: readonly SqlStatement[]): Promise<void>;
   /** Waits for the statements already issued, then closes the connection; later statements fail, a second close does nothing. */
   close(): Promise<void>;
 }

@@ -48,6 +48,7 @@ function workerDriver(handle: number): SqliteDriver {
     first: (sql, params: readonly SqlValue[]) => call<SqlRow | null>({ op: 'first', handle, sql, params }),
     all: (sql, params: readonly SqlValue[]) => call<SqlRow[]>({ op: 'all', handle, sql, params }),
     run: (sql, params: readonly SqlValue[]) => call<SqlRunResult>({ op: 'run', handle, sql, params }),
+    transaction: (statements) => call<void>({ op: 'transaction', handle, statements }),
     close: () => call<void>({ op: 'close', handle }),
   };
 }

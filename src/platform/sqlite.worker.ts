@@ -67,6 +67,15 @@ function prepare(conn: Connection, sql: string, params: readonly SqlValue[]): Pr
   return statement;
 }
 
+function runStatement(conn: Connection, sql: string, params: readonly SqlValue[]): void {
+  const statement = prepare(conn, sql, params);
+  try {
+    statement.step();
+  } finally {
+    statement.reset(true);
+  }
+}
+
 function readRow(statement: PreparedStatement): SqlRow {
   const row = statement.get({}) as Record<string, unknown>;
   for (const key of Object.keys(row)) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
@@ -106,13 +115,24 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     }
     case 'run': {
       const conn = connection(request.handle);
-      const statement = prepare(conn, request.sql, request.params);
-      try {
-        statement.step();
-      } finally {
-        statement.reset(true);
-      }
+      runStatement(conn, request.sql, request.params);
       return { changes: conn.db.changes() };
+    }
+    case 'transaction': {
+      const conn = connection(request.handle);
+      conn.db.exec('BEGIN');
+      try {
+        for (const [sql, params] of request.statements) runStatement(conn, sql, params);
+        conn.db.exec('COMMIT');
+      } catch (error) {
+        try {
+          conn.db.exec('ROLLBACK');
+        } catch {
+          // A failed COMMIT may already have ended the transaction; the statement's error is the one to report.
+        }
+        throw error;
+      }
+      return null;
     }
     case 'close': {
       const conn = connection(request.handle);

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlRunResult, SqlValue, SqliteDatabase, SqliteStatements } from './sqlite.types';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteDatabase, SqliteStatements } from './sqlite.types';
 
 /** One open connection as a platform's engine offers it; calls may be issued back to back and run in order. */
 export interface SqliteDriver {
@@ -6,6 +6,8 @@ export interface SqliteDriver {
   first(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** BEGIN, the statements, COMMIT as one call; ROLLBACK and the failure at the first statement that fails. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
     getFirst: (sql, params) => enqueue(() => direct.getFirst(sql, params)),
     getAll: (sql, params) => enqueue(() => direct.getAll(sql, params)),
     run: (sql, params) => enqueue(() => direct.run(sql, params)),
+    runTransaction: (statements) => enqueue(() => driver.transaction(statements)),
     withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         let active = true;

@@ -263,7 +263,7 @@ function requireNoThrow(check: () => void, part: RefusedPart): void {
   }
 }
 
-function restore(value: unknown): AppState {
+function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   require(validHeader(value), '账号信息');
   const header = value as UnknownRecord & { user: AppUser };
   const state = normalizeLegacyState(header);
@@ -271,7 +271,7 @@ function restore(value: unknown): AppState {
 
   require(isRecordList(state.groups, validGroupShape), '分组');
   require(isRecordList(state.sources, validSourceShape), '订阅');
-  require(isRecordList(state.papers, isPaper), '论文');
+  require(isRecordList(state.papers, (paper) => knownValid(paper, isPaper, checkedPapers)), '论文');
   require(isTextList(state.visitedPaperIds), '浏览记录');
   require(isRecord(state.preferences), '偏好设置');
   requireNoThrow(() => validatePreferences(state.preferences), '偏好设置');
@@ -325,12 +325,25 @@ function restore(value: unknown): AppState {
   } as unknown as AppState;
 }
 
+/** Whether `record` passes `test`, asked once per record when the caller keeps the ones that passed. */
+function knownValid(record: object, test: (record: unknown) => boolean, passed: WeakSet<object> | undefined): boolean {
+  if (passed?.has(record)) return true;
+  if (!test(record)) return false;
+  passed?.add(record);
+  return true;
+}
+
 /** The restored state, or the part of the value that a load refuses. */
 export type RestoreOutcome = { state: AppState; refused?: undefined } | { state: null; refused: RefusedPart };
 
-export function restoreOutcome(value: unknown): RestoreOutcome {
+/**
+ * `checkedPapers` lets a caller that checks state after state, each sharing most records with the one before,
+ * test each paper record once: records of the app state are never changed in place, so one that passed still
+ * passes. Only the saver's check may pass it; a load checks what it read in full.
+ */
+export function restoreOutcome(value: unknown, checkedPapers?: WeakSet<object>): RestoreOutcome {
   try {
-    return { state: restore(value) };
+    return { state: restore(value, checkedPapers) };
   } catch (error) {
     // Anything else thrown comes from a value no record rule foresaw: the state as a whole is refused.
     return { state: null, refused: error instanceof Refusal ? error.part : '账号信息' };

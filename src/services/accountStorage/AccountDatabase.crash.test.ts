@@ -58,7 +58,7 @@ function startSaver(sqliteFolder: string, filesRoot: string, firstRound: number)
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-it('keeps a loadable, whole state through saves killed at random moments, and readers never see a mix', async () => {
+it('keeps a loadable, whole state and a recent recovery copy through saves killed at random moments, and readers never see a mix', async () => {
   const root = path.dirname(path.dirname(databaseFile('x')));
   const sqliteFolder = path.join(root, 'crash-sqlite');
   const filesRoot = path.join(root, 'crash-files');
@@ -89,7 +89,12 @@ it('keeps a loadable, whole state through saves killed at random moments, and re
     const reopened = await AccountDatabase.open(REAL_USER_ID);
     expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
     const state = await reopened.loadState();
+    // The recovery copy is written right after the rows in a transaction of its own: a kill between the two
+    // leaves the copy one save behind, never more.
+    const recovery = await reopened.loadRecovery();
     await reopened.close();
+    expect(recovery).not.toBeNull();
+    expect([0, 1]).toContain(crashRoundOf(state!) - crashRoundOf(recovery!));
     expect(state).not.toBeNull();
     const loadedRound = crashRoundOf(state!);
     const reported = saver.lastSaved()!;

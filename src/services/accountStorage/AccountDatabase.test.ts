@@ -26,6 +26,7 @@ const comparable = (state: AppState | null) => (state ? withLooseListsSorted(sta
 async function openWith(state: AppState): Promise<AccountDatabase> {
   const database = await AccountDatabase.open(state.user!.id);
   await database.saveState(state);
+  await database.settled();
   return database;
 }
 

@@ -1,24 +1,17 @@
 import { sqlite } from '../../platform/sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
-import { restoreOutcome, restoreState, type RefusedPart } from '../../store/restore';
+import { restoreState } from '../../store/restore';
 import type { AppState } from '../../store/types';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, SCHEMA_VERSION } from './accountSchema';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
-import { portableSections, portableState, resolveStateUris } from './stateFileUris';
-import { assembleState, READ_META, SNAPSHOT_READS, snapshotStatements, type SnapshotRows } from './stateSnapshot';
+import { SnapshotWriter, type SavePlan } from './snapshotWriter';
+import { portableSections, resolveStateUris } from './stateFileUris';
+import { assembleState, READ_META, SNAPSHOT_READS, type SnapshotRows } from './stateSnapshot';
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
-
-/** A save refused because the next load would refuse what it writes; nothing was written. */
-export class UnloadableStateError extends Error {
-  constructor(readonly part: RefusedPart) {
-    super(`${part}记录未通过校验，本次改动未保存到本机，仅保留在内存中`);
-    this.name = 'UnloadableStateError';
-  }
-}
 
 const HAS_DURABLE_DATA = `SELECT (${DURABLE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table})`).join(' OR ')}) AS present`;
 const READ_RECOVERY = 'SELECT state_json FROM state_recovery WHERE id = 1';
@@ -70,13 +63,18 @@ function parseJobFromRow(row: SqlRow): ParseJobRecord {
 export class AccountDatabase {
   /** The tail of the write queue; it never rejects. */
   private writeQueue: Promise<unknown> = Promise.resolve();
+  private readonly writer: SnapshotWriter;
+  /** Moved by every save, so a load that overlapped one does not tell the writer what the tables hold. */
+  private saves = 0;
 
   private constructor(
     readonly db: SqliteDatabase,
     readonly accountId: string,
     readonly accountHash: string,
     readonly databaseName: string,
-  ) {}
+  ) {
+    this.writer = new SnapshotWriter(accountId);
+  }
 
   static async open(accountId: string): Promise<AccountDatabase> {
     const hash = accountHash(accountId);
@@ -106,23 +104,33 @@ export class AccountDatabase {
   }
 
   async loadState(): Promise<AppState | null> {
+    const savesAtStart = this.saves;
     // One read transaction: a save that runs beside the load is seen whole or not at all.
     const snapshot = await this.db.withTransaction(async (tx) => {
       const meta = await tx.getFirst(READ_META);
       if (!meta || typeof meta.user_json !== 'string') return null;
       return { meta, rows: await readSnapshotRows(tx) };
     });
-    if (!snapshot) return null;
+    if (!snapshot) {
+      if (savesAtStart === this.saves) this.writer.forget();
+      return null;
+    }
     try {
-      const restored = restoreState(assembleState(snapshot.meta, snapshot.rows));
+      const rewrite = new Set<string>();
+      const assembled = assembleState(snapshot.meta, snapshot.rows, rewrite) as AppState;
+      const restored = restoreState(assembled);
       if (!restored) throw new Error(STATE_INVALID);
-      return resolveStateUris(restored);
+      const state = resolveStateUris(restored);
+      if (savesAtStart === this.saves) this.writer.loaded(state, changedOnLoad(assembled, restored, rewrite));
+      return state;
     } catch {
       return this.loadRecovery();
     }
   }
 
   async loadRecovery(): Promise<AppState | null> {
+    // The tables did not load: the next save writes them all again.
+    this.writer.forget();
     const row = await this.db.getFirst(READ_RECOVERY);
     const json = row?.state_json;
     if (typeof json !== 'string' || json === '') return null;
@@ -134,19 +142,32 @@ export class AccountDatabase {
     }
   }
 
-  /** Replaces the stored snapshot and its recovery copy with `state`, in one transaction. */
+  /**
+   * Writes the rows of what changed since the last save that committed (all of them when that is not known),
+   * in one transaction. A state that would not load again is refused with `UnloadableStateError` and nothing
+   * is written. The recovery copy follows in a transaction of its own, queued before any later write, so it is
+   * never older than the save before the last one that committed.
+   */
   saveState(state: AppState): Promise<void> {
     if (!state.user) return Promise.resolve();
-    const portable = portableState(state);
-    // A snapshot that the next start would refuse would lock the account out: the one before it stays instead.
-    const checked = restoreOutcome(portable);
-    if (!checked.state) return Promise.reject(new UnloadableStateError(checked.refused));
-    return this.writeTransaction(async (tx) => {
-      // Issued back to back and awaited together, so a connection in a worker is not waited on row by row.
-      const writes: Promise<unknown>[] = [];
-      for (const [sql, params] of snapshotStatements(portable, this.accountId)) writes.push(tx.run(sql, params));
-      await Promise.all(writes);
+    this.saves += 1;
+    let plan: SavePlan | null = null;
+    const rows = this.serialize(async () => {
+      plan = this.writer.plan(state);
+      try {
+        await this.db.runTransaction(plan.rows);
+      } catch (error) {
+        plan = null;
+        this.writer.forget();
+        throw error;
+      }
+      this.writer.commit(plan);
     });
+    void this.serialize(async () => {
+      // Nothing changed, so the recovery copy already holds this state.
+      if (plan && plan.rows.length > 0) await this.db.runTransaction([plan.recovery()]);
+    }).catch(() => undefined);
+    return rows;
   }
 
   async listParseJobs(): Promise<ParseJobRecord[]> {
@@ -177,6 +198,8 @@ export class AccountDatabase {
   }
 
   saveParseResult(result: ParseResultRecord): Promise<void> {
+    // A full save would write this paper's result row again from the state: the next save does so too.
+    this.writer.touchPaper(result.paperId);
     return this.writeTransaction(async (tx) => {
       await tx.run(UPSERT_PARSE_RESULT, [
         result.paperId,
@@ -188,6 +211,11 @@ export class AccountDatabase {
         writeTime(),
       ]);
     });
+  }
+
+  /** Resolves once every write queued so far has settled (a save's recovery copy included), whatever its outcome. */
+  async settled(): Promise<void> {
+    await this.writeQueue;
   }
 
   /** Waits until every queued write has settled, then closes the connection. */
@@ -211,6 +239,18 @@ export class AccountDatabase {
   private writeTransaction(task: (tx: SqliteStatements) => Promise<void>): Promise<void> {
     return this.serialize(() => this.db.withTransaction(task));
   }
+}
+
+/** Of each record list, the keys of the records that the load changed (joined, filled in, repaired) on the way in. */
+function changedOnLoad(assembled: AppState, restored: AppState, papersToRewrite: Set<string>) {
+  const changed = <T>(before: readonly T[], after: readonly T[], key: (record: T) => string) =>
+    after.flatMap((record, index) => (record === before[index] ? [] : [key(record)]));
+  return {
+    papers: [...changed(assembled.papers, restored.papers, (paper) => paper.id), ...papersToRewrite],
+    groups: changed(assembled.groups, restored.groups, (group) => group.id),
+    library: changed(assembled.library, restored.library, (entry) => entry.paperId),
+    conversations: changed(assembled.conversations, restored.conversations, (conversation) => conversation.id),
+  };
 }
 
 async function readSnapshotRows(tx: SqliteStatements): Promise<SnapshotRows> {

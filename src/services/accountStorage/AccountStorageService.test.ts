@@ -39,6 +39,7 @@ async function store(state: AppState): Promise<void> {
 async function storeUnreadable(accountId: string): Promise<void> {
   const database = await AccountDatabase.open(accountId);
   await database.saveState(accountState(accountId));
+  await database.settled();
   await database.db.exec("UPDATE papers SET payload_json = '{broken'; UPDATE state_recovery SET state_json = '{}'");
   await database.close();
 }

@@ -1,5 +1,6 @@
 // Account persistence as the rest of the app uses it.
-export { AccountDatabase, UnloadableStateError } from './AccountDatabase';
+export { AccountDatabase } from './AccountDatabase';
+export { UnloadableStateError } from './snapshotWriter';
 export { portableFileUri, resolveFileUri } from './portableFileUri';
 export { AccountStorageService, accountStorage } from './AccountStorageService';
 export { accountPdfDirectory, accountParsedDirectory, clearCurrentAccountPdfDirectory, legacyParsedDirectory } from './accountFolders';

@@ -37,9 +37,14 @@ export function resolveSections(sections: AnalysisSection[]): AnalysisSection[] 
   return mapSections(sections, resolveFileUri);
 }
 
+/** The paper with its PDF and parsed image URIs in portable form; the paper itself when it has neither. */
+export function portablePaper(paper: Paper): Paper {
+  return mapPaper(paper, portableFileUri);
+}
+
 /** The state with every paper's PDF and parsed image URIs in portable form; everything else unchanged. */
-export function portableState(state: AppState): AppState {
-  return { ...state, papers: state.papers.map((paper) => mapPaper(paper, portableFileUri)) };
+export function portableState(state: AppState, paperOf: (paper: Paper) => Paper = portablePaper): AppState {
+  return { ...state, papers: state.papers.map(paperOf) };
 }
 
 /** The state with its portable URIs resolved; absolute URIs and unresolvable ones stay as they are. */

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite.types';
-import type { AnalysisSection, AppState } from '../../store/types';
+import type { AnalysisSection, Annotation, AppState, Conversation, LibraryEntry, Paper, PaperGroup, SubscriptionSource } from '../../store/types';
 import { SCHEMA_VERSION, SNAPSHOT_TABLES } from './accountSchema';
 import { resolveFileUri } from './portableFileUri';
 import { resolveSections } from './stateFileUris';
@@ -8,6 +8,11 @@ import { writeTime } from './writeTime';
 // How one AppState is laid out over the account tables, and how the rows are put back together.
 
 export type Statement = readonly [sql: string, params: readonly SqlValue[]];
+
+/** An INSERT that also replaces the row of the same key, for saves that write only what changed. */
+function replacingSql(insert: string): string {
+  return insert.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO');
+}
 
 const INSERT_META =
   'INSERT INTO account_meta (id, account_id, user_json, onboarding_complete, current_conversation_id, preferences_json, feed_updated_at, schema_version, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -22,6 +27,26 @@ const INSERT_VISITED = 'INSERT INTO visited_papers (paper_id) VALUES (?)';
 const INSERT_LIKED = 'INSERT INTO liked_papers (paper_id) VALUES (?)';
 const INSERT_ANNOTATION = 'INSERT INTO annotations (annotation_id, paper_id, payload_json, updated_at) VALUES (?, ?, ?, ?)';
 const INSERT_CONVERSATION = 'INSERT INTO conversations (conversation_id, payload_json, updated_at) VALUES (?, ?, ?)';
+const REPLACE_PAPER = replacingSql(INSERT_PAPER);
+const REPLACE_PARSE_RESULT = replacingSql(INSERT_PARSE_RESULT);
+const REPLACE_GROUP = replacingSql(INSERT_GROUP);
+const REPLACE_SOURCE = replacingSql(INSERT_SOURCE);
+const REPLACE_LIBRARY_ENTRY = replacingSql(INSERT_LIBRARY_ENTRY);
+const REPLACE_ANNOTATION = replacingSql(INSERT_ANNOTATION);
+const REPLACE_CONVERSATION = replacingSql(INSERT_CONVERSATION);
+const REPLACE_META = replacingSql(INSERT_META);
+const DELETE_PARSE_RESULT = 'DELETE FROM parse_results WHERE paper_id = ?';
+/** The statements that remove one record's rows, by the table's key. */
+export const DELETE_ROWS = {
+  papers: ['DELETE FROM papers WHERE paper_id = ?', DELETE_PARSE_RESULT],
+  groups: ['DELETE FROM groups WHERE group_id = ?'],
+  sources: ['DELETE FROM sources WHERE source_id = ?'],
+  library: ['DELETE FROM library_entries WHERE paper_id = ?'],
+  visitedPaperIds: ['DELETE FROM visited_papers WHERE paper_id = ?'],
+  likedPaperIds: ['DELETE FROM liked_papers WHERE paper_id = ?'],
+  annotations: ['DELETE FROM annotations WHERE annotation_id = ?'],
+  conversations: ['DELETE FROM conversations WHERE conversation_id = ?'],
+} as const;
 const UPSERT_RECOVERY =
   'INSERT INTO state_recovery (id, state_json, updated_at) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET state_json = excluded.state_json, updated_at = excluded.updated_at';
 
@@ -44,11 +69,13 @@ export type SnapshotRows = { [K in keyof typeof SNAPSHOT_READS]: SqlRow[] };
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
-/** The statements of one full save of `state` (already in portable form), in the order they must run. */
-export function* snapshotStatements(state: AppState, accountId: string): Generator<Statement> {
-  for (const table of SNAPSHOT_TABLES) yield [`DELETE FROM ${table}`, []];
-  yield [
-    INSERT_META,
+
+// One builder per kind of row; `insert` is the statement a full save uses, and an incremental save the same
+// with its row replaced.
+
+export function metaRow(state: AppState, accountId: string, replace = false): Statement {
+  return [
+    replace ? REPLACE_META : INSERT_META,
     [
       accountId,
       JSON.stringify(state.user),
@@ -60,54 +87,104 @@ export function* snapshotStatements(state: AppState, accountId: string): Generat
       writeTime(),
     ],
   ];
-  for (const paper of state.papers) {
-    const { pdfUri, parsedSections, ...payload } = paper;
-    yield [INSERT_PAPER, [paper.id, paper.groupId, JSON.stringify(payload), pdfUri ?? null, writeTime()]];
-    if (Array.isArray(parsedSections) && parsedSections.length > 0) {
-      yield [
-        INSERT_PARSE_RESULT,
-        [
-          paper.id,
-          paper.parseJobId ?? null,
-          paper.parseDocumentId ?? null,
-          paper.pageCount,
-          paper.parsedAt ?? writeTime(),
-          JSON.stringify(parsedSections),
-          writeTime(),
-        ],
-      ];
-    }
-  }
-  for (const group of state.groups) yield [INSERT_GROUP, [group.id, group.name, group.color ?? null, writeTime()]];
-  for (const source of state.sources) yield [INSERT_SOURCE, [source.id, JSON.stringify(source), writeTime()]];
-  for (const entry of state.library) {
+}
+
+/** A paper's row and, when it has parsed sections, its parse result right after it. */
+export function* paperRows(paper: Paper, replace = false): Generator<Statement> {
+  const { pdfUri, parsedSections, ...payload } = paper;
+  yield [replace ? REPLACE_PAPER : INSERT_PAPER, [paper.id, paper.groupId, JSON.stringify(payload), pdfUri ?? null, writeTime()]];
+  if (Array.isArray(parsedSections) && parsedSections.length > 0) {
     yield [
-      INSERT_LIBRARY_ENTRY,
+      replace ? REPLACE_PARSE_RESULT : INSERT_PARSE_RESULT,
       [
-        entry.paperId,
-        entry.groupId,
-        JSON.stringify(entry.tagIds),
-        entry.addedAt,
-        entry.page,
-        entry.lastReadAt ?? null,
-        flag(entry.readCompleted),
+        paper.id,
+        paper.parseJobId ?? null,
+        paper.parseDocumentId ?? null,
+        paper.pageCount,
+        paper.parsedAt ?? writeTime(),
+        JSON.stringify(parsedSections),
         writeTime(),
       ],
     ];
+  } else if (replace) {
+    yield [DELETE_PARSE_RESULT, [paper.id]];
   }
-  for (const id of state.visitedPaperIds) yield [INSERT_VISITED, [id]];
-  for (const id of state.likedPaperIds) yield [INSERT_LIKED, [id]];
-  for (const note of state.annotations) yield [INSERT_ANNOTATION, [note.id, note.paperId, JSON.stringify(note), writeTime()]];
-  for (const conversation of state.conversations) {
-    yield [INSERT_CONVERSATION, [conversation.id, JSON.stringify(conversation), conversation.updatedAt]];
-  }
-  yield [UPSERT_RECOVERY, [JSON.stringify(state), writeTime()]];
+}
+
+export const groupRow = (group: PaperGroup, replace = false): Statement => [
+  replace ? REPLACE_GROUP : INSERT_GROUP,
+  [group.id, group.name, group.color ?? null, writeTime()],
+];
+
+export const sourceRow = (source: SubscriptionSource, replace = false): Statement => [
+  replace ? REPLACE_SOURCE : INSERT_SOURCE,
+  [source.id, JSON.stringify(source), writeTime()],
+];
+
+export const libraryRow = (entry: LibraryEntry, replace = false): Statement => [
+  replace ? REPLACE_LIBRARY_ENTRY : INSERT_LIBRARY_ENTRY,
+  [
+    entry.paperId,
+    entry.groupId,
+    JSON.stringify(entry.tagIds),
+    entry.addedAt,
+    entry.page,
+    entry.lastReadAt ?? null,
+    flag(entry.readCompleted),
+    writeTime(),
+  ],
+];
+
+export const annotationRow = (note: Annotation, replace = false): Statement => [
+  replace ? REPLACE_ANNOTATION : INSERT_ANNOTATION,
+  [note.id, note.paperId, JSON.stringify(note), writeTime()],
+];
+
+export const conversationRow = (conversation: Conversation, replace = false): Statement => [
+  replace ? REPLACE_CONVERSATION : INSERT_CONVERSATION,
+  [conversation.id, JSON.stringify(conversation), conversation.updatedAt],
+];
+
+/** The row of an id added to the visited or liked list. */
+export const idRow = (list: 'visitedPaperIds' | 'likedPaperIds', id: string): Statement => [
+  list === 'visitedPaperIds' ? INSERT_VISITED : INSERT_LIKED,
+  [id],
+];
+
+export const recoveryRow = (stateJson: string): Statement => [UPSERT_RECOVERY, [stateJson, writeTime()]];
+
+/** The statements that empty the snapshot's tables, in the order a full save runs them. */
+export function* clearSnapshot(): Generator<Statement> {
+  for (const table of SNAPSHOT_TABLES) yield [`DELETE FROM ${table}`, []];
+}
+
+/** The rows of one full save of `state` (already in portable form), in the order they must run, recovery copy aside. */
+export function* snapshotRows(state: AppState, accountId: string): Generator<Statement> {
+  yield* clearSnapshot();
+  yield metaRow(state, accountId);
+  for (const paper of state.papers) yield* paperRows(paper);
+  for (const group of state.groups) yield groupRow(group);
+  for (const source of state.sources) yield sourceRow(source);
+  for (const entry of state.library) yield libraryRow(entry);
+  for (const id of state.visitedPaperIds) yield idRow('visitedPaperIds', id);
+  for (const id of state.likedPaperIds) yield idRow('likedPaperIds', id);
+  for (const note of state.annotations) yield annotationRow(note);
+  for (const conversation of state.conversations) yield conversationRow(conversation);
+}
+
+/** The statements of one full save of `state` (already in portable form) with its recovery copy, in order. */
+export function* snapshotStatements(state: AppState, accountId: string): Generator<Statement> {
+  yield* snapshotRows(state, accountId);
+  yield recoveryRow(JSON.stringify(state));
 }
 
 const asText = (value: SqlValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
 const parseJson = (value: SqlValue | undefined): unknown => JSON.parse(String(value));
 
-function assemblePapers(rows: SnapshotRows): unknown[] {
+const JOINED_FIELDS = ['parsedAt', 'parseJobId', 'parseDocumentId', 'pageCount'] as const;
+
+/** `rewrite` collects the papers whose rows a save would now write differently from what was read. */
+function assemblePapers(rows: SnapshotRows, rewrite?: Set<string>): unknown[] {
   const results = new Map<string, SqlRow>();
   for (const row of rows.parseResults) results.set(String(row.paper_id), row);
   return rows.papers.map((row) => {
@@ -119,11 +196,14 @@ function assemblePapers(rows: SnapshotRows): unknown[] {
     const storedUri = asText(row.pdf_uri);
     if (storedUri !== undefined) {
       const pdfUri = resolveFileUri(storedUri);
-      if (pdfUri === undefined) delete paper.pdfUri;
-      else paper.pdfUri = pdfUri;
+      if (pdfUri === undefined) {
+        delete paper.pdfUri;
+        rewrite?.add(String(paper.id));
+      } else paper.pdfUri = pdfUri;
     }
     const result = results.get(String(row.paper_id));
     if (result) {
+      const before = JOINED_FIELDS.map((field) => paper[field]);
       paper.parsedSections = resolveSections(parseJson(result.analysis_json) as AnalysisSection[]);
       for (const [field, column] of [['parsedAt', 'generated_at'], ['parseJobId', 'job_id'], ['parseDocumentId', 'document_id']] as const) {
         const value = asText(result[column]);
@@ -131,13 +211,15 @@ function assemblePapers(rows: SnapshotRows): unknown[] {
         else paper[field] = value;
       }
       paper.pageCount = Number(result.page_count);
+      // The result row's values now stand in the paper, whose own row still holds the older ones.
+      if (JOINED_FIELDS.some((field, index) => paper[field] !== before[index])) rewrite?.add(String(paper.id));
     }
     return paper;
   });
 }
 
 /** The state the rows describe, not yet validated; broken JSON throws. */
-export function assembleState(meta: SqlRow, rows: SnapshotRows): unknown {
+export function assembleState(meta: SqlRow, rows: SnapshotRows, rewrite?: Set<string>): unknown {
   return {
     version: 3,
     user: parseJson(meta.user_json),
@@ -147,7 +229,7 @@ export function assembleState(meta: SqlRow, rows: SnapshotRows): unknown {
       return color === undefined ? { id: String(row.group_id), name: row.name } : { id: String(row.group_id), name: row.name, color };
     }),
     sources: rows.sources.map((row) => parseJson(row.payload_json)),
-    papers: assemblePapers(rows),
+    papers: assemblePapers(rows, rewrite),
     library: rows.library.map((row) => {
       const lastReadAt = asText(row.last_read_at);
       return {

@@ -164,12 +164,12 @@ describe('a state that would not load', () => {
     const { app, session, device } = await signedIn();
     app.store.upsertRemotePaper(remotePaper('paper-kept'));
     await app.until((store) => store.persistenceStatus === 'ready' && store.state.papers.length === 1);
-    // A record changed below the reducer, as no action can change it.
-    (app.store.state.papers[0] as { title: string }).title = ' ';
+    // A record slipped in below the reducer, as no action can bring it.
+    (app.store.state.likedPaperIds as string[]).push('ghost');
     app.store.markVisited('paper-kept');
     await app.until((store) => store.persistenceStatus === 'degraded');
     app.store.setPaperLiked('paper-kept', true);
-    await app.untilNotice('论文记录未通过校验，本次改动未保存到本机，仅保留在内存中');
+    await app.untilNotice('本机保存已暂停：收藏记录未通过校验，改动仅保留在内存中');
     expect(app.notices.filter((notice) => notice.includes('未通过校验'))).toHaveLength(1);
 
     const next = await restart(app, device);

@@ -1,0 +1,194 @@
+import { restoreOutcome, type RefusedPart } from '../../store/restore';
+import type { AppState, Paper } from '../../store/types';
+import { portablePaper, portableState } from './stateFileUris';
+import {
+  annotationRow,
+  conversationRow,
+  DELETE_ROWS,
+  groupRow,
+  idRow,
+  libraryRow,
+  metaRow,
+  paperRows,
+  recoveryRow,
+  snapshotRows,
+  sourceRow,
+  type Statement,
+} from './stateSnapshot';
+
+// What a save writes. The writer keeps the last state whose rows committed; the reducer shares every record an
+// action leaves alone with the state before, so a record that is not the very same object as the committed one
+// changed, and only its rows are written. Everything is rewritten when nothing trustworthy is known of what the
+// tables hold: the first save of a database object, after a failed save, after a load from the recovery copy.
+
+/** A save refused because the next load would refuse what it writes; nothing was written. */
+export class UnloadableStateError extends Error {
+  constructor(readonly part: RefusedPart) {
+    super(`本机保存已暂停：${part}未通过校验，改动仅保留在内存中`);
+    this.name = 'UnloadableStateError';
+  }
+}
+
+type RecordList = 'papers' | 'groups' | 'sources' | 'library' | 'annotations' | 'conversations';
+type IdList = 'visitedPaperIds' | 'likedPaperIds';
+
+interface ListRule<T> {
+  key(record: T): string;
+  rows(record: T): Iterable<Statement>;
+}
+
+const RECORD_LISTS: { [K in RecordList]: ListRule<AppState[K][number]> } = {
+  // Rows of a paper are written from its portable form, which the writer passes in.
+  papers: { key: (paper) => paper.id, rows: (paper) => paperRows(paper, true) },
+  groups: { key: (group) => group.id, rows: (group) => [groupRow(group, true)] },
+  sources: { key: (source) => source.id, rows: (source) => [sourceRow(source, true)] },
+  library: { key: (entry) => entry.paperId, rows: (entry) => [libraryRow(entry, true)] },
+  annotations: { key: (note) => note.id, rows: (note) => [annotationRow(note, true)] },
+  conversations: { key: (conversation) => conversation.id, rows: (conversation) => [conversationRow(conversation, true)] },
+};
+const RECORD_LIST_NAMES = Object.keys(RECORD_LISTS) as RecordList[];
+const ID_LISTS: readonly IdList[] = ['visitedPaperIds', 'likedPaperIds'];
+const META_FIELDS = ['user', 'onboardingComplete', 'currentConversationId', 'preferences', 'feedUpdatedAt'] as const;
+
+/** One save: the rows it writes, and the recovery copy, made only once the rows have committed. */
+export interface SavePlan {
+  readonly state: AppState;
+  readonly rows: readonly Statement[];
+  recovery(): Statement;
+}
+
+export class SnapshotWriter {
+  private committed: AppState | null = null;
+  /** Records whose rows differ from the committed state although it holds them, by list; "meta" for the meta row. */
+  private stale = new Map<RecordList | 'meta', Set<string>>();
+  // Caches by record: app records are never changed in place, so what was made of one stays true of it.
+  private readonly portable = new WeakMap<Paper, Paper>();
+  private readonly checkedPapers = new WeakSet<object>();
+  private readonly json = new WeakMap<object, string>();
+
+  constructor(private readonly accountId: string) {}
+
+  /** Nothing is known of what the tables hold: the next save rewrites them all. */
+  forget(): void {
+    this.committed = null;
+    this.stale.clear();
+  }
+
+  /**
+   * The tables hold `state`, except for the records a load changed on their way in (filled in, repaired);
+   * those are written again at the next save, and so is the meta row.
+   */
+  loaded(state: AppState, changed: Partial<Record<RecordList, Iterable<string>>>): void {
+    this.forget();
+    this.committed = state;
+    this.mark('meta', 'meta');
+    for (const list of RECORD_LIST_NAMES) for (const key of changed[list] ?? []) this.mark(list, key);
+  }
+
+  /** Rows of this paper were written beside the snapshot (a parse result): the next save writes them again. */
+  touchPaper(paperId: string): void {
+    if (this.committed) this.mark('papers', paperId);
+  }
+
+  /** Throws `UnloadableStateError` when the state would not load again; then nothing may be written. */
+  plan(state: AppState): SavePlan {
+    const portable = portableState(state, (paper) => this.portablePaper(paper));
+    const checked = restoreOutcome(portable, this.checkedPapers);
+    if (!checked.state) throw new UnloadableStateError(checked.refused);
+    const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
+    return { state, rows, recovery: () => recoveryRow(this.stateJson(portable)) };
+  }
+
+  /** The plan's rows have committed. */
+  commit(plan: SavePlan): void {
+    this.committed = plan.state;
+    this.stale.clear();
+  }
+
+  private mark(list: RecordList | 'meta', key: string): void {
+    const keys = this.stale.get(list) ?? new Set<string>();
+    keys.add(key);
+    this.stale.set(list, keys);
+  }
+
+  private portablePaper(paper: Paper): Paper {
+    let portable = this.portable.get(paper);
+    if (!portable) {
+      portable = portablePaper(paper);
+      this.portable.set(paper, portable);
+    }
+    return portable;
+  }
+
+  /** Lists are compared in memory, where unchanged ones are the very same value; rows are of the portable records. */
+  private *changedRows(committed: AppState, next: AppState): Generator<Statement> {
+    if (this.stale.has('meta') || META_FIELDS.some((field) => committed[field] !== next[field])) {
+      yield metaRow(next, this.accountId, true);
+    }
+    for (const list of RECORD_LIST_NAMES) {
+      yield* this.listRows(list, committed[list] as object[], next[list] as object[], RECORD_LISTS[list] as ListRule<object>);
+    }
+    for (const list of ID_LISTS) {
+      if (committed[list] === next[list]) continue;
+      const kept = new Set(next[list]);
+      const had = new Set(committed[list]);
+      for (const id of had) if (!kept.has(id)) yield [DELETE_ROWS[list][0], [id]];
+      for (const id of kept) if (!had.has(id)) yield idRow(list, id);
+    }
+  }
+
+  private *listRows(list: RecordList, before: object[], after: object[], rule: ListRule<object>): Generator<Statement> {
+    const stale = this.stale.get(list);
+    if (before === after && !stale) return;
+    const previous = new Map<string, object>();
+    if (before !== after) for (const record of before) previous.set(rule.key(record), record);
+    const written = new Set<string>();
+    if (before !== after) {
+      for (const record of after) {
+        const key = rule.key(record);
+        if (previous.get(key) !== record || stale?.has(key)) {
+          written.add(key);
+          yield* rule.rows(this.stored(list, record));
+        }
+        previous.delete(key);
+      }
+      for (const key of previous.keys()) for (const sql of DELETE_ROWS[list]) yield [sql, [key]];
+    }
+    if (!stale) return;
+    const present = new Map(after.map((record) => [rule.key(record), record]));
+    for (const key of stale) {
+      if (written.has(key)) continue;
+      const record = present.get(key);
+      if (record) yield* rule.rows(this.stored(list, record));
+      else for (const sql of DELETE_ROWS[list]) yield [sql, [key]];
+    }
+  }
+
+  /** The form in which a record of `list` is stored. */
+  private stored(list: RecordList, record: object): object {
+    return list === 'papers' ? this.portablePaper(record as Paper) : record;
+  }
+
+  private recordJson(record: object): string {
+    let text = this.json.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      this.json.set(record, text);
+    }
+    return text;
+  }
+
+  /** `JSON.stringify(state)`, with the text of every record that an earlier save already turned into text reused. */
+  private stateJson(state: AppState): string {
+    const parts: string[] = [];
+    for (const [key, value] of Object.entries(state)) {
+      if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+      const text =
+        Array.isArray(value) && (RECORD_LIST_NAMES as string[]).includes(key)
+          ? `[${value.map((record: object) => this.recordJson(record)).join(',')}]`
+          : JSON.stringify(value);
+      parts.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${parts.join(',')}}`;
+  }
+}
