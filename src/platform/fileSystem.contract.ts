@@ -52,6 +52,18 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
+    name: 'gives a file’s MD5 when asked for it',
+    async run(fs) {
+      const folder = await fresh(fs, 'md5');
+      await write(fs, `${folder}a.txt`, 'The quick brown fox jumps over the lazy dog');
+      checkEqual((await fs.getInfo(`${folder}a.txt`, { md5: true })).md5, '9e107d9d372bb6826bd81d3542a419d6', 'MD5 of a text');
+      await fs.writeBytes(`${folder}empty.bin`, new Uint8Array());
+      checkEqual((await fs.getInfo(`${folder}empty.bin`, { md5: true })).md5, 'd41d8cd98f00b204e9800998ecf8427e', 'MD5 of nothing');
+      checkEqual((await fs.getInfo(`${folder}a.txt`)).md5, undefined, 'no MD5 unless asked');
+      checkEqual((await fs.getInfo(folder, { md5: true })).md5, undefined, 'no MD5 of a folder');
+    },
+  },
+  {
     name: 'reports missing entries and fails to read or write through them',
     async run(fs) {
       const folder = await fresh(fs, 'missing');

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { toTransportUrl } from './devAddressMap';
+import { limitedBody, md5OfPieces } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
 
 const SCHEME = 'file://';
@@ -61,11 +63,14 @@ async function readBytes(uri: string, range?: ByteRange): Promise<Uint8Array> {
 export const fileSystem: FileSystem = {
   documentDirectory: () => folderUri('documents'),
   cacheDirectory: () => folderUri('cache'),
-  async getInfo(uri): Promise<FileInfo> {
+  async getInfo(uri, options): Promise<FileInfo> {
     try {
-      const stat = await fsp.stat(toPath(uri));
+      const file = toPath(uri);
+      const stat = await fsp.stat(file);
       const isDirectory = stat.isDirectory();
-      return { exists: true, isDirectory, size: isDirectory ? 0 : stat.size, modifiedAt: stat.mtimeMs };
+      const info: FileInfo = { exists: true, isDirectory, size: isDirectory ? 0 : stat.size, modifiedAt: stat.mtimeMs };
+      if (options?.md5 && !isDirectory) info.md5 = await md5OfPieces(fs.createReadStream(file));
+      return info;
     } catch (error) {
       if (isMissing(error)) return { exists: false, isDirectory: false, size: 0, modifiedAt: null };
       throw error;
@@ -98,5 +103,19 @@ export const fileSystem: FileSystem = {
   },
   async writeBytes(uri, bytes) {
     await fsp.writeFile(toPath(uri), bytes);
+  },
+  async downloadFile(url, uri, options = {}) {
+    const file = toPath(uri);
+    const response = await fetch(toTransportUrl(url), { headers: options.headers, signal: options.signal });
+    const handle = await fsp.open(file, 'w');
+    try {
+      for await (const piece of limitedBody(response, options.maxBytes)) await handle.write(piece);
+      await handle.close();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await fsp.rm(file, { force: true });
+      throw error;
+    }
+    return { status: response.status, uri };
   },
 };

@@ -9,6 +9,23 @@ export interface FileInfo {
   size: number;
   /** Last change in milliseconds since the epoch, or null for a missing entry or when the device does not tell. */
   modifiedAt: number | null;
+  /** Lower-case hex MD5 of a file's bytes, present only when asked for and the entry is a file. */
+  md5?: string;
+}
+
+export interface FileDownloadOptions {
+  /** Sent with the request as they are. */
+  headers?: Record<string, string>;
+  /** Aborting stops the transfer, which then rejects; the partial file is removed. */
+  signal?: AbortSignal;
+  /** A body longer than this stops the transfer, removes the partial file and rejects with `DownloadTooLargeError`. */
+  maxBytes?: number;
+}
+
+export interface FileDownloadResult {
+  /** Whatever status the server answered; the body is written to the file whatever it is. */
+  status: number;
+  uri: string;
 }
 
 /** A byte range of a file: `length` bytes from `position` (fewer at the end of the file). */
@@ -22,7 +39,7 @@ export interface FileSystem {
   documentDirectory(): string | null;
   /** The app's cache folder, or null when the device gives none. */
   cacheDirectory(): string | null;
-  getInfo(uri: string): Promise<FileInfo>;
+  getInfo(uri: string, options?: { md5?: boolean }): Promise<FileInfo>;
   /** Creates a folder; with `intermediates` also its missing parents, and an existing folder is no error. */
   makeDirectory(uri: string, options?: { intermediates?: boolean }): Promise<void>;
   /** Copies a file or a folder tree, replacing what is at `to`. */
@@ -39,4 +56,9 @@ export interface FileSystem {
   readBytes(uri: string, range?: ByteRange): Promise<Uint8Array>;
   /** Writes the file whole, creating or replacing it; its folder must exist. */
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Downloads an address into the file (created or replaced; its folder must exist), streaming the body, and
+   * answers the HTTP status. Rejects only when no answer comes or the transfer breaks off.
+   */
+  downloadFile(url: string, uri: string, options?: FileDownloadOptions): Promise<FileDownloadResult>;
 }

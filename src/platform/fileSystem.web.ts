@@ -1,3 +1,5 @@
+import { toTransportUrl } from './devAddressMap';
+import { limitedBody, md5OfPieces, piecesOf } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
 
 // The origin-private file system stands in for the device's app folders: "file:///documents/…" and
@@ -56,7 +58,8 @@ async function entryAt(uri: string): Promise<Entry | null> {
   }
 }
 
-async function fileAt(uri: string): Promise<File> {
+/** The file's `File`, for a transport that sends it as a body without reading it into script memory. */
+export async function fileAt(uri: string): Promise<File> {
   const entry = await entryAt(uri);
   if (!entry || entry.kind !== 'file') throw notFound(uri);
   return entry.getFile();
@@ -124,12 +127,14 @@ function toBase64(bytes: Uint8Array): string {
 export const fileSystem: FileSystem = {
   documentDirectory: () => DOCUMENT_DIRECTORY,
   cacheDirectory: () => CACHE_DIRECTORY,
-  async getInfo(uri): Promise<FileInfo> {
+  async getInfo(uri, options): Promise<FileInfo> {
     const entry = await entryAt(uri);
     if (!entry) return { exists: false, isDirectory: false, size: 0, modifiedAt: null };
     if (entry.kind === 'directory') return { exists: true, isDirectory: true, size: 0, modifiedAt: null };
     const file = await entry.getFile();
-    return { exists: true, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+    const info: FileInfo = { exists: true, isDirectory: false, size: file.size, modifiedAt: file.lastModified };
+    if (options?.md5) info.md5 = await md5OfPieces(piecesOf(file.stream() as ReadableStream<Uint8Array>));
+    return info;
   },
   async makeDirectory(uri, options) {
     const segments = segmentsOf(uri);
@@ -159,4 +164,19 @@ export const fileSystem: FileSystem = {
   readBytes,
   readBase64: async (uri, range) => toBase64(await readBytes(uri, range)),
   writeBytes: (uri, bytes) => writeBlob(uri, bytes),
+  async downloadFile(url, uri, options = {}) {
+    const response = await fetch(toTransportUrl(url), { headers: options.headers, signal: options.signal });
+    const { parent, name } = await placeOf(uri);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      for await (const piece of limitedBody(response, options.maxBytes)) await writable.write(piece as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      await removeEntry(uri, true);
+      throw error;
+    }
+    return { status: response.status, uri };
+  },
 };

@@ -1,18 +1,167 @@
-// Resolving a backend document into sections, and the entry through which the background registry and the
-// central store reach the document path. The document service client is not part of this build, so a
-// resolution is refused instead of being attempted.
-import type { ParsingResult, ParsingUpdate } from './parsingRecords';
+// The main road of parsing a paper: upload the PDF, have the document service resolve it, wait until the
+// document is ready, cache its figures and build the sections. A resumed run starts from a known document id.
+import { randomUUID } from '../../platform/crypto';
+import type { PaperOrigin } from '../../store/types';
+import { ApiRequestError } from '../api/apiRequestError';
+import { cacheDocumentAssets } from './documentAssets';
+import { documentClient, type DocumentClient, type ResolvedDocument } from './documentClient';
+import type { CallAnswer } from './backendCaller';
+import type { ParsingResult, ParsingUpdate, UploadedPdf } from './parsingRecords';
+import { parsingTaskClient } from './parsingTaskClient';
+import { uploadPdf, type ParsingClientLike } from './parsingRunner';
+import { parseResolvedDocument, type CachedAssetMap } from './resolvedDocument';
+import { taskFile, type TaskFiles } from './taskFile';
+import { parsingWaits } from './waits';
 
-export { needsDocumentAssetBackfill } from './documentAssets';
+export const DOCUMENT_TIMEOUT_MESSAGE = '文档解析超时，请稍后重试';
+export const DOCUMENT_CANCELLED_MESSAGE = '文档解析已取消';
+export const DOCUMENT_FAILED_MESSAGE = '文档解析失败';
 
-export const DOCUMENT_PARSING_UNAVAILABLE_MESSAGE = '文献解析服务尚未接入，暂时无法恢复解析';
+const DEFAULT_WAIT_SECONDS = 5;
+const DEADLINE_MS = 600_000;
+const WAIT_AFTER_FAILURE_MS = 5000;
+const FAILURE_LIMIT = 4;
 
-export interface ResumeDocumentResolutionInputs {
-  documentId: string;
-  signal?: AbortSignal;
-  onUpdate?: (update: ParsingUpdate) => void;
+/** Codes the document service may fail a document with that have a text of their own; others read as a plain failure. */
+const DOCUMENT_ERROR_TEXTS: Record<string, string> = {
+  FILE_TOO_LARGE: 'PDF 不能超过 100 MB',
+  QUOTA_INSUFFICIENT: '解析额度不足',
+  ACTIVE_JOB_LIMIT_EXCEEDED: '当前解析任务较多，请稍后重试',
+  STORAGE_LIMIT_EXCEEDED: '解析服务存储空间不足，请稍后重试',
+  UPLOAD_VALIDATION_FAILED: 'PDF 未通过解析服务校验，请检查文件是否损坏或加密',
+};
+
+/** A failed document; the user reads a text, the server's code stays on the error. */
+export class DocumentFailedError extends Error {
+  override readonly name = 'DocumentFailedError';
+
+  constructor(readonly code: string | null) {
+    super((code && DOCUMENT_ERROR_TEXTS[code]) || DOCUMENT_FAILED_MESSAGE);
+  }
 }
 
-export async function resumeDocumentResolutionTask(_inputs: ResumeDocumentResolutionInputs): Promise<ParsingResult> {
-  throw new Error(DOCUMENT_PARSING_UNAVAILABLE_MESSAGE);
+export type AssetCache = typeof cacheDocumentAssets;
+
+interface Common {
+  signal?: AbortSignal;
+  onUpdate?: (update: ParsingUpdate) => void;
+  onResolved?: (answer: ResolvedDocument) => void;
+  documentClient?: DocumentClient;
+  assetCache?: AssetCache;
+}
+
+export interface RunDocumentResolutionInputs extends Common {
+  fileUri: string;
+  fileName: string;
+  language: 'ch' | 'en';
+  uploadPaperId?: string | null;
+  paperOrigin?: PaperOrigin | null;
+  localDocumentId?: string;
+  onUploaded?: (uploaded: UploadedPdf) => void | Promise<void>;
+  parsingClient?: ParsingClientLike;
+  files?: TaskFiles;
+}
+
+export interface ResumeDocumentResolutionInputs extends Common {
+  documentId: string;
+}
+
+const pending = (status: string) => status === 'resolving' || status === 'processing';
+
+function waitOf(answer: CallAnswer<ResolvedDocument>): number {
+  const seconds = answer.retryAfter ?? answer.data.retry_after ?? DEFAULT_WAIT_SECONDS;
+  return Math.max(0, seconds) * 1000;
+}
+
+const withJob = (update: ParsingUpdate, answer: ResolvedDocument): ParsingUpdate =>
+  answer.job_id !== undefined ? { ...update, jobId: answer.job_id } : update;
+
+async function waitForDocument(
+  first: CallAnswer<ResolvedDocument>,
+  client: DocumentClient,
+  inputs: Common,
+): Promise<ResolvedDocument> {
+  let latest = first.data;
+  let wait = waitOf(first);
+  let failures = 0;
+  const deadline = Date.now() + DEADLINE_MS;
+  while (pending(latest.status)) {
+    if (Date.now() >= deadline) throw new Error(DOCUMENT_TIMEOUT_MESSAGE);
+    // A plain wait: an abort is noticed once it is over.
+    await parsingWaits.sleep(wait);
+    if (inputs.signal?.aborted) throw new Error(DOCUMENT_CANCELLED_MESSAGE);
+    try {
+      const answer = await client.get(latest.document_id, inputs.signal);
+      latest = answer.data;
+      failures = 0;
+      const message = latest.status === 'failed' ? DOCUMENT_FAILED_MESSAGE : '正在解析文档…';
+      inputs.onUpdate?.(withJob({ phase: 'processing', message }, latest));
+      wait = waitOf(answer);
+    } catch (error) {
+      if (inputs.signal?.aborted || !(error instanceof ApiRequestError) || !error.temporary) throw error;
+      failures += 1;
+      if (failures >= FAILURE_LIMIT) throw error;
+      wait = WAIT_AFTER_FAILURE_MS;
+    }
+  }
+  return latest;
+}
+
+async function finish(first: CallAnswer<ResolvedDocument>, client: DocumentClient, inputs: Common, waitingMessage: string): Promise<ParsingResult> {
+  inputs.onResolved?.(first.data);
+  let answer = first.data;
+  if (pending(answer.status)) {
+    inputs.onUpdate?.(withJob({ phase: 'processing', message: waitingMessage, progress: 0 }, answer));
+    answer = await waitForDocument(first, client, inputs);
+    inputs.onResolved?.(answer);
+  }
+  if (answer.status === 'failed') throw new DocumentFailedError(answer.error_code ?? null);
+  let cached: CachedAssetMap = {};
+  try {
+    const { data } = await client.getAssets(answer.document_id, inputs.signal);
+    cached = await (inputs.assetCache ?? cacheDocumentAssets)({ documentId: answer.document_id, assets: data.assets, signal: inputs.signal });
+  } catch {
+    // Figures that could not be cached keep their captions; the reader repairs them when shown.
+  }
+  const built = parseResolvedDocument(answer, cached);
+  inputs.onUpdate?.({ phase: 'processing', message: '文档解析完成', progress: 100 });
+  const result: ParsingResult = {
+    documentId: answer.document_id,
+    generatedAt: built.generatedAt,
+    pageCount: built.pageCount,
+    analysis: built.analysis,
+  };
+  if (answer.job_id !== undefined) result.jobId = answer.job_id;
+  if (answer.source_kind !== undefined) result.sourceKind = answer.source_kind;
+  if (built.title !== undefined) result.title = built.title;
+  return result;
+}
+
+export async function runDocumentResolutionTask(inputs: RunDocumentResolutionInputs): Promise<ParsingResult> {
+  const client = inputs.documentClient ?? documentClient;
+  const uploaded = await uploadPdf({
+    fileUri: inputs.fileUri,
+    fileName: inputs.fileName,
+    localDocumentId: inputs.localDocumentId,
+    paperId: inputs.uploadPaperId ?? null,
+    paperOrigin: inputs.paperOrigin ?? null,
+    signal: inputs.signal,
+    onUpdate: inputs.onUpdate,
+    onUploaded: inputs.onUploaded,
+    client: inputs.parsingClient ?? parsingTaskClient,
+    files: inputs.files ?? taskFile,
+  });
+  const body = {
+    input_revision_id: uploaded.inputRevision.input_revision_id,
+    ...(uploaded.paperId ? { paper_id: uploaded.paperId } : {}),
+    language: inputs.language,
+  };
+  const first = await client.resolve(body, randomUUID(), inputs.signal);
+  return finish(first, client, inputs, '正在解析文档…');
+}
+
+export async function resumeDocumentResolutionTask(inputs: ResumeDocumentResolutionInputs): Promise<ParsingResult> {
+  const client = inputs.documentClient ?? documentClient;
+  const first = await client.get(inputs.documentId, inputs.signal);
+  return finish(first, client, inputs, '正在恢复解析任务…');
 }

@@ -57,11 +57,16 @@ describe('parsing resumption', () => {
       parseRow('local-c', { paperId: 'paper-c', jobId: 'JC', status: 'canceled' }),
       parseRow('local-d', { paperId: 'paper-d', jobId: 'JD', status: 'failed' }),
       parseRow('local-x', { paperId: 'paper-unknown', jobId: 'JX' }),
+      // Stopped by the user: the paper itself still names the document, but the row says it stays stopped.
+      parseRow('parse-paper-e', { documentId: 'DE', status: 'canceled' }),
     ]) {
       await accountStorage.upsertParseJob(session.userId, row);
     }
 
-    app.store.upsertRemotePapers(['paper-a', 'paper-b', 'paper-c', 'paper-d'].map((id) => remotePaper(id, id === 'paper-a' ? { parseJobId: 'J' } : {})));
+    app.store.upsertRemotePapers([
+      ...['paper-a', 'paper-b', 'paper-c', 'paper-d'].map((id) => remotePaper(id, id === 'paper-a' ? { parseJobId: 'J' } : {})),
+      remotePaper('paper-e', { parseDocumentId: 'DE' }),
+    ]);
     await vi.waitFor(() => expect(requests()).toHaveLength(2));
     expect(requests()).toEqual([
       expect.objectContaining({ paperId: 'paper-a', accountId: session.userId, jobId: 'J', documentId: undefined }),

@@ -1,5 +1,5 @@
 import { accountStorage, type ParseJobRecord } from '../../../services/accountStorage';
-import { needsDocumentAssetBackfill, resumeDocumentResolutionTask } from '../../../services/parsing/documentResolution';
+import { needsDocumentAssetBackfill, resumeDocumentResolutionTask } from '../../../services/parsing/documents';
 import { resumeParsingBackground, type ParsingResult, type ParsingUpdate } from '../../../services/parsing/parsingBackground';
 import type { PaperlumeAction } from '../../actions';
 import { isDemoUserId, type AnalysisSection, type AppUser, type Paper } from '../../types';
@@ -31,6 +31,17 @@ function parsedSectionsAction(paperId: string, result: ParsedDocument): Paperlum
     documentId: result.documentId,
     generatedAt: result.generatedAt,
   };
+}
+
+/** A parse the user stopped stays stopped: its row for that job or document says "canceled". */
+function stoppedByUser(paper: Paper, rows: readonly ParseJobRecord[]): boolean {
+  return rows.some(
+    (row) =>
+      row.status === 'canceled' &&
+      rowPaperId(row) === paper.id &&
+      ((row.jobId !== undefined && row.jobId === paper.parseJobId) ||
+        (row.documentId !== undefined && row.documentId === paper.parseDocumentId)),
+  );
 }
 
 function rowPaperId(row: ParseJobRecord): string | null {
@@ -78,9 +89,10 @@ export function createResumptionReaction({ kernel, dispatch }: StoreContext): Re
     });
   }
 
-  function resumeFromPapers(user: AppUser, papers: readonly Paper[]): void {
+  function resumeFromPapers(user: AppUser, papers: readonly Paper[], rows: readonly ParseJobRecord[]): void {
     for (const paper of papers) {
       if (paper.parsedSections?.length || (!paper.parseJobId && !paper.parseDocumentId)) continue;
+      if (stoppedByUser(paper, rows)) continue;
       resume(user, paper.id, paper.parseJobId, paper.parseDocumentId);
     }
   }
@@ -125,13 +137,17 @@ export function createResumptionReaction({ kernel, dispatch }: StoreContext): Re
       const request = rowsRequest;
       const { user, papers } = kernel.state;
       if (!user || isDemoUserId(user.id) || kernel.gate !== 'none') return;
-      resumeFromPapers(user, papers);
       backfillDocumentAssets(user, papers);
+      // The papers are resumed once the rows are known, so that a stopped parse is not taken up again.
       accountStorage.listParseJobs(user.id).then(
         (rows) => {
-          if (request === rowsRequest && kernel.mounted) resumeFromRows(user, papers, rows);
+          if (request !== rowsRequest || !kernel.mounted) return;
+          resumeFromPapers(user, papers, rows);
+          resumeFromRows(user, papers, rows);
         },
-        () => undefined,
+        () => {
+          if (request === rowsRequest && kernel.mounted) resumeFromPapers(user, papers, []);
+        },
       );
     },
   };

@@ -1,0 +1,50 @@
+import { toTransportUrl } from './devAddressMap';
+import { fileAt } from './fileSystem.web';
+import type { FileTransfer } from './fileTransfer.types';
+import { throttledProgress, TIMED_OUT_MESSAGE, uploadBytes } from './fileTransferShared';
+
+// The browser sends the file from the origin-private file system as an XMLHttpRequest body: the browser reads
+// it, the script never holds it, and upload progress and abort come with the request.
+
+function headersOf(xhr: XMLHttpRequest) {
+  return { get: (name: string) => xhr.getResponseHeader(name) };
+}
+
+export const fileTransfer: FileTransfer = {
+  async uploadFile(url, fileUri, options) {
+    const file = await fileAt(fileUri);
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(options.method, toTransportUrl(url));
+      for (const [name, value] of Object.entries(options.headers)) xhr.setRequestHeader(name, value);
+      if (options.timeoutMs !== undefined) xhr.timeout = options.timeoutMs;
+      const report = throttledProgress(options.progress);
+      xhr.upload.onprogress = (event) => report(event.loaded, event.lengthComputable ? event.total : file.size);
+      const onAbort = () => xhr.abort();
+      const settle = () => options.signal?.removeEventListener('abort', onAbort);
+      xhr.onload = () => {
+        settle();
+        resolve({ status: xhr.status, headers: headersOf(xhr), body: xhr.responseText });
+      };
+      xhr.onerror = () => {
+        settle();
+        reject(new Error('Network request failed'));
+      };
+      xhr.ontimeout = () => {
+        settle();
+        reject(new Error(TIMED_OUT_MESSAGE));
+      };
+      xhr.onabort = () => {
+        settle();
+        reject(new DOMException('The upload was aborted', 'AbortError'));
+      };
+      if (options.signal?.aborted) {
+        reject(new DOMException('The upload was aborted', 'AbortError'));
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      xhr.send(file);
+    });
+  },
+  uploadBytes,
+};

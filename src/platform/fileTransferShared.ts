@@ -1,0 +1,33 @@
+import { toTransportUrl } from './devAddressMap';
+import type { FileUploadOptions, FileUploadResult, UploadProgressOptions } from './fileTransfer.types';
+
+// What the browser and Node forms of the file transfer share.
+
+export const TIMED_OUT_MESSAGE = 'Request timed out';
+
+/** Bytes already read go out with WHATWG fetch in both forms. */
+export async function uploadBytes(url: string, bytes: Uint8Array, options: FileUploadOptions): Promise<FileUploadResult> {
+  const response = await globalThis.fetch(toTransportUrl(url), {
+    method: options.method,
+    headers: options.headers,
+    // File reads never yield shared memory, which is all the narrower type rules out.
+    body: bytes as Uint8Array<ArrayBuffer>,
+    signal: options.signal,
+  });
+  return { status: response.status, headers: response.headers, body: await response.text() };
+}
+
+/** A reporter that passes on about `steps` reports over the transfer, no two closer than `intervalMs`; the last always. */
+export function throttledProgress(progress: UploadProgressOptions | undefined, now: () => number = Date.now) {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let lastSent = -1;
+  return (sent: number, total: number) => {
+    if (!progress || total <= 0 || sent === lastSent) return;
+    const step = total / Math.max(1, progress.steps);
+    const finished = sent >= total;
+    if (!finished && (sent - Math.max(0, lastSent) < step || now() - lastAt < progress.intervalMs)) return;
+    lastAt = now();
+    lastSent = sent;
+    progress.onProgress(sent, total);
+  };
+}
