@@ -193,7 +193,8 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     booleanField(parameters.table_enabled, 'parameters.table_enabled');
     const job = state.createJob(user.id, revision.id, language);
     // Read at once, so the outcome is usually known by the time the pacing lets it show.
-    void state.parse(revision);
+    // The server may close meanwhile; the outcome is then of no use to anyone.
+    state.parse(revision).catch(() => undefined);
     return c.json(
       { job_id: job.id, input_revision_id: revision.id, status: 'queued', progress: 0, result_available: false, created_at: iso(job.created_at) },
       201,
@@ -279,7 +280,8 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     const language = oneOf(body.language, LANGUAGES, 'language');
     const paperId = body.paper_id === undefined ? null : expectText(body.paper_id, 'paper_id', { maxLength: 200 });
     const document = state.documentFor(user.id, revision, paperId, language);
-    void state.parse(revision);
+    // The server may close meanwhile; the outcome is then of no use to anyone.
+    state.parse(revision).catch(() => undefined);
     return documentAnswer(c, await documentView(document));
   });
 

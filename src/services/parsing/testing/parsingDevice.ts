@@ -20,6 +20,8 @@ import { parsingWaits } from '../waits';
  * test sleeps real seconds; `waited` lists them in milliseconds.
  */
 export function useParsingDevice(phonePrefix: string) {
+  const freshPhone = phoneSequence(phonePrefix);
+  const realSleep = parsingWaits.sleep;
   const device = {
     backend: undefined as unknown as TestBackend,
     pdf: undefined as unknown as TestPdf,
@@ -37,10 +39,15 @@ export function useParsingDevice(phonePrefix: string) {
     async cacheFiles(): Promise<string[]> {
       return fs.readdirSync(new URL(fileSystem.cacheDirectory()!).pathname);
     },
+    phone: '',
+    /** A new sign-in of the same user, as a refreshed session would give. */
+    async signInAgain(): Promise<void> {
+      device.token = (await device.backend.signIn(device.phone)).access_token;
+    },
+    /** The recording stand-in of the pipeline's waits, for a test that shapes it further. */
+    sleepSpy: () => parsingWaits.sleep,
     pace: (pacing: Parameters<typeof setParsingPacing>[1]) => setParsingPacing(device.backend.url, pacing),
   };
-  const freshPhone = phoneSequence(phonePrefix);
-  const realSleep = parsingWaits.sleep;
   let root = '';
 
   beforeAll(async () => {
@@ -56,7 +63,8 @@ export function useParsingDevice(phonePrefix: string) {
     fs.rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    device.token = (await device.backend.signIn(freshPhone())).access_token;
+    device.phone = freshPhone();
+    device.token = (await device.backend.signIn(device.phone)).access_token;
     device.tokenReads = 0;
     device.waited = [];
     const accessToken = async () => {
