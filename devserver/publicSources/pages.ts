@@ -59,6 +59,8 @@ export function publisherCase(name: string, paddedTo?: number): string | null {
       return page('fig1', '', `<figure><img src="${devHostUrl('publisher', '/media/art/fig_2')}"></figure><figure><img src="${devHostUrl('publisher', '/media/art/fig1')}"></figure>`);
     case 'case-graphic':
       return page('graphic', '', `<img class="brand-logo" src="${figureUrl('journal-logo.png')}"><img class="article-graphic" alt="Figure 3. The measured curves of the device." src="${figureUrl('pub-graphic.png')}">`);
+    case 'case-svg':
+      return page('svg', '', figureBlock(`<object type="image/svg+xml" data="${figureUrl('pub-diagram.svg')}"></object>`, 'Figure 1 Device diagram'));
     case 'case-og-before':
       return page('og', `<meta content="${figureUrl('pub-og-before.png')}" property="og:image">`, '<p>No figures.</p>');
     case 'case-og-after':

@@ -24,6 +24,7 @@ import { SectionHeader } from '../components/SectionHeader';
 import { TagChip } from '../components/TagChip';
 import { TopBar } from '../components/TopBar';
 import { SafeAreaProvider } from '../platform/device';
+import { FigureFrameSamples } from '../screens/feed/FigureFrameSamples';
 import { layout, palette, space, tagColorOptions } from '../theme';
 import { ThemeProvider } from '../theme/ThemeProvider';
 
@@ -229,6 +230,9 @@ function GalleryScreen() {
           <MotionSample />
         </Section>
 
+        <Section title="论文图示" meta="四种画框">
+          <FigureFrameSamples />
+        </Section>
         <Section title="公式" meta="行内 TeX">
           {TEX_SAMPLES.map((text) => (
             <Label key={text} size={15} color={palette.broadsheetInk}>
