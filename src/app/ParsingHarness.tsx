@@ -5,7 +5,9 @@ import { fileSystem } from '../platform/fileSystem';
 import { extractZipEntries } from '../platform/zip';
 import { zipContract } from '../platform/zip.contract';
 import { accountStorage } from '../services/accountStorage';
+import { DocumentClient, runDocumentResolutionTask } from '../services/parsing/documents';
 import { parsedAssetSource, storeParsedAssetArchive } from '../services/parsing/parsedAssets';
+import { ParsingTaskClient } from '../services/parsing/parsingTaskClient';
 
 // A development page for the browser flows of parsing: the zip reader's contract and the figure store on the
 // origin-private file system. The app's navigation never leads here; it opens with `?parsing-harness`.
@@ -21,9 +23,20 @@ export interface StoredArchiveSummary {
   staleRemoved: boolean;
 }
 
+export interface ResolvedRunSummary {
+  /** The upload's progress shares, as the transfer reported them. */
+  uploadShares: number[];
+  messages: string[];
+  titles: string[];
+  /** The stored figure's bytes, or null when the sections hold no stored figure. */
+  figure: number[] | null;
+}
+
 export interface ParsingHarnessApi {
   runZipContract(): Promise<string[]>;
   storeArchive(): Promise<StoredArchiveSummary>;
+  /** Stores the PDF on the origin-private file system and parses it through the backend's document service. */
+  resolvePdf(input: { baseUrl: string; accessToken: string; pdf: number[] }): Promise<ResolvedRunSummary>;
 }
 
 declare global {
@@ -58,6 +71,29 @@ const api: ParsingHarnessApi = {
       sameBytes: stored.length === figure.length && stored.every((byte, index) => byte === figure[index]),
       staleRemoved: !(await fileSystem.getInfo(await parsedAssetSource(first.old))).exists,
     };
+  },
+  async resolvePdf({ baseUrl, accessToken, pdf }) {
+    await accountStorage.activateAccount(HARNESS_ACCOUNT, null);
+    const fileUri = `${fileSystem.documentDirectory()}harness-paper.pdf`;
+    await fileSystem.writeBytes(fileUri, new Uint8Array(pdf));
+    const token = async () => accessToken;
+    const uploadShares: number[] = [];
+    const messages: string[] = [];
+    const result = await runDocumentResolutionTask({
+      fileUri,
+      fileName: 'harness-paper.pdf',
+      language: 'en',
+      parsingClient: new ParsingTaskClient({ baseUrl, accessToken: token }),
+      documentClient: new DocumentClient({ baseUrl, accessToken: token }),
+      onUpdate: (update) => {
+        messages.push(update.message);
+        if (update.phase === 'uploading' && update.fileProgress !== undefined) uploadShares.push(update.fileProgress);
+      },
+    });
+    const image = result.analysis.flatMap((section) => section.blocks ?? []).find((block) => block.type === 'image');
+    const uri = image?.type === 'image' ? image.uri : undefined;
+    const figure = uri ? [...(await fileSystem.readBytes(await parsedAssetSource(uri)))] : null;
+    return { uploadShares, messages, titles: result.analysis.map((section) => section.title), figure };
   },
 };
 
