@@ -28,6 +28,7 @@ import { llmRoutes } from './routes/llm';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
+import { paperSearchRoutes } from './routes/paperSearch';
 import { passwordRoutes } from './routes/password';
 import { publicSourceRoutes } from './routes/publicSources';
 import { recommendationRoutes } from './routes/recommendations';
@@ -54,6 +55,7 @@ const routeModules: RouteModule[] = [
   llmRoutes,
   parsingRoutes,
   libraryRoutes,
+  paperSearchRoutes,
 ];
 
 /** What the test API adds for one area; served only when the test API is on. */
