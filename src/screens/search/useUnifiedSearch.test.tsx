@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
+import { PaperSearchClient, type PaperSearchResponse } from '../../services/search/paperSearchClient';
+import { testPaper } from '../../store/testing/fixtures';
+import type { LibraryEntry } from '../../store/types';
+import type { CloudDocumentView } from '../library/cloudAccess';
+import { cloudDocument, cloudPaperRecord } from '../library/testing/cloudRecords';
+import { SEARCH_DEBOUNCE_MS, SEARCH_SLOW_MS, useUnifiedSearch, type UnifiedSearchInputs } from './useUnifiedSearch';
+
+let backend: TestBackend;
+let token: string;
+const phone = phoneSequence('1375');
+const realTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  token = (await backend.signIn(phone())).access_token;
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  paperSearchCache.clear();
+  await backend.clearRequests();
+  await backend.clearFaults();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const client = new PaperSearchClient({ baseUrl: () => backend.url, withAccess: (operation) => operation(token) });
+const entry = (paperId: string): LibraryEntry => ({ paperId, groupId: 'g', tagIds: [], addedAt: '2026-10-01T00:00:00.000Z', page: 1, readCompleted: false });
+const state = {
+  papers: [testPaper('lib-1', { title: 'Graph Reading Notes', localFile: true, pdfUri: 'file:///documents/lib-1.pdf' }), testPaper('feed-1', { title: 'Graphs in the Feed' })],
+  library: [entry('lib-1')],
+  annotations: [],
+  sources: [],
+};
+const cloudState = (documents: CloudDocumentView[] = []) => ({
+  cloud: { account_id: 'a', phase: 'ready', usage: null, documents, tags: [], error: null },
+  cloudDocumentPaper: (document: CloudDocumentView) => testPaper(document.document_id, { title: document.display_name, sourceId: 'cloud-library' }),
+});
+
+function mount(overrides: Partial<UnifiedSearchInputs> = {}) {
+  const base: UnifiedSearchInputs = { query: '', state, cloud: cloudState(), includeCloud: true, remoteEnabled: true, userId: 'user-1', client, ...overrides };
+  return renderHook((props: Partial<UnifiedSearchInputs>) => useUnifiedSearch({ ...base, ...props }), { initialProps: {} });
+}
+
+/** Lets the backend's answer arrive: real time passes while the fake clock stands still. */
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 400 && !condition(); i += 1) await act(() => sleep(5));
+  expect(condition()).toBe(true);
+}
+
+const searches = () => backend.requests({ path: '/v1/papers/search' });
+
+describe('typing', () => {
+  it('sends one request after a pause while local hits follow every keystroke', async () => {
+    const view = mount();
+    for (const query of ['gra', 'grap', 'graph']) {
+      view.rerender({ query });
+      expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['lib-1']);
+      expect(view.result.current.remotePending).toBe(true);
+      await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 100));
+    }
+    expect(view.result.current.local.feedHits.map((hit) => hit.paper.id)).toEqual(['feed-1']);
+    await act(async () => vi.advanceTimersByTime(100));
+    await until(() => view.result.current.remote.status === 'success');
+    expect((await searches()).map((request) => request.query)).toEqual(['q=graph&limit=10&sort=relevance']);
+    expect(view.result.current.remote.hits.length).toBeGreaterThan(0);
+    expect(view.result.current.remotePending).toBe(false);
+  });
+
+  it('sends at once on the search key, and the pause that follows adds no request', async () => {
+    const view = mount({ query: 'learning' });
+    act(() => view.result.current.submit());
+    await until(() => view.result.current.remote.status === 'success');
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2));
+    await act(() => sleep(30));
+    expect(await searches()).toHaveLength(1);
+  });
+
+  it('shows a query typed back to from the cache without asking again', async () => {
+    const view = mount({ query: 'graph' });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    await until(() => view.result.current.remote.status === 'success');
+    view.rerender({ query: 'grap' });
+    view.rerender({ query: 'graph' });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    expect(view.result.current.remote.status).toBe('success');
+    expect(await searches()).toHaveLength(1);
+  });
+});
+
+describe('failures, the cache and the slow notice', () => {
+  const staleAnswer: PaperSearchResponse = {
+    items: [{ paper: { paper_id: 'old-1', title: 'Cached Graph Paper', abstract: '', authors: [], categories: [], primary_category: '', landing_url: '', pdf_url: '' } }],
+    next_cursor: null,
+  };
+
+  it('keeps stale hits with the error when the new answer fails, and shows the error alone without them', async () => {
+    paperSearchCache.set(paperSearchCacheKey('user-1', 'graph', { limit: 10, sort: 'relevance' }), staleAnswer, Date.now() - 400_000);
+    await backend.injectFault({ path: '/v1/papers/search', status: 502, text: '', times: 2 });
+    const view = mount({ query: 'graph' });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    expect(view.result.current.remote).toMatchObject({ status: 'loading', stale: true });
+    await until(() => view.result.current.remoteError !== null);
+    expect(view.result.current.remote).toMatchObject({ status: 'success', stale: true, error: '全网论文搜索暂时不可用，请稍后重试。' });
+    expect(view.result.current.remote.hits.map((hit) => hit.paper.id)).toEqual(['old-1']);
+
+    view.rerender({ query: 'learning' });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    await until(() => view.result.current.remote.status === 'error');
+    expect(view.result.current.remote.hits).toEqual([]);
+  });
+
+  it('turns slow after a second and a half, and a user change empties the cache', async () => {
+    await backend.injectFault({ path: '/v1/papers/search', delay_ms: 300, times: 1 });
+    const view = mount({ query: 'graph' });
+    // Pending from the first keystroke on: the pause before the request counts towards the slow notice.
+    await act(async () => vi.advanceTimersByTime(SEARCH_SLOW_MS - 1));
+    expect(view.result.current.remoteSlow).toBe(false);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(view.result.current.remoteSlow).toBe(true);
+    // The backend runs in this process: its delay passes on the same fake clock.
+    await act(() => sleep(20));
+    await act(async () => vi.advanceTimersByTime(300));
+    await until(() => view.result.current.remote.status === 'success');
+    expect(view.result.current.remoteSlow).toBe(false);
+
+    view.rerender({ userId: 'user-2' });
+    expect(paperSearchCache.get(paperSearchCacheKey('user-1', 'graph', { limit: 10, sort: 'relevance' }))).toBeNull();
+  });
+
+  it('never reaches the backend while the remote search is not allowed', async () => {
+    const view = mount({ query: 'graph', remoteEnabled: false });
+    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2));
+    act(() => view.result.current.submit());
+    expect(view.result.current).toMatchObject({ remotePending: false, remote: { status: 'idle' } });
+    expect(view.result.current.local.libraryHits).toHaveLength(1);
+    expect(await searches()).toHaveLength(0);
+  });
+});
+
+describe('further pages', () => {
+  it('appends pages without repeats, keeps them out of the cache, and loads nothing while a page loads', async () => {
+    const view = mount({ query: 'learning' });
+    act(() => view.result.current.submit());
+    await until(() => view.result.current.remoteHasMore);
+    const firstIds = view.result.current.remote.hits.map((hit) => hit.paper.id);
+    act(() => {
+      view.result.current.loadMore();
+      view.result.current.loadMore();
+    });
+    expect(view.result.current.remote.loadingMore).toBe(true);
+    await until(() => !view.result.current.remote.loadingMore);
+    const ids = view.result.current.remote.hits.map((hit) => hit.paper.id);
+    expect(ids.slice(0, firstIds.length)).toEqual(firstIds);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBe(20);
+    expect(await searches()).toHaveLength(2);
+    const cached = paperSearchCache.get(paperSearchCacheKey('user-1', 'learning', { limit: 10, sort: 'relevance' }));
+    expect(cached?.response.items).toHaveLength(10);
+  });
+});
+
+describe('cloud documents outside the library', () => {
+  it('finds current documents that belong to no library paper, only while cloud search is on', () => {
+    const documents = [
+      cloudDocument('doc-a', { display_name: 'Graph Survey', file: { file_name: 'survey.pdf', size_bytes: 1 } }),
+      cloudDocument('doc-b', { display_name: 'Graph Copy', paper: cloudPaperRecord('lib-1') }),
+      cloudDocument('lib-1', { display_name: 'Graph Same Id' }),
+      cloudDocument('doc-c', { display_name: 'Graph Trash', status: 'trash' }),
+      cloudDocument('doc-d', { display_name: 'Other', file: { file_name: 'graph-notes.pdf', size_bytes: 1 } }),
+    ];
+    const view = mount({ query: 'graph', cloud: cloudState(documents), remoteEnabled: false });
+    const hits = view.result.current.local.libraryHits;
+    expect(hits.map((hit) => [hit.paper.id, hit.cloudDocumentId ?? null, hit.fields])).toEqual([
+      ['lib-1', null, ['标题']],
+      ['doc-a', 'doc-a', ['标题']],
+      ['doc-d', 'doc-d', ['文件名']],
+    ]);
+    view.rerender({ includeCloud: false });
+    expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['lib-1']);
+  });
+});

@@ -1,0 +1,256 @@
+// The search screen's state: on every change of the query the library, the local feed and the cloud documents
+// outside the library are searched on the device; after a pause in typing the backend's paper index is asked
+// for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { compareAppLocale } from '../../platform/locale';
+import { matchSearchFields, normalizeSearchText, searchPapers, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
+import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
+import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
+import { belongsToAny } from '../library/displayRules';
+import type { CloudDocumentView, CloudLibraryAccess, CloudTagView } from '../library/cloudAccess';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+export const SEARCH_SLOW_MS = 1_500;
+const PAGE_SIZE = 10;
+const SORT = 'relevance';
+const TIMEOUT_MS = 15_000;
+const LOCAL_ERROR = '本地搜索暂时不可用，请稍后重试。';
+
+export interface LocalSearchResult {
+  query: string;
+  libraryHits: SearchHit[];
+  feedHits: SearchHit[];
+  error: string | null;
+}
+
+export interface RemoteSearchState {
+  query: string;
+  status: 'idle' | 'loading' | 'success' | 'error';
+  hits: SearchHit[];
+  error: string | null;
+  nextCursor: string | null;
+  loadingMore: boolean;
+  stale: boolean;
+}
+
+const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: [], error: null, nextCursor: null, loadingMore: false, stale: false });
+
+export function searchCloudOnlyDocuments(
+  documents: readonly CloudDocumentView[],
+  tags: readonly CloudTagView[],
+  query: string,
+  libraryPaperIds: ReadonlySet<string>,
+  cloudDocumentPaper: CloudLibraryAccess['cloudDocumentPaper'],
+): SearchHit[] {
+  if (query.trim() === '') return [];
+  const hits: SearchHit[] = [];
+  for (const document of documents) {
+    if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) continue;
+    const match = matchSearchFields(query, [
+      { name: '标题', text: document.display_name, weight: 5 },
+      { name: '文件名', text: document.file.file_name, weight: 2 },
+    ]);
+    if (!match) continue;
+    hits.push({ paper: cloudDocumentPaper(document, document.local_uri ?? '', tags), ...match, cloudDocumentId: document.document_id });
+  }
+  return hits.sort((a, b) => b.score - a.score || compareAppLocale(a.paper.id, b.paper.id));
+}
+
+/** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */
+function appendHits(known: readonly SearchHit[], page: readonly SearchHit[]): SearchHit[] {
+  const ids = new Set(known.map((hit) => hit.paper.id));
+  const merged = [...known];
+  for (const hit of page) {
+    if (ids.has(hit.paper.id)) continue;
+    ids.add(hit.paper.id);
+    merged.push(hit);
+  }
+  return merged;
+}
+
+export interface UnifiedSearchInputs {
+  query: string;
+  state: SearchableState;
+  cloud: Pick<CloudLibraryAccess, 'cloud' | 'cloudDocumentPaper'>;
+  includeCloud: boolean;
+  remoteEnabled: boolean;
+  userId: string | null;
+  client?: Pick<PaperSearchClient, 'search'>;
+}
+
+export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnabled, userId, client = paperSearchClient }: UnifiedSearchInputs) {
+  const normalizedQuery = normalizeSearchText(query);
+  const allowed = remoteEnabled && !!userId;
+  const { documents, tags } = cloud.cloud;
+  const { cloudDocumentPaper } = cloud;
+
+  const local = useMemo<LocalSearchResult>(() => {
+    if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], error: null };
+    try {
+      const libraryHits = searchPapers(state, normalizedQuery, 'library');
+      if (includeCloud) {
+        const ids = new Set(state.library.map((entry) => entry.paperId));
+        libraryHits.push(...searchCloudOnlyDocuments(documents, tags, normalizedQuery, ids, cloudDocumentPaper));
+      }
+      return { query: normalizedQuery, libraryHits, feedHits: searchPapers(state, normalizedQuery, 'feed'), error: null };
+    } catch {
+      return { query: normalizedQuery, libraryHits: [], feedHits: [], error: LOCAL_ERROR };
+    }
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, cloudDocumentPaper]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const [remote, setRemoteState] = useState<RemoteSearchState>(() => idle(normalizedQuery));
+  const remoteRef = useRef(remote);
+  const setRemote = useCallback((next: RemoteSearchState | ((old: RemoteSearchState) => RemoteSearchState)) => {
+    setRemoteState((old) => {
+      const value = typeof next === 'function' ? next(old) : next;
+      remoteRef.current = value;
+      return value;
+    });
+  }, []);
+  const [requested, setRequestedState] = useState('');
+  const requestedRef = useRef('');
+  const setRequested = useCallback((value: string) => {
+    requestedRef.current = value;
+    setRequestedState(value);
+  }, []);
+  const [retry, setRetry] = useState(0);
+  const [slow, setSlow] = useState(false);
+  const generation = useRef(0);
+  const controller = useRef<AbortController | null>(null);
+  const lastUser = useRef<string | null | undefined>(undefined);
+  const clientRef = useRef(client);
+  clientRef.current = client;
+
+  const supersede = () => {
+    generation.current += 1;
+    controller.current?.abort();
+    controller.current = null;
+    return generation.current;
+  };
+
+  // A new user never sees the answers of the one before.
+  if (lastUser.current !== userId) {
+    if (lastUser.current !== undefined) paperSearchCache.clear();
+    lastUser.current = userId;
+  }
+
+  // Query or permission change: back to idle at once, the remote search released after a pause.
+  useEffect(() => {
+    supersede();
+    setRemote(idle(normalizedQuery));
+    setSlow(false);
+    if (normalizedQuery === '' || !allowed) setRequested('');
+    const timer = setTimeout(() => {
+      const next = normalizedQuery !== '' && allowed ? normalizedQuery : '';
+      // Typing back to the query already released would otherwise leave it idle: run it again (a fresh
+      // cached answer then makes no request). A run the search key already started is left alone.
+      if (next !== '' && next === requestedRef.current && remoteRef.current.status === 'idle') setRetry((count) => count + 1);
+      setRequested(next);
+    }, SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [normalizedQuery, allowed, setRemote, setRequested]);
+
+  // A request run for the released query.
+  useEffect(() => {
+    const run = supersede();
+    if (!allowed || requested === '' || !userId) {
+      setRemote(idle(requested));
+      return;
+    }
+    const key = paperSearchCacheKey(userId, requested, { limit: PAGE_SIZE, sort: SORT });
+    const cached = paperSearchCache.get(key);
+    const hitsOf = (items: Parameters<typeof paperSearchItemToHit>[0][]) => appendHits([], items.map((item) => paperSearchItemToHit(item)));
+    if (cached && !cached.stale) {
+      setRemote({ query: requested, status: 'success', hits: hitsOf(cached.response.items), error: null, nextCursor: cached.response.next_cursor, loadingMore: false, stale: false });
+      return;
+    }
+    const staleHits = cached ? hitsOf(cached.response.items) : [];
+    const staleCursor = cached?.response.next_cursor ?? null;
+    setRemote({ query: requested, status: 'loading', hits: staleHits, error: null, nextCursor: staleCursor, loadingMore: false, stale: !!cached });
+    const abort = new AbortController();
+    controller.current = abort;
+    clientRef.current.search(requested, { limit: PAGE_SIZE, sort: SORT, signal: abort.signal, timeoutMs: TIMEOUT_MS }).then(
+      (response) => {
+        if (run !== generation.current || abort.signal.aborted) return;
+        paperSearchCache.set(key, response);
+        setRemote({ query: requested, status: 'success', hits: hitsOf(response.items), error: null, nextCursor: response.next_cursor, loadingMore: false, stale: false });
+      },
+      (error: unknown) => {
+        if (run !== generation.current || abort.signal.aborted) return;
+        const text = paperSearchErrorMessage(error);
+        if (text === '') return;
+        setRemote(
+          cached
+            ? { query: requested, status: 'success', hits: staleHits, error: text, nextCursor: staleCursor, loadingMore: false, stale: true }
+            : { query: requested, status: 'error', hits: [], error: text, nextCursor: null, loadingMore: false, stale: false },
+        );
+      },
+    );
+    return () => {
+      supersede();
+    };
+  }, [requested, allowed, retry, userId, setRemote]);
+
+  // Closing the screen stops whatever still runs.
+  useEffect(() => () => void supersede(), []);
+
+  const belongs = remote.query === normalizedQuery;
+  // Idle with the query released is the moment before its run starts, which counts as pending too: the slow
+  // notice runs on from the first keystroke instead of restarting there.
+  const remotePending =
+    normalizedQuery !== '' && allowed && (requested !== normalizedQuery || remote.status === 'loading' || remote.status === 'idle');
+
+  useEffect(() => {
+    if (!remotePending) {
+      setSlow(false);
+      return;
+    }
+    const timer = setTimeout(() => setSlow(true), SEARCH_SLOW_MS);
+    return () => clearTimeout(timer);
+  }, [remotePending]);
+
+  const submit = useCallback(() => {
+    if (normalizedQuery === '' || !allowed) return;
+    setRequested(normalizedQuery);
+    setRetry((count) => count + 1);
+  }, [normalizedQuery, allowed, setRequested]);
+
+  const loadMore = useCallback(() => {
+    const current = remoteRef.current;
+    if (!allowed || current.query !== normalizedQuery || current.status !== 'success' || !current.nextCursor || current.loadingMore) return;
+    const run = supersede();
+    const pageQuery = current.query;
+    setRemote((old) => (old.query === pageQuery ? { ...old, loadingMore: true, error: null } : old));
+    const abort = new AbortController();
+    controller.current = abort;
+    clientRef.current.search(pageQuery, { limit: PAGE_SIZE, sort: SORT, cursor: current.nextCursor, signal: abort.signal, timeoutMs: TIMEOUT_MS }).then(
+      (response) => {
+        if (run !== generation.current || abort.signal.aborted) return;
+        const page = response.items.map((item) => paperSearchItemToHit(item));
+        setRemote((old) =>
+          old.query === pageQuery ? { ...old, hits: appendHits(old.hits, page), nextCursor: response.next_cursor, loadingMore: false, error: null, stale: false } : old,
+        );
+      },
+      (error: unknown) => {
+        if (run !== generation.current || abort.signal.aborted) return;
+        const text = paperSearchErrorMessage(error);
+        if (text === '') return;
+        setRemote((old) => (old.query === pageQuery ? { ...old, loadingMore: false, error: text } : old));
+      },
+    );
+  }, [allowed, normalizedQuery, setRemote]);
+
+  return {
+    normalizedQuery,
+    local,
+    remote: belongs ? remote : { ...remote, hits: [] },
+    remotePending,
+    remoteSlow: slow,
+    remoteError: belongs ? remote.error : null,
+    remoteHasMore: allowed && belongs && remote.status === 'success' && !!remote.nextCursor && !remote.loadingMore,
+    submit,
+    retryRemote: submit,
+    loadMore,
+  };
+}
