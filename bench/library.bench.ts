@@ -2,6 +2,7 @@
 // the library and 1,000 liked papers, against one collator sort of the same 10,000 titles.
 import { deviceLocale } from '../src/platform/locale';
 import type { CloudDocumentView } from '../src/screens/library/cloudAccess';
+import { cloudDocument, cloudTag } from '../src/screens/library/testing/cloudRecords';
 import { buildCloudOnlyItems, buildLocalItems, buildScopeLists, filterAndSort, type LibrarySort } from '../src/screens/library/libraryItems';
 import type { LibraryEntry } from '../src/store/types';
 import { buildBenchState } from './fixtures';
@@ -22,18 +23,15 @@ export function run(): void {
     readCompleted: index % 7 === 0,
   }));
   const state = { ...base, library };
-  const documents: CloudDocumentView[] = Array.from({ length: CLOUD_ONLY }, (_, index) => ({
-    document_id: `cloud-${index}`,
-    status: 'current',
-    display_name: `Cloud document ${index}`,
-    file: { file_name: `cloud-${index}.pdf`, size_bytes: 1_000_000 },
-    tag_ids: index % 2 === 0 ? ['tag-a'] : [],
-    paper: null,
-    created_at: new Date(Date.UTC(2025, 5, 1) + index * 3_600_000).toISOString(),
-    updated_at: new Date(Date.UTC(2025, 6, 1) + index * 3_600_000).toISOString(),
-    local_uri: null,
-  }));
-  const cloudTags = [{ tag_id: 'tag-a', display_name: '标签 A' }];
+  const documents: CloudDocumentView[] = Array.from({ length: CLOUD_ONLY }, (_, index) =>
+    cloudDocument(`cloud-${index}`, {
+      display_name: `Cloud document ${index}`,
+      tag_ids: index % 2 === 0 ? ['tag-a'] : [],
+      created_at: new Date(Date.UTC(2025, 5, 1) + index * 3_600_000).toISOString(),
+      updated_at: new Date(Date.UTC(2025, 6, 1) + index * 3_600_000).toISOString(),
+    }),
+  );
+  const cloudTags = [cloudTag('tag-a', '标签 A')];
   const tagNames = new Map([['tag-a', '标签 A']]);
 
   const compute = (sort: LibrarySort) => {

@@ -5,7 +5,7 @@ import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { remotePaper } from '../../store/provider/testing/records';
 import { testPaper } from '../../store/testing/fixtures';
 import type { Paper } from '../../store/types';
-import { cloudDocument, cloudPaperRecord, cloudTag } from './testing/cloudRecords';
+import { cloudDocument, cloudPaperRecord, cloudTag, cloudUsage } from './testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from './testing/librarySuite';
 import { untilNoticeShown } from '../signin/screenSuite';
 
@@ -203,14 +203,18 @@ describe('cloud documents', () => {
   });
 
   it.each([
-    ['the cloud library is not running', Object.assign(new Error('本地云库尚未初始化。'), { code: 'LIBRARY_NOT_READY', retryable: false }), '本地云库尚未初始化。'],
-    ['the server refused the name', Object.assign(new Error('文献名称无效'), { code: 'VALIDATION_FAILED', retryable: false }), '文献名称无效'],
-    ['the edit stays queued', Object.assign(new Error('网络请求失败'), { code: 'NETWORK_ERROR', retryable: true }), '重命名已排队。'],
-  ])('a rename failing because %s says so and keeps the sheet', async (_, error, text) => {
+    ['the cloud library is not running', { reject: ['本地云库尚未初始化。', 'LIBRARY_NOT_READY', {}] }, '本地云库尚未初始化。'],
+    ['the server refused the name', { reject: ['文献名称无效', 'VALIDATION_FAILED', { status: 422 }] }, '文献名称无效'],
+    ['the edit failed and stays queued', { reject: ['网络请求失败', 'NETWORK_ERROR', { retryable: true }] }, '重命名已排队。'],
+    ['the edit was kept in the queue', { resolve: { queued: true } }, '重命名已排队。'],
+  ] as const)('a rename where %s says so and keeps the sheet', async (_, outcome, text) => {
     const { app } = await suite.open();
+    // The app's own error class, from the module graph this process loaded.
+    const { CloudApiError } = await import('../../services/cloudLibrary/errors');
     act(() => suite.cloud.setDocuments([cloudDocument('doc-1', { display_name: 'Old Name' })]));
     await showLibrary();
-    suite.cloud.failWith.renameDocument = error;
+    if ('reject' in outcome) suite.cloud.failWith.renameDocument = new CloudApiError(outcome.reject[0], outcome.reject[1], outcome.reject[2]);
+    else suite.cloud.answers.renameDocument = outcome.resolve;
     press('Old Name 的更多操作');
     fireEvent.click(await screen.findByText('重命名'));
     fireEvent.change(await screen.findByLabelText('文献名称'), { target: { value: ' New Name ' } });
@@ -223,7 +227,7 @@ describe('cloud documents', () => {
   it('marks papers kept only on this device and warns when the cloud is nearly full', async () => {
     const { app } = await suite.open();
     addImported(app, importedPaper('local-1', { title: 'Only Here' }), importedPaper('synced', { title: 'Synced' }));
-    act(() => suite.cloud.update({ usage: { available_bytes: 40_000_000 }, documents: [cloudDocument('doc-s', { paper: cloudPaperRecord('synced'), display_name: 'Synced In Cloud', tag_ids: ['ct'] })], tags: [cloudTag('ct', '云标签')] }));
+    act(() => suite.cloud.update({ usage: cloudUsage(40_000_000), documents: [cloudDocument('doc-s', { paper: cloudPaperRecord('synced'), display_name: 'Synced In Cloud', tag_ids: ['ct'] })], tags: [cloudTag('ct', '云标签')] }));
     await showLibrary();
     expect(await screen.findByText('云端剩余 38.1 MB')).toBeTruthy();
     await openMenu();

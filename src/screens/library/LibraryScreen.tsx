@@ -534,7 +534,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       </ModalSheet>
 
       {tagSheetPaperId !== null ? (
-        <PaperTagSheets visible paperId={tagSheetPaperId} onClose={() => setTagSheetPaperId(null)} onSave={(tagIds) => cloud.setLibraryTags(tagSheetPaperId, tagIds)} />
+        <PaperTagSheets visible paperId={tagSheetPaperId} onClose={() => setTagSheetPaperId(null)} onSave={async (tagIds) => void (await cloud.setLibraryTags(tagSheetPaperId, tagIds))} />
       ) : null}
 
       <ModalSheet visible={cloudTagDocument !== null} title="管理云端标签" onClose={() => setCloudTagDocument(null)}>

@@ -4,6 +4,7 @@
 // (no cloud account, no import). `NeighbourServices` lets tests put a stand-in in place.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { CloudApiError } from '../../services/cloudLibrary/errors';
 import { useRecommendation } from '../../services/recommendation/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
@@ -43,10 +44,22 @@ export function NeighbourServices({ value, children }: { value: NeighbourStandIn
 }
 
 function notReady(): Promise<never> {
-  return Promise.reject(Object.assign(new Error('云文献库尚未初始化。'), { code: LIBRARY_NOT_READY, retryable: false }));
+  return Promise.reject(new CloudApiError('云文献库尚未初始化。', LIBRARY_NOT_READY));
 }
 
-const IDLE_CLOUD_STATE: CloudLibraryState = { account_id: null, phase: 'signedOut', usage: null, documents: [], tags: [], error: null };
+const IDLE_CLOUD_STATE: CloudLibraryState = {
+  account_id: null,
+  phase: 'signedOut',
+  sync_cursor: null,
+  usage: null,
+  documents: [],
+  tags: [],
+  pending_upload_count: 0,
+  pending_mutation_count: 0,
+  conflict_count: 0,
+  conflicts: [],
+  last_sync_at: null,
+};
 
 const IDLE_CLOUD: CloudLibraryAccess = {
   cloud: IDLE_CLOUD_STATE,
@@ -60,9 +73,6 @@ const IDLE_CLOUD: CloudLibraryAccess = {
   setDocumentTags: notReady,
   renameDocument: notReady,
   trashDocument: notReady,
-  cloudDocumentPaper: () => {
-    throw new Error('云文献库尚未初始化。');
-  },
 };
 
 const NO_IMPORT: DocumentAccess = {

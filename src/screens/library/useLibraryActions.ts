@@ -5,7 +5,7 @@ import { system } from '../../platform/system';
 import { ApiRequestError } from '../../services/api/apiRequestError';
 import type { PaperlumeContextValue } from '../../store/provider/value';
 import { DEMO_PAPER_ID } from '../../store/types';
-import { editKeptInQueue, type CloudDocumentView, type CloudLibraryAccess } from './cloudAccess';
+import { cloudDocumentPaper, editWasQueued, LIBRARY_NOT_READY, queuedForRetry, type CloudDocumentView, type CloudLibraryAccess } from './cloudAccess';
 import { paperDisplayTitle } from './displayRules';
 import type { LibraryCloudItem, LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
 import type { DocumentAccess, RecommendationAccess, SavedPaperItem } from './neighbours';
@@ -18,8 +18,26 @@ export interface LibraryNavigation {
 
 /** A cloud edit's failure text: the queued text only when the edit stays queued for a retry. */
 export function cloudEditFailure(error: unknown, queuedText: string): string {
-  if (editKeptInQueue(error)) return queuedText;
+  // Without a running cloud library nothing was queued, whatever the error's other fields say.
+  const notRunning = (error as { code?: unknown } | null)?.code === LIBRARY_NOT_READY;
+  if (!notRunning && queuedForRetry(error)) return queuedText;
   return error instanceof Error && error.message ? error.message : queuedText;
+}
+
+/** Runs one cloud edit and says which of its three outcomes it had: sent, kept queued, or refused. */
+async function cloudEdit(edit: () => Promise<unknown>, notify: PaperlumeContextValue['notify'], sentText: string, queuedText: string): Promise<boolean> {
+  try {
+    const result = (await edit()) as Parameters<typeof editWasQueued>[0];
+    if (editWasQueued(result)) {
+      notify(queuedText, { tone: 'error' });
+      return false;
+    }
+    notify(sentText, { tone: 'success' });
+    return true;
+  } catch (error) {
+    notify(cloudEditFailure(error, queuedText), { tone: 'error' });
+    return false;
+  }
 }
 
 export function cloudDocumentForItem(item: LibraryLocalItem | LibraryCloudItem): CloudDocumentView | undefined {
@@ -85,7 +103,7 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
     try {
       const { cloud: access, store: current } = latest.current;
       const uri = await access.downloadDocument(document.document_id);
-      current.upsertCloudPaper(access.cloudDocumentPaper(document, uri, access.cloud.tags));
+      current.upsertCloudPaper(cloudDocumentPaper(document, uri, access.cloud.tags));
       if (alive.current) {
         latest.current.onCloudOpened();
         latest.current.navigation.openReader(document.document_id, 'pdf');
@@ -225,26 +243,14 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
   const renameDocument = useCallback(async (document: CloudDocumentView, text: string): Promise<boolean> => {
     const name = text.trim();
     if (name === '') return false;
-    try {
-      await latest.current.cloud.renameDocument(document.document_id, name);
-      latest.current.store.notify('文献名称已同步。', { tone: 'success' });
-      return true;
-    } catch (error) {
-      latest.current.store.notify(cloudEditFailure(error, '重命名已排队。'), { tone: 'error' });
-      return false;
-    }
+    return cloudEdit(() => latest.current.cloud.renameDocument(document.document_id, name), latest.current.store.notify, '文献名称已同步。', '重命名已排队。');
   }, []);
 
-  const saveDocumentTags = useCallback(async (document: CloudDocumentView, tagIds: string[]): Promise<boolean> => {
-    try {
-      await latest.current.cloud.setDocumentTags(document.document_id, tagIds);
-      latest.current.store.notify('文献标签已保存。', { tone: 'success' });
-      return true;
-    } catch (error) {
-      latest.current.store.notify(cloudEditFailure(error, '标签修改已排队。'), { tone: 'error' });
-      return false;
-    }
-  }, []);
+  const saveDocumentTags = useCallback(
+    (document: CloudDocumentView, tagIds: string[]): Promise<boolean> =>
+      cloudEdit(() => latest.current.cloud.setDocumentTags(document.document_id, tagIds), latest.current.store.notify, '文献标签已保存。', '标签修改已排队。'),
+    [],
+  );
 
   const confirmTrash = useCallback((document: CloudDocumentView) => {
     system.alert('移入回收站', `“${paperDisplayTitle(document.display_name)}”将在回收站保留 30 天。`, [
@@ -253,10 +259,7 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
         text: '移入',
         style: 'destructive',
         onPress: () => {
-          latest.current.cloud.trashDocument(document.document_id).then(
-            () => latest.current.store.notify('已移入云端回收站。', { tone: 'success' }),
-            (error: unknown) => latest.current.store.notify(cloudEditFailure(error, '操作已排队。'), { tone: 'error' }),
-          );
+          void cloudEdit(() => latest.current.cloud.trashDocument(document.document_id), latest.current.store.notify, '已移入云端回收站。', '操作已排队。');
         },
       },
     ]);

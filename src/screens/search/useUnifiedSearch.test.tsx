@@ -7,7 +7,7 @@ import { PaperSearchClient, type PaperSearchResponse } from '../../services/sear
 import { testPaper } from '../../store/testing/fixtures';
 import type { LibraryEntry } from '../../store/types';
 import type { CloudDocumentView } from '../library/cloudAccess';
-import { cloudDocument, cloudPaperRecord } from '../library/testing/cloudRecords';
+import { cloudDocument, cloudPaperRecord, cloudState } from '../library/testing/cloudRecords';
 import { SEARCH_DEBOUNCE_MS, SEARCH_SLOW_MS, useUnifiedSearch, type UnifiedSearchInputs } from './useUnifiedSearch';
 
 let backend: TestBackend;
@@ -39,13 +39,10 @@ const state = {
   annotations: [],
   sources: [],
 };
-const cloudState = (documents: CloudDocumentView[] = []) => ({
-  cloud: { account_id: 'a', phase: 'ready', usage: null, documents, tags: [], error: null },
-  cloudDocumentPaper: (document: CloudDocumentView) => testPaper(document.document_id, { title: document.display_name, sourceId: 'cloud-library' }),
-});
+const cloudOf = (documents: CloudDocumentView[] = []) => ({ cloud: cloudState({ documents }) });
 
 function mount(overrides: Partial<UnifiedSearchInputs> = {}) {
-  const base: UnifiedSearchInputs = { query: '', state, cloud: cloudState(), includeCloud: true, remoteEnabled: true, userId: 'user-1', client, ...overrides };
+  const base: UnifiedSearchInputs = { query: '', state, cloud: cloudOf(), includeCloud: true, remoteEnabled: true, userId: 'user-1', client, ...overrides };
   return renderHook((props: Partial<UnifiedSearchInputs>) => useUnifiedSearch({ ...base, ...props }), { initialProps: {} });
 }
 
@@ -170,13 +167,13 @@ describe('further pages', () => {
 describe('cloud documents outside the library', () => {
   it('finds current documents that belong to no library paper, only while cloud search is on', () => {
     const documents = [
-      cloudDocument('doc-a', { display_name: 'Graph Survey', file: { file_name: 'survey.pdf', size_bytes: 1 } }),
+      cloudDocument('doc-a', { display_name: 'Graph Survey', file: { file_name: 'survey.pdf' } }),
       cloudDocument('doc-b', { display_name: 'Graph Copy', paper: cloudPaperRecord('lib-1') }),
       cloudDocument('lib-1', { display_name: 'Graph Same Id' }),
       cloudDocument('doc-c', { display_name: 'Graph Trash', status: 'trash' }),
-      cloudDocument('doc-d', { display_name: 'Other', file: { file_name: 'graph-notes.pdf', size_bytes: 1 } }),
+      cloudDocument('doc-d', { display_name: 'Other', file: { file_name: 'graph-notes.pdf' } }),
     ];
-    const view = mount({ query: 'graph', cloud: cloudState(documents), remoteEnabled: false });
+    const view = mount({ query: 'graph', cloud: cloudOf(documents), remoteEnabled: false });
     const hits = view.result.current.local.libraryHits;
     expect(hits.map((hit) => [hit.paper.id, hit.cloudDocumentId ?? null, hit.fields])).toEqual([
       ['lib-1', null, ['标题']],

@@ -8,7 +8,7 @@ import { paperSearchCache, paperSearchCacheKey } from '../../services/search/pap
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
 import { belongsToAny } from '../library/displayRules';
-import type { CloudDocumentView, CloudLibraryAccess, CloudTagView } from '../library/cloudAccess';
+import { cloudDocumentPaper, type CloudDocumentView, type CloudLibraryAccess, type CloudTagView } from '../library/cloudAccess';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SEARCH_SLOW_MS = 1_500;
@@ -41,7 +41,6 @@ export function searchCloudOnlyDocuments(
   tags: readonly CloudTagView[],
   query: string,
   libraryPaperIds: ReadonlySet<string>,
-  cloudDocumentPaper: CloudLibraryAccess['cloudDocumentPaper'],
 ): SearchHit[] {
   if (query.trim() === '') return [];
   const hits: SearchHit[] = [];
@@ -72,7 +71,7 @@ function appendHits(known: readonly SearchHit[], page: readonly SearchHit[]): Se
 export interface UnifiedSearchInputs {
   query: string;
   state: SearchableState;
-  cloud: Pick<CloudLibraryAccess, 'cloud' | 'cloudDocumentPaper'>;
+  cloud: Pick<CloudLibraryAccess, 'cloud'>;
   includeCloud: boolean;
   remoteEnabled: boolean;
   userId: string | null;
@@ -83,7 +82,6 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const normalizedQuery = normalizeSearchText(query);
   const allowed = remoteEnabled && !!userId;
   const { documents, tags } = cloud.cloud;
-  const { cloudDocumentPaper } = cloud;
 
   const local = useMemo<LocalSearchResult>(() => {
     if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], error: null };
@@ -91,13 +89,13 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
       const libraryHits = searchPapers(state, normalizedQuery, 'library');
       if (includeCloud) {
         const ids = new Set(state.library.map((entry) => entry.paperId));
-        libraryHits.push(...searchCloudOnlyDocuments(documents, tags, normalizedQuery, ids, cloudDocumentPaper));
+        libraryHits.push(...searchCloudOnlyDocuments(documents, tags, normalizedQuery, ids));
       }
       return { query: normalizedQuery, libraryHits, feedHits: searchPapers(state, normalizedQuery, 'feed'), error: null };
     } catch {
       return { query: normalizedQuery, libraryHits: [], feedHits: [], error: LOCAL_ERROR };
     }
-  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, cloudDocumentPaper]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const [remote, setRemoteState] = useState<RemoteSearchState>(() => idle(normalizedQuery));
   const remoteRef = useRef(remote);

@@ -8,6 +8,7 @@ import { newDevice, type AppProcess } from '../../../store/provider/testing/appP
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
 import type { Paper } from '../../../store/types';
 import type { CloudDocumentView, CloudLibraryAccess, CloudLibraryState, CloudTagView, LibraryTag } from '../cloudAccess';
+import { cloudState } from './cloudRecords';
 import type { DocumentAccess, NeighbourStandIns } from '../neighbours';
 
 type Listener = () => void;
@@ -48,7 +49,9 @@ export class CloudStandIn {
   calls: { name: string; args: unknown[] }[] = [];
   downloads = new Map<string, Deferred<string>>();
   failWith: Partial<Record<'renameDocument' | 'setDocumentTags' | 'trashDocument' | 'createTag' | 'setLibraryTags', unknown>> = {};
-  private state: CloudLibraryState = { account_id: 'cloud-account', phase: 'ready', usage: { available_bytes: 2_000_000_000 }, documents: [], tags: [], error: null };
+  /** What an edit resolves with: nothing (sent) unless set, e.g. `{ queued: true }`. */
+  answers: Partial<Record<'renameDocument' | 'setDocumentTags' | 'trashDocument', { queued: boolean }>> = {};
+  private state: CloudLibraryState = cloudState();
   private libraryTags: LibraryTag[] = [];
   private counts: Record<string, number> = {};
   private readonly holder: Holder<CloudLibraryAccess>;
@@ -99,30 +102,9 @@ export class CloudStandIn {
           return id;
         }),
       setLibraryTags: (paperId, tagIds) => this.record('setLibraryTags', [paperId, tagIds], () => undefined),
-      setDocumentTags: (documentId, tagIds) => this.record('setDocumentTags', [documentId, tagIds], () => undefined),
-      renameDocument: (documentId, name) => this.record('renameDocument', [documentId, name], () => undefined),
-      trashDocument: (documentId) => this.record('trashDocument', [documentId], () => undefined),
-      cloudDocumentPaper: (document, pdfUri) => ({
-        id: document.document_id,
-        title: document.paper?.title || document.display_name,
-        authors: document.paper?.authors ?? [],
-        affiliation: '云端文献库',
-        source: document.paper?.venue || '云端 PDF',
-        sourceId: 'cloud-library',
-        groupId: 'group-ml',
-        field: document.paper?.primary_category || '云文献',
-        publishedAt: document.created_at,
-        discoveredAt: document.updated_at,
-        abstract: document.paper?.abstract ?? '',
-        abstractZh: '',
-        reason: '',
-        overview: { problem: '', method: '', conclusion: '' },
-        pageCount: 0,
-        analysis: [],
-        localFile: true,
-        pdfUri,
-        fileSize: document.file.size_bytes,
-      }),
+      setDocumentTags: (documentId, tagIds) => this.record('setDocumentTags', [documentId, tagIds], () => this.answers.setDocumentTags),
+      renameDocument: (documentId, name) => this.record('renameDocument', [documentId, name], () => this.answers.renameDocument),
+      trashDocument: (documentId) => this.record('trashDocument', [documentId], () => this.answers.trashDocument),
     };
   }
 }
