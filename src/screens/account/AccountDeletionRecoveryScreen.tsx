@@ -8,8 +8,8 @@ import { Page } from '../../components/Page';
 import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { palette, radius } from '../../theme';
-import { FormError } from '../signin/FormError';
-import { GlassCard } from '../signin/GlassCard';
+import { FormError } from '../../components/form/FormError';
+import { GlassCard } from '../../components/form/GlassCard';
 import { displayDate } from './displayDate';
 import { useExclusiveTask } from './useExclusiveTask';
 

@@ -9,7 +9,7 @@ import { authSession } from '../../services/auth/authSession';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
 import type { StackScreenProps } from '../../navigation/screenProps';
-import { FormError } from '../signin/FormError';
+import { FormError } from '../../components/form/FormError';
 import { AcknowledgeRow } from './AcknowledgeRow';
 import { Callout } from './Callout';
 import { classifyDeletionFailure } from './deletionOutcome';

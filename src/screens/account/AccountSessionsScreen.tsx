@@ -9,7 +9,7 @@ import { TopBar } from '../../components/TopBar';
 import type { AccountSessionInfo } from '../../services/auth/wire';
 import { layout, palette } from '../../theme';
 import type { StackScreenProps } from '../../navigation/screenProps';
-import { FormError } from '../signin/FormError';
+import { FormError } from '../../components/form/FormError';
 import { displayDate } from './displayDate';
 import { useDeviceSessions } from './useDeviceSessions';
 

@@ -2,9 +2,9 @@ import { View, StyleSheet } from 'react-native';
 import { Action } from '../../components/Action';
 import { Label } from '../../components/Label';
 import { layout, palette } from '../../theme';
-import { CodeInput } from '../signin/CodeInput';
-import { fieldStyles } from '../signin/FieldRow';
-import { FormError } from '../signin/FormError';
+import { CodeInput } from '../../components/form/CodeInput';
+import { fieldStyles } from '../../components/form/FieldRow';
+import { FormError } from '../../components/form/FormError';
 import { FieldLabel } from './FieldLabel';
 import { REAUTH_CODE_LENGTH, type Reauthentication } from './useReauthentication';
 

@@ -1,7 +1,7 @@
 import { TextInput } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette } from '../../theme';
-import { FieldDivider, FieldRow, fieldStyles } from './FieldRow';
+import { FieldDivider, FieldRow, fieldStyles } from '../../components/form/FieldRow';
 import { phoneDigits } from './phoneNumber';
 
 export interface PhoneFieldProps {

@@ -7,8 +7,8 @@ import type { StackScreenProps } from '../../navigation/screenProps';
 import { Agreement } from './Agreement';
 import { AuthButton } from './AuthButton';
 import { AuthPage } from './AuthPage';
-import { FormError } from './FormError';
-import { GlassCard } from './GlassCard';
+import { FormError } from '../../components/form/FormError';
+import { GlassCard } from '../../components/form/GlassCard';
 import { infoLinks } from './infoLinks';
 import { AGREEMENT_REQUIRED, FIRST_SIGN_IN_HINT, isDemoBuild } from './signInRules';
 

@@ -21,7 +21,4 @@ export function maskPhone(digits: string): string {
   return `+86 ${digits.slice(0, 3)} **** ${digits.slice(-4)}`;
 }
 
-/** What a code input keeps: digits only, at most `length` of them. */
-export function codeDigits(text: string, length: number): string {
-  return text.replace(/\D/g, '').slice(0, length);
-}
+export { codeDigits } from '../../components/form/CodeInput';

@@ -1,7 +1,6 @@
 import type { Ref } from 'react';
 import { TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { palette } from '../../theme';
-import { codeDigits } from './phoneNumber';
 
 export interface CodeInputProps {
   value: string;
@@ -33,4 +32,9 @@ export function CodeInput({ value, onChange, length, placeholder, accessibilityL
       style={style}
     />
   );
+}
+
+/** What a code input keeps: digits only, at most `length` of them. */
+export function codeDigits(text: string, length: number): string {
+  return text.replace(/\D/g, '').slice(0, length);
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MicaBackdrop } from '../../components/MicaBackdrop';
+import { MicaBackdrop } from '../MicaBackdrop';
 import { palette, radius, shadow } from '../../theme';
 
 const CARD_RADIUS = radius.sheet + 4;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Label } from '../../components/Label';
+import { Label } from '../Label';
 import { palette } from '../../theme';
 
 /** The one inline error line of a form, announced politely; nothing while the message is empty. */
