@@ -5,7 +5,7 @@ import { KeyboardProvider, SafeAreaProvider, device } from '../platform/device';
 import { SystemAlertHost } from '../platform/system';
 import { AgentProvider } from '../services/agent/AgentProvider';
 import { CloudLibraryProvider } from '../services/cloudLibrary/CloudLibraryProvider';
-import { NotificationProvider } from '../services/notifications/NotificationProvider';
+import { NotificationProvider } from './providers/NotificationProvider';
 import { RecommendationProvider } from '../services/recommendation/RecommendationProvider';
 import { PaperlumeProvider } from '../store/PaperlumeProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';

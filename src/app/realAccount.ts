@@ -1,8 +1,1 @@
-import type { AppUser } from '../store/types';
-import { isDemoUserId } from '../store/types';
-import { Config } from './config';
-
-/** A signed-in account of the real sign-in service, for which the remote services and checks apply. */
-export function isRealAccount(user: AppUser | null | undefined): user is AppUser {
-  return Config.AUTH_MODE === 'real' && user != null && !isDemoUserId(user.id);
-}
+export { isRealAccount } from '../services/auth/realAccount';

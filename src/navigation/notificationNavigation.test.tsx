@@ -4,9 +4,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleNotificationResponse } from '../services/notifications/notificationAdapter';
 import { navigationRef } from './navigationRef';
-import { flushPendingNotificationNavigation } from './notificationNavigation';
+import { flushPendingNotificationNavigation, routeTappedNotification } from './notificationNavigation';
 import type { MainTabParamList, RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,7 +39,7 @@ function Navigator({ signedIn = true }: { signedIn?: boolean }) {
   );
 }
 
-const tap = (data: unknown, identifier = 'n-1') => act(() => handleNotificationResponse({ identifier, data }));
+const tap = (data: unknown, identifier = 'n-1') => act(() => routeTappedNotification({ identifier, data }));
 const opened = () => {
   const route = navigationRef.getCurrentRoute();
   return route && [route.name, route.params];

@@ -1,4 +1,5 @@
 // A tapped notification leaves one target behind; it is opened as soon as the navigator can take it.
+import type { NotificationResponse } from '../platform/notifications.types';
 import { navigationRef } from './navigationRef';
 
 export type PendingNotificationTarget =
@@ -58,3 +59,13 @@ export function flushPendingNotificationNavigation(): void {
   } else navigationRef.navigate('Main', { screen: 'Library' });
 }
 
+function isTapData(value: unknown): value is NotificationTapData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The feed for the recommendation digest, the task's place for a task result; other taps open nothing. */
+export function routeTappedNotification(response: NotificationResponse): void {
+  if (!isTapData(response.data)) return;
+  if (response.data.route === 'feed') requestFeedFromNotification();
+  else if (response.data.notification_kind === 'task_result') requestTaskNavigationFromNotification(response.data);
+}

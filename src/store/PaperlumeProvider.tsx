@@ -18,7 +18,6 @@ export type { PersistenceStatus } from './provider/kernel';
 export type { PaperlumeActions, PaperlumeContextValue } from './provider/value';
 
 /** Key of the legacy whole-state record; only the account storage reads it, and the store never touches it. */
-/** The key of the state saved before accounts had databases of their own. */
 export const PAPERLUME_CACHE_KEY = LEGACY_STATE_KEY;
 
 const PaperlumeContext = createContext<PaperlumeContextValue | null>(null);

@@ -4,6 +4,9 @@
 export const STATE_VERSION = 3;
 
 /** Where a paper came from, unless `sourceId` names a subscription source. */
+/** Whether remote services may run for the signed-in account. */
+export type DeletionGate = 'none' | 'checking' | 'pending' | 'error' | 'offline';
+
 export type PaperOrigin = 'recommendation' | 'external-search' | 'cloud-library' | 'local-import' | 'local';
 export const PAPER_ORIGINS: readonly PaperOrigin[] = ['recommendation', 'external-search', 'cloud-library', 'local-import', 'local'];
 

@@ -21,7 +21,7 @@ async function importModules() {
     import('../../services/auth/authSession'),
     import('../../store/PaperlumeProvider'),
     import('../../components/notices/InAppNoticeProvider'),
-    import('../../services/notifications/NotificationProvider'),
+    import('../providers/NotificationProvider'),
     import('../../services/notifications/taskNotices'),
   ]);
   return {

@@ -6,7 +6,7 @@ import { ModalSheet } from '../../components/ModalSheet';
 import { MicaPopoverMenu } from '../../components/popover/MicaPopoverMenu';
 import type { PopoverAnchor } from '../../components/popover/popoverPlacement';
 import { useCloudLibrary, type CloudLibraryState } from '../../services/cloudLibrary/CloudLibraryProvider';
-import { useTaskNotifications, type TaskNotificationsContextValue } from '../../services/notifications/NotificationProvider';
+import { useTaskNotifications, type TaskNotificationsContextValue } from '../../app/providers/NotificationProvider';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Preferences } from '../../store/types';
 import { palette } from '../../theme';

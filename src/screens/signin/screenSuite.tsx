@@ -11,7 +11,7 @@ async function loadNavigator() {
     import('../../app/AccountGate'),
     import('../../theme/ThemeProvider'),
     import('../../services/cloudLibrary/CloudLibraryProvider'),
-    import('../../services/notifications/NotificationProvider'),
+    import('../../app/providers/NotificationProvider'),
   ]);
   // The owners that the account and profile pages read, as the app's root places them inside the store.
   return function Navigator() {

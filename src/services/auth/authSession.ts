@@ -1,5 +1,5 @@
 import { randomUUID } from '../../platform/crypto';
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { ApiRequestError } from '../api/request';
 import { AuthClient } from './authClient';
 import { authDevice } from './authDevice';

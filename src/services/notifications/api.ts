@@ -1,6 +1,6 @@
 // The two notification calls go through a client of their own: it never throws for HTTP, network or time-out
 // failures, and the calls built on it neither retry nor refresh the access token.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpTransport } from '../../platform/http.types';
 import { ApiRequestError, requestJsonWithMeta } from '../api/request';

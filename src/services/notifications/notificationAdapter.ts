@@ -1,11 +1,6 @@
 // The one place that talks to the platform's notification service. On a platform without notifications
 // every operation answers "unsupported", null, false or nothing; opening the settings and routing a tap
 // still do their work.
-import {
-  requestFeedFromNotification,
-  requestTaskNavigationFromNotification,
-  type NotificationTapData,
-} from '../../navigation/notificationNavigation';
 import { appInfo } from '../../platform/appInfo';
 import { notifications } from '../../platform/notifications';
 import type { NotificationPermissionState, NotificationResponse } from '../../platform/notifications.types';
@@ -22,10 +17,6 @@ const TASK_GROUP = 'task-result';
 // A notification that arrives while the app is open still shows, without touching the badge.
 notifications.setForegroundPresentation({ showBanner: true, showInList: true, playSound: true, setBadge: false });
 
-function isTapData(value: unknown): value is NotificationTapData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function tapData(notice: TaskNotice): Record<string, string> {
   const data: Record<string, string> = { notification_kind: 'task_result', route: notice.route.route };
   if (notice.route.route === 'library') {
@@ -34,11 +25,18 @@ function tapData(notice: TaskNotice): Record<string, string> {
   return data;
 }
 
-/** Routes a tapped notification: the feed for the recommendation digest, the task's place for a task result. */
+export type NotificationTapHandler = (response: NotificationResponse) => void;
+
+let tapHandler: NotificationTapHandler = () => {};
+
+/** Where a tapped notification leads is the navigation's to say; it registers here, so services know no screens. */
+export function setNotificationTapHandler(handler: NotificationTapHandler): void {
+  tapHandler = handler;
+}
+
+/** Routes a tapped notification through the handler the navigation registered. */
 export function handleNotificationResponse(response: NotificationResponse | null | undefined): void {
-  if (!response || !isTapData(response.data)) return;
-  if (response.data.route === 'feed') requestFeedFromNotification();
-  else if (response.data.notification_kind === 'task_result') requestTaskNavigationFromNotification(response.data);
+  if (response) tapHandler(response);
 }
 
 export const notificationAdapter = {

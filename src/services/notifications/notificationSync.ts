@@ -1,11 +1,10 @@
 // What the app knows and does about system notifications, apart from React: the permission, this device's
 // push registration, the recommendation preference at the backend, and local notifications about tasks.
 // Every step reads the store's user, gate and preferences at the moment it runs.
-import { Config } from '../../app/config';
-import { isRealAccount } from '../../app/realAccount';
+import { Config } from '../../utils/buildConfig';
+import { isRealAccount } from '../auth/realAccount';
 import { device } from '../../platform/device';
-import type { DeletionGate } from '../../store/PaperlumeProvider';
-import type { AppUser, Preferences } from '../../store/types';
+import type { AppUser, DeletionGate, Preferences } from '../../store/types';
 import { api, registerNotificationEndpoint, setRecommendationNotificationPreference, type Api } from './api';
 import { notificationAdapter, type NotificationAdapter, type NotificationPermissionState } from './notificationAdapter';
 import type { TaskNotice } from './taskNotices';

@@ -1,7 +1,6 @@
-import type { AppState } from '../types';
+import type { AppState, DeletionGate } from '../types';
 
-/** Whether remote services may run for the signed-in account. */
-export type DeletionGate = 'none' | 'checking' | 'pending' | 'error' | 'offline';
+export type { DeletionGate } from '../types';
 
 export type AccessMode = 'signedOut' | 'online' | 'offline';
 

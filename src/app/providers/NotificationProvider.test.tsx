@@ -17,7 +17,7 @@ import {
   dismissTaskNotificationPrompt,
   wasNotificationPromptDismissed,
   wasTaskNotificationPromptDismissed,
-} from './promptFlags';
+} from '../../services/notifications/promptFlags';
 
 
 let backend: TestBackend;
