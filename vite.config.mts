@@ -16,7 +16,13 @@ export default defineConfig({
   plugins: [svgTouchSoundStub],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
-  define: { __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'), global: 'globalThis' },
+  // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
+  // PAPERLUME_DEV_PAGES=1, in the end-to-end build; a production build holds none of their code.
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    __DEV_PAGES__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.PAPERLUME_DEV_PAGES === '1'),
+    global: 'globalThis',
+  },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },

@@ -9,7 +9,7 @@ export default defineConfig({
     extensions,
     mainFields: ['module', 'browser', 'main'],
   },
-  define: { __DEV__: 'true' },
+  define: { __DEV__: 'true', __DEV_PAGES__: 'true' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     environment: 'node',

@@ -28,10 +28,13 @@ export async function setup(project: TestProject): Promise<void> {
   // React Native Web's stand-in animations that jump to their end. The flows test the production build.
   const testNodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
+  // The flows drive the development pages too.
+  process.env.PAPERLUME_DEV_PAGES = '1';
   try {
     await build({ configFile: path.resolve('vite.config.mts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = testNodeEnv;
+    delete process.env.PAPERLUME_DEV_PAGES;
   }
   project.provide('baseUrl', server.url);
 }

@@ -7,13 +7,21 @@ function run(Root: ComponentType): void {
   AppRegistry.runApplication('Paperlume', { rootTag: document.getElementById('root') });
 }
 
-// `?gallery` shows the development gallery of UI components instead of the app, `?persistence-harness` the
-// development page of the browser's storage, `?parsing-harness` that of parsing, `?cloud-harness` that of the
-// cloud mirror, `?assistant-harness` that of a local assistant turn; each loads only when asked for.
+// Development pages, each opened by its query key instead of the app: `?gallery` the gallery of UI components,
+// `?persistence-harness` the browser's storage, `?parsing-harness` parsing, `?cloud-harness` the cloud mirror,
+// `?assistant-harness` a local assistant turn. Each loads only when asked for, and only a development or
+// end-to-end build has them at all.
+const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAGES__
+  ? {
+      gallery: () => import('./Gallery').then(({ Gallery }) => Gallery),
+      'persistence-harness': () => import('./PersistenceHarness').then(({ PersistenceHarness }) => PersistenceHarness),
+      'parsing-harness': () => import('./ParsingHarness').then(({ ParsingHarness }) => ParsingHarness),
+      'cloud-harness': () => import('./CloudHarness').then(({ CloudHarness }) => CloudHarness),
+      'assistant-harness': () => import('./AssistantHarness').then(({ AssistantHarness }) => AssistantHarness),
+    }
+  : {};
+
 const query = new URLSearchParams(window.location.search);
-if (query.has('gallery')) void import('./Gallery').then(({ Gallery }) => run(Gallery));
-else if (query.has('persistence-harness')) void import('./PersistenceHarness').then(({ PersistenceHarness }) => run(PersistenceHarness));
-else if (query.has('parsing-harness')) void import('./ParsingHarness').then(({ ParsingHarness }) => run(ParsingHarness));
-else if (query.has('cloud-harness')) void import('./CloudHarness').then(({ CloudHarness }) => run(CloudHarness));
-else if (query.has('assistant-harness')) void import('./AssistantHarness').then(({ AssistantHarness }) => run(AssistantHarness));
+const developmentPage = Object.keys(developmentPages).find((key) => query.has(key));
+if (developmentPage) void developmentPages[developmentPage]().then(run);
 else run(App);
