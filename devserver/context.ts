@@ -7,6 +7,7 @@ import type { DevDatabase } from './db';
 import type { FaultStore } from './faults';
 import type { Idempotency } from './idempotency';
 import type { LlmState } from './llm/state';
+import type { AgentState } from './agent/state';
 import type { RequestLog } from './requestLog';
 
 export interface DevEnv {
@@ -36,6 +37,8 @@ export interface DevContext {
   requests: RequestLog;
   /** Model keys, quota and the gateway's scripted streams, shared by the model routes and the test API. */
   llm: LlmState;
+  /** Workspaces, keys, sessions and runs of the agent server stand-in, shared with the test API. */
+  agent: AgentState;
 }
 
 /** One area of the backend: adds its routes (and its tables, through `ctx.db`) to the app. */

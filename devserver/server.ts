@@ -16,6 +16,7 @@ import { Problem, problemBody } from './http/problem';
 import { HOSTS_MOUNT } from './devHosts';
 import { createIdempotency } from './idempotency';
 import { createLlmState } from './llm/state';
+import { createAgentState } from './agent/state';
 import { createRequestLog } from './requestLog';
 import { accountDeletionRoutes } from './routes/accountDeletion';
 import { authRoutes } from './routes/auth';
@@ -25,6 +26,7 @@ import { healthRoutes } from './routes/health';
 import { libraryTestRoutes } from './library/testRoutes';
 import { libraryRoutes } from './routes/library';
 import { llmRoutes } from './routes/llm';
+import { agentRoutes } from './routes/agent';
 import { meRoutes } from './routes/me';
 import { notificationRoutes } from './routes/notifications';
 import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
@@ -53,6 +55,7 @@ const routeModules: RouteModule[] = [
   translationRoutes,
   publicSourceRoutes,
   llmRoutes,
+  agentRoutes,
   parsingRoutes,
   libraryRoutes,
   paperSearchRoutes,
@@ -100,6 +103,7 @@ export function createContext(db: DevDatabase, log: (line: string) => void, base
     faults: createFaultStore(),
     requests: createRequestLog(),
     llm: createLlmState(db, clock),
+    agent: createAgentState(clock),
   };
 }
 

@@ -4,6 +4,7 @@ import { expectFields, expectText, readJsonObject } from './http/body';
 import { Problem, validationProblem } from './http/problem';
 import { parseFaultRequest } from './faults';
 import { llmTestRoutes } from './llm/testRoutes';
+import { agentTestRoutes } from './agent/testRoutes';
 import { maskPhone, PHONE_PATTERN } from './accounts/phone';
 
 /**
@@ -13,6 +14,7 @@ import { maskPhone, PHONE_PATTERN } from './accounts/phone';
 export const testApiRoutes: RouteModule = (app, ctx) => {
   const { accounts, clock, faults, requests } = ctx;
   llmTestRoutes(app, ctx);
+  agentTestRoutes(app, ctx);
   app.get('/__test/sms', (c) => {
     const phone = c.req.query('phone') ?? '';
     const challenge = accounts.challenges.latestFor(phone);
