@@ -6,7 +6,7 @@ import { SystemAlertHost } from '../platform/system';
 import { AgentProvider } from '../services/agent/AgentProvider';
 import { CloudLibraryProvider } from '../services/cloudLibrary/CloudLibraryProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
-import { RecommendationProvider } from '../services/recommendation/RecommendationProvider';
+import { RecommendationProvider } from './providers/RecommendationProvider';
 import { PaperlumeProvider } from '../store/PaperlumeProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AccountGate } from './AccountGate';

@@ -5,7 +5,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
 import { CloudApiError } from '../../services/cloudLibrary/errors';
-import { useRecommendation } from '../../services/recommendation/RecommendationProvider';
+import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../store/types';

@@ -1,7 +1,7 @@
 // The app's one way to the language model. It hides the key: loads the user's credential or has the backend
 // issue one, re-issues it once when the gateway answers 401, keeps the model list for ten minutes and reads the
 // quota within a deadline. Everything is held per user id, so a change of account never mixes keys or lists.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { appInfo } from '../../platform/appInfo';
 import { ApiRequestError } from '../api/apiRequestError';
 import { authSession, type AuthSession } from '../auth/authSession';

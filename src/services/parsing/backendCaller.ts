@@ -1,6 +1,6 @@
 // The one transport of the parsing and document clients: a JSON request to the backend with a token asked for
 // anew on every call, so a retry after a refresh carries the new one.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpHeaders, HttpTransport } from '../../platform/http.types';
 import { requestJsonWithMeta } from '../api/request';

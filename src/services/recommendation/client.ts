@@ -1,7 +1,7 @@
 // The wire side of the recommendation API: its records, its endpoints, and the two request paths the app uses to
 // reach it. Answers are taken as they arrive; the records are checked where they are kept (the feed snapshot)
 // and where they become papers (the store's paper test).
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import type { HttpTransport } from '../../platform/http.types';
 import type { AnalysisSection } from '../../store/types';
 import { requestJson } from '../api/request';

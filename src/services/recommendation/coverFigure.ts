@@ -3,7 +3,7 @@
 // resolver). Outcomes are remembered: a figure for 7 days, "none" for 12 hours, in memory and in the key-value store.
 // Pages come from addresses in outside records, so each is fetched only as https on a public host, judged on the
 // requested and on the final address, and read only up to a size cap.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpClient } from '../../platform/http.types';
 import type { AnalysisSection } from '../../store/types';

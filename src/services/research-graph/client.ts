@@ -1,6 +1,6 @@
 // The backend's research graph: a paper's authors, an author's profile and a page of an author's works. Paper
 // graphs are kept in memory for five minutes; nothing else is cached.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import type { HttpTransport } from '../../platform/http.types';
 import { requestJson } from '../api/request';
 import { authSession } from '../auth/authSession';

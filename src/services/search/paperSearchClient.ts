@@ -1,6 +1,6 @@
 // The backend's paper search: the request, the strict check of its answer, and the error of this area with the
 // text shown for each kind of failure.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpTransport } from '../../platform/http.types';
 import { ApiRequestError } from '../api/apiRequestError';

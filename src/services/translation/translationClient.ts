@@ -1,6 +1,6 @@
 // One English text into Simplified Chinese. The text is checked before anything is sent, and only a complete,
 // well-formed answer is returned; every failure has one fixed user text per context.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import type { HttpTransport } from '../../platform/http.types';
 import { ApiRequestError, requestJson } from '../api/request';
 import { authSession } from '../auth/authSession';

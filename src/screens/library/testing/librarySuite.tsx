@@ -139,7 +139,7 @@ export function libraryScreenSuite(phonePrefix: string) {
       import('../../../theme/ThemeProvider'),
       import('../neighbours'),
       import('../../../services/cloudLibrary/CloudLibraryProvider'),
-      import('../../../services/recommendation/RecommendationProvider'),
+      import('../../../app/providers/RecommendationProvider'),
     ]);
     return function LibraryUi() {
       const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);

@@ -1,12 +1,12 @@
 // The app-wide owner of the recommendation feed: the feed engine, set up for the signed-in real account while
 // remote services may run, rolled over to a new edition when the app returns to the foreground on a new day.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Config } from '../../app/config';
+import { Config } from '../config';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { defaultRecommendationTransport, type RecommendationTransport } from './client';
-import { createFeedActions, type FeedActions } from './feedActions';
-import { FeedEngine, type FeedLoadResult, type FeedState, type FeedStore } from './feedEngine';
+import { defaultRecommendationTransport, type RecommendationTransport } from '../../services/recommendation/client';
+import { createFeedActions, type FeedActions } from '../../services/recommendation/feedActions';
+import { FeedEngine, type FeedLoadResult, type FeedState, type FeedStore } from '../../services/recommendation/feedEngine';
 
 export interface RecommendationContextValue extends Omit<FeedState, 'saved' | 'clicked' | 'liked'>, FeedActions {
   refresh(): Promise<FeedLoadResult>;
