@@ -33,7 +33,7 @@ declare global {
 const bundlePickerProbe = () =>
   bundleProbe(
     `import { picker } from ${JSON.stringify(`${PLATFORM_DIR}/picker.web.ts`)};
-     import { fileTransfer } from ${JSON.stringify(`${PLATFORM_DIR}/fileTransfer.ts`)};
+     import { fileTransfer } from ${JSON.stringify(`${PLATFORM_DIR}/fileTransfer.web.ts`)};
      import { setDevelopmentAddressMap } from ${JSON.stringify(`${PLATFORM_DIR}/devAddressMap.ts`)};
      (window as any).probe = {
        async pick(types: string[]) {
