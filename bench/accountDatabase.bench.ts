@@ -56,7 +56,8 @@ export async function run(): Promise<void> {
     }
     const like = likeTimes.sort((a, b) => a - b)[Math.floor(likeTimes.length / 2)];
     await database.close();
-    // Part of every save: the state must pass the load check before anything is written.
+    // Part of every save: the state must pass the load check before anything is written. The first save of a
+    // database object checks all of it; later saves check what changed against the state they saved last.
     const check = medianMs(() => restoreOutcome(portableState(state)), RUNS, 2);
 
     // The baseline writes the very rows of a save: the statement list fixes which rows and values they are,
@@ -78,7 +79,7 @@ export async function run(): Promise<void> {
 
     report('save 10,000-paper state (account database)', save, `${(save / baselineSave).toFixed(2)}× baseline (target ≤ 2×)`);
     report('save baseline (prepared statements, one transaction)', baselineSave);
-    report('  of the save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
+    report('  of a full save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
     report('save after one like at 10,000 papers', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
     report('one-row write baseline (prepared, one transaction)', baselineRow);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);

@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createDemoState } from './demoState';
 import { paperlumeReducer } from './reducer';
+import { changeRefusal, StateCheckCache } from './restore';
 import { DEMO_PHONE, deepFreeze, reloaded } from './reducer/testKit';
 import { ActionMaker, Draw, newAccountWithPapers, step, type Kind } from './testing/actionSequences';
 import type { AppState } from './types';
@@ -12,9 +13,12 @@ import type { AppState } from './types';
 /** Applies the steps in turn; a step the reducer refuses must be refused with a user text and change nothing. */
 function run(start: AppState, steps: { kind: Kind; seeds: number[] }[]): void {
   const maker = new ActionMaker();
+  // The saver checks only what changed since its last save; it must accept all the full check accepts.
+  const checks = new StateCheckCache();
   let state = start;
   for (const { kind, seeds } of steps) {
     const action = maker.make(kind, state, new Draw(seeds));
+    const previous = state;
     try {
       state = paperlumeReducer(deepFreeze(state), action);
     } catch (error) {
@@ -23,6 +27,7 @@ function run(start: AppState, steps: { kind: Kind; seeds: number[] }[]): void {
       continue;
     }
     expect(reloaded(state), `after ${kind}`).not.toBeNull();
+    expect(changeRefusal(previous, state, checks), `change check after ${kind}`).toBeNull();
   }
 }
 

@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildBenchState } from '../../bench/fixtures';
 import { testPaper } from './testing/fixtures';
-import { migrateLegacyParsedSections, normalizeLegacyState, restoreOutcome, restoreState, type RefusedPart } from './restore';
+import {
+  changeRefusal,
+  migrateLegacyParsedSections,
+  normalizeLegacyState,
+  restoreOutcome,
+  restoreState,
+  StateCheckCache,
+  type RefusedPart,
+} from './restore';
 import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type Paper } from './types';
 
 const USER_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
@@ -84,6 +92,15 @@ function stored(change: (state: Loose) => void = () => {}): Loose {
   return state;
 }
 
+const ACCEPTED: [string, (s: Loose) => void][] = [
+  ['a null feed time', (s: Loose) => { s.feedUpdatedAt = null; }],
+  ['a real account whose papers and entries name missing groups', (s: Loose) => { s.papers[0].groupId = 'gone'; s.library[0].groupId = 'gone'; }],
+  ['a demo account whose search result outside the library names no group', asDemo],
+  ['a page of 1 on a paper whose pages are not counted', (s: Loose) => { s.papers[1].pageCount = 0; }],
+  ['an absent avatar and liked list', (s: Loose) => { delete s.user.avatarUrl; delete s.likedPaperIds; }],
+  ['an upper-case UUID', (s: Loose) => { s.user.id = USER_ID.toUpperCase(); }],
+];
+
 describe('restoreState accepts', () => {
   it('a valid state as it is, keeping keys the format does not name', () => {
     expect(restoreState(stored())).toStrictEqual(validState());
@@ -95,14 +112,7 @@ describe('restoreState accepts', () => {
     expect(restoreState(JSON.parse(JSON.stringify(bench)))).toStrictEqual(bench);
   });
 
-  it.each([
-    ['a null feed time', (s: Loose) => { s.feedUpdatedAt = null; }],
-    ['a real account whose papers and entries name missing groups', (s: Loose) => { s.papers[0].groupId = 'gone'; s.library[0].groupId = 'gone'; }],
-    ['a demo account whose search result outside the library names no group', asDemo],
-    ['a page of 1 on a paper whose pages are not counted', (s: Loose) => { s.papers[1].pageCount = 0; }],
-    ['an absent avatar and liked list', (s: Loose) => { delete s.user.avatarUrl; delete s.likedPaperIds; }],
-    ['an upper-case UUID', (s: Loose) => { s.user.id = USER_ID.toUpperCase(); }],
-  ])('%s', (_name, change) => {
+  it.each(ACCEPTED)('%s', (_name, change) => {
     expect(restoreState(stored(change))).not.toBeNull();
   });
 });
@@ -111,69 +121,71 @@ function asDemo(state: Loose): void {
   state.user = { id: 'demo-13800138000', nickname: '研究者', phone: '13800138000', directions: [] };
 }
 
+const REFUSED: [string, (s: Loose) => void][] = [
+  ['version 4', (s: Loose) => { s.version = 4; }],
+  ['version 0', (s: Loose) => { s.version = 0; }],
+  ['no user', (s: Loose) => { s.user = null; }],
+  ['a real account with an unmasked phone', (s: Loose) => { s.user.phone = '13800138000'; }],
+  ['a demo user whose id is not "demo-" and the phone', (s: Loose) => { asDemo(s); s.user.id = 'demo-13900139000'; }],
+  ['a demo phone that is not a mainland mobile', (s: Loose) => { asDemo(s); s.user.phone = '12800138000'; s.user.id = 'demo-12800138000'; }],
+  ['a blank avatar', (s: Loose) => { s.user.avatarUrl = ' '; }],
+  ['directions that are not texts', (s: Loose) => { s.user.directions = ['a', 1]; }],
+  ['no onboarding flag', (s: Loose) => { delete s.onboardingComplete; }],
+  ['groups that are not a list', (s: Loose) => { s.groups = {}; }],
+  ['a group name of 31 units', (s: Loose) => { s.groups[0].name = 'g'.repeat(31); }],
+  ['a three-digit group colour', (s: Loose) => { s.groups[0].color = '#abc'; }],
+  ['two group names that differ only by case', (s: Loose) => { s.groups[1].name = 'VISION'; }],
+  ['two groups with one id', (s: Loose) => { s.groups[1].id = 'g1'; s.sources[1].groupId = 'g1'; }],
+  ['an unknown source type', (s: Loose) => { s.sources[0].type = 'podcast'; }],
+  ['a source of a missing group', (s: Loose) => { s.sources[0].groupId = 'gone'; }],
+  ['an RSS address refused today', (s: Loose) => { s.sources[1].query = 'https://feeds.local/rss'; }],
+  ['a second source with the same type and query in another case', (s: Loose) => { s.sources[1] = { ...s.sources[0], id: 's2', query: 'RETRIEVAL' }; }],
+  ['two sources with one id', (s: Loose) => { s.sources[1].id = 's1'; }],
+  ['an invalid paper', (s: Loose) => { s.papers[0].pageCount = 1.5; }],
+  ['two papers with one id', (s: Loose) => { s.papers[2].id = 'p1'; }],
+  ['10,001 papers', (s: Loose) => { s.papers = Array.from({ length: 10_001 }, (_, i) => ({ ...s.papers[2], id: `x${i}` })); }],
+  ['a visited id naming no paper', (s: Loose) => { s.visitedPaperIds.push('gone'); }],
+  ['a repeated visited id', (s: Loose) => { s.visitedPaperIds.push('p1'); }],
+  ['a liked id naming no paper', (s: Loose) => { s.likedPaperIds = ['gone']; }],
+  ['a repeated liked id', (s: Loose) => { s.likedPaperIds = ['p1', 'p1']; }],
+  ['preferences that are not a record', (s: Loose) => { s.preferences = null; }],
+  ['a digest time of 24:00', (s: Loose) => { s.preferences.digestTime = '24:00'; }],
+  ['preferences without the digest switch', (s: Loose) => { delete s.preferences.digestEnabled; }],
+  ['preferences without the answer language', (s: Loose) => { delete s.preferences.aiLanguage; }],
+  ['no feed time key', (s: Loose) => { delete s.feedUpdatedAt; }],
+  ['a blank current conversation', (s: Loose) => { s.currentConversationId = ' '; }],
+  ['a demo account whose paper names a missing group', (s: Loose) => { asDemo(s); s.papers[0].groupId = 'gone'; }],
+  ['a demo account whose search result in the library names no group', (s: Loose) => { asDemo(s); s.library[1].paperId = 'p3'; s.annotations = []; }],
+  ['a library that is not a list', (s: Loose) => { s.library = {}; }],
+  ['a library entry that is not a record', (s: Loose) => { s.library.push('p3'); }],
+  ['an entry on page 12 of a ten-page paper', (s: Loose) => { s.library[0].page = 12; }],
+  ['an entry on page 0', (s: Loose) => { s.library[0].page = 0; }],
+  ['an entry naming no paper', (s: Loose) => { s.library[0].paperId = 'gone'; }],
+  ['two entries for one paper', (s: Loose) => { s.library[1].paperId = 'p1'; }],
+  ['an entry with 101 tags', (s: Loose) => { s.library[0].tagIds = Array.from({ length: 101 }, (_, i) => `t${i}`); }],
+  ['an entry with a blank tag', (s: Loose) => { s.library[0].tagIds = ['']; }],
+  ['an entry added at no date-time', (s: Loose) => { s.library[0].addedAt = 'yesterday'; }],
+  ['an annotation of a paper outside the library', (s: Loose) => { s.annotations[0].paperId = 'p3'; }],
+  ['an annotation beyond its paper\'s last page', (s: Loose) => { s.annotations[0].page = 2; }],
+  ['two annotations with one id', (s: Loose) => { s.annotations.push({ ...s.annotations[0] }); }],
+  ['a blank annotation', (s: Loose) => { s.annotations[0].text = ' '; }],
+  ['two conversations with one id', (s: Loose) => { s.conversations[1].id = 'c1'; }],
+  ['a conversation bound to a missing paper', (s: Loose) => { s.conversations[1].paperIds = ['gone']; }],
+  ['a paper conversation bound to two papers', (s: Loose) => { s.conversations[1].paperIds = ['p1', 'p2']; }],
+  ['a conversation bound to one paper twice', (s: Loose) => { s.conversations[0].paperIds = ['p1', 'p1']; }],
+  ['a malformed compaction', (s: Loose) => { s.conversations[0].compaction.summary = 's'.repeat(20_001); }],
+  ['two messages with one id', (s: Loose) => { s.conversations[0].messages[1].id = 'm1'; }],
+  ['an unknown message status', (s: Loose) => { s.conversations[0].messages[0].status = 'queued'; }],
+  ['an error code of 65 units', (s: Loose) => { s.conversations[0].messages[3].errorCode = 'E'.repeat(65); }],
+  ['an error detail of 1,001 units', (s: Loose) => { s.conversations[0].messages[3].errorDetail = 'e'.repeat(1_001); }],
+  ['a boundary label of 241 units', (s: Loose) => { s.conversations[0].messages[2].boundary.label = 'l'.repeat(241); }],
+  ['a citation whose quote no longer matches', (s: Loose) => { s.conversations[0].messages[1].citations[0].quote = `${QUOTE} `; }],
+  ['a citation of a paper not bound to the conversation', (s: Loose) => { s.conversations[0].paperIds = ['p1']; }],
+  ['a citation of another page', (s: Loose) => { s.conversations[0].messages[1].citations[0].page = 3; }],
+];
+
 describe('restoreState refuses', () => {
-  it.each([
-    ['version 4', (s: Loose) => { s.version = 4; }],
-    ['version 0', (s: Loose) => { s.version = 0; }],
-    ['no user', (s: Loose) => { s.user = null; }],
-    ['a real account with an unmasked phone', (s: Loose) => { s.user.phone = '13800138000'; }],
-    ['a demo user whose id is not "demo-" and the phone', (s: Loose) => { asDemo(s); s.user.id = 'demo-13900139000'; }],
-    ['a demo phone that is not a mainland mobile', (s: Loose) => { asDemo(s); s.user.phone = '12800138000'; s.user.id = 'demo-12800138000'; }],
-    ['a blank avatar', (s: Loose) => { s.user.avatarUrl = ' '; }],
-    ['directions that are not texts', (s: Loose) => { s.user.directions = ['a', 1]; }],
-    ['no onboarding flag', (s: Loose) => { delete s.onboardingComplete; }],
-    ['groups that are not a list', (s: Loose) => { s.groups = {}; }],
-    ['a group name of 31 units', (s: Loose) => { s.groups[0].name = 'g'.repeat(31); }],
-    ['a three-digit group colour', (s: Loose) => { s.groups[0].color = '#abc'; }],
-    ['two group names that differ only by case', (s: Loose) => { s.groups[1].name = 'VISION'; }],
-    ['two groups with one id', (s: Loose) => { s.groups[1].id = 'g1'; s.sources[1].groupId = 'g1'; }],
-    ['an unknown source type', (s: Loose) => { s.sources[0].type = 'podcast'; }],
-    ['a source of a missing group', (s: Loose) => { s.sources[0].groupId = 'gone'; }],
-    ['an RSS address refused today', (s: Loose) => { s.sources[1].query = 'https://feeds.local/rss'; }],
-    ['a second source with the same type and query in another case', (s: Loose) => { s.sources[1] = { ...s.sources[0], id: 's2', query: 'RETRIEVAL' }; }],
-    ['two sources with one id', (s: Loose) => { s.sources[1].id = 's1'; }],
-    ['an invalid paper', (s: Loose) => { s.papers[0].pageCount = 1.5; }],
-    ['two papers with one id', (s: Loose) => { s.papers[2].id = 'p1'; }],
-    ['10,001 papers', (s: Loose) => { s.papers = Array.from({ length: 10_001 }, (_, i) => ({ ...s.papers[2], id: `x${i}` })); }],
-    ['a visited id naming no paper', (s: Loose) => { s.visitedPaperIds.push('gone'); }],
-    ['a repeated visited id', (s: Loose) => { s.visitedPaperIds.push('p1'); }],
-    ['a liked id naming no paper', (s: Loose) => { s.likedPaperIds = ['gone']; }],
-    ['a repeated liked id', (s: Loose) => { s.likedPaperIds = ['p1', 'p1']; }],
-    ['preferences that are not a record', (s: Loose) => { s.preferences = null; }],
-    ['a digest time of 24:00', (s: Loose) => { s.preferences.digestTime = '24:00'; }],
-    ['preferences without the digest switch', (s: Loose) => { delete s.preferences.digestEnabled; }],
-    ['preferences without the answer language', (s: Loose) => { delete s.preferences.aiLanguage; }],
-    ['no feed time key', (s: Loose) => { delete s.feedUpdatedAt; }],
-    ['a blank current conversation', (s: Loose) => { s.currentConversationId = ' '; }],
-    ['a demo account whose paper names a missing group', (s: Loose) => { asDemo(s); s.papers[0].groupId = 'gone'; }],
-    ['a demo account whose search result in the library names no group', (s: Loose) => { asDemo(s); s.library[1].paperId = 'p3'; s.annotations = []; }],
-    ['a library that is not a list', (s: Loose) => { s.library = {}; }],
-    ['a library entry that is not a record', (s: Loose) => { s.library.push('p3'); }],
-    ['an entry on page 12 of a ten-page paper', (s: Loose) => { s.library[0].page = 12; }],
-    ['an entry on page 0', (s: Loose) => { s.library[0].page = 0; }],
-    ['an entry naming no paper', (s: Loose) => { s.library[0].paperId = 'gone'; }],
-    ['two entries for one paper', (s: Loose) => { s.library[1].paperId = 'p1'; }],
-    ['an entry with 101 tags', (s: Loose) => { s.library[0].tagIds = Array.from({ length: 101 }, (_, i) => `t${i}`); }],
-    ['an entry with a blank tag', (s: Loose) => { s.library[0].tagIds = ['']; }],
-    ['an entry added at no date-time', (s: Loose) => { s.library[0].addedAt = 'yesterday'; }],
-    ['an annotation of a paper outside the library', (s: Loose) => { s.annotations[0].paperId = 'p3'; }],
-    ['an annotation beyond its paper\'s last page', (s: Loose) => { s.annotations[0].page = 2; }],
-    ['two annotations with one id', (s: Loose) => { s.annotations.push({ ...s.annotations[0] }); }],
-    ['a blank annotation', (s: Loose) => { s.annotations[0].text = ' '; }],
-    ['two conversations with one id', (s: Loose) => { s.conversations[1].id = 'c1'; }],
-    ['a conversation bound to a missing paper', (s: Loose) => { s.conversations[1].paperIds = ['gone']; }],
-    ['a paper conversation bound to two papers', (s: Loose) => { s.conversations[1].paperIds = ['p1', 'p2']; }],
-    ['a conversation bound to one paper twice', (s: Loose) => { s.conversations[0].paperIds = ['p1', 'p1']; }],
-    ['a malformed compaction', (s: Loose) => { s.conversations[0].compaction.summary = 's'.repeat(20_001); }],
-    ['two messages with one id', (s: Loose) => { s.conversations[0].messages[1].id = 'm1'; }],
-    ['an unknown message status', (s: Loose) => { s.conversations[0].messages[0].status = 'queued'; }],
-    ['an error code of 65 units', (s: Loose) => { s.conversations[0].messages[3].errorCode = 'E'.repeat(65); }],
-    ['an error detail of 1,001 units', (s: Loose) => { s.conversations[0].messages[3].errorDetail = 'e'.repeat(1_001); }],
-    ['a boundary label of 241 units', (s: Loose) => { s.conversations[0].messages[2].boundary.label = 'l'.repeat(241); }],
-    ['a citation whose quote no longer matches', (s: Loose) => { s.conversations[0].messages[1].citations[0].quote = `${QUOTE} `; }],
-    ['a citation of a paper not bound to the conversation', (s: Loose) => { s.conversations[0].paperIds = ['p1']; }],
-    ['a citation of another page', (s: Loose) => { s.conversations[0].messages[1].citations[0].page = 3; }],
-  ])('%s', (_name, change) => {
+  it.each(REFUSED)('%s', (_name, change) => {
     expect(restoreState(stored(change))).toBeNull();
   });
 
@@ -335,5 +347,32 @@ describe('normalizeLegacyState', () => {
       papers: [{ id: 'p', parsedSections: [], parsedAt: AT }],
       library: [{ paperId: 'p', readCompleted: true }],
     });
+  });
+});
+
+/** The state after `change`, sharing with `previous` every top-level value the change left as it was, as the reducer does. */
+function changedFrom(previous: Loose, change: (state: Loose) => void): Loose {
+  const next = stored(change);
+  for (const key of Object.keys(next)) if (JSON.stringify(next[key]) === JSON.stringify(previous[key])) next[key] = previous[key];
+  return next;
+}
+
+describe('the check of a change', () => {
+  it.each([...REFUSED, ...ACCEPTED])('agrees with a full load: %s', (_name, change) => {
+    const previous = stored();
+    const next = changedFrom(previous, change);
+    expect(changeRefusal(previous as AppState, next as AppState, new StateCheckCache())).toBe(restoreOutcome(next).refused ?? null);
+  });
+
+  it.each([
+    ['a paper that others name removed', (s: Loose) => { s.papers.splice(0, 1); }],
+    ['a group that a source names removed', (s: Loose) => { s.groups.splice(1, 1); }],
+    ['a library entry that an annotation needs removed', (s: Loose) => { s.library.splice(1, 1); }],
+  ])('tests again the lists that refer to a changed one: %s', (_name, change) => {
+    const previous = stored();
+    const next = changedFrom(previous, change);
+    const refused = changeRefusal(previous as AppState, next as AppState, new StateCheckCache());
+    expect(refused).not.toBeNull();
+    expect(refused).toBe(restoreOutcome(next).refused);
   });
 });

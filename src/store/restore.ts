@@ -263,6 +263,32 @@ function requireNoThrow(check: () => void, part: RefusedPart): void {
   }
 }
 
+// Rules over whole lists, shared by the load and by the check of a change, each refusing with its part.
+
+function requireGroups(groups: PaperGroup[], groupIds: ReadonlySet<string>): void {
+  require(groupIds.size === groups.length, '分组');
+  requireNoThrow(() => assertGroupsValid(groups), '分组');
+}
+
+function requireSources(sources: SubscriptionSource[], groupIds: Set<string>): void {
+  require(isUniqueList(sources.map((source) => source.id)), '订阅');
+  requireNoThrow(() => assertSourcesValid(sources, groupIds), '订阅');
+}
+
+/** Papers of one id each, filed under known groups; a search result outside the library needs none. */
+function requirePaperReferences(papers: Paper[], index: Index, library: readonly UnknownRecord[]): void {
+  const libraryPaperIds = new Set(library.map((entry) => entry.paperId));
+  require(
+    index.paperById.size === papers.length &&
+      papers.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id))),
+    '论文',
+  );
+}
+
+function requirePaperIds(ids: unknown, index: Index, part: '浏览记录' | '收藏记录'): void {
+  require(isTextList(ids) && isUniqueList(ids) && ids.every((id) => index.paperById.has(id)), part);
+}
+
 function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   require(validHeader(value), '账号信息');
   const header = value as UnknownRecord & { user: AppUser };
@@ -277,7 +303,6 @@ function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   requireNoThrow(() => validatePreferences(state.preferences), '偏好设置');
   require(validScalars(state, state.preferences as UnknownRecord), '偏好设置');
 
-  const visitedPaperIds = state.visitedPaperIds as string[];
   const likedPaperIds = (state.likedPaperIds ?? []) as string[];
   const papers = mapShared(state.papers as Paper[], migrateLegacyParsedSections);
   const groups = mapShared(state.groups as PaperGroup[], fillGroupColor);
@@ -287,22 +312,12 @@ function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   const preferences = fillPreferences(state.preferences as UnknownRecord);
 
   const groupIds = new Set(groups.map((group) => group.id));
-  const paperById = new Map(papers.map((paper) => [paper.id, paper]));
-  const realAccount = isUuid(user.id);
-  const index: Index = { paperById, isKnownGroup: (groupId) => realAccount || groupIds.has(groupId) };
-  const libraryPaperIds = new Set(library.map((entry) => entry.paperId));
-  require(groupIds.size === groups.length, '分组');
-  require(isUniqueList(sources.map((source) => source.id)), '订阅');
-  require(
-    paperById.size === papers.length &&
-      papers.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id))),
-    '论文',
-  );
-  require(isUniqueList(visitedPaperIds) && visitedPaperIds.every((id) => paperById.has(id)), '浏览记录');
-  require(isUniqueList(likedPaperIds) && likedPaperIds.every((id) => paperById.has(id)), '收藏记录');
-
-  requireNoThrow(() => assertSourcesValid(sources, groupIds), '订阅');
-  requireNoThrow(() => assertGroupsValid(groups), '分组');
+  const index = indexOf(user, new Map(papers.map((paper) => [paper.id, paper])), groupIds);
+  requireGroups(groups, groupIds);
+  requireSources(sources, groupIds);
+  requirePaperReferences(papers, index, library);
+  requirePaperIds(state.visitedPaperIds, index, '浏览记录');
+  requirePaperIds(likedPaperIds, index, '收藏记录');
   require(validLibrary(library, index), '文献库');
   require(validAnnotations(state.annotations, library as unknown as LibraryEntry[], index), '批注');
   require(validConversations(state.conversations, index), '会话');
@@ -323,6 +338,12 @@ function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
     conversations,
     currentConversationId,
   } as unknown as AppState;
+}
+
+/** A group id is known to a real account whatever it is; a demo account knows only its own groups. */
+function indexOf(user: AppUser, paperById: Map<string, Paper>, groupIds: ReadonlySet<string>): Index {
+  const realAccount = isUuid(user.id);
+  return { paperById, isKnownGroup: (groupId) => realAccount || groupIds.has(groupId) };
 }
 
 /** Whether `record` passes `test`, asked once per record when the caller keeps the ones that passed. */
@@ -353,4 +374,79 @@ export function restoreOutcome(value: unknown, checkedPapers?: WeakSet<object>):
 /** The stored value as a trustworthy state of the current format, or null when any part of it is malformed. */
 export function restoreState(value: unknown): AppState | null {
   return restoreOutcome(value).state;
+}
+
+// ---- checking a change ----
+
+/** What a check of state after state keeps: papers that passed, and lookups of lists that did not change. */
+export class StateCheckCache {
+  readonly papers = new WeakSet<object>();
+  private readonly paperIndexes = new WeakMap<readonly Paper[], Map<string, Paper>>();
+  private readonly groupIdSets = new WeakMap<readonly PaperGroup[], Set<string>>();
+
+  paperById(papers: readonly Paper[]): Map<string, Paper> {
+    let index = this.paperIndexes.get(papers);
+    if (!index) {
+      index = new Map(papers.map((paper) => [paper.id, paper]));
+      this.paperIndexes.set(papers, index);
+    }
+    return index;
+  }
+
+  groupIds(groups: readonly PaperGroup[]): Set<string> {
+    let ids = this.groupIdSets.get(groups);
+    if (!ids) {
+      ids = new Set(groups.map((group) => group.id));
+      this.groupIdSets.set(groups, ids);
+    }
+    return ids;
+  }
+}
+
+function checkChange(previous: AppState, next: AppState, cache: StateCheckCache): void {
+  const changed = (key: keyof AppState) => previous[key] !== next[key];
+  const value = next as unknown as UnknownRecord;
+  // Whether the account is real decides which group references hold, so a new user is checked in full.
+  if (changed('user')) {
+    restore(value, cache.papers);
+    return;
+  }
+  if (changed('onboardingComplete') || changed('version')) require(validHeader(value), '账号信息');
+  if (changed('preferences') || changed('feedUpdatedAt') || changed('currentConversationId') || changed('likedPaperIds')) {
+    require(isRecord(next.preferences), '偏好设置');
+    requireNoThrow(() => validatePreferences(next.preferences), '偏好设置');
+    require(validScalars(value, next.preferences as unknown as UnknownRecord), '偏好设置');
+  }
+  const papersChanged = changed('papers');
+  const groupsChanged = changed('groups');
+  const libraryChanged = changed('library');
+  // Shapes first: the lookups below need lists of records.
+  if (groupsChanged) require(isRecordList(next.groups, validGroupShape), '分组');
+  if (changed('sources')) require(isRecordList(next.sources, validSourceShape), '订阅');
+  if (papersChanged) require(isRecordList(next.papers, (paper) => knownValid(paper, isPaper, cache.papers)), '论文');
+  if (libraryChanged) require(Array.isArray(next.library) && next.library.every(isRecord), '文献库');
+  const groupIds = cache.groupIds(next.groups);
+  const index = indexOf(next.user!, cache.paperById(next.papers), groupIds);
+  if (groupsChanged) requireGroups(next.groups, groupIds);
+  if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
+  if (papersChanged || groupsChanged || libraryChanged) requirePaperReferences(next.papers, index, next.library as unknown as UnknownRecord[]);
+  if (papersChanged || changed('visitedPaperIds')) requirePaperIds(next.visitedPaperIds, index, '浏览记录');
+  if (papersChanged || changed('likedPaperIds')) requirePaperIds(next.likedPaperIds ?? [], index, '收藏记录');
+  if (papersChanged || groupsChanged || libraryChanged) require(validLibrary(next.library, index), '文献库');
+  if (papersChanged || libraryChanged || changed('annotations')) require(validAnnotations(next.annotations, next.library, index), '批注');
+  if (papersChanged || changed('conversations')) require(validConversations(next.conversations, index), '会话');
+}
+
+/**
+ * The part of `next` a load would refuse, or null when it loads, given that `previous` loads: only the rules
+ * that a changed list can break are tested again. Lists are compared by identity, as the reducer shares every
+ * list an action leaves alone, and records are never changed in place.
+ */
+export function changeRefusal(previous: AppState, next: AppState, cache: StateCheckCache): RefusedPart | null {
+  try {
+    checkChange(previous, next, cache);
+    return null;
+  } catch (error) {
+    return error instanceof Refusal ? error.part : '账号信息';
+  }
 }

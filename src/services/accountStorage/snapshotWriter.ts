@@ -1,4 +1,4 @@
-import { restoreOutcome, type RefusedPart } from '../../store/restore';
+import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
 import type { AppState, Paper } from '../../store/types';
 import { portablePaper, portableState } from './stateFileUris';
 import {
@@ -53,17 +53,22 @@ const META_FIELDS = ['user', 'onboardingComplete', 'currentConversationId', 'pre
 /** One save: the rows it writes, and the recovery copy, made only once the rows have committed. */
 export interface SavePlan {
   readonly state: AppState;
+  readonly portable: AppState;
   readonly rows: readonly Statement[];
   recovery(): Statement;
 }
 
 export class SnapshotWriter {
   private committed: AppState | null = null;
+  /** The portable form of `committed`, which passed the load check. */
+  private committedPortable: AppState | null = null;
   /** Records whose rows differ from the committed state although it holds them, by list; "meta" for the meta row. */
   private stale = new Map<RecordList | 'meta', Set<string>>();
   // Caches by record: app records are never changed in place, so what was made of one stays true of it.
   private readonly portable = new WeakMap<Paper, Paper>();
-  private readonly checkedPapers = new WeakSet<object>();
+  private readonly checks = new StateCheckCache();
+  /** The portable list of each in-memory paper list, so an unchanged list stays the same value in portable form. */
+  private readonly portableLists = new WeakMap<readonly Paper[], Paper[]>();
   private readonly json = new WeakMap<object, string>();
 
   constructor(private readonly accountId: string) {}
@@ -71,6 +76,7 @@ export class SnapshotWriter {
   /** Nothing is known of what the tables hold: the next save rewrites them all. */
   forget(): void {
     this.committed = null;
+    this.committedPortable = null;
     this.stale.clear();
   }
 
@@ -81,6 +87,7 @@ export class SnapshotWriter {
   loaded(state: AppState, changed: Partial<Record<RecordList, Iterable<string>>>): void {
     this.forget();
     this.committed = state;
+    this.committedPortable = this.portableState(state);
     this.mark('meta', 'meta');
     for (const list of RECORD_LIST_NAMES) for (const key of changed[list] ?? []) this.mark(list, key);
   }
@@ -92,17 +99,30 @@ export class SnapshotWriter {
 
   /** Throws `UnloadableStateError` when the state would not load again; then nothing may be written. */
   plan(state: AppState): SavePlan {
-    const portable = portableState(state, (paper) => this.portablePaper(paper));
-    const checked = restoreOutcome(portable, this.checkedPapers);
-    if (!checked.state) throw new UnloadableStateError(checked.refused);
+    const portable = this.portableState(state);
+    // After a committed save only the rules a changed list can break are tested again.
+    const refused = this.committedPortable
+      ? changeRefusal(this.committedPortable, portable, this.checks)
+      : (restoreOutcome(portable, this.checks.papers).refused ?? null);
+    if (refused) throw new UnloadableStateError(refused);
     const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
-    return { state, rows, recovery: () => recoveryRow(this.stateJson(portable)) };
+    return { state, portable, rows, recovery: () => recoveryRow(this.stateJson(portable)) };
   }
 
   /** The plan's rows have committed. */
   commit(plan: SavePlan): void {
     this.committed = plan.state;
+    this.committedPortable = plan.portable;
     this.stale.clear();
+  }
+
+  private portableState(state: AppState): AppState {
+    let papers = this.portableLists.get(state.papers);
+    if (!papers) {
+      papers = portableState(state, (paper) => this.portablePaper(paper)).papers;
+      this.portableLists.set(state.papers, papers);
+    }
+    return { ...state, papers };
   }
 
   private mark(list: RecordList | 'meta', key: string): void {

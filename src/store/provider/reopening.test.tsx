@@ -164,8 +164,10 @@ describe('a state that would not load', () => {
     const { app, session, device } = await signedIn();
     app.store.upsertRemotePaper(remotePaper('paper-kept'));
     await app.until((store) => store.persistenceStatus === 'ready' && store.state.papers.length === 1);
-    // A record slipped in below the reducer, as no action can bring it.
-    (app.store.state.likedPaperIds as string[]).push('ghost');
+    // A record slipped in below the reducer, as no action can bring it. It comes as a new list, as every change
+    // of the state does: the saver checks again only the lists that are not the ones it saved last.
+    const state = app.store.state as { likedPaperIds: string[] };
+    state.likedPaperIds = [...state.likedPaperIds, 'ghost'];
     app.store.markVisited('paper-kept');
     await app.until((store) => store.persistenceStatus === 'degraded');
     app.store.setPaperLiked('paper-kept', true);
