@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { CloudLibraryClient } from '../services/cloudLibrary/client';
+import { fileSystem } from '../platform/fileSystem';
+import { fileTransfer } from '../platform/fileTransfer';
+import { fileTransferContract } from '../platform/fileTransfer.contract';
 import { CloudLibraryDatabase } from '../services/cloudLibrary/database';
+import { CloudLibraryDownloader } from '../services/cloudLibrary/downloader';
+import { CloudLibraryFiles } from '../services/cloudLibrary/files';
+import { CloudLibraryUploader } from '../services/cloudLibrary/uploader';
 import type { CloudLibraryState } from '../services/cloudLibrary/libraryState';
 import { Config } from './config';
 
-// A development page for the browser flow of the cloud mirror: a snapshot, a change page and the published
-// state, on the browser's SQLite. The app's navigation never leads here; it opens with `?cloud-harness`.
+// A development page for the browser flows of the cloud mirror and its transfers: a snapshot, a change page
+// and the published state on the browser's SQLite; an upload from and a verified download into its files. The app's navigation never leads here; it opens with `?cloud-harness`.
 
 export interface CloudMirrorSummary {
   journalMode: string;
@@ -14,10 +20,26 @@ export interface CloudMirrorSummary {
 }
 
 export interface CloudHarnessApi {
+  /** Runs the file-transfer contract against the browser's form; the names of failed cases with their errors. */
+  runTransferContract(): Promise<string[]>;
   /** Opens the account's mirror and fills it from a new snapshot, page by page. */
   snapshot(accountId: string, accessToken: string): Promise<CloudMirrorSummary>;
   /** Applies the change feed after the stored cursor, one page at a time. */
   applyChanges(): Promise<CloudMirrorSummary>;
+  /**
+   * Uploads the bytes (Base64) as a user's PDF; a failed first attempt is tried once more at once. Then the
+   * user's file is deleted and the document comes back through its signed address.
+   */
+  uploadAndDownload(base64: string): Promise<CloudTransferSummary>;
+}
+
+export interface CloudTransferSummary {
+  firstAttemptError: string | null;
+  partNumbers: number[];
+  documentId: string;
+  downloadedTo: string;
+  downloadedBase64: string;
+  contentState: string;
 }
 
 declare global {
@@ -35,6 +57,17 @@ async function summary(): Promise<CloudMirrorSummary> {
 }
 
 const api: CloudHarnessApi = {
+  async runTransferContract() {
+    const failures: string[] = [];
+    for (const contractCase of fileTransferContract) {
+      try {
+        await contractCase.run({ transfer: fileTransfer, fs: fileSystem });
+      } catch (error) {
+        failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return failures;
+  },
   async snapshot(accountId, accessToken) {
     await mirror?.close();
     mirror = await CloudLibraryDatabase.open(accountId);
@@ -62,6 +95,44 @@ const api: CloudHarnessApi = {
       more = page.has_more;
     }
     return summary();
+  },
+  async uploadAndDownload(base64) {
+    const files = new CloudLibraryFiles(mirror!.accountHash);
+    const uploader = new CloudLibraryUploader(mirror!, files, client!);
+    const folder = `${fileSystem.documentDirectory()}picked/`;
+    await fileSystem.makeDirectory(folder, { intermediates: true });
+    const source = `${folder}three-parts.pdf`;
+    await fileSystem.writeBytes(source, Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
+    let firstAttemptError: string | null = null;
+    try {
+      await uploader.queue(source, 'three-parts.pdf', '三段上传');
+    } catch (error) {
+      firstAttemptError = (error as { code?: string }).code ?? String(error);
+      const [row] = await mirror!.pendingUploads(false);
+      await uploader.processOne(row);
+    }
+    const [row] = await mirror!.db.getAll("SELECT idempotency_key FROM pending_uploads WHERE status = 'completed'");
+    const done = (await mirror!.pendingUpload(String(row.idempotency_key)))!;
+    const documentId = String((await mirror!.db.getFirst('SELECT document_id FROM document_content'))!.document_id);
+    await fileSystem.remove(source);
+    const controller = new AbortController();
+    const downloader = new CloudLibraryDownloader({
+      mirror: mirror!,
+      files,
+      client: client!,
+      uploader,
+      signal: () => controller.signal,
+      publish: async () => undefined,
+    });
+    const downloadedTo = await downloader.download(documentId);
+    return {
+      firstAttemptError,
+      partNumbers: done.completed_part_numbers,
+      documentId,
+      downloadedTo,
+      downloadedBase64: await fileSystem.readBase64(downloadedTo),
+      contentState: (await mirror!.contentState(documentId))!.state,
+    };
   },
 };
 

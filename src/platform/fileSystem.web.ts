@@ -77,7 +77,8 @@ async function placeOf(uri: string): Promise<{ parent: FileSystemDirectoryHandle
   }
 }
 
-async function writeBlob(uri: string, data: Blob | Uint8Array): Promise<void> {
+/** Writes the file whole from bytes or a blob (which the browser reads itself); its folder must exist. */
+export async function writeBlob(uri: string, data: Blob | Uint8Array): Promise<void> {
   const { parent, name } = await placeOf(uri);
   const handle = await parent.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { toTransportUrl } from './devAddressMap';
 import type { FileTransfer } from './fileTransfer.types';
-import { throttledProgress, TIMED_OUT_MESSAGE, uploadBytes } from './fileTransferShared';
+import { fileSystem } from './fileSystem.node';
+import { sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
 
 // Node streams the file from disk into fetch, counting the bytes as fetch takes them.
 
@@ -47,4 +49,24 @@ export const fileTransfer: FileTransfer = {
     }
   },
   uploadBytes,
+  sha256: (fileUri, signal) => sha256OfPieces(fs.createReadStream(pathOf(fileUri)), signal),
+  async copyRange(sourceUri, targetUri, start, end) {
+    const target = pathOf(targetUri);
+    await fs.promises.rm(target, { force: true });
+    if (end <= start) {
+      await fs.promises.writeFile(target, new Uint8Array(0));
+      return;
+    }
+    await pipeline(fs.createReadStream(pathOf(sourceUri), { start, end: end - 1 }), fs.createWriteStream(target));
+  },
+  async availableBytes() {
+    try {
+      const folder = fileSystem.documentDirectory();
+      if (folder === null) return null;
+      const stats = await fs.promises.statfs(pathOf(folder));
+      return usableFreeBytes(stats.bavail * stats.bsize);
+    } catch {
+      return null;
+    }
+  },
 };

@@ -34,4 +34,13 @@ export interface FileTransfer {
   uploadFile(url: string, fileUri: string, options: FileUploadOptions): Promise<FileUploadResult>;
   /** Sends bytes already read, for a caller that must send exactly the bytes it checked (hashed, measured). */
   uploadBytes(url: string, bytes: Uint8Array, options: FileUploadOptions): Promise<FileUploadResult>;
+  /** SHA-256 of the file's bytes as lower-case hex, read in pieces; aborting stops the read, which then rejects. */
+  sha256(fileUri: string, signal?: AbortSignal): Promise<string>;
+  /**
+   * Writes bytes `start` (inclusive) to `end` (exclusive) of the source into the target file, created or
+   * replaced (its folder must exist), without reading the source whole.
+   */
+  copyRange(sourceUri: string, targetUri: string, start: number, end: number): Promise<void>;
+  /** Free bytes of the app's storage, or null when the device gives no usable figure. Never rejects. */
+  availableBytes(): Promise<number | null>;
 }

@@ -1,7 +1,8 @@
 import { toTransportUrl } from './devAddressMap';
-import { fileAt } from './fileSystem.web';
+import { piecesOf } from './fileDownloads';
+import { fileAt, writeBlob } from './fileSystem.web';
 import type { FileTransfer } from './fileTransfer.types';
-import { throttledProgress, TIMED_OUT_MESSAGE, uploadBytes } from './fileTransferShared';
+import { sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
 
 // The browser sends the file from the origin-private file system as an XMLHttpRequest body: the browser reads
 // it, the script never holds it, and upload progress and abort come with the request.
@@ -47,4 +48,20 @@ export const fileTransfer: FileTransfer = {
     });
   },
   uploadBytes,
+  async sha256(fileUri, signal) {
+    const file = await fileAt(fileUri);
+    return sha256OfPieces(piecesOf(file.stream() as ReadableStream<Uint8Array>), signal);
+  },
+  async copyRange(sourceUri, targetUri, start, end) {
+    // A slice of a file is a view the browser reads when it writes the target.
+    await writeBlob(targetUri, (await fileAt(sourceUri)).slice(start, Math.max(start, end)));
+  },
+  async availableBytes() {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? null : usableFreeBytes(quota - (usage ?? 0));
+    } catch {
+      return null;
+    }
+  },
 };

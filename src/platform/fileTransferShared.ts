@@ -1,3 +1,4 @@
+import { createSha256 } from './crypto';
 import { toTransportUrl } from './devAddressMap';
 import type { FileUploadOptions, FileUploadResult, UploadProgressOptions } from './fileTransfer.types';
 
@@ -30,4 +31,22 @@ export function throttledProgress(progress: UploadProgressOptions | undefined, n
     lastSent = sent;
     progress.onProgress(sent, total);
   };
+}
+
+const abortError = () => new DOMException('The read was aborted', 'AbortError');
+
+/** SHA-256 of a stream of pieces, lower-case hex, checking the signal between pieces. */
+export async function sha256OfPieces(pieces: AsyncIterable<Uint8Array>, signal?: AbortSignal): Promise<string> {
+  if (signal?.aborted) throw abortError();
+  const digest = createSha256();
+  for await (const piece of pieces) {
+    if (signal?.aborted) throw abortError();
+    digest.update(piece);
+  }
+  return digest.hex();
+}
+
+/** A free-space figure the caller may rely on, else null. */
+export function usableFreeBytes(figure: unknown): number | null {
+  return typeof figure === 'number' && Number.isFinite(figure) && figure >= 0 ? figure : null;
 }

@@ -722,6 +722,16 @@ export class CloudLibraryDatabase {
     return rows.map((row) => ({ sha256: String(row.sha256), size_bytes: Number(row.size_bytes), local_uri: String(row.local_uri) }));
   }
 
+  /** Whether a ready document or a blob still points at this file, so deleting it would lose a verified copy. */
+  async contentPathReferenced(localUri: string): Promise<boolean> {
+    const row = await this.db.getFirst(
+      `SELECT 1 AS held FROM document_content WHERE state = 'ready' AND local_uri = ?
+        UNION ALL SELECT 1 FROM content_blobs WHERE local_uri = ? LIMIT 1`,
+      [localUri, localUri],
+    );
+    return row !== null && row !== undefined;
+  }
+
   deleteContentBlob(sha256: string, sizeBytes: number): Promise<void> {
     return this.writeTransaction((tx) =>
       tx.run('DELETE FROM content_blobs WHERE sha256 = ? AND size_bytes = ?', [sha256.toLowerCase(), sizeBytes]),
