@@ -1,5 +1,287 @@
-import { PlaceholderPage } from '../PlaceholderPage';
+// One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Action } from '../../components/Action';
+import { Empty } from '../../components/Empty';
+import { Icon } from '../../components/Icon';
+import { Label } from '../../components/Label';
+import { MicaBackdrop } from '../../components/MicaBackdrop';
+import { MicaCircleButton } from '../../components/MicaCircleButton';
+import { Page } from '../../components/Page';
+import { isRealAccount } from '../../app/realAccount';
+import type { StackScreenProps } from '../../navigation/screenProps';
+import { useSafeAreaInsets } from '../../platform/device';
+import { usePaperlume } from '../../store/PaperlumeProvider';
+import type { Annotation } from '../../store/types';
+import { palette, radius } from '../../theme';
+import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
+import { SearchResultCard } from './SearchResultCard';
+import { mergeSearchHits, searchOpening, type MergedSearchHit } from './searchRows';
+import { useUnifiedSearch } from './useUnifiedSearch';
 
-export function SearchScreen() {
-  return <PlaceholderPage title="搜索" />;
+const MAX_QUERY = 200;
+const NO_NOTES: readonly Annotation[] = [];
+
+export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
+  const store = usePaperlume();
+  const { state, deletionGate, notify } = store;
+  const cloud = useCloudAccess();
+  const { enabled: recommendationsEnabled, refreshSaved, isSaved } = useRecommendationAccess();
+  const insets = useSafeAreaInsets();
+  const routeQuery = route.params?.query;
+  const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
+  const latest = useRef(store);
+  latest.current = store;
+
+  useEffect(() => {
+    if (routeQuery !== undefined) setText(routeQuery.slice(0, MAX_QUERY));
+  }, [routeQuery]);
+
+  useEffect(() => {
+    if (recommendationsEnabled) refreshSaved().catch(() => undefined);
+  }, [recommendationsEnabled, refreshSaved]);
+
+  const search = useUnifiedSearch({
+    query: text,
+    state,
+    cloud,
+    includeCloud: deletionGate === 'none',
+    remoteEnabled: deletionGate === 'none' && isRealAccount(state.user),
+    userId: state.user?.id ?? null,
+  });
+  const { normalizedQuery, local, remote } = search;
+
+  const rows = useMemo(
+    () => mergeSearchHits(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : []),
+    [local.libraryHits, local.feedHits, remote.hits, remote.query, normalizedQuery],
+  );
+
+  const lookups = useMemo(() => {
+    const entries = new Map(state.library.map((entry) => [entry.paperId, entry]));
+    const notes = new Map<string, Annotation[]>();
+    for (const annotation of state.annotations) {
+      const list = notes.get(annotation.paperId);
+      if (list) list.push(annotation);
+      else notes.set(annotation.paperId, [annotation]);
+    }
+    return { entries, notes, visited: new Set(state.visitedPaperIds) };
+  }, [state.library, state.annotations, state.visitedPaperIds]);
+
+  const documents = cloud.cloud.documents;
+  const inCloudLibrary = useCallback(
+    (row: MergedSearchHit) => !!row.cloudDocumentId || documents.some((document) => document.paper?.paper_id === row.paper.id),
+    [documents],
+  );
+
+  const open = useCallback(
+    (row: MergedSearchHit) => {
+      const current = latest.current;
+      const opening = searchOpening(row, lookups.notes.get(row.paper.id) ?? NO_NOTES, lookups.entries.get(row.paper.id), normalizedQuery);
+      switch (opening.kind) {
+        case 'cloud':
+          navigation.navigate('Main', { screen: 'Library', params: { cloudDocumentId: opening.cloudDocumentId } });
+          return;
+        case 'remote':
+          try {
+            current.upsertRemotePaper(opening.paper);
+          } catch (error) {
+            current.notify(error instanceof Error && error.message ? error.message : '远程论文数据无效', { tone: 'error' });
+            return;
+          }
+          navigation.navigate('PaperDetail', { paperId: opening.paper.id });
+          return;
+        case 'feed':
+          current.markVisited(opening.paperId);
+          navigation.navigate('PaperDetail', { paperId: opening.paperId });
+          return;
+        case 'detail':
+          navigation.navigate('PaperDetail', { paperId: opening.paperId });
+          return;
+        case 'reader':
+          navigation.navigate('Reader', { paperId: opening.paperId, mode: current.state.preferences.defaultReader, page: opening.page });
+      }
+    },
+    [lookups, navigation, normalizedQuery],
+  );
+
+  const askAssistant = useCallback(() => {
+    if (normalizedQuery === '') return;
+    const question = `请围绕“${normalizedQuery}”梳理已有文献，并给出后续检索建议。`;
+    try {
+      const conversationId = latest.current.createConversationDraft(question);
+      navigation.navigate('Conversation', { conversationId, initialComposerText: question });
+    } catch {
+      latest.current.notify('创建 Agent 会话失败，请稍后重试。', { tone: 'error' });
+    }
+  }, [navigation, normalizedQuery]);
+
+  const remotePending = search.remotePending;
+  const remoteError = remote.status === 'error' ? search.remoteError : null;
+  const shownError = local.error ?? remoteError;
+  const loadMore = search.loadMore;
+  const canLoadMore = search.remoteHasMore && !search.remoteError;
+
+  const footer = () => {
+    const hasError = !!search.remoteError && !remote.loadingMore;
+    if (!remotePending && !search.remoteHasMore && !remote.loadingMore && !search.remoteError) return null;
+    let content = null;
+    if (remotePending) {
+      content = (
+        <Label size={12} color={palette.muted}>
+          {search.remoteSlow ? '全网检索较慢，本地结果已显示' : '正在补充全网论文'}
+        </Label>
+      );
+    } else if (hasError) {
+      content = <FooterButton text={remote.stale ? '显示缓存结果 · 重试' : '全网论文搜索失败 · 重试'} label="重试全网论文搜索" onPress={search.retryRemote} />;
+    } else if (search.remoteHasMore) {
+      content = <FooterButton text="加载更多" label="加载更多搜索结果" onPress={loadMore} />;
+    }
+    return (
+      <View style={styles.footer}>
+        {remotePending || remote.loadingMore ? <ActivityIndicator size="small" color={palette.brand} /> : null}
+        {content}
+      </View>
+    );
+  };
+
+  const body = () => {
+    if (normalizedQuery === '') {
+      return <Empty icon="search" title="搜索你的研究资料" description="可匹配标题、摘要、作者和笔记，并同时搜索全网 arXiv。" />;
+    }
+    if (rows.length === 0 && remotePending) {
+      return (
+        <View style={styles.pending}>
+          <View style={styles.pendingLine}>
+            <ActivityIndicator size="small" color={palette.brand} />
+            <Label size={13} color={palette.ink2}>
+              {search.remoteSlow ? '全网检索较慢，正在继续搜索' : '正在搜索'}
+            </Label>
+          </View>
+          {[0, 1, 2].map((index) => (
+            <View key={index} style={styles.placeholderCard}>
+              <View style={[styles.placeholderBar, { width: '30%' }]} />
+              <View style={[styles.placeholderBar, { width: '85%', height: 14 }]} />
+              <View style={[styles.placeholderBar, { width: '55%' }]} />
+            </View>
+          ))}
+        </View>
+      );
+    }
+    if (rows.length === 0 && shownError) {
+      return <Empty icon="cloud-offline-outline" title="搜索加载失败" description={shownError} action={<Action label="重新搜索" onPress={search.retryRemote} />} />;
+    }
+    if (rows.length === 0) {
+      return (
+        <Empty
+          icon="search"
+          title="没有找到匹配的文献"
+          description="尝试缩短关键词，或更换更具体的标题、方法名或作者。"
+          action={<Action variant="soft" icon="sparkle" label="让 Agent 整理检索思路" onPress={askAssistant} />}
+        />
+      );
+    }
+    return (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.paper.id}
+        contentContainerStyle={[styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }]}
+        ItemSeparatorComponent={Separator}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onEndReachedThreshold={0.4}
+        onEndReached={() => {
+          if (canLoadMore) loadMore();
+        }}
+        ListFooterComponent={footer()}
+        extraData={[lookups, isSaved, inCloudLibrary]}
+        renderItem={({ item }) => (
+          <SearchResultCard
+            paper={item.paper}
+            libraryEntry={lookups.entries.get(item.paper.id)}
+            visited={lookups.visited.has(item.paper.id)}
+            notes={lookups.notes.get(item.paper.id) ?? NO_NOTES}
+            sources={item.sources}
+            fields={item.fields}
+            count={item.count}
+            cloudOnly={!!item.cloudDocumentId}
+            inCloudLibrary={inCloudLibrary(item)}
+            saved={isSaved(item.paper.id)}
+            onPress={() => open(item)}
+          />
+        )}
+      />
+    );
+  };
+
+  return (
+    <Page>
+      <View style={[styles.searchRow, { paddingTop: 8 }]}>
+        <View style={styles.field}>
+          <MicaBackdrop intensity={20} />
+          <Icon name="search" size={18} color={palette.muted} />
+          <TextInput
+            value={text}
+            onChangeText={(value) => setText(value.slice(0, MAX_QUERY))}
+            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
+            placeholderTextColor={palette.faint}
+            accessibilityLabel="搜索关键词"
+            maxLength={MAX_QUERY}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={search.submit}
+            style={styles.input}
+          />
+          {text !== '' ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => setText('')}>
+              <Icon name="close" size={18} color={palette.muted} />
+            </Pressable>
+          ) : null}
+        </View>
+        <MicaCircleButton name="close" label="取消搜索" onPress={() => navigation.goBack()} />
+      </View>
+      <View style={styles.body}>{body()}</View>
+    </Page>
+  );
 }
+
+function FooterButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={({ pressed }) => [styles.footerButton, pressed && styles.pressed]}>
+      <Label size={13} weight="medium" color={palette.brand}>
+        {text}
+      </Label>
+    </Pressable>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingBottom: 10 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 44,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+    backgroundColor: palette.input,
+  },
+  input: { flex: 1, fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
+  body: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 6 },
+  separator: { height: 10 },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  footerButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: radius.pill, backgroundColor: palette.surfaceSoft },
+  pressed: { opacity: 0.7 },
+  pending: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4 },
+  placeholderCard: { gap: 8, padding: 14, borderRadius: radius.card, backgroundColor: palette.surfaceSoft },
+  placeholderBar: { height: 10, borderRadius: 5, backgroundColor: palette.border },
+});

@@ -1,0 +1,80 @@
+// One row of the search results: where it was found, what it is, why it matched, and how far it has been read.
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Label } from '../../components/Label';
+import { palette, radius } from '../../theme';
+import type { Annotation, LibraryEntry, Paper } from '../../store/types';
+import { paperDisplayTitle } from '../library/displayRules';
+import { hitSummary, readingStatus, searchMetaLine, SOURCE_TAGS, type ReadingTone, type SearchSource } from './searchRows';
+
+export interface SearchResultCardProps {
+  paper: Paper;
+  libraryEntry?: LibraryEntry;
+  visited: boolean;
+  notes: readonly Annotation[];
+  sources: readonly SearchSource[];
+  fields: readonly string[];
+  count: number;
+  cloudOnly: boolean;
+  inCloudLibrary: boolean;
+  saved: boolean;
+  onPress: () => void;
+}
+
+const TAG_COLOURS: Record<SearchSource, { background: string; text: string }> = {
+  library: { background: palette.tagBlue, text: palette.tagBlueText },
+  feed: { background: palette.tagPurple, text: palette.tagPurpleText },
+  arxiv: { background: palette.tagYellow, text: palette.tagYellowText },
+};
+
+const TONE_COLOURS: Record<ReadingTone, string> = { active: palette.primary, complete: palette.secondary, neutral: palette.muted };
+
+export function SearchResultCard({ paper, libraryEntry, visited, notes, sources, fields, count, cloudOnly, inCloudLibrary, saved, onPress }: SearchResultCardProps) {
+  const title = paperDisplayTitle(paper.title);
+  const hits = hitSummary(fields, count);
+  const status = readingStatus({ paper, libraryEntry, notes, visited, cloudOnly, inCloudLibrary, saved });
+  const tags = sources.map((source) => SOURCE_TAGS[source]);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${tags.join('、')}，${title}，${hits}，${status.label}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.tags}>
+        {sources.map((source) => (
+          <View key={source} style={[styles.tag, { backgroundColor: TAG_COLOURS[source].background }]}>
+            <Label size={11} weight="medium" color={TAG_COLOURS[source].text}>
+              {SOURCE_TAGS[source]}
+            </Label>
+          </View>
+        ))}
+      </View>
+      <Label size={12} color={palette.muted} numberOfLines={1}>
+        {searchMetaLine(paper)}
+      </Label>
+      <Label size={16} weight="semibold" numberOfLines={3}>
+        {title}
+      </Label>
+      <Label size={12} color={palette.ink2} numberOfLines={2}>
+        {hits}
+      </Label>
+      <Label size={12} weight="medium" color={TONE_COLOURS[status.tone]} numberOfLines={1}>
+        {status.label}
+      </Label>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: 6,
+    padding: 14,
+    borderRadius: radius.card,
+    backgroundColor: palette.paper,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.borderStrong,
+  },
+  pressed: { opacity: 0.75 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tag: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: radius.chip },
+});
