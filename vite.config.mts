@@ -12,8 +12,21 @@ const svgTouchSoundStub: Plugin = {
   load: (id) => (id === '\0svg-touch-sound' ? 'export default { playTouchSound() {} };' : null),
 };
 
+// SQLite's "opfs" storage runs a second worker and needs a cross-origin isolated page, which the app is not:
+// its storage is the SAH pool (src/platform/sqlite.worker.ts). The package names that worker's file in a way
+// the bundler emits, so the reference is cut and that storage, should it ever be tried, fails to install.
+const OPFS_PROXY_URL = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+const sqliteWithoutOpfsProxy: Plugin = {
+  name: 'sqlite-without-opfs-proxy',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(OPFS_PROXY_URL)) return null;
+    return code.replace(OPFS_PROXY_URL, '(() => { throw new Error("the OPFS proxy worker is not shipped"); })()');
+  },
+};
+
 export default defineConfig({
-  plugins: [svgTouchSoundStub],
+  plugins: [svgTouchSoundStub, sqliteWithoutOpfsProxy],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
@@ -27,7 +40,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteWithoutOpfsProxy] },
   build: {
     target: 'esnext',
     outDir: 'dist',

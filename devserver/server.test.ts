@@ -1,13 +1,18 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './server';
 
-/** A raw request, since fetch will not send a `Host` of the caller's choosing. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+/** A raw request, since fetch will not send a `Host` of the caller's choosing and undoes a compression. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { headers }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
     });
     request.on('error', reject);
     request.end();
@@ -70,5 +75,22 @@ describe('devserver', () => {
     for (const host of [`evil.example:${server.port}`, 'evil.example', `127.0.0.1:${server.port + 1}`, `127.0.0.1.evil.example:${server.port}`]) {
       expect((await rawGet(health, { host })).status).toBe(421);
     }
+  });
+
+  it('serves the built app gzip-compressed to a client that accepts it, the page of client routes too', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-static-'));
+    const script = `export const words = ${JSON.stringify('论文 '.repeat(5_000))};\n`;
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'index.js'), script);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), `<!doctype html><title>${'p'.repeat(2_000)}</title>`);
+    server = await createDevServer({ port: 0, staticDir, log: () => {} });
+    for (const [route, body] of [['/assets/index.js', script], ['/library', fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')]]) {
+      const response = await rawGet(`${server.url}${route}`, { 'accept-encoding': 'gzip' });
+      expect(response.headers['content-encoding'], route).toBe('gzip');
+      expect(zlib.gunzipSync(response.body).toString('utf8')).toBe(body);
+    }
+    const plain = await fetch(`${server.url}/v1/health`);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    fs.rmSync(staticDir, { recursive: true, force: true });
   });
 });

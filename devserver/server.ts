@@ -1,6 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type MiddlewareHandler } from 'hono';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomUUID } from 'node:crypto';
@@ -169,7 +170,8 @@ export function createApp(ctx: DevContext, options: AppOptions | string = {}): D
 
   if (staticDir) {
     const root = path.relative(process.cwd(), staticDir) || '.';
-    app.use('/*', serveStatic({ root }));
+    // The built app goes out compressed, as any static host would send it; the routes above answer first.
+    app.use('/*', compress(), serveStatic({ root }));
     // Client-side routes fall back to the app's page.
     app.get('*', (c) => c.html(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')));
   }

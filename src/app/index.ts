@@ -1,3 +1,4 @@
+import './earlyStart';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import App from './App';

@@ -4,8 +4,8 @@ import { expect, it } from 'vitest';
 
 const DEVELOPMENT_MODULES = /\/src\/app\/(Gallery|\w+Harness)\.tsx$|\.contract\.tsx?$/;
 
-/** The source modules a production build of the app bundles, with or without the development pages asked for. */
-async function bundledModules(devPages: boolean): Promise<string[]> {
+/** What a production build of the app emits, with or without the development pages asked for. */
+async function buildOutput(devPages: boolean): Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> {
   const saved = { NODE_ENV: process.env.NODE_ENV, PAPERLUME_DEV_PAGES: process.env.PAPERLUME_DEV_PAGES };
   process.env.NODE_ENV = 'production';
   if (devPages) process.env.PAPERLUME_DEV_PAGES = '1';
@@ -17,7 +17,7 @@ async function bundledModules(devPages: boolean): Promise<string[]> {
       build: { write: false, minify: false },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[];
     const outputs = Array.isArray(result) ? result : [result];
-    return outputs.flatMap((output) => output.output.flatMap((item) => (item.type === 'chunk' ? item.moduleIds : [])));
+    return outputs.flatMap((output) => output.output);
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
@@ -25,6 +25,17 @@ async function bundledModules(devPages: boolean): Promise<string[]> {
     }
   }
 }
+
+/** The source modules a production build of the app bundles. */
+async function bundledModules(devPages: boolean): Promise<string[]> {
+  return (await buildOutput(devPages)).flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []));
+}
+
+it('emits the SQLite worker but not the storage proxy worker the app never starts', async () => {
+  const files = (await buildOutput(false)).map((item) => path.basename(item.fileName));
+  expect(files.some((name) => name.startsWith('sqlite.worker'))).toBe(true);
+  expect(files.filter((name) => name.includes('opfs-async-proxy'))).toEqual([]);
+});
 
 it('leaves the development pages and contract suites out of a production build, and has them when asked', async () => {
   const production = await bundledModules(false);

@@ -58,6 +58,8 @@ function openDriver(file: string): SqliteDriver {
 }
 
 export const sqlite: SqliteBinding = {
+  // better-sqlite3 is loaded with this module and has nothing to start.
+  start() {},
   async open(name) {
     assertDatabaseName(name);
     return createSqliteDatabase(name, openDriver(path.join(sqliteDirectory(), name)));

@@ -41,6 +41,8 @@ export interface SqliteDatabase extends SqliteStatements {
 
 /** The device's SQLite: database files by name in one folder of its own. */
 export interface SqliteBinding {
+  /** Starts the engine ahead of the first open, so its start overlaps the app's own; opening starts it too. */
+  start(): void;
   /** Opens the database file of that name, creating it when absent. */
   open(name: string): Promise<SqliteDatabase>;
   /** Deletes the database file of that name and its journals; a missing file is no error. */

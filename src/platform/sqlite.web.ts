@@ -54,6 +54,9 @@ function workerDriver(handle: number): SqliteDriver {
 }
 
 export const sqlite: SqliteBinding = {
+  start() {
+    sqliteWorker();
+  },
   async open(name) {
     assertDatabaseName(name);
     const handle = await call<number>({ op: 'open', name });

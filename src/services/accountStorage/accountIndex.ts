@@ -4,6 +4,7 @@ import type { SqlRow, SqliteDatabase } from '../../platform/sqlite.types';
 
 export const INDEX_DATABASE_NAME = 'paperlume-account-index.db';
 
+// The journal mode is as for the account databases (accountSchema.ts): "delete" in the browser, whatever is asked.
 export const INDEX_SCHEMA = `
 PRAGMA journal_mode = WAL;
 CREATE TABLE IF NOT EXISTS accounts (

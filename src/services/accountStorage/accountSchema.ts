@@ -1,5 +1,7 @@
 // Every table of an account database. The schema is ensured at every open; its version is written and never
-// used, so there is no migration step.
+// used, so there is no migration step. Write-ahead logging applies where the engine has it (the device's
+// SQLite, better-sqlite3 under Node); the browser's SAH-pool storage has no shared memory for a log, so there
+// the pragma is ignored and the journal mode stays "delete": one transaction is still all or nothing.
 
 export const SCHEMA_VERSION = 1;
 
