@@ -305,3 +305,65 @@ describe('the settings page', () => {
     await app.until((store) => store.state.user === null);
   });
 });
+
+describe('reading history and notes', () => {
+  async function withReading() {
+    const { app } = await signedIn();
+    const { remotePaper } = await import('../../store/provider/testing/records');
+    act(() => {
+      app.store.upsertRemotePapers([
+        remotePaper('read-1', { title: 'Graph Retrieval', venue: 'SIGIR', authors: ['甲', '乙'], pageCount: 12 }),
+        remotePaper('read-2', { title: 'Unread Paper', arxivId: '2501.00001' }),
+      ]);
+      const groupId = app.store.createGroup('阅读');
+      app.store.addToLibrary('read-1', groupId);
+      app.store.addToLibrary('read-2', groupId);
+      app.store.updateProgress('read-1', 4, 12);
+      app.store.addAnnotation('read-1', 2, '检索实验的基线');
+    });
+    return app;
+  }
+
+  it('lists the read papers and opens the reader at the page', async () => {
+    await withReading();
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    act(() => navigationRef.navigate('History'));
+    const card = await screen.findByRole('button', { name: '继续阅读 Graph Retrieval，第 4 页' });
+    expect(screen.getByText('SIGIR')).toBeTruthy();
+    expect(screen.getByText('甲、乙')).toBeTruthy();
+    expect(screen.getByText('最近停留第 4 / 12 页')).toBeTruthy();
+    expect(screen.queryByText('Unread Paper')).toBeNull();
+    fireEvent.click(card);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Reader', params: { paperId: 'read-1', mode: 'pdf', page: 4 } }));
+  });
+
+  it('searches the notes and says why the list is empty', async () => {
+    await withReading();
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    act(() => navigationRef.navigate('Notes'));
+    expect(await screen.findByText('本地页码笔记 · 1 条。点按笔记返回对应文献页码；不提供文本区域高亮定位。')).toBeTruthy();
+    type('搜索本地笔记或文献标题', 'graph 基线');
+    expect(screen.getByText('没有找到匹配的笔记')).toBeTruthy();
+    type('搜索本地笔记或文献标题', '基线 GRAPH RETRIEVAL');
+    expect(screen.getByRole('button', { name: '查看 Graph Retrieval 第 2 页的笔记' })).toBeTruthy();
+    type('搜索本地笔记或文献标题', 'nothing like it');
+    press('清除搜索');
+    expect(screen.getByRole('button', { name: '查看 Graph Retrieval 第 2 页的笔记' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '查看 Graph Retrieval 第 2 页的笔记' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Reader', params: { paperId: 'read-1', page: 2 } }));
+  });
+
+  it('shows the empty states with a way to the library', async () => {
+    await signedIn();
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    act(() => navigationRef.navigate('History'));
+    expect(await screen.findByText('还没有阅读历史')).toBeTruthy();
+    act(() => navigationRef.navigate('Notes'));
+    expect(await screen.findByText('还没有笔记')).toBeTruthy();
+    type('搜索本地笔记或文献标题', '   ');
+    expect(screen.getByText('没有找到匹配的笔记')).toBeTruthy();
+    type('搜索本地笔记或文献标题', '');
+    fireEvent.click(screen.getAllByRole('button', { name: '去文献库' }).at(-1)!);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Library'));
+  });
+});
