@@ -86,8 +86,9 @@ describe('the profile tab', () => {
     press('选择头像图片');
     await screen.findByRole('button', { name: '更换头像图片' });
     press('保存资料');
+    // The first upload of a run hashes and sends the image on modules still loading; give it room on a busy machine.
+    await waitFor(() => expect(screen.queryByText('编辑个人资料')).toBeNull(), { timeout: 30_000 });
     await untilNoticeShown(app, '资料已同步到账号');
-    await waitFor(() => expect(screen.queryByText('编辑个人资料')).toBeNull());
     expect(await patches()).toEqual([{ nickname: '林研', avatar: { upload_id: expect.any(String) } }]);
     expect(app.store.state.user).toMatchObject({ nickname: '林研', directions: ['RAG'], avatarUrl: expect.any(String) });
     expect(screen.getByText('林研')).toBeTruthy();

@@ -7,19 +7,23 @@ import { storeSuite } from '../../store/provider/testing/storeSuite';
 // backend on loopback; only the phone's own modules are the Node stand-ins.
 
 async function loadNavigator() {
-  const [{ AccountGate }, { ThemeProvider }, { CloudLibraryProvider }, { NotificationProvider }] = await Promise.all([
-    import('../../app/AccountGate'),
-    import('../../theme/ThemeProvider'),
-    import('../../services/cloudLibrary/CloudLibraryProvider'),
-    import('../../app/providers/NotificationProvider'),
-  ]);
-  // The owners that the account and profile pages read, as the app's root places them inside the store.
+  const [{ AccountGate }, { ThemeProvider }, { CloudLibraryProvider }, { NotificationProvider }, { RecommendationProvider }] =
+    await Promise.all([
+      import('../../app/AccountGate'),
+      import('../../theme/ThemeProvider'),
+      import('../../services/cloudLibrary/CloudLibraryProvider'),
+      import('../../app/providers/NotificationProvider'),
+      import('../../app/providers/RecommendationProvider'),
+    ]);
+  // The owners that the pages read, as the app's root places them inside the store.
   return function Navigator() {
     return (
       <ThemeProvider initialContext="light">
         <CloudLibraryProvider>
           <NotificationProvider>
-            <AccountGate />
+            <RecommendationProvider>
+              <AccountGate />
+            </RecommendationProvider>
           </NotificationProvider>
         </CloudLibraryProvider>
       </ThemeProvider>
