@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
-import { newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { beforeAll, expect, vi } from 'vitest';
+import { importModules, newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
 import { storeSuite } from '../../store/provider/testing/storeSuite';
 
 // Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
@@ -40,6 +40,11 @@ export function screenSuite(phonePrefix: string) {
       await backend.clearRequests();
     },
   });
+  // Loading the whole app's modules the first time takes many seconds on a busy machine; pay it here rather than inside
+  // whichever test of the file runs first. Every boot still evaluates its own fresh copy.
+  beforeAll(async () => {
+    await Promise.all([importModules(), loadNavigator()]);
+  });
 
   return {
     server: suite.server,
@@ -73,5 +78,6 @@ export function shiftClock() {
 
 /** Waits until the notice has been on screen; one raised behind another waits its turn in the queue. */
 export async function untilNoticeShown(app: AppProcess, message: string) {
-  await waitFor(() => expect(app.notices).toContain(message), { timeout: 10_000 });
+  // Generous: a notice waits behind those raised before it, each for its full time on screen.
+  await waitFor(() => expect(app.notices).toContain(message), { timeout: 30_000 });
 }

@@ -25,7 +25,7 @@ export function newDevice(): DeviceData {
   return { sqliteDir: path.join(root, 'db'), filesDir: path.join(root, 'files'), kv: new Map(), secure: new Map() };
 }
 
-async function importModules() {
+export async function importModules() {
   const [kv, secureStore, sqlite, fileSystem, device, provider, notices, auth, storage, conversationCache, profileCache] =
     await Promise.all([
       import('../../../platform/kv.node'),
