@@ -54,7 +54,7 @@ export function SettingRow({ label, value, onPress, icon, variant = 'card', last
           <Icon name={icon} size={17} color={palette.brand} />
         </View>
       ) : null}
-      <Label size={15} weight="medium" style={styles.label} numberOfLines={1}>
+      <Label size={15} weight="medium" style={hasValue ? styles.label : styles.labelAlone} numberOfLines={1}>
         {label}
       </Label>
       {hasValue ? (
@@ -97,5 +97,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.inset,
   },
   label: { flexShrink: 0 },
+  // Without a value the label takes the row, so the chevron keeps to the right edge like the rows above it.
+  labelAlone: { flex: 1 },
   value: { flex: 1, maxWidth: '52%', marginLeft: 'auto', textAlign: 'right' },
 });
