@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { AnalysisSection } from '../../store/types';
+import { figureCountOf, hasInlineMath, sectionBlocksOf } from './parsedText';
+import { formatNoteAge, makeOutline, outlinePage, outlineView, readerSectionPage } from './readerOutline';
+
+const section = (id: string, extra: Partial<AnalysisSection> = {}): AnalysisSection => ({ id, category: '结构', title: id, body: '', ...extra });
+
+describe('hasInlineMath', () => {
+  it.each([
+    ['$E=mc^2$', true],
+    ['a \\(x\\) b', true],
+    ['before $$a\n+ b$$ after', true],
+    ['\\[x\\]', true],
+    ['costs $5 and $7 today', true],
+    ['a single $ sign', false],
+    ['$$', false],
+    ['$a\nb$', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(hasInlineMath(text)).toBe(expected);
+  });
+});
+
+describe('section blocks', () => {
+  it('turns body lines into paragraphs and "[图示]" lines into figures on the evidence page', () => {
+    const withEvidence = section('s', { body: '  Introduction \n\n[图示]  Overview of the model \n[图示]', evidence: { paperId: 'p', page: 4, quote: 'q' } });
+    expect(sectionBlocksOf(withEvidence)).toEqual([
+      { type: 'text', text: 'Introduction' },
+      { type: 'image', caption: 'Overview of the model', page: 4 },
+      { type: 'image', page: 4 },
+    ]);
+    expect(sectionBlocksOf(section('t', { body: '[图示] x' }))).toEqual([{ type: 'image', caption: 'x' }]);
+    const own = [{ type: 'text' as const, text: 'own' }];
+    expect(sectionBlocksOf(section('u', { body: 'ignored', blocks: own }))).toBe(own);
+  });
+
+  it('counts each figure by its images, at least one', () => {
+    const sections = [
+      section('a', { blocks: [{ type: 'image', images: [{ uri: '1' }, { uri: '2' }, { uri: '3' }] }, { type: 'text', text: 'x' }] }),
+      section('b', { blocks: [{ type: 'image' }, { type: 'image', images: [] }] }),
+      section('c', { body: '[图示] legacy' }),
+    ];
+    expect(figureCountOf(sections)).toBe(6);
+  });
+});
+
+describe('section pages', () => {
+  it('spreads sections without evidence over the document, and the evidence page wins', () => {
+    expect([0, 1, 2].map((index) => readerSectionPage({}, index, 3, 10))).toEqual([3, 5, 8]);
+    expect(readerSectionPage({}, 6, 9, 45)).toBe(31);
+    expect([0, 4].map((index) => readerSectionPage({}, index, 5, 0))).toEqual([1, 1]);
+    expect(readerSectionPage({ evidence: { paperId: 'p', page: 7, quote: '' } }, 0, 3, 10)).toBe(7);
+    expect(readerSectionPage({ evidence: { paperId: 'p', page: 0, quote: '' } }, 0, 3, 10)).toBe(3);
+    expect(readerSectionPage({}, 12, 3, 10)).toBe(8);
+  });
+
+  it('groups chapters by category in the fixed order, a group at its smallest page, unknown categories left out', () => {
+    const sections = [
+      section('m1', { category: '方法' }),
+      section('s1', { category: '结构', evidence: { paperId: 'p', page: 9, quote: 'q' } }),
+      section('s2', { category: '结构' }),
+      section('x', { category: '附录' as never, evidence: { paperId: 'p', page: 2, quote: 'fig' } }),
+    ];
+    const outline = makeOutline(sections, 10);
+    expect(outline.groups.map((group) => [group.id, group.page, group.sections.map((s) => s.id)])).toEqual([
+      ['category-结构', 6, ['s1', 's2']],
+      ['category-方法', 2, ['m1']],
+    ]);
+    expect(outlineView(sections, [], 1, 10).figures.map((s) => s.id)).toEqual(['s1', 'x']);
+  });
+
+  it('marks the last section at the highest page not past the reading page, else the first', () => {
+    const sections = [section('a'), section('b'), section('c', { evidence: { paperId: 'p', page: 5, quote: '' } })];
+    // Pages: a 3, b 5, c 5.
+    expect(outlineView(sections, [], 6, 10).currentSection?.id).toBe('c');
+    expect(outlineView(sections, [], 4, 10).currentSection?.id).toBe('a');
+    const early = outlineView(sections, [], 1, 10);
+    expect([early.currentSection?.id, early.currentGroup?.id]).toEqual(['a', 'category-结构']);
+    expect(outlineView([], [], 1, 10).currentSection).toBeNull();
+  });
+
+  it('orders notes by page then newest, and keeps the three newest as recent', () => {
+    const note = (id: string, page: number, createdAt: string) => ({ id, paperId: 'p', page, text: id, createdAt });
+    const notes = [note('old2', 2, '2026-01-01T00:00:00.000Z'), note('new2', 2, '2026-03-01T00:00:00.000Z'), note('p5', 5, '2026-02-01T00:00:00.000Z'), note('p1', 1, '2026-04-01T00:00:00.000Z')];
+    const view = outlineView([], notes, 1, 10);
+    expect(view.notes.map((n) => n.id)).toEqual(['p5', 'new2', 'old2', 'p1']);
+    expect(view.recentNotes.map((n) => n.id)).toEqual(['p1', 'new2', 'p5']);
+  });
+
+  it.each([
+    [40, 30, 30],
+    [0, 30, 1],
+    [40, 0, 40],
+    [-3, 0, 1],
+  ])('opens page %d of %d as %d', (page, count, expected) => {
+    expect(outlinePage(page, count)).toBe(expected);
+  });
+});
+
+describe('formatNoteAge', () => {
+  const now = Date.parse('2026-12-31T12:00:00.000Z');
+  it.each([
+    ['2027-01-05T00:00:00.000Z', '今天'],
+    ['2026-12-31T11:00:00.000Z', '今天'],
+    [new Date(now - 47 * 3_600_000).toISOString(), '昨天'],
+    [new Date(now - 49 * 3_600_000).toISOString(), '2 天前'],
+    ['not a date', ''],
+  ])('%s → %j', (createdAt, expected) => {
+    expect(formatNoteAge(createdAt, now)).toBe(expected);
+  });
+});
