@@ -119,7 +119,7 @@ function longPapers(): Paper[] {
     ...paper,
     parsedSections: Array.from({ length: 60 }, (_, index) => ({
       id: `${paper.id}-long-${index}`,
-      category: paper.parsedSections?.[0]?.category ?? paper.analysis[0].category,
+      category: '方法' as const,
       title: index % 5 === 0 ? `Retrieval results ${index}` : `第 ${index + 1} 节 方法与实验`,
       body: `${'稠密检索在长文档上的召回率随块大小变化。'.repeat(12)}\n\n${'Dense retrieval recall varies with chunk size on long documents. '.repeat(8)}${paperIndex}`,
       evidence: { paperId: paper.id, page: 1 + (index % Math.max(1, paper.pageCount)), quote: `quote ${index}` },

@@ -3,6 +3,7 @@
 // quota within a deadline. Everything is held per user id, so a change of account never mixes keys or lists.
 import { Config } from '../../utils/buildConfig';
 import { appInfo } from '../../platform/appInfo';
+import { joinInFlight } from '../../utils/inFlight';
 import { ApiRequestError } from '../api/apiRequestError';
 import { authSession, type AuthSession } from '../auth/authSession';
 import { getClientInstanceId } from '../auth/clientInstanceId';
@@ -90,27 +91,9 @@ export class LlmService {
     return Promise.race([pending, deadline]).finally(() => clearTimeout(timer));
   }
 
-  /** Registers the pending work under the key before it runs, and forgets it once settled (if still registered). */
-  private shared<T>(map: Map<string, Promise<T>>, key: string, work: () => Promise<T>): Promise<T> {
-    const existing = map.get(key);
-    if (existing) return existing;
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const pending = gate.then(work);
-    map.set(key, pending);
-    const forget = () => {
-      if (map.get(key) === pending) map.delete(key);
-    };
-    pending.then(forget, forget);
-    release();
-    return pending;
-  }
-
   async getCredential(): Promise<LlmCredential> {
     const { userId } = this.requireSession();
-    return this.shared(this.inFlight, userId, () => this.loadOrIssue(userId));
+    return joinInFlight(this.inFlight, userId, () => this.loadOrIssue(userId));
   }
 
   private async issueInit(userId: string, installationId: string): Promise<LlmCredential> {
@@ -160,7 +143,7 @@ export class LlmService {
   async getQuota(userId: string): Promise<LlmQuotaSnapshot> {
     const session = this.requireSession();
     if (session.userId !== userId) throw new Error(QUOTA_SWITCHED);
-    return this.shared(this.quotaInFlight, userId, () =>
+    return joinInFlight(this.quotaInFlight, userId, () =>
       this.withinQuotaDeadline(
         this.auth.withAccess((token) => this.api.quota(token)).then((answer) => {
           const now = this.requireSession();
@@ -223,7 +206,7 @@ export class LlmService {
   }
 
   refreshModels(userId: string, signal?: AbortSignal, credential?: LlmCredential): Promise<LlmModelList> {
-    return this.shared(this.modelRefreshInFlight, userId, async () => {
+    return joinInFlight(this.modelRefreshInFlight, userId, async () => {
       const key = credential ?? (await this.getCredential());
       if (key.userId !== userId) throw new Error(ACCOUNT_SWITCHED);
       const list =
