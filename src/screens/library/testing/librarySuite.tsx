@@ -134,12 +134,13 @@ export function libraryScreenSuite(phonePrefix: string) {
   let documents = new DocumentsStandIn();
 
   const ui = async (): Promise<ComponentType> => {
-    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { RecommendationProvider }] = await Promise.all([
+    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { RecommendationProvider }, { NotificationProvider }] = await Promise.all([
       import('../../../app/AccountGate'),
       import('../../../theme/ThemeProvider'),
       import('../neighbours'),
       import('../../../services/cloudLibrary/CloudLibraryProvider'),
       import('../../../app/providers/RecommendationProvider'),
+      import('../../../app/providers/NotificationProvider'),
     ]);
     return function LibraryUi() {
       const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);
@@ -147,11 +148,13 @@ export function libraryScreenSuite(phonePrefix: string) {
       return (
         <ThemeProvider initialContext="light">
           <CloudLibraryProvider>
-            <RecommendationProvider>
-              <NeighbourServices value={value}>
-                <AccountGate />
-              </NeighbourServices>
-            </RecommendationProvider>
+            <NotificationProvider>
+              <RecommendationProvider>
+                <NeighbourServices value={value}>
+                  <AccountGate />
+                </NeighbourServices>
+              </RecommendationProvider>
+            </NotificationProvider>
           </CloudLibraryProvider>
         </ThemeProvider>
       );
