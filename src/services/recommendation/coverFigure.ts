@@ -137,6 +137,13 @@ export function publisherTargetUrl(query: CoverFigureQuery, sources: PublicSourc
 
 // ---- analysis ----
 
+/** The figure a paper record names itself, when its address is one the app may load. */
+export function recordCoverFigure(url: string | null | undefined, caption?: string | null): PaperFigure | null {
+  if (typeof url !== 'string' || !isUsableFigureUrl(url, true) || !fetchableOutsideUrl(url)) return null;
+  const text = (caption ?? '').trim();
+  return { uri: url, label: 'Fig. 1', ...(text ? { caption: text } : {}) };
+}
+
 export function extractFigureFromAnalysis(sections: readonly AnalysisSection[] | null | undefined): PaperFigure | null {
   for (const section of sections ?? []) {
     for (const block of section?.blocks ?? []) {
@@ -297,11 +304,8 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
    */
   async function resolvePaperCoverFigure(query: CoverFigureQuery, opts: CoverFigureOptions = {}): Promise<PaperFigure | null> {
     try {
-      const recordUrl = query.coverFigureUrl;
-      if (typeof recordUrl === 'string' && isUsableFigureUrl(recordUrl, true) && fetchableOutsideUrl(recordUrl)) {
-        const caption = (query.coverFigureCaption ?? '').trim();
-        return { uri: recordUrl, label: 'Fig. 1', ...(caption ? { caption } : {}) };
-      }
+      const recorded = recordCoverFigure(query.coverFigureUrl, query.coverFigureCaption);
+      if (recorded) return recorded;
       const analysed = extractFigureFromAnalysis(query.localAnalysis);
       if (analysed) return analysed;
       const cached = readCachedPaperFigure(query.paperId);
