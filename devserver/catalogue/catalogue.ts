@@ -138,8 +138,9 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
   const random = seeded(42);
   const papers: CataloguePaper[] = [];
   for (let i = 0; i < PAPER_COUNT; i += 1) {
-    // Papers come in runs of one domain, so a batch holds groups of three or more of a kind.
-    const category = CATEGORIES[Math.floor(i / 4) % CATEGORIES.length];
+    // Papers come in runs of seven of one domain, so that a batch keeps a group of three of a kind after its front
+    // page took the lead and the what's-new box.
+    const category = CATEGORIES[Math.floor(i / 7) % CATEGORIES.length];
     const topics = category.topics;
     const [t1, t2, t3] = [random.pick(topics), random.pick(topics), random.pick(Object.keys(TOPIC_WORDS))];
     const title = i === 7 ? `Silicon ${capital('wafer')} Inspection with ${capital(t1)} ${capital(t2)}` : `${capital(t1)} ${capital(t2)} for ${capital(t3)} ${capital(random.pick(['learning', 'models', 'networks', 'reasoning']))}`;

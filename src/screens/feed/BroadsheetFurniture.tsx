@@ -23,7 +23,9 @@ export function BroadsheetMasthead({ top, language, onSearch, onToggleLanguage }
   return (
     <View pointerEvents="box-none" style={[styles.mastheadLayer, { top }]}>
       <View style={[styles.capsule, navyShadow(6, 0.1, 18)]}>
-        <MicaBackdrop intensity={22} borderRadius={radius.pill} />
+        <View style={styles.glass}>
+          <MicaBackdrop intensity={22} borderRadius={radius.pill} />
+        </View>
         <Pressable accessibilityRole="button" accessibilityLabel="搜索论文" onPress={onSearch} style={({ pressed }) => [styles.search, pressed && styles.pressed]}>
           <Icon name="search" size={16} color={palette.broadsheetMuted} />
           <Label size={13.5} color={palette.broadsheetMuted} numberOfLines={1} style={styles.grow}>
@@ -116,8 +118,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 14,
-    overflow: 'visible',
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
   },
+  // The blur is clipped to the pill by its own layer, so the capsule's shadow is not clipped with it.
+  glass: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.pill, overflow: 'hidden' },
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, height: '100%' },
   rule: { width: StyleSheet.hairlineWidth, height: 16, backgroundColor: palette.broadsheetRuleStrong, marginHorizontal: 12 },
   switch: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },

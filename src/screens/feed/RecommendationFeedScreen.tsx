@@ -19,7 +19,7 @@ import { ApiRequestError } from '../../services/api/request';
 import { useRecommendationNotifications } from '../../app/providers/NotificationProvider';
 import { dismissNotificationPrompt, wasNotificationPromptDismissed } from '../../services/notifications/promptFlags';
 import type { FeedEntry } from '../../services/recommendation/feedCache';
-import { useRecommendation } from '../../services/recommendation/RecommendationProvider';
+import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { palette } from '../../theme';
 import { composeBroadsheetBatch, type BroadsheetBlock } from './broadsheetComposition';
@@ -398,6 +398,7 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
     content = (
       <ScrollView
         ref={scrollRef}
+        testID="feed-scroll"
         style={styles.fill}
         contentContainerStyle={{ paddingTop: topPadding, paddingBottom: bottomSpace }}
         showsVerticalScrollIndicator={false}
@@ -414,7 +415,9 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
           />
         ) : null}
         {composed.map((batch) => (
-          <View key={batch.batchId}>{batch.blocks.map(drawBlock)}</View>
+          <View key={batch.batchId} testID={`feed-batch-${batch.batchId}`}>
+            {batch.blocks.map(drawBlock)}
+          </View>
         ))}
         <LoadMoreFooter loading={feed.loadingMore} error={feed.loadMoreError} onRetry={() => void loadMore(true)} />
       </ScrollView>
