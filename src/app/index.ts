@@ -10,8 +10,8 @@ function run(Root: ComponentType): void {
 
 // Development pages, each opened by its query key instead of the app: `?gallery` the gallery of UI components,
 // `?persistence-harness` the browser's storage, `?parsing-harness` parsing, `?cloud-harness` the cloud mirror,
-// `?assistant-harness` a local assistant turn. Each loads only when asked for, and only a development or
-// end-to-end build has them at all.
+// `?assistant-harness` a local assistant turn, `?pelliqua-harness` the Pelliqua services. Each loads only when
+// asked for, and only a development or end-to-end build has them at all.
 const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAGES__
   ? {
       gallery: () => import('./Gallery').then(({ Gallery }) => Gallery),
@@ -19,6 +19,7 @@ const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAG
       'parsing-harness': () => import('./ParsingHarness').then(({ ParsingHarness }) => ParsingHarness),
       'cloud-harness': () => import('./CloudHarness').then(({ CloudHarness }) => CloudHarness),
       'assistant-harness': () => import('./AssistantHarness').then(({ AssistantHarness }) => AssistantHarness),
+      'pelliqua-harness': () => import('./PelliquaHarness').then(({ PelliquaHarness }) => PelliquaHarness),
     }
   : {};
 
