@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { demoPdfAsset } from './scripts/demoPdfAsset';
 
 // Tests run under Node, so platform modules resolve to their `.node` forms; RN libraries still need their `.web` files.
 const extensions = ['.node.tsx', '.node.ts', '.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
 
 export default defineConfig({
+  plugins: [demoPdfAsset()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions,

@@ -236,7 +236,6 @@ describe('paperlumeReducer', () => {
     ['MIGRATE_LIBRARY_TAGS to a blank tag', realState, { type: 'MIGRATE_LIBRARY_TAGS', mapping: { 'group-a': ' ' } }, '标签映射格式不正确'],
     ['ADD_LIBRARY of an unknown paper', realState, { type: 'ADD_LIBRARY', paperId: 'nope', at: AT }, '论文不存在'],
     ['ADD_LIBRARY into an unknown group', realState, { type: 'ADD_LIBRARY', paperId: 'p2', groupId: 'nope', at: AT }, '分组不存在'],
-    ['ADD_LIBRARY of a paper without a group', realState, { type: 'ADD_LIBRARY', paperId: 'p2', at: AT }, '分组不存在'],
     ['CHANGE_GROUP to an unknown group', realState, { type: 'CHANGE_GROUP', paperId: 'p1', groupId: 'nope' }, '分组不存在'],
     ['SET_LIBRARY_TAGS with 101 tags outside the library', realState, { type: 'SET_LIBRARY_TAGS', paperId: 'p2', tagIds: tagIds(101) }, '每篇文献最多选择 100 个标签'],
     ['SET_LIBRARY_TAGS outside the library', realState, { type: 'SET_LIBRARY_TAGS', paperId: 'p2', tagIds: ['t1'] }, '文献不在文献库中'],

@@ -14,6 +14,20 @@ describe('library', () => {
     expect(next.papers).toBe(state.papers);
   });
 
+  it.each([
+    ['an empty group', { groupId: '' }, undefined, 'group-a'],
+    ['a group that is gone', { groupId: 'group-gone' }, undefined, 'group-a'],
+    ['an empty group in an account without groups', { groupId: '' }, [], 'group-ml'],
+  ])('files a paper with %s, added without a group, as an import is filed', (_, paperFields, groups, filedUnder) => {
+    const state = realState({
+      ...(groups ? { groups } : {}),
+      papers: [testPaper('p9', { sourceId: 'local-import', ...paperFields })],
+      library: [],
+    });
+    const next = reduceAll(state, { type: 'ADD_LIBRARY', paperId: 'p9', at: AT });
+    expect(next.library).toEqual([makeEntry('p9', { groupId: filedUnder })]);
+  });
+
   it('files a search result under the chosen group, and tags a demo entry with its group', () => {
     const searched = reduceAll(realState(), { type: 'ADD_LIBRARY', paperId: 'p2', groupId: 'group-b', at: AT });
     expect(searched.papers[1].groupId).toBe('group-b');

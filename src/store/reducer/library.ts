@@ -13,6 +13,7 @@ import {
   isInLibrary,
   mapShared,
   replaceAt,
+  resolveNewPaperGroup,
   trimmedUnique,
   unique,
   type HandlerTable,
@@ -67,8 +68,10 @@ export const libraryHandlers: HandlerTable<
     if (index < 0) throw new Error(PAPER_NOT_FOUND);
     if (isInLibrary(state, action.paperId)) return state;
     const paper = state.papers[index];
-    const groupId = action.groupId ?? paper.groupId;
-    if (!hasGroup(state, groupId)) throw new Error(GROUP_NOT_FOUND);
+    // A paper made outside any group (an import, a link) is filed as an import is; only a group the caller
+    // names must exist.
+    if (action.groupId !== undefined && !hasGroup(state, action.groupId)) throw new Error(GROUP_NOT_FOUND);
+    const groupId = action.groupId ?? resolveNewPaperGroup(state, paper.groupId);
     // A search result carries no group of its own until the user files it.
     const refiled = paper.sourceId === 'external-search' && paper.groupId !== groupId;
     return {
