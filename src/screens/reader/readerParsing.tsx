@@ -7,7 +7,7 @@ import { Empty } from '../../components/Empty';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
-import { useTaskNotificationOptIn } from '../../services/notifications/NotificationProvider';
+import { useTaskNotificationOptIn } from '../../app/providers/NotificationProvider';
 import {
   cancelParsingBackground,
   getParsingBackgroundSnapshot,
