@@ -118,6 +118,38 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
     },
   },
   {
+    name: 'a kept document is written whole from edits of its members and list items',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-kept.db');
+      const write = 'INSERT OR REPLACE INTO t (k, x) VALUES (?, ?)';
+      const stored = async () => JSON.parse(String((await db.getFirst('SELECT k FROM t WHERE x = ?', ['doc']))?.k));
+      await db.writeKeptDocument('doc', {
+        reset: true,
+        members: { version: '3', user: '{"id":"u"}' },
+        lists: { papers: { order: ['a', 'b'], items: [['a', '{"id":"a"}'], ['b', '{"id":"b","t":"中文"}']] } },
+      }, 'INSERT INTO t (k, x) VALUES (?, ?)', ['doc']);
+      checkEqual(await stored(), { version: 3, user: { id: 'u' }, papers: [{ id: 'a' }, { id: 'b', t: '中文' }] }, 'first text');
+
+      await db.exec('DELETE FROM t');
+      await db.writeKeptDocument('doc', { lists: { papers: { items: [['b', '{"id":"b2"}']] } }, members: { liked: '["a"]' } }, write, ['doc']);
+      checkEqual(await stored(), { version: 3, user: { id: 'u' }, papers: [{ id: 'a' }, { id: 'b2' }], liked: ['a'] }, 'one item and one member');
+
+      await db.exec('DELETE FROM t');
+      await db.writeKeptDocument('doc', { lists: { papers: { order: ['c', 'a'], items: [['c', '{"id":"c"}']] } }, remove: ['user'] }, write, ['doc']);
+      checkEqual(await stored(), { version: 3, papers: [{ id: 'c' }, { id: 'a' }], liked: ['a'] }, 'new order, an item added and one left out');
+
+      // An edit that does not fit, and a failed write: the kept text is not trusted after either.
+      await rejection(db.writeKeptDocument('doc', { lists: { papers: { order: ['a', 'gone'] } } }, write, ['doc']), 'item never sent');
+      await rejection(db.writeKeptDocument('other', { members: { a: '1' } }, write, ['doc']), 'edit of a document not kept');
+      await rejection(db.writeKeptDocument('doc', { members: { a: '1' } }, 'INSERT INTO missing (k, x) VALUES (?, ?)', ['doc']), 'failed write');
+      await rejection(db.writeKeptDocument('doc', { members: { a: '2' } }, write, ['doc']), 'edit after a failed write');
+      await db.exec('DELETE FROM t');
+      await db.writeKeptDocument('doc', { reset: true, members: { a: '3' } }, write, ['doc']);
+      checkEqual(await stored(), { a: 3 }, 'sent whole again');
+      await db.close();
+    },
+  },
+  {
     name: 'statements pipelined inside a transaction all land, in order',
     async run(sqlite) {
       const db = await fresh(sqlite, 'contract-pipeline.db');

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlRow, SqlValue, SqliteBinding } from './sqlite.types';
-import { assertDatabaseName, createSqliteDatabase, type SqliteDriver } from './sqliteConnection';
+import { KeptDocuments } from './keptDocuments';
+import { assertDatabaseName, createSqliteDatabase, writeKeptDocument, type SqliteDriver } from './sqliteConnection';
 
 const STATEMENT_CACHE_LIMIT = 64;
 const JOURNAL_SUFFIXES = ['', '-wal', '-shm', '-journal'];
@@ -42,17 +43,19 @@ function openDriver(file: string): SqliteDriver {
       return Promise.reject(error);
     }
   };
+  const documents = new KeptDocuments();
+  const transaction = (statements: readonly (readonly [string, readonly SqlValue[]])[]) =>
+    db.transaction(() => {
+      for (const [sql, params] of statements) prepare(sql).run(...params);
+    })();
   return {
     exec: (script) => attempt(() => void db.exec(script)),
     first: (sql, params) => attempt(() => prepare(sql).get(...params) ?? null),
     all: (sql, params) => attempt(() => prepare(sql).all(...params)),
     run: (sql, params) => attempt(() => ({ changes: prepare(sql).run(...params).changes })),
-    transaction: (statements) =>
-      attempt(() =>
-        db.transaction(() => {
-          for (const [sql, params] of statements) prepare(sql).run(...params);
-        })(),
-      ),
+    transaction: (statements) => attempt(() => transaction(statements)),
+    writeDocument: (document, edit, sql, params) =>
+      attempt(() => writeKeptDocument(documents, transaction, document, edit, sql, params)),
     close: () => attempt(() => void db.close()),
   };
 }

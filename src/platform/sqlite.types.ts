@@ -11,6 +11,19 @@ export interface SqlRunResult {
   changes: number;
 }
 
+/**
+ * A change to a JSON object text kept on the engine's side of a connection between calls: members given as
+ * JSON texts replace the member of that key, lists of keyed items take the items sent and, when given, a new
+ * order of keys (which drops the items it leaves out).
+ */
+export interface KeptDocumentEdit {
+  /** Starts from an empty object instead of the kept text: the first write, or when the kept text is unknown. */
+  reset?: boolean;
+  members?: Readonly<Record<string, string>>;
+  lists?: Readonly<Record<string, { order?: readonly string[]; items?: readonly (readonly [key: string, json: string])[] }>>;
+  remove?: readonly string[];
+}
+
 /** The statements one caller may issue; inside a transaction they run on that transaction alone. */
 export interface SqliteStatements {
   /** Runs a script of one or more statements separated by semicolons, without parameters. */
@@ -35,6 +48,13 @@ export interface SqliteDatabase extends SqliteStatements {
    * at the first failure all roll back and the failure is rethrown. Queued like any other statement.
    */
   runTransaction(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Applies `edit` to the kept document `document` and runs `sql`, in a transaction of its own, with the
+   * document's whole text bound first and `params` after it. When it fails the kept text is dropped, so the
+   * next edit must start with `reset`; an edit without `reset` of a document not kept fails. Queued like any
+   * other statement.
+   */
+  writeKeptDocument(document: string, edit: KeptDocumentEdit, sql: string, params: readonly SqlValue[]): Promise<void>;
   /** Waits for the statements already issued, then closes the connection; later statements fail, a second close does nothing. */
   close(): Promise<void>;
 }

@@ -1,5 +1,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sqlite.types';
+import { KeptDocuments } from './keptDocuments';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite.types';
+import { writeKeptDocument } from './sqliteConnection';
 import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 // Owns the database files in the origin-private file system. The SAH-pool VFS works without cross-origin
@@ -13,6 +15,7 @@ const JOURNAL_SUFFIXES = ['', '-journal', '-wal'];
 interface Connection {
   db: Database;
   statements: Map<string, PreparedStatement>;
+  documents: KeptDocuments;
 }
 
 interface WorkerScope {
@@ -76,6 +79,21 @@ function runStatement(conn: Connection, sql: string, params: readonly SqlValue[]
   }
 }
 
+function runTransaction(conn: Connection, statements: readonly SqlStatement[]): void {
+  conn.db.exec('BEGIN');
+  try {
+    for (const [sql, params] of statements) runStatement(conn, sql, params);
+    conn.db.exec('COMMIT');
+  } catch (error) {
+    try {
+      conn.db.exec('ROLLBACK');
+    } catch {
+      // A failed COMMIT may already have ended the transaction; the statement's error is the one to report.
+    }
+    throw error;
+  }
+}
+
 function readRow(statement: PreparedStatement): SqlRow {
   const row = statement.get({}) as Record<string, unknown>;
   for (const key of Object.keys(row)) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
@@ -89,7 +107,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       await util.reserveMinimumCapacity(util.getFileCount() + FREE_SLOTS_PER_DATABASE);
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
       const id = nextHandle++;
-      connections.set(id, { db, statements: new Map() });
+      connections.set(id, { db, statements: new Map(), documents: new KeptDocuments() });
       return id;
     }
     case 'exec':
@@ -118,20 +136,13 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       runStatement(conn, request.sql, request.params);
       return { changes: conn.db.changes() };
     }
-    case 'transaction': {
+    case 'transaction':
+      runTransaction(connection(request.handle), request.statements);
+      return null;
+    case 'document': {
       const conn = connection(request.handle);
-      conn.db.exec('BEGIN');
-      try {
-        for (const [sql, params] of request.statements) runStatement(conn, sql, params);
-        conn.db.exec('COMMIT');
-      } catch (error) {
-        try {
-          conn.db.exec('ROLLBACK');
-        } catch {
-          // A failed COMMIT may already have ended the transaction; the statement's error is the one to report.
-        }
-        throw error;
-      }
+      const { document, edit, sql, params } = request;
+      writeKeptDocument(conn.documents, (statements) => runTransaction(conn, statements), document, edit, sql, params);
       return null;
     }
     case 'close': {

@@ -1,4 +1,5 @@
-import type { SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteDatabase, SqliteStatements } from './sqlite.types';
+import type { KeptDocuments } from './keptDocuments';
+import type { KeptDocumentEdit, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteDatabase, SqliteStatements } from './sqlite.types';
 
 /** One open connection as a platform's engine offers it; calls may be issued back to back and run in order. */
 export interface SqliteDriver {
@@ -8,6 +9,8 @@ export interface SqliteDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   /** BEGIN, the statements, COMMIT as one call; ROLLBACK and the failure at the first statement that fails. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /** The kept document's edit and the statement that writes its text, as one call. */
+  writeDocument(document: string, edit: KeptDocumentEdit, sql: string, params: readonly SqlValue[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +61,7 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
     getAll: (sql, params) => enqueue(() => direct.getAll(sql, params)),
     run: (sql, params) => enqueue(() => direct.run(sql, params)),
     runTransaction: (statements) => enqueue(() => driver.transaction(statements)),
+    writeKeptDocument: (document, edit, sql, params) => enqueue(() => driver.writeDocument(document, edit, sql, params)),
     withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         let active = true;
@@ -86,4 +90,26 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
       return step;
     },
   };
+}
+
+/**
+ * The engine-side half of `writeKeptDocument`, for a driver that can run one statement list as a transaction:
+ * the edit, then the statement with the text; a failed write drops the kept text, which no longer matches the
+ * stored one.
+ */
+export function writeKeptDocument(
+  documents: KeptDocuments,
+  transaction: (statements: readonly SqlStatement[]) => void,
+  document: string,
+  edit: KeptDocumentEdit,
+  sql: string,
+  params: readonly SqlValue[],
+): void {
+  const text = documents.apply(document, edit);
+  try {
+    transaction([[sql, [text, ...params]]]);
+  } catch (error) {
+    documents.drop(document);
+    throw error;
+  }
 }

@@ -8,10 +8,12 @@ import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
 import { SnapshotWriter, type SavePlan } from './snapshotWriter';
 import { portableSections, resolveStateUris } from './stateFileUris';
-import { assembleState, READ_META, SNAPSHOT_READS, type SnapshotRows } from './stateSnapshot';
+import { assembleState, READ_META, recoveryWrite, SNAPSHOT_READS, type SnapshotRows } from './stateSnapshot';
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
+/** The name under which the engine keeps the recovery copy's text between saves. */
+const RECOVERY_DOCUMENT = 'state-recovery';
 
 const HAS_DURABLE_DATA = `SELECT (${DURABLE_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table})`).join(' OR ')}) AS present`;
 const READ_RECOVERY = 'SELECT state_json FROM state_recovery WHERE id = 1';
@@ -165,8 +167,15 @@ export class AccountDatabase {
     });
     void this.serialize(async () => {
       // Nothing changed, so the recovery copy already holds this state.
-      if (plan && plan.rows.length > 0) await this.db.runTransaction([plan.recovery()]);
-    }).catch(() => undefined);
+      if (!plan || plan.rows.length === 0) return;
+      const { sql, params } = recoveryWrite();
+      try {
+        await this.db.writeKeptDocument(RECOVERY_DOCUMENT, this.writer.recoveryEdit(plan), sql, params);
+        this.writer.recoveryWritten(plan);
+      } catch {
+        this.writer.recoveryLost();
+      }
+    });
     return rows;
   }
 

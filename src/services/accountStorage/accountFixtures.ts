@@ -70,31 +70,69 @@ export function accountState(userId = REAL_USER_ID): AppState {
 }
 
 /**
- * The account state numbered `round`: every table carries the number, and the lists change length, so a load
- * that mixed two saves would show two numbers.
+ * The round in which record `index` of a list was last renamed: every fifth round renames them all, the
+ * rounds between rename one record each in turn, so consecutive rounds share most records.
+ */
+function renamedIn(round: number, index: number, count: number): number {
+  const lastOfAll = round - (round % 5);
+  const lastOfOwn = round - ((((round - index) % count) + count) % count);
+  return Math.max(lastOfAll, lastOfOwn, 0);
+}
+
+/**
+ * The account state numbered `round`: the user and the groups carry the number, papers and notes the round
+ * they were last renamed in, and the library changes length, so a load that mixed two saves would show a
+ * record of another round than the user's.
  */
 export function crashVariant(round: number): AppState {
   const base = accountState();
-  const mark = ` #${round}`;
   return {
     ...base,
     user: { ...base.user!, nickname: `研究者${round}` },
     groups: base.groups.map((group) => ({ ...group, name: `${group.name}${round % 100}` })),
-    papers: base.papers.map((paper) => ({ ...paper, title: paper.title + mark })),
+    papers: base.papers.map((paper, i, all) => ({ ...paper, title: `${paper.title} #${renamedIn(round, i, all.length)}` })),
     library: base.library.slice(0, base.library.length - (round % 3)),
-    annotations: base.annotations.map((note) => ({ ...note, text: note.text + mark })),
+    annotations: base.annotations.map((note, i, all) => ({ ...note, text: `${note.text} #${renamedIn(round, i, all.length)}` })),
     conversations: base.conversations.map((conversation) => ({ ...conversation, title: `会话${round % 1000}` })),
   };
 }
 
 /** The round a loaded crash-test state was saved in; throws when its tables disagree. */
 export function crashRoundOf(state: AppState): number {
-  const rounds = new Set<number>([Number(state.user?.nickname.replace('研究者', ''))]);
-  for (const paper of state.papers) rounds.add(Number(paper.title.slice(paper.title.lastIndexOf('#') + 1)));
-  for (const note of state.annotations) rounds.add(Number(note.text.slice(note.text.lastIndexOf('#') + 1)));
-  const [round] = rounds;
-  if (rounds.size !== 1 || !Number.isInteger(round)) throw new Error(`a state mixed from rounds ${[...rounds].join(', ')}`);
+  const round = Number(state.user?.nickname.replace('研究者', ''));
+  if (!Number.isInteger(round)) throw new Error(`no round in ${state.user?.nickname}`);
   const expected = crashVariant(round);
+  // By id: a load returns the rows in the tables' order.
+  const titles = (of: AppState) =>
+    [
+      ...of.papers.map((paper) => `${paper.id} ${paper.title}`),
+      ...of.annotations.map((note) => `${note.id} ${note.text}`),
+      ...of.groups.map((group) => `${group.id} ${group.name}`),
+    ].sort();
+  if (JSON.stringify(titles(state)) !== JSON.stringify(titles(expected))) {
+    throw new Error(`round ${round} mixed with another: ${titles(state).join(', ')}`);
+  }
   if (state.library.length !== expected.library.length) throw new Error(`round ${round} with ${state.library.length} library entries`);
   return round;
+}
+
+/**
+ * `next` with every record that equals the one at its place in `previous` replaced by that very record, as
+ * the reducer shares what an action leaves alone: saves of consecutive rounds then write only what changed.
+ */
+export function sharingUnchanged(previous: AppState | null, next: AppState): AppState {
+  if (!previous) return next;
+  const share = <T>(before: readonly T[], after: T[]): T[] => {
+    const shared = after.map((record, i) => (JSON.stringify(record) === JSON.stringify(before[i]) ? before[i] : record));
+    return shared.every((record, i) => record === before[i]) && shared.length === before.length ? (before as T[]) : shared;
+  };
+  return {
+    ...next,
+    user: JSON.stringify(next.user) === JSON.stringify(previous.user) ? previous.user : next.user,
+    groups: share(previous.groups, next.groups),
+    papers: share(previous.papers, next.papers),
+    library: share(previous.library, next.library),
+    annotations: share(previous.annotations, next.annotations),
+    conversations: share(previous.conversations, next.conversations),
+  };
 }

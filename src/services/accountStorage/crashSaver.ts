@@ -1,5 +1,6 @@
 // Child process of the crash test: saves account states in a loop until it is killed, and reports each
-// committed save on stdout. Run with tsx: `node --import tsx crashSaver.ts <sqlite folder> <files root> <first round>`.
+// committed save on stdout; the first save writes every row, the later ones what changed.
+// Run with tsx: `node --import tsx crashSaver.ts <sqlite folder> <files root> <first round>`.
 import { register } from 'node:module';
 
 register('../../../scripts/platformResolve.mjs', import.meta.url);
@@ -8,12 +9,15 @@ const [sqliteFolder, filesRoot, firstRound] = process.argv.slice(2);
 const { setSqliteDirectory } = await import('../../platform/sqlite.node.ts');
 const { setFileSystemRoot } = await import('../../platform/fileSystem.node.ts');
 const { AccountDatabase } = await import('./AccountDatabase');
-const { REAL_USER_ID, crashVariant } = await import('./accountFixtures');
+const { REAL_USER_ID, crashVariant, sharingUnchanged } = await import('./accountFixtures');
 
 setSqliteDirectory(sqliteFolder);
 setFileSystemRoot(filesRoot);
 const database = await AccountDatabase.open(REAL_USER_ID);
+// Each round shares what it leaves alone with the one before, so after the first save they are incremental.
+let state: ReturnType<typeof crashVariant> | null = null;
 for (let round = Number(firstRound); ; round += 1) {
-  await database.saveState(crashVariant(round));
+  state = sharingUnchanged(state, crashVariant(round));
+  await database.saveState(state);
   process.stdout.write(`${round}\n`);
 }

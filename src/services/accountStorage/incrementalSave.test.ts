@@ -4,6 +4,7 @@ import { createDemoState } from '../../store/demoState';
 import { paperlumeReducer } from '../../store/reducer';
 import { DEMO_PHONE } from '../../store/reducer/testKit';
 import { ActionMaker, Draw, newAccountWithPapers, step } from '../../store/testing/actionSequences';
+import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import type { AppState } from '../../store/types';
 import { AccountDatabase } from './AccountDatabase';
 import { SNAPSHOT_TABLES } from './accountSchema';
@@ -26,6 +27,8 @@ async function rowsOf(database: AccountDatabase, state: AppState): Promise<Recor
     tables[table] = rows
       .map(({ updated_at: _written, account_id: _account, ...row }) => {
         if (table === 'parse_results' && parsedAt.get(String(row.paper_id)) === undefined) delete row.generated_at;
+        // The recovery copy is put together from what changed: the order of its top-level keys may differ.
+        if (table === 'state_recovery') row.state_json = JSON.stringify(Object.entries(JSON.parse(String(row.state_json))).sort());
         return JSON.stringify(row);
       })
       .sort();
@@ -85,21 +88,45 @@ describe('saves that write only what changed', () => {
     );
   }, 120_000);
 
-  it('write one row for a like, and the whole account again after a failed save', async () => {
+  it('write one row and one recovery member for a like, and the whole account again after a failed save', async () => {
     const state = createDemoState(DEMO_PHONE);
     const database = await AccountDatabase.open('incremental-like');
     await database.saveState(state);
     await database.settled();
     const statements: string[] = [];
+    const recoveryEdits: KeptDocumentEdit[] = [];
     const runTransaction = database.db.runTransaction.bind(database.db);
     database.db.runTransaction = (batch) => {
       statements.push(...batch.map(([sql]) => sql.split(' (')[0]));
       return runTransaction(batch);
     };
+    const writeKeptDocument = database.db.writeKeptDocument.bind(database.db);
+    database.db.writeKeptDocument = (document, edit, sql, params) => {
+      recoveryEdits.push(edit);
+      return writeKeptDocument(document, edit, sql, params);
+    };
     const liked = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId: state.papers[3].id, liked: true });
     await database.saveState(liked);
     await database.settled();
-    expect(statements).toEqual(['INSERT INTO liked_papers', 'INSERT INTO state_recovery']);
+    expect(statements).toEqual(['INSERT INTO liked_papers']);
+    // The recovery copy is sent as its one changed member; the engine puts the whole text together.
+    expect(recoveryEdits).toEqual([{ reset: false, members: { likedPaperIds: JSON.stringify(liked.likedPaperIds) }, lists: {}, remove: [] }]);
+    const recovery = await database.db.getFirst('SELECT state_json FROM state_recovery');
+    expect(JSON.parse(String(recovery?.state_json))).toEqual(JSON.parse(JSON.stringify(liked)));
+
+    // A recovery copy that failed to be written leaves the engine's text unknown: the next one goes whole.
+    await database.db.exec("CREATE TEMP TRIGGER refuse_copy BEFORE UPDATE ON state_recovery BEGIN SELECT RAISE(ABORT, 'no'); END");
+    const unliked = paperlumeReducer(liked, { type: 'SET_PAPER_LIKED', paperId: state.papers[3].id, liked: false });
+    await database.saveState(unliked);
+    await database.settled();
+    await database.db.exec('DROP TRIGGER refuse_copy');
+    recoveryEdits.length = 0;
+    const relike = paperlumeReducer(unliked, { type: 'SET_PAPER_LIKED', paperId: state.papers[4].id, liked: true });
+    await database.saveState(relike);
+    await database.settled();
+    expect(recoveryEdits.map((edit) => edit.reset)).toEqual([true]);
+    const copy = await database.db.getFirst('SELECT state_json FROM state_recovery');
+    expect(JSON.parse(String(copy?.state_json))).toEqual(JSON.parse(JSON.stringify(relike)));
 
     statements.length = 0;
     await database.db.exec("CREATE TEMP TRIGGER refuse_visit BEFORE INSERT ON visited_papers BEGIN SELECT RAISE(ABORT, 'no'); END");

@@ -1,3 +1,4 @@
+import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
 import type { AppState, Paper } from '../../store/types';
 import { portablePaper, portableState } from './stateFileUris';
@@ -10,7 +11,6 @@ import {
   libraryRow,
   metaRow,
   paperRows,
-  recoveryRow,
   snapshotRows,
   sourceRow,
   type Statement,
@@ -50,18 +50,19 @@ const RECORD_LIST_NAMES = Object.keys(RECORD_LISTS) as RecordList[];
 const ID_LISTS: readonly IdList[] = ['visitedPaperIds', 'likedPaperIds'];
 const META_FIELDS = ['user', 'onboardingComplete', 'currentConversationId', 'preferences', 'feedUpdatedAt'] as const;
 
-/** One save: the rows it writes, and the recovery copy, made only once the rows have committed. */
+/** One save: the rows it writes; its recovery copy is asked of the writer once they have committed. */
 export interface SavePlan {
   readonly state: AppState;
   readonly portable: AppState;
   readonly rows: readonly Statement[];
-  recovery(): Statement;
 }
 
 export class SnapshotWriter {
   private committed: AppState | null = null;
   /** The portable form of `committed`, which passed the load check. */
   private committedPortable: AppState | null = null;
+  /** The portable state the kept recovery text holds, or null when it must be sent whole. */
+  private recoveryBase: AppState | null = null;
   /** Records whose rows differ from the committed state although it holds them, by list; "meta" for the meta row. */
   private stale = new Map<RecordList | 'meta', Set<string>>();
   // Caches by record: app records are never changed in place, so what was made of one stays true of it.
@@ -106,7 +107,7 @@ export class SnapshotWriter {
       : (restoreOutcome(portable, this.checks.papers).refused ?? null);
     if (refused) throw new UnloadableStateError(refused);
     const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
-    return { state, portable, rows, recovery: () => recoveryRow(this.stateJson(portable)) };
+    return { state, portable, rows };
   }
 
   /** The plan's rows have committed. */
@@ -123,6 +124,52 @@ export class SnapshotWriter {
       this.portableLists.set(state.papers, papers);
     }
     return { ...state, papers };
+  }
+
+  /**
+   * The change that turns the kept recovery text into the plan's state: the members that are not the values it
+   * was made of, and of a changed record list the records that are not the very ones it holds, with the order
+   * of keys when that changed. The joining of the whole text is left to the engine's side.
+   */
+  recoveryEdit(plan: SavePlan): KeptDocumentEdit {
+    const base = this.recoveryBase as Record<string, unknown> | null;
+    const next = plan.portable as unknown as Record<string, unknown>;
+    const members: Record<string, string> = {};
+    const lists: Record<string, { order?: string[]; items: [string, string][] }> = {};
+    for (const [key, value] of Object.entries(next)) {
+      if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+      if (base && base[key] === value) continue;
+      if (Array.isArray(value) && (RECORD_LIST_NAMES as string[]).includes(key)) {
+        lists[key] = this.listEdit(RECORD_LISTS[key as RecordList] as ListRule<object>, base?.[key] as object[] | undefined, value);
+      } else {
+        members[key] = JSON.stringify(value);
+      }
+    }
+    const remove = base ? Object.keys(base).filter((key) => base[key] !== undefined && next[key] === undefined) : [];
+    return { reset: !base, members, lists, remove };
+  }
+
+  /** The plan's recovery copy was written. */
+  recoveryWritten(plan: SavePlan): void {
+    this.recoveryBase = plan.portable;
+  }
+
+  /** Writing the recovery copy failed: the engine dropped its kept text, and the next copy is sent whole. */
+  recoveryLost(): void {
+    this.recoveryBase = null;
+  }
+
+  private listEdit(rule: ListRule<object>, before: object[] | undefined, after: object[]) {
+    const previous = new Map<string, object>();
+    for (const record of before ?? []) previous.set(rule.key(record), record);
+    const items: [string, string][] = [];
+    let sameOrder = before !== undefined && before.length === after.length;
+    after.forEach((record, index) => {
+      const key = rule.key(record);
+      if (previous.get(key) !== record) items.push([key, this.recordJson(record)]);
+      if (sameOrder && rule.key(before![index]) !== key) sameOrder = false;
+    });
+    return sameOrder ? { items } : { order: after.map((record) => rule.key(record)), items };
   }
 
   private mark(list: RecordList | 'meta', key: string): void {
@@ -196,19 +243,5 @@ export class SnapshotWriter {
       this.json.set(record, text);
     }
     return text;
-  }
-
-  /** `JSON.stringify(state)`, with the text of every record that an earlier save already turned into text reused. */
-  private stateJson(state: AppState): string {
-    const parts: string[] = [];
-    for (const [key, value] of Object.entries(state)) {
-      if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
-      const text =
-        Array.isArray(value) && (RECORD_LIST_NAMES as string[]).includes(key)
-          ? `[${value.map((record: object) => this.recordJson(record)).join(',')}]`
-          : JSON.stringify(value);
-      parts.push(`${JSON.stringify(key)}:${text}`);
-    }
-    return `{${parts.join(',')}}`;
   }
 }

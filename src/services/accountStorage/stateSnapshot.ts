@@ -153,6 +153,9 @@ export const idRow = (list: 'visitedPaperIds' | 'likedPaperIds', id: string): St
 
 export const recoveryRow = (stateJson: string): Statement => [UPSERT_RECOVERY, [stateJson, writeTime()]];
 
+/** The recovery copy's statement with its text left out: bound first, before these parameters. */
+export const recoveryWrite = (): { sql: string; params: SqlValue[] } => ({ sql: UPSERT_RECOVERY, params: [writeTime()] });
+
 /** The statements that empty the snapshot's tables, in the order a full save runs them. */
 export function* clearSnapshot(): Generator<Statement> {
   for (const table of SNAPSHOT_TABLES) yield [`DELETE FROM ${table}`, []];
