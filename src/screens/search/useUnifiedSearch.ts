@@ -3,7 +3,7 @@
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { matchSearchFields, normalizeSearchText, searchPapers, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { matchNormalizedFields, normalizeSearchText, searchPapers, type SearchHit, type SearchableState } from '../../services/search/localSearch';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
@@ -36,19 +36,33 @@ export interface RemoteSearchState {
 
 const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: [], error: null, nextCursor: null, loadingMore: false, stale: false });
 
+// A keystroke matches every cloud document again; each record's texts are normalised once.
+const documentTexts = new WeakMap<CloudDocumentView, { title: string; fileName: string }>();
+
+function textsOfDocument(document: CloudDocumentView) {
+  let texts = documentTexts.get(document);
+  if (!texts) {
+    texts = { title: normalizeSearchText(document.display_name), fileName: normalizeSearchText(document.file.file_name) };
+    documentTexts.set(document, texts);
+  }
+  return texts;
+}
+
 export function searchCloudOnlyDocuments(
   documents: readonly CloudDocumentView[],
   tags: readonly CloudTagView[],
   query: string,
   libraryPaperIds: ReadonlySet<string>,
 ): SearchHit[] {
-  if (query.trim() === '') return [];
+  const normalized = normalizeSearchText(query);
+  if (normalized === '') return [];
   const hits: SearchHit[] = [];
   for (const document of documents) {
     if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) continue;
-    const match = matchSearchFields(query, [
-      { name: '标题', text: document.display_name, weight: 5 },
-      { name: '文件名', text: document.file.file_name, weight: 2 },
+    const texts = textsOfDocument(document);
+    const match = matchNormalizedFields(normalized, [
+      { name: '标题', text: texts.title, weight: 5 },
+      { name: '文件名', text: texts.fileName, weight: 2 },
     ]);
     if (!match) continue;
     hits.push({ paper: cloudDocumentPaper(document, document.local_uri ?? '', tags), ...match, cloudDocumentId: document.document_id });

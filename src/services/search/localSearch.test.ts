@@ -69,6 +69,26 @@ describe('searchPapers', () => {
     expect(searchPapers(state, '  ', 'library')).toEqual([]);
   });
 
+  it.each([
+    ['typing on', ['g', 'gr', 'graph', 'graph m', 'graph methods']],
+    ['a later token that does not extend an earlier one', ['graph methods', 'graph', 'methods graph', 'ethods']],
+    ['deleting back to a wider query', ['graph methods', 'graph m', 'gr', 'second']],
+    ['a query that matches nothing, then one that does', ['graphx', 'graph', 'other']],
+  ])('finds for each keystroke what a fresh search finds: %s', (_, typed) => {
+    const typing = { ...state, papers: [...state.papers], library: [...state.library] };
+    for (const query of typed) {
+      const fresh = { ...state, papers: [...state.papers], library: [...state.library] };
+      expect(searchPapers(typing, query, 'library')).toEqual(searchPapers(fresh, query, 'library'));
+    }
+  });
+
+  it('sees notes added while typing', () => {
+    const typing = { ...state, papers: [...state.papers], library: [...state.library] };
+    expect(searchPapers(typing, 'third', 'library')).toEqual([]);
+    const withNote = { ...typing, annotations: [...state.annotations, note('p-old', 'third reading', 2)] };
+    expect(searchPapers(withNote, 'third r', 'library').map((hit) => hit.paper.id)).toEqual(['p-old']);
+  });
+
   it('sees a changed paper record, not the texts of the one it replaced', () => {
     expect(searchPapers(state, 'renamed', 'library')).toEqual([]);
     const renamed = { ...state, papers: state.papers.map((paper) => (paper.id === 'p-old' ? { ...paper, title: 'Renamed' } : paper)) };

@@ -49,7 +49,7 @@ function occurrences(text: string, token: string): number {
   return count;
 }
 
-interface NormalizedField {
+export interface NormalizedField {
   name: string;
   /** Already normalised. */
   text: string;
@@ -80,6 +80,11 @@ function matchNormalized(query: string, tokens: readonly string[], fields: reado
   }
   if (found.size < tokens.length) return null;
   return { fields: names, count, score };
+}
+
+/** `matchSearchFields` for a query and field texts already through `normalizeSearchText`. */
+export function matchNormalizedFields(normalizedQuery: string, fields: readonly NormalizedField[]): FieldMatch | null {
+  return matchNormalized(normalizedQuery, tokensOfNormalized(normalizedQuery), fields);
 }
 
 export function matchSearchFields(query: string, fields: readonly SearchField[]): FieldMatch | null {
@@ -129,14 +134,29 @@ function notesByPaper(annotations: readonly Annotation[]): Map<string, string> {
   return notes;
 }
 
+// Sorting thousands of hits compares publication times many times over; each record's is parsed once.
+const publishedTimes = new WeakMap<Paper, number>();
+
 function publishedTime(paper: Paper): number {
-  const time = Date.parse(paper.publishedAt);
-  return Number.isFinite(time) ? time : 0;
+  let time = publishedTimes.get(paper);
+  if (time === undefined) {
+    const parsed = Date.parse(paper.publishedAt);
+    time = Number.isFinite(parsed) ? parsed : 0;
+    publishedTimes.set(paper, time);
+  }
+  return time;
 }
 
 /** Best first: score, then the newer publication, then the paper id. */
 export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
+}
+
+/** `compareHits` order, with each hit's publication time looked up once rather than on every comparison. */
+function sortHits(hits: SearchHit[]): SearchHit[] {
+  const keyed = hits.map((hit) => ({ hit, time: publishedTime(hit.paper) }));
+  keyed.sort((a, b) => b.hit.score - a.hit.score || b.time - a.time || compareAppLocale(a.hit.paper.id, b.hit.paper.id));
+  return keyed.map((entry) => entry.hit);
 }
 
 const libraryCandidates = new WeakMap<SearchableState['library'], WeakMap<SearchableState['papers'], Paper[]>>();
@@ -157,13 +177,30 @@ function candidatesOf(state: SearchableState, scope: SearchScope): readonly Pape
   return list;
 }
 
+// Typing extends the query: when every earlier token lies inside some new token, a paper matching the new query
+// matched the earlier one too, so only the earlier matches need a look. Kept per candidate list, which is itself
+// kept per state.
+interface LastMatches {
+  notes: Map<string, string>;
+  tokens: readonly string[];
+  papers: readonly Paper[];
+}
+const lastMatches = new WeakMap<readonly Paper[], LastMatches>();
+
+function narrows(earlier: readonly string[], tokens: readonly string[]): boolean {
+  return earlier.every((old) => tokens.some((token) => token.includes(old)));
+}
+
 export function searchPapers(state: SearchableState, query: string, scope: SearchScope): SearchHit[] {
   const q = normalizeSearchText(query);
   if (q === '') return [];
   const tokens = tokensOfNormalized(q);
   const notes = notesByPaper(state.annotations);
+  const candidates = candidatesOf(state, scope);
+  const last = lastMatches.get(candidates);
+  const pool = last && last.notes === notes && narrows(last.tokens, tokens) ? last.papers : candidates;
   const hits: SearchHit[] = [];
-  for (const paper of candidatesOf(state, scope)) {
+  for (const paper of pool) {
     const texts = textsOf(paper);
     const match = matchNormalized(q, tokens, [
       { name: '标题', text: texts.title, weight: 5 },
@@ -173,7 +210,9 @@ export function searchPapers(state: SearchableState, query: string, scope: Searc
     ]);
     if (match) hits.push({ paper, ...match });
   }
-  return hits.sort(compareHits);
+  // The pool keeps candidate order, so the hits found from it do not depend on how the query was reached.
+  lastMatches.set(candidates, { notes, tokens, papers: hits.map((hit) => hit.paper) });
+  return sortHits(hits);
 }
 
 const feedCache = new WeakMap<SearchableState['papers'], WeakMap<SearchableState['sources'], Map<string, Paper[]>>>();
