@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { demoPdfAsset } from './scripts/demoPdfAsset';
+import { readerRichTextPage } from './scripts/readerRichTextPage';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
 const alias = [{ find: /^react-native$/, replacement: 'react-native-web' }];
@@ -27,7 +28,7 @@ const sqliteWithoutOpfsProxy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [svgTouchSoundStub, sqliteWithoutOpfsProxy, demoPdfAsset()],
+  plugins: [svgTouchSoundStub, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage()],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
