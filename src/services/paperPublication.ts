@@ -1,3 +1,4 @@
+import type { RecommendationPaper } from './recommendation/client';
 import type { Paper } from '../store/types';
 
 // Where a paper was published, or that it is a preprint, from records whose origins fill their venue-like fields
@@ -11,6 +12,10 @@ export interface PaperPublication {
   /** The platform the paper was found on. */
   platform: string | null;
   venue: string | null;
+  /** "预印本", "已发表" (has a venue), "本地 PDF" (a local file without a venue) or "未标注". */
+  typeLabel: string;
+  /** The venue; else "未正式发表" for a preprint; else "未标注". */
+  venueLabel: string;
 }
 
 interface PlatformRow {
@@ -56,19 +61,67 @@ function cleanVenue(text: string | null | undefined): string | null {
   return trimmed;
 }
 
-function legacyVenue(paper: Paper): string | null {
-  if (!LEGACY_VENUE_SOURCES.has(paper.sourceId)) return null;
-  const affiliation = paper.affiliation?.trim() ?? '';
-  if (!affiliation || affiliation === paper.field?.trim() || PLACEHOLDER_AFFILIATIONS.has(affiliation)) return null;
+/** The fields classification reads, from a paper record or a recommendation record. */
+interface PublicationInput {
+  arxivId?: string | null;
+  affiliation?: string;
+  field?: string;
+  landingUrl?: string | null;
+  localFile?: boolean;
+  pdfUrl?: string | null;
+  source?: string;
+  sourceId: string;
+  venue?: string | null;
+  workType?: string | null;
+}
+
+function legacyVenue(input: PublicationInput): string | null {
+  if (!LEGACY_VENUE_SOURCES.has(input.sourceId)) return null;
+  const affiliation = input.affiliation?.trim() ?? '';
+  if (!affiliation || affiliation === input.field?.trim() || PLACEHOLDER_AFFILIATIONS.has(affiliation)) return null;
   return cleanVenue(affiliation);
 }
 
-export function paperPublication(paper: Paper): PaperPublication {
-  const hasArxivId = Boolean(paper.arxivId?.trim());
+function resolvePublication(input: PublicationInput): PaperPublication {
+  const hasArxivId = Boolean(input.arxivId?.trim());
   const found = hasArxivId
     ? PLATFORMS[0]
-    : ([paper.venue, paper.affiliation, paper.source, paper.landingUrl, paper.pdfUri].map(platformFor).find(Boolean) ?? null);
-  const venue = cleanVenue(paper.venue) ?? legacyVenue(paper);
-  const isPreprint = paper.workType?.trim().toLowerCase() === 'preprint' || (venue === null && (hasArxivId || Boolean(found?.preprint)));
-  return { badge: venue ?? (isPreprint ? '预印本' : null), isPreprint, platform: found?.label ?? null, venue };
+    : ([input.venue, input.affiliation, input.source, input.landingUrl, input.pdfUrl].map(platformFor).find(Boolean) ?? null);
+  const venue = cleanVenue(input.venue) ?? legacyVenue(input);
+  const isPreprint = input.workType?.trim().toLowerCase() === 'preprint' || (venue === null && (hasArxivId || Boolean(found?.preprint)));
+  return {
+    badge: venue ?? (isPreprint ? '预印本' : null),
+    isPreprint,
+    platform: found?.label ?? null,
+    venue,
+    typeLabel: isPreprint ? '预印本' : venue ? '已发表' : input.localFile ? '本地 PDF' : '未标注',
+    venueLabel: venue ?? (isPreprint ? '未正式发表' : '未标注'),
+  };
+}
+
+export function paperPublication(paper: Paper): PaperPublication {
+  return resolvePublication({
+    arxivId: paper.arxivId,
+    affiliation: paper.affiliation,
+    field: paper.field,
+    landingUrl: paper.landingUrl,
+    localFile: paper.localFile,
+    pdfUrl: paper.pdfUri,
+    source: paper.source,
+    sourceId: paper.sourceId,
+    venue: paper.venue,
+    workType: paper.workType,
+  });
+}
+
+export function recommendationPaperPublication(paper: RecommendationPaper): PaperPublication {
+  return resolvePublication({
+    arxivId: paper.arxiv_id,
+    landingUrl: paper.landing_url,
+    pdfUrl: paper.pdf_url,
+    source: RECOMMENDATION_SERVICE,
+    sourceId: 'recommendation',
+    venue: paper.venue,
+    workType: paper.work_type,
+  });
 }
