@@ -8,15 +8,7 @@ import { extractFigureFromAnalysis, readCachedPaperFigure, recordCoverFigure, re
 import type { FeedEntry } from '../../services/recommendation/feedCache';
 import { isUsableRecommendationSummary } from '../../services/recommendation/adapter';
 import { resolveFeedScholarSpotlight, type ScholarSpotlight } from '../../services/recommendation/scholarSpotlight';
-import {
-  extractAbstractLead,
-  hydratePreloadedFeedTranslation,
-  isMostlyChinese,
-  readCachedFeedTranslation,
-  translatePapersForFeedBatch,
-  type FeedTranslation,
-  type FeedTranslationInput,
-} from '../../services/translation';
+import { extractAbstractLead, isMostlyChinese, paperTranslator, type FeedTranslation, type FeedTranslationInput, type PaperTranslator } from '../../services/translation';
 import { normalizeSourceText } from '../../services/translation/textRules';
 import type { Paper } from '../../store/types';
 import type { FeedLanguage } from './BroadsheetStories';
@@ -50,8 +42,18 @@ export function feedTranslationSources(paper: RecommendationPaper): TranslationS
   };
 }
 
+/** The lookups the runs make; the app always uses the shared ones, whose caches the paper pages share. */
+export interface FeedRunServices {
+  resolvePaperCoverFigure: typeof resolvePaperCoverFigure;
+  readCachedPaperFigure: typeof readCachedPaperFigure;
+  translator: Pick<PaperTranslator, 'hydratePreloadedFeedTranslation' | 'readCachedFeedTranslation' | 'translatePapersForFeedBatch'>;
+  resolveFeedScholarSpotlight: typeof resolveFeedScholarSpotlight;
+}
+
+const sharedServices: FeedRunServices = { resolvePaperCoverFigure, readCachedPaperFigure, translator: paperTranslator, resolveFeedScholarSpotlight };
+
 /** A translation known without asking: the record's own, then the cache. */
-function knownTranslation(paper: RecommendationPaper, sources: TranslationSources): FeedTranslation | null {
+function knownTranslation(paper: RecommendationPaper, sources: TranslationSources, { hydratePreloadedFeedTranslation, readCachedFeedTranslation }: FeedRunServices['translator']): FeedTranslation | null {
   if (!sources.titleSource && !sources.abstractSource) return null;
   return (
     hydratePreloadedFeedTranslation({ paperId: paper.paper_id, titleSource: sources.titleSource, abstractSource: sources.abstractSource, titleZh: paper.title_zh, abstractZh: paper.abstract_zh }) ??
@@ -86,6 +88,7 @@ export interface FeedRunInputs {
   loadExtraction: (paperId: string) => Promise<PaperExtraction>;
   papers: readonly Paper[];
   language: FeedLanguage;
+  services?: FeedRunServices;
 }
 
 export interface FeedRunOutputs {
@@ -94,7 +97,8 @@ export interface FeedRunOutputs {
   scholar: ScholarSpotlight | null;
 }
 
-export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtraction, papers, language }: FeedRunInputs): FeedRunOutputs {
+export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtraction, papers, language, services = sharedServices }: FeedRunInputs): FeedRunOutputs {
+  const { translator } = services;
   const [resolved, setResolved] = useState<ReadonlyMap<string, PaperFigure>>(() => new Map());
   const [fetched, setFetched] = useState<ReadonlyMap<string, FeedTranslation>>(() => new Map());
   const [scholar, setScholar] = useState<ScholarSpotlight | null>(null);
@@ -118,11 +122,11 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
       const figure =
         recordCoverFigure(paper.cover_figure_url, paper.cover_figure_caption) ??
         extractFigureFromAnalysis(paperById.get(paper.paper_id)?.analysis) ??
-        readCachedPaperFigure(paper.paper_id);
+        services.readCachedPaperFigure(paper.paper_id);
       if (figure !== undefined) figures.set(paper.paper_id, figure);
     }
     return figures;
-  }, [ordered, paperById]);
+  }, [ordered, paperById, services]);
 
   const figuresById = useMemo(() => {
     if (resolved.size === 0) return known;
@@ -136,11 +140,11 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
     if (language !== 'zh') return held;
     for (const entry of ordered.slice(0, HEAD_DEPTH)) {
       const paper = entry.item.paper;
-      const value = knownTranslation(paper, feedTranslationSources(paper));
+      const value = knownTranslation(paper, feedTranslationSources(paper), translator);
       if (value) held.set(paper.paper_id, value);
     }
     return held;
-  }, [ordered, language]);
+  }, [ordered, language, translator]);
 
   const translationsById = useMemo(() => {
     if (fetched.size === 0) return initialTranslations;
@@ -155,14 +159,14 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
     const { ordered: entries, paperById: local } = ref.current;
     const candidates = entries.slice(0, RESOLVED_FIGURE_DEPTH).filter((entry) => {
       const paper = entry.item.paper;
-      return !recordCoverFigure(paper.cover_figure_url) && !extractFigureFromAnalysis(local.get(paper.paper_id)?.analysis) && readCachedPaperFigure(paper.paper_id) === undefined;
+      return !recordCoverFigure(paper.cover_figure_url) && !extractFigureFromAnalysis(local.get(paper.paper_id)?.analysis) && services.readCachedPaperFigure(paper.paper_id) === undefined;
     });
     let cursor = 0;
     const worker = async () => {
       while (!controller.signal.aborted && cursor < candidates.length) {
         const paper = candidates[cursor].item.paper;
         cursor += 1;
-        const figure = await resolvePaperCoverFigure(
+        const figure = await services.resolvePaperCoverFigure(
           {
             paperId: paper.paper_id,
             arxivId: paper.arxiv_id,
@@ -185,7 +189,7 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
     };
     for (let i = 0; i < FIGURE_WORKERS; i += 1) void worker();
     return () => controller.abort();
-  }, [headIds, enabled, loadExtraction, ref]);
+  }, [headIds, enabled, loadExtraction, ref, services]);
 
   useEffect(() => {
     if (language !== 'zh' || !headIds || !enabled) return;
@@ -195,7 +199,7 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
       const paper = entry.item.paper;
       const sources = feedTranslationSources(paper);
       if (!sources.titleSource && !sources.abstractSource) continue;
-      if (knownTranslation(paper, sources)) continue;
+      if (knownTranslation(paper, sources, translator)) continue;
       inputs.push({
         paperId: paper.paper_id,
         title: sources.title,
@@ -208,13 +212,13 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
     void (async () => {
       for (const batch of translationBatches(inputs)) {
         if (controller.signal.aborted) return;
-        const result = await translatePapersForFeedBatch(batch, { signal: controller.signal });
+        const result = await translator.translatePapersForFeedBatch(batch, { signal: controller.signal });
         if (controller.signal.aborted || result.size === 0) continue;
         setFetched((held) => (changesSomething(held, result) ? new Map([...held, ...result]) : held));
       }
     })();
     return () => controller.abort();
-  }, [language, headIds, enabled, ref]);
+  }, [language, headIds, enabled, ref, translator]);
 
   useEffect(() => {
     if (!firstBatchIds || !enabled) {
@@ -229,11 +233,11 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
       .map((entry, index) => ({ entry, index }))
       .sort((a, b) => (b.entry.item.paper.citation_count ?? 0) - (a.entry.item.paper.citation_count ?? 0) || a.index - b.index)
       .map(({ entry }) => ({ paperId: entry.item.paper.paper_id, title: entry.item.paper.title }));
-    void resolveFeedScholarSpotlight(candidates, controller.signal).then((spotlight) => {
+    void services.resolveFeedScholarSpotlight(candidates, controller.signal).then((spotlight) => {
       if (!controller.signal.aborted) setScholar(spotlight);
     });
     return () => controller.abort();
-  }, [firstBatchIds, enabled, ref]);
+  }, [firstBatchIds, enabled, ref, services]);
 
   return { figuresById, translationsById, scholar };
 }

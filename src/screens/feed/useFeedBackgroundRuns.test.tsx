@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogue, wirePaper } from '../../../devserver/catalogue/catalogue';
+import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { resetKv } from '../../platform/kv.node';
+import { RecommendationClient, type RecommendationPaper } from '../../services/recommendation/client';
+import { createCoverFigureResolver } from '../../services/recommendation/coverFigure';
+import type { FeedEntry } from '../../services/recommendation/feedCache';
+import { createSpotlightResolver } from '../../services/recommendation/scholarSpotlight';
+import { ResearchGraphClient } from '../../services/research-graph/client';
+import { createPaperTranslator, TranslationClient } from '../../services/translation';
+import { translationBatches, useFeedBackgroundRuns, type FeedRunInputs, type FeedRunServices } from './useFeedBackgroundRuns';
+
+let backend: TestBackend;
+let token: string;
+const BATCH = '/v1/recommendations/papers/translations';
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  token = (await backend.signIn(phoneSequence('1384')())).access_token;
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  resetKv();
+  await backend.clearFaults();
+  await backend.clearRequests();
+});
+afterEach(() => cleanup());
+
+/** Fresh lookups (no memory from another test) against the development backend and its public-source stand-ins. */
+function services(): FeedRunServices {
+  const options = { baseUrl: backend.url, accessToken: async () => token };
+  const papers = new RecommendationClient(options);
+  const text = new TranslationClient(options);
+  const resolver = createCoverFigureResolver({
+    sources: () => ({
+      arxivSiteUrl: STAND_IN_SOURCES.ARXIV_SITE_URL,
+      arxivHtmlUrl: STAND_IN_SOURCES.ARXIV_HTML_URL,
+      ar5ivUrl: STAND_IN_SOURCES.AR5IV_URL,
+      doiResolverUrl: STAND_IN_SOURCES.DOI_RESOLVER_URL,
+    }),
+  });
+  return {
+    resolvePaperCoverFigure: resolver.resolvePaperCoverFigure,
+    readCachedPaperFigure: resolver.readCachedPaperFigure,
+    translator: createPaperTranslator({ translatePapers: (items) => papers.translatePapers(items), translateText: (request) => text.translate(request) }),
+    resolveFeedScholarSpotlight: createSpotlightResolver(new ResearchGraphClient(options)),
+  };
+}
+
+const catalogued = (i: number): RecommendationPaper => wirePaper(catalogue().papers[i]) as RecommendationPaper;
+
+function entries(count: number, { from = 0, batchPrefix = 'b', edit = (paper: RecommendationPaper, _i: number) => paper } = {}): FeedEntry[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return {
+      batchId: `${batchPrefix}${Math.floor(k / 10)}`,
+      createdAt: '2026-12-31T08:00:00.000Z',
+      item: { recommendation_id: `rec-${i}`, position: k % 10, paper: edit(catalogued(i), k), reason: { code: 'similar', text: '' }, is_saved: false, is_clicked: false },
+    };
+  });
+}
+
+const neverExtract = () => Promise.reject(new Error('no extraction here'));
+
+function runs(initial: Omit<FeedRunInputs, 'feedEntries' | 'loadExtraction' | 'papers' | 'services'>) {
+  const shared = services();
+  return renderHook((props: typeof initial) => useFeedBackgroundRuns({ ...props, feedEntries: props.ordered, loadExtraction: neverExtract, papers: [], services: shared }), {
+    initialProps: initial,
+  });
+}
+
+const batchSizes = async () => (await backend.requests({ path: BATCH })).map((request) => (request.body as { items: unknown[] }).items.length);
+const pagesAsked = async () => (await backend.requests({ method: 'GET' })).map((request) => request.path).filter((path) => path.startsWith('/hosts/'));
+
+describe('the feed background runs', () => {
+  it('know figures 40 deep, resolve them 28 deep, and translate only the first 48', async () => {
+    // Every paper names its own figure except 20–39, which must be found on the public pages.
+    const feed = entries(60, {
+      edit: (paper, k) => ({
+        ...paper,
+        cover_figure_url: k >= 20 && k < 40 ? null : `https://figures.paperlume.example/figures/${paper.paper_id}-fig1.png`,
+        title_zh: '预先译好的标题',
+        abstract_zh: '预先译好的摘要',
+        summary_zh: null,
+      }),
+    });
+    const { result } = runs({ ordered: feed, enabled: true, language: 'zh' });
+    const id = (k: number) => feed[k].item.paper.paper_id;
+
+    const found = () => [...Array(8).keys()].filter((k) => result.current.figuresById.get(id(20 + k))).length;
+    await waitFor(() => expect(found()).toBeGreaterThanOrEqual(4), { timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(result.current.figuresById.get(id(0))?.uri).toContain(`${id(0)}-fig1.png`);
+    expect(result.current.figuresById.get(id(39))).toBeUndefined();
+    for (const k of [40, 45, 59]) expect(result.current.figuresById.has(id(k))).toBe(false);
+    const asked = await pagesAsked();
+    for (const k of [28, 33, 39]) expect(asked.some((path) => path.includes(feed[k].item.paper.arxiv_id ?? feed[k].item.paper.paper_id))).toBe(false);
+
+    // The record's own translations count for the head only.
+    expect(result.current.translationsById.get(id(47))).toMatchObject({ titleZh: '预先译好的标题' });
+    for (const k of [48, 59]) expect(result.current.translationsById.has(id(k))).toBe(false);
+  });
+
+  it('send translations in batches of 3 then 4, one after another, and stop between batches on English', async () => {
+    expect(translationBatches([...Array(12).keys()]).map((batch) => batch.length)).toEqual([3, 4, 4, 1]);
+    const feed = entries(12, { edit: (paper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null }) });
+    const first = runs({ ordered: feed, enabled: true, language: 'zh' });
+    await waitFor(async () => expect(await batchSizes()).toEqual([3, 4, 4, 1]), { timeout: 15_000 });
+    await waitFor(() => expect(first.result.current.translationsById.size).toBe(12));
+    first.unmount();
+
+    resetKv();
+    await backend.clearRequests();
+    await backend.injectFault({ path: BATCH, delay_ms: 400, times: 1 });
+    const second = runs({ ordered: feed, enabled: true, language: 'zh' });
+    await waitFor(async () => expect((await backend.requests({ path: BATCH })).length).toBe(1), { timeout: 10_000 });
+    second.rerender({ ordered: feed, enabled: true, language: 'en' });
+    expect(second.result.current.translationsById.size).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await batchSizes()).toEqual([3]);
+  });
+
+  it('restart only when the head changes: not for a batch behind, but for one in front', async () => {
+    const feed = entries(50, { edit: (paper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null }) });
+    const hook = runs({ ordered: feed, enabled: true, language: 'zh' });
+    await waitFor(() => expect(hook.result.current.scholar).not.toBeNull(), { timeout: 15_000 });
+    await waitFor(async () => expect((await batchSizes()).reduce((a, b) => a + b, 0)).toBe(48), { timeout: 15_000 });
+    const before = { translations: (await batchSizes()).length, pages: (await pagesAsked()).length, scholar: hook.result.current.scholar };
+
+    hook.rerender({ ordered: [...feed, ...entries(10, { from: 50, batchPrefix: 'later' })], enabled: true, language: 'zh' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await batchSizes()).length).toBe(before.translations);
+    expect((await pagesAsked()).length).toBe(before.pages);
+    expect(hook.result.current.scholar).toBe(before.scholar);
+
+    const front = entries(10, { from: 100, batchPrefix: 'fresh', edit: (paper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null }) });
+    hook.rerender({ ordered: [...front, ...feed], enabled: true, language: 'zh' });
+    await waitFor(async () => expect((await batchSizes()).length).toBeGreaterThan(before.translations), { timeout: 15_000 });
+    await waitFor(() => expect(hook.result.current.scholar?.relatedPaperId).toMatch(/^rp-01/), { timeout: 15_000 });
+  });
+});
