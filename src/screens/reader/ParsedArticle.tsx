@@ -204,7 +204,7 @@ export function ParsedArticle(props: ParsedArticleProps) {
       {!progress && hasSections ? (
         <>
           <View style={styles.badge}>
-            {restoring ? <ActivityIndicator size="small" color={palette.secondary} /> : <Icon name="sparkle" size={14} color={palette.secondary} />}
+            {restoring ? <ActivityIndicator size="small" color={palette.secondary} /> : <Icon name="sparkles" size={14} color={palette.secondary} />}
             <Label size={12} weight="medium" color={palette.secondary}>
               {restoring ? '正在恢复图表资源…' : `全文解析 · ${sections.length} 个章节 · ${figureCountOf(sections)} 张图表`}
             </Label>
@@ -226,7 +226,7 @@ export function ParsedArticle(props: ParsedArticleProps) {
           ))}
         </>
       ) : null}
-      {hasSections ? <Action label="问研究助手" icon="sparkle" variant="soft" onPress={onAskPaper} style={styles.ask} /> : null}
+      {hasSections ? <Action label="问研究助手" icon="sparkles-outline" variant="soft" onPress={onAskPaper} style={styles.ask} /> : null}
     </ScrollView>
   );
 }

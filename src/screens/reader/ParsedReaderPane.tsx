@@ -1,8 +1,7 @@
-// The parsed mode of the reader put together: the article (or its placeholder), the selection bar, the
-// page-notes sheet and the outline. The screen owns the mode, the pages and the navigation; this pane owns
+// The parsed mode of the reader put together: the article (or its placeholder) and the selection bar, and in
+// either mode the page-notes sheet and the outline. The screen owns the mode, the pages and the navigation; this pane owns
 // nothing but what it is handed.
 import type { MutableRefObject, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../../platform/device';
 import type { PaperlumeContextValue } from '../../store/provider/value';
 import type { Evidence, Paper } from '../../store/types';
@@ -49,8 +48,10 @@ export interface ParsedReaderPaneProps {
   scrollOffset: MutableRefObject<number>;
   tocVisible: boolean;
   onCloseToc: () => void;
-  /** Opens the PDF at a page, with the evidence hint when one is given. */
+  /** Opens the PDF at an evidence's page, with its hint. */
   onJump: (evidence: Evidence) => void;
+  /** Opens the PDF at a page of the outline, with the evidence hint when the row has one. */
+  onOpenPage: (page: number, evidence?: Evidence) => void;
   onAskPaper: () => void;
 }
 
@@ -64,11 +65,11 @@ export function ParsedReaderPane(props: ParsedReaderPaneProps) {
 
   const selectOutline = ({ page, evidence }: OutlineSelection) => {
     props.onCloseToc();
-    props.onJump(evidence ? { ...evidence, page } : { paperId: paper.id, page, quote: '' });
+    props.onOpenPage(page, evidence);
   };
 
   return (
-    <View style={styles.pane}>
+    <>
       {mode === 'parsed' &&
         (preparing ? (
           <ParsedPreparing />
@@ -124,10 +125,6 @@ export function ParsedReaderPane(props: ParsedReaderPaneProps) {
         }}
         onSelect={selectOutline}
       />
-    </View>
+    </>
   );
 }
-
-const styles = StyleSheet.create({
-  pane: { flex: 1 },
-});

@@ -23,9 +23,11 @@ export interface ReaderHeaderProps {
   mode: ReaderMode;
   onBack(): void;
   onChangeMode(mode: ReaderMode): void;
+  /** Opens the outline; the button shows only when the paper has sections or notes. */
+  onOpenOutline?: () => void;
 }
 
-export function ReaderHeader({ title, mode, onBack, onChangeMode }: ReaderHeaderProps) {
+export function ReaderHeader({ title, mode, onBack, onChangeMode, onOpenOutline }: ReaderHeaderProps) {
   return (
     <View style={styles.row}>
       <MicaCircleButton name="chevron-back" label="返回" onPress={onBack} />
@@ -35,6 +37,7 @@ export function ReaderHeader({ title, mode, onBack, onChangeMode }: ReaderHeader
           {shortPaperTitle(title)}
         </Label>
       </View>
+      {onOpenOutline ? <MicaCircleButton name="list-outline" label="目录" onPress={onOpenOutline} /> : null}
       <View style={styles.switch} accessibilityRole="tablist">
         <MicaBackdrop intensity={20} />
         {MODES.map((item) => {

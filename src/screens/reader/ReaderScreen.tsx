@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
@@ -17,8 +17,10 @@ import { DEMO_PAPER_ID, type AnalysisSection, type Evidence } from '../../store/
 import { navyShadow, palette, radius } from '../../theme';
 import { PdfDocument } from './PdfDocument';
 import { ReaderHeader } from './ReaderHeader';
-import { ReaderParsedBody, type ReaderOperations } from './ReaderParsedBody';
+import { useParsedPreparing } from './ParsedArticle';
+import { ParsedReaderPane } from './ParsedReaderPane';
 import { ParsingViews, useReaderParsing } from './readerParsing';
+import { useReaderSelection } from './readerSelection';
 
 export const ADDED_FOR_PROGRESS = '已加入文献库，以保存阅读进度。';
 export const ASK_PAPER_TEXT = '带上这篇论文，帮我梳理研究问题、方法和可核验的证据。';
@@ -177,13 +179,30 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
 
   const askPaper = useCallback(() => openAgent(ASK_PAPER_TEXT), [openAgent]);
 
+  const reading = useReaderSelection({ paperId, mode, openAgent });
+  const { preparing, beginPreparing } = useParsedPreparing();
+  const parsedScroll = useRef(0);
+  const [outlineShown, setOutlineShown] = useState(false);
+
+  const openPage = useCallback(
+    (page: number, evidence?: Evidence) => {
+      if (evidence) return jump({ ...evidence, page });
+      setHint(null);
+      setMode('pdf');
+      persist(page, latest.current.knownCount);
+    },
+    [jump, persist],
+  );
+
   const changeMode = useCallback(
     (next: ReaderMode) => {
       if (next === mode) return;
       if (next === 'pdf' && pdfAddress) restartLoading();
+      if (next === 'parsed') beginPreparing();
+      reading.clearSelection();
       setMode(next);
     },
-    [mode, pdfAddress, restartLoading],
+    [mode, pdfAddress, restartLoading, beginPreparing, reading.clearSelection],
   );
 
   const handleBack = useCallback(() => {
@@ -211,8 +230,6 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
     return () => clearInterval(timer);
   }, [watching, fraction]);
 
-  const operations: ReaderOperations = useMemo(() => ({ persist, jump, openAgent, askPaper }), [persist, jump, openAgent, askPaper]);
-
   if (!paper) {
     return (
       <Page>
@@ -223,11 +240,22 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
   }
 
   const notesOnPage = state.annotations.some((note) => note.paperId === paper.id && note.page === readingPage);
+  const hasOutline = sections.length > 0 || state.annotations.some((note) => note.paperId === paper.id);
+  const parsingRuns = parsing.starting || parsing.state === 'running';
+  const parsingView = (
+    <ParsingViews parsing={parsing} hasSections={false} mayParse={mayParse} demoUser={demoUser} renderSections={() => null} />
+  );
   const showFooter = mode === 'pdf' && hasPdf && pdfError === '';
 
   return (
     <Page>
-      <ReaderHeader title={paper.title} mode={mode} onBack={handleBack} onChangeMode={changeMode} />
+      <ReaderHeader
+        title={paper.title}
+        mode={mode}
+        onBack={handleBack}
+        onChangeMode={changeMode}
+        onOpenOutline={hasOutline ? () => setOutlineShown(true) : undefined}
+      />
       <View style={styles.body}>
         {mode === 'pdf' ? (
           !hasPdf ? (
@@ -278,17 +306,26 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
               {hint && hint.page === readingPage ? <EvidenceHint evidence={hint} onClose={() => setHint(null)} /> : null}
             </View>
           )
-        ) : (
-          <View style={styles.frame}>
-            <ParsingViews
-              parsing={parsing}
-              hasSections={sections.length > 0}
-              mayParse={mayParse}
-              demoUser={demoUser}
-              renderSections={() => <ReaderParsedBody paper={paper} sections={sections} reader={operations} />}
-            />
-          </View>
-        )}
+        ) : null}
+        <ParsedReaderPane
+          store={store}
+          paper={paper}
+          mode={mode}
+          preparing={preparing}
+          restoring={parsing.restoring}
+          readingPage={readingPage}
+          knownPageCount={knownCount}
+          hasPdf={hasPdf}
+          reading={reading}
+          progress={parsingRuns ? parsingView : undefined}
+          fallback={parsingView}
+          scrollOffset={parsedScroll}
+          tocVisible={outlineShown}
+          onCloseToc={() => setOutlineShown(false)}
+          onJump={jump}
+          onOpenPage={openPage}
+          onAskPaper={askPaper}
+        />
       </View>
       {showFooter ? (
         <View style={[styles.footerHolder, { bottom: Math.max(insets.bottom, 8) }]} pointerEvents="box-none">
@@ -306,7 +343,7 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
             />
             <View style={styles.divider} />
             <View>
-              <FooterButton icon="create-outline" label="当前页笔记" onPress={() => undefined} />
+              <FooterButton icon="create-outline" label="当前页笔记" onPress={() => reading.openNotes()} />
               {notesOnPage ? <View style={styles.noteDot} /> : null}
             </View>
             <FooterButton icon="sparkles-outline" label="问研究助手" color={palette.primary} onPress={askPaper} />
