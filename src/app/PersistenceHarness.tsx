@@ -6,6 +6,8 @@ import { sqlite } from '../platform/sqlite';
 import { sqliteContract } from '../platform/sqlite.contract';
 import { accountPdfDirectory, accountStorage } from '../services/accountStorage';
 import { createDemoState } from '../store/demoState';
+import { paperlumeReducer } from '../store/reducer';
+import { restoreState } from '../store/restore';
 import type { AppState } from '../store/types';
 
 // A development page for the browser flows: it runs the platform contracts against the browser's SQLite and
@@ -24,6 +26,15 @@ export interface StoredAccountSummary {
   markerText: string | null;
 }
 
+/** What one like and its save cost the page. */
+export interface LikeCost {
+  paperId: string;
+  /** From the like until its rows have committed. */
+  committedMs: number;
+  /** The longest the page's thread was busy in one stretch meanwhile, as seen by a message loop beside it. */
+  longestTaskMs: number;
+}
+
 export interface PersistenceHarnessApi {
   /** Runs every contract case; resolves to the failures, as "case: message". */
   runContracts(): Promise<string[]>;
@@ -31,6 +42,14 @@ export interface PersistenceHarnessApi {
   saveAccount(nickname: string): Promise<StoredAccountSummary>;
   /** Starts as the app does and summarises the account it restores. */
   restoreAccount(): Promise<StoredAccountSummary>;
+  /** Stores the given state (sent as JSON, checked as a load would) as the signed-in account's; resolves when saved. */
+  storeAccount(json: string): Promise<void>;
+  /** Starts as the app does, then saves what it loaded, as the store does after every start; resolves to its cost. */
+  reopenAccount(): Promise<LikeCost>;
+  /** Likes or unlikes the paper at `index` and saves, as a tap on the heart does. */
+  toggleLike(index: number): Promise<LikeCost>;
+  /** The liked ids of the account as stored, read afresh as at a start. */
+  storedLikes(): Promise<string[]>;
 }
 
 declare global {
@@ -62,6 +81,34 @@ async function summarise(state: AppState | null): Promise<StoredAccountSummary> 
   };
 }
 
+let current: AppState | null = null;
+
+/**
+ * Runs `task` while a message loop measures the longest gap between its turns: a gap is a stretch in which
+ * the page's thread ran something else without a break, which is what a user sees as a frozen screen.
+ */
+async function measured(paperId: string, task: () => Promise<void>): Promise<LikeCost> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  const start = performance.now();
+  await task();
+  const committedMs = performance.now() - start;
+  // One more turn of the loop, so a stretch that ends with the task is counted.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  running = false;
+  channel.port1.close();
+  return { paperId, committedMs, longestTaskMs: Math.max(longest, performance.now() - last) };
+}
+
 const api: PersistenceHarnessApi = {
   async runContracts() {
     return [...(await runCases(sqliteContract, sqlite)), ...(await runCases(fileSystemContract, fileSystem))];
@@ -82,6 +129,33 @@ const api: PersistenceHarnessApi = {
   },
   async restoreAccount() {
     return summarise(await accountStorage.bootstrap());
+  },
+  async storeAccount(json) {
+    const state = restoreState(JSON.parse(json));
+    if (!state?.user) throw new Error('the state does not load');
+    await accountStorage.activateAccount(state.user.id, null);
+    await accountStorage.persist(state);
+    current = state;
+  },
+  async reopenAccount() {
+    return measured('', async () => {
+      current = await accountStorage.bootstrap();
+      if (!current) throw new Error('no stored account');
+      await accountStorage.persist(current);
+    });
+  },
+  async toggleLike(index) {
+    const state = current;
+    if (!state) throw new Error('no account is open');
+    const paperId = state.papers[index].id;
+    return measured(paperId, async () => {
+      const next = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId, liked: !state.likedPaperIds.includes(paperId) });
+      current = next;
+      await accountStorage.persist(next);
+    });
+  },
+  async storedLikes() {
+    return (await accountStorage.bootstrap())?.likedPaperIds ?? [];
   },
 };
 
