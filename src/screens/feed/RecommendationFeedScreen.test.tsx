@@ -38,14 +38,21 @@ describe('the broadsheet', () => {
 
     // The lead's headline is its Chinese summary; in English it is the source title.
     const title = lead.getAttribute('aria-label')!.slice('查看头版论文 '.length);
-    const paper = app.store.state.papers.find((candidate) => candidate.title === title)!;
     expect(lead.textContent).not.toContain(title);
     press('切换为英文原文');
     expect(app.store.state.preferences.contentLanguage).toBe('en');
     await waitFor(() => expect(button(`查看头版论文 ${title}`).textContent).toContain(title));
     press('切换为中文阅读');
     expect(app.store.state.preferences.contentLanguage).toBe('zh');
-    expect(paper).toBeTruthy();
+  });
+
+  it('says why the feed is empty after a failed first load, and fetches again from the empty page', async () => {
+    await suite.server().injectFault({ path: '/v1/recommendations/feed/next', drop: 'before_answer', times: 3 });
+    await suite.open();
+    await screen.findByText('暂时无法加载推荐', undefined, { timeout: 15_000 });
+    expect(screen.getByText('推荐暂时无法加载，请检查网络后重试')).toBeTruthy();
+    press('重新获取');
+    await leadStory();
   });
 
   it('refreshes in front with a count, and keeps the feed when a refresh fails', async () => {
@@ -131,5 +138,23 @@ describe('presses', () => {
     const params = (await currentRoute())?.params as { conversationId: string; initialComposerText: string };
     expect(params.initialComposerText).toBe('请结合本期头版这几篇推荐论文，梳理共同研究趋势、最值得细读的一篇及理由。');
     expect(app.store.state.conversations.find((c) => c.id === params.conversationId)?.paperIds).toHaveLength(4);
+  });
+});
+
+describe('the notification prompt', () => {
+  it('opens once the permission is still to be asked, and any close keeps it shut for the account', async () => {
+    const { app } = await suite.open();
+    await leadStory();
+    expect(screen.queryByText('开启推荐提醒？')).toBeNull();
+    const { scriptNotificationDevice } = await import('../../platform/notifications.node');
+    scriptNotificationDevice({ permission: 'undetermined', answer: 'granted' });
+    // A preference change makes the notification owner ask the device again.
+    act(() => app.store.updatePreferences({ taskNotificationsEnabled: !app.store.state.preferences.taskNotificationsEnabled }));
+    await screen.findByText('开启推荐提醒？', undefined, { timeout: 10_000 });
+    const { loadString } = await import('../../utils/storage');
+    const flag = () => loadString(`paperlume.notification-prompt-dismissed.v1:${app.store.state.user!.id}`);
+    expect(flag()).toBeNull();
+    press('暂不开启');
+    expect(flag()).toBe('1');
   });
 });
