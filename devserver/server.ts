@@ -33,6 +33,7 @@ import { notificationRoutes } from './routes/notifications';
 import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
 import { paperSearchRoutes } from './routes/paperSearch';
 import { passwordRoutes } from './routes/password';
+import { publicPdfRoutes } from './routes/publicPdfs';
 import { publicSourceRoutes } from './routes/publicSources';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
@@ -55,6 +56,7 @@ const routeModules: RouteModule[] = [
   researchGraphRoutes,
   translationRoutes,
   publicSourceRoutes,
+  publicPdfRoutes,
   llmRoutes,
   agentRoutes,
   parsingRoutes,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { toTransportUrl } from './devAddressMap';
+import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { limitedBody, md5OfPieces } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
 
@@ -116,6 +116,6 @@ export const fileSystem: FileSystem = {
       await fsp.rm(file, { force: true });
       throw error;
     }
-    return { status: response.status, uri };
+    return { status: response.status, uri, url: response.url ? fromTransportUrl(response.url) : url };
   },
 };

@@ -26,6 +26,8 @@ export interface FileDownloadResult {
   /** Whatever status the server answered; the body is written to the file whatever it is. */
   status: number;
   uri: string;
+  /** The address that answered, after any redirects, as the app names it. */
+  url: string;
 }
 
 /** A byte range of a file: `length` bytes from `position` (fewer at the end of the file). */

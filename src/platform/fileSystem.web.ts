@@ -1,4 +1,4 @@
-import { toTransportUrl } from './devAddressMap';
+import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { limitedBody, md5OfPieces, piecesOf } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
 
@@ -178,6 +178,6 @@ export const fileSystem: FileSystem = {
       await removeEntry(uri, true);
       throw error;
     }
-    return { status: response.status, uri };
+    return { status: response.status, uri, url: response.url ? fromTransportUrl(response.url) : url };
   },
 };

@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { toTransportUrl } from './devAddressMap';
 import type { FileTransfer } from './fileTransfer.types';
 import { fileSystem } from './fileSystem.node';
-import { sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
+import { downloadWithTimeout, sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
 
 // Node streams the file from disk into fetch, counting the bytes as fetch takes them.
 
@@ -49,6 +49,7 @@ export const fileTransfer: FileTransfer = {
     }
   },
   uploadBytes,
+  download: downloadWithTimeout,
   sha256: (fileUri, signal) => sha256OfPieces(fs.createReadStream(pathOf(fileUri)), signal),
   async copyRange(sourceUri, targetUri, start, end) {
     const target = pathOf(targetUri);

@@ -1,3 +1,4 @@
+import type { FileDownloadResult } from './fileSystem.types';
 import type { HttpHeaders } from './http.types';
 
 export interface FileUploadOptions {
@@ -24,6 +25,16 @@ export interface FileUploadResult {
   body: string;
 }
 
+export interface FileGetOptions {
+  headers?: Record<string, string>;
+  /** Aborting stops the transfer, which then rejects; the partial file is removed. */
+  signal?: AbortSignal;
+  /** The whole transfer; past it the transfer stops and rejects with "Request timed out". */
+  timeoutMs?: number;
+  /** A body longer than this stops the transfer and rejects with `DownloadTooLargeError`; nothing is kept. */
+  maxBytes?: number;
+}
+
 /** Moves files between the app's folders and the network. */
 export interface FileTransfer {
   /**
@@ -34,6 +45,11 @@ export interface FileTransfer {
   uploadFile(url: string, fileUri: string, options: FileUploadOptions): Promise<FileUploadResult>;
   /** Sends bytes already read, for a caller that must send exactly the bytes it checked (hashed, measured). */
   uploadBytes(url: string, bytes: Uint8Array, options: FileUploadOptions): Promise<FileUploadResult>;
+  /**
+   * GETs the address into the file, created or replaced (its folder must exist), streaming the body to disk.
+   * Resolves with whatever status the server answered and the address that answered after redirects.
+   */
+  download(url: string, fileUri: string, options?: FileGetOptions): Promise<FileDownloadResult>;
   /** SHA-256 of the file's bytes as lower-case hex, read in pieces; aborting stops the read, which then rejects. */
   sha256(fileUri: string, signal?: AbortSignal): Promise<string>;
   /**

@@ -2,7 +2,7 @@ import { toTransportUrl } from './devAddressMap';
 import { piecesOf } from './fileDownloads';
 import { fileAt, writeBlob } from './fileSystem.web';
 import type { FileTransfer } from './fileTransfer.types';
-import { sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
+import { downloadWithTimeout, sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
 
 // The browser sends the file from the origin-private file system as an XMLHttpRequest body: the browser reads
 // it, the script never holds it, and upload progress and abort come with the request.
@@ -48,6 +48,7 @@ export const fileTransfer: FileTransfer = {
     });
   },
   uploadBytes,
+  download: downloadWithTimeout,
   async sha256(fileUri, signal) {
     const file = await fileAt(fileUri);
     return sha256OfPieces(piecesOf(file.stream() as ReadableStream<Uint8Array>), signal);

@@ -1,6 +1,8 @@
 import { createSha256 } from './crypto';
 import { toTransportUrl } from './devAddressMap';
-import type { FileUploadOptions, FileUploadResult, UploadProgressOptions } from './fileTransfer.types';
+import { fileSystem } from './fileSystem';
+import type { FileDownloadResult } from './fileSystem.types';
+import type { FileGetOptions, FileUploadOptions, FileUploadResult, UploadProgressOptions } from './fileTransfer.types';
 
 // What the browser and Node forms of the file transfer share.
 
@@ -49,4 +51,23 @@ export async function sha256OfPieces(pieces: AsyncIterable<Uint8Array>, signal?:
 /** A free-space figure the caller may rely on, else null. */
 export function usableFreeBytes(figure: unknown): number | null {
   return typeof figure === 'number' && Number.isFinite(figure) && figure >= 0 ? figure : null;
+}
+
+/** The file system's streamed download, with a time-out over the whole transfer. */
+export async function downloadWithTimeout(url: string, fileUri: string, options: FileGetOptions = {}): Promise<FileDownloadResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+  const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => ((timedOut = true), controller.abort()), options.timeoutMs);
+  try {
+    return await fileSystem.downloadFile(url, fileUri, { headers: options.headers, signal: controller.signal, maxBytes: options.maxBytes });
+  } catch (error) {
+    if (timedOut) throw new Error(TIMED_OUT_MESSAGE);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
+  }
 }

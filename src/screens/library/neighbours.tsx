@@ -4,6 +4,8 @@
 // (no cloud account, no import). `NeighbourServices` lets tests put a stand-in in place.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { getCachedPaperPreviewPdf } from '../../services/paperImportPreview';
+import { discardImportedCopy, importPdf } from '../../services/paperlume/importPdf';
 import { CloudApiError } from '../../services/cloudLibrary/errors';
 import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
@@ -75,12 +77,7 @@ const IDLE_CLOUD: CloudLibraryAccess = {
   trashDocument: notReady,
 };
 
-const NO_IMPORT: DocumentAccess = {
-  importPdf: () => Promise.reject(new Error('PDF 导入暂不可用')),
-  discardImportedCopy: () => Promise.resolve(),
-  getCachedPaperPreviewPdf: (uri) =>
-    /^https?:/i.test(uri) ? Promise.reject(new Error('首页预览 PDF 缓存结果无效。')) : Promise.resolve(uri),
-};
+const DOCUMENTS: DocumentAccess = { importPdf, discardImportedCopy, getCachedPaperPreviewPdf };
 
 function isCloudAccess(value: unknown): value is CloudLibraryAccess {
   return !!value && typeof value === 'object' && 'cloud' in value && 'tags' in value && 'downloadDocument' in value;
@@ -120,5 +117,5 @@ export function useRecommendationAccess(): RecommendationAccess {
 }
 
 export function useDocumentAccess(): DocumentAccess {
-  return useContext(StandIns).documents ?? NO_IMPORT;
+  return useContext(StandIns).documents ?? DOCUMENTS;
 }
