@@ -43,7 +43,7 @@ function sessionWire(session: AgentSessionRecord) {
 
 /** The question without the blocks the app adds after it. */
 function questionOf(input: string): string {
-  return input.split(/\n\n(?=当前文献上下文|\[随消息附带资料\])/)[0].trim();
+  return input.split(/\n\n(?=当前文献上下文|当前会话没有关联文献|\[随消息附带资料\])/)[0].trim();
 }
 
 function decodedSize(attachment: Fields): number {
