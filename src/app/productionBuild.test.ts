@@ -47,3 +47,10 @@ it('leaves the development pages and contract suites out of a production build, 
     expect.arrayContaining(['Gallery.tsx', 'PersistenceHarness.tsx', 'ParsingHarness.tsx', 'CloudHarness.tsx', 'AssistantHarness.tsx']),
   );
 });
+
+it('keeps the typesetter out of the entry chunk: it loads with the first formula', async () => {
+  const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry)!;
+  expect(entry.moduleIds.filter((id) => id.includes('/mathjax-full/') || id.endsWith('/platform/mathjaxEngine.ts'))).toEqual([]);
+  expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/platform/mathjaxEngine.ts')))).toBe(true);
+});

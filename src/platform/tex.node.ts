@@ -1,7 +1,11 @@
-import type { GetImageSize, ImageSize, SvgView as SvgViewType } from './tex.types';
+import type { GetImageSize, ImageSize, SvgView as SvgViewType, TexEngineLoader } from './tex.types';
 import { SvgMarkupImage } from './svgMarkupImage';
 
 export { getTexEngine } from './mathjaxEngine';
+
+// Under Node the engine is loaded with this module.
+export const texEngineLoaded: TexEngineLoader['texEngineLoaded'] = () => true;
+export const loadTexEngine: TexEngineLoader['loadTexEngine'] = () => Promise.resolve();
 
 // jsdom draws the same image element as the browser.
 export const SvgView: SvgViewType = SvgMarkupImage;

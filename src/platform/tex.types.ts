@@ -40,3 +40,13 @@ export interface ImageSize {
 export type SvgView = ComponentType<SvgViewProps>;
 /** Resolves with the natural size of the image at `uri`; rejects when it cannot be loaded. */
 export type GetImageSize = (uri: string) => Promise<ImageSize>;
+
+/**
+ * The engine as the app reaches it. Where it is large to download (the browser) it loads on first need;
+ * `getTexEngine` throws until `loadTexEngine` has resolved, and `texEngineLoaded` says whether it has.
+ */
+export interface TexEngineLoader {
+  getTexEngine(): TexEngine;
+  texEngineLoaded(): boolean;
+  loadTexEngine(): Promise<void>;
+}

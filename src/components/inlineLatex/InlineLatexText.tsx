@@ -1,6 +1,6 @@
-import { Fragment, useMemo } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
-import { SvgView } from '../../platform/tex';
+import { loadTexEngine, SvgView, texEngineLoaded } from '../../platform/tex';
 import { palette } from '../../theme';
 import { hasPotentialLatex, normalizeLatexProse } from './latexProse';
 import { hasMathDelimiter, parseMathSegments, type MathSegment } from './mathSegments';
@@ -25,11 +25,17 @@ const LINE_HEIGHT_PER_POINT = 1.4;
  */
 export const MAX_TEX_PER_TEXT = 4000;
 
+/** The text as it is shown, and whether it may hold a formula to typeset. */
+function working(text: string): { shown: string; mayHoldMath: boolean } {
+  const shown = hasPotentialLatex(text) ? normalizeLatexProse(text) : text;
+  return { shown, mayHoldMath: Boolean(shown) && hasMathDelimiter(shown) };
+}
+
 function prepare(text: string): { plain: string } | { pieces: Piece[] } {
-  const working = hasPotentialLatex(text) ? normalizeLatexProse(text) : text;
-  if (!working || !hasMathDelimiter(working)) return { plain: working };
-  const segments = parseMathSegments(working);
-  if (!segments.some((segment) => segment.type === 'math')) return { plain: working };
+  const { shown, mayHoldMath } = working(text);
+  if (!mayHoldMath) return { plain: shown };
+  const segments = parseMathSegments(shown);
+  if (!segments.some((segment) => segment.type === 'math')) return { plain: shown };
   let budget = MAX_TEX_PER_TEXT;
   return {
     pieces: segments.map((segment) => {
@@ -45,9 +51,31 @@ function fitted(width: number, height: number, maxWidth: number, maxHeight: numb
   return Math.min(1, maxWidth / width, maxHeight / height);
 }
 
+/**
+ * Whether the TeX engine can typeset now; when it cannot and `needed`, it is loaded and the caller drawn again.
+ * Until then the text shows as written.
+ */
+function useTexEngine(needed: boolean): boolean {
+  const [loaded, setLoaded] = useState(texEngineLoaded);
+  useEffect(() => {
+    if (!needed || loaded) return;
+    let live = true;
+    loadTexEngine().then(
+      () => live && setLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [needed, loaded]);
+  return loaded;
+}
+
 /** A text with LaTeX, drawn inline inside a `Label` of the same size and colour. */
 export function InlineLatexText({ text, fontSize = 14, color = palette.broadsheetInk }: InlineLatexTextProps) {
-  const prepared = useMemo(() => prepare(text), [text]);
+  const { shown, mayHoldMath } = useMemo(() => working(text), [text]);
+  const engineLoaded = useTexEngine(mayHoldMath);
+  const prepared = useMemo(() => (engineLoaded ? prepare(text) : { plain: shown }), [text, shown, engineLoaded]);
   // No text column is wider than the window; a wider formula would push the page sideways.
   const { width: windowWidth } = useWindowDimensions();
   if ('plain' in prepared) return <>{prepared.plain}</>;
