@@ -192,6 +192,19 @@ describe('parse control', () => {
     expect(uploads).toHaveLength(1);
   });
 
+  it('keeps parsing after the reader is left, and the sections reach the paper', async () => {
+    const app = await signedIn();
+    const paper = await localPaper(app, 'left');
+    await openReader({ paperId: paper.id, mode: 'parsed' });
+    press('开始解析');
+    expect(await screen.findByText('正在启动解析任务…')).toBeTruthy();
+    press('返回');
+    await waitFor(() => expect(screen.queryByRole('button', { name: '停止解析' })).toBeNull());
+    await untilNoticeShown(app, '解析已完成，内容已准备好');
+    const parsed = await app.until((store) => (store.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.length ?? 0) > 0);
+    expect(parsed.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.map((section) => section.title)).toEqual(pdf.headings);
+  });
+
   it('sends nothing when stopped during the pending start', async () => {
     const app = await signedIn();
     const paper = await localPaper(app, 'stopped');
