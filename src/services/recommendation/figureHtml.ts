@@ -69,6 +69,15 @@ export function preferRasterScore(address: string): number {
 
 // ---- text ----
 
+/**
+ * The text lower-cased with every index kept: positions found in it are used on the original. A few letters grow
+ * when lower-cased (U+0130 becomes two code units), so such a text has only its ASCII letters lowered.
+ */
+function lowerAligned(text: string): string {
+  const lower = text.toLowerCase();
+  return lower.length === text.length ? lower : text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+}
+
 const ENTITIES: Array<[string, string]> = [['&nbsp;', ' '], ['&amp;', '&'], ['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&#39;', "'"]];
 
 export function stripHtml(markup: string): string {
@@ -88,7 +97,7 @@ export function stripHtml(markup: string): string {
 }
 
 function replaceAllIgnoringCase(text: string, search: string, value: string): string {
-  const lower = text.toLowerCase();
+  const lower = lowerAligned(text);
   let out = '';
   let from = 0;
   for (let at = lower.indexOf(search); at >= 0; at = lower.indexOf(search, from)) {
@@ -132,41 +141,53 @@ const isSpaceCode = (c: number) => c === 32 || (c >= 9 && c <= 13);
 const GT = 62;
 const EQ = 61;
 const SLASH = 47;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
 
-/** The tag starting at `start` ("<" there), its attributes read in one forward pass; quoted ">" stays inside. */
-function readTag(html: string, start: number): Tag | null {
+const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The tag starting at `start` ("<" there), its attributes read in one forward pass; quoted ">" stays inside.
+ * `lower` is the same text lower-cased. A tag whose name `keep` refuses is only skipped: its attributes are walked
+ * past but not collected, which is most of the cost on a page crowded with tags.
+ */
+function readTag(html: string, lower: string, start: number, keep?: ReadonlySet<string>): Tag | null {
   const n = html.length;
   let i = start + 1;
   while (i < n && isNameCode(html.charCodeAt(i))) i += 1;
   if (i === start + 1) return null;
-  const name = html.slice(start + 1, i).toLowerCase();
-  const attrs = new Map<string, string>();
+  const name = lower.slice(start + 1, i);
+  const collect = !keep || keep.has(name);
+  const attrs = collect ? new Map<string, string>() : (NO_ATTRIBUTES as Map<string, string>);
   while (i < n && html.charCodeAt(i) !== GT) {
     while (i < n && (isSpaceCode(html.charCodeAt(i)) || html.charCodeAt(i) === SLASH)) i += 1;
     if (i >= n || html.charCodeAt(i) === GT) break;
     const keyStart = i;
     for (let c = html.charCodeAt(i); i < n && !isSpaceCode(c) && c !== EQ && c !== GT && c !== SLASH; c = html.charCodeAt(++i));
-    const key = html.slice(keyStart, i);
+    const keyEnd = i;
     while (i < n && isSpaceCode(html.charCodeAt(i))) i += 1;
-    let value = '';
+    let valueStart = i;
+    let valueEnd = i;
     if (html.charCodeAt(i) === EQ) {
       i += 1;
       while (i < n && isSpaceCode(html.charCodeAt(i))) i += 1;
-      const quote = html[i];
-      if (quote === '"' || quote === "'") {
-        const close = html.indexOf(quote, i + 1);
-        const stop = close < 0 ? n : close;
-        value = html.slice(i + 1, stop);
-        i = stop + 1;
+      const quote = html.charCodeAt(i);
+      if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
+        const close = html.indexOf(html[i], i + 1);
+        valueStart = i + 1;
+        valueEnd = close < 0 ? n : close;
+        i = valueEnd + 1;
       } else {
-        const valueStart = i;
+        valueStart = i;
         for (let c = html.charCodeAt(i); i < n && !isSpaceCode(c) && c !== GT; c = html.charCodeAt(++i));
-        value = html.slice(valueStart, i);
+        valueEnd = i;
       }
     }
-    if (key) {
-      const lowerKey = key.toLowerCase();
-      if (!attrs.has(lowerKey)) attrs.set(lowerKey, value);
+    if (keyEnd > keyStart) {
+      if (collect) {
+        const key = lower.slice(keyStart, keyEnd);
+        if (!attrs.has(key)) attrs.set(key, html.slice(valueStart, valueEnd));
+      }
     } else if (i < n && html.charCodeAt(i) !== GT) i += 1;
   }
   return { name, attrs, start, end: Math.min(i + 1, n) };
@@ -178,7 +199,7 @@ function* tagsIn(html: string, lower: string, names: ReadonlySet<string>): Gener
   while (i < html.length) {
     const at = lower.indexOf('<', i);
     if (at < 0) return;
-    const tag = readTag(html, at);
+    const tag = readTag(html, lower, at, names);
     if (!tag) {
       i = at + 1;
       continue;
@@ -225,7 +246,7 @@ function* figureBlocks(html: string, lower: string): Generator<FigureBlock> {
   for (;;) {
     const open = lower.indexOf('<figure', i);
     if (open < 0) return;
-    const tag = readTag(html, open);
+    const tag = readTag(html, lower, open);
     if (!tag || tag.name !== 'figure') {
       i = open + 1;
       continue;
@@ -238,7 +259,7 @@ function* figureBlocks(html: string, lower: string): Generator<FigureBlock> {
     let caption = '';
     const captionOpen = blockLower.indexOf('<figcaption');
     if (captionOpen >= 0) {
-      const captionTag = readTag(blockHtml, captionOpen);
+      const captionTag = readTag(blockHtml, blockLower, captionOpen);
       if (captionTag) {
         const captionClose = blockLower.indexOf('</figcaption', captionTag.end);
         caption = stripHtml(blockHtml.slice(captionTag.end, captionClose < 0 ? blockHtml.length : captionClose));
@@ -315,7 +336,7 @@ function bestOfFigures(
 const BASE_AND_MEDIA = new Set(['base', 'img', 'object']);
 
 export function extractFirstFigureFromArxivHtml(html: string, pageUrl: string): PaperFigure | null {
-  const lower = html.toLowerCase();
+  const lower = lowerAligned(html);
   // One pass over the tags finds the base element and the ltx_graphics sources the fallback needs.
   let baseHref: string | null = null;
   const graphics: string[] = [];
@@ -356,7 +377,7 @@ const META_PREFERENCE: Array<[string, string]> = [['property', 'og:image'], ['na
 
 /** The trimmed content of the first meta element whose attribute equals the value, content before or after it. */
 export function extractMetaContent(html: string, attribute: string, value: string): string | null {
-  const lower = html.toLowerCase();
+  const lower = lowerAligned(html);
   for (const tag of tagsIn(html, lower, new Set(['meta']))) {
     if ((tag.attrs.get(attribute) ?? '').trim().toLowerCase() === value && tag.attrs.has('content')) return tag.attrs.get('content')!.trim();
   }
@@ -367,7 +388,7 @@ const GRAPHIC_CLASSES = ['graphic', 'figure', 'article-image', 'media-object'];
 const IMG_AND_META = new Set(['img', 'meta']);
 
 export function extractFigureFromPublisherHtml(html: string, pageUrl: string): PaperFigure | null {
-  const lower = html.toLowerCase();
+  const lower = lowerAligned(html);
   const resolve = (source: string) => resolved(source, pageUrl);
   const lenient = (uri: string) => isUsableFigureUrl(uri, true);
   const fromFigures = bestOfFigures(html, lower, resolve, lenient, (uri, numbered) => (numbered ? numbered.isFirst : mentionsFigOne(uri)));
