@@ -374,6 +374,7 @@ function mentionsFigOne(uri: string): boolean {
 }
 
 const META_PREFERENCE: Array<[string, string]> = [['property', 'og:image'], ['name', 'og:image'], ['name', 'twitter:image'], ['property', 'twitter:image']];
+const META_KEYS = META_PREFERENCE.map(([attribute, value]) => `${attribute}=${value}`);
 
 /** The trimmed content of the first meta element whose attribute equals the value, content before or after it. */
 export function extractMetaContent(html: string, attribute: string, value: string): string | null {
@@ -412,14 +413,14 @@ export function extractFigureFromPublisherHtml(html: string, pageUrl: string): P
     }
     const content = tag.attrs.get('content');
     if (content === undefined) continue;
-    for (const [attribute, value] of META_PREFERENCE) {
-      const key = `${attribute}=${value}`;
-      if (!metas.has(key) && (tag.attrs.get(attribute) ?? '').trim().toLowerCase() === value) metas.set(key, content.trim());
-    }
+    META_PREFERENCE.forEach(([attribute, value], k) => {
+      const named = tag.attrs.get(attribute);
+      if (named !== undefined && !metas.has(META_KEYS[k]) && named.trim().toLowerCase() === value) metas.set(META_KEYS[k], content.trim());
+    });
   }
   if (graphic) return graphic;
-  for (const [attribute, value] of META_PREFERENCE) {
-    const content = metas.get(`${attribute}=${value}`);
+  for (const key of META_KEYS) {
+    const content = metas.get(key);
     const uri = content === undefined ? null : resolve(content);
     if (uri && lenient(uri)) return { uri, label: 'Fig. 1' };
   }
