@@ -2,7 +2,7 @@
 // lives in `AgentEngine`; this component feeds it the store's account, papers and deletion gate, follows the
 // app's lifecycle and publishes the engine's snapshot with its actions.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isDemoUserId } from '../../store/types';

@@ -2,7 +2,7 @@
 // the credential issued and stored, and runs every agent-server call on a client of the stored credential. A key
 // the agent server refuses (401) is re-issued once and the call repeated once; an event stream only when it
 // failed before its first event, so no event is applied twice.
-import { Config } from '../../app/config';
+import { Config } from '../../utils/buildConfig';
 import { appInfo } from '../../platform/appInfo';
 import { joinInFlight } from '../../utils/inFlight';
 import { ApiRequestError } from '../api/apiRequestError';
