@@ -173,8 +173,8 @@ describe('run events', () => {
     running.push(engine);
     engine.setEnvironment({ userId: 'u1', papers, deletionGate: 'none', notify: () => {} });
     engine.syncAccount();
-    engine.updateSessionMessages('s1', () => [{ id: 'a1', role: 'assistant', text: '', status: 'generating', createdAt: '', toolSteps: [] }]);
-    engine.setActiveRun('s1', { runId: 'r1', sessionId: 's1', messageId: 'a1', lastSeq: -1, startedAt: '' });
+    engine.updateSessionMessages('s1', () => [{ id: 'a1', role: 'assistant', text: '', status: 'generating', createdAt: '2026-01-01T00:00:00.000Z', toolSteps: [] }]);
+    engine.setActiveRun('s1', { runId: 'r1', sessionId: 's1', messageId: 'a1', lastSeq: -1, startedAt: '2026-01-01T00:00:00.000Z' });
     engine.subscribe(() => changes.push(Date.now()));
     const answer = () => engine.getSnapshot().messagesBySession.s1[0];
     const apply = (event: Record<string, unknown>) => engine.applyRunEvent('s1', 'a1', 'r1', event as never);
@@ -191,6 +191,15 @@ describe('run events', () => {
     apply({ event: 'message.delta', seq: 6, delta: '六' });
     apply({ event: 'tool.started', seq: 7, tool: 'web_search', tool_call_id: 'c1', preview: ' 查 ' });
     expect(answer()).toMatchObject({ text: '一二三四五六', toolSteps: [{ id: 'c1', status: 'running', preview: '查' }] });
+  });
+
+  it('saves buffered text together with the sequence number that brought it', () => {
+    const { engine, apply } = withAnswer();
+    apply({ event: 'message.delta', seq: 1, delta: '尚在缓冲' });
+    engine.saveAgentState();
+    const saved = new AgentSessionCache().load('u1');
+    expect(saved.activeRuns.s1.lastSeq).toBe(1);
+    expect(saved.messagesBySession.s1[0].text).toBe('尚在缓冲');
   });
 
   it('skips replayed text, keeps tool events idempotent by id and still applies the end', async () => {
@@ -225,6 +234,36 @@ describe('keeping an answer', () => {
     const credential = await device.user.service.requireCredential();
     const streams = await backend.requests({ method: 'GET', path: workspacePath(credential.profile_url, `v1/runs/${runId}/events`) });
     expect(streams.map((request) => request.query)).toEqual(['', 'last_seq=3']);
+    expect(lastAnswer(device)!.text.split('Pelliqua 开发服务器回答')).toHaveLength(2);
+  });
+
+  it('applies a stream that replays the whole run after a drop without doubling its text', async () => {
+    const device = await readyDevice();
+    await agentTest(backend).script({ pieces: 6, piece_delay_ms: 20 });
+    await agentTest(backend).scriptStream({ close_after: 4 });
+    await device.engine.sendMessage('问题');
+    await agentTest(backend).scriptStream({ replay: true });
+    await until(() => lastAnswer(device)?.status).toBe('complete');
+    expect(lastAnswer(device)!.text.split('Pelliqua 开发服务器回答')).toHaveLength(2);
+    expect(lastAnswer(device)!.toolSteps).toHaveLength(1);
+  });
+
+  it('lets a newer stream of the session replace the older one, which ends without reconnecting', async () => {
+    const device = await readyDevice();
+    await agentTest(backend).script({ pieces: 8, piece_delay_ms: 60 });
+    await device.engine.sendMessage('问题');
+    const run = Object.values(snapshot(device).activeRuns)[0];
+    await until(() => lastAnswer(device)?.text.length ?? 0).toBeGreaterThan(0);
+    const replacement = device.engine.streamRun(snapshot(device).activeRuns[run.sessionId]);
+    // Selecting the open session again while a stream is attached opens no third one.
+    await device.engine.selectSession(run.sessionId);
+    expect(snapshot(device).reconnectingSessions).toEqual({});
+    await replacement;
+    expect(lastAnswer(device)?.status).toBe('complete');
+    const credential = await device.user.service.requireCredential();
+    const streams = await backend.requests({ method: 'GET', path: workspacePath(credential.profile_url, `v1/runs/${run.runId}/events`) });
+    expect(streams).toHaveLength(2);
+    expect(await backend.requests({ method: 'GET', path: workspacePath(credential.profile_url, `v1/runs/${run.runId}`) })).toEqual([]);
     expect(lastAnswer(device)!.text.split('Pelliqua 开发服务器回答')).toHaveLength(2);
   });
 

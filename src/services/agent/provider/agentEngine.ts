@@ -707,7 +707,9 @@ export class AgentEngine {
     // A replayed piece of text was applied already; tool events are idempotent by id and ends apply anyway.
     if (event.event === 'message.delta' && seq !== null && ours && seq <= active.lastSeq) return false;
     if (seq !== null && ours && seq > active.lastSeq) {
-      this.set({ activeRuns: { ...this.state.activeRuns, [sessionId]: { ...active, lastSeq: seq } } }, false);
+      // Readers of the runs never see the sequence number, so it advances in the record without a new map: the
+      // commonest event stays as cheap as parsing it.
+      active.lastSeq = seq;
       this.scheduleAgentStateSave();
     }
     if (event.event === 'message.delta') {
