@@ -3,7 +3,7 @@ import { StatusBar } from 'react-native';
 import { InAppNoticeProvider } from '../components/notices/InAppNoticeProvider';
 import { KeyboardProvider, SafeAreaProvider, device } from '../platform/device';
 import { SystemAlertHost } from '../platform/system';
-import { AgentProvider } from '../services/agent/AgentProvider';
+import { AgentProvider } from './providers/AgentProvider';
 import { CloudLibraryProvider } from '../services/cloudLibrary/CloudLibraryProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { RecommendationProvider } from './providers/RecommendationProvider';

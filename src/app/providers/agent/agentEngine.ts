@@ -7,12 +7,12 @@ import type { Paper } from '../../../store/types';
 import type { DeletionGate } from '../../../store/provider/gate';
 import { canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../../store/provider/gate';
 import type { NotifyOptions } from '../../../store/provider/notify';
-import { ApiRequestError } from '../../api/apiRequestError';
-import type { AgentService } from '../agentService';
-import type { AgentMessage, AgentSession, RunEvent } from '../agentTypes';
-import { buildRunInputWithAttachments, deriveAttachmentPreviewText, prepareAttachmentsForRun, type PelliquaAttachment } from '../attachments';
-import { buildAgentContextPacket, buildContextBoundary, serializeAgentContext } from '../contextPacket';
-import type { ActiveRun, AgentCache, AgentSessionCache } from '../sessionCache';
+import { ApiRequestError } from '../../../services/api/apiRequestError';
+import type { AgentService } from '../../../services/agent/agentService';
+import type { AgentMessage, AgentSession, RunEvent } from '../../../services/agent/agentTypes';
+import { buildRunInputWithAttachments, deriveAttachmentPreviewText, prepareAttachmentsForRun, type PelliquaAttachment } from '../../../services/agent/attachments';
+import { buildAgentContextPacket, buildContextBoundary, serializeAgentContext } from '../../../services/agent/contextPacket';
+import type { ActiveRun, AgentCache, AgentSessionCache } from '../../../services/agent/sessionCache';
 import {
   answerAfterEnd,
   friendlyErrorMessage,

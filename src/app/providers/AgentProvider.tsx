@@ -6,11 +6,11 @@ import { Config } from '../../utils/buildConfig';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isDemoUserId } from '../../store/types';
-import { agentService } from './agentService';
-import { AgentEngine, type AgentSnapshot } from './provider/agentEngine';
-import { agentSessionCache } from './sessionCache';
+import { agentService } from '../../services/agent/agentService';
+import { AgentEngine, type AgentSnapshot } from './agent/agentEngine';
+import { agentSessionCache } from '../../services/agent/sessionCache';
 
-export type { AgentActivation, AgentSnapshot } from './provider/agentEngine';
+export type { AgentActivation, AgentSnapshot } from './agent/agentEngine';
 
 export interface AgentContextValue extends AgentSnapshot {
   checkActivation(): Promise<void>;
