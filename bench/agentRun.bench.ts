@@ -2,7 +2,7 @@
 // 100 tool start and finish pairs) arriving a few per millisecond into a session of 80 messages among 50
 // cached sessions. The work per event is set against `JSON.parse` of the same SSE lines, the floor any client
 // pays; published changes and cache writes are counted over the stream's wall time.
-import { AgentEngine } from '../src/services/agent/provider/agentEngine';
+import { AgentEngine } from '../src/app/providers/agent/agentEngine';
 import type { AgentMessage, AgentSession } from '../src/services/agent/agentTypes';
 import { AgentSessionCache } from '../src/services/agent/sessionCache';
 import { report } from './measure';
