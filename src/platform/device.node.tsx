@@ -5,6 +5,7 @@ import type {
   Device,
   DeviceLocale,
   EdgeInsets,
+  KeyboardEvent,
   KeyboardRoot,
   SafeAreaRoot,
   UseSafeAreaInsets,
@@ -32,6 +33,8 @@ const reachabilityListeners = new Set<(online: boolean) => void>();
 let splashHidden = false;
 const backHandlers: (() => boolean)[] = [];
 let exitRequests = 0;
+const keyboardListeners = new Set<(event: KeyboardEvent) => void>();
+let keyboardDismissals = 0;
 
 function subscribeLayout(listener: () => void): () => void {
   layoutListeners.add(listener);
@@ -79,7 +82,25 @@ export const device: Device = {
   exitApp() {
     exitRequests += 1;
   },
+  subscribeKeyboard(listener) {
+    keyboardListeners.add(listener);
+    return () => keyboardListeners.delete(listener);
+  },
+  dismissKeyboard() {
+    keyboardDismissals += 1;
+    emitKeyboard({ type: 'hide' });
+  },
 };
+
+/** Test control: the on-screen keyboard appears (with its frame) or hides. */
+export function emitKeyboard(event: KeyboardEvent): void {
+  for (const listener of [...keyboardListeners]) listener(event);
+}
+
+/** Test control: how often the app closed the keyboard. */
+export function keyboardDismissalCount(): number {
+  return keyboardDismissals;
+}
 
 export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(subscribeLayout, () => insets);
 
@@ -175,5 +196,6 @@ export function resetDevice(): void {
   splashHidden = false;
   backHandlers.length = 0;
   exitRequests = 0;
+  keyboardDismissals = 0;
   notifyLayout();
 }

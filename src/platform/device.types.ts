@@ -23,6 +23,14 @@ export type ColorScheme = 'light' | 'dark';
 /** The app's lifecycle state: in the foreground, in the background, or passing between them. */
 export type AppStateStatus = 'active' | 'background' | 'inactive';
 
+/** Where the on-screen keyboard stands, in window coordinates. */
+export interface KeyboardFrame {
+  screenY: number;
+  height: number;
+}
+
+export type KeyboardEvent = { type: 'show'; frame: KeyboardFrame } | { type: 'hide' };
+
 export interface Device {
   isScreenReaderEnabled(): Promise<boolean>;
   /** Calls the listener with the new state whenever the screen reader is turned on or off; returns the unsubscribe. */
@@ -50,6 +58,10 @@ export interface Device {
   subscribeHardwareBack(handler: () => boolean): () => void;
   /** Leaves the app, as the platform's default back action on the last screen would. */
   exitApp(): void;
+  /** Calls the listener each time the on-screen keyboard has appeared or hidden; returns the unsubscribe. */
+  subscribeKeyboard(listener: (event: KeyboardEvent) => void): () => void;
+  /** Closes the on-screen keyboard; does nothing when none is open. */
+  dismissKeyboard(): void;
 }
 
 export type UseSafeAreaInsets = () => EdgeInsets;

@@ -72,6 +72,14 @@ export const device: Device = {
   // The browser's own back button walks the page history, which the navigator follows; there is no other.
   subscribeHardwareBack: () => () => {},
   exitApp: () => {},
+  // A browser's on-screen keyboard shrinks the visual viewport and the page scrolls its focused field into view
+  // itself; no docked keyboard covers the page's bottom edge, so a composer has nothing to ride above and no
+  // keyboard event is reported.
+  subscribeKeyboard: () => () => {},
+  dismissKeyboard() {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  },
 };
 
 export const useSafeAreaInsets: UseSafeAreaInsets = () => useContext(SafeAreaInsetsContext) ?? NO_INSETS;

@@ -8,6 +8,7 @@ const openedUrls: string[] = [];
 let settingsOpens = 0;
 let canOpenSettings = true;
 let canOpenUrls = true;
+const clipboardWrites: string[] = [];
 
 export const system: SystemServices = {
   async openUrl(url) {
@@ -19,7 +20,15 @@ export const system: SystemServices = {
     return canOpenSettings;
   },
   alert: (title, message, buttons) => alerts.show(title, message, buttons),
+  async setClipboardText(text) {
+    clipboardWrites.push(text);
+  },
 };
+
+/** Test control: every text put on the clipboard, in order. */
+export function clipboardTexts(): string[] {
+  return [...clipboardWrites];
+}
 
 /** Alerts are answered through `pressAlertButton`; nothing is drawn. */
 export const SystemAlertHost: SystemAlertRoot = () => null;
@@ -63,4 +72,5 @@ export function resetSystem(): void {
   settingsOpens = 0;
   canOpenSettings = true;
   canOpenUrls = true;
+  clipboardWrites.length = 0;
 }

@@ -16,6 +16,8 @@ export interface SystemServices {
    * button closes it before its own handler runs.
    */
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** Puts the text on the system clipboard; rejects when the platform refuses. */
+  setClipboardText(text: string): Promise<void>;
 }
 
 /** Where the platform draws its alerts inside the app, when it draws them itself; mounted once at the root. */

@@ -15,6 +15,10 @@ export const system: SystemServices = {
   // A page cannot reach the browser's site settings.
   openAppNotificationSettings: () => Promise.resolve(false),
   alert: (title, message, buttons) => alerts.show(title, message, buttons),
+  async setClipboardText(text) {
+    if (!navigator.clipboard) throw new Error('clipboard unavailable');
+    await navigator.clipboard.writeText(text);
+  },
 };
 
 export const SystemAlertHost: SystemAlertRoot = function SystemAlertHost() {
