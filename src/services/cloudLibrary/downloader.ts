@@ -3,7 +3,7 @@
 // partial file, is checked for size, SHA-256 and signature, and moves into the content store.
 import type { CloudLibraryClient } from './client';
 import type { CloudLibraryDatabase } from './database';
-import { CloudApiError, CloudProtocolError } from './errors';
+import { CloudProtocolError, operationCancelledError } from './errors';
 import { abortedTransferError, CloudTransferError, isCancellation, throwIfTransferAborted, type CloudLibraryFiles } from './files';
 import { nowIso, type DocumentContentState } from './mirrorRecords';
 import { SPACE_MARGIN_BYTES, type CloudLibraryUploader } from './uploader';
@@ -31,7 +31,6 @@ export function downloadErrorCode(error: unknown): string {
   return 'DOWNLOAD_FAILED';
 }
 
-const serviceCancelled = () => new CloudApiError('云文献库操作已取消。', 'REQUEST_ABORTED');
 
 /** The row a cancelled download leaves: the one before it, with "downloading" and no row read as not downloaded. */
 function restoredContent(prior: DocumentContentState | null): DocumentContentState {
@@ -139,8 +138,13 @@ export class CloudLibraryDownloader {
     return null;
   }
 
+  /** The transfer pass in flight, or null. */
+  currentPass(): Promise<void> | null {
+    return this.transferPromise;
+  }
+
   processTransfers(signal: AbortSignal = this.runtime.signal()): Promise<void> {
-    if (signal.aborted) return Promise.reject(serviceCancelled());
+    if (signal.aborted) return Promise.reject(operationCancelledError());
     this.transferPromise ??= this.processTransfersInternal(signal).finally(() => {
       this.transferPromise = null;
     });
@@ -150,12 +154,12 @@ export class CloudLibraryDownloader {
   private async processTransfersInternal(signal: AbortSignal): Promise<void> {
     const { mirror, files, uploader } = this.runtime;
     const check = () => {
-      if (signal.aborted) throw serviceCancelled();
+      if (signal.aborted) throw operationCancelledError();
     };
     try {
       await uploader.processPending(signal);
     } catch (error) {
-      if (isCancellation(error, signal)) throw serviceCancelled();
+      if (isCancellation(error, signal)) throw operationCancelledError();
     }
     check();
     const state = await mirror.publicState('ready');
@@ -188,7 +192,7 @@ export class CloudLibraryDownloader {
     };
     const outcomes = await Promise.allSettled(Array.from({ length: Math.min(DOWNLOAD_WORKERS, wanted.length) }, worker));
     failures += outcomes.filter((outcome) => outcome.status === 'rejected').length;
-    if (cancelled) throw serviceCancelled();
+    if (cancelled) throw operationCancelledError();
     check();
     if (failures === 0) {
       const sync = await mirror.syncState();

@@ -28,3 +28,6 @@ export class CloudApiError extends Error {
     this.retryable = options.retryable ?? false;
   }
 }
+
+/** The lifecycle that an operation belongs to was stopped. */
+export const operationCancelledError = () => new CloudApiError('云文献库操作已取消。', 'REQUEST_ABORTED', { retryable: true });
