@@ -4,7 +4,7 @@ import { InAppNoticeProvider } from '../components/notices/InAppNoticeProvider';
 import { KeyboardProvider, SafeAreaProvider, device } from '../platform/device';
 import { SystemAlertHost } from '../platform/system';
 import { AgentProvider } from './providers/AgentProvider';
-import { CloudLibraryProvider } from '../services/cloudLibrary/CloudLibraryProvider';
+import { CloudLibraryProvider } from './providers/CloudLibraryProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { RecommendationProvider } from './providers/RecommendationProvider';
 import { PaperlumeProvider } from '../store/PaperlumeProvider';

@@ -3,7 +3,7 @@
 // module offers what these screens use; until then it answers as that neighbour does when it is not running
 // (no cloud account, no import). `NeighbourServices` lets tests put a stand-in in place.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { useCloudLibrary } from '../../app/providers/CloudLibraryProvider';
 import { getCachedPaperPreviewPdf } from '../../services/paperImportPreview';
 import { discardImportedCopy, importPdf } from '../../services/paperlume/importPdf';
 import { CloudApiError } from '../../services/cloudLibrary/errors';
@@ -87,7 +87,7 @@ function isCloudAccess(value: unknown): value is CloudLibraryAccess {
  * Without a cloud library the tags are the account's own groups, as they are for an account the cloud library
  * does not serve: created, counted and set on library entries in the store.
  */
-function useStoreTags(): CloudLibraryAccess {
+export function useStoreTags(): CloudLibraryAccess {
   const { state, createGroup, setLibraryTags } = usePaperlume();
   return useMemo(() => {
     const counts: Record<string, number> = {};

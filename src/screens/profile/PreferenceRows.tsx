@@ -5,7 +5,7 @@ import { Label } from '../../components/Label';
 import { ModalSheet } from '../../components/ModalSheet';
 import { MicaPopoverMenu } from '../../components/popover/MicaPopoverMenu';
 import type { PopoverAnchor } from '../../components/popover/popoverPlacement';
-import { useCloudLibrary, type CloudLibraryState } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { useCloudLibrary, type CloudLibraryState } from '../../app/providers/CloudLibraryProvider';
 import { useTaskNotifications, type TaskNotificationsContextValue } from '../../app/providers/NotificationProvider';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Preferences } from '../../store/types';

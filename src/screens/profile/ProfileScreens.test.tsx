@@ -225,7 +225,8 @@ describe('the settings page', () => {
     press('推荐阅读语言，中文优先');
     fireEvent.click(await screen.findByRole('button', { name: /英文原文/ }));
     await waitFor(() => expect(button('推荐阅读语言，英文原文')).toBeTruthy());
-    expect(button('存储与同步，未连接')).toBeTruthy();
+    // A real account's cloud space: used of the 1 GB capacity once the first sync has read the usage.
+    expect(await screen.findByRole('button', { name: '存储与同步，0 B / 1 GB' })).toBeTruthy();
 
     press('任务结果提醒，当前平台暂不支持');
     expect(await screen.findByText('当前版本仅在 iOS 提供系统任务提醒；其他平台仍可在应用内查看任务状态。')).toBeTruthy();

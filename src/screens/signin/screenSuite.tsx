@@ -11,7 +11,7 @@ async function loadNavigator() {
     await Promise.all([
       import('../../app/AccountGate'),
       import('../../theme/ThemeProvider'),
-      import('../../services/cloudLibrary/CloudLibraryProvider'),
+      import('../../app/providers/CloudLibraryProvider'),
       import('../../app/providers/NotificationProvider'),
       import('../../app/providers/RecommendationProvider'),
     ]);

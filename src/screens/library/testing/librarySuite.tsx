@@ -134,17 +134,19 @@ export function libraryScreenSuite(phonePrefix: string) {
   let documents = new DocumentsStandIn();
 
   const ui = async (): Promise<ComponentType> => {
-    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { RecommendationProvider }, { NotificationProvider }] = await Promise.all([
+    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices, useStoreTags }, { CloudLibraryProvider }, { RecommendationProvider }, { NotificationProvider }] = await Promise.all([
       import('../../../app/AccountGate'),
       import('../../../theme/ThemeProvider'),
       import('../neighbours'),
-      import('../../../services/cloudLibrary/CloudLibraryProvider'),
+      import('../../../app/providers/CloudLibraryProvider'),
       import('../../../app/providers/RecommendationProvider'),
       import('../../../app/providers/NotificationProvider'),
     ]);
     return function LibraryUi() {
       const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);
-      const value: NeighbourStandIns = { documents, cloud: withCloud ? cloudValue : undefined };
+      // Without the cloud stand-in the tags are the account's own groups, as for an account without a cloud library.
+      const storeTags = useStoreTags();
+      const value: NeighbourStandIns = { documents, cloud: withCloud ? cloudValue : storeTags };
       return (
         <ThemeProvider initialContext="light">
           <CloudLibraryProvider>
