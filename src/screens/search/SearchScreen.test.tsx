@@ -7,6 +7,7 @@ import { paperSearchCache } from '../../services/search/paperSearchCache';
 import { cloudDocument } from '../library/testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
 import { untilNoticeShown } from '../signin/screenSuite';
+import { TAG_MIGRATION_DONE_MESSAGE } from '../../services/cloudLibrary/tagMigration';
 
 const suite = libraryScreenSuite('136');
 
@@ -92,7 +93,8 @@ describe('search screen', () => {
     expect(await screen.findByText('搜索过于频繁，请稍后重试。', undefined, { timeout: 10_000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重新搜索' }));
     expect(await screen.findByText('没有找到匹配的文献', undefined, { timeout: 10_000 })).toBeTruthy();
-    expect(app.notices).toEqual([]);
+    // The cloud library's one-time tag move may announce itself; the search itself says nothing.
+    expect(app.notices.filter((notice) => notice !== TAG_MIGRATION_DONE_MESSAGE)).toEqual([]);
   });
 
   it('reports a remote result the store refuses instead of opening an empty paper page', async () => {
