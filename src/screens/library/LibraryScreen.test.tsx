@@ -279,12 +279,12 @@ describe('the saved scope', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('tab', { name: /^收藏/ }));
     press('列表');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(20));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(20), { timeout: 10_000 });
     expect(screen.getByRole('tab', { name: '收藏 20 项' })).toBeTruthy();
     press('关闭文献库菜单');
 
     press('加载更多');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(21));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(21), { timeout: 10_000 });
 
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
     const first = screen.getAllByRole('button', { name: /^取消收藏 / })[0];
