@@ -9,7 +9,7 @@ import type { CloudLibraryFiles } from './files';
 import type { PendingUpload } from './mirrorRecords';
 import { rejection, upload } from './mirrorTestSupport';
 import { filesFor, folderEntries, freshFileSystem, pdfBytes, userFile } from './transferTestSupport';
-import { CloudLibraryUploader, uploadDisplayName, uploadRetryAt } from './uploader';
+import { CloudLibraryUploader, uploadDisplayName, uploadFailureQueued, uploadRetryAt } from './uploader';
 
 let backend: TestBackend;
 const nextPhone = phoneSequence('1397');
@@ -118,7 +118,10 @@ describe('failed attempts', () => {
     await backend.injectFault({ path: partPath, method: 'PUT', status, times: 1 });
     const source = await userFile(pdfBytes(2500));
     const started = Date.now();
-    expect(await rejection(user.uploader.queue(source, 'a.pdf', 'A'))).toMatchObject({ code, status });
+    const failure = await rejection(user.uploader.queue(source, 'a.pdf', 'A'));
+    expect(failure).toMatchObject({ code, status });
+    // The caller can tell a failure the next pass carries on from one that ended the upload.
+    expect(uploadFailureQueued(failure)).toBe(state !== 'failed');
     const row = await onlyRow(user);
     expect(row).toMatchObject({ status: state, last_error_code: code, attempts: 1 });
     if (state === 'failed') {

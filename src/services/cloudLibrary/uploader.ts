@@ -30,6 +30,14 @@ const COMPLETION_POLLS = 8;
 const COMPLETION_STEP_MS = 400;
 const LIVE = new Set(['preparing', 'uploading', 'completing']);
 
+/** Failures after which the upload's row stayed live: the next sync or transfer pass carries it on. */
+const keptQueued = new WeakSet<object>();
+
+/** Whether an upload that failed for its caller is still queued, rather than ended. */
+export function uploadFailureQueued(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && keptQueued.has(error);
+}
+
 export const uploadCancelledError = () => new CloudApiError('上传已取消。', 'REQUEST_ABORTED', { retryable: true });
 
 /** The server's Retry-After when it gave one, else 2, 4, 8, 16, 32 s and 32 s after that. */
@@ -129,7 +137,12 @@ export class CloudLibraryUploader {
 
     const live = await this.mirror.pendingUploadBySourceHash(sourceUri, sha256, size);
     if (live) {
-      await this.drive(live, signal);
+      try {
+        await this.drive(live, signal);
+      } catch (error) {
+        await this.markIfStillLive(error, live.idempotency_key);
+        throw error;
+      }
       return this.outcome(live.idempotency_key, sha256, size, signal);
     }
 
@@ -171,8 +184,15 @@ export class CloudLibraryUploader {
     } catch (error) {
       if (!inserted) await this.files.remove(`${this.files.uploadDir}${key}/`).catch(() => undefined);
       if (isCancellation(error, signal)) throw uploadCancelledError();
+      if (inserted) await this.markIfStillLive(error, key);
       throw error;
     }
+  }
+
+  private async markIfStillLive(error: unknown, key: string): Promise<void> {
+    if (typeof error !== 'object' || error === null) return;
+    const row = await this.mirror.pendingUpload(key).catch(() => null);
+    if (row && LIVE.has(row.status)) keptQueued.add(error);
   }
 
   /** One pass over the due rows, oldest first; each row keeps its own failure. */
