@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { libraryTestApi } from '../../../devserver/library/testClient';
+import { createDemoState } from '../../store/demoState';
+import { newDevice } from '../../store/provider/testing/appProcess';
+import { preferReducedMotion } from '../profile/testing/reducedMotion';
+import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { formatCapacity } from './storageFigures';
+
+preferReducedMotion();
+
+const suite = screenSuite('152');
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.click(button(name));
+const isDisabled = (name: string | RegExp) => button(name).getAttribute('aria-disabled') === 'true';
+
+async function openStorage() {
+  press('我的');
+  fireEvent.click((await screen.findAllByRole('button', { name: /^存储与同步/ })).at(0)!);
+  await screen.findByText('云空间');
+}
+
+describe('the storage screen', () => {
+  it('shows a synced account its space, syncs on demand and clears the account from the device once', async () => {
+    const app = await suite.open();
+    const session = await suite.signIn(app, suite.freshDigits());
+    await openStorage();
+    await waitFor(() => expect(button('自动同步，已开启')).toBeTruthy(), { timeout: 15_000 });
+
+    // A document added on another device shows after a manual sync.
+    const seeded = await libraryTestApi(suite.server().url, session.userId).seed({ documents: [{ display_name: '远端文献' }] });
+    const size = seeded.documents[0].file.size_bytes;
+    press('自动同步，已开启');
+    const sheet = await screen.findByText(/^当前状态：已同步 · 最近同步 /);
+    expect(sheet).toBeTruthy();
+    press('立即同步');
+    await untilNoticeShown(app, '云空间状态已刷新');
+    await waitFor(() => expect(screen.getAllByText(formatCapacity(size)).length).toBeGreaterThan(0));
+    expect(screen.getByText('/ 1 GB')).toBeTruthy();
+    expect(screen.getByText('已使用 0%')).toBeTruthy();
+    expect(screen.queryByText('即将用完')).toBeNull();
+    expect(button('本机缓存，0 B')).toBeTruthy();
+
+    press(/^本机业务数据，/);
+    await screen.findByText(/^当前账号在本机保存了 \d+ 篇文献$/);
+    expect(screen.getByText('正常')).toBeTruthy();
+    const clearAccount = vi.spyOn(app.modules.storage.accountStorage, 'clearAccount');
+    press('清空当前账号本机数据');
+    press(/清空当前账号本机数据|清理中/);
+    await untilNoticeShown(app, '当前账号本机数据已清理');
+    expect(clearAccount).toHaveBeenCalledTimes(1);
+    await app.until((store) => store.state.user === null);
+  });
+
+  it('tells an account the cloud does not serve that nothing is known', async () => {
+    // Demo accounts can no longer be signed in; one stored on the device still opens.
+    const device = newDevice();
+    const seeding = await suite.open(device, 'demo');
+    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
+    await seeding.stop();
+    const app = await suite.open(device, 'demo');
+    await screen.findByRole('button', { name: '推荐' });
+    await openStorage();
+
+    expect(screen.getAllByText('未连接').length).toBeGreaterThan(0);
+    // The used capacity and the cache row.
+    expect(screen.getAllByText('未知')).toHaveLength(2);
+    expect(screen.getByText('/ 未连接')).toBeTruthy();
+    expect(screen.getByText('容量未知')).toBeTruthy();
+    expect(screen.getByText('云文献库尚未连接真实账号，容量和同步状态未知。')).toBeTruthy();
+    expect(button('本机缓存，未知')).toBeTruthy();
+    const papers = app.store.state.papers.length;
+    expect(button(`本机业务数据，${papers} 篇文献`)).toBeTruthy();
+
+    press('自动同步，未连接');
+    const sheet = (await screen.findByText('当前状态：未连接 · 尚无成功同步记录')).parentElement!;
+    expect(within(sheet).getByRole('button', { name: '立即同步' })).toBeTruthy();
+    expect(isDisabled('立即同步')).toBe(true);
+  });
+});
