@@ -11,7 +11,11 @@ export interface IncrementalDigest {
 }
 
 function toBytes(input: Uint8Array | string): Uint8Array {
-  return typeof input === 'string' ? utf8ToBytes(input) : input;
+  if (typeof input === 'string') return utf8ToBytes(input);
+  // Bytes made in another realm (Node's file streams seen from a DOM test window) fail the hash's own check.
+  if (input instanceof Uint8Array) return input;
+  const view = input as ArrayBufferView;
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
 /** SHA-256 of UTF-8 text or bytes, lower-case hex. */

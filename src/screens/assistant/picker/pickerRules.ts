@@ -1,0 +1,121 @@
+// The small rules of the assistant's paper picker: what each row says about its PDF, which rows can be chosen,
+// what the search matches and what the confirm button offers.
+import { validateArxivPdfUrl } from '../../../services/paperImport';
+import { normalizeArxivId } from '../../../services/recommendation/coverFigure';
+import { DEMO_PAPER_ID, type Paper } from '../../../store/types';
+import { fetchableOutsideUrl } from '../../../utils/outsideAddress';
+import type { LibraryPickerItem } from '../../library/displayRules';
+
+export const FALLBACK_GROUP_NAME = '未分组';
+export const FALLBACK_GROUP_COLOR = '#8A90A3';
+export const CLOUD_DOWNLOAD_FAILED = '云端文献下载失败，请重试。';
+
+/** Both lists name the same papers, in any order. */
+export function samePaperIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const other = new Set(b);
+  return a.every((id) => other.has(id));
+}
+
+const hasLocalPdf = (paper: Paper | null): boolean => paper?.localFile === true;
+
+/** A row whose PDF lives only in the cloud and can neither be downloaded nor is on its way. */
+export function pickerItemUnavailable(item: LibraryPickerItem): boolean {
+  const document = item.cloudDocument;
+  return (
+    item.needsCloudMaterialization &&
+    document !== null &&
+    !document.download_available &&
+    document.content_state !== 'ready' &&
+    document.content_state !== 'downloading'
+  );
+}
+
+/** What a paper without a local PDF and without a cloud document offers the assistant. */
+export function paperStatus(paper: Paper): string {
+  if (paper.sourceId === 'recommendation') return '推荐元数据 · 未解析全文';
+  if (paper.id === DEMO_PAPER_ID) return '演示样本 · 仅配套自编 PDF';
+  return '题录信息 · 未解析全文';
+}
+
+export function pickerItemStatus(item: LibraryPickerItem, busy: boolean): string {
+  const document = item.cloudDocument;
+  if (busy) return document?.content_state === 'ready' ? '正在加入文献库…' : '正在下载并加入文献库…';
+  if (hasLocalPdf(item.paper)) return '本地 PDF · 已下载';
+  if (!document) return item.paper ? paperStatus(item.paper) : '题录信息 · 未解析全文';
+  if (document.content_state === 'ready') return '云端已缓存 · 选中后加入文献库';
+  if (document.content_state === 'downloading') return '正在下载…';
+  if (!document.download_available) return '仅云端 · 暂不可下载';
+  if (document.content_state === 'error') return '下载失败 · 选中后自动重试';
+  return '仅云端 · 选中后自动下载';
+}
+
+export function pickerSourceLabel(item: LibraryPickerItem): string {
+  if (hasLocalPdf(item.paper)) return 'PDF';
+  return item.cloudDocument ? '云端 PDF' : '文献';
+}
+
+/** The lower-cased text a query is looked for in. */
+export function pickerSearchText(item: LibraryPickerItem): string {
+  const document = item.cloudDocument;
+  return [item.title, item.authors.join(' '), item.field, item.tagNames.join(' '), document?.display_name ?? '', document?.file.file_name ?? '']
+    .join(' ')
+    .toLowerCase();
+}
+
+export interface PickerFilter {
+  query: string;
+  tagId: string | null;
+}
+
+export function visiblePickerItems(items: readonly LibraryPickerItem[], { query, tagId }: PickerFilter): LibraryPickerItem[] {
+  const needle = query.trim().toLowerCase();
+  return items.filter((item) => (tagId === null || item.tagIds.includes(tagId)) && (needle === '' || pickerSearchText(item).includes(needle)));
+}
+
+// arXiv's ids before 2007 name their archive: "hep-th/9901001", "math.GT/0309136".
+const OLD_STYLE_ARXIV_ID = /^[a-z]+(?:-[a-z]+)*(?:\.[A-Z]{2})?\/\d{7}(?:v\d+)?$/;
+
+function arxivPdfAddress(arxivId: string): string | null {
+  const trimmed = arxivId.trim();
+  const id = normalizeArxivId(trimmed) ?? (OLD_STYLE_ARXIV_ID.test(trimmed) ? trimmed : null);
+  if (id === null) return null;
+  const path = id.split('/').map(encodeURIComponent).join('/');
+  try {
+    return validateArxivPdfUrl(`https://arxiv.org/pdf/${path}.pdf`);
+  } catch {
+    return null;
+  }
+}
+
+const present = (value: string | null | undefined): string | null => (value && value.trim() !== '' ? value : null);
+
+/**
+ * The PDF a row's card may show. A local file is the app's own; a record's address and arXiv id come from
+ * servers, so they count only as a public https address or a well-formed arXiv id.
+ */
+export function pickerPdfUri(item: LibraryPickerItem): string | null {
+  const paper = item.paper;
+  const document = item.cloudDocument;
+  const local = present(paper?.pdfUri) ?? present(document?.local_uri);
+  if (local !== null && local.startsWith('file://')) return local;
+  const remote = local ?? present(document?.paper?.pdf_url);
+  if (remote !== null) return fetchableOutsideUrl(remote)?.href ?? null;
+  const arxivId = present(paper?.arxivId) ?? present(document?.paper?.arxiv_id);
+  return arxivId !== null ? arxivPdfAddress(arxivId) : null;
+}
+
+export interface ConfirmState {
+  label: string;
+  icon: 'spinner' | 'checkmark' | null;
+  disabled: boolean;
+}
+
+export function confirmState(selection: readonly string[], initial: readonly string[], preparing: number): ConfirmState {
+  if (preparing > 0) return { label: `正在准备 ${preparing} 篇云端文献…`, icon: 'spinner', disabled: true };
+  if (!samePaperIds(selection, initial)) {
+    if (selection.length === 0) return { label: '清除上下文', icon: 'checkmark', disabled: false };
+    return { label: `${initial.length > 0 ? '保存' : '添加'} ${selection.length} 篇文献`, icon: 'checkmark', disabled: false };
+  }
+  return { label: initial.length > 0 ? '完成' : '暂不添加文献', icon: null, disabled: false };
+}
