@@ -273,7 +273,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.input,
   },
-  input: { flex: 1, fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
+  // Positioned, so the browser paints the text above the frosted layer rather than under it.
+  input: { flex: 1, position: 'relative', fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
   body: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 6 },
   separator: { height: 10 },

@@ -7,6 +7,7 @@ import { matchNormalizedFields, normalizeSearchText, searchPapers, type SearchHi
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
+import type { Paper } from '../../store/types';
 import { belongsToAny } from '../library/displayRules';
 import { cloudDocumentPaper, type CloudDocumentView, type CloudLibraryAccess, type CloudTagView } from '../library/cloudAccess';
 
@@ -48,6 +49,30 @@ function textsOfDocument(document: CloudDocumentView) {
   return texts;
 }
 
+// A matching document's paper is built once for its record and tag list, not on every keystroke that finds it.
+const documentPapers = new WeakMap<CloudDocumentView, { tags: readonly CloudTagView[]; paper: Paper }>();
+
+function paperOfDocument(document: CloudDocumentView, tags: readonly CloudTagView[]): Paper {
+  const kept = documentPapers.get(document);
+  if (kept && kept.tags === tags) return kept.paper;
+  const paper = cloudDocumentPaper(document, document.local_uri ?? '', tags);
+  documentPapers.set(document, { tags, paper });
+  return paper;
+}
+
+// Equal scores go by the document id; the collated order of a document list is worked out once.
+const documentRanks = new WeakMap<readonly CloudDocumentView[], Map<string, number>>();
+
+function documentRanksOf(documents: readonly CloudDocumentView[]): Map<string, number> {
+  let ranks = documentRanks.get(documents);
+  if (!ranks) {
+    const ids = documents.map((document) => document.document_id).sort(compareAppLocale);
+    ranks = new Map(ids.map((id, index) => [id, index]));
+    documentRanks.set(documents, ranks);
+  }
+  return ranks;
+}
+
 export function searchCloudOnlyDocuments(
   documents: readonly CloudDocumentView[],
   tags: readonly CloudTagView[],
@@ -65,9 +90,10 @@ export function searchCloudOnlyDocuments(
       { name: '文件名', text: texts.fileName, weight: 2 },
     ]);
     if (!match) continue;
-    hits.push({ paper: cloudDocumentPaper(document, document.local_uri ?? '', tags), ...match, cloudDocumentId: document.document_id });
+    hits.push({ paper: paperOfDocument(document, tags), ...match, cloudDocumentId: document.document_id });
   }
-  return hits.sort((a, b) => b.score - a.score || compareAppLocale(a.paper.id, b.paper.id));
+  const ranks = documentRanksOf(documents);
+  return hits.sort((a, b) => b.score - a.score || ranks.get(a.paper.id)! - ranks.get(b.paper.id)!);
 }
 
 /** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */

@@ -152,10 +152,27 @@ export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
 }
 
-/** `compareHits` order, with each hit's publication time looked up once rather than on every comparison. */
-function sortHits(hits: SearchHit[]): SearchHit[] {
-  const keyed = hits.map((hit) => ({ hit, time: publishedTime(hit.paper) }));
-  keyed.sort((a, b) => b.hit.score - a.hit.score || b.time - a.time || compareAppLocale(a.hit.paper.id, b.hit.paper.id));
+// Ties of score go by the newer publication, then the id. That order of a candidate list is worked out once, so
+// sorting thousands of hits on a keystroke compares two numbers rather than dates and collated ids.
+const tieRanks = new WeakMap<readonly Paper[], Map<Paper, number>>();
+
+function tieRanksOf(candidates: readonly Paper[]): Map<Paper, number> {
+  let ranks = tieRanks.get(candidates);
+  if (!ranks) {
+    const ordered = candidates
+      .map((paper) => ({ paper, time: publishedTime(paper) }))
+      .sort((a, b) => b.time - a.time || compareAppLocale(a.paper.id, b.paper.id));
+    ranks = new Map(ordered.map((entry, index) => [entry.paper, index]));
+    tieRanks.set(candidates, ranks);
+  }
+  return ranks;
+}
+
+/** `compareHits` order for hits found among `candidates`. */
+function sortHits(hits: SearchHit[], candidates: readonly Paper[]): SearchHit[] {
+  const ranks = tieRanksOf(candidates);
+  const keyed = hits.map((hit) => ({ hit, rank: ranks.get(hit.paper)! }));
+  keyed.sort((a, b) => b.hit.score - a.hit.score || a.rank - b.rank);
   return keyed.map((entry) => entry.hit);
 }
 
@@ -212,7 +229,7 @@ export function searchPapers(state: SearchableState, query: string, scope: Searc
   }
   // The pool keeps candidate order, so the hits found from it do not depend on how the query was reached.
   lastMatches.set(candidates, { notes, tokens, papers: hits.map((hit) => hit.paper) });
-  return sortHits(hits);
+  return sortHits(hits, candidates);
 }
 
 const feedCache = new WeakMap<SearchableState['papers'], WeakMap<SearchableState['sources'], Map<string, Paper[]>>>();
