@@ -224,3 +224,49 @@ describe('importing a PDF', () => {
     expect(button('暂不添加文献')).toBeTruthy();
   });
 });
+
+describe('the new-conversation dialog', () => {
+  const question = () => screen.getByLabelText('新对话问题') as HTMLTextAreaElement;
+  const type = (text: string) => fireEvent.change(question(), { target: { value: text } });
+  // A hidden dialog stays drawn until its slide-out animation ends, which jsdom never plays; without
+  // AnimationEvent the DOM library listens for the prefixed name.
+  const pickerShown = () => {
+    for (const node of document.querySelectorAll('div[class*="r-animationKeyframes"]')) {
+      for (const type of ['animationend', 'webkitAnimationEnd']) fireEvent(node, new Event(type, { bubbles: true }));
+    }
+    return screen.queryByText('选择文献') !== null;
+  };
+
+  it('opens the picker from a trailing "@", which confirming removes and backing out keeps', async () => {
+    const app = await suite.open({ dialog: true });
+    await libraryPaper(app, 'p1', { title: 'Sparse Attention' });
+    expect(screen.getByText('开始一段新对话')).toBeTruthy();
+    expect(button('发送问题').getAttribute('aria-disabled')).toBe('true');
+
+    type('比较一下 @');
+    expect(pickerShown()).toBe(true);
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
+    expect(pickerShown()).toBe(false);
+    expect(question().value).toBe('比较一下 @');
+
+    type('比较一下 @@');
+    choose('Sparse Attention');
+    press('添加 1 篇文献');
+    expect(pickerShown()).toBe(false);
+    expect(question().value).toBe('比较一下 @');
+    expect(screen.getByText('从这篇论文开始')).toBeTruthy();
+    expect(question().getAttribute('placeholder')).toBe('针对所选文献提问…');
+
+    press('推荐问题：有哪些局限？');
+    expect(question().value).toBe('有哪些局限？');
+    press('发送问题');
+    expect(suite.host.started).toEqual([{ text: '有哪些局限？', selected: ['p1'] }]);
+
+    press('重新开始新对话');
+    expect(question().value).toBe('');
+    expect(screen.getByText('开始一段新对话')).toBeTruthy();
+    expect(button('按标签筛选文献')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' })[0]);
+    expect(suite.host.closes).toBe(1);
+  });
+});

@@ -3,7 +3,7 @@
 // conversation screen would. The cloud library is the library tests' stand-in, each download answered by the test;
 // the PDF import is the real one behind the scripted device picker.
 import { act, cleanup, screen } from '@testing-library/react';
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { vi } from 'vitest';
 import { newDevice, type AppProcess } from '../../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../../store/provider/testing/storeSuite';
@@ -17,12 +17,16 @@ export interface HostProps {
   initialSelected: string[];
   /** The groups given to the dialog: the store's, or none at all. */
   groups: 'store' | 'none';
+  /** Hold the new-conversation dialog instead of the bare picker. */
+  dialog: boolean;
 }
 
 class HostControl {
-  props: HostProps = { visible: true, initialSelected: [], groups: 'store' };
+  props: HostProps = { visible: true, initialSelected: [], groups: 'store', dialog: false };
   confirmed: string[][] = [];
   closes = 0;
+  /** The draft each time the dialog asked to start a conversation. */
+  started: { text: string; selected: string[] }[] = [];
   private listeners = new Set<Listener>();
   set(patch: Partial<HostProps>) {
     this.props = { ...this.props, ...patch };
@@ -40,7 +44,7 @@ export function pickerSuite(phonePrefix: string) {
   let host = new HostControl();
 
   const ui = async (): Promise<ComponentType> => {
-    const [{ ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { usePaperlume }, { PaperPickerModal }, { usePdfImport }] =
+    const [{ ThemeProvider }, { NeighbourServices }, { CloudLibraryProvider }, { usePaperlume }, { PaperPickerModal }, { usePdfImport }, { NewConversationModal }] =
       await Promise.all([
         import('../../../../theme/ThemeProvider'),
         import('../../../library/neighbours'),
@@ -48,6 +52,7 @@ export function pickerSuite(phonePrefix: string) {
         import('../../../../store/PaperlumeProvider'),
         import('../PaperPickerModal'),
         import('../usePdfImport'),
+        import('../NewConversationModal'),
       ]);
     function Dialogs() {
       const props = useSyncExternalStore(host.subscribe, host.get);
@@ -57,6 +62,7 @@ export function pickerSuite(phonePrefix: string) {
       const inLibrary = new Set(state.library.map((entry) => entry.paperId));
       const papers: Paper[] = state.papers.filter((paper) => inLibrary.has(paper.id));
       const groups: PaperGroup[] = props.groups === 'store' ? state.groups : [];
+      if (props.dialog) return <Draft papers={papers} groups={groups} />;
       return (
         <PaperPickerModal
           visible={props.visible}
@@ -67,6 +73,29 @@ export function pickerSuite(phonePrefix: string) {
           groups={groups}
           initialSelected={props.initialSelected}
           onConfirm={(ids) => host.confirmed.push(ids)}
+          onImport={pdfImport.upload}
+          importing={pdfImport.importing}
+        />
+      );
+    }
+    function Draft({ papers, groups }: { papers: Paper[]; groups: PaperGroup[] }) {
+      const props = useSyncExternalStore(host.subscribe, host.get);
+      const pdfImport = usePdfImport();
+      const [text, setText] = useState('');
+      const [selected, setSelected] = useState<string[]>(props.initialSelected);
+      return (
+        <NewConversationModal
+          visible={props.visible}
+          text={text}
+          onTextChange={setText}
+          selected={selected}
+          onSelectedChange={setSelected}
+          onClose={() => {
+            host.closes += 1;
+          }}
+          onStart={() => host.started.push({ text, selected })}
+          papers={papers}
+          groups={groups}
           onImport={pdfImport.upload}
           importing={pdfImport.importing}
         />
@@ -112,7 +141,7 @@ export function pickerSuite(phonePrefix: string) {
       await app.until((store) => store.authReady);
       await suite.signIn(app, suite.freshPhone());
       await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking && store.state.user !== null);
-      await screen.findByRole('button', { name: '返回' });
+      await screen.findAllByRole('button', { name: '返回' });
       return app;
     },
     /** Changes what the host passes, as its screen would. */
