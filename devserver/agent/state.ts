@@ -63,11 +63,13 @@ export interface EventStreamScript {
 export interface RunScript {
   pieces: number;
   pieceDelayMs: number;
+  /** How long the scripted tool call runs before it completes. */
+  toolDelayMs: number;
   /** The run ends as failed with this error text instead of completing. */
   failWith: string | null;
 }
 
-export const DEFAULT_RUN_SCRIPT: RunScript = { pieces: 8, pieceDelayMs: 25, failWith: null };
+export const DEFAULT_RUN_SCRIPT: RunScript = { pieces: 8, pieceDelayMs: 25, toolDelayMs: 20, failWith: null };
 
 export function createAgentState(clock: DevClock) {
   const workspaces = new Map<string, Workspace>();

@@ -4,6 +4,7 @@ export interface AgentRunScriptInput {
   provision_delay_ms?: number;
   pieces?: number;
   piece_delay_ms?: number;
+  tool_delay_ms?: number;
   fail_with?: string | null;
   reset?: boolean;
 }

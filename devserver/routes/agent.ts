@@ -279,10 +279,11 @@ export const agentRoutes: RouteModule = (app, { accounts, agent, idempotency }) 
     const events: RunEventRecord[] = [];
     const add = (at: number, event: Record<string, unknown>) => events.push({ seq: events.length + 1, at, body: { ...event, seq: events.length + 1 } });
     add(10, { event: 'tool.started', tool: 'web_search', tool_call_id: toolCallId, preview: `检索：${question.slice(0, 20)}` });
-    add(30, { event: 'tool.completed', tool: 'web_search', tool_call_id: toolCallId, preview: '找到 3 条相关结果', duration: 0.04, error: false });
+    const toolEnd = 10 + script.toolDelayMs;
+    add(toolEnd, { event: 'tool.completed', tool: 'web_search', tool_call_id: toolCallId, preview: '找到 3 条相关结果', duration: 0.04, error: false });
     const parts = pieces(answer, script.pieces);
-    parts.forEach((delta, index) => add(40 + index * script.pieceDelayMs, { event: 'message.delta', delta }));
-    const end = 40 + parts.length * script.pieceDelayMs;
+    parts.forEach((delta, index) => add(toolEnd + 10 + index * script.pieceDelayMs, { event: 'message.delta', delta }));
+    const end = toolEnd + 10 + parts.length * script.pieceDelayMs;
     if (script.failWith) add(end, { event: 'run.failed', error: script.failWith, output: '' });
     else add(end, { event: 'run.completed', output: answer });
     const run: AgentRunRecord = {

@@ -75,7 +75,8 @@ export function ToolStepList({ steps }: { steps: readonly ToolStep[] }) {
   );
 }
 
-function Caret({ expanded, size }: { expanded: boolean; size: number }) {
+/** A chevron that springs to point up while what it controls is open; it jumps under reduced motion. */
+export function SpringCaret({ expanded, size, stiffness = 280, color = palette.muted }: { expanded: boolean; size: number; stiffness?: number; color?: string }) {
   const reduceMotion = useReducedMotion();
   const turn = useRef(new Animated.Value(expanded ? 1 : 0)).current;
   useEffect(() => {
@@ -83,14 +84,14 @@ function Caret({ expanded, size }: { expanded: boolean; size: number }) {
       turn.setValue(expanded ? 1 : 0);
       return;
     }
-    const spring = Animated.spring(turn, { toValue: expanded ? 1 : 0, damping: 18, stiffness: 280, mass: 0.85, useNativeDriver: effects.nativeAnimationDriver });
+    const spring = Animated.spring(turn, { toValue: expanded ? 1 : 0, damping: 18, stiffness, mass: 0.85, useNativeDriver: effects.nativeAnimationDriver });
     spring.start();
     return () => spring.stop();
-  }, [expanded, reduceMotion, turn]);
+  }, [expanded, reduceMotion, stiffness, turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
     <Animated.View style={{ transform: [{ rotate }] }}>
-      <Icon name="chevron-down" color={palette.muted} size={size} />
+      <Icon name="chevron-down" color={color} size={size} />
     </Animated.View>
   );
 }
@@ -126,7 +127,7 @@ export function AgentToolSteps({ steps, generating }: { steps: readonly ToolStep
               </Text>
             ) : null}
           </View>
-          <Caret expanded={expanded} size={13} />
+          <SpringCaret expanded={expanded} size={13} />
         </ElasticPressable>
         {expanded ? <ToolStepList steps={steps} /> : null}
       </View>
@@ -151,7 +152,7 @@ export function AgentToolSteps({ steps, generating }: { steps: readonly ToolStep
           <Icon name="checkmark-circle-outline" color={palette.emeraldInk} size={14} duotone />
         )}
         <Text style={styles.summaryLabel}>{summary}</Text>
-        <Caret expanded={expanded} size={12} />
+        <SpringCaret expanded={expanded} size={12} />
       </ElasticPressable>
       {expanded ? <ToolStepList steps={steps} /> : null}
     </View>

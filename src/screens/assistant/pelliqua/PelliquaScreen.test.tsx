@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { agentTestApi } from '../../../../devserver/agent/testAgent';
+import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
+import { storeSuite } from '../../../store/provider/testing/storeSuite';
+import { untilNoticeShown } from '../../signin/screenSuite';
+
+const suite = storeSuite('1377', {
+  ui: async () => {
+    const { AgentProvider } = await import('../../../app/providers/AgentProvider');
+    const { PelliquaScreen } = await import('./PelliquaScreen');
+    return function Pane() {
+      return (
+        <AgentProvider>
+          <PelliquaScreen />
+        </AgentProvider>
+      );
+    };
+  },
+  afterStopping: (backend) => agentTestApi(backend.url).reset(),
+});
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.click(button(name));
+const composer = () => screen.getByLabelText('向 Pelliqua 提问') as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.change(composer(), { target: { value: text } });
+const agent = () => agentTestApi(suite.server().url);
+const sessionRequests = async () => (await suite.server().requests({ method: 'GET' })).filter((entry) => /\/api\/sessions$/.test(entry.path)).length;
+
+/** A signed-in account with the workspace switched on, showing the empty thread. */
+/** Signed in with the account check passed; a status check made while it ran is asked again, as a user would. */
+async function signedInPane(): Promise<AppProcess> {
+  const app = await suite.boot(newDevice());
+  await suite.signIn(app, suite.freshPhone());
+  await app.until((store) => store.deletionGate === 'none', 10_000);
+  await screen.findByRole('button', { name: '开启 Pelliqua' }, { timeout: 10_000 });
+  const retry = screen.queryByRole('button', { name: '重新检查状态' });
+  if (retry) {
+    expect(screen.getByText(/^当前处于离线或账号状态检查模式/)).toBeTruthy();
+    fireEvent.click(retry);
+  }
+  await waitFor(() => expect(screen.queryByRole('button', { name: '重新检查状态' })).toBeNull());
+  await screen.findByRole('button', { name: '开启 Pelliqua' });
+  expect(screen.getByText('云端独立隔离 · 首次开通约需 5–10 秒')).toBeTruthy();
+  return app;
+}
+
+/** A signed-in account with the workspace switched on, showing the empty thread. */
+async function readyPane(): Promise<AppProcess> {
+  const app = await signedInPane();
+  press('开启 Pelliqua');
+  await screen.findByText('想要研究什么？', undefined, { timeout: 10_000 });
+  return app;
+}
+
+async function ask(question: string) {
+  type(question);
+  await act(async () => press('发送问题'));
+}
+
+const answerDone = () => screen.findByRole('button', { name: '复制回答' }, { timeout: 15_000 });
+
+describe('the Pelliqua pane', () => {
+  it('switches the workspace on, streams an answer with its tool steps and copies it', async () => {
+    const app = await signedInPane();
+    await agent().script({ provision_delay_ms: 400, pieces: 6, piece_delay_ms: 120, tool_delay_ms: 1500 });
+    press('开启 Pelliqua');
+    await screen.findByText('正在初始化你的专属科研工作区…');
+    await screen.findByText('想要研究什么？', undefined, { timeout: 10_000 });
+    expect(button('当前会话：新对话。打开历史会话')).toBeTruthy();
+
+    await ask('稠密检索的瓶颈是什么？');
+    expect(composer().value).toBe('');
+    await screen.findByRole('button', { name: '当前会话：稠密检索的瓶颈是什么？。打开历史会话' });
+    expect(screen.getAllByText('稠密检索的瓶颈是什么？').length).toBeGreaterThan(1);
+    await screen.findByRole('button', { name: '停止生成回答' });
+    await screen.findByRole('button', { name: '正在联网检索' }, { timeout: 10_000 });
+    expect(screen.getByText('工具执行中…')).toBeTruthy();
+    expect(screen.queryByTestId('answer-placeholder')).toBeNull();
+    await answerDone();
+    expect(screen.getByText(/已收到问题「稠密检索的瓶颈是什么？」/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '已调用 1 项工具' })).toBeTruthy();
+
+    press('复制回答');
+    await untilNoticeShown(app, '已复制到剪贴板');
+    const { clipboardTexts } = await import('../../../platform/system.node');
+    expect(clipboardTexts()[0]).toContain('已收到问题「稠密检索的瓶颈是什么？」');
+  });
+
+  it('shows a failed send, puts the taken attachments back and leaves the composer empty', async () => {
+    const app = await readyPane();
+    const { scriptPicks } = await import('../../../platform/picker.node');
+    const { fileSystem } = await import('../../../platform/fileSystem.node');
+    const folder = `${fileSystem.cacheDirectory()}DocumentPicker/`;
+    await fileSystem.makeDirectory(folder, { intermediates: true });
+    const assets = [];
+    for (const name of ['a.png', 'b.png']) {
+      const uri = `${folder}${name}`;
+      await fileSystem.writeBytes(uri, new Uint8Array(16).fill(7));
+      assets.push({ uri, name, mimeType: 'image/png', size: 16 });
+    }
+    scriptPicks({ canceled: false, assets });
+    press('添加文件、图片或文献');
+    fireEvent.click(await screen.findByText('图片'));
+    await screen.findByRole('button', { name: '添加附件（已添加 2 项）' });
+
+    // The new session cannot be made, so the question goes nowhere.
+    await suite.server().injectFault({ method: 'POST', path: '/hosts/*', status: 503, body: { detail: 'down' }, times: 1 });
+    await ask('这两张图说明了什么？');
+    await untilNoticeShown(app, '发送失败，请重试');
+    expect(composer().value).toBe('');
+    expect(button('添加附件（已添加 2 项）')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '移除附件 a.png' })).toBeTruthy();
+
+    // With a blank question the drafts go alone, and the strip empties.
+    await act(async () => press('发送附件'));
+    await screen.findByRole('button', { name: '添加文件、图片或文献' });
+    await answerDone();
+  });
+
+  it('refreshes the list when the drawer opens, not when it closes, and searches it', async () => {
+    await readyPane();
+    await ask('第一个问题');
+    await answerDone();
+    const before = await sessionRequests();
+    press(/^当前会话：/);
+    await waitFor(async () => expect(await sessionRequests()).toBe(before + 1));
+    const list = screen.getByTestId('pelliqua-session-list');
+    expect(within(list).getByText('今天')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('搜索历史会话'), { target: { value: '没有这个' } });
+    expect(screen.getByText('没有匹配的会话')).toBeTruthy();
+    press('清除搜索');
+    press('关闭历史会话');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await sessionRequests()).toBe(before + 1);
+  });
+
+  it('keeps the composer text when the open session is chosen again, renames, and deletes it through the alert', async () => {
+    const app = await readyPane();
+    await ask('关于长文档问答');
+    await answerDone();
+    const { pressAlertButton, shownAlerts } = await import('../../../platform/system.node');
+    const capsule = button(/^当前会话：/).getAttribute('aria-label')!;
+    const sessionTitle = capsule.slice('当前会话：'.length, -'。打开历史会话'.length);
+    expect(sessionTitle).not.toBe('新对话');
+    type('尚未发送的问题');
+    press(/^当前会话：/);
+    fireEvent.click(within(screen.getByTestId('pelliqua-session-list')).getByRole('button', { name: sessionTitle }));
+    expect(composer().value).toBe('尚未发送的问题');
+
+    press(/^当前会话：/);
+    press(`管理会话 ${sessionTitle}`);
+    fireEvent.click(await screen.findByText('重命名'));
+    const field = await screen.findByLabelText('会话标题');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await untilNoticeShown(app, '标题不能为空');
+    fireEvent.change(field, { target: { value: '检索综述' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await untilNoticeShown(app, '已重命名会话');
+    await screen.findByRole('button', { name: '当前会话：检索综述。打开历史会话' });
+
+    // A refused delete keeps the session.
+    await suite.server().injectFault({ method: 'DELETE', path: '/hosts/*', status: 500, body: { detail: 'no' }, times: 1 });
+    press('管理会话 检索综述');
+    fireEvent.click(await screen.findByText('删除会话'));
+    expect(shownAlerts().at(-1)).toMatchObject({ title: '删除会话', message: '确定删除「检索综述」吗？服务端历史记录也将一并移除。' });
+    pressAlertButton('删除');
+    await untilNoticeShown(app, '删除失败');
+    expect(button('当前会话：检索综述。打开历史会话')).toBeTruthy();
+
+    press('管理会话 检索综述');
+    fireEvent.click(await screen.findByText('删除会话'));
+    pressAlertButton('删除');
+    await untilNoticeShown(app, '会话已删除');
+    expect(button('当前会话：新对话。打开历史会话')).toBeTruthy();
+    expect(composer().value).toBe('');
+    expect(screen.getByText('想要研究什么？')).toBeTruthy();
+  });
+});
