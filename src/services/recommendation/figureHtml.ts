@@ -127,9 +127,46 @@ export function figureNumberOf(caption: string): { label: string; isFirst: boole
 
 // ---- tags ----
 
+/**
+ * A tag's attributes as offsets into the page: nothing is cut out of the page until a value is asked for, so the
+ * many tags a crowded page holds cost a few numbers each. The first of repeated names wins, as browsers read them.
+ */
+class TagAttributes {
+  constructor(
+    private readonly html: string,
+    private readonly lower: string,
+    /** keyStart, keyEnd, valueStart, valueEnd for each attribute in order. */
+    private readonly spans: readonly number[],
+  ) {}
+
+  private indexOf(key: string): number {
+    for (let k = 0; k < this.spans.length; k += 4) {
+      if (this.spans[k + 1] - this.spans[k] === key.length && this.lower.startsWith(key, this.spans[k])) return k;
+    }
+    return -1;
+  }
+
+  has(key: string): boolean {
+    return this.indexOf(key) >= 0;
+  }
+
+  get(key: string): string | undefined {
+    const k = this.indexOf(key);
+    return k < 0 ? undefined : this.html.slice(this.spans[k + 2], this.spans[k + 3]);
+  }
+
+  /** The first of `keys` the tag writes, by the tag's own order. */
+  firstOf(keys: ReadonlySet<string>): string | undefined {
+    for (let k = 0; k < this.spans.length; k += 4) {
+      if (keys.has(this.lower.slice(this.spans[k], this.spans[k + 1]))) return this.html.slice(this.spans[k + 2], this.spans[k + 3]);
+    }
+    return undefined;
+  }
+}
+
 interface Tag {
   name: string;
-  attrs: Map<string, string>;
+  attrs: TagAttributes;
   /** Index of "<". */
   start: number;
   /** Index just past ">". */
@@ -144,21 +181,13 @@ const SLASH = 47;
 const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
 
-const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
-
 /**
- * The tag starting at `start` ("<" there), its attributes read in one forward pass; quoted ">" stays inside.
- * `lower` is the same text lower-cased. A tag whose name `keep` refuses is only skipped: its attributes are walked
- * past but not collected, which is most of the cost on a page crowded with tags.
+ * Walks the attributes of a tag from just after its name to just past its ">" (quoted ">" stays inside), in one
+ * forward pass, and gives that index. With `spans` each attribute's key and value offsets are added to it.
  */
-function readTag(html: string, lower: string, start: number, keep?: ReadonlySet<string>): Tag | null {
+function tagEnd(html: string, from: number, spans: number[] | null): number {
   const n = html.length;
-  let i = start + 1;
-  while (i < n && isNameCode(html.charCodeAt(i))) i += 1;
-  if (i === start + 1) return null;
-  const name = lower.slice(start + 1, i);
-  const collect = !keep || keep.has(name);
-  const attrs = collect ? new Map<string, string>() : (NO_ATTRIBUTES as Map<string, string>);
+  let i = from;
   while (i < n && html.charCodeAt(i) !== GT) {
     while (i < n && (isSpaceCode(html.charCodeAt(i)) || html.charCodeAt(i) === SLASH)) i += 1;
     if (i >= n || html.charCodeAt(i) === GT) break;
@@ -184,27 +213,49 @@ function readTag(html: string, lower: string, start: number, keep?: ReadonlySet<
       }
     }
     if (keyEnd > keyStart) {
-      if (collect) {
-        const key = lower.slice(keyStart, keyEnd);
-        if (!attrs.has(key)) attrs.set(key, html.slice(valueStart, valueEnd));
-      }
+      if (spans) spans.push(keyStart, keyEnd, valueStart, valueEnd);
     } else if (i < n && html.charCodeAt(i) !== GT) i += 1;
   }
-  return { name, attrs, start, end: Math.min(i + 1, n) };
+  return Math.min(i + 1, n);
 }
 
-/** Every tag named in `names`, in order. Every tag is read once and skipped whole, wanted or not. */
+function nameEnd(html: string, start: number): number {
+  let i = start + 1;
+  while (i < html.length && isNameCode(html.charCodeAt(i))) i += 1;
+  return i;
+}
+
+/** The tag starting at `start` ("<" there) with its attributes; `lower` is the same text lower-cased. */
+function readTag(html: string, lower: string, start: number): Tag | null {
+  const afterName = nameEnd(html, start);
+  if (afterName === start + 1) return null;
+  const spans: number[] = [];
+  const end = tagEnd(html, afterName, spans);
+  return { name: lower.slice(start + 1, afterName), attrs: new TagAttributes(html, lower, spans), start, end };
+}
+
+/**
+ * Every tag named in `names`, in order. Every tag is read once and skipped whole, wanted or not; an unwanted one
+ * is only walked past, with nothing cut out of the page, which is most of the cost on a page crowded with tags.
+ */
 function* tagsIn(html: string, lower: string, names: ReadonlySet<string>): Generator<Tag> {
+  const wanted = [...names];
   let i = 0;
   while (i < html.length) {
     const at = lower.indexOf('<', i);
     if (at < 0) return;
-    const tag = readTag(html, lower, at, names);
-    if (!tag) {
+    const afterName = nameEnd(html, at);
+    const length = afterName - at - 1;
+    if (length === 0) {
       i = at + 1;
       continue;
     }
-    if (names.has(tag.name)) yield tag;
+    if (!wanted.some((name) => name.length === length && lower.startsWith(name, at + 1))) {
+      i = tagEnd(html, afterName, null);
+      continue;
+    }
+    const tag = readTag(html, lower, at)!;
+    yield tag;
     i = tag.end;
   }
 }
@@ -214,8 +265,7 @@ const SOURCE_ATTRIBUTES = new Set(['data-src', 'data-original', 'src']);
 
 /** The first of data-src, data-original and src in the order the tag writes them. */
 function imageSource(tag: Tag): string | undefined {
-  for (const [key, value] of tag.attrs) if (SOURCE_ATTRIBUTES.has(key)) return value;
-  return undefined;
+  return tag.attrs.firstOf(SOURCE_ATTRIBUTES);
 }
 
 /** Image sources of a block: every img's first data-src, data-original or src, then SVG objects' data. */
@@ -411,11 +461,11 @@ export function extractFigureFromPublisherHtml(html: string, pageUrl: string): P
       graphic = { uri, label: numbered?.label ?? 'Fig. 1', ...(alt.length > 10 ? { caption: alt.slice(0, CAPTION_MAX) } : {}) };
       continue;
     }
-    const content = tag.attrs.get('content');
-    if (content === undefined) continue;
     META_PREFERENCE.forEach(([attribute, value], k) => {
+      if (metas.has(META_KEYS[k])) return;
       const named = tag.attrs.get(attribute);
-      if (named !== undefined && !metas.has(META_KEYS[k]) && named.trim().toLowerCase() === value) metas.set(META_KEYS[k], content.trim());
+      const content = named !== undefined && named.trim().toLowerCase() === value ? tag.attrs.get('content') : undefined;
+      if (content !== undefined) metas.set(META_KEYS[k], content.trim());
     });
   }
   if (graphic) return graphic;
