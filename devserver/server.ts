@@ -34,6 +34,7 @@ import { parsingRoutes, parsingTestRoutes } from './routes/parsing';
 import { paperSearchRoutes } from './routes/paperSearch';
 import { passwordRoutes } from './routes/password';
 import { publicPdfRoutes } from './routes/publicPdfs';
+import { cataloguePdfRoutes } from './routes/cataloguePdfs';
 import { publicSourceRoutes } from './routes/publicSources';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
@@ -57,6 +58,7 @@ const routeModules: RouteModule[] = [
   translationRoutes,
   publicSourceRoutes,
   publicPdfRoutes,
+  cataloguePdfRoutes,
   llmRoutes,
   agentRoutes,
   parsingRoutes,

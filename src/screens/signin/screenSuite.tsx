@@ -1,3 +1,4 @@
+import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { beforeAll, expect, vi } from 'vitest';
 import { importModules, newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
@@ -6,7 +7,10 @@ import { storeSuite } from '../../store/provider/testing/storeSuite';
 // Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
 // backend on loopback; only the phone's own modules are the Node stand-ins.
 
-async function loadNavigator() {
+/** Loads, from the same fresh modules as the pages, something to draw around the account gate. */
+export type AroundGate = () => Promise<ComponentType<{ children: ReactNode }>>;
+
+async function loadNavigator(around?: AroundGate) {
   const [{ AccountGate }, { ThemeProvider }, { CloudLibraryProvider }, { NotificationProvider }, { RecommendationProvider }] =
     await Promise.all([
       import('../../app/AccountGate'),
@@ -15,6 +19,7 @@ async function loadNavigator() {
       import('../../app/providers/NotificationProvider'),
       import('../../app/providers/RecommendationProvider'),
     ]);
+  const Around = around ? await around() : Fragment;
   // The owners that the pages read, as the app's root places them inside the store.
   return function Navigator() {
     return (
@@ -22,7 +27,9 @@ async function loadNavigator() {
         <CloudLibraryProvider>
           <NotificationProvider>
             <RecommendationProvider>
-              <AccountGate />
+              <Around>
+                <AccountGate />
+              </Around>
             </RecommendationProvider>
           </NotificationProvider>
         </CloudLibraryProvider>
@@ -31,9 +38,9 @@ async function loadNavigator() {
   };
 }
 
-export function screenSuite(phonePrefix: string) {
+export function screenSuite(phonePrefix: string, { around }: { around?: AroundGate } = {}) {
   const suite = storeSuite(phonePrefix, {
-    ui: loadNavigator,
+    ui: () => loadNavigator(around),
     beforeStopping: () => vi.restoreAllMocks(),
     afterStopping: async (backend) => {
       cleanup();
@@ -43,7 +50,7 @@ export function screenSuite(phonePrefix: string) {
   // Loading the whole app's modules the first time takes many seconds on a busy machine; pay it here rather than inside
   // whichever test of the file runs first. Every boot still evaluates its own fresh copy.
   beforeAll(async () => {
-    await Promise.all([importModules(), loadNavigator()]);
+    await Promise.all([importModules(), loadNavigator(around)]);
   });
 
   return {
