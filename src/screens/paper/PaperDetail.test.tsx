@@ -153,18 +153,19 @@ describe('the paper page', () => {
     await untilNoticeShown(app, '该文献已在云文献库');
     act(() => navigationRef.goBack());
 
-    // A plain http PDF address: the download refuses it, and the browser is offered that address.
+    // The publisher's answer is not a PDF: the download refuses it, and the browser is offered that address.
     resetSystem();
-    const plain = await addRemote(app, 'rp-0037');
-    expect(plain.pdf_url).toMatch(/^http:\/\//);
-    await show('rp-0037');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: '阅读原文' }).length).toBeGreaterThan(1));
-    fireEvent.click(screen.getAllByRole('button', { name: '阅读原文' }).at(-1)!);
+    const refused = await addRemote(app, 'rp-0006');
+    await suite.server().injectFault({ path: hostPath(refused.pdf_url), status: 404, times: 1 });
+    await show('rp-0006');
+    expect((await screen.findAllByText(refused.title)).length).toBeGreaterThan(0);
+    press('阅读原文');
     await waitFor(() => expect(shownAlerts().at(-1)?.title).toBe('无法直接下载原文'));
     expect(shownAlerts().at(-1)?.message).toBe('原文暂时无法下载，请稍后重试。\n\n可以在浏览器中打开来源。');
     act(() => pressAlertButton('浏览器打开'));
-    await waitFor(() => expect(openedSystemUrls()).toEqual([plain.pdf_url]));
-    expect(app.store.state.papers.find((p) => p.id === 'rp-0037')?.localFile).not.toBe(true);
+    await waitFor(() => expect(openedSystemUrls()).toEqual([refused.pdf_url]));
+    expect(app.store.state.papers.find((p) => p.id === 'rp-0006')?.localFile).not.toBe(true);
+    expect(temporaryDownloads(app)).toEqual([]);
   });
 
   it('leaving during a download shows nothing, attaches nothing and removes the temporary file', async () => {

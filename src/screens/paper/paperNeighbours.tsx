@@ -2,7 +2,7 @@
 // account's folder, and the cloud library's documents, sync, upload and tags. The page reaches them only here,
 // so a test can put a stand-in in place of a service this build does not run.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useCloudLibrary } from '../../services/cloudLibrary/CloudLibraryProvider';
+import { useCloudLibrary } from '../../app/providers/CloudLibraryProvider';
 import { downloadPaperPdf, persistDownloadedPaperPdf, removeDownloadedPdf, type DownloadedPdf } from '../../services/paperImport';
 import { useCloudAccess } from '../library/neighbours';
 

@@ -258,7 +258,7 @@ export function usePaperDetailActions(
     const handle = new AbortController();
     download.current = handle;
     setOpenBusy(true);
-    let downloaded: DownloadedPdf | null = null;console.log("DBG start", pdfUrl);
+    let downloaded: DownloadedPdf | null = null;
     try {
       downloaded = await neighbours.downloadPaperPdf(pdfUrl, handle.signal);
       const saved = await neighbours.persistDownloadedPaperPdf(downloaded, handle.signal);
@@ -267,7 +267,7 @@ export function usePaperDetailActions(
       notify('已保存到本地文献库', { tone: 'info' });
       navigation.navigate('Reader', { paperId: paper.id, mode: 'pdf', page: input.entry?.page ?? 1 });
       syncAfterOpen(input, saved.uri);
-    } catch (e) {console.log('DBG fail', e);
+    } catch {
       if (!handle.signal.aborted) promptBrowserFallback('原文暂时无法下载，请稍后重试。', pdfUrl);
     } finally {
       await neighbours.removeDownloadedPdf(downloaded).catch(() => undefined);
