@@ -1,5 +1,8 @@
-import { PlaceholderPage } from '../PlaceholderPage';
+import { useSafeAreaInsets } from '../../platform/device';
+import { AgentScreen } from './AgentScreen';
 
+// Until the hub holds both assistants, the tab is the local assistant's pane alone.
 export function AssistantHubScreen() {
-  return <PlaceholderPage kind="tab" title="助手" />;
+  const { top } = useSafeAreaInsets();
+  return <AgentScreen headerTopOffset={top} />;
 }
