@@ -11,7 +11,7 @@ import { palette } from '../../../theme';
 import { MarkdownMessage } from '../shared/MarkdownMessage';
 import { AgentToolSteps } from './AgentToolSteps';
 import { PelliquaLogo } from './PelliquaLogo';
-import { PelliquaMessageAttachments } from './PelliquaMessageAttachments';
+import { PelliquaMessageAttachments } from './attachments/PelliquaMessageAttachments';
 
 const COPY_RESET_MS = 1500;
 

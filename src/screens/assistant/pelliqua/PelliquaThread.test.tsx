@@ -95,8 +95,8 @@ describe('PelliquaChatMessage', () => {
     expect(screen.queryByText('回答已完成，但没有返回文本。')).toBeNull();
     const image: PelliquaAttachment = { id: 'i1', kind: 'image', category: 'image', name: 'fig.png', mimeType: 'image/png', sizeBytes: 10, localUri: '/tmp/fig.png' };
     rerender(<PelliquaChatMessage message={{ ...answer({ text: '  ', attachments: [image] }), role: 'user' }} onCopy={noop} onPreviewImage={noop} />);
-    expect(screen.getByRole('button', { name: '预览图片 fig.png' })).toBeTruthy();
-    expect(container.textContent).toBe('fig.png');
+    expect(screen.getByRole('button', { name: '查看大图 fig.png' })).toBeTruthy();
+    expect(container.textContent).toBe('');
   });
 });
 
