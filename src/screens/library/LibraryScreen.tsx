@@ -25,6 +25,7 @@ import { PARSE_STATUS_LABELS, READ_STATUS_LABELS, type ParseStatus, type ReadSta
 import { LibraryGalleryCard } from './LibraryGalleryCard';
 import { cardData } from './libraryCards';
 import { authorMeta, buildTagGroups, cloudStatusLabel, filtersActive as areFiltersActive, formatBytes, librarySummary, SCOPE_LABELS, type LibraryCloudItem, type LibraryDisplayItem, type LibraryLocalItem, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
+import { CloudLibraryPanel } from '../cloud/CloudLibraryPanel';
 import { LibraryMenu, type LibraryTool } from './LibraryMenu';
 import { LibraryPaperRow } from './LibraryPaperRow';
 import { useCloudAccess, useDocumentAccess, useRecommendationAccess, type SavedPaperItem } from './neighbours';
@@ -601,7 +602,14 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       <Modal animationType="slide" visible={cloudPanelOpen} onRequestClose={() => setCloudPanelOpen(false)}>
         <Page>
           <TopBar title="云文献管理" back onBack={() => setCloudPanelOpen(false)} />
-          {cloudPanelOpen ? <Empty icon="cloud-offline-outline" title="云文献库尚未连接" description="云文献库初始化后，可在这里管理云端文献与同步。" /> : null}
+          {cloudPanelOpen ? (
+            <CloudLibraryPanel
+              onOpenPaper={(paperId) => {
+                setCloudPanelOpen(false);
+                navigation.navigate('Reader', { paperId, mode: 'pdf' });
+              }}
+            />
+          ) : null}
         </Page>
       </Modal>
     </View>
