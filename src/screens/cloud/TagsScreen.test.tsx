@@ -16,6 +16,7 @@ const press = (name: string | RegExp) => fireEvent.click(button(name));
 const isDisabled = (name: string | RegExp) => button(name).getAttribute('aria-disabled') === 'true';
 // The top bar's button; the empty list offers a second one.
 const pressNew = () => fireEvent.click(screen.getAllByRole('button', { name: '新建标签' })[0]);
+const submitName = () => fireEvent.keyDown(screen.getByLabelText('标签名称'), { key: 'Enter', code: 'Enter' });
 const typeName = (value: string) => fireEvent.change(screen.getByLabelText('标签名称'), { target: { value } });
 
 async function openTags() {
@@ -88,7 +89,7 @@ describe('the tags screen', () => {
     expect(await tagRequests('DELETE')).toHaveLength(1);
   });
 
-  it('creates a tag online, and says a create that could not go out waits in the queue', async () => {
+  it('creates a tag online, and says a create that could not go out waits in the queue; a queued delete stays listed', async () => {
     const { app } = await signedIn();
     await untilCloudReady();
     await openTags();
@@ -104,11 +105,18 @@ describe('the tags screen', () => {
     await suite.server().injectFault({ path: '/v1/library/*', drop: 'before_answer', times: 10_000 });
     pressNew();
     typeName('离线标签');
-    press('创建');
+    submitName();
     await untilNoticeShown(app, '标签已保存在本机，联网后同步。');
     expect(app.notices.filter((notice) => notice === '标签已创建')).toHaveLength(1);
     await screen.findByText('共 2 个标签');
     expect(screen.getByText('待同步')).toBeTruthy();
+
+    // A delete that waits in the queue leaves the tag listed until the server has it.
+    press('编辑标签 方法论，0 篇文献');
+    press('删除');
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除标签' }));
+    await screen.findByText('待删除');
+    expect(screen.getByText('共 2 个标签')).toBeTruthy();
   });
 
   it('refuses names that are blank or too long without sending anything', async () => {
@@ -117,7 +125,7 @@ describe('the tags screen', () => {
     pressNew();
     typeName('   ');
     expect(isDisabled('创建')).toBe(true);
-    fireEvent.keyPress(screen.getByLabelText('标签名称'), { key: 'Enter', code: 'Enter', charCode: 13 });
+    submitName();
 
     // 128 characters outside the Basic Multilingual Plane are 256 UTF-16 units, as the server counts them.
     for (const name of ['字'.repeat(256), '𝒜'.repeat(128)]) {
