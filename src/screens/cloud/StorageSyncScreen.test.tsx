@@ -2,11 +2,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
-import { createDemoState } from '../../store/demoState';
-import { newDevice } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 import { formatCapacity } from './storageFigures';
+import { openStoredDemo } from './testing/storedDemo';
 
 preferReducedMotion();
 
@@ -41,7 +40,8 @@ describe('the storage screen', () => {
     expect(screen.getByText('/ 1 GB')).toBeTruthy();
     expect(screen.getByText('已使用 0%')).toBeTruthy();
     expect(screen.queryByText('即将用完')).toBeNull();
-    expect(button('本机缓存，0 B')).toBeTruthy();
+    // The sync's transfer pass downloads and checks the document; its copy then counts as cached.
+    await waitFor(() => expect(button(`本机缓存，${formatCapacity(size)}`)).toBeTruthy(), { timeout: 15_000 });
 
     press(/^本机业务数据，/);
     await screen.findByText(/^当前账号在本机保存了 \d+ 篇文献$/);
@@ -55,13 +55,7 @@ describe('the storage screen', () => {
   });
 
   it('tells an account the cloud does not serve that nothing is known', async () => {
-    // Demo accounts can no longer be signed in; one stored on the device still opens.
-    const device = newDevice();
-    const seeding = await suite.open(device, 'demo');
-    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
-    await seeding.stop();
-    const app = await suite.open(device, 'demo');
-    await screen.findByRole('button', { name: '推荐' });
+    const app = await openStoredDemo(suite);
     await openStorage();
 
     expect(screen.getAllByText('未连接').length).toBeGreaterThan(0);

@@ -2,10 +2,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
-import { createDemoState } from '../../store/demoState';
-import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { openStoredDemo } from './testing/storedDemo';
 
 preferReducedMotion();
 
@@ -29,17 +28,6 @@ async function signedIn() {
   const app = await suite.open();
   const session = await suite.signIn(app, suite.freshDigits());
   return { app, session, library: libraryTestApi(suite.server().url, session.userId) };
-}
-
-/** A demo account stored on the device: demo accounts can no longer be signed in, but one kept still opens. */
-async function demoAccount(): Promise<AppProcess> {
-  const device = newDevice();
-  const seeding = await suite.open(device, 'demo');
-  await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
-  await seeding.stop();
-  const app = await suite.open(device, 'demo');
-  await screen.findByRole('button', { name: '推荐' });
-  return app;
 }
 
 const tagRequests = async (method: string) =>
@@ -138,7 +126,7 @@ describe('the tags screen', () => {
   });
 
   it('keeps a demo account’s tags as local groups: a name over the local limit fails, and a tag removed meanwhile closes its editor', async () => {
-    const app = await demoAccount();
+    const app = await openStoredDemo(suite);
     await openTags();
     const group = app.store.state.groups[0];
     const rows = screen.getAllByRole('button', { name: /^编辑标签 / });
