@@ -13,6 +13,7 @@ export const DEV_HOSTS = {
   publisher: 'publisher.paperlume.example',
   doi: 'doi.paperlume.example',
   works: 'works.paperlume.example',
+  orcid: 'orcid.paperlume.example',
   figures: 'figures.paperlume.example',
   gateway: 'gateway.paperlume.example',
   agent: 'agent.paperlume.example',

@@ -39,6 +39,7 @@ import { publicSourceRoutes } from './routes/publicSources';
 import { recommendationRoutes } from './routes/recommendations';
 import { researchGraphRoutes } from './routes/researchGraph';
 import { translationRoutes } from './routes/translations';
+import { worksIndexRoutes } from './routes/worksIndex';
 import { testApiRoutes } from './testApi';
 
 export type { DevContext, RouteModule } from './context';
@@ -57,6 +58,7 @@ const routeModules: RouteModule[] = [
   researchGraphRoutes,
   translationRoutes,
   publicSourceRoutes,
+  worksIndexRoutes,
   publicPdfRoutes,
   cataloguePdfRoutes,
   llmRoutes,

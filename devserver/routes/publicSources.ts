@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { devHostUrl, hostRoute, loopbackHostUrl } from '../devHosts';
 import { Problem } from '../http/problem';
 import { figurePng } from '../publicSources/png';
+import { WORKS_INDEX_SOURCES } from './worksIndex';
 import { arxivPage, craftedPage, figureSvg, publisherCase, publisherPage } from '../publicSources/pages';
 
 /** The settings that point the app's public sources at these stand-ins. */
@@ -11,6 +12,7 @@ export const STAND_IN_SOURCES = {
   ARXIV_HTML_URL: devHostUrl('arxiv', '/html'),
   AR5IV_URL: devHostUrl('arxiv', '/ar5iv'),
   DOI_RESOLVER_URL: devHostUrl('doi', ''),
+  ...WORKS_INDEX_SOURCES,
 } as const;
 
 const HTML = { 'content-type': 'text/html; charset=utf-8' };

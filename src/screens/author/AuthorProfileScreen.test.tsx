@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hostRoute } from '../../../devserver/devHosts';
+import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
+import { newDevice } from '../../store/provider/testing/appProcess';
+import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+
+const suite = screenSuite('143');
+
+beforeAll(() => {
+  // The app reads its public sources from the environment when a process starts.
+  for (const [name, value] of Object.entries(STAND_IN_SOURCES)) process.env[name] = value;
+});
+// Every simulated process loads its own copy of the web press handling, but only the first copy listens on the
+// document, behind a flag left on the window.
+beforeEach(() => {
+  delete (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive;
+});
+
+// The feed under this page keeps the test's one thread busy: answers can take seconds to be drawn.
+const SLOW = { timeout: 20_000 };
+const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const rows = (prefix: string) => screen.queryAllByRole('button', { name: new RegExp(`^${prefix} `) });
+const WORKS = '/v1/research/authors/A5000000/works';
+
+async function openAuthor(authorId: string) {
+  const { navigationRef } = await import('../../navigation/navigationRef');
+  act(() => navigationRef.navigate('AuthorProfile', { authorId }));
+}
+
+async function signedIn() {
+  const app = await suite.open();
+  await suite.signIn(app, suite.freshDigits());
+  return app;
+}
+
+describe('author page', () => {
+  it('shows who the author is and their works, pages and sorts them, and drops a page asked for before a new sort', async () => {
+    await signedIn();
+    await openAuthor('A5000000');
+    expect(await screen.findByText('Ada Abe')).toBeTruthy();
+    expect(screen.getByText('Tsinghua University')).toBeTruthy();
+    expect(screen.getByText('· 活跃 2005–2026')).toBeTruthy();
+    expect(screen.getByText(/^研究方向：/)).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['代表作', '全部论文', '合作者']);
+    expect(rows('查看代表作')).toHaveLength(3);
+    await waitFor(() => expect(screen.getByText('论文').previousSibling?.textContent).toBe('42'), SLOW);
+
+    fireEvent.click(screen.getByRole('tab', { name: '全部论文' }));
+    expect(rows('查看论文')).toHaveLength(20);
+    press('加载更多论文');
+    await waitFor(() => expect(rows('查看论文')).toHaveLength(40), SLOW);
+    await waitFor(() => expect(screen.queryByText('正在加载…')).toBeNull(), SLOW);
+    press('加载更多论文');
+    await waitFor(() => expect(rows('查看论文')).toHaveLength(42), SLOW);
+    expect(screen.queryByRole('button', { name: '加载更多论文' })).toBeNull();
+
+    press('按高引排序');
+    await waitFor(() => expect(rows('查看论文')).toHaveLength(20), SLOW);
+    await suite.server().injectFault({ path: WORKS, delay_ms: 600, times: 1 });
+    press('加载更多论文');
+    expect(await screen.findByText('正在加载…')).toBeTruthy();
+    press('按最新发表排序');
+    await waitFor(() => {
+      expect(screen.queryByText('正在加载…')).toBeNull();
+      expect(rows('查看论文')).toHaveLength(20);
+    }, SLOW);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(rows('查看论文')).toHaveLength(20);
+    const sorts = (await suite.server().requests({ path: WORKS })).map((entry) => entry.query);
+    expect(sorts.slice(-2).sort()).toEqual(['offset=0&limit=20&sort=recent', 'offset=20&limit=20&sort=cited']);
+
+    fireEvent.click(screen.getByRole('tab', { name: '合作者' }));
+    const coauthor = screen.getAllByRole('button', { name: /^查看作者 .* 的主页$/ })[0];
+    expect(within(coauthor).getByText(/篇合作论文$/)).toBeTruthy();
+  });
+
+  it('fills in the works from the recommendation service and the works index, keeps them, and translates the first ones', async () => {
+    const app = await signedIn();
+    await openAuthor('A5000007');
+    expect(await screen.findByText('Hiro Xu')).toBeTruthy();
+    // Works the graph knows only by id: their abstracts and venues come from the index, each work asked for once.
+    await waitFor(() => expect(screen.getAllByText(/^(NeurIPS|Workshop on Sparse Sampli…) · /).length).toBeGreaterThan(0), SLOW);
+    const asked = (await suite.server().requests({ path: hostRoute('works', '/works') })).map((entry) => entry.query);
+    const ids = asked.flatMap((query) => {
+      const match = /^filter=openalex:(W\d+(?:%7CW\d+)*)&select=id,abstract_inverted_index,primary_location&per-page=(\d+)&mailto=works-index%40paperlume\.example$/.exec(query);
+      expect(match).toBeTruthy();
+      const sent = match![1].split('%7C');
+      expect(Number(match![2])).toBe(sent.length);
+      return sent;
+    });
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.length).toBeLessThanOrEqual(12);
+    expect(new Set(ids).size).toBe(ids.length);
+    const kept = app.modules.kv.kv.keys().filter((key) => key.startsWith('paperlume.authorWorkDetail.v1:'));
+    expect(kept.length).toBeGreaterThan(0);
+    // Titles and leads go to the batch translation in slices of six at most.
+    await waitFor(async () => expect((await suite.server().requests({ path: '/v1/recommendations/papers/translations' })).length).toBeGreaterThan(0));
+    for (const sent of await suite.server().requests({ path: '/v1/recommendations/papers/translations' })) {
+      expect((sent.body as { items: unknown[] }).items.length).toBeLessThanOrEqual(6);
+    }
+
+    // In English the rows are the works' own titles.
+    press('切换为英文原文');
+    expect(app.store.state.preferences.contentLanguage).toBe('en');
+    expect(rows('查看代表作')[0].textContent).toMatch(/^Earlier Study \d+ by Hiro Xu/);
+    expect(screen.queryAllByRole('button', { name: /^收藏 / })).toEqual([]);
+  });
+
+  it('links a well-formed ORCID iD to its page, and none otherwise', async () => {
+    await signedIn();
+    await openAuthor('A5000000');
+    fireEvent.click(await screen.findByRole('link', { name: '查看 ORCID 0000-0002-1000-0000' }));
+    const { openedSystemUrls } = await import('../../platform/system.node');
+    const [opened] = openedSystemUrls();
+    expect(opened).toBe(new URL('/0000-0002-1000-0000', STAND_IN_SOURCES.ORCID_URL).href);
+    const { http } = await import('../../platform/http');
+    expect(await (await http.fetch(opened, { method: 'GET', headers: {} })).text()).toContain('Ada Abe');
+
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    act(() => navigationRef.goBack());
+    await openAuthor('A5000009');
+    expect(await screen.findByText('Jun Li')).toBeTruthy();
+    expect(screen.queryByText(/ORCID/)).toBeNull();
+  });
+
+  it('saves a work, likes one only once its paper is on the device, and opens it', async () => {
+    const app = await signedIn();
+    await openAuthor('A5000000');
+    await screen.findByText('Ada Abe');
+    const first = rows('查看代表作')[0];
+    const title = first.getAttribute('aria-label')!.slice('查看代表作 '.length);
+    press(`点赞 ${title}`);
+    await untilNoticeShown(app, '点赞状态更新失败');
+    expect(await suite.server().requests({ path: '/v1/recommendations/likes/*' })).toEqual([]);
+
+    press(`收藏 ${title}`);
+    await untilNoticeShown(app, '已收藏');
+    expect(await screen.findByRole('button', { name: `取消收藏 ${title}` })).toBeTruthy();
+
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    fireEvent.click(first);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PaperDetail'));
+    const paper = app.store.state.papers.find((candidate) => candidate.title === title);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ paperId: paper?.id });
+    act(() => navigationRef.goBack());
+    press(`点赞 ${title}`);
+    await untilNoticeShown(app, '已点赞');
+    expect(app.store.state.likedPaperIds).toContain(paper!.id);
+  });
+
+  it('asks nothing while the account check is pending, retry included', async () => {
+    const device = newDevice();
+    const first = await suite.open(device);
+    await suite.signIn(first, suite.freshDigits());
+    await first.stop();
+    await suite.server().injectFault({ path: '/v1/*', drop: 'before_answer', times: 10_000 });
+    const offline = await suite.open(device);
+    await screen.findByText('离线使用本地数据');
+    press('离线使用本地数据');
+    await offline.until((store) => store.deletionGate === 'offline');
+    await suite.server().clearRequests();
+    await openAuthor('A5000000');
+    expect(await screen.findByText('无法加载学者主页')).toBeTruthy();
+    expect(screen.getByText(/^当前处于离线或账号状态检查模式/)).toBeTruthy();
+    press('重试');
+    expect(await screen.findByText('无法加载学者主页')).toBeTruthy();
+    expect(await suite.server().requests({ path: '/v1/research/*' })).toEqual([]);
+    await suite.server().clearFaults();
+  });
+});
