@@ -2,7 +2,8 @@
 // tests): an import of `platform/name` that finds no plain module resolves to its `name.node` form, as the
 // bundlers' extension lists do. Register it with `module.register` before importing app code.
 
-const SUFFIXES = ['.node.ts', '.node.tsx'];
+// A Node form that names another (`./fileSystem.node`) reads to tsx as a native addon; the plain `.ts` is tried too.
+const SUFFIXES = ['.node.ts', '.node.tsx', '.ts', '.tsx'];
 
 export async function resolve(specifier, context, nextResolve) {
   try {

@@ -2,7 +2,7 @@
 // state with their labels, and the rows of the assistant's paper picker.
 import { compareAppLocale } from '../../platform/locale';
 import type { LibraryEntry, Paper } from '../../store/types';
-import { cloudDocumentBelongsToPaper, type CloudDocumentView, type CloudTagView } from './cloudAccess';
+import type { CloudDocumentView, CloudTagView } from './cloudAccess';
 
 export type ReadStatus = 'unread' | 'reading' | 'read';
 export type ParseStatus = 'unparsed' | 'parsed';
@@ -83,9 +83,16 @@ export function buildLibraryPickerItems(
   const current = currentDocumentsByUpdate(documents);
   const nameById = new Map(cloudTags.map((tag) => [tag.tag_id, tag.display_name]));
   const entryById = new Map(entries.map((entry) => [entry.paperId, entry]));
+  // The newest current document of each paper id, looked up once per paper rather than searched for.
+  const newestByPaper = new Map<string, CloudDocumentView>();
+  for (const document of current) {
+    for (const id of [document.document_id, document.paper?.paper_id]) {
+      if (id !== undefined && !newestByPaper.has(id)) newestByPaper.set(id, document);
+    }
+  }
   const rows: LibraryPickerItem[] = papers.map((paper) => {
     const entry = entryById.get(paper.id);
-    const cloudDocument = current.find((document) => cloudDocumentBelongsToPaper(document, paper.id)) ?? null;
+    const cloudDocument = newestByPaper.get(paper.id) ?? null;
     const tagIds = cloudDocument ? [...cloudDocument.tag_ids] : [...(entry?.tagIds ?? [])];
     return {
       id: paper.id,

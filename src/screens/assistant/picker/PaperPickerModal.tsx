@@ -2,7 +2,7 @@
 // library's own documents in one grid. A PDF that lives only in the cloud is downloaded into the library, one at
 // a time, before the choice can be confirmed, so a confirmed selection always names papers the store holds.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
@@ -104,7 +104,10 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
   const filterTags = useMemo(() => cloud.tags.filter((tag) => tag.syncState !== 'pending_delete'), [cloud.tags]);
   const visibleItems = useMemo(() => visiblePickerItems(items, { query, tagId }), [items, query, tagId]);
   const selectable = useMemo(() => visibleItems.filter((item) => !pickerItemUnavailable(item)), [visibleItems]);
-  const allSelected = selectable.length > 0 && selectable.every((item) => selection.includes(item.id));
+  const allSelected = useMemo(() => {
+    const ids = new Set(selection);
+    return selectable.length > 0 && selectable.every((item) => ids.has(item.id));
+  }, [selectable, selection]);
   const filtering = query.trim() !== '' || tagId !== null;
   const entries = useMemo(() => new Map(store.state.library.map((entry) => [entry.paperId, entry])), [store.state.library]);
 
@@ -166,7 +169,10 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
       return;
     }
     const before = new Set(selectionNow.current);
-    changeSelection((current) => [...current, ...selectable.map((item) => item.id).filter((id) => !current.includes(id))]);
+    changeSelection((current) => {
+      const held = new Set(current);
+      return [...current, ...selectable.map((item) => item.id).filter((id) => !held.has(id))];
+    });
     for (const item of selectable) if (!before.has(item.id)) prepare(item);
   };
 
@@ -178,10 +184,12 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
   const confirm = confirmState(selection, initialSelected, preparing.length);
   const reserve = useChatComposerReserve(composerHeight, 0);
 
+  const chosen = useMemo(() => new Set(selection), [selection]);
+  const busyIds = useMemo(() => new Set(preparing), [preparing]);
   const card = (item: LibraryPickerItem): LibraryCardData => {
     const paper = item.paper;
     const record = item.cloudDocument?.paper ?? null;
-    const busy = preparing.includes(item.id);
+    const busy = busyIds.has(item.id);
     const year = paper ? paperYear(paper) : null;
     return {
       key: item.id,
@@ -200,14 +208,14 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
       sourceLabel: pickerSourceLabel(item),
       statusLabel: pickerItemStatus(item, busy),
       selectionMode: true,
-      selected: selection.includes(item.id),
+      selected: chosen.has(item.id),
       busy,
       disabled: pickerItemUnavailable(item),
       onOpen: () => toggle(item),
     };
   };
 
-  const body = () => {
+  const emptyBody = () => {
     if (items.length === 0) {
       return (
         <View style={styles.empty}>
@@ -249,15 +257,7 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
         </View>
       );
     }
-    return (
-      <View style={styles.grid}>
-        {visibleItems.map((item) => (
-          <View key={item.id} style={styles.cell}>
-            <LibraryGalleryCard data={card(item)} />
-          </View>
-        ))}
-      </View>
-    );
+    return null;
   };
 
   return (
@@ -324,9 +324,26 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
             </View>
           </View>
         </View>
-        <ScrollView style={styles.grow} contentContainerStyle={[styles.scroll, { paddingBottom: reserve }]} keyboardShouldPersistTaps="handled">
-          {body()}
-        </ScrollView>
+        {/* A library of thousands stays quick to filter: only the cards near the screen are drawn. */}
+        <FlatList
+          style={styles.grow}
+          data={visibleItems}
+          keyExtractor={(item) => item.id}
+          numColumns={2}
+          columnWrapperStyle={styles.gridRow}
+          contentContainerStyle={[styles.scroll, { paddingBottom: reserve }]}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          extraData={[selection, preparing, entries, tagColors]}
+          ListEmptyComponent={emptyBody()}
+          renderItem={({ item }) => (
+            <View style={styles.cell}>
+              <LibraryGalleryCard data={card(item)} />
+            </View>
+          )}
+        />
         <AgentComposerLayer onHeightChange={setComposerHeight}>
           <Pressable
             accessibilityRole="button"
@@ -377,7 +394,7 @@ const styles = StyleSheet.create({
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   grow: { flex: 1 },
   scroll: { paddingHorizontal: 16, paddingTop: 4 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  gridRow: { justifyContent: 'space-between', marginBottom: 12 },
   cell: { width: '48.3%' },
   empty: { alignItems: 'center', gap: 8, paddingTop: 72, paddingHorizontal: 24 },
   centered: { textAlign: 'center' },
