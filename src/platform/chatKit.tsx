@@ -235,21 +235,29 @@ export interface ChatKitComposerInputProps {
   maxLength: number;
   placeholderTextColor?: string;
   style?: StyleProp<TextStyle>;
+  /** The input grows with its text between these heights. */
+  minHeight?: number;
+  maxHeight?: number;
 }
 
-export function ChatKitComposerInput({ accessibilityLabel, placeholder, maxLength, placeholderTextColor, style }: ChatKitComposerInputProps) {
+export function ChatKitComposerInput({ accessibilityLabel, placeholder, maxLength, placeholderTextColor, style, minHeight = 0, maxHeight }: ChatKitComposerInputProps) {
   const runtime = useRuntime();
   const text = useChatKitComposerText();
+  const [contentHeight, setContentHeight] = useState(minHeight);
+  // A text area reports no less than its own height, so it cannot report shrinking; an emptied composer (after a
+  // send) starts again from the smallest height.
+  const height = text ? Math.min(Math.max(contentHeight, minHeight), maxHeight ?? Infinity) : minHeight;
   return (
     <TextInput
       multiline
       value={text}
       onChangeText={(next) => runtime.setComposerText(next)}
+      onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
       accessibilityLabel={accessibilityLabel}
       placeholder={placeholder}
       placeholderTextColor={placeholderTextColor}
       maxLength={maxLength}
-      style={style}
+      style={[style, minHeight ? { height } : null]}
     />
   );
 }

@@ -67,6 +67,8 @@ export function ConversationComposer({ conversation, selected, papers, groups, b
               placeholder="询问、写作或搜索…"
               placeholderTextColor={palette.muted}
               maxLength={QUESTION_MAX_LENGTH}
+              minHeight={42}
+              maxHeight={120}
               style={styles.input}
             />
             <ConversationSendControls />
@@ -88,5 +90,5 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 10, gap: 6 },
   chipRow: { flexDirection: 'row' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-  input: { flex: 1, minHeight: 42, maxHeight: 120, fontSize: 15, lineHeight: 21, color: palette.text, fontFamily, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, fontSize: 15, lineHeight: 21, color: palette.text, fontFamily, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });
