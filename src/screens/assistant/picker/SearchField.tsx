@@ -16,18 +16,21 @@ export function SearchField({ value, onChangeText, placeholder, accessibilityLab
     <View style={styles.field}>
       <MicaBackdrop intensity={22} />
       <Icon name="search" size={18} color={palette.muted} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={palette.faint}
-        accessibilityLabel={accessibilityLabel}
-        returnKeyType="search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        numberOfLines={1}
-        style={styles.input}
-      />
+      {/* A view of its own keeps the input above the glass, which would otherwise blur it. */}
+      <View style={styles.inputBox}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={palette.faint}
+          accessibilityLabel={accessibilityLabel}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          numberOfLines={1}
+          style={styles.input}
+        />
+      </View>
       {value !== '' ? (
         <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => onChangeText('')}>
           <Icon name="close" size={18} color={palette.muted} />
@@ -47,5 +50,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     overflow: 'hidden',
   },
-  input: { flex: 1, fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
+  inputBox: { flex: 1 },
+  input: { fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
 });
