@@ -1,0 +1,146 @@
+// The reader's parsed mode in Chromium against the development backend: a picked PDF parsed to its end, then the
+// article with its typeset formula, ruled table and cached figure, an evidence jump to the PDF, a paragraph
+// translated after an injected failure, a page note saved, found in the outline and deleted, and a chapter jump.
+// The typesetting page loads nothing from outside the app.
+import path from 'node:path';
+import { expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeTestPdf } from '../devserver/parsing/testPdfs';
+import { resetParsingPacing } from '../devserver/parsing/testing';
+import { testApiClient } from '../devserver/testClient';
+import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { browserPerFile, screenshotDir } from './browser';
+
+const browser = browserPerFile();
+const SHOTS = screenshotDir('parsed-reader');
+const TITLE = 'Sparse Fields: Reading Test';
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Holds the mouse down on the element past the long-press delay. */
+async function longPress(page: Page, name: RegExp) {
+  const target = page.getByRole('button', { name }).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to long-press');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+it('reads the parsed article, jumps to its evidence, translates and notes a paragraph, and jumps from the outline', async () => {
+  const baseUrl = inject('baseUrl');
+  const backend = testApiClient(baseUrl);
+  await resetParsingPacing(baseUrl);
+  const pdf = await makeTestPdf({ title: TITLE, pages: 3 });
+  const page = await browser.openPhonePage(baseUrl);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(baseUrl) && !/^(data|blob|about):/.test(url)) outside.push(url);
+  });
+  await signInBySms(page, baseUrl, freshDigits());
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+
+  await button(page, '文献库').click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
+  await chooser.setFiles({ name: `${TITLE}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await page.getByText('1 / 3').waitFor();
+  await page.getByRole('tab', { name: '解析' }).click();
+  await button(page, '开始解析').click();
+  await page.getByText('解析已完成，内容已准备好').waitFor({ timeout: 60_000 });
+  await untilNoticeGone(page, '解析已完成，内容已准备好');
+
+  // 1. The article: the badge, sections, a typeset formula, a ruled table and a figure from the device.
+  await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).waitFor();
+  const frames = page.locator('iframe[sandbox="allow-scripts"]');
+  await expect.poll(() => frames.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      for (const frame of page.frames()) {
+        if ((await frame.locator('mjx-container svg, table td').count().catch(() => 0)) > 0) return true;
+      }
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  await shot(page, '01-article');
+  const typeset = { svg: 0, cells: 0, rawTex: 0 };
+  for (const frame of page.frames()) {
+    typeset.svg += await frame.locator('mjx-container svg').count().catch(() => 0);
+    typeset.cells += await frame.locator('table td, table th').count().catch(() => 0);
+  }
+  expect(typeset.svg + typeset.cells).toBeGreaterThan(0);
+  await page.mouse.wheel(0, 700);
+  await shot(page, '01b-article-lower');
+
+  // 2. An evidence jump opens the PDF at its page with the hint; a parse of this generated PDF quotes no evidence,
+  // so its figure stands in, which opens the PDF at the figure's page.
+  const evidence = page.getByRole('button', { name: /^查看第 \d+ 页原文证据$/ });
+  if ((await evidence.count()) > 0) {
+    await evidence.first().scrollIntoViewIfNeeded();
+    await evidence.first().click();
+    await page.getByText(/^页级对照 · 第 \d+ 页$/).waitFor();
+  } else {
+    const figure = page.getByRole('button', { name: /^查看第 \d+ 页图表$/ }).first();
+    await figure.scrollIntoViewIfNeeded();
+    await figure.click();
+  }
+  await page.getByText(/^\d+ \/ 3$/).waitFor();
+  await page.locator('canvas').first().waitFor();
+  await shot(page, '02-pdf-jump');
+
+  // 3. A long-pressed paragraph translated, failing once, then on retry.
+  await page.getByRole('tab', { name: '解析' }).click();
+  await page.getByText(/^全文解析 · /).waitFor();
+  await longPress(page, /^选择本段：/);
+  await page.getByLabel(/^已选择本段文字：/).waitFor();
+  await shot(page, '03-selected');
+  await backend.injectFault({ path: '/v1/translations/text', status: 503, body: { detail: 'busy' }, times: 1 });
+  await button(page, '翻译').click();
+  await page.getByText('翻译服务暂时不可用').waitFor({ timeout: 20_000 });
+  await shot(page, '03b-translation-failed');
+  await button(page, '重新翻译选定文本').click();
+  const card = page.getByLabel('选定文本翻译');
+  await card.getByText('正在翻译选定文本…').waitFor({ state: 'hidden', timeout: 20_000 });
+  await shot(page, '03c-translated');
+  await button(page, '关闭选区翻译').click();
+
+  // 4. A note from a selection, seen in the outline's notes, then deleted.
+  await longPress(page, /^选择本段：/);
+  await button(page, '笔记').click();
+  const input = page.getByLabel('笔记内容');
+  await input.fill('Sparse fields, read in the parsed view.');
+  await shot(page, '04-note-sheet');
+  await button(page, '保存页级笔记').click();
+  await page.getByText('已保存当前页笔记。').waitFor();
+  await untilNoticeGone(page, '已保存当前页笔记。');
+  await button(page, '目录').click();
+  await page.getByRole('tab', { name: '笔记，1 项' }).click();
+  await page.getByText('Sparse fields, read in the parsed view.').waitFor();
+  await shot(page, '04b-outline-notes');
+  await page.getByRole('button', { name: /^记录第 \d+ 页笔记$/ }).click();
+  await button(page, '删除笔记').click();
+  await page.getByText('删除这条笔记？').waitFor();
+  await shot(page, '04c-delete-alert');
+  await button(page, '删除').click();
+  await page.getByText('本页还没有笔记。').waitFor();
+  await button(page, '关闭').first().click();
+
+  // 5. A chapter of the outline opens the PDF at its page.
+  await button(page, '目录').click();
+  const chapter = page.getByRole('button', { name: /，第 \d+ 页$/ }).last();
+  await chapter.waitFor();
+  await shot(page, '05-outline');
+  await chapter.click();
+  await page.getByText(/^\d+ \/ 3$/).waitFor();
+  await shot(page, '05b-chapter-in-pdf');
+
+  expect(outside).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
