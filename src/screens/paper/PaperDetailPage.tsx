@@ -340,6 +340,7 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
     <View style={styles.page}>
       <ScrollView
         ref={scroll}
+        testID="paper-scroll"
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + floatingOrb.size + 22, paddingBottom: Math.max(insets.bottom, 12) + 92 }]}
       >

@@ -64,6 +64,7 @@ function PaperPager({ paperId, browse, browsePaperIds, navigation }: PagerProps)
   return (
     <View style={styles.screen}>
       <FlatList
+        testID="paper-pager"
         data={ids}
         keyExtractor={(id) => id}
         horizontal
@@ -83,6 +84,7 @@ function PaperPager({ paperId, browse, browsePaperIds, navigation }: PagerProps)
         renderItem={({ item, index }) => (
           <View
             style={{ width }}
+            testID={index === activeIndex ? 'paper-shown' : undefined}
             accessibilityElementsHidden={index !== activeIndex}
             importantForAccessibility={index === activeIndex ? 'auto' : 'no-hide-descendants'}
             aria-hidden={index !== activeIndex}
