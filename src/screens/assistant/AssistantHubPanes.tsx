@@ -2,6 +2,7 @@
 // and whether it is the one shown.
 import { View } from 'react-native';
 import { PlaceholderPage } from '../PlaceholderPage';
+import { PelliquaScreen } from './pelliqua/PelliquaScreen';
 
 export interface AssistantPaneProps {
   headerTopOffset: number;
@@ -16,10 +17,6 @@ export function LocalAssistantPane({ headerTopOffset }: AssistantPaneProps) {
   );
 }
 
-export function PelliquaPane({ headerTopOffset }: AssistantPaneProps) {
-  return (
-    <View style={{ flex: 1, paddingTop: headerTopOffset }}>
-      <PlaceholderPage kind="tab" title="Pelliqua" />
-    </View>
-  );
+export function PelliquaPane({ headerTopOffset, active }: AssistantPaneProps) {
+  return <PelliquaScreen headerTopOffset={headerTopOffset} active={active} />;
 }

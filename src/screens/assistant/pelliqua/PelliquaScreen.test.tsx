@@ -111,7 +111,7 @@ describe('the Pelliqua pane', () => {
     await untilNoticeShown(app, '发送失败，请重试');
     expect(composer().value).toBe('');
     expect(button('添加附件（已添加 2 项）')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '移除附件 a.png' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '移除图片 a.png' })).toBeTruthy();
 
     // With a blank question the drafts go alone, and the strip empties.
     await act(async () => press('发送附件'));

@@ -47,7 +47,10 @@ import { ComposerSurface } from '../shared/ComposerSurface';
 import { useChatComposerReserve } from '../shared/useChatComposerReserve';
 import { SpringCaret } from './AgentToolSteps';
 import { OptInView } from './OptInView';
-import { PelliquaAttachmentDraftStrip, PelliquaAttachSheet, PelliquaLibraryPaperPickerModal } from './PelliquaAttachmentStandIns';
+import { PelliquaAttachmentDraftStrip } from './attachments/PelliquaAttachmentDraftStrip';
+import { PelliquaAttachSheet } from './attachments/PelliquaAttachSheet';
+import { PelliquaImagePreviewModal } from './attachments/PelliquaImagePreviewModal';
+import { PelliquaLibraryPaperPickerModal } from './attachments/PelliquaLibraryPaperPickerModal';
 import { PelliquaChatMessage, PelliquaEmpty, PelliquaSendControls } from './PelliquaChatMessage';
 import { PelliquaRuntime } from './PelliquaRuntime';
 import { PelliquaSessionDrawer } from './PelliquaSessionDrawer';
@@ -150,6 +153,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
   const [attachOpen, setAttachOpen] = useState(false);
   const [libraryOpen, setLibraryOpen] = useState(false);
   const [picking, setPicking] = useState(false);
+  const [previewed, setPreviewed] = useState<PelliquaAttachment | null>(null);
   const thread = useRef<ChatKitThreadHandle>(null);
   const attachButton = useRef<View>(null);
 
@@ -223,9 +227,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
     },
     [notify],
   );
-  const preview = useCallback((_attachment: PelliquaAttachment) => {
-    // The full-screen image preview comes with the attachment sheets.
-  }, []);
+  const preview = useCallback((attachment: PelliquaAttachment) => setPreviewed(attachment), []);
   const renderMessage = useCallback(
     (kit: ChatKitMessageLike) => {
       const message = latest.current.messages.find((candidate) => candidate.id === kit.id);
@@ -537,6 +539,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
         onClose={() => setLibraryOpen(false)}
         onTogglePaper={togglePaper}
       />
+      <PelliquaImagePreviewModal attachment={previewed} onClose={() => setPreviewed(null)} />
       <Modal visible={renameTarget !== null} transparent animationType="fade" onRequestClose={closeRename}>
         <View style={styles.dialogScrim}>
           <View style={styles.dialog}>
