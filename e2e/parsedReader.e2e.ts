@@ -144,3 +144,25 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   expect(outside).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+it('measures a 60-section parsed paper against the same sections as plain text', async () => {
+  const baseUrl = inject('baseUrl');
+  const page = await browser.openPhonePage(new URL('/?reader-bench', baseUrl).href);
+  await page.getByText('reader bench ready').waitFor();
+  type BenchWindow = { readerBench: { measure(kind: 'article' | 'plain'): Promise<number> } };
+  const runs: Record<'article' | 'plain', number[]> = { article: [], plain: [] };
+  // Alternating runs, the first of each a warm-up, so that neither kind pays the page's first layout alone.
+  for (let round = 0; round < 4; round += 1) {
+    for (const kind of ['plain', 'article'] as const) {
+      const ms = await page.evaluate((which) => (window as unknown as BenchWindow).readerBench.measure(which), kind);
+      if (round > 0) runs[kind].push(ms);
+    }
+  }
+  await page.screenshot({ path: path.join(SHOTS, '06-bench-article.png') });
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const article = median(runs.article);
+  const plain = median(runs.plain);
+  console.log(
+    `parsed article, 60 sections (10 typeset, 10 figures): ${article.toFixed(0)} ms until laid out; plain text ${plain.toFixed(0)} ms; ratio ${(article / plain).toFixed(2)}× (target ≤ 3×)`,
+  );
+});

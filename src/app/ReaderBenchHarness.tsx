@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from '../platform/device';
+import { ParsedArticle } from '../screens/reader/ParsedArticle';
+import type { AnalysisSection } from '../store/types';
+import { fontFamily, palette } from '../theme';
+import { ThemeProvider } from '../theme/ThemeProvider';
+
+// A development page for the browser flow's measure of the parsed article: a long parsed paper drawn as the reader
+// draws it, and the same sections as plain text, each timed from being asked for until the last section is laid
+// out. The app's navigation never leads here; it opens with `?reader-bench`.
+
+export type ReaderBenchKind = 'article' | 'plain';
+
+export interface ReaderBenchApi {
+  /** Milliseconds from the switch until the last section and every typeset block have their size, two frames on. */
+  measure(kind: ReaderBenchKind): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    readerBench?: ReaderBenchApi;
+  }
+}
+
+const SECTION_COUNT = 60;
+/** The development backend's figure stand-in, reached through the development address map. */
+const FIGURES = 'https://figures.paperlume.example/figures';
+const CATEGORIES = ['结构', '贡献', '方法', '实验', '局限'] as const;
+
+/** Sixty sections: ten with a formula or a table, ten others with a figure, the rest text alone. */
+export function benchSections(): AnalysisSection[] {
+  return Array.from({ length: SECTION_COUNT }, (_, index) => {
+    const text = `Section ${index + 1} studies sparse fields sampled at a few points, and recovers them with a prior learned from many similar fields.`;
+    const blocks: NonNullable<AnalysisSection['blocks']> = [{ type: 'text', text }, { type: 'text', text: `${text} It reports the error on held-out fields.` }];
+    if (index % 12 === 0) blocks.push({ type: 'formula', tex: `L_{${index}} = \\sum_{i=1}^{n} \\frac{(x_i - \\hat{x}_i)^2}{\\sigma_i^2}`, number: `(${index / 12 + 1})` });
+    if (index % 12 === 6) blocks.push({ type: 'table', text: `Model | Error\nPrior | 0.${index}\nOurs | 0.0${index}`, caption: `Table ${Math.floor(index / 12) + 1}: errors` });
+    if (index % 6 === 3) {
+      blocks.push({ type: 'image', images: [{ uri: `${FIGURES}/bench-${index}-960x480.png` }], caption: `Figure ${index + 1}: a field` });
+    }
+    return { id: `bench-${index}`, category: CATEGORIES[index % CATEGORIES.length], title: `${index + 1} Sparse fields, part ${index + 1}`, body: text, blocks };
+  });
+}
+
+function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
+  return (
+    <ScrollView contentContainerStyle={styles.plain}>
+      {sections.map((section) => (
+        <View key={section.id} style={styles.section}>
+          <Text style={styles.title}>{section.title}</Text>
+          {(section.blocks ?? []).map((block, index) => (
+            <Text key={index} style={styles.text}>
+              {block.type === 'formula' ? block.tex : block.type === 'image' ? (block.caption ?? '') : block.text}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The typeset blocks have all reported their height, and the last section is on the page. */
+function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
+  const last = sections[sections.length - 1].title;
+  if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
+  if (kind === 'plain') return true;
+  const typeset = sections.reduce((count, section) => count + (section.blocks ?? []).filter((block) => block.type === 'formula' || block.type === 'table').length, 0);
+  const frames = Array.from(document.querySelectorAll('iframe'));
+  return frames.length === typeset && frames.every((frame) => frame.getBoundingClientRect().height > 0);
+}
+
+export function ReaderBenchHarness() {
+  const [shown, setShown] = useState<{ kind: ReaderBenchKind; run: number } | null>(null);
+  const [sections] = useState(benchSections);
+  const scrollOffset = useRef(0);
+  useEffect(() => {
+    window.readerBench = {
+      async measure(kind) {
+        setShown(null);
+        await nextFrame();
+        await nextFrame();
+        const started = performance.now();
+        setShown({ kind, run: started });
+        while (!laidOut(sections, kind)) await nextFrame();
+        await nextFrame();
+        await nextFrame();
+        return performance.now() - started;
+      },
+    };
+  }, [sections]);
+  const none = () => {};
+  return (
+    <ThemeProvider initialContext="light">
+      <SafeAreaProvider>
+        <View style={styles.page}>
+          <Text>reader bench ready</Text>
+          {shown?.kind === 'article' ? (
+            <ParsedArticle
+              key={shown.run}
+              paperId="bench"
+              sections={sections}
+              pageCount={120}
+              restoring={false}
+              selection={null}
+              translation={null}
+              onSelectText={none}
+              onJumpEvidence={none}
+              onRetryTranslation={none}
+              onCloseTranslation={none}
+              onAskPaper={none}
+              scrollOffset={scrollOffset}
+            />
+          ) : shown?.kind === 'plain' ? (
+            <PlainSections key={shown.run} sections={sections} />
+          ) : null}
+        </View>
+      </SafeAreaProvider>
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.paper },
+  plain: { paddingHorizontal: 20, paddingBottom: 120 },
+  section: { gap: 6, marginTop: 28 },
+  title: { fontFamily, fontSize: 18, fontWeight: '600', color: palette.ink },
+  text: { fontFamily, fontSize: 16, lineHeight: 28, color: palette.text },
+});
