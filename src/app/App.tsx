@@ -3,13 +3,10 @@ import { StatusBar } from 'react-native';
 import { InAppNoticeProvider } from '../components/notices/InAppNoticeProvider';
 import { KeyboardProvider, SafeAreaProvider, device } from '../platform/device';
 import { SystemAlertHost } from '../platform/system';
-import { AgentProvider } from './providers/AgentProvider';
-import { CloudLibraryProvider } from './providers/CloudLibraryProvider';
-import { NotificationProvider } from './providers/NotificationProvider';
-import { RecommendationProvider } from './providers/RecommendationProvider';
 import { PaperlumeProvider } from '../store/PaperlumeProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AccountGate } from './AccountGate';
+import { AppOwners } from './AppOwners';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
 /** The root: the app-wide owners, outermost first, around the account gate. */
@@ -24,16 +21,10 @@ export default function App() {
           <AppErrorBoundary>
             <InAppNoticeProvider>
               <PaperlumeProvider>
-                <CloudLibraryProvider>
-                  <NotificationProvider>
-                    <RecommendationProvider>
-                      <AgentProvider>
-                        <StatusBar barStyle="dark-content" />
-                        <AccountGate />
-                      </AgentProvider>
-                    </RecommendationProvider>
-                  </NotificationProvider>
-                </CloudLibraryProvider>
+                <AppOwners>
+                  <StatusBar barStyle="dark-content" />
+                  <AccountGate />
+                </AppOwners>
               </PaperlumeProvider>
             </InAppNoticeProvider>
           </AppErrorBoundary>

@@ -11,28 +11,21 @@ import { storeSuite } from '../../store/provider/testing/storeSuite';
 export type AroundGate = () => Promise<ComponentType<{ children: ReactNode }>>;
 
 async function loadNavigator(around?: AroundGate) {
-  const [{ AccountGate }, { ThemeProvider }, { CloudLibraryProvider }, { NotificationProvider }, { RecommendationProvider }] =
-    await Promise.all([
-      import('../../app/AccountGate'),
-      import('../../theme/ThemeProvider'),
-      import('../../app/providers/CloudLibraryProvider'),
-      import('../../app/providers/NotificationProvider'),
-      import('../../app/providers/RecommendationProvider'),
-    ]);
+  const [{ AccountGate }, { ThemeProvider }, { AppOwners }] = await Promise.all([
+    import('../../app/AccountGate'),
+    import('../../theme/ThemeProvider'),
+    import('../../app/AppOwners'),
+  ]);
   const Around = around ? await around() : Fragment;
   // The owners that the pages read, as the app's root places them inside the store.
   return function Navigator() {
     return (
       <ThemeProvider initialContext="light">
-        <CloudLibraryProvider>
-          <NotificationProvider>
-            <RecommendationProvider>
-              <Around>
-                <AccountGate />
-              </Around>
-            </RecommendationProvider>
-          </NotificationProvider>
-        </CloudLibraryProvider>
+        <AppOwners>
+          <Around>
+            <AccountGate />
+          </Around>
+        </AppOwners>
       </ThemeProvider>
     );
   };

@@ -134,13 +134,11 @@ export function libraryScreenSuite(phonePrefix: string) {
   let documents = new DocumentsStandIn();
 
   const ui = async (): Promise<ComponentType> => {
-    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices, useStoreTags }, { CloudLibraryProvider }, { RecommendationProvider }, { NotificationProvider }] = await Promise.all([
+    const [{ AccountGate }, { ThemeProvider }, { NeighbourServices, useStoreTags }, { AppOwners }] = await Promise.all([
       import('../../../app/AccountGate'),
       import('../../../theme/ThemeProvider'),
       import('../neighbours'),
-      import('../../../app/providers/CloudLibraryProvider'),
-      import('../../../app/providers/RecommendationProvider'),
-      import('../../../app/providers/NotificationProvider'),
+      import('../../../app/AppOwners'),
     ]);
     return function LibraryUi() {
       const cloudValue = useSyncExternalStore(cloud.subscribe, () => cloud.value);
@@ -149,15 +147,11 @@ export function libraryScreenSuite(phonePrefix: string) {
       const value: NeighbourStandIns = { documents, cloud: withCloud ? cloudValue : storeTags };
       return (
         <ThemeProvider initialContext="light">
-          <CloudLibraryProvider>
-            <NotificationProvider>
-              <RecommendationProvider>
-                <NeighbourServices value={value}>
-                  <AccountGate />
-                </NeighbourServices>
-              </RecommendationProvider>
-            </NotificationProvider>
-          </CloudLibraryProvider>
+          <AppOwners>
+            <NeighbourServices value={value}>
+              <AccountGate />
+            </NeighbourServices>
+          </AppOwners>
         </ThemeProvider>
       );
     };
