@@ -1,7 +1,6 @@
 // The two assistants the hub holds. Each pane takes the offset below which it places its own floating header
 // and whether it is the one shown.
-import { View } from 'react-native';
-import { PlaceholderPage } from '../PlaceholderPage';
+import { AgentScreen } from './AgentScreen';
 import { PelliquaScreen } from './pelliqua/PelliquaScreen';
 
 export interface AssistantPaneProps {
@@ -9,12 +8,8 @@ export interface AssistantPaneProps {
   active: boolean;
 }
 
-export function LocalAssistantPane({ headerTopOffset }: AssistantPaneProps) {
-  return (
-    <View style={{ flex: 1, paddingTop: headerTopOffset }}>
-      <PlaceholderPage kind="tab" title="Agent" />
-    </View>
-  );
+export function LocalAssistantPane({ headerTopOffset, active }: AssistantPaneProps) {
+  return <AgentScreen headerTopOffset={headerTopOffset} active={active} />;
 }
 
 export function PelliquaPane({ headerTopOffset, active }: AssistantPaneProps) {
