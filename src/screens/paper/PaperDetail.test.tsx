@@ -205,6 +205,31 @@ describe('the paper page', () => {
     expect(screen.queryByRole('button', { name: '提取核心内容' })).toBeNull();
   });
 
+  it('reads nothing when the page is left at once, and tells an extraction failure by its own text', async () => {
+    // A paper the first feed batch does not show: the feed looks up its own papers' extractions for their figures.
+    const { app, navigationRef } = await withPaper('rp-0037');
+    const extraction = (paperId: string, method: string) => suite.server().requests({ method, path: `/v1/recommendations/papers/${paperId}/extraction` });
+    await show('rp-0037');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText('核心内容提取')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(await extraction('rp-0037', 'GET')).toEqual([]);
+
+    // A refusal that is not one of the extraction's own gets the general text.
+    await suite.server().injectFault({ path: '/v1/recommendations/papers/rp-0037/extraction', method: 'POST', status: 400, body: { error: { code: 'BAD_REQUEST', message: 'bad' } }, times: 1 });
+    await show('rp-0037');
+    await waitFor(async () => expect(await extraction('rp-0037', 'GET')).toHaveLength(1), { timeout: 5000 });
+    press(await screen.findByRole('button', { name: '提取核心内容' }).then(() => '提取核心内容'));
+    await untilNoticeShown(app, '核心提取失败，请稍后重试');
+
+    // Polls that keep failing while the service still extracts say so, not that it failed.
+    await suite.server().injectFault({ path: '/v1/recommendations/papers/rp-0037/extraction', method: 'GET', status: 503, times: 4 });
+    await waitFor(() => expect(screen.getByRole('button', { name: '提取核心内容' }).getAttribute('aria-disabled')).not.toBe('true'));
+    press('提取核心内容');
+    await untilNoticeShown(app, '网络波动，提取仍在服务端进行，请稍后重新打开查看');
+    expect(app.notices.filter((notice) => notice === '核心提取失败，请稍后重试')).toHaveLength(1);
+  });
+
   it('pages over the feed from a paper no longer in it, and says when a paper is missing', async () => {
     const { app, navigationRef } = await withPaper('rp-0011');
     await show('rp-0011', { browse: 'recommendation' });
