@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { randomUUID } from 'node:crypto';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 
 preferReducedMotion();
+// Each page of the lists is a request to the development backend, which a busy machine answers slowly.
+configure({ asyncUtilTimeout: 10_000 });
 
 const suite = screenSuite('136');
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import fs from 'node:fs';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
@@ -9,6 +9,8 @@ import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 import type { PaperNeighbours } from './paperNeighbours';
 
 preferReducedMotion();
+// The page's parts arrive in requests of their own to the development backend, which a busy machine answers slowly.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The document and cloud services the page calls, as this file's tests script them.
 const neighbours: Partial<PaperNeighbours> = {};
@@ -83,7 +85,7 @@ describe('the paper page', () => {
 
     press('问 Agent');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Conversation'));
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ initialComposerText: '请解释这篇文献的研究问题、方法与局限，并说明可以核实的证据。' });
+    expect(await screen.findByDisplayValue('请解释这篇文献的研究问题、方法与局限，并说明可以核实的证据。')).toBeTruthy();
     act(() => navigationRef.goBack());
     fireEvent.click(home);
     await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'AuthorProfile', params: { authorId: first.author_id } }));

@@ -46,11 +46,19 @@ export function svgAspectRatio(svg: string): number | null {
   return width && height ? width / height : null;
 }
 
+// The shape sits in the opening tag; a drawing from outside is never read whole, however large it claims to be.
+const SVG_READ_CAP = 65_536;
+
 async function readSvgText(uri: string, signal: AbortSignal): Promise<string> {
   if (uri.startsWith('file://')) return fileSystem.readText(uri);
-  const response = await http.fetch(uri, { method: 'GET', headers: {}, signal });
+  const response = await http.fetchStreaming(uri, { method: 'GET', headers: {}, signal });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.text();
+  let text = '';
+  for await (const chunk of response.textChunks()) {
+    text += chunk;
+    if (text.length >= SVG_READ_CAP) break;
+  }
+  return text.slice(0, SVG_READ_CAP);
 }
 
 interface FigureImageProps {
