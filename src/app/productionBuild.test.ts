@@ -54,3 +54,12 @@ it('keeps the typesetter out of the entry chunk: it loads with the first formula
   expect(entry.moduleIds.filter((id) => id.includes('/mathjax-full/') || id.endsWith('/platform/mathjaxEngine.ts'))).toEqual([]);
   expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/platform/mathjaxEngine.ts')))).toBe(true);
 });
+
+it('keeps the pages behind the sign-in out of the entry chunk: they load after the first page', async () => {
+  const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry)!;
+  const signedInPage = /\/src\/(navigation\/MainTabs\.tsx|screens\/(library|feed|assistant|reader|search|paper|cloud|account)\/)/;
+  expect(entry.moduleIds.filter((id) => signedInPage.test(id))).toEqual([]);
+  expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
+  expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/navigation/MainTabs.tsx')))).toBe(true);
+});

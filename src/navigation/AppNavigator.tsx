@@ -4,34 +4,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { InAppNoticeHost } from '../components/notices/InAppNoticeHost';
 import { useSafeAreaInsets } from '../platform/device';
-import { AccountDeletionScreen } from '../screens/account/AccountDeletionScreen';
-import { AccountDeletionRecoveryScreen } from '../screens/account/AccountDeletionRecoveryScreen';
-import { AccountPasswordScreen } from '../screens/account/AccountPasswordScreen';
-import { AccountSecurityScreen } from '../screens/account/AccountSecurityScreen';
-import { AccountSessionsScreen } from '../screens/account/AccountSessionsScreen';
-import { ConversationScreen } from '../screens/assistant/ConversationScreen';
-import { AuthorProfileScreen } from '../screens/author/AuthorProfileScreen';
-import { StorageSyncScreen } from '../screens/cloud/StorageSyncScreen';
-import { TagsScreen } from '../screens/cloud/TagsScreen';
-import { RecommendationHistoryScreen } from '../screens/feed/RecommendationHistoryScreen';
-import { SavedPapersScreen } from '../screens/feed/SavedPapersScreen';
-import { PaperDetailScreen } from '../screens/paper/PaperDetailScreen';
-import { HistoryScreen } from '../screens/profile/HistoryScreen';
 import { InfoScreen } from '../screens/profile/InfoScreen';
-import { NotesScreen } from '../screens/profile/NotesScreen';
-import { SettingsScreen } from '../screens/profile/SettingsScreen';
-import { ReaderScreen } from '../screens/reader/ReaderScreen';
-import { SearchScreen } from '../screens/search/SearchScreen';
 import { PasswordLoginScreen } from '../screens/signin/PasswordLoginScreen';
 import { PhoneScreen } from '../screens/signin/PhoneScreen';
 import { VerifyScreen } from '../screens/signin/VerifyScreen';
 import { WelcomeScreen } from '../screens/signin/WelcomeScreen';
-import { SourceScreen } from '../screens/sources/SourceScreen';
 import { canShowMainNavigation, usePaperlume } from '../store/PaperlumeProvider';
 import { palette } from '../theme';
 import { useBackButtonHandler } from './backButton';
+import { lazyScreen, loadSignedInScreens, signedInScreensLoaded } from './lazyScreen';
 import { linking, takeOpeningLink } from './linking';
-import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { navigationTheme } from './navigationTheme';
 import { flushPendingNotificationNavigation } from './notificationNavigation';
@@ -40,11 +22,34 @@ import { EXIT_ROUTES, type RootRouteName, type RootStackParamList } from './rout
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const MainTabs = lazyScreen('MainTabs');
+const AccountDeletionScreen = lazyScreen('AccountDeletionScreen');
+const AccountDeletionRecoveryScreen = lazyScreen('AccountDeletionRecoveryScreen');
+const AccountPasswordScreen = lazyScreen('AccountPasswordScreen');
+const AccountSecurityScreen = lazyScreen('AccountSecurityScreen');
+const AccountSessionsScreen = lazyScreen('AccountSessionsScreen');
+const ConversationScreen = lazyScreen('ConversationScreen');
+const AuthorProfileScreen = lazyScreen('AuthorProfileScreen');
+const StorageSyncScreen = lazyScreen('StorageSyncScreen');
+const TagsScreen = lazyScreen('TagsScreen');
+const RecommendationHistoryScreen = lazyScreen('RecommendationHistoryScreen');
+const SavedPapersScreen = lazyScreen('SavedPapersScreen');
+const PaperDetailScreen = lazyScreen('PaperDetailScreen');
+const HistoryScreen = lazyScreen('HistoryScreen');
+const NotesScreen = lazyScreen('NotesScreen');
+const SettingsScreen = lazyScreen('SettingsScreen');
+const ReaderScreen = lazyScreen('ReaderScreen');
+const SearchScreen = lazyScreen('SearchScreen');
+const SourceScreen = lazyScreen('SourceScreen');
+
 const stackOptions = {
   headerShown: false,
   contentStyle: { backgroundColor: palette.background },
   animation: 'slide_from_right',
 } as const;
+
+// After the welcome page's first paint, well before a sign-in could end.
+const SIGNED_OUT_PREFETCH_MS = 500;
 
 const isExitRoute = (name: string) => EXIT_ROUTES.includes(name);
 
@@ -112,6 +117,21 @@ export function AppNavigator() {
 
   useBackButtonHandler(isExitRoute);
 
+  // Signed in, the pages are needed now, and the navigator waits for them; signed out, they load once the first
+  // page has had its turn. A failed fetch lets the navigator start: its pages try again when they are shown.
+  const [screensIn, setScreensIn] = useState(signedInScreensLoaded);
+  useEffect(() => {
+    if (screensIn) return;
+    let live = true;
+    const load = () => void loadSignedInScreens().finally(() => live && setScreensIn(true)).catch(() => undefined);
+    if (main) load();
+    const timer = main ? undefined : setTimeout(load, SIGNED_OUT_PREFETCH_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [main, screensIn]);
+
   // A notification target that waits from start-up is delivered only into the main routes with the gate "none".
   const flushAllowedNow = useRef(flushAllowed);
   useEffect(() => {
@@ -125,6 +145,8 @@ export function AppNavigator() {
   const { screens, firstRoute } = routeSet(user !== null, pending);
   // Past the first navigator of the process, the address the app was opened at no longer decides where it starts.
   const [initialState] = useState(() => (takeOpeningLink() ? undefined : { routes: [{ name: firstRoute }] }));
+
+  if (main && !screensIn) return <View style={styles.root} />;
 
   return (
     <View style={styles.root}>

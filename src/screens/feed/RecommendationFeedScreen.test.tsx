@@ -135,8 +135,9 @@ describe('presses', () => {
     act(() => navigationRef.goBack());
     press('与研究助手梳理本期推荐脉络');
     await waitFor(async () => expect((await currentRoute())?.name).toBe('Conversation'));
-    const params = (await currentRoute())?.params as { conversationId: string; initialComposerText: string };
-    expect(params.initialComposerText).toBe('请结合本期头版这几篇推荐论文，梳理共同研究趋势、最值得细读的一篇及理由。');
+    const params = (await currentRoute())?.params as { conversationId: string };
+    // The question waits in the conversation page's composer for the user to send.
+    await waitFor(() => expect((screen.getAllByLabelText('继续提问').at(-1) as HTMLTextAreaElement).value).toBe('请结合本期头版这几篇推荐论文，梳理共同研究趋势、最值得细读的一篇及理由。'));
     expect(app.store.state.conversations.find((c) => c.id === params.conversationId)?.paperIds).toHaveLength(4);
   });
 });

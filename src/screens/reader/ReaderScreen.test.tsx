@@ -149,10 +149,9 @@ describe('PDF mode', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Conversation'));
     const conversation = app.store.state.conversations[0];
     expect(conversation.paperIds).toEqual([paper.id]);
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      conversationId: conversation.id,
-      initialComposerText: '带上这篇论文，帮我梳理研究问题、方法和可核验的证据。',
-    });
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ conversationId: conversation.id });
+    // The question waits in the conversation page's composer for the user to send.
+    await waitFor(() => expect((screen.getAllByLabelText('继续提问').at(-1) as HTMLTextAreaElement).value).toBe('带上这篇论文，帮我梳理研究问题、方法和可核验的证据。'));
   });
 
   it('explains a paper without a PDF and a paper the store does not hold', async () => {

@@ -85,7 +85,8 @@ describe('search screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: '让 Agent 整理检索思路' }, { timeout: 10_000 }));
     await waitFor(async () => expect((await currentRoute())?.name).toBe('Conversation'));
     const question = '请围绕“zzqx nothing”梳理已有文献，并给出后续检索建议。';
-    expect((await currentRoute())?.params).toEqual({ conversationId: expect.any(String), initialComposerText: question });
+    // The question waits in the conversation page's composer for the user to send.
+    await waitFor(() => expect((screen.getAllByLabelText('继续提问').at(-1) as HTMLTextAreaElement).value).toBe(question));
 
     await suite.server().injectFault({ path: '/v1/papers/search', status: 429, body: { code: 'RATE_LIMITED', detail: 'slow down' }, times: 1 });
     await goBack();

@@ -1,0 +1,20 @@
+// Every page behind the sign-in, in a chunk of its own: a new visitor's first page does not wait for them.
+export { AccountDeletionScreen } from '../screens/account/AccountDeletionScreen';
+export { AccountDeletionRecoveryScreen } from '../screens/account/AccountDeletionRecoveryScreen';
+export { AccountPasswordScreen } from '../screens/account/AccountPasswordScreen';
+export { AccountSecurityScreen } from '../screens/account/AccountSecurityScreen';
+export { AccountSessionsScreen } from '../screens/account/AccountSessionsScreen';
+export { ConversationScreen } from '../screens/assistant/ConversationScreen';
+export { AuthorProfileScreen } from '../screens/author/AuthorProfileScreen';
+export { StorageSyncScreen } from '../screens/cloud/StorageSyncScreen';
+export { TagsScreen } from '../screens/cloud/TagsScreen';
+export { RecommendationHistoryScreen } from '../screens/feed/RecommendationHistoryScreen';
+export { SavedPapersScreen } from '../screens/feed/SavedPapersScreen';
+export { PaperDetailScreen } from '../screens/paper/PaperDetailScreen';
+export { HistoryScreen } from '../screens/profile/HistoryScreen';
+export { NotesScreen } from '../screens/profile/NotesScreen';
+export { SettingsScreen } from '../screens/profile/SettingsScreen';
+export { ReaderScreen } from '../screens/reader/ReaderScreen';
+export { SearchScreen } from '../screens/search/SearchScreen';
+export { SourceScreen } from '../screens/sources/SourceScreen';
+export { MainTabs } from './MainTabs';
