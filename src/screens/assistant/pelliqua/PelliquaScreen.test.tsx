@@ -1,18 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import type { AgentEngine } from '../../../app/providers/agent/agentEngine';
 import { agentTestApi } from '../../../../devserver/agent/testAgent';
 import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
 import { untilNoticeShown } from '../../signin/screenSuite';
 
+/** The engine of the latest process, for the one refusal the development backend cannot provoke. */
+let latestEngine: AgentEngine | null = null;
+
 const suite = storeSuite('1377', {
   ui: async () => {
-    const { AgentProvider } = await import('../../../app/providers/AgentProvider');
+    const { AgentProvider, createAgentEngine } = await import('../../../app/providers/AgentProvider');
     const { PelliquaScreen } = await import('./PelliquaScreen');
     return function Pane() {
+      const [engine] = useState(() => (latestEngine = createAgentEngine()));
       return (
-        <AgentProvider>
+        <AgentProvider engine={engine}>
           <PelliquaScreen />
         </AgentProvider>
       );
@@ -177,5 +183,53 @@ describe('the Pelliqua pane', () => {
     expect(button('当前会话：新对话。打开历史会话')).toBeTruthy();
     expect(composer().value).toBe('');
     expect(screen.getByText('想要研究什么？')).toBeTruthy();
+  });
+
+  it('shows a failed answer in the banner, says so when a retry is refused, and answers on the next retry', async () => {
+    const app = await readyPane();
+    await ask('第一个问题');
+    await answerDone();
+    await suite.server().injectFault({ method: 'POST', path: '/hosts/*', status: 500, body: { detail: 'boom' }, times: 1 });
+    await ask('第二个问题');
+    await screen.findByText('回答失败', undefined, { timeout: 10_000 });
+    expect(button('重试当前问题')).toBeTruthy();
+
+    const engine = latestEngine!;
+    const retry = engine.retryLastMessage;
+    engine.retryLastMessage = () => Promise.reject(new Error('refused'));
+    press('重试当前问题');
+    await untilNoticeShown(app, '发送失败，请重试');
+    engine.retryLastMessage = retry;
+
+    press('重试当前问题');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '复制回答' })).toHaveLength(2), { timeout: 15_000 });
+    expect(screen.queryByText('回答失败')).toBeNull();
+  });
+
+  it('keeps the drafts and a usable composer in a new conversation while another session answers', async () => {
+    await readyPane();
+    await agent().script({ pieces: 40, piece_delay_ms: 150 });
+    await ask('慢慢回答的问题');
+    await screen.findByRole('button', { name: '停止生成回答' }, { timeout: 10_000 });
+
+    const { scriptPicks } = await import('../../../platform/picker.node');
+    const { fileSystem } = await import('../../../platform/fileSystem.node');
+    const uri = `${fileSystem.cacheDirectory()}DocumentPicker/notes.csv`;
+    await fileSystem.makeDirectory(`${fileSystem.cacheDirectory()}DocumentPicker/`, { intermediates: true });
+    await fileSystem.writeBytes(uri, new TextEncoder().encode('a,b\n1,2\n'));
+    // The attach button waits for the run of the open session; a new conversation is free at once.
+    expect(button('添加文件、图片或文献').getAttribute('aria-disabled')).toBe('true');
+    press('新建对话');
+    expect(button('当前会话：新对话。打开历史会话')).toBeTruthy();
+    scriptPicks({ canceled: false, assets: [{ uri, name: 'notes.csv', mimeType: 'text/csv', size: 8 }] });
+    press('添加文件、图片或文献');
+    fireEvent.click(await screen.findByText('文件'));
+    await screen.findByRole('button', { name: '添加附件（已添加 1 项）' });
+
+    await ask('另一个问题');
+    await screen.findByRole('button', { name: '当前会话：另一个问题。打开历史会话' }, { timeout: 10_000 });
+    await answerDone();
+    expect(screen.getByText(/notes\.csv（file，8 字节）/)).toBeTruthy();
+    expect(button('添加文件、图片或文献')).toBeTruthy();
   });
 });
