@@ -102,7 +102,7 @@ describe('the profile tab', () => {
     press('编辑昵称和研究方向');
     await scriptAvatarPick(app, 'first.png');
     press('选择头像图片');
-    await screen.findByRole('button', { name: '移除头像' });
+    await untilPicked(1, '保存资料');
     press('保存资料');
     await untilNoticeShown(app, '资料已同步到账号');
     const saved = app.store.state.user!.avatarUrl;
