@@ -1,6 +1,7 @@
 // The first sync of a 10,000-document cloud library with 100 tags into the mirror (snapshot start, 100 appended
 // pages, finalisation), against a baseline measured in the same run on the same SQLite binding: plain inserts
-// of the same rows in one transaction. Also the median time of one 100-change page applied to that mirror.
+// of the same rows in one transaction. Also the median time of one 100-change page applied to that mirror, and
+// of the published state read from it against a plain SELECT of the same rows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,11 +151,18 @@ export async function run(): Promise<void> {
       await mirror.applyChangesPage({ cursor_from: cursor, next_cursor: next, has_more: false, changes });
       cursor = next;
     }, 20, 2);
+    const state = await medianMsAsync(() => mirror.publicState('ready'), 20, 2);
+    const select = await medianMsAsync(async () => {
+      await mirror.db.getAll('SELECT * FROM cloud_documents');
+      await mirror.db.getAll('SELECT * FROM cloud_tags');
+    }, 20, 2);
     await mirror.close();
 
     report('first sync: 10,000 documents, 100 tags (101 pages)', sync, `${(sync / raw).toFixed(2)}× baseline (target ≤ 3×)`);
     report('baseline: raw inserts of the same rows, one transaction', raw);
     report('one 100-change page on that mirror (median)', changePage);
+    report('publicState of that mirror (median)', state, `${(state / select).toFixed(2)}× baseline`);
+    report('baseline: plain SELECT of its documents and tags', select);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -11,6 +11,22 @@ import { layout, palette } from '../../theme';
 
 const NAME_MAX = 255;
 
+/** A name's text field: its label is also its placeholder. */
+function NameField({ label, value, onChange, onSubmit, grow = false }: { label: string; value: string; onChange(text: string): void; onSubmit(): void; grow?: boolean }) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={palette.faint}
+      value={value}
+      maxLength={NAME_MAX}
+      onChangeText={onChange}
+      onSubmitEditing={onSubmit}
+      style={[layout.input, grow && styles.grow]}
+    />
+  );
+}
+
 export function RenameSheet({ visible, text, onChange, onSave, onClose }: {
   visible: boolean;
   text: string;
@@ -20,16 +36,7 @@ export function RenameSheet({ visible, text, onChange, onSave, onClose }: {
 }) {
   return (
     <ModalSheet visible={visible} onClose={onClose} title="修改文献名称">
-      <TextInput
-        accessibilityLabel="文献名称"
-        placeholder="文献名称"
-        placeholderTextColor={palette.faint}
-        value={text}
-        maxLength={NAME_MAX}
-        onChangeText={onChange}
-        onSubmitEditing={onSave}
-        style={layout.input}
-      />
+      <NameField label="文献名称" value={text} onChange={onChange} onSubmit={onSave} />
       <Action label="保存名称" variant="primary" disabled={text.trim() === ''} onPress={onSave} />
     </ModalSheet>
   );
@@ -92,16 +99,7 @@ export function TagManagerSheet(props: TagManagerProps) {
   return (
     <ModalSheet visible={props.visible} onClose={props.onClose} title="云端标签">
       <View style={layout.row}>
-        <TextInput
-          accessibilityLabel="新标签名称"
-          placeholder="新标签名称"
-          placeholderTextColor={palette.faint}
-          value={props.newTagText}
-          maxLength={NAME_MAX}
-          onChangeText={props.onNewTagText}
-          onSubmitEditing={props.onCreate}
-          style={[layout.input, styles.grow]}
-        />
+        <NameField label="新标签名称" value={props.newTagText} onChange={props.onNewTagText} onSubmit={props.onCreate} grow />
         <Action label="创建" size="small" variant="primary" disabled={props.newTagText.trim() === ''} onPress={props.onCreate} />
       </View>
       {tags.map((tag) => {
@@ -125,16 +123,7 @@ export function TagManagerSheet(props: TagManagerProps) {
       })}
       {renaming ? (
         <View style={styles.renameArea}>
-          <TextInput
-            accessibilityLabel="标签名称"
-            placeholder="标签名称"
-            placeholderTextColor={palette.faint}
-            value={props.renameText}
-            maxLength={NAME_MAX}
-            onChangeText={props.onRenameText}
-            onSubmitEditing={props.onSaveRename}
-            style={layout.input}
-          />
+          <NameField label="标签名称" value={props.renameText} onChange={props.onRenameText} onSubmit={props.onSaveRename} />
           <View style={[layout.row, styles.end]}>
             <Action label="取消" size="small" variant="ghost" onPress={props.onCancelRename} />
             <Action label="保存标签" size="small" variant="primary" disabled={props.renameText.trim() === ''} onPress={props.onSaveRename} />
