@@ -167,9 +167,9 @@ export function LibraryPdfCover({ pdfUri, fallback, style }: { pdfUri: string | 
   );
 }
 
-function PillView({ pill }: { pill: Pill }) {
+function PillView({ pill, shrinks = false }: { pill: Pill; shrinks?: boolean }) {
   return (
-    <View style={[styles.pill, { backgroundColor: pill.background }]}>
+    <View style={[styles.pill, shrinks && styles.shrinkingPill, { backgroundColor: pill.background }]}>
       <Label size={9.5} weight="medium" color={pill.color} numberOfLines={1}>
         {pill.label}
       </Label>
@@ -224,8 +224,9 @@ export function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
             {data.title}
           </Label>
           <View style={styles.pillRow}>
-            {pills.map((pill) => (
-              <PillView key={pill.label + pill.background} pill={pill} />
+            {/* A long venue as the source pill gives way before the card's edge does. */}
+            {pills.map((pill, index) => (
+              <PillView key={pill.label + pill.background} pill={pill} shrinks={index === pills.length - 1} />
             ))}
             <View style={styles.authorBox}>
               <Label size={10} color={palette.muted} numberOfLines={1} style={styles.authorText}>
@@ -313,8 +314,9 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 8, right: 8, width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: palette.borderStrong, backgroundColor: palette.paper, alignItems: 'center', justifyContent: 'center' },
   badgeSelected: { backgroundColor: palette.brand, borderColor: palette.brand },
   info: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 6 },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden' },
   pill: { borderRadius: 5, paddingHorizontal: 5, paddingVertical: 1, flexShrink: 0 },
+  shrinkingPill: { flexShrink: 1, minWidth: 0 },
   authorBox: { flex: 1, minWidth: 0 },
   authorText: { textAlign: 'right' },
   tagRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap', overflow: 'hidden' },
