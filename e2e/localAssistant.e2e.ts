@@ -112,6 +112,15 @@ describe('the local assistant', () => {
     await button(page, '会话历史').click();
     await page.getByText('历史会话').waitFor();
     await shoot('15-history-sheet');
+    await button(page, '关闭').click();
+    await button(page, '新建对话').last().click();
+    const question = page.getByRole('textbox', { name: '新对话问题' });
+    await question.waitFor();
+    await shoot('16-new-dialog');
+    await question.fill('换一个角度：有哪些局限？');
+    await page.getByRole('button', { name: '发送问题', exact: true }).last().click();
+    await page.getByText(/已收到问题「换一个角度：有哪些局限？」/).waitFor({ timeout: 15_000 });
+    await shoot('17-new-page-answered');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -209,6 +209,38 @@ describe('the conversation page', () => {
     expect(navigation.getState()?.routes.filter((route) => route.name === 'Conversation')).toHaveLength(2);
   });
 
+  it('starts a new conversation from its dialog on a page of its own, and keeps the dialog when that fails', async () => {
+    const app = await openAssistant();
+    ask('原来的问题');
+    await untilAnswer(app, 'complete');
+    const first = app.store.state.currentConversationId!;
+    const navigation = await openRoute({ conversationId: first });
+    press('新建对话');
+    fireEvent.change(await screen.findByLabelText('新对话问题'), { target: { value: '  新的问题  ' } });
+    fireEvent.click(screen.getAllByRole('button', { name: '发送问题' }).at(-1)!);
+    await waitFor(() => expect(navigation.getCurrentRoute()?.params).not.toEqual({ conversationId: first }));
+    const created = (navigation.getCurrentRoute()?.params as { conversationId: string }).conversationId;
+    await untilAnswer(app, 'complete');
+    expect(app.store.state.conversations.find((conversation) => conversation.id === created)?.title).toBe('新的问题');
+
+    // Offline the store refuses to create one: the screen's own notice, and the dialog stays with its text.
+    await suite.server().injectFault({ path: '/v1/*', drop: 'before_answer', times: 10_000 });
+    await act(() => app.store.refreshDeletionStatus());
+    await app.until((store) => store.deletionGate === 'error');
+    act(() => app.store.enterOfflineMode());
+    await app.until((store) => store.deletionGate === 'offline');
+    await openRoute({ conversationId: created });
+    press('新建对话');
+    // A closed dialog's slide-out never ends under jsdom, so the open one is the last drawn.
+    const dialogInput = () => screen.getAllByLabelText('新对话问题').at(-1) as HTMLTextAreaElement;
+    await waitFor(() => expect(dialogInput().value).toBe(''));
+    fireEvent.change(dialogInput(), { target: { value: '离线的问题' } });
+    fireEvent.click(screen.getAllByRole('button', { name: '发送问题' }).at(-1)!);
+    await untilNoticeShown(app, '创建会话失败，请重试。');
+    expect(dialogInput().value).toBe('离线的问题');
+    expect(app.store.state.conversations).toHaveLength(2);
+  });
+
   it('says a conversation that is gone is no longer available', async () => {
     const app = await openAssistant();
     ask('会被清除的问题');

@@ -17,8 +17,7 @@ import { historyList, isBusy, pickerPapers } from './conversation/conversationRu
 import { CLEAR_HISTORY_FAILED, NEW_CONVERSATION_FAILED, OPEN_CONVERSATION_FAILED, SEND_FAILED, WAIT_BEFORE_CONTEXT } from './conversation/conversationTexts';
 import { HistoryRows } from './conversation/HistoryRows';
 import { useConversationActions } from './conversation/useConversationActions';
-import { PaperPickerModal } from './picker/PaperPickerModal';
-import { usePdfImport } from './picker/usePdfImport';
+import { PaperPickerModal, usePdfImport } from './picker';
 import { AgentComposerLayer } from './shared/AgentComposerLayer';
 import { AGENT_HEADER_GAP, AGENT_HEADER_TOP, AGENT_MENU_RADIUS } from './shared/composerConstants';
 import { useChatComposerReserve } from './shared/useChatComposerReserve';

@@ -15,11 +15,10 @@ import { ConversationComposer } from './conversation/ConversationComposer';
 import { ConversationRuntime } from './conversation/ConversationRuntime';
 import { ConversationThread } from './conversation/ConversationThread';
 import { historyList, isBusy, pickerPapers } from './conversation/conversationRules';
-import { WAIT_BEFORE_CONTEXT } from './conversation/conversationTexts';
+import { CREATE_FAILED, QUESTION_REQUIRED, WAIT_BEFORE_CONTEXT } from './conversation/conversationTexts';
 import { HistoryRows } from './conversation/HistoryRows';
 import { useConversationActions } from './conversation/useConversationActions';
-import { PaperPickerModal } from './picker/PaperPickerModal';
-import { usePdfImport } from './picker/usePdfImport';
+import { NewConversationModal, PaperPickerModal, usePdfImport } from './picker';
 import { AgentComposerLayer } from './shared/AgentComposerLayer';
 import { InitialComposerText } from './shared/InitialComposerText';
 import { useChatComposerReserve } from './shared/useChatComposerReserve';
@@ -43,8 +42,11 @@ export function ConversationScreen() {
 
 function ConversationPage({ conversation, initialComposerText }: { conversation: Conversation; initialComposerText?: string }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { state, notify, setCurrentConversation } = usePaperlume();
+  const { state, notify, setCurrentConversation, createConversation } = usePaperlume();
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [draftText, setDraftText] = useState('');
+  const [draftPaperIds, setDraftPaperIds] = useState<string[]>([]);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [atBottom, setAtBottom] = useState(true);
   const [composerHeight, setComposerHeight] = useState(0);
@@ -55,6 +57,10 @@ function ConversationPage({ conversation, initialComposerText }: { conversation:
 
   const libraryIds = useMemo(() => new Set(state.library.map((entry) => entry.paperId)), [state.library]);
   const offered = useMemo(() => pickerPapers(state.papers, libraryIds, conversation.paperIds), [state.papers, libraryIds, conversation.paperIds]);
+  const libraryPapers = useMemo(() => {
+    const byId = new Map(state.papers.map((paper) => [paper.id, paper]));
+    return state.library.flatMap((entry) => byId.get(entry.paperId) ?? []);
+  }, [state.papers, state.library]);
   const history = useMemo(() => historyList(state.conversations), [state.conversations]);
 
   useEffect(() => {
@@ -77,6 +83,31 @@ function ConversationPage({ conversation, initialComposerText }: { conversation:
     setPickerOpen(true);
   };
 
+  const openNewDialog = () => {
+    setDraftText('');
+    setDraftPaperIds([]);
+    setDialogOpen(true);
+  };
+
+  const start = () => {
+    const question = draftText.trim();
+    if (!question) {
+      notify(QUESTION_REQUIRED, { tone: 'info' });
+      return;
+    }
+    let id: string;
+    try {
+      id = createConversation(question, draftPaperIds, 'agent');
+    } catch {
+      notify(CREATE_FAILED, { tone: 'error' });
+      return;
+    }
+    setDialogOpen(false);
+    setDraftText('');
+    setDraftPaperIds([]);
+    navigation.dispatch(StackActions.push('Conversation', { conversationId: id }));
+  };
+
   const openFromHistory = (other: Conversation) => {
     setHistoryOpen(false);
     if (other.id !== conversation.id)
@@ -88,7 +119,12 @@ function ConversationPage({ conversation, initialComposerText }: { conversation:
       <TopBar
         back
         title={conversation.title}
-        right={<IconButton name="time-outline" label="会话历史" color={palette.ink} onPress={() => setHistoryOpen(true)} />}
+        right={
+          <>
+            <IconButton name="time-outline" label="会话历史" color={palette.ink} onPress={() => setHistoryOpen(true)} />
+            <IconButton name="add" label="新建对话" color={palette.ink} onPress={openNewDialog} />
+          </>
+        }
       />
       <View style={styles.body}>
         <ConversationRuntime conversation={conversation}>
@@ -138,6 +174,19 @@ function ConversationPage({ conversation, initialComposerText }: { conversation:
           setPickerOpen(false);
           applyPapers(ids);
         }}
+        onImport={pdfImport.upload}
+        importing={pdfImport.importing}
+      />
+      <NewConversationModal
+        visible={dialogOpen}
+        text={draftText}
+        onTextChange={setDraftText}
+        selected={draftPaperIds}
+        onSelectedChange={setDraftPaperIds}
+        onClose={() => setDialogOpen(false)}
+        onStart={start}
+        papers={libraryPapers}
+        groups={state.groups}
         onImport={pdfImport.upload}
         importing={pdfImport.importing}
       />

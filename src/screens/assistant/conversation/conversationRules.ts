@@ -69,8 +69,3 @@ export function historyRowDetail(conversation: Conversation): string {
   const shown = Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('zh-CN');
   return `${conversation.messages.length} 条消息 · ${shown}`;
 }
-
-/** Whether two paper lists hold the same ids, in any order. */
-export function samePaperIds(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((id) => b.includes(id));
-}

@@ -11,7 +11,8 @@ import {
   NOTHING_TO_RETRY,
   RETRY_FAILED,
 } from './conversationTexts';
-import { citationTarget, isBusy, retryableAnswer, samePaperIds } from './conversationRules';
+import { samePaperIds } from '../picker';
+import { citationTarget, isBusy, retryableAnswer } from './conversationRules';
 
 /** Retry, context binding and citations, as both conversation screens run them on their conversation. */
 export function useConversationActions(conversation: Conversation | null, setDraftPaperIds?: (ids: string[]) => void) {
