@@ -119,6 +119,23 @@ describe('the provider', () => {
     await waitFor(async () => expect(await changes()).toBe(2));
   });
 
+  it('syncs every five minutes while the app is active, and not while it is in the background', async () => {
+    // The repeating timer's tick is called by hand; the network and the clock stay real.
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const { app } = await signedIn();
+    const call = intervals.mock.calls.find(([, delay]) => delay === 300_000);
+    expect(call).toBeDefined();
+    const tick = call![0] as () => void;
+    const changes = async () => (await suite.server().requests({ method: 'GET' })).filter((request) => request.path === '/v1/library/sync/changes').length;
+    await suite.server().clearRequests();
+    act(() => tick());
+    await waitFor(async () => expect(await changes()).toBe(1));
+    act(() => app.modules.device.emitAppStateChange('background'));
+    act(() => tick());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await changes()).toBe(1);
+  });
+
   it('moves the local groups to cloud tags once, and resumes after a failed pass', async () => {
     const app = await suite.boot(newDevice());
     await app.until((store) => store.authReady);
