@@ -716,14 +716,15 @@ export class AgentEngine {
       if (typeof event.delta === 'string' && event.delta !== '') this.bufferDelta(sessionId, messageId, event.delta);
       return false;
     }
-    if (event.event === 'tool.started' || event.event === 'tool.completed' || ENDING_EVENTS.has(event.event)) this.flushDeltaBuffer();
+    // Text still in the buffer lands in the same change as the step or the end that follows it.
     if (event.event === 'tool.started' || event.event === 'tool.completed') {
-      const change = event.event === 'tool.started' ? stepsAfterToolStarted : stepsAfterToolCompleted;
-      this.updateMessage(sessionId, messageId, (message) => ({ ...message, toolSteps: change(message.toolSteps ?? [], event, () => this.newId('step')) }), true);
+      const steps = event.event === 'tool.started' ? stepsAfterToolStarted : stepsAfterToolCompleted;
+      const change = (message: AgentMessage) => ({ ...message, toolSteps: steps(message.toolSteps ?? [], event, () => this.newId('step')) });
+      if (this.commitBuffered({ sessionId, messageId, change })) this.scheduleAgentStateSave();
       return false;
     }
     if (!ENDING_EVENTS.has(event.event)) return false;
-    this.updateMessage(sessionId, messageId, (message) => answerAfterEnd(message, event as RunEvent & { event: EndingEvent }));
+    if (this.commitBuffered({ sessionId, messageId, change: (message) => answerAfterEnd(message, event as RunEvent & { event: EndingEvent }) })) this.saveAgentState();
     const marker = event.event === 'run.completed' ? event.output : event.event === 'run.failed' ? event.error : undefined;
     if (typeof marker === 'string' && isUpstreamLlmAuthError(marker)) void this.options.service.refreshCredential('invalid').catch(() => {});
     this.setActiveRun(sessionId, null);
@@ -741,25 +742,36 @@ export class AgentEngine {
   }
 
   flushDeltaBuffer(scheduleSave = true): void {
+    if (this.commitBuffered() && scheduleSave) this.scheduleAgentStateSave();
+  }
+
+  /** Applies the buffered text, and the given edit after it, as one change; false when nothing changed. */
+  private commitBuffered(edit?: { sessionId: string; messageId: string; change(message: AgentMessage): AgentMessage }): boolean {
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
-    if (this.deltaBuffer.size === 0) return;
+    if (this.deltaBuffer.size === 0 && !edit) return false;
     const entries = [...this.deltaBuffer.values()];
-    this.deltaBuffer = new Map();
+    this.deltaBuffer.clear();
     const messagesBySession = { ...this.state.messagesBySession };
+    const copied = new Set<string>();
     let changed = false;
-    for (const { sessionId, messageId, text } of entries) {
+    const apply = (sessionId: string, messageId: string, change: (message: AgentMessage) => AgentMessage) => {
       const list = messagesBySession[sessionId];
-      const index = list?.findIndex((message) => message.id === messageId) ?? -1;
-      if (!list || index < 0) continue;
-      const next = [...list];
-      next[index] = { ...next[index], text: next[index].text + text };
+      if (!list) return;
+      // The streamed answer is nearly always the session's last message.
+      let index = list.length - 1;
+      while (index >= 0 && list[index].id !== messageId) index -= 1;
+      if (index < 0) return;
+      const next = copied.has(sessionId) ? list : [...list];
+      copied.add(sessionId);
+      next[index] = change(next[index]);
       messagesBySession[sessionId] = next;
       changed = true;
-    }
-    if (!changed) return;
-    this.set({ messagesBySession });
-    if (scheduleSave) this.scheduleAgentStateSave();
+    };
+    for (const { sessionId, messageId, text } of entries) apply(sessionId, messageId, (message) => ({ ...message, text: message.text + text }));
+    if (edit) apply(edit.sessionId, edit.messageId, edit.change);
+    if (changed) this.set({ messagesBySession });
+    return changed;
   }
 
   async reconcileRun(run: ActiveRun): Promise<void> {
