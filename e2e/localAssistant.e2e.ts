@@ -119,7 +119,7 @@ describe('the local assistant', () => {
     await shoot('16-new-dialog');
     await question.fill('换一个角度：有哪些局限？');
     await page.getByRole('button', { name: '发送问题', exact: true }).last().click();
-    await page.getByText(/已收到问题「换一个角度：有哪些局限？」/).waitFor({ timeout: 15_000 });
+    await page.getByText(/已收到问题「换一个角度：有哪些局限？」/).last().waitFor({ timeout: 15_000 });
     await shoot('17-new-page-answered');
     expect(pageErrors).toEqual([]);
   });

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
@@ -7,6 +6,7 @@ import type { ConversationMessage, Evidence } from '../../../store/types';
 import { palette, radius } from '../../../theme';
 import { agentWaitStatus } from '../shared/agentWaitStatus';
 import { MarkdownMessage } from '../shared/MarkdownMessage';
+import { useCopiedFlag } from '../shared/useCopiedFlag';
 import { useElapsedSeconds } from '../shared/useElapsedSeconds';
 
 /** How long "已复制" stays after the last press. */
@@ -66,20 +66,11 @@ function Waiting({ seconds }: { seconds: number }) {
 }
 
 function CopyAction({ text, complete }: { text: string; complete: boolean }) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const [copied, markCopied] = useCopiedFlag(COPIED_RESET_MS);
   const copy = () => {
     if (!text) return;
     void system.setClipboardText(text).catch(() => undefined);
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_RESET_MS);
+    markCopied();
   };
   const label = copied ? '已复制' : complete ? '复制' : '复制已保留内容';
   return (
