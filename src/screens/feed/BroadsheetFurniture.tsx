@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
-import { triggerHaptic } from '../../components/motion/haptics';
 import { navyShadow, palette, radius } from '../../theme';
+import { BroadsheetLanguageToggle } from '../paper/BroadsheetControls';
 import type { FeedLanguage } from './BroadsheetStories';
 
 export const FLOATING_FEED_BAR_HEIGHT = 44;
@@ -18,8 +18,6 @@ export interface MastheadProps {
 }
 
 export function BroadsheetMasthead({ top, language, onSearch, onToggleLanguage }: MastheadProps) {
-  const zh = language === 'zh';
-  const sign = (current: boolean) => ({ weight: current ? ('semibold' as const) : ('regular' as const), color: current ? palette.broadsheetInk : palette.broadsheetFaint });
   return (
     <View pointerEvents="box-none" style={[styles.mastheadLayer, { top }]}>
       <View style={[styles.capsule, navyShadow(6, 0.1, 18)]}>
@@ -33,26 +31,7 @@ export function BroadsheetMasthead({ top, language, onSearch, onToggleLanguage }
           </Label>
         </Pressable>
         <View style={styles.rule} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={zh ? '切换为英文原文' : '切换为中文阅读'}
-          hitSlop={6}
-          onPress={() => {
-            triggerHaptic('light');
-            onToggleLanguage(zh ? 'en' : 'zh');
-          }}
-          style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
-        >
-          <Label size={12.5} {...sign(zh)}>
-            中
-          </Label>
-          <Label size={11} color={palette.broadsheetFaint}>
-            /
-          </Label>
-          <Label size={12} {...sign(!zh)}>
-            En
-          </Label>
-        </Pressable>
+        <BroadsheetLanguageToggle language={language} onToggle={onToggleLanguage} style={styles.switch} />
       </View>
     </View>
   );
@@ -124,7 +103,7 @@ const styles = StyleSheet.create({
   glass: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.pill, overflow: 'hidden' },
   search: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, height: '100%' },
   rule: { width: StyleSheet.hairlineWidth, height: 16, backgroundColor: palette.broadsheetRuleStrong, marginHorizontal: 12 },
-  switch: { flexDirection: 'row', alignItems: 'baseline', gap: 3 },
+  switch: { paddingHorizontal: 0, paddingVertical: 0 },
   resume: {
     flexDirection: 'row',
     alignItems: 'center',

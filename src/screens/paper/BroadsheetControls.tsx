@@ -1,6 +1,6 @@
-// The small controls of the paper and author pages: the round back button, the language pill and the invitation
+// The small controls of the broadsheet pages: the round back button, the language pill and the invitation
 // to extract a paper's core content.
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
@@ -20,7 +20,15 @@ export function MicaOrbButton({ label, onPress }: { label: string; onPress: () =
   );
 }
 
-export function BroadsheetLanguageToggle({ language, onToggle }: { language: ReadingLanguage; onToggle: (next: ReadingLanguage) => void }) {
+export function BroadsheetLanguageToggle({
+  language,
+  onToggle,
+  style,
+}: {
+  language: ReadingLanguage;
+  onToggle: (next: ReadingLanguage) => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   const zh = language === 'zh';
   const sign = (current: boolean) => ({ weight: current ? ('semibold' as const) : ('regular' as const), color: current ? palette.broadsheetInk : palette.broadsheetFaint });
   return (
@@ -32,7 +40,7 @@ export function BroadsheetLanguageToggle({ language, onToggle }: { language: Rea
         triggerHaptic('light');
         onToggle(zh ? 'en' : 'zh');
       }}
-      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.toggle, style, pressed && styles.pressed]}
     >
       <Label size={12.5} {...sign(zh)}>
         中
