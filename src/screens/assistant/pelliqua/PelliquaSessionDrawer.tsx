@@ -1,13 +1,14 @@
 // The drop-down list of the user's Pelliqua sessions: search, date groups, and a row per session that opens it
 // or, by a long press or its "more" button, its menu.
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { BreathingDot } from '../../../components/motion/BreathingDot';
 import { MicaDrawer } from '../../../components/motion/MicaDrawer';
 import type { AgentSession } from '../../../services/agent';
 import { palette } from '../../../theme';
+import { SearchField } from '../picker/SearchField';
 import { AGENT_MENU_RADIUS } from '../shared/composerConstants';
 import { formatRelativeTime, groupSessions } from './sessionGroups';
 
@@ -86,21 +87,7 @@ export function PelliquaSessionDrawer({
   return (
     <MicaDrawer visible={visible} width={width} top={top} borderRadius={AGENT_MENU_RADIUS}>
       <View style={styles.searchBox}>
-        <Icon name="search" size={15} color={palette.muted} />
-        <TextInput
-          value={search}
-          onChangeText={onSearch}
-          placeholder="搜索历史会话…"
-          placeholderTextColor={palette.faint}
-          returnKeyType="search"
-          accessibilityLabel="搜索历史会话"
-          style={styles.searchInput}
-        />
-        {search !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => onSearch('')}>
-            <Icon name="close" size={14} color={palette.muted} />
-          </Pressable>
-        ) : null}
+        <SearchField value={search} onChangeText={onSearch} placeholder="搜索历史会话…" accessibilityLabel="搜索历史会话" />
       </View>
       <ScrollView
         style={styles.list}
@@ -167,20 +154,7 @@ function SessionRow({ session, open, running, onChoose, onManage }: SessionRowPr
 }
 
 const styles = StyleSheet.create({
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    margin: 12,
-    marginBottom: 6,
-    paddingHorizontal: 12,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.border,
-  },
-  searchInput: { flex: 1, fontSize: 14, color: palette.text, paddingVertical: 0 },
+  searchBox: { margin: 12, marginBottom: 6 },
   list: { maxHeight: LIST_MAX_HEIGHT },
   listContent: { paddingHorizontal: 8, paddingBottom: 10 },
   placeholder: { alignItems: 'center', gap: 8, paddingVertical: 28, paddingHorizontal: 16 },
