@@ -2,9 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { llmTestApi } from '../../../devserver/llm/testLlm';
-import type { AppProcess } from '../../store/provider/testing/appProcess';
+import { createDemoState } from '../../store/demoState';
+import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
 import { testPaper } from '../../store/testing/fixtures';
-import type { ConversationMessage } from '../../store/types';
+import { DEMO_PAPER_ID, type ConversationMessage } from '../../store/types';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 
 const suite = screenSuite('138');
@@ -124,6 +125,26 @@ describe('binding papers', () => {
     await untilNoticeShown(app, '已解除文献关联');
     expect(app.store.state.conversations[0].paperIds).toEqual([]);
     expect(app.notices).not.toContain('对话文献已更新');
+  });
+});
+
+describe('citations', () => {
+  it('opens a cited page of the bound sample PDF in the reader', async () => {
+    // Demo accounts can no longer be signed in; one stored on the device still opens, and its answers cite the sample.
+    const device = newDevice();
+    const seeding = await suite.open(device, 'demo');
+    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
+    await seeding.stop();
+    const app = await suite.open(device, 'demo');
+    await screen.findByRole('button', { name: '推荐' });
+    press('助手');
+    act(() => {
+      app.store.createConversation('示例里有什么证据？', [DEMO_PAPER_ID]);
+    });
+    await untilAnswer(app, 'complete');
+    fireEvent.click(await screen.findByRole('button', { name: '引用 1，查看第 2 页' }));
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Reader', params: { paperId: DEMO_PAPER_ID, mode: 'pdf', page: 2 } }));
   });
 });
 
