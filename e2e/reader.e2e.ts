@@ -32,8 +32,18 @@ it('reads a picked PDF page by page, parses it, and a stopped parse stays stoppe
   await untilNoticeGone(page, '验证码已发送，请留意短信');
 
   await button(page, '文献库').click();
+  // The PDF engine's worker held back for a moment, so that the loading overlay can be seen.
+  let releaseWorker = () => {};
+  const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+  await page.route(/pdf\.worker/, async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
   await chooser.setFiles({ name: `${TITLE}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await page.getByText('正在打开 PDF…').waitFor();
+  await shot(page, 'pdf-loading');
+  releaseWorker();
   await page.getByText('1 / 3').waitFor();
   await page.locator('canvas').first().waitFor();
   await page.getByText('Graph Methods', { exact: true }).waitFor();
