@@ -58,6 +58,11 @@ describe('compileTexToSvg', () => {
     expect(toSvg).toHaveBeenCalledTimes(402);
   });
 
+  it('shows TeX the engine cannot read as its source, not as the engine\'s error box', () => {
+    expect([compileTexToSvg('\\frac{', true), compileTexToSvg('x^'), compileTexToSvg('\\left( x')]).toEqual([null, null, null]);
+    expect(compileTexToSvg('\\frac{a}{b}', true)).not.toBeNull();
+  });
+
   it('shows a formula too large to draw, or too long to typeset, as its source', () => {
     expect(compileTexToSvg('\\rule{100000em}{100000em}')).toBeNull();
     expect(compileTexToSvg('\\rule{1em}{40em}')).toBeNull();

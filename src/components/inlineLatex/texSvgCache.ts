@@ -30,6 +30,8 @@ function typeset(tex: string, display: boolean): CompiledFormula | null {
   try {
     const markup = getTexEngine().toSvg(tex, display);
     if (!markup || !markup.includes('<svg')) return null;
+    // TeX the engine could not read comes back as a drawn error box; its source says more to a reader.
+    if (markup.includes('data-mml-node="merror"')) return null;
     const formula = {
       xml: markup.replace(/\s+style=(["'])[^"']*\1/, ''),
       widthEx: readEx(markup, /\swidth=["']([\d.]+)ex["']/i, 4),
