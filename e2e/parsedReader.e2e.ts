@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ReaderHarnessApi } from '../src/app/ReaderHarness';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
@@ -19,6 +20,9 @@ async function shot(page: Page, name: string) {
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+// Types only: the callbacks of `page.evaluate` run in the page, where the harness hangs on `window`.
+type HarnessWindow = { readerHarness: ReaderHarnessApi };
 
 /** Holds the mouse down on the element past the long-press delay. */
 async function longPress(page: Page, name: RegExp) {
@@ -147,14 +151,13 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
 
 it('measures a 60-section parsed paper against the same sections as plain text', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await browser.openPhonePage(new URL('/?reader-bench', baseUrl).href);
-  await page.getByText('reader bench ready').waitFor();
-  type BenchWindow = { readerBench: { measure(kind: 'article' | 'plain'): Promise<number> } };
+  const page = await browser.openPhonePage(new URL('/?reader-harness', baseUrl).href);
+  await page.getByText('reader harness ready').waitFor();
   const runs: Record<'article' | 'plain', number[]> = { article: [], plain: [] };
   // Alternating runs, the first of each a warm-up, so that neither kind pays the page's first layout alone.
   for (let round = 0; round < 4; round += 1) {
     for (const kind of ['plain', 'article'] as const) {
-      const ms = await page.evaluate((which) => (window as unknown as BenchWindow).readerBench.measure(which), kind);
+      const ms = await page.evaluate((which) => (window as unknown as HarnessWindow).readerHarness.measure(which), kind);
       if (round > 0) runs[kind].push(ms);
     }
   }
@@ -165,4 +168,47 @@ it('measures a 60-section parsed paper against the same sections as plain text',
   console.log(
     `parsed article, 60 sections (10 typeset, 10 figures): ${article.toFixed(0)} ms until laid out; plain text ${plain.toFixed(0)} ms; ratio ${(article / plain).toFixed(2)}× (target ≤ 3×)`,
   );
+});
+
+it('draws hostile table and MathML markup without anything that runs, loads or navigates, and takes no forged height', async () => {
+  const baseUrl = inject('baseUrl');
+  const page = await browser.openPhonePage(new URL('/?reader-harness', baseUrl).href);
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(baseUrl) && !/^(data|blob|about):/.test(request.url())) outside.push(request.url());
+  });
+  await page.getByText('reader harness ready').waitFor();
+  await page.evaluate(() => (window as unknown as HarnessWindow).readerHarness.showHostile());
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SHOTS, '07-hostile.png') });
+
+  const framed = page.frames().filter((frame) => frame !== page.mainFrame());
+  expect(framed).toHaveLength(2);
+  const found = { cells: 0, math: 0, forbidden: [] as string[] };
+  for (const frame of framed) {
+    found.cells += await frame.locator('td, th').count();
+    found.math += await frame.locator('math, mjx-container').count();
+    found.forbidden.push(
+      ...(await frame.evaluate(() =>
+        Array.from(document.querySelectorAll('#content *'))
+          .filter((node) => /^(script|img|iframe|a|link|form|input|style|object|embed|mglyph)$/i.test(node.tagName) || [...node.attributes].some((attribute) => /^(on|href|src|style)/i.test(attribute.name)))
+          .map((node) => node.outerHTML.slice(0, 80)),
+      )),
+    );
+  }
+  expect(found.cells).toBeGreaterThan(0);
+  expect(found.math).toBeGreaterThan(0);
+  expect(found.forbidden).toEqual([]);
+
+  // A height posted by anything but the frame itself, or in another shape, leaves the view as it is.
+  const heights = () => page.locator('iframe').evaluateAll((frames) => frames.map((frame) => frame.getBoundingClientRect().height));
+  const before = await heights();
+  await page.evaluate(() => {
+    window.postMessage({ type: 'paperlume:page-height', height: 4321 }, '*');
+    window.postMessage({ type: 'paperlume:page-height', height: '9000' }, '*');
+  });
+  await framed[0].evaluate(() => parent.postMessage({ type: 'paperlume:page-height', height: Number.POSITIVE_INFINITY }, '*'));
+  await page.waitForTimeout(300);
+  expect(await heights()).toEqual(before);
+  expect(outside).toEqual([]);
 });

@@ -10,7 +10,7 @@ function run(Root: ComponentType): void {
 
 // Development pages, each opened by its query key instead of the app: `?gallery` the gallery of UI components,
 // `?persistence-harness` the browser's storage, `?parsing-harness` parsing, `?cloud-harness` the cloud mirror,
-// `?assistant-harness` a local assistant turn, `?pelliqua-harness` the Pelliqua services, `?pelliqua-screen` the Pelliqua pane, `?reader-bench` the parsed article's measure. Each loads only when
+// `?assistant-harness` a local assistant turn, `?pelliqua-harness` the Pelliqua services, `?pelliqua-screen` the Pelliqua pane, `?reader-harness` the parsed reader's measure and hostile markup. Each loads only when
 // asked for, and only a development or end-to-end build has them at all.
 const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAGES__
   ? {
@@ -21,7 +21,7 @@ const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAG
       'assistant-harness': () => import('./AssistantHarness').then(({ AssistantHarness }) => AssistantHarness),
       'pelliqua-harness': () => import('./PelliquaHarness').then(({ PelliquaHarness }) => PelliquaHarness),
       'pelliqua-screen': () => import('./PelliquaScreenHarness').then(({ PelliquaScreenHarness }) => PelliquaScreenHarness),
-      'reader-bench': () => import('./ReaderBenchHarness').then(({ ReaderBenchHarness }) => ReaderBenchHarness),
+      'reader-harness': () => import('./ReaderHarness').then(({ ReaderHarness }) => ReaderHarness),
     }
   : {};
 
