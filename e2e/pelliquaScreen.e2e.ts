@@ -32,6 +32,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 
+/** What a phone does when the app goes to the background and comes back: the page's visibility changes. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function signIn(page: Page): Promise<void> {
   const phone = `+86${freshDigits()}`;
   const api = testApiClient(baseUrl);
@@ -106,16 +114,27 @@ it('opts in, asks with an image, follows the tool step and the streamed answer, 
   await page.getByText('没有匹配的会话').waitFor();
   await page.getByLabel('搜索历史会话').fill('');
 
-  // A second question, then a reload while it runs: the answer completes once.
-  await agent.script({ pieces: 30, piece_delay_ms: 200, tool_delay_ms: 300 });
+  // A second question while the page is hidden for a moment: the answer goes on and arrives whole.
+  await agent.script({ pieces: 20, piece_delay_ms: 150, tool_delay_ms: 300 });
   await button(page, '关闭历史会话').click();
+  await page.getByLabel('向 Pelliqua 提问').fill('峰值出现在哪里？');
+  await button(page, '发送问题').click();
+  await page.getByText('正在生成，可随时停止').waitFor({ timeout: 15_000 });
+  await setPageHidden(page, true);
+  await page.waitForTimeout(1200);
+  await setPageHidden(page, false);
+  await expect.poll(() => page.getByRole('button', { name: '复制回答' }).count(), { timeout: 30_000 }).toBe(2);
+  await expect(page.getByText(/已收到问题「峰值出现在哪里？」/).count()).resolves.toBe(1);
+
+  // A third question, then a reload while it runs: the answer completes once.
+  await agent.script({ pieces: 30, piece_delay_ms: 200, tool_delay_ms: 300 });
   await page.getByLabel('向 Pelliqua 提问').fill('再解释一下峰值');
   await button(page, '发送问题').click();
   await page.getByText('正在生成，可随时停止').waitFor({ timeout: 15_000 });
   await page.reload();
   await page.getByText('pelliqua screen harness ready').waitFor().catch(() => undefined);
   await button(page, '当前会话：曲线解读。打开历史会话').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByRole('button', { name: '复制回答' }).count(), { timeout: 30_000 }).toBe(2);
+  await expect.poll(() => page.getByRole('button', { name: '复制回答' }).count(), { timeout: 30_000 }).toBe(3);
   await expect(page.getByText(/已收到问题「再解释一下峰值」/).count()).resolves.toBe(1);
   await shot(page, '13-after-reload');
 
