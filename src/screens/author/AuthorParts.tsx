@@ -5,7 +5,8 @@ import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import type { ResearchWork } from '../../services/research-graph/client';
 import type { FeedTranslation } from '../../services/translation';
-import { floatingOrb, palette, radius } from '../../theme';
+import { palette, radius } from '../../theme';
+import { BroadsheetLanguageToggle, MicaOrbButton } from '../paper/BroadsheetControls';
 import { workAbstractText, workHeadline, workMetaLine, type ContentLanguage } from './authorFormat';
 import type { AuthorWorkDetail } from './authorWorkDetails';
 
@@ -13,38 +14,18 @@ export interface AuthorTopChromeProps {
   top: number;
   language: ContentLanguage;
   onBack: () => void;
-  onToggleLanguage: () => void;
+  onToggleLanguage: (next: ContentLanguage) => void;
 }
 
 /** The bar that floats over the page: back, and the content language. */
 export function AuthorTopChrome({ top, language, onBack, onToggleLanguage }: AuthorTopChromeProps) {
-  const sign = (mine: ContentLanguage) => ({
-    weight: language === mine ? ('semibold' as const) : ('regular' as const),
-    color: language === mine ? palette.broadsheetInk : palette.broadsheetFaint,
-  });
   return (
     <View pointerEvents="box-none" style={[styles.chrome, { top }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={({ pressed }) => [styles.orb, pressed && styles.pressed]}>
+      <MicaOrbButton label="返回" onPress={onBack} />
+      <View style={styles.pill}>
         <MicaBackdrop intensity={20} />
-        <Icon name="chevron-back" size={floatingOrb.iconSize} color={palette.broadsheetInk} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={language === 'zh' ? '切换为英文原文' : '切换为中文阅读'}
-        onPress={onToggleLanguage}
-        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-      >
-        <MicaBackdrop intensity={20} />
-        <Label size={14} {...sign('zh')}>
-          中
-        </Label>
-        <Label size={14} color={palette.broadsheetFaint}>
-          /
-        </Label>
-        <Label size={14} {...sign('en')}>
-          En
-        </Label>
-      </Pressable>
+        <BroadsheetLanguageToggle language={language} onToggle={onToggleLanguage} />
+      </View>
     </View>
   );
 }
@@ -164,21 +145,11 @@ export function CoauthorRow({ name, sharedWorks, onPress }: CoauthorRowProps) {
 
 const styles = StyleSheet.create({
   chrome: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  orb: {
-    width: floatingOrb.size,
-    height: floatingOrb.size,
-    borderRadius: radius.pill,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.railSheen,
-  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
     height: 40,
-    paddingHorizontal: 16,
+    paddingHorizontal: 10,
     borderRadius: radius.pill,
     overflow: 'hidden',
     backgroundColor: palette.railSheen,

@@ -12,10 +12,10 @@ import { Config } from '../../app/config';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { effects } from '../../platform/effects';
 import { useSafeAreaInsets } from '../../platform/device';
-import { system } from '../../platform/system';
 import { ApiRequestError } from '../../services/api/request';
 import type { ResearchAuthorProfile, ResearchWork } from '../../services/research-graph/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
+import { openLinkInBrowser } from '../paper/openLinkInBrowser';
 import { palette } from '../../theme';
 import { activeYears, firstInstitution, formatMetricNumber, orcidId, orcidProfileUrl, type ContentLanguage } from './authorFormat';
 import { AuthorTopChrome, CoauthorRow, InlineMetric, ScholarPaperRow } from './AuthorParts';
@@ -150,7 +150,8 @@ export function AuthorProfileScreen({ navigation, route }: StackScreenProps<'Aut
     run();
   };
 
-  const toggleLanguage = withTap(() => store.updatePreferences({ contentLanguage: language === 'zh' ? 'en' : 'zh' }));
+  // The pill gives its own haptic tap.
+  const toggleLanguage = (next: ContentLanguage) => store.updatePreferences({ contentLanguage: next });
   const chooseSort = (sort: WorksSort) => {
     if (sort === page.state.sort || page.state.worksLoading) return;
     triggerHaptic('light');
@@ -360,7 +361,7 @@ function AuthorHeader({ profile, worksTotal }: { profile: ResearchAuthorProfile;
               accessibilityRole="link"
               accessibilityLabel={`查看 ORCID ${orcidId(author.orcid)}`}
               hitSlop={6}
-              onPress={() => void system.openUrl(orcidUrl).catch(() => false)}
+              onPress={() => openLinkInBrowser(orcidUrl)}
               style={styles.orcid}
             >
               <Label size={13} weight="medium" color={palette.broadsheetIceInk}>
