@@ -232,4 +232,20 @@ describe('the Pelliqua pane', () => {
     expect(screen.getByText(/notes\.csv（file，8 字节）/)).toBeTruthy();
     expect(button('添加文件、图片或文献')).toBeTruthy();
   });
+
+  it('shows the reconnect banner while a dropped answer is looked up, then the whole answer once', async () => {
+    await readyPane();
+    await agent().script({ pieces: 8, piece_delay_ms: 250 });
+    await agent().scriptStream({ close_after: 5, times: 1 });
+    await ask('断开后还能收到吗？');
+    await screen.findByText('正在生成，可随时停止', undefined, { timeout: 10_000 });
+    // The lookup of the run after the stream drops is held, so the pane shows it is catching up.
+    await suite.server().injectFault({ method: 'GET', path: '/hosts/*', delay_ms: 1500, times: 1 });
+    await screen.findByText('正在同步后台回答进度…', undefined, { timeout: 10_000 });
+    await answerDone();
+    expect(screen.queryByText('正在同步后台回答进度…')).toBeNull();
+    // The server's copy of the transcript replaces what the dropped stream brought.
+    await screen.findByText(/已收到问题「断开后还能收到吗？」/, undefined, { timeout: 10_000 });
+    expect(screen.getAllByText(/已收到问题「断开后还能收到吗？」/)).toHaveLength(1);
+  });
 });
