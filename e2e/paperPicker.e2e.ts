@@ -1,12 +1,15 @@
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { libraryTestApi } from '../devserver/library/testClient';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
+import { testApiClient } from '../devserver/testClient';
 import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 // The local assistant's paper picker in Chromium: a library paper found by search and chosen, a PDF imported from
-// the picker joining the selection, and the confirmed papers bound to the conversation.
+// the picker joining the selection, and the confirmed papers bound to the conversation; cloud-only documents
+// filtered by tag and downloaded one at a time into the library before the choice can be confirmed.
 
 const browser = browserPerFile();
 const SHOTS = screenshotDir('paper-picker');
@@ -71,5 +74,49 @@ it('finds, chooses and imports papers for the conversation, and binds them on co
   await button(page, '完成').waitFor();
   await shot(page, 'picker-reopened');
   await button(page, '完成').click();
+  expect(pageErrors).toEqual([]);
+});
+
+it('downloads the chosen cloud-only documents into the library before they can be confirmed', async () => {
+  const baseUrl = inject('baseUrl');
+  const digits = freshDigits();
+  const { user_id: userId } = await testApiClient(baseUrl).seedUser({ phone: `+86${digits}` });
+  await libraryTestApi(baseUrl, userId).seed({
+    tags: [{ display_name: '图学习', color: '#12845F' }, { display_name: '生物' }],
+    documents: [
+      { display_name: 'Message Passing Review', pages: ['Message passing', 'Page two'], tag_names: ['图学习'] },
+      { display_name: 'Graph Transformers', pages: ['Graph transformers'], tag_names: ['图学习'] },
+      { display_name: 'Enzyme Kinetics', pages: ['Enzymes'], tag_names: ['生物'] },
+    ],
+  });
+  // Slow file downloads, so that the documents are still in the cloud when the picker opens and its own
+  // downloads can be watched.
+  const backend = testApiClient(baseUrl);
+  await backend.injectFault({ path: '/hosts/storage.paperlume.example/*', method: 'GET', delay_ms: 2_500, times: 20 });
+  const page = await browser.openPhonePage(baseUrl);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await signInBySms(page, baseUrl, digits);
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+
+  await button(page, '助手').click();
+  await button(page, '未绑定上下文，点击添加文献').click();
+  await page.getByText('文献库 · 3', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText(/^(仅云端 · 选中后自动下载|正在下载…)$/).first().waitFor();
+  await shot(page, 'cloud-documents');
+
+  await button(page, '筛选 图学习').click();
+  await page.getByText('文献库 · 2', { exact: true }).waitFor();
+  await shot(page, 'cloud-tag-filter');
+  await button(page, '全选当前文献').click();
+  await page.getByRole('button', { name: /^正在准备 \d 篇云端文献…$/ }).waitFor();
+  await page.screenshot({ path: path.join(SHOTS, 'cloud-preparing.png') });
+  await button(page, '添加 2 篇文献').waitFor({ timeout: 60_000 });
+  await page.getByText('本地 PDF · 已下载').first().waitFor();
+  await shot(page, 'cloud-downloaded');
+  await button(page, '添加 2 篇文献').click();
+  await page.getByRole('button', { name: /^管理已绑定上下文，当前/ }).waitFor();
+  await shot(page, 'cloud-bound');
+  await backend.clearFaults();
   expect(pageErrors).toEqual([]);
 });
