@@ -73,7 +73,8 @@ describe('the app shell in a browser', () => {
     await expect.poll(selectedTab).toBe('文献库');
 
     await page.goto(new URL('/paper/arxiv%3A2401.00001', baseUrl()).href);
-    await page.getByText('文献详情').waitFor();
+    // A paper this device has never held opens as the paper page's own unavailable state.
+    await page.getByText('这篇论文暂不可用').waitFor();
     await shoot('06-paper-link');
     // The tabs lie beneath the page a link opened.
     await page.getByRole('button', { name: '返回' }).click();
