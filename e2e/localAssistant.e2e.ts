@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makePdf } from '../devserver/library/pdf';
+import { libraryTestApi } from '../devserver/library/testClient';
 import { llmTestApi } from '../devserver/llm/testLlm';
+import { testApiClient } from '../devserver/testClient';
 import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
@@ -28,8 +30,12 @@ async function ask(question: string) {
 beforeAll(async () => {
   page = await browser.openPhonePage('about:blank');
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The account's cloud library holds one document whose PDF is not on this device yet.
+  const digits = freshDigits();
+  const { user_id: userId } = await testApiClient(baseUrl()).seedUser({ phone: `+86${digits}` });
+  await libraryTestApi(baseUrl(), userId).seed({ documents: [{ display_name: 'Cloud Sparse Attention', pages: ['Cloud Sparse Attention', 'Second page'] }] });
   await page.goto(baseUrl());
-  await signInBySms(page, baseUrl(), freshDigits());
+  await signInBySms(page, baseUrl(), digits);
   await untilNoticeGone(page, '验证码已发送，请留意短信');
 });
 
@@ -96,6 +102,21 @@ describe('the local assistant', () => {
     await divider.waitFor();
     await page.getByText(/上下文版本：(?!无)/).waitFor();
     await shoot('12-answer-over-paper');
+  });
+
+  it('downloads a cloud-only document chosen in the picker before it can be bound', async () => {
+    await button(page, '新建对话').click();
+    await button(page, '未绑定上下文，点击添加文献').click();
+    const card = page.getByRole('checkbox', { name: '选择 Cloud Sparse Attention' });
+    await card.waitFor({ timeout: 20_000 });
+    await shoot('12a-picker-cloud');
+    await card.click();
+    const add = page.getByRole('button', { name: '添加 1 篇文献' });
+    await add.waitFor({ timeout: 20_000 });
+    await shoot('12b-cloud-downloaded');
+    await add.click();
+    await page.getByRole('button', { name: /^管理已绑定上下文，当前已绑定 · .*Cloud Sparse Attention$/ }).waitFor();
+    await shoot('12c-cloud-bound');
   });
 
   it('opens a conversation page from the feed with its question ready, answers it and lists it in the sheet', async () => {
