@@ -17,6 +17,7 @@ import { launchProfile } from './browser';
 type HarnessWindow = { persistenceHarness: PersistenceHarnessApi };
 
 const LIKES = 9;
+const PAUSED_LIKES = 5;
 const CLOSED_AFTER_LIKE = 200;
 const profiles: string[] = [];
 let context: BrowserContext;
@@ -51,7 +52,11 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
   const papers = state.papers;
   // None of the papers liked here is liked in the benchmark state.
   const likedAtStart = new Set(state.likedPaperIds);
-  expect([...Array.from({ length: LIKES }, (_, i) => i * 11), CLOSED_AFTER_LIKE].filter((i) => likedAtStart.has(papers[i].id))).toEqual([]);
+  expect(
+    [...Array.from({ length: LIKES }, (_, i) => i * 11), ...Array.from({ length: PAUSED_LIKES }, (_, i) => i * 11 + 1), CLOSED_AFTER_LIKE].filter((i) =>
+      likedAtStart.has(papers[i].id),
+    ),
+  ).toEqual([]);
   const json = JSON.stringify(state);
   await page.evaluate((text) => (window as unknown as HarnessWindow).persistenceHarness.storeAccount(text), json);
 
@@ -62,6 +67,12 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
   for (let i = 0; i < LIKES; i += 1) {
     costs.push(await page.evaluate((index) => (window as unknown as HarnessWindow).persistenceHarness.toggleLike(index), i * 11));
   }
+  // Likes a second apart: each save's recovery copy has finished before the next like, as when a reader pauses.
+  const paused: LikeCost[] = [];
+  for (let i = 0; i < PAUSED_LIKES; i += 1) {
+    await page.waitForTimeout(1500);
+    paused.push(await page.evaluate((index) => (window as unknown as HarnessWindow).persistenceHarness.toggleLike(index), i * 11 + 1));
+  }
   console.log(
     [
       'browser, 10,000 papers, production build:',
@@ -69,6 +80,8 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
       `  like and its save, median of ${LIKES}: longest task ${ms(median(costs.map((cost) => cost.longestTaskMs)))} (target ≤ 16 ms),` +
         ` stored in ${ms(median(costs.map((cost) => cost.committedMs)))} (target ≤ 200 ms)`,
       `  worst of the likes: longest task ${ms(Math.max(...costs.map((cost) => cost.longestTaskMs)))}`,
+      `  like a moment after the last save, median of ${PAUSED_LIKES}: longest task ${ms(median(paused.map((cost) => cost.longestTaskMs)))},` +
+        ` stored in ${ms(median(paused.map((cost) => cost.committedMs)))}`,
     ].join('\n'),
   );
 
@@ -82,7 +95,7 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
   const next = await context.newPage();
   await openHarness(next);
   const stored = await next.evaluate(() => (window as unknown as HarnessWindow).persistenceHarness.storedLikes());
-  expect(stored).toEqual(expect.arrayContaining([...costs.map((cost) => cost.paperId), papers[CLOSED_AFTER_LIKE].id]));
+  expect(stored).toEqual(expect.arrayContaining([...costs, ...paused].map((cost) => cost.paperId).concat(papers[CLOSED_AFTER_LIKE].id)));
   await next.close();
 }, 300_000);
 
