@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AgentEngine } from '../../../app/providers/agent/agentEngine';
 import { agentTestApi } from '../../../../devserver/agent/testAgent';
@@ -11,15 +11,30 @@ import { untilNoticeShown } from '../../signin/screenSuite';
 /** The engine of the latest process, for the one refusal the development backend cannot provoke. */
 let latestEngine: AgentEngine | null = null;
 
+/** Whether the hub shows the pane, as the test sets it. */
+const shown = {
+  value: true,
+  listeners: new Set<() => void>(),
+  set(value: boolean) {
+    shown.value = value;
+    for (const listener of shown.listeners) listener();
+  },
+  subscribe(listener: () => void) {
+    shown.listeners.add(listener);
+    return () => shown.listeners.delete(listener);
+  },
+};
+
 const suite = storeSuite('1377', {
   ui: async () => {
     const { AgentProvider, createAgentEngine } = await import('../../../app/providers/AgentProvider');
     const { PelliquaScreen } = await import('./PelliquaScreen');
     return function Pane() {
       const [engine] = useState(() => (latestEngine = createAgentEngine()));
+      const active = useSyncExternalStore(shown.subscribe, () => shown.value);
       return (
         <AgentProvider engine={engine}>
-          <PelliquaScreen />
+          <PelliquaScreen active={active} />
         </AgentProvider>
       );
     };
@@ -125,7 +140,7 @@ describe('the Pelliqua pane', () => {
     await answerDone();
   });
 
-  it('refreshes the list when the drawer opens, not when it closes, and searches it', async () => {
+  it('refreshes the list when the drawer opens, not when it closes, searches it, and closes it when the other pane shows', async () => {
     await readyPane();
     await ask('第一个问题');
     await answerDone();
@@ -140,6 +155,14 @@ describe('the Pelliqua pane', () => {
     press('关闭历史会话');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await sessionRequests()).toBe(before + 1);
+
+    // Switching the hub to the other pane closes the drawer, and coming back leaves it closed.
+    press(/^当前会话：/);
+    expect(button(/^当前会话：/).getAttribute('aria-expanded')).toBe('true');
+    act(() => shown.set(false));
+    expect(button(/^当前会话：/).getAttribute('aria-expanded')).toBe('false');
+    act(() => shown.set(true));
+    expect(button(/^当前会话：/).getAttribute('aria-expanded')).toBe('false');
   });
 
   it('keeps the composer text when the open session is chosen again, renames, and deletes it through the alert', async () => {

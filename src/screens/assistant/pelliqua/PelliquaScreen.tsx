@@ -672,7 +672,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.primary,
   },
-  input: { flex: 1, minHeight: 44, maxHeight: 120, paddingVertical: 4, fontSize: 14, lineHeight: 19, color: palette.text },
+  input: { flex: 1, minHeight: 44, maxHeight: 120, paddingVertical: 4, fontSize: 14, lineHeight: 19, color: palette.text, outlineStyle: 'none' } as object,
   dialogScrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.overlay },
   dialog: { width: '100%', maxWidth: 340, gap: 16, padding: 20, borderRadius: 22, backgroundColor: palette.paper },
   dialogInput: {
