@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { llmTestApi } from '../../../devserver/llm/testLlm';
-import { createDemoState } from '../../store/demoState';
-import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
+import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { testPaper } from '../../store/testing/fixtures';
 import { DEMO_PAPER_ID, type ConversationMessage } from '../../store/types';
+import { openStoredDemo } from '../cloud/testing/storedDemo';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 
 const suite = screenSuite('138');
@@ -130,13 +130,8 @@ describe('binding papers', () => {
 
 describe('citations', () => {
   it('opens a cited page of the bound sample PDF in the reader', async () => {
-    // Demo accounts can no longer be signed in; one stored on the device still opens, and its answers cite the sample.
-    const device = newDevice();
-    const seeding = await suite.open(device, 'demo');
-    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
-    await seeding.stop();
-    const app = await suite.open(device, 'demo');
-    await screen.findByRole('button', { name: '推荐' });
+    // A demo account's answers cite the sample PDF.
+    const app = await openStoredDemo(suite);
     press('助手');
     act(() => {
       app.store.createConversation('示例里有什么证据？', [DEMO_PAPER_ID]);
