@@ -1,14 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { backendPerFile } from './backendPerFile';
 import { REPLAY_WINDOW_MS } from './idempotency';
-import { phoneSequence, startTestBackend, type TestBackend } from './testClient';
+import { phoneSequence } from './testClient';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.clearFaults());
+const backend = backendPerFile();
 
 const freshPhone = phoneSequence('137');
 

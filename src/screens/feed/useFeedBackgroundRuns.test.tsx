@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, renderHook, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogue, wirePaper } from '../../../devserver/catalogue/catalogue';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
 import { RecommendationClient, type RecommendationPaper } from '../../services/recommendation/client';
 import { createCoverFigureResolver } from '../../services/recommendation/coverFigure';
@@ -13,19 +14,15 @@ import { ResearchGraphClient } from '../../services/research-graph/client';
 import { createPaperTranslator, TranslationClient } from '../../services/translation';
 import { translationBatches, useFeedBackgroundRuns, type FeedRunInputs, type FeedRunServices } from './useFeedBackgroundRuns';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let token: string;
 const BATCH = '/v1/recommendations/papers/translations';
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   token = (await backend.signIn(phoneSequence('1384')())).access_token;
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   resetKv();
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 afterEach(() => cleanup());
 

@@ -1,18 +1,11 @@
 import { getEventListeners } from 'node:events';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { startTestBackend } from '../../../devserver/testClient';
 import { ApiRequestError, requestJson, requestJsonWithMeta } from './request';
 import { rejection } from './testing/rejection';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
+const backend = backendPerFile();
 
 const PATH = '/v1/probe';
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { maskedSecret } from '../../../devserver/requestLog';
 import { ApiRequestError } from '../api/request';
 import { rejection } from '../api/testing/rejection';
@@ -10,19 +11,13 @@ import type { AuthTokenResponse } from './wire';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AGREEMENTS = { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true } as const;
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let client: AuthClient;
 /** A phone no other test has used, so resend limits and accounts never collide. */
 const freshPhone = phoneSequence('139');
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   client = new AuthClient({ baseUrl: backend.url });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 const failure = (promise: Promise<unknown>) => rejection(promise, ApiRequestError);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
 import { maskedSecret } from '../../../devserver/requestLog';
 import { peekSecureItem, resetSecureStore, secureStore, setSecureStoreAvailable } from '../../platform/secureStore.node';
 import { ApiRequestError } from '../api/request';
@@ -10,16 +10,10 @@ import { authDevice } from './authDevice';
 import { SecureAuthSessionStorage, SESSION_KEY } from './sessionStorage';
 import { AGREEMENTS, createTestManager, freshPhone, signInBySms, smsCode } from './testSession';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = backendPerFile();
 
 beforeEach(async () => {
   resetSecureStore();
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 const REFRESH = '/v1/auth/token/refresh';

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
+import { backendPerFile } from '../../../devserver/backendPerFile';
 import { hostRoute } from '../../../devserver/devHosts';
-import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { fileSystem } from '../../platform/fileSystem';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
 import { pickRequests, resetPicker, scriptPicks } from '../../platform/picker.node';
@@ -22,12 +22,8 @@ import {
 } from './profileSaving';
 import { createTestManager, signInBySms } from './testSession';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let root: string;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-avatar-test-'));
   setFileSystemRoot(root);

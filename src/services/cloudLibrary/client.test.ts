@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { sha256Hex } from '../../platform/crypto';
 import { CloudLibraryClient } from './client';
 import { CloudApiError, CloudProtocolError } from './errors';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1391');
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
 
 interface Account {
   client: CloudLibraryClient;

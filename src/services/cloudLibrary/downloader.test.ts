@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { fileSystem } from '../../platform/fileSystem';
 import { cloudAccount, snapshotInto, type CloudAccount } from './backendTestSupport';
 import { CloudLibraryDownloader } from './downloader';
@@ -8,18 +9,10 @@ import { rejection } from './mirrorTestSupport';
 import { filesFor, folderEntries, freshFileSystem } from './transferTestSupport';
 import { CloudLibraryUploader } from './uploader';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1398');
 freshFileSystem();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
@@ -9,16 +10,10 @@ import { rejection } from './mirrorTestSupport';
 import { freshFileSystem, pdfBytes, userFile } from './transferTestSupport';
 import type { CloudSignedTransfer } from './validation';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1396');
 freshFileSystem();
 const SHA = `ab${'0'.repeat(62)}`;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.clearFaults());
 
 describe('layout', () => {
   it('keeps one folder per account with content named by digest and size', () => {

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { changesInto, cloudAccount, snapshotInto, type CloudAccount } from './backendTestSupport';
 import { CloudLibraryDatabase } from './database';
 import { stableTagColor } from './editRules';
@@ -7,17 +8,9 @@ import { CloudApiError } from './errors';
 import { rejection } from './mirrorTestSupport';
 import { CloudMutationManager, retryAt } from './mutations';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1392');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
 afterEach(() => {
   vi.useRealTimers();
 });

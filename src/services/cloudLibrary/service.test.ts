@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { fileSystem } from '../../platform/fileSystem';
 import { stableTagColor } from './editRules';
 import { CloudLibraryClient } from './client';
@@ -11,19 +12,11 @@ import { rejection } from './mirrorTestSupport';
 import { CloudLibraryService } from './service';
 import { freshFileSystem } from './transferTestSupport';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1400');
 freshFileSystem();
 const services: CloudLibraryService[] = [];
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
 afterEach(async () => {
   await Promise.all(services.splice(0).map((service) => service.stop(true).catch(() => undefined)));
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
 import { cloudAccount, type CloudAccount } from './backendTestSupport';
@@ -11,18 +12,10 @@ import { rejection, upload } from './mirrorTestSupport';
 import { filesFor, folderEntries, freshFileSystem, pdfBytes, userFile } from './transferTestSupport';
 import { CloudLibraryUploader, uploadDisplayName, uploadFailureQueued, uploadRetryAt } from './uploader';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const nextPhone = phoneSequence('1397');
 freshFileSystem();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { maskedSecret } from '../../../devserver/requestLog';
 import { ApiRequestError } from '../api/request';
 import {
@@ -11,18 +12,12 @@ import {
   type RecommendationBatch,
 } from './client';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let token: string;
 const phone = phoneSequence('1373');
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   token = (await backend.signIn(phone())).access_token;
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearRequests();
-  await backend.clearFaults();
 });
 
 const transport = createRecommendationTransport({

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
 import {
   createCoverFigureResolver,
@@ -12,7 +13,7 @@ import {
 } from './coverFigure';
 import { isUsableFigureUrl } from './figureHtml';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let offset = 0;
 const START = Date.now();
 const sources = {
@@ -23,15 +24,11 @@ const sources = {
 };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   await backend.signIn(phoneSequence('1381')());
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   resetKv();
   offset = 0;
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 const resolver = (extra: { pageReadCap?: number; pageTimeoutMs?: number } = {}) =>

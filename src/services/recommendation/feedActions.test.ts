@@ -1,26 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXTRACTION_DELAY_MS } from '../../../devserver/catalogue/extraction';
 import { catalogue } from '../../../devserver/catalogue/catalogue';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
 import { isPaper } from '../../store/validators';
 import { readFeedSnapshot } from './feedCache';
 import { extractionFailureMessage } from './feedActions';
 import { feedHarness, signedInUser, testClock } from './testing/feedHarness';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const phone = phoneSequence('1375');
 const tokens = new Map<string, string>();
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => resetKv());
 afterEach(async () => {
   vi.useRealTimers();
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 async function loadedFeed(clock = testClock()) {

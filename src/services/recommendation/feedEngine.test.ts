@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
 import { loadString } from '../../utils/storage';
 import {
@@ -16,21 +17,15 @@ import { FEED_LOAD_ERROR_TEXT, LOAD_MORE_EMPTY_TEXT, LOAD_MORE_ERROR_TEXT } from
 import { feedHarness, signedInUser, testClock, type SignedInUser } from './testing/feedHarness';
 import { testEntry, testItem } from './testing/records';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const phone = phoneSequence('1374');
 const tokens = new Map<string, string>();
 const zone = process.env.TZ;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => resetKv());
 afterEach(async () => {
   vi.useRealTimers();
   process.env.TZ = zone;
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 async function newUser(): Promise<SignedInUser> {

@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../devserver/catalogue/catalogue';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { ResearchGraphClient, type ResearchPaperAuthor } from '../research-graph/client';
 import { buildSpotlight, createSpotlightResolver, pickCandidateAuthor } from './scholarSpotlight';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let client: ResearchGraphClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   const { access_token } = await backend.signIn(phoneSequence('1382')());
   client = new ResearchGraphClient({ baseUrl: backend.url, accessToken: async () => access_token });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 const author = (id: string, corresponding: boolean, institutions: number): ResearchPaperAuthor => ({

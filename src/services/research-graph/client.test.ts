@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { ResearchGraphClient } from './client';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let token: string;
 let offset = 0;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   token = (await backend.signIn(phoneSequence('1376')())).access_token;
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   offset = 0;
-  await backend.clearRequests();
-  await backend.clearFaults();
 });
 
 const newClient = () => new ResearchGraphClient({ baseUrl: backend.url, accessToken: async () => token, now: () => Date.now() + offset });

@@ -1,25 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
 import { RecommendationClient } from '../recommendation/client';
 import { createPaperTranslator, type FeedTranslationInput } from './paperTranslation';
 import { TranslationClient } from './translationClient';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let token: string;
 let offset = 0;
 const START = Date.now();
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   token = (await backend.signIn(phoneSequence('1380')())).access_token;
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   resetKv();
   offset = 0;
-  await backend.clearFaults();
-  await backend.clearRequests();
 });
 
 function translator() {

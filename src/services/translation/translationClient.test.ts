@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { ApiRequestError } from '../api/request';
 import { TranslationClient, translationErrorMessage, utf8Length } from './translationClient';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let client: TranslationClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   const { access_token } = await backend.signIn(phoneSequence('1378')());
   client = new TranslationClient({ baseUrl: backend.url, accessToken: async () => access_token });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.clearRequests();
-  await backend.clearFaults();
 });
 
 const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
