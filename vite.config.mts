@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { demoPdfAsset } from './scripts/demoPdfAsset';
 import { readerRichTextPage } from './scripts/readerRichTextPage';
+
+// A build carries the package's version unless the environment stamps it with another (a release pipeline's).
+const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+const appVersion = process.env.VITE_APP_VERSION || packageVersion;
 
 const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
 const alias = [{ find: /^react-native$/, replacement: 'react-native-web' }];
@@ -37,6 +42,7 @@ export default defineConfig({
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     __DEV_PAGES__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.PAPERLUME_DEV_PAGES === '1'),
     global: 'globalThis',
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
