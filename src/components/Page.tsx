@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useMemo, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from '../platform/device';
 import { layout, palette, space } from '../theme';
+import { NO_PAGE_INSET, PageInsetContext, type PageInset } from './pageInset';
 
 export interface PageProps {
   children?: ReactNode;
@@ -40,6 +41,7 @@ export function Page({
 }: PageProps) {
   const insets = useSafeAreaInsets();
   const hasBottom = bottom != null && bottom !== false;
+  const contentInset = useMemo(() => sidePadding([layout.content, contentStyle]), [contentStyle]);
   return (
     <View style={[layout.page, { paddingTop: insets.top }, style]}>
       {topBackground ? (
@@ -59,10 +61,12 @@ export function Page({
             contentStyle,
           ]}
         >
-          {children}
+          <PageInsetContext.Provider value={contentInset}>{children}</PageInsetContext.Provider>
         </ScrollView>
       ) : (
-        <View style={[styles.body, contentStyle]}>{children}</View>
+        <View style={[styles.body, contentStyle]}>
+          <PageInsetContext.Provider value={NO_PAGE_INSET}>{children}</PageInsetContext.Provider>
+        </View>
       )}
       {hasBottom ? (
         <View style={[styles.bottomBar, bottomStyle, { paddingBottom: Math.max(insets.bottom, space.sm) + bottomOffset }]}>
@@ -71,6 +75,17 @@ export function Page({
       ) : null}
     </View>
   );
+}
+
+// The top bar heading a scrolling page scrolls with its content but keeps the bar's own edges, so the content's
+// side padding is handed down for the bar to step back over.
+function sidePadding(style: StyleProp<ViewStyle>): PageInset {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const side = (specific: ViewStyle['paddingLeft']) => {
+    const value = specific ?? flat.paddingHorizontal ?? flat.padding;
+    return typeof value === 'number' ? value : 0;
+  };
+  return { left: side(flat.paddingLeft ?? flat.paddingStart), right: side(flat.paddingRight ?? flat.paddingEnd) };
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import { control, navyShadow, palette, radius } from '../theme';
 import { Label } from './Label';
 import { MicaBackdrop } from './MicaBackdrop';
 import { MicaCircleButton } from './MicaCircleButton';
+import { PageInsetContext } from './pageInset';
 
 export interface TopBarProps {
   title?: string;
@@ -17,10 +18,11 @@ export interface TopBarProps {
 
 export function TopBar({ title, back = false, onBack, left, right }: TopBarProps) {
   const navigation = useContext(NavigationContext);
+  const inset = useContext(PageInsetContext);
   const goBack = onBack ?? (() => navigation?.canGoBack() && navigation.goBack());
   const leftContent = left ?? (back ? <MicaCircleButton name="chevron-back" label="返回" onPress={goBack} /> : null);
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, { marginLeft: -inset.left, marginRight: -inset.right }]}>
       {leftContent ? <View style={styles.slot}>{leftContent}</View> : null}
       <View style={styles.middle}>
         {title ? (

@@ -166,6 +166,22 @@ describe('Page', () => {
     const content = screen.getByText('内容').parentElement!.parentElement!;
     expect(style(content).paddingBottom).toBe('24px');
   });
+
+  // A bar heading scrolling content must line up with the bar of a plain page, whatever padding the content has.
+  it.each([
+    ['a plain page', {}, '0px', '0px'],
+    ['scrolling content', { scroll: true }, '-16px', '-16px'],
+    ['scrolling content with its own padding', { scroll: true, contentStyle: { paddingHorizontal: 24, paddingRight: 8 } }, '-24px', '-8px'],
+  ])('puts the top bar of %s at the screen edges', (_, props, left, right) => {
+    render(
+      <Page {...props}>
+        <TopBar title="阅读历史" back onBack={() => {}} />
+      </Page>,
+    );
+    let row = screen.getByRole('button', { name: '返回' }).parentElement!;
+    while (!row.contains(screen.getByText('阅读历史'))) row = row.parentElement!;
+    expect([getComputedStyle(row).marginLeft, getComputedStyle(row).marginRight]).toEqual([left, right]);
+  });
 });
 
 describe('ModalSheet', () => {
