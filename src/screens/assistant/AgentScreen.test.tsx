@@ -26,6 +26,13 @@ async function openAssistant(): Promise<AppProcess> {
 const composer = () => screen.getAllByLabelText('继续提问').at(-1) as HTMLTextAreaElement;
 const pressSend = () => fireEvent.click(screen.getAllByRole('button', { name: '发送问题' }).at(-1)!);
 
+/** How far above the screen's bottom edge the composer's layer rests. */
+function composerLayerBottom(): string | undefined {
+  let node: HTMLElement | null = composer().parentElement;
+  while (node && !node.style.bottom) node = node.parentElement;
+  return node?.style.bottom;
+}
+
 function ask(question: string) {
   fireEvent.change(composer(), { target: { value: question } });
   pressSend();
@@ -39,6 +46,8 @@ const untilAnswer = (app: AppProcess, status: ConversationMessage['status']) => 
 describe('asking the local assistant in its tab', () => {
   it('waits, streams, stops with the kept text, retries and copies', async () => {
     const app = await openAssistant();
+    // Above the floating tab bar: 12 of inset floor and 90 of the bar.
+    expect(composerLayerBottom()).toBe('102px');
     await llm().scriptStream({ first_delay_ms: 800, pieces: 30, piece_delay_ms: 60 });
     ask('这篇论文解决了什么问题？');
     expect(await screen.findByText('正在连接模型…')).toBeTruthy();
@@ -198,6 +207,8 @@ describe('the conversation page', () => {
     });
     const navigation = await openRoute({ conversationId: id, initialComposerText: '  数据集有多大？ ' });
     await waitFor(() => expect(composer().value).toBe('数据集有多大？'));
+    // A page of its own has no tab bar below it.
+    expect(composerLayerBottom()).toBe('24px');
     await waitFor(() => expect(navigation.getCurrentRoute()?.params).not.toHaveProperty('initialComposerText', expect.anything()));
     expect(lastAnswer(app)).toBeUndefined();
     pressSend();
