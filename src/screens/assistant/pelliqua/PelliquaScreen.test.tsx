@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import fs from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -80,6 +81,26 @@ async function ask(question: string) {
   await act(async () => press('发送问题'));
 }
 
+/** The next pick answers these files, written into the picker's cache folder of the running process. */
+async function scriptPicked(names: string[]): Promise<void> {
+  const { scriptPicks } = await import('../../../platform/picker.node');
+  const { fileSystem } = await import('../../../platform/fileSystem.node');
+  const folder = `${fileSystem.cacheDirectory()}DocumentPicker/`;
+  await fileSystem.makeDirectory(folder, { intermediates: true });
+  const assets = [];
+  for (const name of names) {
+    const uri = `${folder}${name}`;
+    await fileSystem.writeBytes(uri, new Uint8Array(16).fill(7));
+    assets.push({ uri, name, mimeType: name.endsWith('.png') ? 'image/png' : 'text/csv', size: 16 });
+  }
+  scriptPicks({ canceled: false, assets });
+}
+
+async function pickInto(menuItem: '图片' | '文件', countBefore: number): Promise<void> {
+  press(countBefore > 0 ? `添加附件（已添加 ${countBefore} 项）` : '添加文件、图片或文献');
+  fireEvent.click(await screen.findByText(menuItem));
+}
+
 const answerDone = () => screen.findByRole('button', { name: '复制回答' }, { timeout: 15_000 });
 
 describe('the Pelliqua pane', () => {
@@ -109,21 +130,17 @@ describe('the Pelliqua pane', () => {
     expect(clipboardTexts()[0]).toContain('已收到问题「稠密检索的瓶颈是什么？」');
   });
 
-  it('shows a failed send, puts the taken attachments back and leaves the composer empty', async () => {
+  it('picks into the free slots only, shows a failed send, puts the taken attachments back and leaves the composer empty', async () => {
     const app = await readyPane();
-    const { scriptPicks } = await import('../../../platform/picker.node');
-    const { fileSystem } = await import('../../../platform/fileSystem.node');
-    const folder = `${fileSystem.cacheDirectory()}DocumentPicker/`;
-    await fileSystem.makeDirectory(folder, { intermediates: true });
-    const assets = [];
-    for (const name of ['a.png', 'b.png']) {
-      const uri = `${folder}${name}`;
-      await fileSystem.writeBytes(uri, new Uint8Array(16).fill(7));
-      assets.push({ uri, name, mimeType: 'image/png', size: 16 });
-    }
-    scriptPicks({ canceled: false, assets });
-    press('添加文件、图片或文献');
-    fireEvent.click(await screen.findByText('图片'));
+    await scriptPicked(['a.png', 'b.png']);
+    await pickInto('图片', 0);
+    await screen.findByRole('button', { name: '添加附件（已添加 2 项）' });
+    // Five more files with four slots free: the pick takes four and says why the fifth stayed out.
+    await scriptPicked(['c.csv', 'd.csv', 'e.csv', 'f.csv', 'g.csv']);
+    await pickInto('文件', 2);
+    await screen.findByRole('button', { name: '添加附件（已添加 6 项）' });
+    await untilNoticeShown(app, '已达到单条消息 6 个附件上限，多余项未加入');
+    for (const name of ['c.csv', 'd.csv', 'e.csv', 'f.csv']) fireEvent.click(button(new RegExp(`^移除附件 ${name.replace('.', '\\.')}`)));
     await screen.findByRole('button', { name: '添加附件（已添加 2 项）' });
 
     // The new session cannot be made, so the question goes nowhere.
@@ -140,8 +157,33 @@ describe('the Pelliqua pane', () => {
     await answerDone();
   });
 
+  it('puts the drafts taken by a failed send back ahead of files added meanwhile, up to six', async () => {
+    const app = await readyPane();
+    await scriptPicked(['a.png', 'b.png']);
+    await pickInto('图片', 0);
+    await screen.findByRole('button', { name: '添加附件（已添加 2 项）' });
+    // Files added while a failing send is under way: the two taken back come first, and the newest that no
+    // longer fit are dropped with their copies.
+    await suite.server().injectFault({ method: 'POST', path: '/hosts/*', status: 503, body: { detail: 'down' }, delay_ms: 1500, times: 1 });
+    await ask('再试一次');
+    await screen.findByRole('button', { name: '添加文件、图片或文献' });
+    await scriptPicked(['h.csv', 'i.csv', 'j.csv', 'k.csv', 'l.csv']);
+    await pickInto('文件', 0);
+    await screen.findByRole('button', { name: '添加附件（已添加 5 项）' });
+    await untilNoticeShown(app, '单条消息最多 6 个附件，1 个新加的附件已移除');
+    expect(button('添加附件（已添加 6 项）')).toBeTruthy();
+    for (const name of ['移除图片 a.png', '移除图片 b.png', '移除附件 h.csv', '移除附件 k.csv']) expect(button(name)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '移除附件 l.csv' })).toBeNull();
+    const { pelliquaAttachmentDirectory } = await import('../../../services/agent');
+    const kept = await fs.promises.readdir(pelliquaAttachmentDirectory()!.replace(/^file:\/\//, ''));
+    expect(kept.filter((name) => name.endsWith('.csv'))).toHaveLength(4);
+  });
+
   it('refreshes the list when the drawer opens, not when it closes, searches it, and closes it when the other pane shows', async () => {
     await readyPane();
+    press(/^当前会话：/);
+    await screen.findByText('还没有历史会话，问一个问题就会出现在这里。');
+    press('关闭历史会话');
     await ask('第一个问题');
     await answerDone();
     const before = await sessionRequests();
