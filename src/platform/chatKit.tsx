@@ -151,13 +151,14 @@ export interface ChatKitThreadProps {
   style?: StyleProp<ViewStyle>;
   /** Space between rows. */
   gap?: number;
+  testID?: string;
 }
 
 // Within this many points of the end the thread keeps following the end as rows grow.
 const FOLLOW_SLACK = 4;
 
 export const ChatKitThread = forwardRef<ChatKitThreadHandle, ChatKitThreadProps>(function ChatKitThread(
-  { renderMessage, empty, onScroll, scrollEventThrottle = 32, contentContainerStyle, style, gap = 0 },
+  { renderMessage, empty, onScroll, scrollEventThrottle = 32, contentContainerStyle, style, gap = 0, testID },
   ref,
 ) {
   const runtime = useRuntime();
@@ -201,6 +202,7 @@ export const ChatKitThread = forwardRef<ChatKitThreadHandle, ChatKitThreadProps>
   return (
     <ScrollView
       ref={scroll}
+      testID={testID}
       style={style}
       contentContainerStyle={[messages.length === 0 ? { flexGrow: 1 } : null, contentContainerStyle]}
       keyboardShouldPersistTaps="handled"

@@ -182,6 +182,19 @@ describe('moving between conversations', () => {
     expect(screen.queryByText('历史对话')).toBeNull();
     expect(await screen.findByText(/已收到问题「第一个问题」/)).toBeTruthy();
 
+    // Scrolled well up from the end, the pill brings the reader back.
+    const thread = screen.getAllByTestId('conversation-thread')[0];
+    Object.defineProperty(thread, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(thread, 'offsetHeight', { value: 600, configurable: true });
+    thread.scrollTop = 1350;
+    fireEvent.scroll(thread);
+    expect(screen.queryByRole('button', { name: '回到底部' })).toBeNull();
+    thread.scrollTop = 0;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    fireEvent.scroll(thread);
+    press('回到底部');
+    expect(screen.queryByRole('button', { name: '回到底部' })).toBeNull();
+
     press('当前会话：第一个问题。打开历史对话');
     press('清除本机 Agent 历史');
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');

@@ -40,6 +40,7 @@ export function ConversationThread({ conversation, topPadding, reserve, atBottom
     <View style={styles.fill}>
       <ChatKitThread
         ref={thread}
+        testID="conversation-thread"
         style={styles.fill}
         renderMessage={renderMessage}
         empty={<ConversationEmpty />}
