@@ -205,7 +205,8 @@ describe('cloud documents', () => {
   it.each([
     ['the cloud library is not running', { reject: ['本地云库尚未初始化。', 'LIBRARY_NOT_READY', {}] }, '本地云库尚未初始化。'],
     ['the server refused the name', { reject: ['文献名称无效', 'VALIDATION_FAILED', { status: 422 }] }, '文献名称无效'],
-    ['the edit failed and stays queued', { reject: ['网络请求失败', 'NETWORK_ERROR', { retryable: true }] }, '重命名已排队。'],
+    // A rejection is never queued: the edit operations resolve whenever a row was left in the queue.
+    ['a retryable network error rejected the edit', { reject: ['网络请求失败', 'NETWORK_ERROR', { retryable: true }] }, '网络请求失败'],
     ['the edit was kept in the queue', { resolve: { queued: true } }, '重命名已排队。'],
   ] as const)('a rename where %s says so and keeps the sheet', async (_, outcome, text) => {
     const { app } = await suite.open();

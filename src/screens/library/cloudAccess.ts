@@ -7,7 +7,6 @@ export type { CloudDocumentView, CloudLibraryState } from '../../services/cloudL
 export type { CloudTagView } from '../../services/cloudLibrary/mirrorRecords';
 export { cloudDocumentBelongsToPaper, cloudDocumentPaper } from '../../services/cloudLibrary/paper';
 export { CLOUD_FILE_LIMIT_BYTES } from '../../services/cloudLibrary/limits';
-export { queuedForRetry } from '../../services/cloudLibrary/mutations';
 
 export interface LibraryTag {
   id: string;
@@ -37,7 +36,3 @@ export interface CloudLibraryAccess {
 }
 
 export const LIBRARY_NOT_READY = 'LIBRARY_NOT_READY';
-
-export function editWasQueued(result: void | CloudEditResult): boolean {
-  return !!result && result.queued;
-}

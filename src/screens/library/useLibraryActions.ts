@@ -5,7 +5,8 @@ import { system } from '../../platform/system';
 import { ApiRequestError } from '../../services/api/apiRequestError';
 import type { PaperlumeContextValue } from '../../store/provider/value';
 import { DEMO_PAPER_ID } from '../../store/types';
-import { cloudDocumentPaper, editWasQueued, LIBRARY_NOT_READY, queuedForRetry, type CloudDocumentView, type CloudLibraryAccess } from './cloudAccess';
+import { runCloudEdit } from '../../services/cloudLibrary/editOutcome';
+import { cloudDocumentPaper, type CloudDocumentView, type CloudEdit, type CloudLibraryAccess } from './cloudAccess';
 import { paperDisplayTitle } from './displayRules';
 import type { LibraryCloudItem, LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
 import type { DocumentAccess, RecommendationAccess, SavedPaperItem } from './neighbours';
@@ -16,28 +17,9 @@ export interface LibraryNavigation {
   clearCloudDocumentParam(): void;
 }
 
-/** A cloud edit's failure text: the queued text only when the edit stays queued for a retry. */
-export function cloudEditFailure(error: unknown, queuedText: string): string {
-  // Without a running cloud library nothing was queued, whatever the error's other fields say.
-  const notRunning = (error as { code?: unknown } | null)?.code === LIBRARY_NOT_READY;
-  if (!notRunning && queuedForRetry(error)) return queuedText;
-  return error instanceof Error && error.message ? error.message : queuedText;
-}
-
-/** Runs one cloud edit and says which of its three outcomes it had: sent, kept queued, or refused. */
-async function cloudEdit(edit: () => Promise<unknown>, notify: PaperlumeContextValue['notify'], sentText: string, queuedText: string): Promise<boolean> {
-  try {
-    const result = (await edit()) as Parameters<typeof editWasQueued>[0];
-    if (editWasQueued(result)) {
-      notify(queuedText, { tone: 'error' });
-      return false;
-    }
-    notify(sentText, { tone: 'success' });
-    return true;
-  } catch (error) {
-    notify(cloudEditFailure(error, queuedText), { tone: 'error' });
-    return false;
-  }
+/** Runs one cloud edit with its notice; true only when the edit went out, the one outcome that closes its sheet. */
+async function cloudEdit(edit: () => CloudEdit, notify: PaperlumeContextValue['notify'], sent: string, queued: string): Promise<boolean> {
+  return (await runCloudEdit(edit, notify, { sent, queued, sentTone: 'success' })) === 'sent';
 }
 
 export function cloudDocumentForItem(item: LibraryLocalItem | LibraryCloudItem): CloudDocumentView | undefined {
