@@ -213,12 +213,16 @@ describe('importing a PDF', () => {
 
   it('reports a refused file, and nothing for a cancelled pick', async () => {
     const app = await suite.open();
-    const { scriptPicks } = await import('../../../platform/picker.node');
+    const { pickRequests, scriptPicks } = await import('../../../platform/picker.node');
     scriptPicks({ canceled: true, assets: null });
     press('导入新 PDF');
-    await waitFor(() => expect(button('导入新 PDF').getAttribute('aria-disabled')).not.toBe('true'));
+    await waitFor(() => expect(pickRequests()).toHaveLength(1));
     scriptPicks(new Error('picker broke'));
-    press('导入新 PDF');
+    // A press while the cancelled import is still winding down is ignored, so press until the picker opens again.
+    await waitFor(() => {
+      if (pickRequests().length < 2) press('导入新 PDF');
+      expect(pickRequests()).toHaveLength(2);
+    });
     await untilNoticeShown(app, 'PDF 导入失败，请重试。');
     expect(app.notices.filter((message) => message.startsWith('PDF'))).toEqual(['PDF 导入失败，请重试。']);
     expect(button('暂不添加文献')).toBeTruthy();
