@@ -133,6 +133,26 @@ function toText(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
 }
 
+/** What an upload may change after it is queued, in the column order both its insert and its update name. */
+function uploadStateParams(upload: PendingUpload): SqlValue[] {
+  return [
+    upload.staging_path,
+    upload.file_name,
+    upload.display_name,
+    upload.size_bytes,
+    upload.sha256.toLowerCase(),
+    toText(upload.origin_paper_id),
+    upload.upload_id,
+    upload.part_size_bytes,
+    upload.part_count,
+    JSON.stringify(upload.completed_part_numbers),
+    upload.status,
+    upload.attempts,
+    upload.next_attempt_at,
+    upload.last_error_code,
+  ];
+}
+
 function mutationParams(mutation: PendingMutation): SqlValue[] {
   return [
     mutation.id,
@@ -746,26 +766,7 @@ export class CloudLibraryDatabase {
         `INSERT INTO pending_uploads (idempotency_key, local_source_uri, staging_path, file_name, display_name, size_bytes,
           sha256, origin_paper_id, upload_id, part_size_bytes, part_count, completed_part_numbers_json, status, attempts,
           next_attempt_at, last_error_code, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          upload.idempotency_key,
-          upload.local_source_uri,
-          upload.staging_path,
-          upload.file_name,
-          upload.display_name,
-          upload.size_bytes,
-          upload.sha256.toLowerCase(),
-          toText(upload.origin_paper_id),
-          upload.upload_id,
-          upload.part_size_bytes,
-          upload.part_count,
-          JSON.stringify(upload.completed_part_numbers),
-          upload.status,
-          upload.attempts,
-          upload.next_attempt_at,
-          upload.last_error_code,
-          upload.created_at,
-          upload.updated_at,
-        ],
+        [upload.idempotency_key, upload.local_source_uri, ...uploadStateParams(upload), upload.created_at, upload.updated_at],
       ),
     );
   }
@@ -776,24 +777,7 @@ export class CloudLibraryDatabase {
         `UPDATE pending_uploads SET staging_path = ?, file_name = ?, display_name = ?, size_bytes = ?, sha256 = ?,
           origin_paper_id = ?, upload_id = ?, part_size_bytes = ?, part_count = ?, completed_part_numbers_json = ?,
           status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ?, updated_at = ? WHERE idempotency_key = ?`,
-        [
-          upload.staging_path,
-          upload.file_name,
-          upload.display_name,
-          upload.size_bytes,
-          upload.sha256.toLowerCase(),
-          toText(upload.origin_paper_id),
-          upload.upload_id,
-          upload.part_size_bytes,
-          upload.part_count,
-          JSON.stringify(upload.completed_part_numbers),
-          upload.status,
-          upload.attempts,
-          upload.next_attempt_at,
-          upload.last_error_code,
-          nowIso(),
-          upload.idempotency_key,
-        ],
+        [...uploadStateParams(upload), nowIso(), upload.idempotency_key],
       ),
     );
   }
