@@ -142,6 +142,16 @@ export class CloudLibraryService {
     return state;
   }
 
+  /** Lets go of the open mirror and everything built on it; closing the mirror is the caller's. */
+  private dropRuntime(): void {
+    this.db = null;
+    this.files = null;
+    this.client = null;
+    this.uploader = null;
+    this.downloader = null;
+    this.mutations = null;
+  }
+
   private assertActive(signal: AbortSignal, epoch = this.operationEpoch): void {
     if (signal.aborted || epoch !== this.operationEpoch) throw operationCancelledError();
   }
@@ -222,12 +232,7 @@ export class CloudLibraryService {
     } catch (error) {
       if (signal.aborted || isCancellation(error, signal) || epoch !== this.operationEpoch) throw operationCancelledError();
       this.publish(this.loadingState(accountId, 'error', { code: 'LIBRARY_INIT_FAILED', message: '云文献库暂时无法打开，请稍后重试。' }));
-      this.db = null;
-      this.files = null;
-      this.client = null;
-      this.uploader = null;
-      this.downloader = null;
-      this.mutations = null;
+      this.dropRuntime();
       await opened?.close().catch(() => undefined);
       throw error;
     }
@@ -292,12 +297,7 @@ export class CloudLibraryService {
     erase = erase || this.pendingErase;
     this.pendingErase = false;
     const { db, files, accountId, state } = this;
-    this.db = null;
-    this.files = null;
-    this.client = null;
-    this.uploader = null;
-    this.downloader = null;
-    this.mutations = null;
+    this.dropRuntime();
     this.accountId = null;
     this.startPromise = null;
     this.syncPromise = null;
