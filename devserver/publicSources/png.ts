@@ -59,10 +59,13 @@ export function figurePng(width: number, height: number, seed: number): Buffer {
     [120, 70, 150],
   ][seed % 4] as [number, number, number];
   const bars = 6;
+  const slot = width / bars;
   return encodePng(width, height, (x, y) => {
-    const bar = Math.floor((x / width) * bars);
+    const bar = Math.floor(x / slot);
     const top = height * (0.2 + 0.1 * ((bar * 7 + seed) % 6));
-    const inBar = x % Math.ceil(width / bars) > width / bars / 5 && y > top && y < height * 0.92;
+    // Each bar keeps a gap on both sides of its slot, so the last one does not run into the image's edge.
+    const offset = x - bar * slot;
+    const inBar = offset > slot * 0.2 && offset < slot * 0.9 && y > top && y < height * 0.92;
     if (inBar) return hue;
     if (y === Math.floor(height * 0.92) || x === Math.floor(width * 0.04)) return [60, 60, 60];
     return [246, 244, 238];
