@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { Annotation, LibraryEntry, SubscriptionSource } from '../../store/types';
-import { feedPapers, matchSearchFields, normalizeSearchText, searchPapers, searchTokens } from './localSearch';
+import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
 
 const entry = (paperId: string): LibraryEntry => ({ paperId, groupId: 'group-a', tagIds: [], addedAt: '2026-10-01T00:00:00.000Z', page: 1, readCompleted: false });
 const note = (paperId: string, text: string, page = 1): Annotation => ({ id: `n-${paperId}-${page}`, paperId, page, text, createdAt: '2026-10-01T00:00:00.000Z' });
@@ -93,6 +93,79 @@ describe('searchPapers', () => {
     expect(searchPapers(state, 'renamed', 'library')).toEqual([]);
     const renamed = { ...state, papers: state.papers.map((paper) => (paper.id === 'p-old' ? { ...paper, title: 'Renamed' } : paper)) };
     expect(searchPapers(renamed, 'renamed', 'library').map((hit) => hit.paper.id)).toEqual(['p-old']);
+  });
+});
+
+describe('searchPapers against a plain scan of every field', () => {
+  // Every candidate matched field by field over its whole texts, best first: what the index must reproduce.
+  function plainSearch(state: SearchableState, query: string): SearchHit[] {
+    const inLibrary = new Set(state.library.map((item) => item.paperId));
+    const hits: SearchHit[] = [];
+    for (const paper of state.papers.filter((candidate) => inLibrary.has(candidate.id))) {
+      const notes = state.annotations.filter((item) => item.paperId === paper.id).map((item) => item.text);
+      const match = matchSearchFields(query, [
+        { name: '标题', text: paper.title, weight: 5 },
+        { name: '作者', text: paper.authors.join(' '), weight: 3 },
+        { name: '摘要', text: `${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, weight: 2 },
+        { name: '笔记', text: notes.join('\n'), weight: 2 },
+      ]);
+      if (match) hits.push({ paper, ...match });
+    }
+    return hits.sort(compareHits);
+  }
+
+  const titles = [
+    'Graph graph GRAPH: graphs, graphing & sub-graphs',
+    'ＧＲＡＰＨ Ｎｅｕｒａｌ Networks（图神经网络）',
+    '基于图神经网络的稠密检索：方法与实验。图神经网络再现',
+    'aaaa aaa aa a — banana bandana',
+    'Dense retrieval, dense-retrieval and "dense  retrieval"',
+    'C++/C# and .NET: co-operation; e.g. i.e.',
+    '',
+  ];
+  const abstracts = [
+    'We study dense retrieval.\nDense retrieval scales; retrieval retrieval retrieval retrieval retrieval retrieval.',
+    '本文研究检索质量如何影响生成。检索、检索，再检索！',
+    'Sparse   lexical\tindex with a dense encoder; ｆｕｌｌ ｗｉｄｔｈ text.',
+    '',
+  ];
+  const papers = Array.from({ length: 42 }, (_, index) =>
+    testPaper(`p-${String(index).padStart(2, '0')}`, {
+      title: titles[index % titles.length],
+      authors: [['Jane Smith', 'J. Smith-Jones'], ['李明', '王小红'], ['A. Graph'], []][index % 4],
+      abstract: abstracts[index % abstracts.length],
+      abstractZh: index % 3 === 0 ? '图神经网络在检索中的应用。aa aa' : '',
+      publishedAt: index % 5 === 0 ? 'not a date' : `202${index % 6}-0${1 + (index % 9)}-01T00:00:00.000Z`,
+    }),
+  );
+  const state: SearchableState = {
+    papers,
+    library: papers.filter((_, index) => index % 7 !== 3).map((paper) => entry(paper.id)),
+    annotations: papers.flatMap((paper, index) =>
+      index % 4 === 1 ? [note(paper.id, 'dense retrieval baseline, see §3', 1), note(paper.id, '对照第 3 节：检索检索', 2)] : [],
+    ),
+    sources: [],
+  };
+
+  it.each([
+    'graph', 'Graph graph', 'graph graph', 'ＧＲＡＰＨ', 'graphs,', 'sub-graphs', 'raph', 'g',
+    'aa', 'aaa', 'a aa', 'ana', 'banana bandana', 'bandana banana',
+    'dense retrieval', 'dense  retrieval', 'retrieval dense', 'retrieval retrieval', '"dense', 'dense-retrieval', 'e. r',
+    '图神经网络', '神经', '检索', '检索检索', '。', '：', '检索 smith', '李明 图', '§3', 'c++', '.net:', 'e.g.',
+    'full width', 'ｆｕｌｌ', 'zebra', 'dense zebra', 'index with', 'lexical index',
+  ])('%s', (query) => {
+    const plain = plainSearch(state, query);
+    expect(searchPapers(state, query, 'library')).toEqual(plain);
+  });
+
+  it('finds the same while typing, deleting and adding a note as a fresh search', () => {
+    const typing = { ...state, papers: [...state.papers], library: [...state.library] };
+    for (const query of ['d', 'de', 'den', 'dense', 'dense ', 'dense r', 'dense re', 'dense', '检', '检索', 'x']) {
+      expect(searchPapers(typing, query, 'library')).toEqual(plainSearch(typing, query));
+    }
+    const noted = { ...typing, annotations: [...typing.annotations, note('p-00', 'zebra crossing', 9)] };
+    expect(searchPapers(noted, 'zebra', 'library')).toEqual(plainSearch(noted, 'zebra'));
+    expect(searchPapers(noted, 'zebra', 'library').map((hit) => hit.paper.id)).toEqual(['p-00']);
   });
 });
 

@@ -2,6 +2,7 @@
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
 import { compareAppLocale, normalizeNfkc } from '../../platform/locale';
 import type { Annotation, AppState, Paper } from '../../store/types';
+import { occurrences, WordIndex } from './wordIndex';
 
 /** One hit of any search source. */
 export interface SearchHit {
@@ -42,12 +43,6 @@ export function searchTokens(text: string): string[] {
   return tokensOfNormalized(normalizeSearchText(text));
 }
 
-/** Non-overlapping occurrences, scanning from the left. */
-function occurrences(text: string, token: string): number {
-  let count = 0;
-  for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + token.length)) count += 1;
-  return count;
-}
 
 export interface NormalizedField {
   name: string;
@@ -194,41 +189,42 @@ function candidatesOf(state: SearchableState, scope: SearchScope): readonly Pape
   return list;
 }
 
-// Typing extends the query: when every earlier token lies inside some new token, a paper matching the new query
-// matched the earlier one too, so only the earlier matches need a look. Kept per candidate list, which is itself
-// kept per state.
-interface LastMatches {
-  notes: Map<string, string>;
-  tokens: readonly string[];
-  papers: readonly Paper[];
-}
-const lastMatches = new WeakMap<readonly Paper[], LastMatches>();
+const FIELD_NAMES = ['标题', '作者', '摘要', '笔记'];
 
-function narrows(earlier: readonly string[], tokens: readonly string[]): boolean {
-  return earlier.every((old) => tokens.some((token) => token.includes(old)));
+// The word index of a candidate list, built on the first keystroke over it and reused while the user types; a
+// changed note list builds it again.
+interface CandidateIndex {
+  notes: Map<string, string>;
+  index: WordIndex;
+}
+const candidateIndexes = new WeakMap<readonly Paper[], CandidateIndex>();
+
+function indexOfCandidates(candidates: readonly Paper[], notes: Map<string, string>): WordIndex {
+  const kept = candidateIndexes.get(candidates);
+  if (kept && kept.notes === notes) return kept.index;
+  const index = new WordIndex(candidates.length, FIELD_NAMES.length, (record) => {
+    const paper = candidates[record];
+    const texts = textsOf(paper);
+    return [
+      { text: texts.title, weight: 5 },
+      { text: texts.authors, weight: 3 },
+      { text: texts.abstract, weight: 2 },
+      { text: notes.get(paper.id) ?? '', weight: 2 },
+    ];
+  });
+  candidateIndexes.set(candidates, { notes, index });
+  return index;
 }
 
 export function searchPapers(state: SearchableState, query: string, scope: SearchScope): SearchHit[] {
   const q = normalizeSearchText(query);
   if (q === '') return [];
-  const tokens = tokensOfNormalized(q);
-  const notes = notesByPaper(state.annotations);
   const candidates = candidatesOf(state, scope);
-  const last = lastMatches.get(candidates);
-  const pool = last && last.notes === notes && narrows(last.tokens, tokens) ? last.papers : candidates;
+  const index = indexOfCandidates(candidates, notesByPaper(state.annotations));
   const hits: SearchHit[] = [];
-  for (const paper of pool) {
-    const texts = textsOf(paper);
-    const match = matchNormalized(q, tokens, [
-      { name: '标题', text: texts.title, weight: 5 },
-      { name: '作者', text: texts.authors, weight: 3 },
-      { name: '摘要', text: texts.abstract, weight: 2 },
-      { name: '笔记', text: notes.get(paper.id) ?? '', weight: 2 },
-    ]);
-    if (match) hits.push({ paper, ...match });
+  for (const [record, match] of index.match(q, tokensOfNormalized(q))) {
+    hits.push({ paper: candidates[record], fields: match.fields.map((field) => FIELD_NAMES[field]), count: match.count, score: match.score });
   }
-  // The pool keeps candidate order, so the hits found from it do not depend on how the query was reached.
-  lastMatches.set(candidates, { notes, tokens, papers: hits.map((hit) => hit.paper) });
   return sortHits(hits, candidates);
 }
 
