@@ -92,6 +92,10 @@ describe('the app shell in a browser', () => {
     await page.getByText('离线模式').waitFor();
     await page.getByText('推荐服务已暂停').waitFor();
     await shoot('08-offline');
+    // The tab pages' headers sit below the banner, so their buttons take taps rather than the banner's.
+    await tab('文献库').click();
+    await page.getByRole('button', { name: '搜索文献库' }).click({ trial: true, timeout: 5_000 });
+    await shoot('08b-offline-library');
 
     await testApi().clearFaults();
     await page.getByRole('button', { name: '检查网络和账号连接' }).click();

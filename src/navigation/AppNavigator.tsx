@@ -17,7 +17,8 @@ import { linking, takeOpeningLink } from './linking';
 import { navigationRef } from './navigationRef';
 import { navigationTheme } from './navigationTheme';
 import { flushPendingNotificationNavigation } from './notificationNavigation';
-import { OfflineBanner } from './OfflineBanner';
+import { OFFLINE_BANNER_SPACE, OfflineBanner } from './OfflineBanner';
+import { TopInsetAddition } from '../platform/topInsetAddition';
 import { EXIT_ROUTES, type RootRouteName, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -150,23 +151,26 @@ export function AppNavigator() {
 
   return (
     <View style={styles.root}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        linking={linking}
-        initialState={initialState}
-        onReady={onReady}
-      >
-        <Stack.Navigator screenOptions={stackOptions}>
-          {/* A new identity removes every route of the group, so the stack starts again at its first route. */}
-          <Stack.Group navigationKey={identity}>
-            {screens}
-            {pending ? null : <Stack.Screen name="Info" component={InfoScreen} />}
-          </Stack.Group>
-        </Stack.Navigator>
-      </NavigationContainer>
+      {/* The banner floats over the screens; their headers move below it rather than lie under its button. */}
+      <TopInsetAddition extra={offline ? OFFLINE_BANNER_SPACE : 0}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          initialState={initialState}
+          onReady={onReady}
+        >
+          <Stack.Navigator screenOptions={stackOptions}>
+            {/* A new identity removes every route of the group, so the stack starts again at its first route. */}
+            <Stack.Group navigationKey={identity}>
+              {screens}
+              {pending ? null : <Stack.Screen name="Info" component={InfoScreen} />}
+            </Stack.Group>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TopInsetAddition>
       {offline ? <OfflineBanner /> : null}
-      <InAppNoticeHost top={insets.top + (offline ? 72 : 8)} />
+      <InAppNoticeHost top={insets.top + 8 + (offline ? OFFLINE_BANNER_SPACE : 0)} />
     </View>
   );
 }

@@ -6,6 +6,9 @@ import { useSafeAreaInsets } from '../platform/device';
 import { usePaperlume } from '../store/PaperlumeProvider';
 import { navyShadow, palette, radius } from '../theme';
 
+/** What the banner takes from the top of the window, its gap below included. */
+export const OFFLINE_BANNER_SPACE = 64;
+
 /** Floats over every screen while the account works offline; its button re-checks the connection. */
 export function OfflineBanner() {
   const { deletionChecking, refreshDeletionStatus } = usePaperlume();

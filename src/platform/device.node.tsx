@@ -12,6 +12,7 @@ import type {
   UseWindowSize,
   WindowSize,
 } from './device.types';
+import { useWithTopAddition } from './topInsetAddition';
 
 const DEFAULT_LOCALES: DeviceLocale[] = [{ languageTag: 'zh-CN', textDirection: 'ltr' }];
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -102,7 +103,7 @@ export function keyboardDismissalCount(): number {
   return keyboardDismissals;
 }
 
-export const useSafeAreaInsets: UseSafeAreaInsets = () => useSyncExternalStore(subscribeLayout, () => insets);
+export const useSafeAreaInsets: UseSafeAreaInsets = () => useWithTopAddition(useSyncExternalStore(subscribeLayout, () => insets));
 
 export const useWindowSize: UseWindowSize = () => useSyncExternalStore(subscribeLayout, () => windowSize);
 

@@ -12,6 +12,7 @@ import type {
   UseSafeAreaInsets,
   UseWindowSize,
 } from './device.types';
+import { useWithTopAddition } from './topInsetAddition';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -82,7 +83,7 @@ export const device: Device = {
   },
 };
 
-export const useSafeAreaInsets: UseSafeAreaInsets = () => useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+export const useSafeAreaInsets: UseSafeAreaInsets = () => useWithTopAddition(useContext(SafeAreaInsetsContext) ?? NO_INSETS);
 
 export const useWindowSize: UseWindowSize = () => {
   const { width, height } = useWindowDimensions();
