@@ -14,7 +14,7 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { palette } from '../../theme';
 import { ListErrorBox } from './ListErrorBox';
 import { PaperRow } from './PaperRow';
-import { useLatestRequest } from './useLatestRequest';
+import { useListLoads, useOpenListedPaper } from './listLoads';
 
 const EMPTY_TEXT: Record<RecommendationHistoryKind, string> = {
   shown: '换一批推荐后会记录在这里。',
@@ -22,30 +22,19 @@ const EMPTY_TEXT: Record<RecommendationHistoryKind, string> = {
 };
 
 export function RecommendationHistoryScreen({ navigation }: StackScreenProps<'RecommendationHistory'>) {
-  const { loadHistory, clearHistory, openPaper } = useRecommendation();
-  const { markVisited, notify } = usePaperlume();
+  const { loadHistory, clearHistory } = useRecommendation();
+  const { notify } = usePaperlume();
   const [kind, setKind] = useState<RecommendationHistoryKind>('shown');
   const [page, setPage] = useState<RecommendationHistoryPage | null>(null);
-  const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const nextRequest = useLatestRequest();
+  const { busy, error, run, drop } = useListLoads('推荐历史暂时无法加载，请稍后重试');
 
   const load = useCallback(
-    async (forKind: RecommendationHistoryKind, cursor: string | null, append: boolean) => {
-      const isLatest = nextRequest();
-      setBusy(true);
-      setError(null);
-      try {
-        const next = await loadHistory(forKind, cursor);
-        if (!isLatest()) return;
-        setPage((shown) => (append && shown ? { ...next, items: [...shown.items, ...next.items] } : next));
-      } catch {
-        if (isLatest()) setError('推荐历史暂时无法加载，请稍后重试');
-      } finally {
-        if (isLatest()) setBusy(false);
-      }
-    },
-    [loadHistory, nextRequest],
+    (forKind: RecommendationHistoryKind, cursor: string | null, append: boolean) =>
+      run(
+        () => loadHistory(forKind, cursor),
+        (next) => setPage((shown) => (append && shown ? { ...next, items: [...shown.items, ...next.items] } : next)),
+      ),
+    [loadHistory, run],
   );
 
   useEffect(() => {
@@ -53,15 +42,7 @@ export function RecommendationHistoryScreen({ navigation }: StackScreenProps<'Re
     void load(kind, null, false);
   }, [kind, load]);
 
-  const open = async (paperId: string) => {
-    try {
-      await openPaper(paperId);
-      markVisited(paperId);
-      navigation.navigate('PaperDetail', { paperId });
-    } catch {
-      notify('论文详情加载失败', { tone: 'error' });
-    }
-  };
+  const open = useOpenListedPaper((paperId) => navigation.navigate('PaperDetail', { paperId }));
 
   const confirmClear = () =>
     system.alert('清空推荐历史？', '这会清空点击种子、推荐历史和当前推荐卡片，但不会删除收藏与“不感兴趣”记录。', [
@@ -73,8 +54,7 @@ export function RecommendationHistoryScreen({ navigation }: StackScreenProps<'Re
           void clearHistory().then(
             () => {
               // Whatever page was on its way belongs to the history that is gone.
-              nextRequest();
-              setBusy(false);
+              drop();
               setPage({ kind, items: [], next_cursor: null });
               notify('推荐历史已清空', { tone: 'success' });
             },

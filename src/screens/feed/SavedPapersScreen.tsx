@@ -13,50 +13,33 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
 import { ListErrorBox } from './ListErrorBox';
 import { PaperRow } from './PaperRow';
-import { useLatestRequest } from './useLatestRequest';
+import { useListLoads, useOpenListedPaper } from './listLoads';
 
 export function SavedPapersScreen({ navigation }: StackScreenProps<'SavedPapers'>) {
-  const { refreshSaved, openPaper, setSaved } = useRecommendation();
-  const { markVisited, notify } = usePaperlume();
+  const { refreshSaved, setSaved } = useRecommendation();
+  const { notify } = usePaperlume();
   const [items, setItems] = useState<SavedPaperItem[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const [busy, setBusy] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const nextRequest = useLatestRequest();
+  const { busy, error, run } = useListLoads('收藏列表暂时无法加载，请稍后重试');
 
   const load = useCallback(
-    async (from: string | null, append: boolean, query = '') => {
-      const isLatest = nextRequest();
-      setBusy(true);
-      setError(null);
-      try {
-        const page = await refreshSaved(from, query);
-        if (!isLatest()) return;
-        setItems((shown) => (append ? [...shown, ...page.items] : page.items));
-        setCursor(page.next_cursor);
-      } catch {
-        if (isLatest()) setError('收藏列表暂时无法加载，请稍后重试');
-      } finally {
-        if (isLatest()) setBusy(false);
-      }
-    },
-    [refreshSaved, nextRequest],
+    (from: string | null, append: boolean, query = '') =>
+      run(
+        () => refreshSaved(from, query),
+        (page) => {
+          setItems((shown) => (append ? [...shown, ...page.items] : page.items));
+          setCursor(page.next_cursor);
+        },
+      ),
+    [refreshSaved, run],
   );
 
   useEffect(() => {
     void load(null, false);
   }, [load]);
 
-  const open = async (paperId: string) => {
-    try {
-      await openPaper(paperId);
-      markVisited(paperId);
-      navigation.navigate('PaperDetail', { paperId });
-    } catch {
-      notify('论文详情加载失败', { tone: 'error' });
-    }
-  };
+  const open = useOpenListedPaper((paperId) => navigation.navigate('PaperDetail', { paperId }));
 
   const confirmUnsave = (paperId: string) =>
     system.alert('取消收藏？', '这篇论文会从收藏列表中移除，但不会删除推荐历史。', [
