@@ -14,7 +14,7 @@ const phone = phoneSequence('1375');
 const tokens = new Map<string, string>();
 
 beforeEach(() => resetKv());
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
 });
 

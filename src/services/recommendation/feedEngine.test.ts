@@ -23,7 +23,7 @@ const tokens = new Map<string, string>();
 const zone = process.env.TZ;
 
 beforeEach(() => resetKv());
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   process.env.TZ = zone;
 });
