@@ -2,14 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
+import { describe, expect, it } from 'vitest';
+import { backendPerFile } from '../backendPerFile';
+import { phoneSequence, startTestBackend } from '../testClient';
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = backendPerFile();
 
 const freshPhone = phoneSequence('136');
 const device = (clientInstanceId = randomUUID()) => ({

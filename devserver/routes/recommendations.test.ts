@@ -1,18 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isUsableRecommendationSummary, hasGarbledText } from '../../src/services/recommendation/adapter';
 import { validAnalysisSection } from '../../src/store/validators';
 import { catalogue, PAPER_COUNT } from '../catalogue/catalogue';
 import { EXTRACTION_DELAY_MS } from '../catalogue/extraction';
-import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
+import { backendPerFile } from '../backendPerFile';
+import { phoneSequence } from '../testClient';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const phone = phoneSequence('1372');
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 
 async function newUser() {
   const number = phone();

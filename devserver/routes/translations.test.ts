@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../backendPerFile';
+import { phoneSequence } from '../testClient';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 let token: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
   token = (await backend.signIn(phoneSequence('1379')())).access_token;
 });
-afterAll(() => backend.close());
 
 const post = async (path: string, body: unknown) => {
   const answer = await fetch(`${backend.url}${path}`, {

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, renderHook } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backendPerFile } from '../../../devserver/backendPerFile';
+import { phoneSequence } from '../../../devserver/testClient';
 import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
 import type { RecommendationContextValue } from './RecommendationProvider';
 
-let backend: TestBackend;
+const backend = backendPerFile();
 const phone = phoneSequence('1377');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 afterEach(() => cleanup());
 
 /** One app process with the real store, session and recommendation provider; `feed` is the provider's latest value. */
