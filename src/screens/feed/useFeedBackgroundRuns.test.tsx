@@ -21,7 +21,7 @@ const BATCH = '/v1/recommendations/papers/translations';
 beforeAll(async () => {
   token = (await backend.signIn(phoneSequence('1384')())).access_token;
 });
-beforeEach(async () => {
+beforeEach(() => {
   resetKv();
 });
 afterEach(() => cleanup());

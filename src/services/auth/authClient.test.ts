@@ -16,7 +16,7 @@ let client: AuthClient;
 /** A phone no other test has used, so resend limits and accounts never collide. */
 const freshPhone = phoneSequence('139');
 
-beforeAll(async () => {
+beforeAll(() => {
   client = new AuthClient({ baseUrl: backend.url });
 });
 

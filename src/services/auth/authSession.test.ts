@@ -12,7 +12,7 @@ import { AGREEMENTS, createTestManager, freshPhone, signInBySms, smsCode } from 
 
 const backend = backendPerFile();
 
-beforeEach(async () => {
+beforeEach(() => {
   resetSecureStore();
 });
 

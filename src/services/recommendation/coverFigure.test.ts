@@ -26,7 +26,7 @@ const sources = {
 beforeAll(async () => {
   await backend.signIn(phoneSequence('1381')());
 });
-beforeEach(async () => {
+beforeEach(() => {
   resetKv();
   offset = 0;
 });

@@ -10,7 +10,7 @@ let offset = 0;
 beforeAll(async () => {
   token = (await backend.signIn(phoneSequence('1376')())).access_token;
 });
-beforeEach(async () => {
+beforeEach(() => {
   offset = 0;
 });
 

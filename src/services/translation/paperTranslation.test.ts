@@ -14,7 +14,7 @@ const START = Date.now();
 beforeAll(async () => {
   token = (await backend.signIn(phoneSequence('1380')())).access_token;
 });
-beforeEach(async () => {
+beforeEach(() => {
   resetKv();
   offset = 0;
 });
