@@ -476,6 +476,8 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
                   placeholder="问研究问题，或附加图片、PDF 与数据文件…"
                   placeholderTextColor={palette.faint}
                   maxLength={4000}
+                  minHeight={44}
+                  maxHeight={120}
                   style={styles.input}
                 />
                 <PelliquaSendControls hasAttachments={draftCount > 0} disabled={busy || picking} onSendAttachmentsOnly={() => void send('')} />
@@ -672,7 +674,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.primary,
   },
-  input: { flex: 1, minHeight: 44, maxHeight: 120, paddingVertical: 4, fontSize: 14, lineHeight: 19, color: palette.text, outlineStyle: 'none' } as object,
+  input: { flex: 1, paddingVertical: 4, fontSize: 14, lineHeight: 19, color: palette.text, outlineStyle: 'none' } as object,
   dialogScrim: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.overlay },
   dialog: { width: '100%', maxWidth: 340, gap: 16, padding: 20, borderRadius: 22, backgroundColor: palette.paper },
   dialogInput: {
