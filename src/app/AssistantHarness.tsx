@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { InAppNoticeProvider, useInAppNotice } from '../components/notices/InAppNoticeProvider';
-import { authSession } from '../services/auth/authSession';
 import { PaperlumeProvider, usePaperlume } from '../store/PaperlumeProvider';
 import type { ConversationMessage } from '../store/types';
+import { requestHarnessSmsCode, signInWithHarnessSmsCode } from './harnessSignIn';
 
 // A development page for the browser flows: it signs in through the real store and runs a local assistant
 // turn against the model gateway, showing the answer as it streams. The app's navigation never leads here; it
@@ -46,16 +46,9 @@ function HarnessPage() {
         poll();
       });
     window.assistantHarness = {
-      async requestCode(phone) {
-        return (await authSession.createSmsChallenge(phone)).challenge_id;
-      },
+      requestCode: requestHarnessSmsCode,
       async signIn(challengeId, code) {
-        const session = await authSession.loginWithSms({
-          challengeId,
-          code,
-          device: await authSession.device(),
-          agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
-        });
+        const session = await signInWithHarnessSmsCode(challengeId, code);
         await latest.current.loginAccount(session);
         await untilSignedIn(session.userId);
         return session.userId;

@@ -11,8 +11,8 @@ import {
   type PelliquaAttachment,
   type RunEvent,
 } from '../services/agent';
-import { authSession } from '../services/auth/authSession';
 import { randomUUID } from '../platform/crypto';
+import { requestHarnessSmsCode, signInWithHarnessSmsCode } from './harnessSignIn';
 
 // A development page for the browser flows: it signs in and drives the Pelliqua services directly (switching
 // the assistant on, a session, a picked image, a run and its event stream, resumed where it broke off). The
@@ -61,16 +61,9 @@ function HarnessPage() {
 
   useEffect(() => {
     window.pelliquaHarness = {
-      async requestCode(phone) {
-        return (await authSession.createSmsChallenge(phone)).challenge_id;
-      },
+      requestCode: requestHarnessSmsCode,
       async signIn(challengeId, code) {
-        const signedIn = await authSession.loginWithSms({
-          challengeId,
-          code,
-          device: await authSession.device(),
-          agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
-        });
+        const signedIn = await signInWithHarnessSmsCode(challengeId, code);
         setUserId(signedIn.userId);
         return signedIn.userId;
       },

@@ -4,10 +4,10 @@ import { InAppNoticeProvider } from '../components/notices/InAppNoticeProvider';
 import { KeyboardProvider, SafeAreaProvider } from '../platform/device';
 import { SystemAlertHost } from '../platform/system';
 import { PelliquaScreen } from '../screens/assistant/pelliqua/PelliquaScreen';
-import { authSession } from '../services/auth/authSession';
 import { PaperlumeProvider, usePaperlume } from '../store/PaperlumeProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AgentProvider } from './providers/AgentProvider';
+import { requestHarnessSmsCode, signInWithHarnessSmsCode } from './harnessSignIn';
 
 // A development page for the browser flows: the Pelliqua pane on the real store and provider, as the assistant
 // tab will hold it, with a sign-in the flow drives. It opens when the page address carries `?pelliqua-screen`.
@@ -29,16 +29,9 @@ function Pane() {
   login.current = store.loginAccount;
   useEffect(() => {
     window.pelliquaScreenHarness = {
-      async requestCode(phone) {
-        return (await authSession.createSmsChallenge(phone)).challenge_id;
-      },
+      requestCode: requestHarnessSmsCode,
       async signIn(challengeId, code) {
-        const session = await authSession.loginWithSms({
-          challengeId,
-          code,
-          device: await authSession.device(),
-          agreements: { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true },
-        });
+        const session = await signInWithHarnessSmsCode(challengeId, code);
         await login.current(session);
         return session.userId;
       },
