@@ -1,6 +1,7 @@
 // One keystroke of the search screen's local part (library, feed and cloud documents outside the library) on an
 // account of 10,000 papers with abstracts and 1,000 notes, typing a query one character at a time, against a plain
 // lower-case scan of the 10,000 titles in the same run.
+import type { CloudTagView } from '../src/screens/library/cloudAccess';
 import { cloudDocument, cloudPaperRecord } from '../src/screens/library/testing/cloudRecords';
 import { searchCloudOnlyDocuments } from '../src/screens/search/useUnifiedSearch';
 import { normalizeSearchText, searchPapers } from '../src/services/search/localSearch';
@@ -34,12 +35,14 @@ export function run(): void {
     }),
   );
   const libraryIds = new Set(state.library.map((entry) => entry.paperId));
+  // The screen passes the cloud state's tag list, the same array from one keystroke to the next.
+  const tags: CloudTagView[] = [];
 
   const keystroke = (typed: string) => {
     const query = normalizeSearchText(typed);
     if (query === '') return 0;
     const library = searchPapers(state, query, 'library');
-    library.push(...searchCloudOnlyDocuments(documents, [], query, libraryIds));
+    library.push(...searchCloudOnlyDocuments(documents, tags, query, libraryIds));
     return library.length + searchPapers(state, query, 'feed').length;
   };
   const titles = state.papers.map((paper) => paper.title);

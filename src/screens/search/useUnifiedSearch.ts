@@ -3,7 +3,8 @@
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { matchNormalizedFields, normalizeSearchText, searchPapers, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { normalizeSearchText, orderHits, searchPapers, tokensOfNormalized, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { WordIndex } from '../../services/search/wordIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
@@ -60,17 +61,27 @@ function paperOfDocument(document: CloudDocumentView, tags: readonly CloudTagVie
   return paper;
 }
 
-// Equal scores go by the document id; the collated order of a document list is worked out once.
-const documentRanks = new WeakMap<readonly CloudDocumentView[], Map<string, number>>();
+// Equal scores go by the document id. The collated order and the word index of a document list are built once
+// and reused while the user types.
+const DOCUMENT_FIELDS = ['标题', '文件名'];
+const documentIndexes = new WeakMap<readonly CloudDocumentView[], { index: WordIndex; tieOrder: Int32Array }>();
 
-function documentRanksOf(documents: readonly CloudDocumentView[]): Map<string, number> {
-  let ranks = documentRanks.get(documents);
-  if (!ranks) {
-    const ids = documents.map((document) => document.document_id).sort(compareAppLocale);
-    ranks = new Map(ids.map((id, index) => [id, index]));
-    documentRanks.set(documents, ranks);
+function documentIndexOf(documents: readonly CloudDocumentView[]) {
+  let kept = documentIndexes.get(documents);
+  if (!kept) {
+    const index = new WordIndex(documents.length, DOCUMENT_FIELDS, (record) => {
+      const texts = textsOfDocument(documents[record]);
+      return [
+        { text: texts.title, weight: 5 },
+        { text: texts.fileName, weight: 2 },
+      ];
+    });
+    const positions = documents.map((document, position) => ({ id: document.document_id, position }));
+    positions.sort((x, y) => compareAppLocale(x.id, y.id));
+    kept = { index, tieOrder: Int32Array.from(positions, (entry) => entry.position) };
+    documentIndexes.set(documents, kept);
   }
-  return ranks;
+  return kept;
 }
 
 export function searchCloudOnlyDocuments(
@@ -81,19 +92,14 @@ export function searchCloudOnlyDocuments(
 ): SearchHit[] {
   const normalized = normalizeSearchText(query);
   if (normalized === '') return [];
-  const hits: SearchHit[] = [];
-  for (const document of documents) {
-    if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) continue;
-    const texts = textsOfDocument(document);
-    const match = matchNormalizedFields(normalized, [
-      { name: '标题', text: texts.title, weight: 5 },
-      { name: '文件名', text: texts.fileName, weight: 2 },
-    ]);
-    if (!match) continue;
-    hits.push({ paper: paperOfDocument(document, tags), ...match, cloudDocumentId: document.document_id });
-  }
-  const ranks = documentRanksOf(documents);
-  return hits.sort((a, b) => b.score - a.score || ranks.get(a.paper.id)! - ranks.get(b.paper.id)!);
+  const { index, tieOrder } = documentIndexOf(documents);
+  const byPosition: (SearchHit | undefined)[] = new Array(documents.length).fill(undefined);
+  index.match(normalized, tokensOfNormalized(normalized), (record, fields, count, score) => {
+    const document = documents[record];
+    if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) return;
+    byPosition[record] = { paper: paperOfDocument(document, tags), fields, count, score, cloudDocumentId: document.document_id };
+  });
+  return orderHits(byPosition, tieOrder);
 }
 
 /** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */

@@ -35,7 +35,8 @@ export function normalizeSearchText(text: string): string {
   return normalizeNfkc(text).toLowerCase().replace(/\s+/gu, ' ').trim();
 }
 
-function tokensOfNormalized(normalized: string): string[] {
+/** The distinct tokens of a text already through `normalizeSearchText`. */
+export function tokensOfNormalized(normalized: string): string[] {
   return normalized === '' ? [] : [...new Set(normalized.split(' '))];
 }
 
@@ -44,7 +45,7 @@ export function searchTokens(text: string): string[] {
 }
 
 
-export interface NormalizedField {
+interface NormalizedField {
   name: string;
   /** Already normalised. */
   text: string;
@@ -75,11 +76,6 @@ function matchNormalized(query: string, tokens: readonly string[], fields: reado
   }
   if (found.size < tokens.length) return null;
   return { fields: names, count, score };
-}
-
-/** `matchSearchFields` for a query and field texts already through `normalizeSearchText`. */
-export function matchNormalizedFields(normalizedQuery: string, fields: readonly NormalizedField[]): FieldMatch | null {
-  return matchNormalized(normalizedQuery, tokensOfNormalized(normalizedQuery), fields);
 }
 
 export function matchSearchFields(query: string, fields: readonly SearchField[]): FieldMatch | null {
@@ -148,27 +144,36 @@ export function compareHits(a: SearchHit, b: SearchHit): number {
 }
 
 // Ties of score go by the newer publication, then the id. That order of a candidate list is worked out once, so
-// sorting thousands of hits on a keystroke compares two numbers rather than dates and collated ids.
-const tieRanks = new WeakMap<readonly Paper[], Map<Paper, number>>();
+// ordering thousands of hits on a keystroke needs no comparison of dates and collated ids.
+const tieOrders = new WeakMap<readonly Paper[], Int32Array>();
 
-function tieRanksOf(candidates: readonly Paper[]): Map<Paper, number> {
-  let ranks = tieRanks.get(candidates);
-  if (!ranks) {
+/** Positions in `candidates`, best tie first. */
+function tieOrderOf(candidates: readonly Paper[]): Int32Array {
+  let order = tieOrders.get(candidates);
+  if (!order) {
     const ordered = candidates
-      .map((paper) => ({ paper, time: publishedTime(paper) }))
+      .map((paper, position) => ({ position, paper, time: publishedTime(paper) }))
       .sort((a, b) => b.time - a.time || compareAppLocale(a.paper.id, b.paper.id));
-    ranks = new Map(ordered.map((entry, index) => [entry.paper, index]));
-    tieRanks.set(candidates, ranks);
+    order = Int32Array.from(ordered, (entry) => entry.position);
+    tieOrders.set(candidates, order);
   }
-  return ranks;
+  return order;
 }
 
-/** `compareHits` order for hits found among `candidates`. */
-function sortHits(hits: SearchHit[], candidates: readonly Paper[]): SearchHit[] {
-  const ranks = tieRanksOf(candidates);
-  const keyed = hits.map((hit) => ({ hit, rank: ranks.get(hit.paper)! }));
-  keyed.sort((a, b) => b.hit.score - a.hit.score || a.rank - b.rank);
-  return keyed.map((entry) => entry.hit);
+/**
+ * `compareHits` order for hits held by candidate position: walking the positions in tie order and grouping by
+ * score leaves equal scores in tie order, so only the few distinct scores are sorted.
+ */
+export function orderHits<T extends { score: number }>(byPosition: readonly (T | undefined)[], tieOrder: ArrayLike<number>): T[] {
+  const byScore = new Map<number, T[]>();
+  for (let i = 0; i < tieOrder.length; i += 1) {
+    const hit = byPosition[tieOrder[i]];
+    if (!hit) continue;
+    const group = byScore.get(hit.score);
+    if (group) group.push(hit);
+    else byScore.set(hit.score, [hit]);
+  }
+  return [...byScore.keys()].sort((a, b) => b - a).flatMap((score) => byScore.get(score)!);
 }
 
 const libraryCandidates = new WeakMap<SearchableState['library'], WeakMap<SearchableState['papers'], Paper[]>>();
@@ -202,7 +207,7 @@ const candidateIndexes = new WeakMap<readonly Paper[], CandidateIndex>();
 function indexOfCandidates(candidates: readonly Paper[], notes: Map<string, string>): WordIndex {
   const kept = candidateIndexes.get(candidates);
   if (kept && kept.notes === notes) return kept.index;
-  const index = new WordIndex(candidates.length, FIELD_NAMES.length, (record) => {
+  const index = new WordIndex(candidates.length, FIELD_NAMES, (record) => {
     const paper = candidates[record];
     const texts = textsOf(paper);
     return [
@@ -221,11 +226,11 @@ export function searchPapers(state: SearchableState, query: string, scope: Searc
   if (q === '') return [];
   const candidates = candidatesOf(state, scope);
   const index = indexOfCandidates(candidates, notesByPaper(state.annotations));
-  const hits: SearchHit[] = [];
-  for (const [record, match] of index.match(q, tokensOfNormalized(q))) {
-    hits.push({ paper: candidates[record], fields: match.fields.map((field) => FIELD_NAMES[field]), count: match.count, score: match.score });
-  }
-  return sortHits(hits, candidates);
+  const byPosition: (SearchHit | undefined)[] = new Array(candidates.length).fill(undefined);
+  index.match(q, tokensOfNormalized(q), (record, fields, count, score) => {
+    byPosition[record] = { paper: candidates[record], fields, count, score };
+  });
+  return orderHits(byPosition, tieOrderOf(candidates));
 }
 
 const feedCache = new WeakMap<SearchableState['papers'], WeakMap<SearchableState['sources'], Map<string, Paper[]>>>();

@@ -9,12 +9,8 @@ export interface IndexedFieldText {
   weight: number;
 }
 
-export interface IndexedMatch {
-  /** Indexes of the fields that matched, in field order. */
-  fields: number[];
-  count: number;
-  score: number;
-}
+/** Called once per matching record, in record order, with the names of its matching fields in field order. */
+export type OnIndexedMatch = (record: number, fields: string[], count: number, score: number) => void;
 
 /** Non-overlapping occurrences, scanning from the left. */
 export function occurrences(text: string, token: string): number {
@@ -37,11 +33,15 @@ export class WordIndex {
   private readonly weights: number[] = [];
   private tokenWords = new Map<string, TokenWords>();
 
+  readonly fieldCount: number;
+
   constructor(
     readonly size: number,
-    readonly fieldCount: number,
+    private readonly fieldNames: readonly string[],
     fieldsOf: (record: number) => readonly IndexedFieldText[],
   ) {
+    const fieldCount = fieldNames.length;
+    this.fieldCount = fieldCount;
     const ids = new Map<string, number>();
     const inField = new Map<string, number>();
     for (let record = 0; record < size; record += 1) {
@@ -90,9 +90,8 @@ export class WordIndex {
    * Every record in which each token occurs in some field, in record order, with the weighted match: per field
    * weight × (1 + occurrences capped at five), plus the weight again where the field holds the whole query.
    */
-  match(query: string, tokens: readonly string[]): Map<number, IndexedMatch> {
-    const hits = new Map<number, IndexedMatch>();
-    if (query === '' || tokens.length === 0) return hits;
+  match(query: string, tokens: readonly string[], onMatch: OnIndexedMatch): void {
+    if (query === '' || tokens.length === 0) return;
     // Tokens of the previous keystroke are kept, the rest let go: typing repeats all but the last token.
     const kept = new Map<string, TokenWords>();
     const perToken = tokens.map((token) => {
@@ -101,7 +100,7 @@ export class WordIndex {
       return found;
     });
     this.tokenWords = kept;
-    if (perToken.some((found) => found.words.length === 0)) return hits;
+    if (perToken.some((found) => found.words.length === 0)) return;
 
     const slotCount = this.size * this.fieldCount;
     const fieldTotals = new Int32Array(slotCount);
@@ -136,7 +135,7 @@ export class WordIndex {
     const single = tokens.length === 1 && tokens[0] === query;
     for (let record = 0; record < this.size; record += 1) {
       if (tokensInRecord[record] !== tokens.length) continue;
-      const fields: number[] = [];
+      const fields: string[] = [];
       let count = 0;
       let score = 0;
       for (let field = 0; field < this.fieldCount; field += 1) {
@@ -144,14 +143,13 @@ export class WordIndex {
         const total = fieldTotals[slot];
         if (total === 0) continue;
         const weight = this.weights[slot];
-        fields.push(field);
+        fields.push(this.fieldNames[field]);
         count += total;
         score += weight * (1 + Math.min(total, 5));
         // The whole query can only be in a field that holds every one of its tokens.
         if (single || (tokensInSlot[slot] === tokens.length && this.texts[slot].includes(query))) score += weight;
       }
-      hits.set(record, { fields, count, score });
+      onMatch(record, fields, count, score);
     }
-    return hits;
   }
 }
