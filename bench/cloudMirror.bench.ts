@@ -9,22 +9,14 @@ import { sqlite } from '../src/platform/sqlite';
 import { setSqliteDirectory } from '../src/platform/sqlite.node.ts';
 import { CloudLibraryDatabase } from '../src/services/cloudLibrary/database';
 import { MIRROR_SCHEMA } from '../src/services/cloudLibrary/mirrorSchema';
-import type { CloudChange, CloudDocument, CloudSnapshotPage, CloudSnapshotRecord, CloudTag } from '../src/services/cloudLibrary/validation';
+import { AT, documentRecords, tagRecords, upsertDocument, usageRecord } from '../src/services/cloudLibrary/testRecords';
+import type { CloudDocument, CloudSnapshotPage, CloudSnapshotRecord, CloudTag } from '../src/services/cloudLibrary/validation';
 import { medianMsAsync, report } from './measure';
 
 const DOCUMENTS = 10_000;
 const TAGS = 100;
 const PAGE = 100;
-const AT = '2026-03-01T08:00:00.000Z';
-const USAGE = {
-  limit_bytes: 1_000_000_000,
-  current_bytes: 0,
-  trash_bytes: 0,
-  upload_reserved_bytes: 0,
-  used_bytes: 0,
-  available_bytes: 1_000_000_000,
-  updated_at: AT,
-};
+const USAGE = usageRecord({ current_bytes: 0, used_bytes: 0, available_bytes: 1_000_000_000 });
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
 
@@ -120,10 +112,7 @@ export async function run(): Promise<void> {
   setSqliteDirectory(root);
   try {
     const { tags, documents } = library();
-    const records: CloudSnapshotRecord[] = [
-      ...tags.map((value) => ({ record_type: 'tag' as const, value })),
-      ...documents.map((value) => ({ record_type: 'document' as const, value })),
-    ];
+    const records: CloudSnapshotRecord[] = [...tagRecords(...tags), ...documentRecords(...documents)];
     const snapshot = pages(records);
     if (snapshot.length !== 101) throw new Error(`expected 101 pages, made ${snapshot.length}`);
 
@@ -136,18 +125,9 @@ export async function run(): Promise<void> {
     const changePage = await medianMsAsync(async () => {
       round += 1;
       const next = `cur_bench${round}`;
-      const changes = Array.from({ length: PAGE }, (_, i): CloudChange => {
-        const document = { ...documents[(round * PAGE + i) % DOCUMENTS], display_name: `renamed ${round}-${i}`, resource_version: `rv_${round}x${i}` };
-        return {
-          change_id: `chg_${round}_${i}`,
-          type: 'document.upsert',
-          entity_id: document.document_id,
-          resource_version: document.resource_version,
-          entity: document,
-          remove_reason: null,
-          server_time: AT,
-        };
-      });
+      const changes = Array.from({ length: PAGE }, (_, i) =>
+        upsertDocument({ ...documents[(round * PAGE + i) % DOCUMENTS], display_name: `renamed ${round}-${i}`, resource_version: `rv_${round}x${i}` }),
+      );
       await mirror.applyChangesPage({ cursor_from: cursor, next_cursor: next, has_more: false, changes });
       cursor = next;
     }, 20, 2);
