@@ -43,7 +43,8 @@ export class WordIndex {
     const fieldCount = fieldNames.length;
     this.fieldCount = fieldCount;
     const ids = new Map<string, number>();
-    const inField = new Map<string, number>();
+    // The slot each word was last seen in: a repeat within the field adds to that posting instead of a new one.
+    const lastSlot: number[] = [];
     for (let record = 0; record < size; record += 1) {
       const fields = fieldsOf(record);
       for (let field = 0; field < fieldCount; field += 1) {
@@ -52,9 +53,7 @@ export class WordIndex {
         this.texts[slot] = text;
         this.weights[slot] = weight;
         if (text === '') continue;
-        inField.clear();
-        for (const word of text.split(' ')) inField.set(word, (inField.get(word) ?? 0) + 1);
-        for (const [word, times] of inField) {
+        for (const word of text.split(' ')) {
           let id = ids.get(word);
           if (id === undefined) {
             id = this.words.length;
@@ -62,9 +61,16 @@ export class WordIndex {
             this.words.push(word);
             this.slots.push([]);
             this.multiples.push([]);
+            lastSlot.push(-1);
           }
-          this.slots[id].push(slot);
-          this.multiples[id].push(times);
+          const multiples = this.multiples[id];
+          if (lastSlot[id] === slot) {
+            multiples[multiples.length - 1] += 1;
+          } else {
+            lastSlot[id] = slot;
+            this.slots[id].push(slot);
+            multiples.push(1);
+          }
         }
       }
     }
