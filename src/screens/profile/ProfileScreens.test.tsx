@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
 import { llmTestApi } from '../../../devserver/llm/testLlm';
 import type { LlmQuotaSnapshot } from '../../services/llm/llmService';
-import { createDemoState } from '../../store/demoState';
 import { newDevice, settle, type AppProcess } from '../../store/provider/testing/appProcess';
+import { openStoredDemo } from '../cloud/testing/storedDemo';
 import { preferReducedMotion } from './testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 
@@ -157,13 +157,7 @@ describe('the profile tab', () => {
   });
 
   it('keeps a demo account local: no quota or profile request, no avatar, and a local save', async () => {
-    // Demo accounts can no longer be signed in; one stored on the device still opens.
-    const device = newDevice();
-    const seeding = await suite.open(device, 'demo');
-    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
-    await seeding.stop();
-    const app = await suite.open(device, 'demo');
-    await screen.findByRole('button', { name: '推荐' });
+    const app = await openStoredDemo(suite);
     await openProfile();
     expect(screen.getByLabelText('剩余 Credit --')).toBeTruthy();
     press('编辑昵称和研究方向');
@@ -278,12 +272,7 @@ describe('the settings page', () => {
     await offline.stop();
     await suite.server().clearFaults();
 
-    const demoDevice = newDevice();
-    const seeding = await suite.open(demoDevice, 'demo');
-    await seeding.modules.storage.accountStorage.persist(createDemoState('13800138000'));
-    await seeding.stop();
-    const demo = await suite.open(demoDevice, 'demo');
-    await screen.findByRole('button', { name: '推荐' });
+    const demo = await openStoredDemo(suite);
     await openSettings();
     press('模型服务连接，未检查');
     expect(await screen.findByRole('button', { name: '模型服务连接，不可用' })).toBeTruthy();
