@@ -1,29 +1,19 @@
 // Builds the reader's rich-text page from the project's own source: the HTML with its content policy and one
-// classic script that holds the typesetter. A classic script loads from the sandboxed frame's opaque origin
+// small classic script that draws what the app hands it. A classic script loads from the sandboxed frame's opaque origin
 // without any cross-origin grant. The dev server builds it on first request; a build writes both files.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { rolldown, type Plugin as RolldownPlugin } from 'rolldown';
+import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
 const PAGE_DIR = path.resolve('src/screens/reader/richTextPage');
 export const RICH_TEXT_PAGE = 'reader-rich-text.html';
 const RICH_TEXT_SCRIPT = 'reader-rich-text.js';
 
-// The page uses the typesetting engine itself; the app's view modules beside it draw with React Native.
-const engineOnly: RolldownPlugin = {
-  name: 'tex-engine-only',
-  resolveId(source, importer) {
-    if (importer && /\/platform\/tex$/.test(source)) return path.resolve(path.dirname(importer), source.replace(/tex$/, 'mathjaxEngine.ts'));
-    return null;
-  },
-};
-
 async function bundlePage(minify: boolean): Promise<string> {
   const bundle = await rolldown({
     input: path.join(PAGE_DIR, 'page.ts'),
     platform: 'browser',
-    plugins: [engineOnly],
     resolve: { extensions: ['.web.ts', '.ts', '.mjs', '.js', '.json'] },
     logLevel: 'silent',
   });

@@ -93,11 +93,13 @@ describe('parsed mode', () => {
     expect(button(/^选择本段：We estimate/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^选择本段：The loss/ })).toBeNull();
     const { shownWebPages } = await import('../../platform/webView.node');
-    expect(shownWebPages().map((view) => view.values)).toEqual([
+    // The four values as the reader fills them; the formulas the app typesets beside them are ReaderRichText's.
+    expect(shownWebPages().map((view) => view.values)).toMatchObject([
       { mode: 'paragraph', content: 'The loss is $L = \\sum_i x_i^2$ over samples.', display: false },
       { mode: 'formula', content: 'E = mc^2', display: true },
       { mode: 'table', content: 'a | b\n1 | 2', display: false },
     ]);
+    expect(shownWebPages().map((view) => view.values.mathml)).toEqual([undefined, undefined, undefined]);
 
     press('查看第 2 页原文证据');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();

@@ -1,15 +1,14 @@
-// The rich-text page the reader's web views load: it typesets TeX with the app's own engine (as pictures,
-// which run nothing), draws sanitised tables and MathML, and reports its height. It loads nothing else.
-import { parseMathSegments } from '../../../components/inlineLatex/mathSegments';
-import { compileTexToSvg, type CompiledFormula } from '../../../components/inlineLatex/texSvgCache';
+// The rich-text page the reader's web views load: it draws the formulas the app typeset (as pictures, which
+// run nothing), sanitised tables and MathML, and reports its height. It loads nothing else. The typesetter
+// stays in the app, loaded once there: started in every frame it cost each frame far more than its drawing.
 import { HEIGHT_MESSAGE, READY_MESSAGE } from '../../../platform/webPageMessages';
-import { readValuesMessage, type RichTextValues } from './protocol';
+import { readValuesMessage, type FormulaPicture, type ParagraphPiece, type RichTextValues } from './protocol';
 import { holdsMarkup, sanitizeMarkup } from './sanitizeMarkup';
 
 const INK = '#1C1E24';
 const root = document.getElementById('content')!;
 
-function formulaImage(formula: CompiledFormula, display: boolean): HTMLImageElement {
+function formulaImage(formula: FormulaPicture, display: boolean): HTMLImageElement {
   const image = document.createElement('img');
   image.alt = '';
   image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(formula.xml.replaceAll('currentColor', INK))}`;
@@ -26,24 +25,23 @@ function source(text: string): HTMLElement {
   return code;
 }
 
-function drawParagraph(content: string): Node {
+function drawParagraph(content: string, pieces: readonly ParagraphPiece[] | undefined): Node {
   const paragraph = document.createElement('p');
-  for (const segment of parseMathSegments(content)) {
-    if (segment.type === 'text') {
-      paragraph.append(segment.value);
-      continue;
-    }
-    const formula = compileTexToSvg(segment.tex, segment.display);
-    paragraph.append(formula ? formulaImage(formula, segment.display) : source(segment.tex));
+  if (!pieces) {
+    paragraph.textContent = content;
+    return paragraph;
+  }
+  for (const piece of pieces) {
+    if ('text' in piece) paragraph.append(piece.text);
+    else paragraph.append(piece.picture ? formulaImage(piece.picture, piece.display) : source(piece.tex));
   }
   return paragraph;
 }
 
-function drawFormula({ content, mathml, display }: RichTextValues): Node {
+function drawFormula({ content, mathml, display, picture }: RichTextValues): Node {
   const holder = document.createElement('div');
   holder.className = display ? 'formula display-formula' : 'formula';
-  const formula = compileTexToSvg(content.trim(), display);
-  if (formula) holder.append(formulaImage(formula, display));
+  if (picture) holder.append(formulaImage(picture, display));
   else if (mathml && mathml.trim()) holder.append(sanitizeMarkup(mathml, 'math'));
   else holder.append(source(content.trim()));
   return holder;
@@ -63,7 +61,7 @@ function drawTable(content: string): Node {
 function draw(values: RichTextValues): void {
   root.replaceChildren();
   if (!values.content.trim()) return;
-  root.append(values.mode === 'paragraph' ? drawParagraph(values.content) : values.mode === 'formula' ? drawFormula(values) : drawTable(values.content));
+  root.append(values.mode === 'paragraph' ? drawParagraph(values.content, values.pieces) : values.mode === 'formula' ? drawFormula(values) : drawTable(values.content));
 }
 
 let lastHeight = -1;
