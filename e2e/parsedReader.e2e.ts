@@ -28,7 +28,15 @@ type HarnessWindow = { readerHarness: ReaderHarnessApi };
 async function longPress(page: Page, name: RegExp) {
   const target = page.getByRole('button', { name }).first();
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
+  // A press held while the page still moves (frames taking their height, a kept scroll offset coming back)
+  // is let go somewhere else: wait until the target stays where it is.
+  let box = await target.boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(150);
+    const now = await target.boundingBox();
+    if (box && now && now.x === box.x && now.y === box.y) break;
+    box = now;
+  }
   if (!box) throw new Error('nothing to long-press');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
   await page.mouse.down();
