@@ -153,12 +153,9 @@ function uploadStateParams(upload: PendingUpload): SqlValue[] {
   ];
 }
 
-function mutationParams(mutation: PendingMutation): SqlValue[] {
+/** What a queued edit may change after it is queued, in the column order both its insert and its update name. */
+function mutationStateParams(mutation: PendingMutation): SqlValue[] {
   return [
-    mutation.id,
-    mutation.entity_type,
-    mutation.entity_id,
-    mutation.operation,
     mutation.target_json,
     mutation.expected_version,
     mutation.idempotency_key,
@@ -166,6 +163,16 @@ function mutationParams(mutation: PendingMutation): SqlValue[] {
     mutation.attempts,
     mutation.next_attempt_at,
     mutation.last_error_code,
+  ];
+}
+
+function mutationParams(mutation: PendingMutation): SqlValue[] {
+  return [
+    mutation.id,
+    mutation.entity_type,
+    mutation.entity_id,
+    mutation.operation,
+    ...mutationStateParams(mutation),
     mutation.created_at,
     mutation.updated_at,
   ];
@@ -812,17 +819,7 @@ export class CloudLibraryDatabase {
   }
 
   private writeMutationUpdate(tx: SqliteStatements, mutation: PendingMutation): Promise<unknown> {
-    return tx.run(UPDATE_MUTATION, [
-      mutation.target_json,
-      mutation.expected_version,
-      mutation.idempotency_key,
-      mutation.state,
-      mutation.attempts,
-      mutation.next_attempt_at,
-      mutation.last_error_code,
-      nowIso(),
-      mutation.id,
-    ]);
+    return tx.run(UPDATE_MUTATION, [...mutationStateParams(mutation), nowIso(), mutation.id]);
   }
 
   updatePendingMutation(mutation: PendingMutation): Promise<void> {
