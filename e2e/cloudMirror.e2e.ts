@@ -2,21 +2,15 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { libraryTestApi } from '../devserver/library/testClient';
 import { phoneSequence, testApiClient } from '../devserver/testClient';
-import type { CloudHarnessApi } from '../src/app/CloudHarness';
 import { browserPerFile } from './browser';
+import { openCloudHarness, type HarnessWindow } from './cloudHarness';
 
 const browser = browserPerFile();
 let page: Page;
 const pageErrors: string[] = [];
 
-// Types only: the callbacks of `page.evaluate` run in the page, where the harness hangs on `window`.
-type HarnessWindow = { cloudHarness: CloudHarnessApi };
-
 beforeAll(async () => {
-  page = await browser.openPhonePage('about:blank');
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(new URL('/?cloud-harness', inject('baseUrl')).href);
-  await page.getByText('cloud harness ready').waitFor();
+  page = await openCloudHarness(browser, pageErrors);
 });
 
 it('fills the mirror from a snapshot and a change page, and publishes its state, on SQLite WASM', async () => {

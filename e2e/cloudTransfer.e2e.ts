@@ -2,20 +2,15 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { libraryTestApi } from '../devserver/library/testClient';
 import { phoneSequence, testApiClient } from '../devserver/testClient';
-import type { CloudHarnessApi } from '../src/app/CloudHarness';
 import { browserPerFile } from './browser';
+import { openCloudHarness, type HarnessWindow } from './cloudHarness';
 
 const browser = browserPerFile();
 let page: Page;
 const pageErrors: string[] = [];
 
-type HarnessWindow = { cloudHarness: CloudHarnessApi };
-
 beforeAll(async () => {
-  page = await browser.openPhonePage('about:blank');
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(new URL('/?cloud-harness', inject('baseUrl')).href);
-  await page.getByText('cloud harness ready').waitFor();
+  page = await openCloudHarness(browser, pageErrors);
 });
 
 it('meets the file-transfer contract on the origin-private file system', async () => {
