@@ -34,5 +34,3 @@ export interface CloudLibraryAccess {
   renameDocument(documentId: string, name: string): CloudEdit;
   trashDocument(documentId: string): CloudEdit;
 }
-
-export const LIBRARY_NOT_READY = 'LIBRARY_NOT_READY';

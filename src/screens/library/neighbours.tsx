@@ -6,12 +6,12 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useCloudLibrary } from '../../app/providers/CloudLibraryProvider';
 import { getCachedPaperPreviewPdf } from '../../services/paperImportPreview';
 import { discardImportedCopy, importPdf } from '../../services/paperlume/importPdf';
-import { CloudApiError } from '../../services/cloudLibrary/errors';
+import { notReadyError, signedOutState } from '../../services/cloudLibrary/service';
 import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../store/types';
-import { LIBRARY_NOT_READY, type CloudLibraryAccess, type CloudLibraryState } from './cloudAccess';
+import type { CloudLibraryAccess } from './cloudAccess';
 
 export type { SavedPaperItem, SavedPapersPage };
 
@@ -46,25 +46,11 @@ export function NeighbourServices({ value, children }: { value: NeighbourStandIn
 }
 
 function notReady(): Promise<never> {
-  return Promise.reject(new CloudApiError('云文献库尚未初始化。', LIBRARY_NOT_READY));
+  return Promise.reject(notReadyError());
 }
 
-const IDLE_CLOUD_STATE: CloudLibraryState = {
-  account_id: null,
-  phase: 'signedOut',
-  sync_cursor: null,
-  usage: null,
-  documents: [],
-  tags: [],
-  pending_upload_count: 0,
-  pending_mutation_count: 0,
-  conflict_count: 0,
-  conflicts: [],
-  last_sync_at: null,
-};
-
 const IDLE_CLOUD: CloudLibraryAccess = {
-  cloud: IDLE_CLOUD_STATE,
+  cloud: signedOutState(),
   tags: [],
   tagUsageCounts: {},
   tagMigrationState: 'idle',
