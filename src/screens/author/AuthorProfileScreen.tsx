@@ -12,7 +12,6 @@ import { Config } from '../../app/config';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { effects } from '../../platform/effects';
 import { useSafeAreaInsets } from '../../platform/device';
-import { ApiRequestError } from '../../services/api/request';
 import type { ResearchAuthorProfile, ResearchWork } from '../../services/research-graph/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { openLinkInBrowser } from '../paper/openLinkInBrowser';
@@ -21,6 +20,7 @@ import { activeYears, firstInstitution, formatMetricNumber, orcidId, orcidProfil
 import { AuthorTopChrome, CoauthorRow, InlineMetric, ScholarPaperRow } from './AuthorParts';
 import { useAuthorProfile, type AuthorTab, type WorksSort } from './useAuthorProfile';
 import { useAuthorWorkDetails } from './useAuthorWorkDetails';
+import { togglePaperLike } from '../paperLike';
 
 const NO_PAPER_PAGE_TEXT = '这篇论文尚未关联论文页';
 const WASH = `linear-gradient(180deg, ${palette.broadsheetIce} 0%, ${palette.newsprint} 100%)`;
@@ -102,47 +102,14 @@ export function AuthorProfileScreen({ navigation, route }: StackScreenProps<'Aut
       return;
     }
     const paperId = work.paper_id;
-    const current = state.likedPaperIds.includes(paperId);
-    const target = !current;
-    const dedupeKey = `author-like:${paperId}`;
-    if (likesInFlight.current.has(paperId)) return;
-    try {
-      store.setPaperLiked(paperId, target);
-    } catch {
-      notify('点赞状态更新失败', { tone: 'error' });
-      return;
-    }
-    if (!recommendation.enabled) {
-      notify(target ? '已点赞' : '已取消点赞', { tone: 'success', dedupeKey });
-      return;
-    }
-    likesInFlight.current.add(paperId);
-    try {
-      await recommendation.setLiked(paperId, target);
-      notify(target ? '已点赞' : '已取消点赞', { tone: 'success', dedupeKey });
-    } catch (error) {
-      latest.current.store.setPaperLiked(paperId, current);
-      if (!(error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED')) {
-        notify('点赞没有同步', {
-          tone: 'error',
-          dedupeKey,
-          action: {
-            label: '重试',
-            run: async () => {
-              latest.current.store.setPaperLiked(paperId, target);
-              try {
-                await latest.current.recommendation.setLiked(paperId, target);
-              } catch (retryError) {
-                latest.current.store.setPaperLiked(paperId, current);
-                throw retryError;
-              }
-            },
-          },
-        });
-      }
-    } finally {
-      likesInFlight.current.delete(paperId);
-    }
+    await togglePaperLike(
+      {
+        setLocal: (id, liked) => latest.current.store.setPaperLiked(id, liked),
+        sendRemote: (id, liked) => latest.current.recommendation.setLiked(id, liked),
+        notify,
+      },
+      { paperId, target: !state.likedPaperIds.includes(paperId), remote: recommendation.enabled, dedupeKey: `author-like:${paperId}`, inFlight: likesInFlight.current },
+    );
   };
 
   const withTap = (run: () => void) => () => {

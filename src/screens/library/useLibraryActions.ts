@@ -2,7 +2,7 @@
 // one-shot request to open a cloud document, likes, unsaving, and the cloud edits of the item menus.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { system } from '../../platform/system';
-import { ApiRequestError } from '../../services/api/apiRequestError';
+import { togglePaperLike } from '../paperLike';
 import type { PaperlumeContextValue } from '../../store/provider/value';
 import { DEMO_PAPER_ID } from '../../store/types';
 import { runCloudEdit } from '../../services/cloudLibrary/editOutcome';
@@ -154,49 +154,16 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
       current.notify('论文尚不可用，无法点赞。');
       return;
     }
-    const was = current.state.likedPaperIds.includes(paperId);
-    const next = !was;
-    const dedupeKey = `library-like:${paperId}`;
-    if (likesInFlight.current.has(paperId)) return;
-    try {
-      current.setPaperLiked(paperId, next);
-    } catch {
-      current.notify('点赞状态更新失败', { tone: 'error', dedupeKey });
-      return;
-    }
-    const done = next ? '已点赞' : '已取消点赞';
+    const target = !current.state.likedPaperIds.includes(paperId);
     const remote = latest.current.recommendation.enabled && (paper.sourceId === 'recommendation' || paper.sourceId === 'external-search');
-    if (!remote) {
-      current.notify(done, { tone: 'success', dedupeKey });
-      return;
-    }
-    likesInFlight.current.add(paperId);
-    try {
-      await latest.current.recommendation.setLiked(paperId, next);
-      latest.current.store.notify(done, { tone: 'success', dedupeKey });
-    } catch (error) {
-      latest.current.store.setPaperLiked(paperId, was);
-      if (!(error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED')) {
-        latest.current.store.notify('点赞没有同步', {
-          tone: 'error',
-          dedupeKey,
-          action: {
-            label: '重试',
-            run: async () => {
-              latest.current.store.setPaperLiked(paperId, next);
-              try {
-                await latest.current.recommendation.setLiked(paperId, next);
-              } catch (retryError) {
-                latest.current.store.setPaperLiked(paperId, was);
-                throw retryError;
-              }
-            },
-          },
-        });
-      }
-    } finally {
-      likesInFlight.current.delete(paperId);
-    }
+    await togglePaperLike(
+      {
+        setLocal: (id, liked) => latest.current.store.setPaperLiked(id, liked),
+        sendRemote: (id, liked) => latest.current.recommendation.setLiked(id, liked),
+        notify: (message, options) => latest.current.store.notify(message, options),
+      },
+      { paperId, target, remote, dedupeKey: `library-like:${paperId}`, inFlight: likesInFlight.current },
+    );
   }, []);
 
   const unsaveRemotePaper = useCallback((saved: SavedPaperItem, onDone?: () => void) => {

@@ -5,7 +5,6 @@ import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import { useTaskNotificationOptIn } from '../../app/providers/NotificationProvider';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { system } from '../../platform/system';
-import { ApiRequestError } from '../../services/api/request';
 import { CloudApiError } from '../../services/cloudLibrary/errors';
 import type { FeedEntry } from '../../services/recommendation/feedCache';
 import {
@@ -19,6 +18,7 @@ import type { LibraryEntry, Paper } from '../../store/types';
 import { paperDisplayTitle } from '../library/displayRules';
 import { openLinkInBrowser } from './openLinkInBrowser';
 import type { DownloadedPdf, PaperNeighbours } from './paperNeighbours';
+import { togglePaperLike } from '../paperLike';
 
 export const ASK_QUESTION = '请解释这篇文献的研究问题、方法与局限，并说明可以核实的证据。';
 const AUTO_CHECK_DELAY_MS = 600;
@@ -36,8 +36,6 @@ export interface PaperDetailInputs {
   inCloud: boolean;
   extractionOffered: boolean;
 }
-
-const isAborted = (error: unknown) => error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED';
 
 // The texts the extraction itself reports are shown as they are; anything else gets the general one.
 function extractionFailureText(error: unknown): string {
@@ -67,7 +65,7 @@ export function usePaperDetailActions(
   const [openBusy, setOpenBusy] = useState(false);
   const [extractionLoading, setExtractionLoading] = useState(false);
   const extractionRunning = useRef(false);
-  const likeSyncing = useRef(false);
+  const likesInFlight = useRef(new Set<string>());
   const lastAutoCheck = useRef<string | null>(null);
   const download = useRef<AbortController | null>(null);
   const mounted = useRef(true);
@@ -135,44 +133,16 @@ export function usePaperDetailActions(
   }
 
   function toggleLike() {
-    if (!inputs || likeSyncing.current) return;
+    if (!inputs) return;
     const id = inputs.paper.id;
-    const target = !inputs.liked;
-    const dedupeKey = `paper-like:${id}`;
-    try {
-      store.setPaperLiked(id, target);
-    } catch {
-      notify('点赞状态更新失败', { tone: 'error' });
-      return;
-    }
-    const done = () => notify(target ? '已点赞' : '已取消点赞', { tone: 'success', dedupeKey });
-    if (!(enabled && remote)) return done();
-    likeSyncing.current = true;
-    void recommendation
-      .setLiked(id, target)
-      .then(done, (error: unknown) => {
-        store.setPaperLiked(id, !target);
-        if (isAborted(error)) return;
-        notify('点赞没有同步', {
-          tone: 'error',
-          dedupeKey,
-          action: {
-            label: '重试',
-            run: async () => {
-              store.setPaperLiked(id, target);
-              try {
-                await recommendation.setLiked(id, target);
-              } catch (retryError) {
-                store.setPaperLiked(id, !target);
-                throw retryError;
-              }
-            },
-          },
-        });
-      })
-      .finally(() => {
-        likeSyncing.current = false;
-      });
+    void togglePaperLike(
+      {
+        setLocal: (paperId, liked) => store.setPaperLiked(paperId, liked),
+        sendRemote: (paperId, liked) => recommendation.setLiked(paperId, liked),
+        notify,
+      },
+      { paperId: id, target: !inputs.liked, remote: Boolean(enabled && remote), dedupeKey: `paper-like:${id}`, inFlight: likesInFlight.current },
+    );
   }
 
   function ask() {
