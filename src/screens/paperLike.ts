@@ -52,11 +52,14 @@ export async function togglePaperLike(sync: PaperLikeSync, { paperId, target, re
         label: '重试',
         run: async () => {
           sync.setLocal(paperId, target);
+          inFlight.add(paperId);
           try {
             await sync.sendRemote(paperId, target);
           } catch (retryError) {
             sync.setLocal(paperId, !target);
             throw retryError;
+          } finally {
+            inFlight.delete(paperId);
           }
         },
       },

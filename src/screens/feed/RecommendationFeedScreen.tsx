@@ -36,6 +36,7 @@ import {
 } from './BroadsheetStories';
 import { entryColorKey, orderFeedEntries, paperNoteOf, type PaperNote } from './feedNotes';
 import { useFeedBackgroundRuns } from './useFeedBackgroundRuns';
+import { togglePaperLike } from '../paperLike';
 
 const LOAD_MORE_DISTANCE = 360;
 const PROMPT_DELAY_MS = 600;
@@ -153,51 +154,22 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
     [freezeVisibleBatches, navigation],
   );
 
-  const sendLike = useCallback(async (paperId: string, target: boolean, current: boolean) => {
-    likesInFlight.current.add(paperId);
-    try {
-      await latest.current.feed.setLiked(paperId, target);
-    } catch (error) {
-      latest.current.store.setPaperLiked(paperId, current);
-      throw error;
-    } finally {
-      likesInFlight.current.delete(paperId);
-    }
+  const likeNote = useCallback(async (paperId: string) => {
+    await togglePaperLike(
+      {
+        setLocal: (id, liked) => latest.current.store.setPaperLiked(id, liked),
+        sendRemote: (id, liked) => latest.current.feed.setLiked(id, liked),
+        notify: (message, options) => latest.current.store.notify(message, options),
+      },
+      {
+        paperId,
+        target: !latest.current.store.state.likedPaperIds.includes(paperId),
+        remote: true,
+        dedupeKey: `recommendation-like:${paperId}`,
+        inFlight: likesInFlight.current,
+      },
+    );
   }, []);
-
-  const likeNote = useCallback(
-    async (paperId: string) => {
-      if (likesInFlight.current.has(paperId)) return;
-      const now = latest.current.store;
-      const current = now.state.likedPaperIds.includes(paperId);
-      const target = !current;
-      try {
-        now.setPaperLiked(paperId, target);
-      } catch {
-        now.notify('点赞状态更新失败', { tone: 'error' });
-        return;
-      }
-      const dedupeKey = `recommendation-like:${paperId}`;
-      try {
-        await sendLike(paperId, target, current);
-        now.notify(target ? '已点赞' : '已取消点赞', { tone: 'success', dedupeKey });
-      } catch (error) {
-        if (isAborted(error)) return;
-        now.notify('点赞没有同步', {
-          tone: 'error',
-          dedupeKey,
-          action: {
-            label: '重试',
-            run: async () => {
-              latest.current.store.setPaperLiked(paperId, target);
-              await sendLike(paperId, target, current);
-            },
-          },
-        });
-      }
-    },
-    [sendLike],
-  );
 
   const saveNote = useCallback(async (paperId: string) => {
     const { feed: current, store: now } = latest.current;
