@@ -288,7 +288,7 @@ export function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
             {footer}
           </Label>
           {data.statusLabel ? (
-            <Label size={11} color={palette.muted} numberOfLines={1}>
+            <Label size={11} color={palette.muted} numberOfLines={1} style={styles.footerStatus}>
               {data.statusLabel}
             </Label>
           ) : null}
@@ -323,4 +323,6 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 2, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.86)', paddingHorizontal: 3, paddingVertical: 2 },
   floatingButton: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   footer: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },
+  // The status is the long part of the footer: it gives way and ends in an ellipsis, the short state keeps its width.
+  footerStatus: { flexShrink: 1, minWidth: 0, textAlign: 'right' },
 });

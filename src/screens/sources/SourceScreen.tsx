@@ -298,7 +298,7 @@ export function SourceScreen({ navigation }: StackScreenProps<'Sources'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 32, gap: 14 },
+  content: { paddingBottom: 32, gap: 14 },
   searchField: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingLeft: 14, paddingRight: 6, borderRadius: radius.pill, backgroundColor: palette.input },
   input: { flex: 1, fontSize: 15, color: palette.ink, paddingVertical: 10, outlineStyle: 'none' } as object,
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
