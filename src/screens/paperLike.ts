@@ -1,5 +1,5 @@
-import { ApiRequestError } from '../services/api/apiRequestError';
 import type { Notify } from '../store/provider/notify';
+import { isRequestAborted } from '../services/api/apiRequestError';
 
 export interface PaperLikeSync {
   /** The store's like, read fresh at every call: a retry may run long after the screen that started it changed. */
@@ -19,7 +19,6 @@ export interface PaperLikeRequest {
   inFlight: Set<string>;
 }
 
-const isAborted = (error: unknown) => error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED';
 
 /**
  * Likes (or unlikes) a paper at once on the device, then at the service. A refused like is put back and offered again
@@ -44,7 +43,7 @@ export async function togglePaperLike(sync: PaperLikeSync, { paperId, target, re
     done();
   } catch (error) {
     sync.setLocal(paperId, !target);
-    if (isAborted(error)) return;
+    if (isRequestAborted(error)) return;
     sync.notify('点赞没有同步', {
       tone: 'error',
       dedupeKey,

@@ -15,7 +15,6 @@ import { useCollapseOnScroll } from '../../navigation/floating/useCollapseOnScro
 import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
-import { ApiRequestError } from '../../services/api/request';
 import { useRecommendationNotifications } from '../../app/providers/NotificationProvider';
 import { dismissNotificationPrompt, wasNotificationPromptDismissed } from '../../services/notifications/promptFlags';
 import type { FeedEntry } from '../../services/recommendation/feedCache';
@@ -37,6 +36,7 @@ import {
 import { entryColorKey, orderFeedEntries, paperNoteOf, type PaperNote } from './feedNotes';
 import { useFeedBackgroundRuns } from './useFeedBackgroundRuns';
 import { togglePaperLike } from '../paperLike';
+import { isRequestAborted } from '../../services/api/apiRequestError';
 
 const LOAD_MORE_DISTANCE = 360;
 const PROMPT_DELAY_MS = 600;
@@ -47,7 +47,6 @@ export const DISCUSS_EDITION_TEXT = '请结合本期头版这几篇推荐论文�
 export const compareSectionText = (count: number, label: string) =>
   `请横向对比这 ${count} 篇「${label}」相关论文的核心问题、技术路线与主要差异，列出各自优势与局限。`;
 
-const isAborted = (error: unknown) => error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED';
 
 interface ComposedBatch {
   batchId: string;
@@ -181,7 +180,7 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
       await current.setSaved(entry, paperId, target);
       now.notify(target ? '已收藏' : '已取消收藏', { tone: 'success', dedupeKey });
     } catch (error) {
-      if (isAborted(error)) return;
+      if (isRequestAborted(error)) return;
       now.notify('收藏没有保存', { tone: 'error', dedupeKey, action: { label: '重试', run: () => latest.current.feed.setSaved(entry, paperId, target) } });
     }
   }, []);
@@ -194,7 +193,7 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
       await current.recordDislike(entry);
       now.notify('已减少此类推荐', { tone: 'success' });
     } catch (error) {
-      if (isAborted(error)) return;
+      if (isRequestAborted(error)) return;
       now.notify('推荐偏好暂时没有更新', {
         tone: 'error',
         dedupeKey: `recommendation-dislike:${entry.item.paper.paper_id}`,
@@ -230,7 +229,7 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
       }
     } catch (error) {
       if (!announce) throw error;
-      if (isAborted(error)) return;
+      if (isRequestAborted(error)) return;
       latest.current.store.notify('刷新没有完成，当前内容已保留', {
         tone: 'warning',
         dedupeKey: 'recommendation-refresh',

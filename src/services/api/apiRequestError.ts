@@ -33,3 +33,6 @@ export class ApiRequestError extends Error {
     if ('responseBody' in options) this.responseBody = options.responseBody;
   }
 }
+
+/** The caller cancelled the request (a screen left, a newer request started): nothing to tell the user. */
+export const isRequestAborted = (error: unknown): boolean => error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED';

@@ -29,6 +29,7 @@ import {
   type FeedEntry,
   type FlagMap,
 } from './feedCache';
+import { isRequestAborted } from '../api/apiRequestError';
 
 export const NOT_ENABLED_TEXT = '真实账号未登录';
 export const FEED_LOAD_ERROR_TEXT = '推荐暂时无法加载，请检查网络后重试';
@@ -96,10 +97,9 @@ const initialState = (enabled: boolean): FeedState => ({
   liked: EMPTY_FLAGS,
 });
 
-const isAborted = (error: unknown) => error instanceof ApiRequestError && error.code === 'REQUEST_ABORTED';
 
 export function feedLoadErrorText(error: unknown): string | null {
-  return isAborted(error) ? null : FEED_LOAD_ERROR_TEXT;
+  return isRequestAborted(error) ? null : FEED_LOAD_ERROR_TEXT;
 }
 
 const paperIdOf = (entry: FeedEntry) => entry.item.paper.paper_id;
