@@ -193,6 +193,37 @@ describe('run events', () => {
     expect(answer()).toMatchObject({ text: '一二三四五六', toolSteps: [{ id: 'c1', status: 'running', preview: '查' }] });
   });
 
+  it('keeps two answers streaming at once apart, shows both with a step of one, and leaves other sessions untouched', () => {
+    const { engine, changes, answer, apply } = withAnswer();
+    const at = '2026-01-01T00:00:00.000Z';
+    engine.updateSessionMessages('s2', () => [
+      { id: 'q2', role: 'user', text: '问题', status: 'complete', createdAt: at },
+      { id: 'a2', role: 'assistant', text: '', status: 'generating', createdAt: at, toolSteps: [] },
+    ]);
+    engine.updateSessionMessages('s3', () => [{ id: 'q3', role: 'user', text: '旁观', status: 'complete', createdAt: at }]);
+    engine.setActiveRun('s2', { runId: 'r2', sessionId: 's2', messageId: 'a2', lastSeq: -1, startedAt: at });
+    const before = engine.getSnapshot().messagesBySession;
+    const second = (event: Record<string, unknown>) => engine.applyRunEvent('s2', 'a2', 'r2', event as never);
+    changes.length = 0;
+
+    apply({ event: 'message.delta', seq: 1, delta: '甲' });
+    second({ event: 'message.delta', seq: 1, delta: '乙' });
+    apply({ event: 'message.delta', seq: 2, delta: '丙' });
+    second({ event: 'message.delta', seq: 2, delta: '丁' });
+    second({ event: 'tool.started', seq: 3, tool: 'web_search', tool_call_id: 'c2' });
+
+    expect(changes).toHaveLength(1);
+    const after = engine.getSnapshot().messagesBySession;
+    expect(answer()).toMatchObject({ text: '甲丙', toolSteps: [] });
+    expect(after.s2.map((message) => [message.id, message.text, message.toolSteps?.map((step) => step.id)])).toEqual([
+      ['q2', '问题', undefined],
+      ['a2', '乙丁', ['c2']],
+    ]);
+    expect(after.s3).toBe(before.s3);
+    expect(after.s2[0]).toBe(before.s2[0]);
+    expect(before.s2[1]).toMatchObject({ text: '', toolSteps: [] });
+  });
+
   it('saves buffered text together with the sequence number that brought it', () => {
     const { engine, apply } = withAnswer();
     apply({ event: 'message.delta', seq: 1, delta: '尚在缓冲' });

@@ -117,8 +117,27 @@ interface RunStream {
 interface BufferedText {
   sessionId: string;
   messageId: string;
-  text: string;
+  pieces: string[];
 }
+
+type MessageChange = (message: AgentMessage) => AgentMessage;
+
+/** `messages` with the message of that id changed, or null when it is not there. */
+function withMessageChanged(messages: AgentMessage[] | undefined, messageId: string, change: MessageChange, copy: boolean): AgentMessage[] | null {
+  if (!messages) return null;
+  // The streamed answer is nearly always the session's last message.
+  let index = messages.length - 1;
+  while (index >= 0 && messages[index].id !== messageId) index -= 1;
+  if (index < 0) return null;
+  const next = copy ? messages.slice() : messages;
+  next[index] = change(next[index]);
+  return next;
+}
+
+const appendText = (pieces: readonly string[]): MessageChange => {
+  const text = pieces.length === 1 ? pieces[0] : pieces.join('');
+  return (message) => ({ ...message, text: message.text + text });
+};
 
 /** The same members in any order. */
 const sameSet = (a: readonly string[], b: readonly string[]) => a.length === b.length && new Set([...a, ...b]).size === new Set(a).size;
@@ -138,7 +157,8 @@ export class AgentEngine {
   private readonly demoTimers = new Map<string, ReturnType<typeof setTimeout>[]>();
   private readonly reconnectTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly quietStreams = new Map<string, number>();
-  private deltaBuffer = new Map<string, BufferedText>();
+  /** Text not yet shown, one entry per streamed answer; nearly always just one. */
+  private deltaBuffer: BufferedText[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly newId = idMaker();
@@ -159,15 +179,31 @@ export class AgentEngine {
   getSnapshot = (): AgentSnapshot => this.snapshot;
 
   private buildSnapshot(): AgentSnapshot {
-    const { draftContextPaperIds, ...published } = this.state;
-    const open = published.currentSessionId;
-    return { ...published, contextPaperIds: open ? (published.contextPaperIdsBySession[open] ?? []) : draftContextPaperIds };
+    const state = this.state;
+    const open = state.currentSessionId;
+    return {
+      activation: state.activation,
+      activationError: state.activationError,
+      sessions: state.sessions,
+      sessionsLoading: state.sessionsLoading,
+      sessionsRefreshing: state.sessionsRefreshing,
+      currentSessionId: open,
+      messagesBySession: state.messagesBySession,
+      loadingMessagesSessionId: state.loadingMessagesSessionId,
+      activeRuns: state.activeRuns,
+      reconnectingSessions: state.reconnectingSessions,
+      contextPaperIds: open ? (state.contextPaperIdsBySession[open] ?? []) : state.draftContextPaperIds,
+      contextPaperIdsBySession: state.contextPaperIdsBySession,
+    };
   }
 
   private set(patch: Partial<InternalState>, publish = true): void {
     this.state = { ...this.state, ...patch };
-    if (!publish) return;
-    this.snapshot = this.buildSnapshot();
+    if (publish) this.publish(this.buildSnapshot());
+  }
+
+  private publish(snapshot: AgentSnapshot): void {
+    this.snapshot = snapshot;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -254,7 +290,7 @@ export class AgentEngine {
     this.reconnectTimers.clear();
     this.quietStreams.clear();
     this.stoppedRunIds.clear();
-    this.deltaBuffer = new Map();
+    this.deltaBuffer = [];
     if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
@@ -268,7 +304,7 @@ export class AgentEngine {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     if (userId === null) return;
-    if (userId === this.userId && this.deltaBuffer.size > 0) this.flushDeltaBuffer(false);
+    if (userId === this.userId && this.deltaBuffer.length > 0) this.flushDeltaBuffer(false);
     const source = { ...this.state, ...overrides };
     this.options.cache.save(userId, {
       version: 2,
@@ -710,7 +746,7 @@ export class AgentEngine {
       // Readers of the runs never see the sequence number, so it advances in the record without a new map: the
       // commonest event stays as cheap as parsing it.
       active.lastSeq = seq;
-      this.scheduleAgentStateSave();
+      if (this.saveTimer === null) this.scheduleAgentStateSave();
     }
     if (event.event === 'message.delta') {
       if (typeof event.delta === 'string' && event.delta !== '') this.bufferDelta(sessionId, messageId, event.delta);
@@ -718,13 +754,11 @@ export class AgentEngine {
     }
     // Text still in the buffer lands in the same change as the step or the end that follows it.
     if (event.event === 'tool.started' || event.event === 'tool.completed') {
-      const steps = event.event === 'tool.started' ? stepsAfterToolStarted : stepsAfterToolCompleted;
-      const change = (message: AgentMessage) => ({ ...message, toolSteps: steps(message.toolSteps ?? [], event, () => this.newId('step')) });
-      if (this.commitBuffered({ sessionId, messageId, change })) this.scheduleAgentStateSave();
+      if (this.commitBuffered(sessionId, messageId, this.stepChange(event))) this.scheduleAgentStateSave();
       return false;
     }
     if (!ENDING_EVENTS.has(event.event)) return false;
-    if (this.commitBuffered({ sessionId, messageId, change: (message) => answerAfterEnd(message, event as RunEvent & { event: EndingEvent }) })) this.saveAgentState();
+    if (this.commitBuffered(sessionId, messageId, (message) => answerAfterEnd(message, event as RunEvent & { event: EndingEvent }))) this.saveAgentState();
     const marker = event.event === 'run.completed' ? event.output : event.event === 'run.failed' ? event.error : undefined;
     if (typeof marker === 'string' && isUpstreamLlmAuthError(marker)) void this.options.service.refreshCredential('invalid').catch(() => {});
     this.setActiveRun(sessionId, null);
@@ -733,45 +767,57 @@ export class AgentEngine {
     return true;
   }
 
-  private bufferDelta(sessionId: string, messageId: string, text: string): void {
-    const key = `${sessionId}:${messageId}`;
-    const entry = this.deltaBuffer.get(key);
-    if (entry) entry.text += text;
-    else this.deltaBuffer.set(key, { sessionId, messageId, text });
-    if (this.flushTimer === null) this.flushTimer = setTimeout(() => this.flushDeltaBuffer(), DELTA_FLUSH_MS);
+  private stepChange(event: RunEvent): MessageChange {
+    const steps = event.event === 'tool.started' ? stepsAfterToolStarted : stepsAfterToolCompleted;
+    return (message) => ({ ...message, toolSteps: steps(message.toolSteps ?? [], event, () => this.newId('step')) });
   }
+
+  private bufferDelta(sessionId: string, messageId: string, text: string): void {
+    const buffer = this.deltaBuffer;
+    let entry = buffer.length > 0 ? buffer[buffer.length - 1] : undefined;
+    if (entry && (entry.sessionId !== sessionId || entry.messageId !== messageId)) entry = buffer.find((item) => item.sessionId === sessionId && item.messageId === messageId);
+    if (entry) entry.pieces.push(text);
+    else buffer.push({ sessionId, messageId, pieces: [text] });
+    // A step or an end shows the buffered text at once but leaves the timer running: the next batch still
+    // waits for it, so batches stay at most one per interval without re-arming a timer for every tool event.
+    if (this.flushTimer === null) this.flushTimer = setTimeout(this.onFlushTimer, DELTA_FLUSH_MS);
+  }
+
+  private readonly onFlushTimer = (): void => {
+    this.flushTimer = null;
+    this.flushDeltaBuffer();
+  };
 
   flushDeltaBuffer(scheduleSave = true): void {
     if (this.commitBuffered() && scheduleSave) this.scheduleAgentStateSave();
   }
 
-  /** Applies the buffered text, and the given edit after it, as one change; false when nothing changed. */
-  private commitBuffered(edit?: { sessionId: string; messageId: string; change(message: AgentMessage): AgentMessage }): boolean {
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
-    if (this.deltaBuffer.size === 0 && !edit) return false;
-    const entries = [...this.deltaBuffer.values()];
-    this.deltaBuffer.clear();
-    const messagesBySession = { ...this.state.messagesBySession };
-    const copied = new Set<string>();
-    let changed = false;
-    const apply = (sessionId: string, messageId: string, change: (message: AgentMessage) => AgentMessage) => {
-      const list = messagesBySession[sessionId];
-      if (!list) return;
-      // The streamed answer is nearly always the session's last message.
-      let index = list.length - 1;
-      while (index >= 0 && list[index].id !== messageId) index -= 1;
-      if (index < 0) return;
-      const next = copied.has(sessionId) ? list : [...list];
-      copied.add(sessionId);
-      next[index] = change(next[index]);
-      messagesBySession[sessionId] = next;
-      changed = true;
-    };
-    for (const { sessionId, messageId, text } of entries) apply(sessionId, messageId, (message) => ({ ...message, text: message.text + text }));
-    if (edit) apply(edit.sessionId, edit.messageId, edit.change);
-    if (changed) this.set({ messagesBySession });
-    return changed;
+  /**
+   * Applies the buffered text, and the given change of one message after it, as one published change; false when
+   * nothing changed. Only the lists of the sessions it touches are copied.
+   */
+  private commitBuffered(sessionId?: string, messageId?: string, change?: MessageChange): boolean {
+    const entries = this.deltaBuffer;
+    if (entries.length === 0 && change === undefined) return false;
+    if (entries.length > 0) this.deltaBuffer = [];
+    const before = this.state.messagesBySession;
+    let after: Record<string, AgentMessage[]> | null = null;
+    for (let index = 0; index <= entries.length; index += 1) {
+      const entry = index < entries.length ? entries[index] : undefined;
+      const session = entry ? entry.sessionId : sessionId;
+      const message = entry ? entry.messageId : messageId;
+      const apply = entry ? appendText(entry.pieces) : change;
+      if (session === undefined || message === undefined || apply === undefined) continue;
+      const current = (after ?? before)[session];
+      const next = withMessageChanged(current, message, apply, current === before[session]);
+      if (next === null) continue;
+      after ??= { ...before };
+      after[session] = next;
+    }
+    if (after === null) return false;
+    this.state = { ...this.state, messagesBySession: after };
+    this.publish({ ...this.snapshot, messagesBySession: after });
+    return true;
   }
 
   async reconcileRun(run: ActiveRun): Promise<void> {

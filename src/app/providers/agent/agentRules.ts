@@ -71,20 +71,28 @@ export function mergeTranscript(transcript: readonly AgentMessage[], local: read
 const nonEmpty = (value: unknown) => value !== undefined && value !== null && value !== false && value !== '' && value !== 0;
 const trimmedPreview = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
 
+/** Where the step of that id is; the step an event names is nearly always one of the last. */
+function indexOfStep(steps: readonly ToolStep[], id: string): number {
+  for (let index = steps.length - 1; index >= 0; index -= 1) if (steps[index].id === id) return index;
+  return -1;
+}
+
 /** The steps after a "tool.started": a new running step, unless one with that id exists. */
 export function stepsAfterToolStarted(steps: readonly ToolStep[], event: RunEvent, newId: () => string): ToolStep[] {
   const tool = typeof event.tool === 'string' && event.tool !== '' ? event.tool : 'tool';
   const id = typeof event.tool_call_id === 'string' && event.tool_call_id !== '' ? event.tool_call_id : newId();
-  if (steps.some((step) => step.id === id)) return [...steps];
+  if (indexOfStep(steps, id) >= 0) return [...steps];
+  const step: ToolStep = { id, tool, label: getToolDisplayMeta(tool).label, status: 'running' };
   const preview = trimmedPreview(event.preview);
-  return [...steps, { id, tool, label: getToolDisplayMeta(tool).label, status: 'running', ...(preview ? { preview } : {}) }];
+  if (preview) step.preview = preview;
+  return [...steps, step];
 }
 
 /** The steps after a "tool.completed": the matched step replaced in its place, or a finished one appended. */
 export function stepsAfterToolCompleted(steps: readonly ToolStep[], event: RunEvent, newId: () => string): ToolStep[] {
   const tool = typeof event.tool === 'string' && event.tool !== '' ? event.tool : 'tool';
   const callId = typeof event.tool_call_id === 'string' && event.tool_call_id !== '' ? event.tool_call_id : null;
-  let index = callId === null ? -1 : steps.findIndex((step) => step.id === callId);
+  let index = callId === null ? -1 : indexOfStep(steps, callId);
   if (index < 0) {
     for (let at = steps.length - 1; at >= 0; at -= 1) {
       if (steps[at].tool === tool && steps[at].status === 'running') {
@@ -94,15 +102,10 @@ export function stepsAfterToolCompleted(steps: readonly ToolStep[], event: RunEv
     }
   }
   const matched = index >= 0 ? steps[index] : null;
+  const step: ToolStep = { id: callId ?? matched?.id ?? newId(), tool, label: getToolDisplayMeta(tool).label, status: nonEmpty(event.error) ? 'error' : 'done' };
   const preview = trimmedPreview(event.preview) ?? matched?.preview;
-  const step: ToolStep = {
-    id: callId ?? matched?.id ?? newId(),
-    tool,
-    label: getToolDisplayMeta(tool).label,
-    status: nonEmpty(event.error) ? 'error' : 'done',
-    ...(preview ? { preview } : {}),
-    ...(typeof event.duration === 'number' ? { duration: event.duration } : {}),
-  };
+  if (preview) step.preview = preview;
+  if (typeof event.duration === 'number') step.duration = event.duration;
   if (index < 0) return [...steps, step];
   const next = [...steps];
   next[index] = step;
