@@ -55,11 +55,15 @@ it('keeps the typesetter out of the entry chunk: it loads with the first formula
   expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/platform/mathjaxEngine.ts')))).toBe(true);
 });
 
-it('keeps the pages behind the sign-in out of the entry chunk: they load after the first page', async () => {
+it('keeps what the welcome page does not run out of the entry chunk: it loads after the first page', async () => {
   const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry)!;
-  const signedInPage = /\/src\/(navigation\/MainTabs\.tsx|screens\/(library|feed|assistant|reader|search|paper|cloud|account)\/)/;
-  expect(entry.moduleIds.filter((id) => signedInPage.test(id))).toEqual([]);
+  const deferred = /\/src\/(navigation\/MainTabs\.tsx|screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\/)/;
+  expect(entry.moduleIds.filter((id) => deferred.test(id))).toEqual([]);
   expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
-  expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/navigation/MainTabs.tsx')))).toBe(true);
+  const later = chunks.filter((chunk) => !chunk.isEntry).flatMap((chunk) => chunk.moduleIds);
+  expect(later.filter((id) => /\/(navigation\/MainTabs|screens\/profile\/InfoScreen)\.tsx$/.test(id)).map((id) => path.basename(id)).sort()).toEqual([
+    'InfoScreen.tsx',
+    'MainTabs.tsx',
+  ]);
 });

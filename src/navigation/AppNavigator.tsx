@@ -4,7 +4,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { InAppNoticeHost } from '../components/notices/InAppNoticeHost';
 import { useSafeAreaInsets } from '../platform/device';
-import { InfoScreen } from '../screens/profile/InfoScreen';
 import { PasswordLoginScreen } from '../screens/signin/PasswordLoginScreen';
 import { PhoneScreen } from '../screens/signin/PhoneScreen';
 import { VerifyScreen } from '../screens/signin/VerifyScreen';
@@ -12,7 +11,8 @@ import { WelcomeScreen } from '../screens/signin/WelcomeScreen';
 import { canShowMainNavigation, usePaperlume } from '../store/PaperlumeProvider';
 import { palette } from '../theme';
 import { useBackButtonHandler } from './backButton';
-import { lazyScreen, loadSignedInScreens, signedInScreensLoaded } from './lazyScreen';
+import { deferredCode, loadDeferredCode } from '../app/deferredCode';
+import { lazyScreen } from './lazyScreen';
 import { linking, takeOpeningLink } from './linking';
 import { navigationRef } from './navigationRef';
 import { navigationTheme } from './navigationTheme';
@@ -37,6 +37,7 @@ const RecommendationHistoryScreen = lazyScreen('RecommendationHistoryScreen');
 const SavedPapersScreen = lazyScreen('SavedPapersScreen');
 const PaperDetailScreen = lazyScreen('PaperDetailScreen');
 const HistoryScreen = lazyScreen('HistoryScreen');
+const InfoScreen = lazyScreen('InfoScreen');
 const NotesScreen = lazyScreen('NotesScreen');
 const SettingsScreen = lazyScreen('SettingsScreen');
 const ReaderScreen = lazyScreen('ReaderScreen');
@@ -120,11 +121,11 @@ export function AppNavigator() {
 
   // Signed in, the pages are needed now, and the navigator waits for them; signed out, they load once the first
   // page has had its turn. A failed fetch lets the navigator start: its pages try again when they are shown.
-  const [screensIn, setScreensIn] = useState(signedInScreensLoaded);
+  const [screensIn, setScreensIn] = useState(() => deferredCode() !== null);
   useEffect(() => {
     if (screensIn) return;
     let live = true;
-    const load = () => void loadSignedInScreens().finally(() => live && setScreensIn(true)).catch(() => undefined);
+    const load = () => void loadDeferredCode().finally(() => live && setScreensIn(true)).catch(() => undefined);
     if (main) load();
     const timer = main ? undefined : setTimeout(load, SIGNED_OUT_PREFETCH_MS);
     return () => {

@@ -1,36 +1,19 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { deferredCode, loadDeferredCode, type DeferredCode } from '../app/deferredCode';
 import { palette } from '../theme';
-import { importSignedInScreens, preloadedSignedInScreens } from './signedInScreensLoader';
 
-type SignedInScreens = typeof import('./signedInScreens');
-type ScreenName = keyof SignedInScreens;
+type ScreenName = { [Name in keyof DeferredCode]: Name extends `${string}Screen` | 'MainTabs' ? Name : never }[keyof DeferredCode];
 // Screens receive the navigator's props, whatever their own route's parameters.
 type AnyScreen = ComponentType<Record<string, unknown>>;
 
-let loaded: SignedInScreens | null = preloadedSignedInScreens;
-let loading: Promise<SignedInScreens> | null = null;
-
-export const signedInScreensLoaded = (): boolean => loaded !== null;
-
-/** Fetches the signed-in pages once; a failed fetch is tried again on the next call. */
-export function loadSignedInScreens(): Promise<SignedInScreens> {
-  loading ??= importSignedInScreens().then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** A page of the signed-in chunk, drawn at once when the chunk is in and after it arrives otherwise. */
+/** A page of the deferred chunk, drawn at once when the chunk is in and after it arrives otherwise. */
 export function lazyScreen(name: ScreenName): AnyScreen {
-  const Lazy = lazy(() => loadSignedInScreens().then((module) => ({ default: module[name] as unknown as AnyScreen })));
+  const Lazy = lazy(() => loadDeferredCode().then((module) => ({ default: module[name] as unknown as AnyScreen })));
   function Screen(props: Record<string, unknown>) {
     // A page that began behind the wait keeps that element type, so the chunk's arrival does not remount it.
-    const [waited] = useState(() => loaded === null);
+    const [waited] = useState(() => deferredCode() === null);
+    const loaded = deferredCode();
     if (!waited && loaded) {
       const Loaded = loaded[name] as unknown as AnyScreen;
       return <Loaded {...props} />;

@@ -1,4 +1,5 @@
-// Every page behind the sign-in, in a chunk of its own: a new visitor's first page does not wait for them.
+// What a new visitor's first page does not run, in a chunk of its own: every page behind the sign-in, and the
+// information page, which opens only from a link.
 export { AccountDeletionScreen } from '../screens/account/AccountDeletionScreen';
 export { AccountDeletionRecoveryScreen } from '../screens/account/AccountDeletionRecoveryScreen';
 export { AccountPasswordScreen } from '../screens/account/AccountPasswordScreen';
@@ -12,9 +13,10 @@ export { RecommendationHistoryScreen } from '../screens/feed/RecommendationHisto
 export { SavedPapersScreen } from '../screens/feed/SavedPapersScreen';
 export { PaperDetailScreen } from '../screens/paper/PaperDetailScreen';
 export { HistoryScreen } from '../screens/profile/HistoryScreen';
+export { InfoScreen } from '../screens/profile/InfoScreen';
 export { NotesScreen } from '../screens/profile/NotesScreen';
 export { SettingsScreen } from '../screens/profile/SettingsScreen';
 export { ReaderScreen } from '../screens/reader/ReaderScreen';
 export { SearchScreen } from '../screens/search/SearchScreen';
 export { SourceScreen } from '../screens/sources/SourceScreen';
-export { MainTabs } from './MainTabs';
+export { MainTabs } from '../navigation/MainTabs';
