@@ -778,8 +778,6 @@ export class AgentEngine {
     if (entry && (entry.sessionId !== sessionId || entry.messageId !== messageId)) entry = buffer.find((item) => item.sessionId === sessionId && item.messageId === messageId);
     if (entry) entry.pieces.push(text);
     else buffer.push({ sessionId, messageId, pieces: [text] });
-    // A step or an end shows the buffered text at once but leaves the timer running: the next batch still
-    // waits for it, so batches stay at most one per interval without re-arming a timer for every tool event.
     if (this.flushTimer === null) this.flushTimer = setTimeout(this.onFlushTimer, DELTA_FLUSH_MS);
   }
 
@@ -797,6 +795,11 @@ export class AgentEngine {
    * nothing changed. Only the lists of the sessions it touches are copied.
    */
   private commitBuffered(sessionId?: string, messageId?: string, change?: MessageChange): boolean {
+    // Whatever flushes the text ends the interval, so the next piece waits a full interval of its own.
+    if (this.flushTimer !== null) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
     const entries = this.deltaBuffer;
     if (entries.length === 0 && change === undefined) return false;
     if (entries.length > 0) this.deltaBuffer = [];
