@@ -20,3 +20,9 @@ export { ReaderScreen } from '../screens/reader/ReaderScreen';
 export { SearchScreen } from '../screens/search/SearchScreen';
 export { SourceScreen } from '../screens/sources/SourceScreen';
 export { MainTabs } from '../navigation/MainTabs';
+
+// The engines of the app-wide owners, which only a signed-in user runs.
+export { AgentEngine } from './providers/agent/agentEngine';
+export { defaultRecommendationTransport } from '../services/recommendation/client';
+export { createFeedActions } from '../services/recommendation/feedActions';
+export { FeedEngine, NOT_ENABLED_TEXT } from '../services/recommendation/feedEngine';

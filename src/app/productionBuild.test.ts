@@ -58,12 +58,15 @@ it('keeps the typesetter out of the entry chunk: it loads with the first formula
 it('keeps what the welcome page does not run out of the entry chunk: it loads after the first page', async () => {
   const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry)!;
-  const deferred = /\/src\/(navigation\/MainTabs\.tsx|screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\/)/;
-  expect(entry.moduleIds.filter((id) => deferred.test(id))).toEqual([]);
+  const deferred = [
+    /\/src\/navigation\/MainTabs\.tsx$/,
+    /\/src\/screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\//,
+    /\/src\/app\/providers\/agent\/agentEngine\.ts$/,
+    /\/src\/services\/recommendation\/(feedEngine|feedActions)\.ts$/,
+  ];
+  expect(entry.moduleIds.filter((id) => deferred.some((pattern) => pattern.test(id)))).toEqual([]);
   expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
   const later = chunks.filter((chunk) => !chunk.isEntry).flatMap((chunk) => chunk.moduleIds);
-  expect(later.filter((id) => /\/(navigation\/MainTabs|screens\/profile\/InfoScreen)\.tsx$/.test(id)).map((id) => path.basename(id)).sort()).toEqual([
-    'InfoScreen.tsx',
-    'MainTabs.tsx',
-  ]);
+  const expected = ['MainTabs.tsx', 'InfoScreen.tsx', 'agentEngine.ts', 'feedEngine.ts'];
+  expect(later.map((id) => path.basename(id)).filter((name) => expected.includes(name)).sort()).toEqual([...expected].sort());
 });

@@ -1,14 +1,15 @@
 // The app-wide owner of the Pelliqua assistant's sessions and runs for the signed-in account. The state logic
 // lives in `AgentEngine`; this component feeds it the store's account, papers and deletion gate, follows the
 // app's lifecycle and publishes the engine's snapshot with its actions.
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Config } from '../../utils/buildConfig';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isDemoUserId } from '../../store/types';
 import { agentService } from '../../services/agent/agentService';
-import { AgentEngine, type AgentSnapshot } from './agent/agentEngine';
 import { agentSessionCache } from '../../services/agent/sessionCache';
+import { deferredCode, useDeferredCode, type DeferredCode } from '../deferredCode';
+import type { AgentEngine, AgentSnapshot } from './agent/agentEngine';
 
 export type { AgentActivation, AgentSnapshot } from './agent/agentEngine';
 
@@ -31,18 +32,45 @@ const AgentContext = createContext<AgentContextValue | null>(null);
 
 export const isDemoAccount = (userId: string) => Config.AUTH_MODE === 'demo' || isDemoUserId(userId);
 
-export function createAgentEngine(): AgentEngine {
-  return new AgentEngine({ service: agentService, cache: agentSessionCache, isDemoAccount, appState: () => device.appState() });
+/** The app's engine, wired to the real service; its code must be in (it always is outside the browser). */
+export function createAgentEngine(code: DeferredCode | null = deferredCode()): AgentEngine {
+  if (!code) throw new Error('The Pelliqua engine is created before its code has arrived');
+  return new code.AgentEngine({ service: agentService, cache: agentSessionCache, isDemoAccount, appState: () => device.appState() });
 }
+
+// What the owner publishes until its engine's code is in: no account's sessions, nothing running. Only a signed-in
+// user's pages read it, and they arrive with the engine, so no page should meet it.
+const IDLE_SNAPSHOT: AgentSnapshot = {
+  activation: 'idle',
+  activationError: null,
+  sessions: [],
+  sessionsLoading: false,
+  sessionsRefreshing: false,
+  currentSessionId: null,
+  messagesBySession: {},
+  loadingMessagesSessionId: null,
+  activeRuns: {},
+  reconnectingSessions: {},
+  contextPaperIds: [],
+  contextPaperIdsBySession: {},
+};
+const idleSnapshot = () => IDLE_SNAPSHOT;
+const noSubscription = () => () => {};
+const nothingYet = async () => {};
 
 export function AgentProvider({ children, engine: given }: { children?: ReactNode; engine?: AgentEngine }) {
   const store = usePaperlume();
-  const [engine] = useState(() => given ?? createAgentEngine());
-  engine.setEnvironment({ userId: store.state.user?.id ?? null, papers: store.state.papers, deletionGate: store.deletionGate, notify: store.notify });
-
   const userId = store.state.user?.id ?? null;
-  useEffect(() => engine.syncAccount(), [engine, userId]);
+  // In the browser the engine's code arrives after the first page, with the pages that use it.
+  const code = useDeferredCode(!given && userId !== null);
+  const created = useRef<AgentEngine | null>(given ?? null);
+  if (!created.current && code) created.current = createAgentEngine(code);
+  const engine = created.current;
+  engine?.setEnvironment({ userId, papers: store.state.papers, deletionGate: store.deletionGate, notify: store.notify });
+
+  useEffect(() => engine?.syncAccount(), [engine, userId]);
   useEffect(() => {
+    if (!engine) return;
     engine.mount();
     const unsubscribe = device.subscribeAppState((status) => engine.handleAppState(status));
     return () => {
@@ -51,23 +79,40 @@ export function AgentProvider({ children, engine: given }: { children?: ReactNod
     };
   }, [engine]);
 
-  const snapshot = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const snapshot = useSyncExternalStore(engine?.subscribe ?? noSubscription, engine?.getSnapshot ?? idleSnapshot);
   const value = useMemo<AgentContextValue>(
-    () => ({
-      ...snapshot,
-      checkActivation: () => engine.checkActivation(),
-      enablePelliqua: () => engine.enablePelliqua(),
-      refreshSessions: () => engine.refreshSessions(),
-      selectSession: (sessionId) => engine.selectSession(sessionId),
-      startNewSession: () => engine.startNewSession(),
-      sendMessage: (text, attachments) => engine.sendMessage(text, attachments),
-      setContextPaperIds: (paperIds) => engine.setContextPaperIds(paperIds),
-      retryLastMessage: () => engine.retryLastMessage(),
-      stopRun: (sessionId) => engine.stopRun(sessionId),
-      renameSession: (sessionId, title) => engine.renameSession(sessionId, title),
-      togglePinSession: (sessionId) => engine.togglePinSession(sessionId),
-      deleteSession: (sessionId) => engine.deleteSession(sessionId),
-    }),
+    () =>
+      engine
+        ? {
+            ...snapshot,
+            checkActivation: () => engine.checkActivation(),
+            enablePelliqua: () => engine.enablePelliqua(),
+            refreshSessions: () => engine.refreshSessions(),
+            selectSession: (sessionId) => engine.selectSession(sessionId),
+            startNewSession: () => engine.startNewSession(),
+            sendMessage: (text, attachments) => engine.sendMessage(text, attachments),
+            setContextPaperIds: (paperIds) => engine.setContextPaperIds(paperIds),
+            retryLastMessage: () => engine.retryLastMessage(),
+            stopRun: (sessionId) => engine.stopRun(sessionId),
+            renameSession: (sessionId, title) => engine.renameSession(sessionId, title),
+            togglePinSession: (sessionId) => engine.togglePinSession(sessionId),
+            deleteSession: (sessionId) => engine.deleteSession(sessionId),
+          }
+        : {
+            ...snapshot,
+            checkActivation: nothingYet,
+            enablePelliqua: nothingYet,
+            refreshSessions: nothingYet,
+            selectSession: nothingYet,
+            startNewSession: () => {},
+            sendMessage: nothingYet,
+            setContextPaperIds: () => {},
+            retryLastMessage: nothingYet,
+            stopRun: nothingYet,
+            renameSession: nothingYet,
+            togglePinSession: nothingYet,
+            deleteSession: nothingYet,
+          },
     [snapshot, engine],
   );
   return <AgentContext.Provider value={value}>{children}</AgentContext.Provider>;
