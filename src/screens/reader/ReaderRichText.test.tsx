@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VALUES_MESSAGE } from '../../platform/webPageMessages';
+import { embeddedValuesMessage, newChannel, readChannel, VALUES_MESSAGE, valuesBlock } from '../../platform/webPageMessages';
 import { shownWebPages } from '../../platform/webView.node';
 import { ReaderRichText } from './ReaderRichText';
 import { readValuesMessage } from './richTextPage/protocol';
@@ -38,8 +38,30 @@ it('typesets the formulas of a paragraph in the app, so the page only draws them
   // TeX that does not typeset leaves the MathML for the page to draw.
   expect(broken).toMatchObject({ picture: null, mathml: '<math><mi>y</mi></math>' });
   expect(table).toEqual({ mode: 'table', content: 'a | b', display: false });
-  // What the app sends is what the page accepts.
-  for (const values of [paragraph, broken, table]) expect(readValuesMessage({ type: VALUES_MESSAGE, values })).toEqual(values);
+  // What the app writes into the page's document is what the page reads back and accepts.
+  for (const values of [paragraph, broken, table]) expect(readValuesMessage(embeddedIn(values))).toEqual(values);
+});
+
+/** The values as the web view writes them into a page's document, read back the way the page reads them. */
+function embeddedIn(values: Record<string, unknown>, channel = newChannel()): unknown {
+  document.body.innerHTML = `<div id="content"></div>${valuesBlock(values, channel)}`;
+  try {
+    return embeddedValuesMessage();
+  } finally {
+    document.body.innerHTML = '';
+  }
+}
+
+it('keeps hostile content inert inside the page document, as text of the values', () => {
+  const content = '</script><script>parent.postMessage(1, "*")</script><!-- <img src=x onerror=alert(1)>';
+  const channel = newChannel();
+  const message = embeddedIn({ mode: 'table', content, display: false }, channel);
+  expect(readValuesMessage(message)).toEqual({ mode: 'table', content, display: false });
+  expect(readChannel(message)).toBe(channel);
+  document.body.innerHTML = valuesBlock({ mode: 'table', content, display: false }, channel);
+  expect(document.body.querySelectorAll('script')).toHaveLength(1);
+  expect(document.body.querySelector('img')).toBeNull();
+  document.body.innerHTML = '';
 });
 
 describe('the page refuses typeset values of the wrong shape', () => {

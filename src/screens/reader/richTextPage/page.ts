@@ -1,7 +1,7 @@
 // The rich-text page the reader's web views load: it draws the formulas the app typeset (as pictures, which
 // run nothing), sanitised tables and MathML, and reports its height. It loads nothing else. The typesetter
 // stays in the app, loaded once there: started in every frame it cost each frame far more than its drawing.
-import { HEIGHT_MESSAGE, READY_MESSAGE } from '../../../platform/webPageMessages';
+import { embeddedValuesMessage, heightMessage, readChannel } from '../../../platform/webPageMessages';
 import { readValuesMessage, type FormulaPicture, type ParagraphPiece, type RichTextValues } from './protocol';
 import { holdsMarkup, sanitizeMarkup } from './sanitizeMarkup';
 
@@ -64,20 +64,19 @@ function draw(values: RichTextValues): void {
   root.append(values.mode === 'paragraph' ? drawParagraph(values.content, values.pieces) : values.mode === 'formula' ? drawFormula(values) : drawTable(values.content));
 }
 
+const embedded = embeddedValuesMessage();
+const channel = readChannel(embedded);
+
 let lastHeight = -1;
 function reportHeight(): void {
   const height = Math.ceil(root.getBoundingClientRect().height);
-  if (height === lastHeight) return;
+  if (height === lastHeight || !channel) return;
   lastHeight = height;
-  window.parent.postMessage({ type: HEIGHT_MESSAGE, height }, '*');
+  window.parent.postMessage(heightMessage(channel, height), '*');
 }
 
-window.addEventListener('message', (event) => {
-  if (event.source !== window.parent) return;
-  const values = readValuesMessage(event.data);
-  if (!values) return;
-  draw(values);
-  reportHeight();
-});
+// Drawn as the document loads and measured at once, so the view has its height with the frame's first layout.
+const values = readValuesMessage(embedded);
+if (values) draw(values);
+reportHeight();
 new ResizeObserver(reportHeight).observe(root);
-window.parent.postMessage({ type: READY_MESSAGE }, '*');
