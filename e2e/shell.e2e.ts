@@ -45,6 +45,34 @@ describe('the app shell in a browser', () => {
     await shoot('01-welcome');
   });
 
+  it("opens the welcome page's help while the rest of the app is still on its way, and the agreement once it is in", async () => {
+    const visitor = await browser.openPhonePage('about:blank');
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      await visitor.route(/\/assets\/deferred-[^/]+\.js$/, async (route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await visitor.goto(baseUrl());
+      await visitor.getByRole('button', { name: '帮助' }).click();
+      await expect.poll(() => asked).toBe(true);
+      expect(await visitor.getByLabel('搜索帮助内容').count()).toBe(0);
+
+      release();
+      await visitor.getByLabel('搜索帮助内容').waitFor();
+      await visitor.getByRole('button', { name: '返回' }).click();
+      await visitor.getByRole('link', { name: '查看用户协议' }).click();
+      await visitor.getByText('用户协议', { exact: true }).first().waitFor();
+      await visitor.getByRole('button', { name: '返回' }).click();
+      await visitor.getByRole('button', { name: '手机号验证码登录' }).waitFor();
+    } finally {
+      await visitor.context().close();
+    }
+  });
+
   it('signs in by SMS code into the four tabs of the floating bar', async () => {
     const digits = '13900001234';
     await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
