@@ -19,6 +19,19 @@ const svgTouchSoundStub: Plugin = {
   load: (id) => (id === '\0svg-touch-sound' ? 'export default { playTouchSound() {} };' : null),
 };
 
+// The bottom tabs load react-native-screens with a guarded require, in case it is missing. It is always here (the
+// stack navigator imports it), and a require of an ES module makes the bundler wrap that module and everything it
+// imports, React Native Web's whole index among them, in lazy initialisers that nothing can shake out of the entry.
+const SCREENS_REQUIRE = "require('react-native-screens')";
+const tabsImportScreens: Plugin = {
+  name: 'tabs-import-screens',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('/@react-navigation/bottom-tabs/') || !code.includes(SCREENS_REQUIRE)) return null;
+    return `import * as ReactNativeScreens from 'react-native-screens';\n${code.replace(SCREENS_REQUIRE, 'ReactNativeScreens')}`;
+  },
+};
+
 // SQLite's "opfs" storage runs a second worker and needs a cross-origin isolated page, which the app is not:
 // its storage is the SAH pool (src/platform/sqlite.worker.ts). The package names that worker's file in a way
 // the bundler emits, so the reference is cut and that storage, should it ever be tried, fails to install.
@@ -33,7 +46,7 @@ const sqliteWithoutOpfsProxy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [svgTouchSoundStub, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage()],
+  plugins: [svgTouchSoundStub, tabsImportScreens, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage()],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
