@@ -44,10 +44,9 @@ function openDriver(file: string): SqliteDriver {
     }
   };
   const documents = new KeptDocuments();
-  const transaction = (statements: readonly (readonly [string, readonly SqlValue[]])[]) =>
-    db.transaction(() => {
-      for (const [sql, params] of statements) prepare(sql).run(...params);
-    })();
+  const transaction = db.transaction((statements: readonly (readonly [string, readonly SqlValue[]])[]) => {
+    for (const [sql, params] of statements) prepare(sql).run(...params);
+  });
   return {
     exec: (script) => attempt(() => void db.exec(script)),
     first: (sql, params) => attempt(() => prepare(sql).get(...params) ?? null),

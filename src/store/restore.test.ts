@@ -364,6 +364,41 @@ describe('the check of a change', () => {
     expect(changeRefusal(previous as AppState, next as AppState, new StateCheckCache())).toBe(restoreOutcome(next).refused ?? null);
   });
 
+  it('agrees with a full load along a chain of id list edits checked with one cache, as the saver keeps it', () => {
+    const checks = new StateCheckCache();
+    let previous = stored() as AppState;
+    const verdict = (from: AppState, change: Partial<AppState>) => {
+      const next = { ...from, ...change } as AppState;
+      const refused = changeRefusal(from, next, checks);
+      expect(refused, JSON.stringify(change)).toBe(restoreOutcome(next).refused ?? null);
+      return { next, refused };
+    };
+    const edits: [Partial<AppState>, RefusedPart | null][] = [
+      [{ likedPaperIds: ['p1', 'p3'] }, null],
+      [{ likedPaperIds: ['p3', 'p1', 'p3'] }, '收藏记录'],
+      [{ likedPaperIds: ['gone', 'p1', 'p3'] }, '收藏记录'],
+      [{ likedPaperIds: [7, 'p1', 'p3'] as unknown as string[] }, '偏好设置'],
+      [{ likedPaperIds: ['p1', 'p3', 'p2'] }, null],
+      [{ likedPaperIds: ['p1', 'p2'] }, null],
+      [{ likedPaperIds: ['p3', 'p1', 'p2'] }, null],
+      [{ likedPaperIds: ['p2', 'p1', 'p3'] }, null],
+      [{ likedPaperIds: ['p2', 'p2', 'p3'] }, '收藏记录'],
+      [{ visitedPaperIds: ['p1', 'p3', 'p2'] }, null],
+      [{ visitedPaperIds: ['p1', 'p3', 'p2', 'p3'] }, '浏览记录'],
+      [{ visitedPaperIds: ['p1', 'p3', 'p2', ' '] }, '浏览记录'],
+    ];
+    for (const [change, expected] of edits) {
+      const { next, refused } = verdict(previous, change);
+      expect(refused).toBe(expected);
+      // The saver builds on what it saved last, and a refused state is never saved.
+      if (refused === null) previous = next;
+    }
+    // After a failed write the saver may check a change from an older state again.
+    const older = stored() as AppState;
+    expect(verdict(older, { likedPaperIds: ['p2', 'p3'] }).refused).toBeNull();
+    expect(verdict(older, { likedPaperIds: ['p3', 'p3'] }).refused).toBe('收藏记录');
+  });
+
   it.each([
     ['a paper that others name removed', (s: Loose) => { s.papers.splice(0, 1); }],
     ['a group that a source names removed', (s: Loose) => { s.groups.splice(1, 1); }],

@@ -18,6 +18,7 @@ import {
   type Preferences,
   type SubscriptionSource,
 } from './types';
+import { listChange } from './listChange';
 import { mapShared } from './reducer/shared';
 import { validConversation, validUser } from './records';
 import {
@@ -289,6 +290,42 @@ function requirePaperIds(ids: unknown, index: Index, part: '浏览记录' | '收
   require(isTextList(ids) && isUniqueList(ids) && ids.every((id) => index.paperById.has(id)), part);
 }
 
+/** The liked ids as a load tests them: their type with the other scalars of the state, then as paper ids. */
+function requireLikedIds(ids: unknown, index: Index): void {
+  require(ids === undefined || isTextList(ids), '偏好设置');
+  requirePaperIds(ids ?? [], index, '收藏记录');
+}
+
+/** More ids than this between the shared ends of a changed list, and the whole list is tested again. */
+const FEW_IDS = 16;
+
+/**
+ * The rules of `requirePaperIds` for a list that changed while the papers did not, given that the list before
+ * passed them: only the ids between the ends the two lists share can break them. Such an id is new to the list
+ * or was in the old list's middle too; a new one must not stand at a shared end already.
+ */
+function requirePaperIdsChange(
+  before: readonly string[],
+  after: unknown,
+  index: Index,
+  cache: StateCheckCache,
+  typePart: RefusedPart,
+  part: '浏览记录' | '收藏记录',
+): void {
+  const change = Array.isArray(after) ? listChange<unknown>(before, after) : null;
+  if (!change || change.after.length > FEW_IDS) {
+    require(isTextList(after), typePart);
+    requirePaperIds(after, index, part);
+    return;
+  }
+  require(change.after.every(isText), typePart);
+  const ids = change.after as string[];
+  const moved = new Set(change.before);
+  const had = cache.idSet(before);
+  require(isUniqueList(ids) && ids.every((id) => index.paperById.has(id) && (moved.has(id) || !had.has(id))), part);
+  cache.handOnIdSet(before, after as string[], change.before as string[], ids);
+}
+
 function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   require(validHeader(value), '账号信息');
   const header = value as UnknownRecord & { user: AppUser };
@@ -383,6 +420,7 @@ export class StateCheckCache {
   readonly papers = new WeakSet<object>();
   private readonly paperIndexes = new WeakMap<readonly Paper[], Map<string, Paper>>();
   private readonly groupIdSets = new WeakMap<readonly PaperGroup[], Set<string>>();
+  private readonly idSets = new WeakMap<readonly string[], Set<string>>();
 
   paperById(papers: readonly Paper[]): Map<string, Paper> {
     let index = this.paperIndexes.get(papers);
@@ -391,6 +429,30 @@ export class StateCheckCache {
       this.paperIndexes.set(papers, index);
     }
     return index;
+  }
+
+  /** The ids of a list that passed its check, as a set. */
+  idSet(ids: readonly string[]): ReadonlySet<string> {
+    let set = this.idSets.get(ids);
+    if (!set) {
+      set = new Set(ids);
+      this.idSets.set(ids, set);
+    }
+    return set;
+  }
+
+  /**
+   * `after`, made of `before` by putting `added` in place of `removed` between the ends they share, passed its
+   * check: the set of `before` becomes that of `after`, changed by those ids alone. The next check is of a
+   * change from `after`, so the set of `before` would not be asked for again; if it is, it is built anew.
+   */
+  handOnIdSet(before: readonly string[], after: readonly string[], removed: readonly string[], added: readonly string[]): void {
+    const set = this.idSets.get(before);
+    if (!set) return;
+    this.idSets.delete(before);
+    for (const id of removed) set.delete(id);
+    for (const id of added) set.add(id);
+    this.idSets.set(after, set);
   }
 
   groupIds(groups: readonly PaperGroup[]): Set<string> {
@@ -412,7 +474,7 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
     return;
   }
   if (changed('onboardingComplete') || changed('version')) require(validHeader(value), '账号信息');
-  if (changed('preferences') || changed('feedUpdatedAt') || changed('currentConversationId') || changed('likedPaperIds')) {
+  if (changed('preferences') || changed('feedUpdatedAt') || changed('currentConversationId')) {
     require(isRecord(next.preferences), '偏好设置');
     requireNoThrow(() => validatePreferences(next.preferences), '偏好设置');
     require(validScalars(value, next.preferences as unknown as UnknownRecord), '偏好设置');
@@ -430,8 +492,13 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
   if (papersChanged || groupsChanged || libraryChanged) requirePaperReferences(next.papers, index, next.library as unknown as UnknownRecord[]);
-  if (papersChanged || changed('visitedPaperIds')) requirePaperIds(next.visitedPaperIds, index, '浏览记录');
-  if (papersChanged || changed('likedPaperIds')) requirePaperIds(next.likedPaperIds ?? [], index, '收藏记录');
+  if (papersChanged) {
+    requirePaperIds(next.visitedPaperIds, index, '浏览记录');
+    requireLikedIds(next.likedPaperIds, index);
+  } else {
+    if (changed('visitedPaperIds')) requirePaperIdsChange(previous.visitedPaperIds, next.visitedPaperIds, index, cache, '浏览记录', '浏览记录');
+    if (changed('likedPaperIds')) requirePaperIdsChange(previous.likedPaperIds ?? [], next.likedPaperIds ?? [], index, cache, '偏好设置', '收藏记录');
+  }
   if (papersChanged || groupsChanged || libraryChanged) require(validLibrary(next.library, index), '文献库');
   if (papersChanged || libraryChanged || changed('annotations')) require(validAnnotations(next.annotations, next.library, index), '批注');
   if (papersChanged || changed('conversations')) require(validConversations(next.conversations, index), '会话');

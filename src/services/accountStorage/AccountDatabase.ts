@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../p
 import { restoreState } from '../../store/restore';
 import type { AppState } from '../../store/types';
 import { accountDatabaseName, accountHash } from './accountHash';
-import { ACCOUNT_SCHEMA, DURABLE_TABLES, SCHEMA_VERSION } from './accountSchema';
+import { ACCOUNT_SCHEMA, DURABLE_TABLES, LOG_CHECKPOINT, SCHEMA_VERSION } from './accountSchema';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
 import { SnapshotWriter, type SavePlan } from './snapshotWriter';
@@ -169,6 +169,8 @@ export class AccountDatabase {
       // Nothing changed, so the recovery copy already holds this state.
       if (!plan || plan.rows.length === 0) return;
       const { sql, params } = recoveryWrite();
+      // Copied back now, the log is restarted by the copy's own write and not by the rows of the next change.
+      await this.db.exec(LOG_CHECKPOINT).catch(() => undefined);
       try {
         await this.db.writeKeptDocument(RECOVERY_DOCUMENT, this.writer.recoveryEdit(plan), sql, params);
         this.writer.recoveryWritten(plan);

@@ -1,5 +1,6 @@
 import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
+import { uniqueListChange } from '../../store/listChange';
 import type { AppState, Paper } from '../../store/types';
 import { portablePaper, portableState } from './stateFileUris';
 import {
@@ -197,10 +198,9 @@ export class SnapshotWriter {
     }
     for (const list of ID_LISTS) {
       if (committed[list] === next[list]) continue;
-      const kept = new Set(next[list]);
-      const had = new Set(committed[list]);
-      for (const id of had) if (!kept.has(id)) yield [DELETE_ROWS[list][0], [id]];
-      for (const id of kept) if (!had.has(id)) yield idRow(list, id);
+      const { removed, added } = uniqueListChange(committed[list], next[list]);
+      for (const id of removed) yield [DELETE_ROWS[list][0], [id]];
+      for (const id of added) yield idRow(list, id);
     }
   }
 
