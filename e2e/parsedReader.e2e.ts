@@ -71,23 +71,20 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
 
   // 1. The article: the badge, sections, a typeset formula, a ruled table and a figure from the device.
   await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).waitFor();
+  // Formulas are typeset in the app and drawn as pictures, never as TeX; the table is drawn, ruled, in its
+  // sandboxed web view.
+  await expect.poll(() => page.locator('[role="img"] img[src^="data:image/svg+xml"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
   const frames = page.locator('iframe[sandbox="allow-scripts"]');
   await expect.poll(() => frames.count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect
     .poll(async () => {
-      for (const frame of page.frames()) {
-        if ((await frame.locator('mjx-container svg, table td').count().catch(() => 0)) > 0) return true;
-      }
-      return false;
+      let cells = 0;
+      for (const frame of page.frames()) cells += await frame.locator('table td, table th').count().catch(() => 0);
+      return cells;
     }, { timeout: 20_000 })
-    .toBe(true);
+    .toBeGreaterThan(0);
+  expect(await page.getByText(/\\(sum|frac)|\$\$/).count()).toBe(0);
   await shot(page, '01-article');
-  const typeset = { svg: 0, cells: 0, rawTex: 0 };
-  for (const frame of page.frames()) {
-    typeset.svg += await frame.locator('mjx-container svg').count().catch(() => 0);
-    typeset.cells += await frame.locator('table td, table th').count().catch(() => 0);
-  }
-  expect(typeset.svg + typeset.cells).toBeGreaterThan(0);
   await page.mouse.wheel(0, 700);
   await shot(page, '01b-article-lower');
 
@@ -174,7 +171,7 @@ it('measures a 60-section parsed paper against the same sections as plain text',
   const article = median(runs.article);
   const plain = median(runs.plain);
   console.log(
-    `parsed article, 60 sections (10 typeset, 10 figures): ${article.toFixed(0)} ms until laid out; plain text ${plain.toFixed(0)} ms; ratio ${(article / plain).toFixed(2)}× (target ≤ 3×)`,
+    `parsed article, 60 sections (5 formulas, 5 tables, 10 figures): ${article.toFixed(0)} ms until laid out; plain text ${plain.toFixed(0)} ms; ratio ${(article / plain).toFixed(2)}× (target ≤ 3×)`,
   );
 });
 

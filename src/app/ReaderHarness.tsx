@@ -15,7 +15,7 @@ import { ThemeProvider } from '../theme/ThemeProvider';
 export type ReaderBenchKind = 'article' | 'plain';
 
 export interface ReaderHarnessApi {
-  /** Milliseconds from the switch until the last section and every typeset block have their size, two frames on. */
+  /** Milliseconds from the switch until the last section and every web view have their size, two frames on. */
   measure(kind: ReaderBenchKind): Promise<number>;
   /** Draws the hostile markup; resolves once its frames have reported their heights. */
   showHostile(): Promise<void>;
@@ -75,14 +75,14 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** The typeset blocks have all reported their height, and the last section is on the page. */
+/** The last section is on the page, and every table's web view has taken the height its page reported. */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
   const last = sections[sections.length - 1].title;
   if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
   if (kind === 'plain') return true;
-  const typeset = sections.reduce((count, section) => count + (section.blocks ?? []).filter((block) => block.type === 'formula' || block.type === 'table').length, 0);
+  const tables = sections.reduce((count, section) => count + (section.blocks ?? []).filter((block) => block.type === 'table').length, 0);
   const frames = Array.from(document.querySelectorAll('iframe'));
-  return frames.length === typeset && frames.every((frame) => frame.getBoundingClientRect().height > 0);
+  return frames.length === tables && frames.every((frame) => frame.getBoundingClientRect().height > 0);
 }
 
 export function ReaderHarness() {

@@ -7,7 +7,7 @@ import type { AnalysisSection, Evidence } from '../../store/types';
 import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
-import { ReaderRichText } from './ReaderRichText';
+import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
 import { readerSectionPage } from './readerOutline';
 import type { ReaderSelection, SelectionTranslation } from './readerSelection';
 import { SelectionTranslationCard } from './SelectionTranslationCard';
@@ -190,9 +190,13 @@ export function ParsedArticle(props: ParsedArticleProps) {
     <ScrollView
       ref={scroller}
       contentOffset={{ x: 0, y: start }}
-      onContentSizeChange={() => {
-        if (start > 0 && scrollOffset.current === start) scroller.current?.scrollTo({ y: start, animated: false });
-      }}
+      onContentSizeChange={
+        start > 0
+          ? () => {
+              if (scrollOffset.current === start) scroller.current?.scrollTo({ y: start, animated: false });
+            }
+          : undefined
+      }
       onScroll={(event) => {
         scrollOffset.current = event.nativeEvent.contentOffset.y;
       }}
@@ -255,7 +259,7 @@ export function useParsedPreparing(): { preparing: boolean; beginPreparing: () =
 }
 
 const styles = StyleSheet.create({
-  article: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 120 },
+  article: { paddingHorizontal: ARTICLE_SIDE_PADDING, paddingTop: 12, paddingBottom: 120 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: radius.pill, backgroundColor: palette.inset, marginBottom: 12 },
   section: { gap: 6 },
   later: { marginTop: 28 },

@@ -8,38 +8,41 @@ import { readValuesMessage } from './richTextPage/protocol';
 
 afterEach(cleanup);
 
-const picture = expect.objectContaining({ xml: expect.stringMatching(/^<svg[\s\S]*<\/svg>$/), widthEx: expect.any(Number) });
+const pictures = (container: HTMLElement) => container.querySelectorAll('img[src^="data:image/svg+xml"]');
 
-it('draws nothing and takes no space for blank content, and hands the rest to the page unchanged', () => {
+it('draws nothing and takes no space for blank content', () => {
   const blank = render(<ReaderRichText mode="paragraph" content={' \n\t '} style={{ marginVertical: 12 }} />);
+  render(<ReaderRichText mode="table" content="   " />);
   expect(blank.container.innerHTML).toBe('');
   expect(shownWebPages()).toEqual([]);
-
-  render(<ReaderRichText mode="formula" content="E = mc^2" mathml="<math><mi>E</mi></math>" display />);
-  expect(shownWebPages().map((view) => [view.page, view.values])).toEqual([
-    ['reader-rich-text', { mode: 'formula', content: 'E = mc^2', mathml: '<math><mi>E</mi></math>', display: true, picture }],
-  ]);
 });
 
-it('typesets the formulas of a paragraph in the app, so the page only draws them', () => {
-  render(<ReaderRichText mode="paragraph" content={'Loss $L = \\frac{a}{b}$ and \\[x^2\\] but $x^$ stays.'} />);
-  render(<ReaderRichText mode="formula" content={'\\frac{'} mathml="<math><mi>y</mi></math>" />);
+it('typesets TeX in the app and leaves what does not typeset as its source', () => {
+  const paragraph = render(<ReaderRichText mode="paragraph" content={'Loss $L = \\frac{a}{b}$ and \\[x^2\\] but $x^$ stays.'} />);
+  expect(pictures(paragraph.container)).toHaveLength(2);
+  expect(paragraph.container.textContent).toBe('Loss  and  but x^ stays.');
+
+  const formula = render(<ReaderRichText mode="formula" content="  E = mc^2 " mathml="<math><mi>E</mi></math>" display />);
+  expect(pictures(formula.container)).toHaveLength(1);
+  expect(formula.container.textContent).toBe('');
+
+  const unreadable = render(<ReaderRichText mode="formula" content={'\\frac{'} display />);
+  expect(pictures(unreadable.container)).toHaveLength(0);
+  expect(unreadable.container.textContent).toBe('\\frac{');
+  // None of these needed a web view.
+  expect(shownWebPages()).toEqual([]);
+});
+
+it('hands tables, and formulas only their MathML can draw, to the page with their values unchanged', () => {
   render(<ReaderRichText mode="table" content={'a | b'} />);
-  const [paragraph, broken, table] = shownWebPages().map((view) => view.values);
-  expect(paragraph.pieces).toEqual([
-    { text: 'Loss ' },
-    { tex: 'L = \\frac{a}{b}', display: false, picture },
-    { text: ' and ' },
-    { tex: 'x^2', display: true, picture },
-    { text: ' but ' },
-    { tex: 'x^', display: false, picture: null },
-    { text: ' stays.' },
+  render(<ReaderRichText mode="formula" content={'\\frac{'} mathml="<math><mi>y</mi></math>" />);
+  const values = shownWebPages().map((view) => [view.page, view.values]);
+  expect(values).toEqual([
+    ['reader-rich-text', { mode: 'table', content: 'a | b', display: false }],
+    ['reader-rich-text', { mode: 'formula', content: '\\frac{', mathml: '<math><mi>y</mi></math>', display: false }],
   ]);
-  // TeX that does not typeset leaves the MathML for the page to draw.
-  expect(broken).toMatchObject({ picture: null, mathml: '<math><mi>y</mi></math>' });
-  expect(table).toEqual({ mode: 'table', content: 'a | b', display: false });
   // What the app writes into the page's document is what the page reads back and accepts.
-  for (const values of [paragraph, broken, table]) expect(readValuesMessage(embeddedIn(values))).toEqual(values);
+  for (const [, written] of values) expect(readValuesMessage(embeddedIn(written as Record<string, unknown>))).toEqual(written);
 });
 
 /** The values as the web view writes them into a page's document, read back the way the page reads them. */
@@ -64,24 +67,23 @@ it('keeps hostile content inert inside the page document, as text of the values'
   document.body.innerHTML = '';
 });
 
-describe('the page refuses typeset values of the wrong shape', () => {
-  const svg = { xml: '<svg></svg>', widthEx: 3, heightEx: 1.5, verticalAlignEx: -0.5 };
-  const read = (values: Record<string, unknown>) => readValuesMessage({ type: VALUES_MESSAGE, values: { mode: 'paragraph', content: 'x', display: false, ...values } });
+describe('the page refuses values of the wrong shape', () => {
+  const read = (values: unknown) => readValuesMessage({ type: VALUES_MESSAGE, values });
+  const table = { mode: 'table', content: 'a | b', display: false };
 
   it.each([
-    ['pieces not a list', { pieces: 'x' }],
-    ['a piece of neither kind', { pieces: [{ html: '<b>x</b>' }] }],
-    ['a formula piece without a picture field', { pieces: [{ tex: 'x', display: false }] }],
-    ['a picture that is not SVG', { picture: { ...svg, xml: '<img src=x onerror=alert(1)>' } }],
-    ['an infinite width', { picture: { ...svg, widthEx: Number.POSITIVE_INFINITY } }],
-    ['a negative height', { pieces: [{ tex: 'x', display: true, picture: { ...svg, heightEx: -1 } }] }],
-    ['a size given as text', { picture: { ...svg, widthEx: '3' } }],
+    ['a mode the page does not draw', { ...table, mode: 'paragraph' }],
+    ['content that is not text', { ...table, content: ['a'] }],
+    ['content past its limit', { ...table, content: 'x'.repeat(200_001) }],
+    ['MathML that is not text', { ...table, mode: 'formula', mathml: { math: 1 } }],
+    ['display given as text', { ...table, display: 'true' }],
+    ['values that are a list', [table]],
   ])('%s', (_, values) => {
     expect(read(values)).toBeNull();
   });
 
-  it('keeps a well-formed paragraph and formula', () => {
-    expect(read({ pieces: [{ text: 'a' }, { tex: 'x', display: false, picture: svg }, { tex: 'y', display: false, picture: null }] })?.pieces).toHaveLength(3);
-    expect(read({ mode: 'formula', picture: svg })?.picture).toEqual(svg);
+  it('refuses a message of another type, and keeps a well-formed one', () => {
+    expect(readValuesMessage({ type: 'paperlume:page-height', values: table })).toBeNull();
+    expect(read({ ...table, mode: 'formula', mathml: '<math/>', display: true })).toEqual({ ...table, mode: 'formula', mathml: '<math/>', display: true });
   });
 });

@@ -1,12 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { parseMathSegments } from '../../components/inlineLatex/mathSegments';
-import { compileTexToSvg } from '../../components/inlineLatex/texSvgCache';
-import { loadTexEngine, texEngineLoaded } from '../../platform/tex';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import { InlineLatexText } from '../../components/inlineLatex/InlineLatexText';
+import { compileTexToSvg, type CompiledFormula } from '../../components/inlineLatex/texSvgCache';
+import { loadTexEngine, SvgView, texEngineLoaded } from '../../platform/tex';
 import { WebPageView } from '../../platform/webView';
-import type { ParagraphPiece, RichTextMode, RichTextValues } from './richTextPage/protocol';
+import { fontFamily, monoFamily, palette } from '../../theme';
+import type { RichTextValues } from './richTextPage/protocol';
 
 export { hasInlineMath } from './parsedText';
+
+export type RichTextMode = 'paragraph' | 'formula' | 'table';
 
 export interface ReaderRichTextProps {
   mode: RichTextMode;
@@ -15,6 +18,12 @@ export interface ReaderRichTextProps {
   display?: boolean;
   style?: StyleProp<ViewStyle>;
 }
+
+/** The parsed article's side margins: its column is the window less these. */
+export const ARTICLE_SIDE_PADDING = 20;
+const FONT_SIZE = 16;
+// Pixels per ex of a formula set in the article's text size.
+const PX_PER_EX = FONT_SIZE * 0.5;
 
 type EngineState = 'loading' | 'loaded' | 'failed';
 
@@ -35,37 +44,62 @@ function useTexEngineState(needed: boolean): EngineState {
   return state;
 }
 
-function paragraphPieces(content: string, typeset: boolean): ParagraphPiece[] {
-  if (!typeset) return [{ text: content }];
-  return parseMathSegments(content).map((segment) =>
-    segment.type === 'text' ? { text: segment.value } : { tex: segment.tex, display: segment.display, picture: compileTexToSvg(segment.tex, segment.display) },
+/** A typeset formula block, scaled down (never up) to the article's column. */
+function FormulaPicture({ formula, display }: { formula: CompiledFormula; display: boolean }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const column = windowWidth - 2 * ARTICLE_SIDE_PADDING;
+  const naturalWidth = formula.widthEx * PX_PER_EX;
+  const scale = column > 0 ? Math.min(1, column / naturalWidth) : 1;
+  const width = Math.max(1, Math.round(naturalWidth * scale));
+  const height = Math.max(1, Math.round(formula.heightEx * PX_PER_EX * scale));
+  return (
+    <View accessibilityRole="image" style={[styles.formula, display && styles.displayFormula]}>
+      <SvgView xml={formula.xml.replaceAll('currentColor', palette.ink)} width={width} height={height} />
+    </View>
   );
 }
 
 /**
- * The values the page draws from: the four it is given, and the formulas already typeset here. Typesetting in
- * the app keeps the engine out of the page, so each frame starts a script of a few kilobytes.
+ * A paragraph with TeX, a formula or a table. TeX that typesets is drawn here from the app's own typesetter, as
+ * the rest of the app draws formulas; tables, and formulas that only their MathML can draw, go to a sandboxed
+ * web view that sanitises that markup and grows to what it draws. A web view for every formula made a long
+ * article several times slower to open than its text alone.
  */
-function pageValues(mode: RichTextMode, content: string, mathml: string | undefined, display: boolean, typeset: boolean): RichTextValues {
-  const values: RichTextValues = { mode, content, ...(mathml !== undefined ? { mathml } : {}), display };
-  if (mode === 'paragraph') values.pieces = paragraphPieces(content, typeset);
-  if (mode === 'formula') values.picture = typeset ? compileTexToSvg(content.trim(), display) : null;
-  return values;
-}
-
-/** A paragraph with TeX, a formula or a table, typeset in a web view that grows to what it draws. */
 export function ReaderRichText({ mode, content, mathml, display = false, style }: ReaderRichTextProps) {
   const blank = !content.trim();
   const engine = useTexEngineState(!blank && mode !== 'table');
-  const ready = mode === 'table' || engine !== 'loading';
-  const values = useMemo(
-    () => (ready && !blank ? pageValues(mode, content, mathml, display, engine === 'loaded') : null),
-    [ready, blank, mode, content, mathml, display, engine],
-  );
   if (blank) return null;
-  return (
-    <View style={[{ alignSelf: 'stretch' }, style]}>
-      {values ? <WebPageView page="reader-rich-text" values={values} /> : null}
-    </View>
-  );
+  // Until the typesetter is there nothing is drawn, so that no formula shows as TeX and then redraws.
+  if (mode !== 'table' && engine === 'loading') return <View style={[styles.wrapper, style]} />;
+
+  let drawn;
+  if (mode === 'paragraph') {
+    drawn = (
+      <Text selectable={false} style={styles.text}>
+        {engine === 'loaded' ? <InlineLatexText text={content} fontSize={FONT_SIZE} color={palette.text} /> : content}
+      </Text>
+    );
+  } else if (mode === 'formula') {
+    const formula = engine === 'loaded' ? compileTexToSvg(content.trim(), display) : null;
+    if (formula) drawn = <FormulaPicture formula={formula} display={display} />;
+    else if (mathml?.trim()) drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
+    else drawn = <Text style={[styles.source, display && styles.displaySource]}>{content.trim()}</Text>;
+  } else {
+    drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
+  }
+  return <View style={[styles.wrapper, style]}>{drawn}</View>;
 }
+
+/** The four values the page draws from, passed on unchanged. */
+function pageValues({ mode, content, mathml, display }: RichTextValues): RichTextValues {
+  return { mode, content, ...(mathml !== undefined ? { mathml } : {}), display };
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'stretch' },
+  text: { fontFamily, fontSize: FONT_SIZE, lineHeight: 28, color: palette.text },
+  formula: { alignItems: 'flex-start', paddingVertical: 6 },
+  displayFormula: { alignItems: 'center' },
+  source: { fontFamily: monoFamily, fontSize: 13, lineHeight: 20, color: palette.ink2 },
+  displaySource: { textAlign: 'center' },
+});
