@@ -12,7 +12,7 @@ export interface InlineLatexTextProps {
   color?: string;
 }
 
-type Piece = { segment: MathSegment; formula: CompiledFormula | null };
+export type LatexPiece = { segment: MathSegment; formula: CompiledFormula | null };
 
 // Points per ex of a formula set beside text of this size.
 const EX_PER_POINT = 0.48;
@@ -31,19 +31,22 @@ function working(text: string): { shown: string; mayHoldMath: boolean } {
   return { shown, mayHoldMath: Boolean(shown) && hasMathDelimiter(shown) };
 }
 
-function prepare(text: string): { plain: string } | { pieces: Piece[] } {
+function prepare(text: string): { plain: string } | { pieces: LatexPiece[] } {
   const { shown, mayHoldMath } = working(text);
   if (!mayHoldMath) return { plain: shown };
   const segments = parseMathSegments(shown);
   if (!segments.some((segment) => segment.type === 'math')) return { plain: shown };
+  return { pieces: typesetSegments(segments) };
+}
+
+/** Typesets the formulas of a text's pieces, within the text's budget; a formula past it, or unreadable, is null. */
+export function typesetSegments(segments: readonly MathSegment[]): LatexPiece[] {
   let budget = MAX_TEX_PER_TEXT;
-  return {
-    pieces: segments.map((segment) => {
-      if (segment.type !== 'math') return { segment, formula: null };
-      budget -= segment.tex.length;
-      return { segment, formula: budget >= 0 ? compileTexToSvg(segment.tex, segment.display) : null };
-    }),
-  };
+  return segments.map((segment) => {
+    if (segment.type !== 'math') return { segment, formula: null };
+    budget -= segment.tex.length;
+    return { segment, formula: budget >= 0 ? compileTexToSvg(segment.tex, segment.display) : null };
+  });
 }
 
 /** Scales a box down, keeping its shape, until it fits; never up. */
@@ -76,15 +79,19 @@ export function InlineLatexText({ text, fontSize = 14, color = palette.broadshee
   const { shown, mayHoldMath } = useMemo(() => working(text), [text]);
   const engineLoaded = useTexEngine(mayHoldMath);
   const prepared = useMemo(() => (engineLoaded ? prepare(text) : { plain: shown }), [text, shown, engineLoaded]);
+  if ('plain' in prepared) return <>{prepared.plain}</>;
+  return <LatexPieces pieces={prepared.pieces} fontSize={fontSize} color={color} />;
+}
+
+/** Pieces of text and typeset formulas, drawn inline inside a `Label` of the same size and colour. */
+export function LatexPieces({ pieces, fontSize, color }: { pieces: readonly LatexPiece[]; fontSize: number; color: string }) {
   // No text column is wider than the window; a wider formula would push the page sideways.
   const { width: windowWidth } = useWindowDimensions();
-  if ('plain' in prepared) return <>{prepared.plain}</>;
-
   const unit = fontSize * EX_PER_POINT;
   const maxHeight = Math.round(fontSize * LINE_HEIGHT_PER_POINT * MAX_FORMULA_LINES);
   return (
     <>
-      {prepared.pieces.map(({ segment, formula }, index) => {
+      {pieces.map(({ segment, formula }, index) => {
         if (segment.type === 'text') return <Fragment key={index}>{segment.value}</Fragment>;
         if (!formula) return <Fragment key={index}>{segment.tex}</Fragment>;
         const scale = fitted(formula.widthEx * unit, formula.heightEx * unit, windowWidth > 0 ? windowWidth : Infinity, maxHeight);

@@ -20,7 +20,16 @@ it('draws nothing and takes no space for blank content', () => {
 it('typesets TeX in the app and leaves what does not typeset as its source', () => {
   const paragraph = render(<ReaderRichText mode="paragraph" content={'Loss $L = \\frac{a}{b}$ and \\[x^2\\] but $x^$ stays.'} />);
   expect(pictures(paragraph.container)).toHaveLength(2);
-  expect(paragraph.container.textContent).toBe('Loss  and  but x^ stays.');
+  expect(paragraph.container.textContent).toBe('Loss  andbut x^ stays.');
+  // The inline formula sits in its line of text; the display formula stands on a line of its own between two.
+  const [inline, display] = [...pictures(paragraph.container)];
+  const lineOf = (picture: Element) => [...paragraph.container.querySelectorAll('[dir="auto"]')].find((line) => line.contains(picture));
+  expect(lineOf(inline)?.textContent).toBe('Loss  and');
+  expect(lineOf(display)).toBeUndefined();
+  expect(inline.compareDocumentPosition(display) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+  const inlineOnly = render(<ReaderRichText mode="paragraph" content={'Only $a+b$ here.'} />);
+  expect(inlineOnly.container.textContent).toBe('Only  here.');
 
   const formula = render(<ReaderRichText mode="formula" content="  E = mc^2 " mathml="<math><mi>E</mi></math>" display />);
   expect(pictures(formula.container)).toHaveLength(1);

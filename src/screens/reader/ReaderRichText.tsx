@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
-import { InlineLatexText } from '../../components/inlineLatex/InlineLatexText';
+import { InlineLatexText, LatexPieces, typesetSegments, type LatexPiece } from '../../components/inlineLatex/InlineLatexText';
+import { parseMathSegments } from '../../components/inlineLatex/mathSegments';
 import { compileTexToSvg, type CompiledFormula } from '../../components/inlineLatex/texSvgCache';
 import { loadTexEngine, SvgView, texEngineLoaded } from '../../platform/tex';
 import { WebPageView } from '../../platform/webView';
@@ -74,11 +75,14 @@ export function ReaderRichText({ mode, content, mathml, display = false, style }
 
   let drawn;
   if (mode === 'paragraph') {
-    drawn = (
-      <Text selectable={false} style={styles.text}>
-        {engine === 'loaded' ? <InlineLatexText text={content} fontSize={FONT_SIZE} color={palette.text} /> : content}
-      </Text>
-    );
+    drawn =
+      engine === 'loaded' ? (
+        <TexParagraph content={content} />
+      ) : (
+        <Text selectable={false} style={styles.text}>
+          {content}
+        </Text>
+      );
   } else if (mode === 'formula') {
     const formula = engine === 'loaded' ? compileTexToSvg(content.trim(), display) : null;
     if (formula) drawn = <FormulaPicture formula={formula} display={display} />;
@@ -88,6 +92,66 @@ export function ReaderRichText({ mode, content, mathml, display = false, style }
     drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
   }
   return <View style={[styles.wrapper, style]}>{drawn}</View>;
+}
+
+type ParagraphBlock = { kind: 'text'; pieces: LatexPiece[] } | { kind: 'display'; piece: LatexPiece };
+
+/** Cuts a paragraph's pieces at its display formulas, which stand on lines of their own as in the paper. */
+function paragraphBlocks(content: string): ParagraphBlock[] | null {
+  const segments = parseMathSegments(content);
+  if (!segments.some((segment) => segment.type === 'math' && segment.display)) return null;
+  const blocks: ParagraphBlock[] = [];
+  let run: LatexPiece[] = [];
+  const endRun = () => {
+    const trimmed = run.map((piece, index) => {
+      if (piece.segment.type !== 'text') return piece;
+      let value = piece.segment.value;
+      if (index === 0) value = value.trimStart();
+      if (index === run.length - 1) value = value.trimEnd();
+      return { ...piece, segment: { type: 'text' as const, value } };
+    });
+    if (trimmed.some((piece) => piece.segment.type === 'math' || piece.segment.value !== '')) blocks.push({ kind: 'text', pieces: trimmed });
+    run = [];
+  };
+  for (const piece of typesetSegments(segments)) {
+    if (piece.segment.type === 'math' && piece.segment.display) {
+      endRun();
+      blocks.push({ kind: 'display', piece });
+    } else run.push(piece);
+  }
+  endRun();
+  return blocks;
+}
+
+function TexParagraph({ content }: { content: string }) {
+  const blocks = useMemo(() => paragraphBlocks(content), [content]);
+  if (!blocks) {
+    return (
+      <Text selectable={false} style={styles.text}>
+        <InlineLatexText text={content} fontSize={FONT_SIZE} color={palette.text} />
+      </Text>
+    );
+  }
+  return (
+    <>
+      {blocks.map((block, index) => {
+        if (block.kind === 'text') {
+          return (
+            <Text key={index} selectable={false} style={styles.text}>
+              <LatexPieces pieces={block.pieces} fontSize={FONT_SIZE} color={palette.text} />
+            </Text>
+          );
+        }
+        const { segment, formula } = block.piece;
+        if (formula) return <FormulaPicture key={index} formula={formula} display />;
+        return (
+          <Text key={index} style={[styles.source, styles.displaySource]}>
+            {segment.type === 'math' ? segment.tex : ''}
+          </Text>
+        );
+      })}
+    </>
+  );
 }
 
 /** The four values the page draws from, passed on unchanged. */
