@@ -4,54 +4,87 @@ import type { KeptDocumentEdit } from './sqlite.types';
 // changing a little at a time sends the changed members and list items, and the text is put together here.
 // In the browser this runs in the SQLite worker, so neither the joining nor the copy of the whole text costs
 // the page's thread anything.
+//
+// Each member and item is kept as a piece in the form the engine binds best, made once when it arrives: text
+// under Node, UTF-8 bytes in the browser, where turning the 16 MB text of a recovery copy into bytes at every
+// write would cost more than the write itself.
 
-interface KeptList {
+interface KeptList<Piece> {
   order: string[];
-  items: Map<string, string>;
+  items: Map<string, Piece>;
 }
 
-type Member = { text: string } | { list: KeptList };
+type Member<Piece> = { key: Piece; piece: Piece } | { key: Piece; list: KeptList<Piece> };
 
-export class KeptDocuments {
-  private readonly documents = new Map<string, Map<string, Member>>();
+export class KeptDocuments<Piece = string> {
+  private readonly documents = new Map<string, Map<string, Member<Piece>>>();
+  private readonly open: Piece;
+  private readonly close: Piece;
+  private readonly openList: Piece;
+  private readonly closeList: Piece;
+  private readonly comma: Piece;
 
-  /** The document's text after the edit; throws, keeping the document as it was, when the edit does not fit it. */
-  apply(name: string, edit: KeptDocumentEdit): string {
+  constructor(private readonly encode: (text: string) => Piece = (text) => text as Piece) {
+    [this.open, this.close, this.openList, this.closeList, this.comma] = ['{', '}', '[', ']', ','].map(encode);
+  }
+
+  /**
+   * The pieces that, joined, are the document's text after the edit; throws, keeping the document as it was,
+   * when the edit does not fit it.
+   */
+  apply(name: string, edit: KeptDocumentEdit): Piece[] {
     const kept = edit.reset ? undefined : this.documents.get(name);
     if (!edit.reset && !kept) throw new Error(`no kept document ${JSON.stringify(name)}: it must be sent whole`);
     const members = new Map(kept);
     for (const key of edit.remove ?? []) members.delete(key);
-    for (const [key, text] of Object.entries(edit.members ?? {})) members.set(key, { text });
+    for (const [key, text] of Object.entries(edit.members ?? {})) members.set(key, { key: this.memberKey(key), piece: this.encode(text) });
     for (const [key, change] of Object.entries(edit.lists ?? {})) {
       const before = members.get(key);
       const previous = before && 'list' in before ? before.list : null;
       if (!previous && !change.order) throw new Error(`list ${JSON.stringify(key)} of ${JSON.stringify(name)} has no order`);
       const order = change.order ? [...change.order] : previous!.order;
       const known = new Map(previous?.items);
-      for (const [itemKey, text] of change.items ?? []) known.set(itemKey, text);
-      const items = new Map<string, string>();
+      for (const [itemKey, text] of change.items ?? []) known.set(itemKey, this.encode(text));
+      const items = new Map<string, Piece>();
       for (const itemKey of order) {
-        const text = known.get(itemKey);
-        if (text === undefined) throw new Error(`list ${JSON.stringify(key)} of ${JSON.stringify(name)} lacks item ${JSON.stringify(itemKey)}`);
-        items.set(itemKey, text);
+        const piece = known.get(itemKey);
+        if (piece === undefined) throw new Error(`list ${JSON.stringify(key)} of ${JSON.stringify(name)} lacks item ${JSON.stringify(itemKey)}`);
+        items.set(itemKey, piece);
       }
-      members.set(key, { list: { order, items } });
+      members.set(key, { key: this.memberKey(key), list: { order, items } });
     }
     this.documents.set(name, members);
-    return compose(members);
+    return this.pieces(members);
   }
 
   /** Forgets the document: the next edit must send it whole. */
   drop(name: string): void {
     this.documents.delete(name);
   }
-}
 
-function compose(members: Map<string, Member>): string {
-  const parts: string[] = [];
-  for (const [key, member] of members) {
-    const text = 'text' in member ? member.text : `[${member.list.order.map((itemKey) => member.list.items.get(itemKey)).join(',')}]`;
-    parts.push(`${JSON.stringify(key)}:${text}`);
+  private memberKey(key: string): Piece {
+    return this.encode(`${JSON.stringify(key)}:`);
   }
-  return `{${parts.join(',')}}`;
+
+  private pieces(members: Map<string, Member<Piece>>): Piece[] {
+    const pieces: Piece[] = [this.open];
+    for (const member of members.values()) {
+      if (pieces.length > 1) pieces.push(this.comma);
+      pieces.push(member.key);
+      if ('piece' in member) {
+        pieces.push(member.piece);
+        continue;
+      }
+      pieces.push(this.openList);
+      let first = true;
+      for (const piece of member.list.items.values()) {
+        if (!first) pieces.push(this.comma);
+        pieces.push(piece);
+        first = false;
+      }
+      pieces.push(this.closeList);
+    }
+    pieces.push(this.close);
+    return pieces;
+  }
 }

@@ -126,9 +126,15 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
       await db.writeKeptDocument('doc', {
         reset: true,
         members: { version: '3', user: '{"id":"u"}' },
-        lists: { papers: { order: ['a', 'b'], items: [['a', '{"id":"a"}'], ['b', '{"id":"b","t":"中文"}']] } },
+        lists: { papers: { order: ['a', 'b'], items: [['a', '{"id":"a"}'], ['b', '{"id":"b","t":"中文 🙂"}']] } },
       }, 'INSERT INTO t (k, x) VALUES (?, ?)', ['doc']);
-      checkEqual(await stored(), { version: 3, user: { id: 'u' }, papers: [{ id: 'a' }, { id: 'b', t: '中文' }] }, 'first text');
+      checkEqual(await stored(), { version: 3, user: { id: 'u' }, papers: [{ id: 'a' }, { id: 'b', t: '中文 🙂' }] }, 'first text');
+      // Stored as text of that many characters, however the engine was handed it.
+      checkEqual(
+        await db.getFirst('SELECT typeof(k) AS type, length(k) AS length FROM t WHERE x = ?', ['doc']),
+        { type: 'text', length: [...'{"version":3,"user":{"id":"u"},"papers":[{"id":"a"},{"id":"b","t":"中文 🙂"}]}'].length },
+        'stored text',
+      );
 
       await db.exec('DELETE FROM t');
       await db.writeKeptDocument('doc', { lists: { papers: { items: [['b', '{"id":"b2"}']] } }, members: { liked: '["a"]' } }, write, ['doc']);

@@ -54,7 +54,7 @@ function openDriver(file: string): SqliteDriver {
     run: (sql, params) => attempt(() => ({ changes: prepare(sql).run(...params).changes })),
     transaction: (statements) => attempt(() => transaction(statements)),
     writeDocument: (document, edit, sql, params) =>
-      attempt(() => writeKeptDocument(documents, transaction, document, edit, sql, params)),
+      attempt(() => writeKeptDocument(documents, (pieces) => transaction([[sql, [pieces.join(''), ...params]]]), document, edit)),
     close: () => attempt(() => void db.close()),
   };
 }

@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { KeptDocuments } from './keptDocuments';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite.types';
 import { writeKeptDocument } from './sqliteConnection';
@@ -15,7 +15,7 @@ const JOURNAL_SUFFIXES = ['', '-journal', '-wal'];
 interface Connection {
   db: Database;
   statements: Map<string, PreparedStatement>;
-  documents: KeptDocuments;
+  documents: KeptDocuments<Uint8Array>;
 }
 
 interface WorkerScope {
@@ -29,8 +29,13 @@ let nextHandle = 1;
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+let engine: Sqlite3Static | null = null;
+const utf8 = new TextEncoder();
+const encodeUtf8 = (text: string) => utf8.encode(text);
+
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
   // A page that was just reloaded may still find the previous page's worker holding the file handles for a
   // moment. The default reaction to a failed start deletes the whole pool, so failures must keep the files.
   // `forceReinitIfPreviouslyFailed` is a documented option the package's types leave out.
@@ -80,9 +85,15 @@ function runStatement(conn: Connection, sql: string, params: readonly SqlValue[]
 }
 
 function runTransaction(conn: Connection, statements: readonly SqlStatement[]): void {
+  inTransaction(conn, () => {
+    for (const [sql, params] of statements) runStatement(conn, sql, params);
+  });
+}
+
+function inTransaction(conn: Connection, body: () => void): void {
   conn.db.exec('BEGIN');
   try {
-    for (const [sql, params] of statements) runStatement(conn, sql, params);
+    body();
     conn.db.exec('COMMIT');
   } catch (error) {
     try {
@@ -92,6 +103,34 @@ function runTransaction(conn: Connection, statements: readonly SqlStatement[]): 
     }
     throw error;
   }
+}
+
+/**
+ * One statement in a transaction of its own, with the kept document as its first parameter. Its UTF-8 pieces
+ * are copied straight into the engine's memory and bound there as the text: the engine's own binding of a
+ * string converts it one character at a time, 90 ms for the 16 MB recovery copy of 10,000 papers.
+ */
+function runDocumentWrite(conn: Connection, sql: string, pieces: readonly Uint8Array[], params: readonly SqlValue[]): void {
+  const { capi, wasm } = engine!;
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  inTransaction(conn, () => {
+    const statement = prepare(conn, sql, [null, ...params]);
+    try {
+      const text = wasm.alloc(length);
+      const heap = wasm.heap8u();
+      let offset = Number(text);
+      for (const piece of pieces) {
+        heap.set(piece, offset);
+        offset += piece.byteLength;
+      }
+      // From here the engine owns the copy and frees it, also when binding fails.
+      conn.db.checkRc(capi.sqlite3_bind_text(statement.pointer!, 1, text, length, capi.SQLITE_WASM_DEALLOC));
+      statement.step();
+    } finally {
+      statement.reset(true);
+    }
+  });
 }
 
 function readRow(statement: PreparedStatement): SqlRow {
@@ -107,7 +146,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       await util.reserveMinimumCapacity(util.getFileCount() + FREE_SLOTS_PER_DATABASE);
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
       const id = nextHandle++;
-      connections.set(id, { db, statements: new Map(), documents: new KeptDocuments() });
+      connections.set(id, { db, statements: new Map(), documents: new KeptDocuments(encodeUtf8) });
       return id;
     }
     case 'exec':
@@ -142,7 +181,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'document': {
       const conn = connection(request.handle);
       const { document, edit, sql, params } = request;
-      writeKeptDocument(conn.documents, (statements) => runTransaction(conn, statements), document, edit, sql, params);
+      writeKeptDocument(conn.documents, (pieces) => runDocumentWrite(conn, sql, pieces, params), document, edit);
       return null;
     }
     case 'close': {

@@ -93,21 +93,19 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
 }
 
 /**
- * The engine-side half of `writeKeptDocument`, for a driver that can run one statement list as a transaction:
- * the edit, then the statement with the text; a failed write drops the kept text, which no longer matches the
+ * The engine-side half of `writeKeptDocument`: the edit, then `write` with the document's pieces, which runs
+ * the statement in a transaction of its own; a failed write drops the kept text, which no longer matches the
  * stored one.
  */
-export function writeKeptDocument(
-  documents: KeptDocuments,
-  transaction: (statements: readonly SqlStatement[]) => void,
+export function writeKeptDocument<Piece>(
+  documents: KeptDocuments<Piece>,
+  write: (pieces: Piece[]) => void,
   document: string,
   edit: KeptDocumentEdit,
-  sql: string,
-  params: readonly SqlValue[],
 ): void {
-  const text = documents.apply(document, edit);
+  const pieces = documents.apply(document, edit);
   try {
-    transaction([[sql, [text, ...params]]]);
+    write(pieces);
   } catch (error) {
     documents.drop(document);
     throw error;
