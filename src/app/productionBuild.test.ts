@@ -63,10 +63,11 @@ it('keeps what the welcome page does not run out of the entry chunk: it loads af
     /\/src\/screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\//,
     /\/src\/app\/providers\/agent\/agentEngine\.ts$/,
     /\/src\/services\/recommendation\/(feedEngine|feedActions)\.ts$/,
+    /\/src\/services\/cloudLibrary\/tagMigration\.ts$/,
   ];
   expect(entry.moduleIds.filter((id) => deferred.some((pattern) => pattern.test(id)))).toEqual([]);
   expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
   const later = chunks.filter((chunk) => !chunk.isEntry).flatMap((chunk) => chunk.moduleIds);
-  const expected = ['MainTabs.tsx', 'InfoScreen.tsx', 'agentEngine.ts', 'feedEngine.ts'];
+  const expected = ['MainTabs.tsx', 'InfoScreen.tsx', 'agentEngine.ts', 'feedEngine.ts', 'tagMigration.ts'];
   expect(later.map((id) => path.basename(id)).filter((name) => expected.includes(name)).sort()).toEqual([...expected].sort());
 });

@@ -7,13 +7,13 @@ import { device } from '../../platform/device';
 import { accountStorage } from '../../services/accountStorage/AccountStorageService';
 import { publishTaskNotification, type TaskNotice, type TaskNoticeRoute } from '../../services/notifications/taskNotices';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { CloudLibraryState, CloudDocumentView } from '../../services/cloudLibrary/libraryState';
+import { notReadyError, signedOutState, type CloudLibraryState, type CloudDocumentView } from '../../services/cloudLibrary/libraryState';
 import { currentDocumentOf, isRealUser, libraryTags, shouldRunCloudLibrary, tagUsageCounts, type LibraryTag } from '../../services/cloudLibrary/libraryTags';
 import type { CloudEditResult, CloudTagCreateResult } from '../../services/cloudLibrary/mutations';
 import { cloudDocumentPaper } from '../../services/cloudLibrary/paper';
-import { cloudLibraryService, signedOutState } from '../../services/cloudLibrary/service';
-import { loadTagMigrationProgress, migrateTags, TAG_MIGRATION_DONE_MESSAGE, type TagMigrationState } from '../../services/cloudLibrary/tagMigration';
+import type { TagMigrationState } from '../../services/cloudLibrary/tagMigration';
 import type { CloudUploadOutcome } from '../../services/cloudLibrary/uploader';
+import { useDeferredCode, type DeferredCode } from '../deferredCode';
 
 export type { CloudLibraryState } from '../../services/cloudLibrary/libraryState';
 export type { LibraryTag } from '../../services/cloudLibrary/libraryTags';
@@ -23,6 +23,39 @@ const SYNC_INTERVAL_MS = 300_000;
 /** Uploads shorter than this end while the user still looks at them: no task notice. */
 const UPLOAD_NOTICE_AFTER_MS = 10_000;
 const SENT: CloudEditResult = { queued: false };
+const notReady = (): Promise<never> => Promise.reject(notReadyError());
+
+type CloudService = Pick<
+  DeferredCode['cloudLibraryService'],
+  | 'syncNow'
+  | 'uploadPdf'
+  | 'downloadDocument'
+  | 'localUri'
+  | 'renameDocument'
+  | 'setDocumentTags'
+  | 'trashDocument'
+  | 'restoreDocument'
+  | 'createTag'
+  | 'renameTag'
+  | 'deleteTag'
+  | 'discardConflict'
+  | 'retryConflict'
+>;
+const IDLE_SERVICE: CloudService = {
+  syncNow: notReady,
+  uploadPdf: notReady,
+  downloadDocument: notReady,
+  localUri: () => null,
+  renameDocument: notReady,
+  setDocumentTags: notReady,
+  trashDocument: notReady,
+  restoreDocument: notReady,
+  createTag: notReady,
+  renameTag: notReady,
+  deleteTag: notReady,
+  discardConflict: notReady,
+  retryConflict: notReady,
+};
 
 export interface CloudLibraryContextValue {
   cloud: CloudLibraryState;
@@ -77,7 +110,12 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   const userId = state.user?.id ?? null;
   const realUser = isRealUser(userId);
   const online = shouldRunCloudLibrary(authReady, userId, deletionGate);
-  const [published, setPublished] = useState<CloudLibraryState>(() => cloudLibraryService.snapshot());
+  // In the browser the service's code arrives after the first page, with the pages that show the library; until
+  // then the library reads as signed out and its operations answer that it is not ready.
+  const code = useDeferredCode(userId !== null);
+  const service = code?.cloudLibraryService ?? null;
+  const cloudService: CloudService = service ?? IDLE_SERVICE;
+  const [published, setPublished] = useState<CloudLibraryState>(() => service?.snapshot() ?? signedOutState());
   const [tagMigrationState, setTagMigrationState] = useState<TagMigrationState>('idle');
   const migrationRunning = useRef(false);
   const userGeneration = useRef(0);
@@ -86,12 +124,14 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   storeRef.current = store;
 
   useEffect(() => {
-    const unsubscribe = cloudLibraryService.subscribe(setPublished);
+    if (!service) return;
+    const unsubscribe = service.subscribe(setPublished);
+    setPublished(service.snapshot());
     return () => {
       unsubscribe();
-      void cloudLibraryService.stop(false).catch(() => undefined);
+      void service.stop(false).catch(() => undefined);
     };
-  }, []);
+  }, [service]);
 
   // Another account's library, left published by a stop without erase, never shows for this user.
   const cloud = useMemo(
@@ -100,15 +140,15 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   );
 
   useEffect(() => {
-    if (!authReady) return;
-    if (!realUser) void cloudLibraryService.stop(false).catch(() => undefined);
-    else if (online) void cloudLibraryService.start(userId).catch(() => undefined);
-    else void cloudLibraryService.startOffline(userId).catch(() => undefined);
-  }, [authReady, realUser, online, userId]);
+    if (!authReady || !service) return;
+    if (!realUser) void service.stop(false).catch(() => undefined);
+    else if (online) void service.start(userId).catch(() => undefined);
+    else void service.startOffline(userId).catch(() => undefined);
+  }, [service, authReady, realUser, online, userId]);
 
   useEffect(() => {
-    if (!online) return;
-    const sync = () => void cloudLibraryService.syncNow().catch(() => undefined);
+    if (!online || !service) return;
+    const sync = () => void service.syncNow().catch(() => undefined);
     const removeAppState = device.subscribeAppState((status) => {
       if (status === 'active') sync();
     });
@@ -123,7 +163,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       clearInterval(timer);
       removeReachability();
     };
-  }, [online]);
+  }, [service, online]);
 
   // Documents downloaded here whose parse is on record come back as papers.
   useEffect(() => {
@@ -161,8 +201,9 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   }, [userId]);
 
   useEffect(() => {
-    if (!realUser || !userId || migrationRunning.current) return;
+    if (!code || !realUser || !userId || migrationRunning.current) return;
     if (cloud.account_id !== userId || !cloud.sync_cursor || ['loading', 'snapshot', 'signedOut'].includes(cloud.phase)) return;
+    const { cloudLibraryService, loadTagMigrationProgress, migrateTags, TAG_MIGRATION_DONE_MESSAGE } = code;
     if (loadTagMigrationProgress(userId).done) {
       setTagMigrationState('done');
       return;
@@ -194,7 +235,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       .finally(() => {
         if (stillCurrent()) migrationRunning.current = false;
       });
-  }, [cloud, realUser, userId, state.groups, state.library]);
+  }, [code, cloud, realUser, userId, state.groups, state.library]);
 
   const tags = useMemo(() => libraryTags(realUser, cloud.tags, state.groups), [realUser, cloud.tags, state.groups]);
   const counts = useMemo(() => tagUsageCounts(tags, cloud.documents, state.library), [tags, cloud.documents, state.library]);
@@ -202,7 +243,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   const uploadPdf = useCallback(async (fileUri: string, fileName: string, displayName: string, paperId?: string) => {
     const startedAt = Date.now();
     try {
-      const outcome = await cloudLibraryService.uploadPdf(fileUri, fileName, displayName, paperId);
+      const outcome = await cloudService.uploadPdf(fileUri, fileName, displayName, paperId);
       const notice = uploadTaskNotice(startedAt, Date.now(), paperId, { outcome });
       if (notice) publishTaskNotification(notice);
       return outcome;
@@ -211,12 +252,12 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       if (notice) publishTaskNotification(notice);
       throw error;
     }
-  }, []);
+  }, [cloudService]);
 
   const value = useMemo<CloudLibraryContextValue>(() => {
     const groupOf = (tagId: string) => state.groups.find((group) => group.id === tagId);
     const createTagWithOutcome = async (name: string, color?: string): Promise<CloudTagCreateResult> => {
-      if (realUser) return cloudLibraryService.createTag(name, color);
+      if (realUser) return cloudService.createTag(name, color);
       return { tagId: storeRef.current.createGroup(name, color), queued: false };
     };
     return {
@@ -224,19 +265,19 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       tags,
       tagUsageCounts: counts,
       tagMigrationState,
-      syncNow: () => cloudLibraryService.syncNow(),
+      syncNow: () => cloudService.syncNow(),
       uploadPdf,
-      downloadDocument: (documentId) => cloudLibraryService.downloadDocument(documentId),
-      fileUri: (document) => cloudLibraryService.localUri(document),
-      renameDocument: (documentId, name) => cloudLibraryService.renameDocument(documentId, name),
-      setDocumentTags: (documentId, tagIds) => cloudLibraryService.setDocumentTags(documentId, tagIds),
-      trashDocument: (documentId) => cloudLibraryService.trashDocument(documentId),
-      restoreDocument: (documentId) => cloudLibraryService.restoreDocument(documentId),
+      downloadDocument: (documentId) => cloudService.downloadDocument(documentId),
+      fileUri: (document) => cloudService.localUri(document),
+      renameDocument: (documentId, name) => cloudService.renameDocument(documentId, name),
+      setDocumentTags: (documentId, tagIds) => cloudService.setDocumentTags(documentId, tagIds),
+      trashDocument: (documentId) => cloudService.trashDocument(documentId),
+      restoreDocument: (documentId) => cloudService.restoreDocument(documentId),
       createTagWithOutcome,
       createTag: async (name, color) => (await createTagWithOutcome(name, color)).tagId,
       renameTag: async (tagId, change) => {
         if (realUser) {
-          return cloudLibraryService.renameTag(tagId, {
+          return cloudService.renameTag(tagId, {
             ...(change.name !== undefined ? { displayName: change.name } : {}),
             ...(change.color !== undefined ? { color: change.color } : {}),
           });
@@ -247,7 +288,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
         return SENT;
       },
       deleteTag: async (tagId) => {
-        if (realUser) return cloudLibraryService.deleteTag(tagId);
+        if (realUser) return cloudService.deleteTag(tagId);
         storeRef.current.deleteGroup(tagId);
         return SENT;
       },
@@ -255,16 +296,16 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
         storeRef.current.setLibraryTags(paperId, tagIds);
         if (!realUser) return SENT;
         const document = currentDocumentOf(cloud, paperId);
-        return document ? cloudLibraryService.setDocumentTags(document.document_id, tagIds) : SENT;
+        return document ? cloudService.setDocumentTags(document.document_id, tagIds) : SENT;
       },
       discardConflict: async (mutationId) => {
-        await cloudLibraryService.discardConflict(mutationId);
+        await cloudService.discardConflict(mutationId);
         const conflict = cloud.conflicts.find((entry) => entry.id === mutationId);
         if (conflict?.entity_type === 'tag' && conflict.operation === 'create_tag') storeRef.current.removeLibraryTag(conflict.entity_id);
       },
-      retryConflict: (mutationId) => cloudLibraryService.retryConflict(mutationId),
+      retryConflict: (mutationId) => cloudService.retryConflict(mutationId),
     };
-  }, [cloud, tags, counts, tagMigrationState, uploadPdf, realUser, state.groups]);
+  }, [cloudService, cloud, tags, counts, tagMigrationState, uploadPdf, realUser, state.groups]);
 
   return <CloudLibraryContext.Provider value={value}>{children}</CloudLibraryContext.Provider>;
 }

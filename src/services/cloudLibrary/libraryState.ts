@@ -1,3 +1,4 @@
+import { CloudApiError } from './errors';
 import type { CloudTagView, ContentState, MutationOperation, MutationState } from './mirrorRecords';
 import type { CloudDocument, CloudUsage } from './validation';
 
@@ -43,3 +44,21 @@ export interface CloudLibraryState {
 
 /** The conflict list (and the pending-edit views) show at most this many rows. */
 export const CONFLICT_LIST_LIMIT = 100;
+
+export const notReadyError = () => new CloudApiError('云文献库尚未初始化。', 'LIBRARY_NOT_READY');
+
+export function signedOutState(): CloudLibraryState {
+  return {
+    account_id: null,
+    phase: 'signedOut',
+    sync_cursor: null,
+    usage: null,
+    documents: [],
+    tags: [],
+    pending_upload_count: 0,
+    pending_mutation_count: 0,
+    conflict_count: 0,
+    conflicts: [],
+    last_sync_at: null,
+  };
+}

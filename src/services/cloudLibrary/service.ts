@@ -10,10 +10,12 @@ import { CloudLibraryDownloader } from './downloader';
 import { stableTagColor } from './editRules';
 import { CloudApiError, CloudProtocolError, operationCancelledError } from './errors';
 import { CloudLibraryFiles, isCancellation } from './files';
-import type { CloudLibraryPhase, CloudLibraryState, CloudLibraryStateError, CloudDocumentView } from './libraryState';
+import { notReadyError, signedOutState, type CloudLibraryPhase, type CloudLibraryState, type CloudLibraryStateError, type CloudDocumentView } from './libraryState';
 import { CloudMutationManager, type CloudEditResult, type CloudTagCreateResult } from './mutations';
 import { CloudLibraryUploader, type CloudUploadOutcome } from './uploader';
 import type { CloudChangesPage, CloudSnapshotPage } from './validation';
+
+export { notReadyError, signedOutState };
 
 export type CloudLibraryListener = (state: CloudLibraryState) => void;
 
@@ -44,24 +46,7 @@ const SNAPSHOT_RESUME_MARGIN_MS = 5000;
 const SYNC_FAILED_MESSAGE = '云端文献库暂时无法同步，请稍后重试。';
 const EXPIRY_CODES = new Set(['SYNC_CURSOR_EXPIRED', 'SYNC_SNAPSHOT_EXPIRED', 'PAGE_TOKEN_EXPIRED']);
 
-export const notReadyError = () => new CloudApiError('云文献库尚未初始化。', 'LIBRARY_NOT_READY');
 const noMirrorError = () => new CloudApiError('本地云库尚未初始化。', 'LIBRARY_NOT_READY');
-
-export function signedOutState(): CloudLibraryState {
-  return {
-    account_id: null,
-    phase: 'signedOut',
-    sync_cursor: null,
-    usage: null,
-    documents: [],
-    tags: [],
-    pending_upload_count: 0,
-    pending_mutation_count: 0,
-    conflict_count: 0,
-    conflicts: [],
-    last_sync_at: null,
-  };
-}
 
 /** The code a failed run records: the error's own, "INVALID_RESPONSE" for a broken record, else "SYNC_FAILED". */
 export function errorCode(error: unknown): string {
