@@ -73,6 +73,20 @@ describe('the app shell in a browser', () => {
     }
   });
 
+  it('shows the retry page, not an endless blank one, when the rest of the app cannot be fetched', async () => {
+    const visitor = await browser.openPhonePage('about:blank');
+    try {
+      await visitor.route(/\/assets\/deferred-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+      await visitor.goto(baseUrl());
+      await visitor.getByRole('button', { name: '帮助' }).click();
+      await visitor.getByText('页面遇到了问题').waitFor();
+      await visitor.getByRole('button', { name: '重新打开页面' }).click();
+      await visitor.getByRole('button', { name: '手机号验证码登录' }).waitFor();
+    } finally {
+      await visitor.context().close();
+    }
+  });
+
   it('signs in by SMS code into the four tabs of the floating bar', async () => {
     const digits = '13900001234';
     await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();

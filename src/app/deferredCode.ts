@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { device } from '../platform/device';
 import { importDeferred, preloadedDeferred } from './deferredLoader';
 
 export type DeferredCode = typeof import('./deferred');
@@ -16,7 +15,10 @@ const subscribe = (listener: () => void) => {
 /** The deferred code, or null while it is not in. */
 export const deferredCode = (): DeferredCode | null => loaded;
 
-/** Fetches the deferred code once; a failed fetch is tried again on the next call. */
+/**
+ * Fetches the deferred code once. A failed fetch is asked for again on the next call, though a browser may answer
+ * from its record of the failure: the pages that need the code then show the retry page.
+ */
 export function loadDeferredCode(): Promise<DeferredCode> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= importDeferred().then(
@@ -33,26 +35,11 @@ export function loadDeferredCode(): Promise<DeferredCode> {
   return loading;
 }
 
-/**
- * The deferred code once it is in. While `wanted`, it is fetched; a fetch that failed offline or in the background
- * is tried again when the connection comes back or the app returns to the foreground.
- */
+/** The deferred code once it is in; while `wanted`, it is fetched. */
 export function useDeferredCode(wanted: boolean): DeferredCode | null {
   const code = useSyncExternalStore(subscribe, deferredCode);
   useEffect(() => {
-    if (!wanted || code) return;
-    const attempt = () => void loadDeferredCode().catch(() => undefined);
-    attempt();
-    const removeReachability = device.subscribeReachability((online) => {
-      if (online) attempt();
-    });
-    const removeAppState = device.subscribeAppState((status) => {
-      if (status === 'active') attempt();
-    });
-    return () => {
-      removeReachability();
-      removeAppState();
-    };
+    if (wanted && !code) void loadDeferredCode().catch(() => undefined);
   }, [wanted, code]);
   return code;
 }

@@ -120,7 +120,7 @@ export function AppNavigator() {
   useBackButtonHandler(isExitRoute);
 
   // Signed in, the pages are needed now, and the navigator waits for them; signed out, they load once the first
-  // page has had its turn. A failed fetch lets the navigator start: its pages try again when they are shown.
+  // page has had its turn. A failed fetch lets the navigator start: its pages ask again when they are shown.
   const [screensIn, setScreensIn] = useState(() => deferredCode() !== null);
   useEffect(() => {
     if (screensIn) return;
