@@ -46,6 +46,10 @@ export async function run(): Promise<void> {
     let current: AppState = loaded!;
     await database.saveState(current);
     const likeTimes: number[] = [];
+    // The floor under a like's save: one row written on the same connection, also right after a recovery copy,
+    // which leaves the caches cold (16 MB through memory and the page cache). The row rewritten is a liked id
+    // the state keeps, so the tables still hold what the saver last wrote.
+    const rowTimes: number[] = [];
     for (let run = 0; run < RUNS * 3 + 2; run += 1) {
       const paperId = current.papers[run * 7].id;
       current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId, liked: !current.likedPaperIds.includes(paperId) });
@@ -54,7 +58,17 @@ export async function run(): Promise<void> {
       await database.saveState(current);
       if (run >= 2) likeTimes.push(performance.now() - start);
     }
+    for (let run = 0; run < RUNS * 3 + 2; run += 1) {
+      const paperId = current.papers[run * 7 + 3].id;
+      current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId, liked: !current.likedPaperIds.includes(paperId) });
+      await database.saveState(current);
+      await database.settled();
+      const start = performance.now();
+      await database.db.runTransaction([['INSERT OR REPLACE INTO liked_papers (paper_id) VALUES (?)', [current.likedPaperIds.at(-1)!]]]);
+      if (run >= 2) rowTimes.push(performance.now() - start);
+    }
     const like = likeTimes.sort((a, b) => a - b)[Math.floor(likeTimes.length / 2)];
+    const rowAfterCopy = rowTimes.sort((a, b) => a - b)[Math.floor(rowTimes.length / 2)];
     await database.close();
     // Part of every save: the state must pass the load check before anything is written. The first save of a
     // database object checks all of it; later saves check what changed against the state they saved last.
@@ -82,6 +96,7 @@ export async function run(): Promise<void> {
     report('  of a full save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
     report('save after one like at 10,000 papers', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
     report('one-row write baseline (prepared, one transaction)', baselineRow);
+    report('  one-row write right after a recovery copy', rowAfterCopy, `the like's save is ${(like / rowAfterCopy).toFixed(1)}× this`);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
     report('load baseline (plain SELECTs)', baselineLoad);
   } finally {

@@ -379,8 +379,9 @@ function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
 
 /** A group id is known to a real account whatever it is; a demo account knows only its own groups. */
 function indexOf(user: AppUser, paperById: Map<string, Paper>, groupIds: ReadonlySet<string>): Index {
-  const realAccount = isUuid(user.id);
-  return { paperById, isKnownGroup: (groupId) => realAccount || groupIds.has(groupId) };
+  // Asked for when a group reference is first tested: the check of a change often tests none.
+  let realAccount: boolean | undefined;
+  return { paperById, isKnownGroup: (groupId) => (realAccount ??= isUuid(user.id)) || groupIds.has(groupId) };
 }
 
 /** Whether `record` passes `test`, asked once per record when the caller keeps the ones that passed. */
