@@ -23,6 +23,8 @@ export { MainTabs } from '../navigation/MainTabs';
 
 // The engines of the app-wide owners, which only a signed-in user runs.
 export { AgentEngine } from './providers/agent/agentEngine';
+export { agentService } from '../services/agent/agentService';
+export { agentSessionCache } from '../services/agent/sessionCache';
 export { cloudLibraryService } from '../services/cloudLibrary/service';
 export { loadTagMigrationProgress, migrateTags, TAG_MIGRATION_DONE_MESSAGE } from '../services/cloudLibrary/tagMigration';
 export { defaultRecommendationTransport } from '../services/recommendation/client';

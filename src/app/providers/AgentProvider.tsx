@@ -6,8 +6,6 @@ import { Config } from '../../utils/buildConfig';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isDemoUserId } from '../../store/types';
-import { agentService } from '../../services/agent/agentService';
-import { agentSessionCache } from '../../services/agent/sessionCache';
 import { deferredCode, useDeferredCode, type DeferredCode } from '../deferredCode';
 import type { AgentEngine, AgentSnapshot } from './agent/agentEngine';
 
@@ -35,7 +33,7 @@ export const isDemoAccount = (userId: string) => Config.AUTH_MODE === 'demo' || 
 /** The app's engine, wired to the real service; its code must be in (it always is outside the browser). */
 export function createAgentEngine(code: DeferredCode | null = deferredCode()): AgentEngine {
   if (!code) throw new Error('The Pelliqua engine is created before its code has arrived');
-  return new code.AgentEngine({ service: agentService, cache: agentSessionCache, isDemoAccount, appState: () => device.appState() });
+  return new code.AgentEngine({ service: code.agentService, cache: code.agentSessionCache, isDemoAccount, appState: () => device.appState() });
 }
 
 // What the owner publishes until its engine's code is in: no account's sessions, nothing running. Only a signed-in
