@@ -1,6 +1,6 @@
 import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
-import { uniqueListChange } from '../../store/listChange';
+import { listChange, uniqueListChange } from '../../store/listChange';
 import type { AppState, Paper } from '../../store/types';
 import { portablePaper, portableState } from './stateFileUris';
 import {
@@ -161,14 +161,17 @@ export class SnapshotWriter {
   }
 
   private listEdit(rule: ListRule<object>, before: object[] | undefined, after: object[]) {
+    if (!before) return { order: after.map((record) => rule.key(record)), items: after.map((record): [string, string] => [rule.key(record), this.recordJson(record)]) };
+    // Records at the ends the lists share are the kept ones, in their places.
+    const change = listChange(before, after);
     const previous = new Map<string, object>();
-    for (const record of before ?? []) previous.set(rule.key(record), record);
+    for (const record of change.before) previous.set(rule.key(record), record);
     const items: [string, string][] = [];
-    let sameOrder = before !== undefined && before.length === after.length;
-    after.forEach((record, index) => {
+    let sameOrder = change.before.length === change.after.length;
+    change.after.forEach((record, index) => {
       const key = rule.key(record);
       if (previous.get(key) !== record) items.push([key, this.recordJson(record)]);
-      if (sameOrder && rule.key(before![index]) !== key) sameOrder = false;
+      if (sameOrder && rule.key(change.before[index]) !== key) sameOrder = false;
     });
     return sameOrder ? { items } : { order: after.map((record) => rule.key(record)), items };
   }
@@ -207,11 +210,14 @@ export class SnapshotWriter {
   private *listRows(list: RecordList, before: object[], after: object[], rule: ListRule<object>): Generator<Statement> {
     const stale = this.stale.get(list);
     if (before === after && !stale) return;
+    // Keys are unique in each list, so a record at an end both lists share is the same record in both, and
+    // only the records between those ends can differ.
+    const change = before === after ? null : listChange(before, after);
     const previous = new Map<string, object>();
-    if (before !== after) for (const record of before) previous.set(rule.key(record), record);
+    for (const record of change?.before ?? []) previous.set(rule.key(record), record);
     const written = new Set<string>();
-    if (before !== after) {
-      for (const record of after) {
+    if (change) {
+      for (const record of change.after) {
         const key = rule.key(record);
         if (previous.get(key) !== record || stale?.has(key)) {
           written.add(key);
