@@ -63,7 +63,8 @@ it('keeps what the welcome page does not run out of the entry chunk: it loads af
     /\/src\/screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\//,
     /\/src\/app\/providers\/agent\/agentEngine\.ts$/,
     /\/src\/services\/recommendation\/(feedEngine|feedActions)\.ts$/,
-    /\/src\/services\/cloudLibrary\/tagMigration\.ts$/,
+    /\/src\/services\/cloudLibrary\/(tagMigration|service)\.ts$/,
+    /\/src\/services\/agent\/(agentService|attachments)\.ts$/,
   ];
   expect(entry.moduleIds.filter((id) => deferred.some((pattern) => pattern.test(id)))).toEqual([]);
   expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
