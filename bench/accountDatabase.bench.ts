@@ -67,7 +67,19 @@ export async function run(): Promise<void> {
       await database.db.runTransaction([['INSERT OR REPLACE INTO liked_papers (paper_id) VALUES (?)', [current.likedPaperIds.at(-1)!]]]);
       if (run >= 2) rowTimes.push(performance.now() - start);
     }
+    // A page turned in the reader: one library entry changes.
+    const progressTimes: number[] = [];
+    const filed = current.library.map((entry) => entry.paperId);
+    for (let run = 0; run < RUNS * 3 + 2; run += 1) {
+      const at = new Date(Date.UTC(2026, 0, 1, 0, run)).toISOString();
+      current = paperlumeReducer(current, { type: 'PROGRESS', paperId: filed[run * 13], page: 2 + (run % 5), at });
+      await database.settled();
+      const start = performance.now();
+      await database.saveState(current);
+      if (run >= 2) progressTimes.push(performance.now() - start);
+    }
     const like = likeTimes.sort((a, b) => a - b)[Math.floor(likeTimes.length / 2)];
+    const progress = progressTimes.sort((a, b) => a - b)[Math.floor(progressTimes.length / 2)];
     const rowAfterCopy = rowTimes.sort((a, b) => a - b)[Math.floor(rowTimes.length / 2)];
     await database.close();
     // Part of every save: the state must pass the load check before anything is written. The first save of a
@@ -97,6 +109,7 @@ export async function run(): Promise<void> {
     report('save after one like at 10,000 papers', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
     report('one-row write baseline (prepared, one transaction)', baselineRow);
     report('  one-row write right after a recovery copy', rowAfterCopy, `the like's save is ${(like / rowAfterCopy).toFixed(1)}× this`);
+    report('save after one reading-progress change', progress, `${(progress / baselineRow).toFixed(1)}× one-row write`);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
     report('load baseline (plain SELECTs)', baselineLoad);
   } finally {

@@ -11,7 +11,7 @@ import {
   StateCheckCache,
   type RefusedPart,
 } from './restore';
-import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type Paper } from './types';
+import { DEFAULT_PREFERENCES, GROUP_COLOR_OPTIONS, type AnalysisSection, type AppState, type LibraryEntry, type Paper } from './types';
 
 const USER_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 const AT = '2026-10-13T05:00:00.000Z';
@@ -397,6 +397,31 @@ describe('the check of a change', () => {
     const older = stored() as AppState;
     expect(verdict(older, { likedPaperIds: ['p2', 'p3'] }).refused).toBeNull();
     expect(verdict(older, { likedPaperIds: ['p3', 'p3'] }).refused).toBe('收藏记录');
+  });
+
+  it('agrees with a full load along a chain of library edits checked with one cache', () => {
+    const checks = new StateCheckCache();
+    let previous = stored(asDemo) as AppState;
+    const [p1, p2] = previous.library;
+    const later = { ...p1, page: 3, lastReadAt: '2026-10-14T05:00:00.000Z', readCompleted: false };
+    const edits: [LibraryEntry[], RefusedPart | null][] = [
+      [[later, p2], null],
+      [[later, p2, { ...p2, paperId: 'p3', groupId: 'g1' }], '论文'],
+      [[later, p2, { ...p1, addedAt: AT }], '文献库'],
+      [[{ ...later, page: 11 }, p2], '文献库'],
+      [[later], '批注'],
+      [[p2], null],
+      [[p2, later], null],
+      [[later, p2], null],
+      [[p2, { ...later, paperId: 'p2' }], '文献库'],
+    ];
+    for (const [library, expected] of edits) {
+      const next = { ...previous, library };
+      const refused = changeRefusal(previous, next, checks);
+      expect(refused, JSON.stringify(library)).toBe(restoreOutcome(next).refused ?? null);
+      expect(refused).toBe(expected);
+      if (refused === null) previous = next;
+    }
   });
 
   it.each([

@@ -5,9 +5,11 @@ import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL } from '../services/agen
 import {
   GROUP_COLOR_OPTIONS,
   MAX_GROUP_NAME,
+  MAX_RECORD_LIST,
   MAX_TAGS_PER_ENTRY,
   SOURCE_TYPES,
   STATE_VERSION,
+  type Annotation,
   type AppState,
   type AppUser,
   type Conversation,
@@ -195,18 +197,23 @@ function validLibrary(library: readonly unknown[], index: Index): library is Lib
     const paper = isText(entry.paperId) ? index.paperById.get(entry.paperId) : undefined;
     if (!paper || seen.has(paper.id)) return false;
     seen.add(paper.id);
-    return (
-      isText(entry.groupId) &&
-      index.isKnownGroup(entry.groupId) &&
-      isTextList(entry.tagIds) &&
-      entry.tagIds.length <= MAX_TAGS_PER_ENTRY &&
-      isUniqueList(entry.tagIds) &&
-      isDateTime(entry.addedAt) &&
-      pageFits(entry.page, paper) &&
-      isBoolean(entry.readCompleted) &&
-      absentOr(entry.lastReadAt, isDateTime)
-    );
+    return validEntry(entry, paper, index);
   });
+}
+
+/** One library entry of a known paper, its uniqueness aside. */
+function validEntry(entry: UnknownRecord, paper: Paper, index: Index): boolean {
+  return (
+    isText(entry.groupId) &&
+    index.isKnownGroup(entry.groupId) &&
+    isTextList(entry.tagIds) &&
+    entry.tagIds.length <= MAX_TAGS_PER_ENTRY &&
+    isUniqueList(entry.tagIds) &&
+    isDateTime(entry.addedAt) &&
+    pageFits(entry.page, paper) &&
+    isBoolean(entry.readCompleted) &&
+    absentOr(entry.lastReadAt, isDateTime)
+  );
 }
 
 function validAnnotations(annotations: unknown, library: LibraryEntry[], index: Index): boolean {
@@ -321,9 +328,55 @@ function requirePaperIdsChange(
   require(change.after.every(isText), typePart);
   const ids = change.after as string[];
   const moved = new Set(change.before);
-  const had = cache.idSet(before);
+  const had = cache.keySet(before, (id) => id);
   require(isUniqueList(ids) && ids.every((id) => index.paperById.has(id) && (moved.has(id) || !had.has(id))), part);
-  cache.handOnIdSet(before, after as string[], change.before as string[], ids);
+  cache.handOnKeySet(before, after as string[], change.before as string[], ids);
+}
+
+/**
+ * The library's rules for a library that changed while the papers, groups and notes did not, given that the
+ * library before passed them: only the entries between the ends the two lists share are tested (a paper
+ * filed in the library needs a known group; an entry is valid and the only one of its paper), and a paper
+ * that left the library must have no notes. False, having tested nothing, when the change is too large to
+ * be tested this way.
+ */
+function requireLibraryChange(
+  before: readonly LibraryEntry[],
+  after: readonly UnknownRecord[],
+  annotations: readonly Annotation[],
+  index: Index,
+  cache: StateCheckCache,
+): boolean {
+  const change = listChange<unknown>(before, after);
+  if (change.after.length > FEW_IDS || after.length > MAX_RECORD_LIST) return false;
+  const entries = change.after as UnknownRecord[];
+  const paperOf = (entry: UnknownRecord) => (isText(entry.paperId) ? index.paperById.get(entry.paperId) : undefined);
+  require(
+    entries.every((entry) => {
+      const paper = paperOf(entry);
+      return !paper || index.isKnownGroup(paper.groupId);
+    }),
+    '论文',
+  );
+  const moved = new Set((change.before as LibraryEntry[]).map((entry) => entry.paperId));
+  const had = cache.keySet(before, (entry) => entry.paperId);
+  const filed = new Set<string>();
+  require(
+    entries.every((entry) => {
+      const paper = paperOf(entry);
+      if (!paper || filed.has(paper.id) || (!moved.has(paper.id) && had.has(paper.id))) return false;
+      filed.add(paper.id);
+      return validEntry(entry, paper, index);
+    }),
+    '文献库',
+  );
+  const left = [...moved].filter((paperId) => !filed.has(paperId));
+  if (left.length > 0) {
+    const gone = new Set(left);
+    require(annotations.every((note) => !gone.has(note.paperId)), '批注');
+  }
+  cache.handOnKeySet(before, after, left, filed);
+  return true;
 }
 
 function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
@@ -421,7 +474,7 @@ export class StateCheckCache {
   readonly papers = new WeakSet<object>();
   private readonly paperIndexes = new WeakMap<readonly Paper[], Map<string, Paper>>();
   private readonly groupIdSets = new WeakMap<readonly PaperGroup[], Set<string>>();
-  private readonly idSets = new WeakMap<readonly string[], Set<string>>();
+  private readonly keySets = new WeakMap<readonly unknown[], Set<string>>();
 
   paperById(papers: readonly Paper[]): Map<string, Paper> {
     let index = this.paperIndexes.get(papers);
@@ -432,28 +485,29 @@ export class StateCheckCache {
     return index;
   }
 
-  /** The ids of a list that passed its check, as a set. */
-  idSet(ids: readonly string[]): ReadonlySet<string> {
-    let set = this.idSets.get(ids);
+  /** The keys of the items of a list that passed its check, as a set. */
+  keySet<T>(list: readonly T[], key: (item: T) => string): ReadonlySet<string> {
+    let set = this.keySets.get(list);
     if (!set) {
-      set = new Set(ids);
-      this.idSets.set(ids, set);
+      set = new Set(list.map(key));
+      this.keySets.set(list, set);
     }
     return set;
   }
 
   /**
-   * `after`, made of `before` by putting `added` in place of `removed` between the ends they share, passed its
-   * check: the set of `before` becomes that of `after`, changed by those ids alone. The next check is of a
-   * change from `after`, so the set of `before` would not be asked for again; if it is, it is built anew.
+   * `after`, made of `before` by putting the items of keys `added` in place of those of `removed` between the
+   * ends they share, passed its check: the key set of `before` becomes that of `after`, changed by those keys
+   * alone. The next check is of a change from `after`, so the set of `before` would not be asked for again;
+   * if it is, it is built anew.
    */
-  handOnIdSet(before: readonly string[], after: readonly string[], removed: readonly string[], added: readonly string[]): void {
-    const set = this.idSets.get(before);
+  handOnKeySet(before: readonly unknown[], after: readonly unknown[], removed: Iterable<string>, added: Iterable<string>): void {
+    const set = this.keySets.get(before);
     if (!set) return;
-    this.idSets.delete(before);
-    for (const id of removed) set.delete(id);
-    for (const id of added) set.add(id);
-    this.idSets.set(after, set);
+    this.keySets.delete(before);
+    for (const key of removed) set.delete(key);
+    for (const key of added) set.add(key);
+    this.keySets.set(after, set);
   }
 
   groupIds(groups: readonly PaperGroup[]): Set<string> {
@@ -492,7 +546,13 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   const index = indexOf(next.user!, cache.paperById(next.papers), groupIds);
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
-  if (papersChanged || groupsChanged || libraryChanged) requirePaperReferences(next.papers, index, next.library as unknown as UnknownRecord[]);
+  const libraryAlone =
+    libraryChanged &&
+    !papersChanged &&
+    !groupsChanged &&
+    !changed('annotations') &&
+    requireLibraryChange(previous.library, next.library as unknown as UnknownRecord[], next.annotations, index, cache);
+  if (!libraryAlone && (papersChanged || groupsChanged || libraryChanged)) requirePaperReferences(next.papers, index, next.library as unknown as UnknownRecord[]);
   if (papersChanged) {
     requirePaperIds(next.visitedPaperIds, index, '浏览记录');
     requireLikedIds(next.likedPaperIds, index);
@@ -500,8 +560,10 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
     if (changed('visitedPaperIds')) requirePaperIdsChange(previous.visitedPaperIds, next.visitedPaperIds, index, cache, '浏览记录', '浏览记录');
     if (changed('likedPaperIds')) requirePaperIdsChange(previous.likedPaperIds ?? [], next.likedPaperIds ?? [], index, cache, '偏好设置', '收藏记录');
   }
-  if (papersChanged || groupsChanged || libraryChanged) require(validLibrary(next.library, index), '文献库');
-  if (papersChanged || libraryChanged || changed('annotations')) require(validAnnotations(next.annotations, next.library, index), '批注');
+  if (!libraryAlone) {
+    if (papersChanged || groupsChanged || libraryChanged) require(validLibrary(next.library, index), '文献库');
+    if (papersChanged || libraryChanged || changed('annotations')) require(validAnnotations(next.annotations, next.library, index), '批注');
+  }
   if (papersChanged || changed('conversations')) require(validConversations(next.conversations, index), '会话');
 }
 
