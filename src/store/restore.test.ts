@@ -399,6 +399,29 @@ describe('the check of a change', () => {
     expect(verdict(older, { likedPaperIds: ['p3', 'p3'] }).refused).toBe('收藏记录');
   });
 
+  it('agrees with a full load along a chain of paper edits checked with one cache', () => {
+    const checks = new StateCheckCache();
+    let previous = stored() as AppState;
+    const [p1, p2, p3] = previous.papers;
+    const edits: [Paper[], RefusedPart | null][] = [
+      [[{ ...p1, title: 'Renamed' }, p2, p3], null],
+      [[{ ...p1, title: 'Renamed' }, p2, p3, { ...p2, title: 'Twin' }], '论文'],
+      [[{ ...p1, title: 'Renamed' }, p2], '浏览记录'],
+      [[{ ...p1, title: 'Again' }, p2, p3], null],
+      [[{ ...p1, title: 'Again' }, p3], '文献库'],
+      [[p3, { ...p1, title: 'Again' }, p2], null],
+      [[p3, { ...p1, title: 'Again' }, p2, paper('p4')], null],
+      [[p3, { ...p1, title: 'Again' }, p2, paper('p4'), paper('p4', { title: 'Twin' })], '论文'],
+    ];
+    for (const [papers, expected] of edits) {
+      const next = { ...previous, papers };
+      const refused = changeRefusal(previous, next, checks);
+      expect(refused, papers.map((item) => item.id).join()).toBe(restoreOutcome(next).refused ?? null);
+      expect(refused).toBe(expected);
+      if (refused === null) previous = next;
+    }
+  });
+
   it('agrees with a full load along a chain of library edits checked with one cache', () => {
     const checks = new StateCheckCache();
     let previous = stored(asDemo) as AppState;

@@ -476,12 +476,24 @@ export class StateCheckCache {
   private readonly groupIdSets = new WeakMap<readonly PaperGroup[], Set<string>>();
   private readonly keySets = new WeakMap<readonly unknown[], Set<string>>();
 
-  paperById(papers: readonly Paper[]): Map<string, Paper> {
+  /**
+   * The papers by id. When the index of `previous`, the list `papers` was made from, is at hand, it becomes
+   * the index of `papers`, changed by the papers between the ends the two lists share: building it anew would
+   * cost more than the rest of the check of one changed paper. Repeated ids leave it smaller than the list.
+   */
+  paperById(papers: readonly Paper[], previous?: readonly Paper[]): Map<string, Paper> {
     let index = this.paperIndexes.get(papers);
-    if (!index) {
+    if (index) return index;
+    index = previous && previous !== papers ? this.paperIndexes.get(previous) : undefined;
+    if (index) {
+      const change = listChange(previous!, papers);
+      this.paperIndexes.delete(previous!);
+      for (const paper of change.before) index.delete(paper.id);
+      for (const paper of change.after) index.set(paper.id, paper);
+    } else {
       index = new Map(papers.map((paper) => [paper.id, paper]));
-      this.paperIndexes.set(papers, index);
     }
+    this.paperIndexes.set(papers, index);
     return index;
   }
 
@@ -543,7 +555,7 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   if (papersChanged) require(isRecordList(next.papers, (paper) => knownValid(paper, isPaper, cache.papers)), '论文');
   if (libraryChanged) require(Array.isArray(next.library) && next.library.every(isRecord), '文献库');
   const groupIds = cache.groupIds(next.groups);
-  const index = indexOf(next.user!, cache.paperById(next.papers), groupIds);
+  const index = indexOf(next.user!, cache.paperById(next.papers, previous.papers), groupIds);
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
   const libraryAlone =
