@@ -7,9 +7,10 @@ import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isDemoUserId } from '../../store/types';
 import { deferredCode, useDeferredCode, type DeferredCode } from '../deferredCode';
-import type { AgentEngine, AgentSnapshot } from './agent/agentEngine';
+import type { AgentEngine } from './agent/agentEngine';
+import { emptyAgentSnapshot, type AgentSnapshot } from './agent/agentSnapshot';
 
-export type { AgentActivation, AgentSnapshot } from './agent/agentEngine';
+export type { AgentActivation, AgentSnapshot } from './agent/agentSnapshot';
 
 export interface AgentContextValue extends AgentSnapshot {
   checkActivation(): Promise<void>;
@@ -38,20 +39,7 @@ export function createAgentEngine(code: DeferredCode | null = deferredCode()): A
 
 // What the owner publishes until its engine's code is in: no account's sessions, nothing running. Only a signed-in
 // user's pages read it, and they arrive with the engine, so no page should meet it.
-const IDLE_SNAPSHOT: AgentSnapshot = {
-  activation: 'idle',
-  activationError: null,
-  sessions: [],
-  sessionsLoading: false,
-  sessionsRefreshing: false,
-  currentSessionId: null,
-  messagesBySession: {},
-  loadingMessagesSessionId: null,
-  activeRuns: {},
-  reconnectingSessions: {},
-  contextPaperIds: [],
-  contextPaperIdsBySession: {},
-};
+const IDLE_SNAPSHOT: AgentSnapshot = emptyAgentSnapshot();
 const idleSnapshot = () => IDLE_SNAPSHOT;
 const noSubscription = () => () => {};
 const nothingYet = async () => {};

@@ -7,7 +7,8 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { isRecommendationPaper } from '../../services/recommendation/adapter';
 import type { RecommendationTransport } from '../../services/recommendation/client';
 import type { FeedActions } from '../../services/recommendation/feedActions';
-import type { FeedEngine, FeedLoadResult, FeedState, FeedStore } from '../../services/recommendation/feedEngine';
+import type { FeedEngine, FeedLoadResult, FeedStore } from '../../services/recommendation/feedEngine';
+import { initialFeedState, type FeedState } from '../../services/recommendation/feedState';
 import { loadDeferredCode, useDeferredCode } from '../deferredCode';
 
 export interface RecommendationContextValue extends Omit<FeedState, 'saved' | 'clicked' | 'liked'>, FeedActions {
@@ -39,20 +40,7 @@ interface FeedOwner {
 
 // Until the feed's code is in, the owner answers as the engine does with no account signed in. Only a signed-in
 // user's pages read it, and they arrive with the engine, so no page should meet it.
-const NO_FLAGS = {};
-const IDLE_STATE: FeedState = {
-  enabled: false,
-  feedEntries: [],
-  emptyReason: null,
-  loading: false,
-  loadingMore: false,
-  refreshing: false,
-  loadMoreError: null,
-  feedError: null,
-  saved: NO_FLAGS,
-  clicked: NO_FLAGS,
-  liked: NO_FLAGS,
-};
+const IDLE_STATE: FeedState = initialFeedState(false);
 const idleState = () => IDLE_STATE;
 const noSubscription = () => () => {};
 const notEnabled = (): Promise<never> => loadDeferredCode().then(({ NOT_ENABLED_TEXT }) => Promise.reject(new Error(NOT_ENABLED_TEXT)));

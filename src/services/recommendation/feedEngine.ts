@@ -30,6 +30,7 @@ import {
   type FlagMap,
 } from './feedCache';
 import { isRequestAborted } from '../api/apiRequestError';
+import { initialFeedState, type FeedState } from './feedState';
 
 export const NOT_ENABLED_TEXT = '真实账号未登录';
 export const FEED_LOAD_ERROR_TEXT = '推荐暂时无法加载，请检查网络后重试';
@@ -53,19 +54,7 @@ export interface FeedEngineOptions {
   newId?: () => string;
 }
 
-export interface FeedState {
-  enabled: boolean;
-  feedEntries: FeedEntry[];
-  emptyReason: string | null;
-  loading: boolean;
-  loadingMore: boolean;
-  refreshing: boolean;
-  loadMoreError: string | null;
-  feedError: string | null;
-  saved: FlagMap;
-  clicked: FlagMap;
-  liked: FlagMap;
-}
+export type { FeedState } from './feedState';
 
 export interface FeedLoadResult {
   added: number;
@@ -80,23 +69,6 @@ export interface Ticket {
 
 type MergeMode = 'replace' | 'prepend' | 'append';
 type FlagName = 'saved' | 'clicked' | 'liked';
-
-const EMPTY_FLAGS: FlagMap = Object.freeze({});
-
-const initialState = (enabled: boolean): FeedState => ({
-  enabled,
-  feedEntries: [],
-  emptyReason: null,
-  loading: false,
-  loadingMore: false,
-  refreshing: false,
-  loadMoreError: null,
-  feedError: null,
-  saved: EMPTY_FLAGS,
-  clicked: EMPTY_FLAGS,
-  liked: EMPTY_FLAGS,
-});
-
 
 export function feedLoadErrorText(error: unknown): string | null {
   return isRequestAborted(error) ? null : FEED_LOAD_ERROR_TEXT;
@@ -120,7 +92,7 @@ function refusesRequest(error: unknown): boolean {
 }
 
 export class FeedEngine {
-  private state: FeedState = initialState(false);
+  private state: FeedState = initialFeedState(false);
   private readonly listeners = new Set<() => void>();
 
   readonly transport: RecommendationTransport;
@@ -269,7 +241,7 @@ export class FeedEngine {
     this.loadMoreGuard = null;
     this.loadedUser = null;
     this.editionDate = null;
-    this.state = initialState(enabled);
+    this.state = initialFeedState(enabled);
     for (const listener of [...this.listeners]) listener();
   }
 

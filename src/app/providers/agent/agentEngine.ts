@@ -25,23 +25,9 @@ import {
   stepsAfterToolStarted,
   type EndingEvent,
 } from './agentRules';
+import { emptyAgentSnapshot, type AgentSnapshot } from './agentSnapshot';
 
-export type AgentActivation = 'idle' | 'checking' | 'enabling' | 'ready' | 'disabled' | 'error';
-
-export interface AgentSnapshot {
-  activation: AgentActivation;
-  activationError: string | null;
-  sessions: AgentSession[];
-  sessionsLoading: boolean;
-  sessionsRefreshing: boolean;
-  currentSessionId: string | null;
-  messagesBySession: Record<string, AgentMessage[]>;
-  loadingMessagesSessionId: string | null;
-  activeRuns: Record<string, ActiveRun>;
-  reconnectingSessions: Record<string, true>;
-  contextPaperIds: string[];
-  contextPaperIdsBySession: Record<string, string[]>;
-}
+export type { AgentActivation, AgentSnapshot } from './agentSnapshot';
 
 export interface AgentEnvironment {
   userId: string | null;
@@ -93,20 +79,10 @@ interface InternalState extends Omit<AgentSnapshot, 'contextPaperIds'> {
   draftContextPaperIds: string[];
 }
 
-const emptyState = (): InternalState => ({
-  activation: 'idle',
-  activationError: null,
-  sessions: [],
-  sessionsLoading: false,
-  sessionsRefreshing: false,
-  currentSessionId: null,
-  messagesBySession: {},
-  loadingMessagesSessionId: null,
-  activeRuns: {},
-  reconnectingSessions: {},
-  contextPaperIdsBySession: {},
-  draftContextPaperIds: [],
-});
+const emptyState = (): InternalState => {
+  const { contextPaperIds: draftContextPaperIds, ...state } = emptyAgentSnapshot();
+  return { ...state, draftContextPaperIds };
+};
 
 interface RunStream {
   controller: AbortController;
