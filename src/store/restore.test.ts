@@ -401,17 +401,26 @@ describe('the check of a change', () => {
 
   it('agrees with a full load along a chain of paper edits checked with one cache', () => {
     const checks = new StateCheckCache();
-    let previous = stored() as AppState;
+    let previous = stored((s) => {
+      s.library[0].page = 2;
+      s.annotations.push({ id: 'n2', paperId: 'p1', page: 9, text: '第九页', createdAt: AT });
+      s.likedPaperIds = ['p2'];
+    }) as AppState;
     const [p1, p2, p3] = previous.papers;
     const edits: [Paper[], RefusedPart | null][] = [
       [[{ ...p1, title: 'Renamed' }, p2, p3], null],
       [[{ ...p1, title: 'Renamed' }, p2, p3, { ...p2, title: 'Twin' }], '论文'],
       [[{ ...p1, title: 'Renamed' }, p2], '浏览记录'],
       [[{ ...p1, title: 'Again' }, p2, p3], null],
-      [[{ ...p1, title: 'Again' }, p3], '文献库'],
+      [[{ ...p1, title: 'Again' }, p3], '收藏记录'],
       [[p3, { ...p1, title: 'Again' }, p2], null],
       [[p3, { ...p1, title: 'Again' }, p2, paper('p4')], null],
       [[p3, { ...p1, title: 'Again' }, p2, paper('p4'), paper('p4', { title: 'Twin' })], '论文'],
+      [[p3, { ...p1, pageCount: 8 }, p2], '批注'],
+      [[p3, { ...p1, pageCount: 1 }, p2], '文献库'],
+      [[p3, { ...p1, analysis: [] }, p2], '会话'],
+      [[p3, { ...p1, groupId: 'gone' }, p2], null],
+      [[p3, { ...p1, pageCount: 9 }, p2], null],
     ];
     for (const [papers, expected] of edits) {
       const next = { ...previous, papers };

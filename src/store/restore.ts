@@ -20,7 +20,7 @@ import {
   type Preferences,
   type SubscriptionSource,
 } from './types';
-import { listChange } from './listChange';
+import { listChange, type ListChange } from './listChange';
 import { mapShared } from './reducer/shared';
 import { validConversation, validUser } from './records';
 import {
@@ -334,6 +334,51 @@ function requirePaperIdsChange(
 }
 
 /**
+ * The rules that name papers, for papers that changed while every list naming them stayed, given that the
+ * state before passed them: one paper per id (the index is smaller than the list otherwise), a paper filed
+ * in the library in a known group, and the ids, entries, notes and conversations that name a paper between
+ * the shared ends, which may have changed or gone.
+ */
+function requirePapersChange(change: ListChange<Paper>, next: AppState, index: Index, cache: StateCheckCache): void {
+  const touched = new Set<string>();
+  for (const paper of change.before) touched.add(paper.id);
+  for (const paper of change.after) touched.add(paper.id);
+  const filed = cache.keySet(next.library, (entry) => entry.paperId);
+  require(
+    index.paperById.size === next.papers.length &&
+      change.after.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !filed.has(paper.id))),
+    '论文',
+  );
+  const gone = [...touched].filter((paperId) => !index.paperById.has(paperId));
+  if (gone.length > 0) {
+    const visited = cache.keySet(next.visitedPaperIds, (paperId) => paperId);
+    require(!gone.some((paperId) => visited.has(paperId)), '浏览记录');
+    require(!gone.some((paperId) => next.likedPaperIds?.includes(paperId)), '收藏记录');
+  }
+  const paperOf = (paperId: string) => (touched.has(paperId) ? index.paperById.get(paperId) : undefined);
+  require(
+    next.library.every((entry) => {
+      if (!touched.has(entry.paperId)) return true;
+      const paper = paperOf(entry.paperId);
+      return paper !== undefined && validEntry(entry as unknown as UnknownRecord, paper, index);
+    }),
+    '文献库',
+  );
+  require(
+    next.annotations.every((note) => {
+      if (!touched.has(note.paperId)) return true;
+      const paper = paperOf(note.paperId);
+      return paper !== undefined && pageFits(note.page, paper);
+    }),
+    '批注',
+  );
+  require(
+    next.conversations.every((conversation) => !conversation.paperIds.some((paperId) => touched.has(paperId)) || validConversation(conversation, index.paperById)),
+    '会话',
+  );
+}
+
+/**
  * The library's rules for a library that changed while the papers, groups and notes did not, given that the
  * library before passed them: only the entries between the ends the two lists share are tested (a paper
  * filed in the library needs a known group; an entry is valid and the only one of its paper), and a paper
@@ -552,12 +597,31 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   // Shapes first: the lookups below need lists of records.
   if (groupsChanged) require(isRecordList(next.groups, validGroupShape), '分组');
   if (changed('sources')) require(isRecordList(next.sources, validSourceShape), '订阅');
-  if (papersChanged) require(isRecordList(next.papers, (paper) => knownValid(paper, isPaper, cache.papers)), '论文');
+  // Papers changed while every list that refers to them stayed: only the papers between the shared ends and
+  // the records naming them are tested again, when they are few.
+  const papersAlone =
+    papersChanged &&
+    !groupsChanged &&
+    !libraryChanged &&
+    !changed('annotations') &&
+    !changed('conversations') &&
+    !changed('visitedPaperIds') &&
+    !changed('likedPaperIds') &&
+    Array.isArray(next.papers) &&
+    next.papers.length <= MAX_RECORD_LIST;
+  const paperChange = papersAlone ? listChange<unknown>(previous.papers, next.papers) : null;
+  const fewPapers = paperChange !== null && paperChange.after.length <= FEW_IDS;
+  const validPaper = (paper: unknown) => isRecord(paper) && knownValid(paper, isPaper, cache.papers);
+  if (papersChanged) require(fewPapers ? paperChange!.after.every(validPaper) : isRecordList(next.papers, validPaper), '论文');
   if (libraryChanged) require(Array.isArray(next.library) && next.library.every(isRecord), '文献库');
   const groupIds = cache.groupIds(next.groups);
   const index = indexOf(next.user!, cache.paperById(next.papers, previous.papers), groupIds);
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
+  if (fewPapers) {
+    requirePapersChange(paperChange as ListChange<Paper>, next, index, cache);
+    return;
+  }
   const libraryAlone =
     libraryChanged &&
     !papersChanged &&
