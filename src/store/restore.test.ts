@@ -431,6 +431,35 @@ describe('the check of a change', () => {
     }
   });
 
+  it('agrees with a full load when a paper and its reading position change together', () => {
+    const checks = new StateCheckCache();
+    let previous = stored() as AppState;
+    const edits: [number, number, RefusedPart | null][] = [
+      [12, 11, null],
+      [5, 6, '文献库'],
+      [5, 5, null],
+      [0, 1, null],
+    ];
+    for (const [pageCount, page, expected] of edits) {
+      const next = {
+        ...previous,
+        papers: previous.papers.map((item) => (item.id === 'p1' ? { ...item, pageCount } : item)),
+        library: previous.library.map((entry) => (entry.paperId === 'p1' ? { ...entry, page } : entry)),
+      };
+      const refused = changeRefusal(previous, next, checks);
+      expect(refused, `${pageCount} pages, page ${page}`).toBe(restoreOutcome(next).refused ?? null);
+      expect(refused).toBe(expected);
+      if (refused === null) previous = next;
+    }
+    // An entry of another paper changed beside them.
+    const beside = {
+      ...previous,
+      papers: previous.papers.map((item) => (item.id === 'p1' ? { ...item, pageCount: 7 } : item)),
+      library: previous.library.map((entry) => (entry.paperId === 'p2' ? { ...entry, page: 5 } : entry)),
+    };
+    expect(changeRefusal(previous, beside, checks)).toBe('文献库');
+  });
+
   it('agrees with a full load along a chain of library edits checked with one cache', () => {
     const checks = new StateCheckCache();
     let previous = stored(asDemo) as AppState;

@@ -379,11 +379,11 @@ function requirePapersChange(change: ListChange<Paper>, next: AppState, index: I
 }
 
 /**
- * The library's rules for a library that changed while the papers, groups and notes did not, given that the
- * library before passed them: only the entries between the ends the two lists share are tested (a paper
- * filed in the library needs a known group; an entry is valid and the only one of its paper), and a paper
- * that left the library must have no notes. False, having tested nothing, when the change is too large to
- * be tested this way.
+ * The library's rules for a library that changed while the groups and notes did not, given that the library
+ * before passed them: only the entries between the ends the two lists share are tested (a paper filed in the
+ * library needs a known group; an entry is valid and the only one of its paper), and a paper that left the
+ * library must have no notes. Entries at the shared ends whose paper changed are the caller's to test. False,
+ * having tested nothing, when the change is too large to be tested this way.
  */
 function requireLibraryChange(
   before: readonly LibraryEntry[],
@@ -597,12 +597,12 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   // Shapes first: the lookups below need lists of records.
   if (groupsChanged) require(isRecordList(next.groups, validGroupShape), '分组');
   if (changed('sources')) require(isRecordList(next.sources, validSourceShape), '订阅');
-  // Papers changed while every list that refers to them stayed: only the papers between the shared ends and
-  // the records naming them are tested again, when they are few.
+  // Papers changed while every list that refers to them stayed, the library aside (a reading position moves
+  // with a paper's page count): only the papers between the shared ends and the records naming them are
+  // tested again, when they are few.
   const papersAlone =
     papersChanged &&
     !groupsChanged &&
-    !libraryChanged &&
     !changed('annotations') &&
     !changed('conversations') &&
     !changed('visitedPaperIds') &&
@@ -618,7 +618,7 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   const index = indexOf(next.user!, cache.paperById(next.papers, previous.papers), groupIds);
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
-  if (fewPapers) {
+  if (fewPapers && (!libraryChanged || requireLibraryChange(previous.library, next.library as unknown as UnknownRecord[], next.annotations, index, cache))) {
     requirePapersChange(paperChange as ListChange<Paper>, next, index, cache);
     return;
   }
