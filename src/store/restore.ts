@@ -303,8 +303,12 @@ function requireLikedIds(ids: unknown, index: Index): void {
   requirePaperIds(ids ?? [], index, '收藏记录');
 }
 
-/** More ids than this between the shared ends of a changed list, and the whole list is tested again. */
-const FEW_IDS = 16;
+/**
+ * More items than this between the shared ends of a changed list, and the whole list is tested again. Each
+ * test of a change costs about what the items between the ends cost, so this only keeps a rewrite of a whole
+ * list on the plain path; a batch of papers from the feed stays well under it.
+ */
+const FEW_CHANGED = 256;
 
 /**
  * The rules of `requirePaperIds` for a list that changed while the papers did not, given that the list before
@@ -320,7 +324,7 @@ function requirePaperIdsChange(
   part: '浏览记录' | '收藏记录',
 ): void {
   const change = Array.isArray(after) ? listChange<unknown>(before, after) : null;
-  if (!change || change.after.length > FEW_IDS) {
+  if (!change || change.after.length > FEW_CHANGED) {
     require(isTextList(after), typePart);
     requirePaperIds(after, index, part);
     return;
@@ -393,7 +397,7 @@ function requireLibraryChange(
   cache: StateCheckCache,
 ): boolean {
   const change = listChange<unknown>(before, after);
-  if (change.after.length > FEW_IDS || after.length > MAX_RECORD_LIST) return false;
+  if (change.after.length > FEW_CHANGED || after.length > MAX_RECORD_LIST) return false;
   const entries = change.after as UnknownRecord[];
   const paperOf = (entry: UnknownRecord) => (isText(entry.paperId) ? index.paperById.get(entry.paperId) : undefined);
   require(
@@ -610,7 +614,7 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
     Array.isArray(next.papers) &&
     next.papers.length <= MAX_RECORD_LIST;
   const paperChange = papersAlone ? listChange<unknown>(previous.papers, next.papers) : null;
-  const fewPapers = paperChange !== null && paperChange.after.length <= FEW_IDS;
+  const fewPapers = paperChange !== null && paperChange.after.length <= FEW_CHANGED;
   const validPaper = (paper: unknown) => isRecord(paper) && knownValid(paper, isPaper, cache.papers);
   if (papersChanged) require(fewPapers ? paperChange!.after.every(validPaper) : isRecordList(next.papers, validPaper), '论文');
   if (libraryChanged) require(Array.isArray(next.library) && next.library.every(isRecord), '文献库');
