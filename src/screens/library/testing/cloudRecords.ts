@@ -1,4 +1,5 @@
 // Cloud documents, tags and states as the cloud library's mirror shows them, for the library and search tests.
+import { signedOutState } from '../../../services/cloudLibrary/libraryState';
 import { documentRecord, paperRecord, tagRecord, usageRecord } from '../../../services/cloudLibrary/testRecords';
 import type { CloudPaperMetadata, CloudUsage } from '../../../services/cloudLibrary/validation';
 import type { CloudDocumentView, CloudLibraryState, CloudTagView } from '../cloudAccess';
@@ -37,18 +38,5 @@ export const cloudTag = (tag_id: string, display_name: string): CloudTagView => 
 export const cloudUsage = (available_bytes: number): CloudUsage => usageRecord({ available_bytes });
 
 export function cloudState(overrides: Partial<CloudLibraryState> = {}): CloudLibraryState {
-  return {
-    account_id: 'cloud-account',
-    phase: 'ready',
-    sync_cursor: null,
-    usage: cloudUsage(2_000_000_000),
-    documents: [],
-    tags: [],
-    pending_upload_count: 0,
-    pending_mutation_count: 0,
-    conflict_count: 0,
-    conflicts: [],
-    last_sync_at: null,
-    ...overrides,
-  };
+  return { ...signedOutState(), account_id: 'cloud-account', phase: 'ready', usage: cloudUsage(2_000_000_000), ...overrides };
 }
