@@ -85,6 +85,8 @@ describe('the profile tab', () => {
     const picked = await scriptAvatarPick(app, 'face.png');
     press('选择头像图片');
     await screen.findByRole('button', { name: '更换头像图片' });
+    // A press while the sheet is still taking the pick does nothing.
+    await waitFor(() => expect(isDisabled('保存资料')).toBe(false));
     press('保存资料');
     // The first upload of a run hashes and sends the image on modules still loading; give it room on a busy machine.
     await waitFor(() => expect(screen.queryByText('编辑个人资料')).toBeNull(), { timeout: 30_000 });
