@@ -54,30 +54,32 @@ function fitted(width: number, height: number, maxWidth: number, maxHeight: numb
   return Math.min(1, maxWidth / width, maxHeight / height);
 }
 
+export type TexEngineState = 'loading' | 'loaded' | 'failed';
+
 /**
- * Whether the TeX engine can typeset now; when it cannot and `needed`, it is loaded and the caller drawn again.
- * Until then the text shows as written.
+ * Whether the TeX engine can typeset now; while it cannot and `needed`, it is loaded, once for every text that
+ * asks, and the caller drawn again. A failed load stays failed: the TeX is then shown as written.
  */
-function useTexEngine(needed: boolean): boolean {
-  const [loaded, setLoaded] = useState(texEngineLoaded);
+export function useTexEngineState(needed: boolean): TexEngineState {
+  const [state, setState] = useState<TexEngineState>(() => (texEngineLoaded() ? 'loaded' : 'loading'));
   useEffect(() => {
-    if (!needed || loaded) return;
+    if (!needed || state !== 'loading') return;
     let live = true;
     loadTexEngine().then(
-      () => live && setLoaded(true),
-      () => undefined,
+      () => live && setState('loaded'),
+      () => live && setState('failed'),
     );
     return () => {
       live = false;
     };
-  }, [needed, loaded]);
-  return loaded;
+  }, [needed, state]);
+  return state;
 }
 
 /** A text with LaTeX, drawn inline inside a `Label` of the same size and colour. */
 export function InlineLatexText({ text, fontSize = 14, color = palette.broadsheetInk }: InlineLatexTextProps) {
   const { shown, mayHoldMath } = useMemo(() => working(text), [text]);
-  const engineLoaded = useTexEngine(mayHoldMath);
+  const engineLoaded = useTexEngineState(mayHoldMath) === 'loaded';
   const prepared = useMemo(() => (engineLoaded ? prepare(text) : { plain: shown }), [text, shown, engineLoaded]);
   if ('plain' in prepared) return <>{prepared.plain}</>;
   return <LatexPieces pieces={prepared.pieces} fontSize={fontSize} color={color} />;

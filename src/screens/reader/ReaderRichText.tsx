@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
-import { InlineLatexText, LatexPieces, typesetSegments, type LatexPiece } from '../../components/inlineLatex/InlineLatexText';
+import { InlineLatexText, LatexPieces, typesetSegments, useTexEngineState, type LatexPiece } from '../../components/inlineLatex/InlineLatexText';
 import { parseMathSegments } from '../../components/inlineLatex/mathSegments';
 import { compileTexToSvg, type CompiledFormula } from '../../components/inlineLatex/texSvgCache';
-import { loadTexEngine, SvgView, texEngineLoaded } from '../../platform/tex';
+import { SvgView } from '../../platform/tex';
 import { WebPageView } from '../../platform/webView';
 import { fontFamily, monoFamily, palette } from '../../theme';
 import type { RichTextValues } from './richTextPage/protocol';
@@ -25,25 +25,6 @@ export const ARTICLE_SIDE_PADDING = 20;
 const FONT_SIZE = 16;
 // Pixels per ex of a formula set in the article's text size.
 const PX_PER_EX = FONT_SIZE * 0.5;
-
-type EngineState = 'loading' | 'loaded' | 'failed';
-
-/** The app's typesetter, loaded once for every rich block; a failed load leaves the TeX shown as its source. */
-function useTexEngineState(needed: boolean): EngineState {
-  const [state, setState] = useState<EngineState>(() => (texEngineLoaded() ? 'loaded' : 'loading'));
-  useEffect(() => {
-    if (!needed || state !== 'loading') return;
-    let live = true;
-    loadTexEngine().then(
-      () => live && setState('loaded'),
-      () => live && setState('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [needed, state]);
-  return state;
-}
 
 /** A typeset formula block, scaled down (never up) to the article's column. */
 function FormulaPicture({ formula, display }: { formula: CompiledFormula; display: boolean }) {
