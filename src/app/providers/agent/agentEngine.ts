@@ -722,7 +722,7 @@ export class AgentEngine {
       // Readers of the runs never see the sequence number, so it advances in the record without a new map: the
       // commonest event stays as cheap as parsing it.
       active.lastSeq = seq;
-      if (this.saveTimer === null) this.scheduleAgentStateSave();
+      this.scheduleAgentStateSave();
     }
     if (event.event === 'message.delta') {
       if (typeof event.delta === 'string' && event.delta !== '') this.bufferDelta(sessionId, messageId, event.delta);
