@@ -7,14 +7,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { createDevServer, type DevServer } from '../devserver/server';
 import { buildBenchState } from '../bench/fixtures';
-import type { LikeCost, PersistenceHarnessApi } from '../src/app/PersistenceHarness';
+import type { LikeCost } from '../src/app/PersistenceHarness';
+import { startAppServer } from './appServer';
 import { launchProfile } from './browser';
-
-type HarnessWindow = { persistenceHarness: PersistenceHarnessApi };
+import { harnessCall, openPersistenceHarness, storeAccountState } from './persistenceSteps';
 
 const LIKES = 9;
 const PAUSED_LIKES = 5;
@@ -28,10 +26,7 @@ function newProfile(): string {
   return dir;
 }
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(new URL('/?persistence-harness', inject('baseUrl')).href);
-  await page.getByText('persistence harness ready').waitFor({ timeout: 60_000 });
-}
+const openHarness = (page: Page) => openPersistenceHarness(page, inject('baseUrl'));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -57,21 +52,20 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
       likedAtStart.has(papers[i].id),
     ),
   ).toEqual([]);
-  const json = JSON.stringify(state);
-  await page.evaluate((text) => (window as unknown as HarnessWindow).persistenceHarness.storeAccount(text), json);
+  await storeAccountState(page, state);
 
   await page.reload();
   await page.getByText('persistence harness ready').waitFor();
-  const reopened = await page.evaluate(() => (window as unknown as HarnessWindow).persistenceHarness.reopenAccount());
+  const reopened = await harnessCall(page, 'reopenAccount');
   const costs: LikeCost[] = [];
   for (let i = 0; i < LIKES; i += 1) {
-    costs.push(await page.evaluate((index) => (window as unknown as HarnessWindow).persistenceHarness.toggleLike(index), i * 11));
+    costs.push(await harnessCall(page, 'toggleLike', i * 11));
   }
   // Likes a second apart: each save's recovery copy has finished before the next like, as when a reader pauses.
   const paused: LikeCost[] = [];
   for (let i = 0; i < PAUSED_LIKES; i += 1) {
     await page.waitForTimeout(1500);
-    paused.push(await page.evaluate((index) => (window as unknown as HarnessWindow).persistenceHarness.toggleLike(index), i * 11 + 1));
+    paused.push(await harnessCall(page, 'toggleLike', i * 11 + 1));
   }
   console.log(
     [
@@ -86,15 +80,13 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
   );
 
   // A like, and the tab closed 300 ms later, whatever the save is doing then.
-  await page.evaluate((index) => {
-    void (window as unknown as HarnessWindow).persistenceHarness.toggleLike(index);
-  }, CLOSED_AFTER_LIKE);
+  void harnessCall(page, 'toggleLike', CLOSED_AFTER_LIKE).catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve, 300));
   await page.close();
 
   const next = await context.newPage();
   await openHarness(next);
-  const stored = await next.evaluate(() => (window as unknown as HarnessWindow).persistenceHarness.storedLikes());
+  const stored = await harnessCall(next, 'storedLikes');
   expect(stored).toEqual(expect.arrayContaining([...costs, ...paused].map((cost) => cost.paperId).concat(papers[CLOSED_AFTER_LIKE].id)));
   await next.close();
 }, 300_000);
@@ -112,28 +104,10 @@ function gzipBytes(url: string): Promise<{ encoding: string | undefined; bytes: 
   });
 }
 
-/**
- * The app as it ships, without the development pages the other flows drive, served by a backend of its own:
- * what a new visitor downloads and runs.
- */
-async function shippedApp(): Promise<DevServer> {
-  const outDir = newProfile();
-  const saved = { NODE_ENV: process.env.NODE_ENV, PAPERLUME_DEV_PAGES: process.env.PAPERLUME_DEV_PAGES };
-  process.env.NODE_ENV = 'production';
-  delete process.env.PAPERLUME_DEV_PAGES;
-  try {
-    await build({ configFile: path.resolve('vite.config.mts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  return createDevServer({ port: 0, dataDir: newProfile(), staticDir: outDir, log: () => {} });
-}
-
 it('shows a new visitor the welcome page, at full speed and at a phone-like 4× slower CPU', async () => {
-  const server = await shippedApp();
+  // The app as it ships, without the development pages the other flows drive, served by a backend of its own:
+  // what a new visitor downloads and runs.
+  const server = await startAppServer({ devPages: false, logLevel: 'silent' });
   try {
     const html = await (await fetch(server.url)).text();
     const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
