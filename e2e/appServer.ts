@@ -11,6 +11,8 @@ import { createDevServer, type DevServer } from '../devserver/server';
 
 export interface AppServer {
   url: string;
+  /** The built app's folder (removed at close). */
+  outDir: string;
   server: DevServer;
   close(): Promise<void>;
 }
@@ -21,9 +23,11 @@ export interface AppServerOptions {
   /** Opens the backend's test API (SMS codes, faults, the clock). */
   testApi?: boolean;
   logLevel?: 'warn' | 'silent';
+  /** Writes source maps beside the scripts, to read a profile of the minified build by its sources. */
+  sourcemap?: boolean;
 }
 
-export async function startAppServer({ devPages, testApi = false, logLevel = 'warn' }: AppServerOptions): Promise<AppServer> {
+export async function startAppServer({ devPages, testApi = false, logLevel = 'warn', sourcemap = false }: AppServerOptions): Promise<AppServer> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-app-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-data-'));
   const server = await createDevServer({ port: 0, dataDir, staticDir: outDir, testApi, log: () => {} });
@@ -41,7 +45,7 @@ export async function startAppServer({ devPages, testApi = false, logLevel = 'wa
   if (devPages) process.env.PAPERLUME_DEV_PAGES = '1';
   else delete process.env.PAPERLUME_DEV_PAGES;
   try {
-    await build({ configFile: path.resolve('vite.config.mts'), logLevel, build: { outDir, emptyOutDir: true } });
+    await build({ configFile: path.resolve('vite.config.mts'), logLevel, build: { outDir, emptyOutDir: true, sourcemap } });
   } catch (error) {
     await server.close();
     remove();
@@ -54,6 +58,7 @@ export async function startAppServer({ devPages, testApi = false, logLevel = 'wa
   }
   return {
     url: server.url,
+    outDir,
     server,
     async close() {
       await server.close();

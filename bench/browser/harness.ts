@@ -60,12 +60,17 @@ export class BrowserBench {
    * Builds the app as it ships (with the development pages, which load only when their address asks for them,
    * to store the benchmark's account) and serves it with a backend of its own.
    */
-  static async start(): Promise<BrowserBench> {
-    return new BrowserBench(await startAppServer({ devPages: true, testApi: true, logLevel: 'silent' }));
+  static async start(options: { sourcemap?: boolean } = {}): Promise<BrowserBench> {
+    return new BrowserBench(await startAppServer({ devPages: true, testApi: true, logLevel: 'silent', ...options }));
   }
 
   get url(): string {
     return this.app.url;
+  }
+
+  /** The built app's folder, removed when the benchmark ends. */
+  get appDir(): string {
+    return this.app.outDir;
   }
 
   /** A new, empty profile folder, removed when the benchmark ends. */
@@ -140,32 +145,47 @@ export class BrowserBench {
 }
 
 /**
- * Opens `url` and resolves to the time from the start of the navigation until the first frame in which
- * `selector` matches (or, given `text`, the page's text holds it), on the page's own clock.
+ * Opens `url` in the launched page and resolves to the time from the start of the navigation until the first
+ * frame in which `selector` matches (or, given `text`, the page's text holds it), on the page's own clock.
+ * The page is watched by a script of its own, checked only in frames after the document changed, and asked
+ * through the DevTools protocol: the automation's own page scripts would cost the thread being measured.
  */
-export async function timeToFirstFrame(page: Page, url: string, target: { selector: string } | { text: string }, timeout = 60_000): Promise<number> {
+export async function timeToFirstFrame(
+  { page, cdp }: Pick<Launched, 'page' | 'cdp'>,
+  url: string,
+  target: { selector: string } | { text: string },
+  timeout = 60_000,
+): Promise<number> {
   // As text: the benchmarks run under tsx, which names functions with a helper the page does not have.
   const seen =
     'selector' in target
       ? `document.querySelector(${JSON.stringify(target.selector)}) !== null`
       : `(document.body ? document.body.textContent : '').includes(${JSON.stringify(target.text)})`;
   await page.addInitScript({
-    content: `(function check() {
-      if (${seen}) window.__benchSeenAt = performance.now();
-      else requestAnimationFrame(check);
+    content: `(function () {
+      var changed = true;
+      new MutationObserver(function () { changed = true; }).observe(document, { childList: true, subtree: true, characterData: true });
+      requestAnimationFrame(function check() {
+        if (changed) {
+          changed = false;
+          if (${seen}) { window.__benchSeenAt = performance.now(); return; }
+        }
+        requestAnimationFrame(check);
+      });
     })();`,
   });
-  await page.goto(url);
-  try {
-    const handle = await page.waitForFunction(() => (window as unknown as { __benchSeenAt?: number }).__benchSeenAt, undefined, {
-      timeout,
-      polling: 100,
-    });
-    return (await handle.jsonValue()) as number;
-  } catch (error) {
-    const shown = await page.evaluate(() => document.body.innerText).catch(() => '(the page did not answer)');
-    throw new Error(`${JSON.stringify(target)} did not show; the page shows:\n${shown}`, { cause: error });
+  await cdp.send('Page.enable');
+  const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
+  await cdp.send('Page.navigate', { url });
+  await loaded;
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__benchSeenAt', returnByValue: true });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const shown = await page.evaluate(() => document.body.innerText).catch(() => '(the page did not answer)');
+  throw new Error(`${JSON.stringify(target)} did not show in ${timeout} ms; the page shows:\n${shown}`);
 }
 
 export function median(values: readonly number[]): number {

@@ -5,7 +5,7 @@ import { FIRST_STORY, timeToFirstFrame, type AccountKind, type BrowserBench, typ
 async function coldStart(bench: BrowserBench, kind: AccountKind, rate: number): Promise<number> {
   const launched = await bench.launch(await bench.signedInProfile(kind), rate);
   try {
-    return await timeToFirstFrame(launched.page, bench.url, { selector: FIRST_STORY });
+    return await timeToFirstFrame(launched, bench.url, { selector: FIRST_STORY });
   } finally {
     await launched.close();
   }

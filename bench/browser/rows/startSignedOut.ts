@@ -8,7 +8,7 @@ export const row: BrowserBenchRow = {
   async run(bench, rate) {
     const launched = await bench.launch(bench.newProfileDir(), rate);
     try {
-      return { 'welcome page': await timeToFirstFrame(launched.page, bench.url, { text: WELCOME_TEXT }) };
+      return { 'welcome page': await timeToFirstFrame(launched, bench.url, { text: WELCOME_TEXT }) };
     } finally {
       await launched.close();
     }
