@@ -103,6 +103,8 @@ describe('the tags screen', () => {
     press('编辑标签 方法论，0 篇文献');
     press('删除');
     fireEvent.click(await screen.findByRole('button', { name: '确认删除标签' }));
+    await untilNoticeShown(app, '标签删除已排队，联网后同步。');
+    expect(app.notices).not.toContain('标签已删除，文献内容不会删除');
     await screen.findByText('待删除');
     expect(screen.getByText('共 2 个标签')).toBeTruthy();
   });

@@ -10,6 +10,8 @@ import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { Page } from '../../components/Page';
 import { TopBar } from '../../components/TopBar';
 import { useCloudLibrary, type LibraryTag } from '../../app/providers/CloudLibraryProvider';
+import { resolvedEditNotice, type CloudEditTexts } from '../../services/cloudLibrary/editOutcome';
+import type { CloudEditResult } from '../../services/cloudLibrary/mutations';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette, radius, shadow, tagColorOptions } from '../../theme';
 
@@ -17,9 +19,12 @@ const NAME_LIMIT = 255;
 const NAME_ERROR = '标签名称需为 1–255 个字符';
 const SAVE_FAILED = '保存已排队或失败，请检查同步状态后重试';
 const DELETE_FAILED = '删除已排队或失败，请检查同步状态';
-// A save that waits in the queue shows on the list as waiting for sync; saying it is done would be untrue.
-const CREATE_QUEUED = '标签已保存在本机，联网后同步。';
-const UPDATE_QUEUED = '标签修改已排队，联网后同步。';
+// An edit that waits in the queue shows on the list as waiting for sync; saying it is done would be untrue.
+const TEXTS = {
+  create: { sent: '标签已创建', queued: '标签已保存在本机，联网后同步。', sentTone: 'success' },
+  update: { sent: '标签已更新', queued: '标签修改已排队，联网后同步。', sentTone: 'success' },
+  remove: { sent: '标签已删除，文献内容不会删除', queued: '标签删除已排队，联网后同步。', sentTone: 'success' },
+} satisfies Record<string, CloudEditTexts>;
 
 type Editing = { kind: 'none' } | { kind: 'new' } | { kind: 'tag'; id: string };
 
@@ -186,9 +191,8 @@ export function TagEditor({ tag, count = 0, onDone }: TagEditorProps) {
     }
     setSaving(true);
     try {
-      const { queued } = tag ? await renameTag(tag.id, { name: trimmed, color }) : await createTagWithOutcome(trimmed, color);
-      if (queued) notify(tag ? UPDATE_QUEUED : CREATE_QUEUED, { tone: 'warning' });
-      else notify(tag ? '标签已更新' : '标签已创建', { tone: 'success' });
+      const result = tag ? await renameTag(tag.id, { name: trimmed, color }) : await createTagWithOutcome(trimmed, color);
+      announce(result, tag ? TEXTS.update : TEXTS.create);
       onDone();
     } catch {
       setError(SAVE_FAILED);
@@ -196,12 +200,17 @@ export function TagEditor({ tag, count = 0, onDone }: TagEditorProps) {
     }
   };
 
+  const announce = (result: CloudEditResult, texts: CloudEditTexts) => {
+    const notice = resolvedEditNotice(result, texts);
+    notify(notice.message, { tone: notice.tone });
+  };
+
   const remove = async () => {
     if (!tag) return;
     try {
-      await deleteTag(tag.id);
+      const result = await deleteTag(tag.id);
       setConfirmOpen(false);
-      notify('标签已删除，文献内容不会删除', { tone: 'success' });
+      announce(result, TEXTS.remove);
       onDone();
     } catch {
       setConfirmOpen(false);
