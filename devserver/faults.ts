@@ -12,7 +12,7 @@ export interface Fault {
   id: number;
   /** Any method when absent. */
   method?: string;
-  /** Exact path, or a prefix when it ends in "*". */
+  /** Exact path, or a prefix when it ends in "*"; a "*" between slashes stands for any one segment. */
   path: string;
   status?: number;
   /** Sent as JSON. */
@@ -40,9 +40,16 @@ export interface FaultStore {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function segmentsMatch(pattern: string, path: string): boolean {
+  const wanted = pattern.split('/');
+  const given = path.split('/');
+  return wanted.length === given.length && wanted.every((segment, index) => (segment === '*' ? given[index] !== '' : segment === given[index]));
+}
+
 function matches(fault: Fault, method: string, path: string): boolean {
   if (fault.method && fault.method.toUpperCase() !== method) return false;
-  return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+  if (fault.path.endsWith('*')) return path.startsWith(fault.path.slice(0, -1));
+  return fault.path.includes('/*/') ? segmentsMatch(fault.path, path) : path === fault.path;
 }
 
 function destroyConnection(c: Context<DevEnv>): void {

@@ -17,7 +17,7 @@ import type { CloudDocumentView } from '../../services/cloudLibrary/libraryState
 import type { LibraryTag } from '../../services/cloudLibrary/libraryTags';
 import type { CloudEditResult } from '../../services/cloudLibrary/mutations';
 import { cloudDocumentPaper } from '../../services/cloudLibrary/paper';
-import { uploadFailureQueued } from '../../services/cloudLibrary/uploader';
+import { uploadFailureQueued, uploadRowKept } from '../../services/cloudLibrary/uploader';
 import { discardImportedCopy, importPdf } from '../../services/paperlume/importPdf';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../store/types';
@@ -130,7 +130,8 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
         return;
       }
       latest.current.store.notify(UPLOAD_FAILED, { tone: 'error', dedupeKey: 'cloud-upload' });
-      if (paper) await dropUnusedCopy(paper);
+      // A refused upload whose row stays queued still sends from this file's copy and marks this file ready.
+      if (paper && !uploadRowKept(error)) await dropUnusedCopy(paper);
     } finally {
       uploadingRef.current = false;
       setUploading(false);

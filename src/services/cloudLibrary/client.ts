@@ -2,7 +2,7 @@
 // sees it; every failure becomes a CloudApiError (a broken record stays a CloudProtocolError).
 import type { HttpTransport } from '../../platform/http.types';
 import { ApiRequestError, requestJson } from '../api/request';
-import { CloudApiError } from './errors';
+import { CloudApiError, CloudOtherResourceError } from './errors';
 import { CLOUD_PAGE_LIMIT } from './limits';
 import {
   validateChangesResponse,
@@ -74,6 +74,25 @@ interface CallOptions {
 
 /** Own failures of the client: an answer that parsed but says something the app cannot act on. */
 const invalidResponse = (message: string) => new CloudApiError(message, 'INVALID_RESPONSE');
+
+// An answer about another resource than the one asked for would be stored as if it were that one's: the edit
+// would count as sent while it never reached its resource. Such an answer is a broken record.
+function sameDocument(documentId: string, document: CloudDocument): CloudDocument {
+  if (document.document_id !== documentId) throw new CloudOtherResourceError('云端返回了另一篇文献的结果。');
+  return document;
+}
+
+function sameTag(tagId: string, tag: CloudTag): CloudTag {
+  if (tag.tag_id !== tagId) throw new CloudOtherResourceError('云端返回了另一个标签的结果。');
+  return tag;
+}
+
+const otherUpload = () => new CloudOtherResourceError('云端返回了另一次上传的结果。');
+
+function sameUpload<T extends { upload_id: string }>(uploadId: string, upload: T): T {
+  if (upload.upload_id !== uploadId) throw otherUpload();
+  return upload;
+}
 
 export function normalizeCloudError(error: unknown): unknown {
   if (error instanceof CloudApiError) return error;
@@ -157,11 +176,11 @@ export class CloudLibraryClient {
   }
 
   async document(documentId: string, signal?: AbortSignal): Promise<CloudDocument> {
-    return validateCloudDocument(await this.request(`${BASE}/documents/${segment(documentId)}`, { signal }));
+    return sameDocument(documentId, validateCloudDocument(await this.request(`${BASE}/documents/${segment(documentId)}`, { signal })));
   }
 
   async tag(tagId: string, signal?: AbortSignal): Promise<CloudTag> {
-    return validateCloudTag(await this.request(`${BASE}/tags/${segment(tagId)}`, { signal }));
+    return sameTag(tagId, validateCloudTag(await this.request(`${BASE}/tags/${segment(tagId)}`, { signal })));
   }
 
   async listDocuments(pageToken?: string | null, signal?: AbortSignal): Promise<CloudListPage<CloudDocument>> {
@@ -204,7 +223,7 @@ export class CloudLibraryClient {
       body: { display_name: displayName },
       signal,
     });
-    return validateCloudDocument(answer);
+    return sameDocument(documentId, validateCloudDocument(answer));
   }
 
   async setDocumentTags(documentId: string, tagIds: readonly string[], version: string, signal?: AbortSignal): Promise<CloudDocument> {
@@ -214,13 +233,13 @@ export class CloudLibraryClient {
       body: { tag_ids: [...new Set(tagIds)] },
       signal,
     });
-    return validateCloudDocument(answer);
+    return sameDocument(documentId, validateCloudDocument(answer));
   }
 
   async trashDocument(documentId: string, version: string, signal?: AbortSignal) {
     const answer = await this.request(`${BASE}/documents/${segment(documentId)}`, { method: 'DELETE', headers: ifMatch(version), signal });
     const result = outcome(answer, ['trashed', 'already_trashed'] as const, '删除结果无效。');
-    return { outcome: result, document: validateCloudDocument((answer as { document?: unknown }).document) };
+    return { outcome: result, document: sameDocument(documentId, validateCloudDocument((answer as { document?: unknown }).document)) };
   }
 
   async restoreDocument(documentId: string, version: string, signal?: AbortSignal) {
@@ -230,7 +249,7 @@ export class CloudLibraryClient {
       signal,
     });
     const result = outcome(answer, ['restored', 'already_restored'] as const, '恢复结果无效。');
-    return { outcome: result, document: validateCloudDocument((answer as { document?: unknown }).document) };
+    return { outcome: result, document: sameDocument(documentId, validateCloudDocument((answer as { document?: unknown }).document)) };
   }
 
   async createTag(body: CreateTagBody, idempotencyKey: string, signal?: AbortSignal): Promise<CloudTag> {
@@ -240,12 +259,14 @@ export class CloudLibraryClient {
       body,
       signal,
     });
-    return validateCloudTag(answer);
+    // The tag is made under the id the device chose, which edits of it (document tags) name already.
+    const tag = validateCloudTag(answer);
+    return body.client_tag_id ? sameTag(body.client_tag_id, tag) : tag;
   }
 
   async renameTag(tagId: string, body: RenameTagBody, version: string, signal?: AbortSignal): Promise<CloudTag> {
     const answer = await this.request(`${BASE}/tags/${segment(tagId)}`, { method: 'PATCH', headers: ifMatch(version), body, signal });
-    return validateCloudTag(answer);
+    return sameTag(tagId, validateCloudTag(answer));
   }
 
   async deleteTag(tagId: string, version: string, signal?: AbortSignal) {
@@ -266,7 +287,7 @@ export class CloudLibraryClient {
   }
 
   async uploadStatus(uploadId: string, signal?: AbortSignal): Promise<CloudUploadStatus> {
-    return validateUploadStatus(await this.request(`${BASE}/uploads/${segment(uploadId)}`, { signal }));
+    return sameUpload(uploadId, validateUploadStatus(await this.request(`${BASE}/uploads/${segment(uploadId)}`, { signal })));
   }
 
   async issuePartUrls(uploadId: string, partNumbers: readonly number[], signal?: AbortSignal): Promise<CloudUploadPart[]> {
@@ -284,11 +305,8 @@ export class CloudLibraryClient {
       unknown
     > | null;
     if (!answer || answer.status !== 'completed') throw invalidResponse('上传完成状态无效。');
-    return {
-      upload_id: typeof answer.upload_id === 'string' ? answer.upload_id : uploadId,
-      status: 'completed',
-      document: validateCloudDocument(answer.document),
-    };
+    if (answer.upload_id !== undefined && answer.upload_id !== uploadId) throw otherUpload();
+    return { upload_id: uploadId, status: 'completed', document: validateCloudDocument(answer.document) };
   }
 
   async cancelUpload(uploadId: string, signal?: AbortSignal): Promise<void> {

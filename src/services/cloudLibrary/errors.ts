@@ -4,6 +4,9 @@ export class CloudProtocolError extends Error {
   readonly code = 'INVALID_RESPONSE';
 }
 
+/** An answer about another resource than the one the request named. */
+export class CloudOtherResourceError extends CloudProtocolError {}
+
 export interface CloudApiErrorOptions {
   status?: number | null;
   retryAfter?: number | null;

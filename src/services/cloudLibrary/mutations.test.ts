@@ -163,6 +163,25 @@ describe('document edits', () => {
     expect(await rows(mirror)).toEqual([]);
   });
 
+  it('a tag edit naming a tag that a rebuilt mirror no longer holds does not wait for ever: it becomes a conflict, unsent', async () => {
+    const { manager, mirror, seeded, client } = await setup();
+    const [doc] = seeded.documents;
+    const [, review] = seeded.tags;
+    await busyOnce(`/v1/library/documents/${doc.document_id}/tags`, 'PUT');
+    expect(await manager.setDocumentTags(doc.document_id, [review.tag_id])).toMatchObject({ queued: true });
+    await client.deleteTag(review.tag_id, review.resource_version);
+    // A rebuild from a snapshot, as after an expired cursor, no longer holds the tag.
+    await snapshotInto(mirror, client);
+    await backend.clearRequests();
+    await manager.processPending();
+    expect(await sent('PUT')).toBe(0);
+    expect(await rows(mirror)).toEqual([expect.objectContaining({ operation: 'set_document_tags', state: 'conflict', last_error_code: 'TAG_NOT_FOUND' })]);
+    expect((await mirror.publicState('ready')).pending_mutation_count).toBe(0);
+    expect(await mirror.db.getAll('SELECT sync_state FROM document_tag_overrides WHERE document_id = ?', [doc.document_id])).toEqual([
+      { sync_state: 'conflict' },
+    ]);
+  });
+
   it('refuses a tag edit over a pending rename, and too many or unknown tags', async () => {
     const { manager, mirror, seeded } = await setup();
     const [doc] = seeded.documents;
@@ -178,6 +197,84 @@ describe('document edits', () => {
     });
     expect(await rejection(manager.renameDocument('doc_missing', 'x'))).toMatchObject({ code: 'DOCUMENT_NOT_FOUND', status: 404 });
     expect(await mirror.pendingMutations(false)).toHaveLength(1);
+  });
+});
+
+/** Lets the event loop run this many turns of promise callbacks. */
+async function ticks(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) await Promise.resolve();
+}
+
+/** A refused try that leaves the edit queued and due at once, as a passing failure with Retry-After 0 does. */
+const busyOnce = (path: string, method: string) =>
+  backend.injectFault({ path, method, status: 503, headers: { 'Retry-After': '0' }, body: { code: 'BUSY' } });
+
+const onTheWire = 'on the wire';
+
+describe('an edit beside a pass that sends the same row', () => {
+  // The pass starts, then after this many turns the user makes a second edit of the same entity; "on the wire"
+  // waits until the pass's request is under way.
+  const arrivals: (number | typeof onTheWire)[] = [0, 1, 3, 8, 30, onTheWire];
+
+  async function arrive(arrival: number | typeof onTheWire, mirror: CloudLibraryDatabase): Promise<void> {
+    if (arrival !== onTheWire) return ticks(arrival);
+    await vi.waitFor(async () => expect((await rows(mirror))[0]?.state).toBe('in_flight_unknown'), { interval: 5 });
+  }
+
+  it.each(arrivals)('document tags: the later edit reaches the server and is reported from its own send (%s)', async (arrival) => {
+    const { manager, mirror, seeded, client } = await setup();
+    const [doc] = seeded.documents;
+    const [method, review] = seeded.tags;
+    const path = `/v1/library/documents/${doc.document_id}/tags`;
+    await busyOnce(path, 'PUT');
+    expect(await manager.setDocumentTags(doc.document_id, [review.tag_id])).toMatchObject({ queued: true });
+    if (arrival === onTheWire) await backend.injectFault({ path, method: 'PUT', delay_ms: 200 });
+
+    const pass = manager.processPending();
+    await arrive(arrival, mirror);
+    const edit = await manager.setDocumentTags(doc.document_id, [method.tag_id, review.tag_id]);
+    await pass;
+
+    const last = [method.tag_id, review.tag_id].sort();
+    expect(edit).toEqual({ queued: false });
+    expect((await client.document(doc.document_id)).tag_ids.sort()).toEqual(last);
+    expect((await mirror.serverDocument(doc.document_id))?.tag_ids.sort()).toEqual(last);
+    expect(await mirror.documentTagOverrides()).toEqual(new Map());
+    expect(await rows(mirror)).toEqual([]);
+  });
+
+  it.each(arrivals)('a tag rename beside the pass that sends its create reaches the server (%s)', async (arrival) => {
+    const { manager, mirror, client } = await setup();
+    await busyOnce('/v1/library/tags', 'POST');
+    const { tagId, queued } = await manager.createTag('初稿', '#12845F');
+    expect(queued).toBe(true);
+    if (arrival === onTheWire) await backend.injectFault({ path: '/v1/library/tags', method: 'POST', delay_ms: 200 });
+
+    const pass = manager.processPending();
+    await arrive(arrival, mirror);
+    const renamed = await manager.renameTag(tagId, { displayName: '终稿', color: '#CF4352' });
+    await pass;
+
+    expect(renamed).toEqual({ queued: false });
+    expect(await client.tag(tagId)).toMatchObject({ display_name: '终稿', color: '#CF4352' });
+    expect(await mirror.tags()).toContainEqual(expect.objectContaining({ tag_id: tagId, display_name: '终稿', sync_state: 'synced' }));
+    expect(await rows(mirror)).toEqual([]);
+  });
+
+  it('a rename arriving while the pass sends an older rename goes out after it, on the version it returned', async () => {
+    const { manager, mirror, seeded, client } = await setup();
+    const [doc] = seeded.documents;
+    const path = `/v1/library/documents/${doc.document_id}`;
+    await busyOnce(path, 'PATCH');
+    expect(await manager.renameDocument(doc.document_id, '第一稿')).toMatchObject({ queued: true });
+    await backend.injectFault({ path, method: 'PATCH', delay_ms: 200 });
+    const pass = manager.processPending();
+    await arrive(onTheWire, mirror);
+    expect(await manager.renameDocument(doc.document_id, '第二稿')).toEqual({ queued: false });
+    await pass;
+    expect((await client.document(doc.document_id)).display_name).toBe('第二稿');
+    expect((await mirror.serverDocument(doc.document_id))?.display_name).toBe('第二稿');
+    expect(await rows(mirror)).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import { normalizeNfc } from '../../platform/locale';
 import type { CloudLibraryClient, CreateTagBody, RenameTagBody } from './client';
 import type { CloudLibraryDatabase } from './database';
 import { canCoalesce, checkedTagName, newTagId, stableTagColor } from './editRules';
-import { CloudApiError } from './errors';
+import { CloudApiError, CloudOtherResourceError, CloudProtocolError } from './errors';
+import { tagColorOptions } from '../../theme/tokens';
 import { nowIso, type CloudTagView, type MutationOperation, type PendingMutation } from './mirrorRecords';
 import type { CloudDocument, CloudTag } from './validation';
 
@@ -43,7 +44,8 @@ export function queuedForRetry(error: unknown): boolean {
   return error instanceof CloudApiError && (error.retryable || error.code === 'NETWORK_ERROR' || error.status === null);
 }
 
-const errorCode = (error: unknown) => (error instanceof CloudApiError ? error.code : 'NETWORK_ERROR');
+const errorCode = (error: unknown) =>
+  error instanceof CloudApiError || error instanceof CloudProtocolError ? error.code : 'NETWORK_ERROR';
 const isNotFound = (error: unknown) => error instanceof CloudApiError && error.status === 404;
 
 interface Target {
@@ -63,6 +65,8 @@ function targetOf(row: PendingMutation): Target {
 }
 
 const uniqueSorted = (ids: readonly string[]) => [...new Set(ids)].sort();
+
+const isDue = (row: PendingMutation, now = Date.now()) => row.next_attempt_at === null || Date.parse(row.next_attempt_at) <= now;
 
 /** Whether the backend's document already shows what the edit asked for. */
 export function documentTargetSatisfied(row: PendingMutation, document: CloudDocument): boolean {
@@ -85,10 +89,17 @@ export function documentTargetSatisfied(row: PendingMutation, document: CloudDoc
 
 const sameColor = (a: string | undefined, b: string | undefined) => (a ?? '').toUpperCase() === (b ?? '').toUpperCase();
 
+type EntityType = PendingMutation['entity_type'];
+
 export class CloudMutationManager {
   private pass: Promise<void> | null = null;
-  /** Rows an operation is sending right now; a pass leaves them to it, so no row goes out twice at once. */
-  private readonly driving = new Set<string>();
+  /**
+   * The work in flight on each entity ("document:" or "tag:" and its id). Edits and the pass's sends of one entity
+   * run one after another, never beside each other: an edit that arrives while a row of its entity is being sent
+   * waits for that send to end, then reads the row as the send left it. A row being sent is never rewritten, so
+   * what the answer settles is what was sent, and the later edit is reported from its own send.
+   */
+  private readonly entityWork = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: CloudLibraryDatabase,
@@ -96,6 +107,22 @@ export class CloudMutationManager {
   ) {}
 
   // ---- building blocks
+
+  /** Runs the work once every earlier work on the same entity has ended. */
+  private exclusive<T>(entityType: EntityType, entityId: string, work: () => Promise<T>): Promise<T> {
+    const key = `${entityType}:${entityId}`;
+    const before = this.entityWork.get(key) ?? Promise.resolve();
+    const running = before.then(() => work());
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.entityWork.set(key, settled);
+    void settled.then(() => {
+      if (this.entityWork.get(key) === settled) this.entityWork.delete(key);
+    });
+    return running;
+  }
 
   async requireServerDocument(documentId: string): Promise<CloudDocument> {
     const document = await this.db.serverDocument(documentId);
@@ -118,11 +145,29 @@ export class CloudMutationManager {
   }
 
   async dependenciesReady(row: PendingMutation): Promise<boolean> {
-    if (row.operation !== 'set_document_tags') return true;
+    return (await this.dependencyState(row)) === 'ready';
+  }
+
+  /**
+   * "waiting" while a named tag is still to be created (its create is queued, or a conflict the user settles);
+   * "never" when a named tag is neither mirrored nor to be created by any edit here.
+   */
+  private async dependencyState(row: PendingMutation): Promise<'ready' | 'waiting' | 'never'> {
+    if (row.operation !== 'set_document_tags') return 'ready';
+    let state: 'ready' | 'waiting' = 'ready';
     for (const tagId of targetOf(row).tag_ids ?? []) {
-      if (!(await this.db.tag(tagId))) return false;
+      if (await this.db.tag(tagId)) continue;
+      const open = await this.db.liveMutationForEntity('tag', tagId);
+      if (open?.operation !== 'create_tag') return 'never';
+      state = 'waiting';
     }
-    return true;
+    return state;
+  }
+
+  /** A tag edit that names a tag no edit will create cannot go out; it waits for the user as a conflict. */
+  private async markUnreachable(row: PendingMutation): Promise<void> {
+    await this.db.upsertDocumentTagOverride(row.entity_id, targetOf(row).tag_ids ?? [], 'conflict');
+    await this.db.updatePendingMutation({ ...row, state: 'conflict', last_error_code: 'TAG_NOT_FOUND', next_attempt_at: null });
   }
 
   async enqueue(fields: {
@@ -159,9 +204,11 @@ export class CloudMutationManager {
   /** Sends the row now and reports the outcome: sent, queued (a live row left), or refused (rejects). */
   private async run(row: PendingMutation): Promise<CloudEditResult> {
     try {
-      await this.processOne(row);
+      await this.send({ ...row });
       return SENT;
     } catch (error) {
+      // An answer that cannot be stored refuses the edit, though the row stays for a later pass to send again.
+      if (error instanceof CloudProtocolError) throw error;
       // A create may have handed its entity on to a follow-up rename: whatever row is live now counts.
       if (await this.db.hasLiveMutation(row.entity_type, row.entity_id)) return { queued: true, error };
       throw error;
@@ -174,14 +221,9 @@ export class CloudMutationManager {
 
   // ---- sending one row
 
-  async processOne(row: PendingMutation): Promise<void> {
-    if (this.driving.has(row.id)) return;
-    this.driving.add(row.id);
-    try {
-      await this.send({ ...row });
-    } finally {
-      this.driving.delete(row.id);
-    }
+  /** Sends one row, once the work on its entity in flight has ended. */
+  processOne(row: PendingMutation): Promise<void> {
+    return this.exclusive(row.entity_type, row.entity_id, () => this.send({ ...row }));
   }
 
   private async saveRetryable(row: PendingMutation, error: unknown): Promise<void> {
@@ -216,7 +258,8 @@ export class CloudMutationManager {
       await this.classifyFailure(sending, error);
       throw error;
     }
-    if (followUp) await this.processOne(followUp);
+    // The follow-up names the same tag, whose work this send already holds.
+    if (followUp) await this.send(followUp);
   }
 
   /** The request and what the mirror keeps of its answer; the row is deleted once the backend took the edit. */
@@ -286,6 +329,20 @@ export class CloudMutationManager {
   }
 
   private async classifyFailure(row: PendingMutation, error: unknown): Promise<void> {
+    // A create answered with another tag than the one the device named: sent again under the same key, it would
+    // get the same answer, and edits naming the device's id would wait behind it. The user settles it.
+    if (row.operation === 'create_tag' && error instanceof CloudOtherResourceError) {
+      const target = targetOf(row);
+      await this.db.upsertTagOverride({
+        tagId: row.entity_id,
+        displayName: target.display_name ?? '',
+        color: target.color ?? tagColorOptions[0],
+        resourceVersion: null,
+        syncState: 'conflict',
+      });
+      await this.db.updatePendingMutation({ ...row, state: 'conflict', last_error_code: error.code, next_attempt_at: null });
+      return;
+    }
     if (error instanceof CloudApiError && error.status === 412) {
       await this.refreshConflictedResource(row);
       await this.db.updatePendingMutation({ ...row, state: 'conflict', last_error_code: error.code, next_attempt_at: null });
@@ -327,13 +384,16 @@ export class CloudMutationManager {
     const due = await this.db.pendingMutations(true);
     const ordered = [...due.filter((row) => row.operation === 'create_tag'), ...due.filter((row) => row.operation !== 'create_tag')];
     for (const candidate of ordered) {
-      if (this.driving.has(candidate.id)) continue;
-      // Read again: an operation beside the pass may have settled or rewritten the row since the pass began.
-      const row = await this.db.pendingMutation(candidate.id);
-      if (!row || !LIVE_STATES.has(row.state) || this.driving.has(row.id)) continue;
-      if (!(await this.dependenciesReady(row))) continue;
       try {
-        await this.processOne(row);
+        await this.exclusive(candidate.entity_type, candidate.entity_id, async () => {
+          // Read again: an edit of the entity may have settled, rewritten or put off the row since the pass began.
+          const row = await this.db.pendingMutation(candidate.id);
+          if (!row || !LIVE_STATES.has(row.state) || !isDue(row)) return;
+          const dependencies = await this.dependencyState(row);
+          if (dependencies === 'never') await this.markUnreachable(row);
+          if (dependencies !== 'ready') return;
+          await this.send(row);
+        });
       } catch {
         // Each edit keeps its own failure on its row.
       }
@@ -342,14 +402,16 @@ export class CloudMutationManager {
 
   // ---- document edits
 
-  async renameDocument(documentId: string, name: string): Promise<CloudEditResult> {
-    const document = await this.requireServerDocument(documentId);
-    return this.enqueueAndRun({
-      entityType: 'document',
-      entityId: documentId,
-      operation: 'rename_document',
-      target: { display_name: name.trim() },
-      expectedVersion: document.resource_version,
+  renameDocument(documentId: string, name: string): Promise<CloudEditResult> {
+    return this.exclusive('document', documentId, async () => {
+      const document = await this.requireServerDocument(documentId);
+      return this.enqueueAndRun({
+        entityType: 'document',
+        entityId: documentId,
+        operation: 'rename_document',
+        target: { display_name: name.trim() },
+        expectedVersion: document.resource_version,
+      });
     });
   }
 
@@ -361,12 +423,18 @@ export class CloudMutationManager {
     return this.documentStatusEdit(documentId, 'restore_document');
   }
 
-  private async documentStatusEdit(documentId: string, operation: 'trash_document' | 'restore_document'): Promise<CloudEditResult> {
-    const document = await this.requireServerDocument(documentId);
-    return this.enqueueAndRun({ entityType: 'document', entityId: documentId, operation, target: {}, expectedVersion: document.resource_version });
+  private documentStatusEdit(documentId: string, operation: 'trash_document' | 'restore_document'): Promise<CloudEditResult> {
+    return this.exclusive('document', documentId, async () => {
+      const document = await this.requireServerDocument(documentId);
+      return this.enqueueAndRun({ entityType: 'document', entityId: documentId, operation, target: {}, expectedVersion: document.resource_version });
+    });
   }
 
-  async setDocumentTags(documentId: string, tagIds: readonly string[]): Promise<CloudEditResult> {
+  setDocumentTags(documentId: string, tagIds: readonly string[]): Promise<CloudEditResult> {
+    return this.exclusive('document', documentId, () => this.setDocumentTagsNow(documentId, tagIds));
+  }
+
+  private async setDocumentTagsNow(documentId: string, tagIds: readonly string[]): Promise<CloudEditResult> {
     const document = await this.requireServerDocument(documentId);
     const ids = uniqueSorted(tagIds);
     if (ids.length > MAX_DOCUMENT_TAGS) throw new Error('每篇文献最多选择 100 个标签。');
@@ -411,19 +479,26 @@ export class CloudMutationManager {
     if (existing) return { tagId: existing.tag_id, queued: false };
     const tagId = newTagId();
     const chosen = color || stableTagColor(displayName);
-    await this.db.upsertTagOverride({ tagId, displayName, color: chosen, resourceVersion: null, syncState: 'pending_create' });
-    const outcome = await this.enqueueAndRun({
-      entityType: 'tag',
-      entityId: tagId,
-      operation: 'create_tag',
-      target: { display_name: displayName, color: chosen, client_tag_id: tagId },
-      expectedVersion: null,
-      idempotencyKey: randomUUID(),
+    // Held from before the row exists, so a pass that reads the new row waits for this send.
+    const outcome = await this.exclusive('tag', tagId, async () => {
+      await this.db.upsertTagOverride({ tagId, displayName, color: chosen, resourceVersion: null, syncState: 'pending_create' });
+      return this.enqueueAndRun({
+        entityType: 'tag',
+        entityId: tagId,
+        operation: 'create_tag',
+        target: { display_name: displayName, color: chosen, client_tag_id: tagId },
+        expectedVersion: null,
+        idempotencyKey: randomUUID(),
+      });
     });
     return { tagId, ...outcome };
   }
 
-  async renameTag(tagId: string, change: { displayName?: string; color?: string }): Promise<CloudEditResult> {
+  renameTag(tagId: string, change: { displayName?: string; color?: string }): Promise<CloudEditResult> {
+    return this.exclusive('tag', tagId, () => this.renameTagNow(tagId, change));
+  }
+
+  private async renameTagNow(tagId: string, change: { displayName?: string; color?: string }): Promise<CloudEditResult> {
     const view = await this.view(tagId);
     if (!view || view.sync_state === 'pending_delete') throw tagMissing();
     const displayName = change.displayName === undefined ? view.display_name : checkedTagName(change.displayName);
@@ -453,7 +528,11 @@ export class CloudMutationManager {
     return this.run(rewritten);
   }
 
-  async deleteTag(tagId: string): Promise<CloudEditResult> {
+  deleteTag(tagId: string): Promise<CloudEditResult> {
+    return this.exclusive('tag', tagId, () => this.deleteTagNow(tagId));
+  }
+
+  private async deleteTagNow(tagId: string): Promise<CloudEditResult> {
     const view = await this.view(tagId);
     if (!view) throw tagMissing();
     const open = await this.db.liveMutationForEntity('tag', tagId);
@@ -534,7 +613,7 @@ export class CloudMutationManager {
         await this.db.upsertTagOverride({
           tagId: row.entity_id,
           displayName: target.display_name ?? '',
-          color: target.color ?? '#64748B',
+          color: target.color ?? tagColorOptions[0],
           resourceVersion: null,
           syncState: 'conflict',
         });
@@ -556,37 +635,45 @@ export class CloudMutationManager {
 
   /** After a metadata sync: drops edits the mirror already shows, marks those based on an older version. */
   async reconcileAfterMetadata(): Promise<void> {
-    for (const row of await this.db.pendingMutations(false)) {
-      if (row.operation === 'create_tag') continue;
-      const target = targetOf(row);
-      const conflict = { ...row, state: 'conflict' as const, last_error_code: 'RESOURCE_VERSION_MISMATCH', next_attempt_at: null };
-      if (DOCUMENT_OPERATIONS.has(row.operation)) {
-        const document = await this.db.serverDocument(row.entity_id);
-        if (!document || documentTargetSatisfied(row, document)) {
-          await this.db.deletePendingMutation(row.id);
-          await this.db.removeDocumentTagOverride(row.entity_id);
-        } else if (row.expected_version !== document.resource_version) {
-          await this.db.updatePendingMutation(conflict);
-          if (row.operation === 'set_document_tags') await this.db.upsertDocumentTagOverride(row.entity_id, target.tag_ids ?? [], 'conflict');
-        }
-        continue;
-      }
-      const tag = await this.db.tag(row.entity_id);
-      const satisfied = row.operation === 'rename_tag' && tag && tag.display_name === target.display_name && sameColor(tag.color, target.color);
-      if (!tag || satisfied) {
+    for (const candidate of await this.db.pendingMutations(false)) {
+      if (candidate.operation === 'create_tag') continue;
+      await this.exclusive(candidate.entity_type, candidate.entity_id, async () => {
+        // An edit may have sent or settled the row meanwhile; only what it left is reconciled.
+        const row = await this.db.pendingMutation(candidate.id);
+        if (row && LIVE_STATES.has(row.state)) await this.reconcileWithMirror(row);
+      });
+    }
+  }
+
+  private async reconcileWithMirror(row: PendingMutation): Promise<void> {
+    const target = targetOf(row);
+    const conflict = { ...row, state: 'conflict' as const, last_error_code: 'RESOURCE_VERSION_MISMATCH', next_attempt_at: null };
+    if (DOCUMENT_OPERATIONS.has(row.operation)) {
+      const document = await this.db.serverDocument(row.entity_id);
+      if (!document || documentTargetSatisfied(row, document)) {
         await this.db.deletePendingMutation(row.id);
-        await this.db.removeTagOverride(row.entity_id);
-      } else if (row.expected_version !== tag.resource_version) {
+        await this.db.removeDocumentTagOverride(row.entity_id);
+      } else if (row.expected_version !== document.resource_version) {
         await this.db.updatePendingMutation(conflict);
-        const renaming = row.operation === 'rename_tag';
-        await this.db.upsertTagOverride({
-          tagId: tag.tag_id,
-          displayName: renaming ? (target.display_name ?? tag.display_name) : tag.display_name,
-          color: renaming ? (target.color ?? tag.color) : tag.color,
-          resourceVersion: tag.resource_version,
-          syncState: 'conflict',
-        });
+        if (row.operation === 'set_document_tags') await this.db.upsertDocumentTagOverride(row.entity_id, target.tag_ids ?? [], 'conflict');
       }
+      return;
+    }
+    const tag = await this.db.tag(row.entity_id);
+    const satisfied = row.operation === 'rename_tag' && tag && tag.display_name === target.display_name && sameColor(tag.color, target.color);
+    if (!tag || satisfied) {
+      await this.db.deletePendingMutation(row.id);
+      await this.db.removeTagOverride(row.entity_id);
+    } else if (row.expected_version !== tag.resource_version) {
+      await this.db.updatePendingMutation(conflict);
+      const renaming = row.operation === 'rename_tag';
+      await this.db.upsertTagOverride({
+        tagId: tag.tag_id,
+        displayName: renaming ? (target.display_name ?? tag.display_name) : tag.display_name,
+        color: renaming ? (target.color ?? tag.color) : tag.color,
+        resourceVersion: tag.resource_version,
+        syncState: 'conflict',
+      });
     }
   }
 
@@ -596,8 +683,17 @@ export class CloudMutationManager {
     return row;
   }
 
-  async discardConflict(id: string): Promise<void> {
-    const row = await this.conflictRow(id);
+  /** Runs the work on the conflict row once the work on its entity in flight has ended, reading it afresh. */
+  private async onConflict<T>(id: string, work: (row: PendingMutation) => Promise<T>): Promise<T> {
+    const found = await this.conflictRow(id);
+    return this.exclusive(found.entity_type, found.entity_id, async () => work(await this.conflictRow(id)));
+  }
+
+  discardConflict(id: string): Promise<void> {
+    return this.onConflict(id, (row) => this.discardConflictRow(row));
+  }
+
+  private async discardConflictRow(row: PendingMutation): Promise<void> {
     if (row.entity_type === 'document') await this.db.removeDocumentTagOverride(row.entity_id);
     else {
       await this.db.removeTagOverride(row.entity_id);
@@ -606,8 +702,12 @@ export class CloudMutationManager {
     await this.db.deletePendingMutation(row.id);
   }
 
-  async retryConflict(id: string): Promise<CloudEditResult> {
-    let row = await this.conflictRow(id);
+  retryConflict(id: string): Promise<CloudEditResult> {
+    return this.onConflict(id, (row) => this.retryConflictRow(row));
+  }
+
+  private async retryConflictRow(conflict: PendingMutation): Promise<CloudEditResult> {
+    let row = conflict;
     const target = targetOf(row);
     if (DOCUMENT_OPERATIONS.has(row.operation)) {
       const document = await this.db.serverDocument(row.entity_id);

@@ -4,10 +4,10 @@
 // in flight and closes (or erases) the mirror, so one account's mirror is open at a time.
 import { authSession } from '../auth/authSession';
 import { Config } from '../../utils/buildConfig';
+import { tagColorOptions } from '../../theme/tokens';
 import { CloudLibraryClient, type CloudLibraryClientOptions } from './client';
 import { CloudLibraryDatabase } from './database';
 import { CloudLibraryDownloader } from './downloader';
-import { stableTagColor } from './editRules';
 import { CloudApiError, CloudProtocolError, operationCancelledError } from './errors';
 import { CloudLibraryFiles, isCancellation } from './files';
 import { notReadyError, signedOutState, type CloudLibraryPhase, type CloudLibraryState, type CloudLibraryStateError, type CloudDocumentView } from './libraryState';
@@ -515,9 +515,12 @@ export class CloudLibraryService {
     if (this.mutations && this.client) return this.online((runtime) => online(runtime.mutations));
     const db = this.db;
     if (!db) throw noMirrorError();
-    const result = await this.track(offline(db));
-    await this.refreshState('offline').catch(() => undefined);
-    return result;
+    try {
+      return await this.track(offline(db));
+    } finally {
+      // Successful or not: a refused edit may have left what an earlier one wrote.
+      await this.refreshState('offline').catch(() => undefined);
+    }
   }
 
   setDocumentTags(documentId: string, tagIds: readonly string[]): Promise<CloudEditResult> {
@@ -535,7 +538,7 @@ export class CloudLibraryService {
       (mutations) => mutations.createTag(name, color),
       async (db) => {
         const before = new Set((await db.tags()).map((tag) => tag.tag_id));
-        const tagId = await db.createPendingTag(name, color || stableTagColor(name));
+        const tagId = await db.createPendingTag(name, color || tagColorOptions[0]);
         // An existing tag of that name is returned as it is: nothing new was queued.
         return { tagId, queued: !before.has(tagId) };
       },

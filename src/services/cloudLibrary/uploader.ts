@@ -4,7 +4,7 @@
 import { randomUUID } from '../../platform/crypto';
 import type { CloudLibraryClient } from './client';
 import type { CloudLibraryDatabase } from './database';
-import { CloudApiError } from './errors';
+import { CloudApiError, CloudProtocolError } from './errors';
 import {
   CloudTransferError,
   isCancellation,
@@ -33,9 +33,17 @@ const LIVE = new Set(['preparing', 'uploading', 'completing']);
 /** Failures after which the upload's row stayed live: the next sync or transfer pass carries it on. */
 const keptQueued = new WeakSet<object>();
 
-/** Whether an upload that failed for its caller is still queued, rather than ended. */
-export function uploadFailureQueued(error: unknown): boolean {
+/** Whether the upload's row outlived the failure, so its files are still needed. */
+export function uploadRowKept(error: unknown): boolean {
   return typeof error === 'object' && error !== null && keptQueued.has(error);
+}
+
+/**
+ * Whether an upload that failed for its caller waits in the queue, rather than ended or refused. An answer that
+ * could not be stored refuses the upload although a later pass tries it again.
+ */
+export function uploadFailureQueued(error: unknown): boolean {
+  return uploadRowKept(error) && !(error instanceof CloudProtocolError);
 }
 
 export const uploadCancelledError = () => new CloudApiError('上传已取消。', 'REQUEST_ABORTED', { retryable: true });
@@ -53,7 +61,15 @@ export function uploadDisplayName(fileName: string, displayName?: string | null)
 }
 
 const errorCodeOf = (error: unknown) =>
-  error instanceof CloudApiError || error instanceof CloudTransferError ? error.code : 'UPLOAD_FAILED';
+  error instanceof CloudApiError || error instanceof CloudTransferError || error instanceof CloudProtocolError ? error.code : 'UPLOAD_FAILED';
+
+/** The document a completed upload names must hold the file that was sent; any other is not this upload's. */
+function uploadedDocument(document: CloudDocument, sha256: string, size: number): CloudDocument {
+  if (document.file.sha256.toLowerCase() !== sha256.toLowerCase() || document.file.size_bytes !== size) {
+    throw new CloudProtocolError('云端返回的文献不是这次上传的文件。');
+  }
+  return document;
+}
 
 /** A status the storage service gives for a passing fault: the same part may go through on a later try. */
 const passingStorageStatus = (status: number | null) => status !== null && (status >= 500 || status === 408 || status === 429);
@@ -391,6 +407,7 @@ export class CloudLibraryUploader {
       stored = await this.client.document(documentId, signal);
       uploadAborted(signal);
     }
+    uploadedDocument(stored, row.sha256, row.size_bytes);
     await this.mirror.upsertDocument(stored);
     await this.mirror.markContentReady(stored.document_id, row.sha256, row.size_bytes, row.local_source_uri, false);
     Object.assign(row, { status: 'completed', last_error_code: null, next_attempt_at: null });
@@ -405,7 +422,7 @@ export class CloudLibraryUploader {
     if (status.status !== 'completed' || !status.document_id) {
       throw new CloudApiError('上传尚未完成。', 'UPLOAD_INCOMPLETE', { status: 409, retryAfter: 2, retryable: true });
     }
-    const document = await this.client.document(status.document_id, signal);
+    const document = uploadedDocument(await this.client.document(status.document_id, signal), sha256, size);
     uploadAborted(signal);
     await this.mirror.upsertDocument(document);
     await this.mirror.markContentReady(document.document_id, sha256, size, row.local_source_uri, false);
