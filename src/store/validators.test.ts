@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OUTSIDE_ADDRESS_CASES } from '../utils/outsideAddress.cases';
 import { testPaper } from './testing/fixtures';
 import { createEmptyState, type AnalysisSection, type AppState, type Paper, type SubscriptionSource } from './types';
 import {
@@ -50,23 +51,13 @@ describe('validateRssUrl', () => {
     expect(validateRssUrl(input)).toBe(expected);
   });
 
-  it.each([
-    ['http://example.org/feed', NOT_PUBLIC],
-    ['https://example.org:8443/feed', NOT_PUBLIC],
-    ['https://reader@example.org/feed', NOT_PUBLIC],
-    ['https://:secret@example.org/feed', NOT_PUBLIC],
-    ['https://192.168.1.10/feed', NOT_PUBLIC],
-    ['https://0x7f.1/feed', NOT_PUBLIC],
-    ['https://[::1]/feed', NOT_PUBLIC],
-    ['https://intranet/feed', NOT_PUBLIC],
-    ['https://printer.local/feed', NOT_PUBLIC],
-    ['https://wiki.corp.INTERNAL./feed', NOT_PUBLIC],
-    ['https://localhost./feed', NOT_PUBLIC],
-    ['https://box.localhost.localdomain/feed', NOT_PUBLIC],
-    ['not a url', '请输入有效的 HTTPS RSS 地址'],
-    ['/relative/feed.xml', '请输入有效的 HTTPS RSS 地址'],
-  ])('refuses %j', (input, message) => {
-    expect(() => validateRssUrl(input)).toThrow(message);
+  it.each(OUTSIDE_ADDRESS_CASES)('judges %j by the fetch rule (fetchable %s) and its own rules (feed %s)', (address, fetchable, feed) => {
+    if (feed === true) {
+      expect(fetchable).toBe(true);
+      expect(() => validateRssUrl(address)).not.toThrow();
+    } else {
+      expect(() => validateRssUrl(address)).toThrow(feed === 'unparsable' ? '请输入有效的 HTTPS RSS 地址' : NOT_PUBLIC);
+    }
   });
 });
 

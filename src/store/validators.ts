@@ -1,6 +1,7 @@
 // Which records may enter the app state. Throwing validators carry the user text as their message;
 // predicates answer false for any malformed input and never throw.
 import { parseUrl, toLowerAppLocale } from '../platform/locale';
+import { fetchableOutsideUrl } from '../utils/outsideAddress';
 import {
   MAX_BOUNDARY_LABEL,
   MAX_COMPACTION_SUMMARY,
@@ -95,22 +96,21 @@ export function isString(value: unknown): value is string {
 
 // ---- RSS addresses ----
 
-const PRIVATE_LAST_LABELS = new Set(['localhost', 'local', 'internal', 'lan', 'home', 'test', 'invalid']);
-
-function isPublicHttpsUrl(url: URL): boolean {
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+/**
+ * A feed is fetched like any outside address, so it must pass that rule; a feed address is also a name the user
+ * keeps, so it may carry neither an IP literal nor a port of its own.
+ */
+function isFeedAddress(url: URL): boolean {
+  if (fetchableOutsideUrl(url.href) === null) return false;
   // The parser already drops the default port, so any port left is one other than 443.
   if (url.port !== '') return false;
-  const host = toLowerAppLocale(url.hostname).replace(/\.$/, '');
-  if (!host.includes('.') || host.includes(':') || /^[\d.]+$/.test(host)) return false;
-  if (PRIVATE_LAST_LABELS.has(host.slice(host.lastIndexOf('.') + 1))) return false;
-  return host !== 'localhost.localdomain' && !host.endsWith('.localhost.localdomain');
+  return !url.hostname.startsWith('[') && !/^[\d.]+$/.test(url.hostname);
 }
 
 export function validateRssUrl(address: string): string {
   const url = typeof address === 'string' ? parseUrl(address.trim()) : null;
   if (!url) throw new Error('请输入有效的 HTTPS RSS 地址');
-  if (!isPublicHttpsUrl(url)) throw new Error('RSS 仅支持公开域名的 HTTPS 地址，不支持本地、内网或 IP 地址');
+  if (!isFeedAddress(url)) throw new Error('RSS 仅支持公开域名的 HTTPS 地址，不支持本地、内网或 IP 地址');
   url.hash = '';
   return url.href;
 }

@@ -1,22 +1,36 @@
 /**
- * Whether an address that came from outside (a server record, a parse, a feed, a link) may be fetched.
+ * Whether an address that came from outside (a server record, a parse, a feed, a link) may be fetched. This is
+ * the one rule for every such fetch and every picture drawn from such an address; the RSS address check is this
+ * rule plus rules of its own for feeds.
  *
  * The host is judged after the WHATWG URL parser has normalised it, because that is what the transport will
  * connect to: "127.1", "0x7f.1" and "2130706433" all become 127.0.0.1 there, and an IPv6 literal is compressed
  * and lower-cased. Judging the raw text instead would let those spellings through.
+ *
+ * What this rule cannot see: a public-looking name whose DNS answer is a private address. A browser gives a
+ * page no DNS, so the web build cannot catch it. The phone builds can: their native transports
+ * (`src/platform/http.native.ts`, `fileTransfer.native.ts`) resolve the host themselves and judge every address
+ * it resolves to by the IP ranges below before they connect, on the first request and on every redirect hop.
+ * Node, used only for tests and the development backend, connects where its resolver says.
+ *
+ * Redirects: the transports in `src/platform/` check each hop with this rule before connecting where they can
+ * (Node, phones) and refuse a body from a final address that fails it where they cannot (the browser).
  */
 
-const BLOCKED_NAMES = ['localhost'];
-const BLOCKED_SUFFIXES = ['.localhost', '.local', '.internal'];
+/** Last labels of names that stand for the machine itself or a private network. */
+const BLOCKED_LAST_LABELS = new Set(['localhost', 'local', 'internal', 'lan', 'home', 'test', 'invalid']);
 
 /** [first address, prefix length] of IPv4 ranges that are not on the public internet. */
 const BLOCKED_IPV4: ReadonlyArray<readonly [number, number]> = [
   [ipv4(0, 0, 0, 0), 8],
   [ipv4(10, 0, 0, 0), 8],
+  [ipv4(100, 64, 0, 0), 10], // shared address space of carrier-grade NAT
   [ipv4(127, 0, 0, 0), 8],
   [ipv4(169, 254, 0, 0), 16],
   [ipv4(172, 16, 0, 0), 12],
   [ipv4(192, 168, 0, 0), 16],
+  [ipv4(224, 0, 0, 0), 4], // multicast
+  [ipv4(255, 255, 255, 255), 32], // broadcast
 ];
 
 function ipv4(a: number, b: number, c: number, d: number): number {
@@ -75,10 +89,11 @@ function blockedIpv6(groups: number[]): boolean {
   if (allZeroUpTo(7) && (groups[7] === 0 || groups[7] === 1)) return true; // :: and ::1
   if ((first & 0xfe00) === 0xfc00) return true; // fc00::/7, unique local
   if ((first & 0xffc0) === 0xfe80) return true; // fe80::/10, link-local
-  if (allZeroUpTo(5) && groups[5] === 0xffff) {
-    // ::ffff:a.b.c.d reaches the IPv4 host a.b.c.d.
-    return blockedIpv4(((groups[6] << 16) | groups[7]) >>> 0);
-  }
+  if ((first & 0xff00) === 0xff00) return true; // ff00::/8, multicast
+  const embedded = ((groups[6] << 16) | groups[7]) >>> 0;
+  // ::ffff:a.b.c.d reaches the IPv4 host a.b.c.d, and so does 64:ff9b::a.b.c.d through a NAT64 gateway.
+  if (allZeroUpTo(5) && groups[5] === 0xffff) return blockedIpv4(embedded);
+  if (first === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) return blockedIpv4(embedded);
   return false;
 }
 
@@ -92,8 +107,10 @@ function blockedHost(hostname: string): boolean {
   if (address !== null) return blockedIpv4(address);
   // "localhost." names the same host as "localhost".
   const name = hostname.replace(/\.$/, '').toLowerCase();
-  if (name === '') return true;
-  return BLOCKED_NAMES.includes(name) || BLOCKED_SUFFIXES.some((suffix) => name.endsWith(suffix));
+  // A name of one label is looked up in the local network's search domains, never on the public internet.
+  if (!name.includes('.')) return true;
+  if (BLOCKED_LAST_LABELS.has(name.slice(name.lastIndexOf('.') + 1))) return true;
+  return name === 'localhost.localdomain' || name.endsWith('.localhost.localdomain');
 }
 
 /** The normalised URL when `address` may be fetched (https, no credentials, a public host), else null. */
