@@ -77,6 +77,18 @@ export function publisherCase(name: string, paddedTo?: number): string | null {
   }
 }
 
+/**
+ * A page that names the address it is given as its figure, in a figure element, a classed image or an og:image
+ * meta tag: how a test puts any address, hostile ones included, in front of the figure pickers.
+ */
+export function givenFigurePage(where: string | undefined, address: string): string | null {
+  const value = escape(address);
+  if (where === 'figure') return page('given', '', figureBlock(`<img src="${value}">`, 'Figure 1 Given'));
+  if (where === 'graphic') return page('given', '', `<img class="article-graphic" alt="Figure 1. A given figure." src="${value}">`);
+  if (where === 'meta') return page('given', `<meta property="og:image" content="${value}">`, '<p>No figures.</p>');
+  return null;
+}
+
 export function publisherPage(paper: CataloguePaper): string | null {
   const number = Number(paper.paper_id.slice(3));
   if (number % 10 === 9) return null;

@@ -4,7 +4,7 @@ import { devHostUrl, hostRoute, loopbackHostUrl } from '../devHosts';
 import { Problem } from '../http/problem';
 import { figurePng } from '../publicSources/png';
 import { WORKS_INDEX_SOURCES } from './worksIndex';
-import { arxivPage, craftedPage, figureSvg, publisherCase, publisherPage } from '../publicSources/pages';
+import { arxivPage, craftedPage, figureSvg, givenFigurePage, publisherCase, publisherPage } from '../publicSources/pages';
 
 /** The settings that point the app's public sources at these stand-ins. */
 export const STAND_IN_SOURCES = {
@@ -54,6 +54,11 @@ export const publicSourceRoutes: RouteModule = (app, { baseUrl }) => {
     if (name === 'case-pdf') return c.body('%PDF-1.4', 200, { 'content-type': 'application/pdf' });
     if (name === 'case-crafted') return c.body(craftedPage(1024 * 1024), 200, HTML);
     if (name === 'case-refused-redirect') return c.redirect(`${baseUrl()}/v1/health`, 302);
+    if (name === 'case-given') {
+      const given = givenFigurePage(c.req.query('where'), c.req.query('figure') ?? '');
+      if (!given) throw notFound();
+      return c.body(given, 200, HTML);
+    }
     const named = publisherCase(name);
     if (named) return c.body(named, 200, HTML);
     const paper = catalogue().paper(name);

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { failRemoteImage, remoteImageSizeQueries, resetRemoteImages, setRemoteImageSize } from '../../platform/remoteImage.node';
+import { HOSTILE_FIGURE_ADDRESSES } from '../../services/recommendation/testing/hostileFigures';
 import { FeedFigureFrame, figureCaption, isSvgFigure, wideRatioFor } from './FeedFigureFrame';
 
 afterEach(() => {
@@ -58,5 +59,15 @@ describe('FeedFigureFrame', () => {
     view.rerender(<FeedFigureFrame mode="thumb" figure={{ uri: 'https://figures.paperlume.example/figures/fine.png', label: 'Fig. 1' }} />);
     await flush();
     expect(screen.getByTestId('remote-image:https://figures.paperlume.example/figures/fine.png')).toBeTruthy();
+  });
+
+  it.each(HOSTILE_FIGURE_ADDRESSES)('draws nothing, and asks nothing, for %s', async (uri) => {
+    for (const mode of ['wide', 'thumb', 'strip', 'mini'] as const) {
+      const view = render(<FeedFigureFrame mode={mode} figure={{ uri, label: 'Fig. 1', caption: 'A figure' }} />);
+      await flush();
+      expect(view.container.innerHTML, mode).toBe('');
+      view.unmount();
+    }
+    expect(remoteImageSizeQueries()).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // The one frame for a paper figure, wherever papers are listed: four fixed shapes, the wide one with a ratio
-// measured from the image within bounds and a caption; a figure that fails to load removes the whole frame.
+// measured from the image within bounds and a caption; a figure that fails to load removes the whole frame, and
+// one whose address the app may not load is never asked for at all.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { getRemoteImageSize, RemoteImage } from '../../platform/remoteImage';
 import type { PaperFigure } from '../../services/recommendation/coverFigure';
 import { palette } from '../../theme/palette';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 
 export type FigureFrameMode = 'wide' | 'thumb' | 'strip' | 'mini';
 
@@ -44,10 +46,11 @@ export function FeedFigureFrame({ figure, mode, surface = 'matte', showCaption =
   const [ratio, setRatio] = useState(DEFAULT_WIDE_RATIO);
   const [columnWidth, setColumnWidth] = useState(0);
   const svg = isSvgFigure(figure.uri);
+  const loadable = isFetchableOutsideAddress(figure.uri);
 
   useEffect(() => {
     setRatio(DEFAULT_WIDE_RATIO);
-    if (mode !== 'wide' || svg) return;
+    if (mode !== 'wide' || svg || !loadable) return;
     let current = true;
     getRemoteImageSize(figure.uri).then(
       ({ width, height }) => {
@@ -58,9 +61,9 @@ export function FeedFigureFrame({ figure, mode, surface = 'matte', showCaption =
     return () => {
       current = false;
     };
-  }, [figure.uri, mode, svg]);
+  }, [figure.uri, mode, svg, loadable]);
 
-  if (failed) return null;
+  if (failed || !loadable) return null;
   const background = surface === 'white' || mode === 'strip' || mode === 'mini' ? palette.newsprintCard : palette.newsprintMatte;
   const image = <RemoteImage uri={figure.uri} style={styles.media} onError={() => setFailedFor(figureKey)} accessibilityLabel={figure.label || '论文图示'} />;
 

@@ -12,6 +12,8 @@ import {
   type CoverFigureQuery,
 } from './coverFigure';
 import { isUsableFigureUrl } from './figureHtml';
+import { HOSTILE_FIGURE_ADDRESSES } from './testing/hostileFigures';
+import { loadString, saveString } from '../../utils/storage';
 
 const backend = backendPerFile();
 let offset = 0;
@@ -45,6 +47,8 @@ describe('addresses and ids', () => {
     ['https://x.example/media/fig1', false, false],
     ['https://x.example/media/fig1', true, true],
     ['ftp://x.example/a.png', true, false],
+    ['http://x.example/a.png', true, false],
+    ['https://10.0.0.7/a.png', false, false],
   ])('isUsableFigureUrl(%s, lenient %s) → %s', (address, lenient, usable) => {
     expect(isUsableFigureUrl(address, lenient)).toBe(usable);
   });
@@ -207,5 +211,40 @@ describe('resolving against the stand-ins', () => {
     expect(r.readCachedPaperFigure('ex')).toEqual(figure);
     expect(await resolver().resolvePaperCoverFigure({ paperId: 'none' })).toBeNull();
     expect(await fetched()).toEqual([]);
+  });
+});
+
+describe('hostile figure addresses', () => {
+  const figureKey = (paperId: string) => `paperlume.paper.figure.v2.${paperId}`;
+  const storedUris = (paperId: string) => JSON.stringify(JSON.parse(loadString(figureKey(paperId)) ?? 'null')?.figure ?? null);
+  const imageSection = (uri: string) => [{ id: 's', category: '方法' as const, title: 't', body: 'b', blocks: [{ type: 'image' as const, uri }] }];
+
+  it.each(HOSTILE_FIGURE_ADDRESSES)('%s is never cached or answered, whatever found it', async (address) => {
+    const r = resolver();
+    for (const where of ['figure', 'graphic', 'meta']) {
+      const paperId = `page-${where}`;
+      const landingUrl = publisher(`case-given?where=${where}&figure=${encodeURIComponent(address)}`);
+      expect(await r.resolvePaperCoverFigure({ paperId, landingUrl }), where).toBeNull();
+      // The page was read and held no figure the app may load: a definitive none.
+      expect(r.readCachedPaperFigure(paperId), where).toBeNull();
+      expect(storedUris(paperId), where).toBe('null');
+    }
+    expect(await r.resolvePaperCoverFigure({ paperId: 'record', coverFigureUrl: address })).toBeNull();
+    expect(await r.resolvePaperCoverFigure({ paperId: 'analysis', localAnalysis: imageSection(address) })).toBeNull();
+    const loadExtraction = async () => ({ status: 'ready' as const, analysis: { sections: imageSection(address) } });
+    expect(await r.resolvePaperCoverFigure({ paperId: 'extraction' }, { loadExtraction })).toBeNull();
+    expect(storedUris('extraction')).toBe('null');
+    // The three pages, and never the figure addresses themselves.
+    expect(await fetched()).toHaveLength(3);
+  });
+
+  it.each(HOSTILE_FIGURE_ADDRESSES)('%s in a cache record is read back as unresolved and is not written', (address) => {
+    // A record an older build wrote: fresh, well formed, with an address the rule now refuses.
+    saveString(figureKey('old'), JSON.stringify({ version: 2, checkedAt: START, figure: { uri: address, label: 'Fig. 1' } }));
+    expect(resolver().readCachedPaperFigure('old')).toBeUndefined();
+    const r = resolver();
+    r.writeCachedPaperFigure('new', { uri: address, label: 'Fig. 1' });
+    expect(r.readCachedPaperFigure('new')).toBeUndefined();
+    expect(loadString(figureKey('new'))).toBeNull();
   });
 });

@@ -2,13 +2,15 @@
 // then the paper's public pages (arXiv HTML, ar5iv, the publisher's landing page directly or through the DOI
 // resolver). Outcomes are remembered: a figure for 7 days, "none" for 12 hours, in memory and in the key-value store.
 // Pages come from addresses in outside records, so each is fetched only as https on a public host, judged on the
-// requested and on the final address, and read only up to a size cap.
+// requested and on the final address, and read only up to a size cap. Figure addresses are judged by the same
+// rule wherever they were found, before they are cached and again when a cached one is read back: a record
+// written by an older build may hold one the rule now refuses.
 import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpClient } from '../../platform/http.types';
 import type { AnalysisSection } from '../../store/types';
 import { isRecord } from '../../store/validators';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { loadString, saveString } from '../../utils/storage';
 import type { PaperExtraction } from './client';
 import {
@@ -139,7 +141,7 @@ export function publisherTargetUrl(query: CoverFigureQuery, sources: PublicSourc
 
 /** The figure a paper record names itself, when its address is one the app may load. */
 export function recordCoverFigure(url: string | null | undefined, caption?: string | null): PaperFigure | null {
-  if (typeof url !== 'string' || !isUsableFigureUrl(url, true) || !fetchableOutsideUrl(url)) return null;
+  if (typeof url !== 'string' || !isUsableFigureUrl(url, true)) return null;
   const text = (caption ?? '').trim();
   return { uri: url, label: 'Fig. 1', ...(text ? { caption: text } : {}) };
 }
@@ -161,7 +163,7 @@ function isFigure(value: unknown): value is PaperFigure {
   return (
     isRecord(value) &&
     typeof value.uri === 'string' &&
-    /^https?:\/\//i.test(value.uri) &&
+    isFetchableOutsideAddress(value.uri) &&
     typeof value.label === 'string' &&
     (value.caption === undefined || typeof value.caption === 'string')
   );
@@ -214,6 +216,8 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
   }
 
   function writeCachedPaperFigure(paperId: string, figure: PaperFigure | null): void {
+    // Only a figure the app may load is remembered; a refused one leaves the paper unresolved.
+    if (figure !== null && !isFigure(figure)) return;
     memory.set(paperId, figure);
     saveString(`${KEY_PREFIX}${paperId}`, JSON.stringify({ version: RECORD_VERSION, checkedAt: now(), figure }));
   }

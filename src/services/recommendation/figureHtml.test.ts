@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { extractFigureFromPublisherHtml, extractFirstFigureFromArxivHtml } from './figureHtml';
+import { extractFigureFromPublisherHtml, extractFirstFigureFromArxivHtml, type PaperFigure } from './figureHtml';
+import { HOSTILE_FIGURE_ADDRESSES } from './testing/hostileFigures';
 
 const PAGE = 'https://publisher.paperlume.example/article/a';
+const ARXIV_PAGE = 'https://arxiv.paperlume.example/html/2401.00001/';
 
 describe('figure pickers on text that grows when lower-cased', () => {
   // "İ" lower-cases to two code units: positions found in a plainly lower-cased copy would land one short per letter.
@@ -13,5 +15,24 @@ describe('figure pickers on text that grows when lower-cased', () => {
     ['arXiv graphics', () => extractFirstFigureFromArxivHtml(`${prefix}<img class="ltx_graphics" src="x1.png">`, 'https://arxiv.paperlume.example/html/2401.00001/')],
   ])('%s keeps its address whole', (_, pick) => {
     expect(pick()?.uri).toMatch(/^https:\/\/[a-z.]+\/(f\/plot|html\/2401\.00001\/x1)\.png$/);
+  });
+});
+
+describe('figure pickers and hostile addresses', () => {
+  const good = 'https://figures.paperlume.example/figures/later-fig2.png';
+  const pages = (hostile: string): Array<[string, () => PaperFigure | null]> => [
+    ['arXiv figure', () => extractFirstFigureFromArxivHtml(`<figure><img src="${hostile}"><img src="${good}"><figcaption>Figure 1</figcaption></figure>`, ARXIV_PAGE)],
+    ['arXiv graphics', () => extractFirstFigureFromArxivHtml(`<img class="ltx_graphics" src="${hostile}"><img class="ltx_graphics" src="${good}">`, ARXIV_PAGE)],
+    ['publisher figure', () => extractFigureFromPublisherHtml(`<figure><img src="${hostile}"></figure><figure><img src="${good}"></figure>`, PAGE)],
+    ['publisher graphic', () => extractFigureFromPublisherHtml(`<img class="figure" src="${hostile}"><img class="figure" src="${good}">`, PAGE)],
+    ['publisher meta', () => extractFigureFromPublisherHtml(`<meta property="og:image" content="${hostile}"><meta name="twitter:image" content="${good}">`, PAGE)],
+  ];
+
+  it.each(HOSTILE_FIGURE_ADDRESSES)('pass over %s to the next candidate', (hostile) => {
+    for (const [where, pick] of pages(hostile)) expect(pick()?.uri, where).toBe(good);
+  });
+
+  it('pass over a relative source on a page that was itself reached over plain http', () => {
+    expect(extractFigureFromPublisherHtml('<figure><img src="/f/plot.png"></figure>', 'http://publisher.paperlume.example/article/a')).toBeNull();
   });
 });

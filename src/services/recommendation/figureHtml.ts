@@ -1,6 +1,7 @@
 // Picking a paper's first figure out of untrusted HTML (arXiv, ar5iv and publisher pages). Everything here scans
 // forward with indexOf and single-character loops, never with patterns that can backtrack, so a page costs time
 // linear in its length however it is crafted.
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 
 export interface PaperFigure {
   uri: string;
@@ -49,9 +50,13 @@ function hasFigDigit(lower: string): boolean {
   return false;
 }
 
+/**
+ * Whether an address may stand as a paper's figure: an outside address the app may load (https, a public host),
+ * and by its words and file name a picture of the paper rather than a logo, a page or a tracker.
+ */
 export function isUsableFigureUrl(address: string, lenient = false): boolean {
+  if (typeof address !== 'string' || !isFetchableOutsideAddress(address)) return false;
   const lower = address.toLowerCase();
-  if (!lower.startsWith('http://') && !lower.startsWith('https://')) return false;
   if (JUNK.some((word) => lower.includes(word))) return false;
   const extension = extensionOf(address);
   if (REFUSED_EXTENSIONS.includes(extension)) return false;
