@@ -189,19 +189,20 @@ describe('the paper page', () => {
   });
 
   it('looks up a running extraction after the page shows, and extracts on request into sections', async () => {
-    const { app } = await withPaper('rp-0007');
-    await show('rp-0007');
+    // A paper the first feed batch does not show, whose extraction only this page reads.
+    const { app } = await withPaper('rp-0039');
+    await show('rp-0039');
     expect(await screen.findByText('核心内容提取')).toBeTruthy();
     // The page reads the service's state once, shortly after it shows, and starts nothing by itself.
-    await waitFor(async () => expect(await suite.server().requests({ method: 'GET', path: '/v1/recommendations/papers/rp-0007/extraction' })).toHaveLength(1), { timeout: 5000 });
-    expect(await suite.server().requests({ method: 'POST', path: '/v1/recommendations/papers/rp-0007/extraction' })).toEqual([]);
+    await waitFor(async () => expect(await suite.server().requests({ method: 'GET', path: '/v1/recommendations/papers/rp-0039/extraction' })).toHaveLength(1), { timeout: 5000 });
+    expect(await suite.server().requests({ method: 'POST', path: '/v1/recommendations/papers/rp-0039/extraction' })).toEqual([]);
     await waitFor(() => expect(screen.getByRole('button', { name: '提取核心内容' }).getAttribute('aria-disabled')).not.toBe('true'));
 
     press('提取核心内容');
     expect(await screen.findByText('正在深度提取…')).toBeTruthy();
     await suite.server().advanceClock(60_000);
     await untilNoticeShown(app, '核心提取已完成');
-    const sections = app.store.state.papers.find((p) => p.id === 'rp-0007')!.analysis!;
+    const sections = app.store.state.papers.find((p) => p.id === 'rp-0039')!.analysis!;
     expect(sections.length).toBeGreaterThan(0);
     expect(await screen.findByText(sections[0].title)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '提取核心内容' })).toBeNull();
