@@ -189,6 +189,7 @@ describe('validAnalysisSection and validEvidence', () => {
     [section(), true],
     [section({ evidence, blocks: [{ type: 'text', text: '段落' }] }), true],
     [section({ body: ' \n\t ' }), false],
+    [section({ body: '' }), true],
     [section({ category: '综述' }), false],
     [section({ evidence: { ...evidence, paperId: 'p2' } }), false],
     [section({ blocks: [{ type: 'text', text: '' }] }), false],

@@ -250,7 +250,8 @@ export function validAnalysisSection(value: unknown, paperId?: string): value is
     isText(value.id) &&
     isOneOf(SECTION_CATEGORIES, value.category) &&
     isText(value.title) &&
-    isText(value.body) &&
+    // A heading with no text of its own before its subsections keeps its place with an empty body.
+    (value.body === '' || isText(value.body)) &&
     (value.blocks === undefined || isRecordList(value.blocks, validAnalysisBlock)) &&
     (value.evidence === undefined || validEvidence(value.evidence, paperId))
   );

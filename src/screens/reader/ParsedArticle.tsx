@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Icon } from '../../components/Icon';
@@ -8,7 +8,7 @@ import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
 import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
-import { readerSectionPage } from './readerOutline';
+import { sectionPages } from './readerOutline';
 import type { ReaderSelection, SelectionTranslation } from './readerSelection';
 import { SelectionTranslationCard } from './SelectionTranslationCard';
 
@@ -185,6 +185,7 @@ export function ParsedArticle(props: ParsedArticleProps) {
   const selectedParagraphId = selection?.paragraphId ?? translation?.paragraphId ?? null;
   const hasSections = sections.length > 0;
   const start = scrollOffset.current;
+  const pages = useMemo(() => sectionPages(sections, pageCount), [sections, pageCount]);
 
   return (
     <ScrollView
@@ -218,7 +219,7 @@ export function ParsedArticle(props: ParsedArticleProps) {
               key={section.id}
               section={section}
               index={index}
-              page={readerSectionPage(section, index, sections.length, pageCount)}
+              page={pages[index]}
               paperId={paperId}
               selectedParagraphId={selectedParagraphId}
               translation={translation}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalysisSection } from '../../store/types';
 import { figureCountOf, hasInlineMath, sectionBlocksOf } from './parsedText';
-import { formatNoteAge, makeOutline, outlinePage, outlineView, readerSectionPage } from './readerOutline';
+import { formatNoteAge, makeOutline, outlinePage, outlineView, readerSectionPage, sectionPages } from './readerOutline';
 
-const section = (id: string, extra: Partial<AnalysisSection> = {}): AnalysisSection => ({ id, category: '结构', title: id, body: '', ...extra });
+const section = (id: string, extra: Partial<AnalysisSection> = {}): AnalysisSection => ({ id, category: '结构', title: id, body: 'Text.', ...extra });
 
 describe('hasInlineMath', () => {
   it.each([
@@ -54,16 +54,38 @@ describe('section pages', () => {
     expect(readerSectionPage({}, 12, 3, 10)).toBe(8);
   });
 
+  it('places a section by the first page its blocks name, on either road, before its evidence', () => {
+    const paged = (...pages: (number | undefined)[]) => pages.map((page) => ({ type: 'text' as const, text: 't', ...(page ? { page } : {}) }));
+    expect(readerSectionPage(section('a', { blocks: paged(undefined, 6, 7) }), 0, 3, 10)).toBe(6);
+    const figureFirst = section('b', { blocks: [{ type: 'image', page: 4 }, ...paged(5)], evidence: { paperId: 'p', page: 5, quote: 't' } });
+    expect(readerSectionPage(figureFirst, 0, 3, 10)).toBe(4);
+  });
+
+  it('starts a heading without text of its own at the next section, and keeps estimates between their neighbours', () => {
+    const at = (id: string, page: number, extra: Partial<AnalysisSection> = {}) => section(id, { blocks: [{ type: 'text', text: 't', page }], ...extra });
+    const sections = [
+      at('intro', 1),
+      section('part', { body: '' }),
+      section('unpaged'),
+      at('sub', 7),
+      section('late'),
+      section('tail', { body: '' }),
+    ];
+    // Estimates alone would be 1, 3, 4, 6, 7 and 9 over ten pages; "unpaged" follows a part that starts on page 7.
+    expect(sectionPages(sections, 10)).toEqual([1, 7, 7, 7, 7, 9]);
+    expect(makeOutline(sections, 10).sections.map((s) => s.page)).toEqual([1, 7, 7, 7, 7, 9]);
+  });
+
   it('groups chapters by category in the fixed order, a group at its smallest page, unknown categories left out', () => {
     const sections = [
       section('m1', { category: '方法' }),
       section('s1', { category: '结构', evidence: { paperId: 'p', page: 9, quote: 'q' } }),
       section('s2', { category: '结构' }),
-      section('x', { category: '附录' as never, evidence: { paperId: 'p', page: 2, quote: 'fig' } }),
+      section('x', { category: '附录' as never, evidence: { paperId: 'p', page: 10, quote: 'fig' } }),
     ];
     const outline = makeOutline(sections, 10);
     expect(outline.groups.map((group) => [group.id, group.page, group.sections.map((s) => s.id)])).toEqual([
-      ['category-结构', 6, ['s1', 's2']],
+      ['category-结构', 9, ['s1', 's2']],
       ['category-方法', 2, ['m1']],
     ]);
     expect(outlineView(sections, [], 1, 10).figures.map((s) => s.id)).toEqual(['s1', 'x']);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isSectionList, isUniqueList } from '../../store/validators';
 import { decodeEntities, htmlToText, parseParsedAssetEntries, parseParsingArtifacts } from './parseArtifacts';
 
 const render = (value: unknown) => JSON.stringify(value);
@@ -40,6 +41,65 @@ describe('parseParsingArtifacts from Markdown', () => {
     expect(() => parseParsingArtifacts({ markdown: '# Only a heading\n```', renderJson: render({ blocks: [] }), paperId: 'p' })).toThrow(
       '解析结果没有可展示的正文',
     );
+  });
+});
+
+describe('headings with no text of their own', () => {
+  it('keeps them in the outline with an empty body, on the render JSON and on the Markdown', () => {
+    const fromRender = parse({
+      blocks: [
+        { type: 'heading', text: 'A RESEARCH METHODS', page_idx: 3 },
+        { type: 'heading', text: 'A.1 Part One', page_idx: 3 },
+        { type: 'text', text: 'Body of part one.', page_idx: 3 },
+        { type: 'heading', text: 'REFERENCES', page_idx: 4 },
+      ],
+    }).analysis;
+    expect(fromRender.map((section) => [section.id, section.title, section.body])).toEqual([
+      ['parsed-section-1', 'A RESEARCH METHODS', ''],
+      ['parsed-section-2', 'A.1 Part One', 'Body of part one.'],
+      ['parsed-section-3', 'REFERENCES', ''],
+    ]);
+    const fromMarkdown = parseParsingArtifacts({ markdown: '# 4 TYPEFACES\n## 4.1 Serif\nText.\n## 4.2 Sans\nMore.', paperId: 'p' }).analysis;
+    expect(fromMarkdown.map((section) => [section.title, section.body])).toEqual([
+      ['4 TYPEFACES', ''],
+      ['4.1 Serif', 'Text.'],
+      ['4.2 Sans', 'More.'],
+    ]);
+    expect(isSectionList(fromRender, 'paper-1') && isSectionList(fromMarkdown, 'p')).toBe(true);
+  });
+
+  it('gives no parse when nothing but headings comes out', () => {
+    expect(() => parseParsingArtifacts({ markdown: '# One\n## Two', renderJson: render({ blocks: [{ type: 'heading', text: 'One' }] }), paperId: 'p' })).toThrow(
+      '解析结果没有可展示的正文',
+    );
+  });
+});
+
+describe('odd values from the server', () => {
+  it('drops pages outside the document and blank TeX, and keeps a record the store accepts', () => {
+    const result = parse({
+      document: { page_count: 5 },
+      blocks: [
+        { type: 'heading', text: 'Intro' },
+        { type: 'text', text: 'Far away', page_idx: 99999999 },
+        { type: 'text', text: 'Past the end', page_idx: 5 },
+        { type: 'text', text: 'On page two', page_idx: 1 },
+        { type: 'equation', math: [{ tex: '   ' }], page_idx: 1 },
+        { type: 'figure', img_path: 'https://cdn.example/f.png', page_idx: 99999999 },
+      ],
+    });
+    const [intro] = result.analysis;
+    expect(intro.blocks).toEqual([
+      { type: 'text', text: 'Far away' },
+      { type: 'text', text: 'Past the end' },
+      { type: 'text', text: 'On page two', page: 2 },
+      { type: 'image', uri: 'https://cdn.example/f.png', images: [{ uri: 'https://cdn.example/f.png' }], expectedImageCount: 1 },
+    ]);
+    expect(intro.evidence?.page).toBe(2);
+    expect(isSectionList(result.analysis, 'paper-1')).toBe(true);
+    // Without a declared count the highest page that a paper can hold counts.
+    expect(parse({ blocks: [{ type: 'text', text: 'x', page_idx: 99999999 }, { type: 'text', text: 'y', page_idx: 6 }] }).pageCount).toBe(7);
+    expect(isUniqueList(result.analysis.map((section) => section.id))).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // A finished job's artifacts as sections. The render JSON gives pages, figures, formulas and tables and is
 // preferred; the Markdown gives text sections only. Pure: no input or output.
 import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../store/types';
-import { categoryFor, evidenceText, sectionFromDraft, withPaperEvidence, type SectionDraft } from './sectionRecords';
+import { categoryFor, evidenceText, hasSectionBody, pageWithin, sectionFromDraft, withPaperEvidence, type SectionDraft } from './sectionRecords';
 import { isSignedAddress } from './signedAddress';
 
 export const NO_PARSED_CONTENT_MESSAGE = '解析结果没有可展示的正文';
@@ -106,9 +106,9 @@ export function parseParsedAssetEntries(renderJson?: string): ParsedAssetEntry[]
   return [...parseRenderAssets(root)].map(([assetId, path]) => ({ assetId, path }));
 }
 
-function pageOf(block: Json): number | undefined {
+function pageOf(block: Json, pageCount: number): number | undefined {
   const index = block.page_idx;
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index + 1 : undefined;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 ? pageWithin(index + 1, pageCount) : undefined;
 }
 
 const DIRECT_ADDRESS = /^(?:https:|data:|blob:)/i;
@@ -162,11 +162,14 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
   const blocks = root.blocks.filter(isObject);
   if (blocks.length === 0) return null;
   const assets = parseRenderAssets(root);
+  const documentInfo = isObject(root.document) ? root.document : undefined;
+  const declaredPages = documentInfo?.page_count;
+  const declaredCount = typeof declaredPages === 'number' && Number.isInteger(declaredPages) ? Math.max(0, declaredPages) : undefined;
   const drafts: SectionDraft[] = [];
   let current: SectionDraft | undefined;
   let highestPage = 0;
-  const startDraft = (title: string) => {
-    current = { id: `parsed-section-${drafts.length + 1}`, title, blocks: [] };
+  const startDraft = (title: string, heading: boolean) => {
+    current = { id: `parsed-section-${drafts.length + 1}`, title, blocks: [], heading };
     drafts.push(current);
     return current;
   };
@@ -183,16 +186,16 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
     const text = textOf(block.text).trim();
     const caption = textOf(block.caption).trim();
     const html = textOf(block.html);
-    const page = pageOf(block);
+    const page = pageOf(block, declaredCount ?? 0);
     if (page !== undefined) highestPage = Math.max(highestPage, page);
     const paged = <T extends object>(value: T): T => (page === undefined ? value : { ...value, page });
 
     if (type === 'heading') {
       const title = cleanTitle(text);
-      if (title !== '') startDraft(title);
+      if (title !== '') startDraft(title, true);
       continue;
     }
-    const draft = current ?? startDraft(LEADING_DRAFT_TITLE);
+    const draft = current ?? startDraft(LEADING_DRAFT_TITLE, false);
 
     if (type === 'image' || type === 'figure') {
       const { images, expectedImageCount } = imageAssetsForBlock(block, assets, stored);
@@ -212,7 +215,7 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
       draft.blocks.push(paged(table));
     } else if (type === 'equation' || type === 'formula') {
       const entry = mathValueOf(block);
-      const tex = textOf(entry?.tex) || text;
+      const tex = textOf(entry?.tex).trim() || text;
       if (tex === '') continue;
       const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula', tex };
       const mathml = textOf(entry?.mathml);
@@ -229,11 +232,8 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
   }
 
   const sections = drafts.map((draft) => sectionFromDraft(draft, 'job')).filter((section) => section !== null);
-  if (sections.length === 0) return null;
-  const documentInfo = isObject(root.document) ? root.document : undefined;
-  const declaredPages = documentInfo?.page_count;
-  const pageCount =
-    typeof declaredPages === 'number' && Number.isInteger(declaredPages) ? Math.max(0, declaredPages) : highestPage;
+  if (!hasSectionBody(sections)) return null;
+  const pageCount = declaredCount ?? highestPage;
   const title = typeof documentInfo?.title === 'string' && documentInfo.title.trim() !== '' ? documentInfo.title.trim() : undefined;
   const result: ParsedArtifacts = { analysis: withPaperEvidence(sections, paperId), pageCount };
   if (title !== undefined) result.title = title;
@@ -246,13 +246,13 @@ const HEADING = /^#{1,6}\s+\S/;
 const TABLE_RULE = /^\|?\s*:?-{3,}/;
 
 function markdownToSections(markdown: string): AnalysisSection[] {
-  const drafts: { title: string; lines: string[] }[] = [{ title: LEADING_DRAFT_TITLE, lines: [] }];
+  const drafts: { title: string; lines: string[]; heading: boolean }[] = [{ title: LEADING_DRAFT_TITLE, lines: [], heading: false }];
   for (const raw of markdown.split(/\r?\n/)) {
     const line = raw.trim();
     if (HEADING.test(line)) {
       // The marks go first, so a heading whose text is only emphasis leaves nothing rather than "##".
       const title = cleanTitle(line.replace(/^#{1,6}\s+/, ''));
-      if (title !== '') drafts.push({ title, lines: [] });
+      if (title !== '') drafts.push({ title, lines: [], heading: true });
       continue;
     }
     if (line === '' || line.startsWith('```') || TABLE_RULE.test(line)) continue;
@@ -260,10 +260,11 @@ function markdownToSections(markdown: string): AnalysisSection[] {
     const draft = drafts[drafts.length - 1];
     if (text !== '' && draft.lines[draft.lines.length - 1] !== text) draft.lines.push(text);
   }
-  return drafts.flatMap((draft, index) => {
-    if (draft.lines.length === 0) return [];
+  const sections = drafts.flatMap((draft, index) => {
+    if (draft.lines.length === 0 && !draft.heading) return [];
     return [{ id: `parsed-section-${index + 1}`, category: categoryFor(draft.title), title: draft.title, body: draft.lines.join('\n\n') }];
   });
+  return hasSectionBody(sections) ? sections : [];
 }
 
 export function parseParsingArtifacts(input: ParseArtifactsInput): ParsedArtifacts {

@@ -111,7 +111,8 @@ describe('finishing and restoring a job', () => {
     await device.backend.clearRequests();
     const restored = await restoreParsingTask({ paperId: 'paper-1', jobId, client: device.parsing });
     expect(restored.pageCount).toBe(0);
-    expect(restored.analysis.map((section) => section.title)).toEqual(device.pdf.headings);
+    // The Markdown's first heading is the paper's title, a heading with no text of its own before the first section.
+    expect(restored.analysis.map((section) => section.title)).toEqual([device.pdf.title, ...device.pdf.headings]);
     const downloads = (await device.backend.requests({ method: 'GET' })).map((entry) => entry.path.split('/').pop());
     expect(downloads).toEqual(['result', 'full.md']);
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentContent, ResolvedDocument } from './documentClient';
+import { makeOutline } from '../../screens/reader/readerOutline';
+import { isSectionList, isUniqueList } from '../../store/validators';
 import { parseResolvedDocument } from './resolvedDocument';
 
 const ready = (document: DocumentContent): ResolvedDocument => ({
@@ -13,12 +15,12 @@ const ready = (document: DocumentContent): ResolvedDocument => ({
 const text = (value: string) => ({ kind: 'text', text: value });
 
 describe('parseResolvedDocument', () => {
-  it('numbers sections by position, skipping empty ones, and reads title, page count and time', () => {
+  it('numbers sections by position, skipping empty untitled ones, and reads title, page count and time', () => {
     const result = parseResolvedDocument(
       ready({
         metadata: { title: 'A Paper', page_count: 12.7 },
         source: { fetched_at: '2026-10-01T00:00:00.000Z' },
-        sections: [{ units: [text('one')] }, { title: 'Empty', units: [] }, { units: [text(' three ')] }],
+        sections: [{ units: [text('one')] }, { units: [] }, { units: [text(' three ')] }],
       }),
     );
     expect(result).toEqual({
@@ -30,6 +32,64 @@ describe('parseResolvedDocument', () => {
         { id: 'document-section-3', category: '结构', title: '章节 3', body: 'three' },
       ],
     });
+  });
+
+  it('keeps a heading with no text of its own before its subsections', () => {
+    const { analysis } = parseResolvedDocument(
+      ready({
+        sections: [
+          { id: 'sec-4', title: '4 TYPEFACES', units: [] },
+          { id: 'sec-5', title: '4.1 Serif', units: [text('Serif faces.')] },
+        ],
+      }),
+    );
+    expect(analysis).toEqual([
+      { id: 'sec-4', category: '结构', title: '4 TYPEFACES', body: '' },
+      { id: 'sec-5', category: '结构', title: '4.1 Serif', body: 'Serif faces.' },
+    ]);
+  });
+
+  it('keeps the pages of text-only sections, so the outline puts each where its blocks are', () => {
+    const pages = [1, 1, 3, 6, 9];
+    const { analysis, pageCount } = parseResolvedDocument(
+      ready({
+        metadata: { page_count: 10 },
+        blocks: pages.map((page, index) => ({ id: `b${index}`, type: 'paragraph', page, text: `Paragraph ${index}.` })),
+        sections: pages.map((_, index) => ({ id: `s${index}`, title: `Section ${index}`, units: [{ kind: 'text', text: `Paragraph ${index}.`, block_ids: [`b${index}`] }] })),
+      }),
+    );
+    expect(analysis[2].blocks).toEqual([{ type: 'text', text: 'Paragraph 2.', page: 3 }]);
+    // Spread evenly instead, they would land on pages 2, 3, 5, 7 and 8.
+    expect(makeOutline(analysis, pageCount).sections.map((section) => section.page)).toEqual(pages);
+  });
+
+  it('mends odd values instead of losing the parse: repeated or blank ids, blank titles, pages outside the document', () => {
+    const { analysis } = parseResolvedDocument(
+      ready({
+        metadata: { page_count: 8 },
+        blocks: [
+          { id: 'far', type: 'paragraph', page: 99999999 },
+          { id: 'past', type: 'paragraph', page: 9 },
+          { id: 'half', type: 'paragraph', page: 2.5 },
+          { id: 'ok', type: 'figure', page: 8 },
+        ],
+        sections: [
+          { id: 'intro', title: 'Introduction', units: [{ kind: 'text', text: 'a', block_ids: ['far'] }] },
+          { id: 'intro', title: '   ', units: [{ kind: 'text', text: 'b', block_ids: ['past'] }] },
+          { id: '  ', title: 'Method', units: [{ kind: 'text', text: 'c', block_ids: ['half'] }, { kind: 'figure', text: 'Fig. 1', block_ids: ['ok'] }] },
+          { id: 'intro-2', title: 'Results', units: [text('d')] },
+        ],
+      }),
+    );
+    expect(analysis.map((section) => [section.id, section.title])).toEqual([
+      ['intro', 'Introduction'],
+      ['intro-3', '章节 2'],
+      ['document-section-3', 'Method'],
+      ['intro-2', 'Results'],
+    ]);
+    expect(analysis.flatMap((section) => (section.blocks ?? []).map((block) => block.page))).toEqual([undefined, 8]);
+    expect(isSectionList(analysis, 'paper-1')).toBe(true);
+    expect(isUniqueList(analysis.map((section) => section.id))).toBe(true);
   });
 
   it.each([[0], [-2], ['12'], [Number.NaN]])('reads a page count of %s as 0', (page_count) => {

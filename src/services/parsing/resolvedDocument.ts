@@ -2,7 +2,7 @@
 // Pure: no input or output. Members of the wrong type are read as absent.
 import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../store/types';
 import type { ResolvedDocument } from './documentClient';
-import { sectionFromDraft } from './sectionRecords';
+import { hasSectionBody, pageWithin, sectionFromDraft, withUniqueIds } from './sectionRecords';
 import { isJsonObject, type Json } from './wireChecks';
 
 export const DOCUMENT_NOT_READY_MESSAGE = '文档尚未就绪或缺少文档内容';
@@ -21,8 +21,8 @@ export interface ResolvedSections {
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const trimmed = (value: unknown): string => textOf(value)?.trim() ?? '';
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const pageOf = (block: Json | undefined): number | undefined =>
-  typeof block?.page === 'number' && Number.isFinite(block.page) ? block.page : undefined;
+const pageOf = (block: Json | undefined, pageCount: number): number | undefined =>
+  typeof block?.page === 'number' ? pageWithin(block.page, pageCount) : undefined;
 
 function lastMath(...lists: unknown[]): Json | undefined {
   for (const list of lists) {
@@ -49,8 +49,8 @@ function assetIdsOf(block: Json | undefined, unit: Json): string[] {
   return ids;
 }
 
-function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap): AnalysisBlock | null {
-  const page = pageOf(block);
+function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap, pageCount: number): AnalysisBlock | null {
+  const page = pageOf(block, pageCount);
   const paged = <T extends AnalysisBlock>(value: T): T => (page === undefined ? value : { ...value, page });
   switch (kindOf(block, unit)) {
     case 'figure': {
@@ -103,7 +103,11 @@ export function parseResolvedDocument(resolved: ResolvedDocument, assets: Cached
     if (isJsonObject(block) && typeof block.id === 'string' && !blocksById.has(block.id)) blocksById.set(block.id, block);
   }
 
-  const analysis: AnalysisSection[] = [];
+  const metadata = isJsonObject(content.metadata) ? content.metadata : {};
+  const pages = metadata.page_count;
+  const pageCount = typeof pages === 'number' && Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0;
+
+  const built: AnalysisSection[] = [];
   listOf(content.sections).forEach((section, index) => {
     if (!isJsonObject(section)) return;
     const position = index + 1;
@@ -111,21 +115,22 @@ export function parseResolvedDocument(resolved: ResolvedDocument, assets: Cached
     for (const unit of listOf(section.units)) {
       if (!isJsonObject(unit)) continue;
       const blockId = listOf(unit.block_ids).find((id): id is string => typeof id === 'string' && blocksById.has(id));
-      const built = blockOfUnit(unit, blockId === undefined ? undefined : blocksById.get(blockId), assets);
-      if (built) blocks.push(built);
+      const block = blockOfUnit(unit, blockId === undefined ? undefined : blocksById.get(blockId), assets, pageCount);
+      if (block) blocks.push(block);
     }
-    const title = textOf(section.title) || `章节 ${position}`;
-    const id = textOf(section.id) || `document-section-${position}`;
-    const built = sectionFromDraft({ id, title, blocks }, 'document');
-    if (built) analysis.push(built);
+    // A title or id of spaces alone is as good as none; a titled section with no units is a heading of its own.
+    const ownTitle = trimmed(section.title);
+    const title = ownTitle || `章节 ${position}`;
+    const id = trimmed(section.id) || `document-section-${position}`;
+    const draft = sectionFromDraft({ id, title, blocks, heading: ownTitle !== '' }, 'document');
+    if (draft) built.push(draft);
   });
-  if (analysis.length === 0) throw new Error(DOCUMENT_WITHOUT_CONTENT_MESSAGE);
+  if (!hasSectionBody(built)) throw new Error(DOCUMENT_WITHOUT_CONTENT_MESSAGE);
+  const analysis = withUniqueIds(built);
 
-  const metadata = isJsonObject(content.metadata) ? content.metadata : {};
-  const pages = metadata.page_count;
   const source = isJsonObject(content.source) ? content.source : {};
   const result: ResolvedSections = {
-    pageCount: typeof pages === 'number' && Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0,
+    pageCount,
     analysis,
     generatedAt: textOf(source.fetched_at) ?? new Date().toISOString(),
   };

@@ -1,6 +1,6 @@
 // What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
 // the quote a section's evidence shows.
-import type { AnalysisBlock, AnalysisSection, SectionCategory } from '../../store/types';
+import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory } from '../../store/types';
 
 const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
   ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],
@@ -60,18 +60,59 @@ export interface SectionDraft {
   title: string;
   blocks: AnalysisBlock[];
   evidence?: { page: number; quote: string };
+  /**
+   * The draft stands for a heading of the paper. A heading with no text of its own (a part over its
+   * subsections) still belongs in the outline, so it gives a section with an empty body.
+   */
+  heading?: boolean;
 }
 
-/** The section of a draft, or null when its body comes out empty. `blocks` is kept only when one is not text. */
+/**
+ * The section of a draft, or null when its body comes out empty and it is no heading. `blocks` is kept when one
+ * is not text, and also when one carries a page: the section's page and the page of a note taken from one of
+ * its paragraphs come from there.
+ */
 export function sectionFromDraft(draft: SectionDraft, rules: BodyRules): AnalysisSection | null {
   const body = bodyOfBlocks(draft.blocks, rules);
-  if (body === '') return null;
+  if (body === '' && !draft.heading) return null;
   const section: AnalysisSection = { id: draft.id, category: categoryFor(draft.title), title: draft.title, body };
-  if (draft.blocks.some((block) => block.type !== 'text')) section.blocks = draft.blocks;
+  if (draft.blocks.some((block) => block.type !== 'text' || block.page !== undefined)) section.blocks = draft.blocks;
   if (draft.evidence) section.evidence = { paperId: '', page: draft.evidence.page, quote: draft.evidence.quote };
   return section;
 }
 
 export function withPaperEvidence(sections: AnalysisSection[], paperId: string): AnalysisSection[] {
   return sections.map((section) => (section.evidence ? { ...section, evidence: { ...section.evidence, paperId } } : section));
+}
+
+/** Whether some section has a body: sections of headings alone are no parse to show. */
+export function hasSectionBody(sections: readonly AnalysisSection[]): boolean {
+  return sections.some((section) => section.body !== '');
+}
+
+/**
+ * A page number from the server that the paper can hold: whole, from 1, and within its page count when that is
+ * known. Anything else (a stray 99999999) is dropped rather than failing the parse.
+ */
+export function pageWithin(page: number | undefined, pageCount: number): number | undefined {
+  const last = pageCount > 0 ? Math.min(pageCount, MAX_PAGE) : MAX_PAGE;
+  return page !== undefined && Number.isSafeInteger(page) && page >= 1 && page <= last ? page : undefined;
+}
+
+/** The ids made unique: a repeat takes the first free "-2", "-3", … after it, so no section is lost to a clash. */
+export function withUniqueIds(sections: readonly AnalysisSection[]): AnalysisSection[] {
+  const taken = new Set(sections.map((section) => section.id));
+  const seen = new Set<string>();
+  return sections.map((section) => {
+    if (!seen.has(section.id)) {
+      seen.add(section.id);
+      return section;
+    }
+    let n = 2;
+    while (taken.has(`${section.id}-${n}`)) n += 1;
+    const id = `${section.id}-${n}`;
+    taken.add(id);
+    seen.add(id);
+    return { ...section, id };
+  });
 }
