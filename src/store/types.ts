@@ -34,7 +34,21 @@ export interface BlockImage {
 
 export type AnalysisBlock =
   | { type: 'text'; text: string; page?: number }
-  | { type: 'formula'; tex: string; mathml?: string; display?: boolean; number?: string; page?: number }
+  /**
+   * A display formula: its TeX where the source is TeX; a typeset one, which cannot be read back as TeX, comes
+   * as a picture of its area (`uri` and `images` as on an image block).
+   */
+  | {
+      type: 'formula';
+      tex?: string;
+      mathml?: string;
+      display?: boolean;
+      number?: string;
+      page?: number;
+      uri?: string;
+      images?: BlockImage[];
+      expectedImageCount?: number;
+    }
   | { type: 'table'; text: string; html?: string; caption?: string; page?: number }
   | { type: 'image'; uri?: string; images?: BlockImage[]; caption?: string; expectedImageCount?: number; page?: number };
 

@@ -175,6 +175,11 @@ describe('validAnalysisBlock', () => {
     [{ type: 'image', images: [{ uri: 'https://x/1.png', mediaType: null }, { uri: 'https://x/2.png' }], expectedImageCount: 2 }, true],
     [{ type: 'image', images: [{ uri: ' ' }] }, false],
     [{ type: 'image', expectedImageCount: -1 }, false],
+    [{ type: 'formula', uri: 'reading-asset://d/eq.png', images: [{ uri: 'reading-asset://d/eq.png', mediaType: 'image/png' }], number: '(3)' }, true],
+    [{ type: 'formula', expectedImageCount: 1 }, true],
+    [{ type: 'formula', number: '(3)' }, false],
+    [{ type: 'formula', tex: ' ', uri: 'x' }, false],
+    [{ type: 'formula', uri: ' ' }, false],
     [{ type: 'video', text: 'x' }, false],
     [['text'], false],
   ])('%j → %j', (block, expected) => {

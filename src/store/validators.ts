@@ -222,22 +222,36 @@ function isBlockImage(value: UnknownRecord): boolean {
   return isText(value.uri) && (value.mediaType === undefined || value.mediaType === null || isString(value.mediaType));
 }
 
+const isPositiveCount = (value: unknown) => isSafeInteger(value) && value > 0;
+
+/** The picture fields an image block and a pictured formula share. */
+function validPicture(value: UnknownRecord): boolean {
+  return (
+    absentOr(value.uri, isText) &&
+    (value.images === undefined || isRecordList(value.images, isBlockImage, Infinity)) &&
+    (value.expectedImageCount === undefined || (isSafeInteger(value.expectedImageCount) && value.expectedImageCount >= 0))
+  );
+}
+
 export function validAnalysisBlock(value: unknown): value is AnalysisBlock {
   if (!isRecord(value) || !absentOr(value.page, isPageNumber)) return false;
   switch (value.type) {
     case 'text':
       return isText(value.text);
     case 'formula':
-      return isText(value.tex) && absentOr(value.mathml, isString) && absentOr(value.display, isBoolean) && absentOr(value.number, isString);
+      return (
+        absentOr(value.tex, isText) &&
+        absentOr(value.mathml, isString) &&
+        absentOr(value.display, isBoolean) &&
+        absentOr(value.number, isString) &&
+        validPicture(value) &&
+        // Without TeX the formula is its picture, or at least the promise of one on its page.
+        (value.tex !== undefined || value.uri !== undefined || isPositiveCount(value.expectedImageCount))
+      );
     case 'table':
       return isString(value.text) && absentOr(value.html, isString) && absentOr(value.caption, isString);
     case 'image':
-      return (
-        absentOr(value.uri, isText) &&
-        (value.images === undefined || isRecordList(value.images, isBlockImage, Infinity)) &&
-        absentOr(value.caption, isString) &&
-        (value.expectedImageCount === undefined || (isSafeInteger(value.expectedImageCount) && value.expectedImageCount >= 0))
-      );
+      return validPicture(value) && absentOr(value.caption, isString);
     default:
       return false;
   }

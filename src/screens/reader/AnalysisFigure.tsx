@@ -61,15 +61,15 @@ async function readSvgText(uri: string, signal: AbortSignal): Promise<string> {
   return text.slice(0, SVG_READ_CAP);
 }
 
-interface FigureImageProps {
-  image: BlockImage;
-  resolve: FigureSourceResolver;
-}
+type ImageState = { shown: string; failed: boolean; ratio: number; width: number; measured: boolean };
+const FRESH: ImageState = { shown: '', failed: false, ratio: DEFAULT_RATIO, width: 0, measured: false };
 
-type ImageState = { shown: string; failed: boolean; ratio: number };
-const FRESH: ImageState = { shown: '', failed: false, ratio: DEFAULT_RATIO };
-
-function FigureImage({ image, resolve }: FigureImageProps) {
+/**
+ * One image of a parsed section made displayable: its reference resolved (a figure missing from the device is
+ * fetched again), then measured. `width` is the bitmap's width in pixels, 0 when unknown (and for drawings);
+ * `measured` tells that the measuring is over, whatever it found.
+ */
+export function useResolvedImage(image: BlockImage, resolve: FigureSourceResolver) {
   const svg = isSvgImage(image);
   const [state, setState] = useState<ImageState>(FRESH);
 
@@ -95,13 +95,17 @@ function FigureImage({ image, resolve }: FigureImageProps) {
       }
       // A size that cannot be measured leaves the default shape; it is never an error.
       try {
-        const ratio = svg
-          ? svgAspectRatio(await readSvgText(source, signal))
-          : await getRemoteImageSize(shown).then(({ width, height }) => (width > 0 && height > 0 ? width / height : null));
-        if (ratio && !signal.aborted) setState((current) => ({ ...current, ratio }));
+        if (svg) {
+          const ratio = svgAspectRatio(await readSvgText(source, signal));
+          if (ratio && !signal.aborted) setState((current) => ({ ...current, ratio }));
+        } else {
+          const { width, height } = await getRemoteImageSize(shown);
+          if (width > 0 && height > 0 && !signal.aborted) setState((current) => ({ ...current, ratio: width / height, width }));
+        }
       } catch {
         // keeps the default shape
       }
+      if (!signal.aborted) setState((current) => ({ ...current, measured: true }));
     })();
     return () => {
       controller.abort();
@@ -109,6 +113,16 @@ function FigureImage({ image, resolve }: FigureImageProps) {
     };
   }, [image.uri, image.mediaType, svg, resolve]);
 
+  return { ...state, markFailed: () => setState((current) => ({ ...current, failed: true })) };
+}
+
+interface FigureImageProps {
+  image: BlockImage;
+  resolve: FigureSourceResolver;
+}
+
+function FigureImage({ image, resolve }: FigureImageProps) {
+  const state = useResolvedImage(image, resolve);
   const box = [styles.image, { aspectRatio: state.ratio }];
   if (state.failed) {
     return (
@@ -121,7 +135,7 @@ function FigureImage({ image, resolve }: FigureImageProps) {
     );
   }
   if (!state.shown) return <View style={[box, styles.pending]} />;
-  return <RemoteImage uri={state.shown} style={box} onError={() => setState((current) => ({ ...current, failed: true }))} />;
+  return <RemoteImage uri={state.shown} style={box} onError={state.markFailed} />;
 }
 
 export interface AnalysisFigureProps {

@@ -6,6 +6,7 @@ import { Label } from '../../components/Label';
 import type { AnalysisSection, Evidence } from '../../store/types';
 import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
+import { FormulaPicture, showsFormulaPicture } from './FormulaPicture';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
 import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
 import { sectionPages } from './readerOutline';
@@ -49,10 +50,22 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
         />
       );
     }
+    if (block.type === 'formula' && showsFormulaPicture(block)) {
+      return (
+        <FormulaPicture
+          key={key}
+          block={block}
+          page={page}
+          onOpen={(formulaPage) =>
+            onJumpEvidence({ paperId, page: formulaPage, quote: block.number ? `公式 ${block.number}` : `第 ${formulaPage} 页公式` })
+          }
+        />
+      );
+    }
     if (block.type === 'formula') {
       return (
         <View key={key} style={styles.block}>
-          <ReaderRichText mode="formula" content={block.tex} mathml={block.mathml} display={block.display ?? true} />
+          <ReaderRichText mode="formula" content={block.tex ?? ''} mathml={block.mathml} display={block.display ?? true} />
           {block.number ? (
             <Label size={12} color={palette.muted} style={styles.number}>
               {block.number}

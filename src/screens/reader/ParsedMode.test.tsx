@@ -55,7 +55,7 @@ function sectionsFor(paperId: string): AnalysisSection[] {
   ];
 }
 
-async function parsedPaper(app: AppProcess, id: string, pageCount: number): Promise<Paper> {
+async function parsedPaper(app: AppProcess, id: string, pageCount: number, sections: AnalysisSection[] = sectionsFor(id)): Promise<Paper> {
   const { fileSystem } = await import('../../platform/fileSystem');
   const folder = `${fileSystem.documentDirectory()}parsed-tests/`;
   await fileSystem.makeDirectory(folder, { intermediates: true });
@@ -63,7 +63,7 @@ async function parsedPaper(app: AppProcess, id: string, pageCount: number): Prom
   await fileSystem.writeBytes(pdfUri, pdf.bytes);
   const paper = testPaper(id, { title: pdf.title, sourceId: 'local-import', groupId: '', pdfUri, localFile: true, fileSize: pdf.bytes.length, pageCount: 0, abstract: '' });
   act(() => app.store.addImportedPaper(paper));
-  act(() => app.store.setParsedSections(id, sectionsFor(id), pageCount > 0 ? { pageCount } : {}));
+  act(() => app.store.setParsedSections(id, sections, pageCount > 0 ? { pageCount } : {}));
   return paper;
 }
 
@@ -102,6 +102,32 @@ describe('parsed mode', () => {
     press('查看第 2 页原文证据');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();
     expect(screen.queryByText('全文解析 · 2 个章节 · 4 张图表')).toBeNull();
+  });
+
+  it('shows a typeset formula as its picture with its number, and opens its page', async () => {
+    const app = await signedIn();
+    const picture = 'https://figures.paperlume.example/eq-p3-1.png';
+    const { setRemoteImageSize } = await import('../../platform/remoteImage.node');
+    setRemoteImageSize(picture, { width: 300, height: 50 });
+    await parsedPaper(app, 'pictured', 3, [
+      {
+        id: 'sec-model',
+        category: '方法',
+        title: 'Model',
+        body: 'The energy.\n\n[公式] (3)',
+        blocks: [
+          { type: 'text', text: 'The energy.', page: 2 },
+          { type: 'formula', uri: picture, images: [{ uri: picture, mediaType: 'image/png' }], expectedImageCount: 1, display: true, number: '(3)', page: 3 },
+        ],
+      },
+    ]);
+    await openReader({ paperId: 'pictured', mode: 'parsed' });
+    expect(await screen.findByTestId(`remote-image:${picture}`)).toBeTruthy();
+    expect(screen.getByText('(3)')).toBeTruthy();
+    expect(screen.getByText('全文解析 · 1 个章节 · 0 张图表')).toBeTruthy();
+    expect(document.querySelectorAll('img[src^="data:image/svg+xml"]')).toHaveLength(0);
+    press('公式 (3)，查看第 3 页原文');
+    expect(await screen.findByText('页级对照 · 第 3 页')).toBeTruthy();
   });
 
   it('shows the placeholder first when switched into, and the article one turn later', async () => {

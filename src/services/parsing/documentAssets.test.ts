@@ -25,6 +25,7 @@ describe('needsDocumentAssetBackfill', () => {
     ['a plain web figure in upper case', [{ type: 'image', uri: 'HTTP://cdn.example/a.png' }], true],
     ['an inline figure', [{ type: 'image', images: [{ uri: 'file:///a.png' }, { uri: 'data:image/png;base64,AA' }] }], true],
     ['a blob figure', [{ type: 'image', images: [{ uri: 'blob:abc' }] }], true],
+    ['a formula pictured from the web', [{ type: 'formula', uri: 'https://cdn.example/eq.png', number: '(3)' }], true],
     ['a web address in a text block', [{ type: 'text', text: 'https://example.org' }], false],
     ['an image without any address', [{ type: 'image', caption: 'Figure 1' }], false],
     ['no blocks', [], false],

@@ -249,7 +249,9 @@ function isRemote(uri: string | undefined): boolean {
 export function needsDocumentAssetBackfill(sections: readonly AnalysisSection[]): boolean {
   return sections.some((section) =>
     (section.blocks ?? []).some(
-      (block) => block.type === 'image' && (isRemote(block.uri) || (block.images ?? []).some((image) => isRemote(image.uri))),
+      (block) =>
+        (block.type === 'image' || block.type === 'formula') &&
+        (isRemote(block.uri) || (block.images ?? []).some((image) => isRemote(image.uri))),
     ),
   );
 }

@@ -75,6 +75,28 @@ describe('headings with no text of their own', () => {
   });
 });
 
+describe('typeset display formulas', () => {
+  it('keeps an equation sent as a picture of its area with its number, and TeX only where the source is TeX', () => {
+    const assets = { 'eq-p3-1': { path: 'images/eq-p3-1.png', media_type: 'image/png' } };
+    const blocks = [
+      { type: 'heading', text: '2 Model' },
+      { type: 'equation', text: '', formula_number: '(3)', asset_id: 'eq-p3-1', img_path: 'images/eq-p3-1.png', page_idx: 2 },
+      { type: 'equation', text: '$a+b$', math: [{ tex: 'a+b', display: true }], page_idx: 2 },
+    ];
+    const stored = { 'eq-p3-1': 'reading-asset://job1/images/eq-p3-1.png' };
+    const [model] = parse({ blocks, assets }, { assetUris: stored }).analysis;
+    expect(model.blocks).toEqual([
+      { type: 'formula', uri: stored['eq-p3-1'], images: [{ uri: stored['eq-p3-1'] }], expectedImageCount: 1, display: true, number: '(3)', page: 3 },
+      { type: 'formula', tex: 'a+b', display: true, page: 3 },
+    ]);
+    expect(model.body).toBe('[公式] (3)\n\n[公式] a+b');
+    // The archive failed: the formula keeps its place and number, and the picture is owed.
+    const [unstored] = parse({ blocks, assets }).analysis;
+    expect(unstored.blocks?.[0]).toEqual({ type: 'formula', expectedImageCount: 1, display: true, number: '(3)', page: 3 });
+    expect(isSectionList([model, unstored], 'paper-1')).toBe(true);
+  });
+});
+
 describe('odd values from the server', () => {
   it('drops pages outside the document and blank TeX, and keeps a record the store accepts', () => {
     const result = parse({

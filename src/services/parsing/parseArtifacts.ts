@@ -216,8 +216,16 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
     } else if (type === 'equation' || type === 'formula') {
       const entry = mathValueOf(block);
       const tex = textOf(entry?.tex).trim() || text;
-      if (tex === '') continue;
-      const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula', tex };
+      // A typeset formula cannot be read back as TeX; the backend sends a picture of its area instead.
+      const { images, expectedImageCount } = imageAssetsForBlock(block, assets, stored);
+      if (tex === '' && expectedImageCount === 0) continue;
+      const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula' };
+      if (tex !== '') formula.tex = tex;
+      if (images.length > 0) {
+        formula.uri = images[0].uri;
+        formula.images = images;
+      }
+      if (expectedImageCount !== 0) formula.expectedImageCount = expectedImageCount;
       const mathml = textOf(entry?.mathml);
       if (mathml !== '') formula.mathml = mathml;
       formula.display = typeof entry?.display === 'boolean' ? entry.display : true;

@@ -34,6 +34,28 @@ describe('parseResolvedDocument', () => {
     });
   });
 
+  it('keeps a typeset formula sent as a picture with its number, and shows it in the body by that number', () => {
+    const cached = { 'eq-p3-1': { uri: 'reading-asset://document-doc-1/assets/eq-p3-1/eq-p3-1.png', mediaType: 'image/png' } };
+    const { analysis } = parseResolvedDocument(
+      ready({
+        blocks: [{ id: 'b17', page: 3, type: 'formula', formula_number: '(3)', asset_id: 'eq-p3-1' }],
+        sections: [
+          {
+            id: 'sec-2',
+            title: '2 Model',
+            units: [{ kind: 'formula', text: '', formula_number: '(3)', asset_ids: ['eq-p3-1'], block_ids: ['b17'] }, { kind: 'formula', text: '' }],
+          },
+        ],
+      }),
+      cached,
+    );
+    expect(analysis[0].blocks).toEqual([
+      { type: 'formula', uri: cached['eq-p3-1'].uri, images: [cached['eq-p3-1']], expectedImageCount: 1, display: true, number: '(3)', page: 3 },
+    ]);
+    expect(analysis[0].body).toBe('[公式] (3)');
+    expect(isSectionList(analysis, 'paper-1')).toBe(true);
+  });
+
   it('keeps a heading with no text of its own before its subsections', () => {
     const { analysis } = parseResolvedDocument(
       ready({

@@ -49,6 +49,15 @@ function assetIdsOf(block: Json | undefined, unit: Json): string[] {
   return ids;
 }
 
+/** The cached images of the asset ids, in their order, and how many the block names. */
+function pictureOf(ids: readonly string[], assets: CachedAssetMap): { uri?: string; images?: BlockImage[]; expectedImageCount?: number } {
+  const images: BlockImage[] = ids.filter((id) => assets[id] !== undefined).map((id) => ({ ...assets[id] }));
+  return {
+    ...(images.length > 0 ? { uri: images[0].uri, images } : {}),
+    ...(ids.length > 0 ? { expectedImageCount: ids.length } : {}),
+  };
+}
+
 function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap, pageCount: number): AnalysisBlock | null {
   const page = pageOf(block, pageCount);
   const paged = <T extends AnalysisBlock>(value: T): T => (page === undefined ? value : { ...value, page });
@@ -56,22 +65,19 @@ function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap
     case 'figure': {
       const unitText = trimmed(unit.text);
       const caption = textOf(block?.caption) ?? (unitText === '[图片]' ? '' : unitText);
-      const ids = assetIdsOf(block, unit);
-      const images: BlockImage[] = ids.filter((id) => assets[id] !== undefined).map((id) => ({ ...assets[id] }));
-      const image: Extract<AnalysisBlock, { type: 'image' }> = { type: 'image' };
-      if (images.length > 0) {
-        image.uri = images[0].uri;
-        image.images = images;
-      }
+      const image: Extract<AnalysisBlock, { type: 'image' }> = { type: 'image', ...pictureOf(assetIdsOf(block, unit), assets) };
       if (caption !== '') image.caption = caption;
-      if (ids.length > 0) image.expectedImageCount = ids.length;
       return paged(image);
     }
     case 'formula': {
       const entry = lastMath(block?.math, unit.math);
       const tex = trimmed(entry?.tex) || trimmed(block?.text) || trimmed(unit.text);
-      if (tex === '') return null;
-      const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula', tex };
+      // A typeset formula cannot be read back as TeX; the backend sends a picture of its area instead.
+      const ids = assetIdsOf(block, unit);
+      if (tex === '' && ids.length === 0) return null;
+      const formula: Extract<AnalysisBlock, { type: 'formula' }> = { type: 'formula' };
+      if (tex !== '') formula.tex = tex;
+      Object.assign(formula, pictureOf(ids, assets));
       const mathml = textOf(entry?.mathml);
       if (mathml) formula.mathml = mathml;
       formula.display = typeof entry?.display === 'boolean' ? entry.display : true;

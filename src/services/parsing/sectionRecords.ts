@@ -34,8 +34,11 @@ function blockPart(block: AnalysisBlock, rules: BodyRules): string {
   switch (block.type) {
     case 'text':
       return tidy(block.text);
-    case 'formula':
-      return `[公式] ${tidy(block.tex)}`;
+    case 'formula': {
+      // A pictured formula has no TeX to give; its number still tells the reader which one it is.
+      const said = tidy(block.tex) || tidy(block.number);
+      return said ? `[公式] ${said}` : '[公式]';
+    }
     case 'table':
       return tidy(block.caption) || tidy(block.text) || '[表格]';
     case 'image': {
