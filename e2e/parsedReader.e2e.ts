@@ -120,7 +120,7 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   await shot(page, '03c-translated');
   await button(page, '关闭选区翻译').click();
 
-  // 4. A note from a selection, seen in the outline's notes, then deleted.
+  // 4. A note from a selection, seen in the outline's notes and on its page, then deleted.
   await longPress(page, /^选择本段：/);
   await button(page, '笔记').click();
   const input = page.getByLabel('笔记内容');
@@ -133,7 +133,11 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   await page.getByRole('tab', { name: '笔记，1 项' }).click();
   await page.getByText('Sparse fields, read in the parsed view.').waitFor();
   await shot(page, '04b-outline-notes');
-  await page.getByRole('button', { name: /^记录第 \d+ 页笔记$/ }).click();
+  // The note belongs to its paragraph's page: its row opens the PDF there, where the page's sheet lists it.
+  await page.getByRole('button', { name: /^查看第 \d+ 页笔记$/ }).click();
+  await page.getByText(/^\d+ \/ 3$/).waitFor();
+  await button(page, '当前页笔记').click();
+  await page.getByRole('dialog').filter({ hasText: '页级笔记' }).getByText('Sparse fields, read in the parsed view.').waitFor();
   await button(page, '删除笔记').click();
   await page.getByText('删除这条笔记？').waitFor();
   await shot(page, '04c-delete-alert');

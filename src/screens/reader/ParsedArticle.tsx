@@ -100,7 +100,7 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
             accessibilityLabel={`选择本段：${text.slice(0, 32)}`}
             accessibilityHint="长按选择整段文字"
             delayLongPress={LONG_PRESS_MS}
-            onLongPress={() => onSelectText(section, text, id, page)}
+            onLongPress={() => onSelectText(section, text, id, block.page ?? page)}
             style={({ pressed }) => [styles.paragraph, selected && styles.selected, pressed && styles.pressed]}
           >
             <Text selectable={false} style={[styles.text, selected && styles.selectedText]}>
@@ -130,7 +130,7 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
             accessibilityLabel={`选择引用：${evidence.quote}`}
             accessibilityHint="长按选择这段引用"
             delayLongPress={LONG_PRESS_MS}
-            onLongPress={() => onSelectText(section, evidence.quote, quoteId, page)}
+            onLongPress={() => onSelectText(section, evidence.quote, quoteId, evidence.page)}
             style={[styles.quote, quoteSelected && styles.selected]}
           >
             <Text selectable={false} style={styles.quoteText}>{`“${evidence.quote}”`}</Text>

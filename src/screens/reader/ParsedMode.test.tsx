@@ -38,7 +38,7 @@ function sectionsFor(paperId: string): AnalysisSection[] {
       title: 'Method',
       body: 'Method.',
       blocks: [
-        { type: 'text', text: 'We estimate the field from sparse samples.' },
+        { type: 'text', text: 'We estimate the field from sparse samples.', page: 1 },
         { type: 'text', text: 'The loss is $L = \\sum_i x_i^2$ over samples.' },
         { type: 'formula', tex: 'E = mc^2', number: '(1)' },
         { type: 'table', text: 'a | b\n1 | 2', caption: 'Table 1: results' },
@@ -67,7 +67,7 @@ async function parsedPaper(app: AppProcess, id: string, pageCount: number, secti
   return paper;
 }
 
-async function openReader(params: { paperId: string; mode?: 'pdf' | 'parsed' }) {
+async function openReader(params: { paperId: string; mode?: 'pdf' | 'parsed'; page?: number }) {
   const { navigationRef } = await import('../../navigation/navigationRef');
   act(() => navigationRef.navigate('Reader', params));
   await screen.findByRole('button', { name: '返回' });
@@ -168,7 +168,8 @@ describe('parsed mode', () => {
     press('笔记');
     const input = screen.getByLabelText('笔记内容') as HTMLTextAreaElement;
     expect(input.value).toBe('「Reading papers is slow.」\n');
-    expect(screen.getByText('第 1 页 · 页级笔记')).toBeTruthy();
+    // The quote stands on page 2, while the PDF was last at page 1.
+    expect(screen.getByText('第 2 页 · 页级笔记')).toBeTruthy();
     expect(screen.queryByLabelText(/^已选择本段文字/)).toBeNull();
 
     fireEvent.change(input, { target: { value: 'x'.repeat(2001) } });
@@ -180,11 +181,13 @@ describe('parsed mode', () => {
     fireEvent.change(screen.getByLabelText('笔记内容'), { target: { value: '  Slow reading, page one.  ' } });
     press('保存页级笔记');
     await untilNoticeShown(app, '已保存当前页笔记。');
-    expect(app.store.state.annotations.map((note) => [note.paperId, note.page, note.text])).toEqual([['notes', 1, 'Slow reading, page one.']]);
+    expect(app.store.state.annotations.map((note) => [note.paperId, note.page, note.text])).toEqual([['notes', 2, 'Slow reading, page one.']]);
 
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
     fireEvent.click(screen.getByRole('tab', { name: '原文' }));
+    press('下一页');
     press('当前页笔记');
+    expect(screen.getByText('第 2 页 · 页级笔记')).toBeTruthy();
     press('删除笔记');
     expect(shownAlerts()[0]).toMatchObject({ title: '删除这条笔记？', message: '删除后无法恢复。' });
     act(() => pressAlertButton('取消'));
@@ -194,6 +197,25 @@ describe('parsed mode', () => {
     await untilNoticeShown(app, '笔记已删除');
     expect(app.store.state.annotations).toEqual([]);
     expect(screen.getByText('本页还没有笔记。')).toBeTruthy();
+  });
+
+  it('saves a note taken from a paragraph on that paragraph\'s page, not on the page the PDF last showed, and lists it there', async () => {
+    const app = await signedIn();
+    await parsedPaper(app, 'paged-note', 3);
+    await openReader({ paperId: 'paged-note', mode: 'pdf', page: 3 });
+    fireEvent.click(screen.getByRole('tab', { name: '解析' }));
+    await screen.findByText('全文解析 · 2 个章节 · 4 张图表');
+    await longPress(screen.getByRole('button', { name: /^选择本段：We estimate/ }));
+    press('笔记');
+    expect(screen.getByText('第 1 页 · 页级笔记')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('笔记内容'), { target: { value: 'Sparse samples.' } });
+    press('保存页级笔记');
+    await untilNoticeShown(app, '已保存当前页笔记。');
+    expect(app.store.state.annotations.map((note) => [note.page, note.text])).toEqual([[1, 'Sparse samples.']]);
+    // The sheet opened on the reading page is that page's again, and the note is listed on page 1.
+    press('目录');
+    fireEvent.click(await screen.findByRole('tab', { name: '笔记，1 项' }));
+    expect(screen.getByRole('button', { name: '查看第 1 页笔记' })).toBeTruthy();
   });
 
   it('keeps saving off while the page count is unknown', async () => {

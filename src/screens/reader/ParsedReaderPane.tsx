@@ -15,7 +15,7 @@ import { SelectionActionBar } from './SelectionActionBar';
 export type NoteStore = Pick<PaperlumeContextValue, 'state' | 'addToLibrary' | 'addAnnotation' | 'deleteAnnotation' | 'notify'>;
 
 /**
- * Saves the sheet's text as a note of the reading page, adding the paper to the library first when needed.
+ * Saves the sheet's text as a note of its page, adding the paper to the library first when needed.
  * A note the store refuses (too long, or past the stored page count) keeps the sheet and its text, with the
  * store's own reason; true when saved.
  */
@@ -37,7 +37,7 @@ export interface ParsedReaderPaneProps {
   mode: 'pdf' | 'parsed';
   preparing: boolean;
   restoring: boolean;
-  /** The page the PDF is at; notes belong to it. */
+  /** The page the PDF is at; notes written on the sheet opened there belong to it. */
   readingPage: number;
   /** The PDF's page count once it has loaded, else 0. */
   knownPageCount: number;
@@ -61,7 +61,9 @@ export function ParsedReaderPane(props: ParsedReaderPaneProps) {
   const sections = paper.parsedSections ?? [];
   const pageCount = knownPageCount || paper.pageCount;
   const annotations = store.state.annotations.filter((note) => note.paperId === paper.id);
-  const pageNotes = annotations.filter((note) => note.page === readingPage);
+  // A note taken from a paragraph belongs to that paragraph's page; the sheet opened otherwise is the reading page's.
+  const notesPage = reading.notesPage ?? readingPage;
+  const pageNotes = annotations.filter((note) => note.page === notesPage);
 
   const selectOutline = ({ page, evidence }: OutlineSelection) => {
     props.onCloseToc();
@@ -96,13 +98,13 @@ export function ParsedReaderPane(props: ParsedReaderPaneProps) {
       )}
       <PageNotesSheet
         visible={reading.notesVisible}
-        page={readingPage}
+        page={notesPage}
         notes={pageNotes}
         text={reading.noteText}
         onChangeText={reading.setNoteText}
         canSave={hasPdf && pageCount >= 1}
         onSave={() => {
-          if (!savePageNote(store, paper.id, readingPage, reading.noteText)) return;
+          if (!savePageNote(store, paper.id, notesPage, reading.noteText)) return;
           reading.setNoteText('');
           reading.closeNotes();
         }}

@@ -43,6 +43,9 @@ export function useReaderSelection({ paperId, mode, openAgent, translator = tran
   const [translation, setTranslation] = useState<SelectionTranslation | null>(null);
   const [notesVisible, setNotesVisible] = useState(false);
   const [noteText, setNoteText] = useState('');
+  // The page a note from a selection belongs to: the page of the paragraph it was taken from. Null for the sheet
+  // opened on the reading page.
+  const [notesPage, setNotesPage] = useState<number | null>(null);
   const shownTranslation = useRef(translation);
   shownTranslation.current = translation;
   const request = useRef<AbortController | null>(null);
@@ -98,9 +101,10 @@ export function useReaderSelection({ paperId, mode, openAgent, translator = tran
     if (shown && shown.status !== 'loading') requestSelectionTranslation({ ...shown, text: shown.sourceText });
   }, [requestSelectionTranslation]);
 
-  const openNotes = useCallback((text = '') => {
+  const openNotes = useCallback((text = '', page: number | null = null) => {
     setSelection(null);
     setNoteText(text);
+    setNotesPage(page);
     setNotesVisible(true);
   }, []);
 
@@ -116,7 +120,7 @@ export function useReaderSelection({ paperId, mode, openAgent, translator = tran
         requestSelectionTranslation(selection);
         clearSelection();
       } else {
-        openNotes(`「${selection.text}」\n`);
+        openNotes(`「${selection.text}」\n`, selection.page);
       }
     },
     [selection, askSelection, clearSelection, requestSelectionTranslation, openNotes],
@@ -135,6 +139,7 @@ export function useReaderSelection({ paperId, mode, openAgent, translator = tran
     selection,
     translation,
     notesVisible,
+    notesPage,
     noteText,
     setNoteText,
     closeNotes: useCallback(() => setNotesVisible(false), []),
