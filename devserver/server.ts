@@ -106,7 +106,7 @@ export function createContext(db: DevDatabase, log: (line: string) => void, base
     clock,
     idempotency: createIdempotency(db, clock),
     accounts: createAccounts(db, clock, log),
-    avatars: createAvatarUploads(db, clock, baseUrl),
+    avatars: createAvatarUploads(db, clock),
     faults: createFaultStore(),
     requests: createRequestLog(),
     llm: createLlmState(db, clock),

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { pngImage } from '../devserver/avatars/testImages';
-import { devAddressMap } from '../devserver/devHosts';
+import { DEV_HOSTS, devAddressMap } from '../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../devserver/testClient';
 import { launchBrowser, openPhonePage } from './browser';
 import { bundleProbe, PLATFORM_DIR } from './probe';
@@ -99,5 +99,9 @@ it('picks an image into the app cache and uploads its bytes intact to another or
 
   const saved = await api('/v1/me/profile', token, 'PATCH', { nickname: '研究者', avatar: { upload_id: ticket.body.upload_id } });
   expect(saved.status).toBe(200);
-  expect(new Uint8Array(await (await fetch(saved.body.avatar_url)).arrayBuffer())).toEqual(bytes);
+  // Served from the storage host, an https address the app reaches through the development address map.
+  const storage = `https://${DEV_HOSTS.storage}`;
+  expect(saved.body.avatar_url.startsWith(`${storage}/media/avatars/`)).toBe(true);
+  const served = await fetch(saved.body.avatar_url.replace(storage, devAddressMap(backend.url)[DEV_HOSTS.storage]));
+  expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 });

@@ -44,7 +44,7 @@ const accessDenied = (detail: string) => new Problem(403, 'ACCESS_DENIED', detai
  * ticket's address, and names the ticket in the profile update, which checks the bytes against the
  * declaration before the avatar changes.
  */
-export function createAvatarUploads(db: DevDatabase, clock: DevClock, baseUrl: () => string) {
+export function createAvatarUploads(db: DevDatabase, clock: DevClock) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS avatar_uploads (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL, content_type TEXT NOT NULL, size_bytes INTEGER NOT NULL,
@@ -121,7 +121,7 @@ export function createAvatarUploads(db: DevDatabase, clock: DevClock, baseUrl: (
       const side = (value: number) => value >= AVATAR_MIN_SIDE && value <= AVATAR_MAX_SIDE;
       if (!image || image.type !== upload.content_type || !side(image.width) || !side(image.height)) throw avatarInvalid();
       markUsed.run(clock.now(), id);
-      return `${baseUrl()}/media/avatars/${id}`;
+      return devHostUrl('storage', `/media/avatars/${id}`);
     },
 
     /** A redeemed avatar's image. */

@@ -108,8 +108,8 @@ describe('avatar upload and redemption', () => {
 
     const saved = await useAvatar(token, ticket.upload_id);
     expect(saved.status).toBe(200);
-    expect(saved.body.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/avatars\//);
-    const served = await fetch(saved.body.avatar_url);
+    expect(saved.body.avatar_url).toBe(devHostUrl('storage', `/media/avatars/${ticket.upload_id}`));
+    const served = await fetch(toTransportUrl(saved.body.avatar_url));
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
 

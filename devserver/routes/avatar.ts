@@ -34,8 +34,9 @@ export const avatarRoutes: RouteModule = (app, { accounts, avatars }) => {
     return c.body(null, 200);
   });
 
-  app.get('/media/avatars/:uploadId', (c) => {
-    const image = avatars.image(c.req.param('uploadId'));
+  // Served from the storage host, as object storage would; the app reaches it through the development address map.
+  app.get(hostRoute('storage', '/media/avatars/:uploadId'), (c) => {
+    const image = avatars.image(c.req.param('uploadId') ?? '');
     if (!image) throw new Problem(404, 'NOT_FOUND', 'no avatar has this address');
     return c.body(new Uint8Array(image.bytes), 200, { 'Content-Type': image.contentType });
   });

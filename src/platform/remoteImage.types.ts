@@ -8,10 +8,12 @@ export interface RemoteImageProps {
   /** Called once when the image cannot be loaded or decoded. */
   onError?: () => void;
   accessibilityLabel?: string;
+  /** "contain" (the default) letterboxes the image, never cropping it; "cover" fills the box, cropping the rest. */
+  fit?: 'contain' | 'cover';
 }
 
 /**
- * A remote image scaled to fit its box entirely (letterboxed, never cropped). SVG drawings are shown as images:
+ * A remote image scaled to its box as `fit` says. SVG drawings are shown as images:
  * no script runs and nothing else is loaded.
  */
 export type RemoteImage = ComponentType<RemoteImageProps>;

@@ -16,6 +16,7 @@ import {
   reloaded,
   section,
 } from './reducer/testKit';
+import { OUTSIDE_ADDRESS_CASES } from '../utils/outsideAddress.cases';
 import { testPaper } from './testing/fixtures';
 import { createEmptyState, type AppState, type AppUser } from './types';
 
@@ -205,6 +206,18 @@ describe('paperlumeReducer', () => {
       expect(next.user?.avatarUrl).toBeNull();
       expect(reloaded(next)).not.toBeNull();
     });
+
+    // The server's profile is outside input: an avatar address the app may not load is no avatar.
+    it.each(['http://10.9.8.7/track.png?who=me', ...OUTSIDE_ADDRESS_CASES.filter(([address, fetchable]) => !fetchable && address !== '').map(([address]) => address)])(
+      'keeps no avatar at %s, from a sign-in, a sync or a saved profile',
+      (avatarUrl) => {
+        const signedIn = reduceAll(createEmptyState(), { type: 'LOGIN_ACCOUNT', user: { ...user, avatarUrl }, onboardingComplete: true });
+        expect(signedIn.user?.avatarUrl).toBeNull();
+        const shown = realState({ user: { ...user, avatarUrl: 'https://x.org/a.png' } });
+        expect(reduceAll(shown, { type: 'PROFILE_SYNC', userId: USER_ID, avatarUrl }).user?.avatarUrl).toBeNull();
+        expect(reduceAll(shown, { type: 'PROFILE', nickname: '小林', avatarUrl }).user?.avatarUrl).toBeNull();
+      },
+    );
 
     it('takes the backend\'s nickname and avatar, keeping the nickname when it sends none', () => {
       const next = reduceAll(realState(), { type: 'PROFILE_SYNC', userId: USER_ID, avatarUrl: 'https://x.org/b.png' });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pngImage } from '../../../devserver/avatars/testImages';
 import { backendPerFile } from '../../../devserver/backendPerFile';
 import { hostRoute } from '../../../devserver/devHosts';
+import { toTransportUrl } from '../../platform/devAddressMap';
 import { fileSystem } from '../../platform/fileSystem';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
 import { pickRequests, resetPicker, scriptPicks } from '../../platform/picker.node';
@@ -164,7 +165,7 @@ describe('saveRemoteProfile', () => {
     expect(upload.path).toBe(hostRoute('storage', `/uploads/avatars/${(update as { avatar: { upload_id: string } }).avatar.upload_id}`));
 
     expect(saved.nickname).toBe('小明');
-    expect(new Uint8Array(await (await fetch(saved.avatar_url!)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await fetch(toTransportUrl(saved.avatar_url!))).arrayBuffer())).toEqual(bytes);
     expect(await manager.getMyProfile()).toEqual(saved);
   });
 
@@ -228,7 +229,7 @@ describe('saveRemoteProfile', () => {
     const saved = await saveRemoteProfile({ nickname: '小明', avatar: pick }, manager);
     const [ticketRequest] = await backend.requests({ path: TICKETS });
     expect(ticketRequest.body).toMatchObject({ size_bytes: picked.length, sha256: sha256(picked) });
-    expect(new Uint8Array(await (await fetch(saved.avatar_url!)).arrayBuffer())).toEqual(picked);
+    expect(new Uint8Array(await (await fetch(toTransportUrl(saved.avatar_url!))).arrayBuffer())).toEqual(picked);
   });
 
   it('passes on the account service refusing the image, and refuses a file emptied since it was picked', async () => {

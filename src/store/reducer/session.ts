@@ -4,6 +4,7 @@ import { createDemoState } from '../demoState';
 import { MAX_NICKNAME_CODE_POINTS, createEmptyState, type AppState, type Preferences } from '../types';
 import { validUser } from '../records';
 import { isBoolean, isMainlandMobile, isString, isText, validatePreferences } from '../validators';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { restoreConversationSlice } from './conversations';
 import { directionList, type HandlerTable } from './shared';
 
@@ -17,9 +18,12 @@ function isValidNickname(nickname: string): boolean {
   return codePoints >= 1 && codePoints <= MAX_NICKNAME_CODE_POINTS && !CONTROL_CHARACTER.test(nickname);
 }
 
-/** A stored avatar is an address or null; a blank address means no avatar. */
+/**
+ * A stored avatar is an address the app may load, or null: the server's profile is outside input, and a blank
+ * address or one the outside-address rule refuses means no avatar.
+ */
 function avatarOrNull(avatarUrl: string | null | undefined): string | null {
-  return isText(avatarUrl) ? avatarUrl : null;
+  return isText(avatarUrl) && isFetchableOutsideAddress(avatarUrl) ? avatarUrl : null;
 }
 
 export function logout(): AppState {
@@ -41,6 +45,8 @@ export function loginAccount(state: AppState, action: ActionOf<'LOGIN_ACCOUNT'>)
   if (state.user?.id === user.id) return state;
   const directions = Array.isArray(user.directions) && user.directions.every(isString) ? directionList(user.directions) : null;
   const signedIn = { ...user, directions };
+  // An address the app may not load is no avatar; a malformed one still refuses the record as a whole.
+  if (isText(user.avatarUrl)) signedIn.avatarUrl = avatarOrNull(user.avatarUrl);
   if (!validUser(signedIn) || !isBoolean(action.onboardingComplete)) throw new Error(ACCOUNT_INVALID);
   const empty = createEmptyState();
   return {
