@@ -58,6 +58,7 @@ export interface PaperlumeActionPayloads {
   };
   SET_PARSE_JOB: { paperId: string; jobId?: string; documentId?: string };
   SET_PAPER_TRANSLATION: { paperId: string; abstractZh: string };
+  SET_PAPER_TITLES: { titles: readonly { paperId: string; title: string }[] };
   ADD_ANNOTATION: { annotation: Annotation };
   DELETE_ANNOTATION: { id: string };
   IMPORT_PAPER: { paper: Paper; at: string };

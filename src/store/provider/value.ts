@@ -44,6 +44,8 @@ export interface PaperlumeActions {
   setParsedSections(paperId: string, analysis: AnalysisSection[], options?: ParsedSectionsOptions): void;
   setParseJob(paperId: string, jobId?: string, documentId?: string): void;
   setPaperTranslation(paperId: string, abstractZh: string): void;
+  /** Renames papers that take their name from elsewhere (a cloud document's); unknown ids are skipped. */
+  setPaperTitles(titles: readonly { paperId: string; title: string }[]): void;
   addAnnotation(paperId: string, page: number, text: string): void;
   deleteAnnotation(id: string): void;
   addImportedPaper(paper: Paper): void;

@@ -173,6 +173,15 @@ describe('papers from outside', () => {
     expect(next.library[0]).toEqual(makeEntry('p2', { groupId: 'group-b' }));
   });
 
+  it('renames papers by the names given, skipping unknown ones, and refuses a blank name', () => {
+    const state = realState();
+    const renamed = reduceAll(state, { type: 'SET_PAPER_TITLES', titles: [{ paperId: 'p2', title: '云端改名' }, { paperId: 'missing', title: 'x' }] });
+    expect(renamed.papers.map((paper) => paper.title)).toEqual([state.papers[0].title, '云端改名', ...state.papers.slice(2).map((paper) => paper.title)]);
+    expect(reloaded(renamed)).not.toBeNull();
+    expect(paperlumeReducer(renamed, { type: 'SET_PAPER_TITLES', titles: [{ paperId: 'p2', title: '云端改名' }] })).toBe(renamed);
+    expect(() => paperlumeReducer(state, { type: 'SET_PAPER_TITLES', titles: [{ paperId: 'p2', title: '  ' }] })).toThrow('论文标题无效');
+  });
+
   it('adds a new paper from the cloud library with its own overview', () => {
     const next = reduceAll(realState(), { type: 'UPSERT_CLOUD_PAPER', paper: cloud({ id: 'c1', analysis: [section('c1', 'a')] }), at: AT });
     expect(next.papers[0]).toMatchObject({ id: 'c1', analysis: [], overview: { method: '云端 PDF 已同步，可开始解析' } });

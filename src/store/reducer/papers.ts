@@ -22,6 +22,7 @@ import {
 const REMOTE_PAPER_INVALID = '远程论文数据无效';
 const PARSE_JOB_INVALID = '解析任务编号无效';
 const PARSE_DOCUMENT_INVALID = '解析文档编号无效';
+const PAPER_TITLE_INVALID = '论文标题无效';
 const MAX_LOCAL_PDF_BYTES = 50_000_000;
 const MAX_TRANSLATION = 100_000;
 const LOCAL_PDF_PREFIXES = ['file://', 'paperlume-pdf://'];
@@ -206,11 +207,24 @@ function upsertCloudPaper(state: SignedInState, { paper, at }: ActionOf<'UPSERT_
   };
 }
 
+/** New titles for papers named by a name the user gives elsewhere (a cloud document's); unknown ids are skipped. */
+function setPaperTitles(state: SignedInState, { titles }: ActionOf<'SET_PAPER_TITLES'>): AppState {
+  if (!Array.isArray(titles) || titles.some((entry) => !isText(entry?.paperId) || !isText(entry.title))) throw new Error(PAPER_TITLE_INVALID);
+  let papers = state.papers;
+  for (const { paperId, title } of titles) {
+    const index = papers.findIndex((paper) => paper.id === paperId);
+    if (index < 0 || papers[index].title === title) continue;
+    papers = replaceAt(papers, index, { ...papers[index], title });
+  }
+  return papers === state.papers ? state : { ...state, papers };
+}
+
 export const paperHandlers: HandlerTable<
   | 'SET_PAPER_ANALYSIS'
   | 'SET_PARSED_SECTIONS'
   | 'SET_PARSE_JOB'
   | 'SET_PAPER_TRANSLATION'
+  | 'SET_PAPER_TITLES'
   | 'IMPORT_PAPER'
   | 'ATTACH_LOCAL_PDF'
   | 'UPSERT_REMOTE_PAPERS'
@@ -272,6 +286,8 @@ export const paperHandlers: HandlerTable<
     if (length < 1 || length > MAX_TRANSLATION) throw new Error('摘要译文格式不正确');
     return { ...state, papers: replaceAt(state.papers, index, { ...state.papers[index], abstractZh }) };
   },
+
+  SET_PAPER_TITLES: setPaperTitles,
 
   IMPORT_PAPER: (state, { paper, at }) => {
     if (!isPaperWithoutAnalysis(paper) || paper.localFile !== true || !isText(paper.pdfUri)) throw new Error('导入文件数据无效');

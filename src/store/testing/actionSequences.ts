@@ -22,7 +22,7 @@ const KINDS: readonly Kind[] = [
   'LOGIN_ACCOUNT', 'RESTORE_CONVERSATIONS', 'CLEAR_CONVERSATIONS', 'ONBOARD', 'ADD_LIBRARY', 'CHANGE_GROUP',
   'SET_LIBRARY_TAGS', 'MIGRATE_LIBRARY_TAGS', 'REMOVE_LIBRARY_TAG', 'MARK_VISITED', 'CREATE_GROUP', 'UPDATE_GROUP',
   'DELETE_GROUP', 'ADD_SOURCE', 'TOGGLE_SOURCE', 'REMOVE_SOURCE', 'PREFERENCES', 'PROFILE', 'PROFILE_SYNC', 'PROGRESS',
-  'SET_PAPER_ANALYSIS', 'SET_PARSED_SECTIONS', 'SET_PARSE_JOB', 'SET_PAPER_TRANSLATION', 'ADD_ANNOTATION',
+  'SET_PAPER_ANALYSIS', 'SET_PARSED_SECTIONS', 'SET_PARSE_JOB', 'SET_PAPER_TRANSLATION', 'SET_PAPER_TITLES', 'ADD_ANNOTATION',
   'DELETE_ANNOTATION', 'IMPORT_PAPER', 'ATTACH_LOCAL_PDF', 'UPSERT_REMOTE_PAPERS', 'UPSERT_REMOTE_PAPER',
   'UPSERT_CLOUD_PAPER', 'CREATE_CONVERSATION', 'SET_CURRENT_CONVERSATION', 'SET_PAPER_LIKED',
   'SET_CONVERSATION_CONTEXT', 'SET_CONVERSATION_COMPACTION', 'SEND_MESSAGE', 'STREAM', 'TERMINAL', 'RETRY_TURN',
@@ -239,6 +239,8 @@ export class ActionMaker {
         return { type: kind, paperId: this.paperId(state, draw), jobId: draw.chance(60) ? this.fresh('job') : undefined, documentId: draw.chance(40) ? this.fresh('doc') : undefined };
       case 'SET_PAPER_TRANSLATION':
         return { type: kind, paperId: this.paperId(state, draw), abstractZh: draw.pick(['译文', ' ', ' 译文 '])! };
+      case 'SET_PAPER_TITLES':
+        return { type: kind, titles: [{ paperId: this.paperId(state, draw), title: draw.pick([...TITLES, ' ', '改名'])! }] };
       case 'ADD_ANNOTATION': {
         // The reader offers notes on papers in the library.
         const paperId = draw.chance(80) ? (draw.pick(state.library)?.paperId ?? 'missing') : this.paperId(state, draw);

@@ -32,6 +32,11 @@ export function createPaperActions({ kernel, dispatch }: StoreContext) {
       kernel.requireUser();
       dispatch({ type: 'SET_PAPER_TRANSLATION', paperId, abstractZh });
     },
+    setPaperTitles(titles: readonly { paperId: string; title: string }[]): void {
+      kernel.requireUser();
+      if (titles.length === 0) return;
+      dispatch({ type: 'SET_PAPER_TITLES', titles });
+    },
     addAnnotation(paperId: string, page: number, text: string): void {
       kernel.requireUser();
       const annotation = { id: kernel.makeId('annotation'), paperId, page, text, createdAt: nowIso() };
