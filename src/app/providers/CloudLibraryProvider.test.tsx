@@ -2,13 +2,17 @@
 // The cloud library provider over the real store and service, against the development backend; and the rules
 // it derives its values by.
 import { act, cleanup, waitFor } from '@testing-library/react';
+import { createHash } from 'node:crypto';
 import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import type { CloudDocumentView } from '../../services/cloudLibrary/libraryState';
 import { libraryTags, shouldRunCloudLibrary, tagUsageCounts } from '../../services/cloudLibrary/libraryTags';
 import type { CloudUploadOutcome } from '../../services/cloudLibrary/uploader';
-import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
+import { importedPaper } from '../../services/paperlume/importPdf.shared';
+import { searchPapers } from '../../services/search/localSearch';
+import { storageFigures } from '../../screens/cloud/storageFigures';
+import { newDevice, settle, type AppProcess } from '../../store/provider/testing/appProcess';
 import { storeSuite } from '../../store/provider/testing/storeSuite';
 import type { CloudLibraryContextValue } from './CloudLibraryProvider';
 import { uploadTaskNotice } from './CloudLibraryProvider';
@@ -166,6 +170,46 @@ describe('the provider', () => {
     // Every group maps to a tag the server holds.
     const serverIds = new Set(latest().cloud.tags.filter((tag) => tag.sync_state === 'synced').map((tag) => tag.tag_id));
     expect(Object.values(progress.mapping).every((id) => serverIds.has(id))).toBe(true);
+  });
+
+  it('uploads an imported, parsed PDF as its paper’s cloud copy: one paper, not kept only here, and a rename reaches its title and search', async () => {
+    const { app, userId } = await signedIn();
+    const { fileSystem } = app.modules.fileSystem;
+    const folder = `${fileSystem.documentDirectory()}pdfs/`;
+    await fileSystem.makeDirectory(folder, { intermediates: true });
+    const bytes = new Uint8Array(2400).map((_, index) => (index * 13) % 251);
+    bytes.set(new TextEncoder().encode('%PDF-1.4'));
+    const uri = `${folder}import-5e1f.pdf`;
+    await fileSystem.writeBytes(uri, bytes);
+    const paper = importedPaper('import-5e1f', 'apssamp.pdf', uri, bytes.length);
+    act(() => app.store.addImportedPaper(paper));
+    // Parsed on this device: a parse of the same file is on record, as the re-creation of cloud papers looks for.
+    const at = new Date().toISOString();
+    await app.modules.storage.accountStorage.upsertParseJob(userId, {
+      localDocumentId: 'parse-local-1',
+      paperId: paper.id,
+      paperOrigin: 'local-import',
+      fileSha256: createHash('sha256').update(bytes).digest('hex'),
+      fileUri: uri,
+      documentId: 'pdoc-1',
+      status: 'succeeded',
+      createdAt: at,
+      updatedAt: at,
+    });
+
+    const outcome = await act(() => latest().uploadPdf(uri, 'apssamp.pdf', 'apssamp', paper.id));
+    await act(() => latest().syncNow());
+    await settle(200);
+    const documentId = outcome.document.document_id;
+    expect(latest().cloud.documents).toEqual([expect.objectContaining({ document_id: documentId, origin_paper_id: paper.id })]);
+    expect(app.store.state.papers.map((candidate) => candidate.id)).not.toContain(documentId);
+    expect(app.store.state.library.map((entry) => entry.paperId)).toEqual([paper.id]);
+    expect(storageFigures(latest().cloud, app.store.state.library, app.store.state.papers).localOnlyCount).toBe(0);
+
+    await act(() => latest().renameDocument(documentId, '更名后的笔记').then(() => undefined));
+    await app.until((store) => store.state.papers.find((candidate) => candidate.id === paper.id)?.title === '更名后的笔记');
+    expect(searchPapers(app.store.state, '更名后', 'library').map((hit) => hit.paper.id)).toEqual([paper.id]);
+    expect(searchPapers(app.store.state, 'apssamp', 'library')).toEqual([]);
   });
 
   it('shows nothing of one account’s library to the next one signed in', async () => {

@@ -10,7 +10,7 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { notReadyError, signedOutState, type CloudLibraryState, type CloudDocumentView } from '../../services/cloudLibrary/libraryState';
 import { currentDocumentOf, isRealUser, libraryTags, shouldRunCloudLibrary, tagUsageCounts, type LibraryTag } from '../../services/cloudLibrary/libraryTags';
 import type { CloudEditResult, CloudTagCreateResult } from '../../services/cloudLibrary/mutations';
-import { cloudDocumentPaper } from '../../services/cloudLibrary/paper';
+import { cloudDocumentPaper, renamedPaperTitles } from '../../services/cloudLibrary/paper';
 import type { TagMigrationState } from '../../services/cloudLibrary/tagMigration';
 import type { CloudUploadOutcome } from '../../services/cloudLibrary/uploader';
 import { useDeferredCode, type DeferredCode } from '../deferredCode';
@@ -176,6 +176,8 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
         const known = new Set(storeRef.current.state.papers.map((paper) => paper.id));
         for (const document of cloud.documents) {
           if (document.status !== 'current' || !document.local_uri || known.has(document.document_id)) continue;
+          // A document uploaded from a paper of this device is that paper's copy: one file is one paper.
+          if (document.origin_paper_id && known.has(document.origin_paper_id)) continue;
           const parsed = jobs.some(
             (job) => job.documentId && (job.localDocumentId === `parse-${document.document_id}` || job.fileSha256 === document.file.sha256),
           );
@@ -192,6 +194,22 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       cancelled = true;
     };
   }, [online, userId, cloud.phase, cloud.documents, cloud.tags, state.papers]);
+
+  // A cloud document's new name reaches the paper named after it, which the library and the search read.
+  const seenNames = useRef<{ accountId: string | null; names: Map<string, string> }>({ accountId: null, names: new Map() });
+  useEffect(() => {
+    const before = seenNames.current;
+    const names = new Map(cloud.documents.map((document) => [document.document_id, document.display_name]));
+    seenNames.current = { accountId: cloud.account_id, names };
+    if (!userId || cloud.account_id !== userId || before.accountId !== userId) return;
+    const renamed = renamedPaperTitles(cloud.documents, before.names, storeRef.current.state.papers);
+    if (renamed.length === 0) return;
+    try {
+      storeRef.current.setPaperTitles(renamed);
+    } catch {
+      // The titles stay as they were; the library still shows the document's name.
+    }
+  }, [cloud.documents, cloud.account_id, userId]);
 
   // The migration's state belongs to one user: a change of user starts it afresh.
   useEffect(() => {

@@ -120,7 +120,13 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
       paper = await importPdf();
       if (!paper?.pdfUri) return;
       optIn();
-      await latest.current.library.uploadPdf(paper.pdfUri, `${paper.title}.pdf`, paper.title);
+      // One file is one paper: a PDF already in the library (same content, same import id) is uploaded as that
+      // paper's cloud copy, and keeps its parse, notes and reading position.
+      const { state } = latest.current.store;
+      const picked = paper;
+      const known = state.library.some((entry) => entry.paperId === picked.id) ? state.papers.find((candidate) => candidate.id === picked.id) : undefined;
+      const name = known?.title ?? picked.title;
+      await latest.current.library.uploadPdf(picked.pdfUri!, `${name}.pdf`, name, known?.id);
       latest.current.store.notify(UPLOADED, { tone: 'success', dedupeKey: 'cloud-upload' });
       await latest.current.library.syncNow().catch(() => undefined);
     } catch (error) {
@@ -140,6 +146,12 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
 
   const openDocument = async (document: CloudDocumentView) => {
     if (openingRef.current) return;
+    // The cloud copy of a paper on this device opens that paper, with its own file, parse and notes.
+    const origin = document.origin_paper_id;
+    if (origin && latest.current.store.state.papers.some((paper) => paper.id === origin)) {
+      onOpenPaper(origin);
+      return;
+    }
     openingRef.current = true;
     setOpeningId(document.document_id);
     try {

@@ -69,6 +69,7 @@ describe('local and cached papers', () => {
     remotePaper('uploaded', { localFile: true }),
     remotePaper('linked-only', { localFile: true }),
     remotePaper('in-trash', { localFile: true }),
+    remotePaper('import-sent', { localFile: true }),
     remotePaper('remote'),
   ];
   const library = [...papers.map((paper) => makeEntry(paper.id)), makeEntry('gone')];
@@ -76,9 +77,10 @@ describe('local and cached papers', () => {
     view('uploaded', { content_state: 'ready' }),
     view('doc-new-id', { paper: paperRecord({ paper_id: 'linked-only' }) as CloudDocumentView['paper'] }),
     view('in-trash', { status: 'trash', content_state: 'ready', file: { ...documentRecord('t').file, size_bytes: 5_000 } }),
+    view('doc-uploaded-from-import', { origin_paper_id: 'import-sent' }),
   ];
 
-  it('counts as local only a file paper without a current document of its own id', () => {
+  it('counts as local only a file paper without a current document of its own id or uploaded from its file', () => {
     // The paper linked through metadata and the one whose document is in the trash stay local; the missing paper does not count.
     expect(storageFigures(cloudState({ documents }), library, papers).localOnlyCount).toBe(2);
   });

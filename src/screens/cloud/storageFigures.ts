@@ -51,7 +51,12 @@ export function storageFigures(cloud: CloudFields, library: readonly LibraryEntr
   let cachedCount = 0;
   let cacheBytes = 0;
   for (const document of cloud.documents) {
-    if (document.status === 'current') currentIds.add(document.document_id);
+    // A document is this paper's cloud copy by its own id, or because this paper's own file was uploaded as it;
+    // a link through the paper record alone does not make the local file a cloud one.
+    if (document.status === 'current') {
+      currentIds.add(document.document_id);
+      if (document.origin_paper_id) currentIds.add(document.origin_paper_id);
+    }
     if (document.content_state === 'ready') {
       cachedCount += 1;
       cacheBytes += document.file.size_bytes;

@@ -5,7 +5,7 @@ import type { CloudLibraryState } from '../../services/cloudLibrary/libraryState
 
 export type { CloudDocumentView, CloudLibraryState } from '../../services/cloudLibrary/libraryState';
 export type { CloudTagView } from '../../services/cloudLibrary/mirrorRecords';
-export { cloudDocumentBelongsToPaper, cloudDocumentPaper } from '../../services/cloudLibrary/paper';
+export { cloudDocumentBelongsToAny, cloudDocumentBelongsToPaper, cloudDocumentPaper, documentPaperIds } from '../../services/cloudLibrary/paper';
 export { CLOUD_FILE_LIMIT_BYTES } from '../../services/cloudLibrary/limits';
 
 export interface LibraryTag {

@@ -2,7 +2,7 @@
 // state with their labels, and the rows of the assistant's paper picker.
 import { compareAppLocale } from '../../platform/locale';
 import type { LibraryEntry, Paper } from '../../store/types';
-import type { CloudDocumentView, CloudTagView } from './cloudAccess';
+import { cloudDocumentBelongsToAny, documentPaperIds, type CloudDocumentView, type CloudTagView } from './cloudAccess';
 
 export type ReadStatus = 'unread' | 'reading' | 'read';
 export type ParseStatus = 'unparsed' | 'parsed';
@@ -65,9 +65,7 @@ function tagNamesOf(tagIds: readonly string[], nameById: ReadonlyMap<string, str
 }
 
 /** The same test as `cloudDocumentBelongsToPaper`, against a set of paper ids at once. */
-export function belongsToAny(document: CloudDocumentView, paperIds: ReadonlySet<string>): boolean {
-  return paperIds.has(document.document_id) || (document.paper?.paper_id !== undefined && paperIds.has(document.paper.paper_id));
-}
+export const belongsToAny: (document: CloudDocumentView, paperIds: ReadonlySet<string>) => boolean = cloudDocumentBelongsToAny;
 
 /** Current documents, the most recently updated first. */
 export function currentDocumentsByUpdate(documents: readonly CloudDocumentView[]): CloudDocumentView[] {
@@ -86,8 +84,8 @@ export function buildLibraryPickerItems(
   // The newest current document of each paper id, looked up once per paper rather than searched for.
   const newestByPaper = new Map<string, CloudDocumentView>();
   for (const document of current) {
-    for (const id of [document.document_id, document.paper?.paper_id]) {
-      if (id !== undefined && !newestByPaper.has(id)) newestByPaper.set(id, document);
+    for (const id of documentPaperIds(document)) {
+      if (!newestByPaper.has(id)) newestByPaper.set(id, document);
     }
   }
   const rows: LibraryPickerItem[] = papers.map((paper) => {

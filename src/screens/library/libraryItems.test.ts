@@ -70,6 +70,16 @@ describe('library scope items', () => {
     ]);
   });
 
+  it('lists an imported paper uploaded from this device once, as the cloud copy of its file', () => {
+    const papers = [testPaper('import-1', { localFile: true, pdfUri: 'file:///pdfs/import-1.pdf' })];
+    const library = [entry('import-1')];
+    const uploaded = cloudDocument('d9', { origin_paper_id: 'import-1', display_name: 'Renamed in the cloud' });
+    const built = lists(papers, library, [uploaded]);
+    expect(built.library.map((item) => [item.key, item.title, item.sourceLabel])).toEqual([['local:import-1', 'Renamed in the cloud', '云端 PDF']]);
+    expect(built.counts.library).toBe(1);
+    expect(built.library[0].localItem?.cloudDocument?.document_id).toBe('d9');
+  });
+
   it('counts cloud-only documents it does not list under a gate or a tag filter', () => {
     const papers = [testPaper('p1'), testPaper('p2')];
     const library = [entry('p1', { tagIds: ['tag-a'] }), entry('p2')];

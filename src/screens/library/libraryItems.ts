@@ -4,7 +4,7 @@ import { compareAppLocale, deviceLocale } from '../../platform/locale';
 import { DEMO_PAPER_ID, type AppState, type LibraryEntry, type Paper } from '../../store/types';
 import { paperYear as utcPaperYear } from '../../utils/paperYear';
 import { belongsToAny, matchesLibraryStatus, parseStatus, readStatus, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
-import type { CloudDocumentView, CloudTagView, LibraryTag } from './cloudAccess';
+import { documentPaperIds, type CloudDocumentView, type CloudTagView, type LibraryTag } from './cloudAccess';
 import type { SavedPaperItem } from './neighbours';
 
 export type LibraryScope = 'library' | 'saved' | 'liked';
@@ -97,8 +97,7 @@ function documentsByPaperId(documents: readonly CloudDocumentView[]): Map<string
     else if (!list.includes(document)) list.push(document);
   };
   for (const document of documents) {
-    add(document.document_id, document);
-    if (document.paper?.paper_id) add(document.paper.paper_id, document);
+    for (const id of documentPaperIds(document)) add(id, document);
   }
   // Each list keeps the order of `documents`.
   return byId;

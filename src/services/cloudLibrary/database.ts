@@ -92,6 +92,24 @@ const INSERT_MUTATION = `INSERT INTO pending_mutations (id, entity_type, entity_
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const UPDATE_MUTATION = `UPDATE pending_mutations SET target_json = ?, expected_version = ?, idempotency_key = ?, state = ?,
   attempts = ?, next_attempt_at = ?, last_error_code = ?, updated_at = ? WHERE id = ?`;
+// Files this device sent from a local paper: completed uploads, and uploads the server refused because it already
+// held the file. The newest one per file names its paper.
+const SELECT_UPLOAD_ORIGINS = `SELECT sha256, size_bytes, origin_paper_id FROM pending_uploads
+  WHERE origin_paper_id IS NOT NULL AND (status = 'completed' OR (status = 'failed' AND last_error_code = 'DOCUMENT_ALREADY_EXISTS'))
+  ORDER BY updated_at, created_at`;
+const fileKey = (sha256: string, size: number) => `${sha256.toLowerCase()}:${size}`;
+const MAX_PAPER_ID_LENGTH = 256;
+
+function uploadOrigins(rows: readonly SqlRow[]): Map<string, string> {
+  const origins = new Map<string, string>();
+  for (const row of rows) {
+    const paperId = row.origin_paper_id;
+    if (typeof row.sha256 !== 'string' || typeof paperId !== 'string' || paperId === '' || paperId.length > MAX_PAPER_ID_LENGTH) continue;
+    origins.set(fileKey(row.sha256, Number(row.size_bytes)), paperId);
+  }
+  return origins;
+}
+
 const SELECT_CONTENT = `SELECT c.document_id, c.state, c.managed, c.error_code, c.sha256, c.size_bytes,
   COALESCE(NULLIF(c.local_uri, ''), b.local_uri) AS path
   FROM document_content c LEFT JOIN content_blobs b ON b.sha256 = c.sha256 AND b.size_bytes = c.size_bytes`;
@@ -864,11 +882,12 @@ export class CloudLibraryDatabase {
   // ---- the published state
 
   async publicState(phase: CloudLibraryPhase, error?: CloudLibraryStateError): Promise<CloudLibraryState> {
-    const [sync, documents, tags, content, uploads, edits, conflicts] = await Promise.all([
+    const [sync, documents, tags, content, origins, uploads, edits, conflicts] = await Promise.all([
       this.syncState(),
       this.documents(),
       this.tags(),
       this.db.getAll(SELECT_CONTENT),
+      this.db.getAll(SELECT_UPLOAD_ORIGINS),
       this.db.getFirst(`SELECT COUNT(*) AS count FROM pending_uploads WHERE status IN ${LIVE_UPLOADS}`),
       this.db.getFirst(`SELECT COUNT(*) AS count FROM pending_mutations WHERE state IN ${LIVE}`),
       this.db.getAll(
@@ -876,6 +895,7 @@ export class CloudLibraryDatabase {
       ),
     ]);
     const contentByDocument = new Map(content.map((row) => [String(row.document_id), contentView(row)]));
+    const originByFile = uploadOrigins(origins);
     const views = documents.map((document): CloudDocumentView => {
       const held = contentByDocument.get(document.document_id);
       const view: CloudDocumentView = {
@@ -885,6 +905,8 @@ export class CloudLibraryDatabase {
       };
       if (held?.local_uri) view.local_uri = held.local_uri;
       if (held?.error_code) view.content_error = held.error_code;
+      const origin = originByFile.size > 0 ? originByFile.get(fileKey(document.file.sha256, document.file.size_bytes)) : undefined;
+      if (origin) view.origin_paper_id = origin;
       return view;
     });
     const conflictViews = conflicts.map((row) => conflictView(mapMutation(row)));

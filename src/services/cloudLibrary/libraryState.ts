@@ -15,6 +15,11 @@ export interface CloudDocumentView extends CloudDocument {
   local_uri?: string;
   content_error?: string;
   content_managed: boolean;
+  /**
+   * The local paper whose file this device sent to the cloud library as this document's file (same SHA-256 and
+   * size): one file is one paper, so the document is that paper's cloud copy. Known on this device only.
+   */
+  origin_paper_id?: string;
 }
 
 export interface CloudConflictView {

@@ -4,7 +4,7 @@ import type { LibraryEntry, PaperGroup } from '../../store/types';
 import { tagColorOptions } from '../../theme/tokens';
 import type { CloudDocumentView, CloudLibraryState } from './libraryState';
 import type { CloudTagView, TagSyncState } from './mirrorRecords';
-import { cloudDocumentBelongsToPaper } from './paper';
+import { cloudDocumentBelongsToPaper, documentPaperIds } from './paper';
 
 export interface LibraryTag {
   id: string;
@@ -56,8 +56,7 @@ export function tagUsageCounts(
   const cloudPapers = new Set<string>();
   for (const document of documents) {
     if (document.status === 'current') add(document.tag_ids);
-    cloudPapers.add(document.document_id);
-    if (document.paper) cloudPapers.add(document.paper.paper_id);
+    for (const id of documentPaperIds(document)) cloudPapers.add(id);
   }
   for (const entry of library) if (!cloudPapers.has(entry.paperId)) add(entry.tagIds);
   return counts;

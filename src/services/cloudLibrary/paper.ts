@@ -6,12 +6,61 @@ import type { CloudTagView } from './mirrorRecords';
 
 type DocumentFields = Pick<CloudDocumentView, 'document_id' | 'display_name' | 'tag_ids' | 'file' | 'created_at' | 'updated_at' | 'paper'>;
 
-/** True for the paper made from this document, and for the paper its metadata names. */
-export function cloudDocumentBelongsToPaper(document: Pick<CloudDocumentView, 'document_id' | 'paper'>, paperId: string): boolean {
-  return document.document_id === paperId || document.paper?.paper_id === paperId;
+type LinkFields = Pick<CloudDocumentView, 'document_id' | 'paper' | 'origin_paper_id'>;
+
+/**
+ * The ids of the papers a document is the cloud copy of: the paper made from it (its own id), the paper its
+ * metadata names, and the local paper whose file this device uploaded as its file.
+ */
+export function documentPaperIds(document: LinkFields): string[] {
+  const ids = [document.document_id];
+  const named = document.paper?.paper_id;
+  if (named && named !== document.document_id) ids.push(named);
+  const origin = document.origin_paper_id;
+  if (origin && !ids.includes(origin)) ids.push(origin);
+  return ids;
+}
+
+/** True for the paper made from this document, the paper its metadata names, and the paper it was uploaded from. */
+export function cloudDocumentBelongsToPaper(document: LinkFields, paperId: string): boolean {
+  return document.document_id === paperId || document.paper?.paper_id === paperId || document.origin_paper_id === paperId;
+}
+
+/** The same test against a set of paper ids at once. */
+export function cloudDocumentBelongsToAny(document: LinkFields, paperIds: ReadonlySet<string>): boolean {
+  const named = document.paper?.paper_id;
+  const origin = document.origin_paper_id;
+  return paperIds.has(document.document_id) || (named !== undefined && paperIds.has(named)) || (origin !== undefined && paperIds.has(origin));
 }
 
 const nonEmpty = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * New titles for the papers named after a cloud document whose name changed since `before` (document id to the
+ * name it had): the paper made from the document, unless its paper record gives a title of its own, and a PDF
+ * imported here whose file was uploaded as the document. Other papers keep the title their source gave them.
+ */
+export function renamedPaperTitles(
+  documents: readonly Pick<CloudDocumentView, 'document_id' | 'display_name' | 'paper' | 'origin_paper_id'>[],
+  before: ReadonlyMap<string, string>,
+  papers: readonly Pick<Paper, 'id' | 'title' | 'sourceId'>[],
+): { paperId: string; title: string }[] {
+  const changed = documents.filter((document) => {
+    const old = before.get(document.document_id);
+    return old !== undefined && old !== document.display_name && document.display_name.trim() !== '';
+  });
+  if (changed.length === 0) return [];
+  const byId = new Map(papers.map((paper) => [paper.id, paper]));
+  const titles: { paperId: string; title: string }[] = [];
+  for (const document of changed) {
+    const title = document.display_name;
+    const made = byId.get(document.document_id);
+    if (made?.sourceId === 'cloud-library' && !nonEmpty(document.paper?.title) && made.title !== title) titles.push({ paperId: made.id, title });
+    const uploaded = document.origin_paper_id ? byId.get(document.origin_paper_id) : undefined;
+    if (uploaded?.sourceId === 'local-import' && uploaded.title !== title) titles.push({ paperId: uploaded.id, title });
+  }
+  return titles;
+}
 
 export function cloudDocumentPaper(
   document: DocumentFields,

@@ -426,10 +426,9 @@ export class CloudLibraryUploader {
     uploadAborted(signal);
     await this.mirror.upsertDocument(document);
     await this.mirror.markContentReady(document.document_id, sha256, size, row.local_source_uri, false);
-    return {
-      document: { ...document, content_state: 'ready', local_uri: row.local_source_uri, content_managed: false },
-      upload_id: status.upload_id,
-    };
+    const view: CloudDocumentView = { ...document, content_state: 'ready', local_uri: row.local_source_uri, content_managed: false };
+    if (row.origin_paper_id) view.origin_paper_id = row.origin_paper_id;
+    return { document: view, upload_id: status.upload_id };
   }
 }
 
