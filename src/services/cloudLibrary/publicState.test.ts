@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CloudApiError } from './errors';
 import { mutation, openMirror, readyMirror, rejection, upload } from './mirrorTestSupport';
-import { documentRecord, SHA_A, tagRecord } from './testRecords';
+import { documentRecord, SHA_A, SHA_B, tagRecord } from './testRecords';
 
 describe('the published state', () => {
   it('shows each document with its local copy and counts live uploads and edits', async () => {
@@ -45,6 +45,25 @@ describe('the published state', () => {
     const failed = await mirror.publicState('error', { code: 'HTTP_500', message: '失败', status: 500 });
     expect(failed.error).toEqual({ code: 'HTTP_500', message: '失败', status: 500 });
     expect((await mirror.pendingMutationViews()).map((view) => view.state).sort()).toEqual(['conflict', 'retryable_failed']);
+  });
+
+  it('names the paper a document’s file was uploaded from: a completed upload, or one refused as already held', async () => {
+    const file = (sha256: string, size: number) => ({ file_name: 'x.pdf', size_bytes: size, media_type: 'application/pdf' as const, sha256 });
+    const mirror = await readyMirror(
+      [],
+      [
+        documentRecord('doc_1', { file: file(SHA_A, 2048) }),
+        documentRecord('doc_2', { file: file(SHA_B, 4096) }),
+        documentRecord('doc_3', { file: file(SHA_A, 9) }),
+        documentRecord('doc_4', { file: file('c'.repeat(64), 100) }),
+      ],
+    );
+    await mirror.insertPendingUpload(upload({ status: 'completed', origin_paper_id: 'import-a' }));
+    await mirror.insertPendingUpload(upload({ status: 'failed', sha256: SHA_B, size_bytes: 4096, origin_paper_id: 'import-b', last_error_code: 'DOCUMENT_ALREADY_EXISTS' }));
+    await mirror.insertPendingUpload(upload({ status: 'failed', sha256: 'c'.repeat(64), size_bytes: 100, origin_paper_id: 'import-c', last_error_code: 'UPLOAD_EXPIRED' }));
+    await mirror.insertPendingUpload(upload({ status: 'uploading', sha256: 'c'.repeat(64), size_bytes: 100, origin_paper_id: 'import-c' }));
+    const origins = (await mirror.publicState('ready')).documents.map((doc) => [doc.document_id, doc.origin_paper_id]);
+    expect(Object.fromEntries(origins)).toEqual({ doc_1: 'import-a', doc_2: 'import-b', doc_3: undefined, doc_4: undefined });
   });
 
   it('lists the 100 most recently updated of 150 conflicts', async () => {
