@@ -26,6 +26,7 @@ import {
   type DetailTranslationInput,
   type FeedTranslation,
 } from '../../services/translation';
+import { cloudDocumentBelongsToPaper } from '../../services/cloudLibrary/paper';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { DEMO_PAPER_ID, type AnalysisBlock, type AnalysisSection } from '../../store/types';
 import { floatingOrb, palette, radius } from '../../theme';
@@ -130,7 +131,7 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
   const readableLocally =
     !!paper && (paper.id === DEMO_PAPER_ID || paper.localFile === true || /^(file|paperlume-pdf):\/\//.test(paper.pdfUri ?? ''));
   const canOpenOriginal = !!paper && (readableLocally || !!paper.pdfUri || !!paper.landingUrl);
-  const inCloud = neighbours.cloud.documents.some((document) => document.paper?.paper_id === paperId);
+  const inCloud = neighbours.cloud.documents.some((document) => cloudDocumentBelongsToPaper(document, paperId));
 
   const inputs: PaperDetailInputs | null = paper
     ? { paper, entry, feedEntry, isRecommendationPaper, isExternalSearch, saved, liked, readableLocally, inCloud, extractionOffered }

@@ -13,6 +13,7 @@ export interface PaperCloudDocument {
   status: string;
   tag_ids: string[];
   paper?: { paper_id?: string | null } | null;
+  origin_paper_id?: string;
 }
 
 export interface PaperCloudState {

@@ -6,6 +6,7 @@ import { useTaskNotificationOptIn } from '../../app/providers/NotificationProvid
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { system } from '../../platform/system';
 import { CloudApiError } from '../../services/cloudLibrary/errors';
+import { cloudDocumentBelongsToPaper } from '../../services/cloudLibrary/paper';
 import type { FeedEntry } from '../../services/recommendation/feedCache';
 import {
   EXTRACTION_FAILED_TEXT,
@@ -176,7 +177,7 @@ export function usePaperDetailActions(
     try {
       await markSavedForCloudUpload(input);
       const state = await neighbours.syncNow().catch(() => neighbours.cloud);
-      const existing = state.documents.find((document) => document.status === 'current' && document.paper?.paper_id === id);
+      const existing = state.documents.find((document) => document.status === 'current' && cloudDocumentBelongsToPaper(document, id));
       if (existing) {
         if (tags.length > 0 && !tags.every((tag) => existing.tag_ids.includes(tag))) {
           await neighbours.setDocumentTags(existing.document_id, [...new Set([...existing.tag_ids, ...tags])]).catch(() => undefined);

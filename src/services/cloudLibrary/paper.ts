@@ -6,7 +6,12 @@ import type { CloudTagView } from './mirrorRecords';
 
 type DocumentFields = Pick<CloudDocumentView, 'document_id' | 'display_name' | 'tag_ids' | 'file' | 'created_at' | 'updated_at' | 'paper'>;
 
-type LinkFields = Pick<CloudDocumentView, 'document_id' | 'paper' | 'origin_paper_id'>;
+/** What the links are read from: the document's id, its paper record's id, and the paper it was uploaded from. */
+interface LinkFields {
+  document_id: string;
+  paper?: { paper_id?: string | null } | null;
+  origin_paper_id?: string;
+}
 
 /**
  * The ids of the papers a document is the cloud copy of: the paper made from it (its own id), the paper its
@@ -30,7 +35,7 @@ export function cloudDocumentBelongsToPaper(document: LinkFields, paperId: strin
 export function cloudDocumentBelongsToAny(document: LinkFields, paperIds: ReadonlySet<string>): boolean {
   const named = document.paper?.paper_id;
   const origin = document.origin_paper_id;
-  return paperIds.has(document.document_id) || (named !== undefined && paperIds.has(named)) || (origin !== undefined && paperIds.has(origin));
+  return paperIds.has(document.document_id) || (!!named && paperIds.has(named)) || (!!origin && paperIds.has(origin));
 }
 
 const nonEmpty = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
