@@ -332,14 +332,7 @@ export class CloudMutationManager {
     // A create answered with another tag than the one the device named: sent again under the same key, it would
     // get the same answer, and edits naming the device's id would wait behind it. The user settles it.
     if (row.operation === 'create_tag' && error instanceof CloudOtherResourceError) {
-      const target = targetOf(row);
-      await this.db.upsertTagOverride({
-        tagId: row.entity_id,
-        displayName: target.display_name ?? '',
-        color: target.color ?? tagColorOptions[0],
-        resourceVersion: null,
-        syncState: 'conflict',
-      });
+      await this.showCreateConflict(row);
       await this.db.updatePendingMutation({ ...row, state: 'conflict', last_error_code: error.code, next_attempt_at: null });
       return;
     }
@@ -602,6 +595,18 @@ export class CloudMutationManager {
     return false;
   }
 
+  /** The tag a create would have made, shown as needing the user. */
+  private async showCreateConflict(row: PendingMutation): Promise<void> {
+    const target = targetOf(row);
+    await this.db.upsertTagOverride({
+      tagId: row.entity_id,
+      displayName: target.display_name ?? '',
+      color: target.color ?? tagColorOptions[0],
+      resourceVersion: null,
+      syncState: 'conflict',
+    });
+  }
+
   /** After a 412: the resource as the backend now has it, so a retry uses the latest version. Never fails. */
   async refreshConflictedResource(row: PendingMutation): Promise<void> {
     const target = targetOf(row);
@@ -610,13 +615,7 @@ export class CloudMutationManager {
         await this.db.upsertDocument(await this.client.document(row.entity_id));
         if (row.operation === 'set_document_tags') await this.db.upsertDocumentTagOverride(row.entity_id, target.tag_ids ?? [], 'conflict');
       } else if (row.operation === 'create_tag') {
-        await this.db.upsertTagOverride({
-          tagId: row.entity_id,
-          displayName: target.display_name ?? '',
-          color: target.color ?? tagColorOptions[0],
-          resourceVersion: null,
-          syncState: 'conflict',
-        });
+        await this.showCreateConflict(row);
       } else {
         const tag = await this.client.tag(row.entity_id);
         await this.db.upsertTag(tag);
