@@ -14,6 +14,9 @@ import {
   type FeedEntry,
 } from './feedCache';
 import { FEED_LOAD_ERROR_TEXT, LOAD_MORE_EMPTY_TEXT, LOAD_MORE_ERROR_TEXT } from './feedEngine';
+import { PAPER_LIMIT_MESSAGE } from '../../store/reducer/capacity';
+import { testPaper } from '../../store/testing/fixtures';
+import { MAX_RECORD_LIST, type AppState } from '../../store/types';
 import { feedHarness, signedInUser, testClock, type SignedInUser } from './testing/feedHarness';
 import { testEntry, testItem } from './testing/records';
 
@@ -138,6 +141,21 @@ describe('first load and restore', () => {
     await h.until((s) => !s.loading);
     expect(h.engine.getState()).toMatchObject({ feedEntries: [], feedError: FEED_LOAD_ERROR_TEXT });
     expect(loadString(pendingFeedKey(user.userId))).toBeNull();
+  });
+
+  it('at the store\'s paper cap says so, on the first load and on a load more, instead of blaming the network', async () => {
+    // Every one of the 10,000 papers is liked, so none may make room for the batch's.
+    const full = (state: AppState): AppState => {
+      const papers = Array.from({ length: MAX_RECORD_LIST }, (_, i) => testPaper(`kept-${i}`));
+      return { ...state, papers, likedPaperIds: papers.map((paper) => paper.id) };
+    };
+    const user = await newUser();
+    const h = feedHarness({ backend, tokens, seed: full });
+    h.signIn(user.userId);
+    await h.until((s) => !s.loading);
+    expect(h.engine.getState()).toMatchObject({ feedEntries: [], feedError: PAPER_LIMIT_MESSAGE });
+    await expect(h.engine.loadMore()).rejects.toThrow(PAPER_LIMIT_MESSAGE);
+    expect(h.engine.getState().loadMoreError).toBe(PAPER_LIMIT_MESSAGE);
   });
 
   it('leaves an empty first batch empty with its reason', async () => {

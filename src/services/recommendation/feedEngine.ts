@@ -3,6 +3,7 @@
 // one at a time through a serial queue; every request carries a ticket (user, epoch, abort controller), and every
 // batch the generation of the feed it was asked for, so answers for a superseded user, epoch or feed are dropped.
 import { randomUUID } from '../../platform/crypto';
+import { PAPER_LIMIT_MESSAGE } from '../../store/reducer/capacity';
 import type { AnalysisSection, Paper } from '../../store/types';
 import { isPaper } from '../../store/validators';
 import { ApiRequestError } from '../api/request';
@@ -71,7 +72,13 @@ type MergeMode = 'replace' | 'prepend' | 'append';
 type FlagName = 'saved' | 'clicked' | 'liked';
 
 export function feedLoadErrorText(error: unknown): string | null {
-  return isRequestAborted(error) ? null : FEED_LOAD_ERROR_TEXT;
+  if (isRequestAborted(error)) return null;
+  return capacityRefusal(error) ?? FEED_LOAD_ERROR_TEXT;
+}
+
+/** The store's own text when it refused a batch for being full: no retry or network helps, so it says why. */
+function capacityRefusal(error: unknown): string | null {
+  return error instanceof Error && error.message === PAPER_LIMIT_MESSAGE ? error.message : null;
 }
 
 const paperIdOf = (entry: FeedEntry) => entry.item.paper.paper_id;
@@ -564,7 +571,7 @@ export class FeedEngine {
     } catch (error) {
       const failed = ticket as Ticket | null;
       if (failed && this.isCurrent(failed) && !failed.controller.signal.aborted) {
-        this.publish({ loadMoreError: LOAD_MORE_ERROR_TEXT });
+        this.publish({ loadMoreError: capacityRefusal(error) ?? LOAD_MORE_ERROR_TEXT });
         if (refusesRequest(error)) clearPendingFeedRequest(userId);
       }
       throw error;

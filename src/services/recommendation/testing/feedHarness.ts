@@ -17,12 +17,15 @@ export interface ReducerStore extends FeedStore {
   readonly state: AppState;
 }
 
-export function reducerStore(userId: string): ReducerStore {
-  let state = paperlumeReducer(createEmptyState(), {
-    type: 'LOGIN_ACCOUNT',
-    user: { id: userId, nickname: '研究者', phone: '+86 138****0000', directions: [] },
-    onboardingComplete: true,
-  });
+/** A store of the signed-in user's state, `seed` laid over it first when given. */
+export function reducerStore(userId: string, seed: (state: AppState) => AppState = (state) => state): ReducerStore {
+  let state = seed(
+    paperlumeReducer(createEmptyState(), {
+      type: 'LOGIN_ACCOUNT',
+      user: { id: userId, nickname: '研究者', phone: '+86 138****0000', directions: [] },
+      onboardingComplete: true,
+    }),
+  );
   const at = () => new Date().toISOString();
   return {
     get state() {
@@ -60,10 +63,12 @@ export interface HarnessOptions {
   tokens: Map<string, string>;
   /** Waits resolve only when the test releases them, leaving every other timer real. */
   manualWaits?: boolean;
+  /** What each user's stored state holds before the feed adds to it. */
+  seed?: (state: AppState) => AppState;
 }
 
 /** An engine and its actions as the provider builds them; `waits` records every wait asked for. */
-export function feedHarness({ backend, clock = testClock(), tokens, manualWaits = false }: HarnessOptions) {
+export function feedHarness({ backend, clock = testClock(), tokens, manualWaits = false, seed }: HarnessOptions) {
   const held: Array<() => void> = [];
   let currentUser: string | null = null;
   const stores = new Map<string, ReducerStore>();
@@ -78,7 +83,7 @@ export function feedHarness({ backend, clock = testClock(), tokens, manualWaits 
     cancelledText: RECOMMENDATION_CANCELLED_TEXT,
   });
   const storeFor = (userId: string) => {
-    if (!stores.has(userId)) stores.set(userId, reducerStore(userId));
+    if (!stores.has(userId)) stores.set(userId, reducerStore(userId, seed));
     return stores.get(userId)!;
   };
   const engine = new FeedEngine({
