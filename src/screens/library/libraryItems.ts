@@ -62,8 +62,30 @@ export interface LibraryDisplayItem {
   remoteItem?: SavedPaperItem;
 }
 
+// Records are never changed in place, so what is read off one stays true of it: the lists are rebuilt at every
+// change of the library, and reading each of 10,000 dates or indexing 10,000 papers again would be most of it.
+const yearOfPaper = new WeakMap<object, number | null>();
+const paperIndexes = new WeakMap<readonly Paper[], ReadonlyMap<string, Paper>>();
+
 export function paperYear(paper: Pick<Paper, 'publishedAt'>): number | null {
-  return utcPaperYear(paper.publishedAt);
+  let year = yearOfPaper.get(paper);
+  if (year === undefined) {
+    year = utcPaperYear(paper.publishedAt);
+    yearOfPaper.set(paper, year);
+  }
+  return year;
+}
+
+/** The papers of a list by id, made once per list. */
+function paperIndex(papers: readonly Paper[]): ReadonlyMap<string, Paper> {
+  let index = paperIndexes.get(papers);
+  if (!index) {
+    const byId = new Map<string, Paper>();
+    for (const paper of papers) byId.set(paper.id, paper);
+    paperIndexes.set(papers, byId);
+    index = byId;
+  }
+  return index;
 }
 
 export function uniqueLabels(labels: readonly string[]): string[] {
@@ -109,7 +131,7 @@ export function buildLocalItems(
   cloudTags: readonly CloudTagView[],
   tagNameById: ReadonlyMap<string, string>,
 ): LibraryLocalItem[] {
-  const papers = new Map(state.papers.map((paper) => [paper.id, paper]));
+  const papers = paperIndex(state.papers);
   const byPaper = documentsByPaperId(documents);
   const items: LibraryLocalItem[] = [];
   for (const entry of state.library) {
@@ -230,7 +252,8 @@ export interface ScopeLists {
 export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
   const liked = new Set(inputs.likedPaperIds);
   const localDisplay = inputs.local.map((item) => localDisplayItem(item, liked));
-  const localByPaper = new Map(inputs.local.map((item, index) => [item.paper.id, { item, display: localDisplay[index] }]));
+  const localByPaper = new Map<string, LibraryLocalItem>();
+  for (const item of inputs.local) localByPaper.set(item.paper.id, item);
 
   const { groupId } = inputs;
   const library = groupId === undefined ? [...localDisplay] : localDisplay.filter((display) => hasTag(display.localItem!, groupId));
@@ -244,19 +267,19 @@ export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
       return {
         key: `saved:${paper.paper_id}`,
         paperId: paper.paper_id,
-        title: local ? local.item.title : paper.title,
+        title: local ? local.title : paper.title,
         authors: paper.authors,
         year: paper.year ?? null,
         venue: paper.venue ?? null,
-        tags: local ? local.item.tags : [],
+        tags: local ? local.tags : [],
         sourceLabel: paper.venue || '推荐收藏',
-        readStatus: local ? readStatus(local.item.entry) : 'unread',
-        parseStatus: local ? parseStatus(local.item.paper) : 'unparsed',
+        readStatus: local ? readStatus(local.entry) : 'unread',
+        parseStatus: local ? parseStatus(local.paper) : 'unparsed',
         addedAt: savedItem.saved_at,
         updatedAt: savedItem.saved_at,
         saved: true,
         liked: liked.has(paper.paper_id),
-        localItem: local?.item,
+        localItem: local,
         remoteItem: savedItem,
       };
     });
@@ -272,12 +295,12 @@ export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
     });
   }
 
-  const papers = new Map(inputs.papers.map((paper) => [paper.id, paper]));
+  const papers = paperIndex(inputs.papers);
   const likedList: LibraryDisplayItem[] = [];
   for (const id of inputs.likedPaperIds) {
     const paper = papers.get(id);
     if (!paper) continue;
-    const local = localByPaper.get(id)?.item;
+    const local = localByPaper.get(id);
     likedList.push({
       key: `liked:${id}`,
       paperId: id,
