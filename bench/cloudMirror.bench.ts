@@ -11,11 +11,12 @@ import { CloudLibraryDatabase } from '../src/services/cloudLibrary/database';
 import { MIRROR_SCHEMA } from '../src/services/cloudLibrary/mirrorSchema';
 import { AT, documentRecords, tagRecords, upsertDocument, usageRecord } from '../src/services/cloudLibrary/testRecords';
 import type { CloudDocument, CloudSnapshotPage, CloudSnapshotRecord, CloudTag } from '../src/services/cloudLibrary/validation';
-import { medianMsAsync, report } from './measure';
+import { median, medianMsAsync, report, timedMs } from './measure';
 
 const DOCUMENTS = 10_000;
 const TAGS = 100;
 const PAGE = 100;
+const SYNC_RUNS = 9;
 const USAGE = usageRecord({ current_bytes: 0, used_bytes: 0, available_bytes: 1_000_000_000 });
 
 const hex = (n: number, width: number) => n.toString(16).padStart(width, '0');
@@ -116,8 +117,20 @@ export async function run(): Promise<void> {
     const snapshot = pages(records);
     if (snapshot.length !== 101) throw new Error(`expected 101 pages, made ${snapshot.length}`);
 
-    const sync = await medianMsAsync(async () => (await firstSync(snapshot)).close(), 5, 1);
-    const raw = await medianMsAsync(() => rawInserts(tags, documents), 5, 1);
+    // Each first sync is paired with a baseline run right after it, so both meet the machine in the same state;
+    // the ratio printed is the median of the pairs' ratios.
+    const syncs: number[] = [];
+    const raws: number[] = [];
+    const ratios: number[] = [];
+    for (let run = 0; run < 1 + SYNC_RUNS; run += 1) {
+      const sync = await timedMs(async () => (await firstSync(snapshot)).close());
+      const raw = await timedMs(() => rawInserts(tags, documents));
+      if (run === 0) continue;
+      syncs.push(sync);
+      raws.push(raw);
+      ratios.push(sync / raw);
+    }
+    const [sync, raw, ratio] = [syncs, raws, ratios].map(median);
 
     const mirror = await firstSync(snapshot);
     let cursor = 'cur_bench0';
@@ -138,7 +151,7 @@ export async function run(): Promise<void> {
     }, 20, 2);
     await mirror.close();
 
-    report('first sync: 10,000 documents, 100 tags (101 pages)', sync, `${(sync / raw).toFixed(2)}× baseline (target ≤ 3×)`);
+    report('first sync: 10,000 documents, 100 tags (101 pages)', sync, `${ratio.toFixed(2)}× baseline (target ≤ 3×)`);
     report('baseline: raw inserts of the same rows, one transaction', raw);
     report('one 100-change page on that mirror (median)', changePage);
     report('publicState of that mirror (median)', state, `${(state / select).toFixed(2)}× baseline`);

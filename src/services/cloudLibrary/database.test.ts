@@ -207,6 +207,38 @@ describe('snapshots', () => {
     expect((await mirror.tags()).map((tag) => tag.display_name)).toEqual(['后']);
   });
 
+  it('checks every staged record when finalising, whether this mirror object staged it or an earlier run did', async () => {
+    const accountId = `user-${randomUUID()}`;
+    const tag = tagRecords(tagRecord('tag_1'));
+    const bad = documentRecord('doc_2', { tag_ids: ['tag_1'], created_at: 'yesterday' });
+    // Staging takes a record the check refuses; only finalising refuses it, and the mirror stays as it was.
+    const own = await openMirror(accountId);
+    const first = snapshotPage({ done: false, next_page_token: 't2', records: tag });
+    const last = snapshotPage({ records: documentRecords(documentRecord('doc_1', { tag_ids: ['tag_1'] }), bad) });
+    await own.startSnapshot(first);
+    await own.appendSnapshotPage(last, 't2');
+    expect((await rejection(own.finalizeSnapshot(last))).message).toBe('document.created_at 时间格式无效。');
+    expect(await own.documents()).toEqual([]);
+    await own.close();
+
+    // A later run finalises what the earlier one staged: it reads the staged rows back and checks them.
+    const later = await openMirror(accountId);
+    expect((await rejection(later.finalizeSnapshot(last))).message).toBe('document.created_at 时间格式无效。');
+    const fixed = documentRecords(documentRecord('doc_2', { tag_ids: ['tag_1'] }));
+    await later.startSnapshot({ ...first, records: [...tag, ...fixed] });
+    await later.close();
+    const resumed = await openMirror(accountId);
+    const end = snapshotPage({ records: documentRecords(documentRecord('doc_1', { tag_ids: ['tag_1'] })) });
+    await resumed.appendSnapshotPage(end, 't2');
+    // A staged row broken on disk is refused like any record that fails its check.
+    await resumed.db.run("UPDATE sync_snapshot_records SET record_json = '{' WHERE record_key = 'document:doc_2'");
+    expect(await rejection(resumed.finalizeSnapshot(end))).toBeInstanceOf(CloudProtocolError);
+    await resumed.db.run('UPDATE sync_snapshot_records SET record_json = ? WHERE record_key = ?', [JSON.stringify(fixed[0].value), 'document:doc_2']);
+    await resumed.finalizeSnapshot(end);
+    expect((await resumed.documents()).map((doc) => doc.document_id).sort()).toEqual(['doc_1', 'doc_2']);
+    expect((await resumed.tags()).map((one) => one.tag_id)).toEqual(['tag_1']);
+  });
+
   it('keeps every document readable after a rebuild is required', async () => {
     const mirror = await readyMirror([], [documentRecord('doc_1')]);
     await mirror.forceSnapshotRequired('SYNC_CURSOR_EXPIRED');

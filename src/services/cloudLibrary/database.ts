@@ -114,19 +114,22 @@ const SELECT_CONTENT = `SELECT c.document_id, c.state, c.managed, c.error_code, 
   COALESCE(NULLIF(c.local_uri, ''), b.local_uri) AS path
   FROM document_content c LEFT JOIN content_blobs b ON b.sha256 = c.sha256 AND b.size_bytes = c.size_bytes`;
 
-const COPY_STAGED_TAGS = `INSERT INTO cloud_tags (tag_id, display_name, color, resource_version, created_at, updated_at)
-  SELECT r ->> '$.tag_id', r ->> '$.display_name', upper(r ->> '$.color'), r ->> '$.resource_version',
-    r ->> '$.created_at', r ->> '$.updated_at'
-  FROM (SELECT record_json AS r FROM sync_snapshot_records WHERE snapshot_id = ? AND record_type = 'tag')`;
-const COPY_STAGED_DOCUMENTS = `INSERT INTO cloud_documents (document_id, display_name, status, resource_version, file_json,
-  tag_ids_json, paper_json, download_available, created_at, updated_at, trashed_at, retention_expires_at)
-  SELECT r ->> '$.document_id', r ->> '$.display_name', r ->> '$.status', r ->> '$.resource_version',
-    json_object('file_name', r ->> '$.file.file_name', 'size_bytes', r ->> '$.file.size_bytes',
-      'media_type', r ->> '$.file.media_type', 'sha256', lower(r ->> '$.file.sha256')),
-    r -> '$.tag_ids', CASE WHEN json_type(r, '$.paper') = 'object' THEN r -> '$.paper' END,
-    CASE WHEN r ->> '$.download_available' THEN 1 ELSE 0 END, r ->> '$.created_at', r ->> '$.updated_at',
-    r ->> '$.trashed_at', r ->> '$.retention_expires_at'
-  FROM (SELECT record_json AS r FROM sync_snapshot_records WHERE snapshot_id = ? AND record_type = 'document')`;
+/** Rows of a finalised snapshot are written this many to a statement: a statement per row costs as much again. */
+const INSERT_BATCH = 80;
+const insertRowsStatement = (head: string, columns: number, rows: number) =>
+  `${head} VALUES ${Array(rows).fill(`(${Array(columns).fill('?').join(', ')})`).join(', ')}`;
+const INSERT_TAGS = 'INSERT INTO cloud_tags (tag_id, display_name, color, resource_version, created_at, updated_at)';
+const INSERT_DOCUMENTS = `INSERT INTO cloud_documents (document_id, display_name, status, resource_version, file_json,
+  tag_ids_json, paper_json, download_available, created_at, updated_at, trashed_at, retention_expires_at)`;
+
+async function insertRows(tx: SqliteStatements, head: string, rows: readonly SqlValue[][]): Promise<void> {
+  for (let offset = 0; offset < rows.length; offset += INSERT_BATCH) {
+    const batch = rows.slice(offset, offset + INSERT_BATCH);
+    await tx.run(insertRowsStatement(head, batch[0].length, batch.length), batch.flat());
+  }
+}
+
+const tagParams = (tag: CloudTag): SqlValue[] => [tag.tag_id, tag.display_name, tag.color, tag.resource_version, tag.created_at, tag.updated_at];
 
 /** The stored digest is lower case, so file identities compare as plain text. */
 function documentParams(document: CloudDocument): SqlValue[] {
@@ -228,8 +231,28 @@ function contentView(row: SqlRow): DocumentContentState {
   return view;
 }
 
+/** A staged record as it passed the check finalising applies, or the check's failure. */
+type CheckedRecord = { type: 'tag'; tag: CloudTag } | { type: 'document'; document: CloudDocument } | { type: 'refused'; error: unknown };
+
+/** A staged record through the check finalising applies to it. */
+function checkRecord(recordType: unknown, value: unknown): CheckedRecord {
+  try {
+    if (recordType === 'tag') return { type: 'tag', tag: validateCloudTag(value) };
+    if (recordType === 'document') return { type: 'document', document: validateCloudDocument(value) };
+    throw new CloudProtocolError('快照记录类型无法识别。');
+  } catch (error) {
+    return { type: 'refused', error };
+  }
+}
+
 export class CloudLibraryDatabase {
   private writeQueue: Promise<void> = Promise.resolve();
+  /**
+   * The records of the snapshot in progress as this object staged them, each already through the check that
+   * finalising applies, by staging key: while it holds every staged row, finalising need not read the rows back
+   * and check them again. Null when another process (or an earlier run) staged some of them.
+   */
+  private checkedStage: { snapshotId: string; records: Map<string, CheckedRecord> } | null = null;
 
   private constructor(
     readonly db: SqliteDatabase,
@@ -361,35 +384,59 @@ export class CloudLibraryDatabase {
 
   // ---- snapshots and the change feed
 
-  async writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<void> {
+  /** Stages the page's records; resolves to each staged key with the record's check, for `checkedStage`. */
+  async writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<Map<string, CheckedRecord>> {
     // A page is staged a few statements at a time: a statement per record costs as much again as the
     // rows themselves on a first sync. A key repeated within one page keeps its last record, as row-by-row
     // upserts would.
     const rows = new Map<string, SqlValue[]>();
+    const checked = new Map<string, CheckedRecord>();
     for (const record of page.records) {
       const key =
         record.record_type === 'document' ? `document:${record.value.document_id}` : `tag:${(record.value as CloudTag).tag_id}`;
       rows.delete(key);
       rows.set(key, [page.snapshot_id, key, record.record_type, JSON.stringify(record.value)]);
+      checked.set(key, checkRecord(record.record_type, record.value));
     }
     const all = [...rows.values()];
     for (let offset = 0; offset < all.length; offset += STAGE_BATCH) {
       const batch = all.slice(offset, offset + STAGE_BATCH);
       await tx.run(stageStatement(batch.length), batch.flat());
     }
+    return checked;
+  }
+
+  /** One queued transaction that stages a page; the checks of what it staged are kept once it has committed. */
+  private stagingTransaction(
+    stage: (tx: SqliteStatements) => Promise<Map<string, CheckedRecord>>,
+    keep: (checked: Map<string, CheckedRecord>) => void,
+  ): Promise<void> {
+    return this.serialize(async () => {
+      let checked: Map<string, CheckedRecord> | null = null;
+      await this.db.withTransaction(async (tx) => {
+        checked = await stage(tx);
+      });
+      if (checked) keep(checked);
+    });
   }
 
   startSnapshot(page: CloudSnapshotPage): Promise<void> {
-    return this.writeTransaction(async (tx) => {
-      await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id <> ?', [page.snapshot_id]);
-      await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id = ?', [page.snapshot_id]);
-      await this.writeSnapshotRecords(tx, page);
-      await tx.run(
-        `UPDATE sync_state SET state = 'snapshot', snapshot_id = ?, snapshot_cursor = ?, snapshot_next_page_token = ?,
-          snapshot_expires_at = ?, usage_json = ?, last_error_code = NULL, updated_at = ? WHERE id = 1`,
-        [page.snapshot_id, page.snapshot_cursor, page.next_page_token, page.expires_at, JSON.stringify(page.usage), nowIso()],
-      );
-    });
+    return this.stagingTransaction(
+      async (tx) => {
+        await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id <> ?', [page.snapshot_id]);
+        await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id = ?', [page.snapshot_id]);
+        const checked = await this.writeSnapshotRecords(tx, page);
+        await tx.run(
+          `UPDATE sync_state SET state = 'snapshot', snapshot_id = ?, snapshot_cursor = ?, snapshot_next_page_token = ?,
+            snapshot_expires_at = ?, usage_json = ?, last_error_code = NULL, updated_at = ? WHERE id = 1`,
+          [page.snapshot_id, page.snapshot_cursor, page.next_page_token, page.expires_at, JSON.stringify(page.usage), nowIso()],
+        );
+        return checked;
+      },
+      (checked) => {
+        this.checkedStage = { snapshotId: page.snapshot_id, records: checked };
+      },
+    );
   }
 
   private async assertSnapshotIdentity(tx: SqliteStatements, page: CloudSnapshotPage): Promise<CloudSyncState> {
@@ -401,38 +448,69 @@ export class CloudLibraryDatabase {
   }
 
   appendSnapshotPage(page: CloudSnapshotPage, pageToken: string): Promise<void> {
-    return this.writeTransaction(async (tx) => {
-      const current = await this.assertSnapshotIdentity(tx, page);
-      if (current.snapshot_next_page_token !== pageToken) throw new CloudProtocolError('快照页令牌与本地状态不一致。');
-      await this.writeSnapshotRecords(tx, page);
-      await tx.run('UPDATE sync_state SET snapshot_next_page_token = ?, snapshot_expires_at = ?, updated_at = ? WHERE id = 1', [
-        page.next_page_token,
-        page.expires_at,
-        nowIso(),
-      ]);
-    });
+    return this.stagingTransaction(
+      async (tx) => {
+        const current = await this.assertSnapshotIdentity(tx, page);
+        if (current.snapshot_next_page_token !== pageToken) throw new CloudProtocolError('快照页令牌与本地状态不一致。');
+        const checked = await this.writeSnapshotRecords(tx, page);
+        await tx.run('UPDATE sync_state SET snapshot_next_page_token = ?, snapshot_expires_at = ?, updated_at = ? WHERE id = 1', [
+          page.next_page_token,
+          page.expires_at,
+          nowIso(),
+        ]);
+        return checked;
+      },
+      (checked) => {
+        // Pages of a snapshot whose start another run staged are checked when it is finalised.
+        const stage = this.checkedStage;
+        if (stage?.snapshotId !== page.snapshot_id) return;
+        for (const [key, record] of checked) {
+          stage.records.delete(key);
+          stage.records.set(key, record);
+        }
+      },
+    );
+  }
+
+  /** Every staged record of the snapshot through its check, by key: from this object's own staging when that holds them all. */
+  private async checkedRecords(tx: SqliteStatements, snapshotId: string): Promise<Map<string, CheckedRecord>> {
+    const stage = this.checkedStage;
+    if (stage?.snapshotId === snapshotId) {
+      const row = await tx.getFirst('SELECT count(*) AS staged FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId]);
+      if (row?.staged === stage.records.size) return stage.records;
+    }
+    const checked = new Map<string, CheckedRecord>();
+    for (const record of await tx.getAll('SELECT record_key, record_type, record_json FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId])) {
+      let value: unknown;
+      try {
+        value = parseJson(record.record_json);
+      } catch (error) {
+        checked.set(String(record.record_key), { type: 'refused', error });
+        continue;
+      }
+      checked.set(String(record.record_key), checkRecord(record.record_type, value));
+    }
+    return checked;
   }
 
   finalizeSnapshot(page: CloudSnapshotPage): Promise<void> {
     return this.writeTransaction(async (tx) => {
       await this.assertSnapshotIdentity(tx, page);
-      const staged = await tx.getAll('SELECT record_type, record_json FROM sync_snapshot_records WHERE snapshot_id = ?', [
-        page.snapshot_id,
-      ]);
+      const checked = await this.checkedRecords(tx, page.snapshot_id);
+      // The failure of the first refused record in the staged rows' order, the order of their keys.
+      let refusal: { key: string; error: unknown } | null = null;
       const tags = new Map<string, CloudTag>();
       const documents = new Map<string, CloudDocument>();
-      for (const record of staged) {
-        const value = parseJson(record.record_json);
-        if (record.record_type === 'tag') {
-          const tag = validateCloudTag(value);
-          tags.set(tag.tag_id, tag);
-        } else if (record.record_type === 'document') {
-          const document = validateCloudDocument(value);
-          documents.set(document.document_id, document);
+      for (const [key, record] of checked) {
+        if (record.type === 'refused') {
+          if (!refusal || key < refusal.key) refusal = { key, error: record.error };
+        } else if (record.type === 'tag') {
+          tags.set(record.tag.tag_id, record.tag);
         } else {
-          throw new CloudProtocolError('快照记录类型无法识别。');
+          documents.set(record.document.document_id, record.document);
         }
       }
+      if (refusal) throw refusal.error;
       for (const document of documents.values()) {
         if (document.tag_ids.some((id) => !tags.has(id))) throw new CloudProtocolError('快照文献引用了不存在的标签。');
       }
@@ -443,11 +521,9 @@ export class CloudLibraryDatabase {
       }
       await tx.run('DELETE FROM cloud_documents');
       await tx.run('DELETE FROM cloud_tags');
-      // Every staged record has just passed its check, so SQLite copies the staged JSON itself instead of
-      // a statement per row from here; the tables were just emptied, so no file identity can differ from an
-      // earlier row.
-      await tx.run(COPY_STAGED_TAGS, [page.snapshot_id]);
-      await tx.run(COPY_STAGED_DOCUMENTS, [page.snapshot_id]);
+      // The tables were just emptied, so no file identity can differ from an earlier row.
+      await insertRows(tx, INSERT_TAGS, [...tags.values()].map(tagParams));
+      await insertRows(tx, INSERT_DOCUMENTS, [...documents.values()].map(documentParams));
       await tx.run('DELETE FROM document_content WHERE document_id NOT IN (SELECT document_id FROM cloud_documents)');
       // A rebuild may give a document another file: its old copy must not be served as the new one. The blob
       // stays, since another document may share it.
@@ -463,6 +539,7 @@ export class CloudLibraryDatabase {
         }
       }
       await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id = ?', [page.snapshot_id]);
+      this.checkedStage = null;
       const at = nowIso();
       await tx.run(
         `UPDATE sync_state SET state = 'ready', sync_cursor = ?, snapshot_id = NULL, snapshot_cursor = NULL,
@@ -523,7 +600,7 @@ export class CloudLibraryDatabase {
 
   /** Plain statement; runs only inside a queued transaction. */
   async insertTag(tx: SqliteStatements, tag: CloudTag): Promise<void> {
-    await tx.run(UPSERT_TAG, [tag.tag_id, tag.display_name, tag.color, tag.resource_version, tag.created_at, tag.updated_at]);
+    await tx.run(UPSERT_TAG, tagParams(tag));
   }
 
   upsertDocument(document: CloudDocument): Promise<void> {
