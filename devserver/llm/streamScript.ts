@@ -14,6 +14,8 @@ export interface StreamScript {
   silenceAfter: number | null;
   /** After this many pieces the connection is cut. */
   dropAfter: number | null;
+  /** After this many pieces the answer ends cleanly, with no finish reason and no "[DONE]", as a proxy may end it. */
+  closeAfter: number | null;
   /** After this many pieces an `error` line ends the stream. */
   errorAfter: number | null;
   /** Every piece's content is empty. */
@@ -30,6 +32,7 @@ export const DEFAULT_STREAM: StreamScript = {
   pingEveryMs: null,
   silenceAfter: null,
   dropAfter: null,
+  closeAfter: null,
   errorAfter: null,
   empty: false,
   raw: null,
@@ -43,6 +46,7 @@ const FIELDS = [
   'ping_every_ms',
   'silence_after',
   'drop_after',
+  'close_after',
   'error_after',
   'empty',
   'raw',
@@ -70,6 +74,7 @@ export function parseStreamScript(body: Fields): StreamScript {
     pingEveryMs: count(body, 'ping_every_ms', 1),
     silenceAfter: count(body, 'silence_after'),
     dropAfter: count(body, 'drop_after'),
+    closeAfter: count(body, 'close_after'),
     errorAfter: count(body, 'error_after'),
     empty: body.empty === true,
     raw: (raw as string[] | undefined) ?? null,

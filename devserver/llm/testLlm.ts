@@ -7,6 +7,7 @@ export interface StreamScriptInput {
   ping_every_ms?: number;
   silence_after?: number;
   drop_after?: number;
+  close_after?: number;
   error_after?: number;
   empty?: boolean;
   raw?: string[];

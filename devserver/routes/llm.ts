@@ -252,6 +252,7 @@ function streamAnswer(c: Context<DevEnv>, script: StreamScript, streamed: Stream
             c.env?.outgoing?.socket?.destroy();
             break;
           }
+          if (script.closeAfter === index) break;
           if (script.errorAfter === index) {
             write(`data: ${JSON.stringify({ error: { message: '开发网关模拟的模型错误', code: 'upstream_error' } })}\n\n`);
             break;

@@ -135,13 +135,21 @@ describe('the streamed completion', () => {
     },
     {
       name: 'lines of other kinds, a blank before "data:", capitals and non-JSON skipped',
-      raw: [': comment\n', 'event: x\n', ` ${sse('甲')}`, `DATA: {"choices":[{"delta":{"content":"乙"}}]}\n`, 'data: {oops\n', sse('丙')],
+      raw: [': comment\n', 'event: x\n', ` ${sse('甲')}`, `DATA: {"choices":[{"delta":{"content":"乙"}}]}\n`, 'data: {oops\n', sse('丙'), 'data: [DONE]\n\n'],
       text: '丙',
     },
     {
-      name: 'a message content and a last line without a line feed, closed without [DONE]',
-      raw: [`data: ${JSON.stringify({ choices: [{ message: { content: '整段' } }] })}\n`, `data: ${JSON.stringify({ choices: [{ delta: { content: '尾' } }] })}`],
+      name: 'a message content and a last line without a line feed, closed without [DONE] after the model stopped',
+      raw: [
+        `data: ${JSON.stringify({ choices: [{ message: { content: '整段' } }] })}\n`,
+        `data: ${JSON.stringify({ choices: [{ delta: { content: '尾' }, finish_reason: 'stop' }] })}`,
+      ],
       text: '整段尾',
+    },
+    {
+      name: 'a body closed without [DONE] whose last choice reached the length limit, a usage line after it',
+      raw: [sse('长'), `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: 'length' }] })}\n\n`, 'data: {"choices":[],"usage":{"total_tokens":3}}\n\n'],
+      text: '长',
     },
   ])('reads the event stream: $name', async ({ raw, text }) => {
     await llmTest(backend).scriptStream({ raw, piece_delay_ms: 15 });
@@ -197,6 +205,7 @@ describe('the streamed completion', () => {
   it.each([
     { name: 'silence after two pieces', script: { pieces: 4, silence_after: 2 }, code: 'STREAM_IDLE_TIMEOUT', message: '模型流长时间未收到数据' },
     { name: 'a cut connection', script: { pieces: 4, drop_after: 2 }, code: 'NETWORK_ERROR', message: '模型流网络连接失败' },
+    { name: 'a clean close without [DONE] or a finish reason', script: { pieces: 4, close_after: 2 }, code: 'NETWORK_ERROR', message: '模型流网络连接失败' },
     { name: 'the total limit', script: { pieces: 40, piece_delay_ms: 30 }, code: 'STREAM_TOTAL_TIMEOUT', message: '模型流超过最长处理时间' },
   ])('keeps the pieces delivered before $name, then fails', async ({ script, code, message }) => {
     await llmTest(backend).scriptStream(script);

@@ -92,13 +92,19 @@ function lineError(payload: Record<string, unknown>): ApiRequestError | null {
   return requestDeadlineError(code, message);
 }
 
-function lineContent(payload: Record<string, unknown>): unknown {
+function firstChoice(payload: Record<string, unknown>): Record<string, unknown> | null {
   const choices = payload.choices;
-  const first = Array.isArray(choices) ? asObject(choices[0]) : null;
-  const delta = asObject(first?.delta);
-  if (delta && delta.content !== undefined) return delta.content;
-  return asObject(first?.message)?.content;
+  return Array.isArray(choices) ? asObject(choices[0]) : null;
 }
+
+function lineContent(choice: Record<string, unknown> | null): unknown {
+  const delta = asObject(choice?.delta);
+  if (delta && delta.content !== undefined) return delta.content;
+  return asObject(choice?.message)?.content;
+}
+
+/** The reasons with which a model ends an answer it has given whole; the length limit ends it whole as well. */
+const WHOLE_ANSWER_REASONS = new Set(['stop', 'length']);
 
 export class LlmGateway {
   readonly baseUrl: string;
@@ -219,6 +225,8 @@ export class LlmGateway {
       let arrived = false;
       let buffer = '';
       let text = '';
+      // The finish reason of the last choice read; a body that closes without "[DONE]" is whole only with one.
+      let finishReason: string | null = null;
       const timers: { first?: ReturnType<typeof setTimeout>; idle?: ReturnType<typeof setTimeout>; total?: ReturnType<typeof setTimeout> } = {};
 
       const cleanUp = () => {
@@ -266,7 +274,9 @@ export class LlmGateway {
             fail(error);
             return;
           }
-          const content = lineContent(parsed);
+          const choice = firstChoice(parsed);
+          if (choice) finishReason = typeof choice.finish_reason === 'string' ? choice.finish_reason : null;
+          const content = lineContent(choice);
           if (typeof content === 'string' && content !== '') {
             text += content;
             onPiece(content);
@@ -352,7 +362,10 @@ export class LlmGateway {
         const rest = buffer.trim();
         buffer = '';
         if (rest !== '') processLine(rest);
-        finish();
+        // A connection that closes cleanly before the model said it was done has cut the answer short: what
+        // arrived is a beginning, and the turn must not be kept as the whole answer.
+        if (finishReason !== null && WHOLE_ANSWER_REASONS.has(finishReason)) finish();
+        else fail(streamNetworkError());
       })();
     });
   }

@@ -181,6 +181,30 @@ describe('a real account asking the local assistant', () => {
     await app.untilNotice('回答没有完成，请稍后重试');
   });
 
+  it('never keeps a stream that closed before the model finished as the answer, before or after a restart', async () => {
+    const device = newDevice();
+    const app = await suite.boot(device);
+    await app.until((store) => store.authReady);
+    await suite.signIn(app, suite.freshPhone());
+    await app.until((store) => store.deletionGate === 'none');
+    await llm().scriptStream({ pieces: 6, close_after: 3 });
+    const id = app.store.createConversation('会被截断吗？');
+    await settled(app, id);
+    const cut = answerOf(app, id)!;
+    expect(cut).toMatchObject({ status: 'error', errorCode: 'NETWORK_ERROR', errorDetail: '回答没有完成，请稍后重试。' });
+    expect(cut.text.length).toBeGreaterThan(0);
+    expect(cut.text).not.toContain('历史消息');
+    await app.untilNotice('回答没有完成，请稍后重试');
+
+    await suite.stop(app);
+    const restarted = await suite.boot(device);
+    await restarted.until((store) => store.deletionGate === 'none' && store.state.conversations.length === 1);
+    expect(answerOf(restarted, id)).toMatchObject({ id: cut.id, status: 'error', errorCode: 'NETWORK_ERROR', text: cut.text });
+    restarted.store.retryTurn(id, cut.id);
+    await restarted.until(() => answerOf(restarted, id)?.status === 'complete', 8000);
+    expect(answerOf(restarted, id)?.text).toContain('历史消息：0 条');
+  });
+
   it('re-keys once when the gateway refuses the key before any text, and ends a second refusal with the key text', async () => {
     const { app } = await signedIn();
     const first = app.store.createConversation('第一问');
