@@ -105,6 +105,19 @@ function sectionHeading(title: string, page: number | undefined): string {
   return page === undefined ? title : `页 ${page} · ${title}`;
 }
 
+function headingCost(title: string, page: number | undefined): number {
+  return estimateAgentTokens(`\n\n## ${sectionHeading(title, page)}\n`);
+}
+
+/** What the packet's sections cost, headings included: the part of the context a smaller budget shrinks. */
+export function packetSectionTokens(packet: AgentContextPacket): number {
+  let total = 0;
+  for (const paper of packet.papers) {
+    for (const section of paper.sections) total += headingCost(section.title, section.page) + estimateAgentTokens(section.text);
+  }
+  return total;
+}
+
 interface SelectedSections {
   sections: AgentContextSection[];
   sectionCount: number;
@@ -126,13 +139,13 @@ export function selectPaperSections(paper: Paper, query: string, budget: number)
     const body = section.body.trim();
     if (body === '') continue;
     const page = section.evidence?.page;
-    const headingCost = estimateAgentTokens(`\n\n## ${sectionHeading(section.title, page)}\n`);
-    if (headingCost >= remaining) continue;
-    const text = truncateTextToTokenBudget(body, remaining - headingCost);
+    const heading = headingCost(section.title, page);
+    if (heading >= remaining) continue;
+    const text = truncateTextToTokenBudget(body, remaining - heading);
     const textCost = estimateAgentTokens(text);
     if (textCost < estimateAgentTokens(body)) cut = true;
     kept.push({ position, section: { id: section.id, title: section.title, text, ...(page === undefined ? {} : { page }) } });
-    remaining -= headingCost + textCost;
+    remaining -= heading + textCost;
   }
   kept.sort((a, b) => a.position - b.position);
   return { sections: kept.map((entry) => entry.section), sectionCount: parsed.length, truncated: cut || kept.length < parsed.length };
@@ -160,6 +173,14 @@ function contextPaper(paper: Paper, query: string, budget: number): AgentContext
   };
 }
 
+export interface ContextPacketOptions {
+  /**
+   * Tokens the sections of all papers share, in place of the usual budget and its floor per paper: a prompt that
+   * would pass its hard limit asks for less.
+   */
+  sectionBudgetTokens?: number;
+}
+
 /**
  * Packs the requested papers (first mention wins; ids of no paper are dropped) for a question. `query` is the
  * question, or empty when no question is asked; it steers which sections fit the budget.
@@ -169,13 +190,19 @@ export function buildAgentContextPacket(
   paperIds: readonly string[],
   query: string,
   time?: string,
+  options: ContextPacketOptions = {},
 ): AgentContextPacket {
   const bound: Paper[] = [];
   for (const id of new Set(paperIds)) {
     const paper = papers.find((candidate) => candidate.id === id);
     if (paper) bound.push(paper);
   }
-  const budget = Math.floor(Math.max(MIN_PAPER_BUDGET_TOKENS, PAPER_CONTEXT_BUDGET_TOKENS / Math.max(1, bound.length)));
+  const count = Math.max(1, bound.length);
+  const shared = options.sectionBudgetTokens;
+  const budget =
+    shared === undefined
+      ? Math.floor(Math.max(MIN_PAPER_BUDGET_TOKENS, PAPER_CONTEXT_BUDGET_TOKENS / count))
+      : Math.floor(Math.max(0, shared) / count);
   const packed = bound.map((paper) => contextPaper(paper, query, budget));
   return {
     version: packed.length === 0 ? 'none' : packed.map((paper) => `${paper.paperId}:${paper.revision}`).join('|'),

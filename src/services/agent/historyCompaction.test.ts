@@ -4,9 +4,11 @@ import {
   buildAgentHistorySummaryPrompt,
   compactableAgentMessages,
   fallbackAgentHistorySummary,
+  shortenQuestion,
   splitAgentHistoryForCompaction,
+  summaryWithinBudget,
 } from './historyCompaction';
-import { estimateAgentTokens } from './tokenBudget';
+import { estimateAgentTokens, LEGACY_SUMMARY_MAX_TOKENS } from './tokenBudget';
 import { testMessage } from './testPapers';
 
 describe('compactableAgentMessages', () => {
@@ -60,19 +62,49 @@ describe('buildAgentHistorySummaryPrompt', () => {
 });
 
 describe('fallbackAgentHistorySummary', () => {
-  it('lists the last 20 user questions, each within 80 tokens', () => {
-    const older = Array.from({ length: 30 }, (_, index) => [
-      testMessage(`u${index}`, 'user', `问题 ${index}\n\n  ${'长'.repeat(index === 29 ? 200 : 1)}`),
-      testMessage(`a${index}`, 'assistant', `回答 ${index}`),
-    ]).flat();
-    const lines = fallbackAgentHistorySummary(older).split('\n');
-    expect(lines[0]).toBe('此前 60 条对话已折叠，未生成模型摘要。');
+  const folded = (count: number, question: (index: number) => string) =>
+    Array.from({ length: count }, (_, index) => [testMessage(`u${index}`, 'user', question(index + 1)), testMessage(`a${index}`, 'assistant', `回答 ${index}`)]).flat();
+  const questionLines = (summary: string) => summary.split('\n').slice(2, -1);
+
+  it('lists every one of 40 folded questions whole, white space flattened, within the summary budget', () => {
+    const summary = fallbackAgentHistorySummary(folded(40, (index) => `第${index}问：\n\n  检索方法 ${index} 的召回如何评估？`));
+    const lines = summary.split('\n');
+    expect(lines[0]).toBe('此前 80 条对话已折叠，未生成模型摘要。');
     expect(lines[1]).toBe('较早的用户问题：');
-    expect(lines.slice(2, -1)).toHaveLength(20);
-    expect(lines[2]).toBe('- 问题 10 长');
-    for (const line of lines.slice(2, -1)) expect(estimateAgentTokens(line.slice(2))).toBeLessThanOrEqual(80);
-    expect(lines[21].endsWith('…')).toBe(true);
+    expect(questionLines(summary)).toEqual(Array.from({ length: 40 }, (_, index) => `- 第${index + 1}问： 检索方法 ${index + 1} 的召回如何评估？`));
     expect(lines.at(-1)).toBe('如需核实被折叠的细节，请用户重新提问或查看完整会话历史。');
+    expect(estimateAgentTokens(summary)).toBeLessThanOrEqual(LEGACY_SUMMARY_MAX_TOKENS);
+  });
+
+  it('keeps a line for each of 400 folded questions, each cut to its first and last words', () => {
+    const summary = fallbackAgentHistorySummary(folded(400, (index) => `第${index}问：长文档检索中重排序模型 ${index} 的延迟怎样降低到可用水平？`));
+    const lines = questionLines(summary);
+    expect(lines).toHaveLength(400);
+    lines.forEach((line, index) => {
+      expect(line.startsWith(`- 第${index + 1}`)).toBe(true);
+      expect(line).toMatch(/….*？$/);
+    });
+    expect(estimateAgentTokens(summary)).toBeLessThanOrEqual(LEGACY_SUMMARY_MAX_TOKENS);
+  });
+
+  it('keeps long questions within 80 tokens and counts the oldest only when even short lines cannot all fit', () => {
+    const long = fallbackAgentHistorySummary(folded(3, (index) => `${index} ${'长'.repeat(300)} 结尾`));
+    for (const line of questionLines(long)) {
+      expect(estimateAgentTokens(line.slice(2))).toBeLessThanOrEqual(80);
+      expect(line.endsWith('长 结尾')).toBe(true);
+    }
+    const many = fallbackAgentHistorySummary(folded(2000, (index) => `问题${index}是什么？`));
+    const lines = questionLines(many);
+    expect(lines[0]).toMatch(/^- 更早的 (\d+) 个问题未逐条列出$/);
+    const omitted = Number(/(\d+)/.exec(lines[0])![1]);
+    expect(lines).toHaveLength(2000 - omitted + 1);
+    expect(lines.at(-1)).toMatch(/^- 问题…？$/);
+    expect(omitted).toBeLessThan(1600);
+    expect(estimateAgentTokens(many)).toBeLessThanOrEqual(LEGACY_SUMMARY_MAX_TOKENS);
+  });
+
+  it('shortens Latin questions at word boundaries', () => {
+    expect(shortenQuestion('How does dense retrieval compare with sparse retrieval on long documents?', 8)).toBe('How does dense…documents?');
   });
 
   it('names no questions when the folded part holds none', () => {
@@ -84,20 +116,27 @@ describe('fallbackAgentHistorySummary', () => {
 
 describe('boundAgentHistorySummary', () => {
   it.each([
-    { name: 'both fit', own: 'new', carried: 'old', limit: 20, expected: 'old\n\nnew' },
-    { name: 'the carried summary loses its oldest text first', own: 'new', carried: 'abcdefghij', limit: 12, expected: 'defghij\n\nnew' },
-    { name: 'no room for any carried text', own: 'new', carried: 'abc', limit: 5, expected: 'new' },
-    { name: 'an own summary over the limit is cut', own: 'abcdefgh', carried: 'old', limit: 4, expected: 'abcd' },
-    { name: 'a model summary alone is cut to fit', own: 'abcdefgh', carried: undefined, limit: 6, expected: 'abcdef' },
-  ])('$name', ({ own, carried, limit, expected }) => {
-    expect(boundAgentHistorySummary(own, carried, limit)).toBe(expected);
+    { name: 'both fit', own: 'new', carried: 'old', budget: 20, expected: 'old\n\nnew' },
+    { name: 'the carried summary loses its oldest text first', own: '新', carried: '一二三四五六', budget: 5, expected: '四五六\n\n新' },
+    { name: 'no room for any carried text', own: '新新新', carried: 'abc', budget: 3, expected: '新新新' },
+    { name: 'an own summary over the budget is cut', own: '一二三四五', carried: 'old', budget: 3, expected: '一二…' },
+    { name: 'a model summary alone is cut to fit', own: '一二三四五', carried: undefined, budget: 4, expected: '一二三…' },
+  ])('$name', ({ own, carried, budget, expected }) => {
+    expect(boundAgentHistorySummary(own, carried, budget)).toBe(expected);
   });
 
-  it('keeps fallback summaries that pile up within what the store accepts', () => {
+  it('holds a long model summary and piled-up fallback summaries to the summary budget', () => {
+    expect(estimateAgentTokens(boundAgentHistorySummary('摘'.repeat(14_000)))).toBeLessThanOrEqual(LEGACY_SUMMARY_MAX_TOKENS);
     let summary: string | undefined;
     const older = Array.from({ length: 40 }, (_, index) => testMessage(String(index), index % 2 ? 'assistant' : 'user', '问'.repeat(200)));
     for (let round = 0; round < 12; round += 1) summary = boundAgentHistorySummary(fallbackAgentHistorySummary(older), summary);
-    expect(summary!.length).toBeLessThanOrEqual(20_000);
+    expect(estimateAgentTokens(summary!)).toBeLessThanOrEqual(LEGACY_SUMMARY_MAX_TOKENS);
     expect(summary!.endsWith(fallbackAgentHistorySummary(older))).toBe(true);
+  });
+
+  it('keeps the end of a stored device summary and the beginning of a model summary', () => {
+    expect(summaryWithinBudget('一二三四五', true, 2)).toBe('四五');
+    expect(summaryWithinBudget('一二三四五', false, 3)).toBe('一二…');
+    expect(summaryWithinBudget('短', false, 3)).toBe('短');
   });
 });

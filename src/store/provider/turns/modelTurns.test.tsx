@@ -4,7 +4,7 @@ import { llmTestApi } from '../../../../devserver/llm/testLlm';
 import { buildAgentContextPacket, serializeAgentContext } from '../../../services/agent/contextPacket';
 import { estimateAgentTokens } from '../../../services/agent/tokenBudget';
 import { testPaper } from '../../testing/fixtures';
-import type { Conversation, ConversationMessage } from '../../types';
+import type { Conversation, ConversationMessage, Paper } from '../../types';
 import { newDevice, type AppProcess } from '../testing/appProcess';
 import { storeSuite } from '../testing/storeSuite';
 
@@ -17,7 +17,20 @@ const CHAT = '/hosts/gateway.paperlume.example/v1/chat/completions';
 const AT = '2026-05-01T08:00:00.000Z';
 
 const llm = () => llmTestApi(suite.server().url);
-const chatRequests = async () => (await suite.server().requests({ method: 'POST', path: CHAT })).map((entry) => entry.body as { stream: boolean });
+interface SentChat {
+  stream: boolean;
+  messages: { role: string; content: string }[];
+}
+const chatRequests = async () => (await suite.server().requests({ method: 'POST', path: CHAT })).map((entry) => entry.body as SentChat);
+/** The prompt's size as the turn measures it: each message's text and its framing. */
+const promptSize = (sent: SentChat) => sent.messages.reduce((sum, entry) => sum + estimateAgentTokens(entry.content) + 8, 0);
+const streamedPrompt = async () => (await chatRequests()).find((body) => body.stream)!;
+
+/** A parsed paper on the device whose sections alone fill a context packet's budget. */
+function fullTextPaper(id: string): Paper {
+  const sections = ['方法', '实验', '讨论'].map((title, index) => ({ id: `${id}-s${index}`, category: '方法' as const, title, body: `${title}${'证'.repeat(9000)}` }));
+  return testPaper(id, { title: `全文论文 ${id}`, sourceId: 'local-import', localFile: true, pdfUri: `file:///${id}.pdf`, parseJobId: `job-${id}`, parsedSections: sections });
+}
 const keyReasons = async () => (await suite.server().requests({ method: 'POST', path: '/v1/llm/key' })).map((entry) => (entry.body as { reason: string }).reason);
 
 async function signedIn(): Promise<{ app: AppProcess; userId: string }> {
@@ -30,20 +43,22 @@ async function signedIn(): Promise<{ app: AppProcess; userId: string }> {
 }
 
 /** A signed-in app whose one conversation holds the given history, restored from its cache at start. */
-async function withHistory(history: ConversationMessage[], extra: Partial<Conversation> = {}) {
+async function withHistory(history: ConversationMessage[], extra: Partial<Conversation> = {}, papers: Paper[] = []) {
   const device = newDevice();
   const first = await suite.boot(device);
   await first.until((store) => store.authReady);
   const session = await suite.signIn(first, suite.freshPhone());
+  for (const paper of papers) first.store.addImportedPaper(paper);
+  await first.until((store) => store.state.papers.length >= papers.length);
   await suite.stop(first);
   const conversation: Conversation = {
     id: 'conversation-seeded',
     title: '长对话',
-    paperIds: [],
+    paperIds: papers.map((paper) => paper.id),
     scope: 'agent',
     messages: history,
     updatedAt: AT,
-    contextVersion: buildAgentContextPacket([], [], '', AT).version,
+    contextVersion: buildAgentContextPacket(papers, papers.map((paper) => paper.id), '', AT).version,
     ...extra,
   };
   const record = { version: 1, userId: session.userId, conversations: [conversation], currentConversationId: conversation.id, updatedAt: AT };
@@ -145,13 +160,78 @@ describe('a real account asking the local assistant', () => {
     });
     await suite.server().injectFault({ path: CHAT, status: 500, times: 1 });
     app.store.sendMessage(conversationId, question);
-    await settled(app, conversationId);
+    await app.until(() => messagesOf(app, conversationId).length > history.length + 1 && answerOf(app, conversationId)?.status !== 'generating', 8000);
     expect(answerOf(app, conversationId)).toMatchObject({ status: 'complete' });
     const { compaction } = app.store.state.conversations[0];
     expect(compaction?.throughMessageId).toBe('m2');
     expect(compaction!.summary.length).toBeLessThanOrEqual(20_000);
     expect(compaction!.summary.startsWith('旧')).toBe(true);
-    expect(compaction!.summary).toContain('此前 2 条对话已折叠');
+    expect(compaction!.summary).toContain('此前 3 条对话已折叠');
+  });
+
+  it('holds a long stored summary to its budget and drops the oldest history before the prompt passes its hard limit', async () => {
+    const question = '继续';
+    const paper = fullTextPaper('p1');
+    const version = buildAgentContextPacket([paper], ['p1'], '', AT).version;
+    const history = [message('m0', 'user', '早'), message('m1', 'user', '甲'.repeat(7000)), message('m2', 'assistant', '乙'.repeat(7000))];
+    const { app, conversationId } = await withHistory(
+      history,
+      { compaction: { throughMessageId: 'm0', contextVersion: version, summary: '旧'.repeat(14_000), model: 'paperlume-dev-chat', createdAt: AT } },
+      [paper],
+    );
+    await suite.server().clearRequests();
+    app.store.sendMessage(conversationId, question);
+    await settled(app, conversationId);
+    expect(answerOf(app, conversationId)).toMatchObject({ status: 'complete' });
+    const sent = await streamedPrompt();
+    expect(promptSize(sent)).toBeLessThanOrEqual(32_000);
+    const summary = sent.messages.find((entry) => entry.content.startsWith('此前对话摘要'))!;
+    expect(estimateAgentTokens(summary.content)).toBeLessThanOrEqual(2000 + 30);
+    const contents = sent.messages.map((entry) => entry.content);
+    expect(contents).toContain('乙'.repeat(7000));
+    expect(contents).not.toContain('甲'.repeat(7000));
+    expect(contents.some((content) => content.includes('[文献 1] 全文论文 p1') && content.includes('正文范围'))).toBe(true);
+    expect(sent.messages.at(-1)).toEqual({ role: 'user', content: question });
+  });
+
+  it('shrinks the sections of many bound papers, each still named, before a long question passes the hard limit', async () => {
+    const papers = Array.from({ length: 16 }, (_, index) => fullTextPaper(`p${index + 1}`));
+    const { app, conversationId } = await withHistory([], {}, papers);
+    const question = '问'.repeat(4000);
+    await suite.server().clearRequests();
+    app.store.sendMessage(conversationId, question);
+    await settled(app, conversationId);
+    expect(answerOf(app, conversationId)).toMatchObject({ status: 'complete' });
+    const sent = await streamedPrompt();
+    expect(promptSize(sent)).toBeLessThanOrEqual(32_000);
+    const context = sent.messages.find((entry) => entry.content.startsWith('当前文献上下文'))!.content;
+    for (const paper of papers) expect(context).toContain(`] ${paper.title}\n`);
+    expect(context).toContain('内容不完整，不能声称覆盖全文。');
+    expect(sent.messages.at(-1)).toEqual({ role: 'user', content: question });
+  });
+
+  it.each([40, 400])('keeps every one of %i folded questions in the device summary when the model gives none', async (count) => {
+    const question = '最后一问';
+    const folded = Array.from({ length: count }, (_, index) => [
+      message(`q${index + 1}`, 'user', `第${index + 1}问：长文档检索里重排序模型的延迟怎样才能降到可用？`),
+      message(`r${index + 1}`, 'assistant', '好'),
+    ]).flat();
+    const history = [...folded, message('tail-q', 'user', '上一问'), message('tail-a', 'assistant', '文'.repeat(24_000))];
+    const { app, conversationId } = await withHistory(history);
+    await suite.server().clearRequests();
+    await suite.server().injectFault({ path: CHAT, status: 500, times: 1 });
+    app.store.sendMessage(conversationId, question);
+    await app.until(() => messagesOf(app, conversationId).length > history.length + 1 && answerOf(app, conversationId)?.status !== 'generating', 8000);
+    expect(answerOf(app, conversationId)).toMatchObject({ status: 'complete' });
+    const { compaction } = app.store.state.conversations[0];
+    expect(compaction).toMatchObject({ model: 'fallback', throughMessageId: `r${count}` });
+    expect(estimateAgentTokens(compaction!.summary)).toBeLessThanOrEqual(2000);
+    const lines = compaction!.summary.split('\n').filter((line) => line.startsWith('- '));
+    expect(lines).toHaveLength(count);
+    lines.forEach((line, index) => expect(line.startsWith(`- 第${index + 1}问`) || line.startsWith(`- 第${index + 1}…`)).toBe(true));
+    const sent = await streamedPrompt();
+    expect(sent.messages.some((entry) => entry.content.includes(compaction!.summary))).toBe(true);
+    expect(promptSize(sent)).toBeLessThanOrEqual(32_000);
   });
 
   it('stops during the summary request: the answer is stopped, nothing recorded and no stream asked for', async () => {
