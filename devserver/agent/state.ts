@@ -67,9 +67,11 @@ export interface RunScript {
   toolDelayMs: number;
   /** The run ends as failed with this error text instead of completing. */
   failWith: string | null;
+  /** Tool events carry no `tool_call_id`, as some servers send them. */
+  omitToolCallIds: boolean;
 }
 
-export const DEFAULT_RUN_SCRIPT: RunScript = { pieces: 8, pieceDelayMs: 25, toolDelayMs: 20, failWith: null };
+export const DEFAULT_RUN_SCRIPT: RunScript = { pieces: 8, pieceDelayMs: 25, toolDelayMs: 20, failWith: null, omitToolCallIds: false };
 
 export function createAgentState(clock: DevClock) {
   const workspaces = new Map<string, Workspace>();

@@ -6,6 +6,7 @@ export interface AgentRunScriptInput {
   piece_delay_ms?: number;
   tool_delay_ms?: number;
   fail_with?: string | null;
+  omit_tool_call_ids?: boolean;
   reset?: boolean;
 }
 

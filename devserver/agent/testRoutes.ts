@@ -16,7 +16,7 @@ const count = (body: Fields, field: string): number | undefined => {
 export const agentTestRoutes: RouteModule = (app, { agent, clock }) => {
   app.post('/__test/agent', async (c) => {
     const body = await readJsonObject(c);
-    expectFields(body, [], ['provision_delay_ms', 'pieces', 'piece_delay_ms', 'tool_delay_ms', 'fail_with', 'reset']);
+    expectFields(body, [], ['provision_delay_ms', 'pieces', 'piece_delay_ms', 'tool_delay_ms', 'fail_with', 'omit_tool_call_ids', 'reset']);
     if (body.reset === true) agent.reset();
     agent.provisionDelayMs = count(body, 'provision_delay_ms') ?? agent.provisionDelayMs;
     if (body.fail_with !== undefined && body.fail_with !== null && typeof body.fail_with !== 'string') throw validationProblem('fail_with must be text or null');
@@ -25,6 +25,7 @@ export const agentTestRoutes: RouteModule = (app, { agent, clock }) => {
       pieceDelayMs: count(body, 'piece_delay_ms') ?? agent.runScript.pieceDelayMs,
       toolDelayMs: count(body, 'tool_delay_ms') ?? agent.runScript.toolDelayMs,
       failWith: body.fail_with === undefined ? agent.runScript.failWith : (body.fail_with as string | null),
+      omitToolCallIds: body.omit_tool_call_ids === undefined ? agent.runScript.omitToolCallIds : body.omit_tool_call_ids === true,
     };
     return c.body(null, 204);
   });

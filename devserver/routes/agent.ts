@@ -278,9 +278,10 @@ export const agentRoutes: RouteModule = (app, { accounts, agent, idempotency }) 
     const answer = answerOf(body.input, attachments);
     const events: RunEventRecord[] = [];
     const add = (at: number, event: Record<string, unknown>) => events.push({ seq: events.length + 1, at, body: { ...event, seq: events.length + 1 } });
-    add(10, { event: 'tool.started', tool: 'web_search', tool_call_id: toolCallId, preview: `检索：${question.slice(0, 20)}` });
+    const callId = script.omitToolCallIds ? {} : { tool_call_id: toolCallId };
+    add(10, { event: 'tool.started', tool: 'web_search', ...callId, preview: `检索：${question.slice(0, 20)}` });
     const toolEnd = 10 + script.toolDelayMs;
-    add(toolEnd, { event: 'tool.completed', tool: 'web_search', tool_call_id: toolCallId, preview: '找到 3 条相关结果', duration: 0.04, error: false });
+    add(toolEnd, { event: 'tool.completed', tool: 'web_search', ...callId, preview: '找到 3 条相关结果', duration: 0.04, error: false });
     const parts = pieces(answer, script.pieces);
     parts.forEach((delta, index) => add(toolEnd + 10 + index * script.pieceDelayMs, { event: 'message.delta', delta }));
     const end = toolEnd + 10 + parts.length * script.pieceDelayMs;

@@ -235,6 +235,21 @@ describe('against the agent server', () => {
     expect(await rejection(agent.getRun(runId), ApiRequestError)).toMatchObject({ status: 404 });
   });
 
+  it('ends a stream that outlives its request time-out with that time-out, not the idle one', async () => {
+    const { client: agent } = await client({ streamIdleTimeoutMs: 5000, streamTotalTimeoutMs: 400 });
+    const session = await agent.createSession();
+    const { run_id: runId } = await agent.startRun({ input: '问题', sessionId: session.id, idempotencyKey: 'life-1' });
+    await agentTest(backend).scriptStream({ stall: true });
+    const started = Date.now();
+    expect(await rejection(agent.streamRunEvents(runId, { onEvent: () => {} }), ApiRequestError)).toMatchObject({
+      code: 'STREAM_TIMEOUT',
+      message: '事件流请求超时',
+      status: null,
+      temporary: true,
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+  });
+
   it('reads the failure table of the non-streaming calls', async () => {
     const { client: agent, credential } = await client({ requestTimeoutMs: 300 });
     const sessions = workspacePath(credential.profile_url, 'api/sessions');

@@ -308,12 +308,14 @@ export class ZephylAgentClient {
       let buffer = '';
       let idle: ReturnType<typeof setTimeout> | undefined;
       let total: ReturnType<typeof setTimeout> | undefined;
+      let requestDeadline: ReturnType<typeof setTimeout> | undefined;
 
       const finish = (error?: unknown) => {
         if (settled) return;
         settled = true;
         clearTimeout(idle);
         clearTimeout(total);
+        clearTimeout(requestDeadline);
         signal?.removeEventListener('abort', onAbort);
         if (error === undefined) {
           resolve();
@@ -367,6 +369,9 @@ export class ZephylAgentClient {
       void (async () => {
         let response;
         try {
+          // The request's own time-out, as a transport's: it starts with the send, so at the stream's full life it
+          // is the one that answers; the total timer after it bounds the stream all the same.
+          requestDeadline = setTimeout(() => finish(temporary('STREAM_TIMEOUT', '事件流请求超时')), this.streamTotalTimeoutMs);
           const opening = this.fetchStreaming(url, { method: 'GET', headers, signal: controller.signal });
           if (!settled) {
             restartIdle();

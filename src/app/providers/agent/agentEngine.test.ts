@@ -233,21 +233,26 @@ describe('run events', () => {
     expect(saved.messagesBySession.s1[0].text).toBe('尚在缓冲');
   });
 
-  it('skips replayed text, keeps tool events idempotent by id and still applies the end', async () => {
+  it('lets replayed events change nothing, names steps without a call id by their sequence and applies the end', async () => {
     const { engine, answer, apply } = withAnswer();
     apply({ event: 'message.delta', seq: 1, delta: 'A' });
     apply({ event: 'tool.started', seq: 2, tool: 'terminal', tool_call_id: 't1' });
+    apply({ event: 'tool.started', seq: 3, tool: 'memory' });
     apply({ event: 'message.delta', seq: 1, delta: 'A' });
     apply({ event: 'tool.started', seq: 2, tool: 'terminal', tool_call_id: 't1', preview: 'again' });
-    apply({ event: 'tool.completed', seq: 3, tool: 'terminal', tool_call_id: 'other', duration: 0.04, preview: 'ls' });
-    apply({ event: 'tool.completed', seq: 4, tool: 'web_search' });
-    apply({ event: 'tool.started', seq: 5, tool: 'memory' });
+    apply({ event: 'tool.started', seq: 3, tool: 'memory' });
+    apply({ event: 'tool.completed', seq: 4, tool: 'terminal', tool_call_id: 'other', duration: 0.04, preview: 'ls' });
+    apply({ event: 'tool.completed', seq: 5, tool: 'web_search' });
+    apply({ event: 'tool.completed', seq: 5, tool: 'web_search' });
+    apply({ event: 'tool.started', tool: 'memory' });
     expect(engine.getSnapshot().activeRuns.s1).toBeDefined();
-    expect(apply({ event: 'run.cancelled', seq: 5 })).toBe(true);
+    expect(apply({ event: 'run.cancelled', seq: 5 })).toBe(false);
+    expect(apply({ event: 'run.cancelled', seq: 6 })).toBe(true);
     expect(answer()).toMatchObject({ text: 'A', status: 'stopped' });
-    expect(answer().toolSteps!.map((step) => [step.id.replace(/-.*/, ''), step.tool, step.status, step.preview, step.duration])).toEqual([
+    expect(answer().toolSteps!.map((step) => [step.id.startsWith('step-seq-') ? step.id : step.id.replace(/-.*/, ''), step.tool, step.status, step.preview, step.duration])).toEqual([
       ['other', 'terminal', 'done', 'ls', 0.04],
-      ['step', 'web_search', 'done', undefined, undefined],
+      ['step-seq-3', 'memory', 'running', undefined, undefined],
+      ['step-seq-5', 'web_search', 'done', undefined, undefined],
       ['step', 'memory', 'running', undefined, undefined],
     ]);
     expect(engine.getSnapshot().activeRuns).toEqual({});
@@ -351,6 +356,80 @@ describe('keeping an answer', () => {
     expect(rows.filter((message) => message.role === 'user').map((message) => message.text)).toEqual(['后台问题']);
     expect(rows.filter((message) => message.role === 'assistant')).toHaveLength(1);
     expect(lastAnswer(restarted)!.text).toContain('已收到问题「后台问题」');
+  });
+
+  /** A run that was answering when its app process ended; the server finishes it before the next process starts. */
+  async function endedWhileClosed(question: string) {
+    const device = await readyDevice();
+    await agentTest(backend).script({ pieces: 6, piece_delay_ms: 150 });
+    await device.engine.sendMessage(question);
+    await until(() => lastAnswer(device)?.text.length ?? 0).toBeGreaterThan(0);
+    device.appState.current = 'background';
+    device.engine.handleAppState('background');
+    device.engine.dispose();
+    const stored = new AgentSessionCache().load(device.user.userId);
+    const run = Object.values(stored.activeRuns)[0];
+    const partial = stored.messagesBySession[run.sessionId].at(-1)!.text;
+    let server = await device.user.service.getRun(run.runId);
+    while (server.status === 'running') server = await device.user.service.getRun(run.runId);
+    const { profile_url: profileUrl } = await device.user.service.requireCredential();
+    const transcript = workspacePath(profileUrl, `api/sessions/${run.sessionId}/messages`);
+    return { device, run, partial, output: server.output as string, profileUrl, transcript };
+  }
+
+  it('takes the run query\'s output over a partial text when the run ended while the app was closed', async () => {
+    const { device, run, partial, output, transcript } = await endedWhileClosed('关着应用时完成');
+    expect(output.startsWith(partial) && output.length > partial.length).toBe(true);
+    await backend.injectFault({ path: transcript, method: 'GET', status: 503, times: 5 });
+    const restarted = boot(device.user);
+    await restarted.engine.checkActivation();
+    await until(() => snapshot(restarted).activeRuns).toEqual({});
+    await until(() => snapshot(restarted).loadingMessagesSessionId).toBe(null);
+    expect(snapshot(restarted).messagesBySession[run.sessionId].at(-1)).toMatchObject({ id: run.messageId, status: 'complete', text: output });
+  });
+
+  it('marks an answer not yet whole when the query gives no output and the transcript cannot be read, and loads it at the next open', async () => {
+    const { device, run, partial, output, profileUrl, transcript } = await endedWhileClosed('没有输出的完成');
+    await backend.injectFault({
+      path: workspacePath(profileUrl, `v1/runs/${run.runId}`),
+      method: 'GET',
+      status: 200,
+      body: { run_id: run.runId, status: 'completed', output: '', error: null },
+    });
+    await backend.injectFault({ path: transcript, method: 'GET', status: 503, times: 5 });
+    const restarted = boot(device.user);
+    await restarted.engine.checkActivation();
+    await until(() => snapshot(restarted).messagesBySession[run.sessionId]?.at(-1)?.status).toBe('error');
+    expect(snapshot(restarted).messagesBySession[run.sessionId].at(-1)).toMatchObject({
+      id: run.messageId,
+      text: partial,
+      errorDetail: '回答尚未完整取回，再次打开会话时会重新加载。',
+    });
+    expect(snapshot(restarted).activeRuns).toEqual({});
+    restarted.engine.dispose();
+
+    await backend.clearFaults();
+    const reopened = boot(device.user);
+    await reopened.engine.checkActivation();
+    await until(() => lastAnswer(reopened)?.text).toBe(output);
+    expect(lastAnswer(reopened)?.status).toBe('complete');
+    expect(openMessages(reopened).filter((message) => message.role === 'assistant')).toHaveLength(1);
+  });
+
+  it('shows a tool step without a call id once when a new process replays the run from its start', async () => {
+    const device = await readyDevice();
+    await agentTest(backend).script({ pieces: 6, piece_delay_ms: 150, omit_tool_call_ids: true });
+    await device.engine.sendMessage('无编号的工具步骤');
+    await until(() => lastAnswer(device)?.text.length ?? 0).toBeGreaterThan(0);
+    expect(lastAnswer(device)!.toolSteps).toHaveLength(1);
+    device.engine.handleAppState('background');
+    device.engine.dispose();
+    await agentTest(backend).scriptStream({ replay: true });
+    const restarted = boot(device.user);
+    await restarted.engine.checkActivation();
+    await until(() => lastAnswer(restarted)?.status).toBe('complete');
+    expect(lastAnswer(restarted)!.toolSteps).toEqual([expect.objectContaining({ tool: 'web_search', status: 'done', preview: '找到 3 条相关结果' })]);
+    expect(lastAnswer(restarted)!.text.split('Pelliqua 开发服务器回答')).toHaveLength(2);
   });
 
   it('on an account change mid-run saves the departing account, stops its work and starts the next idle', async () => {

@@ -17,10 +17,12 @@ import {
   answerAfterEnd,
   friendlyErrorMessage,
   deriveSessionTitle,
+  answerNotYetWhole,
   idMaker,
   isUpstreamLlmAuthError,
   mergeTranscript,
   sortSessions,
+  stepIdOfSequence,
   stepsAfterToolCompleted,
   stepsAfterToolStarted,
   type EndingEvent,
@@ -475,20 +477,24 @@ export class AgentEngine {
     this.saveNow({ currentSessionId: null, draftContextPaperIds: [] });
   }
 
-  async loadSessionMessages(sessionId: string): Promise<void> {
-    if (this.userId === null || this.isDemo() || !this.gateOpen()) return;
+  /** True when the server's transcript now stands in the session's place. */
+  async loadSessionMessages(sessionId: string): Promise<boolean> {
+    if (this.userId === null || this.isDemo() || !this.gateOpen()) return false;
     const generation = this.generation;
     this.set({ loadingMessagesSessionId: sessionId });
+    let loaded = false;
     try {
       const transcript = await this.options.service.getSessionMessages(sessionId, 200);
-      if (this.stale(generation) || this.state.activeRuns[sessionId]) return;
+      if (this.stale(generation) || this.state.activeRuns[sessionId]) return false;
       const merged = mergeTranscript(transcript, this.state.messagesBySession[sessionId] ?? []);
       this.updateSessionMessages(sessionId, () => merged);
+      loaded = true;
     } catch (error) {
-      if (this.stale(generation)) return;
+      if (this.stale(generation)) return false;
       this.notify(friendlyErrorMessage(error));
     }
     if (!this.stale(generation) && this.state.loadingMessagesSessionId === sessionId) this.set({ loadingMessagesSessionId: null });
+    return loaded;
   }
 
   /** Replaces one field of one session, keeping whatever else the list holds by now. */
@@ -716,9 +722,10 @@ export class AgentEngine {
     const active = this.state.activeRuns[sessionId];
     const seq = typeof event.seq === 'number' ? event.seq : null;
     const ours = active?.runId === runId;
-    // A replayed piece of text was applied already; tool events are idempotent by id and ends apply anyway.
-    if (event.event === 'message.delta' && seq !== null && ours && seq <= active.lastSeq) return false;
-    if (seq !== null && ours && seq > active.lastSeq) {
+    // An event at or below the last applied sequence was applied already: a replay changes nothing, its tool
+    // steps included (a step without a call id would otherwise come back as a second step).
+    if (seq !== null && ours && seq <= active.lastSeq) return false;
+    if (seq !== null && ours) {
       // Readers of the runs never see the sequence number, so it advances in the record without a new map: the
       // commonest event stays as cheap as parsing it.
       active.lastSeq = seq;
@@ -730,7 +737,7 @@ export class AgentEngine {
     }
     // Text still in the buffer lands in the same change as the step or the end that follows it.
     if (event.event === 'tool.started' || event.event === 'tool.completed') {
-      if (this.commitBuffered(sessionId, messageId, this.stepChange(event))) this.scheduleAgentStateSave();
+      if (this.commitBuffered(sessionId, messageId, this.stepChange(event, seq))) this.scheduleAgentStateSave();
       return false;
     }
     if (!ENDING_EVENTS.has(event.event)) return false;
@@ -743,9 +750,11 @@ export class AgentEngine {
     return true;
   }
 
-  private stepChange(event: RunEvent): MessageChange {
+  /** A step the server gave no call id is known by the sequence of the event that made it, where there is one. */
+  private stepChange(event: RunEvent, seq: number | null): MessageChange {
     const steps = event.event === 'tool.started' ? stepsAfterToolStarted : stepsAfterToolCompleted;
-    return (message) => ({ ...message, toolSteps: steps(message.toolSteps ?? [], event, () => this.newId('step')) });
+    const newId = () => (seq !== null ? stepIdOfSequence(seq) : this.newId('step'));
+    return (message) => ({ ...message, toolSteps: steps(message.toolSteps ?? [], event, newId) });
   }
 
   private bufferDelta(sessionId: string, messageId: string, text: string): void {
@@ -826,8 +835,17 @@ export class AgentEngine {
         this.setReconnecting(sessionId, false);
         await this.streamRun(this.state.activeRuns[sessionId] ?? run);
       } else if (status === 'completed') {
-        this.applyRunEvent(sessionId, run.messageId, run.runId, { event: 'run.completed', output });
-        await this.loadSessionMessages(sessionId);
+        if (/\S/.test(output)) {
+          this.applyRunEvent(sessionId, run.messageId, run.runId, { event: 'run.completed', output });
+          await this.loadSessionMessages(sessionId);
+        } else {
+          // Done, the server says, but without its text: only the transcript can tell what the answer says, and
+          // what arrived here may be a beginning only.
+          this.endRunWithoutOutput(sessionId);
+          const loaded = await this.loadSessionMessages(sessionId);
+          if (this.stale(generation)) return;
+          if (!loaded) this.updateMessage(sessionId, run.messageId, answerNotYetWhole);
+        }
         await this.refreshSessions();
       } else if (status === 'cancelled') {
         this.applyRunEvent(sessionId, run.messageId, run.runId, { event: 'run.cancelled' });
@@ -845,6 +863,14 @@ export class AgentEngine {
         this.setReconnecting(sessionId, false);
       }
     }
+  }
+
+  /** The run is over; its answer stays as it stands until the transcript replaces it. */
+  private endRunWithoutOutput(sessionId: string): void {
+    this.flushDeltaBuffer(false);
+    this.setActiveRun(sessionId, null);
+    this.setReconnecting(sessionId, false);
+    this.quietStreams.delete(sessionId);
   }
 
   async stopRun(sessionId: string | null = this.state.currentSessionId): Promise<void> {

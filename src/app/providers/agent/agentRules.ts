@@ -9,6 +9,8 @@ import { getToolDisplayMeta } from '../../../services/agent/toolLabels';
 export const NO_PAPER_CONTEXT_FIRST_LINE = '当前会话没有关联文献。';
 export const CREDENTIAL_REJECTED_TEXT = '模型服务凭据已失效，请重试或稍后重新登录。';
 export const ANSWER_FAILED_TEXT = '回答没有完成，请稍后重试。';
+/** An answer whose run ended without its text reaching the device; the transcript brings it at the next open. */
+export const ANSWER_NOT_WHOLE_TEXT = '回答尚未完整取回，再次打开会话时会重新加载。';
 const TITLE_CHARS = 26;
 
 /** Pinned first, then latest activity; equal sessions keep their order. */
@@ -119,9 +121,11 @@ export function answerAfterEnd(answer: AgentMessage, event: RunEvent & { event: 
   const steps = answer.toolSteps ?? [];
   if (event.event === 'run.completed') {
     const output = typeof event.output === 'string' ? event.output : '';
+    // The output is the whole answer: it replaces streamed text that is a beginning of it.
+    const whole = !/\S/.test(answer.text) || (output.length > answer.text.length && output.startsWith(answer.text));
     return {
       ...answer,
-      text: /\S/.test(answer.text) ? answer.text : output,
+      text: whole ? output : answer.text,
       status: 'complete',
       toolSteps: steps.map((step) => (step.status === 'running' ? { ...step, status: 'done' } : step)),
     };
@@ -133,6 +137,21 @@ export function answerAfterEnd(answer: AgentMessage, event: RunEvent & { event: 
     text: answer.text !== '' ? answer.text : typeof event.output === 'string' ? event.output : '',
     status: 'error',
     errorDetail: isUpstreamLlmAuthError(failure) ? CREDENTIAL_REJECTED_TEXT : ANSWER_FAILED_TEXT,
+  };
+}
+
+/** The id of a step the server gave no call id: the sequence of the event that made it, the same at every replay. */
+export const stepIdOfSequence = (seq: number): string => `step-seq-${seq}`;
+
+/** The answer of a finished run whose text may be only a beginning: not kept as whole until the transcript comes. */
+export function answerNotYetWhole(answer: AgentMessage): AgentMessage {
+  if (answer.status !== 'generating') return answer;
+  const steps = answer.toolSteps ?? [];
+  return {
+    ...answer,
+    status: 'error',
+    errorDetail: ANSWER_NOT_WHOLE_TEXT,
+    toolSteps: steps.map((step) => (step.status === 'running' ? { ...step, status: 'done' } : step)),
   };
 }
 

@@ -16,6 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useAgent } from '../../../app/providers/AgentProvider';
+import { ANSWER_NOT_WHOLE_TEXT } from '../../../app/providers/agent/agentRules';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
@@ -587,7 +588,7 @@ function IssueBanner({ message, onRetry }: { message: AgentMessage; onRetry(): v
       <Icon name={failed ? 'alert-circle-outline' : 'information-circle-outline'} size={16} color={colour} />
       <View style={styles.issueText}>
         <Label size={13} weight="semibold" color={colour}>
-          {failed ? '回答失败' : '已停止生成'}
+          {failed ? (message.errorDetail === ANSWER_NOT_WHOLE_TEXT ? '回答未完整' : '回答失败') : '已停止生成'}
         </Label>
         <Label size={12} color={failed ? palette.danger : palette.muted} numberOfLines={2}>
           {failed ? message.errorDetail || '上下文已保留，可直接重试。' : '已生成内容已保留。'}
