@@ -39,6 +39,11 @@ export function peekSecureItem(key: string): StoredItem | null {
   return item ? { value: item.value, options: { ...item.options } } : null;
 }
 
+/** Test control: the keys of every item held, as a whole-device check lists them. */
+export function secureItemKeys(): string[] {
+  return [...items.keys()];
+}
+
 /** Test control: forget everything and become available again. */
 export function resetSecureStore(): void {
   items.clear();

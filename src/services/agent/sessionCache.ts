@@ -143,8 +143,15 @@ function parse(text: string | null): unknown {
 }
 
 export class AgentSessionCache {
+  /**
+   * Accounts whose local data were cleared: a save for one of them (the provider saving the departing account,
+   * a deferred save still armed) writes nothing until the account is loaded again at its next sign-in.
+   */
+  private readonly cleared = new Set<string>();
+
   /** Never fails: what cannot be read loads as the empty record. */
   load(userId: string): AgentCache {
+    this.cleared.delete(userId);
     const stored = parse(loadString(agentSessionCacheKey(userId)));
     if (!isRecord(stored) || (stored.version !== 1 && stored.version !== 2) || !Array.isArray(stored.sessions)) return createEmptyAgentCache();
     const sessions = stored.sessions.filter(validSession).slice(0, MAX_SESSIONS);
@@ -181,6 +188,7 @@ export class AgentSessionCache {
 
   /** Trims and writes the record; a failed write leaves the earlier one in place. */
   save(userId: string, cache: AgentCache): void {
+    if (this.cleared.has(userId)) return;
     const sessions = cache.sessions.slice(0, MAX_SESSIONS);
     const sessionIds = sessions.map((session) => session.id);
     const kept = new Set(sessionIds.slice(0, SESSIONS_WITH_MESSAGES));
@@ -205,7 +213,9 @@ export class AgentSessionCache {
     saveString(agentSessionCacheKey(userId), JSON.stringify(record));
   }
 
+  /** Deletes the user's record and keeps it deleted until the user's next load. */
   clear(userId: string): void {
+    this.cleared.add(userId);
     remove(agentSessionCacheKey(userId));
   }
 }

@@ -12,6 +12,7 @@ import type { AnalysisSection } from '../../store/types';
 import { isRecord } from '../../store/validators';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { loadString, saveString } from '../../utils/storage';
+import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';
 import type { PaperExtraction } from './client';
 import {
   extractFigureFromPublisherHtml,
@@ -198,8 +199,9 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
   const inFlight = new Map<string, { promise: Promise<PaperFigure | null>; controller: AbortController; waiting: number }>();
 
   function readCachedPaperFigure(paperId: string): PaperFigure | null | undefined {
-    if (memory.has(paperId)) return memory.get(paperId);
-    const text = loadString(`${KEY_PREFIX}${paperId}`);
+    const held = `${accountCacheScope()}:${paperId}`;
+    if (memory.has(held)) return memory.get(held);
+    const text = loadString(accountCacheKey(KEY_PREFIX, paperId));
     if (text === null) return undefined;
     let record: unknown;
     try {
@@ -211,15 +213,15 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
     const figure = record.figure === null ? null : isFigure(record.figure) ? record.figure : undefined;
     if (figure === undefined) return undefined;
     if (now() - record.checkedAt > (figure ? FIGURE_FRESH_MS : NONE_FRESH_MS)) return undefined;
-    memory.set(paperId, figure);
+    memory.set(held, figure);
     return figure;
   }
 
   function writeCachedPaperFigure(paperId: string, figure: PaperFigure | null): void {
     // Only a figure the app may load is remembered; a refused one leaves the paper unresolved.
     if (figure !== null && !isFigure(figure)) return;
-    memory.set(paperId, figure);
-    saveString(`${KEY_PREFIX}${paperId}`, JSON.stringify({ version: RECORD_VERSION, checkedAt: now(), figure }));
+    memory.set(`${accountCacheScope()}:${paperId}`, figure);
+    saveString(accountCacheKey(KEY_PREFIX, paperId), JSON.stringify({ version: RECORD_VERSION, checkedAt: now(), figure }));
   }
 
   async function fetchHtmlFigure(address: string, pick: (html: string, pageUrl: string) => PaperFigure | null, signal: AbortSignal): Promise<FetchOutcome> {

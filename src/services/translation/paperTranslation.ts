@@ -3,6 +3,7 @@
 // text). Translations are checked before they are shown or kept, and remembered per paper for 14 days.
 import { isRecord } from '../../store/validators';
 import { loadString, saveString } from '../../utils/storage';
+import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';
 import { recommendationClient, type PaperTranslationBatch, type PaperTranslationRequestItem } from '../recommendation/client';
 import { translationClient, type TextTranslationInput, type TextTranslationResult } from './translationClient';
 import {
@@ -97,9 +98,9 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
 
   function readCached(view: 'feed' | 'detail', paperId: string, titleSource: string | null, abstractSource: string | null): FeedTranslation | null {
     const signature = signatureFor(titleSource, abstractSource);
-    const held = memory[view].get(paperId);
+    const held = memory[view].get(`${accountCacheScope()}:${paperId}`);
     if (held && held.signature === signature) return held.value;
-    const text = loadString(`${keys[view]}${paperId}`);
+    const text = loadString(accountCacheKey(keys[view], paperId));
     if (text === null) return null;
     let record: unknown;
     try {
@@ -110,15 +111,15 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     if (!isRecord(record) || record.version !== RECORD_VERSION || record.signature !== signature) return null;
     if (typeof record.cachedAt !== 'number' || now() - record.cachedAt > CACHE_LIFETIME_MS) return null;
     const value = sanitizeCachedRecordValue(record.value);
-    if (value) memory[view].set(paperId, { signature, value });
+    if (value) memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value });
     return value;
   }
 
   function writeCached(view: 'feed' | 'detail', paperId: string, signature: string, value: FeedTranslation): void {
     const clean = sanitizeCachedRecordValue(value);
     if (!clean) return;
-    memory[view].set(paperId, { signature, value: clean });
-    saveString(`${keys[view]}${paperId}`, JSON.stringify({ version: RECORD_VERSION, signature, cachedAt: now(), value: clean }));
+    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value: clean });
+    saveString(accountCacheKey(keys[view], paperId), JSON.stringify({ version: RECORD_VERSION, signature, cachedAt: now(), value: clean }));
   }
 
   const readCachedFeedTranslation = (paperId: string, titleSource: string | null, abstractSource: string | null) =>

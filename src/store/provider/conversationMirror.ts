@@ -31,6 +31,19 @@ export class ConversationMirror {
     this.timer ??= setTimeout(() => this.flush(), STREAM_CACHE_INTERVAL_MS);
   }
 
+  /**
+   * Drops the user's record: a write still waiting for its timer is cancelled and the stored copy deleted. For an
+   * account whose conversations now live only in its database, or whose data were cleared.
+   */
+  forget(userId: string): void {
+    if (this.pending?.userId === userId) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      this.pending = null;
+    }
+    agentConversationCache.clear(userId);
+  }
+
   flush(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;

@@ -79,14 +79,14 @@ describe('conversation cache writes', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
-  it('write the old user’s conversations under that user before a sign-out empties the state', () => {
-    const { dispatch, save, kernel } = setUp('00000000-0000-4000-8000-00000000000c');
+  it('leave the departing user’s copy to the sign-out, whose forgetting drops a streamed write still waiting', () => {
+    const { dispatch, save, kernel, mirror } = setUp('00000000-0000-4000-8000-00000000000c');
     dispatch({ type: 'STREAM', conversationId: 'conversation-1', messageId: 'message-a', offset: 0, text: '半' });
     dispatch({ type: 'LOGOUT' });
     expect(kernel.state.user).toBeNull();
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(save.mock.calls[0][0]).toBe('00000000-0000-4000-8000-00000000000c');
-    expect(save.mock.calls[0][1][0].messages[1].text).toBe('半');
+    mirror.forget('00000000-0000-4000-8000-00000000000c');
+    vi.advanceTimersByTime(STREAM_CACHE_INTERVAL_MS * 2);
+    expect(save).not.toHaveBeenCalled();
   });
 
   it('report a failed write while mounted and keep the conversations in memory', () => {

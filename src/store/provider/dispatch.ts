@@ -17,7 +17,6 @@ export function createDispatch(kernel: StoreKernel, mirror: ConversationMirror, 
     if (next === previous) return;
     kernel.batch(() => {
       kernel.replaceState(next);
-      if (previous.user && previous.user.id !== next.user?.id) mirror.writeNow(previous);
       if (
         next.user &&
         (next.conversations !== previous.conversations || next.currentConversationId !== previous.currentConversationId)

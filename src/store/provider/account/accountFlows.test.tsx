@@ -152,8 +152,8 @@ describe('logout', () => {
     expect(app.modules.auth.authSession.getSession()).toBeNull();
     expect(await suite.server().requests({ path: '/v1/auth/sessions/revoke' })).toHaveLength(1);
     expect(app.modules.kv.kv.getItem(PROFILE_CACHE_KEY)).toBeNull();
-    const cached = JSON.parse(app.modules.kv.kv.getItem(conversationCacheKey(session.userId)) ?? 'null');
-    expect(cached.conversations.map((conversation: { id: string }) => conversation.id)).toEqual([conversationId]);
+    // The database holds the conversations; no plain copy is kept for an account that does not open by itself.
+    expect(app.modules.kv.kv.getItem(conversationCacheKey(session.userId))).toBeNull();
     await suite.stop(app);
 
     // An explicit logout is not opened again at start, but the account's data wait for its next sign-in.

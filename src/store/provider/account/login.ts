@@ -78,9 +78,14 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
     });
     if (switching) {
       if (current.user) {
-        const saved = saver.saveQuietly(current);
-        mirror.writeNow(current);
-        await saved;
+        // The departing account no longer opens by itself: its database keeps its conversations, and the plain
+        // copy beside it goes once the database holds them.
+        const saved = await accountStorage.persist(current).then(
+          () => true,
+          () => false,
+        );
+        if (saved) mirror.forget(current.user.id);
+        else mirror.writeNow(current);
       }
       kernel.markers.cacheRestored = null;
       turns.stopAll();

@@ -1,10 +1,12 @@
 import { accountStorage } from '../../../services/accountStorage';
-import { agentConversationCache } from '../../../services/agent/conversationCache';
+import { removeAccountCaches } from '../../../services/accountStorage/accountCaches';
+import { accountHash } from '../../../services/accountStorage/accountHash';
 import { agentSessionCache } from '../../../services/agent/sessionCache';
 import { clearRealAccountProfile } from '../../../services/auth/accountProfile';
 import { authSession } from '../../../services/auth/authSession';
 import { cancelAllParsingBackground } from '../../../services/parsing/parsingBackground';
-import { isDemoUserId } from '../../types';
+import { clearPendingFeedRequest, removeFeedSnapshot } from '../../../services/recommendation/feedCache';
+import { isDemoUserId, type AppState } from '../../types';
 import type { StoreContext } from '../context';
 
 const NOTHING_TO_CLEAR_MESSAGE = '当前没有可清理的本机账号';
@@ -18,28 +20,48 @@ const pelliqua = () => import('../../../services/agent/agentService').then((modu
 const pelliquaAttachments = () => import('../../../services/agent/attachments');
 const llmCredentials = () => import('../../../services/llm/credentialStore').then((module) => module.llmCredentialStore);
 
+/** The model key and the Pelliqua credential of the account: gone from memory and from the secure store. */
+function removeCredentials(uid: string): Promise<unknown>[] {
+  return [llmCredentials().then((store) => store.remove(uid)), pelliqua().then((service) => service.clearUser(uid))];
+}
+
 /** Logging out keeps the account's data on the device; clearing deletes it. Both end signed out. */
-export function createSignOutFlows({ kernel, dispatch, saver, turns }: StoreContext) {
+export function createSignOutFlows({ kernel, dispatch, mirror, turns }: StoreContext) {
   function stopBackgroundWork(): void {
     turns.stopAll();
     cancelAllParsingBackground();
+  }
+
+  /** Whether the account's database now holds the state. */
+  async function persisted(state: AppState): Promise<boolean> {
+    if (!state.user) return false;
+    return accountStorage.persist(state).then(
+      () => true,
+      () => false,
+    );
   }
 
   return {
     async logout(): Promise<void> {
       const state = kernel.state;
       const uid = state.user?.id;
-      if (state.user) await saver.saveQuietly(state);
+      const saved = await persisted(state);
       stopBackgroundWork();
       kernel.markers.deletionCheck = null;
       kernel.markers.profileSynced = null;
       kernel.generations.profile += 1;
       kernel.resetDeletion('none');
       dispatch({ type: 'LOGOUT' });
+      if (uid !== undefined) {
+        // The plain copy of the conversations beside the database is kept only for the account that opens by itself
+        // at start, which after a logout none does: once the database holds them, it goes. A failed save keeps it.
+        if (saved) mirror.forget(uid);
+        else mirror.writeNow(state);
+      }
       accountStorage.markExplicitLogout(uid).catch(ignore);
       clearRealAccountProfile();
       if (uid === undefined || isDemoUserId(uid)) return;
-      await Promise.allSettled([llmCredentials().then((store) => store.remove(uid)), pelliqua().then((service) => service.clearUser(uid)), authSession.logout()]);
+      await Promise.allSettled([...removeCredentials(uid), authSession.logout()]);
     },
 
     async clearLocalAccountData(): Promise<void> {
@@ -50,15 +72,21 @@ export function createSignOutFlows({ kernel, dispatch, saver, turns }: StoreCont
         .then((service) => service.stop(true))
         .catch(ignore);
       await accountStorage.clearAccount(uid);
-      dispatch({ type: 'LOGOUT' });
-      agentConversationCache.clear(uid);
+      // From here on nothing of the account may be written again: its caches go before the sign-out that the
+      // assistants' owners answer by saving the departing account.
+      mirror.forget(uid);
       agentSessionCache.clear(uid);
+      removeAccountCaches(accountHash(uid));
+      removeFeedSnapshot(uid);
+      clearPendingFeedRequest(uid);
+      dispatch({ type: 'LOGOUT' });
       pelliquaAttachments()
         .then((module) => module.clearPelliquaAttachmentFiles())
         .catch(ignore);
       kernel.resetDeletion('none');
       clearRealAccountProfile();
-      if (!isDemoUserId(uid)) await authSession.logout().catch(ignore);
+      // Everything a logout removes goes as well: the credentials, whatever the account, and the session.
+      await Promise.allSettled([...removeCredentials(uid), isDemoUserId(uid) ? Promise.resolve() : authSession.logout()]);
     },
   };
 }

@@ -322,12 +322,11 @@ describe('a real account asking the local assistant', () => {
     const id = app.store.createConversation('慢慢回答');
     await app.until(() => (answerOf(app, id)?.text.length ?? 0) > 0, 8000);
     await suite.signIn(app, suite.freshPhone());
+    // The departing account's plain copy goes once its database holds the conversations; nothing writes it again.
     const cacheKey = `paperlume.agent.conversations.v1.${userId}`;
-    const left = app.modules.kv.kv.getItem(cacheKey);
-    const before = JSON.parse(left!).conversations[0].messages.at(-1);
-    expect(before.status).toBe('generating');
+    expect(app.modules.kv.kv.getItem(cacheKey)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(app.modules.kv.kv.getItem(cacheKey)).toBe(left);
+    expect(app.modules.kv.kv.getItem(cacheKey)).toBeNull();
     expect(app.store.state.conversations.some((conversation) => conversation.id === id)).toBe(false);
   });
 });

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+// What an account leaves on the device after a sign-out and after clearing its local data: every key-value key,
+// secure-store item, file and database is listed, with the assistants' owners mounted as the app mounts them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { agentTestApi } from '../../../../devserver/agent/testAgent';
+import type { AgentEngine } from '../../../app/providers/agent/agentEngine';
+import { ACCOUNTS_FOLDER } from '../../../services/accountStorage/AccountStorageService';
+import { accountDatabaseName, accountHash } from '../../../services/accountStorage/accountHash';
+import { INDEX_DATABASE_NAME } from '../../../services/accountStorage/accountIndex';
+import { newDevice, settle, type AppProcess, type DeviceData } from '../testing/appProcess';
+import { storeSuite } from '../testing/storeSuite';
+
+let latestEngine: AgentEngine | null = null;
+
+const suite = storeSuite('1379', {
+  ui: async () => {
+    const { AgentProvider, createAgentEngine } = await import('../../../app/providers/AgentProvider');
+    return function Owners() {
+      const [engine] = useState(() => (latestEngine = createAgentEngine()));
+      return <AgentProvider engine={engine} />;
+    };
+  },
+  afterStopping: (backend) => agentTestApi(backend.url).reset(),
+});
+
+const INSTALL_ID_KEY = 'paperlume.auth.client_instance_id.v1';
+
+function filesUnder(root: string): string[] {
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** Everything the device holds, as one process sees it. */
+async function inventory(app: AppProcess, device: DeviceData) {
+  const { secureItemKeys } = await import('../../../platform/secureStore.node');
+  return {
+    kv: app.modules.kv.kv.keys().sort(),
+    secure: secureItemKeys().sort(),
+    files: filesUnder(device.filesDir),
+    databases: [...new Set(filesUnder(device.sqliteDir).map((name) => name.replace(/-(wal|shm|journal)$/, '')))].sort(),
+  };
+}
+
+const engine = () => {
+  if (!latestEngine) throw new Error('the Pelliqua owner has not rendered');
+  return latestEngine;
+};
+const pelliquaAnswer = () => {
+  const snapshot = engine().getSnapshot();
+  return snapshot.messagesBySession[snapshot.currentSessionId ?? '']?.findLast((message) => message.role === 'assistant');
+};
+
+/** A signed-in account that has used both assistants, attached a file and viewed a translated paper and its figure. */
+async function usedAccount() {
+  const device = newDevice();
+  const app = await suite.boot(device);
+  await app.until((store) => store.authReady);
+  const phone = suite.freshPhone();
+  const session = await suite.signIn(app, phone);
+  await app.until((store) => store.deletionGate === 'none');
+
+  const conversationId = app.store.createConversation('本机助手的问题');
+  await app.until((store) => store.state.conversations[0]?.messages.at(-1)?.status === 'complete', 10_000);
+  await engine().enablePelliqua();
+  await engine().sendMessage('Pelliqua 的问题');
+  await expect.poll(() => pelliquaAnswer()?.status, { timeout: 10_000 }).toBe('complete');
+
+  const { fileSystem } = await import('../../../platform/fileSystem.node');
+  const attachments = `${fileSystem.documentDirectory()}pelliqua-attachments/`;
+  await fileSystem.makeDirectory(attachments, { intermediates: true });
+  await fileSystem.writeBytes(`${attachments}att-1.txt`, new Uint8Array([1, 2, 3]));
+  const { accountPdfDirectory } = await import('../../../services/accountStorage');
+  await fileSystem.writeBytes(`${await accountPdfDirectory()}import-1.pdf`, new Uint8Array([37, 80, 68, 70]));
+  const { paperTranslator } = await import('../../../services/translation/paperTranslation');
+  paperTranslator.hydratePreloadedFeedTranslation({ paperId: 'viewed-1', titleSource: 'Sparse retrieval', abstractSource: null, titleZh: '稀疏检索' });
+  const { writeCachedPaperFigure } = (await import('../../../services/recommendation/coverFigure')).createCoverFigureResolver();
+  writeCachedPaperFigure('viewed-1', null);
+  await app.until((store) => store.persistenceStatus === 'ready');
+  return { device, app, phone, userId: session.userId, conversationId };
+}
+
+describe('the device after an account ends', () => {
+  it('keeps after a sign-out only the account\'s database, files, Pelliqua history and viewing caches', async () => {
+    const { device, app, userId } = await usedAccount();
+    const hash = accountHash(userId);
+    await app.store.logout();
+    // The Pelliqua owner answers the sign-out on its next step; a deferred save would come within 450 ms.
+    await settle(600);
+    expect(await inventory(app, device)).toEqual({
+      kv: [
+        // Pelliqua's history stays with the account for its next sign-in, as the sign-out sheet promises.
+        `paperlume.agent.cache.v1.${userId}`,
+        // What the account viewed stays with it, under its own key.
+        `paperlume.feed.translation.v4.${hash}.viewed-1`,
+        `paperlume.paper.figure.v2.${hash}.viewed-1`,
+      ],
+      // The installation's id belongs to the device, not to an account.
+      secure: [INSTALL_ID_KEY],
+      // The account's database and files stay for its next sign-in; the index remembers it, not opened by itself.
+      files: ['pelliqua-attachments/att-1.txt', `${ACCOUNTS_FOLDER}${hash}/pdfs/import-1.pdf`].map((name) => path.join('documents', name)).sort(),
+      databases: [accountDatabaseName(hash), INDEX_DATABASE_NAME].sort(),
+    });
+  });
+
+  it('keeps nothing of the account after clearing its local data, and a new sign-in shows only what the server holds', async () => {
+    const { device, app, phone, userId } = await usedAccount();
+    const before = await inventory(app, device);
+    expect(before.kv).toEqual(expect.arrayContaining([`paperlume.agent.cache.v1.${userId}`, `paperlume.agent.conversations.v1.${userId}`]));
+    expect(before.secure).toEqual(expect.arrayContaining([`paperlume.llm.credential.v1.${userId}`, `paperlume.agent.credential.v1.${userId}`]));
+
+    await app.store.clearLocalAccountData();
+    await settle(600);
+    expect(await inventory(app, device)).toEqual({
+      kv: [],
+      // The installation's id belongs to the device, not to an account.
+      secure: [INSTALL_ID_KEY],
+      files: [],
+      // The device's list of accounts, now without this one.
+      databases: [INDEX_DATABASE_NAME],
+    });
+    await suite.stop(app);
+
+    const next = await suite.boot(device);
+    await next.until((store) => store.authReady);
+    await suite.signIn(next, phone);
+    await next.until((store) => store.deletionGate === 'none');
+    expect(next.store.state.conversations).toEqual([]);
+    await settle(100);
+    expect(engine().getSnapshot()).toMatchObject({ sessions: [], messagesBySession: {}, currentSessionId: null });
+    await engine().checkActivation();
+    expect(engine().getSnapshot().sessions.map((session) => session.title)).toEqual(['Pelliqua 的问题']);
+    expect(engine().getSnapshot().currentSessionId).toBeNull();
+  });
+
+  it('lets no account read the translations and figures another account viewed on the device', async () => {
+    const { app, phone } = await usedAccount();
+    const { paperTranslator } = await import('../../../services/translation/paperTranslation');
+    const { readCachedPaperFigure } = await import('../../../services/recommendation/coverFigure');
+    const viewed = () => [paperTranslator.readCachedFeedTranslation('viewed-1', 'Sparse retrieval', null), readCachedPaperFigure('viewed-1')];
+    expect(viewed()).toEqual([expect.objectContaining({ titleZh: '稀疏检索' }), null]);
+
+    await suite.signIn(app, suite.freshPhone());
+    expect(viewed()).toEqual([null, undefined]);
+    await app.store.logout();
+    await suite.signIn(app, phone);
+    await app.until((store) => store.persistenceStatus === 'ready');
+    expect(viewed()).toEqual([expect.objectContaining({ titleZh: '稀疏检索' }), null]);
+  });
+});
