@@ -1,5 +1,5 @@
 import { zipSync } from 'fflate';
-import type { ParsedPdf, PdfBlock } from './pdfReader';
+import type { ParsedPdf, PdfBlock, PictureKind } from './reader/readPdf';
 
 // What one parse of a PDF is offered as: the job path's render JSON, Markdown and figure archive, and the
 // document path's structured content.
@@ -15,24 +15,34 @@ export function tableHtml(rows: string[][]): string {
 
 const tableText = (rows: string[][]) => rows.map((cells) => cells.join(' | ')).join('\n');
 
+/** What an asset pictures, from its id (older parses named every image "img-…"). */
+export function assetKind(assetId: string): PictureKind {
+  return assetId.startsWith('eq-') ? 'formula' : assetId.startsWith('tab-') ? 'table' : 'figure';
+}
+
 function renderBlock(block: PdfBlock, parsed: ParsedPdf): Record<string, unknown> {
   const page_idx = block.page - 1;
+  const picture = (assetId: string | undefined) => {
+    const image = parsed.images.find((candidate) => candidate.assetId === assetId);
+    return image ? { asset_id: image.assetId, img_path: image.path } : {};
+  };
   switch (block.kind) {
     case 'heading':
+      return { type: 'heading', text: block.text, level: block.level, page_idx };
     case 'text':
-      return { type: block.kind, text: block.text, page_idx };
-    case 'figure': {
-      const image = parsed.images.find((candidate) => candidate.assetId === block.assetId);
-      return { type: 'image', caption: block.caption ?? '', page_idx, ...(image ? { asset_id: image.assetId, img_path: image.path } : {}) };
-    }
+      return { type: 'text', text: block.text, page_idx };
+    case 'figure':
+      return { type: 'image', caption: block.caption ?? '', page_idx, ...picture(block.assetId) };
     case 'table':
       return { type: 'table', caption: block.caption, html: tableHtml(block.rows), text: tableText(block.rows), page_idx };
     case 'formula':
+      // A typeset formula has no TeX to give: its picture and number stand for it.
       return {
         type: 'equation',
-        text: block.tex,
-        math: [{ tex: block.tex, display: block.display }],
+        text: block.tex ?? '',
+        ...(block.tex !== undefined ? { math: [{ tex: block.tex, display: block.display }] } : {}),
         ...(block.number ? { formula_number: block.number } : {}),
+        ...picture(block.assetId),
         page_idx,
       };
   }
@@ -48,14 +58,19 @@ export function renderJson(parsed: ParsedPdf): string {
 
 export function markdown(parsed: ParsedPdf): string {
   const parts: string[] = parsed.title ? [`# ${parsed.title}`] : [];
+  const pathOf = (assetId: string | undefined) => parsed.images.find((candidate) => candidate.assetId === assetId)?.path;
   for (const block of parsed.blocks) {
-    if (block.kind === 'heading') parts.push(`## ${block.text}`);
+    if (block.kind === 'heading') parts.push(`${'#'.repeat(Math.min(6, block.level + 1))} ${block.text}`);
     else if (block.kind === 'text') parts.push(block.text);
-    else if (block.kind === 'formula') parts.push(`$$${block.tex}$$${block.number ? ` ${block.number}` : ''}`);
-    else if (block.kind === 'table') parts.push(block.caption, tableHtml(block.rows));
+    else if (block.kind === 'formula') {
+      const path = pathOf(block.assetId);
+      const number = block.number ? ` ${block.number}` : '';
+      if (block.tex !== undefined) parts.push(`$$${block.tex}$$${number}`);
+      else if (path) parts.push(`![](${path})${number}`);
+    } else if (block.kind === 'table') parts.push(block.caption, tableHtml(block.rows));
     else {
-      const image = parsed.images.find((candidate) => candidate.assetId === block.assetId);
-      parts.push(image ? `![${block.caption ?? ''}](${image.path})` : (block.caption ?? ''));
+      const path = pathOf(block.assetId);
+      parts.push(path ? `![${block.caption ?? ''}](${path})` : (block.caption ?? ''));
     }
   }
   return `${parts.filter((part) => part !== '').join('\n\n')}\n`;
@@ -69,7 +84,7 @@ export function assetsArchive(parsed: ParsedPdf): Uint8Array {
 /** The document service's content: blocks by id, and sections of units that name them. */
 export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<string, unknown> {
   const blocks: Record<string, unknown>[] = [];
-  const sections: { id: string; title?: string; units: Record<string, unknown>[] }[] = [];
+  const sections: { id: string; title?: string; level?: number; units: Record<string, unknown>[] }[] = [];
   let current: (typeof sections)[number] | undefined;
   const section = () => {
     if (!current) {
@@ -81,7 +96,7 @@ export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<st
   parsed.blocks.forEach((block, index) => {
     const id = `b${index + 1}`;
     if (block.kind === 'heading') {
-      current = { id: `sec-${sections.length + 1}`, title: block.text, units: [] };
+      current = { id: `sec-${sections.length + 1}`, title: block.text, level: block.level, units: [] };
       sections.push(current);
       return;
     }
@@ -96,9 +111,17 @@ export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<st
       blocks.push({ ...base, type: 'table', caption: block.caption, html: tableHtml(block.rows), text: tableText(block.rows) });
       section().units.push({ kind: 'table', text: tableText(block.rows), html: tableHtml(block.rows), block_ids: [id] });
     } else {
-      const math = [{ tex: block.tex, display: block.display }];
-      blocks.push({ ...base, type: 'formula', math, ...(block.number ? { formula_number: block.number } : {}) });
-      section().units.push({ kind: 'formula', text: block.tex, math, block_ids: [id] });
+      const number = block.number ? { formula_number: block.number } : {};
+      if (block.tex !== undefined) {
+        const math = [{ tex: block.tex, display: block.display }];
+        blocks.push({ ...base, type: 'formula', math, ...number });
+        section().units.push({ kind: 'formula', text: block.tex, math, block_ids: [id], ...number });
+      } else {
+        // A typeset formula: its picture and number, no TeX.
+        const picture = block.assetId ? { asset_id: block.assetId } : {};
+        blocks.push({ ...base, type: 'formula', ...number, ...picture });
+        section().units.push({ kind: 'formula', text: '', block_ids: [id], ...number, ...(block.assetId ? { asset_ids: [block.assetId] } : {}) });
+      }
     }
   });
   return {

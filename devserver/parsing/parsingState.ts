@@ -3,7 +3,7 @@ import { iso, type DevClock } from '../clock';
 import type { DevDatabase } from '../db';
 import { Problem } from '../http/problem';
 import { assetsArchive, documentContent, markdown, renderJson } from './outputs';
-import { PdfReadError, readPdf } from './pdfReader';
+import { parseInWorker } from './worker/parseRunner';
 
 // The parsing service's records: uploads with their received bytes, input revisions, jobs and documents, and
 // one parse per input revision that both roads share. How long each status lasts is paced by the test API.
@@ -179,8 +179,9 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
   async function runParse(revision: RevisionRow): Promise<ParseOutcome> {
     const upload = q.upload.get(revision.upload_id);
     const generatedAt = iso(clock.now());
-    try {
-      const parsed = await readPdf(new Uint8Array(upload!.received!));
+    const result = await parseInWorker(new Uint8Array(upload!.received!));
+    if (result.ok) {
+      const { parsed } = result;
       for (const image of parsed.images) {
         q.insertImage.run(revision.id, image.assetId, image.path, image.sha256, Buffer.from(image.png));
       }
@@ -188,10 +189,8 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
       const archive = assetsArchive(parsed);
       const outputs = [renderJson(parsed), markdown(parsed)] as const;
       q.insertOutcome.run(revision.id, 1, null, null, outputs[0], outputs[1], Buffer.from(archive), JSON.stringify(content), generatedAt);
-    } catch (error) {
-      const code = error instanceof PdfReadError ? error.code : 'PDF_UNREADABLE';
-      const message = error instanceof PdfReadError ? error.message : 'the PDF cannot be read';
-      q.insertOutcome.run(revision.id, 0, code, message, null, null, null, null, generatedAt);
+    } else {
+      q.insertOutcome.run(revision.id, 0, result.code, result.message, null, null, null, null, generatedAt);
     }
     return storedOutcome(revision.id)!;
   }

@@ -14,6 +14,7 @@ import {
   type ParseOutcome,
   type ParsingState,
 } from '../parsing/parsingState';
+import { assetKind } from '../parsing/outputs';
 import { createSignedStorage, StorageError, storageErrorResponse, type SignedStorage } from '../parsing/signedStorage';
 
 // The parsing service (uploads and jobs), the document service, and the storage their presigned addresses
@@ -298,7 +299,7 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     return c.json({
       assets: outcome.images.map((image) => ({
         asset_id: image.asset_id,
-        kind: 'figure',
+        kind: assetKind(image.asset_id),
         media_type: 'image/png',
         path: image.path,
         sha256: image.sha256,

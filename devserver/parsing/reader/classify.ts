@@ -1,0 +1,288 @@
+import { EQUATION_NUMBER, isMathRow, mathShare, TEX_LINES } from './blocks';
+import { captionLabel, type CaptionKind } from './captions';
+import { grow, median, quantile, union, xOverlap, type Box } from './geometry';
+import { headingCandidate, type HeadingCandidate } from './headings';
+import { edgesOf, joinText, type Edges } from './paragraphs';
+import { cellsOf, isCellRow } from './tables';
+import type { Block, BodyStyle, Graphic, Region, Row } from './types';
+
+// Blocks of one region → what they are: captions with the figure or table they belong to, display formulas,
+// headings, and running text. Floats are found from their captions: a table's rows lie on the side of its
+// caption where rows of cells follow, a figure's drawing between its caption and the neighbouring running
+// text. What a float takes (a plot's tick labels, a table's cells) is never read as text or as a heading.
+
+export type Item =
+  | { kind: 'heading'; page: number; candidate: HeadingCandidate }
+  | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean }
+  | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
+  | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box }
+  | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box };
+
+/** What the classification of one region needs to know of the document and of what came before. */
+export interface Context {
+  body: BodyStyle;
+  bodyBold: boolean;
+  /** Still in the first page's front matter (authors, affiliations) before the first heading or paragraph. */
+  front: boolean;
+}
+
+const blockText = (blocks: readonly Block[]) =>
+  blocks
+    .flatMap((block) => block.rows)
+    .reduce((text, row) => joinText(text, row.text), '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const middleY = (box: Box) => (box.y0 + box.y1) / 2;
+const gapBetween = (upper: Box, lower: Box) => lower.y0 - upper.y1;
+
+/** Running text: rows in the body's size across most of the column. */
+export function isParagraph(block: Block, edges: Edges, body: BodyStyle): boolean {
+  if (block.rows.some((row) => Math.abs(row.size - body.size) > body.size * 0.12)) return false;
+  const wide = block.rows.filter((row) => row.x1 - row.x0 >= (edges.right - edges.left) * 0.8 && row.lines.length <= 2);
+  if (block.rows.length >= 2) return wide.length >= block.rows.length * 0.5;
+  return wide.length === 1 && block.rows[0].text.split(' ').length >= 8;
+}
+
+const isTableLike = (block: Block) => block.rows.filter(isCellRow).length >= Math.max(1, block.rows.length * 0.5);
+
+export function classifyRegion(region: Region, blocks: readonly Block[], context: Context): Item[] {
+  const { body } = context;
+  const em = body.size;
+  const edges = edgesOf(
+    blocks.flatMap((block) => block.rows),
+    body,
+    { left: region.x0, right: region.x1 },
+  );
+  const claimed = new Set<Block>();
+  const claimedGraphics = new Set<Graphic>();
+  /** Items by the index of the block they stand at. */
+  const placed = new Map<number, Item[]>();
+  const place = (index: number, item: Item) => placed.set(index, [...(placed.get(index) ?? []), item]);
+  const page = region.page;
+
+  const near = (block: Block, extent: { y0: number; y1: number }) => middleY(block) >= extent.y0 && middleY(block) <= extent.y1;
+  const graphicsIn = (extent: { y0: number; y1: number }) =>
+    region.graphics.filter((graphic) => !claimedGraphics.has(graphic) && middleY(graphic) >= extent.y0 && middleY(graphic) <= extent.y1);
+  const stops = (block: Block) => {
+    if (claimed.has(block) || isParagraph(block, edges, body) || captionLabel(block.rows[0].text) !== null) return true;
+    const heading = headingCandidate(block, body, edges, context.bodyBold);
+    return heading !== null && (heading.numbering !== 'none' || heading.known);
+  };
+
+  // ---- captions
+  const captions: { index: number; kind: CaptionKind; blocks: Block[] }[] = [];
+  blocks.forEach((block, index) => {
+    if (claimed.has(block)) return;
+    const label = captionLabel(block.rows[0].text);
+    if (!label) return;
+    // An indented first row is a paragraph that begins by naming a figure.
+    if (block.rows.length > 1 && block.rows[0].x0 > block.rows[1].x0 + em * 0.5 && !label.alone) return;
+    const parts = [block];
+    for (let next = index + 1; next < blocks.length; next += 1) {
+      const candidate = blocks[next];
+      const last = parts[parts.length - 1];
+      const adjacent = gapBetween(last, candidate) <= Math.max(last.rows[0].size, em) * 0.6;
+      if (!adjacent || claimed.has(candidate) || isTableLike(candidate) || candidate.rows.some(isMathRow)) break;
+      if (candidate.rows[0].size > block.rows[0].size * 1.1 || captionLabel(candidate.rows[0].text)) break;
+      parts.push(candidate);
+    }
+    for (const part of parts) claimed.add(part);
+    captions.push({ index, kind: label.kind, blocks: parts });
+  });
+
+  // ---- tables: their rows of cells after the caption (captioned above) or before it (captioned below)
+  for (const caption of captions.filter((candidate) => candidate.kind === 'table')) {
+    const first = caption.blocks[0];
+    const last = caption.blocks[caption.blocks.length - 1];
+    const firstIndex = blocks.indexOf(first);
+    const lastIndex = blocks.indexOf(last);
+    const run = (step: 1 | -1) => {
+      const taken: Block[] = [];
+      let edge: Box = step > 0 ? last : first;
+      for (let index = step > 0 ? lastIndex + 1 : firstIndex - 1; index >= 0 && index < blocks.length; index += step) {
+        const block = blocks[index];
+        const gap = step > 0 ? gapBetween(edge, block) : gapBetween(block, edge);
+        if (claimed.has(block) || !isTableLike(block) || gap > body.leading * (taken.length === 0 ? 2.5 : 1.5)) break;
+        const heading = headingCandidate(block, body, edges, context.bodyBold);
+        if (heading && heading.numbering !== 'none') break;
+        taken.push(block);
+        edge = block;
+      }
+      return taken;
+    };
+    const after = run(1);
+    const taken = after.length > 0 ? after : run(-1);
+    for (const block of taken) claimed.add(block);
+    const captionText = blockText(caption.blocks);
+    const ordered = [...taken].sort((a, b) => a.y0 - b.y0);
+    const rows = ordered.flatMap((block) => block.rows);
+    const cells = cellsOf(rows);
+    let area: Box | undefined;
+    if (ordered.length > 0) {
+      const span = { y0: ordered[0].y0 - body.leading, y1: ordered[ordered.length - 1].y1 + body.leading };
+      const tableBox = union(ordered);
+      const rules = graphicsIn(span).filter((graphic) => xOverlap(graphic, tableBox) > 0);
+      for (const rule of rules) claimedGraphics.add(rule);
+      area = union([...ordered, ...rules]);
+    } else {
+      // No rows of cells: the drawing next to the caption, if any, is the table as a picture.
+      const below = { y0: last.y1, y1: Math.min(last.y1 + em * 20, region.y1 + 1) };
+      const above = { y0: Math.max(first.y0 - em * 20, region.y0 - 1), y1: first.y0 };
+      const drawn = graphicsIn(below).length > 0 ? graphicsIn(below) : graphicsIn(above);
+      for (const graphic of drawn) claimedGraphics.add(graphic);
+      if (drawn.length > 0) area = union(drawn);
+    }
+    place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}) });
+  }
+
+  // ---- figures: the drawing and its labels between the caption and the neighbouring text
+  /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
+  const readsOn = (block: Block) =>
+    block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
+  for (const caption of captions.filter((candidate) => candidate.kind === 'figure')) {
+    const first = caption.blocks[0];
+    const last = caption.blocks[caption.blocks.length - 1];
+    const extentOf = (step: 1 | -1) => {
+      let index = blocks.indexOf(step > 0 ? last : first) + step;
+      const candidates: Block[] = [];
+      // A display formula ends the way too; a lone letter or two set apart is an axis's label.
+      const formula = (block: Block) => block.x1 - block.x0 > em * 4 && formulasOf(block, edges, region, body) !== null;
+      while (index >= 0 && index < blocks.length && !stops(blocks[index]) && !readsOn(blocks[index]) && !formula(blocks[index])) {
+        candidates.push(blocks[index]);
+        index += step;
+      }
+      const stop = blocks[index];
+      const extent = step > 0 ? { y0: last.y1, y1: stop ? stop.y0 : region.y1 + 1 } : { y0: stop ? stop.y1 : region.y0 - 1, y1: first.y0 };
+      const drawn = graphicsIn(extent);
+      const turned = region.turnedText.filter((box) => middleY(box) >= extent.y0 && middleY(box) <= extent.y1);
+      // Labels are the text over or next to the drawing.
+      let labels: Block[] = [];
+      if (drawn.length > 0 || turned.length > 0) {
+        for (let pass = 0; pass < 2; pass += 1) {
+          const reach = grow(union([...drawn, ...turned, ...labels]), em * 1.5);
+          labels = candidates.filter((candidate) => near(candidate, extent) && xOverlap(candidate, reach) > 0 && middleY(candidate) >= reach.y0 && middleY(candidate) <= reach.y1);
+        }
+      }
+      return { drawn, turned, labels };
+    };
+    let found = extentOf(-1);
+    if (found.drawn.length === 0 && found.turned.length === 0) {
+      const below = extentOf(1);
+      if (below.drawn.length > 0) found = below;
+    }
+    const { drawn, turned, labels } = found;
+    for (const graphic of drawn) claimedGraphics.add(graphic);
+    for (const label of labels) claimed.add(label);
+    const parts: Box[] = [...drawn, ...labels, ...turned];
+    const lone = drawn.length === 1 && drawn[0].kind === 'image' && labels.length === 0 && turned.length === 0 ? drawn[0] : undefined;
+    place(caption.index, {
+      kind: 'figure',
+      page,
+      caption: blockText(caption.blocks),
+      ...(parts.length > 0 ? { area: union(parts) } : {}),
+      ...(lone ? { image: lone } : {}),
+    });
+  }
+
+  // ---- images no caption claimed: figures of their own, where they stand
+  for (const graphic of region.graphics) {
+    if (graphic.kind !== 'image' || claimedGraphics.has(graphic) || graphic.x1 - graphic.x0 < em * 2 || graphic.y1 - graphic.y0 < em * 2) continue;
+    claimedGraphics.add(graphic);
+    const index = blocks.findIndex((block) => block.y0 >= graphic.y1 - 0.5);
+    place(index < 0 ? blocks.length : index, { kind: 'figure', page, area: graphic, image: graphic });
+  }
+
+  // ---- display formulas, headings and text
+  blocks.forEach((block, index) => {
+    if (claimed.has(block)) return;
+    if (block.rows.length === 1) {
+      for (const pattern of TEX_LINES) {
+        const match = pattern.exec(block.rows[0].text);
+        if (!match) continue;
+        place(index, { kind: 'formula', page, tex: match[1].trim(), ...(match[2] ? { number: match[2] } : {}) });
+        return;
+      }
+    }
+    const formulas = formulasOf(block, edges, region, body);
+    if (formulas) {
+      for (const formula of formulas) place(index, formula);
+      for (const graphic of region.graphics) if (formulas.some((formula) => formula.area && contains(formula.area, graphic))) claimedGraphics.add(graphic);
+      return;
+    }
+    const candidate = headingCandidate(block, body, edges, context.bodyBold);
+    if (candidate && (!context.front || candidate.numbering !== 'none' || candidate.known)) {
+      context.front = false;
+      place(index, { kind: 'heading', page, candidate });
+      return;
+    }
+    if (context.front && isParagraph(block, edges, body)) context.front = false;
+    place(index, { kind: 'text', page, rows: block.rows, edges: ownEdges(block, edges, body), front: context.front });
+  });
+
+  return [...placed.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, items]) => items);
+}
+
+/** A block set in from both sides of its column (an abstract, a quotation) has edges of its own. */
+function ownEdges(block: Block, edges: Edges, body: BodyStyle): Edges {
+  if (block.rows.length < 3) return edges;
+  const left = median(block.rows.map((row) => row.x0));
+  const right = quantile(block.rows.map((row) => row.x1), 0.9);
+  return left > edges.left + body.size * 0.5 && right < edges.right - body.size * 0.5 ? { left, right } : edges;
+}
+
+const contains = (outer: Box, inner: Box) => inner.x0 >= outer.x0 - 1 && inner.x1 <= outer.x1 + 1 && inner.y0 >= outer.y0 - 1 && inner.y1 <= outer.y1 + 1;
+
+/**
+ * A display formula: math rows set apart from the column's left edge (centred) or carrying an equation number at
+ * the right. A block with several numbers holds several formulas, one per number (an aligned group).
+ */
+export function formulasOf(block: Block, edges: Edges, region: Region, body: BodyStyle): Extract<Item, { kind: 'formula' }>[] | null {
+  const numbered = block.rows.map((row) => {
+    const last = row.lines[row.lines.length - 1];
+    return row.lines.length > 1 && EQUATION_NUMBER.test(last.text) && last.x1 >= edges.right - body.size * 1.5 ? last : null;
+  });
+  const math = block.rows.filter((row) => isMathRow(row) || mathShare(row) >= 0.25).length;
+  if (math === 0 || math < block.rows.length * 0.5) return null;
+  const setApart = block.x0 >= edges.left + body.size * 1.5 || numbered.some((number) => number !== null);
+  if (!setApart) return null;
+  // Split between numbered rows, at the widest gap between them.
+  const groups: Row[][] = [];
+  let current: Row[] = [];
+  const numberRows = block.rows.map((row, index) => (numbered[index] ? index : -1)).filter((index) => index >= 0);
+  const cuts = new Set<number>();
+  for (let k = 0; k + 1 < numberRows.length; k += 1) {
+    let cut = numberRows[k] + 1;
+    let widest = Number.NEGATIVE_INFINITY;
+    for (let index = numberRows[k] + 1; index <= numberRows[k + 1]; index += 1) {
+      const gap = block.rows[index].y0 - block.rows[index - 1].y1;
+      if (gap > widest) {
+        widest = gap;
+        cut = index;
+      }
+    }
+    cuts.add(cut);
+  }
+  block.rows.forEach((row, index) => {
+    if (cuts.has(index)) {
+      groups.push(current);
+      current = [];
+    }
+    current.push(row);
+  });
+  groups.push(current);
+  return groups.map((rows) => {
+    const numberLine = rows.map((row) => numbered[block.rows.indexOf(row)]).find((line) => line !== null) ?? undefined;
+    const lines = rows.flatMap((row) => row.lines).filter((line) => line !== numberLine);
+    const box = union(lines);
+    const strokes = region.graphics.filter(
+      (graphic) => graphic.kind === 'path' && graphic.y0 >= box.y0 - 2 && graphic.y1 <= box.y1 + 2 && graphic.x0 >= box.x0 - body.size && graphic.x1 <= (numberLine ? numberLine.x0 : box.x1 + body.size),
+    );
+    return {
+      kind: 'formula' as const,
+      page: block.page,
+      ...(numberLine ? { number: numberLine.text.replace(/\s+/g, '') } : {}),
+      area: union([box, ...strokes]),
+    };
+  });
+}

@@ -1,0 +1,168 @@
+import { type Box } from './geometry';
+import type { BodyStyle, Graphic, Line, Region } from './types';
+
+// Columns and reading order. A page's columns are found from the horizontal gaps its lines leave: a gutter is a
+// band that most lines leave empty, with columns of text on both sides. Whatever crosses a gutter (a title, an
+// abstract over the whole width, a wide figure or table) makes a band across the page that splits the columns
+// above it from those below. A page is then read band by band from the top, and within a band of columns one
+// column after the other, each top to bottom; nothing is ever joined across a gutter.
+
+export interface Gutter {
+  x0: number;
+  x1: number;
+}
+
+/** Share of the busiest stretch's lines that may still cross a gutter (the page's spanning lines). */
+const GUTTER_COVERAGE = 0.25;
+
+export function guttersOf(lines: readonly Line[], body: BodyStyle): Gutter[] {
+  if (lines.length < 6) return [];
+  const left = Math.floor(Math.min(...lines.map((line) => line.x0)));
+  const right = Math.ceil(Math.max(...lines.map((line) => line.x1)));
+  const bins = right - left;
+  if (bins <= 0 || bins > 20000) return [];
+  // Lines starting and ending per bin, summed into the number of lines over each point.
+  const delta = new Int32Array(bins + 1);
+  for (const line of lines) {
+    delta[Math.max(0, Math.floor(line.x0) - left)] += 1;
+    delta[Math.min(bins, Math.ceil(line.x1) - left)] -= 1;
+  }
+  const coverage = new Int32Array(bins);
+  let running = 0;
+  for (let bin = 0; bin < bins; bin += 1) coverage[bin] = running += delta[bin];
+  const busiest = Math.max(...coverage);
+  const low = busiest * GUTTER_COVERAGE;
+  const gutters: Gutter[] = [];
+  let start = -1;
+  for (let bin = 0; bin <= bins; bin += 1) {
+    const empty = bin < bins && coverage[bin] <= low;
+    if (empty && start < 0) start = bin;
+    if (!empty && start >= 0) {
+      const gutter = { x0: left + start, x1: left + bin };
+      if (start > 0 && bin < bins && gutter.x1 - gutter.x0 >= body.size * 0.6 && hasColumnsBeside(gutter, lines, body)) gutters.push(gutter);
+      start = -1;
+    }
+  }
+  return gutters;
+}
+
+/** Text on both sides of the band, in lines as wide as a column's, not a table's cells or a figure's labels. */
+function hasColumnsBeside(gutter: Gutter, lines: readonly Line[], body: BodyStyle): boolean {
+  const reach = body.size * 3;
+  const beside = (side: 'left' | 'right') =>
+    lines.filter((line) => (side === 'left' ? line.x1 <= gutter.x0 + 0.5 && line.x1 >= gutter.x0 - reach : line.x0 >= gutter.x1 - 0.5 && line.x0 <= gutter.x1 + reach));
+  const wide = (candidates: Line[]) => candidates.filter((line) => line.x1 - line.x0 >= body.size * 8).length;
+  return wide(beside('left')) >= 3 && wide(beside('right')) >= 3;
+}
+
+const crosses = (box: Box, gutters: readonly Gutter[]) => gutters.some((gutter) => box.x0 < gutter.x0 - 0.5 && box.x1 > gutter.x1 + 0.5);
+
+export interface PageParts {
+  page: number;
+  lines: Line[];
+  graphics: Graphic[];
+  turnedText: Box[];
+}
+
+/** The page's regions in reading order. */
+export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly Gutter[]): Region[] {
+  const { page, lines, graphics, turnedText } = parts;
+  const items: { box: Box; line?: Line; graphic?: Graphic; turned?: Box }[] = [
+    ...lines.map((line) => ({ box: line, line })),
+    ...graphics.map((graphic) => ({ box: graphic, graphic })),
+    ...turnedText.map((turned) => ({ box: turned, turned })),
+  ];
+  const regionOf = (spanning: boolean, members: typeof items): Region | null => {
+    if (members.length === 0) return null;
+    const boxes = members.map((member) => member.box);
+    return {
+      page,
+      spanning,
+      x0: Math.min(...boxes.map((box) => box.x0)),
+      y0: Math.min(...boxes.map((box) => box.y0)),
+      x1: Math.max(...boxes.map((box) => box.x1)),
+      y1: Math.max(...boxes.map((box) => box.y1)),
+      lines: members.flatMap((member) => (member.line ? [member.line] : [])),
+      graphics: members.flatMap((member) => (member.graphic ? [member.graphic] : [])),
+      turnedText: members.flatMap((member) => (member.turned ? [member.turned] : [])),
+    };
+  };
+  if (gutters.length === 0) {
+    const region = regionOf(false, items);
+    return region ? [region] : [];
+  }
+
+  // Bands across the page: the heights of whatever crosses a gutter, joined where they nearly touch.
+  const spans = items
+    .filter((item) => crosses(item.box, gutters) && (item.line || item.box.x1 - item.box.x0 > body.size * 2))
+    .map((item) => ({ y0: item.box.y0, y1: item.box.y1 }))
+    .sort((a, b) => a.y0 - b.y0);
+  const bands: { y0: number; y1: number }[] = [];
+  for (const span of spans) {
+    const last = bands[bands.length - 1];
+    if (last && span.y0 <= last.y1 + body.leading) last.y1 = Math.max(last.y1, span.y1);
+    else bands.push({ ...span });
+  }
+  const middle = (box: Box) => (box.y0 + box.y1) / 2;
+  const bandOf = (box: Box) => bands.findIndex((band) => middle(box) >= band.y0 - 0.5 && middle(box) <= band.y1 + 0.5);
+  const columnOf = (box: Box) => {
+    const centre = (box.x0 + box.x1) / 2;
+    const index = gutters.findIndex((gutter) => centre < (gutter.x0 + gutter.x1) / 2);
+    return index < 0 ? gutters.length : index;
+  };
+
+  // Zones from the top: each band, and between bands a zone of columns.
+  const regions: Region[] = [];
+  const inBand = new Map<number, typeof items>();
+  const between = new Map<number, typeof items>();
+  for (const item of items) {
+    const band = bandOf(item.box);
+    if (band >= 0) inBand.set(band, [...(inBand.get(band) ?? []), item]);
+    else {
+      // The zone between band k-1 and band k has number k.
+      const zone = bands.filter((candidate) => candidate.y1 < middle(item.box)).length;
+      between.set(zone, [...(between.get(zone) ?? []), item]);
+    }
+  }
+  for (let zone = 0; zone <= bands.length; zone += 1) {
+    const members = between.get(zone) ?? [];
+    for (let column = 0; column <= gutters.length; column += 1) {
+      const region = regionOf(
+        false,
+        members.filter((member) => columnOf(member.box) === column),
+      );
+      if (region) regions.push(region);
+    }
+    if (zone < bands.length) {
+      const region = regionOf(true, inBand.get(zone) ?? []);
+      if (region) regions.push(region);
+    }
+  }
+  return regions;
+}
+
+/**
+ * Gutters for every page: a page's own, or else the gutters most pages share when this page leaves them about as
+ * empty (a last page with one column filled, a page topped by a wide figure).
+ */
+export function pageGutters(pages: readonly { lines: readonly Line[] }[], body: BodyStyle): Gutter[][] {
+  const own = pages.map((page) => guttersOf(page.lines, body));
+  const votes = new Map<string, { gutters: Gutter[]; count: number }>();
+  for (const gutters of own) {
+    if (gutters.length === 0) continue;
+    const key = gutters.map((gutter) => `${Math.round(gutter.x0 / 6)}:${Math.round(gutter.x1 / 6)}`).join(',');
+    const vote = votes.get(key) ?? { gutters, count: 0 };
+    vote.count += 1;
+    votes.set(key, vote);
+  }
+  const common = [...votes.values()].sort((a, b) => b.count - a.count)[0];
+  if (!common || common.count * 2 < own.filter((gutters) => gutters.length > 0).length) return own;
+  return own.map((gutters, index) => {
+    if (gutters.length > 0) return gutters;
+    const lines = pages[index].lines;
+    const crossing = (gutter: Gutter) => lines.filter((line) => line.x0 < gutter.x1 && line.x1 > gutter.x0).length;
+    const beside = (gutter: Gutter) => lines.filter((line) => line.x1 <= gutter.x0 || line.x0 >= gutter.x1).length;
+    const fits = common.gutters.every((gutter) => crossing(gutter) <= lines.length * GUTTER_COVERAGE && beside(gutter) >= 3);
+    return fits ? common.gutters : [];
+  });
+}

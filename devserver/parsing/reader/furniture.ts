@@ -1,0 +1,69 @@
+import { grow, xOverlap, yOverlap, type Box } from './geometry';
+import type { BodyStyle, Line } from './types';
+
+// Running heads, footers and page numbers: lines in the page's top or bottom margin that repeat on other pages at
+// the same place (numbers aside), that are only a page number, or that stand alone far from everything else.
+// They are not part of the paper's text.
+
+const MARGIN = 0.12;
+const PAGE_NUMBER = /^(?:page\s+)?(?:\d{1,4}|[ivxlc]{1,7})(?:\s*(?:of|\/)\s*\d{1,4})?$|^[-–—]\s*\d{1,4}\s*[-–—]$/i;
+
+export interface PageLines {
+  page: number;
+  height: number;
+  width: number;
+  lines: Line[];
+  /** What is drawn on the page: a line next to a drawing is a figure's label, not a running head. */
+  graphics: readonly Box[];
+}
+
+const shape = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ').trim().toLowerCase();
+
+/** The furniture lines of the document. */
+export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<Line> {
+  const furniture = new Set<Line>();
+  const inMargin = (line: Line, height: number) => line.y1 < height * MARGIN || line.y0 > height * (1 - MARGIN);
+
+  // At the top or bottom edge of its page: nothing but furniture further out, and no drawing close by.
+  const atEdge = (line: Line, page: PageLines) => {
+    if (!inMargin(line, page.height)) return false;
+    const top = line.y1 < page.height * MARGIN;
+    const near = grow(line, body.leading);
+    if (page.graphics.some((graphic) => xOverlap(near, graphic) > 0 && yOverlap(near, graphic) > 0)) return false;
+    return !page.lines.some(
+      (other) => other !== line && !furniture.has(other) && (top ? other.y1 <= line.y0 + 0.5 : other.y0 >= line.y1 - 0.5),
+    );
+  };
+
+  // Repeated: the same text (numbers aside) at about the same height on two pages or more.
+  const seen = new Map<string, { line: Line; page: PageLines }[]>();
+  for (const page of pages) {
+    for (const line of page.lines) {
+      if (inMargin(line, page.height)) seen.set(shape(line.text), [...(seen.get(shape(line.text)) ?? []), { line, page }]);
+    }
+  }
+  // Outer lines first, so that a running head's second line finds the first one already taken.
+  for (const entries of seen.values()) {
+    for (const { line, page } of entries) {
+      const there = entries.filter((other) => Math.abs(other.line.baseline - line.baseline) <= 3 && atEdge(other.line, other.page));
+      if (new Set(there.map((other) => other.line.page)).size >= 2 && atEdge(line, page)) furniture.add(line);
+    }
+  }
+
+  for (const page of pages) {
+    const { lines, width } = page;
+    for (const line of lines) {
+      if (furniture.has(line) || !atEdge(line, page)) continue;
+      if (PAGE_NUMBER.test(line.text)) {
+        furniture.add(line);
+        continue;
+      }
+      // Alone: small, short and far from the nearest text towards the middle of the page.
+      const top = line.y1 < page.height * MARGIN;
+      const inner = lines.filter((other) => other !== line && !furniture.has(other) && (top ? other.baseline > line.baseline : other.baseline < line.baseline));
+      const nearest = Math.min(...inner.map((other) => Math.abs(other.baseline - line.baseline)));
+      if (inner.length > 0 && line.size <= body.size * 1.05 && line.x1 - line.x0 < width * 0.5 && nearest >= body.leading * 2) furniture.add(line);
+    }
+  }
+  return furniture;
+}

@@ -1,0 +1,139 @@
+import { blocksOf, rowsOf } from './blocks';
+import { bodyStyleOf } from './bodyStyle';
+import { classifyRegion, type Context, type Item } from './classify';
+import { pageGutters, regionsOf } from './columns';
+import { furnitureOf } from './furniture';
+import type { Box } from './geometry';
+import { headingLevels } from './headings';
+import { linesOf } from './lines';
+import { hangs, joinText, startsParagraph, type Edges } from './paragraphs';
+import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
+
+// The stages put together, from the pages' contents to the paper's blocks in reading order: lines, the body's
+// style, furniture left out, the title taken from the first page, columns and regions, blocks, their classes,
+// and paragraphs joined over column and page breaks (floats met inside a paragraph come after it).
+
+export type LaidOutBlock =
+  | { kind: 'heading'; text: string; level: number; page: number }
+  | { kind: 'text'; text: string; page: number }
+  | { kind: 'figure'; caption?: string; page: number; area?: Box; image?: Graphic }
+  | { kind: 'table'; caption: string; rows: string[][]; page: number; area?: Box }
+  | { kind: 'formula'; tex?: string; number?: string; page: number; area?: Box };
+
+export interface Layout {
+  /** The first page's title, when it has one set larger than the rest. */
+  title: string | null;
+  blocks: LaidOutBlock[];
+}
+
+/** The first page's largest text near its top, up to four lines under each other. */
+function titleLines(lines: readonly Line[], height: number, bodySize: number): Line[] {
+  const candidates = lines.filter((line) => line.y0 < height * 0.6 && (line.text.match(/\p{L}/gu)?.length ?? 0) >= 2);
+  const largest = Math.max(0, ...candidates.map((line) => line.size));
+  if (largest < bodySize * 1.2) return [];
+  const sorted = candidates.filter((line) => Math.abs(line.size - largest) <= 0.5).sort((a, b) => a.baseline - b.baseline);
+  const taken: Line[] = [];
+  for (const line of sorted) {
+    const last = taken[taken.length - 1];
+    if (last && line.baseline - last.baseline > largest * 2) break;
+    taken.push(line);
+  }
+  const rows = rowsOf(taken);
+  return rows.length <= 4 ? taken : [];
+}
+
+export function layoutOf(pages: readonly PageContent[]): Layout {
+  const withLines = pages.map((page) => ({ ...page, lines: linesOf(page.page, page.runs) }));
+  const all = withLines.flatMap((page) => page.lines);
+  const body = bodyStyleOf(all);
+  const bodyLines = all.filter((line) => Math.abs(line.size - body.size) <= 0.3);
+  const bodyChars = bodyLines.reduce((total, line) => total + line.chars, 0);
+  const bodyBold = bodyLines.reduce((total, line) => total + line.bold, 0) > bodyChars * 0.5;
+
+  const furniture = furnitureOf(withLines, body);
+  const kept = withLines.map((page) => ({ ...page, lines: page.lines.filter((line) => !furniture.has(line)) }));
+  let title: string | null = null;
+  if (kept.length > 0) {
+    const first = kept[0];
+    const taken = titleLines(first.lines, first.height, body.size);
+    if (taken.length > 0) {
+      title = rowsOf(taken).reduce((text, row) => joinText(text, row.text), '');
+      first.lines = first.lines.filter((line) => !taken.includes(line));
+    }
+  }
+
+  const gutters = pageGutters(kept, body);
+  const context: Context = { body, bodyBold, front: true };
+  const items: Item[] = [];
+  kept.forEach((page, index) => {
+    if (index > 0) context.front = false;
+    for (const region of regionsOf(page, body, gutters[index])) items.push(...classifyRegion(region, blocksOf(region, body), context));
+  });
+  return { title, blocks: assemble(items, body) };
+}
+
+/** Items → blocks: text rows become paragraphs, joined over breaks; headings get their levels. */
+function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
+  const headingItems = items.filter((item): item is Extract<Item, { kind: 'heading' }> => item.kind === 'heading');
+  const levels = new Map(headingItems.map((item, index) => [item, headingLevels(headingItems.map((heading) => heading.candidate))[index]]));
+
+  const out: LaidOutBlock[] = [];
+  let open: { text: string; page: number; last: Row; edges: Edges } | null = null;
+  let waiting: LaidOutBlock[] = [];
+  const close = () => {
+    if (open) out.push({ kind: 'text', text: open.text, page: open.page });
+    open = null;
+    out.push(...waiting);
+    waiting = [];
+  };
+  for (const item of items) {
+    switch (item.kind) {
+      case 'text': {
+        if (item.front) {
+          close();
+          out.push({ kind: 'text', text: item.rows.reduce((text, row) => joinText(text, row.text), ''), page: item.page });
+          break;
+        }
+        const hanging = hangs(item.rows, item.edges, body);
+        for (const row of item.rows) {
+          const current = open as { text: string; page: number; last: Row; edges: Edges } | null;
+          if (current && !startsParagraph(current.last, row, item.edges, current.edges, body, hanging)) {
+            current.text = joinText(current.text, row.text);
+            current.last = row;
+            current.edges = item.edges;
+          } else {
+            close();
+            open = { text: row.text, page: item.page, last: row, edges: item.edges };
+          }
+        }
+        break;
+      }
+      case 'heading':
+        close();
+        out.push({ kind: 'heading', text: item.candidate.text, level: levels.get(item) ?? 1, page: item.page });
+        break;
+      case 'formula':
+        close();
+        out.push({
+          kind: 'formula',
+          page: item.page,
+          ...(item.tex !== undefined ? { tex: item.tex } : {}),
+          ...(item.number ? { number: item.number } : {}),
+          ...(item.area ? { area: item.area } : {}),
+        });
+        break;
+      case 'figure':
+      case 'table': {
+        const block: LaidOutBlock =
+          item.kind === 'figure'
+            ? { kind: 'figure', page: item.page, ...(item.caption ? { caption: item.caption } : {}), ...(item.area ? { area: item.area } : {}), ...(item.image ? { image: item.image } : {}) }
+            : { kind: 'table', page: item.page, caption: item.caption, rows: item.cells, ...(item.area ? { area: item.area } : {}) };
+        if (open) waiting.push(block);
+        else out.push(block);
+        break;
+      }
+    }
+  }
+  close();
+  return out;
+}

@@ -1,0 +1,220 @@
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { Box } from './geometry';
+import { layoutOf, type LaidOutBlock } from './layout';
+import { pageContent } from './pageContent';
+import { decodedImage, picturesOfPage, pngOfImage } from './pictures';
+import type { PageContent } from './types';
+
+// Reads a PDF the way the parsing stand-in needs it: the layout reader's blocks in reading order, with a picture
+// for every figure, every typeset formula and every table whose cells could not be read. Caps bound what one
+// PDF can cost: the pages read, the pixels of any image pdf.js decodes (a larger one is left out, as if not
+// there), the pixels of every picture drawn, and the number of pictures.
+
+export type PdfBlock =
+  | { kind: 'heading'; text: string; level: number; page: number }
+  | { kind: 'text'; text: string; page: number }
+  | { kind: 'figure'; caption?: string; assetId?: string; page: number }
+  | { kind: 'table'; caption: string; rows: string[][]; page: number }
+  | { kind: 'formula'; tex?: string; display: boolean; number?: string; assetId?: string; page: number };
+
+export type PictureKind = 'figure' | 'formula' | 'table';
+
+export interface PdfImage {
+  assetId: string;
+  /** Inside the assets archive. */
+  path: string;
+  png: Uint8Array;
+  sha256: string;
+  page: number;
+  kind: PictureKind;
+}
+
+export interface ParsedPdf {
+  title: string | null;
+  pageCount: number;
+  blocks: PdfBlock[];
+  images: PdfImage[];
+}
+
+export type PdfFailureCode = 'PDF_ENCRYPTED' | 'PDF_UNREADABLE' | 'PDF_TOO_MANY_PAGES';
+
+export class PdfReadError extends Error {
+  constructor(
+    readonly code: PdfFailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ReadLimits {
+  maxPages: number;
+  /** Pixels of an image pdf.js may decode; a larger one is left out of the page. */
+  maxImagePixels: number;
+  maxPagePixels: number;
+  maxPicturePixels: number;
+  maxPictures: number;
+}
+
+export const DEFAULT_READ_LIMITS: ReadLimits = {
+  maxPages: 500,
+  maxImagePixels: 16_000_000,
+  maxPagePixels: 8_000_000,
+  maxPicturePixels: 4_000_000,
+  maxPictures: 400,
+};
+
+/** Time spent, in milliseconds: reading the text and drawing of the pages and laying them out, and drawing pictures. */
+export interface ReadTimes {
+  read: number;
+  pictures: number;
+}
+
+const pdfjsRoot = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+
+/** A file name or a word processor's label stored as the title is no title. */
+export function looksLikeTitle(text: string): boolean {
+  const title = text.trim();
+  if (title === '' || /\.(dvi|tex|pdf|docx?|rtf|ps|eps|indd|qxd|odt|pages)$/i.test(title)) return false;
+  if (/^(microsoft (word|powerpoint)|untitled|document\d*$|title$)/i.test(title)) return false;
+  const letters = title.match(/\p{L}/gu)?.length ?? 0;
+  return letters >= 4 && letters >= title.replace(/\s/g, '').length * 0.5;
+}
+
+async function metadataTitle(document: PDFDocumentProxy): Promise<string | null> {
+  const info = (await document.getMetadata().catch(() => null))?.info as { Title?: unknown } | undefined;
+  return typeof info?.Title === 'string' && looksLikeTitle(info.Title) ? info.Title.trim() : null;
+}
+
+export async function openPdf(bytes: Uint8Array, limits: ReadLimits): Promise<PDFDocumentProxy> {
+  try {
+    // pdf.js takes the buffer over, so it gets a copy.
+    return await getDocument({
+      data: bytes.slice(),
+      verbosity: VerbosityLevel.ERRORS,
+      isEvalSupported: false,
+      disableFontFace: true,
+      useSystemFonts: false,
+      maxImageSize: limits.maxImagePixels,
+      standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`,
+      cMapUrl: `${pdfjsRoot}/cmaps/`,
+      cMapPacked: true,
+      wasmUrl: `${pdfjsRoot}/wasm/`,
+    }).promise;
+  } catch (error) {
+    if ((error as Error)?.name === 'PasswordException') throw new PdfReadError('PDF_ENCRYPTED', 'the PDF is encrypted');
+    throw new PdfReadError('PDF_UNREADABLE', 'the PDF cannot be read');
+  }
+}
+
+interface Wanted {
+  block: LaidOutBlock;
+  kind: PictureKind;
+  area: Box;
+  imageRef?: string;
+}
+
+/** Fails with `PdfReadError` for an encrypted, unreadable or too long file. */
+export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_READ_LIMITS, times?: ReadTimes): Promise<ParsedPdf> {
+  const started = performance.now();
+  const document = await openPdf(bytes, limits);
+  try {
+    if (document.numPages > limits.maxPages) {
+      throw new PdfReadError('PDF_TOO_MANY_PAGES', `the PDF has more than ${limits.maxPages} pages`);
+    }
+    const contents: PageContent[] = [];
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const page = await document.getPage(number);
+      contents.push(await pageContent(page, number));
+    }
+    const layout = layoutOf(contents);
+    const title = layout.title ?? (await metadataTitle(document));
+    const readDone = performance.now();
+
+    // Pictures: what to draw, page by page, up to the cap on their number.
+    const wanted: Wanted[] = [];
+    for (const block of layout.blocks) {
+      if (wanted.length >= limits.maxPictures) break;
+      if (block.kind === 'figure' && block.area) wanted.push({ block, kind: 'figure', area: block.area, ...(block.image?.imageRef ? { imageRef: block.image.imageRef } : {}) });
+      else if (block.kind === 'formula' && block.area && block.tex === undefined) wanted.push({ block, kind: 'formula', area: block.area });
+      else if (block.kind === 'table' && block.rows.length === 0 && block.area) wanted.push({ block, kind: 'table', area: block.area });
+    }
+    const pictures = new Map<LaidOutBlock, PdfImage>();
+    const counters = new Map<string, number>();
+    for (const number of [...new Set(wanted.map((want) => want.block.page))]) {
+      const page = await document.getPage(number);
+      const onPage = wanted.filter((want) => want.block.page === number);
+      const own = await Promise.all(
+        onPage.map(async (want) => {
+          if (!want.imageRef) return null;
+          const image = await decodedImage(page, want.imageRef);
+          return image ? pngOfImage(image, limits.maxPicturePixels) : null;
+        }),
+      );
+      const drawn = await picturesOfPage(
+        document,
+        page,
+        onPage.filter((_, index) => own[index] === null).map((want) => want.area),
+        limits,
+      );
+      let next = 0;
+      onPage.forEach((want, index) => {
+        const png = own[index] ?? drawn[next++];
+        const prefix = want.kind === 'formula' ? 'eq' : want.kind === 'table' ? 'tab' : 'fig';
+        const key = `${prefix}-${number}`;
+        const count = (counters.get(key) ?? 0) + 1;
+        counters.set(key, count);
+        const assetId = `${prefix}-p${number}-${count}`;
+        pictures.set(want.block, {
+          assetId,
+          path: `images/${assetId}.png`,
+          png,
+          sha256: createHash('sha256').update(png).digest('hex'),
+          page: number,
+          kind: want.kind,
+        });
+      });
+      page.cleanup();
+    }
+    if (times) {
+      times.read += readDone - started;
+      times.pictures += performance.now() - readDone;
+    }
+
+    const blocks = layout.blocks.map((block): PdfBlock => {
+      const picture = pictures.get(block);
+      switch (block.kind) {
+        case 'heading':
+        case 'text':
+          return { ...block };
+        case 'figure':
+          return { kind: 'figure', page: block.page, ...(block.caption ? { caption: block.caption } : {}), ...(picture ? { assetId: picture.assetId } : {}) };
+        case 'table':
+          // A table whose cells could not be read is its caption and a picture of it.
+          return picture
+            ? { kind: 'figure', page: block.page, caption: block.caption, assetId: picture.assetId }
+            : { kind: 'table', page: block.page, caption: block.caption, rows: block.rows };
+        case 'formula':
+          return {
+            kind: 'formula',
+            page: block.page,
+            display: true,
+            ...(block.tex !== undefined ? { tex: block.tex } : {}),
+            ...(block.number ? { number: block.number } : {}),
+            ...(picture ? { assetId: picture.assetId } : {}),
+          };
+      }
+    });
+    const images = layout.blocks.flatMap((block) => pictures.get(block) ?? []);
+    return { title, pageCount: document.numPages, blocks, images };
+  } catch (error) {
+    if (error instanceof PdfReadError) throw error;
+    throw new PdfReadError('PDF_UNREADABLE', 'the PDF cannot be read');
+  } finally {
+    await document.destroy();
+  }
+}
