@@ -1,4 +1,5 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, StandardFonts } from 'pdf-lib';
 import { encodePng } from './png';
 
 // PDFs for tests and development, made on the spot: a title, numbered headings, a line of TeX, a table under
@@ -95,4 +96,34 @@ export function encryptedPdf(bytes: Uint8Array): Uint8Array {
     `trailer\n<< /Size ${size + 1} /Root ${root} /Prev ${previous} /Encrypt ${size} 0 R /ID [${hex(16)} ${hex(16)}] >>\n` +
     `startxref\n${bytes.length + object.length}\n%%EOF\n`;
   return new Uint8Array([...bytes, ...Buffer.from(object + xref, 'latin1')]);
+}
+
+/**
+ * A one-page PDF of about a megabyte that holds a `width` × `height` RGB image of zeros: its compressed stream is
+ * one block of compressed zeros repeated, so it is made without ever holding the image's pixels.
+ */
+export async function imageBombPdf(width = 20000, height = 20000): Promise<Uint8Array> {
+  const rowsPerChunk = 50;
+  if (height % rowsPerChunk !== 0) throw new Error('the height must be a multiple of 50');
+  const chunk = deflateRawSync(new Uint8Array(width * 3 * rowsPerChunk), { finishFlush: zlibConstants.Z_FULL_FLUSH });
+  const chunks = height / rowsPerChunk;
+  const total = width * 3 * height;
+  const stream = new Uint8Array(2 + chunk.length * chunks + 2 + 4);
+  stream.set([0x78, 0x9c]);
+  for (let index = 0; index < chunks; index += 1) stream.set(chunk, 2 + index * chunk.length);
+  // A last, empty block, then the Adler-32 of the zeros (a stays 1, b counts the bytes).
+  const end = 2 + chunk.length * chunks;
+  stream.set([0x03, 0x00], end);
+  new DataView(stream.buffer).setUint32(end + 2, (((total % 65521) << 16) | 1) >>> 0);
+
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  page.drawText('A page with a very large image.', { x: 56, y: 780, size: 12, font });
+  const image = doc.context.register(
+    doc.context.stream(stream, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'FlateDecode' }),
+  );
+  page.node.setXObject(PDFName.of('Big'), image);
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(400, 0, 0, 400, 100, 200), drawObject('Big'), popGraphicsState());
+  return doc.save();
 }

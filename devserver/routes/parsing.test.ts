@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_TTL_MS } from '../parsing/parsingState';
-import { encryptedPdf, makeTestPdf, type TestPdf } from '../parsing/testPdfs';
+import { encryptedPdf, imageBombPdf, makeTestPdf, type TestPdf } from '../parsing/testPdfs';
 import { loopbackOf, resetParsingPacing, setParsingPacing, sha256Hex, uploadPdfDirectly } from '../parsing/testing';
 import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
 
@@ -253,6 +253,26 @@ describe('documents', () => {
     for (const url of [asset.download.url, asset.source_url]) {
       expect(new Uint8Array(await (await fetch(loopbackOf(backend.url, url))).arrayBuffer())).toEqual(pdf.png);
     }
+  });
+
+  it('read a megabyte PDF with a 20000 × 20000 image within the caps, the backend answering meanwhile', async () => {
+    await setParsingPacing(backend.url, { document: { resolving_reads: 0, processing_reads: 0 } });
+    // A parse first, as a backend in use has made: its worker is then running.
+    const warm = await uploadPdfDirectly(backend.url, token, pdf.bytes);
+    expect((await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: warm, language: 'en' } })).body.status).toBe('ready');
+    const bomb = await imageBombPdf();
+    const revision = await uploadPdfDirectly(backend.url, token, bomb);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const resolving = call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revision, language: 'en' } });
+    const health = await fetch(`${backend.url}/v1/health`);
+    const document = (await resolving).body;
+    clearInterval(sampler);
+    expect(health.status).toBe(200);
+    expect(document).toMatchObject({ status: 'ready', document: { metadata: { page_count: 1 } } });
+    // The backend's memory (the parse worker included) grows by a bounded amount, not by the image's 1.2 GB.
+    expect((peak - before) / 1e6).toBeLessThan(300);
   });
 
   it('fail a document with the injected code or the reading failure', async () => {

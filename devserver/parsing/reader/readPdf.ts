@@ -5,9 +5,12 @@ import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { Box } from './geometry';
 import { layoutOf, type LaidOutBlock } from './layout';
+import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import { pageContent } from './pageContent';
 import { decodedImage, picturesOfPage, pngOfImage } from './pictures';
 import type { PageContent } from './types';
+
+export { DEFAULT_READ_LIMITS, type ReadLimits };
 
 // Reads a PDF the way the parsing stand-in needs it: the layout reader's blocks in reading order, with a picture
 // for every figure, every typeset formula and every table whose cells could not be read. Caps bound what one
@@ -50,23 +53,6 @@ export class PdfReadError extends Error {
     super(message);
   }
 }
-
-export interface ReadLimits {
-  maxPages: number;
-  /** Pixels of an image pdf.js may decode; a larger one is left out of the page. */
-  maxImagePixels: number;
-  maxPagePixels: number;
-  maxPicturePixels: number;
-  maxPictures: number;
-}
-
-export const DEFAULT_READ_LIMITS: ReadLimits = {
-  maxPages: 500,
-  maxImagePixels: 16_000_000,
-  maxPagePixels: 8_000_000,
-  maxPicturePixels: 4_000_000,
-  maxPictures: 400,
-};
 
 /** Time spent, in milliseconds: reading the text and drawing of the pages and laying them out, and drawing pictures. */
 export interface ReadTimes {
@@ -124,7 +110,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
   const document = await openPdf(bytes, limits);
   try {
     if (document.numPages > limits.maxPages) {
-      throw new PdfReadError('PDF_TOO_MANY_PAGES', `the PDF has more than ${limits.maxPages} pages`);
+      throw new PdfReadError('PDF_TOO_MANY_PAGES', `the PDF has ${document.numPages} pages, more than the ${limits.maxPages} a parse reads`);
     }
     const contents: PageContent[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { DEFAULT_READ_LIMITS, type ParsedPdf, type ReadLimits } from '../reader/readPdf';
+import { DEFAULT_READ_LIMITS, type ReadLimits } from '../reader/limits';
+import type { ParsedPdf } from '../reader/readPdf';
 import type { ParseAnswer, ParseRequest } from './parseWorkerMain';
 
 // Parses run in worker threads, so that one bad PDF never takes the backend down: each worker has a memory limit
@@ -40,6 +41,8 @@ let nextId = 1;
 function startWorker(heapMb: number): Slot {
   const worker = new Worker(new URL('./parseWorker.mjs', import.meta.url), {
     resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 32 },
+    // Not the backend's own loader options: the entry registers the loader it needs.
+    execArgv: [],
     stdout: false,
     stderr: false,
   });
@@ -93,7 +96,7 @@ function run(slot: Slot, job: Job) {
     );
   const onExit = () => finish({ ok: false, code: 'PDF_UNREADABLE', message: 'the PDF cannot be read' }, false);
   const timer = setTimeout(
-    () => finish({ ok: false, code: 'PARSE_TIMEOUT', message: `the parse took longer than ${Math.round(job.limits.timeoutMs / 1000)} s` }, false),
+    () => finish({ ok: false, code: 'PARSE_TIMEOUT', message: `the parse took longer than ${job.limits.timeoutMs / 1000} s` }, false),
     job.limits.timeoutMs,
   );
   slot.worker.on('message', onMessage);

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { PdfReadError, readPdf, type ParsedPdf, type ReadLimits } from '../reader/readPdf';
+import type { ReadLimits } from '../reader/limits';
+import { PdfReadError, readPdf, type ParsedPdf } from '../reader/readPdf';
 
 // Inside the parse worker: one PDF at a time, read and answered with its blocks and pictures, or with the code of
 // the failure. The worker's memory limit and the caller's time limit bound what a bad PDF can do; the backend

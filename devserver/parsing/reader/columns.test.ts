@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { guttersOf, pageGutters, regionsOf } from './columns';
+import { BODY, lines, paragraphRuns, path, run } from './testing';
+
+const LEFT = 54;
+const RIGHT = 318;
+
+/** A two-column page: a title across both columns, then columns of running text. */
+function twoColumnPage(options: { rightLines?: number } = {}) {
+  return lines([
+    run('A Title Set Across Both Columns of the Page', 150, 80, { size: 17 }),
+    ...paragraphRuns(LEFT, 140, 30),
+    ...paragraphRuns(RIGHT, 140, options.rightLines ?? 30),
+  ]);
+}
+
+describe('columns', () => {
+  it('find the gutter of a two-column page, and none on a page of one column or of a table', () => {
+    expect(guttersOf(twoColumnPage(), BODY)).toEqual([{ x0: 294, x1: 318 }]);
+    expect(guttersOf(lines(paragraphRuns(LEFT, 100, 40, { width: 500 })), BODY)).toEqual([]);
+    // Narrow cells in aligned columns leave gaps too, but no columns of text beside them.
+    const cells = lines(Array.from({ length: 20 }, (_, row) => [run('North Park', 100, 100 + row * 12), run('41.5', 220, 100 + row * 12), run('0.6', 320, 100 + row * 12)]).flat());
+    expect(guttersOf(cells, BODY)).toEqual([]);
+  });
+
+  it('read a band across the columns where it stands, then each column top to bottom', () => {
+    const page = lines([
+      run('A Title Set Across Both Columns of the Page', 150, 80, { size: 17 }),
+      ...paragraphRuns(LEFT, 140, 10),
+      ...paragraphRuns(RIGHT, 140, 10),
+      // A label of the wide figure, on the left of the gutter only.
+      run('0.5', 70, 300),
+      ...paragraphRuns(LEFT, 400, 10),
+      ...paragraphRuns(RIGHT, 400, 10),
+    ]);
+    const figure = path(60, 270, 550, 370);
+    const regions = regionsOf({ page: 1, lines: page, graphics: [figure], turnedText: [] }, BODY, guttersOf(page, BODY));
+    expect(regions.map((region) => [region.spanning, Math.round(region.x0), Math.round(region.y0), region.lines.length, region.graphics.length])).toEqual([
+      [true, 150, 67, 1, 0],
+      [false, LEFT, 133, 10, 0],
+      [false, RIGHT, 133, 10, 0],
+      [true, 60, 270, 1, 1],
+      [false, LEFT, 393, 10, 0],
+      [false, RIGHT, 393, 10, 0],
+    ]);
+  });
+
+  it('lend a page with one column filled the gutter the other pages share', () => {
+    const full = twoColumnPage();
+    const last = lines([...paragraphRuns(LEFT, 140, 12), ...paragraphRuns(RIGHT, 140, 3)]);
+    const short = lines(paragraphRuns(LEFT, 140, 10));
+    const gutters = pageGutters([{ lines: full }, { lines: full }, { lines: short }, { lines: last }], BODY);
+    expect(gutters[2]).toEqual(gutters[0]);
+  });
+});

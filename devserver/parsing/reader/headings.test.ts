@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { blocksOf } from './blocks';
+import { headingCandidate, headingLevels } from './headings';
+import { BODY, lines, regionOf, run, type RunOptions } from './testing';
+
+const edges = { left: 50, right: 290 };
+const BOLD = 'NimbusRomNo9L-Medi';
+const ITALIC = 'NimbusRomNo9L-ReguItal';
+
+/** The heading candidate of one row of text, standing alone in a column of body text. */
+function candidate(text: string, options: RunOptions & { x0?: number } = {}) {
+  const x0 = options.x0 ?? 50;
+  const [block] = blocksOf(regionOf(lines([run(text, x0, 100, options)])), BODY);
+  return headingCandidate(block, BODY, edges, false);
+}
+
+describe('headings', () => {
+  it.each([
+    ['3.1 Ring Measures', { font: BOLD }, 'arabic', 2],
+    ['1 INTRODUCTION', { font: BOLD, size: 12 }, 'arabic', 1],
+    ['IV. RESULTS', { x0: 140 }, 'roman', 1],
+    ['A. Sensor Network', { font: ITALIC }, 'letter', null],
+    ['B.1 Proofs of the Bounds', { font: ITALIC }, 'letter', 2],
+    ['APPENDIX A: DERIVATION OF THE WEIGHTS', { x0: 60 }, 'appendix', 1],
+    ['Appendix B', { font: BOLD }, 'appendix', 1],
+    ['ACKNOWLEDGMENTS', { x0: 130 }, 'none', null],
+    ['Abstract', { font: BOLD, size: 9, x0: 150 }, 'none', null],
+  ] as const)('%s is a heading (%s numbering)', (text, options, numbering, level) => {
+    expect(candidate(text, options)).toMatchObject({ text, numbering, level });
+  });
+
+  it.each([
+    ['400 500 600 700 800', {}],
+    ['A station on the roof of a university building tells little.', {}],
+    ['This whole sentence is set in bold for emphasis, as some do.', { font: BOLD }],
+    ['2 has the network on a map', {}],
+    ['E = mc 2 + a b (1)', { font: 'CMMI10' }],
+    ['see the results below', { x0: 140 }],
+  ] as const)('%s is not a heading', (text, options) => {
+    expect(candidate(text, options)).toBeNull();
+  });
+
+  it('take their levels from their numbers, else from headings set in the same style', () => {
+    const found = [
+      candidate('I. INTRODUCTION', { x0: 130 })!,
+      candidate('A. Sensor Network', { font: ITALIC })!,
+      candidate('ACKNOWLEDGMENTS', { x0: 130 })!,
+      candidate('APPENDIX A: THE WEIGHTS', { x0: 110 })!,
+      candidate('A.1 Cooling Rate', { font: ITALIC })!,
+    ];
+    expect(headingLevels(found)).toEqual([1, 2, 1, 1, 2]);
+    // Without Roman sections, a lettered heading in its own style is a section of an appendix.
+    expect(headingLevels([candidate('1 Introduction', { font: BOLD, size: 12 })!, candidate('A Research Methods', { font: 'Helvetica-Bold', size: 14 })!])).toEqual([1, 1]);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { layoutOf } from './layout';
+import { paragraphRuns, path, run } from './testing';
+import type { Graphic, PageContent, TextRun } from './types';
+
+// The stages from placed runs and drawings to the paper's blocks, on small pages made by hand.
+
+const pageOf = (runs: TextRun[], graphics: Graphic[] = [], page = 1): PageContent => ({ page, width: 612, height: 792, runs, graphics, turnedText: [] });
+const BOLD = 'NimbusRomNo9L-Medi';
+const summary = (pages: PageContent[]) =>
+  layoutOf(pages).blocks.map((block) => {
+    switch (block.kind) {
+      case 'heading':
+        return `H${block.level} ${block.text}`;
+      case 'text':
+        return `T ${block.text.slice(0, 12).trim()}`;
+      case 'figure':
+        return `F ${block.caption ?? ''} ${block.area ? [block.area.x0, block.area.y0, block.area.x1, block.area.y1].map(Math.round).join(',') : ''}`;
+      case 'table':
+        return `TAB ${block.caption} ${JSON.stringify(block.rows)}`;
+      case 'formula':
+        return `EQ ${block.number ?? ''} ${block.area ? [block.area.x0, block.area.x1].map(Math.round).join(',') : ''}`;
+    }
+  });
+
+describe('layout', () => {
+  it('takes the title from the first page, and author lines before the first heading as text', () => {
+    const runs = [
+      run('Where the Night Stays Warm', 150, 80, { size: 17, font: BOLD }),
+      run('Ana Costa and Ben Okafor', 200, 110, { size: 12 }),
+      run('ABSTRACT', 50, 150, { size: 12, font: BOLD }),
+      ...paragraphRuns(50, 170, 4, { words: 'dense cities stay warm ' }),
+    ];
+    const layout = layoutOf([pageOf(runs)]);
+    expect(layout.title).toBe('Where the Night Stays Warm');
+    expect(summary([pageOf(runs)])).toEqual(['T Ana Costa an', 'H1 ABSTRACT', 'T dense cities']);
+  });
+
+  it('takes a figure’s drawing and labels between its caption and the text above, and no text as a heading', () => {
+    const runs = [
+      ...paragraphRuns(50, 100, 4, { words: 'running text before ' }),
+      // Tick labels and an axis title inside the drawing.
+      run('0 200 400 600 800', 80, 230),
+      run('Distance (m)', 200, 244),
+      run('Fig. 1. Fitted effect of canopy against the distance of', 50, 275, { size: 9 }),
+      run('the ring from the sensor.', 50, 286, { size: 9 }),
+      ...paragraphRuns(50, 320, 3, { words: 'running text after ', indent: 10 }),
+    ];
+    const drawing = [path(80, 160, 280, 220), path(80, 221, 82, 224)];
+    expect(summary([pageOf(runs, drawing)])).toEqual([
+      'T running text',
+      'F Fig. 1. Fitted effect of canopy against the distance of the ring from the sensor. 80,160,280,247',
+      'T running text',
+    ]);
+  });
+
+  it('reads a table’s cells under a caption above it, and over a caption below it', () => {
+    const table = (top: number) => [run('Model', 80, top), run('Error', 160, top), run('Rings only', 80, top + 12), run('0.81', 160, top + 12)];
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      run('TABLE I', 140, 150, { size: 9 }),
+      run('SITES BY DISTRICT AND THE SHARE KEPT', 90, 161, { size: 7 }),
+      ...table(180),
+      ...paragraphRuns(50, 240, 3),
+      ...table(300),
+      run('Table 2: Error of the prediction.', 80, 340, { size: 9 }),
+      ...paragraphRuns(50, 380, 3),
+    ];
+    const rules = [path(75, 170, 200, 170.5), path(75, 205, 200, 205.5)];
+    expect(summary([pageOf(runs, rules)]).filter((line) => line.startsWith('TAB'))).toEqual([
+      'TAB TABLE I SITES BY DISTRICT AND THE SHARE KEPT [["Model","Error"],["Rings only","0.81"]]',
+      'TAB Table 2: Error of the prediction. [["Model","Error"],["Rings only","0.81"]]',
+    ]);
+  });
+
+  it('finds display formulas with their numbers, one per number in an aligned group', () => {
+    const math = { font: 'CMMI10' };
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      run('T = R + L', 130, 150, math),
+      run('(1)', 275, 150),
+      run('L = f(x)', 130, 175, math),
+      run('(2)', 275, 175),
+      run('f = Bx', 130, 189, math),
+      run('(3)', 275, 189),
+      ...paragraphRuns(50, 215, 3, { words: 'which is small ' }),
+    ];
+    expect(summary([pageOf(runs)])).toEqual(['T lorem ipsum', 'EQ (1) 130,175', 'EQ (2) 130,170', 'EQ (3) 130,160', 'T which is sma']);
+  });
+
+  it('leaves out running heads and page numbers, and joins a paragraph over the page break', () => {
+    const head = (page: number) => [run('Heat and Canopy in Dense Cities', 50, 40, { size: 8 }), run(String(page), 550, 40, { size: 8 })];
+    const first = [...head(1), ...paragraphRuns(50, 100, 5, { words: 'first page text ' })];
+    const second = [...head(2), ...paragraphRuns(50, 100, 2, { words: 'second page ', width: 240 }), ...paragraphRuns(50, 124, 1, { width: 100 })];
+    const layout = layoutOf([pageOf(first), pageOf(second, [], 2)]);
+    expect(layout.blocks.map((block) => block.kind)).toEqual(['text']);
+    expect((layout.blocks[0] as { text: string }).text).toMatch(/^first page text .* second page .* lorem ipsum/);
+  });
+});
