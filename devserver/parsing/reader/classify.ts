@@ -216,7 +216,10 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       place(index, { kind: 'heading', page, candidate });
       return;
     }
-    if (context.front && isParagraph(block, edges, body)) context.front = false;
+    // Front matter ends at running text in a column (a wide author block or abstract over the columns is still
+    // front matter, and so are a few lines of an affiliation).
+    const words = block.rows.reduce((count, row) => count + row.text.split(' ').length, 0);
+    if (context.front && !region.spanning && block.rows.length >= 3 && words >= 25 && isParagraph(block, edges, body)) context.front = false;
     place(index, { kind: 'text', page, rows: block.rows, edges: ownEdges(block, edges, body), front: context.front });
   });
 

@@ -13,7 +13,7 @@ export interface Gutter {
 }
 
 /** Share of the busiest stretch's lines that may still cross a gutter (the page's spanning lines). */
-const GUTTER_COVERAGE = 0.25;
+const GUTTER_COVERAGE = 0.45;
 
 export function guttersOf(lines: readonly Line[], body: BodyStyle): Gutter[] {
   if (lines.length < 6) return [];
@@ -52,7 +52,9 @@ function hasColumnsBeside(gutter: Gutter, lines: readonly Line[], body: BodyStyl
   const beside = (side: 'left' | 'right') =>
     lines.filter((line) => (side === 'left' ? line.x1 <= gutter.x0 + 0.5 && line.x1 >= gutter.x0 - reach : line.x0 >= gutter.x1 - 0.5 && line.x0 <= gutter.x1 + reach));
   const wide = (candidates: Line[]) => candidates.filter((line) => line.x1 - line.x0 >= body.size * 8).length;
-  return wide(beside('left')) >= 3 && wide(beside('right')) >= 3;
+  // Columns hold a good share of the page's lines on each side; a table's wide cells do not.
+  const enough = Math.max(3, lines.length * 0.12);
+  return wide(beside('left')) >= enough && wide(beside('right')) >= enough;
 }
 
 const crosses = (box: Box, gutters: readonly Gutter[]) => gutters.some((gutter) => box.x0 < gutter.x0 - 0.5 && box.x1 > gutter.x1 + 0.5);
@@ -92,7 +94,8 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
     return region ? [region] : [];
   }
 
-  // Bands across the page: the heights of whatever crosses a gutter, joined where they nearly touch.
+  // Bands across the page: the heights of whatever crosses a gutter, joined where little lies between them (a wide
+  // figure and its caption, the rows of a wide table between its rules).
   const spans = items
     .filter((item) => crosses(item.box, gutters) && (item.line || item.box.x1 - item.box.x0 > body.size * 2))
     .map((item) => ({ y0: item.box.y0, y1: item.box.y1 }))
@@ -100,8 +103,35 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
   const bands: { y0: number; y1: number }[] = [];
   for (const span of spans) {
     const last = bands[bands.length - 1];
-    if (last && span.y0 <= last.y1 + body.leading) last.y1 = Math.max(last.y1, span.y1);
+    if (last && span.y0 <= last.y1 + body.leading * 3) last.y1 = Math.max(last.y1, span.y1);
     else bands.push({ ...span });
+  }
+  // A band takes in the short pieces just above or below it, a wide table's cells on either side of the gutter
+  // among them; running text of the columns is wider and stops it.
+  const pageLeft = Math.min(...items.map((item) => item.box.x0));
+  const columnWidth = gutters[0].x0 - pageLeft;
+  const free = items.filter((item) => !crosses(item.box, gutters));
+  for (const band of bands) {
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const item of free) {
+        const { box } = item;
+        if (box.x1 - box.x0 >= columnWidth * 0.5 || (box.y0 >= band.y0 && box.y1 <= band.y1)) continue;
+        const below = box.y0 >= band.y1 - 1 && box.y0 <= band.y1 + body.leading * 1.2;
+        const above = box.y1 <= band.y0 + 1 && box.y1 >= band.y0 - body.leading * 1.2;
+        if (below || above) {
+          band.y0 = Math.min(band.y0, box.y0);
+          band.y1 = Math.max(band.y1, box.y1);
+          grown = true;
+        }
+      }
+    }
+  }
+  for (let index = bands.length - 1; index > 0; index -= 1) {
+    if (bands[index].y0 <= bands[index - 1].y1 + body.leading * 3) {
+      bands[index - 1].y1 = Math.max(bands[index - 1].y1, bands[index].y1);
+      bands.splice(index, 1);
+    }
   }
   const middle = (box: Box) => (box.y0 + box.y1) / 2;
   const bandOf = (box: Box) => bands.findIndex((band) => middle(box) >= band.y0 - 0.5 && middle(box) <= band.y1 + 0.5);

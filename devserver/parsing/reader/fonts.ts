@@ -9,8 +9,8 @@ export interface FontStyle {
   math: boolean;
 }
 
-const BOLD = /bold|black|heavy|semibold|demi|[-_]medi(?!um)|cmbx|cmb\d|cmssbx|[-_]bd\b|bx\d/i;
-const ITALIC = /italic|ital|oblique|cmti|cmsl|cmmi|[-_]it\b|slant/i;
+const BOLD = /bold|black|heavy|semibold|demi|[-_]medi(?!um)|cmbx|cmb\d|cmssbx|[-_]bd\b|bx\d|(?:libertine|biolinum)t?b/i;
+const ITALIC = /italic|ital|oblique|cmti|cmsl|cmmi|[-_]it\b|slant|(?:libertine|biolinum)t?b?i/i;
 const MATH = /^(cmmi|cmsy|cmex|cmbsy|cmmib|msam|msbm|eufm|eusm|eurm|rsfs|stmary|wasy|esint|rtxmi|rtxsy|rtxex|txmi|txsy|txex|ntxmi|ntxsy|ntxex|zxlmi|standardsym|symbol)|math/i;
 
 const cache = new Map<string, FontStyle>();

@@ -1,3 +1,4 @@
+import { captionLabel } from './captions';
 import { grow, xOverlap, yOverlap, type Box } from './geometry';
 import type { BodyStyle, Line } from './types';
 
@@ -53,7 +54,7 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
   for (const page of pages) {
     const { lines, width } = page;
     for (const line of lines) {
-      if (furniture.has(line) || !atEdge(line, page)) continue;
+      if (furniture.has(line) || !atEdge(line, page) || captionLabel(line.text)) continue;
       if (PAGE_NUMBER.test(line.text)) {
         furniture.add(line);
         continue;

@@ -49,7 +49,25 @@ describe('headings', () => {
       candidate('A.1 Cooling Rate', { font: ITALIC })!,
     ];
     expect(headingLevels(found)).toEqual([1, 2, 1, 1, 2]);
-    // Without Roman sections, a lettered heading in its own style is a section of an appendix.
-    expect(headingLevels([candidate('1 Introduction', { font: BOLD, size: 12 })!, candidate('A Research Methods', { font: 'Helvetica-Bold', size: 14 })!])).toEqual([1, 1]);
+    // An appendix's lettered heading set as the numbered sections are is a section too.
+    expect(headingLevels([candidate('5 CONCLUSION', { font: BOLD, size: 12 })!, candidate('A RESEARCH METHODS', { font: BOLD, size: 12 })!, candidate('A.1 Part One', { font: BOLD })!])).toEqual([1, 1, 2]);
+  });
+
+  it('nest lone letters and numbers under the forms used before them', () => {
+    const bold = (text: string) => candidate(text, { font: BOLD, x0: 120 })!;
+    const italic = (text: string) => candidate(text, { font: ITALIC, x0: 120 })!;
+    const found = [
+      candidate('I. FIRST-LEVEL HEADING', { font: BOLD, x0: 100 })!,
+      bold('A. Second-level heading'),
+      italic('1. Wide text'),
+      bold('B. Citations and References'),
+      italic('1. Citations'),
+      // "C" after "B" is the next letter, not the Roman hundred.
+      bold('C. Footnotes'),
+      candidate('II. MATH AND EQUATIONS', { font: BOLD, x0: 100 })!,
+      bold('Appendix A: Appendixes'),
+      italic('1. A subsection in an appendix'),
+    ];
+    expect(headingLevels(found)).toEqual([1, 2, 3, 2, 3, 2, 1, 1, 2]);
   });
 });

@@ -55,6 +55,10 @@ export function headingCandidate(block: Block, body: BodyStyle, edges: Edges, bo
   const letters = text.match(/\p{L}/gu)?.length ?? 0;
   if (letters < 2 || letters < text.replace(/\s/g, '').length * 0.5) return null;
   if (block.rows.some((row) => mathShare(row) >= 0.3)) return null;
+  // A theorem's or a proof's head is part of the text it opens.
+  if (/^(theorem|lemma|proposition|corollary|definition|proof|remark|example|conjecture|claim|assumption)\b/iu.test(text)) return null;
+  // A list item, a word broken at the row's end, a list of terms: text, not a title.
+  if (/^[•◦▪·●–]/u.test(text) || /[-‐]$/u.test(text) || text.includes(';')) return null;
   const { numbering, level } = numberingOf(text);
   const style = styleOf(block.rows[0]);
   const size = Math.max(...block.rows.map((row) => row.size));
@@ -68,34 +72,67 @@ export function headingCandidate(block: Block, body: BodyStyle, edges: Edges, bo
   // A sentence ends with a full stop (a short run-in title may too) and reads on from its first word.
   const sentence = /[.!?]$/.test(text) && count > 4;
   const known = KNOWN.test(text.replace(/^\d+\.?\s+/, ''));
-  // Smaller than the body only for a heading every paper may have (an abstract's small title).
-  if (sentence || (smaller && !known)) return null;
+  // Smaller than the body only for a heading every paper may have (an abstract's small title), or a numbered one
+  // set apart (a journal's small italic third level).
+  if (sentence || (smaller && !known && !(numbering !== 'none' && (italic || bold || centred)))) return null;
   const styled = larger || bold || caps;
   const accepted =
     numbering !== 'none' ? styled || italic || centred : (styled && (count <= 8 || larger)) || (known && (italic || centred || styled));
   return accepted ? { text, numbering, level, known, style: `${Math.round(size)}|${style}|${centred ? 'centred' : ''}` } : null;
 }
 
-/** Levels for every heading: the numbering's where it fixes one, else that of headings in the same style. */
+/**
+ * Levels for every heading. Dotted numbers tell their depth ("3.1.2", "B.1"); Roman numbers and appendices are
+ * sections. A lone letter or a lone number is a section when the paper's first numbered heading has that form,
+ * and otherwise one level below the last heading numbered in another form ("A." under "IV.", "1." under "A." or
+ * under "Appendix B"). Unnumbered headings take the level of headings set in their style, else 1.
+ */
 export function headingLevels(headings: readonly HeadingCandidate[]): number[] {
-  const hasRoman = headings.some((heading) => heading.numbering === 'roman');
-  const styleLevels = new Map<string, Map<number, number>>();
+  // "C." after "B." is a letter, not a hundred.
+  const forms = headings.map((heading) =>
+    heading.numbering === 'letter' && heading.level === null ? 'letter' : heading.numbering === 'arabic' && heading.level === 1 ? 'number' : heading.numbering,
+  );
+  let lastLetter = '';
+  headings.forEach((heading, index) => {
+    const mark = /^([A-Z])\.?\s/.exec(heading.text)?.[1] ?? '';
+    if (forms[index] === 'roman' && mark !== '' && lastLetter !== '' && mark.charCodeAt(0) === lastLetter.charCodeAt(0) + 1) forms[index] = 'letter';
+    if (forms[index] === 'letter') lastLetter = mark;
+    else if (forms[index] === 'roman' || forms[index] === 'appendix') lastLetter = '';
+  });
+  const form = (heading: HeadingCandidate) => forms[headings.indexOf(heading)];
+  // The forms in the order the paper first uses them: the first is its sections', the next one nests in it…
+  const order: string[] = [];
   for (const heading of headings) {
-    if (heading.level === null) continue;
-    const counts = styleLevels.get(heading.style) ?? new Map<number, number>();
-    counts.set(heading.level, (counts.get(heading.level) ?? 0) + 1);
-    styleLevels.set(heading.style, counts);
+    const kind = form(heading);
+    if (kind !== 'none' && !order.includes(kind)) order.push(kind);
   }
-  const levelOfStyle = (style: string) => {
-    const counts = styleLevels.get(style);
-    return counts ? [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0] : null;
-  };
-  return headings.map((heading) => {
-    if (heading.level !== null) return heading.level;
-    const byStyle = levelOfStyle(heading.style);
-    if (byStyle !== null) return byStyle;
-    // A lone letter under Roman sections is a subsection ("A. Citations"); otherwise a lettered section.
-    if (heading.numbering === 'letter') return hasRoman ? 2 : 1;
-    return 1;
+  const rank = (kind: string) => (kind === 'appendix' || kind === 'roman' ? 0 : order.indexOf(kind));
+  const levels: number[] = [];
+  headings.forEach((heading, index) => {
+    const kind = form(heading);
+    if ((kind === 'letter' || kind === 'number') && rank(kind) > 0) {
+      // Set as the sections are ("A RESEARCH METHODS" in an appendix, beside "1 INTRODUCTION"): a section.
+      const alike = headings.find((other) => other.style === heading.style && other.level !== null && (form(other) === order[0] || form(other) === 'roman'));
+      if (alike) {
+        levels.push(alike.level!);
+        return;
+      }
+      let parent = index - 1;
+      while (parent >= 0 && (headings[parent].numbering === 'none' || rank(form(headings[parent])) >= rank(kind))) parent -= 1;
+      levels.push(parent >= 0 ? levels[parent] + 1 : rank(kind) + 1);
+    } else levels.push(heading.level ?? 1);
+  });
+  // Unnumbered headings: the level of numbered ones in the same style.
+  const styleLevels = new Map<string, Map<number, number>>();
+  headings.forEach((heading, index) => {
+    if (heading.numbering === 'none') return;
+    const counts = styleLevels.get(heading.style) ?? new Map<number, number>();
+    counts.set(levels[index], (counts.get(levels[index]) ?? 0) + 1);
+    styleLevels.set(heading.style, counts);
+  });
+  return headings.map((heading, index) => {
+    if (heading.numbering !== 'none') return levels[index];
+    const counts = styleLevels.get(heading.style);
+    return counts ? [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0] : 1;
   });
 }

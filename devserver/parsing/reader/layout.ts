@@ -30,7 +30,7 @@ export interface Layout {
 function titleLines(lines: readonly Line[], height: number, bodySize: number): Line[] {
   const candidates = lines.filter((line) => line.y0 < height * 0.6 && (line.text.match(/\p{L}/gu)?.length ?? 0) >= 2);
   const largest = Math.max(0, ...candidates.map((line) => line.size));
-  if (largest < bodySize * 1.2) return [];
+  if (largest < bodySize * 1.15) return [];
   const sorted = candidates.filter((line) => Math.abs(line.size - largest) <= 0.5).sort((a, b) => a.baseline - b.baseline);
   const taken: Line[] = [];
   for (const line of sorted) {
@@ -57,7 +57,18 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
     const first = kept[0];
     const taken = titleLines(first.lines, first.height, body.size);
     if (taken.length > 0) {
-      title = rowsOf(taken).reduce((text, row) => joinText(text, row.text), '');
+      // Without the marks of a footnote on the title: small runs at its end, and the usual signs.
+      const size = Math.max(...taken.map((line) => line.size));
+      const rows = rowsOf(taken);
+      const last = rows[rows.length - 1];
+      const marks = last.lines.flatMap((line) => line.runs).filter((run) => run.size < size * 0.8 && run.x0 >= Math.max(...last.lines.flatMap((line) => line.runs).filter((big) => big.size >= size * 0.8).map((big) => big.x1)) - 0.5);
+      const trailing = marks.map((run) => run.text.trim()).join('');
+      title = rows
+        .reduce((text, row) => joinText(text, row.text), '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      if (trailing !== '' && title.endsWith(trailing)) title = title.slice(0, -trailing.length);
+      title = title.replace(/[\s∗*†‡§¶,]+$/u, '').trim();
       first.lines = first.lines.filter((line) => !taken.includes(line));
     }
   }

@@ -1,3 +1,4 @@
+import { URL as NodeURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from '../reader/limits';
 import type { ParsedPdf } from '../reader/readPdf';
@@ -39,7 +40,8 @@ const queue: Job[] = [];
 let nextId = 1;
 
 function startWorker(heapMb: number): Slot {
-  const worker = new Worker(new URL('./parseWorker.mjs', import.meta.url), {
+  // Node's own URL: a test's DOM environment puts another one in its place, which resolves against a web origin.
+  const worker = new Worker(new NodeURL('./parseWorker.mjs', import.meta.url), {
     resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: 32 },
     // Not the backend's own loader options: the entry registers the loader it needs.
     execArgv: [],
