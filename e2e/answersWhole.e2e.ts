@@ -114,6 +114,11 @@ describe('answers kept whole', () => {
     await button(page, '清空当前账号本机数据').click();
     await page.getByText('让研究连接知识').waitFor({ timeout: 20_000 });
     await shoot('06-cleared');
+    // What the page keeps of the cleared account once its owners have answered the sign-out: only the record of
+    // which local tags the cloud library already holds, the server's state, so the cloud is not sent them again.
+    await page.waitForTimeout(1000);
+    const kept = await page.evaluate(() => Object.keys(localStorage));
+    expect(kept.filter((key) => !key.startsWith('paperlume.library-tags.migration.'))).toEqual([]);
 
     await page.reload();
     await page.getByText('让研究连接知识').waitFor({ timeout: 15_000 });

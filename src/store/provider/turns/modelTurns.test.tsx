@@ -261,13 +261,16 @@ describe('a real account asking the local assistant', () => {
     await app.untilNotice('回答没有完成，请稍后重试');
   });
 
-  it('never keeps a stream that closed before the model finished as the answer, before or after a restart', async () => {
+  it.each([
+    { name: 'closed cleanly before the model finished', fault: { close_after: 3 } },
+    { name: 'dropped mid-answer', fault: { drop_after: 3 } },
+  ])('never keeps a stream $name as the answer, before or after a restart', async ({ fault }) => {
     const device = newDevice();
     const app = await suite.boot(device);
     await app.until((store) => store.authReady);
     await suite.signIn(app, suite.freshPhone());
     await app.until((store) => store.deletionGate === 'none');
-    await llm().scriptStream({ pieces: 6, close_after: 3 });
+    await llm().scriptStream({ pieces: 6, ...fault });
     const id = app.store.createConversation('会被截断吗？');
     await settled(app, id);
     const cut = answerOf(app, id)!;
