@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { devHostUrl, hostRoute } from '../devHosts';
+import { devHostUrl, hostRoute, loopbackHostUrl } from '../devHosts';
 import { Problem } from '../http/problem';
 import { makeTestPdf } from '../parsing/testPdfs';
 
@@ -10,6 +10,7 @@ export const PUBLIC_PDFS = {
   missing: devHostUrl('publisher', '/pdf/missing.pdf'),
   oversized: devHostUrl('publisher', '/pdf/oversized.pdf'),
   redirectedToLoopback: devHostUrl('publisher', '/pdf/moved.pdf'),
+  relocated: devHostUrl('publisher', '/pdf/relocated.pdf'),
 } as const;
 
 /** One byte past the largest PDF the app downloads. */
@@ -34,7 +35,10 @@ function oversizedBody(): ReadableStream<Uint8Array> {
   });
 }
 
-/** Stand-ins for PDFs at public addresses: a real PDF, an HTML page, a missing file, one too large, a redirect home. */
+/**
+ * Stand-ins for PDFs at public addresses: a real PDF, an HTML page, a missing file, one too large, a redirect to
+ * the real PDF, and a redirect home.
+ */
 export const publicPdfRoutes: RouteModule = (app, { baseUrl }) => {
   app.get(hostRoute('publisher', '/pdf/graph-methods.pdf'), async (c) =>
     c.body((await paperBytes()) as Uint8Array<ArrayBuffer>, 200, { 'content-type': 'application/pdf' }),
@@ -48,7 +52,9 @@ export const publicPdfRoutes: RouteModule = (app, { baseUrl }) => {
   app.get(hostRoute('publisher', '/pdf/oversized.pdf'), (c) =>
     c.body(oversizedBody(), 200, { 'content-type': 'application/pdf', 'content-length': String(OVERSIZED_BYTES) }),
   );
-  // A publisher that sends the download on to a loopback address: the body arrives, and must still be refused.
+  app.get(hostRoute('publisher', '/pdf/relocated.pdf'), (c) => c.redirect(loopbackHostUrl(baseUrl(), 'publisher', '/pdf/graph-methods.pdf'), 301));
+  // A publisher that sends the download on to a loopback address: a transport that can stop the redirect must
+  // not go there, and one that cannot (a browser) must not hand over what came from there.
   app.get(hostRoute('publisher', '/pdf/moved.pdf'), (c) => c.redirect(`${baseUrl()}/loopback-copy/graph-methods.pdf`, 302));
   app.get('/loopback-copy/graph-methods.pdf', async (c) =>
     c.body((await paperBytes()) as Uint8Array<ArrayBuffer>, 200, { 'content-type': 'application/pdf' }),

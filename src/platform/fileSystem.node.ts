@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { limitedBody, md5OfPieces } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
+import { transportFetch } from './transportFetch.node';
 
 const SCHEME = 'file://';
 
@@ -106,7 +106,7 @@ export const fileSystem: FileSystem = {
   },
   async downloadFile(url, uri, options = {}) {
     const file = toPath(uri);
-    const response = await fetch(toTransportUrl(url), { headers: options.headers, signal: options.signal });
+    const response = await transportFetch(url, { headers: options.headers, signal: options.signal }, options.allowAddress);
     const handle = await fsp.open(file, 'w');
     try {
       for await (const piece of limitedBody(response, options.maxBytes)) await handle.write(piece);
@@ -116,6 +116,6 @@ export const fileSystem: FileSystem = {
       await fsp.rm(file, { force: true });
       throw error;
     }
-    return { status: response.status, uri, url: response.url ? fromTransportUrl(response.url) : url };
+    return { status: response.status, uri, url: response.url || url };
   },
 };

@@ -1,3 +1,5 @@
+import type { AddressCheck } from './transportFetch.types';
+
 /**
  * Locations are file URIs ("file:///…"); a folder's URI ends with a slash. A URI is the folder's URI followed
  * by the entry's path as it is, so names may hold characters a URL would escape.
@@ -20,6 +22,12 @@ export interface FileDownloadOptions {
   signal?: AbortSignal;
   /** A body longer than this stops the transfer, removes the partial file and rejects with `DownloadTooLargeError`. */
   maxBytes?: number;
+  /**
+   * For an outside address: asked of it and of every redirect on the way, before the hop is connected to where
+   * the platform can stop a redirect (Node, phones), of the final address before the body is read in a browser.
+   * A refused address rejects with `RefusedAddressError` and writes nothing.
+   */
+  allowAddress?: AddressCheck;
 }
 
 export interface FileDownloadResult {

@@ -1,6 +1,6 @@
-import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { limitedBody, md5OfPieces, piecesOf } from './fileDownloads';
 import type { ByteRange, FileInfo, FileSystem } from './fileSystem.types';
+import { transportFetch } from './transportFetch.web';
 
 // The origin-private file system stands in for the device's app folders: "file:///documents/…" and
 // "file:///cache/…" are entries under its root.
@@ -166,7 +166,7 @@ export const fileSystem: FileSystem = {
   readBase64: async (uri, range) => toBase64(await readBytes(uri, range)),
   writeBytes: (uri, bytes) => writeBlob(uri, bytes),
   async downloadFile(url, uri, options = {}) {
-    const response = await fetch(toTransportUrl(url), { headers: options.headers, signal: options.signal });
+    const response = await transportFetch(url, { headers: options.headers, signal: options.signal }, options.allowAddress);
     const { parent, name } = await placeOf(uri);
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
@@ -178,6 +178,6 @@ export const fileSystem: FileSystem = {
       await removeEntry(uri, true);
       throw error;
     }
-    return { status: response.status, uri, url: response.url ? fromTransportUrl(response.url) : url };
+    return { status: response.status, uri, url: response.url || url };
   },
 };

@@ -1,5 +1,6 @@
 import type { FileDownloadResult } from './fileSystem.types';
 import type { HttpHeaders } from './http.types';
+import type { AddressCheck } from './transportFetch.types';
 
 export interface FileUploadOptions {
   method: string;
@@ -33,6 +34,8 @@ export interface FileGetOptions {
   timeoutMs?: number;
   /** A body longer than this stops the transfer and rejects with `DownloadTooLargeError`; nothing is kept. */
   maxBytes?: number;
+  /** As the file system's download: every address on the way is checked with it (`FileDownloadOptions`). */
+  allowAddress?: AddressCheck;
 }
 
 /** Moves files between the app's folders and the network. */

@@ -62,7 +62,8 @@ export async function downloadWithTimeout(url: string, fileUri: string, options:
   options.signal?.addEventListener('abort', onAbort, { once: true });
   const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => ((timedOut = true), controller.abort()), options.timeoutMs);
   try {
-    return await fileSystem.downloadFile(url, fileUri, { headers: options.headers, signal: controller.signal, maxBytes: options.maxBytes });
+    const { headers, maxBytes, allowAddress } = options;
+    return await fileSystem.downloadFile(url, fileUri, { headers, signal: controller.signal, maxBytes, allowAddress });
   } catch (error) {
     if (timedOut) throw new Error(TIMED_OUT_MESSAGE);
     throw error;

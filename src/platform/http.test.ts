@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devHostUrl, hostRoute } from '../../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../../devserver/testClient';
 import { http } from './http';
+import { transportFetch } from './transportFetch';
+import { transportFetchContract } from './transportFetch.contract';
+import { isFetchableOutsideAddress } from '../utils/outsideAddress';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -63,4 +66,39 @@ it('reaches a development host through the address map and reports its address i
     'size=2',
     'size=2',
   ]);
+});
+
+describe('checked fetches (Node)', () => {
+  // A catalogue paper's DOI, which the resolver stand-in sends on twice to the publisher's page.
+  const subject = () => ({
+    fetch: transportFetch,
+    redirecting: devHostUrl('doi', '/10.5555/plm.2004'),
+    landing: devHostUrl('publisher', '/article/rp-0005'),
+    redirectingHome: devHostUrl('publisher', '/article/case-refused-redirect'),
+  });
+  for (const contractCase of transportFetchContract) it(contractCase.name, () => contractCase.run(subject()));
+
+  it('checks every hop before connecting to it, so a redirect home is never followed', async () => {
+    await backend.clearRequests();
+    const asked: string[] = [];
+    const allowAddress = (url: string) => (asked.push(url), isFetchableOutsideAddress(url));
+    await expect(http.fetch(subject().redirectingHome, { method: 'GET', headers: {}, allowAddress })).rejects.toMatchObject({ name: 'RefusedAddressError', url: `${backend.url}/v1/health` });
+    expect(asked).toEqual([subject().redirectingHome, `${backend.url}/v1/health`]);
+    expect(await backend.requests({ path: '/v1/health' })).toEqual([]);
+    const response = await http.fetch(subject().redirecting, { method: 'GET', headers: {}, allowAddress });
+    expect(await response.text()).toContain('<figure');
+  });
+
+  it('turns a POST redirected by 303 into a GET without its body, and drops credentials for another origin', async () => {
+    const target = devHostUrl('storage', '/echo');
+    await backend.injectFault({ path: hostRoute('publisher', '/moved'), method: 'POST', status: 303, text: '', headers: { location: `${backend.url}${hostRoute('storage', '/echo')}` } });
+    await backend.injectFault({ path: hostRoute('storage', '/echo'), method: 'GET', status: 200, text: 'ok' });
+    await backend.clearRequests();
+    const response = await transportFetch(devHostUrl('publisher', '/moved'), { method: 'POST', body: 'x', headers: { authorization: 'Bearer t', 'content-type': 'text/plain' } }, isFetchableOutsideAddress);
+    expect([response.url, await response.text()]).toEqual([target, 'ok']);
+    const [echo] = await backend.requests({ path: hostRoute('storage', '/echo') });
+    expect(echo.method).toBe('GET');
+    expect(echo.headers.authorization).toBeUndefined();
+    expect(echo.body).toBeNull();
+  });
 });

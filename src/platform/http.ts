@@ -1,5 +1,5 @@
-import { fromTransportUrl, toTransportUrl } from './devAddressMap';
-import type { HttpClient, StreamingHttpResponse } from './http.types';
+import type { HttpClient, HttpRequestInit, StreamingHttpResponse } from './http.types';
+import { transportFetch } from './transportFetch';
 
 // The browser and Node both offer WHATWG fetch with readable body streams, so one form serves both.
 
@@ -23,17 +23,15 @@ async function* decodeChunks(body: ReadableStream<Uint8Array> | null): AsyncGene
   }
 }
 
-/** Fetches through the development address map; the answer's final address is given in its outside form. */
-async function transportFetch(url: string, init: RequestInit): Promise<Response> {
-  const response = await globalThis.fetch(toTransportUrl(url), init);
-  if (response.url) Object.defineProperty(response, 'url', { value: fromTransportUrl(response.url) });
-  return response;
+/** Through the development address map, each address on the way checked when the caller asks for that. */
+function send(url: string, { allowAddress, ...init }: HttpRequestInit): Promise<Response> {
+  return transportFetch(url, init, allowAddress);
 }
 
 export const http: HttpClient = {
-  fetch: (url, init) => transportFetch(url, init),
+  fetch: send,
   async fetchStreaming(url, init): Promise<StreamingHttpResponse> {
-    const response = await transportFetch(url, init);
+    const response = await send(url, init);
     let taken = false;
     return {
       url: response.url,

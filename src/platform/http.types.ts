@@ -1,3 +1,5 @@
+import type { AddressCheck } from './transportFetch.types';
+
 /** Case-insensitive header lookup, as `fetch`'s `Headers` gives it. */
 export interface HttpHeaders {
   get(name: string): string | null;
@@ -8,6 +10,12 @@ export interface HttpRequestInit {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /**
+   * For an outside address: asked of it and of every redirect on the way. Where the platform can stop a redirect
+   * (Node, phones) each hop is asked before it is connected to; in a browser the final address is asked before the
+   * body is read. A refused address rejects with `RefusedAddressError`.
+   */
+  allowAddress?: AddressCheck;
 }
 
 export interface HttpResponse {

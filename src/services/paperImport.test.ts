@@ -104,6 +104,15 @@ describe('downloadPaperPdf', () => {
     expect(temporaryDownloads()).toEqual([]);
   });
 
+  it('follows a redirect to a public address, and never connects where a redirect to a loopback address leads', async () => {
+    const download = await downloadPaperPdf(PUBLIC_PDFS.relocated);
+    expect(download.size_bytes).toBeGreaterThan(0);
+    await removeDownloadedPdf(download);
+    await expect(downloadPaperPdf(PUBLIC_PDFS.redirectedToLoopback)).rejects.toThrow('仅支持从公开 HTTPS 地址下载 PDF。');
+    expect(await device.backend.requests({ path: '/loopback-copy/graph-methods.pdf' })).toEqual([]);
+    expect(await device.backend.requests({ path: '/hosts/publisher.paperlume.example/pdf/moved.pdf' })).toHaveLength(1);
+  });
+
   it('refuses an empty body', async () => {
     await device.backend.injectFault({ path: '/hosts/publisher.paperlume.example/pdf/empty.pdf', status: 200, text: '' });
     await expect(downloadPaperPdf('https://publisher.paperlume.example/pdf/empty.pdf')).rejects.toThrow('下载的 PDF 大小无效。');

@@ -4,6 +4,7 @@ import { randomUUID } from '../platform/crypto';
 import { DownloadTooLargeError } from '../platform/fileDownloads';
 import { fileSystem } from '../platform/fileSystem';
 import { fileTransfer } from '../platform/fileTransfer';
+import { RefusedAddressError } from '../platform/refusedAddress';
 import { isFetchableOutsideAddress } from '../utils/outsideAddress';
 import { accountPdfDirectory } from './accountStorage';
 import { CLOUD_FILE_LIMIT_BYTES } from './cloudLibrary/limits';
@@ -57,6 +58,15 @@ export function validateArxivPdfUrl(url: string): string {
 }
 
 const safeWhole = (value: number) => Number.isSafeInteger(value);
+
+function passes(rule: AddressRule, url: string): boolean {
+  try {
+    rule(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
 const removeQuietly = (uri: string) => fileSystem.remove(uri, { idempotent: true }).catch(() => undefined);
 
 async function downloadPdf(url: string, rule: AddressRule, signal?: AbortSignal): Promise<DownloadedPdf> {
@@ -68,16 +78,17 @@ async function downloadPdf(url: string, rule: AddressRule, signal?: AbortSignal)
   const target = `${folder}${randomUUID()}.pdf`;
   try {
     if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+    // Every redirect is judged by the same rule as the address itself, before it is followed where the platform
+    // can stop a redirect and before the body is read where it cannot.
     const result = await fileTransfer.download(address, target, {
       headers: { Accept: 'application/pdf' },
       signal,
       timeoutMs: TRANSFER_TIMEOUT_MS,
       maxBytes: CLOUD_FILE_LIMIT_BYTES,
+      allowAddress: (hop) => passes(rule, hop),
     });
     if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     if (result.status < 200 || result.status >= 300) throw new Error(`PDF 下载失败（HTTP ${result.status}）。`);
-    // A browser follows redirects without asking; where the body came from is judged once it is here.
-    rule(result.url);
     const { size } = await fileSystem.getInfo(result.uri);
     if (!safeWhole(size) || size < 1) throw new Error('下载的 PDF 大小无效。');
     if (size > CLOUD_FILE_LIMIT_BYTES) throw new Error(TOO_LARGE_MESSAGE);
@@ -89,6 +100,8 @@ async function downloadPdf(url: string, rule: AddressRule, signal?: AbortSignal)
     await removeQuietly(target);
     if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     if (error instanceof DownloadTooLargeError) throw new Error(TOO_LARGE_MESSAGE);
+    // The rule's own message says why the address was refused.
+    if (error instanceof RefusedAddressError) rule(error.url);
     throw error;
   }
 }

@@ -8,7 +8,7 @@ import { isUsableRecommendationSummary } from '../../services/recommendation/ada
 import type { ResearchWork } from '../../services/research-graph/client';
 import { isRecord } from '../../store/validators';
 import { Config } from '../../utils/buildConfig';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { loadString, saveString } from '../../utils/storage';
 
 export interface AuthorWorkDetail {
@@ -160,7 +160,7 @@ export async function fetchWorksIndex(
   signal?.addEventListener('abort', stop, { once: true });
   const timer = setTimeout(stop, timeoutMs);
   try {
-    const response = await transport(url, { method: 'GET', headers: {}, signal: controller.signal });
+    const response = await transport(url, { method: 'GET', headers: {}, signal: controller.signal, allowAddress: isFetchableOutsideAddress });
     if (!response.ok) return null;
     const body: unknown = JSON.parse(await response.text());
     if (!isRecord(body)) return null;

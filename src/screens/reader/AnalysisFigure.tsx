@@ -9,6 +9,7 @@ import { getRemoteImageSize, RemoteImage } from '../../platform/remoteImage';
 import { documentAssetSource } from '../../services/parsing/documentAssets';
 import type { AnalysisBlock, BlockImage } from '../../store/types';
 import { palette, radius } from '../../theme';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { isSvgFigure } from '../feed/FeedFigureFrame';
 
 export type ImageBlock = Extract<AnalysisBlock, { type: 'image' }>;
@@ -51,7 +52,8 @@ const SVG_READ_CAP = 65_536;
 
 async function readSvgText(uri: string, signal: AbortSignal): Promise<string> {
   if (uri.startsWith('file://')) return fileSystem.readText(uri);
-  const response = await http.fetchStreaming(uri, { method: 'GET', headers: {}, signal });
+  // A drawing on the web is an outside address: every redirect on the way is held to the same rule.
+  const response = await http.fetchStreaming(uri, { method: 'GET', headers: {}, signal, allowAddress: isFetchableOutsideAddress });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   let text = '';
   for await (const chunk of response.textChunks()) {

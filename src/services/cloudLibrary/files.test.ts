@@ -109,6 +109,14 @@ describe('signed transfers', () => {
     expect(error).toMatchObject({ code, status, message });
   });
 
+  it('never connects where a signed GET redirects to a loopback address', async () => {
+    const { files, get } = await transfers();
+    await backend.injectFault({ path: storagePath(get), method: 'GET', status: 302, text: '', headers: { location: `${backend.url}/v1/health` } });
+    const error = await rejection(files.download(get, files.downloadPath('a'.repeat(64))));
+    expect(error).toMatchObject({ code: 'SIGNED_URL_INVALID', message: '文件传输 URL 无效。' });
+    expect(await backend.requests({ path: '/v1/health' })).toEqual([]);
+  });
+
   it('cancels a GET that is under way, and refuses a plain-http address without a request', async () => {
     const { files, get } = await transfers();
     await backend.injectFault({ path: storagePath(get), method: 'GET', stall_body_ms: 5000 });

@@ -4,7 +4,8 @@
 // transfers run on files in the platform's file transfer.
 import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { RefusedAddressError } from '../../platform/refusedAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import type { CloudSignedTransfer } from './validation';
 
 const TRANSFER_TIMEOUT_MS = 60_000;
@@ -207,8 +208,11 @@ export class CloudLibraryFiles {
     const url = transferUrl(transfer);
     const target = await this.prepareTarget(targetPath);
     const answer = await withTransferSignal(signal, (transferSignal) =>
-      fileSystem.downloadFile(url, target, { headers: transfer.required_headers, signal: transferSignal }),
-    );
+      fileSystem.downloadFile(url, target, { headers: transfer.required_headers, signal: transferSignal, allowAddress: isFetchableOutsideAddress }),
+    ).catch((error: unknown) => {
+      // A signed address that redirects somewhere the app may not fetch is as unusable as a bad one.
+      throw error instanceof RefusedAddressError ? new CloudTransferError('文件传输 URL 无效。', 'SIGNED_URL_INVALID') : error;
+    });
     throwIfTransferAborted(signal);
     if (answer.status < 200 || answer.status > 299) {
       const message = `下载失败（HTTP ${answer.status}）。`;

@@ -104,6 +104,20 @@ describe('caching document figures', () => {
     expect(await device.cacheFiles()).toEqual([]);
   });
 
+  it('never connects where a signed figure download redirects to a loopback address', async () => {
+    const { documentId } = await readyDocument();
+    await device.backend.injectFault({ path: '/hosts/storage.paperlume.example/moved.png', status: 302, text: '', headers: { location: `${device.backend.url}/v1/health` } });
+    const errors: string[] = [];
+    await cacheDocumentAssets({
+      documentId,
+      assets: [{ asset_id: 'moved', media_type: 'image/png', download: { url: devHostUrl('storage', '/moved.png') } }],
+      onError: (_id, error) => errors.push((error as Error).message),
+    });
+    expect(errors).toEqual(['解析图表下载失败']);
+    expect(await device.backend.requests({ path: '/v1/health' })).toEqual([]);
+    expect(await device.cacheFiles()).toEqual([]);
+  });
+
   it('refuses a document id outside the allowed characters unless a public address stands in', async () => {
     const { assets } = await readyDocument();
     const publicOnly = await cacheDocumentAssets({ documentId: 'a/b', assets: [assets[0]] });

@@ -3,8 +3,9 @@
 // could not be copied is repaired later, when the reader shows it, by listing the document's assets again.
 import { randomUUID, sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
+import { RefusedAddressError } from '../../platform/refusedAddress';
 import type { AnalysisSection } from '../../store/types';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { documentClient, type DocumentAsset, type DocumentClient } from './documentClient';
 import { parsedAssetAvailable, parsedAssetRef, parsedAssetSource, parseParsedAssetRef, storeParsedAssetBytes } from './parsedAssets';
 import type { CachedAssetMap } from './resolvedDocument';
@@ -126,7 +127,9 @@ export async function downloadAssetBytes(url: string, headers: Record<string, st
   if (!address) throw new Error('解析图表下载失败');
   const uri = `${cache}paperlume-document-asset-${randomUUID()}`;
   try {
-    const { status } = await fileSystem.downloadFile(address.href, uri, { headers, signal });
+    const { status } = await fileSystem.downloadFile(address.href, uri, { headers, signal, allowAddress: isFetchableOutsideAddress }).catch((error: unknown) => {
+      throw error instanceof RefusedAddressError ? new Error('解析图表下载失败') : error;
+    });
     if (status >= 200 && status <= 299) {
       if (signal?.aborted) throw new Error(ASSET_DOWNLOAD_CANCELLED_MESSAGE);
       const bytes = await fileSystem.readBytes(uri);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from '../../../devserver/parsing/testing';
 import { devHostUrl } from '../../../devserver/devHosts';
+import { PUBLIC_PDFS } from '../../../devserver/routes/publicPdfs';
 import { fileSystem } from '../../platform/fileSystem';
 import type { ParsingArtifact } from './parsingTaskClient';
 import { uploadPdf } from './parsingRunner';
@@ -133,6 +134,20 @@ describe('uploadPdf', () => {
     await device.backend.injectFault({ path: '/v1/uploads', method: 'POST', status: 503, body: { code: 'BUSY' }, headers: { 'retry-after': '10' } });
     await uploadPdf({ fileUri: uri, fileName: 'paper.pdf', client: device.parsing });
     expect(device.waited).toEqual([10_000]);
+  });
+});
+
+describe('redirects of outside addresses', () => {
+  it('never connects where a source or a signed download redirects to a loopback address', async () => {
+    await expect(taskFile.prepare(PUBLIC_PDFS.redirectedToLoopback, 'moved.pdf')).rejects.toThrow('仅支持从公开 HTTPS 地址下载 PDF。');
+    expect(await device.backend.requests({ path: '/loopback-copy/graph-methods.pdf' })).toEqual([]);
+
+    const home = `${device.backend.url}/v1/health`;
+    await device.backend.injectFault({ path: '/hosts/storage.paperlume.example/moved.md', status: 302, text: '', headers: { location: home }, times: 2 });
+    await expect(taskFile.downloadText(artifact(devHostUrl('storage', '/moved.md')))).rejects.toThrow('解析服务返回的传输地址无效');
+    await expect(taskFile.downloadAssets(artifact(devHostUrl('storage', '/moved.md')), 'job-1', [{ assetId: 'a', path: 'a.png' }])).rejects.toThrow('解析服务返回的传输地址无效');
+    expect(await device.backend.requests({ path: '/v1/health' })).toEqual([]);
+    expect(await device.cacheFiles()).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@ import { randomUUID, createSha256 } from '../../platform/crypto';
 import { DownloadTooLargeError } from '../../platform/fileDownloads';
 import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { RefusedAddressError } from '../../platform/refusedAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import type { ParsedAssetEntry } from './parseArtifacts';
 import { storeParsedAssetArchive } from './parsedAssets';
 import { ParsingTaskError } from './parsingRecords';
@@ -80,13 +81,14 @@ async function downloadSource(source: string, signal: AbortSignal | undefined): 
   const uri = temporaryFile('source', '.pdf');
   try {
     // A source past the upload limit would be refused after hashing anyway; it is not fetched whole.
-    const { status } = await fileSystem.downloadFile(url.href, uri, { signal, maxBytes: DOCUMENT_UPLOAD_MAX_BYTES });
+    const { status } = await fileSystem.downloadFile(url.href, uri, { signal, maxBytes: DOCUMENT_UPLOAD_MAX_BYTES, allowAddress: isFetchableOutsideAddress });
     if (status < 200 || status > 299) throw new Error(`下载 PDF 失败（HTTP ${status}）`);
     return uri;
   } catch (error) {
     await removeQuietly(uri);
     if (error instanceof DownloadTooLargeError) throw tooLarge();
     checkSignal(signal);
+    if (error instanceof RefusedAddressError) throw new Error(PUBLIC_HTTPS_ONLY_MESSAGE);
     throw error;
   }
 }
@@ -118,7 +120,12 @@ function uploadFailure(error: unknown, signal: AbortSignal | undefined): Error {
 
 async function downloadArtifact(artifact: ParsingArtifact, uri: string, failure: string, signal: AbortSignal | undefined): Promise<void> {
   const url = transferUrl(artifact.download);
-  const { status } = await fileSystem.downloadFile(url, uri, { headers: artifact.download.required_headers ?? {}, signal });
+  const headers = artifact.download.required_headers ?? {};
+  const { status } = await fileSystem
+    .downloadFile(url, uri, { headers, signal, allowAddress: isFetchableOutsideAddress })
+    .catch((error: unknown) => {
+      throw error instanceof RefusedAddressError ? new Error(BAD_TRANSFER_ADDRESS_MESSAGE) : error;
+    });
   if (status < 200 || status > 299) throw new Error(`${failure}（HTTP ${status}）`);
   checkSignal(signal);
 }

@@ -152,6 +152,11 @@ describe('resolving against the stand-ins', () => {
     expect(r.readCachedPaperFigure(name)).toBeNull();
   });
 
+  it('never connects where a page redirects to a refused address', async () => {
+    await resolver().resolvePaperCoverFigure({ paperId: 'home', landingUrl: publisher('case-refused-redirect') });
+    expect(await fetched()).toEqual(['publisher.paperlume.example/article/case-refused-redirect']);
+  });
+
   it('fetches nothing from an address that is not public https', async () => {
     const r = resolver();
     expect(await r.resolvePaperCoverFigure({ paperId: 'plain', landingUrl: `${backend.url}/hosts/publisher.paperlume.example/article/case-datasrc` })).toBeNull();

@@ -2,12 +2,13 @@
 // then the paper's public pages (arXiv HTML, ar5iv, the publisher's landing page directly or through the DOI
 // resolver). Outcomes are remembered: a figure for 7 days, "none" for 12 hours, in memory and in the key-value store.
 // Pages come from addresses in outside records, so each is fetched only as https on a public host, judged on the
-// requested and on the final address, and read only up to a size cap. Figure addresses are judged by the same
+// requested address and on every redirect, and read only up to a size cap. Figure addresses are judged by the same
 // rule wherever they were found, before they are cached and again when a cached one is read back: a record
 // written by an older build may hold one the rule now refuses.
 import { Config } from '../../utils/buildConfig';
 import { http } from '../../platform/http';
 import type { HttpClient } from '../../platform/http.types';
+import { RefusedAddressError } from '../../platform/refusedAddress';
 import type { AnalysisSection } from '../../store/types';
 import { isRecord } from '../../store/validators';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
@@ -237,10 +238,9 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
         method: 'GET',
         headers: { Accept: 'text/html,application/xhtml+xml' },
         signal: controller.signal,
+        allowAddress: isFetchableOutsideAddress,
       });
       const finalUrl = response.url || url.href;
-      // Redirected somewhere it must not go: the body is left unread.
-      if (!fetchableOutsideUrl(finalUrl)) return DEFINITIVE_NONE;
       if (response.status === 404 || response.status === 410) return DEFINITIVE_NONE;
       if (!response.ok) return NOT_DEFINITIVE;
       const type = response.headers.get('content-type');
@@ -254,8 +254,9 @@ export function createCoverFigureResolver(options: CoverFigureResolverOptions = 
         }
       }
       return { figure: pick(text, finalUrl), definitive: true };
-    } catch {
-      return NOT_DEFINITIVE;
+    } catch (error) {
+      // Redirected somewhere it must not go: that page will not hold a figure the next time either.
+      return error instanceof RefusedAddressError ? DEFINITIVE_NONE : NOT_DEFINITIVE;
     } finally {
       clearTimeout(timer);
       signal.removeEventListener('abort', forward);
