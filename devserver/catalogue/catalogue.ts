@@ -1,15 +1,16 @@
-// The development backend's papers and authors: about 300 papers and 150 authors, made by seeded code from the
-// word lists, so every run and every machine sees the same catalogue. It covers what the app branches on: papers
-// without a year, arXiv ids before and from 2312, DOIs, the venues "arXiv" and "NIPS", citation counts from 0 to
-// 100,000, retracted papers, cover figures (one a logo), usable and unusable Chinese summaries, Chinese titles
-// and abstracts, and authors with and without ORCID iDs. Its addresses point at the public-source stand-ins.
+// The development backend's papers and authors: 500 papers and 150 authors, made by seeded code from the word
+// lists, so every run and every machine sees the same catalogue. Each paper's English and Chinese texts are written
+// from the same choices (`writing.ts`). It covers what the app branches on: papers without a year, arXiv ids before
+// and from 2312, DOIs, the venues "arXiv" and "NIPS", citation counts from 0 to 100,000, retracted papers, cover
+// figures (one a logo), usable and unusable Chinese summaries, Chinese titles and abstracts handed out with the
+// paper and others left to the translation, and authors with and without ORCID iDs. Its addresses point at the
+// public-source stand-ins.
 import { devHostUrl } from '../devHosts';
-import { CATEGORIES, FAMILY_NAMES, GIVEN_NAMES, GLOSSARY, INSTITUTIONS, TOPIC_WORDS } from './words';
+import { domainOf, seeded, writePaper, type PaperKind } from './writing';
+import { FAMILY_NAMES, GIVEN_NAMES, INSTITUTIONS, INTEREST_WORDS } from './words';
 
-export const PAPER_COUNT = 300;
+export const PAPER_COUNT = 500;
 export const AUTHOR_COUNT = 150;
-
-
 
 export interface CatalogueAuthor {
   author_id: string;
@@ -51,45 +52,25 @@ export interface CataloguePaper {
   extraction: 'ready' | 'PAPER_HTML_UNAVAILABLE' | 'PAPER_NOT_FOUND';
   /** The single-paper read answers `abstract: null` for this paper. */
   detail_without_abstract: boolean;
-}
-
-/** A small fast seeded generator (mulberry32). */
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  /** Both languages of every text, whether or not the service hands the Chinese out with the paper. */
+  written: {
+    kind: PaperKind;
+    title: BilingualText;
+    abstract: BilingualText;
+    headline: string;
+    /** The templates the title and headline were written from. */
+    shapes: { title: string; headline: string };
   };
 }
 
-/** Word-by-word Chinese, as the translation stand-in makes it; unknown words stay as they are. */
-export function glossText(text: string): string {
-  return text
-    .split(/(\s+|[.,;:])/)
-    .map((part) => {
-      const word = part.toLowerCase();
-      if (word in GLOSSARY) return GLOSSARY[word];
-      if (/^\s+$/.test(part)) return '';
-      if (part === '.') return '。';
-      if (part === ',') return '，';
-      return part;
-    })
-    .join('');
-}
+// Citation counts, by position in the catalogue; 0 and 100,000 are the two ends the labels must write.
+const CITATIONS = [0, 3, 12, 48, 51, 260, 999, 4321, 12345, 100000];
 
-const capital = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+// Venues, by position; the first paper appears at a conference.
+const VENUES: Array<string | null> = ['CVPR', 'arXiv', 'ICML', null, 'ACL', 'NIPS', 'Journal of Machine Learning Research'];
 
 function makeAuthors(): CatalogueAuthor[] {
   const random = seeded(7);
-  const topics = Object.keys(TOPIC_WORDS);
   const authors: CatalogueAuthor[] = [];
   for (let i = 0; i < AUTHOR_COUNT; i += 1) {
     const given = GIVEN_NAMES[i % GIVEN_NAMES.length];
@@ -102,7 +83,7 @@ function makeAuthors(): CatalogueAuthor[] {
       display_name: `${given} ${family}`,
       orcid,
       institution: i % 11 === 10 ? null : INSTITUTIONS[i % INSTITUTIONS.length],
-      interests: [random.pick(topics), random.pick(topics)].filter((topic, index, list) => list.indexOf(topic) === index),
+      interests: [random.pick(INTEREST_WORDS), random.pick(INTEREST_WORDS)].filter((topic, index, list) => list.indexOf(topic) === index),
       metrics_known: i % 13 !== 12,
       outside_works: i % 17 === 16 ? 0 : random.int(3, 30),
     });
@@ -118,32 +99,24 @@ function arxivIdFor(index: number, year: number | null): string {
   return `${String(y).padStart(2, '0')}${String(month).padStart(2, '0')}.${number}`;
 }
 
-function sentence(random: ReturnType<typeof seeded>, topics: string[]): string {
-  const [a, b, c] = [random.pick(topics), random.pick(topics), random.pick(topics)];
-  return random.pick([
-    `We propose a ${a} approach to ${b} ${c} with strong results.`,
-    `This work studies ${a} ${b} models across tasks.`,
-    `Our experiments show the method improves ${c} ${a} over strong baselines.`,
-    `We study ${b} ${c} at scale without new data.`,
-    `Limits of ${a} ${c} remain in evaluation.`,
-  ]);
-}
-
 const SPECIAL_SUMMARIES: Record<number, string> = {
   5: '抱歉，无法生成摘要',
   6: 'æ\u0080\u0094è®ºæ–‡æ‘˜è¦æ\u0097 æ³•æ˜¾ç¤ºçš„ä¹±ç æ–‡æœ¬abcdefghijklmnopqrstuvwxyz',
 };
 
+/** A text the catalogue wrote in both languages: a title, or an abstract sentence by sentence. */
+export interface BilingualText {
+  en: string;
+  zh: string;
+  sentences?: Array<{ en: string; zh: string }>;
+}
+
 function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
-  const random = seeded(42);
   const papers: CataloguePaper[] = [];
+  const byId = new Map(authors.map((author) => [author.author_id, author]));
   for (let i = 0; i < PAPER_COUNT; i += 1) {
-    // Papers come in runs of seven of one domain, so that a batch keeps a group of three of a kind after its front
-    // page took the lead and the what's-new box.
-    const category = CATEGORIES[Math.floor(i / 7) % CATEGORIES.length];
-    const topics = category.topics;
-    const [t1, t2, t3] = [random.pick(topics), random.pick(topics), random.pick(Object.keys(TOPIC_WORDS))];
-    const title = i === 7 ? `Silicon ${capital('wafer')} Inspection with ${capital(t1)} ${capital(t2)}` : `${capital(t1)} ${capital(t2)} for ${capital(t3)} ${capital(random.pick(['learning', 'models', 'networks', 'reasoning']))}`;
+    const domain = domainOf(i);
+    const texts = writePaper(i, domain);
     const year = i % 23 === 3 ? null : 2015 + (i % 12);
     const onArxiv = i % 5 !== 4;
     const arxivId = onArxiv ? arxivIdFor(i, year) : null;
@@ -154,20 +127,20 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
       const author = authors[(i * 3 + k * 11) % AUTHOR_COUNT];
       if (!authorIds.includes(author.author_id)) authorIds.push(author.author_id);
     }
-    const byId = new Map(authors.map((author) => [author.author_id, author]));
-    const abstract = Array.from({ length: 3 + (i % 3) }, () => sentence(random, topics)).join(' ');
-    const citations = i % 29 === 0 ? null : [0, 3, 12, 48, 51, 260, 999, 9999, 12345, 100000][i % 10];
-    let venue: string | null = random.pick(['arXiv', 'NIPS', 'ICML', 'ACL', 'CVPR', 'Journal of Machine Learning Research', null]);
+    const abstract = texts.sentences.map((sentence) => sentence.en).join(' ');
+    const abstractZh = texts.sentences.map((sentence) => sentence.zh).join('');
+    const citations = i % 29 === 0 ? null : CITATIONS[i % CITATIONS.length];
+    let venue = VENUES[(i * 3 + Math.floor(i / 7)) % VENUES.length];
     if (!onArxiv && venue === 'arXiv') venue = 'Transactions on Pattern Analysis';
     const doi = onArxiv ? (i % 3 === 0 ? `10.48550/arXiv.${arxivId}` : null) : `10.5555/plm.${2000 + i}`;
     const landing = onArxiv ? devHostUrl('arxiv', `/abs/${arxivId}`) : devHostUrl('publisher', `/article/${paperId}`);
     const pdf = onArxiv ? devHostUrl('arxiv', `/pdf/${arxivId}`) : devHostUrl('publisher', `/pdf/${paperId}.pdf`);
     let cover: string | null = i % 6 === 1 ? devHostUrl('figures', `/figures/${paperId}-fig1.png`) : null;
     if (i === 13) cover = devHostUrl('figures', '/figures/publisher-logo.png');
-    const summary = i in SPECIAL_SUMMARIES ? SPECIAL_SUMMARIES[i] : i % 4 === 3 ? null : `本文${glossText(`${t1} ${t2}`)}方法，${glossText(`improves ${t3} results`)}。`;
+    const summary = i in SPECIAL_SUMMARIES ? SPECIAL_SUMMARIES[i] : i % 4 === 3 ? null : texts.headline.zh;
     papers.push({
       paper_id: paperId,
-      title,
+      title: texts.title.en,
       authors: authorIds.map((id) => byId.get(id)!.display_name),
       author_ids: authorIds,
       corresponding_index: i % authorIds.length,
@@ -179,21 +152,45 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
       open_access_url: onArxiv ? pdf : null,
       landing_url: landing,
       pdf_url: i % 37 === 36 ? pdf.replace('https://', 'http://') : pdf,
-      primary_category: i % 31 === 30 ? '' : category.code,
-      categories: i % 31 === 30 && i % 2 === 0 ? [] : [category.code, 'cs.AI'],
+      primary_category: i % 31 === 30 ? '' : domain.code,
+      categories: i % 31 === 30 && i % 2 === 0 ? [] : [domain.code, 'cs.AI'],
       abstract,
       summary_zh: summary,
-      title_zh: i % 3 === 0 ? glossText(title) : null,
-      abstract_zh: i % 6 === 0 ? glossText(abstract) : null,
+      title_zh: i % 3 === 0 ? texts.title.zh : null,
+      abstract_zh: i % 6 === 0 ? abstractZh : null,
       citation_count: citations,
       is_retracted: i % 53 === 52,
       cover_figure_url: cover,
-      cover_figure_caption: cover ? `Figure 1: Overview of ${t1} ${t2}.` : null,
+      cover_figure_caption: cover ? `Figure 1: ${texts.captionSubject}.` : null,
       extraction: i % 19 === 18 ? 'PAPER_HTML_UNAVAILABLE' : i % 41 === 40 ? 'PAPER_NOT_FOUND' : 'ready',
       detail_without_abstract: i === 11,
+      written: {
+        kind: texts.kind,
+        title: { en: texts.title.en, zh: texts.title.zh },
+        abstract: { en: abstract, zh: abstractZh, sentences: texts.sentences },
+        headline: texts.headline.zh,
+        shapes: { title: texts.title.shape, headline: texts.headline.shape },
+      },
     });
   }
   return papers;
+}
+
+/** A work of an author that the recommendation service does not hold, written like the catalogue's papers. */
+export interface OutsideWork {
+  title: BilingualText;
+  abstract: BilingualText;
+}
+
+/** Outside work `k` of the author numbered `authorNumber` (the digits of their id). */
+export function outsideWork(authorNumber: number, k: number): OutsideWork {
+  const index = 100_000 + (authorNumber % 100_000) * 100 + k;
+  const texts = writePaper(index, domainOf(authorNumber + k * 7));
+  const sentences = texts.sentences.slice(0, 3);
+  return {
+    title: { en: texts.title.en, zh: texts.title.zh },
+    abstract: { en: sentences.map((s) => s.en).join(' '), zh: sentences.map((s) => s.zh).join(''), sentences },
+  };
 }
 
 export interface Catalogue {

@@ -1,5 +1,5 @@
-// Core extractions of catalogue papers: sections made from the abstract, plus one figure block. An extraction
-// takes a while on the backend's clock, so tests reach its end by moving that clock.
+// Core extractions of catalogue papers: sections in Chinese made from the abstract's sentences, plus one figure
+// block. An extraction takes a while on the backend's clock, so tests reach its end by moving that clock.
 import { iso } from '../clock';
 import { devHostUrl } from '../devHosts';
 import type { CataloguePaper } from './catalogue';
@@ -10,7 +10,7 @@ const CATEGORIES = ['结构', '贡献', '方法', '实验', '局限'] as const;
 const TITLES = ['论文结构', '主要贡献', '方法概述', '实验设置与结果', '局限与展望'];
 
 export function extractionSections(paper: CataloguePaper) {
-  const sentences = paper.abstract.split(/(?<=\.)\s+/).filter(Boolean);
+  const sentences = paper.written.abstract.sentences!.map((sentence) => sentence.zh);
   return CATEGORIES.map((category, index) => {
     const body = sentences[index % sentences.length];
     const section = {
@@ -41,3 +41,6 @@ export function extractionAnswer(paper: CataloguePaper, startedAt: number, now: 
   }
   return { status: 'ready', analysis: { sections: extractionSections(paper) }, error_code: null, completed_at: completedAt };
 }
+
+/** The state of a paper whose extraction nobody has started: not under way, so the app offers to start it. */
+export const EXTRACTION_NOT_STARTED = { status: 'not_started', analysis: null, error_code: null, completed_at: null } as const;

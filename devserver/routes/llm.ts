@@ -6,6 +6,7 @@ import { answerPieces, roughTokens, standInAnswer, type ChatMessage } from '../l
 import { devHostUrl, hostRoute } from '../devHosts';
 import { STAND_IN_MODELS, type KeyHolder } from '../llm/keys';
 import type { StreamScript } from '../llm/streamScript';
+import { upstreamFromEnv, upstreamHeaders, type Upstream } from '../llm/upstream';
 
 /** The gateway is served under its development host, and handed out by that host's https address. */
 const GATEWAY_PREFIX = hostRoute('gateway', '/v1');
@@ -20,19 +21,6 @@ const badRequest = (detail: string) => new Problem(400, 'VALIDATION_FAILED', det
 /** A gateway failure in the shape OpenAI-compatible gateways answer with. */
 function gatewayError(c: Context, status: 400 | 401 | 403 | 404 | 502, code: string, message: string) {
   return c.json({ error: { message, type: 'invalid_request_error', code } }, status);
-}
-
-/** A real OpenAI-compatible gateway behind the stand-in, when the developer names one. */
-interface Upstream {
-  url: string;
-  /** Sent only to the upstream gateway; never to the app, never logged. */
-  key: string | null;
-}
-
-function upstreamFromEnv(): Upstream | null {
-  const url = process.env.PAPERLUME_MODEL_GATEWAY_URL?.trim();
-  if (!url) return null;
-  return { url: url.replace(/\/+$/, ''), key: process.env.PAPERLUME_MODEL_GATEWAY_KEY?.trim() || null };
 }
 
 export const llmRoutes: RouteModule = (app, { accounts, clock, llm, log }) => {
@@ -174,9 +162,7 @@ function chatRefusal(body: Fields, checkModel: boolean): { status: 400 | 404; co
 
 /** Passes the upstream answer through as it arrives, so streamed pieces are not held back. */
 async function forward(upstream: Upstream, path: string, init: { method: string; body?: string }): Promise<Response> {
-  const headers: Record<string, string> = { Accept: path === 'models' ? 'application/json' : 'application/json, text/event-stream' };
-  if (init.body) headers['Content-Type'] = 'application/json';
-  if (upstream.key) headers.Authorization = `Bearer ${upstream.key}`;
+  const headers = upstreamHeaders(upstream, path === 'models' ? 'application/json' : 'application/json, text/event-stream', !!init.body);
   try {
     const answer = await fetch(`${upstream.url}/${path}`, { ...init, headers });
     const type = answer.headers.get('content-type') ?? 'application/json';

@@ -104,7 +104,7 @@ describe('next batch', () => {
     await user.call('DELETE', '/v1/recommendations/history');
     let last: Batch = batch;
     const handed: string[] = [];
-    for (let round = 0; round < 40 && last.items.length > 0; round += 1) {
+    for (let round = 0; round < PAPER_COUNT / 10 + 5 && last.items.length > 0; round += 1) {
       last = (await user.next({ client_request_id: randomUUID() })).body as Batch;
       handed.push(...last.items.map((i) => i.paper.paper_id));
     }

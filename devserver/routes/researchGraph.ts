@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { catalogue, type CatalogueAuthor } from '../catalogue/catalogue';
+import { catalogue, outsideWork, type CatalogueAuthor } from '../catalogue/catalogue';
 import type { RouteModule } from '../context';
 import { Problem, validationProblem } from '../http/problem';
 
@@ -38,7 +38,7 @@ function worksOf(author: CatalogueAuthor): Work[] {
   const outside: Work[] = Array.from({ length: author.outside_works }, (_, k) => ({
     work_id: `W${4000000000 + number * 100 + k}`,
     paper_id: null,
-    title: `Earlier Study ${k + 1} by ${author.display_name}`,
+    title: outsideWork(number, k).title.en,
     publication_year: k % 7 === 6 ? null : 2005 + ((number + k) % 15),
     cited_by_count: k % 5 === 4 ? null : ((number + k) * 37) % 900,
     is_corresponding: k % 3 === 0,

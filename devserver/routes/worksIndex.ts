@@ -1,6 +1,6 @@
 // Stand-ins for the public works index (abstracts as inverted indexes, venue names) and ORCID profile pages.
 // The index validates its query as strictly as the app must send it.
-import { catalogue } from '../catalogue/catalogue';
+import { catalogue, outsideWork } from '../catalogue/catalogue';
 import type { RouteModule } from '../context';
 import { devHostUrl, hostRoute } from '../devHosts';
 import { Problem } from '../http/problem';
@@ -37,7 +37,7 @@ function indexedWork(id: string): IndexedWork | null {
     const k = number % 100;
     if (k % 3 === 2) return null;
     return {
-      abstract: `This earlier study examines sparse sampling of fields and reports results on benchmark ${k + 1}.`,
+      abstract: outsideWork(Math.floor((number - 4_000_000_000) / 100), k).abstract.en,
       venue: k % 3 === 0 ? LONG_VENUE : 'NIPS',
     };
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogue, outsideWork } from '../../../devserver/catalogue/catalogue';
 import { hostRoute } from '../../../devserver/devHosts';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
 import { newDevice } from '../../store/provider/testing/appProcess';
@@ -45,7 +46,11 @@ describe('author page', () => {
     expect(screen.getByText(/^研究方向：/)).toBeTruthy();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['代表作', '全部论文', '合作者']);
     expect(rows('查看代表作')).toHaveLength(3);
-    await waitFor(() => expect(screen.getByText('论文').previousSibling?.textContent).toBe('42'), SLOW);
+    // The works the graph knows: the catalogue's papers of the author and those it holds only by id.
+    const works = catalogue().papersOf('A5000000').length + catalogue().author('A5000000')!.outside_works;
+    expect(works).toBeGreaterThan(40);
+    expect(works).toBeLessThanOrEqual(60);
+    await waitFor(() => expect(screen.getByText('论文').previousSibling?.textContent).toBe(String(works)), SLOW);
 
     fireEvent.click(screen.getByRole('tab', { name: '全部论文' }));
     expect(rows('查看论文')).toHaveLength(20);
@@ -53,7 +58,7 @@ describe('author page', () => {
     await waitFor(() => expect(rows('查看论文')).toHaveLength(40), SLOW);
     await waitFor(() => expect(screen.queryByText('正在加载…')).toBeNull(), SLOW);
     press('加载更多论文');
-    await waitFor(() => expect(rows('查看论文')).toHaveLength(42), SLOW);
+    await waitFor(() => expect(rows('查看论文')).toHaveLength(works), SLOW);
     expect(screen.queryByRole('button', { name: '加载更多论文' })).toBeNull();
 
     press('按高引排序');
@@ -104,7 +109,8 @@ describe('author page', () => {
     // In English the rows are the works' own titles.
     press('切换为英文原文');
     expect(app.store.state.preferences.contentLanguage).toBe('en');
-    expect(rows('查看代表作')[0].textContent).toMatch(/^Earlier Study \d+ by Hiro Xu/);
+    const ownTitles = [...catalogue().papersOf('A5000007').map((paper) => paper.title), ...Array.from({ length: 31 }, (_, k) => outsideWork(5000007, k).title.en)];
+    expect(ownTitles.some((title) => rows('查看代表作')[0].textContent!.startsWith(title))).toBe(true);
     expect(screen.queryAllByRole('button', { name: /^收藏 / })).toEqual([]);
   });
 
@@ -121,7 +127,7 @@ describe('author page', () => {
     const { navigationRef } = await import('../../navigation/navigationRef');
     act(() => navigationRef.goBack());
     await openAuthor('A5000009');
-    expect(await screen.findByText('Jun Li')).toBeTruthy();
+    expect(await screen.findByText('Jun Li', {}, SLOW)).toBeTruthy();
     expect(screen.queryByText(/ORCID/)).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { outsideWork } from '../../../devserver/catalogue/catalogue';
 import { hostRoute } from '../../../devserver/devHosts';
 import { WORKS_INDEX_SOURCES } from '../../../devserver/routes/worksIndex';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
@@ -22,7 +23,7 @@ it('reads abstracts and short venues of the works the index knows, and leaves ou
     ['W4000000000', 'Workshop on Sparse Sampli…'],
     ['W4000000001', 'NeurIPS'],
   ]);
-  expect(entries?.[1].abstract).toBe('This earlier study examines sparse sampling of fields and reports results on benchmark 1.');
+  expect(entries?.[1].abstract).toBe(outsideWork(0, 0).abstract.en);
   const [sent] = await backend.requests({ path: INDEX });
   expect(sent.query).toBe(
     'filter=openalex:W3000000001%7CW4000000000%7CW4000000001%7CW4000000002&select=id,abstract_inverted_index,primary_location&per-page=4&mailto=works-index%40paperlume.example',

@@ -5,6 +5,9 @@ import { resetKv } from '../../platform/kv.node';
 import { RecommendationClient } from '../recommendation/client';
 import { createPaperTranslator, type FeedTranslationInput } from './paperTranslation';
 import { TranslationClient } from './translationClient';
+import { cleanAbstractText } from './textRules';
+import { TYPESET_PARAGRAPH } from '../../../devserver/catalogue/fixtures';
+import { UNTRANSLATED_NOTICE } from '../../../devserver/catalogue/phrasebook';
 
 const backend = backendPerFile();
 let token: string;
@@ -120,6 +123,19 @@ describe('feed translation', () => {
     expect((await t.translatePapersForFeedBatch([paper('p1')], { signal: AbortSignal.abort() })).size).toBe(0);
     expect(await batchItems()).toEqual([]);
     expect((await t.translatePapersForFeedBatch([paper('p1')])).size).toBe(1);
+  });
+});
+
+describe('the development stand-in', () => {
+  it('is shown as what it says it is: a text it cannot translate comes back whole behind its notice', async () => {
+    const t = translator();
+    const title = 'Depth Without Width in Sequence Models';
+    const cleaned = cleanAbstractText(TYPESET_PARAGRAPH)!;
+    const value = await t.translatePaperDetail({ paperId: 'local-1', title, abstract: TYPESET_PARAGRAPH, preloadedTitleZh: null, preloadedAbstractZh: null });
+    expect(value).toEqual({ titleZh: `${UNTRANSLATED_NOTICE}${title}`, abstractZh: `${UNTRANSLATED_NOTICE}${cleaned}`, provider: 'backend' });
+    const feed = await t.translatePapersForFeedBatch([paper('local-2', { title, abstract: TYPESET_PARAGRAPH })]);
+    expect(feed.get('local-2')!.titleZh).toBe(`${UNTRANSLATED_NOTICE}${title}`);
+    expect(feed.get('local-2')!.abstractZh!.startsWith(`${UNTRANSLATED_NOTICE}Transformer-based encoders have become`)).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backendPerFile } from '../../../devserver/backendPerFile';
+import { TYPESET_PARAGRAPH } from '../../../devserver/catalogue/fixtures';
+import { UNTRANSLATED_NOTICE } from '../../../devserver/catalogue/phrasebook';
 import { phoneSequence } from '../../../devserver/testClient';
 import { ApiRequestError } from '../api/request';
 import { TranslationClient, translationErrorMessage, utf8Length } from './translationClient';
@@ -23,6 +25,11 @@ describe('translate', () => {
     const [sent] = await backend.requests({ path });
     expect(Object.keys(sent.body as object)).toEqual(['text', 'source_language', 'target_language', 'domain', 'format']);
     expect(sent.body).toMatchObject({ source_language: 'en', target_language: 'zh-CN', domain: 'academic', format: 'text' });
+  });
+
+  it('takes the stand-in\'s answer to a typeset paragraph as complete: the paragraph behind its notice, spaces and all', async () => {
+    const answer = await client.translate({ text: TYPESET_PARAGRAPH });
+    expect(answer.translated_text).toBe(`${UNTRANSLATED_NOTICE}${TYPESET_PARAGRAPH}`);
   });
 
   it('accepts 4000 code points, also outside the basic plane, and refuses 4001 or blanks without a request', async () => {
