@@ -108,6 +108,10 @@ export function plainPage(size: number): string {
   return `<html><body>${unit.repeat(Math.ceil(size / unit.length)).slice(0, size)}</body></html>`;
 }
 
-export function figureSvg(label: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 240" width="480" height="240"><rect width="480" height="240" fill="#f6f4ee"/><path d="M40 200 L140 120 L240 150 L340 60 L440 90" fill="none" stroke="#285aa0" stroke-width="6"/><text x="40" y="40" font-size="20" fill="#333">${escape(label)}</text></svg>`;
+/** A line chart of its own for every figure name; the name picks the curve and is never drawn as text. */
+export function figureSvg(name: string): string {
+  let hash = 2166136261;
+  for (const char of name) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+  const points = [40, 140, 240, 340, 440].map((x, k) => `${x} ${60 + ((hash >>> (k * 5)) % 140)}`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 240" width="480" height="240"><rect width="480" height="240" fill="#f6f4ee"/><path d="M40 210 H450 M40 30 V210" fill="none" stroke="#9a9a92" stroke-width="2"/><path d="M${points.join(' L')}" fill="none" stroke="#285aa0" stroke-width="6"/></svg>`;
 }

@@ -178,11 +178,20 @@ describe('events, saves, likes and history', () => {
 });
 
 describe('extraction', () => {
+  it('answers a state for every paper it knows, also before anyone started one, and 404 for others', async () => {
+    const user = await newUser();
+    for (const paper of catalogue().papers.slice(0, 60)) {
+      const answer = await user.call('GET', `/v1/recommendations/papers/${paper.paper_id}/extraction`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ status: 'not_started', analysis: null, error_code: null, completed_at: null });
+    }
+    expect((await user.call('GET', '/v1/recommendations/papers/rp-9999/extraction')).status).toBe(404);
+  });
+
   it('stays extracting until the backend clock passes its delay, then is ready with valid sections', async () => {
     const user = await newUser();
     const paper = catalogue().papers.find((p) => p.extraction === 'ready')!;
     const path = `/v1/recommendations/papers/${paper.paper_id}/extraction`;
-    expect((await user.call('GET', path)).status).toBe(404);
     expect((await user.call('POST', path)).body).toMatchObject({ status: 'extracting' });
     expect((await user.call('GET', path)).body).toMatchObject({ status: 'extracting' });
     await backend.advanceClock(EXTRACTION_DELAY_MS);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import { catalogue, wirePaper, type CataloguePaper } from '../catalogue/catalogue';
-import { extractionAnswer } from '../catalogue/extraction';
+import { EXTRACTION_NOT_STARTED, extractionAnswer } from '../catalogue/extraction';
 import { iso } from '../clock';
 import type { RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject, UUID_PATTERN, type Fields } from '../http/body';
@@ -309,7 +309,6 @@ export const recommendationRoutes: RouteModule = (app, { accounts, clock, db }) 
     const { user } = accounts.authenticate(c);
     const paper = paperOr404(c.req.param('paperId'));
     const started = q.extraction.get(user.id, paper.paper_id);
-    if (!started) throw new Problem(404, 'EXTRACTION_NOT_FOUND', 'no extraction was started for this paper');
-    return c.json(extractionAnswer(paper, started.started_at, clock.now()));
+    return c.json(started ? extractionAnswer(paper, started.started_at, clock.now()) : EXTRACTION_NOT_STARTED);
   });
 };
