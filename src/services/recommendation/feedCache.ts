@@ -176,3 +176,9 @@ export function writePendingFeedRequest(request: PendingFeedRequest): boolean {
 export function clearPendingFeedRequest(userId: string): void {
   remove(pendingFeedKey(userId));
 }
+
+/** Both records of a user: the edition is over (a new day, a cleared history) or the account's data is cleared. */
+export function forgetFeedRecords(userId: string): void {
+  removeFeedSnapshot(userId);
+  clearPendingFeedRequest(userId);
+}

@@ -301,21 +301,49 @@ describe('edition and user changes', () => {
     expect(h.engine.getState()).toMatchObject({ loading: true, feedEntries: [] });
   });
 
-  it('a user switch mid-load deletes the old user\'s records, and the late answer changes nothing', async () => {
+  it('a user switch mid-load keeps the old user\'s request for their return, and the late answer changes nothing', async () => {
     const first = await newUser();
     const second = await newUser();
     await backend.injectFault({ path: '/v1/recommendations/feed/next', delay_ms: 150, times: 1 });
     const h = harness();
     h.signIn(first.userId);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(readPendingFeedRequest(first.userId)).not.toBeNull();
+    const pending = readPendingFeedRequest(first.userId);
+    expect(pending).not.toBeNull();
     h.signIn(second.userId);
-    expect(loadString(pendingFeedKey(first.userId))).toBeNull();
     await h.until((s) => !s.loading && s.feedEntries.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(h.store(first.userId).state.papers).toEqual([]);
     expect(loadString(feedSnapshotKey(first.userId))).toBeNull();
     expect(readFeedSnapshot(second.userId)?.entries).toHaveLength(10);
+
+    // Back again, the first user asks with the same request id and gets the batch the service kept for it.
+    h.signIn(null);
+    h.signIn(first.userId);
+    await h.until((s) => !s.loading && s.feedEntries.length > 0);
+    const ids = (await feedNextBodies()).map((body) => body.client_request_id);
+    expect(ids.filter((id) => id === pending!.clientRequestId)).toHaveLength(2);
+  });
+
+  it('switching to another account and back keeps the first user\'s edition of the day and its marks', async () => {
+    const { user: first, h } = await loadedFeed();
+    const edition = h.engine.getState().feedEntries;
+    const liked = paperIds(edition)[2];
+    await h.actions.setLiked(liked, true);
+    await h.until(() => readFeedSnapshot(first.userId)?.liked[liked] === true);
+
+    const second = await newUser();
+    h.signIn(null);
+    h.signIn(second.userId);
+    await h.until((s) => !s.loading && s.feedEntries.length > 0);
+    expect(h.engine.getState().liked[liked]).not.toBe(true);
+
+    await backend.clearRequests();
+    h.signIn(null);
+    h.signIn(first.userId);
+    expect(h.engine.getState()).toMatchObject({ loading: false, feedEntries: edition });
+    expect(h.engine.getState().liked[liked]).toBe(true);
+    expect(await backend.requests({ path: '/v1/recommendations/feed/next' })).toEqual([]);
   });
 
   it('losing availability empties the feed and keeps the snapshot for the same day', async () => {

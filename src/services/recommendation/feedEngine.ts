@@ -22,6 +22,7 @@ import {
   FEED_CACHE_MAX_ENTRIES,
   FEED_CACHE_VERSION,
   feedEditionDate,
+  forgetFeedRecords,
   readFeedSnapshot,
   readPendingFeedRequest,
   removeFeedSnapshot,
@@ -117,7 +118,6 @@ export class FeedEngine {
   private loadedUser: string | null = null;
   private editionDate: string | null = null;
   private activeKey: string | null = null;
-  private lastUserId: string | null = null;
   private signedInUserId: string | null = null;
 
   constructor(options: FeedEngineOptions) {
@@ -212,10 +212,12 @@ export class FeedEngine {
 
   // ---- set-up and edition ----
 
-  /** Follows the signed-in user and availability; a change of either sets the feed up anew. */
+  /**
+   * Follows the signed-in user and availability; a change of either sets the feed up anew. The records of a user
+   * who leaves stay on the device, each under its own user's key, so that coming back the same day finds the same
+   * edition and marks; a late answer for them is dropped by its ticket.
+   */
   setAccess(userId: string | null, enabled: boolean): void {
-    if (this.lastUserId !== null && this.lastUserId !== userId) this.forgetUser(this.lastUserId);
-    this.lastUserId = userId;
     this.signedInUserId = userId;
     const key = enabled && userId !== null ? userId : null;
     if (key === this.activeKey) return;
@@ -231,8 +233,7 @@ export class FeedEngine {
   }
 
   forgetUser(userId: string): void {
-    removeFeedSnapshot(userId);
-    clearPendingFeedRequest(userId);
+    forgetFeedRecords(userId);
   }
 
   private abortFeedRequests(): void {

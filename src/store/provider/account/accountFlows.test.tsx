@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { accountDatabaseName, accountHash } from '../../../services/accountStorage/accountHash';
+import { feedSnapshotKey, pendingFeedKey } from '../../../services/recommendation/feedCache';
 import { newDevice, settle, SMS_RESEND_WAIT_MS, type AppProcess, type DeviceData } from '../testing/appProcess';
 import { storeSuite } from '../testing/storeSuite';
 
@@ -188,10 +189,14 @@ describe('clearing the local account data', () => {
     await app.until((store) => store.persistenceStatus === 'ready');
     const file = accountDatabaseFile(device, session.userId);
     await suite.server().clearRequests();
+    // The day's feed edition and its pending request, which a logout keeps for the account's return.
+    const feedKeys = [feedSnapshotKey(session.userId), pendingFeedKey(session.userId)];
+    for (const key of feedKeys) app.modules.kv.kv.setItem(key, '{}');
 
     expect(fs.existsSync(file)).toBe(true);
     await app.store.clearLocalAccountData();
     expect(fs.existsSync(file)).toBe(false);
+    for (const key of feedKeys) expect(app.modules.kv.kv.getItem(key)).toBeNull();
     expect(app.store.state.user).toBeNull();
     expect(app.store.deletionGate).toBe('none');
     expect(app.modules.kv.kv.getItem(conversationCacheKey(session.userId))).toBeNull();
