@@ -73,7 +73,7 @@ const batchSizes = async () => (await backend.requests({ path: BATCH })).map((re
 const pagesAsked = async () => (await backend.requests({ method: 'GET' })).map((request) => request.path).filter((path) => path.startsWith('/hosts/'));
 
 describe('the feed background runs', () => {
-  it('know figures 40 deep, resolve them 28 deep, and translate only the first 48', async () => {
+  it('know figures 40 deep, resolve them 28 deep, and know the record\'s own translations for every batch', async () => {
     // Every paper names its own figure except 20–39, which must be found on the public pages.
     const feed = entries(60, {
       edit: (paper, k) => ({
@@ -96,9 +96,8 @@ describe('the feed background runs', () => {
     const asked = await pagesAsked();
     for (const k of [28, 33, 39]) expect(asked.some((path) => path.includes(feed[k].item.paper.arxiv_id ?? feed[k].item.paper.paper_id))).toBe(false);
 
-    // The record's own translations count for the head only.
-    expect(result.current.translationsById.get(id(47))).toMatchObject({ titleZh: '预先译好的标题' });
-    for (const k of [48, 59]) expect(result.current.translationsById.has(id(k))).toBe(false);
+    // The record's own translations count for the head and the batches behind it alike.
+    for (const k of [0, 47, 48, 59]) expect(result.current.translationsById.get(id(k))).toMatchObject({ titleZh: '预先译好的标题' });
   });
 
   it('send translations in batches of 3 then 4, one after another, and stop between batches on English', async () => {
@@ -120,22 +119,33 @@ describe('the feed background runs', () => {
     expect(await batchSizes()).toEqual([3]);
   });
 
-  it('restart only when the head changes: not for a batch behind, but for one in front', async () => {
-    const feed = entries(50, { edit: (paper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null }) });
+  it('translate every batch as it arrives behind the head, which restarts only for a batch in front', async () => {
+    const untranslated = (paper: RecommendationPaper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null });
+    const feed = entries(50, { edit: untranslated });
     const hook = runs({ ordered: feed, enabled: true, language: 'zh' });
     await waitFor(() => expect(hook.result.current.scholar).not.toBeNull(), { timeout: 15_000 });
-    await waitFor(async () => expect((await batchSizes()).reduce((a, b) => a + b, 0)).toBe(48), { timeout: 15_000 });
-    const before = { translations: (await batchSizes()).length, pages: (await pagesAsked()).length, scholar: hook.result.current.scholar };
+    await waitFor(async () => expect((await batchSizes()).reduce((a, b) => a + b, 0)).toBe(50), { timeout: 15_000 });
+    await waitFor(() => expect(hook.result.current.translationsById.size).toBe(50), { timeout: 15_000 });
+    const before = { scholar: hook.result.current.scholar };
 
-    hook.rerender({ ordered: [...feed, ...entries(10, { from: 50, batchPrefix: 'later' })], enabled: true, language: 'zh' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await batchSizes()).length).toBe(before.translations);
-    expect((await pagesAsked()).length).toBe(before.pages);
+    // A further batch and then another: each is translated, and nothing of the feed before it is asked again.
+    await backend.clearRequests();
+    const later = entries(10, { from: 50, batchPrefix: 'later', edit: untranslated });
+    const latest = entries(10, { from: 60, batchPrefix: 'latest', edit: untranslated });
+    hook.rerender({ ordered: [...feed, ...later], enabled: true, language: 'zh' });
+    await waitFor(() => expect(hook.result.current.translationsById.size).toBe(60), { timeout: 15_000 });
+    hook.rerender({ ordered: [...feed, ...later, ...latest], enabled: true, language: 'zh' });
+    await waitFor(() => expect(hook.result.current.translationsById.size).toBe(70), { timeout: 15_000 });
+    const sent = (await backend.requests({ path: BATCH })).flatMap((request) => (request.body as { items: Array<{ paper_id: string }> }).items.map((item) => item.paper_id));
+    expect(sent.sort()).toEqual([...later, ...latest].map((entry) => entry.item.paper.paper_id).sort());
+    for (const entry of latest) expect(hook.result.current.translationsById.get(entry.item.paper.paper_id)?.abstractZh).toMatch(/[\u4E00-\u9FFF]/);
+    expect((await pagesAsked()).length).toBe(0);
     expect(hook.result.current.scholar).toBe(before.scholar);
 
-    const front = entries(10, { from: 100, batchPrefix: 'fresh', edit: (paper) => ({ ...paper, title_zh: null, abstract_zh: null, summary_zh: null }) });
+    const front = entries(10, { from: 100, batchPrefix: 'fresh', edit: untranslated });
+    await backend.clearRequests();
     hook.rerender({ ordered: [...front, ...feed], enabled: true, language: 'zh' });
-    await waitFor(async () => expect((await batchSizes()).length).toBeGreaterThan(before.translations), { timeout: 15_000 });
+    await waitFor(async () => expect((await batchSizes()).length).toBeGreaterThan(0), { timeout: 15_000 });
     await waitFor(() => expect(hook.result.current.scholar?.relatedPaperId).toMatch(/^rp-01/), { timeout: 15_000 });
   });
 });

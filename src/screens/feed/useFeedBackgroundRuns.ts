@@ -1,7 +1,8 @@
-// What the broadsheet needs about the top of the feed that the feed records do not carry: figures, Chinese
+// What the broadsheet needs about the feed that the feed records do not carry: figures of the top, Chinese
 // translations and the first batch's author. Each starts from what is known at once (the record, the local
 // analysis, the caches) and is completed by a run that lives with the screen and restarts only when the papers at
-// the top change, so scrolling, liking and loading further batches below leave it alone.
+// the top change, so scrolling, liking and loading further batches below leave it alone; the batches below get a
+// translation run of their own.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PaperExtraction, RecommendationPaper } from '../../services/recommendation/client';
 import { extractFigureFromAnalysis, readCachedPaperFigure, recordCoverFigure, resolvePaperCoverFigure, type PaperFigure } from '../../services/recommendation/coverFigure';
@@ -17,7 +18,11 @@ import type { FeedLanguage } from './BroadsheetStories';
 export const KNOWN_FIGURE_DEPTH = 40;
 /** resolved over the network this deep, */
 export const RESOLVED_FIGURE_DEPTH = 28;
-/** and translations (and the runs' restart key) cover this many entries. */
+/**
+ * and the head's runs restart when these first entries change. Translations go on behind the head, batch by batch
+ * as they arrive, so that every batch shown in Chinese reads in Chinese; that tail run restarts only when the
+ * entries behind the head change, and leaves the head's runs alone.
+ */
 export const HEAD_DEPTH = 48;
 const FIGURE_WORKERS = 4;
 const FIRST_TRANSLATION_BATCH = 3;
@@ -81,6 +86,41 @@ function changesSomething(held: ReadonlyMap<string, FeedTranslation>, incoming: 
   return false;
 }
 
+/** Sends the entries' papers that need it to the translator in batches, one after another; gives the run's stop. */
+function translateEntries(
+  wanted: boolean,
+  entries: () => readonly FeedEntry[],
+  translator: FeedRunServices['translator'],
+  merge: (update: (held: ReadonlyMap<string, FeedTranslation>) => ReadonlyMap<string, FeedTranslation>) => void,
+): (() => void) | undefined {
+  if (!wanted) return undefined;
+  const controller = new AbortController();
+  const inputs: FeedTranslationInput[] = [];
+  for (const entry of entries()) {
+    const paper = entry.item.paper;
+    const sources = feedTranslationSources(paper);
+    if (!sources.titleSource && !sources.abstractSource) continue;
+    if (knownTranslation(paper, sources, translator)) continue;
+    inputs.push({
+      paperId: paper.paper_id,
+      title: sources.title,
+      abstract: paper.abstract,
+      needsTitleTranslation: sources.needsTitleTranslation,
+      preloadedTitleZh: paper.title_zh,
+      preloadedAbstractZh: paper.abstract_zh,
+    });
+  }
+  void (async () => {
+    for (const batch of translationBatches(inputs)) {
+      if (controller.signal.aborted) return;
+      const result = await translator.translatePapersForFeedBatch(batch, { signal: controller.signal });
+      if (controller.signal.aborted || result.size === 0) continue;
+      merge((held) => (changesSomething(held, result) ? new Map([...held, ...result]) : held));
+    }
+  })();
+  return () => controller.abort();
+}
+
 export interface FeedRunInputs {
   ordered: readonly FeedEntry[];
   feedEntries: readonly FeedEntry[];
@@ -105,6 +145,7 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
 
   const paperById = useMemo(() => new Map(papers.map((paper) => [paper.id, paper])), [papers]);
   const headIds = useMemo(() => ordered.slice(0, HEAD_DEPTH).map((entry) => entry.item.paper.paper_id).join(','), [ordered]);
+  const tailIds = useMemo(() => ordered.slice(HEAD_DEPTH).map((entry) => entry.item.paper.paper_id).join(','), [ordered]);
   const firstBatchIds = useMemo(() => {
     const batchId = feedEntries[0]?.batchId;
     return feedEntries.filter((entry) => entry.batchId === batchId).map((entry) => entry.item.paper.paper_id).join(',');
@@ -138,7 +179,7 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
   const initialTranslations = useMemo(() => {
     const held = new Map<string, FeedTranslation>();
     if (language !== 'zh') return held;
-    for (const entry of ordered.slice(0, HEAD_DEPTH)) {
+    for (const entry of ordered) {
       const paper = entry.item.paper;
       const value = knownTranslation(paper, feedTranslationSources(paper), translator);
       if (value) held.set(paper.paper_id, value);
@@ -191,34 +232,9 @@ export function useFeedBackgroundRuns({ ordered, feedEntries, enabled, loadExtra
     return () => controller.abort();
   }, [headIds, enabled, loadExtraction, ref, services]);
 
-  useEffect(() => {
-    if (language !== 'zh' || !headIds || !enabled) return;
-    const controller = new AbortController();
-    const inputs: FeedTranslationInput[] = [];
-    for (const entry of ref.current.ordered.slice(0, HEAD_DEPTH)) {
-      const paper = entry.item.paper;
-      const sources = feedTranslationSources(paper);
-      if (!sources.titleSource && !sources.abstractSource) continue;
-      if (knownTranslation(paper, sources, translator)) continue;
-      inputs.push({
-        paperId: paper.paper_id,
-        title: sources.title,
-        abstract: paper.abstract,
-        needsTitleTranslation: sources.needsTitleTranslation,
-        preloadedTitleZh: paper.title_zh,
-        preloadedAbstractZh: paper.abstract_zh,
-      });
-    }
-    void (async () => {
-      for (const batch of translationBatches(inputs)) {
-        if (controller.signal.aborted) return;
-        const result = await translator.translatePapersForFeedBatch(batch, { signal: controller.signal });
-        if (controller.signal.aborted || result.size === 0) continue;
-        setFetched((held) => (changesSomething(held, result) ? new Map([...held, ...result]) : held));
-      }
-    })();
-    return () => controller.abort();
-  }, [language, headIds, enabled, ref, translator]);
+  // The head, then the tail behind it: each run translates its entries that nothing known covers yet.
+  useEffect(() => translateEntries(language === 'zh' && enabled && headIds !== '', () => ref.current.ordered.slice(0, HEAD_DEPTH), translator, setFetched), [language, headIds, enabled, ref, translator]);
+  useEffect(() => translateEntries(language === 'zh' && enabled && tailIds !== '', () => ref.current.ordered.slice(HEAD_DEPTH), translator, setFetched), [language, tailIds, enabled, ref, translator]);
 
   useEffect(() => {
     if (!firstBatchIds || !enabled) {
