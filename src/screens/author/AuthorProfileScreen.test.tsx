@@ -106,6 +106,16 @@ describe('author page', () => {
       expect((sent.body as { items: unknown[] }).items.length).toBeLessThanOrEqual(6);
     }
 
+    // Reading in Chinese, the rows' abstracts are translated with 中英对照 only.
+    const chinese = [...catalogue().papersOf('A5000007').map((paper) => paper.written.abstract), ...Array.from({ length: 31 }, (_, k) => outsideWork(5000007, k).abstract)].map(
+      (abstract) => abstract.sentences![0].zh,
+    );
+    const translatedRows = () => rows('查看代表作').filter((row) => chinese.some((sentence) => row.textContent!.includes(sentence))).length;
+    act(() => app.store.updatePreferences({ bilingual: true }));
+    await waitFor(() => expect(translatedRows()).toBeGreaterThan(0), SLOW);
+    act(() => app.store.updatePreferences({ bilingual: false }));
+    await waitFor(() => expect(translatedRows()).toBe(0));
+
     // In English the rows are the works' own titles.
     press('切换为英文原文');
     expect(app.store.state.preferences.contentLanguage).toBe('en');

@@ -21,6 +21,7 @@ import { AuthorTopChrome, CoauthorRow, InlineMetric, ScholarPaperRow } from './A
 import { useAuthorProfile, type AuthorTab, type WorksSort } from './useAuthorProfile';
 import { useAuthorWorkDetails } from './useAuthorWorkDetails';
 import { togglePaperLike } from '../paperLike';
+import { readingLanguage, showsTranslatedAbstracts, withoutTranslatedAbstract } from '../../services/translation';
 
 const NO_PAPER_PAGE_TEXT = '这篇论文尚未关联论文页';
 const WASH = `linear-gradient(180deg, ${palette.broadsheetIce} 0%, ${palette.newsprint} 100%)`;
@@ -31,7 +32,8 @@ export function AuthorProfileScreen({ navigation, route }: StackScreenProps<'Aut
   const { state, notify } = store;
   const recommendation = useRecommendation();
   const insets = useSafeAreaInsets();
-  const language: ContentLanguage = state.preferences.contentLanguage === 'en' ? 'en' : 'zh';
+  const language: ContentLanguage = readingLanguage(state.preferences);
+  const translatedAbstracts = showsTranslatedAbstracts(state.preferences);
   const remoteOpen = Config.AUTH_MODE === 'real' && store.deletionGate === 'none';
   const page = useAuthorProfile(authorId, remoteOpen);
   const { profile, works, tab } = page.state;
@@ -132,13 +134,14 @@ export function AuthorProfileScreen({ navigation, route }: StackScreenProps<'Aut
 
   const row = (work: ResearchWork, prefix: string, withLike: boolean) => {
     const paperId = work.paper_id;
+    const translation = details.translationOf(work);
     return (
       <ScholarPaperRow
         key={work.work_id}
         work={work}
         language={language}
         detail={details.detailOf(work)}
-        translation={details.translationOf(work)}
+        translation={translation && !translatedAbstracts ? withoutTranslatedAbstract(translation) : translation}
         saved={paperId ? recommendation.isSaved(paperId) : false}
         liked={withLike && paperId ? state.likedPaperIds.includes(paperId) : false}
         opening={openingWork === work.work_id}

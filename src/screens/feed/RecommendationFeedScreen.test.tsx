@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { catalogue } from '../../../devserver/catalogue/catalogue';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
 import { untilNoticeShown } from '../signin/screenSuite';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
@@ -44,6 +45,21 @@ describe('the broadsheet', () => {
     await waitFor(() => expect(button(`查看头版论文 ${title}`).textContent).toContain(title));
     press('切换为中文阅读');
     expect(app.store.state.preferences.contentLanguage).toBe('zh');
+  });
+
+  it('shows its decks translated with 中英对照 only, and with 仅原文摘要 in the language they were written in', async () => {
+    const { app } = await suite.open();
+    const title = (await leadStory()).getAttribute('aria-label')!.slice('查看头版论文 '.length);
+    const lead = () => button(`查看头版论文 ${title}`);
+    const [first] = catalogue().papers.find((paper) => paper.title === title)!.written.abstract.sentences!;
+    act(() => app.store.updatePreferences({ bilingual: true }));
+    await waitFor(() => expect(lead().textContent).toContain(first.zh), { timeout: 15_000 });
+
+    act(() => app.store.updatePreferences({ bilingual: false }));
+    await waitFor(() => expect(lead().textContent).toContain(first.en));
+    const decks = screen.getAllByRole('button', { name: /^查看(头版|图解)?论文 / }).map((story) => story.textContent ?? '');
+    const translated = catalogue().papers.flatMap((paper) => paper.written.abstract.sentences!.map((sentence) => sentence.zh));
+    expect(decks.filter((text) => translated.some((sentence) => text.includes(sentence)))).toEqual([]);
   });
 
   it('says why the feed is empty after a failed first load, and fetches again from the empty page', async () => {

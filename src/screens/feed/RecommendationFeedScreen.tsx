@@ -35,6 +35,7 @@ import {
 } from './BroadsheetStories';
 import { entryColorKey, orderFeedEntries, paperNoteOf, type PaperNote } from './feedNotes';
 import { useFeedBackgroundRuns } from './useFeedBackgroundRuns';
+import { readingLanguage, showsTranslatedAbstracts, withoutTranslatedAbstract } from '../../services/translation';
 import { togglePaperLike } from '../paperLike';
 import { isRequestAborted } from '../../services/api/apiRequestError';
 
@@ -64,7 +65,8 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
   const scrollRef = useRef<ScrollView>(null);
   useScrollToTop(scrollRef);
 
-  const language: FeedLanguage = state.preferences.contentLanguage === 'en' ? 'en' : 'zh';
+  const language: FeedLanguage = readingLanguage(state.preferences);
+  const translatedAbstracts = showsTranslatedAbstracts(state.preferences);
   const userId = state.user?.id ?? null;
   const [menu, setMenu] = useState<{ paperId: string; anchor?: PopoverAnchor } | null>(null);
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -93,7 +95,7 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
   }, [ordered, feed.saved, liked]);
   const noteById = useMemo(() => new Map(batches.flatMap(([, notes]) => notes.map((note) => [note.id, note] as const))), [batches]);
 
-  const { figuresById, translationsById, scholar } = useFeedBackgroundRuns({
+  const { figuresById, translationsById: fetchedTranslations, scholar } = useFeedBackgroundRuns({
     ordered,
     feedEntries: feed.feedEntries,
     enabled: feed.enabled,
@@ -101,6 +103,11 @@ export function RecommendationFeedScreen({ navigation }: TabScreenProps<'Feed'>)
     papers: state.papers,
     language,
   });
+  // With 仅原文摘要 the decks keep their own language; translated titles still lead.
+  const translationsById = useMemo(
+    () => (translatedAbstracts ? fetchedTranslations : new Map([...fetchedTranslations].map(([id, translation]) => [id, withoutTranslatedAbstract(translation)]))),
+    [fetchedTranslations, translatedAbstracts],
+  );
 
   const composed = useMemo<ComposedBatch[]>(
     () =>

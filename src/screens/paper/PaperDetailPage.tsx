@@ -21,6 +21,8 @@ import {
   extractAbstractLead,
   isMostlyChinese,
   readCachedDetailOrFeedTranslation,
+  readingLanguage,
+  showsTranslatedAbstracts,
   readCachedFeedTranslation,
   translatePaperDetail,
   type DetailTranslationInput,
@@ -121,7 +123,8 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
   const entry = state.library.find((candidate) => candidate.paperId === paperId) ?? null;
   const feedEntry = feedEntries.find((candidate) => candidate.item.paper.paper_id === paperId) ?? null;
   const feedPaper = feedEntry?.item.paper ?? null;
-  const language = state.preferences.contentLanguage === 'en' ? 'en' : 'zh';
+  const language = readingLanguage(state.preferences);
+  const translatedAbstracts = showsTranslatedAbstracts(state.preferences);
   const isRecommendationPaper = paper ? recommendation.isRecommendation(paper) : false;
   const isExternalSearch = paper?.sourceId === 'external-search';
   const remote = isRecommendationPaper || isExternalSearch;
@@ -326,7 +329,8 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
   const headlineSize = !titleZh && !isMostlyChinese(displayTitle) ? 22 : 24;
   const showOriginalTitle = !!titleZh && displayTitle !== '' && titleZh.toLowerCase() !== displayTitle.toLowerCase();
 
-  const abstractZh = trimmed(shownTranslation?.abstractZh) ?? trimmed(paper.abstractZh);
+  // With 仅原文摘要 the abstract is shown in its own language only.
+  const abstractZh = translatedAbstracts ? (trimmed(shownTranslation?.abstractZh) ?? trimmed(paper.abstractZh)) : null;
   const offerFlip = language === 'zh' && !!abstractZh && !!cleanedAbstract && abstractZh !== cleanedAbstract;
   const abstractText = language === 'zh' && abstractZh && !untranslated ? abstractZh : cleanedAbstract;
   const long = abstractText ? isLongAbstract(abstractText) : false;
