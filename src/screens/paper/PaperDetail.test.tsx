@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import fs from 'node:fs';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { catalogue } from '../../../devserver/catalogue/catalogue';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
@@ -89,6 +90,22 @@ describe('the paper page', () => {
     act(() => navigationRef.goBack());
     fireEvent.click(home);
     await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'AuthorProfile', params: { authorId: first.author_id } }));
+  });
+
+  it('shows the abstract translated with 中英对照 only, and with 仅原文摘要 in its own language', async () => {
+    const { app, paper } = await withPaper('rp-0004');
+    const chinese = catalogue().paper('rp-0004')!.written.abstract.zh;
+    const article = () => screen.getByTestId('paper-scroll');
+    act(() => app.store.updatePreferences({ bilingual: true }));
+    await show('rp-0004');
+    await waitFor(() => expect(article().textContent).toContain(chinese), { timeout: 15_000 });
+    expect(within(article()).getByLabelText('查看摘要英文原文')).toBeTruthy();
+
+    act(() => app.store.updatePreferences({ bilingual: false }));
+    await waitFor(() => expect(article().textContent).not.toContain(chinese));
+    expect(article().textContent).toContain(paper.abstract);
+    expect(within(article()).queryByLabelText('查看摘要英文原文')).toBeNull();
+    expect(within(article()).getByText('摘要')).toBeTruthy();
   });
 
   it('rolls a like back when it does not reach the service, and keeps a plain library paper in the library', async () => {
