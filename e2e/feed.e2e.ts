@@ -27,6 +27,16 @@ const scrollFeedTo = (y: number) =>
     node.scrollTop = top < 0 ? node.scrollHeight : top;
   }, y);
 const figureImages = () => page.locator('img[src*="/hosts/"]');
+const batchCount = () => page.locator('[data-testid^="feed-batch-"]').count();
+/**
+ * Sentences of the catalogue's English abstracts begun anywhere in the feed's stories: none when every deck reads in
+ * Chinese. The stories' labels name their English titles, so only their text is read.
+ */
+const englishStarts = () =>
+  feedScroller().evaluate((node) => {
+    const starts = /(?:^|[.。…]\s*)(?:We (?:propose|introduce|review|prove|test|present|evaluate|also|maintain|close)|Comparing the results|Experiments on|Ablations show|Most (?:errors|of the)|Performance still|Code and data|Progress in|Compared with)\b/g;
+    return (node.textContent ?? '').match(starts)?.length ?? 0;
+  });
 
 beforeAll(async () => {
   page = await browser.openPhonePage('about:blank');
@@ -49,6 +59,20 @@ describe('the feed tab in a browser', () => {
     await page.getByText('学者聚焦').waitFor({ timeout: 20_000 });
     await page.getByText('验证码已发送，请留意短信').waitFor({ state: 'hidden', timeout: 15_000 });
     await shoot('01-top');
+  });
+
+  it('shows the abstracts in their own language until 中英对照 is chosen, then in Chinese', async () => {
+    expect(await englishStarts()).toBeGreaterThan(0);
+    await button(page, '我的').click();
+    await button(page, '设置').click();
+    await button(page, '中英摘要，仅原文摘要').click();
+    await page.getByRole('button', { name: /中英对照/ }).click();
+    await button(page, '中英摘要，中英对照').waitFor();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await button(page, '推荐').click();
+    await page.getByRole('button', { name: /^查看头版论文 / }).waitFor();
+    await expect.poll(englishStarts, { timeout: 20_000 }).toBe(0);
+    await shoot('01b-top-bilingual');
   });
 
   it('shows the middle of the front page and switches to the English originals and back', async () => {
@@ -81,6 +105,31 @@ describe('the feed tab in a browser', () => {
     await retry.click();
     await retry.waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(batches, { timeout: 15_000 }).toBe(before + 2);
+  });
+
+  it('reads every further batch in Chinese, and each in its originals in English', async () => {
+    // Past the first 48 stories, where the first batches' runs end.
+    for (let round = 0; round < 12 && (await batchCount()) < 6; round += 1) {
+      const before = await batchCount();
+      await scrollFeedTo(-1);
+      await expect.poll(batchCount, { timeout: 20_000 }).toBeGreaterThan(before);
+    }
+    expect(await batchCount()).toBeGreaterThanOrEqual(6);
+    await expect.poll(englishStarts, { timeout: 30_000 }).toBe(0);
+    const batches = page.locator('[data-testid^="feed-batch-"]');
+    for (const index of [1, 3, 5]) {
+      await batches.nth(index).scrollIntoViewIfNeeded();
+      await shoot(`06-batch-${index + 1}-zh`);
+    }
+    await scrollFeedTo(0);
+    await button(page, '切换为英文原文').click();
+    await button(page, '切换为中文阅读').waitFor();
+    await expect.poll(englishStarts, { timeout: 10_000 }).toBeGreaterThan(20);
+    await batches.nth(5).scrollIntoViewIfNeeded();
+    await shoot('07-batch-6-en');
+    await scrollFeedTo(0);
+    await button(page, '切换为中文阅读').click();
+    await button(page, '切换为英文原文').waitFor();
   });
 
   it('likes a story, dislikes one from its menu, opens one and comes back to the same figure stories', async () => {
