@@ -6,8 +6,12 @@ import { clampBackendAbstractChars } from '../../src/services/translation/textRu
 import { backendPerFile } from '../backendPerFile';
 import { catalogue, outsideWork } from '../catalogue/catalogue';
 import { TYPESET_PARAGRAPH } from '../catalogue/fixtures';
+import { proseParagraphs } from '../parsing/papers/typeset';
 import { UNTRANSLATED_NOTICE } from '../catalogue/phrasebook';
 import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
+
+// A paragraph of the papers the parse tests typeset.
+const PAPER_PARAGRAPH = proseParagraphs().get('B')!;
 
 const textBody = (text: string, domain = 'academic') => ({ text, source_language: 'en', target_language: 'zh-CN', domain, format: 'text' });
 
@@ -57,12 +61,15 @@ describe('the stand-in translation', () => {
     expect(works.body.items[0]).toMatchObject({ title_zh: work.title.zh, abstract_zh: work.abstract.zh });
   });
 
-  it('answers a paragraph it did not write as a marked original, with its words and spaces intact', async () => {
-    const answer = await post(backend.url, token, '/v1/translations/text', textBody(TYPESET_PARAGRAPH));
+  it.each([
+    ['a paragraph of the parse tests\' typeset papers', PAPER_PARAGRAPH],
+    ['a paragraph with inline TeX, a word broken at a line end and citations', TYPESET_PARAGRAPH],
+  ])('answers %s as a marked original, with its words and spaces intact', async (_, paragraph) => {
+    const answer = await post(backend.url, token, '/v1/translations/text', textBody(paragraph));
     expect(answer.status).toBe(200);
-    expect(answer.body.translated_text).toBe(`${UNTRANSLATED_NOTICE}${TYPESET_PARAGRAPH}`);
-    const titles = await batch([{ paper_id: 'local-1', title: 'apssamp' }]);
-    expect(titles.body.items[0]).toEqual({ paper_id: 'local-1', title_zh: `${UNTRANSLATED_NOTICE}apssamp`, abstract_zh: null });
+    expect(answer.body.translated_text).toBe(`${UNTRANSLATED_NOTICE}${paragraph}`);
+    const titles = await batch([{ paper_id: 'local-1', title: 'apssamp', abstract: paragraph.slice(0, 1150) }]);
+    expect(titles.body.items[0]).toEqual({ paper_id: 'local-1', title_zh: `${UNTRANSLATED_NOTICE}apssamp`, abstract_zh: `${UNTRANSLATED_NOTICE}${paragraph.slice(0, 1150)}` });
   });
 
   it.each([
@@ -168,14 +175,14 @@ describe('with a model gateway named by the setting', () => {
   const chats = () => gateway.received.filter((request) => request.path === '/v1/chat/completions');
 
   it('translates a paragraph with the model, with its key, its first model and an academic prompt', async () => {
-    const answer = await post(backend.url, token, '/v1/translations/text', textBody(TYPESET_PARAGRAPH));
+    const answer = await post(backend.url, token, '/v1/translations/text', textBody(PAPER_PARAGRAPH));
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ translated_text: `模型译文：${TYPESET_PARAGRAPH}`, finish_reason: 'stop', target_language: 'zh-CN' });
+    expect(answer.body).toMatchObject({ translated_text: `模型译文：${PAPER_PARAGRAPH}`, finish_reason: 'stop', target_language: 'zh-CN' });
     const [chat] = chats();
     expect(chat.authorization).toBe('Bearer upstream-secret');
     expect(chat.body!.model).toBe('stand-in-translator');
     expect(chat.body!.messages![0]).toMatchObject({ role: 'system', content: expect.stringContaining('学术论文') });
-    expect(chat.body!.messages![1]).toEqual({ role: 'user', content: TYPESET_PARAGRAPH });
+    expect(chat.body!.messages![1]).toEqual({ role: 'user', content: PAPER_PARAGRAPH });
     // The upstream key never travels back to the app.
     expect(JSON.stringify(answer.body)).not.toContain('upstream-secret');
   });
@@ -210,13 +217,13 @@ describe('with a model gateway named by the setting', () => {
     expect(failed).toMatchObject({ status, body: { code } });
     if (code === 'TRANSLATION_UNAVAILABLE' || code === 'TRANSLATION_MODEL_LIMIT') {
       gateway.next = answer;
-      expect(await post(backend.url, token, '/v1/translations/text', textBody(TYPESET_PARAGRAPH))).toMatchObject({ status, body: { code } });
+      expect(await post(backend.url, token, '/v1/translations/text', textBody(PAPER_PARAGRAPH))).toMatchObject({ status, body: { code } });
     }
   });
 
   it('says so when the gateway cannot be reached', async () => {
     await gateway.close();
-    const answer = await post(backend.url, token, '/v1/translations/text', textBody(TYPESET_PARAGRAPH));
+    const answer = await post(backend.url, token, '/v1/translations/text', textBody(PAPER_PARAGRAPH));
     expect(answer).toMatchObject({ status: 502, body: { code: 'TRANSLATION_UNAVAILABLE' } });
   });
 });
