@@ -91,6 +91,30 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     captions.push({ index, kind: label.kind, blocks: parts });
   });
 
+  // ---- what lies between a caption and the neighbouring text, on one side of it
+  /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
+  const readsOn = (block: Block) =>
+    block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
+  // A display formula ends the way too; a lone letter or two set apart is an axis's label.
+  const isFormula = (block: Block) => block.x1 - block.x0 > em * 4 && formulasOf(block, edges, region, body) !== null;
+  const extentOf = (caption: Block[], step: 1 | -1) => {
+    const first = caption[0];
+    const last = caption[caption.length - 1];
+    let index = blocks.indexOf(step > 0 ? last : first) + step;
+    const candidates: Block[] = [];
+    while (index >= 0 && index < blocks.length && !stops(blocks[index]) && !readsOn(blocks[index]) && !isFormula(blocks[index])) {
+      candidates.push(blocks[index]);
+      index += step;
+    }
+    const stop = blocks[index];
+    const extent = step > 0 ? { y0: last.y1, y1: stop ? stop.y0 : region.y1 + 1 } : { y0: stop ? stop.y1 : region.y0 - 1, y1: first.y0 };
+    return {
+      candidates: candidates.filter((candidate) => near(candidate, extent)),
+      drawn: graphicsIn(extent),
+      turned: region.turnedText.filter((box) => middleY(box) >= extent.y0 && middleY(box) <= extent.y1),
+    };
+  };
+
   // ---- tables: their rows of cells after the caption (captioned above) or before it (captioned below)
   for (const caption of captions.filter((candidate) => candidate.kind === 'table')) {
     const first = caption.blocks[0];
@@ -126,49 +150,35 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       for (const rule of rules) claimedGraphics.add(rule);
       area = union([...ordered, ...rules]);
     } else {
-      // No rows of cells: the drawing next to the caption, if any, is the table as a picture.
-      const below = { y0: last.y1, y1: Math.min(last.y1 + em * 20, region.y1 + 1) };
-      const above = { y0: Math.max(first.y0 - em * 20, region.y0 - 1), y1: first.y0 };
-      const drawn = graphicsIn(below).length > 0 ? graphicsIn(below) : graphicsIn(above);
-      for (const graphic of drawn) claimedGraphics.add(graphic);
-      if (drawn.length > 0) area = union(drawn);
+      // No rows of cells: what lies between the caption and the text (on the side where something is drawn)
+      // is the table, given as a picture.
+      const below = extentOf(caption.blocks, 1);
+      const found = below.drawn.length > 0 ? below : extentOf(caption.blocks, -1);
+      const parts: Box[] = [...found.drawn, ...found.candidates];
+      for (const graphic of found.drawn) claimedGraphics.add(graphic);
+      for (const block of found.candidates) claimed.add(block);
+      if (found.drawn.length > 0 && parts.length > 0) area = union(parts);
     }
     place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}) });
   }
 
   // ---- figures: the drawing and its labels between the caption and the neighbouring text
-  /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
-  const readsOn = (block: Block) =>
-    block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
   for (const caption of captions.filter((candidate) => candidate.kind === 'figure')) {
-    const first = caption.blocks[0];
-    const last = caption.blocks[caption.blocks.length - 1];
-    const extentOf = (step: 1 | -1) => {
-      let index = blocks.indexOf(step > 0 ? last : first) + step;
-      const candidates: Block[] = [];
-      // A display formula ends the way too; a lone letter or two set apart is an axis's label.
-      const formula = (block: Block) => block.x1 - block.x0 > em * 4 && formulasOf(block, edges, region, body) !== null;
-      while (index >= 0 && index < blocks.length && !stops(blocks[index]) && !readsOn(blocks[index]) && !formula(blocks[index])) {
-        candidates.push(blocks[index]);
-        index += step;
-      }
-      const stop = blocks[index];
-      const extent = step > 0 ? { y0: last.y1, y1: stop ? stop.y0 : region.y1 + 1 } : { y0: stop ? stop.y1 : region.y0 - 1, y1: first.y0 };
-      const drawn = graphicsIn(extent);
-      const turned = region.turnedText.filter((box) => middleY(box) >= extent.y0 && middleY(box) <= extent.y1);
+    const side = (step: 1 | -1) => {
+      const { candidates, drawn, turned } = extentOf(caption.blocks, step);
       // Labels are the text over or next to the drawing.
       let labels: Block[] = [];
       if (drawn.length > 0 || turned.length > 0) {
         for (let pass = 0; pass < 2; pass += 1) {
           const reach = grow(union([...drawn, ...turned, ...labels]), em * 1.5);
-          labels = candidates.filter((candidate) => near(candidate, extent) && xOverlap(candidate, reach) > 0 && middleY(candidate) >= reach.y0 && middleY(candidate) <= reach.y1);
+          labels = candidates.filter((candidate) => xOverlap(candidate, reach) > 0 && middleY(candidate) >= reach.y0 && middleY(candidate) <= reach.y1);
         }
       }
       return { drawn, turned, labels };
     };
-    let found = extentOf(-1);
+    let found = side(-1);
     if (found.drawn.length === 0 && found.turned.length === 0) {
-      const below = extentOf(1);
+      const below = side(1);
       if (below.drawn.length > 0) found = below;
     }
     const { drawn, turned, labels } = found;

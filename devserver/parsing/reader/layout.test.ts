@@ -73,6 +73,19 @@ describe('layout', () => {
     ]);
   });
 
+  it('keeps a table whose cells cannot be read as its caption and the area drawn beside it', () => {
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      run('Table 3: Sites drawn as a chart.', 80, 150, { size: 9 }),
+      run('North', 100, 175),
+      ...paragraphRuns(50, 240, 3, { indent: 10 }),
+    ];
+    const chart = [path(90, 160, 250, 165), path(90, 165, 92, 220), path(248, 165, 250, 220)];
+    expect(summary([pageOf(runs, chart)]).filter((line) => line.startsWith('TAB'))).toEqual(['TAB Table 3: Sites drawn as a chart. []']);
+    const table = layoutOf([pageOf(runs, chart)]).blocks.find((block) => block.kind === 'table');
+    expect(table && 'area' in table && table.area).toEqual({ x0: 90, y0: 160, x1: 250, y1: 220 });
+  });
+
   it('finds display formulas with their numbers, one per number in an aligned group', () => {
     const math = { font: 'CMMI10' };
     const runs = [
