@@ -56,6 +56,8 @@ export const isMathRow = (row: Row) => mathShare(row) >= 0.4;
 
 /** Running text has next to no math; rows in between (a fraction's "max(0, x)") side with their neighbours. */
 const kindOf = (row: Row) => {
+  // A digit or two alone (a fraction's "1") says nothing either way.
+  if (/^\d{1,2}$/.test(row.text)) return 'either';
   const share = mathShare(row);
   return share >= 0.4 ? 'math' : share < 0.15 ? 'text' : 'either';
 };

@@ -233,7 +233,27 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     place(index, { kind: 'text', page, rows: block.rows, edges: ownEdges(block, edges, body), front: context.front });
   });
 
-  return [...placed.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, items]) => items);
+  return joinFormulaPieces([...placed.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, items]) => items), body);
+}
+
+/**
+ * Pieces of one display formula that the block stage set apart (the rows of a multi-line formula far apart, a
+ * large brace on a row of its own) come together: formulas next to each other, close, one of them unnumbered.
+ */
+function joinFormulaPieces(items: Item[], body: BodyStyle): Item[] {
+  const out: Item[] = [];
+  for (const item of items) {
+    const last = out[out.length - 1];
+    if (item.kind === 'formula' && last?.kind === 'formula' && item.area && last.area && item.tex === undefined && last.tex === undefined) {
+      const gap = item.area.y0 - last.area.y1;
+      if (!(item.number && last.number) && gap <= body.leading * 1.2) {
+        out[out.length - 1] = { ...last, area: union([last.area, item.area]), ...(last.number || item.number ? { number: last.number ?? item.number } : {}) };
+        continue;
+      }
+    }
+    out.push(item);
+  }
+  return out;
 }
 
 /** A block set in from both sides of its column (an abstract, a quotation) has edges of its own. */

@@ -45,6 +45,28 @@ describe('columns', () => {
     ]);
   });
 
+  it('read a formula set over both columns as a band, and a line running over its column edge as the column’s', () => {
+    const page = lines([
+      ...paragraphRuns(LEFT, 100, 8),
+      ...paragraphRuns(RIGHT, 100, 8),
+      // A wide formula: its parts reach into the gutter from both sides, a parenthesis stands in it.
+      run('R = g + [Γ(3, 21)]', 121, 200, { font: 'CMMI10' }),
+      run(')', 300, 196, { font: 'CMEX10' }),
+      run('+ x Q + (7)', 312, 200, { font: 'CMMI10' }),
+      run('Q − M', 181, 208, { font: 'CMMI10' }),
+      run('Q − M', 362, 208, { font: 'CMMI10' }),
+      ...paragraphRuns(LEFT, 232, 8),
+      // This line runs a little into the gutter; the other column's line beside it starts clear of it.
+      run('an overfull line of the left column', 54, 340, { advance: 250 / 350 }),
+      ...paragraphRuns(RIGHT, 232, 12),
+    ]);
+    const regions = regionsOf({ page: 1, lines: page, graphics: [], turnedText: [] }, BODY, guttersOf(page, BODY));
+    const band = regions.find((region) => region.spanning)!;
+    expect(band.lines.map((line) => line.text).sort()).toEqual([')', '+ x Q + (7)', 'Q − M', 'Q − M', 'R = g + [Γ(3, 21)]']);
+    expect(regions.filter((region) => region.spanning)).toHaveLength(1);
+    expect(regions.find((region) => region.lines.some((line) => line.text.startsWith('an overfull')))!.spanning).toBe(false);
+  });
+
   it('lend a page with one column filled the gutter the other pages share', () => {
     const full = twoColumnPage();
     const last = lines([...paragraphRuns(LEFT, 140, 12), ...paragraphRuns(RIGHT, 140, 3)]);

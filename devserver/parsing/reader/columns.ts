@@ -59,6 +59,29 @@ function hasColumnsBeside(gutter: Gutter, lines: readonly Line[], body: BodyStyl
 
 const crosses = (box: Box, gutters: readonly Gutter[]) => gutters.some((gutter) => box.x0 < gutter.x0 - 0.5 && box.x1 > gutter.x1 + 0.5);
 
+/**
+ * Lines that reach into a gutter from both sides on one baseline: the pieces of a wide formula set over both
+ * columns. (A line that runs over its column's edge alone is not one: the other column's line starts clear.)
+ */
+function bridging(lines: readonly Line[], gutters: readonly Gutter[]): Set<Line> {
+  const found = new Set<Line>();
+  for (const gutter of gutters) {
+    // Text set in the gutter itself (a large parenthesis of such a formula) is not a column's either.
+    for (const line of lines) if (line.x0 >= gutter.x0 - 0.5 && line.x1 <= gutter.x1 + 0.5) found.add(line);
+    const fromLeft = lines.filter((line) => line.x0 < gutter.x0 && line.x1 > gutter.x0 + 1 && line.x1 <= gutter.x1 + 0.5);
+    const fromRight = lines.filter((line) => line.x1 > gutter.x1 && line.x0 < gutter.x1 - 1 && line.x0 >= gutter.x0 - 0.5);
+    for (const left of fromLeft) {
+      for (const right of fromRight) {
+        if (Math.abs(left.baseline - right.baseline) <= Math.max(left.size, right.size) * 0.5) {
+          found.add(left);
+          found.add(right);
+        }
+      }
+    }
+  }
+  return found;
+}
+
 export interface PageParts {
   page: number;
   lines: Line[];
@@ -96,8 +119,9 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
 
   // Bands across the page: the heights of whatever crosses a gutter, joined where little lies between them (a wide
   // figure and its caption, the rows of a wide table between its rules).
+  const bridges = bridging(lines, gutters);
   const spans = items
-    .filter((item) => crosses(item.box, gutters) && (item.line || item.box.x1 - item.box.x0 > body.size * 2))
+    .filter((item) => (crosses(item.box, gutters) || (item.line && bridges.has(item.line))) && (item.line || item.box.x1 - item.box.x0 > body.size * 2))
     .map((item) => ({ y0: item.box.y0, y1: item.box.y1 }))
     .sort((a, b) => a.y0 - b.y0);
   const bands: { y0: number; y1: number }[] = [];
@@ -110,15 +134,18 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
   // among them; running text of the columns is wider and stops it.
   const pageLeft = Math.min(...items.map((item) => item.box.x0));
   const columnWidth = gutters[0].x0 - pageLeft;
-  const free = items.filter((item) => !crosses(item.box, gutters));
+  const free = items.filter((item) => !crosses(item.box, gutters) && !(item.line && bridges.has(item.line)));
+  const wideText = free.filter((item) => item.line && item.box.x1 - item.box.x0 >= columnWidth * 0.5);
   for (const band of bands) {
     for (let grown = true; grown; ) {
       grown = false;
       for (const item of free) {
         const { box } = item;
         if (box.x1 - box.x0 >= columnWidth * 0.5 || (box.y0 >= band.y0 && box.y1 <= band.y1)) continue;
-        const below = box.y0 >= band.y1 - 1 && box.y0 <= band.y1 + body.leading * 1.2;
-        const above = box.y1 <= band.y0 + 1 && box.y1 >= band.y0 - body.leading * 1.2;
+        // Not where a column runs on beside it.
+        if (wideText.some((other) => other.box.y0 < box.y1 && other.box.y1 > box.y0)) continue;
+        const below = box.y1 > band.y1 && box.y0 <= band.y1 + body.leading * 1.2;
+        const above = box.y0 < band.y0 && box.y1 >= band.y0 - body.leading * 1.2;
         if (below || above) {
           band.y0 = Math.min(band.y0, box.y0);
           band.y1 = Math.max(band.y1, box.y1);

@@ -70,7 +70,7 @@ export function headingCandidate(block: Block, body: BodyStyle, edges: Edges, bo
   const centred = block.x0 > edges.left + body.size * 2 && Math.abs(centre - (edges.left + edges.right) / 2) < body.size * 1.5;
   const smaller = size < body.size * 0.92;
   // A sentence ends with a full stop (a short run-in title may too) and reads on from its first word.
-  const sentence = /[.!?]$/.test(text) && count > 4;
+  const sentence = /[.!?]$/.test(text) && count > 4 && !caps;
   const known = KNOWN.test(text.replace(/^\d+\.?\s+/, ''));
   // Smaller than the body only for a heading every paper may have (an abstract's small title), or a numbered one
   // set apart (a journal's small italic third level).
