@@ -67,6 +67,22 @@ describe('columns', () => {
     expect(regions.find((region) => region.lines.some((line) => line.text.startsWith('an overfull')))!.spanning).toBe(false);
   });
 
+  it('keep two headings side by side under a wide figure in their columns', () => {
+    const page = lines([
+      run('ABSTRACT', LEFT, 230, { size: 12 }),
+      run('KEYWORDS', RIGHT, 230, { size: 12 }),
+      ...paragraphRuns(LEFT, 250, 20),
+      ...paragraphRuns(RIGHT, 250, 20),
+    ]);
+    const figure = path(60, 80, 550, 215);
+    const regions = regionsOf({ page: 1, lines: page, graphics: [figure], turnedText: [] }, BODY, guttersOf(page, BODY));
+    expect(regions.map((region) => [region.spanning, region.lines[0]?.text.slice(0, 8) ?? ''])).toEqual([
+      [true, ''],
+      [false, 'ABSTRACT'],
+      [false, 'KEYWORDS'],
+    ]);
+  });
+
   it('lend a page with one column filled the gutter the other pages share', () => {
     const full = twoColumnPage();
     const last = lines([...paragraphRuns(LEFT, 140, 12), ...paragraphRuns(RIGHT, 140, 3)]);

@@ -136,14 +136,16 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
   const columnWidth = gutters[0].x0 - pageLeft;
   const free = items.filter((item) => !crosses(item.box, gutters) && !(item.line && bridges.has(item.line)));
   const wideText = free.filter((item) => item.line && item.box.x1 - item.box.x0 >= columnWidth * 0.5);
+  const columnStarts = [pageLeft, ...gutters.map((gutter) => gutter.x1)];
   for (const band of bands) {
     for (let grown = true; grown; ) {
       grown = false;
       for (const item of free) {
         const { box } = item;
         if (box.x1 - box.x0 >= columnWidth * 0.5 || (box.y0 >= band.y0 && box.y1 <= band.y1)) continue;
-        // Not where a column runs on beside it.
+        // Not where a column runs on beside it, nor a line starting where a column starts (a heading).
         if (wideText.some((other) => other.box.y0 < box.y1 && other.box.y1 > box.y0)) continue;
+        if (item.line && columnStarts.some((start) => Math.abs(box.x0 - start) <= body.size)) continue;
         const below = box.y1 > band.y1 && box.y0 <= band.y1 + body.leading * 1.2;
         const above = box.y0 < band.y0 && box.y1 >= band.y0 - body.leading * 1.2;
         if (below || above) {

@@ -7,6 +7,7 @@ import type { Box } from './geometry';
 import { headingLevels } from './headings';
 import { linesOf } from './lines';
 import { hangs, joinText, startsParagraph, type Edges } from './paragraphs';
+import { cellsOf } from './tables';
 import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
 // The stages put together, from the pages' contents to the paper's blocks in reading order: lines, the body's
@@ -83,6 +84,18 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
   return { title, blocks: assemble(items, body) };
 }
 
+/**
+ * Front matter as text. Authors set side by side (name, affiliation and address under each other, in columns)
+ * read author by author.
+ */
+function frontText(rows: readonly Row[]): string {
+  const cells = rows.length >= 2 && rows.every((row) => row.lines.length >= 2) ? cellsOf(rows) : [];
+  if (cells.length === 0) return rows.reduce((text, row) => joinText(text, row.text), '');
+  return cells[0]
+    .map((_, column) => cells.map((row) => row[column]).filter((cell) => cell !== '').join(', '))
+    .join('; ');
+}
+
 /** Items → blocks: text rows become paragraphs, joined over breaks; headings get their levels. */
 function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
   const headingItems = items.filter((item): item is Extract<Item, { kind: 'heading' }> => item.kind === 'heading');
@@ -102,7 +115,7 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
       case 'text': {
         if (item.front) {
           close();
-          out.push({ kind: 'text', text: item.rows.reduce((text, row) => joinText(text, row.text), ''), page: item.page });
+          out.push({ kind: 'text', text: frontText(item.rows), page: item.page });
           break;
         }
         const hanging = hangs(item.rows, item.edges, body);
