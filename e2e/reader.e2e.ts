@@ -32,15 +32,19 @@ it('reads a picked PDF page by page, parses it, and a stopped parse stays stoppe
   await untilNoticeGone(page, '验证码已发送，请留意短信');
 
   await button(page, '文献库').click();
-  // The PDF engine's worker held back for a moment, so that the loading overlay can be seen.
+  // The PDF engine's worker held back for a moment when the reader opens the file (the import has read its
+  // first page by then), so that the loading overlay can be seen.
   let releaseWorker = () => {};
   const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+  let workerLoads = 0;
   await page.route(/pdf\.worker/, async (route) => {
-    await workerHeld;
+    workerLoads += 1;
+    if (workerLoads > 1) await workerHeld;
     await route.continue();
   });
+  // The file's name is not the paper's: the import names it by the title on its first page.
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-  await chooser.setFiles({ name: `${TITLE}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await chooser.setFiles({ name: 'scan-0042.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
   await page.getByText('正在打开 PDF…').waitFor();
   await shot(page, 'pdf-loading');
   releaseWorker();

@@ -1,5 +1,6 @@
 import type { RecommendationPaper } from './recommendation/client';
 import type { Paper } from '../store/types';
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from './paperlume/importOrigin';
 
 // Where a paper was published, or that it is a preprint, from records whose origins fill their venue-like fields
 // differently: some hold the hosting platform where a venue is expected, some a placeholder, some keep the venue
@@ -46,7 +47,7 @@ const PLATFORMS: readonly PlatformRow[] = [
 ];
 
 const RECOMMENDATION_SERVICE = 'Vantrel';
-const PLACEHOLDER_AFFILIATIONS = new Set(['云端文献库', '本地导入 · 元数据未解析', '原型演示数据 · 非真实论文记录', RECOMMENDATION_SERVICE]);
+const PLACEHOLDER_AFFILIATIONS = new Set(['云端文献库', UNREAD_IMPORT_AFFILIATION, READ_IMPORT_AFFILIATION, '原型演示数据 · 非真实论文记录', RECOMMENDATION_SERVICE]);
 const LEGACY_VENUE_SOURCES = new Set(['recommendation', 'external-search', 'cloud-library']);
 
 function platformFor(text: string | null | undefined): PlatformRow | null {

@@ -55,6 +55,8 @@ export interface PaperlumeActionPayloads {
     jobId?: string;
     documentId?: string;
     generatedAt?: string;
+    /** The document's own title, as the parse read it. */
+    title?: string;
   };
   SET_PARSE_JOB: { paperId: string; jobId?: string; documentId?: string };
   SET_PAPER_TRANSLATION: { paperId: string; abstractZh: string };

@@ -5,6 +5,7 @@ import { testPaper } from './testing/fixtures';
 import {
   changeRefusal,
   migrateLegacyParsedSections,
+  migrateUndatedImport,
   normalizeLegacyState,
   restoreOutcome,
   restoreState,
@@ -329,6 +330,19 @@ describe('migrateLegacyParsedSections', () => {
   it('leaves every other paper as the same record', () => {
     const current = paper('p1', { analysis: sections, analysisSource: 'recommendation' });
     expect(migrateLegacyParsedSections(current)).toBe(current);
+  });
+});
+
+describe('migrateUndatedImport', () => {
+  it('gives an import dated by the moment of its import an unknown year, and leaves dated ones alone', () => {
+    const imported = paper('p1', { sourceId: 'local-import', affiliation: '本地导入 · 元数据未解析', publishedAt: AT, discoveredAt: AT });
+    expect(migrateUndatedImport(imported).publishedAt).toBe('0001-01-01T00:00:00.000Z');
+    const dated = { ...imported, publishedAt: '2010-01-01T00:00:00.000Z' };
+    expect(migrateUndatedImport(dated)).toBe(dated);
+    const read = { ...imported, affiliation: '本地导入' };
+    expect(migrateUndatedImport(read)).toBe(read);
+    const feed = { ...imported, sourceId: 'recommendation' };
+    expect(migrateUndatedImport(feed)).toBe(feed);
   });
 });
 

@@ -2,6 +2,8 @@
 // value is checked, all or nothing. Unchanged records and lists are shared with the input, never copied.
 import { toLowerAppLocale } from '../platform/locale';
 import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL } from '../services/agent/conversationCache';
+import { UNREAD_IMPORT_AFFILIATION } from '../services/paperlume/importOrigin';
+import { UNKNOWN_PUBLISHED_AT } from '../utils/paperYear';
 import {
   GROUP_COLOR_OPTIONS,
   MAX_GROUP_NAME,
@@ -101,6 +103,15 @@ export function migrateLegacyParsedSections(paper: Paper): Paper {
   const migrated: Paper = { ...rest, analysis: [], parsedSections: paper.analysis };
   assignOrRemove(migrated as unknown as UnknownRecord, 'parsedAt', analysisGeneratedAt);
   return migrated;
+}
+
+/**
+ * Imports used to be dated by the moment of the import, which then showed as their year. An import that still
+ * carries that date (the same instant as its discovery) and nothing read from its PDF has an unknown year.
+ */
+export function migrateUndatedImport(paper: Paper): Paper {
+  const undated = paper.sourceId === 'local-import' && paper.affiliation === UNREAD_IMPORT_AFFILIATION && paper.publishedAt === paper.discoveredAt;
+  return undated && paper.publishedAt !== UNKNOWN_PUBLISHED_AT ? { ...paper, publishedAt: UNKNOWN_PUBLISHED_AT } : paper;
 }
 
 // ---- shape checks ----
@@ -443,7 +454,7 @@ function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
   require(validScalars(state, state.preferences as UnknownRecord), '偏好设置');
 
   const likedPaperIds = (state.likedPaperIds ?? []) as string[];
-  const papers = mapShared(state.papers as Paper[], migrateLegacyParsedSections);
+  const papers = mapShared(state.papers as Paper[], (paper) => migrateUndatedImport(migrateLegacyParsedSections(paper)));
   const groups = mapShared(state.groups as PaperGroup[], fillGroupColor);
   const sources = state.sources as SubscriptionSource[];
   require(Array.isArray(state.library) && state.library.every(isRecord), '文献库');

@@ -144,6 +144,7 @@ export function useReaderParsing({ paper, mayParse, demoUser, store }: ParsingIn
               jobId: result.jobId,
               documentId: result.documentId,
               generatedAt: result.generatedAt,
+              title: result.title,
             });
             actions.notify(PARSING_DONE_MESSAGE, { tone: 'success', dedupeKey: `parsing:${id}` });
           },
@@ -209,6 +210,7 @@ function useFigureRestore(paper: Paper | undefined, demoUser: boolean, store: Pa
           jobId: result.jobId,
           generatedAt: result.generatedAt,
           documentId: current.paper?.parseDocumentId,
+          title: result.title,
         });
       })
       .catch(() => undefined)

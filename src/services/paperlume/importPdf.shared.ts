@@ -1,6 +1,9 @@
 import { fileSystem } from '../../platform/fileSystem';
+import { publishedAtForYear } from '../../utils/paperYear';
 import { DOCUMENT_UPLOAD_MAX_BYTES } from '../parsing/parsingTaskClient';
 import type { Paper } from '../../store/types';
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from './importOrigin';
+import type { PdfFacts } from './pdfFacts';
 
 /** The largest PDF an import takes: what the parsing service accepts. */
 export const MAX_PDF_BYTES = DOCUMENT_UPLOAD_MAX_BYTES;
@@ -13,19 +16,25 @@ export async function hasPdfSignature(uri: string): Promise<boolean> {
   return (await fileSystem.readBase64(uri, { position: 0, length: 5 })) === PDF_SIGNATURE_BASE64;
 }
 
-/** The local paper of an imported file. */
-export function importedPaper(id: string, fileName: string, pdfUri: string, fileSize: number): Paper {
+const NO_FACTS: PdfFacts = { title: null, authors: [], year: null };
+
+/**
+ * The local paper of an imported file: named, authored and dated by what the PDF says of itself, where it says
+ * so; else by its file name, with no authors and the placeholder date of an unknown year, never the day of the
+ * import.
+ */
+export function importedPaper(id: string, fileName: string, pdfUri: string, fileSize: number, facts: PdfFacts = NO_FACTS): Paper {
   const now = new Date().toISOString();
   return {
     id,
-    title: fileName.replace(/\.pdf$/i, ''),
-    authors: [],
-    affiliation: '本地导入 · 元数据未解析',
+    title: facts.title ?? fileName.replace(/\.pdf$/i, ''),
+    authors: facts.authors,
+    affiliation: facts.title ? READ_IMPORT_AFFILIATION : UNREAD_IMPORT_AFFILIATION,
     source: '本地 PDF',
     sourceId: 'local-import',
     groupId: '',
     field: '个人文献',
-    publishedAt: now,
+    publishedAt: publishedAtForYear(facts.year),
     discoveredAt: now,
     abstract: '',
     abstractZh: '',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { createMd5 } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
@@ -7,6 +8,7 @@ import { resetPicker, scriptPicks } from '../../platform/picker.node';
 import type { PickedDocument } from '../../platform/picker.types';
 import { accountPdfDirectory } from '../accountStorage';
 import { useParsingDevice } from '../parsing/testing/parsingDevice';
+import { UNKNOWN_PUBLISHED_AT } from '../../utils/paperYear';
 import { clearImportedPdfFiles, importPdf, MAX_PDF_BYTES } from './importPdf';
 
 const device = useParsingDevice('134');
@@ -41,7 +43,7 @@ describe('importPdf', () => {
     const id = `import-${md5(bytes)}`;
     expect(first).toMatchObject({
       id,
-      title: 'Paper',
+      title: device.pdf.title,
       sourceId: 'local-import',
       groupId: '',
       pdfUri: `${await accountPdfDirectory()}${id}.pdf`,
@@ -50,15 +52,44 @@ describe('importPdf', () => {
       pageCount: 0,
       overview: { problem: '尚未解析', method: '尚未解析', conclusion: '尚未解析' },
     });
-    expect(first?.discoveredAt).toBe(first?.publishedAt);
 
     const copies = vi.spyOn(fileSystem, 'copy');
     pick(await picked('renamed', bytes));
     const second = await importPdf();
-    expect(second).toMatchObject({ id, title: 'renamed', pdfUri: first?.pdfUri });
+    expect(second).toMatchObject({ id, title: device.pdf.title, pdfUri: first?.pdfUri });
     expect(copies).not.toHaveBeenCalled();
     expect(await fileSystem.readBytes(first!.pdfUri!)).toEqual(bytes);
     expect(pickerCopies()).toEqual([]);
+  });
+
+  it('names, authors and dates a paper by what its PDF says, never by the day of the import', async () => {
+    resetPicker();
+    const doc = await PDFDocument.create();
+    doc.setTitle('apssamp.dvi');
+    const font = await doc.embedFont(StandardFonts.TimesRoman);
+    const first = doc.addPage([612, 792]);
+    const lines: [string, number][] = [
+      ['Sparse Field Recovery with Learned Priors', 16],
+      ['Ann Author and Ben Second', 11],
+      ['(Dated: January 14, 2010)', 10],
+      ['We study the recovery of sparse fields from a few samples, and show that a learned prior recovers them.', 10],
+    ];
+    lines.forEach(([text, size], index) => first.drawText(text, { x: 72, y: 700 - index * 24, size, font }));
+    pick(await picked('apssamp.pdf', await doc.save()));
+    const paper = await importPdf();
+    expect(paper).toMatchObject({
+      title: 'Sparse Field Recovery with Learned Priors',
+      authors: ['Ann Author', 'Ben Second'],
+      publishedAt: '2010-01-01T00:00:00.000Z',
+      affiliation: '本地导入',
+    });
+    expect(paper?.discoveredAt).not.toBe(paper?.publishedAt);
+
+    // A PDF that says nothing of itself keeps its file name, no authors and the placeholder of an unknown year.
+    const bare = await PDFDocument.create();
+    bare.addPage([612, 792]).drawText('Some notes, all in one size of type.', { x: 72, y: 700, size: 10, font: await bare.embedFont(StandardFonts.TimesRoman) });
+    pick(await picked('2010_notes.pdf', await bare.save()));
+    expect(await importPdf()).toMatchObject({ title: '2010_notes', authors: [], publishedAt: UNKNOWN_PUBLISHED_AT, affiliation: '本地导入 · 元数据未解析' });
   });
 
   it.each([
@@ -90,7 +121,7 @@ describe('importPdf', () => {
     const first = importPdf();
     await expect(importPdf()).rejects.toThrow('已有文件选择或导入正在进行，请稍后重试。');
     answer({ canceled: false, assets: [await picked('late.pdf', device.pdf.bytes)] });
-    await expect(first).resolves.toMatchObject({ title: 'late' });
+    await expect(first).resolves.toMatchObject({ title: device.pdf.title });
   });
 
   it('gives nothing for an import a clear overtook, and still removes the picker\'s copy', async () => {

@@ -1,11 +1,13 @@
 // One PDF from the device's picker into the account's PDF folder, named by its MD5 so that one content is one
 // file and one paper id, whatever the file was called. Nothing is parsed here.
 import { fileSystem } from '../../platform/fileSystem';
+import { readPdfFirstPage } from '../../platform/pdfFirstPage';
 import { picker } from '../../platform/picker';
 import type { PickedDocument } from '../../platform/picker.types';
 import { accountPdfDirectory, clearCurrentAccountPdfDirectory } from '../accountStorage';
 import type { Paper } from '../../store/types';
 import { hasPdfSignature, importedPaper, MAX_PDF_BYTES } from './importPdf.shared';
+import { pdfFacts, type PdfFacts } from './pdfFacts';
 
 export { importedPaper, MAX_PDF_BYTES } from './importPdf.shared';
 
@@ -49,6 +51,22 @@ async function removePickerCopies(): Promise<void> {
   if (folder !== null) await fileSystem.remove(folder, { idempotent: true });
 }
 
+/** A PDF that takes longer than this to give its first page is imported by its file name. */
+const FACTS_TIMEOUT_MS = 8_000;
+
+/** What the copy says of itself; nothing when it cannot be read in time, which never fails the import. */
+async function factsOf(uri: string): Promise<PdfFacts | undefined> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), FACTS_TIMEOUT_MS);
+  try {
+    return pdfFacts(await readPdfFirstPage(uri, { signal: controller.signal }));
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function processPickedFile(file: PickedDocument, started: number): Promise<Paper | null> {
   try {
     if (generation !== started) return null;
@@ -69,7 +87,9 @@ async function processPickedFile(file: PickedDocument, started: number): Promise
       madeCopies.add(target);
     }
     if (generation !== started) return null;
-    return importedPaper(id, file.name, target, info.size);
+    const facts = await factsOf(target);
+    if (generation !== started) return null;
+    return importedPaper(id, file.name, target, info.size, facts);
   } finally {
     await removePickerCopy(file.uri);
   }

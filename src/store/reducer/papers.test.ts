@@ -44,6 +44,16 @@ describe('analysis and parse results', () => {
     expect(next.papers[0]).toMatchObject({ parsedSections: [section('p1', 'x')], parsedAt: AT, parseJobId: 'job-1', parseDocumentId: 'doc-0' });
   });
 
+  it('names an import still called by its file after the title its parse read, and no other paper', () => {
+    const unread = testPaper('p1', { title: 'apssamp', sourceId: 'local-import', affiliation: '本地导入 · 元数据未解析' });
+    const parsed = (paper: Paper, title: string) =>
+      reduceAll(realState({ papers: [paper], annotations: [] }), { type: 'SET_PARSED_SECTIONS', paperId: 'p1', analysis: [section('p1', 'x')], title }).papers[0];
+    expect(parsed(unread, ' Sparse  Field Recovery ')).toMatchObject({ title: 'Sparse Field Recovery', affiliation: '本地导入' });
+    expect(parsed(unread, 'apssamp.dvi')).toMatchObject({ title: 'apssamp', affiliation: '本地导入 · 元数据未解析' });
+    expect(parsed({ ...unread, title: 'Read from the PDF', affiliation: '本地导入' }, 'Other')).toMatchObject({ title: 'Read from the PDF' });
+    expect(parsed({ ...unread, sourceId: 'recommendation' }, 'Other').title).toBe('apssamp');
+  });
+
   it('drops the citations a new parse no longer backs, and keeps those it does', () => {
     const state = conversationState();
     const backed = reduceAll(state, { type: 'SET_PARSED_SECTIONS', paperId: 'p1', analysis: [section('p1', 'x')] });

@@ -1,5 +1,7 @@
 // Paper records: their analysis and parse results, and papers arriving from imports, downloads, the
 // recommendation service, paper search and the cloud library.
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from '../../services/paperlume/importOrigin';
+import { documentTitle } from '../../utils/documentTitle';
 import type { ActionOf } from '../actions';
 import { MAX_PAGE, UNFILED_GROUP_ID, type AnalysisSection, type AppState, type Paper, type PaperOverview } from '../types';
 import { isDateTime, isPaper, isSafeInteger, isSectionList, isText, isUniqueList } from '../validators';
@@ -55,6 +57,16 @@ function assertOptional(value: string | undefined, test: (value: unknown) => boo
 
 function isSectionResult(sections: unknown, paperId: string): sections is AnalysisSection[] {
   return isSectionList(sections, paperId) && sections.length > 0 && isUniqueList(sections.map((section) => section.id));
+}
+
+/**
+ * An imported paper still named by its file takes the title its parse read from the document, when that is a
+ * title and not a file name in turn.
+ */
+function titleFromParse(paper: Paper, parsedTitle: string | undefined): Partial<Paper> {
+  if (paper.sourceId !== 'local-import' || paper.affiliation !== UNREAD_IMPORT_AFFILIATION) return {};
+  const title = documentTitle(parsedTitle);
+  return title ? { title, affiliation: READ_IMPORT_AFFILIATION } : {};
 }
 
 /** `pageCount` as counted by the service when it counted any, else the paper's own. */
@@ -259,6 +271,7 @@ export const paperHandlers: HandlerTable<
       state,
       index,
       withFields(paper, {
+        ...titleFromParse(paper, action.title),
         pageCount: foundPageCount(action.pageCount, paper),
         parsedSections: action.analysis,
         parsedAt: action.generatedAt,

@@ -9,6 +9,7 @@ export interface AnalysisOptions {
 export interface ParsedSectionsOptions extends AnalysisOptions {
   jobId?: string;
   documentId?: string;
+  title?: string;
 }
 
 /** Papers arriving from outside, their analyses, parse results, translations and page notes. */
@@ -21,8 +22,8 @@ export function createPaperActions({ kernel, dispatch }: StoreContext) {
     },
     setParsedSections(paperId: string, analysis: AnalysisSection[], options: ParsedSectionsOptions = {}): void {
       kernel.requireUser();
-      const { pageCount, jobId, documentId, generatedAt } = options;
-      dispatch({ type: 'SET_PARSED_SECTIONS', paperId, analysis, pageCount, jobId, documentId, generatedAt });
+      const { pageCount, jobId, documentId, generatedAt, title } = options;
+      dispatch({ type: 'SET_PARSED_SECTIONS', paperId, analysis, pageCount, jobId, documentId, generatedAt, title });
     },
     setParseJob(paperId: string, jobId?: string, documentId?: string): void {
       kernel.requireUser();

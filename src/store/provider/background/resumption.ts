@@ -19,6 +19,7 @@ interface ParsedDocument {
   jobId?: string;
   documentId?: string;
   generatedAt?: string;
+  title?: string;
 }
 
 function parsedSectionsAction(paperId: string, result: ParsedDocument): PaperlumeAction {
@@ -30,6 +31,7 @@ function parsedSectionsAction(paperId: string, result: ParsedDocument): Paperlum
     jobId: result.jobId,
     documentId: result.documentId,
     generatedAt: result.generatedAt,
+    title: result.title,
   };
 }
 
