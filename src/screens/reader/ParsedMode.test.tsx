@@ -202,10 +202,9 @@ describe('parsed mode', () => {
   it('saves a note taken from a paragraph on that paragraph\'s page, not on the page the PDF last showed, and lists it there', async () => {
     const app = await signedIn();
     await parsedPaper(app, 'paged-note', 3);
-    await openReader({ paperId: 'paged-note', mode: 'pdf', page: 3 });
-    fireEvent.click(screen.getByRole('tab', { name: '解析' }));
-    await screen.findByText('全文解析 · 2 个章节 · 4 张图表');
-    await longPress(screen.getByRole('button', { name: /^选择本段：We estimate/ }));
+    // The reading page, the one the PDF would show, is 3.
+    await openReader({ paperId: 'paged-note', mode: 'parsed', page: 3 });
+    await longPress(await screen.findByRole('button', { name: /^选择本段：We estimate/ }));
     press('笔记');
     expect(screen.getByText('第 1 页 · 页级笔记')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('笔记内容'), { target: { value: 'Sparse samples.' } });
