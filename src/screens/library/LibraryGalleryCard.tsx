@@ -1,6 +1,6 @@
 // One paper or cloud document in the library's two-column gallery (and the assistant's paper picker): a cover
 // that looks like its first page, the title, status pills, the first author and up to two tags.
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
@@ -45,19 +45,35 @@ const serif = 'Georgia, "Times New Roman", "Noto Serif CJK SC", serif';
 const LEFT_BARS = ['94%', '100%', '88%', '96%', '82%', '90%'] as const;
 const RIGHT_BARS = ['100%', '90%', '96%', '85%', '94%', '76%'] as const;
 
-function PageText({ size, weight, lines, align = 'center', children }: { size: number; weight?: '400' | '600' | '700'; lines: number; align?: 'center' | 'justify'; children: string }) {
+// The page's text styles are made once: a gallery draws many cards while it scrolls, and a style object made
+// per drawing is worked out again each time.
+const pageText = (fontSize: number, fontWeight: '400' | '600' | '700', textAlign: 'center' | 'justify' = 'center') =>
+  ({ fontFamily: serif, fontSize, lineHeight: fontSize * 1.25, fontWeight, color: palette.ink, textAlign }) as const;
+const pageStyles = StyleSheet.create({
+  title: pageText(6.6, '700'),
+  authors: pageText(5, '600'),
+  affiliation: pageText(4.5, '400'),
+  heading: pageText(5.2, '700'),
+  body: pageText(4.4, '400', 'justify'),
+});
+
+function PageText({ variant, lines, children }: { variant: keyof typeof pageStyles; lines: number; children: string }) {
   return (
-    <Text numberOfLines={lines} style={{ fontFamily: serif, fontSize: size, lineHeight: size * 1.25, fontWeight: weight ?? '400', color: palette.ink, textAlign: align }}>
+    <Text numberOfLines={lines} style={pageStyles[variant]}>
       {children}
     </Text>
   );
 }
 
-function Bars({ widths }: { widths: readonly string[] }) {
+const barStyles = (widths: readonly string[]) => StyleSheet.create(Object.fromEntries(widths.map((width, index) => [index, { width: width as `${number}%` }])));
+const LEFT_BAR_STYLES = barStyles(LEFT_BARS);
+const RIGHT_BAR_STYLES = barStyles(RIGHT_BARS);
+
+function Bars({ widths }: { widths: Readonly<Record<number, object>> }) {
   return (
     <View style={styles.bars}>
-      {widths.map((width, index) => (
-        <View key={index} style={[styles.bar, { width: width as `${number}%` }]} />
+      {Object.values(widths).map((width, index) => (
+        <View key={index} style={[styles.bar, width]} />
       ))}
     </View>
   );
@@ -78,39 +94,39 @@ export function PaperPagePreview({ data }: { data: LibraryCardData }) {
           </Text>
         </View>
       ) : null}
-      <PageText size={6.6} weight="700" lines={2}>
+      <PageText variant="title" lines={2}>
         {data.title}
       </PageText>
       {authors ? (
-        <PageText size={5} weight="600" lines={2}>
+        <PageText variant="authors" lines={2}>
           {authors}
         </PageText>
       ) : null}
       {affiliation ? (
-        <PageText size={4.5} lines={1}>
+        <PageText variant="affiliation" lines={1}>
           {affiliation}
         </PageText>
       ) : null}
       <View style={styles.columns}>
         <View style={styles.column}>
-          <PageText size={5.2} weight="700" lines={1}>
+          <PageText variant="heading" lines={1}>
             Abstract
           </PageText>
           {columns ? (
-            <PageText size={4.4} lines={7} align="justify">
+            <PageText variant="body" lines={7}>
               {columns[0]}
             </PageText>
           ) : (
-            <Bars widths={LEFT_BARS} />
+            <Bars widths={LEFT_BAR_STYLES} />
           )}
         </View>
         <View style={styles.column}>
           {columns ? (
-            <PageText size={4.4} lines={8} align="justify">
+            <PageText variant="body" lines={8}>
               {columns[1]}
             </PageText>
           ) : (
-            <Bars widths={RIGHT_BARS} />
+            <Bars widths={RIGHT_BAR_STYLES} />
           )}
         </View>
       </View>
@@ -192,7 +208,7 @@ function FloatingButton({ icon, filled, color, label, selected, onPress }: { ico
   );
 }
 
-export function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
+export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
   const pills = [parsePill(data.parseStatus), readPill(data.readStatus), sourcePill(data.sourceLabel)].filter((pill): pill is Pill => pill !== null);
   const author = cardAuthorLine(data.authors, data.venue, data.year);
   const shownTags = data.tags.slice(0, 2);
@@ -296,7 +312,7 @@ export function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderRadius: radius.card, backgroundColor: palette.paper, borderWidth: StyleSheet.hairlineWidth, borderColor: palette.borderStrong, overflow: 'hidden' },

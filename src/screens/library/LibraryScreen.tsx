@@ -22,12 +22,12 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { floatingOrb, layout, palette, radius, tagColorOptions } from '../../theme';
 import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView } from './cloudAccess';
 import { PARSE_STATUS_LABELS, READ_STATUS_LABELS, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
-import { LibraryGalleryCard } from './LibraryGalleryCard';
-import { cardData } from './libraryCards';
-import { authorMeta, buildTagGroups, cloudStatusLabel, filtersActive as areFiltersActive, formatBytes, librarySummary, SCOPE_LABELS, type LibraryCloudItem, type LibraryDisplayItem, type LibraryLocalItem, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
+import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
+import { authorMeta, buildTagGroups, papersById, cloudStatusLabel, filtersActive as areFiltersActive, formatBytes, librarySummary, SCOPE_LABELS, type LibraryCloudItem, type LibraryDisplayItem, type LibraryLocalItem, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
 import { CloudLibraryPanel } from '../cloud/CloudLibraryPanel';
 import { LibraryMenu, type LibraryTool } from './LibraryMenu';
 import { LibraryPaperRow } from './LibraryPaperRow';
+import { LiveCovers, LIVE_COVERS } from './liveCovers';
 import { useCloudAccess, useDocumentAccess, useRecommendationAccess, type SavedPaperItem } from './neighbours';
 import { PaperTagSheets } from './PaperTagSheets';
 import { cloudDocumentForItem, useLibraryActions } from './useLibraryActions';
@@ -36,7 +36,9 @@ import { useSavedList } from './useSavedList';
 
 const HEADER_TOP = 10;
 const CONTENT_TOP = HEADER_TOP + floatingOrb.size + 16;
-const LIVE_COVERS = 6;
+// A row of the grid holds two cards: three rows are the six cards of the first render and of each batch.
+const ROWS_PER_BATCH = LIVE_COVERS / 2;
+const LIVE_COVERS_AFTER_MS = 100;
 const VIEWABILITY = { itemVisiblePercentThreshold: 10, minimumViewTime: 40 };
 
 export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) {
@@ -59,7 +61,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   const [readFilter, setReadFilter] = useState<StatusFilter<ReadStatus>>('all');
   const [parseFilter, setParseFilter] = useState<StatusFilter<ParseStatus>>('all');
   const [menuOpen, setMenuOpen] = useState(false);
-  const [visibleKeys, setVisibleKeys] = useState<string[]>([]);
+  const [covers] = useState(() => new LiveCovers());
 
   const saved = useSavedList(recommendation);
   const lists = useLibraryLists({
@@ -100,13 +102,18 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
 
   useEffect(() => {
     if (!focused) {
+      covers.setFocused(false);
       setMenuOpen(false);
-      setVisibleKeys([]);
+      covers.setVisible([]);
+      return;
     }
-  }, [focused]);
+    // The first cards are drawn before any PDF is opened: the live covers follow once the screen has shown.
+    const timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [focused, covers]);
   useEffect(() => {
-    if (view !== 'gallery') setVisibleKeys([]);
-  }, [view]);
+    if (view !== 'gallery') covers.setVisible([]);
+  }, [view, covers]);
 
   const chooseScope = (next: LibraryScope) => {
     if (next === 'saved' && scope !== 'saved') saved.reset();
@@ -217,19 +224,32 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       : []),
   ];
 
-  // The gallery's live covers: the first six visible cards while the screen is focused.
+  // The gallery's live covers: the first six visible cards while the screen is focused. The grid reports rows
+  // of two cards; their keys are those of the cards.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
     const keys: string[] = [];
     for (const token of viewableItems) {
       if (keys.length >= LIVE_COVERS) break;
       if (token.isViewable) keys.push(String(token.key));
     }
-    setVisibleKeys(keys);
+    covers.setVisible(keys);
   }).current;
-  const visibleSet = useMemo(() => new Set(visibleKeys), [visibleKeys]);
-  const previewEnabled = (key: string, index: number) => focused && (visibleSet.size > 0 ? visibleSet.has(key) : index < LIVE_COVERS);
 
-  const knownPaperIds = useMemo(() => new Set(state.papers.map((paper) => paper.id)), [state.papers]);
+  const knownPaperIds = papersById(state.papers);
+  // The grid's cards keep one set of handlers for the screen's life; a press reads the screen as it is then.
+  const latest = useRef({ actions, showItemActions });
+  latest.current = { actions, showItemActions };
+  const galleryHandlers = useMemo<GalleryHandlers>(
+    () => ({
+      open: (item) => latest.current.actions.openListItem(item),
+      like: (item) => void latest.current.actions.toggleItemLike(item.paperId),
+      save: (item) => {
+        if (item.remoteItem) latest.current.actions.unsaveRemotePaper(item.remoteItem);
+      },
+      more: (item, at) => latest.current.showItemActions(item, at),
+    }),
+    [],
+  );
   const itemActions = (item: LibraryDisplayItem) => ({
     onOpen: () => actions.openListItem(item),
     onLike: knownPaperIds.has(item.paperId) ? () => void actions.toggleItemLike(item.paperId) : undefined,
@@ -325,7 +345,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       if (view === 'list') return <View style={styles.rows}>{lists.items.map(renderRow)}</View>;
       return null;
     }
-    if (scope === 'library' && lists.lists.counts.library === 0) {
+    if (scope === 'library' && lists.counts.library === 0) {
       return (
         <Empty
           icon="library-outline"
@@ -377,22 +397,19 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
           numColumns={2}
           columnWrapperStyle={styles.gridRow}
           contentContainerStyle={[contentStyle, styles.grid]}
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
+          initialNumToRender={ROWS_PER_BATCH}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
           updateCellsBatchingPeriod={50}
           windowSize={5}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
-          extraData={[focused, visibleSet, actions.openingId]}
           onScroll={onScroll}
           scrollEventThrottle={32}
           refreshControl={refreshControl}
           ListHeaderComponent={listHeader}
           ListFooterComponent={listFooter}
           renderItem={({ item, index }) => (
-            <View style={styles.cell}>
-              <LibraryGalleryCard data={cardData(item, previewEnabled(item.key, index), lists.tagColors, itemActions(item))} />
-            </View>
+            <LibraryGalleryCell item={item} index={index} covers={covers} tagColors={lists.tagColors} canLike={knownPaperIds.has(item.paperId)} handlers={galleryHandlers} />
           )}
         />
       ) : (
@@ -449,7 +466,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
         <LibraryMenu
           top={insets.top + 74}
           scope={scope}
-          counts={lists.lists.counts}
+          counts={lists.counts}
           view={view}
           readFilter={readFilter}
           parseFilter={parseFilter}
@@ -631,7 +648,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, gap: 10 },
   grid: { gap: 10 },
   gridRow: { justifyContent: 'space-between' },
-  cell: { width: '48.3%' },
   header: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   capsule: { minHeight: 48, borderRadius: radius.pill, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 18, paddingRight: 14, paddingVertical: 5 },
   capsuleText: { flexShrink: 1 },

@@ -77,7 +77,7 @@ export function paperYear(paper: Pick<Paper, 'publishedAt'>): number | null {
 }
 
 /** The papers of a list by id, made once per list. */
-function paperIndex(papers: readonly Paper[]): ReadonlyMap<string, Paper> {
+export function papersById(papers: readonly Paper[]): ReadonlyMap<string, Paper> {
   let index = paperIndexes.get(papers);
   if (!index) {
     const byId = new Map<string, Paper>();
@@ -131,7 +131,7 @@ export function buildLocalItems(
   cloudTags: readonly CloudTagView[],
   tagNameById: ReadonlyMap<string, string>,
 ): LibraryLocalItem[] {
-  const papers = paperIndex(state.papers);
+  const papers = papersById(state.papers);
   const byPaper = documentsByPaperId(documents);
   const items: LibraryLocalItem[] = [];
   for (const entry of state.library) {
@@ -249,86 +249,114 @@ export interface ScopeLists {
   counts: Record<LibraryScope, number>;
 }
 
-export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
-  const liked = new Set(inputs.likedPaperIds);
-  const localDisplay = inputs.local.map((item) => localDisplayItem(item, liked));
-  const localByPaper = new Map<string, LibraryLocalItem>();
-  for (const item of inputs.local) localByPaper.set(item.paper.id, item);
+/** The local items' display items and each paper's, for the scopes that reuse them. */
+export interface LocalDisplay {
+  items: LibraryDisplayItem[];
+  byPaper: ReadonlyMap<string, { item: LibraryLocalItem; display: LibraryDisplayItem }>;
+}
 
+export function buildLocalDisplay(local: readonly LibraryLocalItem[], likedPaperIds: readonly string[]): LocalDisplay {
+  const liked = new Set(likedPaperIds);
+  const items = local.map((item) => localDisplayItem(item, liked));
+  return { items, byPaper: new Map(local.map((item, index) => [item.paper.id, { item, display: items[index] }])) };
+}
+
+type LibraryScopeInputs = Pick<ScopeInputs, 'cloudOnly' | 'likedPaperIds' | 'groupId' | 'listCloudOnly'>;
+
+export function buildLibraryScope(local: LocalDisplay, inputs: LibraryScopeInputs): LibraryDisplayItem[] {
   const { groupId } = inputs;
-  const library = groupId === undefined ? [...localDisplay] : localDisplay.filter((display) => hasTag(display.localItem!, groupId));
-  if (groupId === undefined && inputs.listCloudOnly) library.push(...inputs.cloudOnly.map((item) => cloudDisplayItem(item, liked)));
+  const library = groupId === undefined ? [...local.items] : local.items.filter((display) => hasTag(display.localItem!, groupId));
+  if (groupId === undefined && inputs.listCloudOnly) {
+    const liked = new Set(inputs.likedPaperIds);
+    library.push(...inputs.cloudOnly.map((item) => cloudDisplayItem(item, liked)));
+  }
+  return library;
+}
 
-  let saved: LibraryDisplayItem[];
+type SavedScopeInputs = Pick<ScopeInputs, 'likedPaperIds' | 'sources' | 'recommendationsEnabled' | 'savedItems'>;
+
+export function buildSavedScope(local: LocalDisplay, inputs: SavedScopeInputs): LibraryDisplayItem[] {
   if (inputs.recommendationsEnabled) {
-    saved = inputs.savedItems.map((savedItem) => {
+    const liked = new Set(inputs.likedPaperIds);
+    return inputs.savedItems.map((savedItem) => {
       const { paper } = savedItem;
-      const local = localByPaper.get(paper.paper_id);
+      const found = local.byPaper.get(paper.paper_id);
       return {
         key: `saved:${paper.paper_id}`,
         paperId: paper.paper_id,
-        title: local ? local.title : paper.title,
+        title: found ? found.item.title : paper.title,
         authors: paper.authors,
         year: paper.year ?? null,
         venue: paper.venue ?? null,
-        tags: local ? local.tags : [],
+        tags: found ? found.item.tags : [],
         sourceLabel: paper.venue || '推荐收藏',
-        readStatus: local ? readStatus(local.entry) : 'unread',
-        parseStatus: local ? parseStatus(local.paper) : 'unparsed',
+        readStatus: found ? readStatus(found.item.entry) : 'unread',
+        parseStatus: found ? parseStatus(found.item.paper) : 'unparsed',
         addedAt: savedItem.saved_at,
         updatedAt: savedItem.saved_at,
         saved: true,
         liked: liked.has(paper.paper_id),
-        localItem: local,
+        localItem: found?.item,
         remoteItem: savedItem,
       };
     });
-  } else {
-    const activeSources = new Set(inputs.sources.filter((source) => source.enabled).map((source) => source.id));
-    saved = localDisplay.filter(({ localItem }) => {
-      const paper = localItem!.paper;
-      return (
-        paper.sourceId === 'recommendation' ||
-        paper.sourceId === 'external-search' ||
-        (paper.localFile !== true && activeSources.has(paper.sourceId))
-      );
-    });
   }
+  const activeSources = new Set(inputs.sources.filter((source) => source.enabled).map((source) => source.id));
+  return local.items.filter(({ localItem }) => {
+    const paper = localItem!.paper;
+    return paper.sourceId === 'recommendation' || paper.sourceId === 'external-search' || (paper.localFile !== true && activeSources.has(paper.sourceId));
+  });
+}
 
-  const papers = paperIndex(inputs.papers);
+type LikedScopeInputs = Pick<ScopeInputs, 'papers' | 'likedPaperIds' | 'isSaved'>;
+
+export function buildLikedScope(local: LocalDisplay, inputs: LikedScopeInputs): LibraryDisplayItem[] {
+  const papers = papersById(inputs.papers);
   const likedList: LibraryDisplayItem[] = [];
   for (const id of inputs.likedPaperIds) {
     const paper = papers.get(id);
     if (!paper) continue;
-    const local = localByPaper.get(id);
+    const found = local.byPaper.get(id)?.item;
     likedList.push({
       key: `liked:${id}`,
       paperId: id,
-      title: local ? local.title : paper.title,
+      title: found ? found.title : paper.title,
       authors: paper.authors,
       year: paperYear(paper),
       venue: paper.venue ?? paper.source ?? null,
-      tags: local ? local.tags : [],
-      sourceLabel: local ? '文献库' : '推荐',
-      readStatus: local ? readStatus(local.entry) : 'unread',
-      parseStatus: local ? parseStatus(local.paper) : 'unparsed',
+      tags: found ? found.tags : [],
+      sourceLabel: found ? '文献库' : '推荐',
+      readStatus: found ? readStatus(found.entry) : 'unread',
+      parseStatus: found ? parseStatus(found.paper) : 'unparsed',
       addedAt: paper.discoveredAt,
-      updatedAt: local ? local.updatedAt : paper.discoveredAt,
-      saved: local ? true : inputs.isSaved(id),
+      updatedAt: found ? found.updatedAt : paper.discoveredAt,
+      saved: found ? true : inputs.isSaved(id),
       liked: true,
-      localItem: local,
+      localItem: found,
     });
   }
+  return likedList;
+}
 
+/** The scope switch's counts, without building the scopes that are not shown. */
+export function scopeCounts(local: LocalDisplay, inputs: Pick<ScopeInputs, 'cloudOnly' | 'papers' | 'likedPaperIds' | 'sources' | 'recommendationsEnabled' | 'savedItems'>): Record<LibraryScope, number> {
+  const papers = papersById(inputs.papers);
+  let liked = 0;
+  for (const id of inputs.likedPaperIds) if (papers.has(id)) liked += 1;
   return {
-    library,
-    saved,
-    liked: likedList,
-    counts: {
-      library: inputs.local.length + inputs.cloudOnly.length,
-      saved: inputs.recommendationsEnabled ? inputs.savedItems.length : saved.length,
-      liked: likedList.length,
-    },
+    library: local.items.length + inputs.cloudOnly.length,
+    saved: inputs.recommendationsEnabled ? inputs.savedItems.length : buildSavedScope(local, inputs).length,
+    liked,
+  };
+}
+
+export function buildScopeLists(inputs: ScopeInputs): ScopeLists {
+  const local = buildLocalDisplay(inputs.local, inputs.likedPaperIds);
+  return {
+    library: buildLibraryScope(local, inputs),
+    saved: buildSavedScope(local, inputs),
+    liked: buildLikedScope(local, inputs),
+    counts: scopeCounts(local, inputs),
   };
 }
 
