@@ -95,19 +95,21 @@ export function useResolvedImage(image: BlockImage, resolve: FigureSourceResolve
         if (!signal.aborted) setState((current) => ({ ...current, failed: true }));
         return;
       }
-      // A size that cannot be measured leaves the default shape; it is never an error.
+      // A size that cannot be measured leaves the default shape; it is never an error. The size and the end of
+      // the measuring arrive in one update, so a measured image is drawn once more, not twice.
+      let measured: Partial<ImageState> = {};
       try {
         if (svg) {
           const ratio = svgAspectRatio(await readSvgText(source, signal));
-          if (ratio && !signal.aborted) setState((current) => ({ ...current, ratio }));
+          if (ratio) measured = { ratio };
         } else {
           const { width, height } = await getRemoteImageSize(shown);
-          if (width > 0 && height > 0 && !signal.aborted) setState((current) => ({ ...current, ratio: width / height, width }));
+          if (width > 0 && height > 0) measured = { ratio: width / height, width };
         }
       } catch {
         // keeps the default shape
       }
-      if (!signal.aborted) setState((current) => ({ ...current, measured: true }));
+      if (!signal.aborted) setState((current) => ({ ...current, ...measured, measured: true }));
     })();
     return () => {
       controller.abort();
