@@ -15,7 +15,7 @@ import { paperlumeReducer } from '../src/store/reducer';
 import { restoreOutcome } from '../src/store/restore';
 import type { AppState } from '../src/store/types';
 import { buildBenchState } from './fixtures';
-import { medianMs, medianMsAsync, report } from './measure';
+import { median, medianMs, medianMsAsync, report } from './measure';
 
 const RUNS = 10;
 
@@ -41,32 +41,43 @@ export async function run(): Promise<void> {
       if (!loaded) throw new Error('the benchmark state did not load');
     }, RUNS, 2);
 
-    // A like after the load, as the user makes it: the time until its rows have committed. The recovery copy of
-    // the save before is written first, so each measured save starts on a settled queue.
+    // A like after the load, as the user makes it: the time until its rows (and its change of the recovery
+    // copy) have committed. Each is pressed right after the one before has committed, as quick taps are.
     let current: AppState = loaded!;
     await database.saveState(current);
     const likeTimes: number[] = [];
-    // The floor under a like's save: one row written on the same connection, also right after a recovery copy,
-    // which leaves the caches cold (16 MB through memory and the page cache). The row rewritten is a liked id
-    // the state keeps, so the tables still hold what the saver last wrote.
-    const rowTimes: number[] = [];
     for (let run = 0; run < RUNS * 3 + 2; run += 1) {
       const paperId = current.papers[run * 7].id;
       current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId, liked: !current.likedPaperIds.includes(paperId) });
-      await database.settled();
       const start = performance.now();
       await database.saveState(current);
       if (run >= 2) likeTimes.push(performance.now() - start);
     }
+    // The floor under a like's save: one row written on the same connection. The row rewritten is a liked id
+    // the state keeps, so the tables still hold what the saver last wrote.
+    const rowTimes: number[] = [];
     for (let run = 0; run < RUNS * 3 + 2; run += 1) {
-      const paperId = current.papers[run * 7 + 3].id;
-      current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId, liked: !current.likedPaperIds.includes(paperId) });
-      await database.saveState(current);
-      await database.settled();
       const start = performance.now();
       await database.db.runTransaction([['INSERT OR REPLACE INTO liked_papers (paper_id) VALUES (?)', [current.likedPaperIds.at(-1)!]]]);
       if (run >= 2) rowTimes.push(performance.now() - start);
     }
+    // What a save waits for when it comes while the copy's base is being rewritten from its log (after the
+    // saves have paused): the whole 10,000-paper text, written once the engine's text of it is known.
+    const folder = await AccountDatabase.open(accountId, { foldAfter: 1, foldIdleMs: 0 });
+    await folder.loadState();
+    let folded = folder.loadState().then((state) => state!);
+    const foldTimes: number[] = [];
+    for (let run = 0; run < RUNS + 1; run += 1) {
+      const state = await folded;
+      const paperId = state.papers[run * 5 + 1].id;
+      const next = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId, liked: !state.likedPaperIds.includes(paperId) });
+      await folder.saveState(next);
+      const start = performance.now();
+      while ((await folder.db.getFirst('SELECT count(*) AS logged FROM state_recovery_log'))?.logged !== 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      if (run >= 1) foldTimes.push(performance.now() - start);
+      folded = Promise.resolve(next);
+    }
+    await folder.close();
     // A page turned in the reader: one library entry changes.
     const progressTimes: number[] = [];
     const filed = current.library.map((entry) => entry.paperId);
@@ -80,7 +91,7 @@ export async function run(): Promise<void> {
     }
     const like = likeTimes.sort((a, b) => a - b)[Math.floor(likeTimes.length / 2)];
     const progress = progressTimes.sort((a, b) => a - b)[Math.floor(progressTimes.length / 2)];
-    const rowAfterCopy = rowTimes.sort((a, b) => a - b)[Math.floor(rowTimes.length / 2)];
+    const fold = foldTimes.sort((a, b) => a - b)[Math.floor(foldTimes.length / 2)];
     await database.close();
     // Part of every save: the state must pass the load check before anything is written. The first save of a
     // database object checks all of it; later saves check what changed against the state they saved last.
@@ -106,9 +117,10 @@ export async function run(): Promise<void> {
     report('save 10,000-paper state (account database)', save, `${(save / baselineSave).toFixed(2)}× baseline (target ≤ 2×)`);
     report('save baseline (prepared statements, one transaction)', baselineSave);
     report('  of a full save: the load check before writing', check, `${((check / save) * 100).toFixed(0)}% of the save`);
-    report('save after one like at 10,000 papers', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
+    report('save after one like at 10,000 papers, right after another', like, `${(like / baselineRow).toFixed(1)}× one-row write (target ≤ 20×, < 10 ms)`);
     report('one-row write baseline (prepared, one transaction)', baselineRow);
-    report('  one-row write right after a recovery copy', rowAfterCopy, `the like's save is ${(like / rowAfterCopy).toFixed(1)}× this`);
+    report('  one-row write on the account database', median(rowTimes), `the like's save is ${(like / median(rowTimes)).toFixed(1)}× this`);
+    report('  rewrite of the recovery copy from its log', fold, 'runs only once the saves have paused');
     report('save after one reading-progress change', progress, `${(progress / baselineRow).toFixed(1)}× one-row write`);
     report('load 10,000-paper state (with restoreState)', load, `${(load / baselineLoad).toFixed(2)}× baseline (target ≤ 3×)`);
     report('load baseline (plain SELECTs)', baselineLoad);

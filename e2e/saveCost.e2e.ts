@@ -17,6 +17,7 @@ import { harnessCall, openPersistenceHarness, storeAccountState } from './persis
 const LIKES = 9;
 const PAUSED_LIKES = 5;
 const CLOSED_AFTER_LIKE = 200;
+const CLOSED_AFTER_MS = 200;
 const profiles: string[] = [];
 let context: BrowserContext;
 
@@ -40,7 +41,7 @@ afterAll(async () => {
   for (const dir of profiles) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is there at the next start', async () => {
+it('likes at 10,000 papers are stored at once, and one closed 200 ms after it is there at the next start', async () => {
   const page = await context.newPage();
   await openHarness(page);
   const state = buildBenchState();
@@ -79,9 +80,9 @@ it('likes at 10,000 papers are stored at once, and one closed 300 ms after it is
     ].join('\n'),
   );
 
-  // A like, and the tab closed 300 ms later, whatever the save is doing then.
+  // A like, and the tab closed 200 ms later, whatever the save is doing then.
   void harnessCall(page, 'toggleLike', CLOSED_AFTER_LIKE).catch(() => undefined);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await new Promise((resolve) => setTimeout(resolve, CLOSED_AFTER_MS));
   await page.close();
 
   const next = await context.newPage();

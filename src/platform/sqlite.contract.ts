@@ -152,6 +152,16 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
       await db.exec('DELETE FROM t');
       await db.writeKeptDocument('doc', { reset: true, members: { a: '3' } }, write, ['doc']);
       checkEqual(await stored(), { a: 3 }, 'sent whole again');
+
+      // Statements given before the text run in its transaction: all of them land, or none does.
+      const side = 'INSERT INTO t (k, x) VALUES (?, ?)';
+      await db.exec('DELETE FROM t');
+      await db.writeKeptDocument('doc', { members: { b: '4' } }, write, ['doc'], [[side, ['side', 'first']], ['DELETE FROM t WHERE k = ?', ['gone']]]);
+      checkEqual(await stored(), { a: 3, b: 4 }, 'text beside the statements before it');
+      await db.exec("DELETE FROM t WHERE x = 'doc'");
+      await rejection(db.writeKeptDocument('doc', { reset: true, members: { c: '5' } }, write, ['doc'], [[side, ['side', 'again']]]), 'a failing statement before the text');
+      checkEqual(await db.getFirst("SELECT count(*) AS c FROM t WHERE x = 'doc'"), { c: 0 }, 'no text written');
+      checkEqual(await db.getFirst('SELECT x FROM t WHERE k = ?', ['side']), { x: 'first' }, 'the first statements stay');
       await db.close();
     },
   },

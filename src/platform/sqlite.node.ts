@@ -53,8 +53,8 @@ function openDriver(file: string): SqliteDriver {
     all: (sql, params) => attempt(() => prepare(sql).all(...params)),
     run: (sql, params) => attempt(() => ({ changes: prepare(sql).run(...params).changes })),
     transaction: (statements) => attempt(() => transaction(statements)),
-    writeDocument: (document, edit, sql, params) =>
-      attempt(() => writeKeptDocument(documents, (pieces) => transaction([[sql, [pieces.join(''), ...params]]]), document, edit)),
+    writeDocument: (document, edit, sql, params, before) =>
+      attempt(() => writeKeptDocument(documents, (pieces) => transaction([...before, [sql, [pieces.join(''), ...params]]]), document, edit)),
     close: () => attempt(() => void db.close()),
   };
 }

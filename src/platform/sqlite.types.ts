@@ -49,12 +49,18 @@ export interface SqliteDatabase extends SqliteStatements {
    */
   runTransaction(statements: readonly SqlStatement[]): Promise<void>;
   /**
-   * Applies `edit` to the kept document `document` and runs `sql`, in a transaction of its own, with the
-   * document's whole text bound first and `params` after it. When it fails the kept text is dropped, so the
-   * next edit must start with `reset`; an edit without `reset` of a document not kept fails. Queued like any
-   * other statement.
+   * Applies `edit` to the kept document `document` and runs `before`, then `sql` with the document's whole text
+   * bound first and `params` after it, all in one transaction of their own. When it fails the kept text is
+   * dropped, so the next edit must start with `reset`; an edit without `reset` of a document not kept fails.
+   * Queued like any other statement.
    */
-  writeKeptDocument(document: string, edit: KeptDocumentEdit, sql: string, params: readonly SqlValue[]): Promise<void>;
+  writeKeptDocument(
+    document: string,
+    edit: KeptDocumentEdit,
+    sql: string,
+    params: readonly SqlValue[],
+    before?: readonly SqlStatement[],
+  ): Promise<void>;
   /** Waits for the statements already issued, then closes the connection; later statements fail, a second close does nothing. */
   close(): Promise<void>;
 }

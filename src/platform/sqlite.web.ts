@@ -49,7 +49,7 @@ function workerDriver(handle: number): SqliteDriver {
     all: (sql, params: readonly SqlValue[]) => call<SqlRow[]>({ op: 'all', handle, sql, params }),
     run: (sql, params: readonly SqlValue[]) => call<SqlRunResult>({ op: 'run', handle, sql, params }),
     transaction: (statements) => call<void>({ op: 'transaction', handle, statements }),
-    writeDocument: (document, edit, sql, params) => call<void>({ op: 'document', handle, document, edit, sql, params }),
+    writeDocument: (document, edit, sql, params, before) => call<void>({ op: 'document', handle, document, edit, sql, params, before }),
     close: () => call<void>({ op: 'close', handle }),
   };
 }

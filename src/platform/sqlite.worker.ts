@@ -106,15 +106,22 @@ function inTransaction(conn: Connection, body: () => void): void {
 }
 
 /**
- * One statement in a transaction of its own, with the kept document as its first parameter. Its UTF-8 pieces
+ * The statements before it and one statement in a transaction of their own, the kept document as its first parameter. Its UTF-8 pieces
  * are copied straight into the engine's memory and bound there as the text: the engine's own binding of a
  * string converts it one character at a time, 90 ms for the 16 MB recovery copy of 10,000 papers.
  */
-function runDocumentWrite(conn: Connection, sql: string, pieces: readonly Uint8Array[], params: readonly SqlValue[]): void {
+function runDocumentWrite(
+  conn: Connection,
+  sql: string,
+  pieces: readonly Uint8Array[],
+  params: readonly SqlValue[],
+  before: readonly SqlStatement[],
+): void {
   const { capi, wasm } = engine!;
   let length = 0;
   for (const piece of pieces) length += piece.byteLength;
   inTransaction(conn, () => {
+    for (const [first, values] of before) runStatement(conn, first, values);
     const statement = prepare(conn, sql, [null, ...params]);
     try {
       const text = wasm.alloc(length);
@@ -180,8 +187,8 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       return null;
     case 'document': {
       const conn = connection(request.handle);
-      const { document, edit, sql, params } = request;
-      writeKeptDocument(conn.documents, (pieces) => runDocumentWrite(conn, sql, pieces, params), document, edit);
+      const { document, edit, sql, params, before } = request;
+      writeKeptDocument(conn.documents, (pieces) => runDocumentWrite(conn, sql, pieces, params, before), document, edit);
       return null;
     }
     case 'close': {

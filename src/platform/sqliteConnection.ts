@@ -9,8 +9,8 @@ export interface SqliteDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   /** BEGIN, the statements, COMMIT as one call; ROLLBACK and the failure at the first statement that fails. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
-  /** The kept document's edit and the statement that writes its text, as one call. */
-  writeDocument(document: string, edit: KeptDocumentEdit, sql: string, params: readonly SqlValue[]): Promise<void>;
+  /** The kept document's edit, the statements to run first and the one that writes its text, as one call. */
+  writeDocument(document: string, edit: KeptDocumentEdit, sql: string, params: readonly SqlValue[], before: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,7 +61,7 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
     getAll: (sql, params) => enqueue(() => direct.getAll(sql, params)),
     run: (sql, params) => enqueue(() => direct.run(sql, params)),
     runTransaction: (statements) => enqueue(() => driver.transaction(statements)),
-    writeKeptDocument: (document, edit, sql, params) => enqueue(() => driver.writeDocument(document, edit, sql, params)),
+    writeKeptDocument: (document, edit, sql, params, before = []) => enqueue(() => driver.writeDocument(document, edit, sql, params, before)),
     withTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         let active = true;
@@ -94,7 +94,7 @@ export function createSqliteDatabase(name: string, driver: SqliteDriver): Sqlite
 
 /**
  * The engine-side half of `writeKeptDocument`: the edit, then `write` with the document's pieces, which runs
- * the statement in a transaction of its own; a failed write drops the kept text, which no longer matches the
+ * the statements in a transaction of their own; a failed write drops the kept text, which no longer matches the
  * stored one.
  */
 export function writeKeptDocument<Piece>(

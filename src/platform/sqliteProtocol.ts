@@ -7,7 +7,16 @@ export type SqliteRequest =
   | { id: number; op: 'exec'; handle: number; sql: string }
   | { id: number; op: 'first' | 'all' | 'run'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'transaction'; handle: number; statements: readonly SqlStatement[] }
-  | { id: number; op: 'document'; handle: number; document: string; edit: KeptDocumentEdit; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'document';
+      handle: number;
+      document: string;
+      edit: KeptDocumentEdit;
+      sql: string;
+      params: readonly SqlValue[];
+      before: readonly SqlStatement[];
+    }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; name: string };
 

@@ -22,8 +22,8 @@ interface Saver {
   kill(): Promise<void>;
 }
 
-function startSaver(sqliteFolder: string, filesRoot: string, firstRound: number): Saver {
-  const child = spawn(process.execPath, ['--import', 'tsx', SAVER, sqliteFolder, filesRoot, String(firstRound)], {
+function startSaver(sqliteFolder: string, filesRoot: string, firstRound: number, fold: boolean): Saver {
+  const child = spawn(process.execPath, ['--import', 'tsx', SAVER, sqliteFolder, filesRoot, String(firstRound), fold ? 'fold' : ''], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let last: number | null = null;
@@ -58,7 +58,7 @@ function startSaver(sqliteFolder: string, filesRoot: string, firstRound: number)
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-it('keeps a loadable, whole state and a recent recovery copy through saves killed at random moments, and readers never see a mix', async () => {
+it('keeps a loadable, whole state and a recovery copy of that very state through saves and rewrites of the copy killed at random moments, and readers never see a mix', async () => {
   const root = path.dirname(path.dirname(databaseFile('x')));
   const sqliteFolder = path.join(root, 'crash-sqlite');
   const filesRoot = path.join(root, 'crash-files');
@@ -69,7 +69,8 @@ it('keeps a loadable, whole state and a recent recovery copy through saves kille
   let committed: number | null = null;
   let nextFirstRound = 1;
   for (let round = 0; round < ROUNDS; round += 1) {
-    const saver = startSaver(sqliteFolder, filesRoot, nextFirstRound);
+    // Every other round the saver rewrites the copy's base from its log after each save.
+    const saver = startSaver(sqliteFolder, filesRoot, nextFirstRound, round % 2 === 1);
     const reader = await AccountDatabase.open(REAL_USER_ID);
     try {
       await saver.saves(1 + Math.floor(Math.random() * 20));
@@ -89,12 +90,12 @@ it('keeps a loadable, whole state and a recent recovery copy through saves kille
     const reopened = await AccountDatabase.open(REAL_USER_ID);
     expect(await reopened.db.getFirst('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
     const state = await reopened.loadState();
-    // The recovery copy is written right after the rows in a transaction of its own: a kill between the two
-    // leaves the copy one save behind, never more.
+    // A save's change of the recovery copy commits with its rows, and a rewrite of the copy's base empties its
+    // log in the same transaction: whatever the kill interrupted, the copy holds the state the tables hold.
     const recovery = await reopened.loadRecovery();
     await reopened.close();
     expect(recovery).not.toBeNull();
-    expect([0, 1]).toContain(crashRoundOf(state!) - crashRoundOf(recovery!));
+    expect(crashRoundOf(recovery!)).toBe(crashRoundOf(state!));
     expect(state).not.toBeNull();
     const loadedRound = crashRoundOf(state!);
     const reported = saver.lastSaved()!;

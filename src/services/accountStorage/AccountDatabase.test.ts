@@ -198,6 +198,40 @@ describe('AccountDatabase saving and loading', () => {
     }
   });
 
+  it('keeps the recovery copy as its base and the logged changes of later saves, and refuses a change that does not fit', async () => {
+    const state = accountState();
+    const database = await openWith(state);
+    const renamed = {
+      ...state,
+      user: { ...state.user!, nickname: '改过的名字' },
+      papers: state.papers.map((paper, index) => (index === 1 ? { ...paper, title: '新标题' } : paper)),
+    };
+    await database.saveState(renamed);
+    expect(await database.db.getAll('SELECT seq FROM state_recovery_log')).toHaveLength(1);
+    await database.db.exec("UPDATE papers SET payload_json = '{broken'");
+    expect(comparable(await database.loadState())).toEqual(comparable(renamed));
+
+    // A change naming a record the base never had makes the copy unusable, not half-used.
+    await database.db.run('INSERT INTO state_recovery_log (change_json) VALUES (?)', [JSON.stringify({ lists: { papers: { order: ['paper-gone'] } } })]);
+    expect(await database.loadRecovery()).toBeNull();
+    await database.close();
+  });
+
+  it('writes the copy of a database saved before the log whole at its first save, beside the rows', async () => {
+    const state = accountState();
+    const before = await openWith(state);
+    // A file of the earlier form: no log, and a copy a save behind its tables.
+    await before.db.exec("DROP TABLE state_recovery_log; UPDATE state_recovery SET state_json = json_set(state_json, '$.user.nickname', '旧名字')");
+    await before.close();
+    const database = await AccountDatabase.open(state.user!.id);
+    const loaded = (await database.loadState())!;
+    const liked = { ...loaded, likedPaperIds: [loaded.papers[0].id, ...loaded.likedPaperIds] };
+    await database.saveState(liked);
+    expect(await database.db.getAll('SELECT seq FROM state_recovery_log')).toEqual([]);
+    expect(comparable(await database.loadRecovery())).toEqual(comparable(liked));
+    await database.close();
+  });
+
   it('loads nothing when neither the tables nor the recovery copy hold a valid state', async () => {
     const database = await openWith(accountState());
     await database.db.exec("UPDATE papers SET payload_json = '{broken'; UPDATE state_recovery SET state_json = '{\"version\": 9}'");

@@ -6,9 +6,18 @@ import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, LOG_CHECKPOINT, SCHEMA_VERSION } from './accountSchema';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
-import { SnapshotWriter, type SavePlan } from './snapshotWriter';
+import {
+  applyRecoveryChange,
+  CLEAR_RECOVERY_LOG,
+  CREATE_RECOVERY_LOG,
+  HAS_RECOVERY_LOG,
+  INSERT_RECOVERY_CHANGE,
+  READ_RECOVERY_LOG,
+  RECOVERY_LOG_SIZE,
+} from './recoveryLog';
+import { SnapshotWriter, type SavePlan, type StoredCopy } from './snapshotWriter';
 import { portableSections, resolveStateUris } from './stateFileUris';
-import { assembleState, READ_META, recoveryWrite, SNAPSHOT_READS, type SnapshotRows } from './stateSnapshot';
+import { assembleState, READ_META, recoveryWrite, SNAPSHOT_READS, type SnapshotRows, type Statement } from './stateSnapshot';
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
@@ -61,6 +70,19 @@ function parseJobFromRow(row: SqlRow): ParseJobRecord {
   return record;
 }
 
+/**
+ * When the recovery copy's base is rewritten from its log (a fold): once the log holds `foldAfter` characters,
+ * after the saves have paused for `foldIdleMs`; at `foldNow` characters, at once. A save waits behind a fold,
+ * which writes the whole state, only when it comes while one runs.
+ */
+export interface RecoveryFolding {
+  foldAfter: number;
+  foldIdleMs: number;
+  foldNow: number;
+}
+
+const FOLDING: RecoveryFolding = { foldAfter: 2_000_000, foldIdleMs: 3_000, foldNow: 32_000_000 };
+
 /** One account's whole state and parse bookkeeping in a SQLite file of its own. */
 export class AccountDatabase {
   /** The tail of the write queue; it never rejects. */
@@ -68,21 +90,26 @@ export class AccountDatabase {
   private readonly writer: SnapshotWriter;
   /** Moved by every save, so a load that overlapped one does not tell the writer what the tables hold. */
   private saves = 0;
+  /** What the file's recovery copy is, as found at the open. */
+  private stored: StoredCopy = { trusted: false, logSize: 0 };
+  private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   private constructor(
     readonly db: SqliteDatabase,
     readonly accountId: string,
     readonly accountHash: string,
     readonly databaseName: string,
+    private readonly folding: RecoveryFolding,
   ) {
     this.writer = new SnapshotWriter(accountId);
   }
 
-  static async open(accountId: string): Promise<AccountDatabase> {
+  static async open(accountId: string, folding: Partial<RecoveryFolding> = {}): Promise<AccountDatabase> {
     const hash = accountHash(accountId);
     const name = accountDatabaseName(hash);
     const db = await sqlite.open(name);
-    const database = new AccountDatabase(db, accountId, hash, name);
+    const database = new AccountDatabase(db, accountId, hash, name, { ...FOLDING, ...folding });
     try {
       await database.initialize();
     } catch (error) {
@@ -98,6 +125,11 @@ export class AccountDatabase {
     // data is refused must be left byte for byte as it was found.
     const { user_version: version } = (await this.db.getFirst('PRAGMA user_version')) ?? {};
     if (version !== SCHEMA_VERSION) await this.db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // The log is made by the first save that writes the copy whole (made here, it would change a file whose data
+    // may be refused); a file without one was written before it, and its copy may be a save behind its tables.
+    if ((await this.db.getFirst(HAS_RECOVERY_LOG))?.present === 1) {
+      this.stored = { trusted: true, logSize: Number((await this.db.getFirst(RECOVERY_LOG_SIZE))?.size ?? 0) };
+    }
   }
 
   async hasDurableData(): Promise<boolean> {
@@ -114,7 +146,10 @@ export class AccountDatabase {
       return { meta, rows: await readSnapshotRows(tx) };
     });
     if (!snapshot) {
-      if (savesAtStart === this.saves) this.writer.forget();
+      if (savesAtStart === this.saves) {
+        this.writer.forget();
+        this.writer.copyUnknown();
+      }
       return null;
     }
     try {
@@ -123,7 +158,7 @@ export class AccountDatabase {
       const restored = restoreState(assembled);
       if (!restored) throw new Error(STATE_INVALID);
       const state = resolveStateUris(restored);
-      if (savesAtStart === this.saves) this.writer.loaded(state, changedOnLoad(assembled, restored, rewrite));
+      if (savesAtStart === this.saves) this.writer.loaded(state, changedOnLoad(assembled, restored, rewrite), this.stored);
       return state;
     } catch {
       return this.loadRecovery();
@@ -133,52 +168,115 @@ export class AccountDatabase {
   async loadRecovery(): Promise<AppState | null> {
     // The tables did not load: the next save writes them all again.
     this.writer.forget();
-    const row = await this.db.getFirst(READ_RECOVERY);
-    const json = row?.state_json;
-    if (typeof json !== 'string' || json === '') return null;
+    const savesAtStart = this.saves;
+    const stored = await this.db.withTransaction(async (tx) => {
+      const row = await tx.getFirst(READ_RECOVERY);
+      const logged = (await tx.getFirst(HAS_RECOVERY_LOG))?.present === 1;
+      return { json: row?.state_json, changes: logged ? await tx.getAll(READ_RECOVERY_LOG) : [] };
+    });
+    const known = savesAtStart === this.saves;
     try {
-      const restored = restoreState(JSON.parse(json));
-      return restored ? resolveStateUris(restored) : null;
+      if (typeof stored.json !== 'string' || stored.json === '') throw new Error('no recovery copy');
+      const parsed = JSON.parse(stored.json) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(STATE_INVALID);
+      let logSize = 0;
+      for (const { change_json: change } of stored.changes) {
+        applyRecoveryChange(parsed as Record<string, unknown>, JSON.parse(String(change)));
+        logSize += String(change).length;
+      }
+      const restored = restoreState(parsed);
+      if (!restored) throw new Error(STATE_INVALID);
+      const state = resolveStateUris(restored);
+      if (known) this.writer.recoveredFrom(state, logSize);
+      return state;
     } catch {
+      if (known) this.writer.copyUnknown();
       return null;
     }
   }
 
   /**
    * Writes the rows of what changed since the last save that committed (all of them when that is not known),
-   * in one transaction. A state that would not load again is refused with `UnloadableStateError` and nothing
-   * is written. The recovery copy follows in a transaction of its own, queued before any later write, so it is
-   * never older than the save before the last one that committed.
+   * and the recovery copy's change to the same state, in one transaction: the copy is never behind the tables.
+   * A state that would not load again is refused with `UnloadableStateError` and nothing is written. The copy's
+   * base is rewritten from its log later, once the saves pause (see `RecoveryFolding`).
    */
   saveState(state: AppState): Promise<void> {
     if (!state.user) return Promise.resolve();
     this.saves += 1;
-    let plan: SavePlan | null = null;
-    const rows = this.serialize(async () => {
-      plan = this.writer.plan(state);
+    this.cancelFold();
+    return this.serialize(async () => {
+      const plan = this.writer.plan(state);
       try {
-        await this.db.runTransaction(plan.rows);
+        await this.writePlan(plan);
       } catch (error) {
-        plan = null;
         this.writer.forget();
+        if (plan.recovery === 'whole') this.writer.keptLost();
         throw error;
       }
       this.writer.commit(plan);
+      this.copyStored();
+      this.scheduleFold();
     });
-    void this.serialize(async () => {
-      // Nothing changed, so the recovery copy already holds this state.
-      if (!plan || plan.rows.length === 0) return;
+  }
+
+  private async writePlan(plan: SavePlan): Promise<void> {
+    if (plan.recovery === 'whole') {
+      // The rows go in the transaction of the copy's text, which the engine puts together from its parts.
       const { sql, params } = recoveryWrite();
-      // Copied back now, the log is restarted by the copy's own write and not by the rows of the next change.
+      const before: Statement[] = [[CREATE_RECOVERY_LOG, []], ...plan.rows, [CLEAR_RECOVERY_LOG, []]];
+      await this.db.writeKeptDocument(RECOVERY_DOCUMENT, this.writer.recoveryEdit(plan.portable), sql, params, before);
+      return;
+    }
+    const change: Statement[] = plan.recovery === null ? [] : [[INSERT_RECOVERY_CHANGE, [plan.recovery]]];
+    if (plan.rows.length + change.length > 0) await this.db.runTransaction([...plan.rows, ...change]);
+  }
+
+  /** The stored copy holds what the writer last wrote: a later load on this object may build on it. */
+  private copyStored(): void {
+    this.stored = { trusted: true, logSize: this.writer.recoveryLogSize };
+  }
+
+  private cancelFold(): void {
+    if (this.foldTimer !== null) clearTimeout(this.foldTimer);
+    this.foldTimer = null;
+  }
+
+  private scheduleFold(): void {
+    this.cancelFold();
+    const size = this.writer.recoveryLogSize;
+    if (this.closed || size < this.folding.foldAfter) return;
+    if (size >= this.folding.foldNow) {
+      void this.fold(this.saves);
+      return;
+    }
+    this.foldTimer = setTimeout(() => {
+      this.foldTimer = null;
+      void this.fold(this.saves);
+    }, this.folding.foldIdleMs);
+  }
+
+  /** Rewrites the copy's base as the state it holds and empties its log, unless a save comes first. */
+  private async fold(savesAtStart: number): Promise<void> {
+    const urgent = this.writer.recoveryLogSize >= this.folding.foldNow;
+    const superseded = () => this.closed || (!urgent && this.saves !== savesAtStart);
+    await this.writer.prepareFold(superseded);
+    if (superseded()) return;
+    await this.serialize(async () => {
+      const fold = this.writer.foldEdit();
+      if (!fold || this.closed) return;
+      const { sql, params } = recoveryWrite();
+      // Copied back now, the write-ahead log restarts with the base's own write, not with the next change's.
       await this.db.exec(LOG_CHECKPOINT).catch(() => undefined);
       try {
-        await this.db.writeKeptDocument(RECOVERY_DOCUMENT, this.writer.recoveryEdit(plan), sql, params);
-        this.writer.recoveryWritten(plan);
+        await this.db.writeKeptDocument(RECOVERY_DOCUMENT, fold.edit, sql, params, [[CLEAR_RECOVERY_LOG, []]]);
+        this.writer.folded(fold.copy);
+        this.copyStored();
       } catch {
-        this.writer.recoveryLost();
+        // The base and its log stay as they were; the engine's text goes whole next time.
+        this.writer.keptLost();
       }
-    });
-    return rows;
+    }).catch(() => undefined);
   }
 
   async listParseJobs(): Promise<ParseJobRecord[]> {
@@ -229,8 +327,10 @@ export class AccountDatabase {
     await this.writeQueue;
   }
 
-  /** Waits until every queued write has settled, then closes the connection. */
+  /** Waits until every queued write has settled, then closes the connection; a fold not yet started is left. */
   async close(): Promise<void> {
+    this.closed = true;
+    this.cancelFold();
     await this.writeQueue;
     await this.db.close();
   }

@@ -3,13 +3,14 @@
 // SQLite, better-sqlite3 under Node); the browser's SAH-pool storage has no shared memory for a log, so there
 // the pragma is ignored and the journal mode stays "delete": one transaction is still all or nothing.
 // A log copied back into the file in full is started afresh by the next write, with a sync of its own. The
-// engine's usual limit would copy it back as each recovery copy commits, and the next write would be the
-// rows of a like; so the log is copied back just before each recovery copy instead, and the limit set here
-// only keeps it from growing without end.
+// engine's usual limit would copy it back as a rewrite of the recovery copy's base commits, and the next
+// write would be the rows of a like; so the log is copied back just before each such rewrite instead, and the
+// limit set here only keeps it from growing without end. (The recovery copy's own log of changes,
+// `state_recovery_log`, is another thing: see recoveryLog.ts; it is made by the first save, not here.)
 
 export const SCHEMA_VERSION = 1;
 
-/** Pages of log past which a commit copies it back: well over a recovery copy of 10,000 papers (about 4,000). */
+/** Pages of log past which a commit copies it back: well over a recovery copy's base of 10,000 papers (about 4,000). */
 const LOG_PAGE_LIMIT = 16_384;
 
 /** Copies the write-ahead log back into the database file, without waiting for readers; nothing where there is no log. */

@@ -1,14 +1,15 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createDemoState } from '../../store/demoState';
 import { paperlumeReducer } from '../../store/reducer';
 import { DEMO_PHONE } from '../../store/reducer/testKit';
 import { ActionMaker, Draw, newAccountWithPapers, step } from '../../store/testing/actionSequences';
-import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import type { AppState } from '../../store/types';
 import { AccountDatabase } from './AccountDatabase';
+import type { SqlRow } from '../../platform/sqlite.types';
 import { SNAPSHOT_TABLES } from './accountSchema';
-import { useFreshDevice } from './accountTestSupport';
+import { applyRecoveryChange } from './recoveryLog';
+import { useFreshDevice, withLooseListsSorted } from './accountTestSupport';
 
 useFreshDevice();
 
@@ -16,24 +17,42 @@ const AT = '2026-11-05T00:00:00.000Z';
 let accounts = 0;
 
 /**
- * Every row of the snapshot's tables and the recovery copy, without the columns that hold the time of the
- * write: a result row's time of generation is one of them where the paper has no parse time of its own.
+ * Every row of the snapshot's tables and what the recovery copy holds, without the columns that hold the time
+ * of the write: a result row's time of generation is one of them where the paper has no parse time of its own.
  */
 async function rowsOf(database: AccountDatabase, state: AppState): Promise<Record<string, string[]>> {
   const parsedAt = new Map(state.papers.map((paper) => [paper.id, paper.parsedAt]));
   const tables: Record<string, string[]> = {};
-  for (const table of [...SNAPSHOT_TABLES, 'state_recovery']) {
+  for (const table of SNAPSHOT_TABLES) {
     const rows = await database.db.getAll(`SELECT * FROM ${table}`);
     tables[table] = rows
       .map(({ updated_at: _written, account_id: _account, ...row }) => {
         if (table === 'parse_results' && parsedAt.get(String(row.paper_id)) === undefined) delete row.generated_at;
-        // The recovery copy is put together from what changed: the order of its top-level keys may differ.
-        if (table === 'state_recovery') row.state_json = JSON.stringify(Object.entries(JSON.parse(String(row.state_json))).sort());
         return JSON.stringify(row);
       })
       .sort();
   }
+  // The copy is its base with the logged changes laid over it. A record no save has changed since a restart
+  // keeps the text it was stored in (its keys perhaps in another order), and a list the order it had.
+  const copy = storedCopy(await database.db.getFirst('SELECT state_json FROM state_recovery'), await database.db.getAll('SELECT change_json FROM state_recovery_log ORDER BY seq'));
+  tables.state_recovery = Object.entries(copy)
+    .map(([key, value]) => JSON.stringify([key, Array.isArray(value) ? value.map(canonical).sort() : canonical(value)]))
+    .sort();
   return tables;
+}
+
+/** JSON with every object's keys in one order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  const entries = Object.entries(value).filter(([, item]) => item !== undefined);
+  return `{${entries.sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
+}
+
+function storedCopy(base: SqlRow | null, changes: SqlRow[]): Record<string, unknown> {
+  const copy = JSON.parse(String(base?.state_json)) as Record<string, unknown>;
+  for (const row of changes) applyRecoveryChange(copy, JSON.parse(String(row.change_json)));
+  return copy;
 }
 
 /** Applies the steps, saving after each that the reducer accepts, sometimes reopening the database between. */
@@ -88,55 +107,61 @@ describe('saves that write only what changed', () => {
     );
   }, 120_000);
 
-  it('write one row and one recovery member for a like, and the whole account again after a failed save', async () => {
+  it('write a like as one row and one logged change in one transaction, and after a failed save every row again', async () => {
     const state = createDemoState(DEMO_PHONE);
     const database = await AccountDatabase.open('incremental-like');
     await database.saveState(state);
-    await database.settled();
-    const statements: string[] = [];
-    const recoveryEdits: KeptDocumentEdit[] = [];
+    const transactions: string[][] = [];
     const runTransaction = database.db.runTransaction.bind(database.db);
     database.db.runTransaction = (batch) => {
-      statements.push(...batch.map(([sql]) => sql.split(' (')[0]));
+      transactions.push(batch.map(([sql]) => sql.split(' (')[0]));
       return runTransaction(batch);
     };
-    const writeKeptDocument = database.db.writeKeptDocument.bind(database.db);
-    database.db.writeKeptDocument = (document, edit, sql, params) => {
-      recoveryEdits.push(edit);
-      return writeKeptDocument(document, edit, sql, params);
-    };
+    const copyOf = async () =>
+      storedCopy(await database.db.getFirst('SELECT state_json FROM state_recovery'), await database.db.getAll('SELECT change_json FROM state_recovery_log ORDER BY seq'));
     const liked = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId: state.papers[3].id, liked: true });
     await database.saveState(liked);
-    await database.settled();
-    expect(statements).toEqual(['INSERT INTO liked_papers']);
-    // The recovery copy is sent as its one changed member; the engine puts the whole text together.
-    expect(recoveryEdits).toEqual([{ reset: false, members: { likedPaperIds: JSON.stringify(liked.likedPaperIds) }, lists: {}, remove: [] }]);
-    const recovery = await database.db.getFirst('SELECT state_json FROM state_recovery');
-    expect(JSON.parse(String(recovery?.state_json))).toEqual(JSON.parse(JSON.stringify(liked)));
+    expect(transactions).toEqual([['INSERT INTO liked_papers', 'INSERT INTO state_recovery_log']]);
+    const [change] = await database.db.getAll('SELECT change_json FROM state_recovery_log');
+    expect(JSON.parse(String(change.change_json))).toEqual({ lists: { likedPaperIds: { splice: [0, 0, [state.papers[3].id]] } } });
+    expect(await copyOf()).toEqual(JSON.parse(JSON.stringify(liked)));
 
-    // A recovery copy that failed to be written leaves the engine's text unknown: the next one goes whole.
-    await database.db.exec("CREATE TEMP TRIGGER refuse_copy BEFORE UPDATE ON state_recovery BEGIN SELECT RAISE(ABORT, 'no'); END");
-    const unliked = paperlumeReducer(liked, { type: 'SET_PAPER_LIKED', paperId: state.papers[3].id, liked: false });
-    await database.saveState(unliked);
-    await database.settled();
-    await database.db.exec('DROP TRIGGER refuse_copy');
-    recoveryEdits.length = 0;
-    const relike = paperlumeReducer(unliked, { type: 'SET_PAPER_LIKED', paperId: state.papers[4].id, liked: true });
-    await database.saveState(relike);
-    await database.settled();
-    expect(recoveryEdits.map((edit) => edit.reset)).toEqual([true]);
-    const copy = await database.db.getFirst('SELECT state_json FROM state_recovery');
-    expect(JSON.parse(String(copy?.state_json))).toEqual(JSON.parse(JSON.stringify(relike)));
-
-    statements.length = 0;
+    // A save that fails leaves neither its rows nor its change; the next one writes every row, and the change
+    // from what the copy still holds.
     await database.db.exec("CREATE TEMP TRIGGER refuse_visit BEFORE INSERT ON visited_papers BEGIN SELECT RAISE(ABORT, 'no'); END");
     const visited = paperlumeReducer(liked, { type: 'MARK_VISITED', paperId: state.papers[5].id });
     await expect(database.saveState(visited)).rejects.toThrow('no');
     await database.db.exec('DROP TRIGGER refuse_visit');
-    statements.length = 0;
+    expect(await copyOf()).toEqual(JSON.parse(JSON.stringify(liked)));
+    transactions.length = 0;
     await database.saveState(visited);
+    const [statements] = transactions;
     expect(statements.filter((sql) => sql.startsWith('DELETE FROM'))).toHaveLength(SNAPSHOT_TABLES.length);
     expect(statements.filter((sql) => sql === 'INSERT INTO papers')).toHaveLength(state.papers.length);
+    expect(statements.at(-1)).toBe('INSERT INTO state_recovery_log');
+    expect(await copyOf()).toEqual(JSON.parse(JSON.stringify(visited)));
     await database.destroy();
+  });
+
+  it('rewrite the copy whole from its log once the saves pause, and a save meanwhile puts that off', async () => {
+    const state = createDemoState(DEMO_PHONE);
+    const database = await AccountDatabase.open('incremental-fold', { foldAfter: 1, foldIdleMs: 50 });
+    await database.saveState(state);
+    const logged = async () => (await database.db.getAll('SELECT seq FROM state_recovery_log')).length;
+    let current = state;
+    for (const paper of state.papers.slice(0, 3)) {
+      current = paperlumeReducer(current, { type: 'SET_PAPER_LIKED', paperId: paper.id, liked: true });
+      await database.saveState(current);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await logged()).toBe(3);
+    await vi.waitFor(async () => expect(await logged()).toBe(0));
+    const base = await database.db.getFirst('SELECT state_json FROM state_recovery');
+    expect(JSON.parse(String(base?.state_json))).toEqual(JSON.parse(JSON.stringify(current)));
+    // After a restart the copy loads as the state.
+    await database.close();
+    const reopened = await AccountDatabase.open('incremental-fold');
+    expect(withLooseListsSorted((await reopened.loadRecovery())!)).toEqual(withLooseListsSorted(current));
+    await reopened.destroy();
   });
 });

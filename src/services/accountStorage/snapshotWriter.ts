@@ -2,6 +2,7 @@ import type { KeptDocumentEdit } from '../../platform/sqlite.types';
 import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
 import { listChange, uniqueListChange } from '../../store/listChange';
 import type { AppState, Paper } from '../../store/types';
+import { RECOVERY_LISTS, recoveryChangeText, type CopyDrift } from './recoveryLog';
 import { portablePaper, portableState } from './stateFileUris';
 import {
   annotationRow,
@@ -21,6 +22,11 @@ import {
 // action leaves alone with the state before, so a record that is not the very same object as the committed one
 // changed, and only its rows are written. Everything is rewritten when nothing trustworthy is known of what the
 // tables hold: the first save of a database object, after a failed save, after a load from the recovery copy.
+//
+// The recovery copy (a base text and a log of changes, recoveryLog.ts) gets the change from the state it holds
+// to the saved one, in the save's own transaction; only when that state is unknown (a new database, or one
+// written before the log) does a save write the copy whole. Rewriting the base from the log, the fold, goes
+// through the engine's kept text, so that only what changed since the last fold crosses to the engine.
 
 /** A save refused because the next load would refuse what it writes; nothing was written. */
 export class UnloadableStateError extends Error {
@@ -51,19 +57,38 @@ const RECORD_LIST_NAMES = Object.keys(RECORD_LISTS) as RecordList[];
 const ID_LISTS: readonly IdList[] = ['visitedPaperIds', 'likedPaperIds'];
 const META_FIELDS = ['user', 'onboardingComplete', 'currentConversationId', 'preferences', 'feedUpdatedAt'] as const;
 
-/** One save: the rows it writes; its recovery copy is asked of the writer once they have committed. */
+/**
+ * One save: the rows it writes and the recovery copy's part in it, the text of its change, none when the copy
+ * already holds the state, or "whole" when the copy must be written whole.
+ */
 export interface SavePlan {
   readonly state: AppState;
   readonly portable: AppState;
   readonly rows: readonly Statement[];
+  readonly recovery: string | null | 'whole';
+}
+
+/** What the stored recovery copy holds, once a load has told: the state, if it can be trusted, and its log's size. */
+export interface StoredCopy {
+  /** The copy holds the state of the tables: it is written in the same transactions as they are. */
+  trusted: boolean;
+  logSize: number;
 }
 
 export class SnapshotWriter {
   private committed: AppState | null = null;
   /** The portable form of `committed`, which passed the load check. */
   private committedPortable: AppState | null = null;
-  /** The portable state the kept recovery text holds, or null when it must be sent whole. */
-  private recoveryBase: AppState | null = null;
+  /** The portable state the engine's kept text of the copy's base holds, or null when it must be sent whole. */
+  private keptBase: AppState | null = null;
+  /** The portable state the stored recovery copy (base and log) holds, or null when it is not known. */
+  private copy: AppState | null = null;
+  /** The lists whose order in the stored copy is that of `copy`; a load does not tell, so none after one. */
+  private copyOrdered = new Set<string>();
+  /** Characters of change in the stored log since its base was written. */
+  private logSize = 0;
+  /** What the stored copy holds differently from `copy`: the records a load changed on the way in. */
+  private drift: CopyDrift | null = null;
   /** Records whose rows differ from the committed state although it holds them, by list; "meta" for the meta row. */
   private stale = new Map<RecordList | 'meta', Set<string>>();
   // Caches by record: app records are never changed in place, so what was made of one stays true of it.
@@ -86,12 +111,39 @@ export class SnapshotWriter {
    * The tables hold `state`, except for the records a load changed on their way in (filled in, repaired);
    * those are written again at the next save, and so is the meta row.
    */
-  loaded(state: AppState, changed: Partial<Record<RecordList, Iterable<string>>>): void {
+  loaded(state: AppState, changed: Partial<Record<RecordList, Iterable<string>>>, stored: StoredCopy): void {
     this.forget();
     this.committed = state;
     this.committedPortable = this.portableState(state);
     this.mark('meta', 'meta');
     for (const list of RECORD_LIST_NAMES) for (const key of changed[list] ?? []) this.mark(list, key);
+    this.copyLoaded(stored.trusted ? this.committedPortable : null, stored.logSize);
+    // The copy holds these records as they were saved; the next save writes them as they were loaded.
+    const records = new Map<string, Set<string>>();
+    for (const list of RECORD_LIST_NAMES) {
+      const keys = new Set(changed[list] ?? []);
+      if (keys.size > 0) records.set(list, keys);
+    }
+    this.drift = { records, members: true };
+  }
+
+  /** The recovery copy loaded as `state` (what the tables hold is not known, see `forget`). */
+  recoveredFrom(state: AppState, logSize: number): void {
+    this.forget();
+    this.copyLoaded(this.portableState(state), logSize);
+  }
+
+  /** Nothing known of the stored copy: the next save writes it whole. */
+  copyUnknown(): void {
+    this.copyLoaded(null, 0);
+  }
+
+  private copyLoaded(copy: AppState | null, logSize: number): void {
+    // A load may have dropped or repaired records on the way in, so the stored order of every list is unknown.
+    this.copy = copy;
+    this.copyOrdered = new Set();
+    this.logSize = logSize;
+    this.drift = copy ? { records: new Map(), members: true } : null;
   }
 
   /** Rows of this paper were written beside the snapshot (a parse result): the next save writes them again. */
@@ -108,14 +160,76 @@ export class SnapshotWriter {
       : (restoreOutcome(portable, this.checks.papers).refused ?? null);
     if (refused) throw new UnloadableStateError(refused);
     const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
-    return { state, portable, rows };
+    const recovery = this.copy
+      ? recoveryChangeText(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
+      : 'whole';
+    return { state, portable, rows, recovery };
   }
 
-  /** The plan's rows have committed. */
+  /** The plan's rows and its part of the recovery copy have committed. */
   commit(plan: SavePlan): void {
     this.committed = plan.state;
     this.committedPortable = plan.portable;
     this.stale.clear();
+    if (plan.recovery === 'whole') {
+      this.keptBase = plan.portable;
+      this.copyWhole(plan.portable);
+    } else if (plan.recovery !== null) {
+      // A changed list got its whole order or a splice of the stored one: its stored order is the new one's.
+      const before = this.copy as unknown as Record<string, unknown>;
+      const after = plan.portable as unknown as Record<string, unknown>;
+      for (const list of RECOVERY_LISTS) if (before[list] !== after[list] || this.drift?.records.has(list)) this.copyOrdered.add(list);
+      this.copy = plan.portable;
+      this.logSize += plan.recovery.length;
+    }
+    this.drift = null;
+  }
+
+  /** A whole save failed: the engine dropped its kept text, and the base is sent whole the next time. */
+  keptLost(): void {
+    this.keptBase = null;
+  }
+
+  /** Characters of change stored since the copy's base was last written. */
+  get recoveryLogSize(): number {
+    return this.logSize;
+  }
+
+  /** The edit that makes the engine's kept text the copy's state, for a fold; null while that state is not known. */
+  foldEdit(): { edit: KeptDocumentEdit; copy: AppState } | null {
+    return this.copy ? { edit: this.recoveryEdit(this.copy), copy: this.copy } : null;
+  }
+
+  /** A fold wrote `copy` as the base and emptied the log. */
+  folded(copy: AppState): void {
+    this.keptBase = copy;
+    if (this.copy === copy) this.copyWhole(copy);
+  }
+
+  private copyWhole(copy: AppState): void {
+    this.copy = copy;
+    this.copyOrdered = new Set(RECOVERY_LISTS);
+    this.logSize = 0;
+    this.drift = null;
+  }
+
+  /**
+   * Makes the text of every record of the copy ahead of a fold, a slice at a time, so the fold itself does not
+   * hold the thread for all of them at once; stops early when `stop` says so.
+   */
+  async prepareFold(stop: () => boolean, sliceMs = 4): Promise<void> {
+    const copy = this.copy as unknown as Record<string, unknown> | null;
+    if (!copy) return;
+    let sliceStart = performance.now();
+    for (const list of RECORD_LIST_NAMES) {
+      for (const record of (copy[list] as object[] | undefined) ?? []) {
+        this.recordJson(record);
+        if (performance.now() - sliceStart < sliceMs) continue;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (stop()) return;
+        sliceStart = performance.now();
+      }
+    }
   }
 
   private portableState(state: AppState): AppState {
@@ -128,13 +242,13 @@ export class SnapshotWriter {
   }
 
   /**
-   * The change that turns the kept recovery text into the plan's state: the members that are not the values it
-   * was made of, and of a changed record list the records that are not the very ones it holds, with the order
+   * The change that turns the engine's kept text into `state` (portable): the members that are not the values
+   * it was made of, and of a changed record list the records that are not the very ones it holds, with the order
    * of keys when that changed. The joining of the whole text is left to the engine's side.
    */
-  recoveryEdit(plan: SavePlan): KeptDocumentEdit {
-    const base = this.recoveryBase as Record<string, unknown> | null;
-    const next = plan.portable as unknown as Record<string, unknown>;
+  recoveryEdit(state: AppState): KeptDocumentEdit {
+    const base = this.keptBase as Record<string, unknown> | null;
+    const next = state as unknown as Record<string, unknown>;
     const members: Record<string, string> = {};
     const lists: Record<string, { order?: string[]; items: [string, string][] }> = {};
     for (const [key, value] of Object.entries(next)) {
@@ -148,16 +262,6 @@ export class SnapshotWriter {
     }
     const remove = base ? Object.keys(base).filter((key) => base[key] !== undefined && next[key] === undefined) : [];
     return { reset: !base, members, lists, remove };
-  }
-
-  /** The plan's recovery copy was written. */
-  recoveryWritten(plan: SavePlan): void {
-    this.recoveryBase = plan.portable;
-  }
-
-  /** Writing the recovery copy failed: the engine dropped its kept text, and the next copy is sent whole. */
-  recoveryLost(): void {
-    this.recoveryBase = null;
   }
 
   private listEdit(rule: ListRule<object>, before: object[] | undefined, after: object[]) {
