@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 import { demoPdfAsset } from './scripts/demoPdfAsset';
 import { readerRichTextPage } from './scripts/readerRichTextPage';
 
@@ -46,7 +47,7 @@ const sqliteWithoutOpfsProxy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [svgTouchSoundStub, tabsImportScreens, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage()],
+  plugins: [svgTouchSoundStub, tabsImportScreens, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with

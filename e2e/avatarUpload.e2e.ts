@@ -5,7 +5,7 @@ import { pngImage } from '../devserver/avatars/testImages';
 import { DEV_HOSTS, devAddressMap } from '../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../devserver/testClient';
 import { launchBrowser, openPhonePage } from './browser';
-import { bundleProbe, PLATFORM_DIR } from './probe';
+import { bundleProbe, installProbe, PLATFORM_DIR } from './probe';
 
 // The browser forms of the picker and of the file upload, bundled on their own: a file chosen in the page's file
 // dialog is copied into the origin-private file system and then put, cross-origin, to a presigned address.
@@ -72,8 +72,9 @@ async function api(path: string, token: string, method: string, body: unknown) {
 }
 
 it('picks an image into the app cache and uploads its bytes intact to another origin', async () => {
-  const page = await openPhonePage(browser, inject('baseUrl'));
-  await page.addScriptTag({ content: probe });
+  // The upload goes to a second backend, which the built page's policy does not name.
+  const page = await openPhonePage(browser, inject('baseUrl'), { bypassContentPolicy: true });
+  await installProbe(page, probe);
   // The ticket's address is on the storage host; the page reaches it through this backend's address map.
   await page.evaluate((map) => window.probe.setAddressMap(map), devAddressMap(backend.url));
   const bytes = pngImage(96, 96, 3000);

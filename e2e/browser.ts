@@ -26,13 +26,32 @@ function chromiumPath(): string {
   return executablePath;
 }
 
+// What the built page's content policy refused, as Chromium reports it on the console of the page or any of its
+// frames. A flow that passes while the policy silently blocked a script, a style or a picture has not passed.
+const policyViolations: string[] = [];
+
+function watchContentPolicy(context: BrowserContext): BrowserContext {
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return context;
+}
+
+/** What the content policy refused since the last call, in the pages this module opened. */
+export function takeContentPolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
 /** A browser on a profile folder of its own, as a user's regular profile keeps its storage between starts. */
 export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: LAUNCH_ARGS,
@@ -40,10 +59,17 @@ export async function launchProfile(userDataDir: string): Promise<BrowserContext
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  return watchContentPolicy(context);
 }
 
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
+/**
+ * A phone-sized page at `url`. `bypassContentPolicy` is for a probe that drives a platform module against servers
+ * the built page's policy does not name (a second backend); the app itself always runs under its policy.
+ */
+export async function openPhonePage(browser: Browser, url: string, options: { bypassContentPolicy?: boolean } = {}): Promise<Page> {
+  const context = watchContentPolicy(
+    await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: options.bypassContentPolicy === true }),
+  );
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -10,7 +10,7 @@ import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
 import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
-import { browserPerFile, screenshotDir } from './browser';
+import { browserPerFile, screenshotDir, takeContentPolicyViolations } from './browser';
 
 const browser = browserPerFile();
 const SHOTS = screenshotDir('parsed-reader');
@@ -220,4 +220,8 @@ it('draws hostile table and MathML markup without anything that runs, loads or n
   await page.waitForTimeout(300);
   expect(await heights()).toEqual(before);
   expect(outside).toEqual([]);
+  // The page policy refused the handlers and styles the hostile markup carried while it was parsed; nothing else.
+  const refused = takeContentPolicyViolations();
+  expect(refused.length).toBeGreaterThan(0);
+  expect(refused.filter((text) => !/^(Executing inline event handler|Applying inline style) violates/.test(text))).toEqual([]);
 });

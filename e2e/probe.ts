@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 
 /** The platform folder, for probe sources to import the browser forms from. */
 export const PLATFORM_DIR = path.resolve('src/platform');
 
 /**
- * Bundles a probe's TypeScript source into one script for `page.addScriptTag`, so a flow can drive a platform
- * module inside a real page of the app's origin without the app around it.
+ * Bundles a probe's TypeScript source into one script for `installProbe`, so a flow can drive a platform module
+ * inside a real page of the app's origin without the app around it.
  */
 export async function bundleProbe(source: string, name: string, extensions?: string[]): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-probe-'));
@@ -25,4 +26,12 @@ export async function bundleProbe(source: string, name: string, extensions?: str
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Runs a bundled probe in the page. It goes in through the automation protocol, as a test's own code does, not as
+ * a script element: the app page's content policy runs no inline script it does not know.
+ */
+export async function installProbe(page: Page, probe: string): Promise<void> {
+  await page.evaluate(probe);
 }

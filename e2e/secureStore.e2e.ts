@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, JSHandle, Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './browser';
-import { bundleProbe, PLATFORM_DIR } from './probe';
+import { bundleProbe, installProbe, PLATFORM_DIR } from './probe';
 
 // The browser form of the secure store, bundled on its own and run inside a real page of the app's origin.
 
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 /** Loads the bundle into the page and hands back what it put on the page's window. */
 async function probeOf(page: Page): Promise<JSHandle<Probe>> {
-  await page.addScriptTag({ content: probe });
+  await installProbe(page, probe);
   return page.evaluateHandle(() => (globalThis as unknown as { secureStoreProbe: Probe }).secureStoreProbe);
 }
 

@@ -2,7 +2,7 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { devAddressMap, devHostUrl } from '../devserver/devHosts';
 import { browserPerFile } from './browser';
-import { bundleProbe, PLATFORM_DIR } from './probe';
+import { bundleProbe, installProbe, PLATFORM_DIR } from './probe';
 
 // The browser form of the checked fetch, bundled on its own and run in a page of the app's origin against the
 // development backend's stand-ins: the browser follows redirects itself, and the answer is judged by where it ended.
@@ -39,7 +39,7 @@ beforeAll(async () => {
     ['.web.ts', '.ts', '.js'],
   );
   page = await browser.openPhonePage(inject('baseUrl'));
-  await page.addScriptTag({ content: probe });
+  await installProbe(page, probe);
 });
 
 it('meets the checked-fetch contract in the browser', async () => {
