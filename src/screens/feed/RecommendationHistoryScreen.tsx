@@ -12,9 +12,10 @@ import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { RecommendationHistoryKind, RecommendationHistoryPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { palette } from '../../theme';
+import { appendPage } from '../../utils/pagedList';
 import { ListErrorBox } from './ListErrorBox';
 import { PaperRow } from './PaperRow';
-import { useListLoads, useOpenListedPaper } from './listLoads';
+import { paperIdOf, useListLoads, useOpenListedPaper } from './listLoads';
 
 const EMPTY_TEXT: Record<RecommendationHistoryKind, string> = {
   shown: '换一批推荐后会记录在这里。',
@@ -32,7 +33,7 @@ export function RecommendationHistoryScreen({ navigation }: StackScreenProps<'Re
     (forKind: RecommendationHistoryKind, cursor: string | null, append: boolean) =>
       run(
         () => loadHistory(forKind, cursor),
-        (next) => setPage((shown) => (append && shown ? { ...next, items: [...shown.items, ...next.items] } : next)),
+        (next) => setPage((shown) => ({ ...next, items: appendPage(append && shown ? shown.items : [], next.items, paperIdOf) })),
       ),
     [loadHistory, run],
   );

@@ -104,6 +104,21 @@ describe('the recommendation history', () => {
     expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
   });
 
+  it('lists each paper once when papers were shown between two pages', async () => {
+    const { service } = await signedIn();
+    await service.showAndClick(3);
+    await navigate('RecommendationHistory');
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    const firstPage = rows().map((row) => row.getAttribute('aria-label'));
+    // Another device is handed a batch: the history's first places move on, and its second page starts earlier.
+    await service.showAndClick(1);
+    press('加载更多');
+    await waitFor(() => expect(rows().length).toBeGreaterThan(20));
+    const labels = rows().map((row) => row.getAttribute('aria-label'));
+    expect(labels.slice(0, 20)).toEqual(firstPage);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
   it('keeps the kind the user chose when the other kind answers late, and offers a retry after a failure', async () => {
     const { service } = await signedIn();
     const { clicked } = await service.showAndClick(1);
@@ -157,6 +172,21 @@ describe('the saved papers', () => {
     await untilNoticeShown(app, '已取消收藏');
     expect(rows()).toHaveLength(before - 1);
     expect(await suite.server().requests({ method: 'DELETE' })).toHaveLength(1);
+  });
+
+  it('lists each paper once when a paper was saved between two pages', async () => {
+    const { service } = await signedIn();
+    for (let i = 1; i <= 25; i += 1) await service.call('PUT', `/v1/papers/saved/rp-${String(i).padStart(4, '0')}`);
+    await navigate('SavedPapers');
+    await waitFor(() => expect(rows()).toHaveLength(20));
+    const firstPage = rows().map((row) => row.getAttribute('aria-label'));
+    await service.call('PUT', '/v1/papers/saved/rp-0026');
+    press('加载更多');
+    await waitFor(() => expect(rows().length).toBeGreaterThan(20));
+    const labels = rows().map((row) => row.getAttribute('aria-label'));
+    expect(labels.slice(0, 20)).toEqual(firstPage);
+    expect(labels).toHaveLength(25);
+    expect(new Set(labels).size).toBe(25);
   });
 
   it('shows the empty view with the way back to the feed, and the loading error', async () => {

@@ -11,9 +11,10 @@ import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette } from '../../theme';
+import { appendPage } from '../../utils/pagedList';
 import { ListErrorBox } from './ListErrorBox';
 import { PaperRow } from './PaperRow';
-import { useListLoads, useOpenListedPaper } from './listLoads';
+import { paperIdOf, useListLoads, useOpenListedPaper } from './listLoads';
 
 export function SavedPapersScreen({ navigation }: StackScreenProps<'SavedPapers'>) {
   const { refreshSaved, setSaved } = useRecommendation();
@@ -28,7 +29,7 @@ export function SavedPapersScreen({ navigation }: StackScreenProps<'SavedPapers'
       run(
         () => refreshSaved(from, query),
         (page) => {
-          setItems((shown) => (append ? [...shown, ...page.items] : page.items));
+          setItems((shown) => appendPage(append ? shown : [], page.items, paperIdOf));
           setCursor(page.next_cursor);
         },
       ),

@@ -39,6 +39,9 @@ export function useListLoads(failureText: string) {
   return { busy, error, run, drop };
 }
 
+/** What a paged list of the recommendation service is keyed by: each paper once. */
+export const paperIdOf = (item: { paper: { paper_id: string } }) => item.paper.paper_id;
+
 /** Opens a paper of a list on its detail page once its details are in; a failure is told and keeps the list. */
 export function useOpenListedPaper(showPaper: (paperId: string) => void) {
   const { openPaper } = useRecommendation();

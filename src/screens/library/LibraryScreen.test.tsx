@@ -297,4 +297,29 @@ describe('the saved scope', () => {
     expect(screen.queryByRole('button', { name: `打开文献 ${title}` })).toBeNull();
     expect(await suite.server().requests({ method: 'DELETE' })).toHaveLength(1);
   });
+
+  it('lists each paper once when a paper was saved between two pages', async () => {
+    const { app } = await suite.open();
+    const token = await app.modules.auth.authSession.getAccessToken();
+    const save = async (id: string) => {
+      const response = await fetch(`${suite.server().url}/v1/papers/saved/${id}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` } });
+      expect(response.ok).toBe(true);
+    };
+    for (let i = 1; i <= 21; i += 1) await save(`rp-${String(i).padStart(4, '0')}`);
+    await showLibrary();
+    await openMenu();
+    fireEvent.click(screen.getByRole('tab', { name: /^收藏/ }));
+    press('列表');
+    const opened = () => screen.getAllByRole('button', { name: /^打开文献 / }).map((row) => row.getAttribute('aria-label'));
+    await waitFor(() => expect(opened()).toHaveLength(20), { timeout: 10_000 });
+    press('关闭文献库菜单');
+    const firstPage = opened();
+    // Saved on another device: the saved list's first places move on, and its second page starts one earlier.
+    await save('rp-0022');
+    press('加载更多');
+    await waitFor(() => expect(opened().length).toBeGreaterThan(20), { timeout: 10_000 });
+    expect(opened().slice(0, 20)).toEqual(firstPage);
+    expect(opened()).toHaveLength(21);
+    expect(new Set(opened()).size).toBe(21);
+  });
 });

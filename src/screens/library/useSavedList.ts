@@ -1,6 +1,7 @@
 // The saved scope's list: pages of the recommendation service's saved papers, of which only the latest request
 // started may change anything, and nothing once the screen has gone.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { appendPage } from '../../utils/pagedList';
 import type { RecommendationAccess, SavedPaperItem } from './neighbours';
 
 export const SAVED_LOAD_ERROR = '收藏列表暂时无法加载，请稍后重试';
@@ -31,7 +32,7 @@ export function useSavedList(recommendation: RecommendationAccess) {
       try {
         const page = await refreshSaved(nextCursor ?? undefined);
         if (current()) {
-          setItems((old) => (append ? [...old, ...page.items] : page.items));
+          setItems((old) => appendPage(append ? old : [], page.items, (item) => item.paper.paper_id));
           setCursor(page.next_cursor);
         }
       } catch {
