@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractFigureFromPublisherHtml, extractFirstFigureFromArxivHtml, type PaperFigure } from './figureHtml';
+import { extractFigureFromPublisherHtml, extractFirstFigureFromArxivHtml, stripHtml, type PaperFigure } from './figureHtml';
 import { HOSTILE_FIGURE_ADDRESSES } from './testing/hostileFigures';
 
 const PAGE = 'https://publisher.paperlume.example/article/a';
@@ -34,5 +34,22 @@ describe('figure pickers and hostile addresses', () => {
 
   it('pass over a relative source on a page that was itself reached over plain http', () => {
     expect(extractFigureFromPublisherHtml('<figure><img src="/f/plot.png"></figure>', 'http://publisher.paperlume.example/article/a')).toBeNull();
+  });
+});
+
+describe('caption text', () => {
+  it.each([
+    ['Figure 1<script>alert(2)</script> Overview', 'Figure 1 Overview'],
+    ['Fig. 2 <SCRIPT type="text/javascript">alert(2)</SCRIPT >of the model', 'Fig. 2 of the model'],
+    ['<style>.cap { color: red }</style>Figure 3: Results', 'Figure 3: Results'],
+    ['Figure 4 <script>alert(2)', 'Figure 4'],
+    ['Figure 5 <scripts>kept</scripts> &amp; <b>bold</b>', 'Figure 5 kept & bold'],
+  ])('%j reads %j', (markup, text) => {
+    expect(stripHtml(markup)).toBe(text);
+  });
+
+  it('keeps no script of a figure caption on a page', () => {
+    const page = '<figure><img src="/f/plot.png"><figcaption>Figure 1 <script>alert(2)</script>Plot</figcaption></figure>';
+    expect(extractFigureFromPublisherHtml(page, PAGE)?.caption).toBe('Figure 1 Plot');
   });
 });

@@ -85,7 +85,25 @@ function lowerAligned(text: string): string {
 
 const ENTITIES: Array<[string, string]> = [['&nbsp;', ' '], ['&amp;', '&'], ['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&#39;', "'"]];
 
+/** Elements whose content is code, not caption text: dropped whole with their tags. */
+const RAW_TEXT_ELEMENTS = ['script', 'style'];
+
+/** Where the raw-text element opening at `at` (its "<") ends, just past its closing tag; -1 when it is none. */
+function rawTextElementEnd(lower: string, at: number): number {
+  for (const name of RAW_TEXT_ELEMENTS) {
+    if (!lower.startsWith(name, at + 1)) continue;
+    const next = lower.charCodeAt(at + 1 + name.length);
+    if (!(isSpaceCode(next) || next === GT || next === SLASH || Number.isNaN(next))) continue;
+    const close = lower.indexOf(`</${name}`, at + 1 + name.length);
+    if (close < 0) return lower.length;
+    const end = lower.indexOf('>', close);
+    return end < 0 ? lower.length : end + 1;
+  }
+  return -1;
+}
+
 export function stripHtml(markup: string): string {
+  const lower = lowerAligned(markup);
   let text = '';
   let inTag = false;
   for (let i = 0; i < markup.length; i += 1) {
@@ -93,8 +111,10 @@ export function stripHtml(markup: string): string {
     if (inTag) {
       if (ch === '>') inTag = false;
     } else if (ch === '<') {
-      inTag = true;
       text += ' ';
+      const skipTo = rawTextElementEnd(lower, i);
+      if (skipTo >= 0) i = skipTo - 1;
+      else inTag = true;
     } else text += ch;
   }
   for (const [entity, value] of ENTITIES) text = replaceAllIgnoringCase(text, entity, value);
