@@ -33,6 +33,21 @@ const tabsImportScreens: Plugin = {
   },
 };
 
+// The navigators' frame-size owner measures its element with getBoundingClientRect as it mounts, which forces a
+// layout of the whole first page inside React's commit; its ResizeObserver reports the same size at the end of
+// that first layout anyway, and until then the owner holds the window's size it was started with.
+const FRAME_SIZE_FILE = '/@react-navigation/elements/lib/module/useFrameSize.js';
+const FORCED_LAYOUT = /const rect = elementRef\.current\.getBoundingClientRect\(\);\s*onChange\(\{\s*width: rect\.width,\s*height: rect\.height\s*\}\);/;
+const frameSizeWithoutForcedLayout: Plugin = {
+  name: 'frame-size-without-forced-layout',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes(FRAME_SIZE_FILE)) return null;
+    if (!FORCED_LAYOUT.test(code)) throw new Error(`${FRAME_SIZE_FILE} no longer measures as expected; review frame-size-without-forced-layout`);
+    return code.replace(FORCED_LAYOUT, '');
+  },
+};
+
 // SQLite's "opfs" storage runs a second worker and needs a cross-origin isolated page, which the app is not:
 // its storage is the SAH pool (src/platform/sqlite.worker.ts). The package names that worker's file in a way
 // the bundler emits, so the reference is cut and that storage, should it ever be tried, fails to install.
@@ -47,7 +62,7 @@ const sqliteWithoutOpfsProxy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [svgTouchSoundStub, tabsImportScreens, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
+  plugins: [svgTouchSoundStub, tabsImportScreens, frameSizeWithoutForcedLayout, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
@@ -60,7 +75,7 @@ export default defineConfig({
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub] },
+    rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub, frameSizeWithoutForcedLayout] },
   },
   worker: { format: 'es', plugins: () => [sqliteWithoutOpfsProxy] },
   build: {
