@@ -48,6 +48,31 @@ const frameSizeWithoutForcedLayout: Plugin = {
   },
 };
 
+// The entry starts the SQLite worker and then imports the app (src/app/index.ts): the page asks for the app's
+// chunks at once, beside the entry, instead of once the entry has run.
+const APP_MODULE = '/src/app/start.ts';
+const preloadApp: Plugin = {
+  name: 'preload-app',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, { bundle }) {
+      if (!bundle) return;
+      const app = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(APP_MODULE));
+      if (!app) throw new Error(`no chunk of ${APP_MODULE}`);
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const item = bundle[fileName];
+        if (files.has(fileName) || item?.type !== 'chunk' || item.isEntry) return;
+        files.add(fileName);
+        item.imports.forEach(visit);
+      };
+      visit(app.fileName);
+      return [...files].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' as const }));
+    },
+  },
+};
+
 // SQLite's "opfs" storage runs a second worker and needs a cross-origin isolated page, which the app is not:
 // its storage is the SAH pool (src/platform/sqlite.worker.ts). The package names that worker's file in a way
 // the bundler emits, so the reference is cut and that storage, should it ever be tried, fails to install.
@@ -62,7 +87,7 @@ const sqliteWithoutOpfsProxy: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [svgTouchSoundStub, tabsImportScreens, frameSizeWithoutForcedLayout, sqliteWithoutOpfsProxy, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
+  plugins: [svgTouchSoundStub, tabsImportScreens, frameSizeWithoutForcedLayout, sqliteWithoutOpfsProxy, preloadApp, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
   // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
   // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with

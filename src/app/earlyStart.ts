@@ -1,6 +1,6 @@
-// Imported first by the entry, so it runs before the rest of the app is evaluated: the SQLite worker's start
-// (its WebAssembly and storage pool) overlaps that evaluation and React's first render, and the stored-account
-// lookup the first screen waits for finds the engine ready or nearly so.
+// Run by the entry before the app is even fetched: the SQLite worker's start (its script, WebAssembly and storage
+// pool) overlaps the app's download, evaluation and first render, and the stored-account lookup the first screen
+// waits for finds the engine ready.
 import { sqlite } from '../platform/sqlite';
 
 sqlite.start();

@@ -26,6 +26,26 @@ async function buildOutput(devPages: boolean): Promise<(Rollup.OutputChunk | Rol
   }
 }
 
+/**
+ * The modules a first page runs before anything is asked for: the entry's chunk, the app's, which the page
+ * fetches beside it, and the chunks those import.
+ */
+function firstPageModules(chunks: Rollup.OutputChunk[]): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entry = chunks.find((chunk) => chunk.isEntry)!;
+  const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/start.ts'));
+  expect(app).toBeDefined();
+  const seen = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) visit(byName.get(name)!);
+  };
+  visit(entry);
+  visit(app!);
+  return [...seen].flatMap((name) => byName.get(name)!.moduleIds);
+}
+
 /** The source modules a production build of the app bundles. */
 async function bundledModules(devPages: boolean): Promise<string[]> {
   return (await buildOutput(devPages)).flatMap((item) => (item.type === 'chunk' ? item.moduleIds : []));
@@ -48,16 +68,21 @@ it('leaves the development pages and contract suites out of a production build, 
   );
 });
 
-it('keeps the typesetter out of the entry chunk: it loads with the first formula', async () => {
+it('keeps the typesetter out of the first page: it loads with the first formula', async () => {
   const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-  const entry = chunks.find((chunk) => chunk.isEntry)!;
-  expect(entry.moduleIds.filter((id) => id.includes('/mathjax-full/') || id.endsWith('/platform/mathjaxEngine.ts'))).toEqual([]);
-  expect(chunks.some((chunk) => !chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/platform/mathjaxEngine.ts')))).toBe(true);
+  const first = firstPageModules(chunks);
+  expect(first.filter((id) => id.includes('/mathjax-full/') || id.endsWith('/platform/mathjaxEngine.ts'))).toEqual([]);
+  expect(chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/platform/mathjaxEngine.ts')))).toBe(true);
 });
 
-it('keeps what the welcome page does not run out of the entry chunk: it loads after the first page', async () => {
+it('starts the SQLite worker from an entry of its own, and keeps what the welcome page does not run out of the first page', async () => {
   const chunks = (await buildOutput(false)).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry)!;
+  // The entry holds the worker's start and little else, so the worker starts before the app has arrived.
+  expect(entry.moduleIds.filter((id) => id.includes('/src/')).map((id) => path.basename(id)).sort()).toEqual(
+    ['earlyStart.ts', 'index.ts', 'sqlite.web.ts', 'sqliteConnection.ts'],
+  );
+  const first = firstPageModules(chunks);
   const deferred = [
     /\/src\/navigation\/MainTabs\.tsx$/,
     /\/src\/screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\//,
@@ -66,9 +91,9 @@ it('keeps what the welcome page does not run out of the entry chunk: it loads af
     /\/src\/services\/cloudLibrary\/(tagMigration|service)\.ts$/,
     /\/src\/services\/agent\/(agentService|attachments)\.ts$/,
   ];
-  expect(entry.moduleIds.filter((id) => deferred.some((pattern) => pattern.test(id)))).toEqual([]);
-  expect(entry.moduleIds.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
-  const later = chunks.filter((chunk) => !chunk.isEntry).flatMap((chunk) => chunk.moduleIds);
+  expect(first.filter((id) => deferred.some((pattern) => pattern.test(id)))).toEqual([]);
+  expect(first.some((id) => id.endsWith('/screens/signin/WelcomeScreen.tsx'))).toBe(true);
+  const later = chunks.flatMap((chunk) => chunk.moduleIds).filter((id) => !first.includes(id));
   const expected = ['MainTabs.tsx', 'InfoScreen.tsx', 'agentEngine.ts', 'feedEngine.ts', 'tagMigration.ts'];
   expect(later.map((id) => path.basename(id)).filter((name) => expected.includes(name)).sort()).toEqual([...expected].sort());
 });
