@@ -70,6 +70,17 @@ export function run(): void {
     return times.sort((a, b) => a - b);
   };
   if (keystroke('dense retrieval') === 0) throw new Error('the query matched nothing; the benchmark would measure empty work');
+  // A paper whose title is a query ranks first however often other papers' abstracts repeat the words: the
+  // library's paper with the most common title (others share it or start with it) is asked for by that title.
+  const counts = new Map<string, number>();
+  for (const entry of state.library) {
+    const title = state.papers.find((paper) => paper.id === entry.paperId)!.title;
+    counts.set(title, (counts.get(title) ?? 0) + 1);
+  }
+  const [exactTitle] = [...counts].sort((a, b) => b[1] - a[1])[0];
+  const top = searchPapers(state, exactTitle, 'library')[0];
+  if (normalizeSearchText(top.paper.title) !== normalizeSearchText(exactTitle)) throw new Error(`"${exactTitle}" ranks "${top.paper.title}" first`);
+  console.log(`exact title "${exactTitle}": ranked first (score ${top.score})`);
   const search = timed(keystroke);
   const baseline = timed(scan);
   const baseMedian = percentile(baseline, 0.5);

@@ -18,6 +18,7 @@ import { useCollapseOnScroll } from '../../navigation/floating/useCollapseOnScro
 import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets, useWindowSize } from '../../platform/device';
+import { warmLocalSearch } from '../../services/search/localSearch';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { floatingOrb, layout, palette, radius, tagColorOptions } from '../../theme';
 import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView } from './cloudAccess';
@@ -93,6 +94,9 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       clearCloudDocumentParam: () => navigation.setParams({ cloudDocumentId: undefined }),
     },
   });
+
+  // The search opened from here finds its index built.
+  useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Saved list: the first page on focus in the saved scope, and when the scope or the service's state changes.
   const { load: loadSaved } = saved;

@@ -183,4 +183,18 @@ describe('cloud documents outside the library', () => {
     view.rerender({ includeCloud: false });
     expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['lib-1']);
   });
+
+  it('ranks a document named as the query first, and finds a renamed document by its new name only', () => {
+    const documents = [
+      cloudDocument('doc-long', { display_name: 'Graph Survey of Graph Survey Methods', file: { file_name: 'graph-survey-graph-survey.pdf' } }),
+      cloudDocument('doc-exact', { display_name: 'Graph  Survey', file: { file_name: 'scan.pdf' } }),
+    ];
+    const view = mount({ query: 'graph survey', cloud: cloudOf(documents), remoteEnabled: false });
+    expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['doc-exact', 'doc-long']);
+    const renamed = [documents[0], { ...documents[1], display_name: 'Wafer Notes' }];
+    view.rerender({ cloud: cloudOf(renamed) });
+    expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['doc-long']);
+    view.rerender({ query: 'wafer notes', cloud: cloudOf(renamed) });
+    expect(view.result.current.local.libraryHits.map((hit) => [hit.paper.id, hit.paper.title])).toEqual([['doc-exact', 'Wafer Notes']]);
+  });
 });

@@ -3,8 +3,8 @@
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { normalizeSearchText, orderHits, searchPapers, tokensOfNormalized, type SearchHit, type SearchableState } from '../../services/search/localSearch';
-import { WordIndex } from '../../services/search/wordIndex';
+import { normalizeSearchText, orderHits, searchLocalScopes, titleBonus, tokensOfNormalized, warmLocalSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { TextIndex } from '../../services/search/textIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
@@ -21,8 +21,8 @@ const LOCAL_ERROR = '本地搜索暂时不可用，请稍后重试。';
 
 export interface LocalSearchResult {
   query: string;
-  libraryHits: SearchHit[];
-  feedHits: SearchHit[];
+  libraryHits: readonly SearchHit[];
+  feedHits: readonly SearchHit[];
   error: string | null;
 }
 
@@ -61,27 +61,29 @@ function paperOfDocument(document: CloudDocumentView, tags: readonly CloudTagVie
   return paper;
 }
 
-// Equal scores go by the document id. The collated order and the word index of a document list are built once
-// and reused while the user types.
+// One index of the cloud documents, brought up to each new document list by what changed in it; equal scores
+// go by the document id.
 const DOCUMENT_FIELDS = ['标题', '文件名'];
-const documentIndexes = new WeakMap<readonly CloudDocumentView[], { index: WordIndex; tieOrder: Int32Array }>();
+const DOCUMENT_WEIGHTS = [5, 2];
+const MAX_DOCUMENT_SCORE = 7 * (DOCUMENT_WEIGHTS[0] + DOCUMENT_WEIGHTS[1]);
+const documentIndex = new TextIndex<CloudDocumentView, null>({
+  fieldNames: DOCUMENT_FIELDS,
+  fields(document) {
+    const texts = textsOfDocument(document);
+    return [
+      { text: texts.title, weight: DOCUMENT_WEIGHTS[0] },
+      { text: texts.fileName, weight: DOCUMENT_WEIGHTS[1] },
+    ];
+  },
+  version: () => '',
+  compare: (a, b) => compareAppLocale(a.document_id, b.document_id),
+});
+let indexedDocuments: readonly CloudDocumentView[] | null = null;
 
-function documentIndexOf(documents: readonly CloudDocumentView[]) {
-  let kept = documentIndexes.get(documents);
-  if (!kept) {
-    const index = new WordIndex(documents.length, DOCUMENT_FIELDS, (record) => {
-      const texts = textsOfDocument(documents[record]);
-      return [
-        { text: texts.title, weight: 5 },
-        { text: texts.fileName, weight: 2 },
-      ];
-    });
-    const positions = documents.map((document, position) => ({ id: document.document_id, position }));
-    positions.sort((x, y) => compareAppLocale(x.id, y.id));
-    kept = { index, tieOrder: Int32Array.from(positions, (entry) => entry.position) };
-    documentIndexes.set(documents, kept);
-  }
-  return kept;
+function syncDocumentIndex(documents: readonly CloudDocumentView[]): void {
+  if (indexedDocuments === documents) return;
+  documentIndex.sync(documents, null);
+  indexedDocuments = documents;
 }
 
 export function searchCloudOnlyDocuments(
@@ -92,14 +94,16 @@ export function searchCloudOnlyDocuments(
 ): SearchHit[] {
   const normalized = normalizeSearchText(query);
   if (normalized === '') return [];
-  const { index, tieOrder } = documentIndexOf(documents);
-  const byPosition: (SearchHit | undefined)[] = new Array(documents.length).fill(undefined);
-  index.match(normalized, tokensOfNormalized(normalized), (record, fields, count, score) => {
-    const document = documents[record];
+  syncDocumentIndex(documents);
+  documentIndex.flush();
+  const byRecord = new Array<SearchHit | undefined>(documentIndex.size);
+  documentIndex.match(normalized, tokensOfNormalized(normalized), (record, fields, count, score) => {
+    const document = documentIndex.item(record);
     if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) return;
-    byPosition[record] = { paper: paperOfDocument(document, tags), fields, count, score, cloudDocumentId: document.document_id };
+    const bonus = titleBonus(documentIndex.text(record, 0), normalized, MAX_DOCUMENT_SCORE);
+    byRecord[record] = { paper: paperOfDocument(document, tags), fields, count, score: score + bonus, cloudDocumentId: document.document_id };
   });
-  return orderHits(byPosition, tieOrder);
+  return orderHits(byRecord, documentIndex.tieOrder());
 }
 
 /** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */
@@ -132,16 +136,19 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const local = useMemo<LocalSearchResult>(() => {
     if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], error: null };
     try {
-      const libraryHits = searchPapers(state, normalizedQuery, 'library');
-      if (includeCloud) {
-        const ids = new Set(state.library.map((entry) => entry.paperId));
-        libraryHits.push(...searchCloudOnlyDocuments(documents, tags, normalizedQuery, ids));
-      }
-      return { query: normalizedQuery, libraryHits, feedHits: searchPapers(state, normalizedQuery, 'feed'), error: null };
+      const { library, feed: feedHits } = searchLocalScopes(state, normalizedQuery);
+      const libraryHits = includeCloud
+        ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, new Set(state.library.map((entry) => entry.paperId)))]
+        : library;
+      return { query: normalizedQuery, libraryHits, feedHits, error: null };
     } catch {
       return { query: normalizedQuery, libraryHits: [], feedHits: [], error: LOCAL_ERROR };
     }
   }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The index is built in idle moments while the screen is open, ahead of the first keystroke, and brought up to
+  // the store's papers and notes whenever they change.
+  useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const [remote, setRemoteState] = useState<RemoteSearchState>(() => idle(normalizedQuery));
   const remoteRef = useRef(remote);

@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { Annotation, LibraryEntry, SubscriptionSource } from '../../store/types';
-import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
+import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../store/types';
+import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, PaperSearch, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
+import { ShownPaperTexts } from './shownTexts';
+import { TextIndex } from './textIndex';
 
 const entry = (paperId: string): LibraryEntry => ({ paperId, groupId: 'group-a', tagIds: [], addedAt: '2026-10-01T00:00:00.000Z', page: 1, readCompleted: false });
 const note = (paperId: string, text: string, page = 1): Annotation => ({ id: `n-${paperId}-${page}`, paperId, page, text, createdAt: '2026-10-01T00:00:00.000Z' });
@@ -109,7 +112,12 @@ describe('searchPapers against a plain scan of every field', () => {
         { name: '摘要', text: `${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, weight: 2 },
         { name: '笔记', text: notes.join('\n'), weight: 2 },
       ]);
-      if (match) hits.push({ paper, ...match });
+      // A title that is the query ranks above any match of the fields alone (at most 7 × 12), one that starts
+      // with it above all but those.
+      const title = normalizeSearchText(paper.title);
+      const q = normalizeSearchText(query);
+      const bonus = title === q ? 170 : title.startsWith(q) ? 85 : 0;
+      if (match) hits.push({ paper, ...match, score: match.score + bonus });
     }
     return hits.sort(compareHits);
   }
@@ -188,5 +196,143 @@ describe('feedPapers', () => {
   it('searches the feed scope over the feed only', () => {
     const state = { papers, sources, library: [], annotations: [] };
     expect(searchPapers(state, 'paper', 'feed').map((hit) => hit.paper.id).sort()).toEqual(['rec-1', 'rec-2', 'src-a', 'src-b']);
+  });
+});
+
+describe('a title that is the query', () => {
+  const library = (papers: Paper[]): SearchableState => ({ papers, library: papers.map((paper) => entry(paper.id)), annotations: [], sources: [] });
+  const repeating = 'Retrieval reasoning agents combine retrieval, reasoning and agents; retrieval reasoning agents again.';
+
+  it('ranks the exact title first, then titles that start with the query, above matches of other fields', () => {
+    const state = library([
+      testPaper('survey', { title: 'A Survey of Retrieval, Reasoning and Agents', abstract: repeating, authors: ['R. Agents'] }),
+      testPaper('starts', { title: 'Retrieval Reasoning Agents: Lessons Learned', abstract: repeating }),
+      testPaper('exact', { title: 'Retrieval  Reasoning AGENTS', abstract: 'We build one.', publishedAt: '2019-01-01T00:00:00.000Z' }),
+      testPaper('other', { title: 'Unrelated', abstract: repeating }),
+    ]);
+    const hits = searchPapers(state, 'Retrieval Reasoning Agents', 'library');
+    expect(hits.map((hit) => hit.paper.id)).toEqual(['exact', 'starts', 'survey', 'other']);
+    // Without the bonus the survey's abstract and authors outscore the exact title.
+    const plain = (id: string) => hits.find((hit) => hit.paper.id === id)!;
+    expect(plain('survey').score).toBeGreaterThan(plain('exact').score - 170);
+    expect(plain('exact')).toMatchObject({ fields: ['标题'], count: 3 });
+  });
+
+  it('counts a shown translation of the title as a title', () => {
+    const shown = new ShownPaperTexts();
+    const search = new PaperSearch(shown);
+    const state = library([testPaper('translated', { title: 'Wafer Inspection' }), testPaper('noted', { title: 'Notes on 晶圆检测', abstract: '晶圆检测 晶圆检测 晶圆检测' })]);
+    shown.report('translated', { title: '晶圆检测' });
+    expect(search.scopes(state, '晶圆检测').library.map((hit) => hit.paper.id)).toEqual(['translated', 'noted']);
+  });
+});
+
+describe('what the user was shown', () => {
+  const papers = [
+    testPaper('wafer', { title: 'Wafer-Scale Defect Detection with Graph Networks', abstract: 'We detect defects on silicon wafers.' }),
+    testPaper('graph', { title: 'Graph Networks for Molecules', abstract: 'Molecular graphs.' }),
+  ];
+  const state: SearchableState = { papers, library: [entry('wafer')], annotations: [], sources: [] };
+
+  it.each([
+    ['a Chinese word of the headline and the abstract', '晶圆', ['wafer'], ['标题', '摘要']],
+    ['a Chinese phrase inside the longer title', '晶圆级缺陷检测', ['wafer'], ['标题']],
+    ['a Chinese word of the translated abstract', '缺陷定位', ['wafer'], ['摘要']],
+    ['a mixed query over the translation and the record', '图网络 graph', ['wafer'], ['标题']],
+    ['a mixed query across title and abstract', 'silicon 缺陷', ['wafer'], ['标题', '摘要']],
+    ['a word shown for no paper', '晶圆 蛋白质', [], []],
+  ])('%s', (_, query, ids, fields) => {
+    const shown = new ShownPaperTexts();
+    const search = new PaperSearch(shown);
+    shown.report('wafer', { title: '基于图网络的晶圆级缺陷检测', abstract: '我们在硅晶圆上检测缺陷，并给出缺陷定位。' });
+    const { library } = search.scopes(state, query);
+    expect(library.map((hit) => hit.paper.id)).toEqual(ids);
+    if (ids.length > 0) expect(library[0].fields).toEqual(fields);
+  });
+
+  it('finds a translation reported after the papers were indexed, and a paper without one as before', () => {
+    const shown = new ShownPaperTexts();
+    const search = new PaperSearch(shown);
+    expect(search.scopes(state, '晶圆').library).toEqual([]);
+    expect(search.scopes(state, 'molecules').feed.map((hit) => hit.paper.id)).toEqual(['graph']);
+    shown.report('wafer', { title: '晶圆缺陷检测' });
+    expect(search.scopes(state, '晶圆').library.map((hit) => hit.paper.id)).toEqual(['wafer']);
+    expect(search.scopes(state, 'molecules').feed.map((hit) => hit.paper.id)).toEqual(['graph']);
+  });
+});
+
+describe('the index kept up to date', () => {
+  const WORDS = ['graph', 'Graph', 'dense', 'retrieval', 'a', 'aa', '图神经网络', '晶圆', '检索', 'net', 'networks', 'ＧＲＡＰＨ'];
+  // Some phrases with a double blank, which the search folds.
+  const phrase = (words: number[]) => words.map((index) => WORDS[index]).join(words.length % 3 === 0 ? '  ' : ' ');
+  const text = fc.array(fc.nat(WORDS.length - 1), { maxLength: 5 });
+  const paperOf = (id: number, [title, abstract, author]: [number[], number[], number[]]) =>
+    testPaper(`p-${id}`, { title: phrase(title), abstract: phrase(abstract), authors: author.length > 0 ? [phrase(author)] : [], publishedAt: `202${id % 4}-01-01T00:00:00.000Z` });
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('put' as const), id: fc.nat(11), texts: fc.tuple(text, text, text) }),
+    fc.record({ kind: fc.constant('drop' as const), id: fc.nat(11) }),
+    fc.record({ kind: fc.constant('note' as const), id: fc.nat(11), words: text }),
+    fc.record({ kind: fc.constant('unnote' as const), id: fc.nat(11) }),
+    fc.record({ kind: fc.constant('shown' as const), id: fc.nat(11), words: text }),
+    fc.record({ kind: fc.constant('shelve' as const), id: fc.nat(11) }),
+  );
+  const QUERIES = ['graph', 'g', 'dense retrieval', 'retrieval dense', '晶圆', 'aa', 'net', '图神经 graph', 'zebra'];
+
+  it('finds after any run of changes what a search built afresh finds', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 25 }), (steps) => {
+        const shown = new ShownPaperTexts();
+        const kept = new PaperSearch(shown);
+        let state: SearchableState = { papers: [], library: [], annotations: [], sources: [] };
+        steps.forEach((change, at) => {
+          const id = `p-${change.id}`;
+          if (change.kind === 'put') state = { ...state, papers: [...state.papers.filter((paper) => paper.id !== id), paperOf(change.id, change.texts)] };
+          if (change.kind === 'drop') state = { ...state, papers: state.papers.filter((paper) => paper.id !== id) };
+          if (change.kind === 'note') state = { ...state, annotations: [...state.annotations, note(id, phrase(change.words), at)] };
+          if (change.kind === 'unnote') state = { ...state, annotations: state.annotations.filter((item) => item.paperId !== id) };
+          if (change.kind === 'shown') shown.report(id, { title: phrase(change.words), abstract: phrase([...change.words].reverse()) });
+          if (change.kind === 'shelve')
+            state = { ...state, library: state.library.some((item) => item.paperId === id) ? state.library.filter((item) => item.paperId !== id) : [...state.library, entry(id)] };
+          const query = QUERIES[at % QUERIES.length];
+          expect(kept.scopes(state, query)).toEqual(new PaperSearch(shown).scopes(state, query));
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('TextIndex', () => {
+  type Item = { id: string; text: string };
+  const spec = {
+    fieldNames: ['标题'],
+    fields: (item: Item) => [{ text: normalizeSearchText(item.text), weight: 5 }],
+    version: () => '',
+    compare: (a: Item, b: Item) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  };
+  const matches = (index: TextIndex<Item, null>, query: string) => {
+    const found: string[] = [];
+    index.match(query, searchTokens(query), (record) => found.push(index.item(record).id));
+    const order = index.tieOrder().map((record) => index.item(record).id);
+    return { found: found.sort(), order };
+  };
+
+  it('indexes a list in slices, follows a list changed halfway, and starts afresh after many removals', () => {
+    const index = new TextIndex<Item, null>(spec);
+    let items = Array.from({ length: 100 }, (_, i) => ({ id: `i-${String(i).padStart(3, '0')}`, text: i % 2 ? 'graph notes' : 'dense notes' }));
+    index.sync(items, null);
+    expect(index.work(() => false)).toBe(false);
+    expect(index.pending).toBe(68);
+    items = items.slice(10);
+    index.sync(items, null);
+    for (let round = 0; round < 30; round += 1) {
+      items = items.map((item, i) => (i % 3 === round % 3 ? { ...item, text: `${item.text} r${round}` } : item));
+      index.sync(items, null);
+      if (round % 2) index.work(() => false);
+    }
+    const fresh = new TextIndex<Item, null>(spec);
+    fresh.sync(items, null);
+    for (const query of ['graph', 'notes r29', 'dense', 'r1']) expect(matches(index, query)).toEqual(matches(fresh, query));
+    expect(index.tieOrder()).toHaveLength(90);
   });
 });

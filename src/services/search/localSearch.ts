@@ -2,7 +2,9 @@
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
 import { compareAppLocale, normalizeNfkc } from '../../platform/locale';
 import type { Annotation, AppState, Paper } from '../../store/types';
-import { occurrences, WordIndex } from './wordIndex';
+import { shownPaperTexts, type ShownPaperTexts } from './shownTexts';
+import { TextIndex, whenIdle } from './textIndex';
+import { occurrences } from './wordIndex';
 
 /** One hit of any search source. */
 export interface SearchHit {
@@ -31,8 +33,12 @@ export type SearchScope = 'library' | 'feed';
 
 export type SearchableState = Pick<AppState, 'papers' | 'library' | 'annotations' | 'sources'>;
 
+// White space other than single blanks between words: only then is there anything to fold.
+const UNEVEN_SPACE = /[^\S ]| {2}|^ | $/u;
+
 export function normalizeSearchText(text: string): string {
-  return normalizeNfkc(text).toLowerCase().replace(/\s+/gu, ' ').trim();
+  const lower = normalizeNfkc(text).toLowerCase();
+  return UNEVEN_SPACE.test(lower) ? lower.replace(/\s+/gu, ' ').trim() : lower;
 }
 
 /** The distinct tokens of a text already through `normalizeSearchText`. */
@@ -143,31 +149,14 @@ export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
 }
 
-// Ties of score go by the newer publication, then the id. That order of a candidate list is worked out once, so
-// ordering thousands of hits on a keystroke needs no comparison of dates and collated ids.
-const tieOrders = new WeakMap<readonly Paper[], Int32Array>();
-
-/** Positions in `candidates`, best tie first. */
-function tieOrderOf(candidates: readonly Paper[]): Int32Array {
-  let order = tieOrders.get(candidates);
-  if (!order) {
-    const ordered = candidates
-      .map((paper, position) => ({ position, paper, time: publishedTime(paper) }))
-      .sort((a, b) => b.time - a.time || compareAppLocale(a.paper.id, b.paper.id));
-    order = Int32Array.from(ordered, (entry) => entry.position);
-    tieOrders.set(candidates, order);
-  }
-  return order;
-}
-
 /**
- * `compareHits` order for hits held by candidate position: walking the positions in tie order and grouping by
- * score leaves equal scores in tie order, so only the few distinct scores are sorted.
+ * `compareHits` order for hits held by record number: walking the records in tie order and grouping by score
+ * leaves equal scores in tie order, so only the few distinct scores are sorted.
  */
-export function orderHits<T extends { score: number }>(byPosition: readonly (T | undefined)[], tieOrder: ArrayLike<number>): T[] {
+export function orderHits<T extends { score: number }>(byRecord: readonly (T | undefined)[], tieOrder: ArrayLike<number>): T[] {
   const byScore = new Map<number, T[]>();
   for (let i = 0; i < tieOrder.length; i += 1) {
-    const hit = byPosition[tieOrder[i]];
+    const hit = byRecord[tieOrder[i]];
     if (!hit) continue;
     const group = byScore.get(hit.score);
     if (group) group.push(hit);
@@ -176,61 +165,192 @@ export function orderHits<T extends { score: number }>(byPosition: readonly (T |
   return [...byScore.keys()].sort((a, b) => b - a).flatMap((score) => byScore.get(score)!);
 }
 
-const libraryCandidates = new WeakMap<SearchableState['library'], WeakMap<SearchableState['papers'], Paper[]>>();
-
-function candidatesOf(state: SearchableState, scope: SearchScope): readonly Paper[] {
-  if (scope === 'feed') return feedPapers(state);
-  let byPapers = libraryCandidates.get(state.library);
-  if (!byPapers) {
-    byPapers = new WeakMap();
-    libraryCandidates.set(state.library, byPapers);
+/**
+ * The bonus that ranks a paper whose title is the query above every match of other fields, and one whose title
+ * starts with the query above all but those. `maxScore` is the most the fields can score (seven times the sum of
+ * their weights); `titles` is the title field as indexed, its titles separated by line breaks.
+ */
+export function titleBonus(titles: string, query: string, maxScore: number): number {
+  const exact = 2 * (maxScore + 1);
+  const starts = maxScore + 1;
+  if (titles.indexOf('\n') === -1) {
+    if (!titles.startsWith(query)) return 0;
+    return titles.length === query.length ? exact : starts;
   }
-  let list = byPapers.get(state.papers);
-  if (!list) {
-    const ids = new Set(state.library.map((entry) => entry.paperId));
-    list = state.papers.filter((paper) => ids.has(paper.id));
-    byPapers.set(state.papers, list);
+  let bonus = 0;
+  for (const title of titles.split('\n')) {
+    if (title === query) return exact;
+    if (title.startsWith(query)) bonus = starts;
   }
-  return list;
+  return bonus;
 }
 
 const FIELD_NAMES = ['标题', '作者', '摘要', '笔记'];
+const FIELD_WEIGHTS = [5, 3, 2, 2];
+const MAX_PAPER_SCORE = 7 * FIELD_WEIGHTS.reduce((sum, weight) => sum + weight, 0);
 
-// The word index of a candidate list, built on the first keystroke over it and reused while the user types; a
-// changed note list builds it again.
-interface CandidateIndex {
+interface PaperContext {
   notes: Map<string, string>;
-  index: WordIndex;
+  shown: ShownPaperTexts;
 }
-const candidateIndexes = new WeakMap<readonly Paper[], CandidateIndex>();
 
-function indexOfCandidates(candidates: readonly Paper[], notes: Map<string, string>): WordIndex {
-  const kept = candidateIndexes.get(candidates);
-  if (kept && kept.notes === notes) return kept.index;
-  const index = new WordIndex(candidates.length, FIELD_NAMES, (record) => {
-    const paper = candidates[record];
+// The texts the user was shown for a paper join its own: titles and abstracts each on a line of their own, so
+// that a query never runs from one into the next.
+const withShown = (own: string, shown: readonly string[] | undefined) =>
+  shown && shown.length > 0 ? [own, ...shown.map(normalizeSearchText)].filter((text) => text !== '').join('\n') : own;
+
+const paperIndexSpec = {
+  fieldNames: FIELD_NAMES,
+  fields(paper: Paper, { notes, shown }: PaperContext) {
     const texts = textsOf(paper);
+    const extra = shown.get(paper.id);
     return [
-      { text: texts.title, weight: 5 },
-      { text: texts.authors, weight: 3 },
-      { text: texts.abstract, weight: 2 },
-      { text: notes.get(paper.id) ?? '', weight: 2 },
+      { text: withShown(texts.title, extra?.titles), weight: FIELD_WEIGHTS[0] },
+      { text: texts.authors, weight: FIELD_WEIGHTS[1] },
+      { text: withShown(texts.abstract, extra?.abstracts), weight: FIELD_WEIGHTS[2] },
+      { text: notes.get(paper.id) ?? '', weight: FIELD_WEIGHTS[3] },
     ];
-  });
-  candidateIndexes.set(candidates, { notes, index });
-  return index;
+  },
+  version: (paper: Paper, { notes, shown }: PaperContext) => `${notes.get(paper.id) ?? ''}\u0001${shown.get(paper.id)?.revision ?? 0}`,
+  compare: (a: Paper, b: Paper) => publishedTime(b) - publishedTime(a) || compareAppLocale(a.id, b.id),
+};
+
+/**
+ * The search of the store's papers: one index over every paper, of which the library and the feed are two views,
+ * brought up to each new state by what changed in it. The app uses the shared one behind `searchPapers`.
+ */
+export class PaperSearch {
+  private readonly index = new TextIndex<Paper, PaperContext>(paperIndexSpec);
+  private synced: { papers: readonly Paper[]; notes: Map<string, string>; revision: number } | null = null;
+  private warming: (() => void) | null = null;
+  private warmState: SearchableState | null = null;
+  // The library's and the feed's hits come from one pass; asking for the other scope of the same search reuses it.
+  private last: { state: SearchableState; query: string; revision: number; hits: LocalScopeHits } | null = null;
+  private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
+
+  constructor(private readonly shown: ShownPaperTexts = shownPaperTexts) {}
+
+  /** Brings the index to the store's papers, notes and shown texts; what changed is queued, not indexed. */
+  private sync(state: Pick<SearchableState, 'papers' | 'annotations'>): void {
+    const notes = notesByPaper(state.annotations);
+    const revision = this.shown.revision;
+    const synced = this.synced;
+    if (synced && synced.papers === state.papers && synced.notes === notes && synced.revision === revision) return;
+    this.index.sync(state.papers, { notes, shown: this.shown });
+    this.synced = { papers: state.papers, notes, revision };
+  }
+
+  /**
+   * Indexes the store's papers in idle moments, so that the first keystroke finds the index ready; called when
+   * the search can soon be used and whenever the papers or notes change meanwhile, each time only what changed.
+   */
+  warm(state: SearchableState): void {
+    this.sync(state);
+    this.warmState = state;
+    if (this.warming) return;
+    this.warming = whenIdle((more) => {
+      if (!this.index.work(more)) return false;
+      // The orders and lookups the first keystroke would otherwise work out.
+      const latest = this.warmState;
+      this.index.tieOrder();
+      if (latest) this.scopesOf(latest);
+      this.warming = null;
+      return true;
+    });
+  }
+
+  /** Per record number, whether its paper is in the library and in the feed; worked out again only on a change. */
+  private scopesOf(state: SearchableState): Uint8Array {
+    const feed = feedPapers(state);
+    const generation = this.index.generation;
+    const kept = this.scopeMarks;
+    if (kept && kept.library === state.library && kept.feed === feed && kept.generation === generation) return kept.marks;
+    const marks = new Uint8Array(this.index.size);
+    const libraryIds = new Set(state.library.map((entry) => entry.paperId));
+    for (const paper of state.papers) {
+      const record = this.index.recordOf(paper);
+      if (record !== undefined && libraryIds.has(paper.id)) marks[record] |= IN_LIBRARY;
+    }
+    for (const paper of feed) {
+      const record = this.index.recordOf(paper);
+      if (record !== undefined) marks[record] |= IN_FEED;
+    }
+    this.scopeMarks = { library: state.library, feed, generation, marks };
+    return marks;
+  }
+
+  /** The library's and the feed's hits of one query, from one pass over the index. */
+  scopes(state: SearchableState, query: string): LocalScopeHits {
+    const q = normalizeSearchText(query);
+    if (q === '') return { library: [], feed: [] };
+    const last = this.last;
+    if (
+      last &&
+      last.query === q &&
+      last.revision === this.shown.revision &&
+      last.state.papers === state.papers &&
+      last.state.library === state.library &&
+      last.state.annotations === state.annotations &&
+      last.state.sources === state.sources
+    ) {
+      return last.hits;
+    }
+    this.sync(state);
+    const index = this.index;
+    index.flush();
+    const scopes = this.scopesOf(state);
+    // Held by record number, in an array made at its full length: filling an empty one from far indexes would
+    // make it a dictionary.
+    const byRecord = new Array<SearchHit | undefined>(index.size);
+    index.match(q, tokensOfNormalized(q), (record, fields, count, score) => {
+      if (scopes[record] === 0) return;
+      byRecord[record] = { paper: index.item(record), fields, count, score: score + titleBonus(index.text(record, 0), q, MAX_PAPER_SCORE) };
+    });
+    // Scores are small whole numbers: hits go to one bucket per score, walked in tie order, best score first.
+    const library: SearchHit[][] = [];
+    const feed: SearchHit[][] = [];
+    for (const record of index.tieOrder()) {
+      const hit = byRecord[record];
+      if (!hit) continue;
+      if (scopes[record] & IN_LIBRARY) (library[hit.score] ??= []).push(hit);
+      if (scopes[record] & IN_FEED) (feed[hit.score] ??= []).push(hit);
+    }
+    const best = (buckets: SearchHit[][]) => {
+      const ordered: SearchHit[] = [];
+      for (let score = buckets.length - 1; score >= 0; score -= 1) {
+        const bucket = buckets[score];
+        if (bucket) for (const hit of bucket) ordered.push(hit);
+      }
+      return ordered;
+    };
+    const hits = { library: best(library), feed: best(feed) };
+    this.last = { state, query: q, revision: this.shown.revision, hits };
+    return hits;
+  }
+}
+
+const IN_LIBRARY = 1;
+const IN_FEED = 2;
+
+const sharedSearch = new PaperSearch();
+
+export function warmLocalSearch(state: SearchableState): void {
+  sharedSearch.warm(state);
+}
+
+/** Shared with later asks for the same search: not to be changed. */
+export interface LocalScopeHits {
+  library: readonly SearchHit[];
+  feed: readonly SearchHit[];
+}
+
+/** The library's and the feed's hits of one query, from one pass over the index. */
+export function searchLocalScopes(state: SearchableState, query: string): LocalScopeHits {
+  return sharedSearch.scopes(state, query);
 }
 
 export function searchPapers(state: SearchableState, query: string, scope: SearchScope): SearchHit[] {
-  const q = normalizeSearchText(query);
-  if (q === '') return [];
-  const candidates = candidatesOf(state, scope);
-  const index = indexOfCandidates(candidates, notesByPaper(state.annotations));
-  const byPosition: (SearchHit | undefined)[] = new Array(candidates.length).fill(undefined);
-  index.match(q, tokensOfNormalized(q), (record, fields, count, score) => {
-    byPosition[record] = { paper: candidates[record], fields, count, score };
-  });
-  return orderHits(byPosition, tieOrderOf(candidates));
+  return [...searchLocalScopes(state, query)[scope]];
 }
 
 const feedCache = new WeakMap<SearchableState['papers'], WeakMap<SearchableState['sources'], Map<string, Paper[]>>>();

@@ -2,6 +2,9 @@
 // a blank, so each of its occurrences lies inside one blank-separated word of a normalised field, and greedy
 // left-to-right counting over the whole text gives the same number as counting word by word. The index keeps each
 // distinct word once with the fields it occurs in and how often; a query scans only the distinct words.
+//
+// Records are added one at a time and removed by marking them: a changed paper is one removal and one addition,
+// so the library changing never means indexing every paper again.
 
 /** One normalised field of one record: its text and its weight. Records list their fields in a fixed order. */
 export interface IndexedFieldText {
@@ -9,7 +12,10 @@ export interface IndexedFieldText {
   weight: number;
 }
 
-/** Called once per matching record, in record order, with the names of its matching fields in field order. */
+/**
+ * Called once per matching record, in record order, with the names of its matching fields in field order (a list
+ * shared by every hit with the same fields: not to be changed).
+ */
 export type OnIndexedMatch = (record: number, fields: string[], count: number, score: number) => void;
 
 /** Non-overlapping occurrences, scanning from the left. */
@@ -20,81 +26,110 @@ export function occurrences(text: string, token: string): number {
 }
 
 interface TokenWords {
-  words: Int32Array;
-  counts: Int32Array;
+  /** The words scanned for the token so far: words added later are scanned when the token is next asked for. */
+  scanned: number;
+  words: number[];
+  counts: number[];
 }
 
 export class WordIndex {
+  private readonly ids = new Map<string, number>();
   private readonly words: string[] = [];
   /** Per word: the slots (record × field) it occurs in, and how often in each. */
   private readonly slots: number[][] = [];
   private readonly multiples: number[][] = [];
+  /** Per word: the slot it was last seen in, so a repeat within a field adds to that posting. */
+  private readonly lastSlot: number[] = [];
   private readonly texts: string[] = [];
   private readonly weights: number[] = [];
+  private readonly alive: boolean[] = [];
   private tokenWords = new Map<string, TokenWords>();
+  private removed = 0;
 
   readonly fieldCount: number;
 
-  constructor(
-    readonly size: number,
-    private readonly fieldNames: readonly string[],
-    fieldsOf: (record: number) => readonly IndexedFieldText[],
-  ) {
-    const fieldCount = fieldNames.length;
-    this.fieldCount = fieldCount;
-    const ids = new Map<string, number>();
-    // The slot each word was last seen in: a repeat within the field adds to that posting instead of a new one.
-    const lastSlot: number[] = [];
-    for (let record = 0; record < size; record += 1) {
-      const fields = fieldsOf(record);
-      for (let field = 0; field < fieldCount; field += 1) {
-        const slot = record * fieldCount + field;
-        const { text, weight } = fields[field];
-        this.texts[slot] = text;
-        this.weights[slot] = weight;
-        if (text === '') continue;
-        for (const word of text.split(' ')) {
-          let id = ids.get(word);
-          if (id === undefined) {
-            id = this.words.length;
-            ids.set(word, id);
-            this.words.push(word);
-            this.slots.push([]);
-            this.multiples.push([]);
-            lastSlot.push(-1);
-          }
-          const multiples = this.multiples[id];
-          if (lastSlot[id] === slot) {
-            multiples[multiples.length - 1] += 1;
-          } else {
-            lastSlot[id] = slot;
-            this.slots[id].push(slot);
-            multiples.push(1);
-          }
+  /** The names of each set of matching fields, by the bits of the fields: one list per set, shared by every hit. */
+  private readonly fieldSets: string[][];
+
+  constructor(fieldNames: readonly string[]) {
+    this.fieldCount = fieldNames.length;
+    this.fieldSets = Array.from({ length: 1 << fieldNames.length }, (_, bits) => fieldNames.filter((_, field) => bits & (1 << field)));
+  }
+
+  /** Records ever added, removed ones included: the bound of record numbers. */
+  get size(): number {
+    return this.alive.length;
+  }
+
+  get removedCount(): number {
+    return this.removed;
+  }
+
+  /** Adds a record with its fields in field order; returns its number. */
+  add(fields: readonly IndexedFieldText[]): number {
+    const record = this.alive.length;
+    this.alive.push(true);
+    for (let field = 0; field < this.fieldCount; field += 1) {
+      const slot = record * this.fieldCount + field;
+      const { text, weight } = fields[field];
+      this.texts[slot] = text;
+      this.weights[slot] = weight;
+      if (text === '') continue;
+      let start = 0;
+      while (start <= text.length) {
+        let end = text.indexOf(' ', start);
+        if (end === -1) end = text.length;
+        const word = text.slice(start, end);
+        start = end + 1;
+        let id = this.ids.get(word);
+        if (id === undefined) {
+          id = this.words.length;
+          this.ids.set(word, id);
+          this.words.push(word);
+          this.slots.push([]);
+          this.multiples.push([]);
+          this.lastSlot.push(-1);
+        }
+        const multiples = this.multiples[id];
+        if (this.lastSlot[id] === slot) {
+          multiples[multiples.length - 1] += 1;
+        } else {
+          this.lastSlot[id] = slot;
+          this.slots[id].push(slot);
+          multiples.push(1);
         }
       }
     }
+    return record;
+  }
+
+  /** Leaves a record out of every later match. */
+  remove(record: number): void {
+    if (!this.alive[record]) return;
+    this.alive[record] = false;
+    this.removed += 1;
+  }
+
+  /** The normalised text of a record's field, as it was added. */
+  text(record: number, field: number): string {
+    return this.texts[record * this.fieldCount + field];
   }
 
   private wordsWith(token: string): TokenWords {
-    let found = this.tokenWords.get(token);
-    if (!found) {
-      const words: number[] = [];
-      const counts: number[] = [];
-      for (let id = 0; id < this.words.length; id += 1) {
-        const word = this.words[id];
-        if (word.length < token.length || !word.includes(token)) continue;
-        words.push(id);
-        counts.push(occurrences(word, token));
-      }
-      found = { words: Int32Array.from(words), counts: Int32Array.from(counts) };
+    const found = this.tokenWords.get(token) ?? { scanned: 0, words: [], counts: [] };
+    for (let id = found.scanned; id < this.words.length; id += 1) {
+      const word = this.words[id];
+      if (word.length < token.length || !word.includes(token)) continue;
+      found.words.push(id);
+      found.counts.push(occurrences(word, token));
     }
+    found.scanned = this.words.length;
     return found;
   }
 
   /**
-   * Every record in which each token occurs in some field, in record order, with the weighted match: per field
-   * weight × (1 + occurrences capped at five), plus the weight again where the field holds the whole query.
+   * Every live record in which each token occurs in some field, in record order, with the weighted match: per
+   * field weight × (1 + occurrences capped at five), plus the weight again where the field holds the whole query.
    */
   match(query: string, tokens: readonly string[], onMatch: OnIndexedMatch): void {
     if (query === '' || tokens.length === 0) return;
@@ -108,12 +143,13 @@ export class WordIndex {
     this.tokenWords = kept;
     if (perToken.some((found) => found.words.length === 0)) return;
 
-    const slotCount = this.size * this.fieldCount;
+    const size = this.alive.length;
+    const slotCount = size * this.fieldCount;
     const fieldTotals = new Int32Array(slotCount);
     const tokensInSlot = new Int32Array(slotCount);
     const slotStamp = new Int32Array(slotCount);
-    const tokensInRecord = new Int32Array(this.size);
-    const recordStamp = new Int32Array(this.size);
+    const tokensInRecord = new Int32Array(size);
+    const recordStamp = new Int32Array(size);
     for (let t = 0; t < perToken.length; t += 1) {
       const stamp = t + 1;
       const { words, counts } = perToken[t];
@@ -139,9 +175,9 @@ export class WordIndex {
 
     // With one token the query is that token, so a field holds the query exactly when it matched.
     const single = tokens.length === 1 && tokens[0] === query;
-    for (let record = 0; record < this.size; record += 1) {
-      if (tokensInRecord[record] !== tokens.length) continue;
-      const fields: string[] = [];
+    for (let record = 0; record < size; record += 1) {
+      if (tokensInRecord[record] !== tokens.length || !this.alive[record]) continue;
+      let fields = 0;
       let count = 0;
       let score = 0;
       for (let field = 0; field < this.fieldCount; field += 1) {
@@ -149,13 +185,13 @@ export class WordIndex {
         const total = fieldTotals[slot];
         if (total === 0) continue;
         const weight = this.weights[slot];
-        fields.push(this.fieldNames[field]);
+        fields |= 1 << field;
         count += total;
         score += weight * (1 + Math.min(total, 5));
         // The whole query can only be in a field that holds every one of its tokens.
         if (single || (tokensInSlot[slot] === tokens.length && this.texts[slot].includes(query))) score += weight;
       }
-      onMatch(record, fields, count, score);
+      onMatch(record, this.fieldSets[fields], count, score);
     }
   }
 }
