@@ -1,6 +1,6 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, VirtualizedList } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
 import { Icon } from '../../components/Icon';
@@ -12,14 +12,18 @@ import { isRealAccount } from '../../app/realAccount';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Annotation } from '../../store/types';
+import type { Annotation, LibraryEntry } from '../../store/types';
 import { palette, radius } from '../../theme';
+import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
 import { SearchResultCard } from './SearchResultCard';
-import { mergeSearchHits, searchOpening, type MergedSearchHit } from './searchRows';
+import { feedPapers } from '../../services/search/localSearch';
+import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
+// About a screen of result cards.
+const INITIAL_ROWS = 6;
 const NO_NOTES: readonly Annotation[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
@@ -51,9 +55,14 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
   });
   const { normalizedQuery, local, remote } = search;
 
+  const feed = feedPapers(state);
+  const rowLookups = useMemo(() => {
+    const libraryIds = new Set(state.library.map((entry) => entry.paperId));
+    return { libraryPapers: new Set(state.papers.filter((paper) => libraryIds.has(paper.id))), feedPapers: new Set(feed), paperById: papersById(state.papers) };
+  }, [state.library, state.papers, feed]);
   const rows = useMemo(
-    () => mergeSearchHits(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : []),
-    [local.libraryHits, local.feedHits, remote.hits, remote.query, normalizedQuery],
+    () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : [], rowLookups),
+    [local.libraryHits, local.feedHits, remote.hits, remote.query, normalizedQuery, rowLookups],
   );
 
   const lookups = useMemo(() => {
@@ -68,10 +77,7 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
   }, [state.library, state.annotations, state.visitedPaperIds]);
 
   const documents = cloud.cloud.documents;
-  const inCloudLibrary = useCallback(
-    (row: MergedSearchHit) => !!row.cloudDocumentId || documents.some((document) => document.paper?.paper_id === row.paper.id),
-    [documents],
-  );
+  const cloudPaperIds = useMemo(() => new Set(documents.flatMap((document) => (document.paper?.paper_id ? [document.paper.paper_id] : []))), [documents]);
 
   const open = useCallback(
     (row: MergedSearchHit) => {
@@ -103,6 +109,10 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     },
     [lookups, navigation, normalizedQuery],
   );
+  // The rows keep one handler for the screen's life: a keystroke changes what opening does, not the rows.
+  const openRef = useRef(open);
+  openRef.current = open;
+  const openRow = useCallback((row: MergedSearchHit) => openRef.current(row), []);
 
   const askAssistant = useCallback(() => {
     if (normalizedQuery === '') return;
@@ -181,32 +191,34 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
       );
     }
     return (
-      <FlatList
+      <VirtualizedList<MergedSearchHit>
         data={rows}
+        getItem={(merged: MergedRows, index) => merged.at(index)}
+        getItemCount={(merged: MergedRows) => merged.length}
         keyExtractor={(row) => row.paper.id}
         contentContainerStyle={[styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }]}
         ItemSeparatorComponent={Separator}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        // A keystroke replaces the rows: only about a screen of them is made and drawn at once, the rest as the
+        // list scrolls.
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={5}
         onEndReachedThreshold={0.4}
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
         ListFooterComponent={footer()}
-        extraData={[lookups, isSaved, inCloudLibrary]}
         renderItem={({ item }) => (
-          <SearchResultCard
-            paper={item.paper}
+          <SearchResultRow
+            row={item}
             libraryEntry={lookups.entries.get(item.paper.id)}
             visited={lookups.visited.has(item.paper.id)}
             notes={lookups.notes.get(item.paper.id) ?? NO_NOTES}
-            sources={item.sources}
-            fields={item.fields}
-            count={item.count}
-            cloudOnly={!!item.cloudDocumentId}
-            inCloudLibrary={inCloudLibrary(item)}
+            inCloudLibrary={!!item.cloudDocumentId || cloudPaperIds.has(item.paper.id)}
             saved={isSaved(item.paper.id)}
-            onPress={() => open(item)}
+            onOpen={openRow}
           />
         )}
       />
@@ -255,6 +267,45 @@ function FooterButton({ text, label, onPress }: { text: string; label: string; o
     </Pressable>
   );
 }
+
+interface SearchResultRowProps {
+  row: MergedSearchHit;
+  libraryEntry: LibraryEntry | undefined;
+  visited: boolean;
+  notes: readonly Annotation[];
+  inCloudLibrary: boolean;
+  saved: boolean;
+  onOpen: (row: MergedSearchHit) => void;
+}
+
+// A row is drawn again only when what it shows changed: the rows a keystroke keeps are left as they are.
+const SearchResultRow = memo(
+  function SearchResultRow({ row, libraryEntry, visited, notes, inCloudLibrary, saved, onOpen }: SearchResultRowProps) {
+    return (
+      <SearchResultCard
+        paper={row.paper}
+        libraryEntry={libraryEntry}
+        visited={visited}
+        notes={notes}
+        sources={row.sources}
+        fields={row.fields}
+        count={row.count}
+        cloudOnly={!!row.cloudDocumentId}
+        inCloudLibrary={inCloudLibrary}
+        saved={saved}
+        onPress={() => onOpen(row)}
+      />
+    );
+  },
+  (before, after) =>
+    sameRow(before.row, after.row) &&
+    before.libraryEntry === after.libraryEntry &&
+    before.visited === after.visited &&
+    before.notes === after.notes &&
+    before.inCloudLibrary === after.inCloudLibrary &&
+    before.saved === after.saved &&
+    before.onOpen === after.onOpen,
+);
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SearchHit } from '../../services/search/localSearch';
 import { testPaper } from '../../store/testing/fixtures';
 import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../store/types';
-import { hitSummary, mergeSearchHits, readingStatus, searchMetaLine, searchOpening, type MergedSearchHit } from './searchRows';
+import { feedPapers, searchLocalScopes, type SearchableState } from '../../services/search/localSearch';
+import { hitSummary, MergedRows, mergeSearchHits, readingStatus, searchMetaLine, searchOpening, type MergedSearchHit } from './searchRows';
 
 const hit = (paper: Paper, fields: string[] = ['标题'], count = 1, cloudDocumentId?: string): SearchHit => ({ paper, fields, count, score: count, ...(cloudDocumentId ? { cloudDocumentId } : {}) });
 const entry = (overrides: Partial<LibraryEntry> = {}): LibraryEntry => ({ paperId: 'p', groupId: 'g', tagIds: [], addedAt: '2026-10-01T00:00:00.000Z', page: 0, readCompleted: false, ...overrides });
@@ -30,6 +31,51 @@ describe('mergeSearchHits', () => {
     const rows = mergeSearchHits([hit(testPaper('c', { title: 'Cloud' }), [], 1, 'doc-1')], [], [hit(testPaper('c', { title: 'Remote' }), ['标题'], 3)]);
     expect(rows).toEqual([expect.objectContaining({ cloudDocumentId: 'doc-1', fields: ['标题'], count: 3, sources: ['library', 'arxiv'] })]);
     expect(rows[0].paper.title).toBe('Cloud');
+  });
+});
+
+describe('the rows made when asked for', () => {
+  const papers = [
+    testPaper('lib-feed', { title: 'Graph in both' }),
+    testPaper('lib-only', { title: 'Graph library', sourceId: 'local-import', localFile: true }),
+    testPaper('lib-quiet', { title: 'Quiet', sourceId: 'local-import', localFile: true }),
+    testPaper('feed-a', { title: 'Graph feed a', publishedAt: '2020-01-01T00:00:00.000Z' }),
+    testPaper('feed-b', { title: 'Graph feed b' }),
+    testPaper('doc-x', { title: 'Graph feed sharing a document id' }),
+  ];
+  const state: SearchableState = {
+    papers,
+    library: ['lib-feed', 'lib-only', 'lib-quiet'].map((paperId) => entry({ paperId })),
+    annotations: [],
+    sources: [],
+  };
+  const lookups = {
+    libraryPapers: new Set(papers.filter((paper) => paper.id.startsWith('lib-'))),
+    feedPapers: new Set(feedPapers(state)),
+    paperById: new Map(papers.map((paper) => [paper.id, paper])),
+  };
+  const cloud = [hit(testPaper('doc-x', { title: 'Graph cloud copy' }), ['标题'], 1, 'doc-x'), hit(testPaper('doc-y', { title: 'Graph cloud only' }), ['文件名'], 2, 'doc-y')];
+  const remotes: [string, SearchHit[]][] = [
+    ['no remote hits', []],
+    [
+      'remote hits of every kind',
+      [
+        hit(testPaper('lib-feed', { title: 'Remote' }), ['标题'], 5),
+        hit(testPaper('lib-quiet', { title: 'Remote of a paper the query missed' }), [], 1),
+        hit(testPaper('feed-b', { title: 'Remote' }), [], 9),
+        hit(testPaper('doc-y', { title: 'Remote' }), ['标题'], 1),
+        hit(testPaper('new', { title: 'Remote only' }), ['标题'], 1),
+      ],
+    ],
+  ];
+
+  it.each(remotes)('are the merged rows, in their order: %s', (_, remote) => {
+    const { library, feed } = searchLocalScopes(state, 'graph');
+    const libraryHits = [...library, ...cloud];
+    const rows = new MergedRows(libraryHits, feed, remote, lookups);
+    const expected = mergeSearchHits(libraryHits, feed, remote);
+    expect(Array.from({ length: rows.length }, (_, index) => rows.at(index))).toEqual(expected);
+    expect(expected.map((row) => row.paper.id)).toContain('doc-x');
   });
 });
 

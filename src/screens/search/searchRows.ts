@@ -10,9 +10,9 @@ const SOURCE_RANK: Record<SearchSource, number> = { library: 0, feed: 1, arxiv: 
 
 export interface MergedSearchHit {
   paper: Paper;
-  fields: string[];
+  fields: readonly string[];
   count: number;
-  sources: SearchSource[];
+  sources: readonly SearchSource[];
   cloudDocumentId?: string;
 }
 
@@ -20,32 +20,154 @@ export function bestSource(row: Pick<MergedSearchHit, 'sources'>): SearchSource 
   return row.sources.reduce((best, source) => (SOURCE_RANK[source] < SOURCE_RANK[best] ? source : best), row.sources[0]);
 }
 
-/** One row per paper; the record of the better source wins (library, then feed, then remote). */
+// A row found by one source shares that source's list; one found by more gets a list of its own.
+const ONLY: Record<SearchSource, readonly SearchSource[]> = { library: ['library'], feed: ['feed'], arxiv: ['arxiv'] };
+
+/**
+ * One row per paper; the record of the better source wins (library, then feed, then remote). Rows come out in
+ * the order of their best source, merge order among equals: every row is made by its best source, and the
+ * sources are merged best first.
+ */
 export function mergeSearchHits(library: readonly SearchHit[], feed: readonly SearchHit[], remote: readonly SearchHit[]): MergedSearchHit[] {
-  const rows = new Map<string, MergedSearchHit>();
+  const rows: MergedSearchHit[] = [];
+  const byId = new Map<string, MergedSearchHit>();
   const add = (hit: SearchHit, source: SearchSource) => {
-    const row = rows.get(hit.paper.id);
+    const row = byId.get(hit.paper.id);
     if (!row) {
-      rows.set(hit.paper.id, {
-        paper: hit.paper,
-        fields: [...hit.fields],
-        count: hit.count,
-        sources: [source],
-        ...(hit.cloudDocumentId ? { cloudDocumentId: hit.cloudDocumentId } : {}),
-      });
+      const made: MergedSearchHit = { paper: hit.paper, fields: hit.fields, count: hit.count, sources: ONLY[source] };
+      if (hit.cloudDocumentId) made.cloudDocumentId = hit.cloudDocumentId;
+      byId.set(hit.paper.id, made);
+      rows.push(made);
       return;
     }
     if (source === 'library' || (source === 'feed' && row.sources.every((known) => known === 'arxiv'))) row.paper = hit.paper;
-    if (!row.sources.includes(source)) row.sources.push(source);
+    if (!row.sources.includes(source)) row.sources = [...row.sources, source];
     if (hit.cloudDocumentId) row.cloudDocumentId = hit.cloudDocumentId;
-    if (row.fields.length === 0) row.fields = [...hit.fields];
+    if (row.fields.length === 0) row.fields = hit.fields;
     row.count = Math.max(row.count, hit.count);
   };
   for (const hit of library) add(hit, 'library');
   for (const hit of feed) add(hit, 'feed');
   for (const hit of remote) add(hit, 'arxiv');
-  // A stable sort keeps the merge order among rows of the same best source.
-  return [...rows.values()].sort((a, b) => SOURCE_RANK[bestSource(a)] - SOURCE_RANK[bestSource(b)]);
+  return rows;
+}
+
+/** What the rows need to know of the store without looking through every hit: paper ids are unique there. */
+export interface RowLookups {
+  /** The papers of the library. */
+  libraryPapers: ReadonlySet<Paper>;
+  /** The papers of the local feed. */
+  feedPapers: ReadonlySet<Paper>;
+  /** Every paper of the store by its id. */
+  paperById: ReadonlyMap<string, Paper>;
+}
+
+/**
+ * The rows of `mergeSearchHits`, made only when asked for. A keystroke can find thousands of papers and the list
+ * draws the first few, so merging them all would be wasted: the store's papers have unique ids, a library paper
+ * that the search found is also a feed hit exactly when it is a feed paper, and a feed hit has a library row
+ * exactly when its paper is in the library. Only remote hits, a page at a time, are looked up among the others.
+ */
+export class MergedRows {
+  readonly length: number;
+  private readonly rows: (MergedSearchHit | undefined)[] = [];
+  private readonly feedOnly: readonly SearchHit[];
+  private readonly remoteOnly: readonly SearchHit[];
+  private readonly remoteById = new Map<string, SearchHit>();
+  /** Feed hits sharing the id of a cloud document of the library list. */
+  private readonly feedByCloudId = new Map<string, SearchHit>();
+
+  constructor(
+    private readonly library: readonly SearchHit[],
+    feed: readonly SearchHit[],
+    remote: readonly SearchHit[],
+    private readonly lookups: RowLookups,
+  ) {
+    // A cloud document outside the library whose id is also a feed paper's takes that paper's feed hit.
+    const sharedIds = new Map<Paper, string>();
+    for (const hit of library) {
+      if (!hit.cloudDocumentId) continue;
+      const paper = lookups.paperById.get(hit.paper.id);
+      if (paper && lookups.feedPapers.has(paper)) sharedIds.set(paper, hit.paper.id);
+    }
+    for (const hit of remote) if (!this.remoteById.has(hit.paper.id)) this.remoteById.set(hit.paper.id, hit);
+    this.feedOnly = feed.filter((hit) => {
+      if (sharedIds.size > 0 && sharedIds.has(hit.paper)) {
+        const id = sharedIds.get(hit.paper)!;
+        if (!this.feedByCloudId.has(id)) this.feedByCloudId.set(id, hit);
+        return false;
+      }
+      return !lookups.libraryPapers.has(hit.paper);
+    });
+    if (remote.length === 0) {
+      this.remoteOnly = [];
+    } else {
+      const local = new Set<string>();
+      for (const hit of library) local.add(hit.paper.id);
+      for (const hit of this.feedOnly) local.add(hit.paper.id);
+      const seen = new Set<string>();
+      this.remoteOnly = remote.filter((hit) => {
+        if (local.has(hit.paper.id) || seen.has(hit.paper.id)) return false;
+        seen.add(hit.paper.id);
+        return true;
+      });
+    }
+    this.length = library.length + this.feedOnly.length + this.remoteOnly.length;
+  }
+
+  at(index: number): MergedSearchHit {
+    let row = this.rows[index];
+    if (!row) {
+      row = this.make(index);
+      this.rows[index] = row;
+    }
+    return row;
+  }
+
+  private make(index: number): MergedSearchHit {
+    const libraryCount = this.library.length;
+    if (index < libraryCount) {
+      const hit = this.library[index];
+      const feed = hit.cloudDocumentId ? this.feedByCloudId.get(hit.paper.id) : this.lookups.feedPapers.has(hit.paper) ? hit : undefined;
+      return this.row(hit, 'library', feed, this.remoteById.get(hit.paper.id));
+    }
+    const feedIndex = index - libraryCount;
+    if (feedIndex < this.feedOnly.length) {
+      const hit = this.feedOnly[feedIndex];
+      return this.row(hit, 'feed', undefined, this.remoteById.get(hit.paper.id));
+    }
+    return this.row(this.remoteOnly[feedIndex - this.feedOnly.length], 'arxiv', undefined, undefined);
+  }
+
+  /** The row of a first hit and the later hits of the same paper, as `mergeSearchHits` folds them. */
+  private row(first: SearchHit, source: SearchSource, feed: SearchHit | undefined, remote: SearchHit | undefined): MergedSearchHit {
+    const row: MergedSearchHit = { paper: first.paper, fields: first.fields, count: first.count, sources: ONLY[source] };
+    if (first.cloudDocumentId) row.cloudDocumentId = first.cloudDocumentId;
+    const fold = (hit: SearchHit | undefined, as: SearchSource) => {
+      if (!hit) return;
+      if (!row.sources.includes(as)) row.sources = [...row.sources, as];
+      if (hit.cloudDocumentId) row.cloudDocumentId = hit.cloudDocumentId;
+      if (row.fields.length === 0) row.fields = hit.fields;
+      row.count = Math.max(row.count, hit.count);
+    };
+    fold(feed, 'feed');
+    fold(remote, 'arxiv');
+    return row;
+  }
+}
+
+/** Whether two rows draw and open the same. */
+export function sameRow(a: MergedSearchHit, b: MergedSearchHit): boolean {
+  if (a === b) return true;
+  return (
+    a.paper === b.paper &&
+    a.count === b.count &&
+    a.cloudDocumentId === b.cloudDocumentId &&
+    a.sources.length === b.sources.length &&
+    a.sources.every((source, index) => b.sources[index] === source) &&
+    a.fields.length === b.fields.length &&
+    a.fields.every((field, index) => b.fields[index] === field)
+  );
 }
 
 export function hitSummary(fields: readonly string[], count: number): string {
