@@ -2,6 +2,7 @@
 // circuit breaker) and for the paper page (the whole abstract, reusing feed translations where they cover the same
 // text). Translations are checked before they are shown or kept, and remembered per paper for 14 days.
 import { isRecord } from '../../store/validators';
+import { shownPaperTexts } from '../search/shownTexts';
 import { loadString, saveString } from '../../utils/storage';
 import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';
 import { recommendationClient, type PaperTranslationBatch, type PaperTranslationRequestItem } from '../recommendation/client';
@@ -96,10 +97,16 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
   const detailInFlight = new Map<string, Promise<FeedTranslation | null>>();
   const breaker = { failures: 0, openUntil: 0 };
 
+  // What the app shows of a paper in Chinese is searched as the paper's own text.
+  const shown = (paperId: string, value: FeedTranslation) => {
+    shownPaperTexts.report(paperId, { title: value.titleZh, abstract: value.abstractZh });
+    return value;
+  };
+
   function readCached(view: 'feed' | 'detail', paperId: string, titleSource: string | null, abstractSource: string | null): FeedTranslation | null {
     const signature = signatureFor(titleSource, abstractSource);
     const held = memory[view].get(`${accountCacheScope()}:${paperId}`);
-    if (held && held.signature === signature) return held.value;
+    if (held && held.signature === signature) return shown(paperId, held.value);
     const text = loadString(accountCacheKey(keys[view], paperId));
     if (text === null) return null;
     let record: unknown;
@@ -111,14 +118,15 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     if (!isRecord(record) || record.version !== RECORD_VERSION || record.signature !== signature) return null;
     if (typeof record.cachedAt !== 'number' || now() - record.cachedAt > CACHE_LIFETIME_MS) return null;
     const value = sanitizeCachedRecordValue(record.value);
-    if (value) memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value });
-    return value;
+    if (!value) return null;
+    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value });
+    return shown(paperId, value);
   }
 
   function writeCached(view: 'feed' | 'detail', paperId: string, signature: string, value: FeedTranslation): void {
     const clean = sanitizeCachedRecordValue(value);
     if (!clean) return;
-    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value: clean });
+    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value: shown(paperId, clean) });
     saveString(accountCacheKey(keys[view], paperId), JSON.stringify({ version: RECORD_VERSION, signature, cachedAt: now(), value: clean }));
   }
 
