@@ -61,8 +61,8 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     return { libraryPapers: new Set(state.papers.filter((paper) => libraryIds.has(paper.id))), feedPapers: new Set(feed), paperById: papersById(state.papers) };
   }, [state.library, state.papers, feed]);
   const rows = useMemo(
-    () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : [], rowLookups),
-    [local.libraryHits, local.feedHits, remote.hits, remote.query, normalizedQuery, rowLookups],
+    () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : [], rowLookups, local.feedOutsideLibrary),
+    [local.libraryHits, local.feedHits, local.feedOutsideLibrary, remote.hits, remote.query, normalizedQuery, rowLookups],
   );
 
   const lookups = useMemo(() => {

@@ -70,11 +70,12 @@ describe('the rows made when asked for', () => {
   ];
 
   it.each(remotes)('are the merged rows, in their order: %s', (_, remote) => {
-    const { library, feed } = searchLocalScopes(state, 'graph');
+    const { library, feed, feedOutsideLibrary } = searchLocalScopes(state, 'graph');
     const libraryHits = [...library, ...cloud];
-    const rows = new MergedRows(libraryHits, feed, remote, lookups);
     const expected = mergeSearchHits(libraryHits, feed, remote);
-    expect(Array.from({ length: rows.length }, (_, index) => rows.at(index))).toEqual(expected);
+    for (const rows of [new MergedRows(libraryHits, feed, remote, lookups), new MergedRows(libraryHits, feed, remote, lookups, feedOutsideLibrary)]) {
+      expect(Array.from({ length: rows.length }, (_, index) => rows.at(index))).toEqual(expected);
+    }
     expect(expected.map((row) => row.paper.id)).toContain('doc-x');
   });
 });

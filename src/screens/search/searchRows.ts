@@ -77,11 +77,16 @@ export class MergedRows {
   /** Feed hits sharing the id of a cloud document of the library list. */
   private readonly feedByCloudId = new Map<string, SearchHit>();
 
+  /**
+   * `feedOutsideLibrary`, when the search gives it, is the feed hits of papers outside the library in feed order:
+   * the list the rows would otherwise pick out of `feed`.
+   */
   constructor(
     private readonly library: readonly SearchHit[],
     feed: readonly SearchHit[],
     remote: readonly SearchHit[],
     private readonly lookups: RowLookups,
+    feedOutsideLibrary?: readonly SearchHit[],
   ) {
     // A cloud document outside the library whose id is also a feed paper's takes that paper's feed hit.
     const sharedIds = new Map<Paper, string>();
@@ -91,14 +96,16 @@ export class MergedRows {
       if (paper && lookups.feedPapers.has(paper)) sharedIds.set(paper, hit.paper.id);
     }
     for (const hit of remote) if (!this.remoteById.has(hit.paper.id)) this.remoteById.set(hit.paper.id, hit);
-    this.feedOnly = feed.filter((hit) => {
-      if (sharedIds.size > 0 && sharedIds.has(hit.paper)) {
-        const id = sharedIds.get(hit.paper)!;
-        if (!this.feedByCloudId.has(id)) this.feedByCloudId.set(id, hit);
-        return false;
-      }
-      return !lookups.libraryPapers.has(hit.paper);
-    });
+    const outside = feedOutsideLibrary ?? feed.filter((hit) => !lookups.libraryPapers.has(hit.paper));
+    this.feedOnly =
+      sharedIds.size === 0
+        ? outside
+        : outside.filter((hit) => {
+            const id = sharedIds.get(hit.paper);
+            if (id === undefined) return true;
+            if (!this.feedByCloudId.has(id)) this.feedByCloudId.set(id, hit);
+            return false;
+          });
     if (remote.length === 0) {
       this.remoteOnly = [];
     } else {

@@ -23,6 +23,8 @@ export interface LocalSearchResult {
   query: string;
   libraryHits: readonly SearchHit[];
   feedHits: readonly SearchHit[];
+  /** The feed hits of papers outside the library, which the list merges with the library's without looking them up. */
+  feedOutsideLibrary: readonly SearchHit[];
   error: string | null;
 }
 
@@ -36,7 +38,12 @@ export interface RemoteSearchState {
   stale: boolean;
 }
 
-const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: [], error: null, nextCursor: null, loadingMore: false, stale: false });
+// One empty list for every state without hits: a new one at each drawing would look like new hits to the screen.
+const NO_HITS: SearchHit[] = [];
+const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: NO_HITS, error: null, nextCursor: null, loadingMore: false, stale: false });
+/** Idle with nothing to show, whatever query it belongs to. */
+const blank = (state: RemoteSearchState) =>
+  state.status === 'idle' && state.hits.length === 0 && state.error === null && state.nextCursor === null && !state.loadingMore && !state.stale;
 
 // A keystroke matches every cloud document again; each record's texts are normalised once.
 const documentTexts = new WeakMap<CloudDocumentView, { title: string; fileName: string }>();
@@ -134,15 +141,15 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const { documents, tags } = cloud.cloud;
 
   const local = useMemo<LocalSearchResult>(() => {
-    if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], error: null };
+    if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], feedOutsideLibrary: [], error: null };
     try {
-      const { library, feed: feedHits } = searchLocalScopes(state, normalizedQuery);
+      const { library, feed: feedHits, feedOutsideLibrary } = searchLocalScopes(state, normalizedQuery);
       const libraryHits = includeCloud
         ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, new Set(state.library.map((entry) => entry.paperId)))]
         : library;
-      return { query: normalizedQuery, libraryHits, feedHits, error: null };
+      return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, error: null };
     } catch {
-      return { query: normalizedQuery, libraryHits: [], feedHits: [], error: LOCAL_ERROR };
+      return { query: normalizedQuery, libraryHits: [], feedHits: [], feedOutsideLibrary: [], error: LOCAL_ERROR };
     }
   }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -189,7 +196,9 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   // Query or permission change: back to idle at once, the remote search released after a pause.
   useEffect(() => {
     supersede();
-    setRemote(idle(normalizedQuery));
+    // While the user types the state is blank already: setting it again would draw the screen a second time
+    // before the keystroke's frame. A blank state shows as the current query's (below).
+    setRemote((old) => (blank(old) ? old : idle(normalizedQuery)));
     setSlow(false);
     if (normalizedQuery === '' || !allowed) setRequested('');
     const timer = setTimeout(() => {
@@ -295,7 +304,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   return {
     normalizedQuery,
     local,
-    remote: belongs ? remote : { ...remote, hits: [] },
+    remote: belongs ? remote : blank(remote) ? idle(normalizedQuery) : { ...remote, hits: NO_HITS },
     remotePending,
     remoteSlow: slow,
     remoteError: belongs ? remote.error : null,

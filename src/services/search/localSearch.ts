@@ -282,7 +282,7 @@ export class PaperSearch {
   /** The library's and the feed's hits of one query, from one pass over the index. */
   scopes(state: SearchableState, query: string): LocalScopeHits {
     const q = normalizeSearchText(query);
-    if (q === '') return { library: [], feed: [] };
+    if (q === '') return { library: [], feed: [], feedOutsideLibrary: [] };
     const last = this.last;
     if (
       last &&
@@ -309,11 +309,15 @@ export class PaperSearch {
     // Scores are small whole numbers: hits go to one bucket per score, walked in tie order, best score first.
     const library: SearchHit[][] = [];
     const feed: SearchHit[][] = [];
+    const outside: SearchHit[][] = [];
     for (const record of index.tieOrder()) {
       const hit = byRecord[record];
       if (!hit) continue;
       if (scopes[record] & IN_LIBRARY) (library[hit.score] ??= []).push(hit);
-      if (scopes[record] & IN_FEED) (feed[hit.score] ??= []).push(hit);
+      if (scopes[record] & IN_FEED) {
+        (feed[hit.score] ??= []).push(hit);
+        if (!(scopes[record] & IN_LIBRARY)) (outside[hit.score] ??= []).push(hit);
+      }
     }
     const best = (buckets: SearchHit[][]) => {
       const ordered: SearchHit[] = [];
@@ -323,7 +327,7 @@ export class PaperSearch {
       }
       return ordered;
     };
-    const hits = { library: best(library), feed: best(feed) };
+    const hits = { library: best(library), feed: best(feed), feedOutsideLibrary: best(outside) };
     this.last = { state, query: q, revision: this.shown.revision, hits };
     return hits;
   }
@@ -342,6 +346,8 @@ export function warmLocalSearch(state: SearchableState): void {
 export interface LocalScopeHits {
   library: readonly SearchHit[];
   feed: readonly SearchHit[];
+  /** The feed's hits of papers outside the library, in the same order. */
+  feedOutsideLibrary: readonly SearchHit[];
 }
 
 /** The library's and the feed's hits of one query, from one pass over the index. */
