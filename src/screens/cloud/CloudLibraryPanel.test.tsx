@@ -7,7 +7,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
 import { storeSuite } from '../../store/provider/testing/storeSuite';
-import { bytes } from './CloudLibraryPanelText';
 
 const shown: { message: string; tone: string }[] = [];
 const opened: string[] = [];
@@ -99,16 +98,6 @@ window.matchMedia = ((query: string) => ({
 const sheetClosed = (label: string) => screen.queryByLabelText(label) === null;
 
 const localPath = (uri: string) => decodeURIComponent(new URL(uri).pathname);
-
-it.each([
-  [1023, '1023 B'],
-  [1024, '1.0 KB'],
-  [1_048_575, '1024.0 KB'],
-  [1_048_576, '1.00 MB'],
-  [1_073_741_824, '1.00 GB'],
-])('shows %i bytes as %s', (value, text) => {
-  expect(bytes(value)).toBe(text);
-});
 
 describe('the cloud panel', () => {
   it('without a signed-in account offers neither sync nor upload and says a real account is needed', async () => {

@@ -1,4 +1,5 @@
 // The texts the cloud panel derives from the published state: phase, local copy, byte sizes and its lists.
+import { formatByteSize } from '../../utils/byteSize';
 import type { CloudDocumentView, CloudLibraryState } from '../../services/cloudLibrary/libraryState';
 
 const PHASE_TEXTS: Record<string, string> = {
@@ -21,17 +22,8 @@ export function contentLabel(state: string): string {
   return '仅云端';
 }
 
-const KB = 1024;
-const MB = 1_048_576;
-const GB = 1_073_741_824;
-
-/** Sizes in units of 1,024, as the cloud panel shows them. */
-export function bytes(value: number): string {
-  if (value < KB) return `${Math.trunc(value)} B`;
-  if (value < MB) return `${(value / KB).toFixed(1)} KB`;
-  if (value < GB) return `${(value / MB).toFixed(2)} MB`;
-  return `${(value / GB).toFixed(2)} GB`;
-}
+/** Sizes in the app's one byte format, the same figure the other pages give for the same bytes. */
+export const bytes = formatByteSize;
 
 export const bytesOrDash = (value: number | undefined) => (value === undefined ? '—' : bytes(value));
 

@@ -4,7 +4,7 @@ import { signedOutState } from '../../services/cloudLibrary/service';
 import { documentRecord, paperRecord, usageRecord } from '../../services/cloudLibrary/testRecords';
 import { remotePaper } from '../../store/provider/testing/records';
 import { makeEntry } from '../../store/reducer/testKit';
-import { formatCapacity, storageFigures, syncStatus, usageText } from './storageFigures';
+import { storageFigures, syncStatus, usageText } from './storageFigures';
 
 const ACCOUNT = 'user-1';
 
@@ -17,20 +17,6 @@ function view(id: string, overrides: Partial<CloudDocumentView> = {}): CloudDocu
 }
 
 describe('capacity texts', () => {
-  it.each([
-    [0, '0 B'],
-    [999, '999 B'],
-    [1_000, '1 KB'],
-    [1_500, '2 KB'],
-    [999_500, '1000 KB'],
-    [49_999_999, '50 MB'],
-    [1_000_000_000, '1 GB'],
-    [1_500_000_000, '1.5 GB'],
-    [1_234_567_890, '1.23 GB'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(formatCapacity(bytes)).toBe(text);
-  });
-
   it('rounds a half percent up and says so only with usage', () => {
     const cloud = cloudState({ usage: usageRecord({ used_bytes: 125_000_000, limit_bytes: 1_000_000_000 }) });
     const { usageRatio } = storageFigures(cloud, [], []);

@@ -230,7 +230,7 @@ describe('cloud documents', () => {
     addImported(app, importedPaper('local-1', { title: 'Only Here' }), importedPaper('synced', { title: 'Synced' }));
     act(() => suite.cloud.update({ usage: cloudUsage(40_000_000), documents: [cloudDocument('doc-s', { paper: cloudPaperRecord('synced'), display_name: 'Synced In Cloud', tag_ids: ['ct'] })], tags: [cloudTag('ct', '云标签')] }));
     await showLibrary();
-    expect(await screen.findByText('云端剩余 38.1 MB')).toBeTruthy();
+    expect(await screen.findByText('云端剩余 40 MB')).toBeTruthy();
     await openMenu();
     press('列表');
     const onlyHere = button('打开文献 Only Here');

@@ -10,7 +10,6 @@ import {
   buildTagGroups,
   cloudStatusLabel,
   filterAndSort,
-  formatBytes,
   librarySummary,
   paperYear,
   type LibraryDisplayItem,
@@ -209,16 +208,6 @@ describe('labels', () => {
     expect(paperYear(testPaper('p', { publishedAt: UNKNOWN_PUBLISHED_AT }))).toBeNull();
     expect(authorMeta(['甲', '乙', '丙'], 2024, 'ICLR')).toBe('甲、乙 · 2024 · ICLR');
     expect(authorMeta([], null, '')).toBe('');
-  });
-
-  it.each([
-    [0, '0 KB'],
-    [-5, '0 KB'],
-    [1_048_575, '1024 KB'],
-    [40_000_000, '38.1 MB'],
-    [1_073_741_824, '1.00 GB'],
-  ])('formatBytes(%d) is %s', (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
   });
 
   it.each([

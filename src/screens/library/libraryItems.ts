@@ -6,6 +6,7 @@ import { paperYear as utcPaperYear } from '../../utils/paperYear';
 import { belongsToAny, matchesLibraryStatus, parseStatus, readStatus, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
 import { documentPaperIds, type CloudDocumentView, type CloudTagView, type LibraryTag } from './cloudAccess';
 import type { SavedPaperItem } from './neighbours';
+import { formatByteSize } from '../../utils/byteSize';
 
 export type LibraryScope = 'library' | 'saved' | 'liked';
 export type LibraryView = 'gallery' | 'tags' | 'list';
@@ -441,15 +442,8 @@ export function librarySummary(
   return [`${count} 项`, tagName, readLabel, parseLabel].filter((part): part is string => !!part).join(' · ');
 }
 
-export function formatBytes(bytes: number): string {
-  const roundHalfUp = (value: number, digits: number) => {
-    const factor = 10 ** digits;
-    return (Math.floor(value * factor + 0.5) / factor).toFixed(digits);
-  };
-  if (bytes < 1_048_576) return `${roundHalfUp(Math.max(0, bytes) / 1024, 0)} KB`;
-  if (bytes < 1_073_741_824) return `${roundHalfUp(bytes / 1_048_576, 1)} MB`;
-  return `${roundHalfUp(bytes / 1_073_741_824, 2)} GB`;
-}
+/** The local-only notice's space figure, in the app's one byte format. */
+export const formatBytes = formatByteSize;
 
 export function cloudStatusLabel(phase: string, hasError: boolean): string {
   if (hasError || phase === 'error') return '同步异常';

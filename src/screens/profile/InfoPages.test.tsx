@@ -72,19 +72,19 @@ describe('the local-data page', () => {
   it('counts the account records and the recorded sizes of imported files', async () => {
     const { importedFiles } = await import('./info/localData');
     const cases: [Partial<Paper>[], number, string][] = [
-      [[], 0, '0.00'],
-      [[{ localFile: true, fileSize: 1_048_576 }, { localFile: true, fileSize: 524_288 }], 2, '1.50'],
-      [[{ localFile: true }, { localFile: false, fileSize: 9_999_999 }, { localFile: true, fileSize: 10_485 }], 2, '0.01'],
+      [[], 0, '0 B'],
+      [[{ localFile: true, fileSize: 1_048_576 }, { localFile: true, fileSize: 524_288 }], 2, '2 MB'],
+      [[{ localFile: true }, { localFile: false, fileSize: 9_999_999 }, { localFile: true, fileSize: 10_485 }], 2, '10 KB'],
     ];
-    for (const [papers, count, megabytes] of cases) {
-      expect(importedFiles(papers.map((extra, index) => paper(String(index), extra)) as Paper[])).toEqual({ count, megabytes });
+    for (const [papers, count, size] of cases) {
+      expect(importedFiles(papers.map((extra, index) => paper(String(index), extra)) as Paper[])).toEqual({ count, size });
     }
 
     await signedIn();
     await show('storage');
     expect(await screen.findByText('本地数据与空间')).toBeTruthy();
     expect(screen.getByText('文献库 0 篇，笔记 0 条，对话 0 个，订阅配置 0 个。')).toBeTruthy();
-    expect(screen.getByText(/^本地导入文件 0 个；有记录的源文件大小合计 0\.00 MB。/)).toBeTruthy();
+    expect(screen.getByText(/^本地导入文件 0 个；有记录的源文件大小合计 0 B。/)).toBeTruthy();
     expect(screen.getByText(/^云文献库客户端目录/)).toBeTruthy();
   });
 });

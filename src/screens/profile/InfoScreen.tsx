@@ -54,7 +54,7 @@ function LocalDataPage() {
         {`文献库 ${state.library.length} 篇，笔记 ${state.annotations.length} 条，对话 ${state.conversations.length} 个，订阅配置 ${state.sources.length} 个。`}
       </InfoBlock>
       <InfoBlock title="导入文件记录">
-        {`本地导入文件 ${files.count} 个；有记录的源文件大小合计 ${files.megabytes} MB。此值不是设备缓存占用；没有记录的大小不计入，也不含示例资源、业务缓存或远程 PDF 缓存。`}
+        {`本地导入文件 ${files.count} 个；有记录的源文件大小合计 ${files.size}。此值不是设备缓存占用；没有记录的大小不计入，也不含示例资源、业务缓存或远程 PDF 缓存。`}
       </InfoBlock>
       <InfoBlock title="清理与恢复">
         当前不提供本地笔记或对话的云备份、独立缓存管理页或系统级安全擦除。卸载和重新安装的实际保留行为取决于系统。

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { activityScore, creditFigures, filledSegments, formatCredit, percentOf, researchLevel } from './profileFigures';
-import { formatStorageAmount } from './storageAmount';
 
 describe('the research level', () => {
   it.each([
@@ -60,17 +59,3 @@ describe('credit texts', () => {
   });
 });
 
-describe('storage amounts', () => {
-  it.each([
-    [1_500_000_000, '1.5 GB'],
-    [1_000_000_000, '1 GB'],
-    [1_234_567_890, '1.23 GB'],
-    [999_500_000, '1000 MB'],
-    [350_000_000, '350 MB'],
-    [1_500, '2 KB'],
-    [999, '999 B'],
-    [0, '0 B'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(formatStorageAmount(bytes)).toBe(text);
-  });
-});

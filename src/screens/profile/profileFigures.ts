@@ -1,6 +1,6 @@
 import type { LlmQuotaSnapshot } from '../../services/llm/llmService';
 import type { AppState } from '../../store/types';
-import { roundHalfUp } from './roundHalfUp';
+import { roundHalfUp } from '../../utils/roundHalfUp';
 
 export interface ResearchLevel {
   /** 0-based band; the page shows index + 1 after "LV.". */

@@ -64,7 +64,8 @@ describe('file types, sizes and texts', () => {
     [512, '512 B'],
     [1024, '1 KB'],
     [1536, '2 KB'],
-    [1048576, '1.0 MB'],
+    [1048576, '1 MB'],
+    [163_328, '163 KB'],
   ])('formats %d bytes as %j', (bytes, label) => {
     expect(formatAttachmentSize(bytes)).toBe(label);
   });

@@ -6,6 +6,7 @@ import { picker } from '../../platform/picker';
 import type { PickedDocument } from '../../platform/picker.types';
 import type { Paper } from '../../store/types';
 import { isPdfUri } from '../../store/validators';
+import { formatByteSize } from '../../utils/byteSize';
 import { paperYear } from '../../utils/paperYear';
 import { AGENT_ATTACHMENTS_PROMPT_HEADER } from './contextPacket';
 
@@ -129,9 +130,7 @@ export function isTextReadableAttachment(attachment: Pick<PelliquaAttachment, 'k
 
 export function formatAttachmentSize(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes <= 0) return '';
-  if (bytes < 1024) return `${Math.round(bytes)} B`;
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(Math.round((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MB`;
+  return formatByteSize(bytes);
 }
 
 export function defaultPromptForAttachments(attachments: readonly Pick<PelliquaAttachment, 'kind'>[]): string {

@@ -28,7 +28,7 @@ describe('cloud document papers', () => {
       publishedAt: document.created_at,
       discoveredAt: document.updated_at,
       abstract: '',
-      reason: '已从云文献库下载并校验 3.34 MB PDF。',
+      reason: '已从云文献库下载并校验 4 MB PDF。',
       pdfUri: 'file:///content/a.pdf',
       localFile: true,
       fileSize: 3_500_000,

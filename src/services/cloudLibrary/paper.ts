@@ -1,5 +1,6 @@
 // The one form a cloud document takes as a paper everywhere in the app: read, searched, handed to assistants.
 import type { Paper } from '../../store/types';
+import { formatByteSize } from '../../utils/byteSize';
 import { isKnownYear, publishedAtForYear } from '../../utils/paperYear';
 import type { CloudDocumentView } from './libraryState';
 import type { CloudTagView } from './mirrorRecords';
@@ -81,7 +82,6 @@ export function cloudDocumentPaper(
   let field = '云文献';
   if (nonEmpty(meta?.primary_category)) field = meta.primary_category;
   else if (tagNames.length > 0) field = tagNames.join(' · ');
-  const megabytes = (document.file.size_bytes / 1_048_576).toFixed(2);
   return {
     id: document.document_id,
     title: nonEmpty(meta?.title) ? meta.title : document.display_name,
@@ -100,7 +100,7 @@ export function cloudDocumentPaper(
     discoveredAt: document.updated_at,
     abstract: nonEmpty(meta?.abstract) ? meta.abstract : '',
     abstractZh: '',
-    reason: `已从云文献库下载并校验 ${megabytes} MB PDF。`,
+    reason: `已从云文献库下载并校验 ${formatByteSize(document.file.size_bytes)} PDF。`,
     overview: { problem: '尚未解析', method: '云端 PDF 已同步', conclusion: '请阅读原文，不提供预置学术结论' },
     pdfUri,
     localFile: true,

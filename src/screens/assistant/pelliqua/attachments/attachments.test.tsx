@@ -32,7 +32,7 @@ describe('attachmentSubtitle', () => {
     ['a paper without venue or year', attachment('p', { kind: 'paper', category: 'paper', paperVenue: '  ', paperYear: null }), '文献库'],
     ['an empty file', attachment('d', { name: 'table.csv', mimeType: 'text/csv', sizeBytes: 0 }), 'CSV'],
     ['a PDF', attachment('f', { name: 'draft.PDF', mimeType: 'application/pdf', sizeBytes: 2048 }), 'PDF · 2 KB'],
-    ['an image without extension', attachment('i', { name: 'photo', mimeType: 'image/jpeg', sizeBytes: 3 * 1024 * 1024 }), 'IMG · 3.0 MB'],
+    ['an image without extension', attachment('i', { name: 'photo', mimeType: 'image/jpeg', sizeBytes: 3 * 1024 * 1024 }), 'IMG · 3 MB'],
     ['a file without extension', attachment('x', { name: 'README', mimeType: '', sizeBytes: 512 }), 'FILE · 512 B'],
   ])('%s', (_, given, expected) => {
     expect(attachmentSubtitle(given)).toBe(expected);
