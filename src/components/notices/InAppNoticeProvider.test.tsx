@@ -7,6 +7,7 @@ import { ThemeProvider } from '../../theme/ThemeProvider';
 import { ModalSheet } from '../ModalSheet';
 import { InAppNoticeHost } from './InAppNoticeHost';
 import { InAppNoticeProvider, useInAppNotice, type InAppNoticeContextValue } from './InAppNoticeProvider';
+import { usePageNotices } from './pageNotices';
 
 let notices: InAppNoticeContextValue;
 
@@ -189,6 +190,45 @@ describe('notice actions', () => {
     render(<App />);
     show({ message: '已复制', tone: 'success' });
     fireEvent.click(screen.getByRole('button', { name: '关闭通知' }));
+    expect(shownMessage()).toBeNull();
+  });
+});
+
+describe('notices of a page', () => {
+  function Page({ shown }: { shown: boolean }) {
+    const page = usePageNotices(shown);
+    return <button onClick={() => notices.showNotice({ message: '验证码已发送', page })}>send</button>;
+  }
+
+  function Pages() {
+    const [mounted, setMounted] = useState(true);
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <button onClick={() => setShown((v) => !v)}>toggle shown</button>
+        <button onClick={() => setMounted(false)}>leave</button>
+        {mounted ? <Page shown={shown} /> : null}
+      </>
+    );
+  }
+
+  it('go when their page is no longer shown or is gone, and leave the other notices queued', () => {
+    render(
+      <App>
+        <Pages />
+      </App>,
+    );
+    fireEvent.click(screen.getByText('send'));
+    show({ message: '已点赞' });
+    expect(shownMessage()).toContain('验证码已发送');
+    fireEvent.click(screen.getByText('toggle shown'));
+    expect(shownMessage()).toContain('已点赞');
+
+    fireEvent.click(screen.getByText('toggle shown'));
+    fireEvent.click(screen.getByText('send'));
+    expect(notices.notice?.message).toBe('已点赞');
+    fireEvent.click(screen.getByText('leave'));
+    act(() => notices.dismissNotice());
     expect(shownMessage()).toBeNull();
   });
 });

@@ -40,9 +40,11 @@ describe('queue', () => {
     expect(enqueueNotice([a, b, c], replacement)).toEqual([a, replacement, c]);
   });
 
-  it('removes by id, by dedupe key, or the head', () => {
+  it('removes by id, by dedupe key, by page, or the head', () => {
     const twin = notice({ message: 'twin', dedupeKey: 'shared' });
     const other = notice({ message: 'other', dedupeKey: 'shared' });
+    const ofPage = notice({ message: 'sent', page: 'notice-page-1' });
+    expect(removeNotices([a, ofPage, b], 'notice-page-1')).toEqual([a, b]);
     expect(removeNotices([a, b, c], b.id)).toEqual([a, c]);
     expect(removeNotices([twin, a, other], 'shared')).toEqual([a]);
     expect(removeNotices([a, b], undefined)).toEqual([b]);

@@ -13,6 +13,8 @@ export interface NoticeInput {
   /** A later notice with the same key takes this one's place. */
   dedupeKey?: string;
   action?: NoticeAction;
+  /** The page the notice speaks of (`usePageNotices`): it goes when the user leaves that page. */
+  page?: string;
 }
 
 export interface Notice extends NoticeInput {
@@ -57,8 +59,8 @@ export function enqueueNotice(queue: readonly Notice[], notice: Notice): Notice[
   return [...queue, notice].slice(-NOTICE_QUEUE_LIMIT);
 }
 
-/** Without an id removes the head; with one, every notice with that id or that dedupe key. */
+/** Without an id removes the head; with one, every notice with that id, that dedupe key or of that page. */
 export function removeNotices(queue: readonly Notice[], id?: string): Notice[] {
   if (!id) return queue.slice(1);
-  return queue.filter((notice) => notice.id !== id && notice.dedupeKey !== id);
+  return queue.filter((notice) => notice.id !== id && notice.dedupeKey !== id && notice.page !== id);
 }

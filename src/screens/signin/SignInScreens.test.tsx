@@ -110,6 +110,8 @@ describe('the SMS page', () => {
     expect(screen.queryByText('验证码错误或已失效，请重新获取')).toBeNull();
     press('登录');
     await screen.findByRole('button', { name: '推荐' });
+    // The code notice spoke of the page just left: it does not lie over the feed.
+    expect(screen.queryByText('验证码已发送，请留意短信')).toBeNull();
     expect(app.store.state.user?.phone).toBe(`+86 ${digits.slice(0, 3)}****${digits.slice(7)}`);
 
     const [challenge] = await suite.server().requests({ path: '/v1/auth/sms/challenges' });

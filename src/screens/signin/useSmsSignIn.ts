@@ -1,5 +1,7 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
+import { usePageNotices } from '../../components/notices/pageNotices';
 import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { authSession } from '../../services/auth/authSession';
 import { usePaperlume } from '../../store/PaperlumeProvider';
@@ -26,6 +28,8 @@ interface Challenge {
 /** Everything the SMS sign-in page holds, and its two actions: asking for a code and signing in with it. */
 export function useSmsSignIn() {
   const { loginAccount, loginDemo, notify } = usePaperlume();
+  // The code notices speak of this page's number: they go when the user moves on, signed in or not.
+  const page = usePageNotices(useIsFocused());
   const demo = isDemoBuild();
   const codeLength = smsCodeLength();
   const [phone, setPhone] = useState('');
@@ -86,7 +90,7 @@ export function useSmsSignIn() {
       if (demo) {
         const at = Date.now();
         adoptChallenge({ id: null, expiresAt: new Date(at + DEMO_CHALLENGE_TTL_MS).toISOString() }, DEMO_RESEND_WAIT_MS, at);
-        notify('演示验证码为 6059，5 分钟内有效；没有发送短信');
+        notify('演示验证码为 6059，5 分钟内有效；没有发送短信', { page });
       } else {
         const answer = await authSession.createSmsChallenge(phoneAsSent(phone));
         const at = Date.now();
@@ -94,7 +98,7 @@ export function useSmsSignIn() {
         if (typedPhone.current === phone) {
           adoptChallenge({ id: answer.challenge_id, expiresAt: answer.expires_at ?? '' }, (answer.resend_after ?? 0) * 1000, at);
         }
-        notify('验证码已发送，请留意短信');
+        notify('验证码已发送，请留意短信', { page });
       }
       requestAnimationFrame(() => codeInput.current?.focus());
     } catch (failure) {
