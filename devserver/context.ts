@@ -5,6 +5,7 @@ import type { AvatarUploads } from './avatars/uploads';
 import type { DevClock } from './clock';
 import type { DevDatabase } from './db';
 import type { FaultStore } from './faults';
+import type { BodyLimits, RequestBody } from './http/bodyLimit';
 import type { Idempotency } from './idempotency';
 import type { LlmState } from './llm/state';
 import type { AgentState } from './agent/state';
@@ -16,6 +17,8 @@ export interface DevEnv {
     requestId: string;
     /** The answer comes from an injected fault, not from a handler. */
     faulted: boolean;
+    /** The request's body, counted against its route's limit as it is read. */
+    body: RequestBody;
   };
 }
 
@@ -27,6 +30,8 @@ export interface DevContext {
   /** Public base URL of this server, for presigned addresses. */
   baseUrl: () => string;
   clock: DevClock;
+  /** Routes that take bodies larger than a JSON request (uploads) name their limit here. */
+  bodyLimits: BodyLimits;
   /** Routes that demand an `Idempotency-Key` register here. */
   idempotency: Idempotency;
   /** Users, sign-in sessions and bearer authentication, for every `/v1/me/` route. */

@@ -9,10 +9,15 @@ export interface LoggedRequest {
   query: string;
   /** Lower-case names; credentials masked (the scheme of `Authorization` kept). */
   headers: Record<string, string>;
-  /** A JSON or text body parsed as JSON, else as text; null when empty or binary. Secret fields masked. */
+  /**
+   * A JSON or text body parsed as JSON, else as text; null when empty, binary or not read. Secret fields masked.
+   * Only the first `LOG_BODY_PREFIX_BYTES` are kept: a longer body is shown as its masked text prefix.
+   */
   body: unknown;
-  /** Bytes received. */
+  /** The body's length in bytes: as read to its end, else as declared (`Content-Length`), else what was read. */
   size: number;
+  /** `body` holds less than the whole body. */
+  truncated: boolean;
 }
 
 export interface RequestLog {
@@ -21,17 +26,20 @@ export interface RequestLog {
   middleware: MiddlewareHandler<DevEnv>;
 }
 
-// Enough for any test, bounded for a long `npm start` session.
+// Enough for any test, bounded for a long `npm start` session: at most this many entries and this much body.
 const KEEP = 1000;
+const KEEP_BODY_BYTES = 8 * 1024 * 1024;
+/** How much of one body the log keeps. */
+export const LOG_BODY_PREFIX_BYTES = 64 * 1024;
 
 const TEXTUAL = /^(application\/([\w.+-]*\+)?json|text\/)/i;
 
 /**
  * The log is readable through the test API and lives as long as the process, so it keeps no secret: passwords,
- * SMS codes, tokens, proofs and keys are replaced by their masked form, which still shows that a value of that
- * length was sent.
+ * SMS codes, tokens, proofs, keys and the signatures of signed addresses are replaced by their masked form, which
+ * still shows that a value of that length was sent.
  */
-const SECRET_FIELD = /password|secret|token|proof|(^|_)code$|(^|_)key$/i;
+const SECRET_FIELD = /password|secret|token|proof|signature|^sig$|(^|_)code$|(^|_)key$/i;
 const SECRET_HEADER = /^(authorization|proxy-authorization|cookie|x-upload-token|x-api-key)$|token|secret/i;
 
 export function maskedSecret(value: unknown): string {
@@ -70,20 +78,65 @@ function maskQuery(search: string): string {
     .join('&');
 }
 
-function parseLogged(bytes: ArrayBuffer, contentType: string | undefined): unknown {
+// A member of JSON text that may be cut short: its name, the colon, then a string (perhaps unterminated) or a scalar.
+const JSON_MEMBER = /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*(?:"|\\?$)|[^\s,\]}]+)/g;
+
+/** JSON text cut off by the prefix cap cannot be parsed; its secret members are masked where they stand. */
+function maskJsonText(text: string): string {
+  return text.replace(JSON_MEMBER, (member, name: string, colon: string, value: string) => {
+    if (!SECRET_FIELD.test(name) || value === 'null') return member;
+    const shown = value.startsWith('"') ? value.replace(/^"|"$/g, '') : value;
+    return `"${name}"${colon}"${maskedSecret(shown)}"`;
+  });
+}
+
+function parseLogged(bytes: Uint8Array, contentType: string | undefined, whole: boolean): unknown {
   if (bytes.byteLength === 0 || (contentType && !TEXTUAL.test(contentType))) return null;
   const text = Buffer.from(bytes).toString('utf8');
   try {
-    return maskFields(JSON.parse(text));
+    if (whole) return maskFields(JSON.parse(text));
   } catch {
-    // Text that is not JSON may be a form body; its secret fields are masked like a query's.
-    return /^[^=&\s]+=/.test(text) ? maskQuery(text) : text;
+    // Not JSON after all: judged as text below.
   }
+  if (/^\s*[[{]/.test(text)) return maskJsonText(text);
+  // Text that is not JSON may be a form body; its secret fields are masked like a query's.
+  return /^[^=&\s]+=/.test(text) ? maskQuery(text) : text;
 }
 
-/** What the backend received, so tests can check what a client sent (headers, keys, bodies). */
+/** The first bytes of a body, as many as the log keeps. */
+class Prefix {
+  private readonly pieces: Uint8Array[] = [];
+  length = 0;
+
+  add(piece: Uint8Array): void {
+    const room = LOG_BODY_PREFIX_BYTES - this.length;
+    if (room <= 0) return;
+    const kept = piece.byteLength > room ? piece.slice(0, room) : piece.slice();
+    this.pieces.push(kept);
+    this.length += kept.byteLength;
+  }
+
+  bytes = (): Uint8Array => Buffer.concat(this.pieces);
+}
+
+/**
+ * What the backend received, so tests can check what a client sent (headers, keys, bodies). It reads no body of
+ * its own before the route does: it keeps a prefix of what the route reads, and after the route reads on, up to
+ * its prefix, what the route left.
+ */
 export function createRequestLog(): RequestLog {
   const entries: LoggedRequest[] = [];
+  const kept = new Map<LoggedRequest, number>();
+  let keptBytes = 0;
+  const keep = (entry: LoggedRequest, bytes: number) => {
+    keptBytes += bytes - (kept.get(entry) ?? 0);
+    kept.set(entry, bytes);
+    while (entries.length > KEEP || (keptBytes > KEEP_BODY_BYTES && entries.length > 1)) {
+      const dropped = entries.shift()!;
+      keptBytes -= kept.get(dropped) ?? 0;
+      kept.delete(dropped);
+    }
+  };
   return {
     entries: (filter = {}) =>
       entries.filter(
@@ -92,23 +145,44 @@ export function createRequestLog(): RequestLog {
       ),
     clear() {
       entries.length = 0;
+      kept.clear();
+      keptBytes = 0;
     },
     async middleware(c, next) {
       const url = new URL(c.req.url);
-      // Read as bytes: handlers reading the body later get it from Hono's cache unchanged, binary uploads too.
-      const bytes = await c.req.arrayBuffer();
-      entries.push({
+      const body = c.get('body');
+      const entry: LoggedRequest = {
         method: c.req.method,
         path: url.pathname,
         query: maskQuery(url.search),
         headers: Object.fromEntries(
           [...c.req.raw.headers].map(([name, value]) => [name.toLowerCase(), maskHeader(name.toLowerCase(), value)]),
         ),
-        body: parseLogged(bytes, c.req.header('content-type')),
-        size: bytes.byteLength,
-      });
-      if (entries.length > KEEP) entries.splice(0, entries.length - KEEP);
-      await next();
+        body: null,
+        size: body.declared ?? 0,
+        truncated: (body.declared ?? 0) > 0,
+      };
+      entries.push(entry);
+      keep(entry, 0);
+      const prefix = new Prefix();
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        const whole = body.ended && body.received === prefix.length;
+        entry.body = parseLogged(prefix.bytes(), c.req.header('content-type'), whole);
+        entry.size = body.ended || body.declared === null ? body.received : body.declared;
+        entry.truncated = !whole && entry.size > 0;
+        if (kept.has(entry)) keep(entry, prefix.length);
+      };
+      body.onPiece((piece) => prefix.add(piece));
+      body.onEnd(settle);
+      try {
+        await next();
+      } finally {
+        await body.readOn(LOG_BODY_PREFIX_BYTES - prefix.length + 1);
+        settle();
+      }
     },
   };
 }

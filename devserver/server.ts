@@ -13,6 +13,7 @@ import { createClock } from './clock';
 import type { DevApp, DevContext, DevEnv, RouteModule } from './context';
 import { openDevDatabase, type DevDatabase } from './db';
 import { createFaultStore } from './faults';
+import { createBodyLimits } from './http/bodyLimit';
 import { Problem, problemBody } from './http/problem';
 import { HOSTS_MOUNT } from './devHosts';
 import { createIdempotency } from './idempotency';
@@ -104,6 +105,7 @@ export function createContext(db: DevDatabase, log: (line: string) => void, base
     log,
     baseUrl,
     clock,
+    bodyLimits: createBodyLimits(),
     idempotency: createIdempotency(db, clock),
     accounts: createAccounts(db, clock, log),
     avatars: createAvatarUploads(db, clock),
@@ -158,6 +160,8 @@ export function createApp(ctx: DevContext, options: AppOptions | string = {}): D
   });
   app.use('/v1/*', grant);
   app.use(`${HOSTS_MOUNT}/*`, grant);
+  // Before anything reads a body (after CORS, so a browser can read the refusal).
+  app.use('*', ctx.bodyLimits.middleware);
   // Logged as received; keys are claimed before faults, so a held request is "in progress" for its key.
   app.use('*', outsideTestApi(ctx.requests.middleware));
   app.use('*', outsideTestApi(ctx.idempotency.middleware));

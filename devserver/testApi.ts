@@ -7,12 +7,16 @@ import { llmTestRoutes } from './llm/testRoutes';
 import { agentTestRoutes } from './agent/testRoutes';
 import { maskPhone, PHONE_PATTERN } from './accounts/phone';
 
+const TEST_API_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
 /**
  * `/__test/`: what only tests (and a developer at the console) may see or change: SMS codes, injected faults,
  * the requests received, the backend's clock and seeded users. The app's API never exposes any of it.
  */
 export const testApiRoutes: RouteModule = (app, ctx) => {
   const { accounts, clock, faults, requests } = ctx;
+  // Seeds may be large (a library of thousands of papers); only tests can reach these routes.
+  ctx.bodyLimits.allow('*', '/__test/*', TEST_API_BODY_LIMIT_BYTES);
   llmTestRoutes(app, ctx);
   agentTestRoutes(app, ctx);
   app.get('/__test/sms', (c) => {

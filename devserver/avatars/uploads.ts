@@ -88,8 +88,11 @@ export function createAvatarUploads(db: DevDatabase, clock: DevClock) {
       };
     },
 
-    /** The raw upload, checked as a presigned address would be: credential, type and expiry, not the content. */
-    receive(id: string, headers: { token?: string; contentType?: string; authorization?: string }, bytes: Uint8Array): void {
+    /**
+     * A raw upload, checked as a presigned address would be before its body is read: credential, type and expiry,
+     * not the content. Answers how many bytes the ticket allows.
+     */
+    checkUpload(id: string, headers: { token?: string; contentType?: string; authorization?: string }): number {
       const upload = byId.get(id);
       if (!upload || headers.token === undefined || !sameText(hashToken(headers.token), upload.token_hash)) {
         throw accessDenied('the upload address or its token is not valid');
@@ -100,7 +103,11 @@ export function createAvatarUploads(db: DevDatabase, clock: DevClock) {
       if (headers.contentType !== upload.content_type) throw accessDenied('the Content-Type differs from the signed one');
       if (upload.expires_at <= clock.now()) throw accessDenied('the upload address has expired');
       if (upload.used_at !== null) throw accessDenied('the upload has already been used');
-      if (bytes.length > AVATAR_MAX_BYTES) throw new Problem(413, 'ENTITY_TOO_LARGE', 'the upload is larger than allowed');
+      return upload.size_bytes;
+    },
+
+    /** Keeps the bytes of an upload that `checkUpload` allowed. */
+    receive(id: string, bytes: Uint8Array): void {
       store.run(Buffer.from(bytes), id);
     },
 

@@ -5,6 +5,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { iso, type DevClock } from '../clock';
 import type { DevDatabase } from '../db';
 import { devHostUrl } from '../devHosts';
+import { sameText } from '../accounts/secrets';
 import { Problem } from '../http/problem';
 
 export const LIBRARY_LIMIT_BYTES = 1_000_000_000;
@@ -294,7 +295,7 @@ export function createLibraryStore(db: DevDatabase, clock: DevClock) {
     },
     /** Whether a signed download address is genuine and still valid. */
     downloadAllowed(path: string, expires: number, given: string): 'ok' | 'expired' | 'invalid' {
-      if (given !== signature(path, expires)) return 'invalid';
+      if (!sameText(given, signature(path, expires))) return 'invalid';
       return clock.now() > expires ? 'expired' : 'ok';
     },
 

@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { iso, type DevClock } from '../clock';
 import type { DevDatabase } from '../db';
 import { devHostUrl } from '../devHosts';
+import { sameText } from '../accounts/secrets';
 import { Problem } from '../http/problem';
 import { FILE_LIMIT_BYTES, newVersion, type DocumentRow, type LibraryStore } from './store';
 
@@ -225,17 +226,27 @@ export function createLibraryUploads(db: DevDatabase, clock: DevClock, store: Li
       return numbers.map((n) => partAddress(row, n));
     },
 
-    /** The storage host's side: a signed PUT of one part. */
-    receivePart(uploadId: string, partNumber: number, query: { expires: number; signature: string }, contentType: string | undefined, bytes: Uint8Array) {
+    /**
+     * The storage host's side of a signed PUT of one part, judged before its body is read: the signature, the
+     * expiry, the upload and the signed header. Answers the size the part must have.
+     */
+    checkPart(uploadId: string, partNumber: number, query: { expires: number; signature: string }, contentType: string | undefined): number {
       const path = partPath(uploadId, partNumber);
-      if (query.signature !== sign(path, query.expires)) throw new Problem(403, 'ACCESS_DENIED', 'the signed address is not valid');
+      if (!sameText(query.signature, sign(path, query.expires))) throw new Problem(403, 'ACCESS_DENIED', 'the signed address is not valid');
       if (clock.now() > query.expires) throw new Problem(403, 'SIGNED_URL_EXPIRED', 'the signed address has expired');
       const found = statements.byId.get(uploadId);
       const row = found ? current(found) : undefined;
       if (!row) throw new Problem(404, 'NOT_FOUND', 'no such upload');
       if (row.status !== 'uploading') throw new Problem(409, 'UPLOAD_NOT_UPLOADING', `the upload is ${row.status}`);
       if (contentType !== PART_CONTENT_TYPE) throw new Problem(400, 'HEADER_MISMATCH', 'Content-Type must be the signed one');
-      if (partNumber < 1 || partNumber > row.part_count || bytes.length !== partSize(row, partNumber)) {
+      if (partNumber < 1 || partNumber > row.part_count) throw new Problem(400, 'PART_SIZE_MISMATCH', 'the plan has no such part');
+      return partSize(row, partNumber);
+    },
+
+    /** Keeps a part that `checkPart` allowed; one of another size than the plan's is refused. */
+    savePart(uploadId: string, partNumber: number, bytes: Uint8Array): void {
+      const row = statements.byId.get(uploadId);
+      if (!row || bytes.length !== partSize(row, partNumber)) {
         throw new Problem(400, 'PART_SIZE_MISMATCH', 'the part does not have the size of the plan');
       }
       statements.savePart.run(uploadId, partNumber, Buffer.from(bytes));

@@ -9,7 +9,7 @@ import { devHostUrl } from '../devHosts';
 
 export class StorageError extends Error {
   constructor(
-    readonly status: 400 | 403 | 404 | 409,
+    readonly status: 400 | 403 | 404 | 409 | 413,
     readonly code: string,
     message: string,
   ) {
@@ -19,9 +19,9 @@ export class StorageError extends Error {
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function storageErrorResponse(c: Context, error: StorageError): Response {
+export function storageErrorResponse(c: Context, error: StorageError, headers: Record<string, string> = {}): Response {
   const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${escapeXml(error.code)}</Code><Message>${escapeXml(error.message)}</Message></Error>`;
-  return c.body(xml, error.status, { 'Content-Type': 'application/xml' });
+  return c.body(xml, error.status, { ...headers, 'Content-Type': 'application/xml' });
 }
 
 export interface SignedStorage {

@@ -101,8 +101,12 @@ function pieces(text: string, count: number): string[] {
   return out;
 }
 
-export const agentRoutes: RouteModule = (app, { accounts, agent, idempotency }) => {
+/** A question carries its attachments inline: up to 6 MiB decoded, a third more as Base64, with their texts. */
+const RUN_BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+export const agentRoutes: RouteModule = (app, { accounts, agent, bodyLimits, idempotency }) => {
   const runsPath = (profile: string) => hostRoute('agent', `/w/${profile}/v1/runs`);
+  bodyLimits.allow('POST', runsPath(':profile'), RUN_BODY_LIMIT_BYTES);
   const keyScope = (c: Context<DevEnv>) => {
     const authorization = c.req.header('authorization') ?? '';
     return authorization.startsWith('Bearer ') ? (agent.keyHolder(authorization.slice(7))?.userId ?? null) : null;

@@ -1,16 +1,18 @@
-import { UPLOAD_TOKEN_HEADER } from '../avatars/uploads';
+import { AVATAR_MAX_BYTES, UPLOAD_TOKEN_HEADER } from '../avatars/uploads';
 import type { RouteModule } from '../context';
 import { hostRoute } from '../devHosts';
 import { expectFields, expectText, readJsonObject } from '../http/body';
+import { readBodyBytes } from '../http/bodyLimit';
 import { Problem, validationProblem } from '../http/problem';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+const UPLOAD_ROUTE = hostRoute('storage', '/uploads/avatars/:uploadId');
 
 /**
  * Avatar tickets under `/v1/me/`, and the object storage they point at: the presigned upload address and the
  * address a redeemed avatar is served from. The profile update redeems a ticket (see `meRoutes`).
  */
-export const avatarRoutes: RouteModule = (app, { accounts, avatars }) => {
+export const avatarRoutes: RouteModule = (app, { accounts, avatars, bodyLimits }) => {
   app.post('/v1/me/profile/avatar/uploads', async (c) => {
     const { user } = accounts.authenticate(c);
     const body = await readJsonObject(c);
@@ -24,13 +26,16 @@ export const avatarRoutes: RouteModule = (app, { accounts, avatars }) => {
     return c.json(ticket, 201);
   });
 
-  app.put(hostRoute('storage', '/uploads/avatars/:uploadId'), async (c) => {
-    const headers = {
+  // The token is checked before the body is read; the body may then be as large as its ticket declared.
+  bodyLimits.allow('PUT', UPLOAD_ROUTE, AVATAR_MAX_BYTES);
+  app.put(UPLOAD_ROUTE, async (c) => {
+    const id = c.req.param('uploadId') ?? '';
+    const allowed = avatars.checkUpload(id, {
       token: c.req.header(UPLOAD_TOKEN_HEADER),
       contentType: c.req.header('content-type'),
       authorization: c.req.header('authorization'),
-    };
-    avatars.receive(c.req.param('uploadId') ?? '', headers, new Uint8Array(await c.req.arrayBuffer()));
+    });
+    avatars.receive(id, await readBodyBytes(c, allowed));
     return c.body(null, 200);
   });
 

@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { DevContext, RouteModule } from '../context';
 import { hostRoute } from '../devHosts';
 import { expectFields, readJsonObject, type Fields } from '../http/body';
+import { readBodyBytes } from '../http/bodyLimit';
 import { Problem, validationProblem } from '../http/problem';
 import { createLibraryUploads, type LibraryUploads } from '../library/uploads';
 import {
@@ -16,6 +17,7 @@ import {
 } from '../library/store';
 
 const BASE = '/v1/library';
+const PART_ROUTE = hostRoute('storage', '/library/uploads/:uploadId/parts/:partNumber');
 const ID_FORMS = {
   document: /^doc_[A-Za-z0-9]+$/,
   tag: /^tag_[A-Za-z0-9]+$/,
@@ -120,7 +122,7 @@ export function trashDocument(store: LibraryStore, row: DocumentRow, now: number
 
 /** `/v1/library/`: the account's cloud library — usage, documents, trash, tags, snapshots and the change feed. */
 export const libraryRoutes: RouteModule = (app, ctx) => {
-  const { accounts, clock, idempotency } = ctx;
+  const { accounts, bodyLimits, clock, idempotency } = ctx;
   const { store, uploads } = libraryState(ctx);
   idempotency.register('POST', `${BASE}/tags`, accounts.bearerUserId);
   idempotency.register('POST', `${BASE}/uploads`, accounts.bearerUserId);
@@ -314,15 +316,18 @@ export const libraryRoutes: RouteModule = (app, ctx) => {
     return c.json({ parts: uploads.partUrls(userId, uploadId, numbers as number[]) });
   });
 
-  app.put(hostRoute('storage', '/library/uploads/:uploadId/parts/:partNumber'), async (c) => {
-    const partNumber = Number(c.req.param('partNumber'));
-    uploads.receivePart(
-      c.req.param('uploadId') ?? '',
-      Number.isInteger(partNumber) ? partNumber : -1,
+  // Checked before the body is read; the body may then be as large as the part it is, and no larger.
+  bodyLimits.allow('PUT', PART_ROUTE, FILE_LIMIT_BYTES);
+  app.put(PART_ROUTE, async (c) => {
+    const uploadId = c.req.param('uploadId') ?? '';
+    const partNumber = Number.isInteger(Number(c.req.param('partNumber'))) ? Number(c.req.param('partNumber')) : -1;
+    const size = uploads.checkPart(
+      uploadId,
+      partNumber,
       { expires: Number(c.req.query('expires')), signature: c.req.query('signature') ?? '' },
       c.req.header('content-type'),
-      new Uint8Array(await c.req.arrayBuffer()),
     );
+    uploads.savePart(uploadId, partNumber, await readBodyBytes(c, size));
     return c.body(null, 200);
   });
 

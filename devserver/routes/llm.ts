@@ -23,8 +23,16 @@ function gatewayError(c: Context, status: 400 | 401 | 403 | 404 | 502, code: str
   return c.json({ error: { message, type: 'invalid_request_error', code } }, status);
 }
 
-export const llmRoutes: RouteModule = (app, { accounts, clock, llm, log }) => {
+/** A conversation with a paper's sections in its prompt; a gateway takes far larger contexts than a JSON route. */
+const CHAT_BODY_LIMIT_BYTES = 1024 * 1024;
+
+export const llmRoutes: RouteModule = (app, { accounts, bodyLimits, clock, llm, log }) => {
   const { keys, scripts } = llm;
+  bodyLimits.allow('POST', `${GATEWAY_PREFIX}/chat/completions`, CHAT_BODY_LIMIT_BYTES, (c, limit) =>
+    c.json({ error: { message: `the request body must be at most ${limit} bytes`, type: 'invalid_request_error', code: 'request_too_large' } }, 413, {
+      Connection: 'close',
+    }),
+  );
   const upstream = upstreamFromEnv();
   if (upstream) log(`[devserver] model gateway requests are forwarded to ${upstream.url}`);
 

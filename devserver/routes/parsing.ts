@@ -3,6 +3,7 @@ import { iso } from '../clock';
 import type { DevContext, RouteModule } from '../context';
 import { devHostUrl, hostRoute } from '../devHosts';
 import { expectFields, expectObject, expectText, readJsonObject, type Fields } from '../http/body';
+import { readBodyBytes } from '../http/bodyLimit';
 import { Problem, validationProblem } from '../http/problem';
 import {
   createParsingState,
@@ -48,6 +49,8 @@ function parsingOf(ctx: DevContext): Parsing {
 }
 
 const uploadPath = (id: string) => `/parsing/uploads/${id}`;
+const UPLOAD_ROUTE = hostRoute('storage', '/parsing/uploads/:uploadId');
+const entityTooLarge = () => new StorageError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 const artifactPath = (revisionId: string, name: string) => `/parsing/artifacts/${revisionId}/${name}`;
 const assetPath = (revisionId: string, assetId: string) => `/parsing/assets/${revisionId}/${assetId}`;
 
@@ -117,8 +120,9 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     );
   });
 
+  ctx.bodyLimits.allow('PUT', UPLOAD_ROUTE, UPLOAD_MAX_BYTES, (c) => storageErrorResponse(c, entityTooLarge(), { Connection: 'close' }));
   app.put(
-    hostRoute('storage', '/parsing/uploads/:uploadId'),
+    UPLOAD_ROUTE,
     storageHandler(async (c) => {
       const id = c.req.param('uploadId')!;
       storage.verify(c, uploadPath(id));
@@ -128,11 +132,7 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
       if (c.req.header('content-type') !== 'application/pdf') {
         throw new StorageError(403, 'AccessDenied', 'The Content-Type header differs from the signed one.');
       }
-      const declared = Number(c.req.header('content-length') ?? Number.NaN);
-      if (Number.isFinite(declared) && declared !== upload.size_bytes) {
-        throw new StorageError(400, 'IncompleteBody', 'The body length differs from the declared size.');
-      }
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
+      const bytes = await readBodyBytes(c, upload.size_bytes, entityTooLarge);
       if (bytes.length !== upload.size_bytes) throw new StorageError(400, 'IncompleteBody', 'The body length differs from the declared size.');
       state.receive(id, bytes);
       return c.body(null, 200, { ETag: `"${upload.sha256.slice(0, 32)}"` });
