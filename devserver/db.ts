@@ -15,3 +15,9 @@ export function openDevDatabase(dataDir?: string): DevDatabase {
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+/** Adds a column that a database made by an older backend lacks. */
+export function addColumnIfMissing(db: DevDatabase, table: string, column: string, definition: string): void {
+  const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+  if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}

@@ -1,8 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backendPerFile } from './backendPerFile';
 import { REPLAY_WINDOW_MS } from './idempotency';
-import { phoneSequence } from './testClient';
+import { phoneSequence, startTestBackend, testApiClient } from './testClient';
 
 const backend = backendPerFile();
 
@@ -84,5 +87,151 @@ describe('Idempotency-Key', () => {
     await challenge(phone, key, id);
     await backend.advanceClock(REPLAY_WINDOW_MS + 1);
     expect(await challenge(phone, key, id)).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_REPLAY_EXPIRED' } });
+  });
+});
+
+describe('answers that hand out tokens', () => {
+  const device = (clientInstanceId: string) => ({ client_instance_id: clientInstanceId, platform: 'android', app_version: '0.1.0', name: 'Test' });
+  const AGREEMENTS = { terms_version: 'terms-v1', privacy_version: 'privacy-v1', accepted: true };
+
+  async function send(url: string, method: string, path: string, body: unknown, key: string, token?: string) {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', 'idempotency-key': key, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, replayed: response.headers.get('idempotent-replayed'), body: await response.json() };
+  }
+
+  async function smsLogin(url: string, phone: string, clientInstanceId: string) {
+    await send(url, 'POST', '/v1/auth/sms/challenges', { phone, client_instance_id: clientInstanceId }, randomUUID());
+    const { challenge_id, code } = await testApiClient(url).latestSms(phone);
+    const body = { challenge_id, code, device: device(clientInstanceId), agreements: AGREEMENTS };
+    const key = randomUUID();
+    return { body, key, first: await send(url, 'POST', '/v1/auth/sms/login', body, key) };
+  }
+
+  const me = async (token: string) => (await fetch(`${backend.url}/v1/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+  it('give the same tokens again while nothing used them, and refuse once something did', async () => {
+    const id = randomUUID();
+    const login = await smsLogin(backend.url, freshPhone(), id);
+    expect(login.first.status).toBe(200);
+    const again = await send(backend.url, 'POST', '/v1/auth/sms/login', login.body, login.key);
+    expect(again).toEqual({ ...login.first, replayed: 'true' });
+    expect(await me(again.body.access_token)).toBe(200);
+
+    const refreshBody = { refresh_token: login.first.body.refresh_token, client_instance_id: id };
+    const refreshKey = randomUUID();
+    const refreshed = await send(backend.url, 'POST', '/v1/auth/token/refresh', refreshBody, refreshKey);
+    expect(refreshed.status).toBe(200);
+    expect(await send(backend.url, 'POST', '/v1/auth/token/refresh', refreshBody, refreshKey)).toEqual({ ...refreshed, replayed: 'true' });
+
+    // The login's refresh token has been used: its answer can no longer be given.
+    expect(await send(backend.url, 'POST', '/v1/auth/sms/login', login.body, login.key)).toMatchObject({
+      status: 409,
+      body: { code: 'IDEMPOTENCY_REPLAY_EXPIRED' },
+    });
+    // Once the refreshed tokens are used too, the refresh is answered as a refresh with a spent token.
+    await send(backend.url, 'POST', '/v1/auth/token/refresh', { refresh_token: refreshed.body.refresh_token, client_instance_id: id }, randomUUID());
+    expect(await send(backend.url, 'POST', '/v1/auth/token/refresh', refreshBody, refreshKey)).toMatchObject({
+      status: 401,
+      body: { code: 'INVALID_REFRESH_TOKEN' },
+    });
+  });
+
+  it('give a proof again until it is spent', async () => {
+    const phone = freshPhone();
+    const { access_token: token } = await backend.signIn(phone);
+    const challenge = await send(backend.url, 'POST', '/v1/me/password/sms-challenges', {}, randomUUID(), token);
+    const reauth = { challenge_id: challenge.body.challenge_id, code: (await backend.latestSms(phone)).code };
+    const key = randomUUID();
+    const proof = await send(backend.url, 'POST', '/v1/me/password/reauth', reauth, key, token);
+    expect(proof.status).toBe(201);
+    expect(await send(backend.url, 'POST', '/v1/me/password/reauth', reauth, key, token)).toEqual({ ...proof, replayed: 'true' });
+    const change = { new_password: 'a new password', reauth_proof: proof.body.token };
+    expect((await send(backend.url, 'PUT', '/v1/me/password', change, randomUUID(), token)).status).toBe(200);
+    expect(await send(backend.url, 'POST', '/v1/me/password/reauth', reauth, key, token)).toMatchObject({
+      status: 409,
+      body: { code: 'IDEMPOTENCY_REPLAY_EXPIRED' },
+    });
+  });
+
+  it('leave no token, proof or password in any table or in the database file, after sign-ins, a refresh and replays', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-tokens-'));
+    const own = await startTestBackend({ dataDir });
+    try {
+      const secrets: string[] = [];
+      const keep = (answer: { body: Record<string, any> }) => {
+        for (const value of [answer.body.access_token, answer.body.refresh_token, answer.body.password_change_proof?.token, answer.body.token]) {
+          if (typeof value === 'string') secrets.push(value);
+        }
+        return answer;
+      };
+      const id = randomUUID();
+      const phone = freshPhone();
+      const login = await smsLogin(own.url, phone, id);
+      keep(login.first);
+      keep(await send(own.url, 'POST', '/v1/auth/sms/login', login.body, login.key));
+      const password = 'correct horse battery';
+      secrets.push(password);
+      const change = { new_password: password, reauth_proof: login.first.body.password_change_proof.token };
+      const changeKey = randomUUID();
+      const changed = keep(await send(own.url, 'PUT', '/v1/me/password', change, changeKey, login.first.body.access_token));
+      keep(await send(own.url, 'PUT', '/v1/me/password', change, changeKey, login.first.body.access_token));
+      const passwordLogin = { phone, password, device: device(id) };
+      const passwordKey = randomUUID();
+      keep(await send(own.url, 'POST', '/v1/auth/password/login', passwordLogin, passwordKey));
+      keep(await send(own.url, 'POST', '/v1/auth/password/login', passwordLogin, passwordKey));
+      const refresh = { refresh_token: changed.body.refresh_token, client_instance_id: id };
+      const refreshKey = randomUUID();
+      keep(await send(own.url, 'POST', '/v1/auth/token/refresh', refresh, refreshKey));
+      keep(await send(own.url, 'POST', '/v1/auth/token/refresh', refresh, refreshKey));
+      expect(secrets.length).toBeGreaterThanOrEqual(12);
+
+      const { db } = own.server;
+      const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+      const rows = tables.flatMap(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all().map((row) => [name, JSON.stringify(row)]));
+      expect(rows.some(([table]) => table === 'idempotency_answers')).toBe(true);
+      for (const secret of secrets) expect(rows.filter(([, row]) => row.includes(secret)).map(([table]) => table)).toEqual([]);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      const file = fs.readFileSync(path.join(dataDir, 'devserver.sqlite')).toString('latin1');
+      for (const secret of secrets) expect(file.includes(secret)).toBe(false);
+    } finally {
+      await own.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse a repeat from before a restart rather than run it again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-restart-'));
+    try {
+      const phone = freshPhone();
+      const body = { phone, client_instance_id: randomUUID() };
+      const key = randomUUID();
+      const first = await startTestBackend({ dataDir });
+      expect((await send(first.url, 'POST', '/v1/auth/sms/challenges', body, key)).status).toBe(201);
+      await first.close();
+      const second = await startTestBackend({ dataDir });
+      expect(await send(second.url, 'POST', '/v1/auth/sms/challenges', body, key)).toMatchObject({
+        status: 409,
+        body: { code: 'IDEMPOTENCY_REPLAY_EXPIRED' },
+      });
+      expect(second.logLines.filter((line) => line.includes(phone))).toEqual([]);
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('fingerprint a request with a key of the running server, not with a bare hash of its body', async () => {
+    const body = { phone: freshPhone(), password: 'a guessable password', device: device(randomUUID()) };
+    await send(backend.url, 'POST', '/v1/auth/password/login', body, randomUUID());
+    const sorted = (value: unknown): unknown =>
+      value && typeof value === 'object' ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, sorted(v)])) : value;
+    const bare = createHash('sha256').update(`POST /v1/auth/password/login?\n${JSON.stringify(sorted(body))}`).digest('hex');
+    const prints = backend.server.db.prepare<[], { fingerprint: string }>('SELECT fingerprint FROM idempotency_answers').all();
+    expect(prints.length).toBeGreaterThan(0);
+    expect(prints.map((row) => row.fingerprint)).not.toContain(bare);
   });
 });

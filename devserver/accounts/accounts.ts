@@ -5,6 +5,7 @@ import { Problem } from '../http/problem';
 import { createDeletions } from './deletions';
 import { createPasswordAttempts } from './passwordAttempts';
 import { createReauthProofs } from './reauthProofs';
+import { createTokenMint } from './secrets';
 import { createAccountTables } from './schema';
 import { createSignInSessions, type SessionRow } from './signInSessions';
 import { createSmsChallenges } from './smsChallenges';
@@ -20,7 +21,9 @@ const BEARER = /^Bearer (\S+)$/;
 export function createAccounts(db: DevDatabase, clock: DevClock, log: (line: string) => void) {
   createAccountTables(db);
   const users = createUsers(db, clock);
-  const sessions = createSignInSessions(db, clock);
+  // Made at start: answers replayed from their nonces (see `TokenMint`) last as long as the process.
+  const mint = createTokenMint();
+  const sessions = createSignInSessions(db, clock, mint);
 
   function callerOrNull(c: Context): Caller | null {
     const token = BEARER.exec(c.req.header('authorization') ?? '')?.[1];
@@ -33,7 +36,7 @@ export function createAccounts(db: DevDatabase, clock: DevClock, log: (line: str
     users,
     sessions,
     challenges: createSmsChallenges(db, clock, log),
-    proofs: createReauthProofs(db, clock),
+    proofs: createReauthProofs(db, clock, mint),
     deletions: createDeletions(db, clock),
     passwordAttempts: createPasswordAttempts(db, clock),
 

@@ -1,6 +1,24 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/**
+ * Tokens made from a nonce with a key that lives only in this process. The same nonce gives the same token, so
+ * an answer that handed tokens out can be given again from its nonce, which may be kept: without the key it
+ * gives nothing, and after a restart it gives nothing at all.
+ */
+export interface TokenMint {
+  newNonce(): string;
+  token(nonce: string, use: 'access' | 'refresh' | 'proof'): string;
+}
+
+export function createTokenMint(): TokenMint {
+  const key = randomBytes(32);
+  return {
+    newNonce: () => randomBytes(16).toString('hex'),
+    token: (nonce, use) => createHmac('sha256', key).update(`${use}\n${nonce}`).digest('base64url'),
+  };
+}
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -18,6 +36,7 @@ export function verifyPassword(password: string, stored: string | null): boolean
   return timingSafeEqual(scryptSync(password, Buffer.from(salt, 'base64'), expected.length), expected);
 }
 
+/** Compares secrets (signatures, codes, hashes) in a time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);

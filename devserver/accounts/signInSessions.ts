@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { DevClock } from '../clock';
 import type { DevDatabase } from '../db';
 import { Problem } from '../http/problem';
-import { hashToken, newToken } from './secrets';
+import { hashToken, type TokenMint } from './secrets';
 import { accountDisabled } from './users';
 
 export interface DeviceInfo {
@@ -40,6 +40,8 @@ export interface IssuedTokens {
   /** The session's idle expiry, never past its absolute one. */
   refreshTokenExpiresAt: number;
   session: SessionRow;
+  /** What the two tokens were made from (see `TokenMint`): with it, `reissued` gives them again. */
+  nonce: string;
 }
 
 const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
@@ -48,9 +50,9 @@ const SESSION_ABSOLUTE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A refresh token replaced this recently, presented with a new key, is a race to retry, not a theft. */
 const STALE_REFRESH_GRACE_MS = 2 * 60 * 1000;
 
-const invalidRefreshToken = () => new Problem(401, 'INVALID_REFRESH_TOKEN', 'the refresh token is not valid');
+export const invalidRefreshToken = () => new Problem(401, 'INVALID_REFRESH_TOKEN', 'the refresh token is not valid');
 
-export function createSignInSessions(db: DevDatabase, clock: DevClock) {
+export function createSignInSessions(db: DevDatabase, clock: DevClock, mint: TokenMint) {
   const sessionById = db.prepare<[string], SessionRow>('SELECT * FROM sign_in_sessions WHERE id = ?');
   const refreshByHash = db.prepare<[string], RefreshTokenRow>(
     'SELECT hash, session_id, rotated_at, successor_hash FROM refresh_tokens WHERE hash = ?',
@@ -79,8 +81,9 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
   const issue = db.transaction((sessionId: string): IssuedTokens => {
     const now = clock.now();
     const session = sessionById.get(sessionId)!;
-    const refreshToken = newToken();
-    const accessToken = newToken();
+    const nonce = mint.newNonce();
+    const refreshToken = mint.token(nonce, 'refresh');
+    const accessToken = mint.token(nonce, 'access');
     const refreshHash = hashToken(refreshToken);
     for (const { hash } of currentRefreshOf.all(sessionId)) rotate.run(now, refreshHash, hash);
     insertRefresh.run(refreshHash, sessionId, now);
@@ -88,7 +91,7 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
     insertAccess.run(hashToken(accessToken), sessionId, accessTokenExpiresAt);
     const idle = Math.min(now + SESSION_IDLE_MS, session.absolute_expires_at);
     touch.run(now, idle, sessionId);
-    return { accessToken, accessTokenExpiresAt, refreshToken, refreshTokenExpiresAt: idle, session: sessionById.get(sessionId)! };
+    return { accessToken, accessTokenExpiresAt, refreshToken, refreshTokenExpiresAt: idle, session: sessionById.get(sessionId)!, nonce };
   });
 
   return {
@@ -120,6 +123,29 @@ export function createSignInSessions(db: DevDatabase, clock: DevClock) {
     },
 
     reissue: (sessionId: string) => issue(sessionId),
+
+    /**
+     * The tokens an earlier answer handed out, made again from their nonce, while nothing has used them: null
+     * once their refresh token was used, the session has ended, or the nonce is from before a restart.
+     */
+    reissued(sessionId: string, nonce: string): IssuedTokens | null {
+      const now = clock.now();
+      const refreshToken = mint.token(nonce, 'refresh');
+      const accessToken = mint.token(nonce, 'access');
+      const refresh = refreshByHash.get(hashToken(refreshToken));
+      const access = accessByHash.get(hashToken(accessToken));
+      const session = sessionById.get(sessionId);
+      if (!refresh || refresh.session_id !== sessionId || refresh.rotated_at !== null || access?.session_id !== sessionId) return null;
+      if (!isActive(session, now)) return null;
+      return {
+        accessToken,
+        accessTokenExpiresAt: access.expires_at,
+        refreshToken,
+        refreshTokenExpiresAt: session.idle_expires_at,
+        session,
+        nonce,
+      };
+    },
 
     /** The session of a bearer token, while both are valid. */
     sessionForAccessToken(accessToken: string): SessionRow | null {

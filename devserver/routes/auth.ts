@@ -4,14 +4,21 @@ import { Problem } from '../http/problem';
 import { PHONE_PATTERN } from '../accounts/phone';
 import { verifyPassword } from '../accounts/secrets';
 import { accountDisabled } from '../accounts/users';
+import { sealTokens, tokenReplay } from '../accounts/replays';
+import { invalidRefreshToken } from '../accounts/signInSessions';
 import { challengeAnswer, tokenAnswer } from '../accounts/wire';
 import { checkAgreements, readDevice, readPassword, SMS_CODE_PATTERN } from './accountBodies';
 
-const KEYED = ['/v1/auth/sms/challenges', '/v1/auth/sms/login', '/v1/auth/password/login', '/v1/auth/token/refresh'];
+const anonymous = () => 'anonymous';
 
 /** Sign-in without a bearer token: SMS challenge and login, password login, refresh, revoke. */
 export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
-  for (const path of KEYED) idempotency.register('POST', path, () => 'anonymous');
+  idempotency.register('POST', '/v1/auth/sms/challenges', anonymous);
+  // A repeated login gives the same tokens again while they are unused; a repeated refresh whose tokens can no
+  // longer be given is answered as a refresh with a spent token would be.
+  idempotency.register('POST', '/v1/auth/sms/login', anonymous, tokenReplay(accounts));
+  idempotency.register('POST', '/v1/auth/password/login', anonymous, tokenReplay(accounts));
+  idempotency.register('POST', '/v1/auth/token/refresh', anonymous, tokenReplay(accounts, invalidRefreshToken));
 
   app.post('/v1/auth/sms/challenges', async (c) => {
     const body = await readJsonObject(c);
@@ -34,7 +41,9 @@ export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
     if (user.disabled) throw accountDisabled();
     // The code just proved the phone, so the password may be set without another SMS check for a while.
     const proof = accounts.proofs.issue(user.id, 'password');
-    return c.json(tokenAnswer(accounts.sessions.start(user.id, device), user, proof));
+    const tokens = accounts.sessions.start(user.id, device);
+    sealTokens(idempotency, c, tokens, proof);
+    return c.json(tokenAnswer(tokens, user, proof));
   });
 
   app.post('/v1/auth/password/login', async (c) => {
@@ -51,7 +60,9 @@ export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
     }
     if (user.disabled) throw accountDisabled();
     accounts.passwordAttempts.clear(phone);
-    return c.json(tokenAnswer(accounts.sessions.start(user.id, device), user));
+    const tokens = accounts.sessions.start(user.id, device);
+    sealTokens(idempotency, c, tokens);
+    return c.json(tokenAnswer(tokens, user));
   });
 
   app.post('/v1/auth/token/refresh', async (c) => {
@@ -60,6 +71,7 @@ export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
     const refreshToken = expectText(body.refresh_token, 'refresh_token');
     const clientInstanceId = expectText(body.client_instance_id, 'client_instance_id', { pattern: UUID_PATTERN });
     const tokens = accounts.sessions.refresh(refreshToken, clientInstanceId);
+    sealTokens(idempotency, c, tokens);
     return c.json(tokenAnswer(tokens, accounts.users.get(tokens.session.user_id)!));
   });
 

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject } from '../http/body';
+import { sealTokens, tokenReplay } from '../accounts/replays';
 import { tokenAnswer } from '../accounts/wire';
 import { readNewPassword } from './accountBodies';
 import { smsReauthRoutes } from './smsReauth';
@@ -8,7 +9,7 @@ import { smsReauthRoutes } from './smsReauth';
 export const passwordRoutes: RouteModule = (app, ctx) => {
   const { accounts, db, idempotency } = ctx;
   smsReauthRoutes(app, ctx, '/v1/me/password', 'password');
-  idempotency.register('PUT', '/v1/me/password', accounts.bearerUserId);
+  idempotency.register('PUT', '/v1/me/password', accounts.bearerUserId, tokenReplay(accounts));
 
   app.put('/v1/me/password', async (c) => {
     const { user, session } = accounts.authenticate(c);
@@ -22,6 +23,7 @@ export const passwordRoutes: RouteModule = (app, ctx) => {
       accounts.users.setPassword(user.id, password);
       return accounts.sessions.reissue(session.id);
     })();
+    sealTokens(idempotency, c, tokens);
     return c.json(tokenAnswer(tokens, accounts.users.get(user.id)!));
   });
 };

@@ -1,13 +1,14 @@
 import type { DevApp, DevContext } from '../context';
 import { expectFields, expectText, readJsonObject } from '../http/body';
 import type { ProofPurpose } from '../accounts/reauthProofs';
+import { proofReplay, sealProof } from '../accounts/replays';
 import { challengeAnswer, proofAnswer } from '../accounts/wire';
 import { SMS_CODE_PATTERN } from './accountBodies';
 
 /** `<base>/sms-challenges` and `<base>/reauth`: a fresh SMS check of the signed-in user, for one purpose. */
 export function smsReauthRoutes(app: DevApp, { accounts, idempotency }: DevContext, base: string, purpose: ProofPurpose): void {
   idempotency.register('POST', `${base}/sms-challenges`, accounts.bearerUserId);
-  idempotency.register('POST', `${base}/reauth`, accounts.bearerUserId);
+  idempotency.register('POST', `${base}/reauth`, accounts.bearerUserId, proofReplay(accounts, purpose));
 
   app.post(`${base}/sms-challenges`, async (c) => {
     const { user } = accounts.authenticate(c);
@@ -22,6 +23,8 @@ export function smsReauthRoutes(app: DevApp, { accounts, idempotency }: DevConte
     const challengeId = expectText(body.challenge_id, 'challenge_id');
     const code = expectText(body.code, 'code', { pattern: SMS_CODE_PATTERN });
     accounts.challenges.redeem(challengeId, code, purpose, user.id);
-    return c.json(proofAnswer(accounts.proofs.issue(user.id, purpose)), 201);
+    const proof = accounts.proofs.issue(user.id, purpose);
+    sealProof(idempotency, c, user.id, proof);
+    return c.json(proofAnswer(proof), 201);
   });
 }
