@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backendPerFile } from '../backendPerFile';
+import { AuthClient } from '../../src/services/auth/authClient';
+import { authErrorMessage } from '../../src/services/auth/authErrorMessage';
 import { phoneSequence, startTestBackend } from '../testClient';
+import { SMS_CLIENT_LIMITS } from './smsChallenges';
 
 const backend = backendPerFile();
 
@@ -101,6 +104,48 @@ describe('strict validation', () => {
 });
 
 describe('limits and expiries', () => {
+  it('stops one installation, and one address, from sending codes to many phones, until codes are used or expire', async () => {
+    // A backend of its own: the address limit would hold for every other test of the file.
+    const own = await startTestBackend();
+    try {
+      const ask = (phone: string, clientInstanceId: string) =>
+        post(`${own.url}/v1/auth/sms/challenges`, { phone, client_instance_id: clientInstanceId });
+      const installation = randomUUID();
+      const answers = [];
+      for (let i = 0; i <= SMS_CLIENT_LIMITS.alivePerInstallation; i += 1) answers.push(await ask(freshPhone(), installation));
+      expect(answers.map((answer) => answer.status)).toEqual([...Array(SMS_CLIENT_LIMITS.alivePerInstallation).fill(201), 429]);
+      const limited = answers.at(-1)!;
+      expect(limited.body.code).toBe('RATE_LIMITED');
+      expect(Number(limited.headers.get('retry-after'))).toBe(300);
+      // The app's own client and message read this refusal as a rate limit with its wait.
+      const client = new AuthClient({ baseUrl: own.url });
+      const error = await client.createSmsChallenge(freshPhone(), installation, randomUUID()).catch((failure: unknown) => failure);
+      expect(authErrorMessage(error)).toBe('操作过于频繁，请 300 秒后重试');
+
+      // A used code no longer counts against its installation.
+      const [first] = answers;
+      const phoneOfFirst = (await own.requests({ path: '/v1/auth/sms/challenges' }))[0].body as { phone: string };
+      const { code } = await own.latestSms(phoneOfFirst.phone);
+      const login = await post(`${own.url}/v1/auth/sms/login`, {
+        challenge_id: first.body.challenge_id,
+        code,
+        device: device(installation),
+        agreements: AGREEMENTS,
+      });
+      expect(login.status).toBe(200);
+      expect((await ask(freshPhone(), installation)).status).toBe(201);
+
+      // A new installation for every phone is stopped at the address.
+      const statuses = [];
+      for (let i = 0; i < SMS_CLIENT_LIMITS.alivePerAddress; i += 1) statuses.push((await ask(freshPhone(), randomUUID())).status);
+      expect(statuses.indexOf(429)).toBe(SMS_CLIENT_LIMITS.alivePerAddress - SMS_CLIENT_LIMITS.alivePerInstallation);
+      await own.advanceClock(5 * 60 * 1000);
+      expect((await ask(freshPhone(), randomUUID())).status).toBe(201);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('refuses the sixth wrong password within a quarter hour with Retry-After', async () => {
     const phone = freshPhone();
     await backend.seedUser({ phone, password: 'right password' });

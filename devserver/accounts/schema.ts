@@ -1,4 +1,4 @@
-import type { DevDatabase } from '../db';
+import { addColumnIfMissing, type DevDatabase } from '../db';
 
 // Times are milliseconds since the epoch on the backend's clock; tokens and proofs are kept only as SHA-256.
 export function createAccountTables(db: DevDatabase): void {
@@ -11,7 +11,7 @@ export function createAccountTables(db: DevDatabase): void {
     CREATE TABLE IF NOT EXISTS sms_challenges (
       id TEXT PRIMARY KEY, purpose TEXT NOT NULL, phone TEXT NOT NULL, user_id TEXT, code TEXT NOT NULL,
       created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, resend_at INTEGER NOT NULL,
-      failed_attempts INTEGER NOT NULL DEFAULT 0, used_at INTEGER
+      failed_attempts INTEGER NOT NULL DEFAULT 0, used_at INTEGER, client_address TEXT, client_instance_id TEXT
     );
     CREATE INDEX IF NOT EXISTS sms_challenges_by_phone ON sms_challenges (phone, purpose, created_at);
     CREATE TABLE IF NOT EXISTS sign_in_sessions (
@@ -36,5 +36,11 @@ export function createAccountTables(db: DevDatabase): void {
       created_at INTEGER NOT NULL, scheduled_at INTEGER NOT NULL, cancelled_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS password_failures (phone TEXT NOT NULL, at INTEGER NOT NULL);
+  `);
+  addColumnIfMissing(db, 'sms_challenges', 'client_address', 'TEXT');
+  addColumnIfMissing(db, 'sms_challenges', 'client_instance_id', 'TEXT');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sms_challenges_by_address ON sms_challenges (client_address, created_at);
+    CREATE INDEX IF NOT EXISTS sms_challenges_by_installation ON sms_challenges (client_instance_id, created_at);
   `);
 }

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject, UUID_PATTERN } from '../http/body';
+import { clientAddress } from '../http/clientAddress';
 import { Problem } from '../http/problem';
 import { PHONE_PATTERN } from '../accounts/phone';
 import { verifyPassword } from '../accounts/secrets';
@@ -24,8 +25,9 @@ export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {
     const body = await readJsonObject(c);
     expectFields(body, ['phone', 'client_instance_id']);
     const phone = expectText(body.phone, 'phone', { pattern: PHONE_PATTERN });
-    expectText(body.client_instance_id, 'client_instance_id', { pattern: UUID_PATTERN });
-    const { challenge_id, expires_at, resend_after } = challengeAnswer(accounts.challenges.issue('sign_in', phone, null));
+    const installation = expectText(body.client_instance_id, 'client_instance_id', { pattern: UUID_PATTERN });
+    const sent = accounts.challenges.issue('sign_in', phone, null, { address: clientAddress(c), installation });
+    const { challenge_id, expires_at, resend_after } = challengeAnswer(sent);
     return c.json({ challenge_id, expires_at, resend_after }, 201);
   });
 

@@ -1,5 +1,6 @@
 import type { DevApp, DevContext } from '../context';
 import { expectFields, expectText, readJsonObject } from '../http/body';
+import { clientAddress } from '../http/clientAddress';
 import type { ProofPurpose } from '../accounts/reauthProofs';
 import { proofReplay, sealProof } from '../accounts/replays';
 import { challengeAnswer, proofAnswer } from '../accounts/wire';
@@ -11,9 +12,10 @@ export function smsReauthRoutes(app: DevApp, { accounts, idempotency }: DevConte
   idempotency.register('POST', `${base}/reauth`, accounts.bearerUserId, proofReplay(accounts, purpose));
 
   app.post(`${base}/sms-challenges`, async (c) => {
-    const { user } = accounts.authenticate(c);
+    const { user, session } = accounts.authenticate(c);
     expectFields(await readJsonObject(c), []);
-    return c.json(challengeAnswer(accounts.challenges.issue(purpose, user.phone, user.id)), 201);
+    const sender = { address: clientAddress(c), installation: session.client_instance_id };
+    return c.json(challengeAnswer(accounts.challenges.issue(purpose, user.phone, user.id, sender)), 201);
   });
 
   app.post(`${base}/reauth`, async (c) => {
