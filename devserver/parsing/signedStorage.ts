@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import type { DevClock } from '../clock';
-import { devHostUrl } from '../devHosts';
+import { devHostUrl, type DevHostKey } from '../devHosts';
 
 // Presigned addresses as object storage hands them out: an expiry and an HMAC over the method, the path and
 // the expiry in the query. Altering any of them, or using the address late, is refused with the XML error
@@ -25,8 +25,8 @@ export function storageErrorResponse(c: Context, error: StorageError, headers: R
 }
 
 export interface SignedStorage {
-  /** The https address of `path` on the storage host, valid for `ttlMs`. */
-  sign(method: 'GET' | 'PUT', path: string, ttlMs: number): string;
+  /** The https address of `path` on the storage host (or another of the dev hosts), valid for `ttlMs`. */
+  sign(method: 'GET' | 'PUT', path: string, ttlMs: number, host?: DevHostKey): string;
   /** Throws `StorageError` unless the request carries a valid, unexpired signature for its method and path. */
   verify(c: Context, path: string): void;
 }
@@ -37,9 +37,9 @@ export function createSignedStorage(clock: DevClock): SignedStorage {
     createHmac('sha256', secret).update(`${method}\n${path}\n${expires}`).digest('hex');
 
   return {
-    sign(method, path, ttlMs) {
+    sign(method, path, ttlMs, host = 'storage') {
       const expires = String(clock.now() + ttlMs);
-      return devHostUrl('storage', `${path}?expires=${expires}&sig=${signature(method, path, expires)}`);
+      return devHostUrl(host, `${path}?expires=${expires}&sig=${signature(method, path, expires)}`);
     },
     verify(c, path) {
       const expires = c.req.query('expires') ?? '';

@@ -241,7 +241,7 @@ describe('documents', () => {
     expect(content.sections[1].units.map((unit: any) => unit.kind)).toEqual(['text', 'formula', 'figure']);
   });
 
-  it('list assets with a digest, a signed download and an unsigned public source', async () => {
+  it('list assets with a digest, a signed download and a signed copy on the figure host', async () => {
     await setParsingPacing(backend.url, { document: { resolving_reads: 0, processing_reads: 0 } });
     const revision = await uploadPdfDirectly(backend.url, token, pdf.bytes);
     const document = (await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revision, language: 'en' } })).body;
@@ -249,9 +249,11 @@ describe('documents', () => {
     const [asset] = (await call(`/v1/documents/${document.document_id}/assets`)).body.assets;
     expect(asset).toMatchObject({ kind: 'figure', media_type: 'image/png', sha256: sha256Hex(pdf.png) });
     expect(asset.download.url).toMatch(/^https:\/\/storage\.paperlume\.example\/.*sig=/);
-    expect(asset.source_url).toMatch(/^https:\/\/figures\.paperlume\.example\/[^?]+$/);
+    expect(asset.source_url).toMatch(/^https:\/\/figures\.paperlume\.example\/.*sig=/);
     for (const url of [asset.download.url, asset.source_url]) {
       expect(new Uint8Array(await (await fetch(loopbackOf(backend.url, url))).arrayBuffer())).toEqual(pdf.png);
+      const unsigned = await fetch(loopbackOf(backend.url, url.replace(/\?.*$/, '')));
+      expect([unsigned.status, await unsigned.text()]).toEqual([403, expect.stringContaining('<Code>SignatureDoesNotMatch</Code>')]);
     }
   });
 

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { iso } from '../clock';
 import type { DevContext, RouteModule } from '../context';
-import { devHostUrl, hostRoute } from '../devHosts';
+import { hostRoute } from '../devHosts';
 import { expectFields, expectObject, expectText, readJsonObject, type Fields } from '../http/body';
 import { readBodyBytes } from '../http/bodyLimit';
 import { Problem, validationProblem } from '../http/problem';
@@ -53,6 +53,7 @@ const UPLOAD_ROUTE = hostRoute('storage', '/parsing/uploads/:uploadId');
 const entityTooLarge = () => new StorageError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
 const artifactPath = (revisionId: string, name: string) => `/parsing/artifacts/${revisionId}/${name}`;
 const assetPath = (revisionId: string, assetId: string) => `/parsing/assets/${revisionId}/${assetId}`;
+const figurePath = (revisionId: string, assetId: string, name: string) => `/parsed/${revisionId}/${assetId}/${name}`;
 
 /** Storage answers its own XML errors, not the backend's problem bodies. */
 const storageHandler =
@@ -303,7 +304,7 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
         media_type: 'image/png',
         path: image.path,
         sha256: image.sha256,
-        source_url: devHostUrl('figures', `/parsed/${document.revision_id}/${image.asset_id}/${image.path.split('/').pop()}`),
+        source_url: storage.sign('GET', figurePath(document.revision_id, image.asset_id, image.path.split('/').pop()!), DOWNLOAD_TTL_MS, 'figures'),
         download: { url: storage.sign('GET', assetPath(document.revision_id, image.asset_id), DOWNLOAD_TTL_MS), required_headers: {} },
       })),
     });
@@ -326,12 +327,18 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     }),
   );
 
-  // The public copy of a figure, as a publisher's figure server would offer it: no signature.
-  app.get(hostRoute('figures', '/parsed/:revisionId/:assetId/:name'), (c) => {
-    const image = imageOf(c.req.param('revisionId')!, c.req.param('assetId')!);
-    if (!image) throw new Problem(404, 'NOT_FOUND', 'no such figure');
-    return c.body(new Uint8Array(image.bytes), 200, { 'Content-Type': 'image/png' });
-  });
+  // The figure's copy on the figure host: signed like the storage addresses, as it is drawn from a user's own PDF.
+  app.get(
+    hostRoute('figures', '/parsed/:revisionId/:assetId/:name'),
+    storageHandler((c) => {
+      const revisionId = c.req.param('revisionId')!;
+      const assetId = c.req.param('assetId')!;
+      storage.verify(c, figurePath(revisionId, assetId, c.req.param('name')!));
+      const image = imageOf(revisionId, assetId);
+      if (!image) throw new StorageError(404, 'NoSuchKey', 'The specified key does not exist.');
+      return c.body(new Uint8Array(image.bytes), 200, { 'Content-Type': 'image/png' });
+    }),
+  );
 
 };
 

@@ -120,8 +120,9 @@ describe('caching document figures', () => {
 
   it('refuses a document id outside the allowed characters unless a public address stands in', async () => {
     const { assets } = await readyDocument();
-    const publicOnly = await cacheDocumentAssets({ documentId: 'a/b', assets: [assets[0]] });
-    expect(publicOnly[assets[0].asset_id].uri).toBe(assets[0].source_url);
+    const source = devHostUrl('figures', '/public/figure.png');
+    const publicOnly = await cacheDocumentAssets({ documentId: 'a/b', assets: [{ ...assets[0], source_url: source }] });
+    expect(publicOnly[assets[0].asset_id].uri).toBe(source);
     await expect(cacheDocumentAssets({ documentId: 'a/b', assets: [{ ...assets[0], source_url: undefined }] })).rejects.toThrow('解析文档编号无效');
   });
 
