@@ -121,8 +121,7 @@ class Prefix {
 
 /**
  * What the backend received, so tests can check what a client sent (headers, keys, bodies). It reads no body of
- * its own before the route does: it keeps a prefix of what the route reads, and after the route reads on, up to
- * its prefix, what the route left.
+ * its own: it keeps a prefix of what the route reads, and of the short rest the body limit reads after the route.
  */
 export function createRequestLog(): RequestLog {
   const entries: LoggedRequest[] = [];
@@ -165,10 +164,8 @@ export function createRequestLog(): RequestLog {
       entries.push(entry);
       keep(entry, 0);
       const prefix = new Prefix();
-      let settled = false;
-      const settle = () => {
-        if (settled) return;
-        settled = true;
+      // What arrived so far; again when the body ends, which may be after the route, as the rest it left is read.
+      const update = () => {
         const whole = body.ended && body.received === prefix.length;
         entry.body = parseLogged(prefix.bytes(), c.req.header('content-type'), whole);
         entry.size = body.ended || body.declared === null ? body.received : body.declared;
@@ -176,12 +173,11 @@ export function createRequestLog(): RequestLog {
         if (kept.has(entry)) keep(entry, prefix.length);
       };
       body.onPiece((piece) => prefix.add(piece));
-      body.onEnd(settle);
+      body.onEnd(update);
       try {
         await next();
       } finally {
-        await body.readOn(LOG_BODY_PREFIX_BYTES - prefix.length + 1);
-        settle();
+        update();
       }
     },
   };

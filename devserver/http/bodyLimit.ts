@@ -7,6 +7,8 @@ export const JSON_BODY_LIMIT_BYTES = 256 * 1024;
 
 /** The connection is closed after the answer, so the rest of a body nobody reads is never received. */
 const CLOSE = { Connection: 'close' };
+/** What is read of a body its route left unread, so the connection can carry the next request; more closes it. */
+const UNREAD_REST_BYTES = 64 * 1024;
 
 export const bodyTooLarge = (limit: number) =>
   new Problem(413, 'PAYLOAD_TOO_LARGE', `the request body must be at most ${limit} bytes`, CLOSE);
@@ -34,7 +36,7 @@ export interface RequestBody {
   readonly exceeded: boolean;
   onPiece(listener: (piece: Uint8Array) => void): void;
   onEnd(listener: () => void): void;
-  /** Reads on, ignoring what comes, until the end or until `bytes` more arrived; what was read reaches the listeners. */
+  /** Reads on, dropping what comes, to the end or until `bytes` more arrived; what was read reaches the listeners. */
   readOn(bytes: number): Promise<void>;
 }
 
@@ -67,9 +69,17 @@ function declaredLength(c: Context): number | null {
   return header !== undefined && /^\d+$/.test(header.trim()) ? Number(header) : null;
 }
 
+/** Node gives every request but GET and HEAD a body stream; only a length or a chunked encoding means a body. */
+function hasBody(c: Context<DevEnv>): boolean {
+  if (c.req.raw.body === null) return false;
+  const declared = declaredLength(c);
+  if (declared !== null) return declared > 0;
+  return c.req.header('transfer-encoding') !== undefined || c.env?.incoming === undefined;
+}
+
 /** The counted body; `c.req.raw` is replaced by a request reading through it, so every reader is counted. */
 function meterBody(c: Context<DevEnv>, limit: number): RequestBody {
-  const source = c.req.raw.body;
+  const source = hasBody(c) ? c.req.raw.body : null;
   const pieceListeners: ((piece: Uint8Array) => void)[] = [];
   const endListeners: (() => void)[] = [];
   const state = { received: 0, ended: source === null, exceeded: false };
@@ -151,6 +161,7 @@ export function createBodyLimits(): BodyLimits {
       const body = meterBody(c, limit);
       c.set('body', body);
       await next();
+      if (!body.exceeded) await body.readOn(UNREAD_REST_BYTES);
       if (body.exceeded) {
         c.res = undefined;
         c.res = answer(c, limit);

@@ -531,13 +531,14 @@ describe('answers that arrive after the session was cleared', () => {
     clock.set(16 * 60 * 1000);
     await backend.injectFault({ path: REFRESH, delay_ms: 300 });
 
-    const refreshing = manager.getAccessToken();
+    // Its refusal is taken at once: the sign-in below may well end after the held answer has come.
+    const refusal = codeOf(manager.getAccessToken());
     await untilSent(REFRESH);
     await manager.logout();
     clock.set(0);
     const newer = await signInBySms(manager, backend);
 
-    expect(await codeOf(refreshing)).toBe('INVALID_REFRESH_TOKEN');
+    expect(await refusal).toBe('INVALID_REFRESH_TOKEN');
     expect(manager.getSession()).toEqual(newer);
     expect(stored()).toEqual(newer);
   });
