@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { openDevDatabase } from './db';
+import { LOG_BODY_PREFIX_BYTES } from './requestLog';
 import { createApp, createContext } from './server';
 
 it('logs what arrived and leaves binary bodies intact for the handler', async () => {
@@ -55,4 +56,25 @@ it('keeps no secret: passwords, codes, tokens and credentials are masked, the re
   expect(form.body).toBe(`password=${encodeURIComponent('[masked:15]')}&name=a`);
   const logged = JSON.stringify(ctx.requests.entries());
   for (const secret of secrets) expect(logged).not.toContain(secret);
+});
+
+it('masks a secret that the kept prefix cuts off, and keeps no more than the prefix', async () => {
+  const ctx = createContext(openDevDatabase(), () => {}, () => 'http://127.0.0.1');
+  ctx.bodyLimits.allow('POST', '/probe', 4 * LOG_BODY_PREFIX_BYTES);
+  const app = createApp(ctx);
+  app.post('/probe', async (c) => c.text(String((await c.req.text()).length)));
+  const start = '{"padding":"';
+  const cut = '","refresh_token":"';
+  const secret = 'r'.repeat(100);
+  const padding = 'x'.repeat(LOG_BODY_PREFIX_BYTES - start.length - cut.length - 40);
+  const body = `${start}${padding}${cut}${secret}"}`;
+  const answer = await app.request('/probe', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  expect(await answer.text()).toBe(String(body.length));
+
+  const [entry] = ctx.requests.entries({ path: '/probe' });
+  expect(entry).toMatchObject({ size: body.length, truncated: true });
+  const logged = entry.body as string;
+  expect(logged.endsWith('"refresh_token":"[masked:40]"')).toBe(true);
+  expect(logged).not.toContain('rrrr');
+  expect(logged.length).toBeLessThanOrEqual(LOG_BODY_PREFIX_BYTES);
 });

@@ -28,9 +28,9 @@ export interface RequestLog {
 
 // Enough for any test, bounded for a long `npm start` session: at most this many entries and this much body.
 const KEEP = 1000;
-const KEEP_BODY_BYTES = 8 * 1024 * 1024;
-/** How much of one body the log keeps. */
-export const LOG_BODY_PREFIX_BYTES = 64 * 1024;
+const KEEP_BODY_BYTES = 16 * 1024 * 1024;
+/** How much of one body the log keeps: any JSON request whole, the start of a longer model prompt or upload. */
+export const LOG_BODY_PREFIX_BYTES = 256 * 1024;
 
 const TEXTUAL = /^(application\/([\w.+-]*\+)?json|text\/)/i;
 

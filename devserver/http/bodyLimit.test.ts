@@ -207,20 +207,24 @@ describe('body limits', () => {
 
 describe('the request log', () => {
   it('keeps a masked prefix of a long body and its whole length', async () => {
-    const body = JSON.stringify({ password: 'hunter2-long-secret', phone: freshPhone(), padding: 'x'.repeat(200_000), code: '123456' });
-    const response = await fetch(`${backend.url}/v1/auth/sms/challenges`, {
+    // The model gateway takes conversations longer than the log keeps of a body.
+    const who = await backend.signIn(freshPhone());
+    const key = (await json('/v1/llm/key', { reason: 'init', device_id: who.clientInstanceId, client_version: '0.1.0' }, who.access_token)).key;
+    const question = 'x'.repeat(LOG_BODY_PREFIX_BYTES);
+    const body = JSON.stringify({ api_key: 'sk-long-secret', model: 'paperlume-dev-chat', messages: [{ role: 'user', content: question }] });
+    const path = '/hosts/gateway.paperlume.example/v1/chat/completions';
+    await fetch(`${backend.url}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      headers: { authorization: `Bearer ${key}`, 'x-device-id': who.clientInstanceId, 'x-client-version': '0.1.0', 'content-type': 'application/json' },
       body,
     });
-    expect(response.status).toBe(422);
-    const [entry] = await backend.requests({ path: '/v1/auth/sms/challenges' });
+    const [entry] = await backend.requests({ path });
     expect(entry).toMatchObject({ size: Buffer.byteLength(body), truncated: true });
     expect(typeof entry.body).toBe('string');
     const logged = entry.body as string;
-    expect(Buffer.byteLength(logged)).toBeLessThanOrEqual(LOG_BODY_PREFIX_BYTES + 32);
-    expect(logged).toContain('"password":"[masked:19]"');
-    expect(logged).not.toContain('hunter2');
+    expect(Buffer.byteLength(logged)).toBeLessThanOrEqual(LOG_BODY_PREFIX_BYTES);
+    expect(logged.startsWith('{"api_key":"[masked:14]","model":"paperlume-dev-chat"')).toBe(true);
+    expect(logged).not.toContain('sk-long-secret');
   });
 
   it('keeps the body of a request its route answered without reading it, and masks the signature of an address', async () => {
