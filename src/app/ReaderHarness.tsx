@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from '../platform/device';
 import { ParsedArticle } from '../screens/reader/ParsedArticle';
+import { PdfDocument } from '../screens/reader/PdfDocument';
 import { ReaderRichText } from '../screens/reader/ReaderRichText';
 import type { AnalysisSection } from '../store/types';
 import { fontFamily, palette } from '../theme';
@@ -9,8 +10,8 @@ import { ThemeProvider } from '../theme/ThemeProvider';
 
 // A development page for the browser flows of the parsed reader: a long parsed paper drawn as the reader draws it
 // and the same sections as plain text, each timed from being asked for until the last section is laid out; and
-// hostile table and MathML markup in the typesetting frames. The app's navigation never leads here; it opens with
-// `?reader-harness`.
+// hostile table and MathML markup in the typesetting frames; and the PDF mode's document at any address, with what it
+// reported. The app's navigation never leads here; it opens with `?reader-harness`.
 
 export type ReaderBenchKind = 'article' | 'plain';
 
@@ -19,6 +20,10 @@ export interface ReaderHarnessApi {
   measure(kind: ReaderBenchKind): Promise<number>;
   /** Draws the hostile markup; resolves once its frames have reported their heights. */
   showHostile(): Promise<void>;
+  /** Shows the PDF at `uri` as the reader's PDF mode does, on `page`; a second call with the same address turns the page. */
+  showPdf(uri: string, page: number): void;
+  /** What the PDF document reported since it was last shown: "progress", "load N", "page P/N" and "error TEXT". */
+  pdfEvents(): string[];
 }
 
 declare global {
@@ -87,11 +92,22 @@ function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): b
 
 export function ReaderHarness() {
   const [shown, setShown] = useState<{ kind: ReaderBenchKind | 'hostile'; run: number } | null>(null);
+  const [pdfShown, setPdfShown] = useState<{ uri: string; page: number } | null>(null);
+  const pdfEvents = useRef<string[]>([]);
   const [sections] = useState(benchSections);
   const scrollOffset = useRef(0);
   useEffect(() => {
     window.readerHarness = {
+      showPdf(uri, page) {
+        setShown(null);
+        setPdfShown((before) => {
+          if (before?.uri !== uri) pdfEvents.current = [];
+          return { uri, page };
+        });
+      },
+      pdfEvents: () => [...pdfEvents.current],
       async showHostile() {
+        setPdfShown(null);
         setShown({ kind: 'hostile', run: performance.now() });
         const frames = () => Array.from(document.querySelectorAll('iframe'));
         while (frames().length < 2 || !frames().every((frame) => frame.getBoundingClientRect().height > 0)) await nextFrame();
@@ -101,6 +117,7 @@ export function ReaderHarness() {
         await nextFrame();
         await nextFrame();
         const started = performance.now();
+        setPdfShown(null);
         setShown({ kind, run: started });
         while (!laidOut(sections, kind)) await nextFrame();
         await nextFrame();
@@ -139,6 +156,16 @@ export function ReaderHarness() {
               {/* TeX that does not typeset, so that the frame falls back to the MathML. */}
               <ReaderRichText mode="formula" content={'\\frac{'} mathml={HOSTILE_MATHML} display />
             </View>
+          ) : pdfShown ? (
+            <PdfDocument
+              key={pdfShown.uri}
+              uri={pdfShown.uri}
+              page={pdfShown.page}
+              onProgress={() => pdfEvents.current.at(-1) === 'progress' || pdfEvents.current.push('progress')}
+              onLoad={(count) => pdfEvents.current.push(`load ${count}`)}
+              onPageChanged={(page, count) => pdfEvents.current.push(`page ${page}/${count}`)}
+              onError={(message) => pdfEvents.current.push(`error ${message}`)}
+            />
           ) : null}
         </View>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import type { ForwardRefExoticComponent, ReactElement, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { AddressCheck } from './transportFetch.types';
 
 export interface PdfViewSource {
   /** A file URI, or a remote address the caller has already judged fetchable. */
@@ -7,6 +8,11 @@ export interface PdfViewSource {
   /** Keep a remote file for `expiration` seconds instead of fetching it on every open. */
   cache: boolean;
   expiration: number;
+  /**
+   * Asked of a remote address, and of every address a redirect leads to, before the view reads a byte from
+   * there (as `http` does): a refusal is a failure of the view.
+   */
+  allowAddress?: AddressCheck;
 }
 
 /** A whole PDF, page after page down a scrolling column. */

@@ -3,9 +3,10 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { toTransportUrl } from './devAddressMap';
 import { fileSystem } from './fileSystem';
 import type { PdfPlatform, PdfViewHandle, PdfViewProps, PdfViewSource } from './pdf.types';
+import { transportFetch } from './transportFetch';
+import type { AddressCheck } from './transportFetch.types';
 
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjs: Promise<PdfJs> | null = null;
@@ -35,8 +36,15 @@ async function keepCopy(url: string, bytes: Uint8Array): Promise<void> {
   await (await caches.open(CACHE_NAME)).put(url, new Response(bytes as BlobPart, { headers }));
 }
 
-async function fetchWithProgress(url: string, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(toTransportUrl(url), { signal, credentials: 'omit' });
+// The document's bytes come through the app's one transport, not pdf.js's own loader: the transport applies the
+// development address map and judges where a redirect ended before the body is read.
+async function fetchWithProgress(
+  url: string,
+  allowAddress: AddressCheck | undefined,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
+  const response = await transportFetch(url, { signal, credentials: 'omit' }, allowAddress);
   if (!response.ok) throw new Error(`PDF unreadable: HTTP ${response.status}`);
   const total = Number(response.headers.get('content-length') ?? Number.NaN);
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
@@ -65,7 +73,7 @@ async function bytesOf(source: PdfViewSource, onProgress: (fraction: number) => 
     const kept = await cachedCopy(source.uri, source.expiration).catch(() => null);
     if (kept) return kept;
   }
-  const bytes = await fetchWithProgress(source.uri, onProgress, signal);
+  const bytes = await fetchWithProgress(source.uri, source.allowAddress, onProgress, signal);
   if (source.cache) await keepCopy(source.uri, bytes).catch(() => undefined);
   return bytes;
 }

@@ -15,13 +15,6 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
-async function bytesOf(source: string): Promise<Uint8Array> {
-  if (source.startsWith('file://')) return fileSystem.readBytes(source);
-  const response = await fetch(source);
-  if (!response.ok) throw new Error(`PDF unreadable: ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 function PdfFirstPage({ source, onLoadComplete, onError, style }: PdfFirstPageProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const box = useRef<View | null>(null);
@@ -29,7 +22,8 @@ function PdfFirstPage({ source, onLoadComplete, onError, style }: PdfFirstPagePr
     let live = true;
     let destroy: (() => void) | null = null;
     (async () => {
-      const [lib, data] = await Promise.all([loadPdfJs(), bytesOf(source)]);
+      // Only a file of the app: a remote PDF reaches a preview as the local copy its checked download made.
+      const [lib, data] = await Promise.all([loadPdfJs(), fileSystem.readBytes(source)]);
       const task = lib.getDocument({ data, isEvalSupported: false, disableAutoFetch: true, disableStream: true });
       destroy = () => void task.destroy();
       const document = await task.promise;

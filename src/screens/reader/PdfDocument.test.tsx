@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountedPdfViews } from '../../platform/pdf.node';
 import { openedSystemUrls, resetSystem, setCanOpenUrls } from '../../platform/system.node';
+import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { PDF_LINK_FAILED, PDF_OPEN_FAILED, PdfDocument, type PdfDocumentProps } from './PdfDocument';
 
 afterEach(() => {
@@ -56,7 +57,7 @@ describe('PdfDocument', () => {
     ['file:///documents/paper.pdf', false],
   ])('caches %s: %s', (uri, cache) => {
     const { pdf } = show({ uri });
-    expect(pdf().props.source).toEqual({ uri, cache, expiration: 604_800 });
+    expect(pdf().props.source).toEqual({ uri, cache, expiration: 604_800, allowAddress: isFetchableOutsideAddress });
     expect(pdf().props).toMatchObject({ fitPolicy: 0, spacing: 12, trustAllCerts: false, enableTextSelection: false });
   });
 
@@ -68,6 +69,12 @@ describe('PdfDocument', () => {
       expect(props.onError).toHaveBeenCalledWith(PDF_OPEN_FAILED);
     },
   );
+
+  it('has the view judge where a remote address ends up by the outside-address rule', () => {
+    const { pdf } = show({ uri: 'https://publisher.example.org/paper.pdf' });
+    const allow = pdf().props.source.allowAddress;
+    expect([allow?.('https://cdn.example.org/paper.pdf'), allow?.('http://127.0.0.1:8787/copy.pdf'), allow?.('https://10.0.0.7/copy.pdf')]).toEqual([true, false, false]);
+  });
 
   it('turns every failure of the view into one text and passes progress and page changes on', () => {
     const { props, pdf } = show();

@@ -38,7 +38,8 @@ export function PdfDocument({ uri, page, onProgress, onLoad, onPageChanged, onEr
   handlers.current = { onProgress, onLoad, onPageChanged, onError };
 
   const viewable = uri.startsWith('file://') || isFetchableOutsideAddress(uri);
-  const source = useMemo(() => ({ uri, cache: REMOTE.test(uri), expiration: PDF_CACHE_SECONDS }), [uri]);
+  // The view judges every address a redirect leads to by the same rule, before it reads the file from there.
+  const source = useMemo(() => ({ uri, cache: REMOTE.test(uri), expiration: PDF_CACHE_SECONDS, allowAddress: isFetchableOutsideAddress }), [uri]);
   if (loaded.current && loaded.current.uri !== uri) loaded.current = null;
 
   useEffect(() => {
