@@ -30,10 +30,16 @@ export async function keyLatencies(page: Page): Promise<{ latencies: number[]; l
   return page.evaluate('({ latencies: window.__benchKeys.latencies.slice(), longestTask: window.__benchKeys.longest() })');
 }
 
-/** From the next pointer press: the end of the first painted frame in which `selector` matches more elements than now. */
+/**
+ * From the next pointer press: the end of the first painted frame in which more elements matching `selector` are
+ * visible than now (a screen drawn ahead and kept transparent does not count until it shows).
+ */
 export function watchFirstFrame(selector: string): string {
   return `(function () {
-    var before = document.querySelectorAll(${JSON.stringify(selector)}).length;
+    var visible = function () {
+      return Array.prototype.filter.call(document.querySelectorAll(${JSON.stringify(selector)}), function (element) { return element.checkVisibility({ opacityProperty: true, visibilityProperty: true }); }).length;
+    };
+    var before = visible();
     var result = { pressedAt: 0, paintedAt: 0, longest: 0 };
     var channel = new MessageChannel();
     channel.port1.onmessage = function () { result.paintedAt = performance.now(); };
@@ -45,7 +51,7 @@ export function watchFirstFrame(selector: string): string {
     document.addEventListener('pointerdown', function (event) {
       result.pressedAt = event.timeStamp;
       requestAnimationFrame(function check() {
-        if (document.querySelectorAll(${JSON.stringify(selector)}).length > before) channel.port2.postMessage(null);
+        if (visible() > before) channel.port2.postMessage(null);
         else requestAnimationFrame(check);
       });
     }, { capture: true, once: true });
@@ -75,6 +81,18 @@ export function frameGaps(frames: readonly number[]): number[] {
 export function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+/**
+ * Waits until `expression` is true in the page, asking over the protocol every `everyMs`: the page's policy refuses
+ * the text predicates of Playwright's own wait, which it evaluates as script inside the page.
+ */
+export async function waitInPage(page: Page, expression: string, { everyMs = 100, timeoutMs = 60_000 } = {}): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await page.waitForTimeout(everyMs);
+  }
 }
 
 /** Presses at the middle of a button the way a finger does, without the automation's checks on the page. */

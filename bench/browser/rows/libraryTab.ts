@@ -1,7 +1,7 @@
 // The 文献库 tab pressed on the feed, at 10,000 papers (2,000 of them in the library), until the first frame
 // painted with a gallery card.
 import type { BrowserBenchRow } from '../harness';
-import { tap, watchFirstFrame } from '../pageMeasures';
+import { tap, waitInPage, watchFirstFrame } from '../pageMeasures';
 
 /** The feed has settled: its translations, figures and the account's other start-up work are done. */
 const SETTLE_MS = 2_500;
@@ -24,7 +24,7 @@ export const row: BrowserBenchRow = {
       await page.waitForTimeout(SETTLE_MS);
       await page.evaluate(watchFirstFrame(CARD));
       await tap(page, '文献库');
-      await page.waitForFunction('window.__benchFirstFrame.paintedAt > 0', undefined, { polling: 100, timeout: 60_000 });
+      await waitInPage(page, 'window.__benchFirstFrame.paintedAt > 0');
       await page.waitForTimeout(100);
       const result = (await page.evaluate('window.__benchFirstFrame')) as { pressedAt: number; paintedAt: number; longest: number };
       return { 'first card': result.paintedAt - result.pressedAt, 'longest task': result.longest };
