@@ -271,6 +271,14 @@ describe('restoreState repairs what the format allows', () => {
     expect(restoreState(stored((s) => { s.preferences.defaultReader = reader; }))!.preferences.defaultReader).toBe(expected);
   });
 
+  it.each([
+    ['a stored list view', 'list', 'list'],
+    ['the tag groups', 'tags', 'tags'],
+    ['no view, from an older version', undefined, 'gallery'],
+  ])('restores %s as the library view %j', (_name, view, expected) => {
+    expect(restoreState(stored((s) => { s.preferences.libraryView = view; }))!.preferences.libraryView).toBe(expected);
+  });
+
   it('colours seven groups without colours by their position', () => {
     const restored = restoreState(stored((s) => {
       s.groups = Array.from({ length: 7 }, (_, i) => ({ id: i === 0 ? 'g1' : i === 1 ? 'g2' : `g${i + 1}`, name: `组 ${i}` }));

@@ -167,6 +167,7 @@ function fillPreferences(preferences: UnknownRecord): Preferences {
     defaultReader: preferences.defaultReader === 'parsed' ? 'parsed' : 'pdf',
     autoUploadDownloads: preferences.autoUploadDownloads !== false,
     taskNotificationsEnabled: preferences.taskNotificationsEnabled === true,
+    libraryView: preferences.libraryView === 'tags' || preferences.libraryView === 'list' ? preferences.libraryView : 'gallery',
   } as Preferences;
 }
 

@@ -150,7 +150,11 @@ export interface Preferences {
   aiLanguage: AiLanguage;
   defaultReader: DefaultReader;
   autoUploadDownloads: boolean;
+  /** How 文献库 lays its papers out, kept like the other choices of the user. */
+  libraryView: LibraryViewPreference;
 }
+
+export type LibraryViewPreference = 'gallery' | 'tags' | 'list';
 
 export type MessageRole = 'user' | 'assistant';
 export type MessageStatus = 'generating' | 'complete' | 'stopped' | 'error';
@@ -249,6 +253,7 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   aiLanguage: '中文',
   defaultReader: 'pdf',
   autoUploadDownloads: true,
+  libraryView: 'gallery',
 });
 
 export function createEmptyState(): AppState {

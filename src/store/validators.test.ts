@@ -134,6 +134,7 @@ describe('validatePreferences', () => {
     [{ defaultReader: 'analysis' }],
     [{ bilingual: 'true' }],
     [{ autoUploadDownloads: null }],
+    [{ libraryView: 'grid' }],
     [null],
     [['digestEnabled']],
   ])('refuses %j', (patch) => {
@@ -142,7 +143,7 @@ describe('validatePreferences', () => {
 
   it.each([
     [{ theme: 'dark', digestTime: undefined }],
-    [{ digestTime: '23:59', contentLanguage: 'en', aiLanguage: '中英对照', defaultReader: 'parsed', taskNotificationsEnabled: true }],
+    [{ digestTime: '23:59', contentLanguage: 'en', aiLanguage: '中英对照', defaultReader: 'parsed', taskNotificationsEnabled: true, libraryView: 'list' }],
   ])('accepts %j', (patch) => {
     expect(() => validatePreferences(patch)).not.toThrow();
   });

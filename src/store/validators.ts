@@ -196,6 +196,7 @@ const PREFERENCE_RULES: { readonly [K in keyof Preferences]: (value: unknown) =>
   contentLanguage: (value) => value === 'zh' || value === 'en',
   aiLanguage: (value) => value === '中文' || value === '中英对照',
   defaultReader: (value) => value === 'pdf' || value === 'parsed',
+  libraryView: (value) => value === 'gallery' || value === 'tags' || value === 'list',
 };
 const PREFERENCE_KEYS = Object.keys(PREFERENCE_RULES) as (keyof Preferences)[];
 

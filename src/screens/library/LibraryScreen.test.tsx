@@ -130,6 +130,23 @@ describe('scopes, views, filters and sorts', () => {
   });
 });
 
+describe('the chosen view', () => {
+  it('is kept across a restart, as the other preferences are', async () => {
+    const { app, device } = await suite.open({ cloud: false });
+    addImported(app, importedPaper('p-a', { title: 'Kept Layout' }));
+    await showLibrary();
+    expect(await screen.findByRole('button', { name: '打开 Kept Layout' })).toBeTruthy();
+    await openMenu();
+    press('列表');
+    expect(button('打开文献 Kept Layout')).toBeTruthy();
+
+    await suite.restart(app, device);
+    await showLibrary();
+    expect(await screen.findByRole('button', { name: '打开文献 Kept Layout' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '打开 Kept Layout' })).toBeNull();
+  });
+});
+
 describe('tags of a paper', () => {
   it('creates a tag that outlives a cancel, and saving nothing removes every tag', async () => {
     const { app } = await suite.open({ cloud: false });

@@ -57,7 +57,11 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   const cloudDocumentId = route.params?.cloudDocumentId;
 
   const [scope, setScope] = useState<LibraryScope>('library');
-  const [view, setView] = useState<LibraryView>('gallery');
+  // The view is the user's choice, kept with the other preferences across restarts.
+  const view = state.preferences.libraryView;
+  const setView = (next: LibraryView) => {
+    if (next !== view) store.updatePreferences({ libraryView: next });
+  };
   const [sort, setSort] = useState<LibrarySort>('updated');
   const [readFilter, setReadFilter] = useState<StatusFilter<ReadStatus>>('all');
   const [parseFilter, setParseFilter] = useState<StatusFilter<ParseStatus>>('all');

@@ -4,7 +4,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { vi } from 'vitest';
-import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
+import { newDevice, type AppProcess, type DeviceData } from '../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
 import type { Paper } from '../../../store/types';
 import type { CloudDocumentView, CloudLibraryAccess, CloudLibraryState, CloudTagView, LibraryTag } from '../cloudAccess';
@@ -182,13 +182,22 @@ export function libraryScreenSuite(phonePrefix: string) {
       withCloud = cloudRuns;
       cloud = new CloudStandIn();
       documents = new DocumentsStandIn();
-      const app = await suite.boot(newDevice());
+      const device = newDevice();
+      const app = await suite.boot(device);
       await app.until((store) => store.authReady);
       const phone = suite.freshPhone();
       const session = await suite.signIn(app, phone);
       await app.until((store) => store.deletionGate === 'none' && !store.deletionChecking);
       await screen.findByRole('button', { name: '推荐' });
-      return { app, session, phone };
+      return { app, session, phone, device };
+    },
+    /** Ends the app and starts it again on the same device, as a reload of the page does, up to the tabs. */
+    async restart(app: AppProcess, device: DeviceData) {
+      await app.stop();
+      const next = await suite.boot(device);
+      await next.until((store) => store.authReady && store.deletionGate === 'none' && !store.deletionChecking, 15_000);
+      await screen.findByRole('button', { name: '推荐' });
+      return next;
     },
     signInAnother: (app: AppProcess) => suite.signIn(app, suite.freshPhone()),
   };
