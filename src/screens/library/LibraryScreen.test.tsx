@@ -52,6 +52,29 @@ describe('import', () => {
     expect(app.store.state.library.map((entry) => entry.paperId)).toEqual(['imported-1']);
   });
 
+  it('shows the new paper in the library scope, with no filter left to hide it', async () => {
+    const { app } = await suite.open({ cloud: false });
+    const tag = app.store.createGroup('精读');
+    addImported(app, importedPaper('p-old', { title: 'Older Paper' }));
+    act(() => app.store.setPaperLiked('p-old', true));
+    await showLibrary();
+    await openMenu();
+    press('列表');
+    fireEvent.click(within(screen.getByRole('button', { name: '关闭文献库菜单' }).parentElement!).getAllByRole('button', { name: '精读' })[0]);
+    fireEvent.click(screen.getByRole('tab', { name: '点赞 1 项' }));
+    press('关闭文献库菜单');
+    expect(button(/^当前范围：点赞，1 项。/)).toBeTruthy();
+
+    press('导入 PDF');
+    await act(async () => suite.documents.pickers[0].resolve(importedPaper('p-new', { title: 'Fresh Import' })));
+    await waitFor(async () => expect((await currentRoute())?.name).toBe('Reader'));
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByRole('button', { name: /^当前范围：文献库，2 项。/ })).toBeTruthy();
+    expect(button('打开文献 Fresh Import')).toBeTruthy();
+    expect((await currentRoute())?.params ?? {}).not.toHaveProperty('groupId', tag);
+  });
+
   it('adds nothing when another account signs in while the picker is open, and drops the copy', async () => {
     const { app } = await suite.open();
     await showLibrary();
@@ -285,6 +308,23 @@ describe('likes', () => {
 });
 
 describe('the saved scope', () => {
+  it('is counted before it is chosen, and an empty library points to it', async () => {
+    const { app } = await suite.open();
+    const token = await app.modules.auth.authSession.getAccessToken();
+    for (const id of ['rp-0001', 'rp-0002']) {
+      const response = await fetch(`${suite.server().url}/v1/papers/saved/${id}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` } });
+      expect(response.ok).toBe(true);
+    }
+    await showLibrary();
+    expect(await screen.findByText('已收藏的 2 篇论文在「收藏」中；导入的 PDF 会列在这里。')).toBeTruthy();
+    expect(screen.queryByText('导入 PDF，或从推荐流收藏论文。')).toBeNull();
+    await openMenu();
+    expect(screen.getByRole('tab', { name: '收藏 2 项' })).toBeTruthy();
+    press('关闭文献库菜单');
+    press('查看收藏');
+    await waitFor(() => expect(button(/^当前范围：收藏，2 项。/)).toBeTruthy());
+  });
+
   it('lists the service\'s saved papers with their PDF as cover, unsaves one after confirming, and pages on', async () => {
     const { app } = await suite.open();
     const token = await app.modules.auth.authSession.getAccessToken();

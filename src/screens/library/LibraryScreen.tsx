@@ -92,6 +92,13 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     cloudDocumentId,
     onSavedRemoved: saved.removePaper,
     onCloudOpened: () => setCloudPanelOpen(false),
+    // Back from the reader, the new paper is in sight: the library scope, no filter that could hide it.
+    onImported: () => {
+      setScope('library');
+      setReadFilter('all');
+      setParseFilter('all');
+      if (groupId !== undefined) navigation.setParams({ groupId: undefined });
+    },
     navigation: {
       openReader: (paperId, mode, page) => navigation.navigate('Reader', { paperId, mode, page }),
       openPaperDetail: (paperId) => navigation.navigate('PaperDetail', { paperId }),
@@ -102,11 +109,13 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   // The search opened from here finds its index built.
   useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // Saved list: the first page on focus in the saved scope, and when the scope or the service's state changes.
+  // Saved list: the first page on focus, whatever the scope, so that the menu counts the saved papers and the
+  // library can point to them; again when the saved scope is chosen or the service's state changes.
   const { load: loadSaved } = saved;
+  const inSaved = scope === 'saved';
   useEffect(() => {
-    if (focused && scope === 'saved' && recommendation.enabled) void loadSaved();
-  }, [focused, scope, recommendation.enabled, loadSaved]);
+    if (focused && recommendation.enabled) void loadSaved();
+  }, [focused, inSaved, recommendation.enabled, loadSaved]);
 
   useEffect(() => {
     if (!focused) {
@@ -124,7 +133,6 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   }, [view, covers]);
 
   const chooseScope = (next: LibraryScope) => {
-    if (next === 'saved' && scope !== 'saved') saved.reset();
     if (next !== 'library') {
       setReadFilter('all');
       setParseFilter('all');
@@ -354,15 +362,21 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       return null;
     }
     if (scope === 'library' && lists.counts.library === 0) {
+      // Papers saved from the feed are kept in the saved scope, not here: say so once there are any.
+      const savedCount = lists.counts.saved;
       return (
         <Empty
           icon="library-outline"
           title="建立你的研究文献库"
-          description="导入 PDF，或从推荐流收藏论文。"
+          description={savedCount > 0 ? `已收藏的 ${savedCount} 篇论文在「收藏」中；导入的 PDF 会列在这里。` : '导入 PDF，或从推荐流收藏论文。'}
           action={
             <View style={styles.emptyActions}>
               <Action label="导入文献" variant="primary" loading={actions.importing} disabled={actions.importing} onPress={() => void actions.upload()} />
-              <Action label="浏览推荐论文" variant="outline" onPress={browseFeed} />
+              {savedCount > 0 ? (
+                <Action label="查看收藏" variant="outline" onPress={() => chooseScope('saved')} />
+              ) : (
+                <Action label="浏览推荐论文" variant="outline" onPress={browseFeed} />
+              )}
             </View>
           }
         />

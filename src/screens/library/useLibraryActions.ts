@@ -35,9 +35,11 @@ interface Inputs {
   cloudDocumentId: string | undefined;
   onSavedRemoved(paperId: string): void;
   onCloudOpened(): void;
+  /** A PDF was added to the library: the screen shows where it went. */
+  onImported(): void;
 }
 
-export function useLibraryActions({ store, cloud, recommendation, documents, navigation, cloudDocumentId, onSavedRemoved, onCloudOpened }: Inputs) {
+export function useLibraryActions({ store, cloud, recommendation, documents, navigation, cloudDocumentId, onSavedRemoved, onCloudOpened, onImported }: Inputs) {
   const { state, notify } = store;
   const alive = useRef(true);
   useEffect(() => {
@@ -48,8 +50,8 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
   }, []);
   const userId = useRef(state.user?.id ?? null);
   userId.current = state.user?.id ?? null;
-  const latest = useRef({ store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened });
-  latest.current = { store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened };
+  const latest = useRef({ store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened, onImported });
+  latest.current = { store, cloud, recommendation, documents, navigation, onSavedRemoved, onCloudOpened, onImported };
 
   const [importing, setImporting] = useState(false);
   const importGuard = useRef(false);
@@ -63,6 +65,7 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
       if (!paper) return;
       if (alive.current && startedBy !== null && userId.current === startedBy) {
         latest.current.store.addImportedPaper(paper);
+        latest.current.onImported();
         latest.current.navigation.openReader(paper.id, 'pdf');
       } else {
         // The account changed under the picker: the copy must not stay in the earlier account's folder.

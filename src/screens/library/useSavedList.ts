@@ -44,13 +44,7 @@ export function useSavedList(recommendation: RecommendationAccess) {
     [enabled, refreshSaved],
   );
 
-  const reset = useCallback(() => {
-    setItems([]);
-    setCursor(null);
-    setError(null);
-  }, []);
-
   const removePaper = useCallback((paperId: string) => setItems((old) => old.filter((item) => item.paper.paper_id !== paperId)), []);
 
-  return { items, cursor, loading, error, load, reset, removePaper };
+  return { items, cursor, loading, error, load, removePaper };
 }
