@@ -6,6 +6,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { TagChip } from '../../components/TagChip';
+import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import { useWindowSize } from '../../platform/device';
 import { palette, radius } from '../../theme';
 import type { LibraryTag } from './cloudAccess';
@@ -55,12 +56,16 @@ function Caption({ children }: { children: string }) {
 
 export function LibraryMenu(props: LibraryMenuProps) {
   const window = useWindowSize();
+  const tabBarSpace = useFloatingTabBarSpace();
   const width = Math.min(window.width - 48, 340);
+  // The panel may reach down to the tab bar, so that on a phone's window every section, the tools last, shows
+  // without scrolling; a smaller window still scrolls it.
+  const maxHeight = Math.max(Math.min(520, window.height - 260), window.height - props.top - tabBarSpace);
   const visibleTags = props.tags.filter((tag) => tag.syncState !== 'pending_delete');
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="关闭文献库菜单" onPress={props.onClose} style={[StyleSheet.absoluteFill, styles.scrim]} />
-      <View style={[styles.panel, { top: props.top, width, maxHeight: Math.min(520, window.height - 260) }]}>
+      <View testID="library-menu" style={[styles.panel, { top: props.top, width, maxHeight }]}>
         <MicaBackdrop intensity={40} borderRadius={radius.sheet} tintOpacity={0.72} />
         <ScrollView contentContainerStyle={styles.content}>
           <Caption>范围</Caption>
