@@ -79,14 +79,17 @@ function Bars({ widths }: { widths: Readonly<Record<number, object>> }) {
   );
 }
 
-/** The miniature first page typeset from the metadata. */
-export function PaperPagePreview({ data }: { data: LibraryCardData }) {
+/**
+ * The miniature first page typeset from the metadata. Under the card's floating actions (`clearActions`) its
+ * text starts below them, so that the buttons never lie over the title.
+ */
+export function PaperPagePreview({ data, clearActions = false }: { data: LibraryCardData; clearActions?: boolean }) {
   const stamp = data.arxivId ? `arXiv:${data.arxivId}` : data.year ? String(data.year) : '';
   const authors = data.authors.slice(0, 6).join('    ');
   const affiliation = data.affiliation?.trim() || [data.venue?.trim() ?? '', data.year ? String(data.year) : ''].filter(Boolean).join(' · ');
   const columns = splitAbstractColumns(data.abstract);
   return (
-    <View style={styles.page} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
+    <View testID="paper-page-preview" style={[styles.page, clearActions && styles.pageUnderActions]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
       {stamp ? (
         <View style={styles.stamp}>
           <Text numberOfLines={1} style={styles.stampText}>
@@ -213,10 +216,10 @@ export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { d
   const author = cardAuthorLine(data.authors, data.venue, data.year);
   const shownTags = data.tags.slice(0, 2);
   const more = data.tags.length - shownTags.length;
-  const preview = <PaperPagePreview data={data} />;
   const selecting = data.selectionMode === true;
   const label = selecting ? `${data.selected ? '取消选择' : '选择'} ${data.title}` : `打开 ${data.title}`;
-  const showActions = !selecting && (data.onLike || data.onSave || data.onMore);
+  const showActions = !selecting && !!(data.onLike || data.onSave || data.onMore);
+  const preview = <PaperPagePreview data={data} clearActions={showActions} />;
   const footer = data.busy ? '准备中…' : data.disabled ? '暂不可选' : data.selected ? '已选择' : '点击选择';
   return (
     <View style={[styles.card, selecting && data.selected && styles.selectedCard, data.disabled && styles.disabledCard]}>
@@ -272,7 +275,7 @@ export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { d
         </View>
       </Pressable>
       {showActions ? (
-        <View style={styles.floating}>
+        <View testID="library-card-actions" style={styles.floating}>
           {data.onLike ? (
             <FloatingButton
               icon="heart"
@@ -321,6 +324,8 @@ const styles = StyleSheet.create({
   cover: { height: COVER_HEIGHT, overflow: 'hidden', backgroundColor: palette.canvas },
   coverBox: { flex: 1, overflow: 'hidden' },
   page: { flex: 1, margin: 8, marginBottom: 0, backgroundColor: '#FFFFFF', paddingHorizontal: 10, paddingTop: 8, gap: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
+  // The floating actions end 34 below the card's top (6 + 24 + 2 × 2); the page begins 8 below it.
+  pageUnderActions: { paddingTop: 28 },
   stamp: { position: 'absolute', left: -34, bottom: 30, width: 80, transform: [{ rotate: '-90deg' }] },
   stampText: { fontFamily: serif, fontSize: 4.4, color: palette.faint },
   columns: { flexDirection: 'row', gap: 6, marginTop: 3 },
