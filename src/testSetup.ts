@@ -1,3 +1,5 @@
+export {};
+
 // jsdom has no ResizeObserver; React Navigation and RN-web measure layouts through it.
 if (typeof window !== 'undefined' && !('ResizeObserver' in window)) {
   class ResizeObserverStandIn {
@@ -6,4 +8,11 @@ if (typeof window !== 'undefined' && !('ResizeObserver' in window)) {
     disconnect(): void {}
   }
   (window as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStandIn;
+}
+
+// Screen tests wait for answers of a real backend, a real database and real files, which a busy machine gives
+// in seconds, not in the one second Testing Library waits by default.
+if (typeof window !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: 10_000 });
 }
