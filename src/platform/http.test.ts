@@ -27,9 +27,10 @@ it('gives the answer and the first piece while the server still holds the rest o
 });
 
 it('decodes characters cut in two between pieces, and gives the body once', async () => {
-  // "你" is three bytes: halving this body's bytes cuts through the middle one.
+  // "你" is three bytes: halving this body's bytes cuts through the middle one. The pause between the halves is
+  // long enough that a busy worker reads the first before the second arrives, so they come as two pieces.
   const text = 'data: 你好\n\n';
-  await backend.injectFault({ path: '/v1/stream', status: 200, text, stall_body_ms: 10 });
+  await backend.injectFault({ path: '/v1/stream', status: 200, text, stall_body_ms: 1000 });
   const response = await http.fetchStreaming(`${backend.url}/v1/stream`, init);
   const pieces: string[] = [];
   for await (const piece of response.textChunks()) pieces.push(piece);

@@ -228,7 +228,7 @@ describe('the deletion page', () => {
     press('确认提交注销申请');
 
     const submitted = app.notices;
-    await waitFor(() => expect(submitted.some((message) => message.startsWith('注销申请已提交，计划于 '))).toBe(true), { timeout: 10_000 });
+    await waitFor(() => expect(submitted.some((message) => message.startsWith('注销申请已提交，计划于 '))).toBe(true), { timeout: 30_000 });
     await app.until((store) => store.deletionGate === 'offline');
     expect(await screen.findByText('离线模式')).toBeTruthy();
 

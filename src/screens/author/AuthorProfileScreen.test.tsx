@@ -53,7 +53,8 @@ describe('author page', () => {
     await waitFor(() => expect(screen.getByText('论文').previousSibling?.textContent).toBe(String(works)), SLOW);
 
     fireEvent.click(screen.getByRole('tab', { name: '全部论文' }));
-    expect(rows('查看论文')).toHaveLength(20);
+    // The header's count may be the profile's before the first page of the list has come.
+    await waitFor(() => expect(rows('查看论文')).toHaveLength(20), SLOW);
     press('加载更多论文');
     await waitFor(() => expect(rows('查看论文')).toHaveLength(40), SLOW);
     await waitFor(() => expect(screen.queryByText('正在加载…')).toBeNull(), SLOW);
@@ -136,6 +137,8 @@ describe('author page', () => {
 
     const { navigationRef } = await import('../../navigation/navigationRef');
     act(() => navigationRef.goBack());
+    // The first author's page is gone before the next opens, so what is asked of the screen below is the next one's.
+    await waitFor(() => expect(screen.queryByRole('link', { name: /ORCID/ })).toBeNull(), SLOW);
     await openAuthor('A5000009');
     expect(await screen.findByText('Jun Li', {}, SLOW)).toBeTruthy();
     expect(screen.queryByText(/ORCID/)).toBeNull();

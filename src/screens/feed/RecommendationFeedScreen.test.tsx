@@ -100,7 +100,8 @@ describe('the broadsheet', () => {
     expect(await feedNext()).toBe(asked + 1);
     press('重新加载更多');
     await waitFor(() => expect(screen.queryByRole('button', { name: '重新加载更多' })).toBeNull(), { timeout: 10_000 });
-    expect(await feedNext()).toBe(asked + 2);
+    // The footer goes as the load starts; its request reaches the backend a little later.
+    await waitFor(async () => expect(await feedNext()).toBe(asked + 2));
   });
 });
 
