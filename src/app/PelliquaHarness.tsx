@@ -56,8 +56,8 @@ function HarnessPage() {
   const [question, setQuestion] = useState('');
   const [run, setRun] = useState<PelliquaRunSummary | null>(null);
   const [steps, setSteps] = useState<string[]>([]);
-  const latest = useRef({ session, attachments });
-  latest.current = { session, attachments };
+  const latest = useRef({ session, attachments, userId });
+  latest.current = { session, attachments, userId };
 
   useEffect(() => {
     window.pelliquaHarness = {
@@ -78,15 +78,15 @@ function HarnessPage() {
         return created.id;
       },
       async pickImage() {
-        const result = await pickPelliquaImages(latest.current.attachments.length);
+        const result = await pickPelliquaImages(latest.current.attachments.length, latest.current.userId);
         setAttachments((current) => [...current, ...result.added]);
         return result.skippedReasons;
       },
       async ask(text) {
-        const { session: current, attachments: attached } = latest.current;
+        const { session: current, attachments: attached, userId: owner } = latest.current;
         if (!current) throw new Error('no session');
         setQuestion(text);
-        const items = await prepareAttachmentsForRun(attached);
+        const items = await prepareAttachmentsForRun(attached, owner);
         const input = buildRunInputWithAttachments(text, attached, items);
         const { run_id: runId } = await agentService.startRun({ input, sessionId: current.id, idempotencyKey: randomUUID(), attachments: items });
         const summary: PelliquaRunSummary = { status: 'running', text: '', seqs: [], streams: 0 };

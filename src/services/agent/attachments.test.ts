@@ -14,6 +14,7 @@ import {
   formatAttachmentSize,
   inferAttachmentMeta,
   pelliquaAttachmentDirectory,
+  sharedPelliquaAttachmentDirectory,
   pickPelliquaFiles,
   pickPelliquaImages,
   prepareAttachmentsForRun,
@@ -23,25 +24,50 @@ import {
 
 beforeEach(() => setFileSystemRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-attachments-'))));
 
-describe('clearPelliquaAttachmentFiles', () => {
-  it('deletes the attachment folder with its files and leaves the rest of the document directory', async () => {
-    const directory = pelliquaAttachmentDirectory()!;
-    const documents = fileSystem.documentDirectory()!;
-    await fileSystem.makeDirectory(directory, { intermediates: true });
-    await fileSystem.writeBytes(`${directory}att-1.png`, new Uint8Array([1]));
-    await fileSystem.writeBytes(`${documents}keep.pdf`, new Uint8Array([2]));
+const ACCOUNT = 'user-a';
+const OTHER_ACCOUNT = 'user-b';
 
-    await clearPelliquaAttachmentFiles();
-    expect((await fileSystem.getInfo(directory)).exists).toBe(false);
-    expect((await fileSystem.getInfo(`${documents}keep.pdf`)).exists).toBe(true);
+async function writeCopy(directory: string, name: string, text = 'x'): Promise<string> {
+  await fileSystem.makeDirectory(directory, { intermediates: true });
+  await fileSystem.writeBytes(`${directory}${name}`, new TextEncoder().encode(text));
+  return `${directory}${name}`;
+}
+const exists = async (uri: string) => (await fileSystem.getInfo(uri)).exists;
+
+describe('clearPelliquaAttachmentFiles', () => {
+  it("deletes the account's folder with its files and leaves another account's and the rest of the document directory", async () => {
+    const documents = fileSystem.documentDirectory()!;
+    const own = await writeCopy(pelliquaAttachmentDirectory(ACCOUNT)!, 'att-1.png');
+    const other = await writeCopy(pelliquaAttachmentDirectory(OTHER_ACCOUNT)!, 'att-2.png');
+    const kept = await writeCopy(documents, 'keep.pdf');
+    expect(pelliquaAttachmentDirectory(ACCOUNT)).not.toBe(pelliquaAttachmentDirectory(OTHER_ACCOUNT));
+
+    await clearPelliquaAttachmentFiles(ACCOUNT, { namedUris: [other, kept], otherAccounts: true });
+    expect(await exists(pelliquaAttachmentDirectory(ACCOUNT)!)).toBe(false);
+    expect(await exists(own)).toBe(false);
+    // A name the records give is deleted only inside the folder once shared.
+    expect([await exists(other), await exists(kept)]).toEqual([true, true]);
     // A second clearing finds no folder, which is no error.
-    await expect(clearPelliquaAttachmentFiles()).resolves.toBeUndefined();
+    await expect(clearPelliquaAttachmentFiles(ACCOUNT, { namedUris: [], otherAccounts: true })).resolves.toBeUndefined();
   });
 
-  it('does nothing without a document directory', async () => {
+  it('deletes of the folder once shared only the copies the account names while other accounts remain, and all of it after the last', async () => {
+    const shared = sharedPelliquaAttachmentDirectory()!;
+    const mine = await writeCopy(shared, 'att-mine.txt');
+    const theirs = await writeCopy(shared, 'att-theirs.txt');
+    await clearPelliquaAttachmentFiles(ACCOUNT, { namedUris: [mine, mine], otherAccounts: true });
+    expect([await exists(mine), await exists(theirs)]).toEqual([false, true]);
+
+    await clearPelliquaAttachmentFiles(OTHER_ACCOUNT, { namedUris: [], otherAccounts: false });
+    expect(await exists(shared)).toBe(false);
+  });
+
+  it('does nothing without a document directory or an account', async () => {
+    expect(pelliquaAttachmentDirectory(null)).toBeNull();
     setFileSystemRoot(null);
-    expect(pelliquaAttachmentDirectory()).toBeNull();
-    await expect(clearPelliquaAttachmentFiles()).resolves.toBeUndefined();
+    expect(pelliquaAttachmentDirectory(ACCOUNT)).toBeNull();
+    expect(sharedPelliquaAttachmentDirectory()).toBeNull();
+    await expect(clearPelliquaAttachmentFiles(ACCOUNT, { namedUris: [], otherAccounts: false })).resolves.toBeUndefined();
   });
 });
 
@@ -106,14 +132,14 @@ describe('picking', () => {
   it('takes what fits the free slots, copies it into the attachment folder and drops the picker copies', async () => {
     const assets = [await pickedFile('a.png', 10), await pickedFile('b.png', 20), await pickedFile('c.png', 30)];
     scriptPicks({ canceled: false, assets });
-    const result = await pickPelliquaImages(4);
+    const result = await pickPelliquaImages(4, ACCOUNT);
     expect(pickRequests()).toEqual([{ types: ['image/*'], multiple: true }]);
     expect(result.skippedReasons).toEqual(['已达到单条消息 6 个附件上限，多余项未加入']);
     expect(result.added.map((item) => [item.name, item.kind, item.sizeBytes])).toEqual([
       ['a.png', 'image', 10],
       ['b.png', 'image', 20],
     ]);
-    expect(result.added[0].localUri!.startsWith(pelliquaAttachmentDirectory()!)).toBe(true);
+    expect(result.added[0].localUri!.startsWith(pelliquaAttachmentDirectory(ACCOUNT)!)).toBe(true);
     expect(result.added[0].localUri!.endsWith('.png')).toBe(true);
     for (const asset of assets.slice(0, 2)) expect((await fileSystem.getInfo(asset.uri)).exists).toBe(false);
   });
@@ -129,41 +155,44 @@ describe('picking', () => {
         { uri: 'file:///nowhere/gone.png', name: 'gone.png', mimeType: 'image/png', size: 5 },
       ],
     });
-    const result = await pickPelliquaImages(0);
+    const result = await pickPelliquaImages(0, ACCOUNT);
     expect(result.added.map((item) => item.name)).toEqual(['ok.png']);
     expect(result.skippedReasons).toEqual(['「x.png」超过 10 MB 限制', '「empty.png」为空文件', '「doc.pdf」不是受支持的图片格式', '无法读取「gone.png」，请重新选择']);
 
     scriptPicks({ canceled: false, assets: [await pickedFile('big.png', MAX_IMAGE_ATTACHMENT_BYTES + 1), await pickedFile('big.csv', MAX_IMAGE_ATTACHMENT_BYTES + 1), await pickedFile('', 3)] });
-    const files = await pickPelliquaFiles(3);
+    const files = await pickPelliquaFiles(3, ACCOUNT);
     expect(files.skippedReasons).toEqual(['「big.png」超过 10 MB 限制']);
     expect(files.added.map((item) => item.name)).toEqual(['big.csv', 'attachment']);
   });
 
   it('refuses a full draft and a second picker, and allows a single file with one slot left', async () => {
-    await expect(pickPelliquaFiles(6)).rejects.toThrow('单条消息最多附加 6 个文件或图片');
+    await expect(pickPelliquaFiles(6, ACCOUNT)).rejects.toThrow('单条消息最多附加 6 个文件或图片');
     scriptPicks({ canceled: true, assets: null }, { canceled: true, assets: null });
-    const [first, second] = await Promise.allSettled([pickPelliquaFiles(5), pickPelliquaFiles(0)]);
+    const [first, second] = await Promise.allSettled([pickPelliquaFiles(5, ACCOUNT), pickPelliquaFiles(0, ACCOUNT)]);
     expect(first).toEqual({ status: 'fulfilled', value: { added: [], skippedReasons: [] } });
     expect(second).toMatchObject({ status: 'rejected', reason: new Error('正在打开文件选择器，请稍候') });
     expect(pickRequests()).toEqual([{ types: ['*/*'], multiple: false }]);
   });
 
-  it('deletes a removed copy only inside the attachment folder', async () => {
+  it("deletes a removed copy only inside the account's attachment folder", async () => {
     scriptPicks({ canceled: false, assets: [await pickedFile('a.txt', 3)] });
-    const [picked] = (await pickPelliquaFiles(0)).added;
+    const [picked] = (await pickPelliquaFiles(0, ACCOUNT)).added;
     const outside = `${fileSystem.documentDirectory()}keep.txt`;
     await fileSystem.writeBytes(outside, new Uint8Array([1]));
-    await removeStoredAttachmentFile({ ...picked, localUri: outside });
-    await removeStoredAttachmentFile({ ...picked, localUri: `${pelliquaAttachmentDirectory()}../keep.txt` });
-    expect((await fileSystem.getInfo(outside)).exists).toBe(true);
-    await removeStoredAttachmentFile(picked);
-    expect((await fileSystem.getInfo(picked.localUri!)).exists).toBe(false);
+    await removeStoredAttachmentFile({ ...picked, localUri: outside }, ACCOUNT);
+    await removeStoredAttachmentFile({ ...picked, localUri: `${pelliquaAttachmentDirectory(ACCOUNT)}../keep.txt` }, ACCOUNT);
+    expect(await exists(outside)).toBe(true);
+    // Another account's copy is not this account's to delete.
+    await removeStoredAttachmentFile(picked, OTHER_ACCOUNT);
+    expect(await exists(picked.localUri!)).toBe(true);
+    await removeStoredAttachmentFile(picked, ACCOUNT);
+    expect(await exists(picked.localUri!)).toBe(false);
   });
 });
 
 describe('a run of attachments', () => {
   async function stored(name: string, bytes: Uint8Array | string, fields: Partial<PelliquaAttachment> = {}): Promise<PelliquaAttachment> {
-    const directory = pelliquaAttachmentDirectory()!;
+    const directory = pelliquaAttachmentDirectory(ACCOUNT)!;
     await fileSystem.makeDirectory(directory, { intermediates: true });
     const localUri = `${directory}${name}`;
     await fileSystem.writeBytes(localUri, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
@@ -174,20 +203,30 @@ describe('a run of attachments', () => {
   it('sends files inline within 6 MiB in order, a later smaller one still fitting', async () => {
     const mib = 1024 * 1024;
     const attachments = [await stored('a.pdf', new Uint8Array(4 * mib)), await stored('b.pdf', new Uint8Array(4 * mib)), await stored('c.png', new Uint8Array(mib))];
-    const items = await prepareAttachmentsForRun(attachments);
+    const items = await prepareAttachmentsForRun(attachments, ACCOUNT);
     expect(items.map((item) => item.data_base64?.slice(0, 22))).toEqual(['AAAAAAAAAAAAAAAAAAAAAA', undefined, 'data:image/png;base64,']);
     expect(items[0].data_base64).toHaveLength(Math.ceil((4 * mib) / 3) * 4);
   });
 
   it('cuts a long text file to 16,000 characters in its item and 3,500 in the input', async () => {
     const csv = await stored('t.csv', 'x'.repeat(20_000));
-    const [item] = await prepareAttachmentsForRun([csv]);
+    const [item] = await prepareAttachmentsForRun([csv], ACCOUNT);
     expect(item.text_content).toHaveLength(16_000);
     const input = buildRunInputWithAttachments('  看看数据 ', [csv], [item], '\n当前文献上下文（权威，版本 v1）\n');
     const [question, context, block] = input.split('\n\n');
     expect(question).toBe('看看数据');
     expect(context).toBe('当前文献上下文（权威，版本 v1）');
     expect(block.split('\n')).toEqual(['[随消息附带资料]', '- [文件: t.csv (text/csv, 20 KB)]', '```', 'x'.repeat(3500), '...(已截断)', '```']);
+  });
+
+  it("reads the account's copies in the folder once shared, and never another account's", async () => {
+    const named = (localUri: string) => attachment({ id: 'n', name: 'notes.txt', mimeType: 'text/plain', sizeBytes: 2, localUri });
+    const old = named(await writeCopy(sharedPelliquaAttachmentDirectory()!, 'att-old.txt', '旧的'));
+    const theirs = named(await writeCopy(pelliquaAttachmentDirectory(OTHER_ACCOUNT)!, 'att-b.txt', '别人的'));
+    const items = await prepareAttachmentsForRun([old, theirs], ACCOUNT);
+    expect(items.map((item) => item.text_content)).toEqual(['旧的', undefined]);
+    // Signed out, nothing is read.
+    expect((await prepareAttachmentsForRun([old], null))[0].text_content).toBeUndefined();
   });
 
   it('describes papers and images, and never reads a file outside the attachment folder', async () => {
@@ -208,7 +247,7 @@ describe('a run of attachments', () => {
       paperYear: 2024,
       paperAbstract: '摘'.repeat(1300),
     });
-    const items = await prepareAttachmentsForRun([foreign, image, paper]);
+    const items = await prepareAttachmentsForRun([foreign, image, paper], ACCOUNT);
     expect(items[0]).toEqual({ id: 'f', kind: 'file', name: 'notes.txt', mime_type: 'text/plain', size_bytes: 6 });
     expect(items[2].paper_ref).toEqual({ paper_id: 'p1', title: 'Dense Retrieval', authors: ['A', 'B', 'C', 'D', 'E', 'F', 'G'], venue: 'ACL', year: 2024, abstract: '摘'.repeat(1300) });
     expect(items[2].data_base64).toBeUndefined();

@@ -1,9 +1,11 @@
-// Images and files attached to Pelliqua questions: picked with the document picker, checked and copied into one
-// folder of the document directory, then, when a question is sent, turned into the run's attachment items and a
+// Images and files attached to Pelliqua questions: picked with the document picker, checked and copied into the
+// account's own attachment folder, then, when a question is sent, turned into the run's attachment items and a
 // text block at the end of its input.
 import { fileSystem } from '../../platform/fileSystem';
 import { picker } from '../../platform/picker';
 import type { PickedDocument } from '../../platform/picker.types';
+import { ACCOUNTS_FOLDER } from '../accountStorage/AccountStorageService';
+import { accountHash } from '../accountStorage/accountHash';
 import type { Paper } from '../../store/types';
 import { isPdfUri } from '../../store/validators';
 import { formatByteSize } from '../../utils/byteSize';
@@ -19,6 +21,8 @@ const INPUT_TEXT_EXCERPT_CHARS = 3500;
 const ABSTRACT_CHARS = 1200;
 const PROMPT_AUTHORS = 6;
 
+// The name of the attachment folder inside an account's folder, and of the one in the document directory that
+// every account on the device shared before accounts kept their copies apart.
 const ATTACHMENT_FOLDER = 'pelliqua-attachments/';
 const PICKER_FOLDER = 'DocumentPicker/';
 
@@ -150,10 +154,25 @@ export function deriveAttachmentPreviewText(text: string, attachments: readonly 
   return `${tag} ${first.name}${attachments.length > 1 ? ` 等 ${attachments.length} 个附件` : ''}`;
 }
 
-/** The attachment folder, or null when the device gives no document directory. */
-export function pelliquaAttachmentDirectory(): string | null {
+/**
+ * The account's attachment folder, inside the account's own folder so that clearing one account's data on a
+ * shared device leaves the others' copies; null without an account or a document directory.
+ */
+export function pelliquaAttachmentDirectory(accountId: string | null): string | null {
+  const documents = fileSystem.documentDirectory();
+  if (documents === null || !accountId) return null;
+  return `${documents}${ACCOUNTS_FOLDER}${accountHash(accountId)}/${ATTACHMENT_FOLDER}`;
+}
+
+/** The folder all accounts shared before; its copies are still read for the messages that name them, never added to. */
+export function sharedPelliquaAttachmentDirectory(): string | null {
   const documents = fileSystem.documentDirectory();
   return documents === null ? null : documents + ATTACHMENT_FOLDER;
+}
+
+/** Whether the file is a copy the app made for this account: in its folder, or in the folder once shared. */
+function isAccountAttachmentUri(uri: string, accountId: string | null): boolean {
+  return isOwnedDirectoryUri(uri, pelliquaAttachmentDirectory(accountId)) || (accountId !== null && isOwnedDirectoryUri(uri, sharedPelliquaAttachmentDirectory()));
 }
 
 function normalisedFilePath(url: URL): string {
@@ -186,7 +205,7 @@ function copyExtension(name: string): string {
 type PickKind = 'image' | 'file';
 let pickerOpen = false;
 
-async function persistPickedAsset(asset: PickedDocument, pick: PickKind): Promise<PelliquaAttachment> {
+async function persistPickedAsset(asset: PickedDocument, pick: PickKind, accountId: string | null): Promise<PelliquaAttachment> {
   const name = asset.name?.trim() || (pick === 'image' ? 'image.png' : 'attachment');
   try {
     const meta = inferAttachmentMeta(name, asset.mimeType);
@@ -197,7 +216,7 @@ async function persistPickedAsset(asset: PickedDocument, pick: PickKind): Promis
     if (size <= 0) throw new Error(`「${name}」为空文件`);
     const limit = meta.kind === 'image' ? MAX_IMAGE_ATTACHMENT_BYTES : MAX_FILE_ATTACHMENT_BYTES;
     if (size > limit) throw new Error(`「${name}」超过 ${Math.round(limit / (1024 * 1024))} MB 限制`);
-    const directory = pelliquaAttachmentDirectory();
+    const directory = pelliquaAttachmentDirectory(accountId);
     if (directory === null) throw new Error('本地附件目录不可用');
     await fileSystem.makeDirectory(directory, { intermediates: true });
     const id = nextAttachmentId();
@@ -210,7 +229,7 @@ async function persistPickedAsset(asset: PickedDocument, pick: PickKind): Promis
   }
 }
 
-async function pickWithDocumentPicker(pick: PickKind, count: number): Promise<AttachmentPickResult> {
+async function pickWithDocumentPicker(pick: PickKind, count: number, accountId: string | null): Promise<AttachmentPickResult> {
   const free = MAX_PELLIQUA_ATTACHMENTS - count;
   if (free <= 0) throw new Error(`单条消息最多附加 ${MAX_PELLIQUA_ATTACHMENTS} 个文件或图片`);
   if (pickerOpen) throw new Error('正在打开文件选择器，请稍候');
@@ -224,7 +243,7 @@ async function pickWithDocumentPicker(pick: PickKind, count: number): Promise<At
     const added: PelliquaAttachment[] = [];
     for (const asset of taken) {
       try {
-        added.push(await persistPickedAsset(asset, pick));
+        added.push(await persistPickedAsset(asset, pick, accountId));
       } catch (error) {
         skippedReasons.push(error instanceof Error && error.message ? error.message : '附件读取失败');
       }
@@ -235,21 +254,41 @@ async function pickWithDocumentPicker(pick: PickKind, count: number): Promise<At
   }
 }
 
-/** `count`: attachments already on the draft. */
-export const pickPelliquaImages = (count: number) => pickWithDocumentPicker('image', count);
-export const pickPelliquaFiles = (count: number) => pickWithDocumentPicker('file', count);
+/** `count`: attachments already on the draft; the copies go into the account's folder. */
+export const pickPelliquaImages = (count: number, accountId: string | null) => pickWithDocumentPicker('image', count, accountId);
+export const pickPelliquaFiles = (count: number, accountId: string | null) => pickWithDocumentPicker('file', count, accountId);
 
-/** Deletes a draft attachment's copy; a file outside the attachment folder is never touched. */
-export async function removeStoredAttachmentFile(attachment: PelliquaAttachment): Promise<void> {
+/** Deletes a draft attachment's copy; a file outside the account's attachment folder is never touched. */
+export async function removeStoredAttachmentFile(attachment: PelliquaAttachment, accountId: string | null): Promise<void> {
   if (!attachment.localUri || attachment.kind === 'paper') return;
-  if (!isOwnedDirectoryUri(attachment.localUri, pelliquaAttachmentDirectory())) return;
+  if (!isOwnedDirectoryUri(attachment.localUri, pelliquaAttachmentDirectory(accountId))) return;
   await fileSystem.remove(attachment.localUri, { idempotent: true });
 }
 
-/** Deletes every attachment copy; an absent folder is no error, a failing delete is. */
-export async function clearPelliquaAttachmentFiles(): Promise<void> {
-  const directory = pelliquaAttachmentDirectory();
+export interface SharedAttachmentCopies {
+  /** The `localUri` of every attachment the account's own records name. */
+  namedUris: readonly string[];
+  /** Whether another account still has data on the device. */
+  otherAccounts: boolean;
+}
+
+/**
+ * Deletes the account's attachment copies; an absent folder is no error, a failing delete is. Of the folder the
+ * accounts once shared, the copies the account's records name go; the folder goes whole only once no other
+ * account is left on the device that could own the rest.
+ */
+export async function clearPelliquaAttachmentFiles(accountId: string, shared: SharedAttachmentCopies): Promise<void> {
+  const directory = pelliquaAttachmentDirectory(accountId);
   if (directory !== null) await fileSystem.remove(directory, { idempotent: true });
+  const sharedDirectory = sharedPelliquaAttachmentDirectory();
+  if (sharedDirectory === null) return;
+  if (!shared.otherAccounts) {
+    await fileSystem.remove(sharedDirectory, { idempotent: true });
+    return;
+  }
+  for (const uri of new Set(shared.namedUris)) {
+    if (isOwnedDirectoryUri(uri, sharedDirectory)) await fileSystem.remove(uri, { idempotent: true });
+  }
 }
 
 export function paperToPelliquaAttachment(paper: Paper): PelliquaAttachment {
@@ -272,8 +311,7 @@ export function paperToPelliquaAttachment(paper: Paper): PelliquaAttachment {
 }
 
 /** The run's items, one per attachment in order; files are read one at a time and never fail the run. */
-export async function prepareAttachmentsForRun(attachments: readonly PelliquaAttachment[]): Promise<RunAttachment[]> {
-  const directory = pelliquaAttachmentDirectory();
+export async function prepareAttachmentsForRun(attachments: readonly PelliquaAttachment[], accountId: string | null): Promise<RunAttachment[]> {
   const items: RunAttachment[] = [];
   let inlineBytes = 0;
   for (const attachment of attachments) {
@@ -289,8 +327,9 @@ export async function prepareAttachmentsForRun(attachments: readonly PelliquaAtt
       };
     }
     items.push(item);
-    // A stored record names its own file; only copies this app made are read, so a record cannot send any other file.
-    if (!attachment.localUri || attachment.kind === 'paper' || !isOwnedDirectoryUri(attachment.localUri, directory)) continue;
+    // A stored record names its own file; only copies this app made for the account are read, so a record cannot
+    // send any other file.
+    if (!attachment.localUri || attachment.kind === 'paper' || !isAccountAttachmentUri(attachment.localUri, accountId)) continue;
     try {
       if (isTextReadableAttachment(attachment)) {
         const text = await fileSystem.readText(attachment.localUri);

@@ -152,6 +152,18 @@ export class AgentSessionCache {
   /** Never fails: what cannot be read loads as the empty record. */
   load(userId: string): AgentCache {
     this.cleared.delete(userId);
+    return this.read(userId);
+  }
+
+  /** The copied files the user's stored messages name, read without loading the user again. */
+  attachmentUris(userId: string): string[] {
+    const { messagesBySession } = this.read(userId);
+    return Object.values(messagesBySession).flatMap((messages) =>
+      messages.flatMap((message) => (message.attachments ?? []).flatMap((attachment) => (attachment.localUri ? [attachment.localUri] : []))),
+    );
+  }
+
+  private read(userId: string): AgentCache {
     const stored = parse(loadString(agentSessionCacheKey(userId)));
     if (!isRecord(stored) || (stored.version !== 1 && stored.version !== 2) || !Array.isArray(stored.sessions)) return createEmptyAgentCache();
     const sessions = stored.sessions.filter(validSession).slice(0, MAX_SESSIONS);

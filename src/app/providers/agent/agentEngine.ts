@@ -650,7 +650,7 @@ export class AgentEngine {
       return;
     }
     try {
-      const items = attachments.length > 0 ? await prepareAttachmentsForRun(attachments) : [];
+      const items = attachments.length > 0 ? await prepareAttachmentsForRun(attachments, this.userId) : [];
       if (this.stale(generation)) return;
       const input = buildRunInputWithAttachments(question, attachments, items, context);
       const started = await this.options.service.startRun({

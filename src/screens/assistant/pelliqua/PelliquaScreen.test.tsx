@@ -175,7 +175,7 @@ describe('the Pelliqua pane', () => {
     for (const name of ['移除图片 a.png', '移除图片 b.png', '移除附件 h.csv', '移除附件 k.csv']) expect(button(name)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '移除附件 l.csv' })).toBeNull();
     const { pelliquaAttachmentDirectory } = await import('../../../services/agent');
-    const kept = await fs.promises.readdir(pelliquaAttachmentDirectory()!.replace(/^file:\/\//, ''));
+    const kept = await fs.promises.readdir(pelliquaAttachmentDirectory(app.store.state.user!.id)!.replace(/^file:\/\//, ''));
     expect(kept.filter((name) => name.endsWith('.csv'))).toHaveLength(4);
   });
 

@@ -175,8 +175,9 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
   const contextSet = useMemo(() => new Set(agent.contextPaperIds), [agent.contextPaperIds]);
 
   // Handlers read the latest values through these, so the ones handed to the kit keep one identity.
-  const latest = useRef({ agent, drafts, busy, messages, picking, currentId });
-  latest.current = { agent, drafts, busy, messages, picking, currentId };
+  const userId = state.user?.id ?? null;
+  const latest = useRef({ agent, drafts, busy, messages, picking, currentId, userId });
+  latest.current = { agent, drafts, busy, messages, picking, currentId, userId };
   const draftsNow = useRef(drafts);
   draftsNow.current = drafts;
   const replaceDrafts = useCallback(
@@ -191,6 +192,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
     async (text: string) => {
       const question = text.trim();
       const taken = draftsNow.current;
+      const owner = latest.current.userId;
       if ((question === '' && taken.length === 0) || latest.current.busy) return;
       device.dismissKeyboard();
       setAtBottom(true);
@@ -201,7 +203,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
         if (taken.length > 0) {
           const { kept, dropped } = restoreTakenAttachments(taken, draftsNow.current);
           replaceDrafts(kept);
-          for (const attachment of dropped) void removeStoredAttachmentFile(attachment).catch(() => undefined);
+          for (const attachment of dropped) void removeStoredAttachmentFile(attachment, owner).catch(() => undefined);
           notify('发送失败，请重试', { tone: 'error' });
           if (dropped.length > 0) notify(`单条消息最多 ${MAX_PELLIQUA_ATTACHMENTS} 个附件，${dropped.length} 个新加的附件已移除`, { tone: 'info' });
           return;
@@ -305,7 +307,8 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
     latest.current.picking = true;
     try {
       const count = draftsNow.current.length;
-      const result = kind === 'images' ? await pickPelliquaImages(count) : await pickPelliquaFiles(count);
+      const owner = latest.current.userId;
+      const result = kind === 'images' ? await pickPelliquaImages(count, owner) : await pickPelliquaFiles(count, owner);
       replaceDrafts([...draftsNow.current, ...result.added].slice(0, MAX_PELLIQUA_ATTACHMENTS));
       if (result.skippedReasons.length > 0) notify(result.skippedReasons[0]!, { tone: 'info' });
     } catch {
@@ -318,7 +321,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
   const removeDraft = (id: string) => {
     const found = draftsNow.current.find((attachment) => attachment.id === id);
     replaceDrafts(draftsNow.current.filter((attachment) => attachment.id !== id));
-    if (found) void removeStoredAttachmentFile(found).catch(() => undefined);
+    if (found) void removeStoredAttachmentFile(found, latest.current.userId).catch(() => undefined);
   };
   const togglePaper = (paper: Paper) => {
     const ids = agent.contextPaperIds;

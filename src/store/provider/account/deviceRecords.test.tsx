@@ -72,9 +72,14 @@ async function usedAccount() {
   await expect.poll(() => pelliquaAnswer()?.status, { timeout: 10_000 }).toBe('complete');
 
   const { fileSystem } = await import('../../../platform/fileSystem.node');
-  const attachments = `${fileSystem.documentDirectory()}pelliqua-attachments/`;
+  const { pelliquaAttachmentDirectory } = await import('../../../services/agent/attachments');
+  const attachments = pelliquaAttachmentDirectory(session.userId)!;
   await fileSystem.makeDirectory(attachments, { intermediates: true });
   await fileSystem.writeBytes(`${attachments}att-1.txt`, new Uint8Array([1, 2, 3]));
+  // A copy an earlier version left in the folder all accounts shared.
+  const shared = `${fileSystem.documentDirectory()}pelliqua-attachments/`;
+  await fileSystem.makeDirectory(shared, { intermediates: true });
+  await fileSystem.writeBytes(`${shared}att-0.txt`, new Uint8Array([4]));
   const { accountPdfDirectory } = await import('../../../services/accountStorage');
   await fileSystem.writeBytes(`${await accountPdfDirectory()}import-1.pdf`, new Uint8Array([37, 80, 68, 70]));
   const { paperTranslator } = await import('../../../services/translation/paperTranslation');
@@ -103,7 +108,9 @@ describe('the device after an account ends', () => {
       // The installation's id belongs to the device, not to an account.
       secure: [INSTALL_ID_KEY],
       // The account's database and files stay for its next sign-in; the index remembers it, not opened by itself.
-      files: ['pelliqua-attachments/att-1.txt', `${ACCOUNTS_FOLDER}${hash}/pdfs/import-1.pdf`].map((name) => path.join('documents', name)).sort(),
+      files: ['pelliqua-attachments/att-0.txt', `${ACCOUNTS_FOLDER}${hash}/pelliqua-attachments/att-1.txt`, `${ACCOUNTS_FOLDER}${hash}/pdfs/import-1.pdf`]
+        .map((name) => path.join('documents', name))
+        .sort(),
       databases: [accountDatabaseName(hash), INDEX_DATABASE_NAME].sort(),
     });
   });
@@ -120,6 +127,7 @@ describe('the device after an account ends', () => {
       kv: [],
       // The installation's id belongs to the device, not to an account.
       secure: [INSTALL_ID_KEY],
+      // The folder all accounts once shared goes whole: no other account is left on the device to own its copies.
       files: [],
       // The device's list of accounts, now without this one.
       databases: [INDEX_DATABASE_NAME],
@@ -136,6 +144,54 @@ describe('the device after an account ends', () => {
     await engine().checkActivation();
     expect(engine().getSnapshot().sessions.map((session) => session.title)).toEqual(['Pelliqua 的问题']);
     expect(engine().getSnapshot().currentSessionId).toBeNull();
+  });
+
+  it('keeps the attachments of the other accounts on the device when one account clears its local data', async () => {
+    const device = newDevice();
+    const app = await suite.boot(device);
+    await app.until((store) => store.authReady);
+    const { fileSystem } = await import('../../../platform/fileSystem.node');
+    const { scriptPicks } = await import('../../../platform/picker.node');
+    const { pickPelliquaFiles, prepareAttachmentsForRun } = await import('../../../services/agent/attachments');
+    const shared = `${fileSystem.documentDirectory()}pelliqua-attachments/`;
+    await fileSystem.makeDirectory(shared, { intermediates: true });
+    /** Signs in and asks Pelliqua about a file picked now and one an earlier version copied into the shared folder. */
+    const askWithFiles = async (phone: string, text: string) => {
+      const { userId } = await suite.signIn(app, phone);
+      await app.until((store) => store.deletionGate === 'none' && store.persistenceStatus === 'ready');
+      await engine().enablePelliqua();
+      const picked = `${fileSystem.cacheDirectory()}DocumentPicker/notes.txt`;
+      await fileSystem.makeDirectory(`${fileSystem.cacheDirectory()}DocumentPicker/`, { intermediates: true });
+      await fileSystem.writeBytes(picked, new TextEncoder().encode(text));
+      scriptPicks({ canceled: false, assets: [{ uri: picked, name: 'notes.txt', mimeType: 'text/plain', size: null }] });
+      const { added } = await pickPelliquaFiles(0, userId);
+      expect(added).toHaveLength(1);
+      const oldCopy = `${shared}att-old-${userId}.txt`;
+      await fileSystem.writeBytes(oldCopy, new TextEncoder().encode(`旧版${text}`));
+      const old = { ...added[0], id: `att-old-${userId}`, name: 'old.txt', localUri: oldCopy };
+      await engine().sendMessage('读一下这两个文件', [...added, old]);
+      await expect.poll(() => pelliquaAnswer()?.status, { timeout: 10_000 }).toBe('complete');
+      return { userId, copies: [added[0].localUri!, oldCopy] };
+    };
+    const exist = (uris: string[]) => Promise.all(uris.map(async (uri) => (await fileSystem.getInfo(uri)).exists));
+
+    const firstPhone = suite.freshPhone();
+    const first = await askWithFiles(firstPhone, '第一个账号的笔记');
+    await app.store.logout();
+    const second = await askWithFiles(suite.freshPhone(), '第二个账号的笔记');
+    await settle(600);
+    await app.store.clearLocalAccountData();
+    await settle(600);
+    expect(await exist(second.copies)).toEqual([false, false]);
+    expect(await exist(first.copies)).toEqual([true, true]);
+
+    await suite.signIn(app, firstPhone);
+    await app.until((store) => store.persistenceStatus === 'ready');
+    await settle(100);
+    const sent = Object.values(engine().getSnapshot().messagesBySession).flat().flatMap((message) => message.attachments ?? []);
+    expect(sent.map((attachment) => attachment.localUri)).toEqual(first.copies);
+    const items = await prepareAttachmentsForRun(sent, first.userId);
+    expect(items.map((item) => item.text_content)).toEqual(['第一个账号的笔记', '旧版第一个账号的笔记']);
   });
 
   it('lets no account read the translations and figures another account viewed on the device', async () => {

@@ -72,6 +72,9 @@ export function createSignOutFlows({ kernel, dispatch, mirror, turns }: StoreCon
         .then((service) => service.stop(true))
         .catch(ignore);
       await accountStorage.clearAccount(uid);
+      // Read before the Pelliqua record goes: which copies in the attachment folder the accounts once shared are
+      // this account's own.
+      const namedAttachments = agentSessionCache.attachmentUris(uid);
       // From here on nothing of the account may be written again: its caches go before the sign-out that the
       // assistants' owners answer by saving the departing account.
       mirror.forget(uid);
@@ -80,8 +83,13 @@ export function createSignOutFlows({ kernel, dispatch, mirror, turns }: StoreCon
       removeFeedSnapshot(uid);
       clearPendingFeedRequest(uid);
       dispatch({ type: 'LOGOUT' });
-      pelliquaAttachments()
-        .then((module) => module.clearPelliquaAttachmentFiles())
+      // An account list that cannot be read counts as other accounts left, which keeps the shared copies.
+      const otherAccounts = accountStorage.listAccounts().then(
+        (accounts) => accounts.some((account) => account.accountId !== uid),
+        () => true,
+      );
+      Promise.all([pelliquaAttachments(), otherAccounts])
+        .then(([module, others]) => module.clearPelliquaAttachmentFiles(uid, { namedUris: namedAttachments, otherAccounts: others }))
         .catch(ignore);
       kernel.resetDeletion('none');
       clearRealAccountProfile();
