@@ -23,8 +23,12 @@ beforeEach(() => {
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.click(button(name));
 
-/** Holds a pressable down past its long-press delay, as a finger would. */
+/**
+ * Holds a pressable down past its long-press delay, as a finger would. A pressable joins the press handling in an
+ * effect that runs after it is drawn, late on a busy machine; a press before then would reach no one.
+ */
 async function longPress(element: HTMLElement) {
+  await waitFor(() => expect((element as { __reactResponderId?: unknown }).__reactResponderId).toBeDefined());
   fireEvent.mouseDown(element, { button: 0, buttons: 1 });
   await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
   fireEvent.mouseUp(element, { button: 0, buttons: 0 });
