@@ -40,7 +40,8 @@ function startSaver(sqliteFolder: string, filesRoot: string, firstRound: number,
     }
     if (waiting && reported >= waiting.count) waiting.resolve();
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // "close", not "exit": only then has every report the child wrote been read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   return {
     lastSaved: () => last,
     saves: (count) =>
