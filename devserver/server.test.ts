@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -32,6 +33,26 @@ describe('devserver', () => {
     const response = await fetch(`${server.url}/v1/health`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it('keeps an idle connection open longer than a fetch client keeps one to reuse', async () => {
+    server = await createDevServer({ port: 0, log: () => {} });
+    const socket = net.connect(server.port, '127.0.0.1');
+    let received = '';
+    let closed = false;
+    socket.on('data', (piece: Buffer) => (received += piece.toString('latin1')));
+    socket.on('close', () => (closed = true));
+    const answers = () => received.split('HTTP/1.1 200').length - 1;
+    const ask = () => socket.write(`GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1:${server!.port}\r\n\r\n`);
+    ask();
+    await expect.poll(answers).toBe(1);
+    // A client reuses a connection idle for up to about five seconds, later on a busy machine; one the server
+    // closed under it meanwhile fails the request sent on it.
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(closed).toBe(false);
+    ask();
+    await expect.poll(answers).toBe(2);
+    socket.destroy();
   });
 
   it('serves the test API only when asked to', async () => {

@@ -189,6 +189,9 @@ export function createApp(ctx: DevContext, options: AppOptions | string = {}): D
   return app;
 }
 
+/** How long an idle connection stays open: longer than any client here keeps one unused. */
+const IDLE_CONNECTION_MS = 65_000;
+
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
@@ -207,6 +210,10 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 8787, hostname: host }, () => resolve(s));
   });
+  // An idle connection is closed by the client, never under it: a client that reuses a connection the server
+  // is closing at that moment gets a reset for its request. Fetch clients keep one unused for a few seconds,
+  // later still on a busy machine, so the server keeps it well past that.
+  (server as { keepAliveTimeout?: number }).keepAliveTimeout = IDLE_CONNECTION_MS;
   const address = server.address();
   if (typeof address === 'object' && address) port = address.port;
   baseUrl = `http://${host}:${port}`;
