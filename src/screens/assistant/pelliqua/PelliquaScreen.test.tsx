@@ -121,7 +121,8 @@ describe('the Pelliqua pane', () => {
     expect(screen.getByText('工具执行中…')).toBeTruthy();
     expect(screen.queryByTestId('answer-placeholder')).toBeNull();
     await answerDone();
-    expect(screen.getByText(/已收到问题「稠密检索的瓶颈是什么？」/)).toBeTruthy();
+    // The answer's text is drawn as a deferred value, a render after the copy button that comes with it.
+    expect(await screen.findByText(/已收到问题「稠密检索的瓶颈是什么？」/)).toBeTruthy();
     expect(screen.getByRole('button', { name: '已调用 1 项工具' })).toBeTruthy();
 
     press('复制回答');
