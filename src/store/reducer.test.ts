@@ -10,6 +10,7 @@ import {
   conversationState,
   deepFreeze,
   makeConversation,
+  makeEntry,
   makeMessage,
   realState,
   reduceAll,
@@ -34,7 +35,13 @@ const boundary = makeMessage('b1', { boundary: { kind: 'compaction' as const, la
 /** `conversationState` with an answer being written. */
 const withGenerating = () => conversationState({ messages: [makeMessage('m1', { role: 'user' }), makeMessage('m2'), generating] });
 
-/** One action of every signed-in type, each of which acts on `conversationState()`, or `withGenerating()` for a running answer. */
+/** `conversationState` whose library entry holds the tag `t1`, which the tag actions act on. */
+const withTaggedEntry = () => ({ ...conversationState(), library: [makeEntry('p1', { page: 7, tagIds: ['t1'] })] });
+
+/**
+ * One action of every signed-in type, each of which acts on `conversationState()`, `withGenerating()` for a
+ * running answer, or `withTaggedEntry()` for a tag change.
+ */
 const actingActions: PaperlumeAction[] = [
   { type: 'RESTORE_CONVERSATIONS', conversations: [makeConversation('c9')], currentConversationId: 'c9' },
   { type: 'CLEAR_CONVERSATIONS' },
@@ -98,7 +105,12 @@ describe('paperlumeReducer', () => {
   it.each(actingActions.map((action) => [action.type, action]))(
     '%s leaves a frozen valid state untouched and yields a state that loads again',
     (_type, action) => {
-      const state = action.type === 'STREAM' || action.type === 'TERMINAL' ? withGenerating() : conversationState();
+      const state =
+        action.type === 'STREAM' || action.type === 'TERMINAL'
+          ? withGenerating()
+          : action.type === 'MIGRATE_LIBRARY_TAGS' || action.type === 'REMOVE_LIBRARY_TAG'
+            ? withTaggedEntry()
+            : conversationState();
       const before = JSON.stringify(state);
       const next = paperlumeReducer(deepFreeze(state), action);
       expect(next).not.toBe(state);
@@ -320,6 +332,8 @@ describe('paperlumeReducer', () => {
     ['CLEAR_CONVERSATIONS with none', realState, { type: 'CLEAR_CONVERSATIONS' }],
     ['ADD_LIBRARY of a paper in the library, into an unknown group', realState, { type: 'ADD_LIBRARY', paperId: 'p1', groupId: 'nope', at: AT }],
     ['MARK_VISITED of an unknown paper', realState, { type: 'MARK_VISITED', paperId: 'nope' }],
+    ['MIGRATE_LIBRARY_TAGS of tags no entry holds', realState, { type: 'MIGRATE_LIBRARY_TAGS', mapping: { 'no-such-tag': 'cloud-9' } }],
+    ['REMOVE_LIBRARY_TAG of a tag no entry holds', realState, { type: 'REMOVE_LIBRARY_TAG', tagId: 'no-such-tag' }],
     ['CREATE_GROUP with a taken id and a bad name', realState, { type: 'CREATE_GROUP', id: 'group-a', name: '' }],
     ['UPDATE_GROUP of an unknown group', realState, { type: 'UPDATE_GROUP', id: 'nope', name: '' }],
     ['DELETE_GROUP of an unknown group', realState, { type: 'DELETE_GROUP', id: 'nope' }],

@@ -51,6 +51,11 @@ function updateEntry(state: AppState, paperId: string, change: (entry: LibraryEn
   return { ...state, library: replaceAt(state.library, index, change(state.library[index])) };
 }
 
+/** The state with this library; the very same state when no entry changed, so nothing is drawn or saved again. */
+function withLibrary(state: AppState, library: LibraryEntry[]): AppState {
+  return library === state.library ? state : { ...state, library };
+}
+
 export const libraryHandlers: HandlerTable<
   | 'ADD_LIBRARY'
   | 'CHANGE_GROUP'
@@ -95,22 +100,23 @@ export const libraryHandlers: HandlerTable<
 
   MIGRATE_LIBRARY_TAGS: (state, { mapping }) => {
     if (!validTagMapping(mapping)) throw new Error(TAG_MAPPING_INVALID);
-    return {
-      ...state,
-      library: mapShared(state.library, (entry) => {
+    return withLibrary(
+      state,
+      mapShared(state.library, (entry) => {
         if (!entry.tagIds.some((tagId) => Object.hasOwn(mapping, tagId))) return entry;
         const tagIds = unique(entry.tagIds.map((tagId) => (Object.hasOwn(mapping, tagId) ? mapping[tagId] : tagId)));
         return { ...entry, tagIds: tagIds.slice(0, MAX_TAGS_PER_ENTRY) };
       }),
-    };
+    );
   },
 
-  REMOVE_LIBRARY_TAG: (state, { tagId }) => ({
-    ...state,
-    library: mapShared(state.library, (entry) =>
-      entry.tagIds.includes(tagId) ? { ...entry, tagIds: entry.tagIds.filter((other) => other !== tagId) } : entry,
+  REMOVE_LIBRARY_TAG: (state, { tagId }) =>
+    withLibrary(
+      state,
+      mapShared(state.library, (entry) =>
+        entry.tagIds.includes(tagId) ? { ...entry, tagIds: entry.tagIds.filter((other) => other !== tagId) } : entry,
+      ),
     ),
-  }),
 
   MARK_VISITED: (state, { paperId }) => {
     if (!findPaper(state, paperId) || state.visitedPaperIds.includes(paperId)) return state;
