@@ -106,7 +106,7 @@ const CloudLibraryContext = createContext<CloudLibraryContextValue | null>(null)
 
 export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   const store = usePaperlume();
-  const { state, authReady, deletionGate } = store;
+  const { state, authReady, deletionGate, accountLoading } = store;
   const userId = state.user?.id ?? null;
   const realUser = isRealUser(userId);
   const online = shouldRunCloudLibrary(authReady, userId, deletionGate);
@@ -165,9 +165,9 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
     };
   }, [service, online]);
 
-  // Documents downloaded here whose parse is on record come back as papers.
+  // Documents downloaded here whose parse is on record come back as papers (once the account's own are in).
   useEffect(() => {
-    if (!online || !userId || cloud.phase === 'signedOut') return;
+    if (!online || !userId || cloud.phase === 'signedOut' || accountLoading) return;
     let cancelled = false;
     void (async () => {
       try {
@@ -193,7 +193,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
     return () => {
       cancelled = true;
     };
-  }, [online, userId, cloud.phase, cloud.documents, cloud.tags, state.papers]);
+  }, [online, userId, cloud.phase, cloud.documents, cloud.tags, state.papers, accountLoading]);
 
   // A cloud document's new name reaches the paper named after it, which the library and the search read.
   const seenNames = useRef<{ accountId: string | null; names: Map<string, string> }>({ accountId: null, names: new Map() });
@@ -219,7 +219,8 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
   }, [userId]);
 
   useEffect(() => {
-    if (!code || !realUser || !userId || migrationRunning.current) return;
+    // The account's groups and library are what the migration reads: it waits for them to load.
+    if (!code || !realUser || !userId || migrationRunning.current || accountLoading) return;
     if (cloud.account_id !== userId || !cloud.sync_cursor || ['loading', 'snapshot', 'signedOut'].includes(cloud.phase)) return;
     const { cloudLibraryService, loadTagMigrationProgress, migrateTags, TAG_MIGRATION_DONE_MESSAGE } = code;
     if (loadTagMigrationProgress(userId).done) {
@@ -253,7 +254,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       .finally(() => {
         if (stillCurrent()) migrationRunning.current = false;
       });
-  }, [code, cloud, realUser, userId, state.groups, state.library]);
+  }, [code, cloud, realUser, userId, state.groups, state.library, accountLoading]);
 
   const tags = useMemo(() => libraryTags(realUser, cloud.tags, state.groups), [realUser, cloud.tags, state.groups]);
   const counts = useMemo(() => tagUsageCounts(tags, cloud.documents, state.library), [tags, cloud.documents, state.library]);

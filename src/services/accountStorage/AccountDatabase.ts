@@ -1,6 +1,6 @@
 import { sqlite } from '../../platform/sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
-import { restoreState } from '../../store/restore';
+import { restoreOutcome, restoreState } from '../../store/restore';
 import type { AppState } from '../../store/types';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, LOG_CHECKPOINT, SCHEMA_VERSION } from './accountSchema';
@@ -17,7 +17,18 @@ import {
 } from './recoveryLog';
 import { SnapshotWriter, type SavePlan, type StoredCopy } from './snapshotWriter';
 import { portableSections, resolveStateUris } from './stateFileUris';
-import { assembleState, READ_META, recoveryWrite, SNAPSHOT_READS, type SnapshotRows, type Statement } from './stateSnapshot';
+import {
+  assembleHead,
+  assembleState,
+  assembleStateInSlices,
+  READ_HEAD,
+  READ_META,
+  recoveryWrite,
+  SNAPSHOT_READS,
+  type SnapshotRows,
+  type Statement,
+  type YieldTo,
+} from './stateSnapshot';
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
@@ -137,7 +148,25 @@ export class AccountDatabase {
     return row?.present === 1;
   }
 
-  async loadState(): Promise<AppState | null> {
+  /**
+   * The account's user and settings, checked as a load checks them, with no records, when it holds at least
+   * `minimumPapers` papers; null otherwise, or when they do not load (the whole load then decides).
+   */
+  async loadHead(minimumPapers: number): Promise<AppState | null> {
+    const row = await this.db.getFirst(READ_HEAD);
+    if (!row || typeof row.user_json !== 'string' || Number(row.paper_count) < minimumPapers) return null;
+    try {
+      return restoreState(assembleHead(row));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The stored state (see the account database's load). Given `yieldTo`, the records are put together and
+   * checked a slice at a time, the page's thread given back between slices.
+   */
+  async loadState(options: { yieldTo?: YieldTo } = {}): Promise<AppState | null> {
     const savesAtStart = this.saves;
     // One read transaction: a save that runs beside the load is seen whole or not at all.
     const snapshot = await this.db.withTransaction(async (tx) => {
@@ -154,8 +183,15 @@ export class AccountDatabase {
     }
     try {
       const rewrite = new Set<string>();
-      const assembled = assembleState(snapshot.meta, snapshot.rows, rewrite) as AppState;
-      const restored = restoreState(assembled);
+      // Papers checked while they were put together, each in full: the check of the whole state takes them as
+      // they are and tests what joins them.
+      const checked = new WeakSet<object>();
+      const assembled = (
+        options.yieldTo
+          ? await assembleStateInSlices(snapshot.meta, snapshot.rows, rewrite, checked, options.yieldTo)
+          : assembleState(snapshot.meta, snapshot.rows, rewrite)
+      ) as AppState;
+      const restored = options.yieldTo ? restoreOutcome(assembled, checked).state : restoreState(assembled);
       if (!restored) throw new Error(STATE_INVALID);
       const state = resolveStateUris(restored);
       if (savesAtStart === this.saves) this.writer.loaded(state, changedOnLoad(assembled, restored, rewrite), this.stored);

@@ -17,6 +17,7 @@ import {
   type AccountSummary,
 } from './accountIndex';
 import { readLegacyState } from './legacyState';
+import type { YieldTo } from './stateSnapshot';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 
 export { repairLegacyState } from './legacyState';
@@ -38,6 +39,14 @@ interface WaitingSave {
 }
 
 const ignore = () => undefined;
+
+/**
+ * What a start finds: the stored state; or, for an account of many papers, its user and settings at once and
+ * the rest when asked for (`rest` resolves to what `bootstrap` would have, null when the account closed first).
+ */
+export type StagedStart =
+  | { state: AppState | null; head?: undefined }
+  | { head: AppState; rest(yieldTo: YieldTo): Promise<AppState | null> };
 
 /** Decides which account's database is open, keeps the account index and runs the saves of the state. */
 export class AccountStorageService {
@@ -66,19 +75,30 @@ export class AccountStorageService {
   }
 
   async bootstrap(): Promise<AppState | null> {
+    return ((await this.bootstrapInStages(Infinity)) as { state: AppState | null }).state;
+  }
+
+  /**
+   * `bootstrap`, except that the latest account, when it holds at least `minimumPapers` papers, comes as its
+   * head first and the rest of its state when asked for: its first screen need not wait for 10,000 papers.
+   */
+  async bootstrapInStages(minimumPapers: number): Promise<StagedStart> {
     const logouts = this.logouts;
     const rowCount = await countAccountRows(await this.openIndex());
     const latest = await this.latestAccount();
     if (latest) {
       try {
-        return await this.restoreLatest(latest.accountId);
+        const database = await this.openAccountWith(latest.accountId, true);
+        const head = await database.loadHead(minimumPapers);
+        if (head) return { head, rest: (yieldTo) => this.restoreLatest(database, yieldTo).catch(() => null) };
+        return { state: await this.restoreLatest(database) };
       } catch {
         // A broken account database never stops the start; what the index says decides below.
       }
     }
-    if (rowCount > 0) return null;
+    if (rowCount > 0) return { state: null };
     const legacy = this.legacyState();
-    if (!legacy?.user) return null;
+    if (!legacy?.user) return { state: null };
     try {
       const { database, state: stored } = await this.openAndLoad(legacy.user.id);
       // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
@@ -89,7 +109,7 @@ export class AccountStorageService {
     } catch {
       // The imported state is the result whether or not it could be stored.
     }
-    return legacy;
+    return { state: legacy };
   }
 
   async activateAccount(accountId: string, fallback: AppState | null | undefined): Promise<AppState | null> {
@@ -259,13 +279,16 @@ export class AccountStorageService {
     }
   }
 
-  private async restoreLatest(accountId: string): Promise<AppState | null> {
-    const { database, state: loaded } = await this.openAndLoad(accountId);
+  /** The latest account's state, from `database` while it is still the open one (null once it is not). */
+  private async restoreLatest(database: AccountDatabase, yieldTo?: YieldTo): Promise<AppState | null> {
+    if (this.accountDb !== database) return null;
+    const loaded = await database.loadState({ yieldTo });
+    if (this.accountDb !== database) return null;
     // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
     if (!loaded && (await database.hasDurableData())) return null;
     await this.copyDeferredDocumentRecords(database);
     if (loaded && loaded.papers.length > 0) return loaded;
-    const legacy = this.legacyForAccount(accountId);
+    const legacy = this.legacyForAccount(database.accountId);
     if (!legacy || legacy.papers.length === 0) return loaded;
     await database.saveState(legacy);
     return legacy;

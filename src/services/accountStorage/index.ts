@@ -2,7 +2,7 @@
 export { AccountDatabase } from './AccountDatabase';
 export { UnloadableStateError } from './snapshotWriter';
 export { portableFileUri, resolveFileUri } from './portableFileUri';
-export { AccountStorageService, accountStorage } from './AccountStorageService';
+export { AccountStorageService, accountStorage, type StagedStart } from './AccountStorageService';
 export { accountPdfDirectory, accountParsedDirectory, clearCurrentAccountPdfDirectory, legacyParsedDirectory } from './accountFolders';
 export type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 export type { AccountSummary } from './accountIndex';

@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite.types';
 import type { AnalysisSection, Annotation, AppState, Conversation, LibraryEntry, Paper, PaperGroup, SubscriptionSource } from '../../store/types';
 import { SCHEMA_VERSION, SNAPSHOT_TABLES } from './accountSchema';
 import { resolveFileUri } from './portableFileUri';
+import { isPaper } from '../../store/validators';
 import { resolveSections } from './stateFileUris';
 import { writeTime } from './writeTime';
 
@@ -64,6 +65,8 @@ export const SNAPSHOT_READS = {
 } as const;
 
 export const READ_META = 'SELECT * FROM account_meta WHERE id = 1';
+/** The meta row with the number of papers beside it. */
+export const READ_HEAD = 'SELECT *, (SELECT count(*) FROM papers) AS paper_count FROM account_meta WHERE id = 1';
 
 export type SnapshotRows = { [K in keyof typeof SNAPSHOT_READS]: SqlRow[] };
 
@@ -188,9 +191,14 @@ const JOINED_FIELDS = ['parsedAt', 'parseJobId', 'parseDocumentId', 'pageCount']
 
 /** `rewrite` collects the papers whose rows a save would now write differently from what was read. */
 function assemblePapers(rows: SnapshotRows, rewrite?: Set<string>): unknown[] {
+  const paper = paperAssembler(rows, rewrite);
+  return rows.papers.map(paper);
+}
+
+function paperAssembler(rows: SnapshotRows, rewrite?: Set<string>): (row: SqlRow) => unknown {
   const results = new Map<string, SqlRow>();
   for (const row of rows.parseResults) results.set(String(row.paper_id), row);
-  return rows.papers.map((row) => {
+  return (row) => {
     // The parsed payload is a fresh object of this load's own, so it is completed in place.
     const paper = parseJson(row.payload_json) as Record<string, unknown>;
     if (typeof paper !== 'object' || paper === null) throw new Error('paper payload is not a record');
@@ -218,11 +226,66 @@ function assemblePapers(rows: SnapshotRows, rewrite?: Set<string>): unknown[] {
       if (JOINED_FIELDS.some((field, index) => paper[field] !== before[index])) rewrite?.add(String(paper.id));
     }
     return paper;
-  });
+  };
 }
 
 /** The state the rows describe, not yet validated; broken JSON throws. */
 export function assembleState(meta: SqlRow, rows: SnapshotRows, rewrite?: Set<string>): unknown {
+  return assembleWith(meta, rows, assemblePapers(rows, rewrite));
+}
+
+/** However little time a slice is given, it does this much, so that the load goes on. */
+const MINIMUM_SLICE_MS = 4;
+
+/** Gives the thread back and resolves to the milliseconds the next slice may take. */
+export type YieldTo = () => Promise<() => number>;
+
+/**
+ * `assembleState`, the papers put together a slice at a time, `yieldTo` between the slices; each paper is also
+ * checked there and, when it passes, added to `checked`.
+ */
+export async function assembleStateInSlices(
+  meta: SqlRow,
+  rows: SnapshotRows,
+  rewrite: Set<string>,
+  checked: WeakSet<object>,
+  yieldTo: YieldTo,
+): Promise<unknown> {
+  const paper = paperAssembler(rows, rewrite);
+  const papers: unknown[] = [];
+  let remaining = await yieldTo();
+  let sliceStart = performance.now();
+  for (const row of rows.papers) {
+    const assembled = paper(row) as object;
+    if (isPaper(assembled)) checked.add(assembled);
+    papers.push(assembled);
+    if (remaining() > 1 || performance.now() - sliceStart < MINIMUM_SLICE_MS) continue;
+    remaining = await yieldTo();
+    sliceStart = performance.now();
+  }
+  await yieldTo();
+  return assembleWith(meta, rows, papers);
+}
+
+/** The user and settings of the meta row, with no records (a load's `READ_HEAD` row). */
+export function assembleHead(meta: SqlRow): unknown {
+  const empty = { ...EMPTY_ROWS };
+  return { ...(assembleWith(meta, empty, []) as object), currentConversationId: null };
+}
+
+const EMPTY_ROWS: SnapshotRows = {
+  papers: [],
+  groups: [],
+  sources: [],
+  library: [],
+  visited: [],
+  liked: [],
+  annotations: [],
+  conversations: [],
+  parseResults: [],
+};
+
+function assembleWith(meta: SqlRow, rows: SnapshotRows, papers: unknown[]): unknown {
   return {
     version: 3,
     user: parseJson(meta.user_json),
@@ -232,7 +295,7 @@ export function assembleState(meta: SqlRow, rows: SnapshotRows, rewrite?: Set<st
       return color === undefined ? { id: String(row.group_id), name: row.name } : { id: String(row.group_id), name: row.name, color };
     }),
     sources: rows.sources.map((row) => parseJson(row.payload_json)),
-    papers: assemblePapers(rows, rewrite),
+    papers,
     library: rows.library.map((row) => {
       const lastReadAt = asText(row.last_read_at);
       return {

@@ -55,7 +55,8 @@ export class ConversationMirror {
   }
 
   private hold(state: AppState): boolean {
-    if (!state.user) return false;
+    // While the account's records load, the state holds none of its conversations: the cache keeps its own.
+    if (!state.user || state.user.id === this.kernel.loadingUserId) return false;
     this.pending = {
       userId: state.user.id,
       conversations: state.conversations,

@@ -15,7 +15,8 @@ export function createConversationRestoreReaction({ kernel, dispatch, mirror }: 
         kernel.markers.cacheRestored = null;
         return;
       }
-      if (state.user.id === kernel.markers.cacheRestored) return;
+      // The account's own conversations are not in yet: the reconciliation waits for them.
+      if (state.user.id === kernel.loadingUserId || state.user.id === kernel.markers.cacheRestored) return;
       kernel.markers.cacheRestored = state.user.id;
       if (state.conversations.length > 0) {
         mirror.writeNow(state);

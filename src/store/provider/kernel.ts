@@ -1,4 +1,5 @@
 import type { AccountDeletionRequest } from '../../services/auth/wire';
+import type { PaperlumeAction } from '../actions';
 import { createEmptyState, type AppState, type AppUser } from '../types';
 import { accessModeOf, canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE, type AccessMode, type DeletionGate } from './gate';
 import type { Notify } from './notify';
@@ -18,6 +19,11 @@ export interface StoreStatus {
 export interface StoreFields {
   state: AppState;
   authReady: boolean;
+  /**
+   * The signed-in account's first screen is up while its records still load: `state` holds its user and
+   * settings and none of its records yet. Changes made meanwhile are applied again to the loaded state.
+   */
+  accountLoading: boolean;
   accessMode: AccessMode;
   persistenceStatus: PersistenceStatus;
   deletionGate: DeletionGate;
@@ -58,6 +64,12 @@ export class StoreKernel {
   private depth = 0;
   private dirty = false;
   private idCounter = 0;
+  /**
+   * While an account's records load: whose, the actions applied to the state meanwhile, in order, what starts
+   * the load at once when it still waits for the first screen, and what the waiting for it resolves.
+   */
+  private loading: { userId: string; actions: PaperlumeAction[]; hurry: (() => void) | null; settle: () => void; settled: Promise<void> } | null =
+    null;
   private readonly fieldListeners = new Set<() => void>();
   private readonly commitListeners = new Set<() => void>();
 
@@ -106,9 +118,66 @@ export class StoreKernel {
   replaceState(next: AppState): void {
     if (next === this.current) return;
     this.batch(() => {
+      // Another user (a sign-out, a switch) ends the wait for the loading account's records: they are dropped.
+      if (this.loading && next.user?.id !== this.loading.userId) this.stopLoading();
       this.current = next;
       this.dirty = true;
     });
+  }
+
+  /** The state shows `head` (an account's user and settings) while its records load. */
+  beginAccountLoading(head: AppState & { user: AppUser }): void {
+    this.batch(() => {
+      let settle = () => {};
+      const settled = new Promise<void>((resolve) => (settle = resolve));
+      this.loading = { userId: head.user.id, actions: [], hurry: null, settle, settled };
+      this.current = head;
+      this.dirty = true;
+    });
+  }
+
+  /** What starts the load of the records at once, for a flow that cannot wait for the first screen. */
+  whenHurried(start: () => void): void {
+    if (this.loading) this.loading.hurry = start;
+  }
+
+  /** Resolves once the loading account's records are in, or the wait ended otherwise; at once when none load. */
+  accountLoaded(): Promise<void> {
+    const loading = this.loading;
+    if (!loading) return Promise.resolve();
+    loading.hurry?.();
+    return loading.settled;
+  }
+
+  private stopLoading(): void {
+    this.loading?.settle();
+    this.loading = null;
+  }
+
+  get accountLoading(): boolean {
+    return this.loading !== null;
+  }
+
+  /** The user whose records are loading, or null. */
+  get loadingUserId(): string | null {
+    return this.loading?.userId ?? null;
+  }
+
+  /** An action applied while the account loads, to apply again to the loaded state. */
+  recordWhileLoading(action: PaperlumeAction): void {
+    this.loading?.actions.push(action);
+  }
+
+  /**
+   * Ends the wait for `userId`'s records and hands back the actions applied meanwhile; null when the wait
+   * ended otherwise (another user signed in or out).
+   */
+  endAccountLoading(userId: string): PaperlumeAction[] | null {
+    const loading = this.loading;
+    if (!loading || loading.userId !== userId || this.current.user?.id !== userId) return null;
+    this.stopLoading();
+    this.dirty = true;
+    return loading.actions;
   }
 
   setStatus(patch: Partial<StoreStatus>): void {
@@ -181,6 +250,7 @@ export class StoreKernel {
     return {
       state: this.current,
       authReady: status.authReady,
+      accountLoading: this.loading !== null,
       accessMode: accessModeOf(this.current, status.deletionGate),
       persistenceStatus: status.persistenceStatus,
       deletionGate: status.deletionGate,

@@ -14,6 +14,8 @@ export class StateSaver {
   constructor(private readonly kernel: StoreKernel) {}
 
   save(state: AppState): Promise<void> {
+    // What the state holds while the account's records load is not the account: the loaded state is saved.
+    if (this.loadingAccountOf(state)) return Promise.resolve();
     return accountStorage.persist(state).then(
       () => {
         this.refusalShown = false;
@@ -30,8 +32,12 @@ export class StateSaver {
   }
 
   saveQuietly(state: AppState): Promise<void> {
-    if (!state.user) return Promise.resolve();
+    if (!state.user || this.loadingAccountOf(state)) return Promise.resolve();
     return accountStorage.persist(state).catch(() => undefined);
+  }
+
+  private loadingAccountOf(state: AppState): boolean {
+    return state.user !== null && state.user.id === this.kernel.loadingUserId;
   }
 
   report(status: 'ready' | 'degraded'): void {

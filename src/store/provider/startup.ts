@@ -1,35 +1,127 @@
-import { accountStorage } from '../../services/accountStorage';
+import { accountStorage, type StagedStart } from '../../services/accountStorage';
 import { authSession, type AuthSnapshot } from '../../services/auth/authSession';
-import { isDemoUserId, type AppState } from '../types';
+import { paperlumeReducer } from '../reducer';
+import { createEmptyState, isDemoUserId, type AppState } from '../types';
 import type { StoreContext } from './context';
 import { mergeDemoFeedPapers } from './demoFeed';
+
+/**
+ * From this many papers on, an account's first screen does not wait for its records: the start shows the
+ * account's user and settings, and loads the rest once the account check has settled, a slice at a time.
+ */
+export const STAGED_START_PAPERS = 1_000;
+
+type IdleCallback = (run: (deadline: { timeRemaining(): number }) => void, options: { timeout: number }) => void;
+
+/**
+ * Gives the page's thread back until it is idle (or a moment has passed), between slices of a load; resolves to
+ * the milliseconds the slice may still take.
+ */
+function untilIdle(): Promise<() => number> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+    if (idle) idle((deadline) => resolve(() => deadline.timeRemaining()), { timeout: 200 });
+    else
+      setTimeout(() => {
+        const start = performance.now();
+        resolve(() => 8 - (performance.now() - start));
+      }, 0);
+  });
+}
 
 /**
  * The readiness sequence: the last auto-opened account's stored state first, then, in the real build, the
  * sign-in session. `authReady` turns true at the end whatever failed. Returns what unmounting must undo.
  */
-export function createStartup({ kernel, saver }: StoreContext, applySnapshot: (snapshot: AuthSnapshot) => Promise<void>) {
+export function createStartup({ kernel, saver, mirror }: StoreContext, applySnapshot: (snapshot: AuthSnapshot) => Promise<void>) {
+  // This build signs nobody into a demo account, so a stored one stays closed.
+  const opens = (stored: AppState | null): stored is AppState & { user: NonNullable<AppState['user']> } =>
+    !!stored?.user && !(kernel.realBuild && isDemoUserId(stored.user.id));
+
   function adopt(stored: AppState | null): void {
-    if (!stored?.user) return;
-    // This build signs nobody into a demo account, so a stored one stays closed.
-    if (kernel.realBuild && isDemoUserId(stored.user.id)) return;
+    if (!opens(stored)) return;
     kernel.batch(() => {
       kernel.replaceState(mergeDemoFeedPapers(stored));
       saver.report('ready');
     });
   }
 
-  async function loadStoredAccount(live: () => boolean): Promise<void> {
+  /**
+   * The loaded state takes the place of the head, with every change made meanwhile applied again; when the
+   * records did not load, the account is opened as at a start without stored state.
+   */
+  function finishLoading(userId: string, loaded: AppState | null, live: () => boolean): void {
+    if (!live()) return;
+    if (!opens(loaded) || loaded.user.id !== userId) {
+      if (kernel.endAccountLoading(userId) === null) return;
+      kernel.replaceState(createEmptyState());
+      if (kernel.realBuild) applySnapshot(authSession.snapshot()).catch(() => undefined);
+      return;
+    }
+    let replayed = false;
+    kernel.batch(() => {
+      const actions = kernel.endAccountLoading(userId);
+      if (actions === null) return;
+      let state = mergeDemoFeedPapers(loaded);
+      for (const action of actions) {
+        try {
+          state = paperlumeReducer(state, action);
+        } catch {
+          // A change that does not fit the account as loaded is not made, as it would not have been then.
+        }
+      }
+      replayed = actions.length > 0;
+      kernel.replaceState(state);
+      saver.report('ready');
+    });
+    if (!replayed) return;
+    mirror.writeNow(kernel.state);
+    void saver.save(kernel.state);
+  }
+
+  async function loadStoredAccount(live: () => boolean): Promise<StagedStart | null> {
     try {
-      const stored = await accountStorage.bootstrap();
-      if (live()) adopt(stored);
+      const start = await accountStorage.bootstrapInStages(STAGED_START_PAPERS);
+      if (!live()) return null;
+      if (start.head === undefined) adopt(start.state);
+      else if (opens(start.head)) kernel.beginAccountLoading(start.head);
+      return start;
     } catch {
       if (live()) saver.report('degraded');
+      return null;
     }
+  }
+
+  /** The rest of a staged start, once the first screen is up: the account check has settled. */
+  function loadRestWhenShown(start: StagedStart | null, live: () => boolean): () => void {
+    const userId = kernel.loadingUserId;
+    if (!start?.head || userId === null || userId !== start.head.user?.id) return () => {};
+    let started = false;
+    const load = () => {
+      if (started) return;
+      started = true;
+      start.rest(untilIdle).then(
+        (loaded) => finishLoading(userId, loaded, live),
+        () => finishLoading(userId, null, live),
+      );
+    };
+    const check = () => {
+      if (started || !live()) return;
+      if (kernel.loadingUserId !== userId) {
+        started = true;
+        return;
+      }
+      if (kernel.authReady && kernel.gate !== 'checking') load();
+    };
+    kernel.whenHurried(load);
+    const stop = kernel.onCommit(check);
+    check();
+    return stop;
   }
 
   return function start(): () => void {
     let unsubscribe: (() => void) | null = null;
+    let stopWaiting: (() => void) | null = null;
     // A remount starts a sequence of its own; this one then stops where it stands.
     let active = true;
     const live = () => active && kernel.mounted;
@@ -51,8 +143,9 @@ export function createStartup({ kernel, saver }: StoreContext, applySnapshot: (s
     }
 
     void (async () => {
-      await loadStoredAccount(live);
+      const stored = await loadStoredAccount(live);
       if (!live()) return;
+      stopWaiting = loadRestWhenShown(stored, live);
       if (kernel.realBuild) await restoreSession();
       if (!live()) return;
       kernel.batch(() => {
@@ -64,6 +157,7 @@ export function createStartup({ kernel, saver }: StoreContext, applySnapshot: (s
     return () => {
       active = false;
       unsubscribe?.();
+      stopWaiting?.();
     };
   };
 }

@@ -64,6 +64,8 @@ export function createLoginFlow(context: StoreContext, deletion: Pick<DeletionFl
   }
 
   return async function loginAccount(session: LoginSession): Promise<void> {
+    // The account left is saved as it is: with its records, which a start may still be loading.
+    await kernel.accountLoaded();
     const profile = loadRealAccountProfile(session.userId);
     const current = kernel.state;
     const switching = current.user?.id !== session.userId;

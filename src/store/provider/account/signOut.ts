@@ -43,6 +43,8 @@ export function createSignOutFlows({ kernel, dispatch, mirror, turns }: StoreCon
 
   return {
     async logout(): Promise<void> {
+      // The account is saved as it is left: with its records, and the changes made while they loaded.
+      await kernel.accountLoaded();
       const state = kernel.state;
       const uid = state.user?.id;
       const saved = await persisted(state);

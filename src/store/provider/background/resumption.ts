@@ -138,7 +138,7 @@ export function createResumptionReaction({ kernel, dispatch }: StoreContext): Re
       rowsRequest += 1;
       const request = rowsRequest;
       const { user, papers } = kernel.state;
-      if (!user || isDemoUserId(user.id) || kernel.gate !== 'none') return;
+      if (!user || isDemoUserId(user.id) || kernel.gate !== 'none' || kernel.accountLoading) return;
       backfillDocumentAssets(user, papers);
       // The papers are resumed once the rows are known, so that a stopped parse is not taken up again.
       accountStorage.listParseJobs(user.id).then(

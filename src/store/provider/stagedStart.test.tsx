@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { expect, it } from 'vitest';
+import { STAGED_START_PAPERS } from './startup';
+import { newDevice, settle, type AppProcess, type DeviceData } from './testing/appProcess';
+import { remotePaper } from './testing/records';
+import { storeSuite } from './testing/storeSuite';
+
+// An account of many papers starts on its user and settings, and its records load once the first screen is up.
+
+const suite = storeSuite('1385');
+const CHECK = '/v1/me/account-deletion/requests/current';
+
+/** A signed-in account holding `STAGED_START_PAPERS` papers, stored on the device and the process stopped. */
+async function largeAccount(): Promise<{ device: DeviceData; userId: string }> {
+  const device = newDevice();
+  const app = await suite.boot(device);
+  await app.until((store) => store.authReady);
+  const session = await suite.signIn(app, suite.freshPhone());
+  await app.until((store) => store.deletionGate === 'none');
+  app.store.upsertRemotePapers(Array.from({ length: STAGED_START_PAPERS }, (_, i) => remotePaper(`paper-${String(i).padStart(4, '0')}`)));
+  await app.until((store) => store.state.papers.length === STAGED_START_PAPERS && store.persistenceStatus === 'ready');
+  await suite.stop(app);
+  return { device, userId: session.userId };
+}
+
+/** Starts the device with the account check held back, and waits until the start shows the account. */
+async function startWithCheckHeld(device: DeviceData, userId: string): Promise<AppProcess> {
+  await suite.server().injectFault({ path: CHECK, delay_ms: 1_500, times: 1 });
+  const app = await suite.boot(device);
+  await app.until((store) => store.authReady && store.state.user?.id === userId);
+  return app;
+}
+
+it('shows a large account at once, loads its papers once the account check has settled, and keeps the changes made meanwhile', async () => {
+  const { device, userId } = await largeAccount();
+  const app = await startWithCheckHeld(device, userId);
+  expect(app.store).toMatchObject({ accountLoading: true, deletionGate: 'checking', state: { papers: [], library: [] } });
+
+  // A setting shows at once; a like of a paper the state does not hold yet waits for it.
+  app.store.updatePreferences({ contentLanguage: 'en' });
+  app.store.setPaperLiked('paper-0003', true);
+  await app.until((store) => store.state.preferences.contentLanguage === 'en');
+  await settle(200);
+  expect(app.store.accountLoading).toBe(true);
+
+  const loaded = await app.until((store) => !store.accountLoading, 15_000);
+  expect(loaded.deletionGate).toBe('none');
+  expect(loaded.state.papers).toHaveLength(STAGED_START_PAPERS);
+  expect(loaded.state.likedPaperIds).toEqual(['paper-0003']);
+  expect(loaded.state.preferences.contentLanguage).toBe('en');
+  await app.until((store) => store.persistenceStatus === 'ready');
+
+  // Both were saved with the loaded account.
+  await suite.stop(app);
+  const next = await suite.boot(device);
+  const reopened = await next.until((store) => store.authReady && !store.accountLoading && store.state.papers.length > 0, 15_000);
+  expect(reopened.state.likedPaperIds).toEqual(['paper-0003']);
+  expect(reopened.state.preferences.contentLanguage).toBe('en');
+}, 60_000);
+
+/** The account's state as stored on the device, read with the app stopped and started again. */
+async function storedState(app: AppProcess, device: DeviceData, userId: string) {
+  await suite.stop(app);
+  const next = await suite.boot(device);
+  await next.until((store) => store.authReady);
+  const { AccountDatabase } = next.modules.storage;
+  const database = await AccountDatabase.open(userId);
+  const stored = await database.loadState();
+  await database.close();
+  return stored;
+}
+
+it.each([
+  ['a sign-out', 'paper-0007'],
+  ['a switch to another account', 'paper-0011'],
+])('leaves an account whose records still load by %s only once they are in, and keeps it stored whole with what changed meanwhile', async (way, liked) => {
+  const { device, userId } = await largeAccount();
+  const app = await startWithCheckHeld(device, userId);
+  expect(app.store.accountLoading).toBe(true);
+  app.store.setPaperLiked(liked, true);
+  if (way === 'a sign-out') {
+    await app.store.logout();
+    expect(app.store.state.user).toBeNull();
+    // The account check, answered late, starts nothing for the account signed out of.
+    await settle(2_000);
+    expect(app.store).toMatchObject({ accountLoading: false, state: { user: null, papers: [] } });
+  } else {
+    const other = await suite.signIn(app, suite.freshPhone());
+    expect(other.userId).not.toBe(userId);
+    expect(app.store).toMatchObject({ accountLoading: false, state: { user: { id: other.userId } } });
+  }
+
+  const stored = await storedState(app, device, userId);
+  expect(stored?.papers).toHaveLength(STAGED_START_PAPERS);
+  expect(stored?.likedPaperIds).toEqual([liked]);
+}, 60_000);
