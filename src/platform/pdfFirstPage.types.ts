@@ -22,5 +22,8 @@ export interface PdfFirstPage {
   runs: PdfTextRun[];
 }
 
-/** Reads the local PDF file at `uri`; rejects when it cannot be read as a PDF. */
+/**
+ * Reads the local PDF file at `uri`; rejects when it cannot be read as a PDF. A file that does not begin as a
+ * PDF, or a large one without a cross-reference table where its end says, is refused from a few of its bytes.
+ */
 export type ReadPdfFirstPage = (uri: string, options?: { signal?: AbortSignal }) => Promise<PdfFirstPage>;

@@ -1,7 +1,6 @@
 // The browser reads the PDF with the same pdf.js that draws it, in its worker.
-import { fileSystem } from './fileSystem';
 import type { ReadPdfFirstPage } from './pdfFirstPage.types';
-import { readFirstPage, type PdfJsLike } from './pdfFirstPageRead';
+import { pdfBytes, readFirstPage, type PdfJsLike } from './pdfFirstPageRead';
 
 let pdfjs: Promise<PdfJsLike> | null = null;
 
@@ -14,6 +13,6 @@ function loadPdfJs(): Promise<PdfJsLike> {
 }
 
 export const readPdfFirstPage: ReadPdfFirstPage = async (uri, options = {}) => {
-  const [lib, data] = await Promise.all([loadPdfJs(), fileSystem.readBytes(uri)]);
+  const [lib, data] = await Promise.all([loadPdfJs(), pdfBytes(uri, options.signal)]);
   return readFirstPage(lib, data, options.signal);
 };

@@ -1,7 +1,8 @@
+import { fileSystem } from './fileSystem';
 import type { PdfFirstPage, PdfTextRun } from './pdfFirstPage.types';
 
 // What the browser and Node forms share: pdf.js, whichever build of it the form loads, turned into the plain
-// record of the interface.
+// record of the interface, and the look at the file's two ends that decides whether pdf.js gets it at all.
 
 /** The part of pdf.js both builds offer that the reading uses. */
 export interface PdfJsLike {
@@ -21,6 +22,58 @@ interface PdfJsDocument {
 }
 
 const aborted = () => new DOMException('The reading was aborted', 'AbortError');
+
+const notPdf = () => new Error('The file cannot be read as a PDF');
+
+/** The first bytes of every PDF. */
+const PDF_HEADER = '%PDF-';
+/** How much of a file's end is searched for the pointer to its cross-reference table. */
+export const TRAILER_BYTES = 64 * 1024;
+/**
+ * Up to this size pdf.js is given a file whatever its end holds: it rebuilds the index of a damaged file by
+ * reading every byte of it, which is quick for a small file and takes seconds for a large one.
+ */
+export const REBUILD_LIMIT_BYTES = 8 * 1024 * 1024;
+/** Enough of the file at the table's offset to see whether a table or a cross-reference stream starts there. */
+const TABLE_START_BYTES = 64;
+
+const latin1 = new TextDecoder('latin1');
+
+/**
+ * Where the file's last "startxref" says its cross-reference table is, when it names an offset inside the
+ * file; null when the end holds no such pointer.
+ */
+export function crossReferenceOffset(end: Uint8Array, fileSize: number): number | null {
+  const text = latin1.decode(end);
+  const at = text.lastIndexOf('startxref');
+  const digits = at < 0 ? null : /^\s*(\d{1,15})/.exec(text.slice(at + 'startxref'.length));
+  const offset = digits ? Number(digits[1]) : Number.NaN;
+  return offset > 0 && offset < fileSize ? offset : null;
+}
+
+/** Whether a cross-reference table ("xref") or stream ("12 0 obj") starts at the bytes given. */
+export function startsCrossReference(bytes: Uint8Array): boolean {
+  return /^\s*(?:xref|\d+\s+\d+\s+obj)/.test(latin1.decode(bytes));
+}
+
+/**
+ * The file's bytes for pdf.js, or a rejection when it is no PDF: without the PDF header, or, past the rebuild
+ * limit, without a cross-reference table where its end says. Such a file is refused after reading a few bytes
+ * of it rather than read whole and searched through.
+ */
+export async function pdfBytes(uri: string, signal?: AbortSignal): Promise<Uint8Array> {
+  const info = await fileSystem.getInfo(uri);
+  if (!info.exists || info.isDirectory || info.size < PDF_HEADER.length) throw notPdf();
+  if (latin1.decode(await fileSystem.readBytes(uri, { position: 0, length: PDF_HEADER.length })) !== PDF_HEADER) throw notPdf();
+  if (info.size > REBUILD_LIMIT_BYTES) {
+    const endStart = Math.max(0, info.size - TRAILER_BYTES);
+    const offset = crossReferenceOffset(await fileSystem.readBytes(uri, { position: endStart, length: info.size - endStart }), info.size);
+    if (offset === null) throw notPdf();
+    if (!startsCrossReference(await fileSystem.readBytes(uri, { position: offset, length: TABLE_START_BYTES }))) throw notPdf();
+  }
+  if (signal?.aborted) throw aborted();
+  return fileSystem.readBytes(uri);
+}
 
 function textEntries(value: unknown, lowerCase: boolean): Record<string, string> {
   const entries: Record<string, string> = {};
