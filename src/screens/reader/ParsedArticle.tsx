@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Action } from '../../components/Action';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
+import { sectionPages } from '../../services/parsing/sectionPages';
 import type { AnalysisSection, Evidence } from '../../store/types';
 import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
 import { FormulaPicture, showsFormulaPicture } from './FormulaPicture';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
 import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
-import { sectionPages } from './readerOutline';
 import type { ReaderSelection, SelectionTranslation } from './readerSelection';
 import { SelectionTranslationCard } from './SelectionTranslationCard';
 

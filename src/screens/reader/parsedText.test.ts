@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalysisSection } from '../../store/types';
 import { figureCountOf, hasInlineMath, sectionBlocksOf } from './parsedText';
-import { formatNoteAge, makeOutline, outlinePage, outlineView, readerSectionPage, sectionPages } from './readerOutline';
+import { readerSectionPage, sectionPages } from '../../services/parsing/sectionPages';
+import { formatNoteAge, makeOutline, outlinePage, outlineView } from './readerOutline';
 
 const section = (id: string, extra: Partial<AnalysisSection> = {}): AnalysisSection => ({ id, category: '结构', title: id, body: 'Text.', ...extra });
 

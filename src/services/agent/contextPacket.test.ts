@@ -8,6 +8,8 @@ import {
   selectPaperSections,
   serializeAgentContext,
 } from './contextPacket';
+import { makeOutline } from '../../screens/reader/readerOutline';
+import { parseResolvedDocument } from '../parsing/resolvedDocument';
 import { estimateAgentTokens } from './tokenBudget';
 import { testPaper, testSection } from './testPapers';
 
@@ -73,6 +75,50 @@ describe('selectPaperSections', () => {
     const picked = selectPaperSections(paper, '', 16000);
     expect(picked.sections).toEqual([{ id: 's2', title: 'B', text: 'body', page: 4 }]);
     expect(picked.truncated).toBe(true);
+  });
+});
+
+describe('section pages in the packet', () => {
+  // A structured document as the parse service sends it: text-only sections paged by their blocks, a heading
+  // with no text of its own, and a section whose blocks name no page.
+  const parsed = parseResolvedDocument({
+    document_id: 'doc-1',
+    document_version: 'v1',
+    status: 'ready',
+    source_kind: 'upload',
+    document: {
+      metadata: { page_count: 12 },
+      blocks: [1, 3, 7, 10].map((page, index) => ({ id: `b${index}`, type: 'paragraph', page, text: `Paragraph ${index}.` })),
+      sections: [
+        { id: 'intro', title: '1 Introduction', units: [{ kind: 'text', text: 'Paragraph 0.', block_ids: ['b0'] }] },
+        { id: 'method', title: '2 Method', units: [] },
+        { id: 'setup', title: '2.1 Setup', units: [{ kind: 'text', text: 'Paragraph 1.', block_ids: ['b1'] }] },
+        { id: 'unpaged', title: '2.2 Notation', units: [{ kind: 'text', text: 'Symbols used.' }] },
+        { id: 'results', title: '3 Results', units: [{ kind: 'text', text: 'Paragraph 2.', block_ids: ['b2'] }] },
+        { id: 'outlook', title: '4 Outlook', units: [{ kind: 'text', text: 'Paragraph 3.', block_ids: ['b3'] }] },
+      ],
+    },
+  });
+  const pagesOf = (sections: readonly { id: string; page?: number }[]) => Object.fromEntries(sections.map((section) => [section.id, section.page]));
+
+  it('gives every section the page the parsed reader shows it on', () => {
+    const paper = testPaper({ id: 'p1', parsedSections: parsed.analysis, pageCount: parsed.pageCount });
+    const [packed] = buildAgentContextPacket([paper], ['p1'], '', TIME).papers;
+    const reader = pagesOf(makeOutline(parsed.analysis, parsed.pageCount).sections);
+    // The heading without text of its own is not in the packet; every other section is, on the reader's page.
+    expect(packed.sections.map((section) => section.id)).toEqual(['intro', 'setup', 'unpaged', 'results', 'outlook']);
+    expect(pagesOf(packed.sections)).toEqual({ ...reader, method: undefined });
+    expect(pagesOf(packed.sections)).toMatchObject({ intro: 1, setup: 3, results: 7, outlook: 10 });
+    expect(serializeAgentContext(buildAgentContextPacket([paper], ['p1'], '', TIME))).toContain('## 页 7 · 3 Results');
+  });
+
+  it('names no page when nothing is known of the pages', () => {
+    const paper = testPaper({ id: 'p1', parsedSections: [testSection('a', 'A', 'one'), testSection('b', 'B', 'two')], pageCount: 0 });
+    const [packed] = buildAgentContextPacket([paper], ['p1'], '', TIME).papers;
+    expect(packed.sections).toEqual([
+      { id: 'a', title: 'A', text: 'one' },
+      { id: 'b', title: 'B', text: 'two' },
+    ]);
   });
 });
 
@@ -201,7 +247,8 @@ describe('serializeAgentContext', () => {
           '## 页 2 · Intro',
           'first body',
           '',
-          '## Method',
+          // Without a page of its own, the section after one on page 2 is placed there, as the reader places it.
+          '## 页 2 · Method',
           'second body',
         ].join('\n'),
         ['[文献 2] Paper B', '作者：未知', '来源：未知', '摘要：An abstract', '解析状态：摘要', '正文版本：metadata', '正文：未提供解析正文，只能依据题录和摘要回答。'].join('\n'),

@@ -4,6 +4,7 @@ import { cutUtf16 } from '../../store/text';
 import { MAX_BOUNDARY_LABEL, type AnalysisSection, type ContextBoundary, type Paper } from '../../store/types';
 import { toLowerAppLocale } from '../../platform/locale';
 import { paperYear } from '../../utils/paperYear';
+import { knownSectionPages } from '../parsing/sectionPages';
 import { PAPER_CONTEXT_BUDGET_TOKENS, estimateAgentTokens, isCjkIdeograph, truncateTextToTokenBudget } from './tokenBudget';
 
 /** How much of a paper a packet carries. */
@@ -14,7 +15,7 @@ export interface AgentContextSection {
   title: string;
   /** The trimmed body, possibly cut to the budget. */
   text: string;
-  /** The page of the section's evidence, when it has one. */
+  /** The section's page as the reader gives it, when anything is known of the paper's pages. */
   page?: number;
 }
 
@@ -127,6 +128,7 @@ interface SelectedSections {
 /** The sections that best match the question, within the paper's budget, back in document order. */
 export function selectPaperSections(paper: Paper, query: string, budget: number): SelectedSections {
   const parsed = paper.parsedSections ?? [];
+  const pages = knownSectionPages(parsed, paper.pageCount);
   const terms = queryTerms(query);
   const ranked = parsed
     .map((section, position) => ({ section, position, score: sectionScore(section, terms) }))
@@ -138,7 +140,7 @@ export function selectPaperSections(paper: Paper, query: string, budget: number)
     if (remaining <= 0) break;
     const body = section.body.trim();
     if (body === '') continue;
-    const page = section.evidence?.page;
+    const page = pages?.[position];
     const heading = headingCost(section.title, page);
     if (heading >= remaining) continue;
     const text = truncateTextToTokenBudget(body, remaining - heading);
