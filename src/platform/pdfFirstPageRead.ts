@@ -28,7 +28,7 @@ const notPdf = () => new Error('The file cannot be read as a PDF');
 /** The first bytes of every PDF. */
 const PDF_HEADER = '%PDF-';
 /** How much of a file's end is searched for the pointer to its cross-reference table. */
-export const TRAILER_BYTES = 64 * 1024;
+const TRAILER_BYTES = 64 * 1024;
 /**
  * Up to this size pdf.js is given a file whatever its end holds: it rebuilds the index of a damaged file by
  * reading every byte of it, which is quick for a small file and takes seconds for a large one.
@@ -43,7 +43,7 @@ const latin1 = new TextDecoder('latin1');
  * Where the file's last "startxref" says its cross-reference table is, when it names an offset inside the
  * file; null when the end holds no such pointer.
  */
-export function crossReferenceOffset(end: Uint8Array, fileSize: number): number | null {
+function crossReferenceOffset(end: Uint8Array, fileSize: number): number | null {
   const text = latin1.decode(end);
   const at = text.lastIndexOf('startxref');
   const digits = at < 0 ? null : /^\s*(\d{1,15})/.exec(text.slice(at + 'startxref'.length));
@@ -52,7 +52,7 @@ export function crossReferenceOffset(end: Uint8Array, fileSize: number): number 
 }
 
 /** Whether a cross-reference table ("xref") or stream ("12 0 obj") starts at the bytes given. */
-export function startsCrossReference(bytes: Uint8Array): boolean {
+function startsCrossReference(bytes: Uint8Array): boolean {
   return /^\s*(?:xref|\d+\s+\d+\s+obj)/.test(latin1.decode(bytes));
 }
 
