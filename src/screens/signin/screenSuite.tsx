@@ -1,7 +1,7 @@
 import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { beforeAll, expect, vi } from 'vitest';
-import { importModules, newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { expect, vi } from 'vitest';
+import { newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
 import { storeSuite } from '../../store/provider/testing/storeSuite';
 
 // Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
@@ -40,12 +40,6 @@ export function screenSuite(phonePrefix: string, { around }: { around?: AroundGa
       await backend.clearRequests();
     },
   });
-  // Loading the whole app's modules the first time takes many seconds on a busy machine; pay it here rather than inside
-  // whichever test of the file runs first. Every boot still evaluates its own fresh copy.
-  beforeAll(async () => {
-    await Promise.all([importModules(), loadNavigator(around)]);
-  });
-
   return {
     server: suite.server,
     /** Eleven digits no other test of the file has used, as typed into the phone input. */

@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../../devserver/testClient';
-import { bootApp, signInBySms, type AppProcess, type DeviceData } from './appProcess';
+import { bootApp, importModules, signInBySms, type AppProcess, type DeviceData } from './appProcess';
+
+/** The first load of the app's modules checks nothing, so it may take what a busy machine needs: over a minute. */
+const FIRST_LOAD_TIMEOUT_MS = 240_000;
 
 export interface StoreSuiteOptions {
   /** Pages drawn inside every store the suite boots. */
@@ -24,6 +27,11 @@ export function storeSuite(phonePrefix: string, { ui, beforeStopping, afterStopp
   beforeAll(async () => {
     backend = await startTestBackend();
   });
+  // The first load of the app's modules is paid here rather than inside whichever test of the file runs first;
+  // every boot still evaluates its own fresh copy.
+  beforeAll(async () => {
+    await Promise.all([importModules(), ui?.()]);
+  }, FIRST_LOAD_TIMEOUT_MS);
   afterAll(async () => {
     await backend?.close();
   });
