@@ -295,7 +295,7 @@ describe('the Pelliqua pane', () => {
     await ask('另一个问题');
     await screen.findByRole('button', { name: '当前会话：另一个问题。打开历史会话' }, { timeout: 10_000 });
     await answerDone();
-    expect(screen.getByText(/notes\.csv（file，8 字节）/)).toBeTruthy();
+    expect(await screen.findByText(/notes\.csv（file，8 字节）/)).toBeTruthy();
     expect(button('添加文件、图片或文献')).toBeTruthy();
   });
 
