@@ -38,9 +38,8 @@ afterAll(async () => {
 });
 
 describe('the app shell in a browser', () => {
-  it('starts on the restoring page, then shows the sign-in entry', async () => {
+  it('starts a fresh install on the sign-in entry', async () => {
     await page.goto(baseUrl());
-    await page.getByText('正在恢复登录状态…').waitFor();
     await page.getByRole('button', { name: '手机号验证码登录' }).waitFor();
     await shoot('01-welcome');
   });

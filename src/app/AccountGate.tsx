@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Action } from '../components/Action';
 import { Empty } from '../components/Empty';
@@ -6,6 +7,8 @@ import { Page } from '../components/Page';
 import { AppNavigator } from '../navigation/AppNavigator';
 import { usePaperlume } from '../store/PaperlumeProvider';
 import { palette, space } from '../theme';
+import { nothingKeptOnDevice } from '../services/accountStorage/keptOnDevice';
+import Config from './config';
 import { isRealAccount } from './realAccount';
 
 const DEFAULT_DELETION_ERROR = '无法确认是否存在待处理的注销申请，请重试。';
@@ -23,7 +26,10 @@ function WaitingPage({ label }: { label: string }) {
 /** Shows the navigator once the store is ready and, for a real account, its deletion status is known. */
 export function AccountGate() {
   const { state, authReady, deletionGate, deletionError, enterOfflineMode, refreshDeletionStatus } = usePaperlume();
-  if (!authReady) return <WaitingPage label="正在恢复登录状态…" />;
+  // Asked once, as the gate first draws: what the start itself writes later changes nothing. A demo build may
+  // keep its account in the database alone, so it always waits.
+  const [nothingToRestore] = useState(() => Config.AUTH_MODE === 'real' && nothingKeptOnDevice());
+  if (!authReady && !(nothingToRestore && state.user === null)) return <WaitingPage label="正在恢复登录状态…" />;
   const realAccount = isRealAccount(state.user);
   if (realAccount && deletionGate === 'checking') return <WaitingPage label="正在检查账号状态…" />;
   if (realAccount && deletionGate === 'error') {

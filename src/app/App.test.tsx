@@ -57,14 +57,16 @@ const navigate = (shell: ShellProcess, name: string, params?: object) =>
   act(() => (shell.modules.navigationRef.navigate as Navigate)(name, params));
 
 describe('start-up', () => {
-  it('restores first, then shows the sign-in entry; back there leaves the app', async () => {
+  it('shows a device that keeps nothing the sign-in entry at once, which stays where the visitor is as the start settles; back there leaves the app', async () => {
     const shell = await boot();
-    expect(screen.getByText('正在恢复登录状态…')).toBeTruthy();
-    await shell.untilRoute('Welcome');
+    expect(screen.queryByText('正在恢复登录状态…')).toBeNull();
+    expect(screen.getByText('让研究连接知识')).toBeTruthy();
     expect(shell.modules.device.isSplashHidden()).toBe(true);
 
     navigate(shell, 'Phone');
     await shell.untilRoute('Phone');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
+    expect(shell.routeName()).toBe('Phone');
     expect(pressBack(shell)).toBe(true);
     await shell.untilRoute('Welcome');
     expect(shell.modules.device.exitAppRequests()).toBe(0);
@@ -75,6 +77,14 @@ describe('start-up', () => {
     navigate(shell, 'Info', { kind: 'privacy' });
     await shell.untilRoute('Info');
     expect(screen.getByText('隐私政策')).toBeTruthy();
+  });
+
+  it('restores a device that keeps an account first, then opens it', async () => {
+    const { device } = await deviceWithAccount();
+    const shell = await boot(device);
+    expect(screen.getByText('正在恢复登录状态…')).toBeTruthy();
+    expect(screen.queryByText('让研究连接知识')).toBeNull();
+    await shell.untilRoute('Feed');
   });
 
   it('signs in to the four tabs, and a sign-out from deep in the stack starts over at the sign-in entry', async () => {

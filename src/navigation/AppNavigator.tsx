@@ -115,7 +115,9 @@ export function AppNavigator() {
   const offline = deletionGate === 'offline';
   const main = canShowMainNavigation(user !== null, deletionGate);
   const flushAllowed = main && deletionGate === 'none';
-  const identity = `${user?.id ?? 'guest'}-${deletionGate}-${main ? 'main' : 'intro'}`;
+  // A signed-out visitor's routes are the same whatever the gate says, so the sign-in entry stays where the
+  // visitor is while the start settles.
+  const identity = user === null ? 'guest' : `${user.id}-${deletionGate}-${main ? 'main' : 'intro'}`;
 
   useBackButtonHandler(isExitRoute);
 
