@@ -42,6 +42,18 @@ export async function untilNoticeGone(page: Page, message: string): Promise<void
 }
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/**
+ * Closes the 文献库 menu by a tap on its scrim. The scrim lies under the menu's panel, which may reach down to the
+ * tab bar, so the tap lands beside the panel, in the margin at its right.
+ */
+export async function closeLibraryMenu(page: Page): Promise<void> {
+  const scrim = button(page, '关闭文献库菜单');
+  const [panel, area] = await Promise.all([page.getByTestId('library-menu').boundingBox(), scrim.boundingBox()]);
+  if (!panel || !area) throw new Error('the library menu is not open');
+  const x = (panel.x + panel.width + area.x + area.width) / 2 - area.x;
+  await scrim.click({ position: { x, y: panel.y + panel.height / 2 - area.y } });
+}
 export const agreement = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' });
 
 /** From the welcome page through the SMS page, up to pressing "登录"; where that leads is the caller's to check. */

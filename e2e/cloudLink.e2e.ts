@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { makePdf } from '../devserver/library/pdf';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, closeLibraryMenu, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
@@ -27,7 +27,7 @@ const pickPdf = async (page: Page, trigger: () => Promise<void>) => {
   await chooser.setFiles({ name: 'apssamp.pdf', mimeType: 'application/pdf', buffer: PDF });
 };
 const openMenu = (page: Page) => page.getByRole('button', { name: /^当前范围：/ }).click();
-const closeMenu = (page: Page) => button(page, '关闭文献库菜单').click({ position: { x: 195, y: 640 } });
+const closeMenu = closeLibraryMenu;
 
 async function openPanel(page: Page) {
   await openMenu(page);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makePdf } from '../devserver/library/pdf';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, testApi, untilNoticeGone } from './authSteps';
+import { button, closeLibraryMenu, freshDigits, signInBySms, testApi, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
@@ -24,8 +24,7 @@ async function shoot(name: string) {
 
 const searchField = () => page.getByRole('textbox', { name: '搜索关键词' });
 const openMenu = () => page.getByRole('button', { name: /^当前范围：/ }).click();
-// The scrim lies under the menu panel: a tap on its middle would land on the panel.
-const closeMenu = () => button(page, '关闭文献库菜单').click({ position: { x: 195, y: 640 } });
+const closeMenu = () => closeLibraryMenu(page);
 
 beforeAll(async () => {
   page = await browser.openPhonePage('about:blank');
