@@ -10,7 +10,7 @@ import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
 import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
-import { browserPerFile, screenshotDir, takeContentPolicyViolations } from './browser';
+import { browserPerFile, longPress, screenshotDir, takeContentPolicyViolations } from './browser';
 
 const browser = browserPerFile();
 const SHOTS = screenshotDir('parsed-reader');
@@ -23,26 +23,6 @@ async function shot(page: Page, name: string) {
 
 // Types only: the callbacks of `page.evaluate` run in the page, where the harness hangs on `window`.
 type HarnessWindow = { readerHarness: ReaderHarnessApi };
-
-/** Holds the mouse down on the element past the long-press delay. */
-async function longPress(page: Page, name: RegExp) {
-  const target = page.getByRole('button', { name }).first();
-  await target.scrollIntoViewIfNeeded();
-  // A press held while the page still moves (frames taking their height, a kept scroll offset coming back)
-  // is let go somewhere else: wait until the target stays where it is.
-  let box = await target.boundingBox();
-  for (let tries = 0; tries < 20; tries += 1) {
-    await page.waitForTimeout(150);
-    const now = await target.boundingBox();
-    if (box && now && now.x === box.x && now.y === box.y) break;
-    box = now;
-  }
-  if (!box) throw new Error('nothing to long-press');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 it('reads the parsed article, jumps to its evidence, translates and notes a paragraph, and jumps from the outline', async () => {
   const baseUrl = inject('baseUrl');
@@ -107,7 +87,7 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   // 3. A long-pressed paragraph translated, failing once, then on retry.
   await page.getByRole('tab', { name: '解析' }).click();
   await page.getByText(/^全文解析 · /).waitFor();
-  await longPress(page, /^选择本段：/);
+  await longPress(page, page.getByRole('button', { name: /^选择本段：/ }).first());
   await page.getByLabel(/^已选择本段文字：/).waitFor();
   await shot(page, '03-selected');
   await backend.injectFault({ path: '/v1/translations/text', status: 503, body: { detail: 'busy' }, times: 1 });
@@ -121,7 +101,7 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   await button(page, '关闭选区翻译').click();
 
   // 4. A note from a selection, seen in the outline's notes and on its page, then deleted.
-  await longPress(page, /^选择本段：/);
+  await longPress(page, page.getByRole('button', { name: /^选择本段：/ }).first());
   await button(page, '笔记').click();
   const input = page.getByLabel('笔记内容');
   await input.fill('Sparse fields, read in the parsed view.');
