@@ -538,7 +538,9 @@ export class CloudLibraryDatabase {
           );
         }
       }
-      await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id = ?', [page.snapshot_id]);
+      // Only this snapshot's rows are staged (its start dropped every other's), so the table is emptied whole,
+      // which SQLite does without visiting each row.
+      await tx.run('DELETE FROM sync_snapshot_records');
       this.checkedStage = null;
       const at = nowIso();
       await tx.run(
