@@ -106,4 +106,6 @@ it('keeps a loadable, whole state and a recovery copy of that very state through
     committed = loadedRound;
     nextFirstRound = loadedRound + 2;
   }
-}, 60_000);
+  // About 15 s alone; beside the whole suite on a busy machine each round's new process starts slowly, and the
+  // test took 58 s there.
+}, 180_000);
