@@ -192,6 +192,20 @@ describe('activateAccount and loadAccount', () => {
     expect(service.currentAccountId).toBe(OTHER_USER_ID);
   });
 
+  it('finishes a switch when a save or a parse row of the account left arrives while it runs', async () => {
+    const service = new AccountStorageService();
+    await service.persist(accountState(REAL_USER_ID));
+    // The departing account's late save reopens it only once the switch has loaded and written the new one.
+    const switched = service.activateAccount(OTHER_USER_ID, accountState(OTHER_USER_ID));
+    const lateSave = service.persist(renamed(accountState(REAL_USER_ID), 'late'));
+    const lateRow = service.upsertParseJob(REAL_USER_ID, job('parse-late'));
+    expect((await switched)?.user?.id).toBe(OTHER_USER_ID);
+    await Promise.all([lateSave, lateRow]);
+    expect(await storedNickname(REAL_USER_ID)).toBe('late');
+    expect((await service.listParseJobs(REAL_USER_ID)).map((row) => row.localDocumentId)).toEqual(['parse-late']);
+    expect((await service.loadAccount(OTHER_USER_ID))?.user?.id).toBe(OTHER_USER_ID);
+  });
+
   it('copies the legacy document records into parse jobs at every opening', async () => {
     const records: LocalDocumentRecord[] = [
       { localDocumentId: 'local-a', paperId: 'paper-imported', paperOrigin: 'local-import', fileSha256: 'aa', fileUri: `${documentDirectory()}a.pdf`, uploadId: '', updatedAt: '2026-10-13T05:00:00.000Z' },

@@ -65,6 +65,12 @@ export class AccountStorageService {
   private readonly clearing = new Map<string, number>();
   /** Counts explicit logouts, so an opening can tell that one landed while it ran. */
   private logouts = 0;
+  /**
+   * Work running on an open database (an activation's load and first write, a parse row, a save being queued):
+   * another account's opening closes that database only once the work is done, not under it.
+   */
+  private readonly claims = new Map<AccountDatabase, number>();
+  private claimWaiters: (() => void)[] = [];
 
   get currentAccountId(): string | null {
     return this.activeAccountId;
@@ -88,10 +94,14 @@ export class AccountStorageService {
     const latest = await this.latestAccount();
     if (latest) {
       try {
-        const database = await this.openAccountWith(latest.accountId, true);
-        const head = await database.loadHead(minimumPapers);
-        if (head) return { head, rest: (yieldTo) => this.restoreLatest(database, yieldTo).catch(() => null) };
-        return { state: await this.restoreLatest(database) };
+        const database = await this.openAccountWith(latest.accountId, true, true);
+        try {
+          const head = await database.loadHead(minimumPapers);
+          if (head) return { head, rest: (yieldTo) => this.restoreLatest(database, yieldTo).catch(() => null) };
+          return { state: await this.restoreLatest(database) };
+        } finally {
+          this.release(database);
+        }
       } catch {
         // A broken account database never stops the start; what the index says decides below.
       }
@@ -100,12 +110,12 @@ export class AccountStorageService {
     const legacy = this.legacyState();
     if (!legacy?.user) return { state: null };
     try {
-      const { database, state: stored } = await this.openAndLoad(legacy.user.id);
-      // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
-      if (stored || !(await database.hasDurableData())) {
+      await this.withOpened(legacy.user.id, async (database, stored) => {
+        // Stored data that cannot be read is kept for a later recovery rather than replaced by the legacy record.
+        if (!stored && (await database.hasDurableData())) return false;
         await database.saveState(legacy);
-        await this.finishOpening(database, logouts);
-      }
+        return this.finishOpening(database, logouts);
+      });
     } catch {
       // The imported state is the result whether or not it could be stored.
     }
@@ -114,33 +124,37 @@ export class AccountStorageService {
 
   async activateAccount(accountId: string, fallback: AppState | null | undefined): Promise<AppState | null> {
     const logouts = this.logouts;
-    const { database, state: loaded } = await this.openAndLoad(accountId);
-    let state = loaded;
-    if (!state) {
-      const candidate = this.legacyForAccount(accountId) ?? (fallback?.user?.id === accountId ? fallback : null);
-      if (candidate) {
-        await this.refuseUnreadableData(database);
-        await database.saveState(candidate);
-        state = candidate;
+    let state: AppState | null = null;
+    await this.withOpened(accountId, async (database, loaded) => {
+      state = loaded;
+      if (!state) {
+        const candidate = this.legacyForAccount(accountId) ?? (fallback?.user?.id === accountId ? fallback : null);
+        if (candidate) {
+          await this.refuseUnreadableData(database);
+          await database.saveState(candidate);
+          state = candidate;
+        }
       }
-    }
-    await this.finishOpening(database, logouts);
+      return this.finishOpening(database, logouts);
+    });
     return state;
   }
 
   async loadAccount(accountId: string): Promise<AppState | null> {
     const logouts = this.logouts;
-    const { database, state: loaded } = await this.openAndLoad(accountId);
-    let state = loaded;
-    if (!state) {
-      await this.refuseUnreadableData(database);
-      const legacy = this.legacyForAccount(accountId);
-      if (legacy) {
-        await database.saveState(legacy);
-        state = legacy;
+    let state: AppState | null = null;
+    await this.withOpened(accountId, async (database, loaded) => {
+      state = loaded;
+      if (!state) {
+        await this.refuseUnreadableData(database);
+        const legacy = this.legacyForAccount(accountId);
+        if (legacy) {
+          await database.saveState(legacy);
+          state = legacy;
+        }
       }
-    }
-    await this.finishOpening(database, logouts);
+      return this.finishOpening(database, logouts);
+    });
     return state;
   }
 
@@ -149,8 +163,12 @@ export class AccountStorageService {
     if (!accountId || this.clearing.has(accountId)) return;
     if (accountId !== this.activeAccountId) await this.loadAccount(accountId);
     if (this.clearing.has(accountId)) return;
-    const database = await this.openAccount(accountId);
-    return this.enqueueSave(database, state);
+    const database = await this.openAccountWith(accountId, false, true);
+    try {
+      return this.enqueueSave(database, state);
+    } finally {
+      this.release(database);
+    }
   }
 
   async markExplicitLogout(accountId: string | null = this.activeAccountId): Promise<void> {
@@ -169,6 +187,7 @@ export class AccountStorageService {
       if (accountId === this.activeAccountId && this.accountDb) {
         const database = this.accountDb;
         this.forgetOpenAccount();
+        await this.unclaimed(database);
         await this.settleSaves();
         await database.destroy().catch(ignore);
       } else {
@@ -185,16 +204,16 @@ export class AccountStorageService {
     }
   }
 
-  async listParseJobs(accountId: string): Promise<ParseJobRecord[]> {
-    return (await this.openAccountForRead(accountId)).listParseJobs();
+  listParseJobs(accountId: string): Promise<ParseJobRecord[]> {
+    return this.onAccount(accountId, (database) => database.listParseJobs());
   }
 
-  async upsertParseJob(accountId: string, record: ParseJobRecord): Promise<void> {
-    await (await this.openAccountForRead(accountId)).upsertParseJob(record);
+  upsertParseJob(accountId: string, record: ParseJobRecord): Promise<void> {
+    return this.onAccount(accountId, (database) => database.upsertParseJob(record));
   }
 
-  async saveParseResult(accountId: string, result: ParseResultRecord): Promise<void> {
-    await (await this.openAccountForRead(accountId)).saveParseResult(result);
+  saveParseResult(accountId: string, result: ParseResultRecord): Promise<void> {
+    return this.onAccount(accountId, (database) => database.saveParseResult(result));
   }
 
   /** The account's root folder under the document directory, created when absent. */
@@ -303,12 +322,48 @@ export class AccountStorageService {
   }
 
   /**
-   * Opens the account and loads its state. A freshly opened database gets its legacy document records only
-   * after the caller has checked the state, so a refused database is left exactly as it was found.
+   * Opens the account, loads its state and runs `work` on both, the database held open throughout. A freshly
+   * opened database gets its legacy document records only after `work` has checked the state, so a refused
+   * database is left exactly as it was found. `work` tells whether the account is to be closed once it is done.
    */
-  private async openAndLoad(accountId: string): Promise<{ database: AccountDatabase; state: AppState | null }> {
-    const database = await this.openAccountWith(accountId, true);
-    return { database, state: await database.loadState() };
+  private async withOpened(accountId: string, work: (database: AccountDatabase, state: AppState | null) => Promise<boolean>): Promise<void> {
+    const database = await this.openAccountWith(accountId, true, true);
+    let close = false;
+    try {
+      close = await work(database, await database.loadState());
+    } finally {
+      this.release(database);
+    }
+    if (close && this.accountDb === database) await this.closeOpenAccount();
+  }
+
+  private async onAccount<T>(accountId: string, work: (database: AccountDatabase) => Promise<T>): Promise<T> {
+    const database = await this.openAccountWith(accountId, false, true);
+    try {
+      return await work(database);
+    } finally {
+      this.release(database);
+    }
+  }
+
+  /** Taken in the same turn the database is handed out, so that no opening can close it in between. */
+  private claim(database: AccountDatabase): AccountDatabase {
+    this.claims.set(database, (this.claims.get(database) ?? 0) + 1);
+    return database;
+  }
+
+  private release(database: AccountDatabase): void {
+    const left = (this.claims.get(database) ?? 1) - 1;
+    if (left > 0) {
+      this.claims.set(database, left);
+      return;
+    }
+    this.claims.delete(database);
+    for (const wake of this.claimWaiters.splice(0)) wake();
+  }
+
+  private async unclaimed(database: AccountDatabase): Promise<void> {
+    while (this.claims.has(database)) await new Promise<void>((resolve) => this.claimWaiters.push(resolve));
   }
 
   private async copyDeferredDocumentRecords(database: AccountDatabase): Promise<void> {
@@ -317,12 +372,15 @@ export class AccountStorageService {
     await this.migrateLegacyDocumentRecords(database.accountId, database).catch(ignore);
   }
 
-  /** An opening overtaken by a logout must not turn auto-open back on, or the next start would reopen it. */
-  private async finishOpening(database: AccountDatabase, logoutsAtStart: number): Promise<void> {
+  /**
+   * An opening overtaken by a logout must not turn auto-open back on, or the next start would reopen it; it
+   * tells whether the account is to be closed for that logout.
+   */
+  private async finishOpening(database: AccountDatabase, logoutsAtStart: number): Promise<boolean> {
     await this.copyDeferredDocumentRecords(database);
     const loggedOut = this.logouts !== logoutsAtStart;
     await this.upsertIndex(database.accountId, database.accountHash, !loggedOut);
-    if (loggedOut && this.accountDb === database) await this.closeOpenAccount();
+    return loggedOut;
   }
 
   private async refuse(database: AccountDatabase): Promise<never> {
@@ -332,19 +390,21 @@ export class AccountStorageService {
     throw new Error(REFUSAL_MESSAGE);
   }
 
-  private async openAccountWith(accountId: string, deferDocumentCopy: boolean): Promise<AccountDatabase> {
-    if (this.accountDb && this.activeAccountId === accountId) return this.accountDb;
+  /** With `claimed`, the database comes claimed for the caller, who releases it. */
+  private async openAccountWith(accountId: string, deferDocumentCopy: boolean, claimed = false): Promise<AccountDatabase> {
+    const handOut = (database: AccountDatabase) => (claimed ? this.claim(database) : database);
+    if (this.accountDb && this.activeAccountId === accountId) return handOut(this.accountDb);
     const inProgress = this.activationPromise;
     if (inProgress) {
       // Another account's failed opening is its caller's failure, not this one's.
       const database = inProgress.accountId === accountId ? await inProgress.promise : await inProgress.promise.catch(() => null);
-      if (database && inProgress.accountId === accountId && this.accountDb === database) return database;
-      return this.openAccountWith(accountId, deferDocumentCopy);
+      if (database && inProgress.accountId === accountId && this.accountDb === database) return handOut(database);
+      return this.openAccountWith(accountId, deferDocumentCopy, claimed);
     }
     const opening: Opening = { accountId, promise: this.startOpening(accountId, deferDocumentCopy) };
     this.activationPromise = opening;
     try {
-      return await opening.promise;
+      return handOut(await opening.promise);
     } finally {
       if (this.activationPromise === opening) this.activationPromise = null;
     }
@@ -366,6 +426,7 @@ export class AccountStorageService {
     const database = this.accountDb;
     this.forgetOpenAccount();
     if (!database) return;
+    await this.unclaimed(database);
     await this.settleSaves();
     await database.close().catch(ignore);
   }
