@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPdf, type TestPdf } from '../../../devserver/parsing/testPdfs';
 import { resetParsingPacing, setParsingPacing } from '../../../devserver/parsing/testing';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
@@ -62,6 +62,8 @@ afterAll(async () => {
   await backend.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
+// A task a failed test left running would announce itself into the next test's notices.
+afterEach(() => m.registry.cancelAllParsingBackground());
 beforeEach(async () => {
   notices.length = 0;
   snapshots.length = 0;
@@ -86,7 +88,9 @@ function start(paperId: string, onComplete: (result: ParsingResult) => void = ()
   return { started, resolvedIds };
 }
 
-const ended = (paperId: string) => vi.waitFor(() => expect(m.registry.getParsingBackgroundSnapshot(paperId)?.state ?? 'gone').not.toBe('running'), { timeout: 10_000 });
+// A parse is a whole conversation with the backend in this process: on a busy machine it takes many seconds.
+const UNTIL = { timeout: 40_000 };
+const ended = (paperId: string) => vi.waitFor(() => expect(m.registry.getParsingBackgroundSnapshot(paperId)?.state ?? 'gone').not.toBe('running'), UNTIL);
 const rowOf = async (paperId: string) => (await m.storage.accountStorage.listParseJobs(accountId)).find((row) => row.localDocumentId === `parse-${paperId}`);
 
 describe('the background parsing registry', () => {
@@ -97,7 +101,7 @@ describe('the background parsing registry', () => {
     expect(first.started).toBe(true);
     expect(start('paper-ok').started).toBe(false);
     expect(m.registry.resumeParsingBackground({ paperId: 'paper-ok', jobId: 'x', onComplete: () => undefined })).toBe(false);
-    await vi.waitFor(() => expect(results).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(results).toHaveLength(1), UNTIL);
     unsubscribe();
 
     expect(snapshots[0]).toBeNull();
@@ -107,7 +111,7 @@ describe('the background parsing registry', () => {
     const [result] = results;
     expect(first.resolvedIds).toEqual([result.documentId]);
     expect(notices).toEqual([{ id: result.jobId, kind: 'parsing', outcome: 'completed', route: { route: 'reader', paperId: 'paper-ok' } }]);
-    await vi.waitFor(async () => expect(await rowOf('paper-ok')).toMatchObject({ status: 'ready', phase: 'downloading', progress: 100 }));
+    await vi.waitFor(async () => expect(await rowOf('paper-ok')).toMatchObject({ status: 'ready', phase: 'downloading', progress: 100 }), UNTIL);
     expect(await rowOf('paper-ok')).toMatchObject({ paperId: 'paper-ok', paperOrigin: 'recommendation', documentId: result.documentId, jobId: result.jobId });
     const [record] = m.localDocuments.loadLocalDocumentRecords(accountId);
     expect(record).toMatchObject({ paperId: 'paper-ok', documentId: result.documentId, documentStatus: 'ready', fileUri: pdfUri });
@@ -122,7 +126,7 @@ describe('the background parsing registry', () => {
     expect(m.registry.getParsingBackgroundSnapshot('paper-fail')).toEqual({ state: 'error', update: null, error: '解析额度不足' });
     // The document failed at its first answer, before any update named a job.
     expect(notices).toEqual([{ id: 'parse-paper-fail', kind: 'parsing', outcome: 'failed', route: { route: 'reader', paperId: 'paper-fail' } }]);
-    await vi.waitFor(async () => expect(await rowOf('paper-fail')).toMatchObject({ status: 'failed', lastError: '解析额度不足' }));
+    await vi.waitFor(async () => expect(await rowOf('paper-fail')).toMatchObject({ status: 'failed', lastError: '解析额度不足' }), UNTIL);
 
     await setParsingPacing(backend.url, { document: { failure_code: null } });
     expect(start('paper-fail').started).toBe(true);
@@ -143,12 +147,12 @@ describe('the background parsing registry', () => {
   it('stops on cancel: the job is cancelled at the service, late progress changes nothing, and the row says canceled', async () => {
     await setParsingPacing(backend.url, { document: { resolving_reads: 1000, processing_reads: 0, retry_after: 0 } });
     const { resolvedIds } = start('paper-stop');
-    await vi.waitFor(() => expect(m.registry.getParsingBackgroundSnapshot('paper-stop')?.update?.jobId).toBeDefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(m.registry.getParsingBackgroundSnapshot('paper-stop')?.update?.jobId).toBeDefined(), UNTIL);
     const jobId = m.registry.getParsingBackgroundSnapshot('paper-stop')!.update!.jobId!;
     m.registry.cancelParsingBackground('paper-stop');
     expect(m.registry.getParsingBackgroundSnapshot('paper-stop')).toBeNull();
-    await vi.waitFor(async () => expect(await backend.requests({ method: 'DELETE', path: `/v1/jobs/${jobId}` })).toHaveLength(1));
-    await vi.waitFor(async () => expect(await rowOf('paper-stop')).toMatchObject({ status: 'canceled', documentId: resolvedIds[0] }));
+    await vi.waitFor(async () => expect(await backend.requests({ method: 'DELETE', path: `/v1/jobs/${jobId}` })).toHaveLength(1), UNTIL);
+    await vi.waitFor(async () => expect(await rowOf('paper-stop')).toMatchObject({ status: 'canceled', documentId: resolvedIds[0] }), UNTIL);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(m.registry.getParsingBackgroundSnapshot('paper-stop')).toBeNull();
     expect(notices).toEqual([]);
@@ -157,7 +161,7 @@ describe('the background parsing registry', () => {
   it('leaves tasks stopped at logout unmarked, so they resume later', async () => {
     await setParsingPacing(backend.url, { document: { resolving_reads: 1000, processing_reads: 0, retry_after: 0 } });
     start('paper-logout');
-    await vi.waitFor(async () => expect((await rowOf('paper-logout'))?.status).toBe('processing'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await rowOf('paper-logout'))?.status).toBe('processing'), UNTIL);
     m.registry.cancelAllParsingBackground();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await rowOf('paper-logout'))?.status).toBe('processing');
@@ -167,7 +171,7 @@ describe('the background parsing registry', () => {
   it('resumes by document id or job id, and fails a resume with neither', async () => {
     const results: ParsingResult[] = [];
     start('paper-first', (result) => results.push(result));
-    await vi.waitFor(() => expect(results).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(results).toHaveLength(1), UNTIL);
     notices.length = 0;
     const [done] = results;
 
@@ -175,7 +179,7 @@ describe('the background parsing registry', () => {
     expect(m.registry.resumeParsingBackground({ paperId: 'paper-doc', accountId, documentId: done.documentId, onComplete: (result) => resumed.push(result) })).toBe(true);
     expect(m.registry.getParsingBackgroundSnapshot('paper-doc')?.update).toEqual({ phase: 'processing', message: '正在恢复解析任务…' });
     m.registry.resumeParsingBackground({ paperId: 'paper-job', jobId: done.jobId, onComplete: (result) => resumed.push(result) });
-    await vi.waitFor(() => expect(resumed).toHaveLength(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(resumed).toHaveLength(2), UNTIL);
     expect(resumed.map((result) => result.analysis.map((section) => section.title))).toEqual([pdf.headings, pdf.headings]);
 
     m.registry.resumeParsingBackground({ paperId: 'paper-none', onComplete: () => undefined });
