@@ -21,8 +21,17 @@ beforeEach(() => {
 
 // The feed under this page keeps the test's one thread busy: answers can take seconds to be drawn.
 const SLOW = { timeout: 20_000 };
-const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
-const rows = (prefix: string) => screen.queryAllByRole('button', { name: new RegExp(`^${prefix} `) });
+// Buttons are found by their label: a role query works out the accessible name of every button in the document (the
+// feed's beneath this page's too) from computed styles, which at each press and each check of a wait took most of
+// this file's time.
+const buttons = (name: string | RegExp) =>
+  screen.queryAllByLabelText(name).filter((element) => element.getAttribute('role') === 'button' && !element.closest('[aria-hidden="true"]'));
+function press(name: string | RegExp) {
+  const found = buttons(name);
+  expect(found, `one button labelled ${String(name)}`).toHaveLength(1);
+  fireEvent.click(found[0]);
+}
+const rows = (prefix: string) => buttons(new RegExp(`^${prefix} `));
 const WORKS = '/v1/research/authors/A5000000/works';
 
 async function openAuthor(authorId: string) {
