@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { startTransition, useEffect, type ReactNode } from 'react';
 import { AssistantHubScreen } from '../screens/assistant/AssistantHubScreen';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { LibraryScreen } from '../screens/library/LibraryScreen';
@@ -16,6 +17,41 @@ const tabOptions = (name: MainTabName) => {
   return { title: label, tabBarAccessibilityLabel: label };
 };
 
+// After the start has settled, the library tab is drawn in an idle moment, in pieces that give way to input:
+// its first press then shows a drawn screen instead of drawing thousands of papers' cards at that moment.
+const PRELOAD_AFTER_MS = 1_500;
+const PRELOAD_IDLE_TIMEOUT_MS = 5_000;
+
+interface TabsNavigation {
+  getState(): { index: number; routes: readonly { key: string; name: string; params?: object }[]; history?: readonly unknown[] };
+  preload(name: 'Library', params?: object): void;
+}
+
+function PreloadLibrary({ navigation, children }: { navigation: TabsNavigation; children: ReactNode }) {
+  useEffect(() => {
+    let idle: number | undefined;
+    const idleCallbacks = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+    const run = () => {
+      const state = navigation.getState();
+      const library = state.routes.find((route) => route.name === 'Library');
+      // A tab shown once is drawn already; preloading it again would only replace what it was opened with.
+      const shown = (state.history ?? []).some((entry) => (entry as { key?: string }).key === library?.key);
+      if (!library || shown || state.routes[state.index]?.key === library.key) return;
+      startTransition(() => navigation.preload('Library', library.params));
+    };
+    // Without idle callbacks nothing tells when drawing ahead would not cost what the user is doing: no preload.
+    if (!idleCallbacks.requestIdleCallback) return;
+    const timer = setTimeout(() => {
+      idle = idleCallbacks.requestIdleCallback?.(run, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) idleCallbacks.cancelIdleCallback?.(idle);
+    };
+  }, [navigation]);
+  return children;
+}
+
 /** The four main tabs; the bar's collapsed state starts expanded each time they are mounted. */
 export function MainTabs() {
   return (
@@ -28,6 +64,7 @@ export function MainTabs() {
           tabBarHideOnKeyboard: true,
         }}
         tabBar={(props) => <FloatingTabBar {...props} />}
+        layout={({ children, navigation }) => <PreloadLibrary navigation={navigation}>{children}</PreloadLibrary>}
       >
         <Tabs.Screen name="Feed" component={FeedScreen} options={tabOptions('Feed')} />
         <Tabs.Screen name="Agent" component={AssistantHubScreen} options={tabOptions('Agent')} />

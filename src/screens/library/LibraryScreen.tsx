@@ -1,6 +1,6 @@
 // The 文献库 tab: the user's papers, cloud documents, saved and liked papers in a gallery, by tag or as a list.
 import { useIsFocused, useScrollToTop } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View, type ViewToken } from 'react-native';
 import { Action } from '../../components/Action';
 import { Chip } from '../../components/Chip';
@@ -69,10 +69,14 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   const [covers] = useState(() => new LiveCovers());
 
   const saved = useSavedList(recommendation);
+  // Drawn ahead of its first press, the screen follows the store from behind while another tab is shown: its
+  // lists are worked out again in the background, never in the middle of what the user does there.
+  const deferredState = useDeferredValue(state);
+  const deferredCloud = useDeferredValue(cloud);
   const lists = useLibraryLists({
-    state,
+    state: focused ? state : deferredState,
     deletionGate,
-    cloud,
+    cloud: focused ? cloud : deferredCloud,
     recommendationsEnabled: recommendation.enabled,
     isSaved: recommendation.isSaved,
     savedItems: saved.items,
