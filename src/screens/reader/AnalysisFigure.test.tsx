@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileSystem } from '../../platform/fileSystem';
 import { failRemoteImage, resetRemoteImages, setRemoteImageSize } from '../../platform/remoteImage.node';
@@ -12,6 +12,8 @@ afterEach(() => {
 });
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// Measuring reads a real file (or asks the image module): on a busy machine that takes longer than any fixed pause.
+const measuredAs = (check: () => void) => waitFor(check, { timeout: 5_000 });
 const ratioOf = (uri: string) => getComputedStyle(screen.getByTestId(`remote-image:${uri}`)).aspectRatio.replace(' / 1', '');
 
 describe('figure rules', () => {
@@ -43,8 +45,7 @@ describe('AnalysisFigure', () => {
     const onOpen = vi.fn();
     const block: ImageBlock = { type: 'image', images: [{ uri: http('a.png') }, { uri: svgFile, mediaType: 'image/svg+xml' }], expectedImageCount: 3, caption: '  Overview  ' };
     render(<AnalysisFigure block={block} page={4} onOpen={onOpen} />);
-    await settle();
-    expect([ratioOf(http('a.png')), ratioOf(svgFile)]).toEqual(['3', '2']);
+    await measuredAs(() => expect([ratioOf(http('a.png')), ratioOf(svgFile)]).toEqual(['3', '2']));
     expect(screen.getByText('部分分图暂未缓存，点按可查看第 4 页原图')).toBeTruthy();
     expect(screen.getByText('Overview')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '查看第 4 页图表' }));
@@ -55,9 +56,9 @@ describe('AnalysisFigure', () => {
     failRemoteImage(http('broken.png'));
     const resolve = (reference: string) => (reference === 'gone' ? Promise.reject(new Error('x')) : Promise.resolve(reference));
     render(<AnalysisFigure block={{ type: 'image', images: [{ uri: http('plain.png') }, { uri: http('broken.png') }, { uri: 'gone' }], expectedImageCount: 3 }} page={2} resolveSource={resolve} />);
+    await measuredAs(() => expect(screen.getAllByText('分图暂未缓存')).toHaveLength(2));
     await settle();
     expect(ratioOf(http('plain.png'))).toBe('1.65');
-    expect(screen.getAllByText('分图暂未缓存')).toHaveLength(2);
     expect(screen.queryByText(/部分分图暂未缓存/)).toBeNull();
   });
 
