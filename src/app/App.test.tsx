@@ -2,9 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../devserver/testClient';
-import { bootShell, newDevice, signIn, type DeviceData, type ShellOptions, type ShellProcess } from './testing/shellProcess';
+import { loadModulesFirst } from '../store/provider/testing/storeSuite';
+import { bootShell, importModules, newDevice, signIn, type DeviceData, type ShellOptions, type ShellProcess } from './testing/shellProcess';
 
-// Each test starts whole app processes against the backend; the first also loads every module.
+// Each test starts whole app processes against the backend.
 
 let backend: TestBackend;
 const freshPhone = phoneSequence('136');
@@ -13,6 +14,7 @@ const running: ShellProcess[] = [];
 beforeAll(async () => {
   backend = await startTestBackend();
 });
+loadModulesFirst(importModules);
 afterAll(() => backend.close());
 afterEach(async () => {
   for (const shell of running.splice(0)) await shell.stop().catch(() => undefined);

@@ -3,13 +3,15 @@ import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backendPerFile } from '../../../devserver/backendPerFile';
 import { phoneSequence } from '../../../devserver/testClient';
-import { bootApp, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { bootApp, importModules, newDevice, signInBySms, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
+import { loadModulesFirst } from '../../store/provider/testing/storeSuite';
 import type { RecommendationContextValue } from './RecommendationProvider';
 
 const backend = backendPerFile();
 const phone = phoneSequence('1377');
 
 afterEach(() => cleanup());
+loadModulesFirst(() => Promise.all([importModules(), import('./RecommendationProvider')]));
 
 /** One app process with the real store, session and recommendation provider; `feed` is the provider's latest value. */
 async function boot(device: DeviceData) {

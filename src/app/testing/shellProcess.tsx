@@ -7,7 +7,7 @@ import { keepDevice, loadDevice, SMS_RESEND_WAIT_MS, type DeviceData, type SmsBa
 
 export { newDevice, type DeviceData } from '../../store/provider/testing/appProcess';
 
-async function importModules() {
+export async function importModules() {
   const [kv, secureStore, sqlite, fileSystem, device, notifications, effects, app, navigationRef, auth, store, notices, owner, bus] = await Promise.all([
     import('../../platform/kv.node'),
     import('../../platform/secureStore.node'),

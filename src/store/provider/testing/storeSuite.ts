@@ -6,6 +6,16 @@ import { bootApp, importModules, signInBySms, type AppProcess, type DeviceData }
 /** The first load of the app's modules checks nothing, so it may take what a busy machine needs: over a minute. */
 const FIRST_LOAD_TIMEOUT_MS = 240_000;
 
+/**
+ * Pays the file's first load of the app's modules in a hook of its own, with that time, rather than inside
+ * whichever test runs first; every boot still evaluates its own fresh copy.
+ */
+export function loadModulesFirst(load: () => Promise<unknown>): void {
+  beforeAll(async () => {
+    await load();
+  }, FIRST_LOAD_TIMEOUT_MS);
+}
+
 export interface StoreSuiteOptions {
   /** Pages drawn inside every store the suite boots. */
   ui?: () => Promise<ComponentType>;
@@ -27,11 +37,7 @@ export function storeSuite(phonePrefix: string, { ui, beforeStopping, afterStopp
   beforeAll(async () => {
     backend = await startTestBackend();
   });
-  // The first load of the app's modules is paid here rather than inside whichever test of the file runs first;
-  // every boot still evaluates its own fresh copy.
-  beforeAll(async () => {
-    await Promise.all([importModules(), ui?.()]);
-  }, FIRST_LOAD_TIMEOUT_MS);
+  loadModulesFirst(() => Promise.all([importModules(), ui?.()]));
   afterAll(async () => {
     await backend?.close();
   });
