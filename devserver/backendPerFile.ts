@@ -36,6 +36,7 @@ export function backendPerFile(): TestBackend {
     latestSms: (phone) => current().latestSms(phone),
     injectFault: (fault) => current().injectFault(fault),
     clearFaults: () => current().clearFaults(),
+    releaseHeld: () => current().releaseHeld(),
     requests: (filter) => current().requests(filter),
     clearRequests: () => current().clearRequests(),
     advanceClock: (ms) => current().advanceClock(ms),

@@ -12,7 +12,10 @@ export interface Fault {
   id: number;
   /** Any method when absent. */
   method?: string;
-  /** Exact path, or a prefix when it ends in "*"; a "*" between slashes stands for any one segment. */
+  /**
+   * Exact path, or a prefix when it ends in "*". A path with a "*" between slashes is matched segment by segment
+   * instead, each "*" (a last one too) standing for any one segment.
+   */
   path: string;
   status?: number;
   /** Sent as JSON. */
@@ -22,6 +25,8 @@ export interface Fault {
   headers?: Record<string, string>;
   /** The request is held this long before it is handled (an idempotency key is claimed meanwhile). */
   delayMs?: number;
+  /** The request is held until the test releases what is held (or clears the faults), then handled. */
+  hold?: boolean;
   /** The status and headers go out at once, the rest of the body after this long. */
   stallBodyMs?: number;
   /** "before_answer": the connection is closed with no answer; "during_body": after the headers and part of the body. */
@@ -35,6 +40,8 @@ export type FaultRequest = Omit<Fault, 'id' | 'times'> & { times?: number };
 export interface FaultStore {
   add(request: FaultRequest): Fault;
   clear(): void;
+  /** Lets every request held by a `hold` fault go on; how many there were. */
+  release(): number;
   middleware: MiddlewareHandler<DevEnv>;
 }
 
@@ -48,8 +55,9 @@ function segmentsMatch(pattern: string, path: string): boolean {
 
 function matches(fault: Fault, method: string, path: string): boolean {
   if (fault.method && fault.method.toUpperCase() !== method) return false;
+  if (fault.path.includes('/*/')) return segmentsMatch(fault.path, path);
   if (fault.path.endsWith('*')) return path.startsWith(fault.path.slice(0, -1));
-  return fault.path.includes('/*/') ? segmentsMatch(fault.path, path) : path === fault.path;
+  return path === fault.path;
 }
 
 function destroyConnection(c: Context<DevEnv>): void {
@@ -96,6 +104,13 @@ function replacementAnswer(c: Context<DevEnv>, fault: Fault): Response {
 export function createFaultStore(): FaultStore {
   let faults: Fault[] = [];
   let nextId = 1;
+  let held: Array<() => void> = [];
+  const release = () => {
+    const waiting = held;
+    held = [];
+    for (const resume of waiting) resume();
+    return waiting.length;
+  };
 
   function take(method: string, path: string): Fault | undefined {
     const fault = faults.find((candidate) => matches(candidate, method, path));
@@ -111,11 +126,14 @@ export function createFaultStore(): FaultStore {
     },
     clear() {
       faults = [];
+      release();
     },
+    release,
     async middleware(c, next) {
       const fault = take(c.req.method, new URL(c.req.url).pathname);
       if (!fault) return next();
       if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.hold) await new Promise<void>((resume) => held.push(resume));
       if (fault.drop === 'before_answer') {
         c.set('faulted', true);
         destroyConnection(c);
@@ -144,7 +162,7 @@ const DROPS = ['before_answer', 'during_body'];
 
 /** Reads a fault from the test API's JSON (snake_case, like the backend's own bodies). */
 export function parseFaultRequest(body: Fields): FaultRequest {
-  expectFields(body, ['path'], ['method', 'status', 'body', 'text', 'headers', 'delay_ms', 'stall_body_ms', 'drop', 'times']);
+  expectFields(body, ['path'], ['method', 'status', 'body', 'text', 'headers', 'delay_ms', 'hold', 'stall_body_ms', 'drop', 'times']);
   const count = (value: unknown, field: string) => {
     if (value === undefined) return undefined;
     if (!Number.isInteger(value) || (value as number) < 0) throw validationProblem(`${field} must be a whole number`);
@@ -153,6 +171,7 @@ export function parseFaultRequest(body: Fields): FaultRequest {
   if (typeof body.path !== 'string' || !body.path.startsWith('/')) throw validationProblem('path must start with "/"');
   if (body.method !== undefined && typeof body.method !== 'string') throw validationProblem('method must be text');
   if (body.text !== undefined && typeof body.text !== 'string') throw validationProblem('text must be text');
+  if (body.hold !== undefined && typeof body.hold !== 'boolean') throw validationProblem('hold must be true or false');
   if (body.drop !== undefined && !DROPS.includes(body.drop as string)) throw validationProblem(`drop must be one of ${DROPS}`);
   const headers = body.headers === undefined ? undefined : expectObject(body.headers, 'headers');
   if (headers && !Object.values(headers).every((value) => typeof value === 'string')) {
@@ -170,6 +189,7 @@ export function parseFaultRequest(body: Fields): FaultRequest {
     text: body.text as string | undefined,
     headers: headers as Record<string, string> | undefined,
     delayMs: count(body.delay_ms, 'delay_ms'),
+    hold: body.hold as boolean | undefined,
     stallBodyMs: count(body.stall_body_ms, 'stall_body_ms'),
     drop: body.drop as Fault['drop'],
     times: count(body.times, 'times'),

@@ -32,6 +32,7 @@ export const testApiRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/__test/faults', async (c) => c.json({ id: faults.add(parseFaultRequest(await readJsonObject(c))).id }, 201));
+  app.post('/__test/faults/release', (c) => c.json({ released: faults.release() }));
   app.delete('/__test/faults', (c) => {
     faults.clear();
     return c.body(null, 204);

@@ -14,6 +14,8 @@ export interface FaultInput {
   text?: string;
   headers?: Record<string, string>;
   delay_ms?: number;
+  /** Held until `releaseHeld` (or `clearFaults`). */
+  hold?: boolean;
   stall_body_ms?: number;
   drop?: Fault['drop'];
   times?: number;
@@ -40,6 +42,8 @@ export interface TestApiClient {
   latestSms(phone: string): Promise<SentSms>;
   injectFault(fault: FaultInput): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Lets the requests held by `hold` faults go on; how many there were. */
+  releaseHeld(): Promise<number>;
   requests(filter?: { method?: string; path?: string }): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   advanceClock(ms: number): Promise<void>;
@@ -89,6 +93,7 @@ export function testApiClient(url: string): TestApiClient {
     clearFaults: async () => {
       await call(test('/faults'), { method: 'DELETE' });
     },
+    releaseHeld: async () => (await call<{ released: number }>(test('/faults/release'), { method: 'POST' })).released,
     requests: async (filter = {}) => {
       const query = new URLSearchParams(Object.entries(filter).filter((entry): entry is [string, string] => !!entry[1]));
       return (await call<{ items: LoggedRequest[] }>(test(`/requests?${query}`))).items;

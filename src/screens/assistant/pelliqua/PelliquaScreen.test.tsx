@@ -303,11 +303,13 @@ describe('the Pelliqua pane', () => {
     await readyPane();
     await agent().script({ pieces: 8, piece_delay_ms: 250 });
     await agent().scriptStream({ close_after: 5, times: 1 });
+    // The lookup of the run after the stream drops is held until the pane was seen catching up: a busy machine
+    // could otherwise answer it before the banner was ever looked at.
+    await suite.server().injectFault({ method: 'GET', path: '/hosts/*/w/*/v1/runs/*', hold: true, times: 1 });
     await ask('断开后还能收到吗？');
     await screen.findByText('正在生成，可随时停止', undefined, { timeout: 10_000 });
-    // The lookup of the run after the stream drops is held, so the pane shows it is catching up.
-    await suite.server().injectFault({ method: 'GET', path: '/hosts/*', delay_ms: 1500, times: 1 });
     await screen.findByText('正在同步后台回答进度…', undefined, { timeout: 10_000 });
+    expect(await suite.server().releaseHeld()).toBe(1);
     await answerDone();
     expect(screen.queryByText('正在同步后台回答进度…')).toBeNull();
     // The server's copy of the transcript replaces what the dropped stream brought.
