@@ -7,7 +7,7 @@ import { testPaper } from '../../store/testing/fixtures';
 import type { Paper } from '../../store/types';
 import { cloudDocument, cloudPaperRecord, cloudTag, cloudUsage } from './testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from './testing/librarySuite';
-import { untilNoticeShown } from '../signin/screenSuite';
+import { labelledButtons, untilNoticeShown } from '../signin/screenSuite';
 
 const suite = libraryScreenSuite('139');
 
@@ -337,21 +337,21 @@ describe('the saved scope', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('tab', { name: /^收藏/ }));
     press('列表');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(20), { timeout: 10_000 });
+    await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(20), { timeout: 10_000 });
     expect(screen.getByRole('tab', { name: '收藏 20 项' })).toBeTruthy();
     press('关闭文献库菜单');
 
     press('加载更多');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: /^打开文献 / })).toHaveLength(21), { timeout: 10_000 });
+    await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(21), { timeout: 10_000 });
 
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
-    const first = screen.getAllByRole('button', { name: /^取消收藏 / })[0];
+    const first = labelledButtons(/^取消收藏 /)[0];
     const title = first.getAttribute('aria-label')!.slice('取消收藏 '.length);
     fireEvent.click(first);
     expect(shownAlerts().at(-1)?.title).toBe('取消收藏？');
     act(() => pressAlertButton('取消收藏'));
     await untilNoticeShown(app, '已取消收藏');
-    expect(screen.queryByRole('button', { name: `打开文献 ${title}` })).toBeNull();
+    expect(labelledButtons(`打开文献 ${title}`)).toEqual([]);
     expect(await suite.server().requests({ method: 'DELETE' })).toHaveLength(1);
   });
 
@@ -367,7 +367,7 @@ describe('the saved scope', () => {
     await openMenu();
     fireEvent.click(screen.getByRole('tab', { name: /^收藏/ }));
     press('列表');
-    const opened = () => screen.getAllByRole('button', { name: /^打开文献 / }).map((row) => row.getAttribute('aria-label'));
+    const opened = () => labelledButtons(/^打开文献 /).map((row) => row.getAttribute('aria-label'));
     await waitFor(() => expect(opened()).toHaveLength(20), { timeout: 10_000 });
     press('关闭文献库菜单');
     const firstPage = opened();

@@ -6,7 +6,7 @@ import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { paperSearchCache } from '../../services/search/paperSearchCache';
 import { cloudDocument } from '../library/testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
-import { untilNoticeShown } from '../signin/screenSuite';
+import { labelledButtons, untilNoticeShown } from '../signin/screenSuite';
 import { TAG_MIGRATION_DONE_MESSAGE } from '../../services/cloudLibrary/tagMigration';
 
 const suite = libraryScreenSuite('136');
@@ -41,8 +41,7 @@ describe('search screen', () => {
     const library = await screen.findByRole('button', { name: /^文献库，Graph Reading Notes，命中：/ });
     expect(library.textContent).toContain('待读 · 2 条笔记');
     expect(screen.getByRole('button', { name: /^推荐，Graph Signals in the Feed，/ })).toBeTruthy();
-    const remote = await screen.findAllByRole('button', { name: /^全网 arXiv，/ }, { timeout: 10_000 });
-    expect(remote.length).toBeGreaterThan(0);
+    await waitFor(() => expect(labelledButtons(/^全网 arXiv，/).length).toBeGreaterThan(0), { timeout: 10_000 });
     fireEvent.click(await screen.findByRole('button', { name: '加载更多搜索结果' }));
     // The list draws its first rows only; the second page shows as the request with the first page's cursor.
     await waitFor(async () => expect(await suite.server().requests({ method: 'GET', path: '/v1/papers/search' })).toHaveLength(2), { timeout: 10_000 });
@@ -50,7 +49,7 @@ describe('search screen', () => {
     expect(first.query).toBe('q=graph&limit=10&sort=relevance');
     expect(second.query).toMatch(/^q=graph&limit=10&sort=relevance&cursor=/);
 
-    const chosen = screen.getAllByRole('button', { name: /^全网 arXiv，/ })[0];
+    const chosen = labelledButtons(/^全网 arXiv，/)[0];
     fireEvent.click(chosen);
     await waitFor(async () => expect((await currentRoute())?.name).toBe('PaperDetail'));
     const { paperId } = (await currentRoute())!.params as { paperId: string };
@@ -82,7 +81,8 @@ describe('search screen', () => {
     const input = await openSearch();
     expect(screen.getByText('搜索你的研究资料')).toBeTruthy();
     fireEvent.change(input, { target: { value: 'zzqx  Nothing' } });
-    fireEvent.click(await screen.findByRole('button', { name: '让 Agent 整理检索思路' }, { timeout: 10_000 }));
+    await waitFor(() => expect(labelledButtons('让 Agent 整理检索思路')).toHaveLength(1), { timeout: 10_000 });
+    fireEvent.click(labelledButtons('让 Agent 整理检索思路')[0]);
     await waitFor(async () => expect((await currentRoute())?.name).toBe('Conversation'));
     const question = '请围绕“zzqx nothing”梳理已有文献，并给出后续检索建议。';
     // The question waits in the conversation page's composer for the user to send.
@@ -101,12 +101,12 @@ describe('search screen', () => {
   it('reports a remote result the store refuses instead of opening an empty paper page', async () => {
     const { app } = await suite.open();
     await openSearch('graph');
-    await screen.findAllByRole('button', { name: /^全网 arXiv，/ }, { timeout: 10_000 });
+    await waitFor(() => expect(labelledButtons(/^全网 arXiv，/).length).toBeGreaterThan(0), { timeout: 10_000 });
     // The adapter never makes a record the store's validation refuses, so the store is made to refuse.
     vi.spyOn(app.store, 'upsertRemotePaper').mockImplementation(() => {
       throw new Error('远程论文数据无效');
     });
-    fireEvent.click(screen.getAllByRole('button', { name: /^全网 arXiv，/ })[0]);
+    fireEvent.click(labelledButtons(/^全网 arXiv，/)[0]);
     await untilNoticeShown(app, '远程论文数据无效');
     expect((await currentRoute())?.name).toBe('Search');
   });

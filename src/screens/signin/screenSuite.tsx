@@ -75,3 +75,13 @@ export async function untilNoticeShown(app: AppProcess, message: string) {
   // Generous: a notice waits behind those raised before it, each for its full time on screen.
   await waitFor(() => expect(app.notices).toContain(message), { timeout: 30_000 });
 }
+
+/**
+ * The buttons labelled `name`, found by their label: a role query works out the accessible name of every button in
+ * the document from computed styles, which over a long list is most of a wait's time on a busy machine.
+ */
+export function labelledButtons(name: string | RegExp): HTMLElement[] {
+  return screen
+    .queryAllByLabelText(name)
+    .filter((element) => element.getAttribute('role') === 'button' && !element.closest('[aria-hidden="true"]'));
+}
