@@ -29,3 +29,20 @@ export function uniqueListChange<T>(before: readonly T[], after: readonly T[]): 
   const has = new Set(change.after);
   return { removed: change.before.filter((item) => !has.has(item)), added: change.after.filter((item) => !had.has(item)) };
 }
+
+/**
+ * Maps every item, and returns the very same list when no item changed, so unchanged lists stay shared with
+ * the previous state.
+ */
+export function mapShared<T>(items: T[], change: (item: T, index: number) => T): T[] {
+  let next: T[] | null = null;
+  for (let index = 0; index < items.length; index += 1) {
+    const item = items[index];
+    const changed = change(item, index);
+    if (changed !== item) {
+      next ??= items.slice();
+      next[index] = changed;
+    }
+  }
+  return next ?? items;
+}

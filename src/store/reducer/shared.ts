@@ -13,6 +13,8 @@ import {
   type PaperGroup,
 } from '../types';
 
+export { mapShared } from '../listChange';
+
 export const PAPER_NOT_FOUND = '论文不存在';
 export const GROUP_NOT_FOUND = '分组不存在';
 
@@ -91,23 +93,6 @@ export function replaceAt<T>(items: readonly T[], index: number, item: T): T[] {
   const next = items.slice();
   next[index] = item;
   return next;
-}
-
-/**
- * Maps every item, and returns the very same list when no item changed, so unchanged lists stay shared with
- * the previous state.
- */
-export function mapShared<T>(items: T[], change: (item: T, index: number) => T): T[] {
-  let next: T[] | null = null;
-  for (let index = 0; index < items.length; index += 1) {
-    const item = items[index];
-    const changed = change(item, index);
-    if (changed !== item) {
-      next ??= items.slice();
-      next[index] = changed;
-    }
-  }
-  return next ?? items;
 }
 
 /** A copy of `record` where each key of `fields` is set, or removed when its value is undefined. */
