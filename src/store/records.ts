@@ -32,6 +32,10 @@ import {
 
 const MESSAGE_STATUSES = ['generating', 'complete', 'stopped', 'error'] as const;
 
+/** The error an answer still generating when the app stopped is left with, wherever it comes back from. */
+export const TURN_INTERRUPTED_CODE = 'TURN_INTERRUPTED';
+export const TURN_INTERRUPTED_DETAIL = '回答在应用重启或后台中断，请重试。';
+
 /** The papers a conversation may bind, by id; null where they are not known yet (the conversation cache). */
 export type PaperLookup = ReadonlyMap<string, Paper> | null;
 

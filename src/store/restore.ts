@@ -1,7 +1,6 @@
 // The gate through which a stored state comes back into memory: older formats are upgraded, then the whole
 // value is checked, all or nothing. Unchanged records and lists are shared with the input, never copied.
 import { toLowerAppLocale } from '../platform/locale';
-import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL } from '../services/agent/conversationCache';
 import { UNREAD_IMPORT_AFFILIATION } from '../services/paperlume/importOrigin';
 import { UNKNOWN_PUBLISHED_AT } from '../utils/paperYear';
 import {
@@ -22,9 +21,8 @@ import {
   type Preferences,
   type SubscriptionSource,
 } from './types';
-import { listChange, type ListChange } from './listChange';
-import { mapShared } from './reducer/shared';
-import { validConversation, validUser } from './records';
+import { listChange, mapShared, type ListChange } from './listChange';
+import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL, validConversation, validUser } from './records';
 import {
   absentOr,
   isBoolean,

@@ -1,7 +1,7 @@
 // A per-user copy of the local assistant's conversations beside the account database, so a new database (or
 // one that failed to load) still finds the user's history. It is checked item by item on load: a bad message
 // costs that message, not the whole history.
-import { citationTest, validConversation, validMessage } from '../../store/records';
+import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL, citationTest, validConversation, validMessage } from '../../store/records';
 import type { Conversation, ConversationMessage, Evidence } from '../../store/types';
 import { isRecord, isTextList, validEvidence, type UnknownRecord } from '../../store/validators';
 import { deviceLocale } from '../../platform/locale';
@@ -9,9 +9,6 @@ import { loadString, remove, saveString } from '../../utils/storage';
 
 export const CONVERSATION_CACHE_VERSION = 1;
 const KEY_PREFIX = 'paperlume.agent.conversations.v1.';
-
-export const TURN_INTERRUPTED_CODE = 'TURN_INTERRUPTED';
-export const TURN_INTERRUPTED_DETAIL = '回答在应用重启或后台中断，请重试。';
 
 export interface ConversationCacheRecord {
   version: typeof CONVERSATION_CACHE_VERSION;
