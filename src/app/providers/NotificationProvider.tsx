@@ -12,15 +12,11 @@ import {
 } from 'react';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { routeTappedNotification } from '../../navigation/notificationNavigation';
-import { setNotificationTapHandler, type NotificationPermissionState } from '../../services/notifications/notificationAdapter';
+import type { NotificationPermissionState } from '../../services/notifications/notificationAdapter';
 import { NotificationSync, type NotificationStoreView, type NotificationSyncState } from '../../services/notifications/notificationSync';
 import { subscribeTaskNotifications } from '../../services/notifications/taskNotices';
 
 export type { NotificationSyncState } from '../../services/notifications/notificationSync';
-
-// Taps lead where the navigation says; registered before the provider first hands the launching tap over.
-setNotificationTapHandler(routeTappedNotification);
 
 export interface RecommendationNotificationsContextValue {
   permission: NotificationPermissionState;
