@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Config } from '../app/config';
+import { Config } from '../utils/buildConfig';
 import { useInAppNotice } from '../components/notices/InAppNoticeProvider';
 import { LEGACY_STATE_KEY } from '../services/accountStorage/legacyState';
 import { createNotify } from './provider/notify';
