@@ -6,7 +6,7 @@ import type { AppStateStatus } from '../../../platform/device.types';
 import type { Paper } from '../../../store/types';
 import type { DeletionGate } from '../../../store/provider/gate';
 import { canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../../store/provider/gate';
-import type { NotifyOptions } from '../../../store/provider/notify';
+import type { NoticeInput } from '../../../components/notices/noticeQueue';
 import { ApiRequestError } from '../../../services/api/apiRequestError';
 import type { AgentService } from '../../../services/agent/agentService';
 import type { AgentMessage, AgentSession, RunEvent } from '../../../services/agent/agentTypes';
@@ -35,7 +35,7 @@ export interface AgentEnvironment {
   userId: string | null;
   papers: readonly Paper[];
   deletionGate: DeletionGate;
-  notify: (message: string, options?: NotifyOptions) => void;
+  notify: (message: string, options?: Omit<NoticeInput, 'message'>) => void;
 }
 
 export interface AgentEngineOptions {
