@@ -12,8 +12,8 @@ import { ACCOUNT_SCHEMA, SNAPSHOT_TABLES } from '../src/services/accountStorage/
 import { portableState } from '../src/services/accountStorage/stateFileUris';
 import { snapshotStatements } from '../src/services/accountStorage/stateSnapshot';
 import { paperlumeReducer } from '../src/store/reducer';
-import { restoreOutcome } from '../src/store/restore';
-import type { AppState } from '../src/store/types';
+import { restoreOutcome } from '../src/model/restore';
+import type { AppState } from '../src/model/types';
 import { buildBenchState } from './fixtures';
 import { median, medianMs, medianMsAsync, report } from './measure';
 

@@ -3,7 +3,7 @@
 // cached sessions. The work per event is set against `JSON.parse` of the same SSE lines, the floor any client
 // pays, parsed in the same ticks as they are applied so both run equally warm; published changes and cache
 // writes are counted over the stream's wall time. Figures are medians over several rounds after a warm-up.
-import { AgentEngine } from '../src/app/providers/agent/agentEngine';
+import { AgentEngine } from '../src/services/agent/agentEngine';
 import type { AgentMessage, AgentSession } from '../src/services/agent/agentTypes';
 import { AgentSessionCache } from '../src/services/agent/sessionCache';
 

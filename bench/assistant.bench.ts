@@ -16,7 +16,7 @@ import { createDispatch } from '../src/store/provider/dispatch';
 import { StoreKernel } from '../src/store/provider/kernel';
 import { StateSaver } from '../src/store/provider/persistence';
 import { paperlumeReducer } from '../src/store/reducer';
-import type { AppState, ConversationMessage, Paper } from '../src/store/types';
+import type { AppState, ConversationMessage, Paper } from '../src/model/types';
 import { buildBenchState } from './fixtures';
 import { medianMs, report } from './measure';
 

@@ -15,7 +15,7 @@ import {
   type PaperGroup,
   type SectionCategory,
   type SubscriptionSource,
-} from '../src/store/types';
+} from '../src/model/types';
 
 export const BENCH_PAPER_COUNT = 10_000;
 export const BENCH_LIBRARY_COUNT = 2_000;

@@ -4,7 +4,7 @@ import { deviceLocale } from '../src/platform/locale';
 import type { CloudDocumentView } from '../src/screens/library/cloudAccess';
 import { cloudDocument, cloudTag } from '../src/screens/library/testing/cloudRecords';
 import { buildCloudOnlyItems, buildLocalItems, buildScopeLists, filterAndSort, type LibrarySort } from '../src/screens/library/libraryItems';
-import type { LibraryEntry } from '../src/store/types';
+import type { LibraryEntry } from '../src/model/types';
 import { buildBenchState } from './fixtures';
 import { medianMs, report } from './measure';
 

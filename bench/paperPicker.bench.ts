@@ -4,7 +4,7 @@ import type { CloudDocumentView } from '../src/screens/library/cloudAccess';
 import { buildLibraryPickerItems } from '../src/screens/library/displayRules';
 import { cloudDocument, cloudTag } from '../src/screens/library/testing/cloudRecords';
 import { pickerItemStatus, pickerItemUnavailable, samePaperIds, visiblePickerItems } from '../src/screens/assistant/picker/pickerRules';
-import type { LibraryEntry } from '../src/store/types';
+import type { LibraryEntry } from '../src/model/types';
 import { buildBenchState } from './fixtures';
 import { medianMs, report } from './measure';
 

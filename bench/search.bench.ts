@@ -5,7 +5,7 @@ import type { CloudTagView } from '../src/screens/library/cloudAccess';
 import { cloudDocument, cloudPaperRecord } from '../src/screens/library/testing/cloudRecords';
 import { searchCloudOnlyDocuments } from '../src/screens/search/useUnifiedSearch';
 import { normalizeSearchText, searchPapers } from '../src/services/search/localSearch';
-import type { Annotation } from '../src/store/types';
+import type { Annotation } from '../src/model/types';
 import { buildBenchState } from './fixtures';
 import { report } from './measure';
 

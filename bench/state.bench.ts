@@ -1,8 +1,8 @@
 // The reducer's common actions on a 10,000-paper account, and loading that account's saved state.
 import type { PaperlumeAction } from '../src/store/actions';
 import { paperlumeReducer } from '../src/store/reducer';
-import { restoreState } from '../src/store/restore';
-import type { AppState, Paper } from '../src/store/types';
+import { restoreState } from '../src/model/restore';
+import type { AppState, Paper } from '../src/model/types';
 import { BENCH_LIBRARY_COUNT, BENCH_PAPER_COUNT, buildBenchState } from './fixtures';
 import { medianMs, report } from './measure';
 

@@ -3,7 +3,7 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { llmTestApi } from '../devserver/llm/testLlm';
 import { testApiClient } from '../devserver/testClient';
-import type { AssistantHarnessApi } from '../src/app/AssistantHarness';
+import type { AssistantHarnessApi } from '../src/dev/AssistantHarness';
 import { freshDigits } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 

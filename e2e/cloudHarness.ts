@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { CloudHarnessApi } from '../src/app/CloudHarness';
+import type { CloudHarnessApi } from '../src/dev/CloudHarness';
 import type { browserPerFile } from './browser';
 
 // Types only: the callbacks of `page.evaluate` run in the page, where the harness hangs on `window`.

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ReaderHarnessApi } from '../src/app/ReaderHarness';
+import type { ReaderHarnessApi } from '../src/dev/ReaderHarness';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';

@@ -1,6 +1,6 @@
 import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ParsingHarnessApi } from '../src/app/ParsingHarness';
+import type { ParsingHarnessApi } from '../src/dev/ParsingHarness';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { testApiClient } from '../devserver/testClient';
 import { browserPerFile } from './browser';

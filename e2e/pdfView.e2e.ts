@@ -2,7 +2,7 @@ import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PUBLIC_PDFS } from '../devserver/routes/publicPdfs';
-import type { ReaderHarnessApi } from '../src/app/ReaderHarness';
+import type { ReaderHarnessApi } from '../src/dev/ReaderHarness';
 import { browserPerFile, screenshotDir } from './browser';
 
 // The reader's PDF mode on remote addresses in Chromium, through the development address map: a public PDF

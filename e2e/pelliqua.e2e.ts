@@ -5,7 +5,7 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { agentTestApi } from '../devserver/agent/testAgent';
 import { testApiClient } from '../devserver/testClient';
-import type { PelliquaHarnessApi } from '../src/app/PelliquaHarness';
+import type { PelliquaHarnessApi } from '../src/dev/PelliquaHarness';
 import { freshDigits } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 

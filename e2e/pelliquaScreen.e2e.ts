@@ -5,7 +5,7 @@ import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { agentTestApi } from '../devserver/agent/testAgent';
 import { testApiClient } from '../devserver/testClient';
-import type { PelliquaScreenHarnessApi } from '../src/app/PelliquaScreenHarness';
+import type { PelliquaScreenHarnessApi } from '../src/dev/PelliquaScreenHarness';
 import { freshDigits } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 

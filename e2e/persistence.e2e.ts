@@ -1,6 +1,6 @@
 import { beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PersistenceHarnessApi } from '../src/app/PersistenceHarness';
+import type { PersistenceHarnessApi } from '../src/dev/PersistenceHarness';
 import { browserPerFile } from './browser';
 
 const browser = browserPerFile();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import type { PersistenceHarnessApi } from '../src/app/PersistenceHarness';
-import type { AppState } from '../src/store/types';
+import type { PersistenceHarnessApi } from '../src/dev/PersistenceHarness';
+import type { AppState } from '../src/model/types';
 
 // The development page that drives the app's own account storage in the browser (`?persistence-harness`).
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { buildBenchState } from '../bench/fixtures';
-import type { LikeCost } from '../src/app/PersistenceHarness';
+import type { LikeCost } from '../src/dev/PersistenceHarness';
 import { startAppServer } from './appServer';
 import { launchProfile } from './browser';
 import { harnessCall, openPersistenceHarness, storeAccountState } from './persistenceSteps';

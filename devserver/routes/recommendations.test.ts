@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isUsableRecommendationSummary, hasGarbledText } from '../../src/services/recommendation/adapter';
-import { validAnalysisSection } from '../../src/store/validators';
+import { validAnalysisSection } from '../../src/model/validators';
 import { catalogue, PAPER_COUNT } from '../catalogue/catalogue';
 import { EXTRACTION_DELAY_MS } from '../catalogue/extraction';
 import { backendPerFile } from '../backendPerFile';

@@ -22,7 +22,7 @@ export { SourceScreen } from '../screens/sources/SourceScreen';
 export { MainTabs } from '../navigation/MainTabs';
 
 // The engines of the app-wide owners, which only a signed-in user runs.
-export { AgentEngine } from './providers/agent/agentEngine';
+export { AgentEngine } from '../services/agent/agentEngine';
 export { agentService } from '../services/agent/agentService';
 export { agentSessionCache } from '../services/agent/sessionCache';
 export { cloudLibraryService } from '../services/cloudLibrary/service';

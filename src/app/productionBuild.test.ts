@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build, type Rollup } from 'vite';
 import { expect, it } from 'vitest';
 
-const DEVELOPMENT_MODULES = /\/src\/app\/(Gallery|\w+Harness)\.tsx$|\.contract\.tsx?$/;
+const DEVELOPMENT_MODULES = /\/src\/dev\/(Gallery|\w+Harness)\.tsx$|\.contract\.tsx?$/;
 
 /** What a production build of the app emits, with or without the development pages asked for. */
 async function buildOutput(devPages: boolean): Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> {
@@ -86,7 +86,7 @@ it('starts the SQLite worker from an entry of its own, and keeps what the welcom
   const deferred = [
     /\/src\/navigation\/MainTabs\.tsx$/,
     /\/src\/screens\/(library|feed|assistant|reader|search|paper|cloud|account|profile)\//,
-    /\/src\/app\/providers\/agent\/agentEngine\.ts$/,
+    /\/src\/services\/agent\/agentEngine\.ts$/,
     /\/src\/services\/recommendation\/(feedEngine|feedActions)\.ts$/,
     /\/src\/services\/cloudLibrary\/(tagMigration|service)\.ts$/,
     /\/src\/services\/agent\/(agentService|attachments)\.ts$/,

@@ -14,14 +14,14 @@ function run(Root: ComponentType): void {
 // asked for, and only a development or end-to-end build has them at all.
 const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAGES__
   ? {
-      gallery: () => import('./Gallery').then(({ Gallery }) => Gallery),
-      'persistence-harness': () => import('./PersistenceHarness').then(({ PersistenceHarness }) => PersistenceHarness),
-      'parsing-harness': () => import('./ParsingHarness').then(({ ParsingHarness }) => ParsingHarness),
-      'cloud-harness': () => import('./CloudHarness').then(({ CloudHarness }) => CloudHarness),
-      'assistant-harness': () => import('./AssistantHarness').then(({ AssistantHarness }) => AssistantHarness),
-      'pelliqua-harness': () => import('./PelliquaHarness').then(({ PelliquaHarness }) => PelliquaHarness),
-      'pelliqua-screen': () => import('./PelliquaScreenHarness').then(({ PelliquaScreenHarness }) => PelliquaScreenHarness),
-      'reader-harness': () => import('./ReaderHarness').then(({ ReaderHarness }) => ReaderHarness),
+      gallery: () => import('../dev/Gallery').then(({ Gallery }) => Gallery),
+      'persistence-harness': () => import('../dev/PersistenceHarness').then(({ PersistenceHarness }) => PersistenceHarness),
+      'parsing-harness': () => import('../dev/ParsingHarness').then(({ ParsingHarness }) => ParsingHarness),
+      'cloud-harness': () => import('../dev/CloudHarness').then(({ CloudHarness }) => CloudHarness),
+      'assistant-harness': () => import('../dev/AssistantHarness').then(({ AssistantHarness }) => AssistantHarness),
+      'pelliqua-harness': () => import('../dev/PelliquaHarness').then(({ PelliquaHarness }) => PelliquaHarness),
+      'pelliqua-screen': () => import('../dev/PelliquaScreenHarness').then(({ PelliquaScreenHarness }) => PelliquaScreenHarness),
+      'reader-harness': () => import('../dev/ReaderHarness').then(({ ReaderHarness }) => ReaderHarness),
     }
   : {};
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { InAppNoticeProvider, useInAppNotice } from '../components/notices/InAppNoticeProvider';
 import { PaperlumeProvider, usePaperlume } from '../store/PaperlumeProvider';
-import type { ConversationMessage } from '../store/types';
+import type { ConversationMessage } from '../model/types';
 import { requestHarnessSmsCode, signInWithHarnessSmsCode } from './harnessSignIn';
 
 // A development page for the browser flows: it signs in through the real store and runs a local assistant

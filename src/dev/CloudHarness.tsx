@@ -9,7 +9,7 @@ import { CloudLibraryDownloader } from '../services/cloudLibrary/downloader';
 import { CloudLibraryFiles } from '../services/cloudLibrary/files';
 import { CloudLibraryUploader } from '../services/cloudLibrary/uploader';
 import type { CloudLibraryState } from '../services/cloudLibrary/libraryState';
-import { Config } from './config';
+import { Config } from '../app/config';
 
 // A development page for the browser flows of the cloud mirror and its transfers: a snapshot, a change page
 // and the published state on the browser's SQLite; an upload from and a verified download into its files. The app's navigation never leads here; it opens with `?cloud-harness`.

@@ -6,7 +6,7 @@ import { SystemAlertHost } from '../platform/system';
 import { PelliquaScreen } from '../screens/assistant/pelliqua/PelliquaScreen';
 import { PaperlumeProvider, usePaperlume } from '../store/PaperlumeProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { AgentProvider } from './providers/AgentProvider';
+import { AgentProvider } from '../app/providers/AgentProvider';
 import { requestHarnessSmsCode, signInWithHarnessSmsCode } from './harnessSignIn';
 
 // A development page for the browser flows: the Pelliqua pane on the real store and provider, as the assistant

@@ -5,10 +5,10 @@ import { fileSystemContract } from '../platform/fileSystem.contract';
 import { sqlite } from '../platform/sqlite';
 import { sqliteContract } from '../platform/sqlite.contract';
 import { accountPdfDirectory, accountStorage } from '../services/accountStorage';
-import { createDemoState } from '../store/demoState';
+import { createDemoState } from '../model/demoState';
 import { paperlumeReducer } from '../store/reducer';
-import { restoreState } from '../store/restore';
-import type { AppState } from '../store/types';
+import { restoreState } from '../model/restore';
+import type { AppState } from '../model/types';
 
 // A development page for the browser flows: it runs the platform contracts against the browser's SQLite and
 // file system, and saves and reloads an account through the account storage. The app's navigation never leads

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from '../platform/device';
 import { ParsedArticle } from '../screens/reader/ParsedArticle';
 import { PdfDocument } from '../screens/reader/PdfDocument';
 import { ReaderRichText } from '../screens/reader/ReaderRichText';
-import type { AnalysisSection } from '../store/types';
+import type { AnalysisSection } from '../model/types';
 import { fontFamily, palette } from '../theme';
 import { ThemeProvider } from '../theme/ThemeProvider';
 

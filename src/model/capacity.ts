@@ -1,7 +1,7 @@
 // A stored state holds at most `MAX_RECORD_LIST` items per list, and a state beyond that would no longer load.
 // Lists that grow by themselves (papers from feed batches, conversations, messages) make room by letting go of
 // their oldest items; nothing the user keeps (library entries, likes, notes, bound papers) is ever let go.
-import { MAX_RECORD_LIST, type AppState, type Conversation, type ConversationMessage, type Paper } from '../types';
+import { MAX_RECORD_LIST, type AppState, type Conversation, type ConversationMessage, type Paper } from './types';
 
 export const PAPER_LIMIT_MESSAGE = '本机保存的论文已达 10000 篇上限';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createEmptyState } from '../types';
+import { createEmptyState } from './types';
 import {
   accessModeOf,
   canShowMainNavigation,

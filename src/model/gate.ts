@@ -1,6 +1,6 @@
-import type { AppState, DeletionGate } from '../types';
+import type { AppState, DeletionGate } from './types';
 
-export type { DeletionGate } from '../types';
+export type { DeletionGate } from './types';
 
 export type AccessMode = 'signedOut' | 'online' | 'offline';
 

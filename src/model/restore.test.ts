@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildBenchState } from '../../bench/fixtures';
-import { testPaper } from './testing/fixtures';
+import { testPaper } from '../store/testing/fixtures';
 import {
   changeRefusal,
   migrateLegacyParsedSections,

@@ -1,7 +1,7 @@
 // The gate through which a stored state comes back into memory: older formats are upgraded, then the whole
 // value is checked, all or nothing. Unchanged records and lists are shared with the input, never copied.
 import { toLowerAppLocale } from '../platform/locale';
-import { UNREAD_IMPORT_AFFILIATION } from '../services/paperlume/importOrigin';
+import { UNREAD_IMPORT_AFFILIATION } from './importOrigin';
 import { UNKNOWN_PUBLISHED_AT } from '../utils/paperYear';
 import {
   GROUP_COLOR_OPTIONS,

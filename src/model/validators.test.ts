@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OUTSIDE_ADDRESS_CASES } from '../utils/outsideAddress.cases';
-import { testPaper } from './testing/fixtures';
+import { testPaper } from '../store/testing/fixtures';
 import { createEmptyState, type AnalysisSection, type AppState, type Paper, type SubscriptionSource } from './types';
 import {
   isDateTime,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Paper } from '../store/types';
+import type { Paper } from '../model/types';
 import { testRecommendationPaper } from './recommendation/testing/records';
 import { paperPublication, recommendationPaperPublication } from './paperPublication';
 

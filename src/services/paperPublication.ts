@@ -1,6 +1,6 @@
 import type { RecommendationPaper } from './recommendation/client';
-import type { Paper } from '../store/types';
-import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from './paperlume/importOrigin';
+import type { Paper } from '../model/types';
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from '../model/importOrigin';
 
 // Where a paper was published, or that it is a preprint, from records whose origins fill their venue-like fields
 // differently: some hold the hosting platform where a venue is expected, some a placeholder, some keep the venue

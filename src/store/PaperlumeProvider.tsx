@@ -13,7 +13,7 @@ export {
   REMOTE_SERVICES_UNAVAILABLE_MESSAGE,
   type AccessMode,
   type DeletionGate,
-} from './provider/gate';
+} from '../model/gate';
 export type { PersistenceStatus } from './provider/kernel';
 export type { PaperlumeActions, PaperlumeContextValue } from './provider/value';
 

@@ -11,7 +11,7 @@ import type {
   Paper,
   Preferences,
   SubscriptionSource,
-} from './types';
+} from '../model/types';
 
 /** How an answer ends. */
 export type TerminalStatus = 'complete' | 'stopped' | 'error';

@@ -3,12 +3,12 @@
 // that a later start would refuse to load: the account's data would then be out of reach.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from './demoState';
+import { createDemoState } from '../model/demoState';
 import { paperlumeReducer } from './reducer';
-import { changeRefusal, StateCheckCache } from './restore';
+import { changeRefusal, StateCheckCache } from '../model/restore';
 import { DEMO_PHONE, deepFreeze, reloaded } from './reducer/testKit';
 import { ActionMaker, Draw, newAccountWithPapers, step, type Kind } from './testing/actionSequences';
-import type { AppState } from './types';
+import type { AppState } from '../model/types';
 
 /** Applies the steps in turn; a step the reducer refuses must be refused with a user text and change nothing. */
 function run(start: AppState, steps: { kind: Kind; seeds: number[] }[]): void {

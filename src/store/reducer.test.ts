@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PaperlumeAction } from './actions';
-import { createDemoState } from './demoState';
+import { createDemoState } from '../model/demoState';
 import { paperlumeReducer } from './reducer';
 import {
   AT,
@@ -19,7 +19,7 @@ import {
 } from './reducer/testKit';
 import { OUTSIDE_ADDRESS_CASES } from '../utils/outsideAddress.cases';
 import { testPaper } from './testing/fixtures';
-import { createEmptyState, type AppState, type AppUser } from './types';
+import { createEmptyState, type AppState, type AppUser } from '../model/types';
 
 const user: AppUser = { id: USER_ID, nickname: '研究者', phone: '+86 138****0000', directions: [] };
 const generating = makeMessage('m3', { status: 'generating' });

@@ -7,7 +7,7 @@ import { libraryHandlers } from './reducer/library';
 import { paperHandlers } from './reducer/papers';
 import { loginAccount, loginDemo, logout, sessionHandlers } from './reducer/session';
 import type { Handler, HandlerTable, SignedInState } from './reducer/shared';
-import type { AppState } from './types';
+import type { AppState } from '../model/types';
 
 const handlers: HandlerTable<SignedInActionType> = {
   ...sessionHandlers,

@@ -5,12 +5,12 @@ import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalS
 import { Config } from '../../utils/buildConfig';
 import { device } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { isDemoUserId } from '../../store/types';
+import { isDemoUserId } from '../../model/types';
 import { deferredCode, useDeferredCode, type DeferredCode } from '../deferredCode';
-import type { AgentEngine } from './agent/agentEngine';
-import { emptyAgentSnapshot, type AgentSnapshot } from './agent/agentSnapshot';
+import type { AgentEngine } from '../../services/agent/agentEngine';
+import { emptyAgentSnapshot, type AgentSnapshot } from '../../services/agent/agentSnapshot';
 
-export type { AgentActivation, AgentSnapshot } from './agent/agentSnapshot';
+export type { AgentActivation, AgentSnapshot } from '../../services/agent/agentSnapshot';
 
 export interface AgentContextValue extends AgentSnapshot {
   checkActivation(): Promise<void>;

@@ -1,4 +1,4 @@
-import { isDemoUserId } from '../../store/types';
+import { isDemoUserId } from '../../model/types';
 
 /** Demo accounts never reach the account service. */
 export function isDemoAccount(userId: string | null | undefined): boolean {

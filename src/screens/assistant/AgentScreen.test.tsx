@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { llmTestApi } from '../../../devserver/llm/testLlm';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { testPaper } from '../../store/testing/fixtures';
-import { DEMO_PAPER_ID, type ConversationMessage } from '../../store/types';
+import { DEMO_PAPER_ID, type ConversationMessage } from '../../model/types';
 import { openStoredDemo } from '../cloud/testing/storedDemo';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 

@@ -8,7 +8,7 @@ import { FLOATING_TAB_BAR_OFFSET } from '../../navigation/floating/metrics';
 import { device, useWindowSize } from '../../platform/device';
 import { system } from '../../platform/system';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Conversation } from '../../store/types';
+import type { Conversation } from '../../model/types';
 import { floatingOrb, navyShadow, palette, radius } from '../../theme';
 import { ConversationComposer } from './conversation/ConversationComposer';
 import { ConversationRuntime } from './conversation/ConversationRuntime';

@@ -9,7 +9,7 @@ import { Page } from '../../components/Page';
 import { TopBar } from '../../components/TopBar';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Conversation } from '../../store/types';
+import type { Conversation } from '../../model/types';
 import { palette } from '../../theme';
 import { ConversationComposer } from './conversation/ConversationComposer';
 import { ConversationRuntime } from './conversation/ConversationRuntime';

@@ -6,7 +6,7 @@ import type { HttpTransport } from '../../platform/http.types';
 import type { RecommendationPaperDetail } from '../../services/recommendation/client';
 import { isUsableRecommendationSummary } from '../../services/recommendation/adapter';
 import type { ResearchWork } from '../../services/research-graph/client';
-import { isRecord } from '../../store/validators';
+import { isRecord } from '../../model/validators';
 import { Config } from '../../utils/buildConfig';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { loadString, saveString } from '../../utils/storage';

@@ -2,7 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ResearchAuthorProfile, ResearchWork, ResearchWorksPage } from '../../services/research-graph/client';
-import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../store/provider/gate';
+import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../model/gate';
 import { PROFILE_FAILED_TEXT, useAuthorProfile, WORKS_FAILED_TEXT } from './useAuthorProfile';
 
 // The research graph's answers, held until the test lets each one go.

@@ -7,7 +7,7 @@ import {
   type ResearchGraphClient,
   type ResearchWork,
 } from '../../services/research-graph/client';
-import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../store/provider/gate';
+import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../model/gate';
 
 export type WorksSort = 'recent' | 'cited';
 export type AuthorTab = 'representative' | 'works' | 'coauthors';

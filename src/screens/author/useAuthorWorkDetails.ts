@@ -11,7 +11,7 @@ import {
   type FeedTranslation,
   type FeedTranslationInput,
 } from '../../services/translation';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import type { ContentLanguage } from './authorFormat';
 import {
   detailList,

@@ -20,7 +20,7 @@ import { cloudDocumentPaper } from '../../services/cloudLibrary/paper';
 import { uploadFailureQueued, uploadRowKept } from '../../services/cloudLibrary/uploader';
 import { discardImportedCopy, importPdf } from '../../services/paperlume/importPdf';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { layout, palette, radius } from '../../theme';
 import { ConflictSheet, DocumentTagSheet, RenameSheet, TagManagerSheet, choosableTags } from './CloudLibraryPanelSheets';
 import {

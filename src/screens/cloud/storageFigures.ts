@@ -2,7 +2,7 @@
 // alone, so the texts and counts follow every state change without a state of their own.
 import { CLOUD_FILE_LIMIT_BYTES } from '../../services/cloudLibrary/limits';
 import type { CloudLibraryState } from '../../services/cloudLibrary/libraryState';
-import type { LibraryEntry, Paper } from '../../store/types';
+import type { LibraryEntry, Paper } from '../../model/types';
 import { percentOf } from '../profile/profileFigures';
 import { formatStorageAmount } from '../profile/storageAmount';
 

@@ -11,7 +11,7 @@ import { isUsableRecommendationSummary } from '../../services/recommendation/ada
 import { resolveFeedScholarSpotlight, type ScholarSpotlight } from '../../services/recommendation/scholarSpotlight';
 import { extractAbstractLead, isMostlyChinese, paperTranslator, type FeedTranslation, type FeedTranslationInput, type PaperTranslator } from '../../services/translation';
 import { normalizeSourceText } from '../../services/translation/textRules';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import type { FeedLanguage } from './BroadsheetStories';
 
 /** Figures already known are looked up this deep into the feed, */

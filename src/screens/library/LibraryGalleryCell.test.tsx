@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { LibraryEntry } from '../../store/types';
+import type { LibraryEntry } from '../../model/types';
 import type { LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
 import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
 import { LiveCovers } from './liveCovers';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { remotePaper } from '../../store/provider/testing/records';
 import { testPaper } from '../../store/testing/fixtures';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { cloudDocument, cloudPaperRecord, cloudTag, cloudUsage } from './testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from './testing/librarySuite';
 import { labelledButtons, untilNoticeShown } from '../signin/screenSuite';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { LibraryEntry } from '../../store/types';
+import type { LibraryEntry } from '../../model/types';
 import { buildLibraryPickerItems, matchesLibraryStatus, paperDisplayTitle, parseStatus, readStatus } from './displayRules';
 import { cloudDocument, cloudPaperRecord, cloudTag } from './testing/cloudRecords';
 

@@ -1,7 +1,7 @@
 // Rules every list of library papers shares: the title shown for a paper or a PDF, the reading and parsing
 // state with their labels, and the rows of the assistant's paper picker.
 import { compareAppLocale } from '../../platform/locale';
-import type { LibraryEntry, Paper } from '../../store/types';
+import type { LibraryEntry, Paper } from '../../model/types';
 import { cloudDocumentBelongsToAny, documentPaperIds, type CloudDocumentView, type CloudTagView } from './cloudAccess';
 
 export type ReadStatus = 'unread' | 'reading' | 'read';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { LibraryEntry, Paper } from '../../store/types';
+import type { LibraryEntry, Paper } from '../../model/types';
 import { UNKNOWN_PUBLISHED_AT } from '../../utils/paperYear';
 import {
   authorMeta,

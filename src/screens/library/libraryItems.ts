@@ -1,7 +1,7 @@
 // How the library tab turns store and cloud records into the cards and rows of its three scopes, and how it
 // counts, filters, sorts and groups them.
 import { compareAppLocale, deviceLocale } from '../../platform/locale';
-import { DEMO_PAPER_ID, type AppState, type LibraryEntry, type LibraryViewPreference, type Paper } from '../../store/types';
+import { DEMO_PAPER_ID, type AppState, type LibraryEntry, type LibraryViewPreference, type Paper } from '../../model/types';
 import { paperYear as utcPaperYear } from '../../utils/paperYear';
 import { belongsToAny, matchesLibraryStatus, parseStatus, readStatus, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
 import { documentPaperIds, type CloudDocumentView, type CloudTagView, type LibraryTag } from './cloudAccess';

@@ -10,7 +10,7 @@ import { notReadyError, signedOutState } from '../../services/cloudLibrary/servi
 import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import type { CloudLibraryAccess } from './cloudAccess';
 
 export type { SavedPaperItem, SavedPapersPage };

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { system } from '../../platform/system';
 import { togglePaperLike } from '../paperLike';
 import type { PaperlumeContextValue } from '../../store/provider/value';
-import { DEMO_PAPER_ID } from '../../store/types';
+import { DEMO_PAPER_ID } from '../../model/types';
 import { runCloudEdit } from '../../services/cloudLibrary/editOutcome';
 import { cloudDocumentPaper, type CloudDocumentView, type CloudEdit, type CloudLibraryAccess } from './cloudAccess';
 import { paperDisplayTitle } from './displayRules';

@@ -1,6 +1,6 @@
 // The library tab's derived lists, each recomputed only when its own inputs change.
 import { useMemo, useRef } from 'react';
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 import type { CloudLibraryAccess } from './cloudAccess';
 import type { ParseStatus, ReadStatus, StatusFilter } from './displayRules';
 import {

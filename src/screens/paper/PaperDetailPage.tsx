@@ -30,7 +30,7 @@ import {
 } from '../../services/translation';
 import { cloudDocumentBelongsToPaper } from '../../services/cloudLibrary/paper';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { DEMO_PAPER_ID, type AnalysisBlock, type AnalysisSection } from '../../store/types';
+import { DEMO_PAPER_ID, type AnalysisBlock, type AnalysisSection } from '../../model/types';
 import { floatingOrb, palette, radius } from '../../theme';
 import { FeedFigureFrame } from '../feed/FeedFigureFrame';
 import { paperDisplayTitle } from '../library/displayRules';

@@ -1,6 +1,6 @@
 // The pure rules of the paper page: the pager's list, the author line, section texts, abstract clamping and the
 // addresses it hands to the browser.
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 import { isMostlyChinese } from '../../services/translation';
 import { paperYear } from '../../utils/paperYear';
 import { parseUrl } from '../../platform/locale';

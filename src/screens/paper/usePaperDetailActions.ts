@@ -15,7 +15,7 @@ import {
   extractionFailureMessage,
 } from '../../services/recommendation/feedActions';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { LibraryEntry, Paper } from '../../store/types';
+import type { LibraryEntry, Paper } from '../../model/types';
 import { paperDisplayTitle } from '../library/displayRules';
 import { openLinkInBrowser } from './openLinkInBrowser';
 import type { DownloadedPdf, PaperNeighbours } from './paperNeighbours';

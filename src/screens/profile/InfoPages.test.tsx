@@ -5,7 +5,7 @@ import { Config } from '../../app/config';
 import type { AppUpdateScript } from '../../platform/appUpdate.node';
 import type { InfoKind } from '../../navigation/routes';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { preferReducedMotion } from './testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
 

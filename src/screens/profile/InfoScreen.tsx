@@ -6,7 +6,7 @@ import { TopBar } from '../../components/TopBar';
 import { INFO_TITLES, type InfoKind } from '../../navigation/routes';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { isDemoUserId } from '../../store/types';
+import { isDemoUserId } from '../../model/types';
 import { palette } from '../../theme';
 import { appVersionText } from './appVersion';
 import { HelpFeedbackContent } from './help/HelpFeedbackContent';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { llmService } from '../../services/llm/llmService';
 import { canUseRemoteServices, usePaperlume } from '../../store/PaperlumeProvider';
-import { isDemoUserId } from '../../store/types';
+import { isDemoUserId } from '../../model/types';
 import { SettingRow } from './SettingsKit';
 
 export interface LlmServiceCheckProps {

@@ -8,7 +8,7 @@ import type { PopoverAnchor } from '../../components/popover/popoverPlacement';
 import { useCloudLibrary, type CloudLibraryState } from '../../app/providers/CloudLibraryProvider';
 import { useTaskNotifications, type TaskNotificationsContextValue } from '../../app/providers/NotificationProvider';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Preferences } from '../../store/types';
+import type { Preferences } from '../../model/types';
 import { palette } from '../../theme';
 import { SettingRow } from './SettingsKit';
 import { formatStorageAmount } from './storageAmount';

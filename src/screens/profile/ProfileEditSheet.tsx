@@ -8,7 +8,7 @@ import { ModalSheet } from '../../components/ModalSheet';
 import { authErrorMessage } from '../../services/auth/authErrorMessage';
 import { discardPickedProfileAvatar, pickProfileAvatar, type ProfileAvatarPick } from '../../services/auth/profileSaving';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { isDemoUserId, type AppUser } from '../../store/types';
+import { isDemoUserId, type AppUser } from '../../model/types';
 import { layout, palette, radius } from '../../theme';
 import { researchDirections } from '../signin/researchDirections';
 import { ProfileAvatar, type AvatarSource } from './ProfileAvatar';

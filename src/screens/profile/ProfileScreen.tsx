@@ -10,7 +10,7 @@ import { useCollapseOnScroll } from '../../navigation/floating/useCollapseOnScro
 import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { isDemoUserId } from '../../store/types';
+import { isDemoUserId } from '../../model/types';
 import { palette } from '../../theme';
 import { appVersionText } from './appVersion';
 import { LogoutControl } from './LogoutControl';

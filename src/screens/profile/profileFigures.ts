@@ -1,5 +1,5 @@
 import type { LlmQuotaSnapshot } from '../../services/llm/llmService';
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 import { roundHalfUp } from '../../utils/roundHalfUp';
 
 export interface ResearchLevel {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { Annotation, LibraryEntry } from '../../store/types';
+import type { Annotation, LibraryEntry } from '../../model/types';
 import { displayDate } from '../account/displayDate';
 import { readingHistory, searchNotes } from './readingLists';
 

@@ -1,4 +1,4 @@
-import type { Annotation, AppState, LibraryEntry, Paper } from '../../store/types';
+import type { Annotation, AppState, LibraryEntry, Paper } from '../../model/types';
 
 export interface HistoryItem {
   entry: LibraryEntry & { lastReadAt: string };

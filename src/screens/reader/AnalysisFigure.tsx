@@ -7,7 +7,7 @@ import { http } from '../../platform/http';
 import { openDisplayableImage } from '../../platform/localImage';
 import { getRemoteImageSize, RemoteImage } from '../../platform/remoteImage';
 import { documentAssetSource } from '../../services/parsing/documentAssets';
-import type { AnalysisBlock, BlockImage } from '../../store/types';
+import type { AnalysisBlock, BlockImage } from '../../model/types';
 import { palette, radius } from '../../theme';
 import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { isSvgFigure } from '../feed/FeedFigureFrame';

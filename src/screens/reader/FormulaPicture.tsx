@@ -3,7 +3,7 @@ import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { RemoteImage } from '../../platform/remoteImage';
 import { documentAssetSource } from '../../services/parsing/documentAssets';
-import type { AnalysisBlock, BlockImage } from '../../store/types';
+import type { AnalysisBlock, BlockImage } from '../../model/types';
 import { palette, radius } from '../../theme';
 import { useResolvedImage, type FigureSourceResolver } from './AnalysisFigure';
 

@@ -3,7 +3,7 @@ import { Action } from '../../components/Action';
 import { Label } from '../../components/Label';
 import { ModalSheet } from '../../components/ModalSheet';
 import { system } from '../../platform/system';
-import type { Annotation } from '../../store/types';
+import type { Annotation } from '../../model/types';
 import { fontFamily, layout, palette } from '../../theme';
 
 export const NOTE_MAX_LENGTH = 2000;

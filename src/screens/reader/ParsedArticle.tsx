@@ -4,7 +4,7 @@ import { Action } from '../../components/Action';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { sectionPages } from '../../services/parsing/sectionPages';
-import type { AnalysisSection, Evidence } from '../../store/types';
+import type { AnalysisSection, Evidence } from '../../model/types';
 import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
 import { FormulaPicture, showsFormulaPicture } from './FormulaPicture';

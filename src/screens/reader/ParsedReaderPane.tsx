@@ -4,7 +4,7 @@
 import type { MutableRefObject, ReactNode } from 'react';
 import { useSafeAreaInsets } from '../../platform/device';
 import type { PaperlumeContextValue } from '../../store/provider/value';
-import type { Evidence, Paper } from '../../store/types';
+import type { Evidence, Paper } from '../../model/types';
 import { PageNotesSheet } from './PageNotesSheet';
 import { ParsedArticle, ParsedPreparing } from './ParsedArticle';
 import { ReaderTocSheet } from './ReaderTocSheet';

@@ -13,7 +13,7 @@ import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
 import { demoPdf } from '../../platform/demoPdf';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import { DEMO_PAPER_ID, type AnalysisSection, type Evidence } from '../../store/types';
+import { DEMO_PAPER_ID, type AnalysisSection, type Evidence } from '../../model/types';
 import { navyShadow, palette, radius } from '../../theme';
 import { PdfDocument } from './PdfDocument';
 import { ReaderHeader } from './ReaderHeader';

@@ -5,7 +5,7 @@ import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { useSafeAreaInsets } from '../../platform/device';
-import type { AnalysisSection, Annotation } from '../../store/types';
+import type { AnalysisSection, Annotation } from '../../model/types';
 import { palette, radius } from '../../theme';
 import { formatNoteAge, outlinePage, outlineView, type OutlineSelection } from './readerOutline';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 import { figureCountOf, hasInlineMath, sectionBlocksOf } from './parsedText';
 import { readerSectionPage, sectionPages } from '../../services/parsing/sectionPages';
 import { formatNoteAge, makeOutline, outlinePage, outlineView } from './readerOutline';

@@ -1,6 +1,6 @@
 // How a parsed section is laid out as blocks, which paragraphs need typesetting, and the ids by which a
 // paragraph is selected and a translation finds its place.
-import type { AnalysisBlock, AnalysisSection } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection } from '../../model/types';
 
 // Display spans ($$…$$, \[…\], \(…\)) may cross lines; the one-dollar form may not, and needs something inside.
 const TEX_SPAN = /\$\$[\s\S]+?\$\$|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^$\n]+\$/;

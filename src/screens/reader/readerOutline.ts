@@ -1,7 +1,7 @@
 // The outline of a parsed paper: the chapters by category with their pages, the figures, the notes and where
 // the reader is now.
 import { sectionPages } from '../../services/parsing/sectionPages';
-import { SECTION_CATEGORIES, type Annotation, type AnalysisSection, type Evidence, type SectionCategory } from '../../store/types';
+import { SECTION_CATEGORIES, type Annotation, type AnalysisSection, type Evidence, type SectionCategory } from '../../model/types';
 
 export type OutlineSection = AnalysisSection & { page: number };
 

@@ -18,7 +18,7 @@ import {
 import { parsingLanguageForText, type ParsingPhase, type ParsingUpdate } from '../../services/parsing/parsingRecords';
 import { restoreParsingTask } from '../../services/parsing/parsingRunner';
 import type { PaperlumeContextValue } from '../../store/provider/value';
-import type { AnalysisSection, Paper } from '../../store/types';
+import type { AnalysisSection, Paper } from '../../model/types';
 import { control, navyShadow, palette, radius } from '../../theme';
 
 export const PARSING_DONE_MESSAGE = '解析已完成，内容已准备好';

@@ -3,7 +3,7 @@
 // wanted answer change what is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { translationClient, translationErrorMessage } from '../../services/translation';
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 
 export interface ReaderSelection {
   text: string;

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette, radius } from '../../theme';
-import type { Annotation, LibraryEntry, Paper } from '../../store/types';
+import type { Annotation, LibraryEntry, Paper } from '../../model/types';
 import { paperDisplayTitle } from '../library/displayRules';
 import { hitSummary, readingStatus, searchMetaLine, SOURCE_TAGS, type ReadingTone, type SearchSource } from './searchRows';
 

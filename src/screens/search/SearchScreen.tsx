@@ -12,7 +12,7 @@ import { isRealAccount } from '../../app/realAccount';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Annotation, LibraryEntry } from '../../store/types';
+import type { Annotation, LibraryEntry } from '../../model/types';
 import { palette, radius } from '../../theme';
 import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';

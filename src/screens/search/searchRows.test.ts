@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchHit } from '../../services/search/localSearch';
 import { testPaper } from '../../store/testing/fixtures';
-import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../store/types';
+import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../model/types';
 import { feedPapers, searchLocalScopes, type SearchableState } from '../../services/search/localSearch';
 import { hitSummary, MergedRows, mergeSearchHits, readingStatus, searchMetaLine, searchOpening, type MergedSearchHit } from './searchRows';
 

@@ -1,7 +1,7 @@
 // The rows of the search screen: hits of the three sources merged by paper, and what each row's card says.
 import type { SearchHit } from '../../services/search/localSearch';
 import { paperPublication } from '../../services/paperPublication';
-import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../store/types';
+import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../model/types';
 
 export type SearchSource = 'library' | 'feed' | 'arxiv';
 

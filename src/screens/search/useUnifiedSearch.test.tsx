@@ -5,7 +5,7 @@ import { phoneSequence, startTestBackend, type TestBackend } from '../../../devs
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { PaperSearchClient, type PaperSearchResponse } from '../../services/search/paperSearchClient';
 import { testPaper } from '../../store/testing/fixtures';
-import type { LibraryEntry } from '../../store/types';
+import type { LibraryEntry } from '../../model/types';
 import type { CloudDocumentView } from '../library/cloudAccess';
 import { cloudDocument, cloudPaperRecord, cloudState } from '../library/testing/cloudRecords';
 import { SEARCH_DEBOUNCE_MS, SEARCH_SLOW_MS, useUnifiedSearch, type UnifiedSearchInputs } from './useUnifiedSearch';

@@ -8,7 +8,7 @@ import { TextIndex } from '../../services/search/textIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { belongsToAny } from '../library/displayRules';
 import { cloudDocumentPaper, type CloudDocumentView, type CloudLibraryAccess, type CloudTagView } from '../library/cloudAccess';
 

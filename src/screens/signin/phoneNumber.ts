@@ -1,4 +1,4 @@
-import { isMainlandMobile } from '../../store/validators';
+import { isMainlandMobile } from '../../model/validators';
 
 const PHONE_DIGITS = 11;
 

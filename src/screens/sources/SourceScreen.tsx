@@ -14,7 +14,7 @@ import { TopBar } from '../../components/TopBar';
 import { useRecommendationNotifications } from '../../app/providers/NotificationProvider';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { SourceType, SubscriptionSource } from '../../store/types';
+import type { SourceType, SubscriptionSource } from '../../model/types';
 import { palette, radius } from '../../theme';
 import { filterSources, groupName, MAX_SOURCE_NAME, MAX_SOURCE_QUERY, SOURCE_TYPE_INFO, sourceFormError, sourceToAdd, sourceTypeLabel, type SourceForm } from './sourceRules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SubscriptionSource } from '../../store/types';
+import type { SubscriptionSource } from '../../model/types';
 import { filterSources, isDuplicateSource, sourceFormError, sourceToAdd, validateFeed, type SourceForm } from './sourceRules';
 
 const source = (id: string, type: SubscriptionSource['type'], query: string, overrides: Partial<SubscriptionSource> = {}): SubscriptionSource => ({

@@ -1,8 +1,8 @@
 // What the sources screen decides without drawing: the type table, duplicates, the list filter and the add form's checks.
 import type { IconName } from '../../components/Icon';
 import { toLowerAppLocale } from '../../platform/locale';
-import { validateRssUrl } from '../../store/validators';
-import type { PaperGroup, SourceType, SubscriptionSource } from '../../store/types';
+import { validateRssUrl } from '../../model/validators';
+import type { PaperGroup, SourceType, SubscriptionSource } from '../../model/types';
 
 export interface SourceTypeInfo {
   type: SourceType;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildBenchState } from '../../../bench/fixtures';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
-import { createDemoState } from '../../store/demoState';
-import type { AppState } from '../../store/types';
+import { createDemoState } from '../../model/demoState';
+import type { AppState } from '../../model/types';
 import { AccountDatabase } from './AccountDatabase';
 import { accountHash } from './accountHash';
 import {

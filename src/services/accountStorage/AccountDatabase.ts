@@ -1,7 +1,7 @@
 import { sqlite } from '../../platform/sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
-import { restoreOutcome, restoreState } from '../../store/restore';
-import type { AppState } from '../../store/types';
+import { restoreOutcome, restoreState } from '../../model/restore';
+import type { AppState } from '../../model/types';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, LOG_CHECKPOINT, SCHEMA_VERSION } from './accountSchema';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';

@@ -1,7 +1,7 @@
 import { fileSystem } from '../../platform/fileSystem';
 import { sqlite } from '../../platform/sqlite';
 import type { SqliteDatabase } from '../../platform/sqlite.types';
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 import { loadLocalDocumentRecords } from '../parsing/localDocuments';
 import { AccountDatabase } from './AccountDatabase';
 import { accountDatabaseName, accountHash } from './accountHash';

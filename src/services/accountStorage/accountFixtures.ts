@@ -1,6 +1,6 @@
 import { fileSystem } from '../../platform/fileSystem';
-import { createDemoState } from '../../store/demoState';
-import type { AppState, Paper } from '../../store/types';
+import { createDemoState } from '../../model/demoState';
+import type { AppState, Paper } from '../../model/types';
 
 // States for the tests of account persistence; free of the test framework, so a child process can use them.
 

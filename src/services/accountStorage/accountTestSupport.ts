@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
 import { resetKv } from '../../platform/kv.node';
 import { setSqliteDirectory, sqliteDirectory } from '../../platform/sqlite.node';
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 
 export { accountState, documentDirectory, OTHER_USER_ID, REAL_USER_ID } from './accountFixtures';
 

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { createDemoState } from '../../store/demoState';
+import { createDemoState } from '../../model/demoState';
 import { paperlumeReducer } from '../../store/reducer';
 import { DEMO_PHONE } from '../../store/reducer/testKit';
 import { ActionMaker, Draw, newAccountWithPapers, step } from '../../store/testing/actionSequences';
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 import { AccountDatabase } from './AccountDatabase';
 import type { SqlRow } from '../../platform/sqlite.types';
 import { SNAPSHOT_TABLES } from './accountSchema';

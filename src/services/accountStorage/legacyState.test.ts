@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetKv } from '../../platform/kv.node';
-import { createDemoState } from '../../store/demoState';
-import type { AppState } from '../../store/types';
+import { createDemoState } from '../../model/demoState';
+import type { AppState } from '../../model/types';
 import { saveString } from '../../utils/storage';
 import { LEGACY_STATE_KEY, readLegacyState, repairLegacyState } from './legacyState';
 

@@ -1,6 +1,6 @@
-import { restoreState } from '../../store/restore';
-import { createEmptyState, type AppState, type PaperGroup } from '../../store/types';
-import { isPaper, isRecord, isText, type UnknownRecord } from '../../store/validators';
+import { restoreState } from '../../model/restore';
+import { createEmptyState, type AppState, type PaperGroup } from '../../model/types';
+import { isPaper, isRecord, isText, type UnknownRecord } from '../../model/validators';
 import { loadString } from '../../utils/storage';
 
 // The whole-state record kept before every account had a database of its own. It is only read, so it can

@@ -1,4 +1,4 @@
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 
 /** One parse-job row of an account: what the parsing pipeline knows of one uploaded PDF. */
 export interface ParseJobRecord {

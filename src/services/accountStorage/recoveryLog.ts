@@ -1,4 +1,4 @@
-import type { AppState } from '../../store/types';
+import type { AppState } from '../../model/types';
 
 // The recovery copy is a whole state's text (the base, rewritten now and then) and a log of the changes made
 // since, each written in the transaction of the save it belongs to: the copy never falls behind the tables,

@@ -1,7 +1,7 @@
 import type { KeptDocumentEdit } from '../../platform/sqlite.types';
-import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../store/restore';
-import { listChange, uniqueListChange } from '../../store/listChange';
-import type { AppState, Paper } from '../../store/types';
+import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../model/restore';
+import { listChange, uniqueListChange } from '../../model/listChange';
+import type { AppState, Paper } from '../../model/types';
 import { RECOVERY_LISTS, recoveryChangeText, type CopyDrift } from './recoveryLog';
 import { portablePaper, portableState } from './stateFileUris';
 import {

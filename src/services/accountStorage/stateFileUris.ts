@@ -1,4 +1,4 @@
-import type { AnalysisBlock, AnalysisSection, AppState, Paper } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection, AppState, Paper } from '../../model/types';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
 
 type UriMap = (uri: unknown) => string | undefined;

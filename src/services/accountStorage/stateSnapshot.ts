@@ -1,8 +1,8 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite.types';
-import type { AnalysisSection, Annotation, AppState, Conversation, LibraryEntry, Paper, PaperGroup, SubscriptionSource } from '../../store/types';
+import type { AnalysisSection, Annotation, AppState, Conversation, LibraryEntry, Paper, PaperGroup, SubscriptionSource } from '../../model/types';
 import { SCHEMA_VERSION, SNAPSHOT_TABLES } from './accountSchema';
 import { resolveFileUri } from './portableFileUri';
-import { isPaper } from '../../store/validators';
+import { isPaper } from '../../model/validators';
 import { resolveSections } from './stateFileUris';
 import { writeTime } from './writeTime';
 

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { phoneSequence, startTestBackend, type TestBackend } from '../../../../devserver/testClient';
-import type { AppStateStatus } from '../../../platform/device.types';
-import { resetKv } from '../../../platform/kv.node';
-import { resetSecureStore } from '../../../platform/secureStore.node';
-import type { DeletionGate } from '../../../store/provider/gate';
-import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../../store/provider/gate';
-import type { AgentMessage } from '../../../services/agent/agentTypes';
-import { AgentSessionCache } from '../../../services/agent/sessionCache';
-import { testPaper } from '../../../services/agent/testPapers';
-import { agentTest, agentTestUser, workspacePath, type AgentTestUser } from '../../../services/agent/testing/agentBackend';
+import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import type { AppStateStatus } from '../../platform/device.types';
+import { resetKv } from '../../platform/kv.node';
+import { resetSecureStore } from '../../platform/secureStore.node';
+import type { DeletionGate } from '../../model/gate';
+import { REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../model/gate';
+import type { AgentMessage } from './agentTypes';
+import { AgentSessionCache } from './sessionCache';
+import { testPaper } from './testing/testPapers';
+import { agentTest, agentTestUser, workspacePath, type AgentTestUser } from './testing/agentBackend';
 import { AgentEngine } from './agentEngine';
 
 let backend: TestBackend;

@@ -2,17 +2,17 @@
 // bound papers, and runs whose event streams survive dropped connections, the background and restarts. The
 // provider component feeds it the account, the papers and the deletion gate and publishes its snapshot; tests
 // and the benchmark drive it directly.
-import type { AppStateStatus } from '../../../platform/device.types';
-import type { Paper } from '../../../store/types';
-import type { DeletionGate } from '../../../store/provider/gate';
-import { canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../../store/provider/gate';
-import type { NoticeInput } from '../../../components/notices/noticeQueue';
-import { ApiRequestError } from '../../../services/api/apiRequestError';
-import type { AgentService } from '../../../services/agent/agentService';
-import type { AgentMessage, AgentSession, RunEvent } from '../../../services/agent/agentTypes';
-import { buildRunInputWithAttachments, deriveAttachmentPreviewText, prepareAttachmentsForRun, type PelliquaAttachment } from '../../../services/agent/attachments';
-import { buildAgentContextPacket, buildContextBoundary, serializeAgentContext } from '../../../services/agent/contextPacket';
-import type { ActiveRun, AgentCache, AgentSessionCache } from '../../../services/agent/sessionCache';
+import type { AppStateStatus } from '../../platform/device.types';
+import type { Paper } from '../../model/types';
+import type { DeletionGate } from '../../model/gate';
+import { canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE } from '../../model/gate';
+import type { NoticeInput } from '../../components/notices/noticeQueue';
+import { ApiRequestError } from '../api/apiRequestError';
+import type { AgentService } from './agentService';
+import type { AgentMessage, AgentSession, RunEvent } from './agentTypes';
+import { buildRunInputWithAttachments, deriveAttachmentPreviewText, prepareAttachmentsForRun, type PelliquaAttachment } from './attachments';
+import { buildAgentContextPacket, buildContextBoundary, serializeAgentContext } from './contextPacket';
+import type { ActiveRun, AgentCache, AgentSessionCache } from './sessionCache';
 import {
   answerAfterEnd,
   friendlyErrorMessage,

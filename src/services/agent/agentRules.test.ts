@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiRequestError } from '../../../services/api/apiRequestError';
-import type { AgentMessage, AgentSession } from '../../../services/agent/agentTypes';
+import { ApiRequestError } from '../api/apiRequestError';
+import type { AgentMessage, AgentSession } from './agentTypes';
 import { deriveSessionTitle, friendlyErrorMessage, mergeTranscript, questionOfRunInput, sortSessions } from './agentRules';
 
 const apiError = (code: string, status: number | null = null) => new ApiRequestError('x', { code, status });

@@ -1,10 +1,10 @@
 // The pure rules of the Pelliqua provider: session order, user texts of failures, titles, the recovery of the
 // user's own words from a stored run input, and how tool events change an answer's steps.
-import { ApiRequestError } from '../../../services/api/apiRequestError';
-import { AGENT_ATTACHMENTS_PROMPT_HEADER, AGENT_CONTEXT_PROMPT_HEADER } from '../../../services/agent/contextPacket';
-import type { AgentMessage, AgentSession, RunEvent, ToolStep } from '../../../services/agent/agentTypes';
-import type { PelliquaAttachment } from '../../../services/agent/attachments';
-import { getToolDisplayMeta } from '../../../services/agent/toolLabels';
+import { ApiRequestError } from '../api/apiRequestError';
+import { AGENT_ATTACHMENTS_PROMPT_HEADER, AGENT_CONTEXT_PROMPT_HEADER } from './contextPacket';
+import type { AgentMessage, AgentSession, RunEvent, ToolStep } from './agentTypes';
+import type { PelliquaAttachment } from './attachments';
+import { getToolDisplayMeta } from './toolLabels';
 
 export const NO_PAPER_CONTEXT_FIRST_LINE = '当前会话没有关联文献。';
 export const CREDENTIAL_REJECTED_TEXT = '模型服务凭据已失效，请重试或稍后重新登录。';

@@ -1,7 +1,7 @@
 // What the Pelliqua owner publishes. Kept apart from the engine so that the owner can publish the empty snapshot
 // before the engine's code has arrived.
-import type { AgentMessage, AgentSession } from '../../../services/agent/agentTypes';
-import type { ActiveRun } from '../../../services/agent/sessionCache';
+import type { AgentMessage, AgentSession } from './agentTypes';
+import type { ActiveRun } from './sessionCache';
 
 export type AgentActivation = 'idle' | 'checking' | 'enabling' | 'ready' | 'disabled' | 'error';
 

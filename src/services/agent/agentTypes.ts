@@ -1,5 +1,5 @@
 // The app's records of the Pelliqua assistant, as the agent client builds them and the provider and cache keep them.
-import type { ContextBoundary, MessageStatus } from '../../store/types';
+import type { ContextBoundary, MessageStatus } from '../../model/types';
 import type { PelliquaAttachment } from './attachments';
 
 export interface AgentSession {

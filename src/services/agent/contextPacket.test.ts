@@ -11,7 +11,7 @@ import {
 import { makeOutline } from '../../screens/reader/readerOutline';
 import { parseResolvedDocument } from '../parsing/resolvedDocument';
 import { estimateAgentTokens } from './tokenBudget';
-import { testPaper, testSection } from './testPapers';
+import { testPaper, testSection } from './testing/testPapers';
 
 const TIME = '2026-03-01T08:00:00.000Z';
 

@@ -1,7 +1,7 @@
 // The papers bound to an assistant conversation, packed into the block of text the model reads, within one
 // shared token budget. Everything here is a pure function of its arguments.
-import { cutUtf16 } from '../../store/text';
-import { MAX_BOUNDARY_LABEL, type AnalysisSection, type ContextBoundary, type Paper } from '../../store/types';
+import { cutUtf16 } from '../../model/text';
+import { MAX_BOUNDARY_LABEL, type AnalysisSection, type ContextBoundary, type Paper } from '../../model/types';
 import { toLowerAppLocale } from '../../platform/locale';
 import { paperYear } from '../../utils/paperYear';
 import { knownSectionPages } from '../parsing/sectionPages';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetKv, setKvFailing } from '../../platform/kv.node';
 import { loadString, saveString } from '../../utils/storage';
-import type { Conversation } from '../../store/types';
+import type { Conversation } from '../../model/types';
 import { AgentConversationCache, storageKey } from './conversationCache';
 
 const USER = 'user-1';

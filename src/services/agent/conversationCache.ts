@@ -1,9 +1,9 @@
 // A per-user copy of the local assistant's conversations beside the account database, so a new database (or
 // one that failed to load) still finds the user's history. It is checked item by item on load: a bad message
 // costs that message, not the whole history.
-import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL, citationTest, validConversation, validMessage } from '../../store/records';
-import type { Conversation, ConversationMessage, Evidence } from '../../store/types';
-import { isRecord, isTextList, validEvidence, type UnknownRecord } from '../../store/validators';
+import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL, citationTest, validConversation, validMessage } from '../../model/records';
+import type { Conversation, ConversationMessage, Evidence } from '../../model/types';
+import { isRecord, isTextList, validEvidence, type UnknownRecord } from '../../model/validators';
 import { deviceLocale } from '../../platform/locale';
 import { loadString, remove, saveString } from '../../utils/storage';
 

@@ -9,7 +9,7 @@ import {
   summaryWithinBudget,
 } from './historyCompaction';
 import { estimateAgentTokens, LEGACY_SUMMARY_MAX_TOKENS } from './tokenBudget';
-import { testMessage } from './testPapers';
+import { testMessage } from './testing/testPapers';
 
 describe('compactableAgentMessages', () => {
   it('leaves out boundary rows and blank texts, keeping the order', () => {

@@ -1,6 +1,6 @@
 // Folding a long conversation: which messages count as history, where old history ends and recent history
 // begins, how the model is asked for a summary, and the summary made on the device when it gives none.
-import { MAX_COMPACTION_SUMMARY, type ConversationMessage } from '../../store/types';
+import { MAX_COMPACTION_SUMMARY, type ConversationMessage } from '../../model/types';
 import {
   HISTORY_MESSAGE_OVERHEAD_TOKENS,
   LEGACY_RECENT_HISTORY_TOKENS,

@@ -1,7 +1,7 @@
 // Each user's Pelliqua state on the device between launches: sessions, recent messages, bound papers and the
 // runs still going. Saves trim the record; loads check every item and drop what fails, so one bad entry costs
 // itself only and never the whole start.
-import { isOneOf, isRecord, isString, isText, validContextBoundary } from '../../store/validators';
+import { isOneOf, isRecord, isString, isText, validContextBoundary } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
 import type { AgentMessage, AgentSession, ToolStep } from './agentTypes';
 import type { PelliquaAttachment } from './attachments';

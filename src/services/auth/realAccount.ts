@@ -1,5 +1,5 @@
-import type { AppUser } from '../../store/types';
-import { isDemoUserId } from '../../store/types';
+import type { AppUser } from '../../model/types';
+import { isDemoUserId } from '../../model/types';
 import { Config } from '../../utils/buildConfig';
 
 /** A signed-in account of the real sign-in service, for which the remote services and checks apply. */

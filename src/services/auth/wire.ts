@@ -1,5 +1,5 @@
 // The account service's records as they travel: JSON objects with snake_case fields and ISO-8601 times.
-import { isMaskedPhone, isUuid } from '../../store/validators';
+import { isMaskedPhone, isUuid } from '../../model/validators';
 
 export interface DeviceDescriptor {
   client_instance_id: string;

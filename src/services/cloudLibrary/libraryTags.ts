@@ -1,6 +1,6 @@
 // The tags screens work with: the cloud tags of a real account, the local groups of anyone else; and how many
 // papers carry each.
-import type { LibraryEntry, PaperGroup } from '../../store/types';
+import type { LibraryEntry, PaperGroup } from '../../model/types';
 import { tagColorOptions } from '../../theme/tokens';
 import type { CloudDocumentView, CloudLibraryState } from './libraryState';
 import type { CloudTagView, TagSyncState } from './mirrorRecords';

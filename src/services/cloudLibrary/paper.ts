@@ -1,5 +1,5 @@
 // The one form a cloud document takes as a paper everywhere in the app: read, searched, handed to assistants.
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { formatByteSize } from '../../utils/byteSize';
 import { isKnownYear, publishedAtForYear } from '../../utils/paperYear';
 import type { CloudDocumentView } from './libraryState';

@@ -1,7 +1,7 @@
 // The one-time move of a real user's local groups to cloud tags. Progress is saved after every group, so a
 // pass that fails (or the app closing) resumes from the groups already mapped.
 import { normalizeNfc } from '../../platform/locale';
-import type { LibraryEntry, PaperGroup } from '../../store/types';
+import type { LibraryEntry, PaperGroup } from '../../model/types';
 import { loadString, saveString } from '../../utils/storage';
 import { groupColor, currentDocumentOf } from './libraryTags';
 import type { CloudLibraryState } from './libraryState';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { maskedSecret } from '../../../devserver/requestLog';
-import type { AppUser, Preferences } from '../../store/types';
+import type { AppUser, Preferences } from '../../model/types';
 import type { NotificationStoreView } from './notificationSync';
 
 // The app's modules are loaded once the backend runs, so that the build configuration points at it.

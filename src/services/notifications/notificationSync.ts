@@ -4,7 +4,7 @@
 import { Config } from '../../utils/buildConfig';
 import { isRealAccount } from '../auth/realAccount';
 import { device } from '../../platform/device';
-import type { AppUser, DeletionGate, Preferences } from '../../store/types';
+import type { AppUser, DeletionGate, Preferences } from '../../model/types';
 import { api, registerNotificationEndpoint, setRecommendationNotificationPreference, type Api } from './api';
 import { notificationAdapter, type NotificationAdapter, type NotificationPermissionState } from './notificationAdapter';
 import type { TaskNotice } from './taskNotices';

@@ -1,8 +1,8 @@
 import { fileSystem } from '../../platform/fileSystem';
 import { publishedAtForYear } from '../../utils/paperYear';
 import { DOCUMENT_UPLOAD_MAX_BYTES } from '../parsing/parsingTaskClient';
-import type { Paper } from '../../store/types';
-import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from './importOrigin';
+import type { Paper } from '../../model/types';
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from '../../model/importOrigin';
 import type { PdfFacts } from './pdfFacts';
 
 /** The largest PDF an import takes: what the parsing service accepts. */

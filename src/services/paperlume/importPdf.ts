@@ -5,7 +5,7 @@ import { readPdfFirstPage } from '../../platform/pdfFirstPage';
 import { picker } from '../../platform/picker';
 import type { PickedDocument } from '../../platform/picker.types';
 import { accountPdfDirectory, clearCurrentAccountPdfDirectory } from '../accountStorage';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { hasPdfSignature, importedPaper, MAX_PDF_BYTES } from './importPdf.shared';
 import { pdfFacts, type PdfFacts } from './pdfFacts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalysisBlock, AnalysisSection } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection } from '../../model/types';
 import { uploadPdfDirectly } from '../../../devserver/parsing/testing';
 import { devHostUrl } from '../../../devserver/devHosts';
 import { fileSystem } from '../../platform/fileSystem';

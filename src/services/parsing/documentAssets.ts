@@ -4,7 +4,7 @@
 import { randomUUID, sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
 import { RefusedAddressError } from '../../platform/refusedAddress';
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { documentClient, type DocumentAsset, type DocumentClient } from './documentClient';
 import { parsedAssetAvailable, parsedAssetRef, parsedAssetSource, parseParsedAssetRef, storeParsedAssetBytes } from './parsedAssets';

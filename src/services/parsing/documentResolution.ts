@@ -1,7 +1,7 @@
 // The main road of parsing a paper: upload the PDF, have the document service resolve it, wait until the
 // document is ready, cache its figures and build the sections. A resumed run starts from a known document id.
 import { randomUUID } from '../../platform/crypto';
-import type { PaperOrigin } from '../../store/types';
+import type { PaperOrigin } from '../../model/types';
 import { ApiRequestError } from '../api/apiRequestError';
 import { cacheDocumentAssets } from './documentAssets';
 import { documentClient, type DocumentClient, type ResolvedDocument } from './documentClient';

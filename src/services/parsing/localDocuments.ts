@@ -1,5 +1,5 @@
-import { PAPER_ORIGINS, type PaperOrigin } from '../../store/types';
-import { isOneOf, isRecord } from '../../store/validators';
+import { PAPER_ORIGINS, type PaperOrigin } from '../../model/types';
+import { isOneOf, isRecord } from '../../model/validators';
 import { load, remove, save, storage } from '../../utils/storage';
 
 /** What the app remembers of one local PDF uploaded to the parsing service. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSectionList, isUniqueList } from '../../store/validators';
+import { isSectionList, isUniqueList } from '../../model/validators';
 import { decodeEntities, htmlToText, parseParsedAssetEntries, parseParsingArtifacts } from './parseArtifacts';
 
 const render = (value: unknown) => JSON.stringify(value);

@@ -1,6 +1,6 @@
 // A finished job's artifacts as sections. The render JSON gives pages, figures, formulas and tables and is
 // preferred; the Markdown gives text sections only. Pure: no input or output.
-import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
 import { categoryFor, evidenceText, hasSectionBody, pageWithin, sectionFromDraft, withPaperEvidence, type SectionDraft } from './sectionRecords';
 import { isSignedAddress } from './signedAddress';
 

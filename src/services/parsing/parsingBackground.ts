@@ -2,7 +2,7 @@
 // keeps the account's parse bookkeeping (the paper's parse-job row, the finished parse, the uploaded PDF's
 // record) and announces its end on the task-notice bus. After a restart the central store resumes what the
 // rows and papers show as unfinished.
-import type { PaperOrigin } from '../../store/types';
+import type { PaperOrigin } from '../../model/types';
 import { accountStorage, type ParseJobRecord } from '../accountStorage';
 import { publishTaskNotification } from '../notifications/taskNotices';
 import { resumeDocumentResolutionTask, runDocumentResolutionTask } from './documents';

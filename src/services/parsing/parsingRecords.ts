@@ -1,6 +1,6 @@
 // The records that pass between the parsing pipeline, its background tasks and the central store, and the one
 // place where a parsing failure becomes the sentence the user reads.
-import type { AnalysisSection, PaperOrigin } from '../../store/types';
+import type { AnalysisSection, PaperOrigin } from '../../model/types';
 import { ApiRequestError } from '../api/apiRequestError';
 
 export type ParsingPhase = 'hashing' | 'uploading' | 'completing' | 'submitting' | 'processing' | 'downloading';

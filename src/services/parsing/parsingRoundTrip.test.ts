@@ -10,7 +10,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { setFileSystemRoot } from '../../platform/fileSystem.node';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { setSqliteDirectory } from '../../platform/sqlite.node';
-import type { AnalysisBlock, AnalysisSection } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection } from '../../model/types';
 import { accountState, REAL_USER_ID } from '../accountStorage/accountFixtures';
 import { accountStorage } from '../accountStorage/AccountStorageService';
 import { DocumentClient } from './documentClient';

@@ -2,7 +2,7 @@
 // until it ends, download its artifacts, store its figures and build the sections. Every operation can be
 // stopped through its signal and fails only with a `ParsingTaskError`.
 import { randomUUID } from '../../platform/crypto';
-import type { PaperOrigin } from '../../store/types';
+import type { PaperOrigin } from '../../model/types';
 import { ApiRequestError } from '../api/apiRequestError';
 import { parseParsedAssetEntries, parseParsingArtifacts } from './parseArtifacts';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentContent, ResolvedDocument } from './documentClient';
 import { makeOutline } from '../../screens/reader/readerOutline';
-import { isSectionList, isUniqueList } from '../../store/validators';
+import { isSectionList, isUniqueList } from '../../model/validators';
 import { parseResolvedDocument } from './resolvedDocument';
 
 const ready = (document: DocumentContent): ResolvedDocument => ({

@@ -1,6 +1,6 @@
 // A ready document of the document service, with the figures cached on the device, as the paper's sections.
 // Pure: no input or output. Members of the wrong type are read as absent.
-import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../store/types';
+import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
 import type { ResolvedDocument } from './documentClient';
 import { hasSectionBody, pageWithin, sectionFromDraft, withUniqueIds } from './sectionRecords';
 import { isJsonObject, type Json } from './wireChecks';

@@ -1,6 +1,6 @@
 // Which page each section of a parsed paper belongs to: the one rule the reader's outline, its page jumps and
 // the assistant's context all take a section's page from.
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 
 /** The page a section's own content names: its first block that carries one, else its evidence page. */
 export function ownSectionPage(section: Pick<AnalysisSection, 'evidence' | 'blocks'>): number | undefined {

@@ -1,6 +1,6 @@
 // What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
 // the quote a section's evidence shows.
-import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory } from '../../store/types';
+import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory } from '../../model/types';
 
 const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
   ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPaper } from '../../store/validators';
+import { isPaper } from '../../model/validators';
 import { paperYear, UNKNOWN_PUBLISHED_AT } from '../../utils/paperYear';
 import {
   hasGarbledText,

@@ -1,6 +1,6 @@
 // From the recommendation API's paper record to the app's own paper, and the test that decides whether the
 // service's machine-written Chinese one-line summary may be shown.
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import { publishedAtForYear } from '../../utils/paperYear';
 import type { RecommendationItem, RecommendationPaper, RecommendationReason } from './client';
 

@@ -3,7 +3,7 @@
 // and where they become papers (the store's paper test).
 import { Config } from '../../utils/buildConfig';
 import type { HttpTransport } from '../../platform/http.types';
-import type { AnalysisSection } from '../../store/types';
+import type { AnalysisSection } from '../../model/types';
 import { requestJson } from '../api/request';
 import { authSession } from '../auth/authSession';
 

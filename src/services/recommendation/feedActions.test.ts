@@ -4,7 +4,7 @@ import { catalogue } from '../../../devserver/catalogue/catalogue';
 import { backendPerFile } from '../../../devserver/backendPerFile';
 import { phoneSequence } from '../../../devserver/testClient';
 import { resetKv } from '../../platform/kv.node';
-import { isPaper } from '../../store/validators';
+import { isPaper } from '../../model/validators';
 import { readFeedSnapshot } from './feedCache';
 import { extractionFailureMessage } from './feedActions';
 import { feedHarness, signedInUser, testClock } from './testing/feedHarness';

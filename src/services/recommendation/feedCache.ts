@@ -1,6 +1,6 @@
 // The day's feed edition and an unfinished next-batch request, kept per user across restarts. Both are good for
 // today's local edition and their own user only; reading validates and trims, and what fails is deleted.
-import { isRecord } from '../../store/validators';
+import { isRecord } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
 import type { RecommendationItem } from './client';
 

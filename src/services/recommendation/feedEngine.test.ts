@@ -14,9 +14,9 @@ import {
   type FeedEntry,
 } from './feedCache';
 import { FEED_LOAD_ERROR_TEXT, LOAD_MORE_EMPTY_TEXT, LOAD_MORE_ERROR_TEXT } from './feedEngine';
-import { PAPER_LIMIT_MESSAGE } from '../../store/reducer/capacity';
+import { PAPER_LIMIT_MESSAGE } from '../../model/capacity';
 import { testPaper } from '../../store/testing/fixtures';
-import { MAX_RECORD_LIST, type AppState } from '../../store/types';
+import { MAX_RECORD_LIST, type AppState } from '../../model/types';
 import { feedHarness, signedInUser, testClock, type SignedInUser } from './testing/feedHarness';
 import { testEntry, testItem } from './testing/records';
 

@@ -3,9 +3,9 @@
 // one at a time through a serial queue; every request carries a ticket (user, epoch, abort controller), and every
 // batch the generation of the feed it was asked for, so answers for a superseded user, epoch or feed are dropped.
 import { randomUUID } from '../../platform/crypto';
-import { PAPER_LIMIT_MESSAGE } from '../../store/reducer/capacity';
-import type { AnalysisSection, Paper } from '../../store/types';
-import { isPaper } from '../../store/validators';
+import { PAPER_LIMIT_MESSAGE } from '../../model/capacity';
+import type { AnalysisSection, Paper } from '../../model/types';
+import { isPaper } from '../../model/validators';
 import { ApiRequestError } from '../api/request';
 import { recommendationPaperToLocal } from './adapter';
 import {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../store/types';
+import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../model/types';
 import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, PaperSearch, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
 import { ShownPaperTexts } from './shownTexts';
 import { TextIndex } from './textIndex';

@@ -1,7 +1,7 @@
 // Finding papers on the device: text normalisation, a weighted match over several fields where every word of
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
 import { compareAppLocale, normalizeNfkc } from '../../platform/locale';
-import type { Annotation, AppState, Paper } from '../../store/types';
+import type { Annotation, AppState, Paper } from '../../model/types';
 import { shownPaperTexts, type ShownPaperTexts } from './shownTexts';
 import { TextIndex, whenIdle } from './textIndex';
 import { occurrences } from './wordIndex';

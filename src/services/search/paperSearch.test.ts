@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { UNKNOWN_PUBLISHED_AT } from '../../utils/paperYear';
-import { isPaper } from '../../store/validators';
+import { isPaper } from '../../model/validators';
 import { PaperSearchCache, paperSearchCacheKey } from './paperSearchCache';
 import {
   PaperSearchClient,

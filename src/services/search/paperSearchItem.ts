@@ -1,6 +1,6 @@
 // One paper-search result as a local paper record and as a search hit.
 import { publishedAtForYear } from '../../utils/paperYear';
-import type { Paper } from '../../store/types';
+import type { Paper } from '../../model/types';
 import type { SearchHit } from './localSearch';
 import type { PaperSearchItem } from './paperSearchClient';
 

@@ -1,7 +1,7 @@
 // Chinese titles and abstracts of papers for the feed (a short lead, in small batches, with a per-text fallback and a
 // circuit breaker) and for the paper page (the whole abstract, reusing feed translations where they cover the same
 // text). Translations are checked before they are shown or kept, and remembered per paper for 14 days.
-import { isRecord } from '../../store/validators';
+import { isRecord } from '../../model/validators';
 import { shownPaperTexts } from '../search/shownTexts';
 import { loadString, saveString } from '../../utils/storage';
 import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';

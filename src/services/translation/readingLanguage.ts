@@ -1,7 +1,7 @@
 // Which texts of a paper the reader's preferences ask for: titles and abstracts in Chinese or in the source
 // language (推荐阅读语言), and, reading in Chinese, whether abstracts are shown translated (中英对照) or only in the
 // language they were written in (仅原文摘要). Every surface that shows an abstract asks here.
-import type { Preferences } from '../../store/types';
+import type { Preferences } from '../../model/types';
 import type { FeedTranslation } from './paperTranslation';
 
 export type ReadingLanguage = 'zh' | 'en';

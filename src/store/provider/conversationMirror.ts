@@ -1,5 +1,5 @@
 import { agentConversationCache } from '../../services/agent/conversationCache';
-import type { AppState, Conversation } from '../types';
+import type { AppState, Conversation } from '../../model/types';
 import type { StoreKernel } from './kernel';
 
 export const CONVERSATION_CACHE_FAILED_MESSAGE = 'Agent 历史本机保存失败；当前改动仅保留在内存中';

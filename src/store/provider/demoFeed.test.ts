@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from '../demoState';
-import { createEmptyState, DEMO_PAPER_ID, type AnalysisSection, type AppState } from '../types';
+import { createDemoState } from '../../model/demoState';
+import { createEmptyState, DEMO_PAPER_ID, type AnalysisSection, type AppState } from '../../model/types';
 import { mergeDemoFeedPapers } from './demoFeed';
 import { remotePaper } from './testing/records';
 

@@ -1,5 +1,5 @@
-import { createDemoState } from '../demoState';
-import { isDemoUserId, type AppState, type Paper } from '../types';
+import { createDemoState } from '../../model/demoState';
+import { isDemoUserId, type AppState, type Paper } from '../../model/types';
 import { nowIso, type StoreContext } from './context';
 
 const DEMO_FEED_REFRESHED_MESSAGE = '演示缓存已刷新；未请求真实订阅服务';

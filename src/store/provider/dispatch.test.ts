@@ -3,7 +3,7 @@ import { setKvFailing } from '../../platform/kv.node';
 import { agentConversationCache } from '../../services/agent/conversationCache';
 import type { PaperlumeAction } from '../actions';
 import { paperlumeReducer } from '../reducer';
-import { createEmptyState, type AppState, type ConversationMessage } from '../types';
+import { createEmptyState, type AppState, type ConversationMessage } from '../../model/types';
 import { CONVERSATION_CACHE_FAILED_MESSAGE, ConversationMirror, STREAM_CACHE_INTERVAL_MS } from './conversationMirror';
 import { createDispatch } from './dispatch';
 import { StoreKernel } from './kernel';

@@ -1,7 +1,7 @@
 import type { AccountDeletionRequest } from '../../services/auth/wire';
 import type { PaperlumeAction } from '../actions';
-import { createEmptyState, type AppState, type AppUser } from '../types';
-import { accessModeOf, canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE, type AccessMode, type DeletionGate } from './gate';
+import { createEmptyState, type AppState, type AppUser } from '../../model/types';
+import { accessModeOf, canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE, type AccessMode, type DeletionGate } from '../../model/gate';
 import type { Notify } from './notify';
 
 export type PersistenceStatus = 'ready' | 'degraded';

@@ -1,5 +1,5 @@
 import { accountStorage, UnloadableStateError } from '../../services/accountStorage';
-import type { AppState } from '../types';
+import type { AppState } from '../../model/types';
 import type { StoreKernel } from './kernel';
 
 /**

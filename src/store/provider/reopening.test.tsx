@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bootShell } from '../../app/testing/shellProcess';
-import { restoreState } from '../restore';
+import { restoreState } from '../../model/restore';
 import { CACHE_FAULTS } from '../testing/cacheFaults';
 import { newDevice, type AppProcess, type DeviceData } from './testing/appProcess';
 import { remotePaper } from './testing/records';

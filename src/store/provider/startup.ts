@@ -1,7 +1,7 @@
 import { accountStorage, type StagedStart } from '../../services/accountStorage';
 import { authSession, type AuthSnapshot } from '../../services/auth/authSession';
 import { paperlumeReducer } from '../reducer';
-import { createEmptyState, isDemoUserId, type AppState } from '../types';
+import { createEmptyState, isDemoUserId, type AppState } from '../../model/types';
 import type { StoreContext } from './context';
 import { mergeDemoFeedPapers } from './demoFeed';
 

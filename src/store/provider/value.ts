@@ -1,4 +1,4 @@
-import type { AnalysisSection, ConversationScope, Paper, Preferences } from '../types';
+import type { AnalysisSection, ConversationScope, Paper, Preferences } from '../../model/types';
 import type { LoginSession } from './account/login';
 import type { ProfileAvatarChange } from './account/profile';
 import type { AnalysisOptions, ParsedSectionsOptions } from './actions/papers';

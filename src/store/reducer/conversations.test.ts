@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paperlumeReducer } from '../reducer';
-import { MAX_RECORD_LIST, type AppState, type ConversationMessage } from '../types';
+import { MAX_RECORD_LIST, type AppState, type ConversationMessage } from '../../model/types';
 import { AT, QUOTE, conversationState, makeConversation, makeMessage, realState, reduceAll, reloaded } from './testKit';
 
 const LATER = '2026-11-02T08:00:00.000Z';

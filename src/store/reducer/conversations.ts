@@ -1,6 +1,6 @@
 // The local assistant's conversations and their turns.
 import type { ActionOf } from '../actions';
-import { cutUtf16 } from '../text';
+import { cutUtf16 } from '../../model/text';
 import {
   MAX_ERROR_CODE,
   MAX_ERROR_DETAIL,
@@ -10,10 +10,10 @@ import {
   type ConversationMessage,
   type Evidence,
   type Paper,
-} from '../types';
-import { citationTest, validConversation, validMessage } from '../records';
-import { absentOr, isText, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../validators';
-import { withinConversationCap, withinMessageCap } from './capacity';
+} from '../../model/types';
+import { citationTest, validConversation, validMessage } from '../../model/records';
+import { absentOr, isText, paperHoldsEvidence, validCompaction, validContextBoundary, validEvidence } from '../../model/validators';
+import { withinConversationCap, withinMessageCap } from '../../model/capacity';
 import { mapShared, papersById, replaceAt, unique, withFields, type HandlerTable, type SignedInState } from './shared';
 
 const SCOPE_INVALID = '会话的论文范围无效';

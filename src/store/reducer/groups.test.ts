@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from '../demoState';
+import { createDemoState } from '../../model/demoState';
 import { paperlumeReducer } from '../reducer';
-import { MAX_RECORD_LIST, type AppState, type SubscriptionSource } from '../types';
+import { MAX_RECORD_LIST, type AppState, type SubscriptionSource } from '../../model/types';
 import { GROUP_LIMIT_MESSAGE, SOURCE_LIMIT_MESSAGE } from './groups';
 import { DEMO_PHONE, makeEntry, realState, reduceAll, reloaded } from './testKit';
 import { testPaper } from '../testing/fixtures';

@@ -1,7 +1,7 @@
 // Groups (a demo account's tags) and followed sources.
-import { UNFILED_GROUP_NAME, type LibraryEntry, type PaperGroup } from '../types';
-import { validateGroupName, validateSource, validateTagColor } from '../validators';
-import { assertRoom } from './capacity';
+import { UNFILED_GROUP_NAME, type LibraryEntry, type PaperGroup } from '../../model/types';
+import { validateGroupName, validateSource, validateTagColor } from '../../model/validators';
+import { assertRoom } from '../../model/capacity';
 import { fallbackGroup, fallbackTagColor, isDemoState, mapShared, replaceAt, type HandlerTable, type SignedInState } from './shared';
 
 export const GROUP_LIMIT_MESSAGE = '分组已达 10000 个上限';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from '../demoState';
+import { createDemoState } from '../../model/demoState';
 import { paperlumeReducer } from '../reducer';
-import { MAX_RECORD_LIST, type Annotation } from '../types';
+import { MAX_RECORD_LIST, type Annotation } from '../../model/types';
 import { ANNOTATION_LIMIT_MESSAGE } from './library';
 import { AT, DEMO_PHONE, makeEntry, realState, reduceAll, reloaded } from './testKit';
 import { testPaper } from '../testing/fixtures';

@@ -1,8 +1,8 @@
 // The user's library: entries with their groups, tags and reading positions, page notes, visits and likes.
-import { MAX_ANNOTATION_TEXT, MAX_PAGE, MAX_TAGS_PER_ENTRY, type Annotation, type AppState, type LibraryEntry } from '../types';
-import { validTagMapping } from '../records';
-import { isSafeInteger } from '../validators';
-import { assertRoom } from './capacity';
+import { MAX_ANNOTATION_TEXT, MAX_PAGE, MAX_TAGS_PER_ENTRY, type Annotation, type AppState, type LibraryEntry } from '../../model/types';
+import { validTagMapping } from '../../model/records';
+import { isSafeInteger } from '../../model/validators';
+import { assertRoom } from '../../model/capacity';
 import {
   GROUP_NOT_FOUND,
   PAPER_NOT_FOUND,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from '../demoState';
+import { createDemoState } from '../../model/demoState';
 import { paperlumeReducer } from '../reducer';
-import { MAX_RECORD_LIST, type AppState, type Paper } from '../types';
-import { PAPER_LIMIT_MESSAGE } from './capacity';
+import { MAX_RECORD_LIST, type AppState, type Paper } from '../../model/types';
+import { PAPER_LIMIT_MESSAGE } from '../../model/capacity';
 import { AT, DEMO_PHONE, QUOTE, conversationState, makeEntry, realState, reduceAll, reloaded, section } from './testKit';
 import { testPaper } from '../testing/fixtures';
 

@@ -1,11 +1,11 @@
 // Paper records: their analysis and parse results, and papers arriving from imports, downloads, the
 // recommendation service, paper search and the cloud library.
-import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from '../../services/paperlume/importOrigin';
+import { READ_IMPORT_AFFILIATION, UNREAD_IMPORT_AFFILIATION } from '../../model/importOrigin';
 import { documentTitle } from '../../utils/documentTitle';
 import type { ActionOf } from '../actions';
-import { MAX_PAGE, UNFILED_GROUP_ID, type AnalysisSection, type AppState, type Paper, type PaperOverview } from '../types';
-import { isDateTime, isPaper, isSafeInteger, isSectionList, isText, isUniqueList } from '../validators';
-import { withAddedPapers } from './capacity';
+import { MAX_PAGE, UNFILED_GROUP_ID, type AnalysisSection, type AppState, type Paper, type PaperOverview } from '../../model/types';
+import { isDateTime, isPaper, isSafeInteger, isSectionList, isText, isUniqueList } from '../../model/validators';
+import { withAddedPapers } from '../../model/capacity';
 import { withoutStaleCitations } from './conversations';
 import { annotationsWithinPages, entriesWithinPages, newLibraryEntry } from './library';
 import {

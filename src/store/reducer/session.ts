@@ -1,9 +1,9 @@
 // Signing in and out, the user's own profile, onboarding, preferences and the feed's refresh time.
 import type { ActionOf } from '../actions';
-import { createDemoState } from '../demoState';
-import { MAX_NICKNAME_CODE_POINTS, createEmptyState, type AppState, type Preferences } from '../types';
-import { validUser } from '../records';
-import { isBoolean, isMainlandMobile, isString, isText, validatePreferences } from '../validators';
+import { createDemoState } from '../../model/demoState';
+import { MAX_NICKNAME_CODE_POINTS, createEmptyState, type AppState, type Preferences } from '../../model/types';
+import { validUser } from '../../model/records';
+import { isBoolean, isMainlandMobile, isString, isText, validatePreferences } from '../../model/validators';
 import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { restoreConversationSlice } from './conversations';
 import { directionList, type HandlerTable } from './shared';

@@ -11,9 +11,9 @@ import {
   type AppUser,
   type Paper,
   type PaperGroup,
-} from '../types';
+} from '../../model/types';
 
-export { mapShared } from '../listChange';
+export { mapShared } from '../../model/listChange';
 
 export const PAPER_NOT_FOUND = '论文不存在';
 export const GROUP_NOT_FOUND = '分组不存在';

@@ -1,7 +1,7 @@
 // Small records and states for the reducer's tests.
 import type { PaperlumeAction } from '../actions';
 import { paperlumeReducer } from '../reducer';
-import { restoreState } from '../restore';
+import { restoreState } from '../../model/restore';
 import { testPaper } from '../testing/fixtures';
 import {
   createEmptyState,
@@ -10,7 +10,7 @@ import {
   type Conversation,
   type ConversationMessage,
   type LibraryEntry,
-} from '../types';
+} from '../../model/types';
 
 export const USER_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 export const DEMO_PHONE = '13800138000';

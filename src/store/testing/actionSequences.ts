@@ -8,11 +8,11 @@ import { AgentConversationCache, storageKey } from '../../services/agent/convers
 import { saveString } from '../../utils/storage';
 import type { PaperlumeAction, PaperlumeActionType } from '../actions';
 import { compactionEventMessage, contextEventMessage } from '../provider/turns/turnMessages';
-import { validMessage } from '../records';
+import { validMessage } from '../../model/records';
 import { USER_ID, makeConversation, makeMessage } from '../reducer/testKit';
-import { conversationTitle } from '../text';
+import { conversationTitle } from '../../model/text';
 import { paperlumeReducer } from '../reducer';
-import { createEmptyState, type AnalysisSection, type AppState, type Conversation, type Evidence, type Paper } from '../types';
+import { createEmptyState, type AnalysisSection, type AppState, type Conversation, type Evidence, type Paper } from '../../model/types';
 import { CACHE_FAULTS } from './cacheFaults';
 import { testPaper } from './fixtures';
 

@@ -1,6 +1,6 @@
 // Records shared by the tests of the store and the services: one complete, valid paper that each suite
 // adjusts through overrides, so a new required field is filled in one place.
-import type { Paper } from '../types';
+import type { Paper } from '../../model/types';
 
 /** A valid recommended paper in group "group-a", outside the library, with no file and no extraction. */
 export function testPaper(id: string, overrides: Partial<Paper> = {}): Paper {

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { system } from '../../../platform/system';
-import type { ConversationMessage, Evidence } from '../../../store/types';
+import type { ConversationMessage, Evidence } from '../../../model/types';
 import { palette, radius } from '../../../theme';
 import { agentWaitStatus } from '../shared/agentWaitStatus';
 import { MarkdownMessage } from '../shared/MarkdownMessage';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
 import { ChatKitComposerInput, ChatKitComposerRoot } from '../../../platform/chatKit';
-import type { Conversation, Paper, PaperGroup } from '../../../store/types';
+import type { Conversation, Paper, PaperGroup } from '../../../model/types';
 import { fontFamily, navyShadow, palette, radius } from '../../../theme';
 import { AgentContextChip } from '../shared/AgentContextChip';
 import { ComposerSurface } from '../shared/ComposerSurface';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChatKitProvider, useChatKitStoreRuntime, type ChatKitAppendMessage } from '../../../platform/chatKit';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import type { Conversation } from '../../../store/types';
+import type { Conversation } from '../../../model/types';
 import { appendMessageText } from '../shared/appendMessageText';
 import { SEND_FAILED } from './conversationTexts';
 import { toThreadMessageLike } from './toThreadMessageLike';

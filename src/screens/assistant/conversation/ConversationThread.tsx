@@ -4,7 +4,7 @@ import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
 import { ChatKitThread, type ChatKitMessageLike, type ChatKitThreadHandle } from '../../../platform/chatKit';
-import type { Conversation, Evidence } from '../../../store/types';
+import type { Conversation, Evidence } from '../../../model/types';
 import { navyShadow, palette, radius } from '../../../theme';
 import { ChatMessage } from './ChatMessage';
 import { ConversationEmpty } from './ConversationEmpty';

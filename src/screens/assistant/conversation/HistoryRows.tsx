@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
-import type { Conversation } from '../../../store/types';
+import type { Conversation } from '../../../model/types';
 import { palette, radius } from '../../../theme';
 import { historyRowDetail } from './conversationRules';
 

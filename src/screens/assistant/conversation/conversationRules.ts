@@ -1,5 +1,5 @@
-import type { Conversation, ConversationMessage, Evidence, Paper } from '../../../store/types';
-import { DEMO_PAPER_ID } from '../../../store/types';
+import type { Conversation, ConversationMessage, Evidence, Paper } from '../../../model/types';
+import { DEMO_PAPER_ID } from '../../../model/types';
 
 /** While fewer than this many points of content lie below the visible area the thread counts as at its end. */
 export const NEAR_BOTTOM_THRESHOLD = 90;

@@ -1,5 +1,5 @@
 import type { ChatKitMessageLike, ChatKitMessageStatus } from '../../../platform/chatKit';
-import type { ConversationMessage } from '../../../store/types';
+import type { ConversationMessage } from '../../../model/types';
 
 function statusOf(message: ConversationMessage): ChatKitMessageStatus {
   if (message.status === 'generating') return { type: 'running' };

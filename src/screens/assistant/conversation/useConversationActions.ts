@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import type { Conversation, Evidence } from '../../../store/types';
+import type { Conversation, Evidence } from '../../../model/types';
 import {
   CITATION_UNAVAILABLE,
   CONTEXT_CLEARED,

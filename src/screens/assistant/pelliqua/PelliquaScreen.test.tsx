@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState, useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { AgentEngine } from '../../../app/providers/agent/agentEngine';
+import type { AgentEngine } from '../../../services/agent/agentEngine';
 import { agentTestApi } from '../../../../devserver/agent/testAgent';
 import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../store/provider/testing/storeSuite';

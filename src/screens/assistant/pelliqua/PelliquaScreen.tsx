@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useAgent } from '../../../app/providers/AgentProvider';
-import { ANSWER_NOT_WHOLE_TEXT } from '../../../app/providers/agent/agentRules';
+import { ANSWER_NOT_WHOLE_TEXT } from '../../../services/agent/agentRules';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
@@ -39,7 +39,7 @@ import {
   type PelliquaAttachment,
 } from '../../../services/agent';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import type { Paper } from '../../../store/types';
+import type { Paper } from '../../../model/types';
 import { floatingOrb, navyShadow, palette } from '../../../theme';
 import { AgentComposerLayer } from '../shared/AgentComposerLayer';
 import { AgentContextChip } from '../shared/AgentContextChip';

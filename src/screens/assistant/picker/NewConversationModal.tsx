@@ -8,7 +8,7 @@ import { Label } from '../../../components/Label';
 import { InAppNoticeHost } from '../../../components/notices/InAppNoticeHost';
 import { useInAppNoticeModalSurface } from '../../../components/notices/InAppNoticeProvider';
 import { useSafeAreaInsets } from '../../../platform/device';
-import type { Paper, PaperGroup } from '../../../store/types';
+import type { Paper, PaperGroup } from '../../../model/types';
 import { palette, radius } from '../../../theme';
 import { AgentComposerLayer } from '../shared/AgentComposerLayer';
 import { AgentContextChip } from '../shared/AgentContextChip';

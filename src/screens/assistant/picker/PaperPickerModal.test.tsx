@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTestPdf, type TestPdf } from '../../../../devserver/parsing/testPdfs';
 import type { AppProcess } from '../../../store/provider/testing/appProcess';
 import { testPaper } from '../../../store/testing/fixtures';
-import type { Paper } from '../../../store/types';
+import type { Paper } from '../../../model/types';
 import { cloudDocument, cloudPaperRecord, cloudTag } from '../../library/testing/cloudRecords';
 import { untilNoticeShown } from '../../signin/screenSuite';
 import { pickerSuite } from './testing/pickerSuite';

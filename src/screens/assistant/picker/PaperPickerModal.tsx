@@ -10,7 +10,7 @@ import { InAppNoticeHost } from '../../../components/notices/InAppNoticeHost';
 import { useInAppNoticeModalSurface } from '../../../components/notices/InAppNoticeProvider';
 import { useSafeAreaInsets } from '../../../platform/device';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import type { Paper, PaperGroup } from '../../../store/types';
+import type { Paper, PaperGroup } from '../../../model/types';
 import { palette, radius } from '../../../theme';
 import { cloudDocumentPaper } from '../../library/cloudAccess';
 import { buildLibraryPickerItems, parseStatus, readStatus, type LibraryPickerItem } from '../../library/displayRules';

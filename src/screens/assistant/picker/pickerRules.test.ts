@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../../store/testing/fixtures';
-import { DEMO_PAPER_ID, type Paper } from '../../../store/types';
+import { DEMO_PAPER_ID, type Paper } from '../../../model/types';
 import { buildLibraryPickerItems, type LibraryPickerItem } from '../../library/displayRules';
 import { cloudDocument, cloudPaperRecord, cloudTag } from '../../library/testing/cloudRecords';
 import type { CloudDocumentView } from '../../library/cloudAccess';

@@ -2,7 +2,7 @@
 // what the search matches and what the confirm button offers.
 import { validateArxivPdfUrl } from '../../../services/paperImport';
 import { normalizeArxivId } from '../../../services/recommendation/coverFigure';
-import { DEMO_PAPER_ID, type Paper } from '../../../store/types';
+import { DEMO_PAPER_ID, type Paper } from '../../../model/types';
 import { fetchableOutsideUrl } from '../../../utils/outsideAddress';
 import type { LibraryPickerItem } from '../../library/displayRules';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import type { Paper } from '../../../store/types';
+import type { Paper } from '../../../model/types';
 import { useDocumentAccess } from '../../library/neighbours';
 
 export const IMPORT_FAILED = 'PDF 导入失败，请重试。';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { buildAgentContextPacket, getAgentContextChipLabel } from '../../../services/agent/contextPacket';
-import type { Paper, PaperGroup } from '../../../store/types';
+import type { Paper, PaperGroup } from '../../../model/types';
 import { palette, radius } from '../../../theme';
 
 export interface AgentContextChipProps {

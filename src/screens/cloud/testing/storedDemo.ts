@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { createDemoState } from '../../../store/demoState';
+import { createDemoState } from '../../../model/demoState';
 import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
 import type { screenSuite } from '../../signin/screenSuite';
 

@@ -6,7 +6,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { vi } from 'vitest';
 import { newDevice, type AppProcess, type DeviceData } from '../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
-import type { Paper } from '../../../store/types';
+import type { Paper } from '../../../model/types';
 import type { CloudDocumentView, CloudLibraryAccess, CloudLibraryState, CloudTagView, LibraryTag } from '../cloudAccess';
 import { cloudState } from './cloudRecords';
 import type { DocumentAccess, NeighbourStandIns } from '../neighbours';

@@ -8,7 +8,7 @@ import { Label } from '../../../components/Label';
 import { ModalSheet } from '../../../components/ModalSheet';
 import { system } from '../../../platform/system';
 import { usePaperlume } from '../../../store/PaperlumeProvider';
-import { isDemoUserId } from '../../../store/types';
+import { isDemoUserId } from '../../../model/types';
 import { layout, palette, radius } from '../../../theme';
 import { appVersionText } from '../appVersion';
 import { SwitchLine } from '../SwitchLine';

@@ -1,5 +1,5 @@
 import { formatByteSize } from '../../../utils/byteSize';
-import type { AppState } from '../../../store/types';
+import type { AppState } from '../../../model/types';
 
 export interface ImportedFiles {
   count: number;

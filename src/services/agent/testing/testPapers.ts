@@ -1,6 +1,6 @@
 // Records for the assistant tests: a paper with only the fields given filled, and conversation messages.
-import { testPaper as basePaper } from '../../store/testing/fixtures';
-import type { AnalysisSection, ConversationMessage, Paper } from '../../store/types';
+import { testPaper as basePaper } from '../../../store/testing/fixtures';
+import type { AnalysisSection, ConversationMessage, Paper } from '../../../model/types';
 
 export function testPaper(overrides: Partial<Paper> & { id: string }): Paper {
   return basePaper(overrides.id, {

@@ -3,7 +3,7 @@
 // through `setTimeout`, which a test may fake.
 import type { TestBackend } from '../../../../devserver/testClient';
 import { paperlumeReducer } from '../../../store/reducer';
-import { createEmptyState, type AppState } from '../../../store/types';
+import { createEmptyState, type AppState } from '../../../model/types';
 import { createRecommendationTransport, RECOMMENDATION_CANCELLED_TEXT } from '../client';
 import { createFeedActions } from '../feedActions';
 import { FeedEngine, type FeedStore } from '../feedEngine';

@@ -1,8 +1,8 @@
 import { authErrorMessage } from '../../../services/auth/authErrorMessage';
 import { authSession } from '../../../services/auth/authSession';
-import { isDemoUserId } from '../../types';
+import { isDemoUserId } from '../../../model/types';
 import type { StoreContext } from '../context';
-import { deletionGateAfterFailure } from '../gate';
+import { deletionGateAfterFailure } from '../../../model/gate';
 import type { Reaction } from '../reactions';
 
 const DELETION_CHECK_FAILED_FALLBACK = '账号状态检查失败，请重试';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { agentTestApi } from '../../../../devserver/agent/testAgent';
-import type { AgentEngine } from '../../../app/providers/agent/agentEngine';
+import type { AgentEngine } from '../../../services/agent/agentEngine';
 import { ACCOUNTS_FOLDER } from '../../../services/accountStorage/AccountStorageService';
 import { accountDatabaseName, accountHash } from '../../../services/accountStorage/accountHash';
 import { INDEX_DATABASE_NAME } from '../../../services/accountStorage/accountIndex';

@@ -3,8 +3,8 @@ import { agentConversationCache, type ConversationCacheRecord } from '../../../s
 import { loadRealAccountProfile, type RealAccountProfile } from '../../../services/auth/accountProfile';
 import type { AuthSession } from '../../../services/auth/authSession';
 import { paperlumeReducer } from '../../reducer';
-import { createEmptyState, DEFAULT_NICKNAME, type AppState, type AppUser } from '../../types';
-import { isText } from '../../validators';
+import { createEmptyState, DEFAULT_NICKNAME, type AppState, type AppUser } from '../../../model/types';
+import { isText } from '../../../model/validators';
 import type { StoreContext } from '../context';
 import type { DeletionFlows } from './deletion';
 

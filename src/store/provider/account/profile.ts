@@ -1,7 +1,7 @@
 import { saveRealAccountProfile } from '../../../services/auth/accountProfile';
 import { authSession } from '../../../services/auth/authSession';
 import { saveRemoteProfile, type ProfileAvatarPick } from '../../../services/auth/profileSaving';
-import { isDemoUserId, type AppUser } from '../../types';
+import { isDemoUserId, type AppUser } from '../../../model/types';
 import type { StoreContext } from '../context';
 import type { Reaction } from '../reactions';
 

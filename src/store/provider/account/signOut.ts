@@ -6,7 +6,7 @@ import { clearRealAccountProfile } from '../../../services/auth/accountProfile';
 import { authSession } from '../../../services/auth/authSession';
 import { cancelAllParsingBackground } from '../../../services/parsing/parsingBackground';
 import { clearPendingFeedRequest, removeFeedSnapshot } from '../../../services/recommendation/feedCache';
-import { isDemoUserId, type AppState } from '../../types';
+import { isDemoUserId, type AppState } from '../../../model/types';
 import type { StoreContext } from '../context';
 
 const NOTHING_TO_CLEAR_MESSAGE = '当前没有可清理的本机账号';

@@ -1,5 +1,5 @@
 import type { AuthSnapshot } from '../../../services/auth/authSession';
-import { isDemoUserId } from '../../types';
+import { isDemoUserId } from '../../../model/types';
 import type { StoreContext } from '../context';
 import type { DeletionFlows } from './deletion';
 import type { LoginSession } from './login';

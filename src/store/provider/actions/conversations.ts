@@ -1,7 +1,7 @@
 import { agentConversationCache } from '../../../services/agent/conversationCache';
 import { buildAgentContextPacket } from '../../../services/agent/contextPacket';
-import type { Conversation, ConversationScope } from '../../types';
-import { conversationTitle } from '../../text';
+import type { Conversation, ConversationScope } from '../../../model/types';
+import { conversationTitle } from '../../../model/text';
 import { nowIso, type StoreContext } from '../context';
 import { contextEventMessage } from '../turns/turnMessages';
 

@@ -1,5 +1,5 @@
-import type { SubscriptionSource } from '../../types';
-import { validateGroupName, validateSource } from '../../validators';
+import type { SubscriptionSource } from '../../../model/types';
+import { validateGroupName, validateSource } from '../../../model/validators';
 import type { StoreContext } from '../context';
 
 export type SourceInput = Pick<SubscriptionSource, 'name' | 'type' | 'query' | 'groupId'>;

@@ -1,4 +1,4 @@
-import type { AnalysisSection, Paper } from '../../types';
+import type { AnalysisSection, Paper } from '../../../model/types';
 import { nowIso, type StoreContext } from '../context';
 
 export interface AnalysisOptions {

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../types';
+import type { Preferences } from '../../../model/types';
 import type { StoreContext } from '../context';
 
 const DEMO_LOGIN_DISABLED_MESSAGE = '当前构建未启用演示登录，请使用真实认证登录';

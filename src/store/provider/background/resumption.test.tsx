@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ParseJobRecord } from '../../../services/accountStorage';
 import type { ResumeParsingRequest } from '../../../services/parsing/parsingBackground';
-import type { AnalysisSection } from '../../types';
+import type { AnalysisSection } from '../../../model/types';
 import { newDevice, settle } from '../testing/appProcess';
 import { remotePaper } from '../testing/records';
 import { storeSuite } from '../testing/storeSuite';

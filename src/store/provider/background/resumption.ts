@@ -2,7 +2,7 @@ import { accountStorage, type ParseJobRecord } from '../../../services/accountSt
 import { needsDocumentAssetBackfill, resumeDocumentResolutionTask } from '../../../services/parsing/documents';
 import { resumeParsingBackground, type ParsingResult, type ParsingUpdate } from '../../../services/parsing/parsingBackground';
 import type { PaperlumeAction } from '../../actions';
-import { isDemoUserId, type AnalysisSection, type AppUser, type Paper } from '../../types';
+import { isDemoUserId, type AnalysisSection, type AppUser, type Paper } from '../../../model/types';
 import type { StoreContext } from '../context';
 import type { Reaction } from '../reactions';
 

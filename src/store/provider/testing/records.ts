@@ -1,4 +1,4 @@
-import type { Paper } from '../../types';
+import type { Paper } from '../../../model/types';
 import { testPaper } from '../../testing/fixtures';
 
 /** A paper as the recommendation service hands it over: valid, outside the library, no file. */

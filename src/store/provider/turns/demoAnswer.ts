@@ -1,4 +1,4 @@
-import { DEMO_PAPER_ID, DEMO_QUOTE, type AiLanguage, type ConversationScope, type Evidence } from '../../types';
+import { DEMO_PAPER_ID, DEMO_QUOTE, type AiLanguage, type ConversationScope, type Evidence } from '../../../model/types';
 import { nowIso, type StoreContext } from '../context';
 
 const PIECE_LENGTH = 14;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createDemoState } from '../../demoState';
-import { DEMO_PAPER_ID, DEMO_QUOTE, type ConversationMessage } from '../../types';
+import { createDemoState } from '../../../model/demoState';
+import { DEMO_PAPER_ID, DEMO_QUOTE, type ConversationMessage } from '../../../model/types';
 import { newDevice, settle, type AppProcess, type DeviceData } from '../testing/appProcess';
 import { storeSuite } from '../testing/storeSuite';
 import { demoAnswer } from './demoAnswer';

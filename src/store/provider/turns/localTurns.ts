@@ -1,5 +1,5 @@
 import { buildAgentContextPacket } from '../../../services/agent/contextPacket';
-import { isDemoUserId, type Conversation, type ConversationScope } from '../../types';
+import { isDemoUserId, type Conversation, type ConversationScope } from '../../../model/types';
 import { checkedQuestion, findConversation, uniqueIds } from '../actions/conversations';
 import { nowIso, type StoreContext } from '../context';
 import { demoAnswer, playDemoAnswer } from './demoAnswer';

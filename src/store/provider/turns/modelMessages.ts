@@ -20,7 +20,7 @@ import {
   truncateTextToTokenBudget,
 } from '../../../services/agent/tokenBudget';
 import { llmService, type LlmChatMessage } from '../../../services/llm/llmService';
-import type { AiLanguage, Conversation, ConversationCompaction, ConversationMessage, Paper } from '../../types';
+import type { AiLanguage, Conversation, ConversationCompaction, ConversationMessage, Paper } from '../../../model/types';
 import { nowIso, type StoreContext } from '../context';
 import { compactionEventMessage } from './turnMessages';
 

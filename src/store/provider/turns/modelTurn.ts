@@ -2,7 +2,7 @@ import type { AgentContextPacket } from '../../../services/agent/contextPacket';
 import { ApiRequestError } from '../../../services/api/request';
 import { reportLlmTurnDiagnostic, type LlmTurnStage } from '../../../services/llm/diagnostics';
 import { llmService } from '../../../services/llm/llmService';
-import type { Conversation } from '../../types';
+import type { Conversation } from '../../../model/types';
 import { nowIso, type StoreContext } from '../context';
 import { createTurnMessages } from './modelMessages';
 import { friendlyTurnError } from './turnErrors';

@@ -4,7 +4,7 @@ import { llmTestApi } from '../../../../devserver/llm/testLlm';
 import { buildAgentContextPacket, serializeAgentContext } from '../../../services/agent/contextPacket';
 import { estimateAgentTokens } from '../../../services/agent/tokenBudget';
 import { testPaper } from '../../testing/fixtures';
-import type { Conversation, ConversationMessage, Paper } from '../../types';
+import type { Conversation, ConversationMessage, Paper } from '../../../model/types';
 import { newDevice, type AppProcess } from '../testing/appProcess';
 import { storeSuite } from '../testing/storeSuite';
 

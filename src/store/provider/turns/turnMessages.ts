@@ -1,5 +1,5 @@
 import { buildCompactionBoundary, buildContextBoundary, type AgentContextPacket } from '../../../services/agent/contextPacket';
-import type { ConversationMessage } from '../../types';
+import type { ConversationMessage } from '../../../model/types';
 
 // The messages a turn writes. Ids come from the store; times are the turn's own.
 

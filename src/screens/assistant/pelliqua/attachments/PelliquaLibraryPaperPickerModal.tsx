@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { Icon } from '../../../../components/Icon';
 import { Label } from '../../../../components/Label';
 import { ModalSheet } from '../../../../components/ModalSheet';
-import type { Paper } from '../../../../store/types';
+import type { Paper } from '../../../../model/types';
 import { palette } from '../../../../theme';
 import { pickerPaperMeta, pickerPapers } from './attachmentLabels';
 

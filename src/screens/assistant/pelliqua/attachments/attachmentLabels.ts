@@ -1,5 +1,5 @@
 import { contextReadinessLabel, formatAttachmentSize, getPaperContextReadiness, inferAttachmentMeta, type PelliquaAttachment } from '../../../../services/agent';
-import type { Paper } from '../../../../store/types';
+import type { Paper } from '../../../../model/types';
 import { paperYear } from '../../../../utils/paperYear';
 
 export function attachmentSubtitle(attachment: PelliquaAttachment): string {

@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { AppProviders } from '../../../../components/testProviders';
 import { hapticCalls, resetEffects } from '../../../../platform/effects.node';
 import type { PelliquaAttachment } from '../../../../services/agent';
-import { testPaper } from '../../../../services/agent/testPapers';
-import type { Paper } from '../../../../store/types';
+import { testPaper } from '../../../../services/agent/testing/testPapers';
+import type { Paper } from '../../../../model/types';
 import { UNKNOWN_PUBLISHED_AT } from '../../../../utils/paperYear';
 import { attachmentSubtitle, pickerPaperMeta } from './attachmentLabels';
 import { PelliquaAttachmentDraftStrip } from './PelliquaAttachmentDraftStrip';

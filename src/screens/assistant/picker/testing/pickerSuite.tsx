@@ -7,7 +7,7 @@ import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { vi } from 'vitest';
 import { newDevice, type AppProcess } from '../../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../../store/provider/testing/storeSuite';
-import type { Paper, PaperGroup } from '../../../../store/types';
+import type { Paper, PaperGroup } from '../../../../model/types';
 import { CloudStandIn } from '../../../library/testing/librarySuite';
 
 type Listener = () => void;
