@@ -4,7 +4,7 @@ import { maskedSecret } from '../../../devserver/requestLog';
 import { describe, expect, it } from 'vitest';
 import type { RootRouteName } from '../../navigation/routes';
 import { SMS_RESEND_WAIT_MS, signInBySms } from '../../store/provider/testing/appProcess';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 import { displayDate } from './displayDate';
 
 const suite = screenSuite('137');

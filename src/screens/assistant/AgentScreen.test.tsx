@@ -6,7 +6,7 @@ import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { testPaper } from '../../store/testing/fixtures';
 import { DEMO_PAPER_ID, type ConversationMessage } from '../../model/types';
 import { openStoredDemo } from '../cloud/testing/storedDemo';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = screenSuite('138');
 const llm = () => llmTestApi(suite.server().url);

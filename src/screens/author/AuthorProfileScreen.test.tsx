@@ -5,7 +5,7 @@ import { catalogue, outsideWork } from '../../../devserver/catalogue/catalogue';
 import { hostRoute } from '../../../devserver/devHosts';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
 import { newDevice } from '../../store/provider/testing/appProcess';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = screenSuite('143');
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 import { formatCapacity } from './storageFigures';
 import { openStoredDemo } from './testing/storedDemo';
 

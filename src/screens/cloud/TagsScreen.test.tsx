@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 import { openStoredDemo } from './testing/storedDemo';
 
 preferReducedMotion();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../devserver/catalogue/catalogue';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
-import { untilNoticeShown } from '../signin/screenSuite';
+import { untilNoticeShown } from '../signin/testing/screenSuite';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
 
 const suite = libraryScreenSuite('136');

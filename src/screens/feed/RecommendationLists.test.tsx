@@ -4,7 +4,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { describe, expect, it } from 'vitest';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 preferReducedMotion();
 // Each page of the lists is a request to the development backend, which a busy machine answers slowly.

@@ -7,7 +7,7 @@ import { testPaper } from '../../store/testing/fixtures';
 import type { Paper } from '../../model/types';
 import { cloudDocument, cloudPaperRecord, cloudTag, cloudUsage } from './testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from './testing/librarySuite';
-import { labelledButtons, untilNoticeShown } from '../signin/screenSuite';
+import { labelledButtons, untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = libraryScreenSuite('139');
 

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { catalogue } from '../../../devserver/catalogue/catalogue';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 import type { PaperNeighbours } from './paperNeighbours';
 
 preferReducedMotion();

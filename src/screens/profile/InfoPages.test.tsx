@@ -7,7 +7,7 @@ import type { InfoKind } from '../../navigation/routes';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import type { Paper } from '../../model/types';
 import { preferReducedMotion } from './testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 preferReducedMotion();
 

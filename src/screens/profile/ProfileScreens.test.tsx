@@ -7,7 +7,7 @@ import type { LlmQuotaSnapshot } from '../../services/llm/llmService';
 import { newDevice, settle, type AppProcess } from '../../store/provider/testing/appProcess';
 import { openStoredDemo } from '../cloud/testing/storedDemo';
 import { preferReducedMotion } from './testing/reducedMotion';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 preferReducedMotion();
 

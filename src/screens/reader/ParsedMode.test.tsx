@@ -5,7 +5,7 @@ import { makeTestPdf, type TestPdf } from '../../../devserver/parsing/testPdfs';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { testPaper } from '../../store/testing/fixtures';
 import type { AnalysisSection, Paper } from '../../model/types';
-import { screenSuite, untilNoticeShown } from '../signin/screenSuite';
+import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = screenSuite('142');
 

@@ -6,7 +6,7 @@ import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { paperSearchCache } from '../../services/search/paperSearchCache';
 import { cloudDocument } from '../library/testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
-import { labelledButtons, untilNoticeShown } from '../signin/screenSuite';
+import { labelledButtons, untilNoticeShown } from '../signin/testing/screenSuite';
 import { TAG_MIGRATION_DONE_MESSAGE } from '../../services/cloudLibrary/tagMigration';
 
 const suite = libraryScreenSuite('136');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { maskedSecret } from '../../../devserver/requestLog';
 import { describe, expect, it } from 'vitest';
 import { newDevice, type AppProcess } from '../../store/provider/testing/appProcess';
-import { screenSuite, shiftClock } from './screenSuite';
+import { screenSuite, shiftClock } from './testing/screenSuite';
 
 const suite = screenSuite('139');
 

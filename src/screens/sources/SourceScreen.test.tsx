@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import { libraryScreenSuite } from '../library/testing/librarySuite';
-import { untilNoticeShown } from '../signin/screenSuite';
+import { untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = libraryScreenSuite('135');
 

@@ -8,7 +8,7 @@ import type { AuthSessionManager, AuthSnapshot, SessionStore } from './authSessi
 import type { AuthSession } from './sessionRecord';
 import { authDevice } from './authDevice';
 import { SecureAuthSessionStorage, SESSION_KEY } from './sessionStorage';
-import { AGREEMENTS, createTestManager, freshPhone, signInBySms, smsCode } from './testSession';
+import { AGREEMENTS, createTestManager, freshPhone, signInBySms, smsCode } from './testing/testSession';
 
 const backend = backendPerFile();
 

@@ -21,7 +21,7 @@ import {
   saveRemoteProfile,
   type ProfileAvatarPick,
 } from './profileSaving';
-import { createTestManager, signInBySms } from './testSession';
+import { createTestManager, signInBySms } from './testing/testSession';
 
 const backend = backendPerFile();
 let root: string;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendPerFile } from '../../../devserver/backendPerFile';
 import { phoneSequence } from '../../../devserver/testClient';
 import { fileSystem } from '../../platform/fileSystem';
-import { cloudAccount, snapshotInto, type CloudAccount } from './backendTestSupport';
+import { cloudAccount, snapshotInto, type CloudAccount } from './testing/backendTestSupport';
 import { CloudLibraryDownloader } from './downloader';
 import type { CloudLibraryFiles } from './files';
 import { rejection } from './mirrorTestSupport';

@@ -4,7 +4,7 @@ import { phoneSequence } from '../../../devserver/testClient';
 import { sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
-import { cloudAccount } from './backendTestSupport';
+import { cloudAccount } from './testing/backendTestSupport';
 import { CloudLibraryFiles, CloudTransferError } from './files';
 import { rejection } from './mirrorTestSupport';
 import { freshFileSystem, pdfBytes, userFile } from './transferTestSupport';

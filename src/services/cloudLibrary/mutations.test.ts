@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendPerFile } from '../../../devserver/backendPerFile';
 import { phoneSequence } from '../../../devserver/testClient';
-import { changesInto, cloudAccount, snapshotInto, type CloudAccount } from './backendTestSupport';
+import { changesInto, cloudAccount, snapshotInto, type CloudAccount } from './testing/backendTestSupport';
 import { CloudLibraryDatabase } from './database';
 import { stableTagColor } from './editRules';
 import { CloudApiError } from './errors';

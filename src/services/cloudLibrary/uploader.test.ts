@@ -4,7 +4,7 @@ import { backendPerFile } from '../../../devserver/backendPerFile';
 import { phoneSequence } from '../../../devserver/testClient';
 import { sha256Hex } from '../../platform/crypto';
 import { fileSystem } from '../../platform/fileSystem';
-import { cloudAccount, type CloudAccount } from './backendTestSupport';
+import { cloudAccount, type CloudAccount } from './testing/backendTestSupport';
 import { CloudApiError } from './errors';
 import type { CloudLibraryFiles } from './files';
 import type { PendingUpload } from './mirrorRecords';

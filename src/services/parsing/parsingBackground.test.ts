@@ -29,7 +29,7 @@ async function load() {
     import('../../platform/fileSystem'),
     import('../../platform/sqlite.node'),
     import('../auth/authSession'),
-    import('../auth/testSession'),
+    import('../auth/testing/testSession'),
     import('../notifications/taskNotices'),
     import('./waits'),
     import('./localDocuments'),

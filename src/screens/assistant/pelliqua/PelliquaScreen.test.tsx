@@ -7,7 +7,7 @@ import type { AgentEngine } from '../../../services/agent/agentEngine';
 import { agentTestApi } from '../../../../devserver/agent/testAgent';
 import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
 import { storeSuite } from '../../../store/provider/testing/storeSuite';
-import { untilNoticeShown } from '../../signin/screenSuite';
+import { untilNoticeShown } from '../../signin/testing/screenSuite';
 
 /** The engine of the latest process, for the one refusal the development backend cannot provoke. */
 let latestEngine: AgentEngine | null = null;

@@ -6,7 +6,7 @@ import type { AppProcess } from '../../../store/provider/testing/appProcess';
 import { testPaper } from '../../../store/testing/fixtures';
 import type { Paper } from '../../../model/types';
 import { cloudDocument, cloudPaperRecord, cloudTag } from '../../library/testing/cloudRecords';
-import { untilNoticeShown } from '../../signin/screenSuite';
+import { untilNoticeShown } from '../../signin/testing/screenSuite';
 import { pickerSuite } from './testing/pickerSuite';
 
 const suite = pickerSuite('137');

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { createDemoState } from '../../../model/demoState';
 import { newDevice, type AppProcess } from '../../../store/provider/testing/appProcess';
-import type { screenSuite } from '../../signin/screenSuite';
+import type { screenSuite } from '../../signin/testing/screenSuite';
 
 /** A demo account kept on the device: demo accounts can no longer be signed in, but one stored still opens. */
 export async function openStoredDemo(suite: ReturnType<typeof screenSuite>): Promise<AppProcess> {

@@ -1,8 +1,8 @@
 import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { expect, vi } from 'vitest';
-import { newDevice, type AppProcess, type DeviceData } from '../../store/provider/testing/appProcess';
-import { storeSuite } from '../../store/provider/testing/storeSuite';
+import { newDevice, type AppProcess, type DeviceData } from '../../../store/provider/testing/appProcess';
+import { storeSuite } from '../../../store/provider/testing/storeSuite';
 
 // Screen tests run the app's account gate and navigator over the real store, auth session and client, against a development
 // backend on loopback; only the phone's own modules are the Node stand-ins.
@@ -12,9 +12,9 @@ export type AroundGate = () => Promise<ComponentType<{ children: ReactNode }>>;
 
 async function loadNavigator(around?: AroundGate) {
   const [{ AccountGate }, { ThemeProvider }, { AppOwners }] = await Promise.all([
-    import('../../app/AccountGate'),
-    import('../../theme/ThemeProvider'),
-    import('../../app/AppOwners'),
+    import('../../../app/AccountGate'),
+    import('../../../theme/ThemeProvider'),
+    import('../../../app/AppOwners'),
   ]);
   const Around = around ? await around() : Fragment;
   // The owners that the pages read, as the app's root places them inside the store.

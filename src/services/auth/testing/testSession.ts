@@ -1,8 +1,8 @@
-import type { TestBackend } from '../../../devserver/testClient';
-import { AuthClient } from './authClient';
-import { AuthSessionManager, type SessionStore } from './authSession';
-import { createClientInstanceIdSource } from './clientInstanceId';
-import { SecureAuthSessionStorage } from './sessionStorage';
+import type { TestBackend } from '../../../../devserver/testClient';
+import { AuthClient } from '../authClient';
+import { AuthSessionManager, type SessionStore } from '../authSession';
+import { createClientInstanceIdSource } from '../clientInstanceId';
+import { SecureAuthSessionStorage } from '../sessionStorage';
 
 // Helpers for tests that run an auth session against the development backend.
 

@@ -1,10 +1,10 @@
 // A signed-in account on the development backend with a client and a mirror, for tests of the parts that
 // talk to the cloud library. The mirror is brought up to date the plain way: a snapshot, then the feed.
-import { libraryTestApi } from '../../../devserver/library/testClient';
-import type { TestBackend } from '../../../devserver/testClient';
-import { CloudLibraryClient } from './client';
-import type { CloudLibraryDatabase } from './database';
-import { openMirror } from './mirrorTestSupport';
+import { libraryTestApi } from '../../../../devserver/library/testClient';
+import type { TestBackend } from '../../../../devserver/testClient';
+import { CloudLibraryClient } from '../client';
+import type { CloudLibraryDatabase } from '../database';
+import { openMirror } from '../mirrorTestSupport';
 
 export interface CloudAccount {
   userId: string;
