@@ -5,7 +5,7 @@ import { catalogue, outsideWork } from '../../../devserver/catalogue/catalogue';
 import { hostRoute } from '../../../devserver/devHosts';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
 import { newDevice } from '../../store/provider/testing/appProcess';
-import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
+import { labelledButtons, screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
 
 const suite = screenSuite('143');
 
@@ -24,8 +24,7 @@ const SLOW = { timeout: 20_000 };
 // Buttons are found by their label: a role query works out the accessible name of every button in the document (the
 // feed's beneath this page's too) from computed styles, which at each press and each check of a wait took most of
 // this file's time.
-const buttons = (name: string | RegExp) =>
-  screen.queryAllByLabelText(name).filter((element) => element.getAttribute('role') === 'button' && !element.closest('[aria-hidden="true"]'));
+const buttons = labelledButtons;
 function press(name: string | RegExp) {
   const found = buttons(name);
   expect(found, `one button labelled ${String(name)}`).toHaveLength(1);

@@ -304,7 +304,7 @@ describe('the index kept up to date', () => {
 
 describe('TextIndex', () => {
   type Item = { id: string; text: string };
-  const spec = {
+  const source = {
     fieldNames: ['标题'],
     fields: (item: Item) => [{ text: normalizeSearchText(item.text), weight: 5 }],
     version: () => '',
@@ -318,7 +318,7 @@ describe('TextIndex', () => {
   };
 
   it('indexes a list in slices, follows a list changed halfway, and starts afresh after many removals', () => {
-    const index = new TextIndex<Item, null>(spec);
+    const index = new TextIndex<Item, null>(source);
     let items = Array.from({ length: 100 }, (_, i) => ({ id: `i-${String(i).padStart(3, '0')}`, text: i % 2 ? 'graph notes' : 'dense notes' }));
     index.sync(items, null);
     expect(index.work(() => false)).toBe(false);
@@ -330,7 +330,7 @@ describe('TextIndex', () => {
       index.sync(items, null);
       if (round % 2) index.work(() => false);
     }
-    const fresh = new TextIndex<Item, null>(spec);
+    const fresh = new TextIndex<Item, null>(source);
     fresh.sync(items, null);
     for (const query of ['graph', 'notes r29', 'dense', 'r1']) expect(matches(index, query)).toEqual(matches(fresh, query));
     expect(index.tieOrder()).toHaveLength(90);

@@ -4,7 +4,7 @@
 // moments ahead of the first keystroke, and whatever is left of it when a search comes is indexed then.
 import { WordIndex, type IndexedFieldText, type OnIndexedMatch } from './wordIndex';
 
-export interface TextIndexSpec<T, C> {
+export interface TextIndexSource<T, C> {
   fieldNames: readonly string[];
   /** The record's normalised field texts, in field order. */
   fields(item: T, context: C): readonly IndexedFieldText[];
@@ -31,8 +31,8 @@ export class TextIndex<T extends object, C> {
   private unplaced: number[] = [];
   private changes = 0;
 
-  constructor(private readonly spec: TextIndexSpec<T, C>) {
-    this.words = new WordIndex(spec.fieldNames);
+  constructor(private readonly source: TextIndexSource<T, C>) {
+    this.words = new WordIndex(source.fieldNames);
   }
 
   /** The bound of record numbers (removed ones included), for arrays held by record. */
@@ -63,7 +63,7 @@ export class TextIndex<T extends object, C> {
     const queue: T[] = [];
     for (const item of items) {
       const record = this.records.get(item);
-      if (record !== undefined && this.versions[record] === this.spec.version(item, context)) {
+      if (record !== undefined && this.versions[record] === this.source.version(item, context)) {
         this.seen[record] = stamp;
       } else {
         queue.push(item);
@@ -84,7 +84,7 @@ export class TextIndex<T extends object, C> {
   /** Starts again from an empty index, with every record of the list queued. */
   private restart(items: readonly T[]): void {
     this.changes += 1;
-    this.words = new WordIndex(this.spec.fieldNames);
+    this.words = new WordIndex(this.source.fieldNames);
     this.records = new Map();
     this.items = [];
     this.versions = [];
@@ -104,11 +104,11 @@ export class TextIndex<T extends object, C> {
       for (; this.queued < end; this.queued += 1) {
         const item = this.queue[this.queued];
         if (this.records.has(item)) continue;
-        const record = this.words.add(this.spec.fields(item, context));
+        const record = this.words.add(this.source.fields(item, context));
         this.changes += 1;
         this.records.set(item, record);
         this.items[record] = item;
-        this.versions[record] = this.spec.version(item, context);
+        this.versions[record] = this.source.version(item, context);
         this.seen[record] = this.stamp;
         this.unplaced.push(record);
       }
@@ -142,7 +142,7 @@ export class TextIndex<T extends object, C> {
   /** Live record numbers, in the order of equal scores. */
   tieOrder(): readonly number[] {
     if (this.unplaced.length > 0) {
-      const compare = (a: number, b: number) => this.spec.compare(this.items[a] as T, this.items[b] as T);
+      const compare = (a: number, b: number) => this.source.compare(this.items[a] as T, this.items[b] as T);
       if (this.unplaced.length > 64 && this.unplaced.length * 8 > this.order.length) {
         this.order = [...this.records.values()].sort(compare);
       } else {
