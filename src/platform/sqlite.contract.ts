@@ -166,6 +166,36 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
     },
   },
   {
+    name: 'megabytes of statements, document items and rows arrive whole and in order; a large batch still rolls back whole',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-large.db');
+      const text = (i: number) => `${i}:${'文献'.repeat(300)}${'x'.repeat(i % 97)}`;
+      const insert = 'INSERT INTO t (k, n, x) VALUES (?, ?, ?)';
+      const batch = Array.from({ length: 2_000 }, (_, i) => [insert, [`k${String(i).padStart(5, '0')}`, i, text(i)]] as const);
+      await rejection(db.runTransaction([...batch, [insert, ['k00000', 0, 'again']]]), 'large batch with a failing last statement');
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 0 }, 'rows after the rolled back large batch');
+      await db.runTransaction(batch);
+      const rows = await db.getAll('SELECT k, n, x FROM t ORDER BY k');
+      checkEqual(rows.length, batch.length, 'rows read back');
+      check(rows.every((row, i) => row.n === i && row.x === text(i)), 'every row read back, in order, with its text');
+
+      const items = Array.from({ length: 1_500 }, (_, i) => [`p${i}`, JSON.stringify({ id: `p${i}`, t: text(i) })] as const);
+      const before = batch.slice(0, 1_000).map(([, [k]]) => ['UPDATE t SET n = -n WHERE k = ?', [k]] as const);
+      await db.writeKeptDocument(
+        'large',
+        { reset: true, members: { v: '1' }, lists: { papers: { order: items.map(([key]) => key), items } } },
+        'INSERT INTO t (k, x) VALUES (?, ?)',
+        ['large'],
+        before,
+      );
+      const stored = JSON.parse(String((await db.getFirst("SELECT k FROM t WHERE x = 'large'"))?.k)) as { v: number; papers: { id: string; t: string }[] };
+      checkEqual(stored.papers.length, items.length, 'items of the large document');
+      check(stored.v === 1 && stored.papers.every((paper, i) => paper.id === `p${i}` && paper.t === text(i)), 'the large document in order');
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t WHERE n < 0'), { c: 999 }, 'statements before the large document');
+      await db.close();
+    },
+  },
+  {
     name: 'statements pipelined inside a transaction all land, in order',
     async run(sqlite) {
       const db = await fresh(sqlite, 'contract-pipeline.db');

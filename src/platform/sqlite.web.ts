@@ -1,10 +1,12 @@
 import type { SqlRow, SqlRunResult, SqlValue, SqliteBinding } from './sqlite.types';
 import { assertDatabaseName, createSqliteDatabase, type SqliteDriver } from './sqliteConnection';
-import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import { splitRequest } from './sqliteParts';
+import type { SqliteMessage, SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 // SQLite runs in a worker because the origin-private file system grants synchronous file access only there.
+// A large request or answer crosses in parts, a task each (sqliteParts.ts).
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; rows?: SqlRow[] };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<SqliteRequest>;
 
@@ -21,9 +23,15 @@ function sqliteWorker(): Worker {
     const answer = event.data;
     const waiting = pending.get(answer.id);
     if (!waiting) return;
+    if ('rows' in answer) {
+      if (waiting.rows) for (const row of answer.rows) waiting.rows.push(row);
+      else waiting.rows = answer.rows;
+      return;
+    }
     pending.delete(answer.id);
-    if (answer.ok) waiting.resolve(answer.value);
-    else waiting.reject(new Error(answer.message));
+    if (!answer.ok) waiting.reject(new Error(answer.message));
+    else if (waiting.rows) waiting.resolve([...waiting.rows, ...(answer.value as SqlRow[])]);
+    else waiting.resolve(answer.value);
   };
   worker.onerror = (event) => {
     workerFailure = new Error(`SQLite worker failed: ${event.message}`);
@@ -33,12 +41,38 @@ function sqliteWorker(): Worker {
   return worker;
 }
 
+/** Resolves in a task of its own, which a hidden page does not hold back as it does timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function call<T>(request: Request): Promise<T> {
   if (workerFailure) return Promise.reject(workerFailure);
   const id = nextId++;
+  const { parts, request: rest } = splitRequest({ ...request, id } as SqliteRequest);
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    sqliteWorker().postMessage({ ...request, id } as SqliteRequest);
+    const post = (message: SqliteMessage) => sqliteWorker().postMessage(message);
+    if (parts.length === 0) {
+      post(rest);
+      return;
+    }
+    void (async () => {
+      for (const part of parts) {
+        // A worker that died has rejected this call already.
+        if (workerFailure) return;
+        post(part);
+        await nextTask();
+      }
+      if (!workerFailure) post(rest);
+    })();
   });
 }
 

@@ -2,7 +2,8 @@ import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolU
 import { KeptDocuments } from './keptDocuments';
 import type { SqlRow, SqlStatement, SqlValue } from './sqlite.types';
 import { writeKeptDocument } from './sqliteConnection';
-import type { SqliteRequest, SqliteResponse } from './sqliteProtocol';
+import { joinRequest, PART_CHARS, rowChars, type RequestPart } from './sqliteParts';
+import type { SqliteMessage, SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
 // Owns the database files in the origin-private file system. The SAH-pool VFS works without cross-origin
 // isolation; it keeps one file handle per slot, so slots are added before a database is opened.
@@ -19,7 +20,7 @@ interface Connection {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<SqliteMessage>) => void) | null;
   postMessage(message: SqliteResponse): void;
 }
 
@@ -170,8 +171,18 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'all': {
       const statement = prepare(connection(request.handle), request.sql, request.params);
       try {
-        const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(readRow(statement));
+        // Rows go back in parts as they are read, each copied on the page's thread in a task of its own.
+        let rows: SqlRow[] = [];
+        let chars = 0;
+        while (statement.step()) {
+          const row = readRow(statement);
+          rows.push(row);
+          chars += rowChars(row);
+          if (chars < PART_CHARS) continue;
+          scope.postMessage({ id: request.id, rows });
+          rows = [];
+          chars = 0;
+        }
         return rows;
       } finally {
         statement.reset(true);
@@ -209,8 +220,26 @@ async function handle(request: SqliteRequest): Promise<unknown> {
 // Requests run strictly in arrival order: a transaction's statements and its COMMIT are sent back to back.
 let queue: Promise<unknown> = Promise.resolve();
 
+/** Parts of requests still to come, by request. */
+const parts = new Map<number, RequestPart[]>();
+
 scope.onmessage = (event) => {
-  const request = event.data;
+  const message = event.data;
+  if (message.op === 'part') {
+    const earlier = parts.get(message.id);
+    if (earlier) earlier.push(message);
+    else parts.set(message.id, [message]);
+    return;
+  }
+  const ahead = parts.get(message.id);
+  parts.delete(message.id);
+  let request: SqliteRequest;
+  try {
+    request = ahead ? joinRequest(message, ahead) : message;
+  } catch (error) {
+    scope.postMessage({ id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    return;
+  }
   queue = queue
     .then(() => handle(request))
     .then(

@@ -1,4 +1,5 @@
-import type { KeptDocumentEdit, SqlStatement, SqlValue } from './sqlite.types';
+import type { KeptDocumentEdit, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
+import type { RequestPart } from './sqliteParts';
 
 // Messages between the page's SQLite binding and the worker that owns the database files.
 
@@ -20,4 +21,11 @@ export type SqliteRequest =
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; name: string };
 
-export type SqliteResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+/** What the page posts: a request, or a part of a large one ahead of it (see sqliteParts.ts). */
+export type SqliteMessage = SqliteRequest | RequestPart;
+
+/** An answer, or rows of a large read ahead of its answer, which holds the last of them. */
+export type SqliteResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string }
+  | { id: number; rows: SqlRow[] };
