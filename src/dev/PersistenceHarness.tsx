@@ -4,7 +4,7 @@ import { fileSystem } from '../platform/fileSystem';
 import { fileSystemContract } from '../platform/fileSystem.contract';
 import { sqlite } from '../platform/sqlite';
 import { sqliteContract } from '../platform/sqlite.contract';
-import { accountPdfDirectory, accountStorage } from '../services/accountStorage';
+import { AccountDatabase, accountPdfDirectory, accountStorage } from '../services/accountStorage';
 import { createDemoState } from '../model/demoState';
 import { paperlumeReducer } from '../store/reducer';
 import { restoreState } from '../model/restore';
@@ -50,6 +50,11 @@ export interface PersistenceHarnessApi {
   toggleLike(index: number): Promise<LikeCost>;
   /** The liked ids of the account as stored, read afresh as at a start. */
   storedLikes(): Promise<string[]>;
+  /**
+   * Opens the latest account's database as the app does, loading its records in slices, then likes a paper and
+   * saves with the recovery copy's base rewritten whole right after the save: the cost of each to the page.
+   */
+  recoveryCopyCost(index: number): Promise<{ load: LikeCost; rewrite: LikeCost }>;
 }
 
 declare global {
@@ -157,7 +162,40 @@ const api: PersistenceHarnessApi = {
   async storedLikes() {
     return (await accountStorage.bootstrap())?.likedPaperIds ?? [];
   },
+  async recoveryCopyCost(index) {
+    const latest = await accountStorage.latestAccount();
+    if (!latest) throw new Error('no stored account');
+    // Every save is followed at once by a rewrite of the copy's base, the engine holding none of its text yet.
+    const database = await AccountDatabase.open(latest.accountId, { foldAfter: 1, foldNow: 1 });
+    try {
+      let state: AppState | null = null;
+      const load = await measured('', async () => {
+        state = await database.loadState({ yieldTo: sliceYield });
+      });
+      const loaded = state as AppState | null;
+      if (!loaded) throw new Error('the account does not load');
+      const paperId = loaded.papers[index].id;
+      const next = paperlumeReducer(loaded, { type: 'SET_PAPER_LIKED', paperId, liked: !loaded.likedPaperIds.includes(paperId) });
+      const rewrite = await measured(paperId, async () => {
+        await database.saveState(next);
+        // The rewrite empties the log the save wrote to.
+        while (Number((await database.db.getFirst('SELECT count(*) AS c FROM state_recovery_log'))?.c) > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      });
+      return { load, rewrite };
+    } finally {
+      await database.close();
+    }
+  },
 };
+
+/** Gives the thread back between slices of about 8 ms, as an idle start does. */
+async function sliceYield(): Promise<() => number> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const start = performance.now();
+  return () => 8 - (performance.now() - start);
+}
 
 export function PersistenceHarness() {
   const [ready, setReady] = useState(false);
