@@ -192,6 +192,16 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
       checkEqual(stored.papers.length, items.length, 'items of the large document');
       check(stored.v === 1 && stored.papers.every((paper, i) => paper.id === `p${i}` && paper.t === text(i)), 'the large document in order');
       checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t WHERE n < 0'), { c: 999 }, 'statements before the large document');
+
+      // Another connection's statement issued after a large request runs after it, as it would after a small one.
+      const other = await fresh(sqlite, 'contract-large-other.db');
+      const answered: string[] = [];
+      await Promise.all([
+        db.runTransaction(batch.map(([sql, [k, n, x]]) => [sql, [`again-${k}`, n, x]] as const)).then(() => answered.push('large')),
+        other.getFirst('SELECT 1 AS one').then(() => answered.push('small')),
+      ]);
+      checkEqual(answered, ['large', 'small'], 'order of the answers');
+      await other.close();
       await db.close();
     },
   },

@@ -53,26 +53,38 @@ function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Set while the parts of a request are being posted: requests issued meanwhile are posted after it, so the worker
+ * still receives every request in the order it was issued.
+ */
+let posting: Promise<void> | null = null;
+
+function post(messages: readonly SqliteMessage[]): void {
+  if (!posting && messages.length === 1) {
+    sqliteWorker().postMessage(messages[0]);
+    return;
+  }
+  const mine = (posting ?? Promise.resolve()).then(async () => {
+    for (const [index, message] of messages.entries()) {
+      // A worker that died has rejected every call already.
+      if (workerFailure) return;
+      sqliteWorker().postMessage(message);
+      if (index < messages.length - 1) await nextTask();
+    }
+  });
+  posting = mine;
+  void mine.then(() => {
+    if (posting === mine) posting = null;
+  });
+}
+
 function call<T>(request: Request): Promise<T> {
   if (workerFailure) return Promise.reject(workerFailure);
   const id = nextId++;
   const { parts, request: rest } = splitRequest({ ...request, id } as SqliteRequest);
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    const post = (message: SqliteMessage) => sqliteWorker().postMessage(message);
-    if (parts.length === 0) {
-      post(rest);
-      return;
-    }
-    void (async () => {
-      for (const part of parts) {
-        // A worker that died has rejected this call already.
-        if (workerFailure) return;
-        post(part);
-        await nextTask();
-      }
-      if (!workerFailure) post(rest);
-    })();
+    post([...parts, rest]);
   });
 }
 
