@@ -11,8 +11,8 @@ export type Dispatch = (action: PaperlumeAction) => void;
  * without effect returns the very same state and costs no publish, cache write or save.
  *
  * While the signed-in account's records load, a change of that account is applied to what the state holds so
- * far when it can be, and kept to be applied again to the loaded state, which is the one saved; one that needs
- * records not loaded yet (a like of a paper the state does not hold yet) waits for them.
+ * far when it can be, and kept (on the device at once) to be applied again to the loaded state, which is the one
+ * saved; one that needs records not loaded yet (a like of a paper the state does not hold yet) waits for them.
  */
 export function createDispatch(kernel: StoreKernel, mirror: ConversationMirror, saver: StateSaver): Dispatch {
   return (action) => {
@@ -25,8 +25,10 @@ export function createDispatch(kernel: StoreKernel, mirror: ConversationMirror, 
         // Applied to the loaded state instead, whose outcome decides.
       }
       if (next.user?.id === previous.user.id) {
-        kernel.recordWhileLoading(action);
-        kernel.replaceState(next);
+        kernel.batch(() => {
+          if (!kernel.recordWhileLoading(action)) saver.report('degraded');
+          kernel.replaceState(next);
+        });
         return;
       }
       // A sign-out or another account: the records still loading are dropped, and nothing of them is kept.

@@ -2,6 +2,7 @@ import type { AccountDeletionRequest } from '../../services/auth/wire';
 import type { PaperlumeAction } from '../actions';
 import { createEmptyState, type AppState, type AppUser } from '../../model/types';
 import { accessModeOf, canUseRemoteServices, REMOTE_SERVICES_UNAVAILABLE_MESSAGE, type AccessMode, type DeletionGate } from '../../model/gate';
+import { ChangeJournal } from './changeJournal';
 import type { Notify } from './notify';
 
 export type PersistenceStatus = 'ready' | 'degraded';
@@ -57,6 +58,8 @@ export class StoreKernel {
   mounted = false;
   readonly markers: StoreMarkers = { deletionCheck: null, profileSynced: null, cacheRestored: null };
   readonly generations: StoreGenerations = { profile: 0, turn: 0, login: 0 };
+  /** Where the changes made while an account's records load are kept on the device. */
+  readonly journal = new ChangeJournal();
 
   private current: AppState = createEmptyState();
   private readonly status: StoreStatus;
@@ -125,12 +128,15 @@ export class StoreKernel {
     });
   }
 
-  /** The state shows `head` (an account's user and settings) while its records load. */
-  beginAccountLoading(head: AppState & { user: AppUser }): void {
+  /**
+   * The state shows `head` (an account's user and settings) while its records load; `kept` are the changes an
+   * earlier run made meanwhile and did not save, to apply to the loaded state first.
+   */
+  beginAccountLoading(head: AppState & { user: AppUser }, kept: readonly PaperlumeAction[] = []): void {
     this.batch(() => {
       let settle = () => {};
       const settled = new Promise<void>((resolve) => (settle = resolve));
-      this.loading = { userId: head.user.id, actions: [], hurry: null, settle, settled };
+      this.loading = { userId: head.user.id, actions: [...kept], hurry: null, settle, settled };
       this.current = head;
       this.dirty = true;
     });
@@ -163,9 +169,15 @@ export class StoreKernel {
     return this.loading?.userId ?? null;
   }
 
-  /** An action applied while the account loads, to apply again to the loaded state. */
-  recordWhileLoading(action: PaperlumeAction): void {
-    this.loading?.actions.push(action);
+  /**
+   * An action applied while the account loads, to apply again to the loaded state, and kept on the device at
+   * once; false when the device did not take it.
+   */
+  recordWhileLoading(action: PaperlumeAction): boolean {
+    const loading = this.loading;
+    if (!loading) return true;
+    loading.actions.push(action);
+    return this.journal.append(loading.userId, action);
   }
 
   /**

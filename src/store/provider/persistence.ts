@@ -18,6 +18,7 @@ export class StateSaver {
     if (this.loadingAccountOf(state)) return Promise.resolve();
     return accountStorage.persist(state).then(
       () => {
+        this.saved(state);
         this.refusalShown = false;
         this.report('ready');
       },
@@ -33,7 +34,14 @@ export class StateSaver {
 
   saveQuietly(state: AppState): Promise<void> {
     if (!state.user || this.loadingAccountOf(state)) return Promise.resolve();
-    return accountStorage.persist(state).catch(() => undefined);
+    return accountStorage.persist(state).then(
+      () => this.saved(state),
+      () => undefined,
+    );
+  }
+
+  private saved(state: AppState): void {
+    if (state.user) this.kernel.journal.saved(state.user.id);
   }
 
   private loadingAccountOf(state: AppState): boolean {

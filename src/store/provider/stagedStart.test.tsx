@@ -94,3 +94,49 @@ it.each([
   expect(stored?.papers).toHaveLength(STAGED_START_PAPERS);
   expect(stored?.likedPaperIds).toEqual([liked]);
 }, 60_000);
+
+it('keeps a change made while the records load when the app stops before they are in, makes it at the next start, and forgets it once saved', async () => {
+  const { device, userId } = await largeAccount();
+  const app = await startWithCheckHeld(device, userId);
+  app.store.setPaperLiked('paper-0005', true);
+  app.store.updatePreferences({ contentLanguage: 'en' });
+  expect(app.store.accountLoading).toBe(true);
+  // Closed at once: the records never finished loading in this run.
+  await suite.stop(app);
+
+  const next = await suite.boot(device);
+  const shown = await next.until((store) => store.authReady && store.state.user?.id === userId);
+  // The setting needs no record, so the first screen already has it.
+  expect(shown.state.preferences.contentLanguage).toBe('en');
+  const loaded = await next.until((store) => !store.accountLoading && store.persistenceStatus === 'ready', 15_000);
+  expect(loaded.state.papers).toHaveLength(STAGED_START_PAPERS);
+  expect(loaded.state.likedPaperIds).toEqual(['paper-0005']);
+  expect(next.notices).toEqual([]);
+
+  // Saved with the account, the kept change is not made a second time over what the user did since.
+  next.store.setPaperLiked('paper-0005', false);
+  await next.until((store) => store.state.likedPaperIds.length === 0 && store.persistenceStatus === 'ready');
+  await settle(100);
+  await suite.stop(next);
+  const third = await suite.boot(device);
+  const reopened = await third.until((store) => store.authReady && !store.accountLoading && store.state.papers.length > 0, 15_000);
+  expect(reopened.state.likedPaperIds).toEqual([]);
+  expect(reopened.state.preferences.contentLanguage).toBe('en');
+}, 90_000);
+
+it.each([
+  ['once the records are in', false],
+  ['at the next start, when the app stopped before they were in', true],
+])('says so when a change made while the records load does not fit the loaded account, %s, and keeps the rest', async (_when, restart) => {
+  const { device, userId } = await largeAccount();
+  let app = await startWithCheckHeld(device, userId);
+  app.store.setPaperLiked('paper-gone', true);
+  app.store.setPaperLiked('paper-0002', true);
+  if (restart) {
+    await suite.stop(app);
+    app = await suite.boot(device);
+  }
+  const loaded = await app.until((store) => !store.accountLoading && store.state.papers.length > 0, 15_000);
+  expect(loaded.state.likedPaperIds).toEqual(['paper-0002']);
+  await app.untilNotice('论文不存在');
+}, 60_000);

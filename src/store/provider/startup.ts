@@ -1,6 +1,8 @@
 import { accountStorage, type StagedStart } from '../../services/accountStorage';
 import { authSession, type AuthSnapshot } from '../../services/auth/authSession';
 import { paperlumeReducer } from '../reducer';
+import type { PaperlumeAction } from '../actions';
+import { changeRefusal, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { createEmptyState, isDemoUserId, type AppState } from '../../model/types';
 import type { StoreContext } from './context';
 import { mergeDemoFeedPapers } from './demoFeed';
@@ -30,6 +32,36 @@ function untilIdle(): Promise<() => number> {
 }
 
 /**
+ * `changes` made again over `state`, in order: one the reducer refuses, or whose result the account's next load
+ * would refuse, is left out, and its refusal told. A change read back from the device is checked here like
+ * every stored record, so none is trusted for having been kept.
+ */
+export function makeAgain(state: AppState, changes: readonly PaperlumeAction[]): { state: AppState; refusals: string[] } {
+  const userId = state.user?.id;
+  const refusals: string[] = [];
+  const checks = new StateCheckCache();
+  for (const change of changes) {
+    let next: AppState;
+    try {
+      next = paperlumeReducer(state, change);
+    } catch (error) {
+      refusals.push(error instanceof Error && error.message ? error.message : refusedChangeText('账号信息'));
+      continue;
+    }
+    if (next === state) continue;
+    const refused = next.user?.id === userId ? changeRefusal(state, next, checks) : '账号信息';
+    if (refused) refusals.push(refusedChangeText(refused));
+    else state = next;
+  }
+  return { state, refusals };
+}
+
+/** A change that the account's load rules refuse is not kept. */
+function refusedChangeText(part: RefusedPart): string {
+  return `${part}未通过校验，这项改动未能保存`;
+}
+
+/**
  * The readiness sequence: the last auto-opened account's stored state first, then, in the real build, the
  * sign-in session. `authReady` turns true at the end whatever failed. Returns what unmounting must undo.
  */
@@ -38,17 +70,38 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
   const opens = (stored: AppState | null): stored is AppState & { user: NonNullable<AppState['user']> } =>
     !!stored?.user && !(kernel.realBuild && isDemoUserId(stored.user.id));
 
+  /** Tells the user of each kind of change that the loaded account refused, once. */
+  function reportRefusals(refusals: readonly string[]): void {
+    if (!kernel.mounted) return;
+    for (const message of new Set(refusals)) kernel.notify(message, { tone: 'error' });
+  }
+
+  /** The loaded account's state is the one shown, with `changes` made over it; saved when there were any. */
+  function open(userId: string, loaded: AppState, changes: readonly PaperlumeAction[]): void {
+    const { state, refusals } = makeAgain(mergeDemoFeedPapers(loaded), changes);
+    kernel.journal.markMade(userId);
+    kernel.replaceState(state);
+    saver.report('ready');
+    reportRefusals(refusals);
+  }
+
   function adopt(stored: AppState | null): void {
     if (!opens(stored)) return;
-    kernel.batch(() => {
-      kernel.replaceState(mergeDemoFeedPapers(stored));
-      saver.report('ready');
-    });
+    // Changes kept by a run that ended before the account's records were in.
+    const kept = kernel.journal.open(stored.user.id);
+    kernel.batch(() => open(stored.user.id, stored, kept));
+    if (kept.length > 0) saveMade();
+  }
+
+  function saveMade(): void {
+    mirror.writeNow(kernel.state);
+    void saver.save(kernel.state);
   }
 
   /**
    * The loaded state takes the place of the head, with every change made meanwhile applied again; when the
-   * records did not load, the account is opened as at a start without stored state.
+   * records did not load, the account is opened as at a start without stored state, and the changes stay kept
+   * for the next start.
    */
   function finishLoading(userId: string, loaded: AppState | null, live: () => boolean): void {
     if (!live()) return;
@@ -62,21 +115,18 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     kernel.batch(() => {
       const actions = kernel.endAccountLoading(userId);
       if (actions === null) return;
-      let state = mergeDemoFeedPapers(loaded);
-      for (const action of actions) {
-        try {
-          state = paperlumeReducer(state, action);
-        } catch {
-          // A change that does not fit the account as loaded is not made, as it would not have been then.
-        }
-      }
+      open(userId, loaded, actions);
       replayed = actions.length > 0;
-      kernel.replaceState(state);
-      saver.report('ready');
     });
-    if (!replayed) return;
-    mirror.writeNow(kernel.state);
-    void saver.save(kernel.state);
+    if (replayed) saveMade();
+  }
+
+  /** The head shows at once what the kept changes make of it; those that need the records wait for them. */
+  function beginLoading(head: AppState & { user: NonNullable<AppState['user']> }): void {
+    const kept = kernel.journal.open(head.user.id);
+    // No change made again leaves the account, so the state keeps its user.
+    const shown = kept.length > 0 ? (makeAgain(head, kept).state as typeof head) : head;
+    kernel.beginAccountLoading(shown, kept);
   }
 
   async function loadStoredAccount(live: () => boolean): Promise<StagedStart | null> {
@@ -84,7 +134,7 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
       const start = await accountStorage.bootstrapInStages(STAGED_START_PAPERS);
       if (!live()) return null;
       if (start.head === undefined) adopt(start.state);
-      else if (opens(start.head)) kernel.beginAccountLoading(start.head);
+      else if (opens(start.head)) beginLoading(start.head);
       return start;
     } catch {
       if (live()) saver.report('degraded');
