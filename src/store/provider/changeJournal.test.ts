@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { kv, resetKv } from '../../platform/kv.node';
 import type { PaperlumeAction } from '../actions';
 import { realState, USER_ID } from '../reducer/testKit';
+import { testPaper } from '../testing/fixtures';
 import { ChangeJournal } from './changeJournal';
 import { makeAgain } from './startup';
 
@@ -30,6 +31,19 @@ describe('the journal of changes made while the records load', () => {
     next.markMade(USER_ID);
     next.saved(USER_ID);
     expect(kv.keys().filter((key) => key.startsWith('paperlume.pendingChanges.'))).toEqual([]);
+  });
+
+  it('keeps outside records brought again by each start once, and every change of the user as often as it is made', () => {
+    const sync: PaperlumeAction = { type: 'PROFILE_SYNC', userId: USER_ID, nickname: '读者' };
+    const edition = (at: string): PaperlumeAction => ({ type: 'UPSERT_REMOTE_PAPERS', papers: [testPaper('p9')], at });
+    const unlike: PaperlumeAction = { ...LIKE, liked: false };
+    const first = new ChangeJournal();
+    for (const change of [sync, edition('2026-11-01T08:00:00.000Z'), LIKE, unlike]) first.append(USER_ID, change);
+    // The next start, closed as early, brings the same again; the user likes the paper once more.
+    const second = new ChangeJournal();
+    second.open(USER_ID);
+    for (const change of [sync, edition('2026-11-02T08:00:00.000Z'), LIKE]) second.append(USER_ID, change);
+    expect(new ChangeJournal().open(USER_ID)).toEqual([sync, edition('2026-11-01T08:00:00.000Z'), LIKE, unlike, LIKE]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { accountHash } from '../../services/accountStorage/accountHash';
 import { isRecord } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
-import type { PaperlumeAction } from '../actions';
+import type { PaperlumeAction, PaperlumeActionType } from '../actions';
 
 // While an account's records load, its state is not saved: what the user changes meanwhile would be lost to a
 // closed tab or a killed app. Each such change is written here at once, in the device's synchronous key-value
@@ -32,11 +32,28 @@ function readJournal(key: string, userId: string): PaperlumeAction[] {
   return value.changes.filter((change): change is PaperlumeAction => isRecord(change) && typeof change.type === 'string');
 }
 
+/** The changes that put records from outside (the backend, a translation) into the state as they come. */
+const BRINGS_OUTSIDE_RECORDS: ReadonlySet<string> = new Set<PaperlumeActionType>([
+  'PROFILE_SYNC',
+  'UPSERT_REMOTE_PAPERS',
+  'UPSERT_REMOTE_PAPER',
+  'UPSERT_CLOUD_PAPER',
+  'SET_PAPER_TRANSLATION',
+  'SET_PAPER_TITLES',
+]);
+
+/** What such a change brings: its JSON text without its time. */
+function broughtBy(change: PaperlumeAction): string {
+  return JSON.stringify({ ...change, at: undefined });
+}
+
 export class ChangeJournal {
   private userId: string | null = null;
   private key = '';
   /** The kept changes, each as its JSON text, in the order they were made. */
   private texts: string[] = [];
+  /** Of each kind of change that brings outside records, what the last one kept brings, its time aside. */
+  private lastBrought = new Map<string, string>();
   /** The loaded state holds the kept changes: the next save of the account that succeeds makes them redundant. */
   private made = false;
 
@@ -47,6 +64,8 @@ export class ChangeJournal {
     this.made = false;
     const kept = readJournal(this.key, userId);
     this.texts = kept.map((change) => JSON.stringify(change));
+    this.lastBrought = new Map();
+    for (const change of kept) if (BRINGS_OUTSIDE_RECORDS.has(change.type)) this.lastBrought.set(change.type, broughtBy(change));
     return kept;
   }
 
@@ -54,10 +73,19 @@ export class ChangeJournal {
   append(userId: string, change: PaperlumeAction): boolean {
     if (this.userId !== userId) this.open(userId);
     let text: string;
+    let brought: string | null;
     try {
       text = JSON.stringify(change);
+      brought = BRINGS_OUTSIDE_RECORDS.has(change.type) ? broughtBy(change) : null;
     } catch {
       return false;
+    }
+    if (brought !== null) {
+      // Every start brings the same records again before its own are in (the profile's sync, the saved
+      // edition's papers): over starts closed that early they would pile up. The same records as the last of
+      // their kind change nothing more.
+      if (this.lastBrought.get(change.type) === brought) return true;
+      this.lastBrought.set(change.type, brought);
     }
     this.texts.push(text);
     this.made = false;
@@ -74,6 +102,7 @@ export class ChangeJournal {
     if (this.userId !== userId || !this.made) return;
     if (this.texts.length > 0) remove(this.key);
     this.texts = [];
+    this.lastBrought.clear();
     this.made = false;
   }
 
