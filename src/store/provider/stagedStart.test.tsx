@@ -140,3 +140,15 @@ it.each([
   expect(loaded.state.likedPaperIds).toEqual(['paper-0002']);
   await app.untilNotice('论文不存在');
 }, 60_000);
+
+it('reports the local save as failing when the device does not take a change made while the records load', async () => {
+  const { device, userId } = await largeAccount();
+  const app = await startWithCheckHeld(device, userId);
+  app.modules.kv.setKvFailing(true);
+  app.store.setPaperLiked('paper-0001', true);
+  await app.until((store) => store.persistenceStatus === 'degraded');
+  app.modules.kv.setKvFailing(false);
+  // The change is still made over the loaded account, whose save then holds it.
+  const loaded = await app.until((store) => !store.accountLoading && store.persistenceStatus === 'ready', 15_000);
+  expect(loaded.state.likedPaperIds).toEqual(['paper-0001']);
+}, 60_000);
