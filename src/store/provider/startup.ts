@@ -56,7 +56,7 @@ export function makeAgain(state: AppState, changes: readonly PaperlumeAction[]):
   return { state, refusals };
 }
 
-/** A change that the account's load rules refuse is not kept. */
+/** What a change that the account's load rules refuse is told with: it is not made. */
 function refusedChangeText(part: RefusedPart): string {
   return `${part}未通过校验，这项改动未能保存`;
 }
@@ -76,7 +76,7 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     for (const message of new Set(refusals)) kernel.notify(message, { tone: 'error' });
   }
 
-  /** The loaded account's state is the one shown, with `changes` made over it; saved when there were any. */
+  /** The loaded account's state is the one shown, with `changes` made over it; a refused change is told. */
   function open(userId: string, loaded: AppState, changes: readonly PaperlumeAction[]): void {
     const { state, refusals } = makeAgain(mergeDemoFeedPapers(loaded), changes);
     kernel.journal.markMade(userId);
