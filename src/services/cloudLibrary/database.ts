@@ -37,7 +37,6 @@ import {
   type TagOverride,
 } from './mirrorRecords';
 import { LIVE_MUTATION_STATES, LIVE_UPLOAD_STATUSES, MIRROR_COLUMN_UPGRADES, MIRROR_SCHEMA, MIRROR_SCHEMA_VERSION } from './mirrorSchema';
-import { dropStaged, mergeChecked, readStagedRecords, stagedRowCounts, stagePage, type CheckedRecords } from './snapshotStage';
 import {
   validateCloudDocument,
   validateCloudTag,
@@ -75,6 +74,11 @@ const UPSERT_TAG = `INSERT INTO cloud_tags (tag_id, display_name, color, resourc
   VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (tag_id) DO UPDATE SET display_name = excluded.display_name, color = excluded.color,
   resource_version = excluded.resource_version, created_at = excluded.created_at, updated_at = excluded.updated_at`;
+const STAGE_BATCH = 100;
+/** Every value is a bound parameter; only the number of row placeholders varies. */
+const stageStatement = (rows: number) =>
+  `INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}
+  ON CONFLICT (snapshot_id, record_key) DO UPDATE SET record_type = excluded.record_type, record_json = excluded.record_json`;
 const UPSERT_TAG_OVERRIDE = `INSERT INTO cloud_tag_overrides (tag_id, display_name, color, resource_version, sync_state, updated_at)
   VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (tag_id) DO UPDATE SET display_name = excluded.display_name, color = excluded.color,
@@ -227,15 +231,28 @@ function contentView(row: SqlRow): DocumentContentState {
   return view;
 }
 
+/** A staged record as it passed the check finalising applies, or the check's failure. */
+type CheckedRecord = { type: 'tag'; tag: CloudTag } | { type: 'document'; document: CloudDocument } | { type: 'refused'; error: unknown };
+
+/** A staged record through the check finalising applies to it. */
+function checkRecord(recordType: unknown, value: unknown): CheckedRecord {
+  try {
+    if (recordType === 'tag') return { type: 'tag', tag: validateCloudTag(value) };
+    if (recordType === 'document') return { type: 'document', document: validateCloudDocument(value) };
+    throw new CloudProtocolError('快照记录类型无法识别。');
+  } catch (error) {
+    return { type: 'refused', error };
+  }
+}
+
 export class CloudLibraryDatabase {
   private writeQueue: Promise<void> = Promise.resolve();
   /**
    * The records of the snapshot in progress as this object staged them, each already through the check that
-   * finalising applies, by staging key, and the number of pages they came in: while those are every staged row,
-   * finalising need not read the rows back and check them again. Null when another process (or an earlier run)
-   * staged some of them.
+   * finalising applies, by staging key: while it holds every staged row, finalising need not read the rows back
+   * and check them again. Null when another process (or an earlier run) staged some of them.
    */
-  private checkedStage: { snapshotId: string; pages: number; records: CheckedRecords } | null = null;
+  private checkedStage: { snapshotId: string; records: Map<string, CheckedRecord> } | null = null;
 
   private constructor(
     readonly db: SqliteDatabase,
@@ -367,18 +384,35 @@ export class CloudLibraryDatabase {
 
   // ---- snapshots and the change feed
 
-  /** Stages the page's records as one row; resolves to each staged key with the record's check, for `checkedStage`. */
-  writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<CheckedRecords> {
-    return stagePage(tx, page.snapshot_id, page.records);
+  /** Stages the page's records; resolves to each staged key with the record's check, for `checkedStage`. */
+  async writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<Map<string, CheckedRecord>> {
+    // A page is staged a few statements at a time: a statement per record costs as much again as the
+    // rows themselves on a first sync. A key repeated within one page keeps its last record, as row-by-row
+    // upserts would.
+    const rows = new Map<string, SqlValue[]>();
+    const checked = new Map<string, CheckedRecord>();
+    for (const record of page.records) {
+      const key =
+        record.record_type === 'document' ? `document:${record.value.document_id}` : `tag:${(record.value as CloudTag).tag_id}`;
+      rows.delete(key);
+      rows.set(key, [page.snapshot_id, key, record.record_type, JSON.stringify(record.value)]);
+      checked.set(key, checkRecord(record.record_type, record.value));
+    }
+    const all = [...rows.values()];
+    for (let offset = 0; offset < all.length; offset += STAGE_BATCH) {
+      const batch = all.slice(offset, offset + STAGE_BATCH);
+      await tx.run(stageStatement(batch.length), batch.flat());
+    }
+    return checked;
   }
 
   /** One queued transaction that stages a page; the checks of what it staged are kept once it has committed. */
   private stagingTransaction(
-    stage: (tx: SqliteStatements) => Promise<CheckedRecords>,
-    keep: (checked: CheckedRecords) => void,
+    stage: (tx: SqliteStatements) => Promise<Map<string, CheckedRecord>>,
+    keep: (checked: Map<string, CheckedRecord>) => void,
   ): Promise<void> {
     return this.serialize(async () => {
-      let checked: CheckedRecords | null = null;
+      let checked: Map<string, CheckedRecord> | null = null;
       await this.db.withTransaction(async (tx) => {
         checked = await stage(tx);
       });
@@ -389,8 +423,8 @@ export class CloudLibraryDatabase {
   startSnapshot(page: CloudSnapshotPage): Promise<void> {
     return this.stagingTransaction(
       async (tx) => {
-        // Another snapshot's rows are dropped, and a restarted snapshot begins empty.
-        await dropStaged(tx);
+        await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id <> ?', [page.snapshot_id]);
+        await tx.run('DELETE FROM sync_snapshot_records WHERE snapshot_id = ?', [page.snapshot_id]);
         const checked = await this.writeSnapshotRecords(tx, page);
         await tx.run(
           `UPDATE sync_state SET state = 'snapshot', snapshot_id = ?, snapshot_cursor = ?, snapshot_next_page_token = ?,
@@ -400,7 +434,7 @@ export class CloudLibraryDatabase {
         return checked;
       },
       (checked) => {
-        this.checkedStage = { snapshotId: page.snapshot_id, pages: 1, records: checked };
+        this.checkedStage = { snapshotId: page.snapshot_id, records: checked };
       },
     );
   }
@@ -430,20 +464,33 @@ export class CloudLibraryDatabase {
         // Pages of a snapshot whose start another run staged are checked when it is finalised.
         const stage = this.checkedStage;
         if (stage?.snapshotId !== page.snapshot_id) return;
-        stage.pages += 1;
-        mergeChecked(stage.records, checked);
+        for (const [key, record] of checked) {
+          stage.records.delete(key);
+          stage.records.set(key, record);
+        }
       },
     );
   }
 
   /** Every staged record of the snapshot through its check, by key: from this object's own staging when that holds them all. */
-  private async checkedRecords(tx: SqliteStatements, snapshotId: string): Promise<CheckedRecords> {
+  private async checkedRecords(tx: SqliteStatements, snapshotId: string): Promise<Map<string, CheckedRecord>> {
     const stage = this.checkedStage;
     if (stage?.snapshotId === snapshotId) {
-      const staged = await stagedRowCounts(tx, snapshotId);
-      if (staged.records === 0 && staged.pages === stage.pages) return stage.records;
+      const row = await tx.getFirst('SELECT count(*) AS staged FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId]);
+      if (row?.staged === stage.records.size) return stage.records;
     }
-    return readStagedRecords(tx, snapshotId);
+    const checked = new Map<string, CheckedRecord>();
+    for (const record of await tx.getAll('SELECT record_key, record_type, record_json FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId])) {
+      let value: unknown;
+      try {
+        value = parseJson(record.record_json);
+      } catch (error) {
+        checked.set(String(record.record_key), { type: 'refused', error });
+        continue;
+      }
+      checked.set(String(record.record_key), checkRecord(record.record_type, value));
+    }
+    return checked;
   }
 
   finalizeSnapshot(page: CloudSnapshotPage): Promise<void> {
@@ -491,8 +538,9 @@ export class CloudLibraryDatabase {
           );
         }
       }
-      // Only this snapshot's rows are staged: its start dropped every other's.
-      await dropStaged(tx);
+      // Only this snapshot's rows are staged (its start dropped every other's), so the table is emptied whole,
+      // which SQLite does without visiting each row.
+      await tx.run('DELETE FROM sync_snapshot_records');
       this.checkedStage = null;
       const at = nowIso();
       await tx.run(

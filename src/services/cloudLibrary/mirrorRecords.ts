@@ -181,7 +181,7 @@ export function parseTagIdList(value: SqlValue | undefined): string[] | null {
   return Array.isArray(parsed) && parsed.every((id) => typeof id === 'string') ? (parsed as string[]) : null;
 }
 
-export const brokenRow = (table: string) => new CloudProtocolError(`${table} 本地记录无效。`);
+const brokenRow = (table: string) => new CloudProtocolError(`${table} 本地记录无效。`);
 
 function requireText(row: SqlRow, column: string, table: string): string {
   const value = row[column];

@@ -1,7 +1,7 @@
 // The per-account cloud mirror's tables. No table declares a foreign key: the rows that belong to a document or
 // a tag are removed by the operations that remove it.
 
-export const MIRROR_SCHEMA_VERSION = 4;
+export const MIRROR_SCHEMA_VERSION = 3;
 
 export const MIRROR_SCHEMA = `
 PRAGMA journal_mode = WAL;
@@ -23,13 +23,6 @@ CREATE TABLE IF NOT EXISTS sync_state (
   last_error_code TEXT,
   updated_at TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sync_snapshot_pages (
-  snapshot_id TEXT NOT NULL,
-  page_number INTEGER NOT NULL,
-  records_json TEXT NOT NULL,
-  PRIMARY KEY (snapshot_id, page_number)
-);
--- Earlier versions staged a snapshot one record to a row; such rows are still read, and no longer written.
 CREATE TABLE IF NOT EXISTS sync_snapshot_records (
   snapshot_id TEXT NOT NULL,
   record_key TEXT NOT NULL,
