@@ -77,7 +77,7 @@ describe('opening a mirror', () => {
     expect(await mirror.document('doc_1')).toMatchObject({ paper: null, tag_ids: ['tag_1'] });
     await mirror.insertPendingUpload(upload({ origin_paper_id: 'paper-9' }));
     expect((await mirror.pendingUploads())[0].origin_paper_id).toBe('paper-9');
-    expect(await mirror.db.getFirst('PRAGMA user_version')).toEqual({ user_version: 4 });
+    expect(await mirror.db.getFirst('PRAGMA user_version')).toEqual({ user_version: 3 });
   });
 
   it('reads a stored usage that is not JSON or no longer valid as none', async () => {
@@ -140,7 +140,7 @@ describe('snapshots', () => {
     await mirror.finalizeSnapshot(last);
     expect((await mirror.documents()).map((doc) => doc.display_name)).toEqual(['最后']);
     expect(await mirror.syncState()).toMatchObject({ state: 'ready', sync_cursor: 'cur_10', snapshot_id: null });
-    expect(await mirror.db.getAll('SELECT * FROM sync_snapshot_pages')).toEqual([]);
+    expect(await mirror.db.getAll('SELECT * FROM sync_snapshot_records')).toEqual([]);
   });
 
   it('refuses to finalise a snapshot whose documents name a tag it lacks, leaving the mirror as it was', async () => {
@@ -200,7 +200,7 @@ describe('snapshots', () => {
     await mirror.startSnapshot(snapshotPage({ snapshot_id: 'snp_old', done: false, next_page_token: 'x', records: tagRecords(tagRecord('tag_old')) }));
     const first = snapshotPage({ done: false, next_page_token: 't2', records: tagRecords(tagRecord('tag_1', { display_name: '先' })) });
     await mirror.startSnapshot(first);
-    expect(await mirror.db.getAll("SELECT * FROM sync_snapshot_pages WHERE snapshot_id = 'snp_old'")).toEqual([]);
+    expect(await mirror.db.getAll("SELECT * FROM sync_snapshot_records WHERE snapshot_id = 'snp_old'")).toEqual([]);
     const last = snapshotPage({ records: tagRecords(tagRecord('tag_1', { display_name: '后' })) });
     await mirror.appendSnapshotPage(last, 't2');
     await mirror.finalizeSnapshot(last);
@@ -230,20 +230,10 @@ describe('snapshots', () => {
     const resumed = await openMirror(accountId);
     const end = snapshotPage({ records: documentRecords(documentRecord('doc_1', { tag_ids: ['tag_1'] })) });
     await resumed.appendSnapshotPage(end, 't2');
-    // A staged page broken on disk, or a record in it, is refused like any record that fails its check.
-    const first_ = await resumed.db.getFirst('SELECT records_json FROM sync_snapshot_pages WHERE page_number = 1');
-    for (const [stored, message] of [
-      ['[{', 'sync_snapshot_pages 本地记录无效。'],
-      ['{"records": []}', 'sync_snapshot_pages 本地记录无效。'],
-      [JSON.stringify([...tag, { record_type: 'folder', value: fixed[0].value }]), '快照记录类型无法识别。'],
-      [JSON.stringify([...tag, { record_type: 'document', value: '{' }]), 'document 格式无效。'],
-    ]) {
-      await resumed.db.run('UPDATE sync_snapshot_pages SET records_json = ? WHERE page_number = 1', [stored]);
-      const refusal = await rejection(resumed.finalizeSnapshot(end));
-      expect(refusal).toBeInstanceOf(CloudProtocolError);
-      expect(refusal.message).toBe(message);
-    }
-    await resumed.db.run('UPDATE sync_snapshot_pages SET records_json = ? WHERE page_number = 1', [first_!.records_json]);
+    // A staged row broken on disk is refused like any record that fails its check.
+    await resumed.db.run("UPDATE sync_snapshot_records SET record_json = '{' WHERE record_key = 'document:doc_2'");
+    expect(await rejection(resumed.finalizeSnapshot(end))).toBeInstanceOf(CloudProtocolError);
+    await resumed.db.run('UPDATE sync_snapshot_records SET record_json = ? WHERE record_key = ?', [JSON.stringify(fixed[0].value), 'document:doc_2']);
     await resumed.finalizeSnapshot(end);
     expect((await resumed.documents()).map((doc) => doc.document_id).sort()).toEqual(['doc_1', 'doc_2']);
     expect((await resumed.tags()).map((one) => one.tag_id)).toEqual(['tag_1']);
@@ -286,40 +276,6 @@ describe('snapshots', () => {
     expect(await resumed.tags()).toEqual(await whole.tags());
     expect((await resumed.document('doc_0'))!.display_name).toBe('改过');
     expect((await resumed.tags()).map((tag) => tag.display_name)).toContain('最后的名字');
-    expect(await resumed.db.getAll('SELECT * FROM sync_snapshot_pages')).toEqual([]);
-  });
-
-  it('finalises a snapshot an earlier version staged one record to a row, with the pages staged after it', async () => {
-    const accountId = `user-${randomUUID()}`;
-    const earlier = await openMirror(accountId);
-    const first = snapshotPage({ done: false, next_page_token: 't2' });
-    await earlier.startSnapshot(first);
-    await earlier.close();
-    // The rows an earlier version left for the first page: one per record, keyed by its id.
-    const raw = new Database(path.join(sqliteDirectory(), CloudLibraryDatabase.databaseNameOf(accountId)));
-    const insert = raw.prepare('INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json) VALUES (?, ?, ?, ?)');
-    insert.run('snp_1', 'tag:tag_1', 'tag', JSON.stringify(tagRecord('tag_1')));
-    insert.run('snp_1', 'document:doc_1', 'document', JSON.stringify(documentRecord('doc_1', { tag_ids: ['tag_1'] })));
-    insert.run('snp_1', 'document:doc_2', 'document', JSON.stringify(documentRecord('doc_2', { created_at: 'yesterday' })));
-    raw.prepare('DELETE FROM sync_snapshot_pages').run();
-    raw.close();
-
-    const resumed = await openMirror(accountId);
-    const last = snapshotPage({ records: documentRecords(documentRecord('doc_3', { tag_ids: ['tag_1'] })) });
-    await resumed.appendSnapshotPage(last, 't2');
-    // Its rows pass the checks as any staged record does.
-    expect((await rejection(resumed.finalizeSnapshot(last))).message).toBe('document.created_at 时间格式无效。');
-    await resumed.db.run("DELETE FROM sync_snapshot_records WHERE record_key = 'document:doc_2'");
-    // A record of a later page replaces the earlier version's row of the same key.
-    await resumed.db.run('UPDATE sync_snapshot_pages SET records_json = ?', [
-      JSON.stringify(documentRecords(documentRecord('doc_3', { tag_ids: ['tag_1'] }), documentRecord('doc_1', { display_name: '新名' }))),
-    ]);
-    await resumed.finalizeSnapshot(last);
-    expect((await resumed.documents()).map((doc) => [doc.document_id, doc.display_name, doc.tag_ids])).toEqual([
-      ['doc_3', '文献 doc_3', ['tag_1']],
-      ['doc_1', '新名', []],
-    ]);
-    expect((await resumed.tags()).map((tag) => tag.tag_id)).toEqual(['tag_1']);
     expect(await resumed.db.getAll('SELECT * FROM sync_snapshot_records')).toEqual([]);
   });
 
