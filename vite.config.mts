@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 import { demoPdfAsset } from './scripts/demoPdfAsset';
 import { readerRichTextPage } from './scripts/readerRichTextPage';
+import { staticWelcome } from './scripts/staticWelcome';
 
 // A build carries the package's version unless the environment stamps it with another (a release pipeline's).
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -86,18 +87,31 @@ const sqliteWithoutOpfsProxy: Plugin = {
   },
 };
 
+// React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
+// The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
+// PAPERLUME_DEV_PAGES=1, in the end-to-end build; a production build holds none of their code.
+const define = {
+  __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  __DEV_PAGES__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.PAPERLUME_DEV_PAGES === '1'),
+  global: 'globalThis',
+  'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+};
+
 export default defineConfig({
-  plugins: [svgTouchSoundStub, tabsImportScreens, frameSizeWithoutForcedLayout, sqliteWithoutOpfsProxy, preloadApp, demoPdfAsset(), readerRichTextPage(), contentSecurityPolicyPlugin()],
+  plugins: [
+    svgTouchSoundStub,
+    tabsImportScreens,
+    frameSizeWithoutForcedLayout,
+    sqliteWithoutOpfsProxy,
+    preloadApp,
+    demoPdfAsset(),
+    readerRichTextPage(),
+    // Before the content policy, which hashes the inline script and style it adds.
+    staticWelcome({ alias, extensions, define, plugins: [svgTouchSoundStub] }),
+    contentSecurityPolicyPlugin(),
+  ],
   resolve: { alias, extensions, mainFields: ['module', 'browser', 'main'] },
-  // React Native Web's animations call `global.cancelAnimationFrame` when they stop; a browser names it globalThis.
-  // The development pages (`?gallery` and the harnesses) ship in development builds and, asked for with
-  // PAPERLUME_DEV_PAGES=1, in the end-to-end build; a production build holds none of their code.
-  define: {
-    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
-    __DEV_PAGES__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.PAPERLUME_DEV_PAGES === '1'),
-    global: 'globalThis',
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
-  },
+  define,
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     rolldownOptions: { resolve: { alias: { 'react-native': 'react-native-web' }, extensions }, plugins: [svgTouchSoundStub, frameSizeWithoutForcedLayout] },

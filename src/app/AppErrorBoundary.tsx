@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Action } from '../components/Action';
 import { Empty } from '../components/Empty';
 import { Page } from '../components/Page';
+import { releaseStaticWelcome } from './staticWelcome';
 
 interface State {
   failed: boolean;
@@ -19,7 +20,8 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, State>
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // The page itself is the report; there is no log to write to.
+    // The page itself is the report; there is no log to write to. It replaces the page drawn before the app.
+    releaseStaticWelcome(true);
   }
 
   private readonly retry = () => this.setState({ failed: false });

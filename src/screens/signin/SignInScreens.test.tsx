@@ -34,7 +34,41 @@ async function requestCode(digits: string) {
 
 const signInRequests = () => suite.server().requests({ method: 'POST', path: '/v1/auth/sms/login' });
 
+/** Stands in for the built page's own script, which publishes what was done on the page it drew before the app. */
+function drawnWelcome(state: { agreed: boolean; refused: boolean; intent: string | null }) {
+  const released: boolean[] = [];
+  const holder = globalThis as { paperlumeStaticWelcome?: unknown };
+  holder.paperlumeStaticWelcome = {
+    read: () => state,
+    release(now: boolean) {
+      released.push(now);
+      delete holder.paperlumeStaticWelcome;
+    },
+  };
+  return released;
+}
+
 describe('the welcome page', () => {
+  it('takes over the tick and a kept press from the page drawn before the app', async () => {
+    const released = drawnWelcome({ agreed: true, refused: false, intent: 'PasswordLogin' });
+    await suite.open();
+    // The kept press opens its page at once; the drawn page goes with it.
+    await screen.findByText('使用已设置的密码登录 Paperlume');
+    expect(released).toEqual([true]);
+    press('返回');
+    await screen.findByText('让研究连接知识');
+    expect(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('keeps the agreement error shown on the drawn page, with nothing to act on', async () => {
+    const refused = drawnWelcome({ agreed: false, refused: true, intent: null });
+    await suite.open();
+    await screen.findByText('请先阅读并同意协议');
+    // Without a press to act on, the drawn page waits for the app's page to draw its mark before it goes.
+    expect(refused).toEqual([false]);
+    expect(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).getAttribute('aria-checked')).toBe('false');
+  });
+
   it('moves on only once its own agreement is ticked, and opens the documents and help', async () => {
     await suite.open();
     await screen.findByText('让研究连接知识');
