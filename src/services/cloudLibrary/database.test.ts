@@ -7,9 +7,11 @@ import { CloudLibraryDatabase } from './database';
 import { CloudProtocolError } from './errors';
 import { mutation, openMirror, readyMirror, rejection, upload } from './mirrorTestSupport';
 import {
+  AT,
   changesPage,
   documentRecord,
   documentRecords,
+  paperRecord,
   removal,
   SHA_A,
   SHA_B,
@@ -277,6 +279,54 @@ describe('snapshots', () => {
     expect((await resumed.document('doc_0'))!.display_name).toBe('改过');
     expect((await resumed.tags()).map((tag) => tag.display_name)).toContain('最后的名字');
     expect(await resumed.db.getAll('SELECT * FROM sync_snapshot_records')).toEqual([]);
+  });
+
+  it('writes the same rows whether the mirror object that staged a snapshot finalises it or a later run does', async () => {
+    const odd = '引号 " 反斜杠 \\ 换行 \n 分隔 \u2028 表情 😀 </script>';
+    const raw = documentRecord('doc_1', {
+      display_name: odd,
+      status: 'trash',
+      // Field order and a field the check drops, as a server may send them.
+      file: { sha256: SHA_A.toUpperCase(), extra: 1, media_type: 'application/pdf', size_bytes: 4096, file_name: `${odd}.pdf` } as never,
+      tag_ids: ['tag_1', 'tag_2'],
+      paper: { ...paperRecord({ abstract: odd, year: null, is_retracted: null }), unknown: true } as never,
+      download_available: false,
+      trashed_at: AT,
+      retention_expires_at: '2026-04-01T08:00:00.000Z',
+    });
+    const pages = [
+      snapshotPage({ done: false, next_page_token: 't2', records: [...tagRecords(tagRecord('tag_1'), tagRecord('tag_2', { color: '#abcdef' })), ...documentRecords(raw)] }),
+      snapshotPage({ records: documentRecords(documentRecord('doc_2', { tag_ids: ['tag_2'] }), documentRecord('doc_3')) }),
+    ];
+    const rows = async (mirror: CloudLibraryDatabase) => ({
+      documents: await mirror.db.getAll('SELECT * FROM cloud_documents ORDER BY document_id'),
+      tags: await mirror.db.getAll('SELECT * FROM cloud_tags ORDER BY tag_id'),
+    });
+    const own = await openMirror();
+    await own.startSnapshot(pages[0]);
+    await own.appendSnapshotPage(pages[1], 't2');
+    await own.finalizeSnapshot(pages[1]);
+
+    const accountId = `user-${randomUUID()}`;
+    const earlier = await openMirror(accountId);
+    await earlier.startSnapshot(pages[0]);
+    await earlier.appendSnapshotPage(pages[1], 't2');
+    await earlier.close();
+    const later = await openMirror(accountId);
+    await later.finalizeSnapshot(pages[1]);
+
+    const written = await rows(own);
+    expect(written).toEqual(await rows(later));
+    expect(written.documents[0]).toMatchObject({
+      display_name: odd,
+      file_json: JSON.stringify({ file_name: `${odd}.pdf`, size_bytes: 4096, media_type: 'application/pdf', sha256: SHA_A }),
+      tag_ids_json: '["tag_1","tag_2"]',
+      paper_json: JSON.stringify(paperRecord({ abstract: odd, year: null, is_retracted: null })),
+      download_available: 0,
+      trashed_at: AT,
+    });
+    expect(written.documents[1]).toMatchObject({ paper_json: null, download_available: 1, trashed_at: null, retention_expires_at: null });
+    expect(await own.documents()).toEqual(await later.documents());
   });
 
   it('keeps every document readable after a rebuild is required', async () => {

@@ -74,11 +74,11 @@ const UPSERT_TAG = `INSERT INTO cloud_tags (tag_id, display_name, color, resourc
   VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (tag_id) DO UPDATE SET display_name = excluded.display_name, color = excluded.color,
   resource_version = excluded.resource_version, created_at = excluded.created_at, updated_at = excluded.updated_at`;
+/** Staged records are written this many to a statement; 400 bound values stay far below either binding's limit. */
 const STAGE_BATCH = 100;
-/** Every value is a bound parameter; only the number of row placeholders varies. */
-const stageStatement = (rows: number) =>
-  `INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')}
-  ON CONFLICT (snapshot_id, record_key) DO UPDATE SET record_type = excluded.record_type, record_json = excluded.record_json`;
+const STAGE_HEAD = 'INSERT INTO sync_snapshot_records (snapshot_id, record_key, record_type, record_json)';
+const STAGE_CONFLICT = `ON CONFLICT (snapshot_id, record_key) DO UPDATE SET record_type = excluded.record_type,
+  record_json = excluded.record_json`;
 const UPSERT_TAG_OVERRIDE = `INSERT INTO cloud_tag_overrides (tag_id, display_name, color, resource_version, sync_state, updated_at)
   VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (tag_id) DO UPDATE SET display_name = excluded.display_name, color = excluded.color,
@@ -116,16 +116,36 @@ const SELECT_CONTENT = `SELECT c.document_id, c.state, c.managed, c.error_code, 
 
 /** Rows of a finalised snapshot are written this many to a statement: a statement per row costs as much again. */
 const INSERT_BATCH = 80;
-const insertRowsStatement = (head: string, columns: number, rows: number) =>
-  `${head} VALUES ${Array(rows).fill(`(${Array(columns).fill('?').join(', ')})`).join(', ')}`;
+const rowsStatements = new Map<string, string>();
+/** Every value is a bound parameter; only the number of row placeholders varies, so each text is made once. */
+function rowsStatement(head: string, columns: number, rows: number, tail = ''): string {
+  const key = `${columns}:${rows}:${head}${tail}`;
+  let sql = rowsStatements.get(key);
+  if (sql === undefined) {
+    sql = `${head} VALUES ${Array(rows).fill(`(${Array(columns).fill('?').join(', ')})`).join(', ')} ${tail}`;
+    rowsStatements.set(key, sql);
+  }
+  return sql;
+}
 const INSERT_TAGS = 'INSERT INTO cloud_tags (tag_id, display_name, color, resource_version, created_at, updated_at)';
 const INSERT_DOCUMENTS = `INSERT INTO cloud_documents (document_id, display_name, status, resource_version, file_json,
   tag_ids_json, paper_json, download_available, created_at, updated_at, trashed_at, retention_expires_at)`;
+/**
+ * The rows `documentParams` makes, built by SQLite from the staged texts of the snapshot's documents: only for
+ * texts that are the JSON of records as their check returned them, so each column holds what binding that
+ * record's values would have stored.
+ */
+const INSERT_STAGED_DOCUMENTS = `${INSERT_DOCUMENTS}
+  SELECT r ->> '$.document_id', r ->> '$.display_name', r ->> '$.status', r ->> '$.resource_version',
+    json_set(r -> '$.file', '$.sha256', lower(r ->> '$.file.sha256')), r -> '$.tag_ids', json_extract(r, '$.paper'),
+    json_extract(r, '$.download_available'), r ->> '$.created_at', r ->> '$.updated_at', r ->> '$.trashed_at',
+    r ->> '$.retention_expires_at'
+  FROM (SELECT record_json AS r FROM sync_snapshot_records WHERE snapshot_id = ? AND record_type = 'document')`;
 
 async function insertRows(tx: SqliteStatements, head: string, rows: readonly SqlValue[][]): Promise<void> {
   for (let offset = 0; offset < rows.length; offset += INSERT_BATCH) {
     const batch = rows.slice(offset, offset + INSERT_BATCH);
-    await tx.run(insertRowsStatement(head, batch[0].length, batch.length), batch.flat());
+    await tx.run(rowsStatement(head, batch[0].length, batch.length), batch.flat());
   }
 }
 
@@ -388,21 +408,27 @@ export class CloudLibraryDatabase {
   async writeSnapshotRecords(tx: SqliteStatements, page: CloudSnapshotPage): Promise<Map<string, CheckedRecord>> {
     // A page is staged a few statements at a time: a statement per record costs as much again as the
     // rows themselves on a first sync. A key repeated within one page keeps its last record, as row-by-row
-    // upserts would.
-    const rows = new Map<string, SqlValue[]>();
+    // upserts would. A record that passes is staged as its check returned it, the text finalising copies.
+    const rows = new Map<string, [type: string, json: string]>();
     const checked = new Map<string, CheckedRecord>();
     for (const record of page.records) {
       const key =
         record.record_type === 'document' ? `document:${record.value.document_id}` : `tag:${(record.value as CloudTag).tag_id}`;
+      const check = checkRecord(record.record_type, record.value);
+      const value = check.type === 'tag' ? check.tag : check.type === 'document' ? check.document : record.value;
       rows.delete(key);
-      rows.set(key, [page.snapshot_id, key, record.record_type, JSON.stringify(record.value)]);
-      checked.set(key, checkRecord(record.record_type, record.value));
+      rows.set(key, [record.record_type, JSON.stringify(value)]);
+      checked.set(key, check);
     }
-    const all = [...rows.values()];
-    for (let offset = 0; offset < all.length; offset += STAGE_BATCH) {
-      const batch = all.slice(offset, offset + STAGE_BATCH);
-      await tx.run(stageStatement(batch.length), batch.flat());
+    let params: SqlValue[] = [];
+    for (const [key, [type, json]] of rows) {
+      params.push(page.snapshot_id, key, type, json);
+      if (params.length === STAGE_BATCH * 4) {
+        await tx.run(rowsStatement(STAGE_HEAD, 4, STAGE_BATCH, STAGE_CONFLICT), params);
+        params = [];
+      }
     }
+    if (params.length > 0) await tx.run(rowsStatement(STAGE_HEAD, 4, params.length / 4, STAGE_CONFLICT), params);
     return checked;
   }
 
@@ -439,19 +465,21 @@ export class CloudLibraryDatabase {
     );
   }
 
-  private async assertSnapshotIdentity(tx: SqliteStatements, page: CloudSnapshotPage): Promise<CloudSyncState> {
-    const current = await this.readSyncState(tx);
-    if (current.state !== 'snapshot' || current.snapshot_id !== page.snapshot_id || current.snapshot_cursor !== page.snapshot_cursor) {
+  /** The snapshot row 1 describes, read alone: each staged page needs it, and none needs the rest of the row. */
+  private async assertSnapshotIdentity(tx: SqliteStatements, page: CloudSnapshotPage): Promise<{ nextPageToken: string | null }> {
+    const row = await tx.getFirst('SELECT state, snapshot_id, snapshot_cursor, snapshot_next_page_token FROM sync_state WHERE id = 1');
+    if (!row) throw new Error('同步状态不存在。');
+    if (row.state !== 'snapshot' || textOrNull(row.snapshot_id) !== page.snapshot_id || textOrNull(row.snapshot_cursor) !== page.snapshot_cursor) {
       throw new CloudProtocolError(SNAPSHOT_IDENTITY);
     }
-    return current;
+    return { nextPageToken: textOrNull(row.snapshot_next_page_token) };
   }
 
   appendSnapshotPage(page: CloudSnapshotPage, pageToken: string): Promise<void> {
     return this.stagingTransaction(
       async (tx) => {
         const current = await this.assertSnapshotIdentity(tx, page);
-        if (current.snapshot_next_page_token !== pageToken) throw new CloudProtocolError('快照页令牌与本地状态不一致。');
+        if (current.nextPageToken !== pageToken) throw new CloudProtocolError('快照页令牌与本地状态不一致。');
         const checked = await this.writeSnapshotRecords(tx, page);
         await tx.run('UPDATE sync_state SET snapshot_next_page_token = ?, snapshot_expires_at = ?, updated_at = ? WHERE id = 1', [
           page.next_page_token,
@@ -472,12 +500,15 @@ export class CloudLibraryDatabase {
     );
   }
 
-  /** Every staged record of the snapshot through its check, by key: from this object's own staging when that holds them all. */
-  private async checkedRecords(tx: SqliteStatements, snapshotId: string): Promise<Map<string, CheckedRecord>> {
+  /**
+   * Every staged record of the snapshot through its check, by key: from this object's own staging when that
+   * holds them all (`own`), so each staged text is the JSON of its record as checked.
+   */
+  private async checkedRecords(tx: SqliteStatements, snapshotId: string): Promise<{ records: Map<string, CheckedRecord>; own: boolean }> {
     const stage = this.checkedStage;
     if (stage?.snapshotId === snapshotId) {
       const row = await tx.getFirst('SELECT count(*) AS staged FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId]);
-      if (row?.staged === stage.records.size) return stage.records;
+      if (row?.staged === stage.records.size) return { records: stage.records, own: true };
     }
     const checked = new Map<string, CheckedRecord>();
     for (const record of await tx.getAll('SELECT record_key, record_type, record_json FROM sync_snapshot_records WHERE snapshot_id = ?', [snapshotId])) {
@@ -490,13 +521,13 @@ export class CloudLibraryDatabase {
       }
       checked.set(String(record.record_key), checkRecord(record.record_type, value));
     }
-    return checked;
+    return { records: checked, own: false };
   }
 
   finalizeSnapshot(page: CloudSnapshotPage): Promise<void> {
     return this.writeTransaction(async (tx) => {
       await this.assertSnapshotIdentity(tx, page);
-      const checked = await this.checkedRecords(tx, page.snapshot_id);
+      const { records: checked, own } = await this.checkedRecords(tx, page.snapshot_id);
       // The failure of the first refused record in the staged rows' order, the order of their keys.
       let refusal: { key: string; error: unknown } | null = null;
       const tags = new Map<string, CloudTag>();
@@ -523,7 +554,10 @@ export class CloudLibraryDatabase {
       await tx.run('DELETE FROM cloud_tags');
       // The tables were just emptied, so no file identity can differ from an earlier row.
       await insertRows(tx, INSERT_TAGS, [...tags.values()].map(tagParams));
-      await insertRows(tx, INSERT_DOCUMENTS, [...documents.values()].map(documentParams));
+      // Texts staged by this object are the checked records' JSON, which SQLite turns into rows without a
+      // round trip through the binding; texts read back were checked here but may be written otherwise.
+      if (own) await tx.run(INSERT_STAGED_DOCUMENTS, [page.snapshot_id]);
+      else await insertRows(tx, INSERT_DOCUMENTS, [...documents.values()].map(documentParams));
       await tx.run('DELETE FROM document_content WHERE document_id NOT IN (SELECT document_id FROM cloud_documents)');
       // A rebuild may give a document another file: its old copy must not be served as the new one. The blob
       // stays, since another document may share it.
