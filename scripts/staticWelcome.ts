@@ -133,7 +133,7 @@ export function staticWelcome(options: StaticWelcomeOptions): Plugin {
         const style = css.replace(/^<style[^>]*>|<\/style>$/g, '') + lifted.css;
         const placed = html
           .replace('<div id="root"></div>', (rootElement) => `${rootElement}\n    ${page}`)
-          .replace('</head>', `  <style>${PAGE_STYLE}${style}</style>\n  </head>`);
+          .replace('</head>', `  <style id="static-welcome-style">${PAGE_STYLE}${style}</style>\n  </head>`);
         if (!placed.includes('id="static-welcome"')) throw new Error('index.html needs <div id="root"></div> for the static welcome page');
         return placed;
       },

@@ -6,6 +6,12 @@
 (function () {
   var page = document.getElementById('static-welcome');
   if (!page) return;
+  var style = document.getElementById('static-welcome-style');
+  // The page goes with its style sheet, whose rules would otherwise be matched against every page of the app.
+  function leave() {
+    page.remove();
+    if (style) style.remove();
+  }
   var views = {};
   document.querySelectorAll('template[data-static-welcome]').forEach(function (template) {
     views[template.getAttribute('data-static-welcome')] = template.innerHTML;
@@ -24,7 +30,7 @@
   }
   // The app's own pages, its development pages and its links open at other addresses.
   if (kept || location.pathname !== '/' || location.search || location.hash) {
-    page.remove();
+    leave();
     return;
   }
 
@@ -79,9 +85,9 @@
       page.style.pointerEvents = 'none';
       // The app's page draws its mark a moment after it mounts: the drawn page covers it until then.
       var started = performance.now();
-      (function leave() {
-        if (now || performance.now() - started > 1000 || document.querySelector('#root [aria-label="Paperlume"] > [style*="background-image"]')) page.remove();
-        else requestAnimationFrame(leave);
+      (function untilMarkDrawn() {
+        if (now || performance.now() - started > 1000 || document.querySelector('#root [aria-label="Paperlume"] > [style*="background-image"]')) leave();
+        else requestAnimationFrame(untilMarkDrawn);
       })();
     },
   };
