@@ -174,6 +174,8 @@ const api: PersistenceHarnessApi = {
       });
       const loaded = state as AppState | null;
       if (!loaded) throw new Error('the account does not load');
+      // The app rewrites the copy only once saves have paused; what the load left to collect is collected meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       const paperId = loaded.papers[index].id;
       const next = paperlumeReducer(loaded, { type: 'SET_PAPER_LIKED', paperId, liked: !loaded.likedPaperIds.includes(paperId) });
       const rewrite = await measured(paperId, async () => {

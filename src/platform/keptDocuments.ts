@@ -5,6 +5,9 @@ import type { KeptDocumentEdit } from './sqlite.types';
 // In the browser this runs in the SQLite worker, so neither the joining nor the copy of the whole text costs
 // the page's thread anything.
 //
+// Items may also come as plain data, made into text here; in the browser that spares the page's thread both the
+// making of the text and the collection of it.
+//
 // Each member and item is kept as a piece in the form the engine binds best, made once when it arrives: text
 // under Node, UTF-8 bytes in the browser, where turning the 16 MB text of a recovery copy into bytes at every
 // write would cost more than the write itself.
@@ -15,6 +18,12 @@ interface KeptList<Piece> {
 }
 
 type Member<Piece> = { key: Piece; piece: Piece } | { key: Piece; list: KeptList<Piece> };
+
+function recordText(list: string, key: string, value: unknown): string {
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) throw new Error(`item ${JSON.stringify(key)} of list ${JSON.stringify(list)} has no JSON text`);
+  return text;
+}
 
 export class KeptDocuments<Piece = string> {
   private readonly documents = new Map<string, Map<string, Member<Piece>>>();
@@ -45,6 +54,7 @@ export class KeptDocuments<Piece = string> {
       const order = change.order ? [...change.order] : previous!.order;
       const known = new Map(previous?.items);
       for (const [itemKey, text] of change.items ?? []) known.set(itemKey, this.encode(text));
+      for (const [itemKey, value] of change.records ?? []) known.set(itemKey, this.encode(recordText(key, itemKey, value)));
       const items = new Map<string, Piece>();
       for (const itemKey of order) {
         const piece = known.get(itemKey);

@@ -144,6 +144,13 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
       await db.writeKeptDocument('doc', { lists: { papers: { order: ['c', 'a'], items: [['c', '{"id":"c"}']] } }, remove: ['user'] }, write, ['doc']);
       checkEqual(await stored(), { version: 3, papers: [{ id: 'c' }, { id: 'a' }], liked: ['a'] }, 'new order, an item added and one left out');
 
+      // An item given as plain data is stored as its JSON text; one that has none is refused.
+      await db.exec('DELETE FROM t');
+      await db.writeKeptDocument('doc', { lists: { papers: { records: [['a', { id: 'a', n: [1, null], s: '中' }]] } } }, write, ['doc']);
+      checkEqual(await stored(), { version: 3, papers: [{ id: 'c' }, { id: 'a', n: [1, null], s: '中' }], liked: ['a'] }, 'an item as plain data');
+      await rejection(db.writeKeptDocument('doc', { lists: { papers: { records: [['a', undefined]] } } }, write, ['doc']), 'an item with no text');
+      await db.writeKeptDocument('doc', { reset: true, members: { version: '3', liked: '["a"]' }, lists: { papers: { order: ['c', 'a'], items: [['c', '{"id":"c"}'], ['a', '{"id":"a"}']] } } }, write, ['doc']);
+
       // An edit that does not fit, and a failed write: the kept text is not trusted after either.
       await rejection(db.writeKeptDocument('doc', { lists: { papers: { order: ['a', 'gone'] } } }, write, ['doc']), 'item never sent');
       await rejection(db.writeKeptDocument('other', { members: { a: '1' } }, write, ['doc']), 'edit of a document not kept');
@@ -179,18 +186,26 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
       checkEqual(rows.length, batch.length, 'rows read back');
       check(rows.every((row, i) => row.n === i && row.x === text(i)), 'every row read back, in order, with its text');
 
+      // Papers as texts, notes as plain data whose text the engine makes.
       const items = Array.from({ length: 1_500 }, (_, i) => [`p${i}`, JSON.stringify({ id: `p${i}`, t: text(i) })] as const);
+      const records = Array.from({ length: 1_500 }, (_, i) => [`n${i}`, { id: `n${i}`, t: text(i), at: i % 2 ? null : i }] as const);
       const before = batch.slice(0, 1_000).map(([, [k]]) => ['UPDATE t SET n = -n WHERE k = ?', [k]] as const);
       await db.writeKeptDocument(
         'large',
-        { reset: true, members: { v: '1' }, lists: { papers: { order: items.map(([key]) => key), items } } },
+        {
+          reset: true,
+          members: { v: '1' },
+          lists: { papers: { order: items.map(([key]) => key), items }, notes: { order: records.map(([key]) => key), records } },
+        },
         'INSERT INTO t (k, x) VALUES (?, ?)',
         ['large'],
         before,
       );
-      const stored = JSON.parse(String((await db.getFirst("SELECT k FROM t WHERE x = 'large'"))?.k)) as { v: number; papers: { id: string; t: string }[] };
+      const storedText = String((await db.getFirst("SELECT k FROM t WHERE x = 'large'"))?.k);
+      const stored = JSON.parse(storedText) as { v: number; papers: { id: string; t: string }[] };
       checkEqual(stored.papers.length, items.length, 'items of the large document');
       check(stored.v === 1 && stored.papers.every((paper, i) => paper.id === `p${i}` && paper.t === text(i)), 'the large document in order');
+      check(storedText.endsWith(`"notes":[${records.map(([, record]) => JSON.stringify(record)).join(',')}]}`), 'the records as their JSON texts, in order');
       checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t WHERE n < 0'), { c: 999 }, 'statements before the large document');
 
       // Another connection's statement issued after a large request runs after it, as it would after a small one.

@@ -20,8 +20,19 @@ export interface KeptDocumentEdit {
   /** Starts from an empty object instead of the kept text: the first write, or when the kept text is unknown. */
   reset?: boolean;
   members?: Readonly<Record<string, string>>;
-  lists?: Readonly<Record<string, { order?: readonly string[]; items?: readonly (readonly [key: string, json: string])[] }>>;
+  lists?: Readonly<Record<string, KeptListEdit>>;
   remove?: readonly string[];
+}
+
+export interface KeptListEdit {
+  order?: readonly string[];
+  /** Items as JSON texts. */
+  items?: readonly (readonly [key: string, json: string])[];
+  /**
+   * Items as plain data (what JSON represents), made into text with `JSON.stringify` on the engine's side: in the
+   * browser that is the database worker, so a large list costs the page no text of its own.
+   */
+  records?: readonly (readonly [key: string, value: unknown])[];
 }
 
 /** The statements one caller may issue; inside a transaction they run on that transaction alone. */

@@ -59,17 +59,31 @@ function nextTask(): Promise<void> {
  */
 let posting: Promise<void> | null = null;
 
-function post(messages: readonly SqliteMessage[]): void {
-  if (!posting && messages.length === 1) {
-    sqliteWorker().postMessage(messages[0]);
+/** Posts the messages of one call, a task each when there are several; false when a message cannot be posted. */
+function post(id: number, messages: Iterable<SqliteMessage>, several: boolean): void {
+  const send = (message: SqliteMessage): boolean => {
+    try {
+      sqliteWorker().postMessage(message);
+      return true;
+    } catch (error) {
+      // A message that cannot be copied (a value no structured clone takes) fails its call alone.
+      const waiting = pending.get(id);
+      pending.delete(id);
+      waiting?.reject(error instanceof Error ? error : new Error(String(error)));
+      return false;
+    }
+  };
+  if (!posting && !several) {
+    for (const message of messages) send(message);
     return;
   }
   const mine = (posting ?? Promise.resolve()).then(async () => {
-    for (const [index, message] of messages.entries()) {
+    let first = true;
+    for (const message of messages) {
+      if (!first) await nextTask();
+      first = false;
       // A worker that died has rejected every call already.
-      if (workerFailure) return;
-      sqliteWorker().postMessage(message);
-      if (index < messages.length - 1) await nextTask();
+      if (workerFailure || !send(message)) return;
     }
   });
   posting = mine;
@@ -81,10 +95,13 @@ function post(messages: readonly SqliteMessage[]): void {
 function call<T>(request: Request): Promise<T> {
   if (workerFailure) return Promise.reject(workerFailure);
   const id = nextId++;
-  const { parts, request: rest } = splitRequest({ ...request, id } as SqliteRequest);
+  const { parts, request: rest, split } = splitRequest({ ...request, id } as SqliteRequest);
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    post([...parts, rest]);
+    post(id, (function* () {
+      yield* parts;
+      yield rest;
+    })(), split);
   });
 }
 

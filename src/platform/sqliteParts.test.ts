@@ -9,7 +9,7 @@ const statements = (count: number): SqlStatement[] =>
 /** What the worker receives: each message as a structured clone, the parts first. */
 function crossed(request: SqliteRequest, limit: number) {
   const { parts, request: rest } = splitRequest(request, limit);
-  return { parts: parts.map((part) => structuredClone(part)), rest: structuredClone(rest) };
+  return { parts: [...parts].map((part) => structuredClone(part)), rest: structuredClone(rest) };
 }
 
 describe('requests sent in parts', () => {
@@ -29,6 +29,8 @@ describe('requests sent in parts', () => {
         lists: {
           papers: { order: Array.from({ length: 80 }, (_, i) => `paper-${i}`), items: Array.from({ length: 80 }, (_, i) => [`paper-${i}`, `{"id":"paper-${i}","t":"论文${i}"}`] as const) },
           groups: { items: [['g', '{}']] },
+          notes: { records: Array.from({ length: 60 }, (_, i) => [`n${i}`, { id: `n${i}`, text: '笔记'.repeat(i), tags: ['a', i], at: null }] as const) },
+          few: { records: [['f', { id: 'f' }]] },
         },
         remove: ['old'],
       },
@@ -47,8 +49,8 @@ describe('requests sent in parts', () => {
     const small: SqliteRequest = { id: 1, op: 'transaction', handle: 1, statements: statements(2) };
     const read: SqliteRequest = { id: 2, op: 'all', handle: 1, sql: 'SELECT * FROM t WHERE x = ?', params: ['y'.repeat(5000)] };
     for (const request of [small, read]) {
-      const { parts, request: rest } = splitRequest(request, 500);
-      expect(parts).toEqual([]);
+      const { parts, request: rest, split } = splitRequest(request, 500);
+      expect([split, [...parts]]).toEqual([false, []]);
       expect(rest).toBe(request);
     }
   });

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from './sqlite.types';
+import type { KeptListEdit, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
 import type { SqliteRequest } from './sqliteProtocol';
 
 // A message to or from the SQLite worker is copied whole on the page's thread, at about 5 ms a megabyte at
@@ -11,7 +11,7 @@ import type { SqliteRequest } from './sqliteProtocol';
 // transaction). A page that dies between the parts has written nothing.
 
 /** About how many characters of text one message carries before the rest goes in another. */
-export const PART_CHARS = 256 * 1024;
+export const PART_CHARS = 128 * 1024;
 
 /** Some of the elements of one list of a request, named by its path in the request; they come before its own. */
 export interface RequestPart {
@@ -39,40 +39,80 @@ export function rowChars(row: SqlRow): number {
   return chars;
 }
 
+/** About the characters of the JSON text of plain data, without making it. */
+function dataChars(value: unknown): number {
+  if (typeof value === 'string') return value.length + 2;
+  if (typeof value !== 'object' || value === null) return 8;
+  let chars = 2;
+  if (Array.isArray(value)) {
+    for (const item of value) chars += dataChars(item) + 1;
+    return chars;
+  }
+  for (const key in value) chars += key.length + 4 + dataChars((value as Record<string, unknown>)[key]);
+  return chars;
+}
+
+const recordChars = ([key, value]: readonly [string, unknown]) => key.length + 4 + dataChars(value);
+
+/** Lists of plain data longer than this go in parts whatever their size, which is learnt only as they go. */
+const MEASURED_AS_SENT = 16;
+
 /**
- * The request as parts and what is left of it: each list that is larger than `limit` keeps its last piece,
- * its earlier pieces go first as parts. A request within the limit goes as it is.
+ * The request as parts and what is left of it. A list of texts larger than `limit` keeps its last piece, its
+ * earlier pieces go first as parts; a long list of plain data goes wholly in parts, made (and measured) only
+ * as the parts are taken, so the page spends nothing on it ahead of their tasks. A request within the limit
+ * goes as it is, with no parts.
  */
-export function splitRequest(request: SqliteRequest, limit = PART_CHARS): { parts: RequestPart[]; request: SqliteRequest } {
-  const parts: RequestPart[] = [];
+export function splitRequest(request: SqliteRequest, limit = PART_CHARS): { parts: Iterable<RequestPart>; request: SqliteRequest; split: boolean } {
+  const ready: RequestPart[] = [];
+  const later: { path: readonly string[]; list: readonly (readonly [string, unknown])[] }[] = [];
   const split = <T>(path: readonly string[], list: readonly T[], chars: (value: T) => number): T[] => {
     let start = 0;
     let size = 0;
     for (let index = 0; index < list.length; index += 1) {
       size += chars(list[index]);
       if (size < limit) continue;
-      parts.push({ id: request.id, op: 'part', path, values: list.slice(start, index + 1) });
+      ready.push({ id: request.id, op: 'part', path, values: list.slice(start, index + 1) });
       start = index + 1;
       size = 0;
     }
     return start === 0 ? (list as T[]) : list.slice(start);
   };
+  function* parts(): Generator<RequestPart> {
+    yield* ready;
+    for (const { path, list } of later) {
+      let start = 0;
+      let size = 0;
+      for (let index = 0; index < list.length; index += 1) {
+        size += recordChars(list[index]);
+        if (size < limit && index < list.length - 1) continue;
+        yield { id: request.id, op: 'part', path, values: list.slice(start, index + 1) };
+        start = index + 1;
+        size = 0;
+      }
+    }
+  }
+  const result = (rest: SqliteRequest) => ({ parts: parts(), request: rest, split: ready.length + later.length > 0 });
   if (request.op === 'transaction') {
     const statements = split(['statements'], request.statements, statementChars);
-    return { parts, request: parts.length === 0 ? request : { ...request, statements } };
+    return result(ready.length === 0 ? request : { ...request, statements });
   }
-  if (request.op !== 'document') return { parts, request };
+  if (request.op !== 'document') return result(request);
   const before = split(['before'], request.before, statementChars);
-  const lists: Record<string, NonNullable<typeof request.edit.lists>[string]> = {};
+  const lists: Record<string, KeptListEdit> = {};
   for (const [name, list] of Object.entries(request.edit.lists ?? {})) {
+    const path = ['edit', 'lists', name];
+    const records = list.records && list.records.length > MEASURED_AS_SENT ? [] : list.records;
+    if (records !== list.records) later.push({ path: [...path, 'records'], list: list.records! });
     lists[name] = {
       ...list,
-      ...(list.order && { order: split(['edit', 'lists', name, 'order'], list.order, keyChars) }),
-      ...(list.items && { items: split(['edit', 'lists', name, 'items'], list.items, itemChars) }),
+      ...(list.order && { order: split([...path, 'order'], list.order, keyChars) }),
+      ...(list.items && { items: split([...path, 'items'], list.items, itemChars) }),
+      ...(records && { records }),
     };
   }
-  if (parts.length === 0) return { parts, request };
-  return { parts, request: { ...request, before, edit: { ...request.edit, lists } } };
+  if (ready.length + later.length === 0) return result(request);
+  return result({ ...request, before, edit: { ...request.edit, lists } });
 }
 
 /** The request whole again: each part's elements put before the elements of the list it names. */

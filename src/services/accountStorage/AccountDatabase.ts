@@ -295,9 +295,7 @@ export class AccountDatabase {
   /** Rewrites the copy's base as the state it holds and empties its log, unless a save comes first. */
   private async fold(savesAtStart: number): Promise<void> {
     const urgent = this.writer.recoveryLogSize >= this.folding.foldNow;
-    const superseded = () => this.closed || (!urgent && this.saves !== savesAtStart);
-    await this.writer.prepareFold(superseded);
-    if (superseded()) return;
+    if (this.closed || (!urgent && this.saves !== savesAtStart)) return;
     await this.serialize(async () => {
       const fold = this.writer.foldEdit();
       if (!fold || this.closed) return;

@@ -1,4 +1,4 @@
-import type { KeptDocumentEdit } from '../../platform/sqlite.types';
+import type { KeptDocumentEdit, KeptListEdit } from '../../platform/sqlite.types';
 import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { listChange, uniqueListChange } from '../../model/listChange';
 import type { AppState, Paper } from '../../model/types';
@@ -26,7 +26,8 @@ import {
 // The recovery copy (a base text and a log of changes, recoveryLog.ts) gets the change from the state it holds
 // to the saved one, in the save's own transaction; only when that state is unknown (a new database, or one
 // written before the log) does a save write the copy whole. Rewriting the base from the log, the fold, goes
-// through the engine's kept text, so that only what changed since the last fold crosses to the engine.
+// through the engine's kept text, so that only what changed since the last fold crosses to the engine, and what
+// the engine holds no text of crosses as records, made into text on its side.
 
 /** A save refused because the next load would refuse what it writes; nothing was written. */
 export class UnloadableStateError extends Error {
@@ -213,25 +214,6 @@ export class SnapshotWriter {
     this.drift = null;
   }
 
-  /**
-   * Makes the text of every record of the copy ahead of a fold, a slice at a time, so the fold itself does not
-   * hold the thread for all of them at once; stops early when `stop` says so.
-   */
-  async prepareFold(stop: () => boolean, sliceMs = 4): Promise<void> {
-    const copy = this.copy as unknown as Record<string, unknown> | null;
-    if (!copy) return;
-    let sliceStart = performance.now();
-    for (const list of RECORD_LIST_NAMES) {
-      for (const record of (copy[list] as object[] | undefined) ?? []) {
-        this.recordJson(record);
-        if (performance.now() - sliceStart < sliceMs) continue;
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (stop()) return;
-        sliceStart = performance.now();
-      }
-    }
-  }
-
   private portableState(state: AppState): AppState {
     let papers = this.portableLists.get(state.papers);
     if (!papers) {
@@ -250,7 +232,7 @@ export class SnapshotWriter {
     const base = this.keptBase as Record<string, unknown> | null;
     const next = state as unknown as Record<string, unknown>;
     const members: Record<string, string> = {};
-    const lists: Record<string, { order?: string[]; items: [string, string][] }> = {};
+    const lists: Record<string, KeptListEdit> = {};
     for (const [key, value] of Object.entries(next)) {
       if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
       if (base && base[key] === value) continue;
@@ -264,8 +246,11 @@ export class SnapshotWriter {
     return { reset: !base, members, lists, remove };
   }
 
-  private listEdit(rule: ListRule<object>, before: object[] | undefined, after: object[]) {
-    if (!before) return { order: after.map((record) => rule.key(record)), items: after.map((record): [string, string] => [rule.key(record), this.recordJson(record)]) };
+  private listEdit(rule: ListRule<object>, before: object[] | undefined, after: object[]): KeptListEdit {
+    // A whole list goes as its records, whose text the engine makes: in the browser, the page's thread then
+    // neither makes nor keeps the 16 MB of text of a large account's papers. A record that changed since the
+    // engine's text has its text made already, for the log.
+    if (!before) return { order: after.map((record) => rule.key(record)), records: after.map((record): [string, object] => [rule.key(record), record]) };
     // Records at the ends the lists share are the kept ones, in their places.
     const change = listChange(before, after);
     const previous = new Map<string, object>();
