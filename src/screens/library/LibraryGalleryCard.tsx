@@ -41,6 +41,16 @@ export interface LibraryCardData {
 }
 
 const COVER_HEIGHT = 112;
+// Outside selection mode every card is as high as the others, tags or none, so a grid knows each row's height
+// before it draws it. The rows of the info area hold one line each.
+const TITLE_HEIGHT = 19;
+const PILL_ROW_HEIGHT = 16;
+const INFO_PADDING_TOP = 8;
+const INFO_PADDING_BOTTOM = 10;
+const INFO_GAP = 6;
+const INFO_HEIGHT = INFO_PADDING_TOP + TITLE_HEIGHT + INFO_GAP + PILL_ROW_HEIGHT + INFO_GAP + PILL_ROW_HEIGHT + INFO_PADDING_BOTTOM;
+/** The height of a card outside selection mode, its border included. */
+export const GALLERY_CARD_HEIGHT = COVER_HEIGHT + INFO_HEIGHT + 2 * StyleSheet.hairlineWidth;
 const serif = 'Georgia, "Times New Roman", "Noto Serif CJK SC", serif';
 const LEFT_BARS = ['94%', '100%', '88%', '96%', '82%', '90%'] as const;
 const RIGHT_BARS = ['100%', '90%', '96%', '85%', '94%', '76%'] as const;
@@ -238,8 +248,8 @@ export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { d
             </View>
           ) : null}
         </View>
-        <View style={styles.info}>
-          <Label size={13} weight="semibold" numberOfLines={1}>
+        <View style={[styles.info, !selecting && styles.fixedInfo]}>
+          <Label size={13} weight="semibold" numberOfLines={1} style={styles.title}>
             {data.title}
           </Label>
           <View style={styles.pillRow}>
@@ -334,13 +344,15 @@ const styles = StyleSheet.create({
   bar: { height: 2, borderRadius: 1, backgroundColor: palette.rail },
   badge: { position: 'absolute', top: 8, right: 8, width: 22, height: 22, borderRadius: 11, borderWidth: 1.5, borderColor: palette.borderStrong, backgroundColor: palette.paper, alignItems: 'center', justifyContent: 'center' },
   badgeSelected: { backgroundColor: palette.brand, borderColor: palette.brand },
-  info: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10, gap: 6 },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden' },
+  info: { paddingHorizontal: 10, paddingTop: INFO_PADDING_TOP, paddingBottom: INFO_PADDING_BOTTOM, gap: INFO_GAP },
+  fixedInfo: { height: INFO_HEIGHT },
+  title: { height: TITLE_HEIGHT },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden', height: PILL_ROW_HEIGHT },
   pill: { borderRadius: 5, paddingHorizontal: 5, paddingVertical: 1, flexShrink: 0 },
   shrinkingPill: { flexShrink: 1, minWidth: 0 },
   authorBox: { flex: 1, minWidth: 0 },
   authorText: { textAlign: 'right' },
-  tagRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap', overflow: 'hidden' },
+  tagRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap', overflow: 'hidden', height: PILL_ROW_HEIGHT },
   floating: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 2, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.86)', paddingHorizontal: 3, paddingVertical: 2 },
   floatingButton: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   footer: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 10, gap: 6 },

@@ -23,6 +23,7 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { floatingOrb, layout, palette, radius, tagColorOptions } from '../../theme';
 import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView } from './cloudAccess';
 import { PARSE_STATUS_LABELS, READ_STATUS_LABELS, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
+import { GALLERY_CARD_HEIGHT } from './LibraryGalleryCard';
 import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
 import { authorMeta, buildTagGroups, papersById, cloudStatusLabel, filtersActive as areFiltersActive, formatBytes, librarySummary, SCOPE_LABELS, type LibraryCloudItem, type LibraryDisplayItem, type LibraryLocalItem, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
 import { CloudLibraryPanel } from '../cloud/CloudLibraryPanel';
@@ -41,6 +42,9 @@ const CONTENT_TOP = HEADER_TOP + floatingOrb.size + 16;
 const ROWS_PER_BATCH = LIVE_COVERS / 2;
 const LIVE_COVERS_AFTER_MS = 100;
 const VIEWABILITY = { itemVisiblePercentThreshold: 10, minimumViewTime: 40 };
+const GRID_GAP = 10;
+// Every row of the gallery is as high as a card and the gap below it: the grid places its rows without measuring them.
+const GRID_ROW_HEIGHT = GALLERY_CARD_HEIGHT + GRID_GAP;
 
 export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) {
   const store = usePaperlume();
@@ -298,6 +302,14 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     );
   };
 
+  // The rows lie below the list header, whose height (a notice, a banner or nothing) is measured.
+  const [gridHeaderHeight, setGridHeaderHeight] = useState(0);
+  const gridTop = insets.top + CONTENT_TOP + gridHeaderHeight;
+  const getGridRowLayout = useCallback(
+    (_: unknown, index: number) => ({ length: GRID_ROW_HEIGHT, offset: gridTop + GRID_ROW_HEIGHT * index, index }),
+    [gridTop],
+  );
+
   const scrollRef = useRef<ScrollView>(null);
   const gridRef = useRef<FlatList<LibraryDisplayItem>>(null);
   useScrollToTop(gridRef);
@@ -422,7 +434,8 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
           keyExtractor={(item) => item.key}
           numColumns={2}
           columnWrapperStyle={styles.gridRow}
-          contentContainerStyle={[contentStyle, styles.grid]}
+          contentContainerStyle={contentStyle}
+          getItemLayout={getGridRowLayout}
           initialNumToRender={ROWS_PER_BATCH}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           updateCellsBatchingPeriod={50}
@@ -432,7 +445,11 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
           onScroll={onScroll}
           scrollEventThrottle={32}
           refreshControl={refreshControl}
-          ListHeaderComponent={listHeader}
+          ListHeaderComponent={
+            <View style={styles.gridHeader} onLayout={(event) => setGridHeaderHeight(event.nativeEvent.layout.height)}>
+              {listHeader}
+            </View>
+          }
           ListFooterComponent={listFooter}
           renderItem={({ item, index }) => (
             <LibraryGalleryCell item={item} index={index} covers={covers} tagColors={lists.tagColors} canLike={knownPaperIds.has(item.paperId)} handlers={galleryHandlers} />
@@ -672,8 +689,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, gap: 10 },
-  grid: { gap: 10 },
-  gridRow: { justifyContent: 'space-between' },
+  gridHeader: { paddingBottom: GRID_GAP },
+  gridRow: { justifyContent: 'space-between', height: GRID_ROW_HEIGHT, paddingBottom: GRID_GAP },
   header: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   capsule: { minHeight: 48, borderRadius: radius.pill, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 18, paddingRight: 14, paddingVertical: 5 },
   capsuleText: { flexShrink: 1 },
