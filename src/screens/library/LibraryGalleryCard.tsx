@@ -41,6 +41,9 @@ export interface LibraryCardData {
 }
 
 const COVER_HEIGHT = 112;
+// The floating actions end 34 below the card's top (6 + 24 + 2 × 2); a page begins 8 below it, so what it
+// shows starts this far down its sheet.
+const UNDER_ACTIONS_TOP = 28;
 // Outside selection mode every card is as high as the others, tags or none, so a grid knows each row's height
 // before it draws it. The rows of the info area hold one line each.
 const TITLE_HEIGHT = 19;
@@ -149,8 +152,12 @@ export function PaperPagePreview({ data, clearActions = false }: { data: Library
 
 const isRemote = (uri: string) => /^https?:/i.test(uri);
 
-/** The PDF's real first page over a fallback, which stays until the page has drawn and whenever it fails. */
-export function LibraryPdfCover({ pdfUri, fallback, style }: { pdfUri: string | null | undefined; fallback: ReactElement; style?: StyleProp<ViewStyle> }) {
+/**
+ * The PDF's real first page over a fallback, which stays until the page has drawn and whenever it fails. Under
+ * the card's floating actions (`clearActions`) the page lies where the miniature page lies, its top below them,
+ * so that the buttons never hide the paper's own title.
+ */
+export function LibraryPdfCover({ pdfUri, fallback, style, clearActions = false }: { pdfUri: string | null | undefined; fallback: ReactElement; style?: StyleProp<ViewStyle>; clearActions?: boolean }) {
   const { getCachedPaperPreviewPdf } = useDocumentAccess();
   const [source, setSource] = useState<string | null>(pdfUri && !isRemote(pdfUri) ? pdfUri : null);
   const [loaded, setLoaded] = useState(false);
@@ -184,7 +191,7 @@ export function LibraryPdfCover({ pdfUri, fallback, style }: { pdfUri: string | 
         <PdfFirstPage
           key={source}
           source={source}
-          style={[StyleSheet.absoluteFill, { opacity: loaded ? 1 : 0 }]}
+          style={[clearActions ? styles.livePageUnderActions : StyleSheet.absoluteFill, { opacity: loaded ? 1 : 0 }]}
           onLoadComplete={() => setLoaded(true)}
           onError={() => {
             setLoaded(false);
@@ -241,7 +248,7 @@ export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { d
         onPress={data.onOpen}
       >
         <View style={styles.cover}>
-          {data.previewEnabled ? <LibraryPdfCover pdfUri={data.pdfUri} fallback={preview} /> : preview}
+          {data.previewEnabled ? <LibraryPdfCover pdfUri={data.pdfUri} fallback={preview} clearActions={showActions} /> : preview}
           {selecting ? (
             <View style={[styles.badge, data.selected && !data.busy && styles.badgeSelected]}>
               {data.busy ? <ActivityIndicator size="small" color={palette.brand} /> : data.selected ? <Icon name="checkmark" size={12} color={palette.background} /> : null}
@@ -334,8 +341,8 @@ const styles = StyleSheet.create({
   cover: { height: COVER_HEIGHT, overflow: 'hidden', backgroundColor: palette.canvas },
   coverBox: { flex: 1, overflow: 'hidden' },
   page: { flex: 1, margin: 8, marginBottom: 0, backgroundColor: '#FFFFFF', paddingHorizontal: 10, paddingTop: 8, gap: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
-  // The floating actions end 34 below the card's top (6 + 24 + 2 × 2); the page begins 8 below it.
-  pageUnderActions: { paddingTop: 28 },
+  pageUnderActions: { paddingTop: UNDER_ACTIONS_TOP },
+  livePageUnderActions: { position: 'absolute', top: 8, left: 8, right: 8, bottom: 0, paddingTop: UNDER_ACTIONS_TOP, backgroundColor: '#FFFFFF', shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
   stamp: { position: 'absolute', left: -34, bottom: 30, width: 80, transform: [{ rotate: '-90deg' }] },
   stampText: { fontFamily: serif, fontSize: 4.4, color: palette.faint },
   columns: { flexDirection: 'row', gap: 6, marginTop: 3 },

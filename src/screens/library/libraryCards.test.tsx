@@ -89,6 +89,26 @@ describe('the gallery card', () => {
   });
 });
 
+describe('the live first page', () => {
+  it('starts below the floating actions, so that they never hide the paper\'s title, and fills the cover without them', async () => {
+    const documents: DocumentAccess = { importPdf: async () => null, discardImportedCopy: async () => undefined, getCachedPaperPreviewPdf: async (uri) => uri };
+    const pageTop = async (data: LibraryCardData) => {
+      const view = render(
+        <NeighbourServices value={{ documents }}>
+          <LibraryGalleryCard data={data} />
+        </NeighbourServices>,
+      );
+      const style = getComputedStyle(await screen.findByTestId('pdf-first-page'));
+      view.unmount();
+      return Number.parseFloat(style.top) + (Number.parseFloat(style.paddingTop) || 0);
+    };
+    const live = { previewEnabled: true, pdfUri: 'file:///papers/one.pdf' };
+    // The pill of actions ends 34 below the card's top: 6 down, a 24-point button and 2 of padding either side.
+    expect(await pageTop(card({ ...live, onLike: () => undefined, onMore: () => undefined }))).toBeGreaterThanOrEqual(34);
+    expect(await pageTop(card({ ...live, selectionMode: true }))).toBe(0);
+  });
+});
+
 describe('the cover address', () => {
   const saved = (pdf_url: string): LibraryDisplayItem =>
     ({
