@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { LibraryEntry } from '../../model/types';
+import { createEmptyState, type LibraryEntry } from '../../model/types';
+import type { CloudLibraryAccess } from './cloudAccess';
 import type { LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
 import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
 import { LiveCovers } from './liveCovers';
 import { StableItems } from './stableItems';
+import { cloudState, cloudTag } from './testing/cloudRecords';
+import { useLibraryLists, type LibraryListInputs } from './useLibraryLists';
 
 // Every drawing of a card, by its key: what the cells below must keep to the cards whose state changed.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -137,5 +140,36 @@ describe('StableItems', () => {
     stable.keep([{ key: 'b', tags: ['y', 'z'], count: 1 }]);
     const [a3] = stable.keep([{ key: 'a', tags: ['x'], count: 1 }]);
     expect(a3).not.toBe(a);
+  });
+});
+
+describe('the library lists', () => {
+  it('stay the same while the cloud library hands out new but equal lists, and follow a tag that changed', () => {
+    const state = { ...createEmptyState(), papers: papers.slice(0, 3), library: entries.slice(0, 3).map((entry) => ({ ...entry, tagIds: ['t1'] })) };
+    // A new state of the cloud library each time, as each change of its phase gives: new lists, equal entries.
+    const cloud = (name: string) => ({ cloud: cloudState({ tags: [cloudTag('t1', name)], documents: [] }), tags: [{ id: 't1', name }] }) as unknown as CloudLibraryAccess;
+    const isSaved = () => false;
+    const savedItems: LibraryListInputs['savedItems'] = [];
+    const inputs = (access: CloudLibraryAccess): LibraryListInputs => ({
+      state,
+      deletionGate: 'none',
+      cloud: access,
+      recommendationsEnabled: false,
+      isSaved,
+      savedItems,
+      groupId: undefined,
+      scope: 'library',
+      sort: 'updated',
+      readFilter: 'all',
+      parseFilter: 'all',
+    });
+    const { result, rerender } = renderHook((props: LibraryListInputs) => useLibraryLists(props), { initialProps: inputs(cloud('甲')) });
+    const first = result.current;
+    rerender(inputs(cloud('甲')));
+    expect(result.current.local).toBe(first.local);
+    expect(result.current.items).toBe(first.items);
+    expect(result.current.tagColors).toBe(first.tagColors);
+    rerender(inputs(cloud('乙')));
+    expect(result.current.items.map((item) => item.tags)).toEqual([['乙'], ['乙'], ['乙']]);
   });
 });

@@ -3,7 +3,7 @@
 // in the previous build is replaced by that one, so only the cards whose item changed are drawn again.
 
 /** Equal when every own field is the same value, or an array of the same values, or an item kept as it was. */
-function sameFields(a: object, b: object): boolean {
+export function sameFields(a: object, b: object): boolean {
   const aKeys = Object.keys(a);
   if (aKeys.length !== Object.keys(b).length) return false;
   for (const key of aKeys) {
@@ -30,5 +30,21 @@ export class StableItems<T extends { key: string }> {
     });
     this.previous = next;
     return kept;
+  }
+}
+
+/**
+ * Keeps the last list it was given while a new one holds the same entries (the same values, or records equal
+ * field by field): the cloud library hands out new lists of its documents and tags on every change of its phase,
+ * and every list built from them would be worked out again for nothing.
+ */
+export class StableList<T> {
+  private previous: readonly T[] | null = null;
+
+  keep(list: readonly T[]): readonly T[] {
+    const old = this.previous;
+    if (old && old.length === list.length && list.every((entry, i) => entry === old[i] || (typeof entry === 'object' && entry !== null && typeof old[i] === 'object' && old[i] !== null && sameFields(entry, old[i] as object)))) return old;
+    this.previous = list;
+    return list;
   }
 }

@@ -1,7 +1,7 @@
 // The library tab's derived lists, each recomputed only when its own inputs change.
 import { useMemo, useRef } from 'react';
 import type { AppState } from '../../model/types';
-import type { CloudLibraryAccess } from './cloudAccess';
+import type { CloudDocumentView, CloudLibraryAccess, CloudTagView, LibraryTag } from './cloudAccess';
 import type { ParseStatus, ReadStatus, StatusFilter } from './displayRules';
 import {
   buildCloudOnlyItems,
@@ -19,7 +19,7 @@ import {
   type LibrarySort,
 } from './libraryItems';
 import type { SavedPaperItem } from './neighbours';
-import { StableItems } from './stableItems';
+import { StableItems, StableList } from './stableItems';
 
 export interface LibraryListInputs {
   state: AppState;
@@ -37,8 +37,11 @@ export interface LibraryListInputs {
 
 export function useLibraryLists(inputs: LibraryListInputs) {
   const { state, cloud, groupId, scope, sort, readFilter, parseFilter } = inputs;
-  const { documents, tags: cloudTags } = cloud.cloud;
-  const tags = cloud.tags;
+  const lists = useRef<{ documents: StableList<CloudDocumentView>; cloudTags: StableList<CloudTagView>; tags: StableList<LibraryTag> }>(null);
+  lists.current ??= { documents: new StableList(), cloudTags: new StableList(), tags: new StableList() };
+  const documents = lists.current.documents.keep(cloud.cloud.documents);
+  const cloudTags = lists.current.cloudTags.keep(cloud.cloud.tags);
+  const tags = lists.current.tags.keep(cloud.tags);
   const tagNameById = useMemo(() => new Map(tags.map((tag) => [tag.id, tag.name])), [tags]);
   const tagColors = useMemo(() => {
     const colors: Record<string, string> = {};
