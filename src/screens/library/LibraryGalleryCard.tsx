@@ -92,11 +92,19 @@ function Bars({ widths }: { widths: Readonly<Record<number, object>> }) {
   );
 }
 
+const PAGE_FIELDS = ['title', 'authors', 'year', 'venue', 'affiliation', 'arxivId', 'abstract'] as const;
+
+// A card is drawn again when its cover turns live or back, or its item changes; the page it typesets only when
+// what it shows changed.
+function samePage(a: { data: LibraryCardData; clearActions?: boolean }, b: { data: LibraryCardData; clearActions?: boolean }): boolean {
+  return a.clearActions === b.clearActions && PAGE_FIELDS.every((field) => a.data[field] === b.data[field]);
+}
+
 /**
  * The miniature first page typeset from the metadata. Under the card's floating actions (`clearActions`) its
  * text starts below them, so that the buttons never lie over the title.
  */
-export function PaperPagePreview({ data, clearActions = false }: { data: LibraryCardData; clearActions?: boolean }) {
+export const PaperPagePreview = memo(function PaperPagePreview({ data, clearActions = false }: { data: LibraryCardData; clearActions?: boolean }) {
   const stamp = data.arxivId ? `arXiv:${data.arxivId}` : data.year ? String(data.year) : '';
   const authors = data.authors.slice(0, 6).join('    ');
   const affiliation = data.affiliation?.trim() || [data.venue?.trim() ?? '', data.year ? String(data.year) : ''].filter(Boolean).join(' · ');
@@ -148,7 +156,7 @@ export function PaperPagePreview({ data, clearActions = false }: { data: Library
       </View>
     </View>
   );
-}
+}, samePage);
 
 const isRemote = (uri: string) => /^https?:/i.test(uri);
 
@@ -228,11 +236,66 @@ function FloatingButton({ icon, filled, color, label, selected, onPress }: { ico
   );
 }
 
+interface CardInfoProps {
+  title: string;
+  parseStatus: ParseStatus;
+  readStatus: ReadStatus;
+  sourceLabel: string | undefined;
+  authors: string[];
+  venue: string | null;
+  year: number | null;
+  tags: string[];
+  tagColors: Readonly<Record<string, string>> | undefined;
+  /** One height whatever it holds (outside selection mode). */
+  fixed: boolean;
+}
+
+/** The title, the status pills, the author line and the tags; drawn again only when one of them changed. */
+const CardInfo = memo(function CardInfo({ title, parseStatus, readStatus, sourceLabel, authors, venue, year, tags, tagColors, fixed }: CardInfoProps) {
+  const pills = [parsePill(parseStatus), readPill(readStatus), sourcePill(sourceLabel)].filter((pill): pill is Pill => pill !== null);
+  const author = cardAuthorLine(authors, venue, year);
+  const shownTags = tags.slice(0, 2);
+  const more = tags.length - shownTags.length;
+  return (
+    <View style={[styles.info, fixed && styles.fixedInfo]}>
+      <Label size={13} weight="semibold" numberOfLines={1} style={styles.title}>
+        {title}
+      </Label>
+      <View style={styles.pillRow}>
+        {/* A long venue as the source pill gives way before the card's edge does. */}
+        {pills.map((pill, index) => (
+          <PillView key={pill.label + pill.background} pill={pill} shrinks={index === pills.length - 1} />
+        ))}
+        <View style={styles.authorBox}>
+          <Label size={10} color={palette.muted} numberOfLines={1} style={styles.authorText}>
+            {author}
+          </Label>
+        </View>
+      </View>
+      {shownTags.length > 0 ? (
+        <View style={styles.tagRow}>
+          {shownTags.map((tag, index) => {
+            const tone = tagToneFor(tag, 0, tagColors?.[tag]);
+            return (
+              <View key={`${tag}-${index}`} style={[styles.pill, { backgroundColor: tone.background }]}>
+                <Label size={9.5} weight="medium" color={tone.foreground} numberOfLines={1}>
+                  {tag}
+                </Label>
+              </View>
+            );
+          })}
+          {more > 0 ? (
+            <Label size={10} color={palette.muted}>
+              {`+${more}`}
+            </Label>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
 export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { data: LibraryCardData }) {
-  const pills = [parsePill(data.parseStatus), readPill(data.readStatus), sourcePill(data.sourceLabel)].filter((pill): pill is Pill => pill !== null);
-  const author = cardAuthorLine(data.authors, data.venue, data.year);
-  const shownTags = data.tags.slice(0, 2);
-  const more = data.tags.length - shownTags.length;
   const selecting = data.selectionMode === true;
   const label = selecting ? `${data.selected ? '取消选择' : '选择'} ${data.title}` : `打开 ${data.title}`;
   const showActions = !selecting && !!(data.onLike || data.onSave || data.onMore);
@@ -248,48 +311,26 @@ export const LibraryGalleryCard = memo(function LibraryGalleryCard({ data }: { d
         onPress={data.onOpen}
       >
         <View style={styles.cover}>
-          {data.previewEnabled ? <LibraryPdfCover pdfUri={data.pdfUri} fallback={preview} clearActions={showActions} /> : preview}
+          {/* The same cover either way, so that the miniature page stays as it is when the live page comes or goes. */}
+          <LibraryPdfCover pdfUri={data.previewEnabled ? data.pdfUri : null} fallback={preview} clearActions={showActions} />
           {selecting ? (
             <View style={[styles.badge, data.selected && !data.busy && styles.badgeSelected]}>
               {data.busy ? <ActivityIndicator size="small" color={palette.brand} /> : data.selected ? <Icon name="checkmark" size={12} color={palette.background} /> : null}
             </View>
           ) : null}
         </View>
-        <View style={[styles.info, !selecting && styles.fixedInfo]}>
-          <Label size={13} weight="semibold" numberOfLines={1} style={styles.title}>
-            {data.title}
-          </Label>
-          <View style={styles.pillRow}>
-            {/* A long venue as the source pill gives way before the card's edge does. */}
-            {pills.map((pill, index) => (
-              <PillView key={pill.label + pill.background} pill={pill} shrinks={index === pills.length - 1} />
-            ))}
-            <View style={styles.authorBox}>
-              <Label size={10} color={palette.muted} numberOfLines={1} style={styles.authorText}>
-                {author}
-              </Label>
-            </View>
-          </View>
-          {shownTags.length > 0 ? (
-            <View style={styles.tagRow}>
-              {shownTags.map((tag, index) => {
-                const tone = tagToneFor(tag, 0, data.tagColors?.[tag]);
-                return (
-                  <View key={`${tag}-${index}`} style={[styles.pill, { backgroundColor: tone.background }]}>
-                    <Label size={9.5} weight="medium" color={tone.foreground} numberOfLines={1}>
-                      {tag}
-                    </Label>
-                  </View>
-                );
-              })}
-              {more > 0 ? (
-                <Label size={10} color={palette.muted}>
-                  {`+${more}`}
-                </Label>
-              ) : null}
-            </View>
-          ) : null}
-        </View>
+        <CardInfo
+          title={data.title}
+          parseStatus={data.parseStatus}
+          readStatus={data.readStatus}
+          sourceLabel={data.sourceLabel}
+          authors={data.authors}
+          venue={data.venue}
+          year={data.year}
+          tags={data.tags}
+          tagColors={data.tagColors}
+          fixed={!selecting}
+        />
       </Pressable>
       {showActions ? (
         <View testID="library-card-actions" style={styles.floating}>

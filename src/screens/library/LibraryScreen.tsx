@@ -41,6 +41,9 @@ const CONTENT_TOP = HEADER_TOP + floatingOrb.size + 16;
 // A row of the grid holds two cards: three rows are the six cards of the first render and of each batch.
 const ROWS_PER_BATCH = LIVE_COVERS / 2;
 const LIVE_COVERS_AFTER_MS = 100;
+// About five screens of cards stay drawn while the gallery is shown. Drawn ahead while another tab is shown, it
+// holds one screen: all the press needs, and fewer cards to bring to the screen at once.
+const WINDOW_SCREENS = 5;
 const VIEWABILITY = { itemVisiblePercentThreshold: 10, minimumViewTime: 40 };
 const GRID_GAP = 10;
 // Every row of the gallery is as high as a card and the gap below it: the grid places its rows without measuring them.
@@ -439,7 +442,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
           initialNumToRender={ROWS_PER_BATCH}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           updateCellsBatchingPeriod={50}
-          windowSize={5}
+          windowSize={focused ? WINDOW_SCREENS : 1}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
           onScroll={onScroll}
