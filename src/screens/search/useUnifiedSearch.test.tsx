@@ -2,7 +2,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
+import { portEngine, serveIndex, type IndexPort } from '../../services/search/indexEngine';
+import { PaperSearch } from '../../services/search/localSearch';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
+import { ShownPaperTexts } from '../../services/search/shownTexts';
 import { PaperSearchClient, type PaperSearchResponse } from '../../services/search/paperSearchClient';
 import { testPaper } from '../../store/testing/fixtures';
 import type { LibraryEntry } from '../../model/types';
@@ -196,5 +199,69 @@ describe('cloud documents outside the library', () => {
     expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['doc-long']);
     view.rerender({ query: 'wafer notes', cloud: cloudOf(renamed) });
     expect(view.result.current.local.libraryHits.map((hit) => [hit.paper.id, hit.paper.title])).toEqual([['doc-exact', 'Wafer Notes']]);
+  });
+});
+
+describe('papers searched in another thread', () => {
+  // The papers' index behind a real message channel whose answers wait until the test lets each one through, in
+  // any order: as a worker's answers can arrive after the user typed on.
+  function heldSearch() {
+    const channel = new MessageChannel();
+    serveIndex(channel.port1 as unknown as IndexPort);
+    const held: MessageEvent[] = [];
+    let deliver: ((event: MessageEvent) => void) | null = null;
+    const port: IndexPort = {
+      postMessage: (message, transfer) => channel.port2.postMessage(message, (transfer ?? []) as never),
+      get onmessage() {
+        return deliver;
+      },
+      set onmessage(handler) {
+        deliver = handler;
+      },
+    };
+    (channel.port2 as unknown as IndexPort).onmessage = (event) => held.push(event);
+    const papers = new PaperSearch(new ShownPaperTexts(), (layout) => portEngine(port, layout));
+    const answers = async (count: number) => until(() => held.length === count);
+    const release = (at: number) => act(async () => deliver!(held.splice(at, 1)[0]));
+    return { papers, answers, release, close: () => (channel.port1.close(), channel.port2.close()) };
+  }
+  const shownQuery = (view: ReturnType<typeof mount>) => view.result.current.local.query;
+  const libraryIds = (view: ReturnType<typeof mount>) => view.result.current.local.libraryHits.map((hit) => hit.paper.id);
+
+  it('keeps the last answer on screen until the next, and never lets an older answer replace a newer one', async () => {
+    const search = heldSearch();
+    try {
+      const view = mount({ papers: search.papers, query: 'graph' });
+      expect(shownQuery(view)).toBe('');
+      await search.answers(1);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph');
+      expect(libraryIds(view)).toEqual(['lib-1']);
+
+      view.rerender({ query: 'graph  feed' });
+      view.rerender({ query: 'graph reading' });
+      await search.answers(2);
+      // Both questions are out: the rows of the last answer stay.
+      expect(shownQuery(view)).toBe('graph');
+      expect(libraryIds(view)).toEqual(['lib-1']);
+      await search.release(1);
+      await until(() => shownQuery(view) === 'graph reading');
+      await search.release(0);
+      await act(() => sleep(20));
+      expect(shownQuery(view)).toBe('graph reading');
+      expect(view.result.current.local.feedHits).toEqual([]);
+
+      // Cleared and typed into again: the rows of before the clearing do not come back while the answer is out.
+      view.rerender({ query: '' });
+      view.rerender({ query: 'feed' });
+      expect(shownQuery(view)).toBe('');
+      expect(libraryIds(view)).toEqual([]);
+      await search.answers(1);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'feed');
+      expect(view.result.current.local.feedHits.map((hit) => hit.paper.id)).toEqual(['feed-1']);
+    } finally {
+      search.close();
+    }
   });
 });

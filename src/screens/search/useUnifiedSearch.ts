@@ -1,15 +1,17 @@
 // The search screen's state: on every change of the query the library, the local feed and the cloud documents
 // outside the library are searched on the device; after a pause in typing the backend's paper index is asked
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { normalizeSearchText, orderHits, searchLocalScopes, titleBonus, tokensOfNormalized, warmLocalSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { normalizeSearchText, sharedPaperSearch, type LocalScopeHits, type PaperSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { fieldNameSets } from '../../services/search/indexCore';
 import { TextIndex } from '../../services/search/textIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } from '../../services/search/paperSearchClient';
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
 import type { Paper } from '../../model/types';
 import { belongsToAny } from '../library/displayRules';
+import { markAnswered } from './answeredMark';
 import { cloudDocumentPaper, type CloudDocumentView, type CloudLibraryAccess, type CloudTagView } from '../library/cloudAccess';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -40,22 +42,11 @@ export interface RemoteSearchState {
 
 // One empty list for every state without hits: a new one at each drawing would look like new hits to the screen.
 const NO_HITS: SearchHit[] = [];
+const EMPTY_LOCAL: LocalSearchResult = { query: '', libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, error: null };
 const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: NO_HITS, error: null, nextCursor: null, loadingMore: false, stale: false });
 /** Idle with nothing to show, whatever query it belongs to. */
 const blank = (state: RemoteSearchState) =>
   state.status === 'idle' && state.hits.length === 0 && state.error === null && state.nextCursor === null && !state.loadingMore && !state.stale;
-
-// A keystroke matches every cloud document again; each record's texts are normalised once.
-const documentTexts = new WeakMap<CloudDocumentView, { title: string; fileName: string }>();
-
-function textsOfDocument(document: CloudDocumentView) {
-  let texts = documentTexts.get(document);
-  if (!texts) {
-    texts = { title: normalizeSearchText(document.display_name), fileName: normalizeSearchText(document.file.file_name) };
-    documentTexts.set(document, texts);
-  }
-  return texts;
-}
 
 // A matching document's paper is built once for its record and tag list, not on every keystroke that finds it.
 const documentPapers = new WeakMap<CloudDocumentView, { tags: readonly CloudTagView[]; paper: Paper }>();
@@ -69,29 +60,17 @@ function paperOfDocument(document: CloudDocumentView, tags: readonly CloudTagVie
 }
 
 // One index of the cloud documents, brought up to each new document list by what changed in it; equal scores
-// go by the document id.
+// go by the document id. A few thousand documents at most: it stays in this thread and answers at once.
 const DOCUMENT_FIELDS = ['标题', '文件名'];
-const DOCUMENT_WEIGHTS = [5, 2];
-const MAX_DOCUMENT_SCORE = 7 * (DOCUMENT_WEIGHTS[0] + DOCUMENT_WEIGHTS[1]);
+const DOCUMENT_FIELD_SETS = fieldNameSets(DOCUMENT_FIELDS);
 const documentIndex = new TextIndex<CloudDocumentView, null>({
   fieldNames: DOCUMENT_FIELDS,
-  fields(document) {
-    const texts = textsOfDocument(document);
-    return [
-      { text: texts.title, weight: DOCUMENT_WEIGHTS[0] },
-      { text: texts.fileName, weight: DOCUMENT_WEIGHTS[1] },
-    ];
-  },
+  weights: [5, 2],
+  pieces: (document) => [[document.display_name], [document.file.file_name]],
   version: () => '',
-  compare: (a, b) => compareAppLocale(a.document_id, b.document_id),
+  tie: (document) => ({ time: 0, id: document.document_id }),
 });
 let indexedDocuments: readonly CloudDocumentView[] | null = null;
-
-function syncDocumentIndex(documents: readonly CloudDocumentView[]): void {
-  if (indexedDocuments === documents) return;
-  documentIndex.sync(documents, null);
-  indexedDocuments = documents;
-}
 
 export function searchCloudOnlyDocuments(
   documents: readonly CloudDocumentView[],
@@ -101,16 +80,25 @@ export function searchCloudOnlyDocuments(
 ): SearchHit[] {
   const normalized = normalizeSearchText(query);
   if (normalized === '') return [];
-  syncDocumentIndex(documents);
-  documentIndex.flush();
-  const byRecord = new Array<SearchHit | undefined>(documentIndex.size);
-  documentIndex.match(normalized, tokensOfNormalized(normalized), (record, fields, count, score) => {
-    const document = documentIndex.item(record);
-    if (document.status !== 'current' || belongsToAny(document, libraryPaperIds)) return;
-    const bonus = titleBonus(documentIndex.text(record, 0), normalized, MAX_DOCUMENT_SCORE);
-    byRecord[record] = { paper: paperOfDocument(document, tags), fields, count, score: score + bonus, cloudDocumentId: document.document_id };
-  });
-  return orderHits(byRecord, documentIndex.tieOrder());
+  if (indexedDocuments !== documents) {
+    documentIndex.sync(documents, null);
+    indexedDocuments = documents;
+  }
+  const matches = documentIndex.match(normalized);
+  if (matches instanceof Promise) throw new Error('the document index answers at once');
+  const hits: SearchHit[] = [];
+  for (let at = 0; at < matches.keys.length; at += 1) {
+    const document = documentIndex.item(matches.keys[at]);
+    if (!document || document.status !== 'current' || belongsToAny(document, libraryPaperIds)) continue;
+    hits.push({
+      paper: paperOfDocument(document, tags),
+      fields: DOCUMENT_FIELD_SETS[matches.fields[at]],
+      count: matches.counts[at],
+      score: matches.scores[at],
+      cloudDocumentId: document.document_id,
+    });
+  }
+  return hits;
 }
 
 /** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */
@@ -133,29 +121,60 @@ export interface UnifiedSearchInputs {
   remoteEnabled: boolean;
   userId: string | null;
   client?: Pick<PaperSearchClient, 'search'>;
+  /** The search of the store's papers; the shared one unless told. */
+  papers?: Pick<PaperSearch, 'ask' | 'warm'>;
 }
 
-export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnabled, userId, client = paperSearchClient }: UnifiedSearchInputs) {
+export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnabled, userId, client = paperSearchClient, papers = sharedPaperSearch }: UnifiedSearchInputs) {
   const normalizedQuery = normalizeSearchText(query);
   const allowed = remoteEnabled && !!userId;
   const { documents, tags } = cloud.cloud;
 
-  const local = useMemo<LocalSearchResult>(() => {
-    if (normalizedQuery === '') return { query: '', libraryHits: [], feedHits: [], feedOutsideLibrary: [], error: null };
+  // The papers' search answers at once in this thread, or later from a worker: then the rows of the last answer
+  // stay on screen until this query's arrives, and an answer to an older question never replaces a newer one's.
+  const asked = useMemo<LocalSearchResult | Promise<LocalSearchResult>>(() => {
+    if (normalizedQuery === '') return EMPTY_LOCAL;
+    const failed = (): LocalSearchResult => ({ query: normalizedQuery, libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, error: LOCAL_ERROR });
+    const withCloud = ({ library, feed: feedHits, feedOutsideLibrary }: LocalScopeHits): LocalSearchResult => {
+      try {
+        const libraryHits = includeCloud
+          ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, new Set(state.library.map((entry) => entry.paperId)))]
+          : library;
+        return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, error: null };
+      } catch {
+        return failed();
+      }
+    };
     try {
-      const { library, feed: feedHits, feedOutsideLibrary } = searchLocalScopes(state, normalizedQuery);
-      const libraryHits = includeCloud
-        ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, new Set(state.library.map((entry) => entry.paperId)))]
-        : library;
-      return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, error: null };
+      const hits = papers.ask(state, normalizedQuery);
+      return hits instanceof Promise ? hits.then(withCloud, failed) : withCloud(hits);
     } catch {
-      return { query: normalizedQuery, libraryHits: [], feedHits: [], feedOutsideLibrary: [], error: LOCAL_ERROR };
+      return failed();
     }
-  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [answered, setAnswered] = useState<LocalSearchResult>(EMPTY_LOCAL);
+  useEffect(() => {
+    if (!(asked instanceof Promise)) {
+      // What was answered before must not come back once the field is cleared and typed into again.
+      if (asked === EMPTY_LOCAL) setAnswered(EMPTY_LOCAL);
+      return;
+    }
+    let current = true;
+    void asked.then((result) => {
+      if (current) setAnswered(result);
+    });
+    return () => {
+      current = false;
+    };
+  }, [asked]);
+  const local = asked instanceof Promise ? answered : asked;
+  useLayoutEffect(() => {
+    if (local.query !== '') markAnswered(local.query);
+  }, [local]);
 
   // The index is built in idle moments while the screen is open, ahead of the first keystroke, and brought up to
   // the store's papers and notes whenever they change.
-  useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => papers.warm(state), [state.papers, state.annotations, state.library, state.sources, papers]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const [remote, setRemoteState] = useState<RemoteSearchState>(() => idle(normalizedQuery));
   const remoteRef = useRef(remote);

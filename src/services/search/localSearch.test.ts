@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../model/types';
 import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, PaperSearch, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
+import { portEngine, serveIndex, type IndexPort } from './indexEngine';
 import { ShownPaperTexts } from './shownTexts';
 import { TextIndex } from './textIndex';
 
@@ -306,15 +307,16 @@ describe('TextIndex', () => {
   type Item = { id: string; text: string };
   const source = {
     fieldNames: ['标题'],
-    fields: (item: Item) => [{ text: normalizeSearchText(item.text), weight: 5 }],
+    weights: [5],
+    pieces: (item: Item) => [[item.text]],
     version: () => '',
-    compare: (a: Item, b: Item) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    tie: (item: Item) => ({ time: 0, id: item.id }),
   };
+  // The ids matched, best first: equal scores in tie order.
   const matches = (index: TextIndex<Item, null>, query: string) => {
-    const found: string[] = [];
-    index.match(query, searchTokens(query), (record) => found.push(index.item(record).id));
-    const order = index.tieOrder().map((record) => index.item(record).id);
-    return { found: found.sort(), order };
+    const found = index.match(normalizeSearchText(query));
+    if (found instanceof Promise) throw new Error('an index in this thread answers at once');
+    return [...found.keys].map((key) => index.item(key)!.id);
   };
 
   it('indexes a list in slices, follows a list changed halfway, and starts afresh after many removals', () => {
@@ -333,6 +335,60 @@ describe('TextIndex', () => {
     const fresh = new TextIndex<Item, null>(source);
     fresh.sync(items, null);
     for (const query of ['graph', 'notes r29', 'dense', 'r1']) expect(matches(index, query)).toEqual(matches(fresh, query));
-    expect(index.tieOrder()).toHaveLength(90);
+    expect(matches(index, 'notes')).toHaveLength(90);
+  });
+});
+
+describe('the index in another thread', () => {
+  // A real message channel between the search and the index it asks: every change and question crosses it as a
+  // structured copy and every answer comes back later, as from the browser's worker.
+  function portSearch(shown: ShownPaperTexts) {
+    const channel = new MessageChannel();
+    serveIndex(channel.port1 as unknown as IndexPort);
+    const search = new PaperSearch(shown, (layout) => portEngine(channel.port2 as unknown as IndexPort, layout));
+    return { search, close: () => (channel.port1.close(), channel.port2.close()) };
+  }
+  const words = ['Dense', 'retrieval', 'Graph', 'ＧＲＡＰＨ', 'networks', '检索', '图神经网络', 'aa', 'a'];
+  const papers = Array.from({ length: 60 }, (_, i) =>
+    testPaper(`p-${String(i).padStart(2, '0')}`, {
+      title: `${words[i % words.length]} ${words[(i * 7) % words.length]}${i % 11 === 0 ? '\u0000\n' : ''}`,
+      abstract: `${words[(i * 3) % words.length]}  ${words[(i * 5) % words.length]} ${words[i % 4]}`,
+      abstractZh: i % 2 ? '基于图神经网络的稠密检索' : undefined,
+      authors: i % 3 ? [`A. ${words[(i * 2) % words.length]}`, 'B. Okafor'] : [],
+      publishedAt: i % 9 === 0 ? 'not a date' : `20${10 + (i % 13)}-01-01T00:00:00.000Z`,
+      sourceId: i % 4 === 0 ? 'src-a' : i % 4 === 1 ? 'src-off' : 'recommendation',
+    }),
+  );
+  const base: SearchableState = {
+    papers,
+    library: papers.filter((_, i) => i % 3 === 0).map((paper) => entry(paper.id)),
+    annotations: [note('p-03', 'dense graph notes'), note('p-03', '检索 again', 2), note('p-07', 'aaa aa')],
+    sources: [source('src-a', 'group-a'), source('src-off', 'group-a', false)],
+  };
+  const QUERIES = ['graph', 'g', 'dense retrieval', 'retrieval dense', '检索', '图神经 graph', 'aa', 'a', 'okafor', 'notes', 'zebra', 'Dense  ＧＲＡＰＨ'];
+
+  it('answers every query as the index in this thread does, before and after changes', async () => {
+    const shown = new ShownPaperTexts();
+    shown.report('p-05', { title: '稠密检索的图网络', abstract: 'translated dense abstract' });
+    const { search, close } = portSearch(shown);
+    try {
+      const compare = async (state: SearchableState) => {
+        for (const query of QUERIES) expect(await search.ask(state, query)).toEqual(new PaperSearch(shown).scopes(state, query));
+      };
+      await compare(base);
+      const changed: SearchableState = {
+        ...base,
+        papers: [...base.papers.slice(0, 20).map((paper, i) => (i % 5 === 0 ? { ...paper, title: `Graph ${paper.title}` } : paper)), ...base.papers.slice(30)],
+        annotations: [...base.annotations.slice(1), note('p-40', 'graph graph dense')],
+        library: [...base.library, entry('p-41')],
+      };
+      shown.report('p-41', { title: 'Retrieval 晶圆' });
+      // Asked before the first answer arrives: the changes cross the channel ahead of the question.
+      const answers = await Promise.all([search.ask(changed, 'graph'), search.ask(changed, '晶圆')]);
+      expect(answers).toEqual([new PaperSearch(shown).scopes(changed, 'graph'), new PaperSearch(shown).scopes(changed, '晶圆')]);
+      await compare(changed);
+    } finally {
+      close();
+    }
   });
 });

@@ -1,9 +1,13 @@
 // Finding papers on the device: text normalisation, a weighted match over several fields where every word of
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
-import { compareAppLocale, normalizeNfkc } from '../../platform/locale';
+import { compareAppLocale } from '../../platform/locale';
 import type { Annotation, AppState, Paper } from '../../model/types';
+import { fieldNameSets, type IndexLayout, type IndexMatches } from './indexCore';
+import { inThreadEngine, type IndexEngine } from './indexEngine';
+import { backgroundEngine } from './searchThread';
+import { normalizeSearchText, tokensOfNormalized } from './searchText';
 import { shownPaperTexts, type ShownPaperTexts } from './shownTexts';
-import { TextIndex, whenIdle } from './textIndex';
+import { TextIndex, whenIdle, type TextIndexSource } from './textIndex';
 import { occurrences } from './wordIndex';
 
 /** One hit of any search source. */
@@ -33,23 +37,7 @@ export type SearchScope = 'library' | 'feed';
 
 export type SearchableState = Pick<AppState, 'papers' | 'library' | 'annotations' | 'sources'>;
 
-// White space other than single blanks between words: only then is there anything to fold.
-const UNEVEN_SPACE = /[^\S ]| {2}|^ | $/u;
-
-export function normalizeSearchText(text: string): string {
-  const lower = normalizeNfkc(text).toLowerCase();
-  return UNEVEN_SPACE.test(lower) ? lower.replace(/\s+/gu, ' ').trim() : lower;
-}
-
-/** The distinct tokens of a text already through `normalizeSearchText`. */
-export function tokensOfNormalized(normalized: string): string[] {
-  return normalized === '' ? [] : [...new Set(normalized.split(' '))];
-}
-
-export function searchTokens(text: string): string[] {
-  return tokensOfNormalized(normalizeSearchText(text));
-}
-
+export { normalizeSearchText, searchTokens, tokensOfNormalized } from './searchText';
 
 interface NormalizedField {
   name: string;
@@ -93,28 +81,8 @@ export function matchSearchFields(query: string, fields: readonly SearchField[])
   );
 }
 
-// A keystroke searches every paper again; the paper's own fields are normalised once per record, the notes once
-// per annotation list.
-interface PaperTexts {
-  title: string;
-  authors: string;
-  abstract: string;
-}
-const paperTexts = new WeakMap<Paper, PaperTexts>();
+// A keystroke searches every paper again; the notes are joined once per annotation list.
 const noteTexts = new WeakMap<readonly Annotation[], Map<string, string>>();
-
-function textsOf(paper: Paper): PaperTexts {
-  let texts = paperTexts.get(paper);
-  if (!texts) {
-    texts = {
-      title: normalizeSearchText(paper.title ?? ''),
-      authors: normalizeSearchText((paper.authors ?? []).join(' ')),
-      abstract: normalizeSearchText(`${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`),
-    };
-    paperTexts.set(paper, texts);
-  }
-  return texts;
-}
 
 function notesByPaper(annotations: readonly Annotation[]): Map<string, string> {
   let notes = noteTexts.get(annotations);
@@ -125,7 +93,7 @@ function notesByPaper(annotations: readonly Annotation[]): Map<string, string> {
       if (list) list.push(note.text);
       else joined.set(note.paperId, [note.text]);
     }
-    notes = new Map([...joined].map(([paperId, texts]) => [paperId, normalizeSearchText(texts.join('\n'))]));
+    notes = new Map([...joined].map(([paperId, texts]) => [paperId, texts.join('\n')]));
     noteTexts.set(annotations, notes);
   }
   return notes;
@@ -149,45 +117,10 @@ export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
 }
 
-/**
- * `compareHits` order for hits held by record number: walking the records in tie order and grouping by score
- * leaves equal scores in tie order, so only the few distinct scores are sorted.
- */
-export function orderHits<T extends { score: number }>(byRecord: readonly (T | undefined)[], tieOrder: ArrayLike<number>): T[] {
-  const byScore = new Map<number, T[]>();
-  for (let i = 0; i < tieOrder.length; i += 1) {
-    const hit = byRecord[tieOrder[i]];
-    if (!hit) continue;
-    const group = byScore.get(hit.score);
-    if (group) group.push(hit);
-    else byScore.set(hit.score, [hit]);
-  }
-  return [...byScore.keys()].sort((a, b) => b - a).flatMap((score) => byScore.get(score)!);
-}
-
-/**
- * The bonus that ranks a paper whose title is the query above every match of other fields, and one whose title
- * starts with the query above all but those. `maxScore` is the most the fields can score (seven times the sum of
- * their weights); `titles` is the title field as indexed, its titles separated by line breaks.
- */
-export function titleBonus(titles: string, query: string, maxScore: number): number {
-  const exact = 2 * (maxScore + 1);
-  const starts = maxScore + 1;
-  if (titles.indexOf('\n') === -1) {
-    if (!titles.startsWith(query)) return 0;
-    return titles.length === query.length ? exact : starts;
-  }
-  let bonus = 0;
-  for (const title of titles.split('\n')) {
-    if (title === query) return exact;
-    if (title.startsWith(query)) bonus = starts;
-  }
-  return bonus;
-}
-
 const FIELD_NAMES = ['标题', '作者', '摘要', '笔记'];
 const FIELD_WEIGHTS = [5, 3, 2, 2];
-const MAX_PAPER_SCORE = 7 * FIELD_WEIGHTS.reduce((sum, weight) => sum + weight, 0);
+const FIELD_SETS = fieldNameSets(FIELD_NAMES);
+const PAPER_LAYOUT = { fieldNames: FIELD_NAMES, weights: FIELD_WEIGHTS };
 
 interface PaperContext {
   notes: Map<string, string>;
@@ -196,39 +129,54 @@ interface PaperContext {
 
 // The texts the user was shown for a paper join its own: titles and abstracts each on a line of their own, so
 // that a query never runs from one into the next.
-const withShown = (own: string, shown: readonly string[] | undefined) =>
-  shown && shown.length > 0 ? [own, ...shown.map(normalizeSearchText)].filter((text) => text !== '').join('\n') : own;
+const withShown = (own: string, shown: readonly string[] | undefined): readonly string[] => (shown && shown.length > 0 ? [own, ...shown] : [own]);
 
-const paperIndexSpec = {
-  fieldNames: FIELD_NAMES,
-  fields(paper: Paper, { notes, shown }: PaperContext) {
-    const texts = textsOf(paper);
+const paperIndexSource: TextIndexSource<Paper, PaperContext> = {
+  ...PAPER_LAYOUT,
+  pieces(paper, { notes, shown }) {
     const extra = shown.get(paper.id);
     return [
-      { text: withShown(texts.title, extra?.titles), weight: FIELD_WEIGHTS[0] },
-      { text: texts.authors, weight: FIELD_WEIGHTS[1] },
-      { text: withShown(texts.abstract, extra?.abstracts), weight: FIELD_WEIGHTS[2] },
-      { text: notes.get(paper.id) ?? '', weight: FIELD_WEIGHTS[3] },
+      withShown(paper.title ?? '', extra?.titles),
+      [(paper.authors ?? []).join(' ')],
+      withShown(`${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, extra?.abstracts),
+      [notes.get(paper.id) ?? ''],
     ];
   },
-  version: (paper: Paper, { notes, shown }: PaperContext) => `${notes.get(paper.id) ?? ''}\u0001${shown.get(paper.id)?.revision ?? 0}`,
-  compare: (a: Paper, b: Paper) => publishedTime(b) - publishedTime(a) || compareAppLocale(a.id, b.id),
+  version: (paper, { notes, shown }) => `${notes.get(paper.id) ?? ''}\u0001${shown.get(paper.id)?.revision ?? 0}`,
+  tie: (paper) => ({ time: publishedTime(paper), id: paper.id }),
 };
+
+const NO_SCOPE_HITS: LocalScopeHits = { library: [], feed: [], feedOutsideLibrary: [] };
+
+/** Whether two asks of `scopes` search the same papers. */
+const sameSearch = (a: SearchableState, b: SearchableState) =>
+  a.papers === b.papers && a.library === b.library && a.annotations === b.annotations && a.sources === b.sources;
 
 /**
  * The search of the store's papers: one index over every paper, of which the library and the feed are two views,
- * brought up to each new state by what changed in it. The app uses the shared one behind `searchPapers`.
+ * brought up to each new state by what changed in it. The index lives in its engine, in this thread (answering
+ * at once) or in a worker (answering with a promise). The app uses the shared one behind `searchLocalScopes`.
  */
 export class PaperSearch {
-  private readonly index = new TextIndex<Paper, PaperContext>(paperIndexSpec);
+  private made: TextIndex<Paper, PaperContext> | null = null;
   private synced: { papers: readonly Paper[]; notes: Map<string, string>; revision: number } | null = null;
   private warming: (() => void) | null = null;
   private warmState: SearchableState | null = null;
   // The library's and the feed's hits come from one pass; asking for the other scope of the same search reuses it.
   private last: { state: SearchableState; query: string; revision: number; hits: LocalScopeHits } | null = null;
+  private asking: { state: SearchableState; query: string; revision: number; answer: Promise<LocalScopeHits> } | null = null;
   private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
 
-  constructor(private readonly shown: ShownPaperTexts = shownPaperTexts) {}
+  constructor(
+    private readonly shown: ShownPaperTexts = shownPaperTexts,
+    private readonly engine: (layout: IndexLayout) => IndexEngine = inThreadEngine,
+  ) {}
+
+  // The engine (a worker, maybe) starts when the index is first wanted, not when the app loads this module.
+  private get index(): TextIndex<Paper, PaperContext> {
+    this.made ??= new TextIndex(paperIndexSource, this.engine(PAPER_LAYOUT));
+    return this.made;
+  }
 
   /** Brings the index to the store's papers, notes and shown texts; what changed is queued, not indexed. */
   private sync(state: Pick<SearchableState, 'papers' | 'annotations'>): void {
@@ -252,94 +200,109 @@ export class PaperSearch {
       if (!this.index.work(more)) return false;
       // The orders and lookups the first keystroke would otherwise work out.
       const latest = this.warmState;
-      this.index.tieOrder();
+      this.index.settle();
       if (latest) this.scopesOf(latest);
       this.warming = null;
       return true;
     });
   }
 
-  /** Per record number, whether its paper is in the library and in the feed; worked out again only on a change. */
+  /** Per key, whether its paper is in the library and in the feed; worked out again only on a change. */
   private scopesOf(state: SearchableState): Uint8Array {
     const feed = feedPapers(state);
-    const generation = this.index.generation;
+    const index = this.index;
+    const generation = index.generation;
     const kept = this.scopeMarks;
     if (kept && kept.library === state.library && kept.feed === feed && kept.generation === generation) return kept.marks;
-    const marks = new Uint8Array(this.index.size);
+    const marks = new Uint8Array(index.size);
     const libraryIds = new Set(state.library.map((entry) => entry.paperId));
     for (const paper of state.papers) {
-      const record = this.index.recordOf(paper);
+      const record = index.recordOf(paper);
       if (record !== undefined && libraryIds.has(paper.id)) marks[record] |= IN_LIBRARY;
     }
     for (const paper of feed) {
-      const record = this.index.recordOf(paper);
+      const record = index.recordOf(paper);
       if (record !== undefined) marks[record] |= IN_FEED;
     }
     this.scopeMarks = { library: state.library, feed, generation, marks };
     return marks;
   }
 
-  /** The library's and the feed's hits of one query, from one pass over the index. */
+  /** The library's and the feed's hits of one query, from one pass over an index in this thread. */
   scopes(state: SearchableState, query: string): LocalScopeHits {
+    const hits = this.ask(state, query);
+    if (hits instanceof Promise) throw new Error('the index answers from another thread: ask instead');
+    return hits;
+  }
+
+  /**
+   * The library's and the feed's hits of one query, from one pass over the index: at once when the engine is in
+   * this thread, a promise when it is elsewhere. Asking again for the search being answered shares its answer.
+   */
+  ask(state: SearchableState, query: string): LocalScopeHits | Promise<LocalScopeHits> {
     const q = normalizeSearchText(query);
-    if (q === '') return { library: [], feed: [], feedOutsideLibrary: [] };
+    if (q === '') return NO_SCOPE_HITS;
+    const revision = this.shown.revision;
     const last = this.last;
-    if (
-      last &&
-      last.query === q &&
-      last.revision === this.shown.revision &&
-      last.state.papers === state.papers &&
-      last.state.library === state.library &&
-      last.state.annotations === state.annotations &&
-      last.state.sources === state.sources
-    ) {
-      return last.hits;
-    }
+    if (last && last.query === q && last.revision === revision && sameSearch(last.state, state)) return last.hits;
+    const asking = this.asking;
+    if (asking && asking.query === q && asking.revision === revision && sameSearch(asking.state, state)) return asking.answer;
     this.sync(state);
     const index = this.index;
-    index.flush();
-    const scopes = this.scopesOf(state);
-    // Held by record number, in an array made at its full length: filling an empty one from far indexes would
-    // make it a dictionary.
-    const byRecord = new Array<SearchHit | undefined>(index.size);
-    index.match(q, tokensOfNormalized(q), (record, fields, count, score) => {
-      if (scopes[record] === 0) return;
-      byRecord[record] = { paper: index.item(record), fields, count, score: score + titleBonus(index.text(record, 0), q, MAX_PAPER_SCORE) };
+    const epoch = index.epoch;
+    const finish = (matches: IndexMatches): LocalScopeHits | Promise<LocalScopeHits> => {
+      // The index started again while the question was out: its keys name other papers now.
+      if (index.epoch !== epoch) {
+        this.asking = null;
+        return this.ask(state, q);
+      }
+      const hits = this.hitsOf(state, matches);
+      this.last = { state, query: q, revision, hits };
+      return hits;
+    };
+    const matches = index.match(q);
+    if (!(matches instanceof Promise)) return finish(matches);
+    const answer = matches.then(finish).finally(() => {
+      if (this.asking?.answer === answer) this.asking = null;
     });
-    // Scores are small whole numbers: hits go to one bucket per score, walked in tie order, best score first.
-    const library: SearchHit[][] = [];
-    const feed: SearchHit[][] = [];
-    const outside: SearchHit[][] = [];
-    for (const record of index.tieOrder()) {
-      const hit = byRecord[record];
-      if (!hit) continue;
-      if (scopes[record] & IN_LIBRARY) (library[hit.score] ??= []).push(hit);
-      if (scopes[record] & IN_FEED) {
-        (feed[hit.score] ??= []).push(hit);
-        if (!(scopes[record] & IN_LIBRARY)) (outside[hit.score] ??= []).push(hit);
+    this.asking = { state, query: q, revision, answer };
+    return answer;
+  }
+
+  private hitsOf(state: SearchableState, matches: IndexMatches): LocalScopeHits {
+    const index = this.index;
+    const scopes = this.scopesOf(state);
+    const library: SearchHit[] = [];
+    const feed: SearchHit[] = [];
+    const outside: SearchHit[] = [];
+    const { keys, fields, counts, scores } = matches;
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at];
+      const marks = scopes[key];
+      if (!marks) continue;
+      const paper = index.item(key);
+      if (!paper) continue;
+      const hit: SearchHit = { paper, fields: FIELD_SETS[fields[at]], count: counts[at], score: scores[at] };
+      if (marks & IN_LIBRARY) library.push(hit);
+      if (marks & IN_FEED) {
+        feed.push(hit);
+        if (!(marks & IN_LIBRARY)) outside.push(hit);
       }
     }
-    const best = (buckets: SearchHit[][]) => {
-      const ordered: SearchHit[] = [];
-      for (let score = buckets.length - 1; score >= 0; score -= 1) {
-        const bucket = buckets[score];
-        if (bucket) for (const hit of bucket) ordered.push(hit);
-      }
-      return ordered;
-    };
-    const hits = { library: best(library), feed: best(feed), feedOutsideLibrary: best(outside) };
-    this.last = { state, query: q, revision: this.shown.revision, hits };
-    return hits;
+    return { library, feed, feedOutsideLibrary: outside };
   }
 }
 
 const IN_LIBRARY = 1;
 const IN_FEED = 2;
 
-const sharedSearch = new PaperSearch();
+// The screen's search asks a worker where there is one; `searchPapers`, which answers at once, keeps an index in
+// this thread, built only if something calls it.
+export const sharedPaperSearch = new PaperSearch(shownPaperTexts, backgroundEngine);
+let threadSearch: PaperSearch | null = null;
 
 export function warmLocalSearch(state: SearchableState): void {
-  sharedSearch.warm(state);
+  sharedPaperSearch.warm(state);
 }
 
 /** Shared with later asks for the same search: not to be changed. */
@@ -350,9 +313,10 @@ export interface LocalScopeHits {
   feedOutsideLibrary: readonly SearchHit[];
 }
 
-/** The library's and the feed's hits of one query, from one pass over the index. */
+/** The library's and the feed's hits of one query, at once, from an index in this thread. */
 export function searchLocalScopes(state: SearchableState, query: string): LocalScopeHits {
-  return sharedSearch.scopes(state, query);
+  threadSearch ??= new PaperSearch();
+  return threadSearch.scopes(state, query);
 }
 
 export function searchPapers(state: SearchableState, query: string, scope: SearchScope): SearchHit[] {

@@ -1,24 +1,28 @@
 // The word index of a list of records that changes over time (the store's papers, the cloud documents). It is
 // brought up to a new list by looking at what changed: a record still there with the same texts keeps its
-// entry, a new or changed one is queued for indexing, one that left is dropped. The queue is worked off in idle
-// moments ahead of the first keystroke, and whatever is left of it when a search comes is indexed then.
-import { WordIndex, type IndexedFieldText, type OnIndexedMatch } from './wordIndex';
+// entry, a new or changed one is queued for indexing, one that left is dropped. The queue is handed to the index's
+// engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
+// over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
+import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
+import { inThreadEngine, type IndexEngine } from './indexEngine';
 
-export interface TextIndexSource<T, C> {
-  fieldNames: readonly string[];
-  /** The record's normalised field texts, in field order. */
-  fields(item: T, context: C): readonly IndexedFieldText[];
+export interface TextIndexSource<T, C> extends IndexLayout {
+  /** Per field, in field order, the pieces of the record's text, not yet normalised. */
+  pieces(item: T, context: C): readonly (readonly string[])[];
   /** Whatever else the texts depend on besides the record itself (its notes, say); equal means unchanged. */
   version(item: T, context: C): string;
-  /** The order of equal scores: negative when `a` comes first. */
-  compare(a: T, b: T): number;
+  /** The order of equal scores: the newer time first, then the id. */
+  tie(item: T): { time: number; id: string };
 }
 
-// Removed records stay in the word lists until there are as many of them as there are live ones.
-const COMPACT_AFTER = 2_000;
+// Keys of removed records are not reused; the lists held by key start again once there are as many of them as
+// there are live ones.
+const RESTART_AFTER = 2_000;
+// Records handed to the engine at once (one message each for a worker), between checks of the clock.
+const BATCH = 32;
 
 export class TextIndex<T extends object, C> {
-  private words: WordIndex;
+  private readonly engine: IndexEngine;
   private records = new Map<T, number>();
   private items: (T | undefined)[] = [];
   private versions: string[] = [];
@@ -27,25 +31,33 @@ export class TextIndex<T extends object, C> {
   private queued = 0;
   private seen: number[] = [];
   private stamp = 0;
-  private order: number[] = [];
-  private unplaced: number[] = [];
+  private removed = 0;
   private changes = 0;
+  private restarts = 0;
 
-  constructor(private readonly source: TextIndexSource<T, C>) {
-    this.words = new WordIndex(source.fieldNames);
+  constructor(
+    private readonly source: TextIndexSource<T, C>,
+    engine?: IndexEngine,
+  ) {
+    this.engine = engine ?? inThreadEngine(source);
   }
 
-  /** The bound of record numbers (removed ones included), for arrays held by record. */
+  /** The bound of keys (removed ones included), for arrays held by key. */
   get size(): number {
-    return this.words.size;
+    return this.items.length;
   }
 
-  /** Changes whenever a record is added or removed: equal means every record kept its number. */
+  /** Changes whenever a record is added or removed: equal means every record kept its key. */
   get generation(): number {
     return this.changes;
   }
 
-  /** The record number of an indexed item. */
+  /** Changes whenever the index starts again: keys of an earlier epoch name other records. */
+  get epoch(): number {
+    return this.restarts;
+  }
+
+  /** The key of an indexed item. */
   recordOf(item: T): number | undefined {
     return this.records.get(item);
   }
@@ -55,7 +67,7 @@ export class TextIndex<T extends object, C> {
     return this.queue.length - this.queued;
   }
 
-  /** Brings the index to this list; the records to index are queued, not indexed. */
+  /** Brings the index to this list; the records to index are queued, those gone are dropped. */
   sync(items: readonly T[], context: C): void {
     this.stamp += 1;
     const stamp = this.stamp;
@@ -69,48 +81,57 @@ export class TextIndex<T extends object, C> {
         queue.push(item);
       }
     }
+    const gone: number[] = [];
     for (const [item, record] of this.records) {
       if (this.seen[record] === stamp) continue;
-      this.changes += 1;
-      this.words.remove(record);
+      gone.push(record);
       this.records.delete(item);
       this.items[record] = undefined;
     }
+    if (gone.length > 0) {
+      this.changes += 1;
+      this.removed += gone.length;
+      this.engine.drop(gone);
+    }
     this.queue = queue;
     this.queued = 0;
-    if (this.words.removedCount > COMPACT_AFTER && this.words.removedCount > this.records.size) this.restart(items);
+    if (this.removed > RESTART_AFTER && this.removed > this.records.size) this.restart(items);
   }
 
   /** Starts again from an empty index, with every record of the list queued. */
   private restart(items: readonly T[]): void {
     this.changes += 1;
-    this.words = new WordIndex(this.source.fieldNames);
+    this.restarts += 1;
+    this.engine.clear();
     this.records = new Map();
     this.items = [];
     this.versions = [];
     this.seen = [];
-    this.order = [];
-    this.unplaced = [];
+    this.removed = 0;
     this.queue = [...items];
     this.queued = 0;
   }
 
-  /** Indexes queued records while `more()` allows; true when the queue is done. */
+  /** Hands queued records to the engine while `more()` allows; true when the queue is done. */
   work(more: () => boolean): boolean {
     const context = this.context as C;
     while (this.queued < this.queue.length) {
-      // A batch between checks of the clock: asking it costs more than indexing a record.
-      const end = Math.min(this.queue.length, this.queued + 32);
+      const end = Math.min(this.queue.length, this.queued + BATCH);
+      const entries: IndexedEntry[] = [];
       for (; this.queued < end; this.queued += 1) {
         const item = this.queue[this.queued];
         if (this.records.has(item)) continue;
-        const record = this.words.add(this.source.fields(item, context));
+        const key = this.items.length;
+        const { time, id } = this.source.tie(item);
+        entries.push({ key, pieces: this.source.pieces(item, context), time, id });
+        this.records.set(item, key);
+        this.items.push(item);
+        this.versions[key] = this.source.version(item, context);
+        this.seen[key] = this.stamp;
+      }
+      if (entries.length > 0) {
         this.changes += 1;
-        this.records.set(item, record);
-        this.items[record] = item;
-        this.versions[record] = this.source.version(item, context);
-        this.seen[record] = this.stamp;
-        this.unplaced.push(record);
+        this.engine.put(entries);
       }
       if (!more()) break;
     }
@@ -123,47 +144,23 @@ export class TextIndex<T extends object, C> {
     this.work(() => true);
   }
 
-  /** The record behind a record number given to a match callback. */
-  item(record: number): T {
-    return this.items[record] as T;
+  /** Lets the engine work out ahead what the first match would otherwise work out. */
+  settle(): void {
+    this.engine.settle();
   }
 
-  /** A field's normalised text as indexed. */
-  text(record: number, field: number): string {
-    return this.words.text(record, field);
+  /**
+   * The item behind a key of a match, or undefined when it has left the list since the question was asked (an
+   * answer from another thread can come after a change).
+   */
+  item(key: number): T | undefined {
+    return this.items[key];
   }
 
-  /** Matches over every record of the list, the queue indexed first. */
-  match(query: string, tokens: readonly string[], onMatch: OnIndexedMatch): void {
+  /** Matches of a normalised query over every record of the list, the queue handed over first. */
+  match(query: string): IndexMatches | Promise<IndexMatches> {
     this.flush();
-    this.words.match(query, tokens, onMatch);
-  }
-
-  /** Live record numbers, in the order of equal scores. */
-  tieOrder(): readonly number[] {
-    if (this.unplaced.length > 0) {
-      const compare = (a: number, b: number) => this.source.compare(this.items[a] as T, this.items[b] as T);
-      if (this.unplaced.length > 64 && this.unplaced.length * 8 > this.order.length) {
-        this.order = [...this.records.values()].sort(compare);
-      } else {
-        const live = this.order.filter((record) => this.items[record] !== undefined);
-        for (const record of this.unplaced) {
-          let low = 0;
-          let high = live.length;
-          while (low < high) {
-            const middle = (low + high) >> 1;
-            if (compare(live[middle], record) <= 0) low = middle + 1;
-            else high = middle;
-          }
-          live.splice(low, 0, record);
-        }
-        this.order = live;
-      }
-      this.unplaced = [];
-    } else if (this.order.length > this.records.size) {
-      this.order = this.order.filter((record) => this.items[record] !== undefined);
-    }
-    return this.order;
+    return this.engine.match(query);
   }
 }
 

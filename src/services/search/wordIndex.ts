@@ -16,13 +16,18 @@ export interface IndexedFieldText {
  * Called once per matching record, in record order, with the names of its matching fields in field order (a list
  * shared by every hit with the same fields: not to be changed).
  */
-export type OnIndexedMatch = (record: number, fields: string[], count: number, score: number) => void;
+export type OnIndexedMatch = (record: number, fields: string[], count: number, score: number, fieldBits: number) => void;
 
 /** Non-overlapping occurrences, scanning from the left. */
 export function occurrences(text: string, token: string): number {
   let count = 0;
   for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + token.length)) count += 1;
   return count;
+}
+
+/** The names of each set of fields, by the bits of the fields: one list per set, shared by every hit with it. */
+export function fieldNameSets(fieldNames: readonly string[]): string[][] {
+  return Array.from({ length: 1 << fieldNames.length }, (_, bits) => fieldNames.filter((_, field) => bits & (1 << field)));
 }
 
 interface TokenWords {
@@ -53,7 +58,7 @@ export class WordIndex {
 
   constructor(fieldNames: readonly string[]) {
     this.fieldCount = fieldNames.length;
-    this.fieldSets = Array.from({ length: 1 << fieldNames.length }, (_, bits) => fieldNames.filter((_, field) => bits & (1 << field)));
+    this.fieldSets = fieldNameSets(fieldNames);
   }
 
   /** Records ever added, removed ones included: the bound of record numbers. */
@@ -191,7 +196,7 @@ export class WordIndex {
         // The whole query can only be in a field that holds every one of its tokens.
         if (single || (tokensInSlot[slot] === tokens.length && this.texts[slot].includes(query))) score += weight;
       }
-      onMatch(record, this.fieldSets[fields], count, score);
+      onMatch(record, this.fieldSets[fields], count, score, fields);
     }
   }
 }

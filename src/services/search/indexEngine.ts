@@ -1,0 +1,181 @@
+// Where an index lives: in this thread, answering at once, or behind a message port (a worker in the browser),
+// answering later. Changes are sent as they come and applied in order, so an answer always reflects every change
+// sent before its question.
+import { IndexCore, type IndexLayout, type IndexMatches, type IndexedEntry } from './indexCore';
+
+export interface IndexEngine {
+  put(entries: readonly IndexedEntry[]): void;
+  drop(keys: readonly number[]): void;
+  clear(): void;
+  /** Works out ahead what the first match would otherwise work out (the tie order). */
+  settle(): void;
+  /** Matches of a normalised query: at once in this thread, a promise from elsewhere. */
+  match(query: string): IndexMatches | Promise<IndexMatches>;
+}
+
+export function inThreadEngine(layout: IndexLayout): IndexEngine {
+  const core = new IndexCore(layout);
+  return {
+    put: (entries) => core.put(entries),
+    drop: (keys) => core.drop(keys),
+    clear: () => core.clear(),
+    settle: () => void core.tieOrder(),
+    match: (query) => core.match(query),
+  };
+}
+
+/**
+ * Records as one message carries them: a structured copy of thousands of small objects costs the sending thread
+ * far more than one long text and a few number lists. `text` holds every record's id and pieces one after the
+ * other; `shape` holds, per record, the id's length and then, per field, the number of pieces and their lengths.
+ */
+export interface PackedEntries {
+  keys: Int32Array;
+  times: Float64Array;
+  shape: Int32Array;
+  text: string;
+}
+
+export function packEntries(entries: readonly IndexedEntry[]): PackedEntries {
+  const keys = new Int32Array(entries.length);
+  const times = new Float64Array(entries.length);
+  const shape: number[] = [];
+  const texts: string[] = [];
+  entries.forEach((entry, at) => {
+    keys[at] = entry.key;
+    times[at] = entry.time;
+    shape.push(entry.id.length);
+    texts.push(entry.id);
+    for (const pieces of entry.pieces) {
+      shape.push(pieces.length);
+      for (const piece of pieces) {
+        shape.push(piece.length);
+        texts.push(piece);
+      }
+    }
+  });
+  return { keys, times, shape: Int32Array.from(shape), text: texts.join('') };
+}
+
+export function unpackEntries({ keys, times, shape, text }: PackedEntries, fieldCount: number): IndexedEntry[] {
+  const entries: IndexedEntry[] = [];
+  let at = 0;
+  let offset = 0;
+  const next = () => {
+    const length = shape[at];
+    at += 1;
+    const piece = text.slice(offset, offset + length);
+    offset += length;
+    return piece;
+  };
+  for (let record = 0; record < keys.length; record += 1) {
+    const id = next();
+    const pieces: string[][] = [];
+    for (let field = 0; field < fieldCount; field += 1) {
+      const count = shape[at];
+      at += 1;
+      const list: string[] = [];
+      for (let piece = 0; piece < count; piece += 1) list.push(next());
+      pieces.push(list);
+    }
+    entries.push({ key: keys[record], pieces, time: times[record], id });
+  }
+  return entries;
+}
+
+export type IndexRequest =
+  | { op: 'layout'; layout: IndexLayout }
+  | { op: 'put'; entries: PackedEntries }
+  | { op: 'drop'; keys: readonly number[] }
+  | { op: 'clear' }
+  | { op: 'settle' }
+  | { op: 'match'; id: number; query: string };
+
+export type IndexAnswer = { id: number; ok: true; matches: IndexMatches } | { id: number; ok: false; message: string };
+
+/** The side of a message port this code needs: a worker, a worker's global scope, a `MessagePort`. */
+export interface IndexPort {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/** Answers an engine's requests arriving on `port` with one index. */
+export function serveIndex(port: IndexPort): void {
+  let core: IndexCore | null = null;
+  let fieldCount = 0;
+  port.onmessage = (event: MessageEvent<IndexRequest>) => {
+    const request = event.data;
+    if (request.op === 'layout') {
+      core = new IndexCore(request.layout);
+      fieldCount = request.layout.fieldNames.length;
+      return;
+    }
+    if (!core) return;
+    switch (request.op) {
+      case 'put':
+        core.put(unpackEntries(request.entries, fieldCount));
+        return;
+      case 'drop':
+        core.drop(request.keys);
+        return;
+      case 'clear':
+        core.clear();
+        return;
+      case 'settle':
+        core.tieOrder();
+        return;
+      case 'match': {
+        let answer: IndexAnswer;
+        try {
+          answer = { id: request.id, ok: true, matches: core.match(request.query) };
+        } catch (error) {
+          answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+        }
+        const transfer = answer.ok ? [answer.matches.keys.buffer, answer.matches.fields.buffer, answer.matches.counts.buffer, answer.matches.scores.buffer] : [];
+        port.postMessage(answer, transfer as Transferable[]);
+      }
+    }
+  };
+}
+
+/**
+ * An engine whose index is served on the other side of `port`. When that side fails (`fail`), every question
+ * waiting and every later one is refused with the failure.
+ */
+export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & { fail(error: Error): void } {
+  const waiting = new Map<number, { resolve: (matches: IndexMatches) => void; reject: (error: Error) => void }>();
+  let next = 1;
+  let failure: Error | null = null;
+  const send = (request: IndexRequest) => {
+    if (!failure) port.postMessage(request);
+  };
+  port.onmessage = (event: MessageEvent<IndexAnswer>) => {
+    const answer = event.data;
+    const asker = waiting.get(answer.id);
+    if (!asker) return;
+    waiting.delete(answer.id);
+    if (answer.ok) asker.resolve(answer.matches);
+    else asker.reject(new Error(answer.message));
+  };
+  send({ op: 'layout', layout });
+  return {
+    put: (entries) => send({ op: 'put', entries: packEntries(entries) }),
+    drop: (keys) => send({ op: 'drop', keys }),
+    clear: () => send({ op: 'clear' }),
+    settle: () => send({ op: 'settle' }),
+    match(query) {
+      if (failure) return Promise.reject(failure);
+      const id = next;
+      next += 1;
+      return new Promise<IndexMatches>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        send({ op: 'match', id, query });
+      });
+    },
+    fail(error) {
+      failure = error;
+      for (const asker of waiting.values()) asker.reject(error);
+      waiting.clear();
+    },
+  };
+}
