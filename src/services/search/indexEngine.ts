@@ -4,6 +4,11 @@
 import { IndexCore, type IndexLayout, type IndexMatches, type IndexedEntry } from './indexCore';
 
 export interface IndexEngine {
+  /**
+   * Records to hand over at once between checks of the clock: few where each costs its indexing here, many where
+   * each costs only its share of a message.
+   */
+  readonly batch: number;
   put(entries: readonly IndexedEntry[]): void;
   drop(keys: readonly number[]): void;
   clear(): void;
@@ -16,6 +21,7 @@ export interface IndexEngine {
 export function inThreadEngine(layout: IndexLayout): IndexEngine {
   const core = new IndexCore(layout);
   return {
+    batch: 32,
     put: (entries) => core.put(entries),
     drop: (keys) => core.drop(keys),
     clear: () => core.clear(),
@@ -159,6 +165,7 @@ export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & 
   };
   send({ op: 'layout', layout });
   return {
+    batch: 512,
     put: (entries) => send({ op: 'put', entries: packEntries(entries) }),
     drop: (keys) => send({ op: 'drop', keys }),
     clear: () => send({ op: 'clear' }),

@@ -18,8 +18,6 @@ export interface TextIndexSource<T, C> extends IndexLayout {
 // Keys of removed records are not reused; the lists held by key start again once there are as many of them as
 // there are live ones.
 const RESTART_AFTER = 2_000;
-// Records handed to the engine at once (one message each for a worker), between checks of the clock.
-const BATCH = 32;
 
 export class TextIndex<T extends object, C> {
   private readonly engine: IndexEngine;
@@ -116,7 +114,7 @@ export class TextIndex<T extends object, C> {
   work(more: () => boolean): boolean {
     const context = this.context as C;
     while (this.queued < this.queue.length) {
-      const end = Math.min(this.queue.length, this.queued + BATCH);
+      const end = Math.min(this.queue.length, this.queued + this.engine.batch);
       const entries: IndexedEntry[] = [];
       for (; this.queued < end; this.queued += 1) {
         const item = this.queue[this.queued];
