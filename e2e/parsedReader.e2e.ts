@@ -51,14 +51,18 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
 
   // 1. The article: the badge, sections, a typeset formula, a ruled table and a figure from the device.
   await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).waitFor();
-  // Formulas are typeset in the app and drawn as pictures, never as TeX; the table of plain cells is drawn by the
-  // app too, its cells in columns, so this article needs no web view.
+  // Formulas are typeset in the app and drawn as pictures, never as TeX; the table is drawn, ruled, in its
+  // sandboxed web view.
   await expect.poll(() => page.locator('[role="img"] img[src^="data:image/svg+xml"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
-  for (const cell of ['Model', 'Cora', 'PubMed', 'GCN', '83.1']) await page.getByText(cell, { exact: true }).waitFor();
-  const [model, cora, ours] = await Promise.all(['Model', 'Cora', 'Ours'].map((cell) => page.getByText(cell, { exact: true }).boundingBox()));
-  expect(cora!.x).toBeGreaterThan(model!.x + model!.width);
-  expect(ours!.x).toBeCloseTo(model!.x, 0);
-  expect(await page.locator('iframe').count()).toBe(0);
+  const frames = page.locator('iframe[sandbox="allow-scripts"]');
+  await expect.poll(() => frames.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      let cells = 0;
+      for (const frame of page.frames()) cells += await frame.locator('table td, table th').count().catch(() => 0);
+      return cells;
+    }, { timeout: 20_000 })
+    .toBeGreaterThan(0);
   expect(await page.getByText(/\\(sum|frac)|\$\$/).count()).toBe(0);
   await shot(page, '01-article');
   await page.mouse.wheel(0, 700);

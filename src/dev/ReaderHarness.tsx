@@ -80,15 +80,14 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/**
- * The last section is on the page, and every web view has taken the height its page reported. The article's web
- * views are drawn with it, in the same update as its last section.
- */
+/** The last section is on the page, and every table's web view has taken the height its page reported. */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
   const last = sections[sections.length - 1].title;
   if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
   if (kind === 'plain') return true;
-  return Array.from(document.querySelectorAll('iframe')).every((frame) => frame.getBoundingClientRect().height > 0);
+  const tables = sections.reduce((count, section) => count + (section.blocks ?? []).filter((block) => block.type === 'table').length, 0);
+  const frames = Array.from(document.querySelectorAll('iframe'));
+  return frames.length === tables && frames.every((frame) => frame.getBoundingClientRect().height > 0);
 }
 
 export function ReaderHarness() {

@@ -96,13 +96,12 @@ describe('parsed mode', () => {
     // The plain paragraph can be selected; the one with TeX is typeset instead.
     expect(button(/^选择本段：We estimate/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^选择本段：The loss/ })).toBeNull();
-    // The paragraph's TeX and the formula are typeset in the app and drawn as pictures, and the plain-text table
-    // is drawn by the app too: none of them needs a web view.
+    // The paragraph's TeX and the formula are typeset in the app and drawn as pictures; the table goes to a web
+    // view with its values as the reader filled them.
     expect(document.querySelectorAll('img[src^="data:image/svg+xml"]')).toHaveLength(2);
     expect(screen.queryByText(/\\sum|mc\^2/)).toBeNull();
-    expect(screen.getByText('a | b\n1 | 2', { normalizer: (text) => text })).toBeTruthy();
     const { shownWebPages } = await import('../../platform/webView.node');
-    expect(shownWebPages()).toEqual([]);
+    expect(shownWebPages().map((view) => view.values)).toEqual([{ mode: 'table', content: 'a | b\n1 | 2', display: false }]);
 
     press('查看第 2 页原文证据');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();

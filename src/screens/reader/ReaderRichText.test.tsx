@@ -1,18 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { embeddedValuesMessage, newChannel, readChannel, VALUES_MESSAGE, valuesBlock } from '../../platform/webPageMessages';
 import { shownWebPages } from '../../platform/webView.node';
 import { ReaderRichText } from './ReaderRichText';
 import { readValuesMessage } from './richTextPage/protocol';
 
 afterEach(cleanup);
-
-// A phone's window, which the page has no layout to give: tables are drawn by the app only when they fit its column.
-beforeAll(() => {
-  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: 390 });
-  window.dispatchEvent(new Event('resize'));
-});
 
 const pictures = (container: HTMLElement) => container.querySelectorAll('img[src^="data:image/svg+xml"]');
 
@@ -48,24 +42,12 @@ it('typesets TeX in the app and leaves what does not typeset as its source', () 
   expect(shownWebPages()).toEqual([]);
 });
 
-it('draws plain tables in the app, ruled in columns, and hands the others, and formulas only their MathML can draw, to the page unchanged', () => {
-  const plain = render(<ReaderRichText mode="table" content={'a | b\n1 | 2'} />);
-  expect(plain.container.textContent).toBe('a | b\n1 | 2');
-  const cells = render(<ReaderRichText mode="table" content="<table><caption>Table 1</caption><tr><th>Model</th><th>Cora</th></tr><tr><td>GCN</td><td>81.5<br>±0.3</td></tr></table>" />);
-  // Column by column, each as wide as its widest cell; every cell of a row as tall as the row's most lines.
-  expect(cells.container.textContent).toBe('ModelGCNCora81.5±0.3Table 1');
-  const heights = [...cells.container.querySelectorAll('div')].filter((node) => node.style.height).map((node) => [node.textContent, node.style.height]);
-  expect(heights).toEqual([['Model', '28px'], ['GCN', '47px'], ['Cora', '28px'], ['81.5±0.3', '47px']]);
-  expect(shownWebPages()).toEqual([]);
-
-  const merged = '<table><tr><th colspan="2">Model</th></tr><tr><td>a</td><td>b</td></tr></table>';
-  const wide = `<table><tr>${'<td>a long cell of text</td>'.repeat(6)}</tr></table>`;
-  for (const content of [merged, wide]) render(<ReaderRichText mode="table" content={content} />);
+it('hands tables, and formulas only their MathML can draw, to the page with their values unchanged', () => {
+  render(<ReaderRichText mode="table" content={'a | b'} />);
   render(<ReaderRichText mode="formula" content={'\\frac{'} mathml="<math><mi>y</mi></math>" />);
   const values = shownWebPages().map((view) => [view.page, view.values]);
   expect(values).toEqual([
-    ['reader-rich-text', { mode: 'table', content: merged, display: false }],
-    ['reader-rich-text', { mode: 'table', content: wide, display: false }],
+    ['reader-rich-text', { mode: 'table', content: 'a | b', display: false }],
     ['reader-rich-text', { mode: 'formula', content: '\\frac{', mathml: '<math><mi>y</mi></math>', display: false }],
   ]);
   // What the app writes into the page's document is what the page reads back and accepts.

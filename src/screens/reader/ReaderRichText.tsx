@@ -7,8 +7,6 @@ import { SvgView } from '../../platform/tex';
 import { WebPageView } from '../../platform/webView';
 import { fontFamily, monoFamily, palette } from '../../theme';
 import type { RichTextValues } from './richTextPage/protocol';
-import { readerTableOf } from './readerTable';
-import { drawsTableInApp, ReaderTableView } from './ReaderTable';
 
 export { hasInlineMath } from './parsedText';
 
@@ -45,10 +43,9 @@ function FormulaPicture({ formula, display }: { formula: CompiledFormula; displa
 
 /**
  * A paragraph with TeX, a formula or a table. TeX that typesets is drawn here from the app's own typesetter, as
- * the rest of the app draws formulas, and so are tables of plain text or of plain cells that fit the column.
- * Other tables, and formulas that only their MathML can draw, go to a sandboxed web view that sanitises that
- * markup and grows to what it draws. Each web view costs the start of a document of its own, one after another:
- * a web view for every formula and table made a long article several times slower to open than its text alone.
+ * the rest of the app draws formulas; tables, and formulas that only their MathML can draw, go to a sandboxed
+ * web view that sanitises that markup and grows to what it draws. A web view for every formula made a long
+ * article several times slower to open than its text alone.
  */
 export function ReaderRichText({ mode, content, mathml, display = false, style }: ReaderRichTextProps) {
   const blank = !content.trim();
@@ -73,16 +70,9 @@ export function ReaderRichText({ mode, content, mathml, display = false, style }
     else if (mathml?.trim()) drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
     else drawn = <Text style={[styles.source, display && styles.displaySource]}>{content.trim()}</Text>;
   } else {
-    drawn = <TableBlock values={pageValues({ mode, content, mathml, display })} />;
+    drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
   }
   return <View style={[styles.wrapper, style]}>{drawn}</View>;
-}
-
-function TableBlock({ values }: { values: RichTextValues }) {
-  const { width: windowWidth } = useWindowDimensions();
-  const table = useMemo(() => readerTableOf(values.content), [values.content]);
-  if (table && drawsTableInApp(table, windowWidth - 2 * ARTICLE_SIDE_PADDING)) return <ReaderTableView table={table} />;
-  return <WebPageView page="reader-rich-text" values={values} />;
 }
 
 type ParagraphBlock = { kind: 'text'; pieces: LatexPiece[] } | { kind: 'display'; piece: LatexPiece };
