@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { agentTestApi } from '../devserver/agent/testAgent';
 import { llmTestApi } from '../devserver/llm/testLlm';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, freshDigits, signInBySms, untilNoticeGone, untilWelcome } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 const browser = browserPerFile();
@@ -112,7 +112,7 @@ describe('answers kept whole', () => {
     await page.getByText(/^当前账号在本机保存了 \d+ 篇文献$/).waitFor();
     await shoot('05-clear-sheet');
     await button(page, '清空当前账号本机数据').click();
-    await page.getByText('让研究连接知识').waitFor({ timeout: 20_000 });
+    await untilWelcome(page, 20_000);
     await shoot('06-cleared');
     // What the page keeps of the cleared account once its owners have answered the sign-out: only the record of
     // which local tags the cloud library already holds, the server's state, so the cloud is not sent them again.
@@ -121,7 +121,7 @@ describe('answers kept whole', () => {
     expect(kept.filter((key) => !key.startsWith('paperlume.library-tags.migration.'))).toEqual([]);
 
     await page.reload();
-    await page.getByText('让研究连接知识').waitFor({ timeout: 15_000 });
+    await untilWelcome(page, 15_000);
     await api().advanceClock(61_000);
     await signInBySms(page, baseUrl(), digits);
     await untilNoticeGone(page, '验证码已发送，请留意短信');

@@ -36,6 +36,15 @@ export async function signInElsewhere(baseUrl: string, digits: string, deviceNam
   await testApiClient(baseUrl).signIn(`+86${digits}`, { deviceName });
 }
 
+/**
+ * Waits for the app's own welcome page. A first visit is first shown the page the build draws from HTML; for the
+ * second or so until the app takes over, both are on the page, and its texts and buttons would match twice.
+ */
+export async function untilWelcome(page: Page, timeout?: number): Promise<void> {
+  await page.locator('#root').getByText('让研究连接知识').waitFor({ timeout });
+  await page.locator('#static-welcome').waitFor({ state: 'detached', timeout });
+}
+
 /** Waits until the notice has gone, so that the page's own top bar shows in a screenshot. */
 export async function untilNoticeGone(page: Page, message: string): Promise<void> {
   await page.getByText(message).waitFor({ state: 'hidden', timeout: 15_000 });
@@ -58,7 +67,7 @@ export const agreement = (page: Page) => page.getByRole('checkbox', { name: '同
 
 /** From the welcome page through the SMS page, up to pressing "登录"; where that leads is the caller's to check. */
 export async function submitSmsSignIn(page: Page, baseUrl: string, digits: string, shots?: { prefix: string }) {
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
   await agreement(page).click();
   await button(page, '手机号验证码登录').click();
   await page.getByText('输入手机号并获取验证码登录').waitFor();
@@ -88,5 +97,5 @@ export async function openSecurityHub(page: Page): Promise<void> {
 export async function signOut(page: Page): Promise<void> {
   await button(page, '退出登录').click();
   await button(page, '确认退出').click();
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { testPicture } from '../devserver/parsing/testPdfs';
 import { llmTestApi } from '../devserver/llm/testLlm';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, freshDigits, signInBySms, untilNoticeGone, untilWelcome } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 // The 我的 tab and the pages it opens, as a signed-in user walks through them, then the agreement signed out.
@@ -108,11 +108,11 @@ it('edits the profile, walks the settings, about and help pages, and reads the a
   await button(page, '账号与安全').click();
   await button(page, '退出登录').click();
   await button(page, '确认退出').click();
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
   await page.getByRole('link', { name: '查看用户协议' }).click();
   await page.getByText('Paperlume 用户协议').waitFor();
   await shot(page, 'agreement-signed-out');
   await back(page);
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
   await page.context().close();
 });

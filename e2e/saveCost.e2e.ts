@@ -124,8 +124,10 @@ it('shows a new visitor the welcome page, at full speed and at a phone-like 4× 
         const cdp = await profile.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const start = Date.now();
-        await page.goto(server.url);
-        await page.getByText('让研究连接知识').waitFor({ timeout: 60_000 });
+        // Not until the page's load event: that waits for the app's own script, which the first paint need not.
+        await page.goto(server.url, { waitUntil: 'commit' });
+        // The first paint of either welcome page: the one the build draws, or the app's once it has taken over.
+        await page.getByText('让研究连接知识').first().waitFor({ timeout: 60_000 });
         figures.push(`  welcome page at ${rate}× CPU: ${Date.now() - start} ms${rate === 4 ? ' (target ≤ 1,000 ms)' : ''}`);
       } finally {
         await profile.close();

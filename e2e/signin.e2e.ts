@@ -1,5 +1,5 @@
 import { inject, it } from 'vitest';
-import { agreement, button, freshDigits, openSecurityHub, shot, signInBySms, signOut, untilNoticeGone } from './authSteps';
+import { agreement, button, freshDigits, openSecurityHub, shot, signInBySms, signOut, untilNoticeGone, untilWelcome } from './authSteps';
 import { browserPerFile } from './browser';
 
 const browser = browserPerFile();
@@ -7,7 +7,7 @@ const browser = browserPerFile();
 it('signs in by SMS on a fresh install, and signs out again', async () => {
   const baseUrl = inject('baseUrl');
   const page = await browser.openPhonePage(baseUrl);
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
   await shot(page, 'signin-welcome');
   await button(page, '手机号验证码登录').click();
   await page.getByText('请先阅读并同意协议').waitFor();
@@ -22,7 +22,7 @@ it('signs in by SMS on a fresh install, and signs out again', async () => {
   await page.getByText('退出当前账号？').waitFor();
   await shot(page, 'signin-logout-sheet');
   await button(page, '确认退出').click();
-  await page.getByText('让研究连接知识').waitFor();
+  await untilWelcome(page);
   await page.context().close();
 });
 
