@@ -93,6 +93,8 @@ it.each([
   const stored = await storedState(app, device, userId);
   expect(stored?.papers).toHaveLength(STAGED_START_PAPERS);
   expect(stored?.likedPaperIds).toEqual([liked]);
+  // Saved with the account, the change is not kept to be made again at a later start.
+  expect([...device.kv.keys()].filter((key) => key.startsWith('paperlume.pendingChanges.'))).toEqual([]);
 }, 60_000);
 
 it('keeps a change made while the records load when the app stops before they are in, makes it at the next start, and forgets it once saved', async () => {
