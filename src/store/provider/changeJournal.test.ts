@@ -50,7 +50,7 @@ describe('the journal of changes made while the records load', () => {
     ['text that is not JSON', () => '{"version":1,'],
     ['another version', (text: string) => text.replace('"version":1', '"version":2')],
     ['another account', (text: string) => text.replace(USER_ID, 'someone-else')],
-    ['no list of changes', () => JSON.stringify({ version: 1, userId: USER_ID, changes: { type: 'SET_PAPER_LIKED' } })],
+    ['a change without the line naming the account', (text: string) => text.split('\n').slice(1).join('\n')],
   ])('reads %s as no changes', (_name, damage) => {
     new ChangeJournal().append(USER_ID, LIKE);
     const key = journalKey();
@@ -61,7 +61,8 @@ describe('the journal of changes made while the records load', () => {
   it('drops a kept entry that names no action and keeps the others', () => {
     new ChangeJournal().append(USER_ID, LIKE);
     const key = journalKey();
-    kv.setItem(key, kv.getItem(key)!.replace('"changes":[', '"changes":[7,{"paperId":"p2"},null,'));
+    const [header, ...changes] = kv.getItem(key)!.split('\n');
+    kv.setItem(key, [header, '7', '{"paperId":"p2"}', 'null', '{"type":', ...changes, '"SET_PAPER_LIKED"'].join('\n'));
     expect(new ChangeJournal().open(USER_ID)).toEqual([LIKE]);
   });
 });

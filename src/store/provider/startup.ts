@@ -5,6 +5,7 @@ import type { PaperlumeAction } from '../actions';
 import { changeRefusal, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { createEmptyState, isDemoUserId, type AppState } from '../../model/types';
 import type { StoreContext } from './context';
+import { bringsOutsideRecords } from './changeJournal';
 import { mergeDemoFeedPapers } from './demoFeed';
 
 /**
@@ -121,11 +122,15 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     if (replayed) saveMade();
   }
 
-  /** The head shows at once what the kept changes make of it; those that need the records wait for them. */
+  /**
+   * The head shows at once what the user's kept changes make of it (a setting); those that need the records
+   * wait for them, and so do the outside records the new run brings again by itself.
+   */
   function beginLoading(head: AppState & { user: NonNullable<AppState['user']> }): void {
     const kept = kernel.journal.open(head.user.id);
+    const own = kept.filter((change) => !bringsOutsideRecords(change));
     // No change made again leaves the account, so the state keeps its user.
-    const shown = kept.length > 0 ? (makeAgain(head, kept).state as typeof head) : head;
+    const shown = own.length > 0 ? (makeAgain(head, own).state as typeof head) : head;
     kernel.beginAccountLoading(shown, kept);
   }
 
