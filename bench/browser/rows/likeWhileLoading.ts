@@ -3,11 +3,16 @@
 // was made before the records were in (the case this row is for), and the share that kept it.
 import { FIRST_STORY, type BrowserBenchRow } from '../harness';
 
-/** The changes the page holds in its journal of changes made while the records load, by their kind (as text:
- * the page's policy runs no string as a function, and tsx names functions with a helper the page lacks). */
+/**
+ * The kinds of the changes the page keeps in its journal of changes made while the records load (its record is
+ * a line naming the account, then a change a line). As text: the page's policy runs no string as a function,
+ * and tsx names functions with a helper the page lacks.
+ */
 const JOURNAL = `JSON.stringify([].concat.apply([], Object.keys(localStorage).filter(function (key) {
   return key.indexOf('paperlume.pendingChanges.') === 0;
-}).map(function (key) { return JSON.parse(localStorage.getItem(key)).changes.map(function (change) { return change.type; }); })))`;
+}).map(function (key) {
+  return localStorage.getItem(key).split('\\n').slice(1).map(function (line) { return JSON.parse(line).type; });
+})))`;
 
 const KEPT_WITHIN_MS = 30_000;
 
