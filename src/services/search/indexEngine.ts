@@ -9,6 +9,8 @@ export interface IndexEngine {
    * each costs only its share of a message.
    */
   readonly batch: number;
+  /** Records wait for the thread's idle moments (their indexing costs it), or go soon (only a copy costs it). */
+  readonly handover: 'idle' | 'soon';
   put(entries: readonly IndexedEntry[]): void;
   drop(keys: readonly number[]): void;
   clear(): void;
@@ -22,6 +24,7 @@ export function inThreadEngine(layout: IndexLayout): IndexEngine {
   const core = new IndexCore(layout);
   return {
     batch: 32,
+    handover: 'idle',
     put: (entries) => core.put(entries),
     drop: (keys) => core.drop(keys),
     clear: () => core.clear(),
@@ -166,6 +169,7 @@ export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & 
   send({ op: 'layout', layout });
   return {
     batch: 512,
+    handover: 'soon',
     put: (entries) => send({ op: 'put', entries: packEntries(entries) }),
     drop: (keys) => send({ op: 'drop', keys }),
     clear: () => send({ op: 'clear' }),

@@ -196,15 +196,18 @@ export class PaperSearch {
     this.sync(state);
     this.warmState = state;
     if (this.warming) return;
-    this.warming = whenIdle((more) => {
-      if (!this.index.work(more)) return false;
-      // The orders and lookups the first keystroke would otherwise work out.
-      const latest = this.warmState;
-      this.index.settle();
-      if (latest) this.scopesOf(latest);
-      this.warming = null;
-      return true;
-    });
+    this.warming = whenIdle(
+      (more) => {
+        if (!this.index.work(more)) return false;
+        // The orders and lookups the first keystroke would otherwise work out.
+        const latest = this.warmState;
+        this.index.settle();
+        if (latest) this.scopesOf(latest);
+        this.warming = null;
+        return true;
+      },
+      { soon: this.index.handover === 'soon' },
+    );
   }
 
   /** Per key, whether its paper is in the library and in the feed; worked out again only on a change. */

@@ -142,6 +142,11 @@ export class TextIndex<T extends object, C> {
     this.work(() => true);
   }
 
+  /** Whether queued records wait for idle moments or go in short slices soon: the engine's choice. */
+  get handover(): 'idle' | 'soon' {
+    return this.engine.handover;
+  }
+
   /** Lets the engine work out ahead what the first match would otherwise work out. */
   settle(): void {
     this.engine.settle();
@@ -164,13 +169,17 @@ export class TextIndex<T extends object, C> {
 
 /**
  * Runs `step` in the page's idle moments until it answers true: each call gets a test of whether its slice of
- * time has time left. Where the platform has no idle callbacks, short timer slices stand in.
+ * time has time left. Where the platform has no idle callbacks, short timer slices stand in. With `soon`, timer
+ * slices are used at once, for work small enough not to wait for the page to be idle (idle moments can be
+ * taken by other background work for seconds).
  */
-export function whenIdle(step: (more: () => boolean) => boolean): () => void {
+export function whenIdle(step: (more: () => boolean) => boolean, { soon = false } = {}): () => void {
   let cancelled = false;
   let handle: ReturnType<typeof setTimeout> | number | undefined;
-  const idle = (globalThis as { requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number })
-    .requestIdleCallback;
+  const idle = soon
+    ? undefined
+    : (globalThis as { requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number })
+        .requestIdleCallback;
   const cancelIdle = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
   const slice = (timeRemaining: () => number) => {
     handle = undefined;
@@ -181,10 +190,13 @@ export function whenIdle(step: (more: () => boolean) => boolean): () => void {
     if (idle) {
       handle = idle((deadline) => slice(() => deadline.timeRemaining()));
     } else {
-      handle = setTimeout(() => {
-        const end = performance.now() + 6;
-        slice(() => end - performance.now());
-      }, 16);
+      handle = setTimeout(
+        () => {
+          const end = performance.now() + (soon ? 4 : 6);
+          slice(() => end - performance.now());
+        },
+        soon ? 0 : 16,
+      );
     }
   };
   schedule();
