@@ -3,7 +3,7 @@
 // pieces of text per field and are normalised here, so that normalising leaves that thread too.
 import { compareAppLocale } from '../../platform/locale';
 import { joinedFieldText, tokensOfNormalized } from './searchText';
-import { WordIndex } from './wordIndex';
+import { matchTexts, WordIndex } from './wordIndex';
 
 export { fieldNameSets } from './wordIndex';
 
@@ -67,9 +67,20 @@ export class IndexCore {
   private ids: string[] = [];
   private order: number[] = [];
   private unplaced: number[] = [];
+  /** Records whose words are not indexed yet, and how many of them are done. */
+  private unindexed: number[] = [];
+  private indexed = 0;
   private readonly maxScore: number;
 
-  constructor(private readonly layout: IndexLayout) {
+  /**
+   * With `later`, a record put is normalised at once but its words are indexed only by `indexSome`; until then a
+   * match reads its texts. A question that comes while thousands of records are being indexed is answered in a
+   * fraction of the time the whole index would take.
+   */
+  constructor(
+    private readonly layout: IndexLayout,
+    private readonly later = false,
+  ) {
     this.words = new WordIndex(layout.fieldNames);
     this.maxScore = 7 * layout.weights.reduce((sum, weight) => sum + weight, 0);
   }
@@ -82,13 +93,30 @@ export class IndexCore {
   put(entries: readonly IndexedEntry[]): void {
     for (const entry of entries) {
       this.remove(entry.key);
-      const record = this.words.add(entry.pieces.map((pieces, field) => ({ text: joinedFieldText(pieces), weight: this.layout.weights[field] })));
+      const fields = entry.pieces.map((pieces, field) => ({ text: joinedFieldText(pieces), weight: this.layout.weights[field] }));
+      const record = this.later ? this.words.reserve(fields) : this.words.add(fields);
+      if (this.later) this.unindexed.push(record);
       this.recordOfKey.set(entry.key, record);
       this.keys[record] = entry.key;
       this.times[record] = entry.time;
       this.ids[record] = entry.id;
       this.unplaced.push(record);
     }
+  }
+
+  /** Indexes the words of records put with `later` while `more()` allows; true when none is left. */
+  indexSome(more: () => boolean): boolean {
+    while (this.indexed < this.unindexed.length) {
+      const end = Math.min(this.unindexed.length, this.indexed + 64);
+      for (; this.indexed < end; this.indexed += 1) this.words.indexWords(this.unindexed[this.indexed]);
+      if (!more()) break;
+    }
+    const done = this.indexed >= this.unindexed.length;
+    if (done) {
+      this.unindexed = [];
+      this.indexed = 0;
+    }
+    return done;
   }
 
   drop(keys: readonly number[]): void {
@@ -104,6 +132,8 @@ export class IndexCore {
     this.ids = [];
     this.order = [];
     this.unplaced = [];
+    this.unindexed = [];
+    this.indexed = 0;
   }
 
   private remove(key: number): void {
@@ -116,6 +146,7 @@ export class IndexCore {
 
   /** Indexes the live records again, their texts as they were normalised. */
   private compact(): void {
+    this.indexSome(() => true);
     const { words, keys, times, ids } = this;
     const fieldCount = this.layout.fieldNames.length;
     this.clear();
@@ -178,6 +209,19 @@ export class IndexCore {
       counts[record] = count;
       found += 1;
     });
+    // Records not indexed yet are matched by their texts, by the same rules.
+    const fieldCount = this.layout.fieldNames.length;
+    for (let at = this.indexed; at < this.unindexed.length; at += 1) {
+      const record = this.unindexed[at];
+      if (!this.words.isLive(record)) continue;
+      const texts = Array.from({ length: fieldCount }, (_, field) => this.words.text(record, field));
+      const hit = matchTexts(query, tokens, texts, this.layout.weights);
+      if (!hit) continue;
+      scores[record] = hit.score + titleBonus(texts[0], query, this.maxScore);
+      fields[record] = hit.fieldBits;
+      counts[record] = hit.count;
+      found += 1;
+    }
     if (found === 0) return NO_MATCHES;
     // Scores are small whole numbers: records go to one bucket per score, walked in tie order.
     const buckets: number[][] = [];

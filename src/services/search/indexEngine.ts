@@ -112,10 +112,22 @@ export interface IndexPort {
 export function serveIndex(port: IndexPort): void {
   let core: IndexCore | null = null;
   let fieldCount = 0;
+  // Words are indexed in slices between messages, so that a question waits for no more than one slice.
+  let pumping = false;
+  const pump = () => {
+    pumping = false;
+    const end = performance.now() + 8;
+    if (core && !core.indexSome(() => performance.now() < end)) schedule();
+  };
+  const schedule = () => {
+    if (pumping) return;
+    pumping = true;
+    setTimeout(pump, 0);
+  };
   port.onmessage = (event: MessageEvent<IndexRequest>) => {
     const request = event.data;
     if (request.op === 'layout') {
-      core = new IndexCore(request.layout);
+      core = new IndexCore(request.layout, true);
       fieldCount = request.layout.fieldNames.length;
       return;
     }
@@ -123,6 +135,7 @@ export function serveIndex(port: IndexPort): void {
     switch (request.op) {
       case 'put':
         core.put(unpackEntries(request.entries, fieldCount));
+        schedule();
         return;
       case 'drop':
         core.drop(request.keys);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../model/types';
 import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, PaperSearch, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
+import { IndexCore } from './indexCore';
 import { portEngine, serveIndex, type IndexPort } from './indexEngine';
 import { ShownPaperTexts } from './shownTexts';
 import { TextIndex } from './textIndex';
@@ -366,6 +367,32 @@ describe('the index in another thread', () => {
     sources: [source('src-a', 'group-a'), source('src-off', 'group-a', false)],
   };
   const QUERIES = ['graph', 'g', 'dense retrieval', 'retrieval dense', '检索', '图神经 graph', 'aa', 'a', 'okafor', 'notes', 'zebra', 'Dense  ＧＲＡＰＨ'];
+
+  it('matches records whose words are not indexed yet by their texts, as the index does', () => {
+    const layout = { fieldNames: ['标题', '作者', '摘要', '笔记'], weights: [5, 3, 2, 2] };
+    // Twice the papers, so that part of them can be left unindexed.
+    const entries = [...papers, ...papers].map((paper, key) => ({
+      key,
+      pieces: [[paper.title, ...(key % 5 ? [] : ['图神经网络 notes'])], [paper.authors.join(' ')], [`${paper.abstract}\n${paper.abstractZh ?? ''}`], [key % 4 ? '' : 'dense  notes']],
+      time: key % 7,
+      id: `${paper.id}-${key}`,
+    }));
+    const now = new IndexCore(layout);
+    now.put(entries);
+    now.drop([3, 9]);
+    const later = new IndexCore(layout, true);
+    later.put(entries);
+    later.drop([3, 9]);
+    const same = () => {
+      for (const query of QUERIES) expect(later.match(normalizeSearchText(query))).toEqual(now.match(normalizeSearchText(query)));
+    };
+    same();
+    // Part indexed, then all.
+    expect(later.indexSome(() => false)).toBe(false);
+    same();
+    expect(later.indexSome(() => true)).toBe(true);
+    same();
+  });
 
   it('answers every query as the index in this thread does, before and after changes', async () => {
     const shown = new ShownPaperTexts();

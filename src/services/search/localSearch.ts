@@ -8,7 +8,7 @@ import { backgroundEngine } from './searchThread';
 import { normalizeSearchText, tokensOfNormalized } from './searchText';
 import { shownPaperTexts, type ShownPaperTexts } from './shownTexts';
 import { TextIndex, whenIdle, type TextIndexSource } from './textIndex';
-import { occurrences } from './wordIndex';
+import { matchTexts } from './wordIndex';
 
 /** One hit of any search source. */
 export interface SearchHit {
@@ -47,29 +47,14 @@ interface NormalizedField {
 }
 
 function matchNormalized(query: string, tokens: readonly string[], fields: readonly NormalizedField[]): FieldMatch | null {
-  if (query === '' || tokens.length === 0) return null;
-  const found = new Set<string>();
-  const names: string[] = [];
-  let count = 0;
-  let score = 0;
-  for (const field of fields) {
-    if (field.text === '') continue;
-    let fieldCount = 0;
-    for (const token of tokens) {
-      const n = occurrences(field.text, token);
-      if (n > 0) {
-        fieldCount += n;
-        found.add(token);
-      }
-    }
-    if (fieldCount === 0) continue;
-    names.push(field.name);
-    count += fieldCount;
-    score += field.weight * (1 + Math.min(fieldCount, 5));
-    if (field.text.includes(query)) score += field.weight;
-  }
-  if (found.size < tokens.length) return null;
-  return { fields: names, count, score };
+  const found = matchTexts(
+    query,
+    tokens,
+    fields.map((field) => field.text),
+    fields.map((field) => field.weight),
+  );
+  if (!found) return null;
+  return { fields: fields.filter((_, at) => found.fieldBits & (1 << at)).map((field) => field.name), count: found.count, score: found.score };
 }
 
 export function matchSearchFields(query: string, fields: readonly SearchField[]): FieldMatch | null {

@@ -30,6 +30,43 @@ export function fieldNameSets(fieldNames: readonly string[]): string[][] {
   return Array.from({ length: 1 << fieldNames.length }, (_, bits) => fieldNames.filter((_, field) => bits & (1 << field)));
 }
 
+/**
+ * The weighted match of one record by its normalised field texts, without the index: what the index gives for
+ * the record, or null. Per field weight × (1 + occurrences capped at five), plus the weight again where the field
+ * holds the whole query; every token must occur in some field.
+ */
+export function matchTexts(
+  query: string,
+  tokens: readonly string[],
+  texts: readonly string[],
+  weights: readonly number[],
+): { fieldBits: number; count: number; score: number } | null {
+  if (query === '' || tokens.length === 0) return null;
+  const found = new Set<string>();
+  let fieldBits = 0;
+  let count = 0;
+  let score = 0;
+  for (let field = 0; field < texts.length; field += 1) {
+    const text = texts[field];
+    if (text === '') continue;
+    let fieldCount = 0;
+    for (const token of tokens) {
+      const n = occurrences(text, token);
+      if (n > 0) {
+        fieldCount += n;
+        found.add(token);
+      }
+    }
+    if (fieldCount === 0) continue;
+    fieldBits |= 1 << field;
+    count += fieldCount;
+    score += weights[field] * (1 + Math.min(fieldCount, 5));
+    if (text.includes(query)) score += weights[field];
+  }
+  if (found.size < tokens.length) return null;
+  return { fieldBits, count, score };
+}
+
 interface TokenWords {
   /** The words scanned for the token so far: words added later are scanned when the token is next asked for. */
   scanned: number;
@@ -72,13 +109,30 @@ export class WordIndex {
 
   /** Adds a record with its fields in field order; returns its number. */
   add(fields: readonly IndexedFieldText[]): number {
+    const record = this.reserve(fields);
+    this.indexWords(record);
+    return record;
+  }
+
+  /**
+   * Takes a record's texts and gives it its number without indexing its words: until `indexWords`, matches leave
+   * it out and its owner matches it by its texts (`matchTexts`).
+   */
+  reserve(fields: readonly IndexedFieldText[]): number {
     const record = this.alive.length;
     this.alive.push(true);
     for (let field = 0; field < this.fieldCount; field += 1) {
       const slot = record * this.fieldCount + field;
-      const { text, weight } = fields[field];
-      this.texts[slot] = text;
-      this.weights[slot] = weight;
+      this.texts[slot] = fields[field].text;
+      this.weights[slot] = fields[field].weight;
+    }
+    return record;
+  }
+
+  indexWords(record: number): void {
+    for (let field = 0; field < this.fieldCount; field += 1) {
+      const slot = record * this.fieldCount + field;
+      const text = this.texts[slot];
       if (text === '') continue;
       let start = 0;
       while (start <= text.length) {
@@ -105,7 +159,11 @@ export class WordIndex {
         }
       }
     }
-    return record;
+  }
+
+  /** Whether a record is still in the matches (not removed). */
+  isLive(record: number): boolean {
+    return this.alive[record] === true;
   }
 
   /** Leaves a record out of every later match. */
