@@ -8,7 +8,6 @@ import { Icon } from '../Icon';
 import { MicaBackdrop } from '../MicaBackdrop';
 import { useReducedMotion } from '../motion/useReducedMotion';
 import { useInAppNotice } from './InAppNoticeProvider';
-import { useNoticeClearanceHeight } from './noticeClearance';
 import { noticeTones } from './noticeTones';
 
 const ENTRANCE_OFFSET = -10;
@@ -28,9 +27,6 @@ export function InAppNoticeHost({ top, modalSurfaceId }: InAppNoticeHostProps) {
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(ENTRANCE_OFFSET)).current;
   const active = (modalSurfaceId ?? null) === activeModalId;
-  // A sheet covers the screen below it, so only the app-level card keeps clear of the screen's top controls.
-  const clearance = useNoticeClearanceHeight();
-  const below = modalSurfaceId ? 0 : clearance;
   const shown = Boolean(notice) && active;
 
   // Only the card's appearance animates; a new head on a shown card just changes its content.
@@ -52,7 +48,7 @@ export function InAppNoticeHost({ top, modalSurfaceId }: InAppNoticeHostProps) {
   const tone = noticeTones[notice.tone] ?? noticeTones.info;
 
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { top: (top ?? insets.top + 8) + below }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { top: top ?? insets.top + 8 }]}>
       <Animated.View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

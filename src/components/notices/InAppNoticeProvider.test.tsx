@@ -7,7 +7,6 @@ import { ThemeProvider } from '../../theme/ThemeProvider';
 import { ModalSheet } from '../ModalSheet';
 import { InAppNoticeHost } from './InAppNoticeHost';
 import { InAppNoticeProvider, useInAppNotice, type InAppNoticeContextValue } from './InAppNoticeProvider';
-import { useNoticeClearance } from './noticeClearance';
 import { usePageNotices } from './pageNotices';
 
 let notices: InAppNoticeContextValue;
@@ -274,45 +273,6 @@ describe('notice hosts', () => {
     fireEvent.click(screen.getByText('toggle second'));
     fireEvent.click(screen.getByText('toggle first'));
     expect(hostOf(screen.getByRole('alert'))).toBe('app');
-  });
-
-  it('keeps the app-level card below the top controls of a shown screen that asks for room, and a sheet’s card where it was', () => {
-    function Screen({ shown }: { shown: boolean }) {
-      useNoticeClearance(52, shown);
-      return null;
-    }
-    const layerTop = () => (screen.getByRole('alert').parentElement as HTMLElement).style.top;
-    const view = render(<App />);
-    show({ message: '本地标签已迁移到云端。', durationMs: null });
-    const usual = layerTop();
-    expect(usual).toBe('8px');
-
-    view.rerender(
-      <App>
-        <Screen shown />
-      </App>,
-    );
-    expect(layerTop()).toBe('60px');
-    // A screen covered by the next one gives its room back.
-    view.rerender(
-      <App>
-        <Screen shown={false} />
-      </App>,
-    );
-    expect(layerTop()).toBe(usual);
-
-    view.rerender(
-      <App>
-        <Screen shown />
-        <Sheets />
-      </App>,
-    );
-    fireEvent.click(screen.getByText('toggle first'));
-    expect(layerTop()).toBe('8px');
-    fireEvent.click(screen.getByText('toggle first'));
-    expect(layerTop()).toBe('60px');
-    view.rerender(<App />);
-    expect(layerTop()).toBe(usual);
   });
 
   it('refuses to work outside the owner', () => {

@@ -1,5 +1,4 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
-import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, VirtualizedList } from 'react-native';
 import { Action } from '../../components/Action';
@@ -9,7 +8,6 @@ import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { MicaCircleButton } from '../../components/MicaCircleButton';
 import { Page } from '../../components/Page';
-import { useNoticeClearance } from '../../components/notices/noticeClearance';
 import { isRealAccount } from '../../app/realAccount';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
@@ -24,8 +22,6 @@ import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './sear
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
-const FIELD_HEIGHT = 44;
-const FIELD_TOP = 8;
 // About a screen of result cards.
 const INITIAL_ROWS = 6;
 const NO_NOTES: readonly Annotation[] = [];
@@ -40,8 +36,6 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
   const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
   const latest = useRef(store);
   latest.current = store;
-  // The field is focused as the screen opens and typed into: a notice drops in below it, not over it.
-  useNoticeClearance(FIELD_HEIGHT + FIELD_TOP, useIsFocused());
 
   useEffect(() => {
     if (routeQuery !== undefined) setText(routeQuery.slice(0, MAX_QUERY));
@@ -233,7 +227,7 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
 
   return (
     <Page>
-      <View style={[styles.searchRow, { paddingTop: FIELD_TOP }]}>
+      <View style={[styles.searchRow, { paddingTop: 8 }]}>
         <View style={styles.field}>
           <MicaBackdrop intensity={20} />
           <Icon name="search" size={18} color={palette.muted} />
@@ -324,7 +318,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: FIELD_HEIGHT,
+    height: 44,
     paddingHorizontal: 14,
     borderRadius: radius.pill,
     overflow: 'hidden',
