@@ -1,4 +1,11 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+export interface FloatingNavActions {
+  collapse(): void;
+  expand(): void;
+  /** Calls `listener` each time the bar turns expanded, by any means; returns the unsubscribe. */
+  onExpand(listener: () => void): () => void;
+}
 
 export interface FloatingNavValue {
   expanded: boolean;
@@ -7,17 +14,46 @@ export interface FloatingNavValue {
 }
 
 // Screens outside the tabs read an expanded bar whose actions do nothing, so they never move it.
-const FloatingNavContext = createContext<FloatingNavValue>({ expanded: true, collapse: () => {}, expand: () => {} });
+const STILL_ACTIONS: FloatingNavActions = { collapse: () => {}, expand: () => {}, onExpand: () => () => {} };
+const FloatingNavContext = createContext<FloatingNavValue>({ expanded: true, ...STILL_ACTIONS });
+// Kept apart from the flag: a scrolling screen only needs the actions, and must not redraw (nor make the hidden
+// tabs redraw) each time the bar collapses or expands.
+const FloatingNavActionsContext = createContext<FloatingNavActions>(STILL_ACTIONS);
 
 /** The expanded-or-collapsed flag that the tab bar and the four tab screens share. */
 export function FloatingNavProvider({ children }: { children?: ReactNode }) {
   const [expanded, setExpanded] = useState(true);
-  const collapse = useCallback(() => setExpanded(false), []);
-  const expand = useCallback(() => setExpanded(true), []);
-  const value = useMemo(() => ({ expanded, collapse, expand }), [expanded, collapse, expand]);
-  return <FloatingNavContext.Provider value={value}>{children}</FloatingNavContext.Provider>;
+  const [listeners] = useState(() => new Set<() => void>());
+  const actions = useMemo<FloatingNavActions>(
+    () => ({
+      collapse: () => setExpanded(false),
+      expand: () => setExpanded(true),
+      onExpand: (listener) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    }),
+    [listeners],
+  );
+  useEffect(() => {
+    if (expanded) for (const listener of [...listeners]) listener();
+  }, [expanded, listeners]);
+  const value = useMemo(() => ({ expanded, collapse: actions.collapse, expand: actions.expand }), [expanded, actions]);
+  return (
+    <FloatingNavActionsContext.Provider value={actions}>
+      <FloatingNavContext.Provider value={value}>{children}</FloatingNavContext.Provider>
+    </FloatingNavActionsContext.Provider>
+  );
 }
 
+/** The flag and its actions; a component that reads it redraws on every collapse and expand. */
 export function useFloatingNav(): FloatingNavValue {
   return useContext(FloatingNavContext);
+}
+
+/** The actions alone, one stable object for the provider's life. */
+export function useFloatingNavActions(): FloatingNavActions {
+  return useContext(FloatingNavActionsContext);
 }

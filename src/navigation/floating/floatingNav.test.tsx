@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
@@ -106,6 +107,38 @@ describe('collapse on scroll', () => {
     act(() => nav.collapse());
     act(() => nav.expand());
     scrollTo(30);
+    expect(nav.expanded).toBe(true);
+  });
+
+  it('leaves another screen that scrolls with the bar still while the bar collapses and expands', async () => {
+    let renders = 0;
+    let otherScroll: (event: ScrollEvent) => void = () => {};
+    function OtherScreen() {
+      const count = useRef(0);
+      count.current += 1;
+      renders = count.current;
+      otherScroll = useCollapseOnScroll();
+      return null;
+    }
+    render(
+      <FloatingNavProvider>
+        <Screen />
+        <OtherScreen />
+      </FloatingNavProvider>,
+    );
+    const before = renders;
+    scrollTo(0);
+    scrollTo(30);
+    expect(nav.expanded).toBe(false);
+    await rest(600);
+    expect(nav.expanded).toBe(true);
+    expect(renders).toBe(before);
+    // Its own count still starts afresh after the bar expanded.
+    act(() => otherScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } } as ScrollEvent));
+    act(() => otherScroll({ nativeEvent: { contentOffset: { x: 0, y: 20 } } } as ScrollEvent));
+    act(() => nav.collapse());
+    act(() => nav.expand());
+    act(() => otherScroll({ nativeEvent: { contentOffset: { x: 0, y: 30 } } } as ScrollEvent));
     expect(nav.expanded).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { useFloatingNav } from './FloatingNavProvider';
+import { useFloatingNavActions } from './FloatingNavProvider';
 import { COLLAPSE_DISTANCE, MINIMUM_SCROLL_STEP, REEXPAND_DELAY_MS } from './metrics';
 
 export type ScrollEvent = NativeSyntheticEvent<Pick<NativeScrollEvent, 'contentOffset'>>;
@@ -10,15 +10,20 @@ export type ScrollEvent = NativeSyntheticEvent<Pick<NativeScrollEvent, 'contentO
  * again once scrolling rests.
  */
 export function useCollapseOnScroll(): (event: ScrollEvent) => void {
-  const { expanded, collapse, expand } = useFloatingNav();
+  // The actions only: the flag would redraw every screen that scrolls, hidden tabs too, on each collapse.
+  const { collapse, expand, onExpand } = useFloatingNavActions();
   // Set by the screen's first scroll event and never cleared, so only that first event merely primes.
   const lastOffset = useRef<number | null>(null);
   const distance = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    if (expanded) distance.current = 0;
-  }, [expanded]);
+  useEffect(
+    () =>
+      onExpand(() => {
+        distance.current = 0;
+      }),
+    [onExpand],
+  );
 
   useEffect(
     () => () => {
