@@ -1,12 +1,17 @@
 import fs from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PUBLIC_PDFS } from '../../devserver/routes/publicPdfs';
 import { fileSystem } from '../platform/fileSystem';
 import { fileTransfer } from '../platform/fileTransfer';
-import { getCachedPaperPreviewPdf, hashUri, PAPER_PREVIEW_CACHE_LIMIT } from './paperImportPreview';
+import { getCachedPaperPreviewPdf, hashUri, PAPER_PREVIEW_CACHE_LIMIT, PAPER_PREVIEW_RETRY_AFTER_MS } from './paperImportPreview';
 import { useParsingDevice } from './parsing/testing/parsingDevice';
 
 const device = useParsingDevice('135');
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const folder = () => `${fileSystem.cacheDirectory()}paper-preview-pdfs/`;
 const pathOf = (uri: string) => new URL(uri).pathname;
@@ -103,5 +108,33 @@ describe('getCachedPaperPreviewPdf', () => {
     await expect(getCachedPaperPreviewPdf(PUBLIC_PDFS.htmlPage)).rejects.toThrow('下载内容不是有效的 PDF 文件。');
     await expect(getCachedPaperPreviewPdf('http://publisher.paperlume.example/pdf/graph-methods.pdf')).rejects.toThrow('仅支持从公开 HTTPS 地址下载 PDF。');
     expect(fs.readdirSync(pathOf(folder()))).toEqual([]);
+  });
+
+  it('answers a failed address with its failure for a few minutes, then asks again', async () => {
+    freshCache();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const dead = `${PUBLIC_PDFS.htmlPage}?dead`;
+    const fetches = async () => (await device.backend.requests({ method: 'GET', path: '/hosts/publisher.paperlume.example/pdf/landing.html' })).length;
+    const before = await fetches();
+    await expect(getCachedPaperPreviewPdf(dead)).rejects.toThrow('下载内容不是有效的 PDF 文件。');
+    expect(await fetches()).toBe(before + 1);
+
+    vi.advanceTimersByTime(PAPER_PREVIEW_RETRY_AFTER_MS - 1);
+    await expect(getCachedPaperPreviewPdf(dead)).rejects.toThrow('下载内容不是有效的 PDF 文件。');
+    expect(await fetches()).toBe(before + 1);
+
+    vi.advanceTimersByTime(1);
+    await expect(getCachedPaperPreviewPdf(dead)).rejects.toThrow('下载内容不是有效的 PDF 文件。');
+    expect(await fetches()).toBe(before + 2);
+  });
+
+  it('serves a hit without reading the index again, and keeps its recency on disk', async () => {
+    freshCache();
+    const file = await getCachedPaperPreviewPdf(PUBLIC_PDFS.paper);
+    await getCachedPaperPreviewPdf(`${PUBLIC_PDFS.paper}?other`);
+    const reads = vi.spyOn(fileSystem, 'readText');
+    expect(await getCachedPaperPreviewPdf(PUBLIC_PDFS.paper)).toBe(file);
+    expect(reads).not.toHaveBeenCalled();
+    await vi.waitFor(async () => expect((await indexEntries())[0].uri).toBe(PUBLIC_PDFS.paper));
   });
 });

@@ -1,5 +1,5 @@
 // Local copies of remote PDFs for the library's first-page covers: one download at a time in the whole
-// process, the 300 most recently used addresses kept.
+// process, the 300 most recently used addresses kept, and an address that failed left alone for a few minutes.
 import { fileSystem } from '../platform/fileSystem';
 import { downloadPaperPdf, removeDownloadedPdf, type DownloadedPdf } from './paperImport';
 
@@ -55,14 +55,49 @@ async function writeEntries(folder: string, entries: PreviewCacheEntry[]): Promi
   await fileSystem.writeBytes(`${folder}index.json`, new TextEncoder().encode(JSON.stringify(entries)));
 }
 
+// The index as last read or written in this session, so that a hit costs one look at its file and no read of
+// the index; anything not found in it is looked up on disk again, which picks up any change made behind our back.
+let remembered: { folder: string; entries: PreviewCacheEntry[] } | null = null;
+let hitsUnwritten = false;
+
+function remember(folder: string, entries: PreviewCacheEntry[]): void {
+  remembered = { folder, entries };
+}
+
+// Hits only move the recency, which can wait: one write covers all the hits made while it was queued.
+function writeHitsLater(folder: string): void {
+  if (hitsUnwritten) return;
+  hitsUnwritten = true;
+  void enqueue(async () => {
+    if (!hitsUnwritten) return;
+    hitsUnwritten = false;
+    if (remembered?.folder === folder) await writeEntries(folder, remembered.entries);
+  }).catch(() => undefined);
+}
+
+async function rememberedHit(folder: string, uri: string): Promise<string | null> {
+  if (remembered?.folder !== folder) return null;
+  const hit = remembered.entries.find((entry) => entry.uri === uri);
+  if (!hit) return null;
+  const info = await fileSystem.getInfo(hit.file);
+  if (!info.exists || info.isDirectory) return null;
+  remember(folder, [{ ...hit, usedAt: Date.now() }, ...remembered.entries.filter((entry) => entry !== hit)]);
+  writeHitsLater(folder);
+  return hit.file;
+}
+
 async function downloadIntoCache(folder: string, uri: string): Promise<string> {
+  const known = await rememberedHit(folder, uri);
+  if (known !== null) return known;
   await fileSystem.makeDirectory(folder, { intermediates: true });
   let entries = await readEntries(folder);
   const hit = entries.find((entry) => entry.uri === uri);
   if (hit) {
     const info = await fileSystem.getInfo(hit.file);
     if (info.exists && !info.isDirectory) {
-      await writeEntries(folder, trimEntries([{ ...hit, usedAt: Date.now() }, ...entries.filter((entry) => entry !== hit)]));
+      const used = trimEntries([{ ...hit, usedAt: Date.now() }, ...entries.filter((entry) => entry !== hit)]);
+      await writeEntries(folder, used);
+      remember(folder, used);
       return hit.file;
     }
     entries = entries.filter((entry) => entry.uri !== uri);
@@ -75,13 +110,29 @@ async function downloadIntoCache(folder: string, uri: string): Promise<string> {
     await fileSystem.move(download.uri, target);
     const info = await fileSystem.getInfo(target);
     if (!info.exists || info.isDirectory || info.size === 0) throw new Error(INVALID_RESULT_MESSAGE);
-    await writeEntries(folder, trimEntries([{ uri, file: target, usedAt: Date.now() }, ...entries.filter((entry) => entry.uri !== uri)]));
+    const filled = trimEntries([{ uri, file: target, usedAt: Date.now() }, ...entries.filter((entry) => entry.uri !== uri)]);
+    await writeEntries(folder, filled);
+    remember(folder, filled);
     return target;
   } catch (error) {
     await fileSystem.remove(target, { idempotent: true }).catch(() => undefined);
     await removeDownloadedPdf(download);
     throw error;
   }
+}
+
+/** How long an address that could not be fetched is answered with its failure instead of being fetched again. */
+export const PAPER_PREVIEW_RETRY_AFTER_MS = 3 * 60 * 1000;
+
+// A cover that scrolls past again and again would otherwise fetch a dead address on every sighting.
+const failures = new Map<string, { at: number; error: unknown }>();
+
+function recentFailure(uri: string): { error: unknown } | null {
+  const failure = failures.get(uri);
+  if (!failure) return null;
+  if (Date.now() - failure.at < PAPER_PREVIEW_RETRY_AFTER_MS) return failure;
+  failures.delete(uri);
+  return null;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -99,11 +150,22 @@ export function getCachedPaperPreviewPdf(uri: string): Promise<string> {
   if (folder === null || !/^https?:\/\//i.test(uri)) return Promise.resolve(uri);
   const running = pending.get(uri);
   if (running) return running;
+  const failure = recentFailure(uri);
+  if (failure) return Promise.reject(failure.error);
   const fill = enqueue(() => downloadIntoCache(folder, uri));
   pending.set(uri, fill);
   const forget = () => {
     if (pending.get(uri) === fill) pending.delete(uri);
   };
-  fill.then(forget, forget);
+  fill.then(
+    () => {
+      failures.delete(uri);
+      forget();
+    },
+    (error: unknown) => {
+      failures.set(uri, { at: Date.now(), error });
+      forget();
+    },
+  );
   return fill;
 }
