@@ -1,6 +1,6 @@
 // The Feed tab only chooses what it shows: the broadsheet for a real account while remote services may run, a
 // paused page while they may not, and a plain list of local papers for builds without real sign-in.
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
@@ -8,16 +8,15 @@ import { Label } from '../../components/Label';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
 import { isRealAccount } from '../../services/auth/realAccount';
-import { feedPapers, warmLocalSearch } from '../../services/search/localSearch';
+import { feedPapers } from '../../services/search/localSearch';
 import { usePaperlume } from '../../store/PaperlumeProvider';
+import { useWarmLocalSearch } from '../search/useWarmLocalSearch';
 import { palette } from '../../theme';
 import { RecommendationFeedScreen } from './RecommendationFeedScreen';
 
 export function FeedScreen(props: TabScreenProps<'Feed'>) {
   const { state, deletionGate } = usePaperlume();
-  // The search opened from here finds its index built: in the browser the papers go to its worker in idle
-  // moments as soon as they are loaded.
-  useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
+  useWarmLocalSearch(state);
   if (isRealAccount(state.user)) return deletionGate === 'none' ? <RecommendationFeedScreen {...props} /> : <PausedFeedScreen {...props} />;
   return <DemoFeedScreen {...props} />;
 }

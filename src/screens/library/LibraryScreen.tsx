@@ -18,7 +18,6 @@ import { useCollapseOnScroll } from '../../navigation/floating/useCollapseOnScro
 import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets, useWindowSize } from '../../platform/device';
-import { warmLocalSearch } from '../../services/search/localSearch';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { floatingOrb, layout, palette, radius, tagColorOptions } from '../../theme';
 import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView } from './cloudAccess';
@@ -27,6 +26,7 @@ import { GALLERY_CARD_HEIGHT } from './LibraryGalleryCard';
 import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
 import { authorMeta, buildTagGroups, papersById, cloudStatusLabel, filtersActive as areFiltersActive, formatBytes, librarySummary, SCOPE_LABELS, type LibraryCloudItem, type LibraryDisplayItem, type LibraryLocalItem, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
 import { CloudLibraryPanel } from '../cloud/CloudLibraryPanel';
+import { useWarmLocalSearch } from '../search/useWarmLocalSearch';
 import { LibraryMenu, type LibraryTool } from './LibraryMenu';
 import { LibraryPaperRow } from './LibraryPaperRow';
 import { LiveCovers, LIVE_COVERS } from './liveCovers';
@@ -117,8 +117,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     },
   });
 
-  // The search opened from here finds its index built.
-  useEffect(() => warmLocalSearch(state), [state.papers, state.annotations, state.library, state.sources]); // eslint-disable-line react-hooks/exhaustive-deps
+  useWarmLocalSearch(state);
 
   // Saved list: the first page on focus, whatever the scope, so that the menu counts the saved papers and the
   // library can point to them; again when the saved scope is chosen or the service's state changes.
