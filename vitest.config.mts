@@ -21,9 +21,5 @@ export default defineConfig({
     // Screen tests load the whole app afresh per simulated process; under a full parallel run that first load is slow.
     testTimeout: 60000,
     hookTimeout: 60000,
-    // Screen tests drive a real backend and SQLite beside a dozen other workers; on a machine shared with other
-    // work a wait can still run out. One more attempt keeps such a run from failing, while a fault that shows
-    // every time still fails, and the report names every test that needed the second attempt.
-    retry: 1,
   },
 });

@@ -69,7 +69,7 @@ describe('the recommendation history', () => {
     const { clicked, shown } = await service.showAndClick(3);
     const navigationRef = await navigate('RecommendationHistory');
     await waitFor(() => expect(rows()).toHaveLength(20));
-    press('加载更多');
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     // The feed tab has had its own batch since the sign-in, so the history holds more than these.
     await waitFor(() => expect(rows().length).toBeGreaterThan(20));
     expect(new Set(rows().map((row) => row.getAttribute('aria-label'))).size).toBe(rows().length);
@@ -112,7 +112,7 @@ describe('the recommendation history', () => {
     const firstPage = rows().map((row) => row.getAttribute('aria-label'));
     // Another device is handed a batch: the history's first places move on, and its second page starts earlier.
     await service.showAndClick(1);
-    press('加载更多');
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(rows().length).toBeGreaterThan(20));
     const labels = rows().map((row) => row.getAttribute('aria-label'));
     expect(labels.slice(0, 20)).toEqual(firstPage);
@@ -160,7 +160,7 @@ describe('the saved papers', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: `查看 ${retracted.title}` })).toBeTruthy());
     expect(screen.getAllByText('该论文已撤稿').length).toBeGreaterThanOrEqual(1);
     if (screen.queryByRole('button', { name: '加载更多' })) {
-      press('加载更多');
+      fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
       await waitFor(async () => expect((await suite.server().requests({ path: '/v1/papers/saved' })).at(-1)!.query).toMatch(/cursor=.*q=|q=.*cursor=/));
     }
 
@@ -181,7 +181,7 @@ describe('the saved papers', () => {
     await waitFor(() => expect(rows()).toHaveLength(20));
     const firstPage = rows().map((row) => row.getAttribute('aria-label'));
     await service.call('PUT', '/v1/papers/saved/rp-0026');
-    press('加载更多');
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(rows().length).toBeGreaterThan(20));
     const labels = rows().map((row) => row.getAttribute('aria-label'));
     expect(labels.slice(0, 20)).toEqual(firstPage);

@@ -341,7 +341,7 @@ describe('the saved scope', () => {
     expect(screen.getByRole('tab', { name: '收藏 20 项' })).toBeTruthy();
     press('关闭文献库菜单');
 
-    press('加载更多');
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(21), { timeout: 10_000 });
 
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
@@ -373,7 +373,7 @@ describe('the saved scope', () => {
     const firstPage = opened();
     // Saved on another device: the saved list's first places move on, and its second page starts one earlier.
     await save('rp-0022');
-    press('加载更多');
+    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(opened().length).toBeGreaterThan(20), { timeout: 10_000 });
     expect(opened().slice(0, 20)).toEqual(firstPage);
     expect(opened()).toHaveLength(21);
