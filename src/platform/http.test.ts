@@ -142,6 +142,9 @@ describe('the addresses a checked request resolves to (Node)', () => {
   it('refuses to connect when the name resolves to a private address, for fetches, downloads and uploads alike', async () => {
     await expect(http.fetch(`${origin}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError', url: `${origin}/page` });
     await expect(http.fetchStreaming(`${origin}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError' });
+    // A literal address is not looked up: it is judged as an answer of the resolver would be.
+    const literal = origin.replace(HOSTILE, '127.0.0.1');
+    await expect(http.fetch(`${literal}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError' });
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-resolved-'));
     try {
       const file = `file://${folder}/body.bin`;

@@ -88,6 +88,15 @@ function blockedIpv6(groups: number[]): boolean {
 }
 
 /**
+ * For a URL's normalised host: whether the IP literal it is (IPv6 in brackets) is not on the public internet, or
+ * null when the host is a name.
+ */
+export function blockedLiteralHost(hostname: string): boolean | null {
+  if (hostname.startsWith('[')) return isBlockedIpAddress(hostname.slice(1, -1));
+  return parseIpv4(hostname) === null ? null : isBlockedIpAddress(hostname);
+}
+
+/**
  * Whether an IP address (IPv4 in four decimal parts, or IPv6 without brackets) is not on the public internet.
  * Text that is no address this reading knows, a zoned IPv6 address included, is refused rather than guessed at.
  */

@@ -1,7 +1,7 @@
 import dns from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { Agent, fetch as connectingFetch } from 'undici';
-import { isBlockedIpAddress, parseIpv4 } from './ipAddress';
+import { blockedLiteralHost, isBlockedIpAddress } from './ipAddress';
 import { RefusedAddressError } from './refusedAddress';
 
 // An address check on the URL sees only the host's name; a public-looking name may still resolve to a private
@@ -38,19 +38,13 @@ export function publicAnswersOnly(resolve: Resolve = (hostname, options, callbac
 
 let agent: Agent | undefined;
 
-/** A literal host is not looked up, so it is judged as the resolver's answer would be. */
-function blockedLiteral(url: string): boolean {
-  const { hostname } = new URL(url);
-  if (hostname.startsWith('[')) return isBlockedIpAddress(hostname.slice(1, -1));
-  return parseIpv4(hostname) !== null && isBlockedIpAddress(hostname);
-}
-
 /**
  * Fetch for an address that came from outside: it connects only to public addresses, and a host that resolves
  * elsewhere rejects with `RefusedAddressError` for `reportedUrl` before anything is sent.
  */
 export async function fetchPublicOnly(url: string, init: RequestInit, reportedUrl: string): Promise<Response> {
-  if (blockedLiteral(url)) throw new RefusedAddressError(reportedUrl);
+  // A literal host is not looked up, so it is judged as the resolver's answer would be.
+  if (blockedLiteralHost(new URL(url).hostname) === true) throw new RefusedAddressError(reportedUrl);
   agent ??= new Agent({ connect: { lookup: publicAnswersOnly() } });
   try {
     const response = await connectingFetch(url, { ...init, dispatcher: agent } as Parameters<typeof connectingFetch>[1]);

@@ -1,4 +1,4 @@
-import { isBlockedIpAddress, parseIpv4 } from '../platform/ipAddress';
+import { blockedLiteralHost } from '../platform/ipAddress';
 
 /**
  * Whether an address that came from outside (a server record, a parse, a feed, a link) may be fetched. This is
@@ -25,8 +25,8 @@ const BLOCKED_LAST_LABELS = new Set(['localhost', 'local', 'internal', 'lan', 'h
 const BLOCKED_SUFFIXES = ['localhost.localdomain', 'home.arpa'];
 
 function blockedHost(hostname: string): boolean {
-  if (hostname.startsWith('[')) return isBlockedIpAddress(hostname.slice(1, -1));
-  if (parseIpv4(hostname) !== null) return isBlockedIpAddress(hostname);
+  const literal = blockedLiteralHost(hostname);
+  if (literal !== null) return literal;
   // "localhost." names the same host as "localhost".
   const name = hostname.replace(/\.$/, '').toLowerCase();
   // A name of one label is looked up in the local network's search domains, never on the public internet.
