@@ -60,8 +60,9 @@ export const fileTransferContract: ContractCase<FileTransferSubject>[] = [
       // No host answers at this address: a transfer that tried to reach it would fail with a network error.
       const address = 'https://storage.invalid/part';
       const options = { method: 'PUT', headers: {}, allowAddress: () => false };
-      for (const upload of [transfer.uploadFile(address, `${folder}part.bin`, options), transfer.uploadBytes(address, patterned(10), options)]) {
-        const error = await rejection(upload, 'a refused upload');
+      const uploads = [() => transfer.uploadFile(address, `${folder}part.bin`, options), () => transfer.uploadBytes(address, patterned(10), options)];
+      for (const upload of uploads) {
+        const error = await rejection(upload(), 'a refused upload');
         checkEqual(error.name, 'RefusedAddressError', 'the error');
       }
     },
