@@ -1,6 +1,7 @@
 // Both assistants in Chromium keep only whole answers as answers: a local answer whose stream the gateway closes
 // early shows the retry banner; a Pelliqua answer whose run ends while the page is reloading is shown whole; and
 // after 清空当前账号本机数据 and a new sign-in, nothing of the earlier conversations shows before the server's.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -111,14 +112,33 @@ describe('answers kept whole', () => {
     await page.getByRole('button', { name: /^本机业务数据，/ }).click();
     await page.getByText(/^当前账号在本机保存了 \d+ 篇文献$/).waitFor();
     await shoot('05-clear-sheet');
+    const userId = await page.evaluate(() => (JSON.parse(localStorage.getItem('paperlume.auth.account_profile.v1') ?? 'null') as { userId?: string } | null)?.userId);
+    expect(userId).toEqual(expect.any(String));
+    // The tag migration has run for the account: its progress is one of the records the clearing must take.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toContain(`paperlume.library-tags.migration.v2:${userId}`);
     await button(page, '清空当前账号本机数据').click();
     await untilWelcome(page, 20_000);
     await shoot('06-cleared');
-    // What the page keeps of the cleared account once its owners have answered the sign-out: only the record of
-    // which local tags the cloud library already holds, the server's state, so the cloud is not sent them again.
+    // What the page keeps once the account's owners have answered the sign-out: nothing in localStorage, and no
+    // item of the secure store's database that names the account by its id or its hash.
     await page.waitForTimeout(1000);
-    const kept = await page.evaluate(() => Object.keys(localStorage));
-    expect(kept.filter((key) => !key.startsWith('paperlume.library-tags.migration.'))).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    const hash = createHash('sha256').update(`paperlume-account:${userId}`).digest('hex');
+    const secureItems = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('paperlume-secure-store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('items').objectStore('items').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return keys.map(String);
+    });
+    expect(secureItems.filter((key) => key.includes(userId!) || key.includes(hash))).toEqual([]);
 
     await page.reload();
     await untilWelcome(page, 15_000);

@@ -53,6 +53,21 @@ export const fileTransferContract: ContractCase<FileTransferSubject>[] = [
     },
   },
   {
+    name: 'sends nothing to an upload address the check refuses, from a file or from bytes',
+    async run({ transfer, fs }) {
+      const folder = await fresh(fs, 'refused');
+      await fs.writeBytes(`${folder}part.bin`, patterned(10));
+      // No host answers at this address: a transfer that tried to reach it would fail with a network error.
+      const address = 'https://storage.invalid/part';
+      const options = { method: 'PUT', headers: {}, allowAddress: () => false };
+      const uploads = [() => transfer.uploadFile(address, `${folder}part.bin`, options), () => transfer.uploadBytes(address, patterned(10), options)];
+      for (const upload of uploads) {
+        const error = await rejection(upload(), 'a refused upload');
+        checkEqual(error.name, 'RefusedAddressError', 'the error');
+      }
+    },
+  },
+  {
     name: 'reports free space as a figure of at least zero, or null',
     async run({ transfer }) {
       const free = await transfer.availableBytes();

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { toTransportUrl } from './devAddressMap';
 import type { FileTransfer } from './fileTransfer.types';
 import { fileSystem } from './fileSystem.node';
 import { downloadWithTimeout, sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
+import { transportFetch } from './transportFetch.node';
 
 // Node streams the file from disk into fetch, counting the bytes as fetch takes them.
 
@@ -31,13 +31,14 @@ export const fileTransfer: FileTransfer = {
       report(sent, total);
     });
     try {
-      const response = await fetch(toTransportUrl(url), {
+      const init = {
         method: options.method,
         headers: { ...options.headers, 'Content-Length': String(total) },
         body: Readable.toWeb(source) as ReadableStream<Uint8Array>,
         signal: controller.signal,
         duplex: 'half',
-      } as RequestInit);
+      } as RequestInit;
+      const response = await transportFetch(url, init, options.allowAddress);
       return { status: response.status, headers: response.headers, body: await response.text() };
     } catch (error) {
       if (timedOut) throw new Error(TIMED_OUT_MESSAGE);

@@ -12,6 +12,8 @@ export interface FileUploadOptions {
   timeoutMs?: number;
   /** Reports of the bytes sent: about `steps` of them over the transfer, no two closer than `intervalMs`. */
   progress?: UploadProgressOptions;
+  /** For an outside address, as the HTTP client's check (`HttpRequestInit`): a refused one rejects with `RefusedAddressError`. */
+  allowAddress?: AddressCheck;
 }
 
 export interface UploadProgressOptions {

@@ -1,11 +1,13 @@
-import { toTransportUrl } from './devAddressMap';
+import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { piecesOf } from './fileDownloads';
 import { fileAt, writeBlob } from './fileSystem.web';
 import type { FileTransfer } from './fileTransfer.types';
 import { downloadWithTimeout, sha256OfPieces, throttledProgress, TIMED_OUT_MESSAGE, uploadBytes, usableFreeBytes } from './fileTransferShared';
+import { RefusedAddressError } from './refusedAddress';
 
 // The browser sends the file from the origin-private file system as an XMLHttpRequest body: the browser reads
-// it, the script never holds it, and upload progress and abort come with the request.
+// it, the script never holds it, and upload progress and abort come with the request. As with a fetch, the page
+// cannot stop a redirect, so a checked upload refuses an answer that came from an address the check refuses.
 
 function headersOf(xhr: XMLHttpRequest) {
   return { get: (name: string) => xhr.getResponseHeader(name) };
@@ -13,6 +15,8 @@ function headersOf(xhr: XMLHttpRequest) {
 
 export const fileTransfer: FileTransfer = {
   async uploadFile(url, fileUri, options) {
+    const { allowAddress } = options;
+    if (allowAddress && !allowAddress(url)) throw new RefusedAddressError(url);
     const file = await fileAt(fileUri);
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
@@ -25,6 +29,8 @@ export const fileTransfer: FileTransfer = {
       const settle = () => options.signal?.removeEventListener('abort', onAbort);
       xhr.onload = () => {
         settle();
+        const finalUrl = xhr.responseURL ? fromTransportUrl(xhr.responseURL) : url;
+        if (allowAddress && !allowAddress(finalUrl)) return reject(new RefusedAddressError(finalUrl));
         resolve({ status: xhr.status, headers: headersOf(xhr), body: xhr.responseText });
       };
       xhr.onerror = () => {

@@ -1,8 +1,8 @@
 import { createSha256 } from './crypto';
-import { toTransportUrl } from './devAddressMap';
 import { fileSystem } from './fileSystem';
 import type { FileDownloadResult } from './fileSystem.types';
 import type { FileGetOptions, FileUploadOptions, FileUploadResult, UploadProgressOptions } from './fileTransfer.types';
+import { transportFetch } from './transportFetch';
 
 // What the browser and Node forms of the file transfer share.
 
@@ -10,13 +10,14 @@ export const TIMED_OUT_MESSAGE = 'Request timed out';
 
 /** Bytes already read go out with WHATWG fetch in both forms. */
 export async function uploadBytes(url: string, bytes: Uint8Array, options: FileUploadOptions): Promise<FileUploadResult> {
-  const response = await globalThis.fetch(toTransportUrl(url), {
+  const init = {
     method: options.method,
     headers: options.headers,
     // File reads never yield shared memory, which is all the narrower type rules out.
     body: bytes as Uint8Array<ArrayBuffer>,
     signal: options.signal,
-  });
+  };
+  const response = await transportFetch(url, init, options.allowAddress);
   return { status: response.status, headers: response.headers, body: await response.text() };
 }
 

@@ -1,7 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
+import fs from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devHostUrl, hostRoute } from '../../devserver/devHosts';
 import { startTestBackend, type TestBackend } from '../../devserver/testClient';
+import { fileSystem } from './fileSystem';
+import { fileTransfer } from './fileTransfer';
 import { http } from './http';
+import { publicAnswersOnly } from './resolvedAddress.node';
 import { transportFetch } from './transportFetch';
 import { transportFetchContract } from './transportFetch.contract';
 import { isFetchableOutsideAddress } from '../utils/outsideAddress';
@@ -101,5 +110,76 @@ describe('checked fetches (Node)', () => {
     expect(echo.method).toBe('GET');
     expect(echo.headers.authorization).toBeUndefined();
     expect(echo.body).toBeNull();
+  });
+});
+
+describe('the addresses a checked request resolves to (Node)', () => {
+  // A public-looking name whose DNS record points home, as a hostile record would: the rule on the address text
+  // lets it through, so only the answer of the resolver can stop it.
+  const HOSTILE = 'papers.example';
+  let server: Server;
+  let origin: string;
+  let connections = 0;
+  beforeAll(async () => {
+    server = createServer((_, response) => response.end('reached'));
+    server.on('connection', () => (connections += 1));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://${HOSTILE}:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    connections = 0;
+    const real = dns.lookup;
+    vi.spyOn(dns, 'lookup').mockImplementation(((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
+      if (hostname !== HOSTILE) return real(hostname, options, callback as never);
+      callback(null, options.all ? [{ address: '127.0.0.1', family: 4 }] : '127.0.0.1', 4);
+    }) as never);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const anyAddress = () => true;
+
+  it('refuses to connect when the name resolves to a private address, for fetches, downloads and uploads alike', async () => {
+    await expect(http.fetch(`${origin}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError', url: `${origin}/page` });
+    await expect(http.fetchStreaming(`${origin}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError' });
+    // A literal address is not looked up: it is judged as an answer of the resolver would be.
+    const literal = origin.replace(HOSTILE, '127.0.0.1');
+    await expect(http.fetch(`${literal}/page`, { ...init, allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError' });
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-resolved-'));
+    try {
+      const file = `file://${folder}/body.bin`;
+      fs.writeFileSync(`${folder}/body.bin`, 'bytes');
+      await expect(fileSystem.downloadFile(`${origin}/paper.pdf`, file, { allowAddress: anyAddress })).rejects.toMatchObject({ name: 'RefusedAddressError' });
+      const upload = { method: 'PUT', headers: {}, allowAddress: anyAddress };
+      await expect(fileTransfer.uploadFile(`${origin}/part`, file, upload)).rejects.toMatchObject({ name: 'RefusedAddressError' });
+      await expect(fileTransfer.uploadBytes(`${origin}/part`, new Uint8Array([1, 2]), upload)).rejects.toMatchObject({ name: 'RefusedAddressError' });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    expect(connections).toBe(0);
+  });
+
+  it('connects where the resolver says for a request that asks no check, such as one to the backend itself', async () => {
+    expect(await (await http.fetch(`${origin}/page`, init)).text()).toBe('reached');
+  });
+
+  it('hands a connection only public answers, and refuses the whole answer when any address in it is private', async () => {
+    const answering = (...addresses: string[]) =>
+      publicAnswersOnly((_, __, callback) => callback(null, addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))));
+    const ask = (lookup: ReturnType<typeof publicAnswersOnly>, all: boolean) =>
+      new Promise<unknown>((resolve) => lookup('paper.org', { all } as dns.LookupOneOptions, (error, address, family) => resolve(error ?? [address, family])));
+    expect(await ask(answering('93.184.216.34', '2606:2800:220:1::1'), true)).toEqual([
+      [
+        { address: '93.184.216.34', family: 4 },
+        { address: '2606:2800:220:1::1', family: 6 },
+      ],
+      undefined,
+    ]);
+    expect(await ask(answering('93.184.216.34'), false)).toEqual(['93.184.216.34', 4]);
+    for (const hostile of [['93.184.216.34', '10.0.0.7'], ['::ffff:127.0.0.1'], ['fe80::1%eth0'], []]) {
+      expect(await ask(answering(...hostile), true)).toBeInstanceOf(Error);
+    }
+    const failing = publicAnswersOnly((_, __, callback) => callback(Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' }), []));
+    expect(await ask(failing, false)).toMatchObject({ code: 'ENOTFOUND' });
   });
 });

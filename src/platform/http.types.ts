@@ -11,9 +11,9 @@ export interface HttpRequestInit {
   body?: string;
   signal?: AbortSignal;
   /**
-   * For an outside address: asked of it and of every redirect on the way. Where the platform can stop a redirect
-   * (Node, phones) each hop is asked before it is connected to; in a browser the final address is asked before the
-   * body is read. A refused address rejects with `RefusedAddressError`.
+   * For an outside address: asked of it and of every redirect on the way. Under Node each hop is asked before it
+   * is connected to, and is connected to only when its host resolves to public addresses alone; in a browser the
+   * final address is asked before the body is read. A refused address rejects with `RefusedAddressError`.
    */
   allowAddress?: AddressCheck;
 }

@@ -1,10 +1,12 @@
 import { fromTransportUrl, toTransportUrl } from './devAddressMap';
 import { RefusedAddressError } from './refusedAddress';
+import { fetchPublicOnly } from './resolvedAddress.node';
 import type { TransportFetch } from './transportFetch.types';
 
-// Under Node, and on the phones (whose native transports can stop a redirect too), a checked request follows
-// its redirects by hand: each address a redirect names is checked before anything connects to it, so a public
-// page that redirects to a private host never reaches that host.
+// Under Node a checked request follows its redirects by hand: each address a redirect names is checked before
+// anything connects to it, so a public page that redirects to a private host never reaches that host. Each hop
+// also connects only where its host resolves to a public address, except a host the development address map
+// sends to the backend's loopback origin.
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** As many redirects as a browser's fetch follows. */
@@ -29,6 +31,11 @@ function redirected(init: RequestInit, status: number, from: string, to: string)
   return { ...init, method, body, headers };
 }
 
+function checkedHop(url: string, init: RequestInit): Promise<Response> {
+  const target = toTransportUrl(url);
+  return target === url ? fetchPublicOnly(url, init, url) : fetch(target, init);
+}
+
 export const transportFetch: TransportFetch = async (url, init, allowAddress) => {
   if (!allowAddress) {
     const response = await fetch(toTransportUrl(url), init);
@@ -38,7 +45,7 @@ export const transportFetch: TransportFetch = async (url, init, allowAddress) =>
   let request = init;
   for (let redirects = 0; ; redirects += 1) {
     if (!allowAddress(current)) throw new RefusedAddressError(current);
-    const response = await fetch(toTransportUrl(current), { ...request, redirect: 'manual' });
+    const response = await checkedHop(current, { ...request, redirect: 'manual' });
     const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
     if (location === null) return reportedAs(response, current);
     await response.body?.cancel().catch(() => undefined);

@@ -36,7 +36,9 @@ export function isKeyVersion(value: unknown): boolean {
   return Number.isSafeInteger(value) && (value as number) >= 1;
 }
 
-const ITEM_OPTIONS: SecureItemOptions = { access: 'whenUnlockedThisDeviceOnly' };
+/** How every credential item is stored, and so how it is read and deleted. */
+export const CREDENTIAL_ITEM_OPTIONS: SecureItemOptions = { access: 'whenUnlockedThisDeviceOnly' };
+const ITEM_OPTIONS = CREDENTIAL_ITEM_OPTIONS;
 
 export class SecureCredentialStore<T extends DeviceCredentialFields> {
   private readonly cache = new Map<string, T>();

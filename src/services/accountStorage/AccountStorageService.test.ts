@@ -6,9 +6,12 @@ import { fileSystem } from '../../platform/fileSystem';
 import { sqliteDirectory } from '../../platform/sqlite.node';
 import { createDemoState } from '../../model/demoState';
 import type { AppState } from '../../model/types';
-import { saveString } from '../../utils/storage';
-import { localDocumentsKey, type LocalDocumentRecord } from '../parsing/localDocuments';
+import { kv } from '../../platform/kv.node';
+import { peekSecureItem, resetSecureStore, secureItemKeys, secureStore } from '../../platform/secureStore.node';
+import { loadString, saveString } from '../../utils/storage';
+import { localDocumentsKey, upsertLocalDocumentRecord, type LocalDocumentRecord } from '../parsing/localDocuments';
 import { AccountDatabase } from './AccountDatabase';
+import { ACCOUNT_CACHE_PREFIXES, ACCOUNT_SECURE_PREFIXES, accountHashKeys, accountKeys } from './accountRecords';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { INDEX_DATABASE_NAME } from './accountIndex';
 import { AccountStorageService, REFUSAL_MESSAGE } from './AccountStorageService';
@@ -119,14 +122,17 @@ describe('bootstrap', () => {
     expect(await new AccountStorageService().bootstrap()).toBeNull();
   });
 
-  it('imports the legacy record again after the only account was cleared', async () => {
+  it('brings back no cleared account from the legacy record, and keeps the record of another user', async () => {
     const legacy = createDemoState(DEMO_PHONE);
     storeLegacy(legacy);
     const service = new AccountStorageService();
     await service.bootstrap();
+    await service.clearAccount(REAL_USER_ID);
+    expect(loadString(LEGACY_STATE_KEY)).not.toBeNull();
     await service.clearAccount(DEMO_ID);
     expect(await service.listAccounts()).toEqual([]);
-    expect(await new AccountStorageService().bootstrap()).toEqual(legacy);
+    expect(loadString(LEGACY_STATE_KEY)).toBeNull();
+    expect(await new AccountStorageService().bootstrap()).toBeNull();
   });
 
   it('gives null for a broken latest database and leaves it as it was, legacy record or not', async () => {
@@ -348,5 +354,59 @@ describe('markExplicitLogout and clearAccount', () => {
     await service.clearAccount(OTHER_USER_ID);
     expect(service.currentAccountId).toBe(REAL_USER_ID);
     expect(fs.existsSync(fileOf(OTHER_USER_ID))).toBe(false);
+  });
+
+  it('removes every record the device keeps for the account, by id or by hash, and nothing of another account or the device', async () => {
+    resetSecureStore();
+    const OPTIONS = { access: 'whenUnlockedThisDeviceOnly' } as const;
+    const recordsOf = async (accountId: string) => {
+      const hash = accountHash(accountId);
+      for (const key of Object.values(accountKeys)) saveString(key(accountId), '[]');
+      for (const key of Object.values(accountHashKeys)) saveString(key(hash), 'kept');
+      for (const prefix of Object.values(ACCOUNT_CACHE_PREFIXES)) saveString(`${prefix}${hash}.paper-1`, '{}');
+      for (const prefix of Object.values(ACCOUNT_SECURE_PREFIXES)) await secureStore.setItem(`${prefix}${accountId}`, '{}', OPTIONS);
+      upsertLocalDocumentRecord(accountId, { localDocumentId: 'local-1', paperId: null, paperOrigin: null, fileSha256: 'aa', fileUri: 'file:///a.pdf', updatedAt: '2026-10-13T05:00:00.000Z' });
+    };
+    const naming = (accountId: string) => {
+      const marks = [accountId, encodeURIComponent(accountId), accountHash(accountId), accountHash(accountId).slice(0, 24)];
+      const names = (text: string | null) => text !== null && marks.some((mark) => text.includes(mark));
+      return {
+        kv: kv.keys().filter((key) => names(key) || names(kv.getItem(key))),
+        secure: secureItemKeys().filter((key) => names(key) || names(peekSecureItem(key)?.value ?? null)),
+      };
+    };
+    const service = new AccountStorageService();
+    await service.activateAccount(OTHER_USER_ID, accountState(OTHER_USER_ID));
+    await recordsOf(OTHER_USER_ID);
+    await service.activateAccount(REAL_USER_ID, accountState());
+    await recordsOf(REAL_USER_ID);
+    storeLegacy(accountState(REAL_USER_ID));
+    // The device's own records, and caches kept while nobody was signed in.
+    const deviceKeys = ['paperlume.theme.scheme_override.v1', `${ACCOUNT_CACHE_PREFIXES.paperFigure}paper-1`];
+    for (const key of deviceKeys) saveString(key, 'device');
+    const others = naming(OTHER_USER_ID);
+
+    await service.clearAccount(REAL_USER_ID);
+    expect(naming(REAL_USER_ID)).toEqual({ kv: [], secure: [] });
+    expect(naming(OTHER_USER_ID)).toEqual(others);
+    expect(deviceKeys.map(loadString)).toEqual(['device', 'device']);
+    // Nothing of it comes back into the database of its next opening.
+    await service.activateAccount(REAL_USER_ID, accountState());
+    expect(await service.listParseJobs(REAL_USER_ID)).toEqual([]);
+  });
+
+  it('copies none of an account\'s document records into a database opened while its clearing runs', async () => {
+    const service = new AccountStorageService();
+    await service.activateAccount(REAL_USER_ID, accountState());
+    upsertLocalDocumentRecord(REAL_USER_ID, { localDocumentId: 'local-1', paperId: null, paperOrigin: null, fileSha256: 'aa', fileUri: 'file:///a.pdf', updatedAt: '2026-10-13T05:00:00.000Z' });
+    // A parse that has not heard of the clearing writes its row once the database is gone, as the folder goes.
+    const removeFolder = fileSystem.remove.bind(fileSystem);
+    vi.spyOn(fileSystem, 'remove').mockImplementationOnce(async (...args) => {
+      await service.upsertParseJob(REAL_USER_ID, job('parse-late'));
+      return removeFolder(...args);
+    });
+    await service.clearAccount(REAL_USER_ID);
+    vi.restoreAllMocks();
+    expect((await service.listParseJobs(REAL_USER_ID)).map((row) => row.localDocumentId)).toEqual(['parse-late']);
   });
 });

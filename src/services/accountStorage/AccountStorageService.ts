@@ -17,6 +17,7 @@ import {
   type AccountSummary,
 } from './accountIndex';
 import { readLegacyState } from './legacyState';
+import { removeAccountRecords } from './accountRecords';
 import type { YieldTo } from './stateSnapshot';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 
@@ -197,6 +198,7 @@ export class AccountStorageService {
       if (documents !== null) await fileSystem.remove(`${documents}${ACCOUNTS_FOLDER}${hash}/`, { idempotent: true });
       await deleteAccountRow(await this.openIndex(), accountId);
       await sqlite.deleteDatabase(accountDatabaseName(hash)).catch(ignore);
+      await removeAccountRecords(accountId);
     } finally {
       const remaining = (this.clearing.get(accountId) ?? 1) - 1;
       if (remaining > 0) this.clearing.set(accountId, remaining);
@@ -281,6 +283,8 @@ export class AccountStorageService {
 
   async migrateLegacyDocumentRecords(accountId: string, database: AccountDatabase): Promise<void> {
     for (const record of loadLocalDocumentRecords(accountId)) {
+      // An account being cleared keeps its records until the end of the clearing; none may reach a new database.
+      if (this.clearing.has(accountId)) return;
       await database.upsertParseJob({
         localDocumentId: record.localDocumentId,
         paperId: record.paperId,

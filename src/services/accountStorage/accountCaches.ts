@@ -1,9 +1,8 @@
-import { remove, storage } from '../../utils/storage';
 import { accountStorage } from './AccountStorageService';
 
 // Small caches of what an account looked at (translations of papers, their cover figures) are kept per account:
 // each record's key carries the open account's hash as one segment, so no account reads what another viewed,
-// and clearing an account's local data can find them all.
+// and clearing an account's local data can find them all (their prefixes are in `accountRecords`).
 
 /** The key of a cache record for `id`: per account while one is open; signed out, the device-wide form. */
 export function accountCacheKey(prefix: string, id: string): string {
@@ -14,16 +13,4 @@ export function accountCacheKey(prefix: string, id: string): string {
 /** Tells the open account's entries of an in-memory copy apart from another account's. */
 export function accountCacheScope(): string {
   return accountStorage.currentAccountHash ?? '';
-}
-
-/** Deletes every per-account cache record of the account with this hash. */
-export function removeAccountCaches(accountHash: string): void {
-  const segment = `.${accountHash}.`;
-  let keys: string[];
-  try {
-    keys = storage.keys();
-  } catch {
-    return;
-  }
-  for (const key of keys) if (key.startsWith('paperlume.') && key.includes(segment)) remove(key);
 }

@@ -3,8 +3,8 @@ import { createEmptyState, type AppState, type PaperGroup } from '../../model/ty
 import { isPaper, isRecord, isText, type UnknownRecord } from '../../model/validators';
 import { loadString } from '../../utils/storage';
 
-// The whole-state record kept before every account had a database of its own. It is only read, so it can
-// be imported again after an account's data was cleared.
+// The whole-state record kept before every account had a database of its own. It is read, never written: it
+// goes only when the account it describes clears its local data, which must not come back at the next start.
 
 export const LEGACY_STATE_KEY = 'paperlume.demo.state.v1';
 

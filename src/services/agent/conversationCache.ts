@@ -6,9 +6,9 @@ import type { Conversation, ConversationMessage, Evidence } from '../../model/ty
 import { isRecord, isTextList, validEvidence, type UnknownRecord } from '../../model/validators';
 import { deviceLocale } from '../../platform/locale';
 import { loadString, remove, saveString } from '../../utils/storage';
+import { accountKeys } from '../accountStorage/accountRecords';
 
 export const CONVERSATION_CACHE_VERSION = 1;
-const KEY_PREFIX = 'paperlume.agent.conversations.v1.';
 
 export interface ConversationCacheRecord {
   version: typeof CONVERSATION_CACHE_VERSION;
@@ -18,9 +18,7 @@ export interface ConversationCacheRecord {
   updatedAt: string;
 }
 
-export function storageKey(userId: string): string {
-  return KEY_PREFIX + userId;
-}
+export const storageKey = accountKeys.conversations;
 
 function isDateText(value: unknown): value is string {
   return typeof value === 'string' && !Number.isNaN(Date.parse(value));

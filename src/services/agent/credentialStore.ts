@@ -8,6 +8,7 @@ import {
   type DeviceCredentialFields,
 } from '../../utils/secureCredentialStore';
 import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
+import { ACCOUNT_SECURE_PREFIXES } from '../accountStorage/accountRecords';
 
 export interface AgentCredential extends DeviceCredentialFields {
   profile: string;
@@ -21,7 +22,7 @@ export interface AgentCredential extends DeviceCredentialFields {
   [field: string]: unknown;
 }
 
-export const AGENT_CREDENTIAL_KEY_PREFIX = 'paperlume.agent.credential.v1.';
+export const AGENT_CREDENTIAL_KEY_PREFIX = ACCOUNT_SECURE_PREFIXES.agentCredential;
 
 const NON_EMPTY_FIELDS = ['profile', 'base_url', 'profile_url', 'api_key'];
 const TEXT_FIELDS = ['userId', 'model', 'clientInstanceId', 'savedAt'];

@@ -3,10 +3,10 @@
 // itself only and never the whole start.
 import { isOneOf, isRecord, isString, isText, validContextBoundary } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
+import { accountKeys } from '../accountStorage/accountRecords';
 import type { AgentMessage, AgentSession, ToolStep } from './agentTypes';
 import type { PelliquaAttachment } from './attachments';
 
-const KEY_PREFIX = 'paperlume.agent.cache.v1.';
 const RECORD_VERSION = 2;
 const MAX_SESSIONS = 50;
 const SESSIONS_WITH_MESSAGES = 15;
@@ -33,9 +33,7 @@ export interface AgentCache {
   updatedAt: string;
 }
 
-export function agentSessionCacheKey(userId: string): string {
-  return KEY_PREFIX + userId;
-}
+export const agentSessionCacheKey = accountKeys.agentSessions;
 
 export function createEmptyAgentCache(): AgentCache {
   return {

@@ -3,7 +3,7 @@ import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { normalizeNfc } from '../../platform/locale';
 import { picker } from '../../platform/picker';
-import { fetchableOutsideUrl } from '../../utils/outsideAddress';
+import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { authSession } from './authSession';
 import type { AccountProfileAnswer, AvatarUploadRequest, AvatarUploadTicket, ProfileUpdate } from './wire';
 
@@ -151,7 +151,7 @@ async function uploadAvatar(pick: ProfileAvatarPick, account: ProfileAccount, op
   const { url, method, required_headers: headers } = ticket.upload;
   const address = fetchableOutsideUrl(url);
   if (!address) throw fail('头像上传失败，请重新选择图片');
-  const answer = await transferWithin((signal) => fileTransfer.uploadBytes(address.href, bytes, { method, headers, signal }), options);
+  const answer = await transferWithin((signal) => fileTransfer.uploadBytes(address.href, bytes, { method, headers, signal, allowAddress: isFetchableOutsideAddress }), options);
   if (answer.status < 200 || answer.status > 299) throw fail('头像上传失败，请重新选择图片');
   return { upload_id: ticket.upload_id };
 }

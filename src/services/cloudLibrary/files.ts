@@ -68,6 +68,11 @@ async function withTransferSignal<T>(signal: AbortSignal | undefined, run: (sign
   }
 }
 
+/** A signed address that leads somewhere the app may not fetch (by a redirect, or by where it resolves) is as unusable as a bad one. */
+function refusedAsInvalid(error: unknown): never {
+  throw error instanceof RefusedAddressError ? new CloudTransferError('文件传输 URL 无效。', 'SIGNED_URL_INVALID') : error;
+}
+
 /**
  * A signed address is fetched by the device itself; the record checks already refused others, and this is the
  * last gate before a request goes out.
@@ -193,8 +198,8 @@ export class CloudLibraryFiles {
   async uploadPart(transfer: CloudSignedTransfer, partPath: string, signal?: AbortSignal): Promise<void> {
     const url = transferUrl(transfer);
     const answer = await withTransferSignal(signal, (transferSignal) =>
-      fileTransfer.uploadFile(url, fileUri(partPath), { method: 'PUT', headers: transfer.required_headers, signal: transferSignal }),
-    );
+      fileTransfer.uploadFile(url, fileUri(partPath), { method: 'PUT', headers: transfer.required_headers, signal: transferSignal, allowAddress: isFetchableOutsideAddress }),
+    ).catch(refusedAsInvalid);
     throwIfTransferAborted(signal);
     if (answer.status < 200 || answer.status > 299) {
       const message = `分片上传失败（HTTP ${answer.status}）。`;
@@ -209,10 +214,7 @@ export class CloudLibraryFiles {
     const target = await this.prepareTarget(targetPath);
     const answer = await withTransferSignal(signal, (transferSignal) =>
       fileSystem.downloadFile(url, target, { headers: transfer.required_headers, signal: transferSignal, allowAddress: isFetchableOutsideAddress }),
-    ).catch((error: unknown) => {
-      // A signed address that redirects somewhere the app may not fetch is as unusable as a bad one.
-      throw error instanceof RefusedAddressError ? new CloudTransferError('文件传输 URL 无效。', 'SIGNED_URL_INVALID') : error;
-    });
+    ).catch(refusedAsInvalid);
     throwIfTransferAborted(signal);
     if (answer.status < 200 || answer.status > 299) {
       const message = `下载失败（HTTP ${answer.status}）。`;

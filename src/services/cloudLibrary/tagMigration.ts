@@ -3,6 +3,7 @@
 import { normalizeNfc } from '../../platform/locale';
 import type { LibraryEntry, PaperGroup } from '../../model/types';
 import { loadString, saveString } from '../../utils/storage';
+import { accountKeys } from '../accountStorage/accountRecords';
 import { groupColor, currentDocumentOf } from './libraryTags';
 import type { CloudLibraryState } from './libraryState';
 
@@ -15,7 +16,7 @@ export interface TagMigrationProgress {
 export type TagMigrationState = 'idle' | 'running' | 'done' | 'error';
 
 export const TAG_MIGRATION_DONE_MESSAGE = '本地标签已迁移到云端。';
-const progressKey = (userId: string) => `paperlume.library-tags.migration.v2:${userId}`;
+const progressKey = accountKeys.tagMigration;
 const normalized = (name: string) => normalizeNfc(name.trim());
 
 /** The stored record; missing, not JSON or of the wrong shape counts as nothing done. */

@@ -7,6 +7,7 @@ import {
   type DeviceCredentialFields,
 } from '../../utils/secureCredentialStore';
 import { isFetchableOutsideAddress } from '../../utils/outsideAddress';
+import { ACCOUNT_SECURE_PREFIXES } from '../accountStorage/accountRecords';
 
 export interface LlmCredential extends DeviceCredentialFields {
   key: string;
@@ -19,7 +20,7 @@ export interface LlmCredential extends DeviceCredentialFields {
   [field: string]: unknown;
 }
 
-export const LLM_CREDENTIAL_KEY_PREFIX = 'paperlume.llm.credential.v1.';
+export const LLM_CREDENTIAL_KEY_PREFIX = ACCOUNT_SECURE_PREFIXES.llmCredential;
 const MAX_MODEL_IDS = 32;
 
 function isValidModels(value: unknown): boolean {

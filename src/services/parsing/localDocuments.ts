@@ -1,6 +1,7 @@
 import { PAPER_ORIGINS, type PaperOrigin } from '../../model/types';
 import { isOneOf, isRecord } from '../../model/validators';
 import { load, remove, save, storage } from '../../utils/storage';
+import { accountKeys } from '../accountStorage/accountRecords';
 
 /** What the app remembers of one local PDF uploaded to the parsing service. */
 export interface LocalDocumentRecord {
@@ -20,12 +21,10 @@ export interface LocalDocumentRecord {
 export type LocalDocumentStatus = 'resolving' | 'processing' | 'ready' | 'failed';
 const DOCUMENT_STATUSES: readonly LocalDocumentStatus[] = ['resolving', 'processing', 'ready', 'failed'];
 
-const KEY_PREFIX = 'paperlume.local-documents.v1.';
+const KEY_PREFIX = accountKeys.localDocuments('');
 const OPTIONAL_TEXT_FIELDS = ['uploadId', 'inputRevisionId', 'documentId', 'documentVersion'] as const;
 
-export function localDocumentsKey(accountId: string): string {
-  return KEY_PREFIX + encodeURIComponent(accountId);
-}
+export const localDocumentsKey = accountKeys.localDocuments;
 
 export function isLocalDocumentRecord(value: unknown): value is LocalDocumentRecord {
   if (!isRecord(value)) return false;

@@ -158,6 +158,7 @@ export const taskFile: TaskFiles = {
         signal,
         timeoutMs: UPLOAD_TIMEOUT_MS,
         progress: { ...UPLOAD_PROGRESS, onProgress: (sent, total) => onProgress?.(Math.min(1, Math.max(0, sent / total))) },
+        allowAddress: isFetchableOutsideAddress,
       });
       checkSignal(signal);
       if (answer.status < 200 || answer.status > 299) throw new Error(`PDF 上传失败（HTTP ${answer.status}）`);

@@ -14,6 +14,7 @@ import { isRecord } from '../../model/validators';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { loadString, saveString } from '../../utils/storage';
 import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';
+import { ACCOUNT_CACHE_PREFIXES } from '../accountStorage/accountRecords';
 import type { PaperExtraction } from './client';
 import {
   extractFigureFromPublisherHtml,
@@ -55,7 +56,7 @@ const NONE_FRESH_MS = 12 * 60 * 60 * 1000;
 const PAGE_TIMEOUT_MS = 9000;
 /** Pages are read up to this many characters; the rest of a longer page is not read, what was read is scanned. */
 export const PAGE_READ_CAP = 4 * 1024 * 1024;
-const KEY_PREFIX = 'paperlume.paper.figure.v2.';
+const KEY_PREFIX = ACCOUNT_CACHE_PREFIXES.paperFigure;
 
 interface FetchOutcome {
   figure: PaperFigure | null;

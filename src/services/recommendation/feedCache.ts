@@ -2,17 +2,15 @@
 // today's local edition and their own user only; reading validates and trims, and what fails is deleted.
 import { isRecord } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
+import { accountKeys } from '../accountStorage/accountRecords';
 import type { RecommendationItem } from './client';
 
 export const FEED_CACHE_VERSION = 4;
 export const FEED_CACHE_MAX_ENTRIES = 200;
 export const PENDING_FEED_TTL_MS = 6 * 60 * 60 * 1000;
 
-const FEED_KEY_PREFIX = 'paperlume.recommendation.feed.v1.';
-const PENDING_KEY_PREFIX = 'paperlume.recommendation.pending.v1.';
-
-export const feedSnapshotKey = (userId: string) => `${FEED_KEY_PREFIX}${userId}`;
-export const pendingFeedKey = (userId: string) => `${PENDING_KEY_PREFIX}${userId}`;
+export const feedSnapshotKey = accountKeys.feedSnapshot;
+export const pendingFeedKey = accountKeys.pendingFeed;
 
 export interface FeedEntry {
   batchId: string;

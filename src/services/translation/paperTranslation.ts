@@ -5,6 +5,7 @@ import { isRecord } from '../../model/validators';
 import { shownPaperTexts } from '../search/shownTexts';
 import { loadString, saveString } from '../../utils/storage';
 import { accountCacheKey, accountCacheScope } from '../accountStorage/accountCaches';
+import { ACCOUNT_CACHE_PREFIXES } from '../accountStorage/accountRecords';
 import { recommendationClient, type PaperTranslationBatch, type PaperTranslationRequestItem } from '../recommendation/client';
 import { translationClient, type TextTranslationInput, type TextTranslationResult } from './translationClient';
 import {
@@ -50,8 +51,8 @@ const CACHE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
 const BREAKER_THRESHOLD = 3;
 const BREAKER_PAUSE_MS = 30_000;
 const DETAIL_BATCH_ABSTRACT_MAX = 1150;
-const FEED_KEY = 'paperlume.feed.translation.v4.';
-const DETAIL_KEY = 'paperlume.detail.translation.v1.';
+const FEED_KEY = ACCOUNT_CACHE_PREFIXES.feedTranslation;
+const DETAIL_KEY = ACCOUNT_CACHE_PREFIXES.detailTranslation;
 
 const ELLIPSIS_END = /(?:\.\.\.|…)$/;
 const CLOSING_PUNCTUATION = /[。，,、；;：:\-—\s]+$/;

@@ -1,5 +1,6 @@
 import { accountStorage } from '../../services/accountStorage';
 import { accountHash } from '../../services/accountStorage/accountHash';
+import { accountHashKeys } from '../../services/accountStorage/accountRecords';
 import { isRecord } from '../../model/validators';
 import { loadString, remove, saveString } from '../../utils/storage';
 import type { PaperlumeAction, PaperlumeActionType } from '../actions';
@@ -17,7 +18,7 @@ const VERSION = 1;
  */
 function journalKey(userId: string): string {
   const hash = accountStorage.currentAccountId === userId ? accountStorage.currentAccountHash : null;
-  return `paperlume.pendingChanges.${hash ?? accountHash(userId)}.v${VERSION}`;
+  return accountHashKeys.pendingChanges(hash ?? accountHash(userId));
 }
 
 /** A kept change and its text as stored. */

@@ -86,6 +86,20 @@ async function usedAccount() {
   paperTranslator.hydratePreloadedFeedTranslation({ paperId: 'viewed-1', titleSource: 'Sparse retrieval', abstractSource: null, titleZh: '稀疏检索' });
   const { writeCachedPaperFigure } = (await import('../../../services/recommendation/coverFigure')).createCoverFigureResolver();
   writeCachedPaperFigure('viewed-1', null);
+  // What a parse leaves of an uploaded PDF, and what the cloud library's one-time move of groups to tags keeps.
+  const { upsertLocalDocumentRecord } = await import('../../../services/parsing/localDocuments');
+  upsertLocalDocumentRecord(session.userId, {
+    localDocumentId: 'local-1',
+    paperId: null,
+    paperOrigin: 'local-import',
+    fileSha256: 'a'.repeat(64),
+    fileUri: 'file:///documents/import-1.pdf',
+    uploadId: 'upload-1',
+    documentId: 'document-1',
+    documentStatus: 'ready',
+    updatedAt: '2026-10-13T05:00:00.000Z',
+  });
+  app.modules.kv.kv.setItem(`paperlume.library-tags.migration.v2:${session.userId}`, JSON.stringify({ done: true, mapping: { 'group-1': 'tag-1' } }));
   await app.until((store) => store.persistenceStatus === 'ready');
   return { device, app, phone, userId: session.userId, conversationId };
 }
@@ -103,6 +117,9 @@ describe('the device after an account ends', () => {
         `paperlume.agent.cache.v1.${userId}`,
         // What the account viewed stays with it, under its own key.
         `paperlume.feed.translation.v4.${hash}.viewed-1`,
+        // So do its parse records and the progress of its tag migration.
+        `paperlume.library-tags.migration.v2:${userId}`,
+        `paperlume.local-documents.v1.${userId}`,
         `paperlume.paper.figure.v2.${hash}.viewed-1`,
       ],
       // The installation's id belongs to the device, not to an account.
@@ -139,11 +156,17 @@ describe('the device after an account ends', () => {
     await suite.signIn(next, phone);
     await next.until((store) => store.deletionGate === 'none');
     expect(next.store.state.conversations).toEqual([]);
+    // The parse records the account once had are not brought back into its new database.
+    expect(await next.modules.storage.accountStorage.listParseJobs(userId)).toEqual([]);
     await settle(100);
     expect(engine().getSnapshot()).toMatchObject({ sessions: [], messagesBySession: {}, currentSessionId: null });
     await engine().checkActivation();
     expect(engine().getSnapshot().sessions.map((session) => session.title)).toEqual(['Pelliqua 的问题']);
     expect(engine().getSnapshot().currentSessionId).toBeNull();
+    await next.until((store) => store.persistenceStatus === 'ready');
+    // Signed in again, the account's records are only what this sign-in wrote: its profile and what Pelliqua holds
+    // on the server.
+    expect((await inventory(next, device)).kv).toEqual([`paperlume.agent.cache.v1.${userId}`, 'paperlume.auth.account_profile.v1']);
   });
 
   it('keeps the attachments of the other accounts on the device when one account clears its local data', async () => {

@@ -1,11 +1,8 @@
 import { accountStorage } from '../../../services/accountStorage';
-import { removeAccountCaches } from '../../../services/accountStorage/accountCaches';
-import { accountHash } from '../../../services/accountStorage/accountHash';
 import { agentSessionCache } from '../../../services/agent/sessionCache';
 import { clearRealAccountProfile } from '../../../services/auth/accountProfile';
 import { authSession } from '../../../services/auth/authSession';
 import { cancelAllParsingBackground } from '../../../services/parsing/parsingBackground';
-import { clearPendingFeedRequest, removeFeedSnapshot } from '../../../services/recommendation/feedCache';
 import { isDemoUserId, type AppState } from '../../../model/types';
 import type { StoreContext } from '../context';
 
@@ -73,17 +70,15 @@ export function createSignOutFlows({ kernel, dispatch, mirror, turns }: StoreCon
       await cloudLibrary()
         .then((service) => service.stop(true))
         .catch(ignore);
-      await accountStorage.clearAccount(uid);
-      // Read before the Pelliqua record goes: which copies in the attachment folder the accounts once shared are
-      // this account's own.
+      // Read before the clearing removes the Pelliqua record: which copies in the attachment folder the accounts
+      // once shared are this account's own.
       const namedAttachments = agentSessionCache.attachmentUris(uid);
-      // From here on nothing of the account may be written again: its caches go before the sign-out that the
-      // assistants' owners answer by saving the departing account.
+      await accountStorage.clearAccount(uid);
+      // The clearing removed every record of the account on the device. From here on nothing of it may be written
+      // again: the copies held in memory go before the sign-out that the assistants' owners answer by saving the
+      // departing account.
       mirror.forget(uid);
       agentSessionCache.clear(uid);
-      removeAccountCaches(accountHash(uid));
-      removeFeedSnapshot(uid);
-      clearPendingFeedRequest(uid);
       dispatch({ type: 'LOGOUT' });
       // An account list that cannot be read counts as other accounts left, which keeps the shared copies.
       const otherAccounts = accountStorage.listAccounts().then(
