@@ -103,7 +103,7 @@ describe('failures, the cache and the slow notice', () => {
 
   it('keeps stale hits with the error when the new answer fails, and shows the error alone without them', async () => {
     paperSearchCache.set(paperSearchCacheKey('user-1', 'graph', { limit: 10, sort: 'relevance' }), staleAnswer, Date.now() - 400_000);
-    await backend.injectFault({ path: '/v1/papers/search', status: 502, text: '', times: 2 });
+    await backend.injectFault({ path: '/v1/papers/search', status: 503, body: { code: 'PAPER_SEARCH_UNAVAILABLE', detail: 'index offline' }, times: 2 });
     const view = mount({ query: 'graph' });
     await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
     expect(view.result.current.remote).toMatchObject({ status: 'loading', stale: true });
