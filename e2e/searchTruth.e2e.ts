@@ -81,18 +81,19 @@ describe('search on what the feed shows', () => {
 
     await button(page, '搜索论文').click();
     await searchField().waitFor();
-    for (const [query, paper] of [
-      [lead.summary_zh!, lead],
-      [titled.written.title.zh, titled],
-    ] as const) {
+    // Each row carries the title the paper page shows reading in Chinese: the one the service sent with the lead
+    // (its page is not open, nothing else translated its title), the one the feed translated for the other.
+    const leadTitle = lead.title_zh ?? lead.title;
+    for (const [query, title] of [
+      [lead.summary_zh!, leadTitle],
+      [lead.summary_zh!.slice(0, 4), leadTitle],
+      [titled.written.title.zh, titled.written.title.zh],
+      [titled.written.title.zh.slice(0, 4), titled.written.title.zh],
+    ]) {
       await searchField().fill(query);
-      // The row carries the title the paper page shows reading in Chinese.
-      await feedRows().filter({ hasText: paper.written.title.zh }).first().waitFor({ timeout: 20_000 });
+      await feedRows().filter({ hasText: title }).first().waitFor({ timeout: 20_000 });
+      if (query === titled.written.title.zh) await shoot('02-search-chinese-title');
     }
-    await shoot('02-search-chinese-title');
-    // A word of the Chinese title alone, and one of the headline alone, find the paper too.
-    await searchField().fill(titled.written.title.zh.slice(0, 4));
-    await feedRows().filter({ hasText: titled.written.title.zh }).first().waitFor({ timeout: 20_000 });
   });
 
   it('answers queries that match nothing on the device one after another, with the paper index rows each time', async () => {
