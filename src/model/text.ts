@@ -15,3 +15,15 @@ export function cutUtf16(text: string, maxUnits: number): string {
 export function conversationTitle(question: string): string {
   return cutUtf16(question.trim(), MAX_CONVERSATION_TITLE);
 }
+
+export const UNTITLED_PDF = '未命名 PDF';
+
+// File names such as "2024-05-01 (2)" or "98765_4" say nothing about the paper.
+const FILE_NAME_LIKE = /^[0-9\s._\-()]+$/;
+
+/** The title a paper or a PDF is shown under: its own, or the fallback when it has none worth showing. */
+export function paperDisplayTitle(title: string | null | undefined, fallback = UNTITLED_PDF): string {
+  const trimmed = (title ?? '').trim();
+  if (trimmed === '' || FILE_NAME_LIKE.test(trimmed)) return fallback;
+  return trimmed;
+}

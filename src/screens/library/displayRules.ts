@@ -2,6 +2,7 @@
 // state with their labels, and the rows of the assistant's paper picker.
 import { compareAppLocale } from '../../platform/locale';
 import type { LibraryEntry, Paper } from '../../model/types';
+import { paperDisplayTitle } from '../../model/text';
 import { cloudDocumentBelongsToAny, documentPaperIds, type CloudDocumentView, type CloudTagView } from './cloudAccess';
 
 export type ReadStatus = 'unread' | 'reading' | 'read';
@@ -11,16 +12,7 @@ export type StatusFilter<T extends string> = 'all' | T;
 export const READ_STATUS_LABELS: Readonly<Record<ReadStatus, string>> = { unread: '未读', reading: '在读', read: '已读' };
 export const PARSE_STATUS_LABELS: Readonly<Record<ParseStatus, string>> = { unparsed: '未解析', parsed: '已解析' };
 
-export const UNTITLED_PDF = '未命名 PDF';
-
-// File names such as "2024-05-01 (2)" or "98765_4" say nothing about the paper.
-const FILE_NAME_LIKE = /^[0-9\s._\-()]+$/;
-
-export function paperDisplayTitle(title: string | null | undefined, fallback = UNTITLED_PDF): string {
-  const trimmed = (title ?? '').trim();
-  if (trimmed === '' || FILE_NAME_LIKE.test(trimmed)) return fallback;
-  return trimmed;
-}
+export { paperDisplayTitle, UNTITLED_PDF } from '../../model/text';
 
 export function readStatus(entry: LibraryEntry | null | undefined): ReadStatus {
   if (!entry) return 'unread';

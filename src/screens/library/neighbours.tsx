@@ -9,6 +9,7 @@ import { discardImportedCopy, importPdf } from '../../services/paperlume/importP
 import { notReadyError, signedOutState } from '../../services/cloudLibrary/service';
 import { useRecommendation } from '../../app/providers/RecommendationProvider';
 import type { SavedPaperItem, SavedPapersPage } from '../../services/recommendation/client';
+import type { FeedEntry } from '../../services/recommendation/feedCache';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../model/types';
 import type { CloudLibraryAccess } from './cloudAccess';
@@ -17,6 +18,8 @@ export type { SavedPaperItem, SavedPapersPage };
 
 export interface RecommendationAccess {
   enabled: boolean;
+  /** The feed's entries, where the feed runs: what they carry of a paper's Chinese is shown with it elsewhere too. */
+  feedEntries?: readonly FeedEntry[];
   isSaved(paperId: string): boolean;
   refreshSaved(cursor?: string, query?: string): Promise<SavedPapersPage>;
   setLiked(paperId: string, liked: boolean): Promise<void>;

@@ -18,10 +18,12 @@ import { formatCitationLabel, formatPaperDateLabel, formatVenueBadge, joinMeta }
 import { researchGraphClient, type ResearchPaperAuthor } from '../../services/research-graph/client';
 import {
   cleanAbstractText,
+  detailTranslationInput,
   extractAbstractLead,
   isMostlyChinese,
   readCachedDetailOrFeedTranslation,
   readingLanguage,
+  shownPaperTitle,
   showsTranslatedAbstracts,
   readCachedFeedTranslation,
   translatePaperDetail,
@@ -219,11 +221,9 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
 
   // Chinese reading: the page's own translation, else what the caches hold.
   const displayTitle = paperDisplayTitle(paper?.title);
-  const preloadedTitleZh = feedPaper?.title_zh ?? null;
-  const preloadedAbstractZh = trimmed(feedPaper?.abstract_zh) ?? trimmed(paper?.abstractZh);
-  const translationInput: DetailTranslationInput | null = paper
-    ? { paperId: paper.id, title: displayTitle, abstract: abstractSource, preloadedTitleZh, preloadedAbstractZh }
-    : null;
+  const translationInput: DetailTranslationInput | null = paper ? detailTranslationInput(paper, displayTitle, feedPaper, abstractSource) : null;
+  const preloadedTitleZh = translationInput?.preloadedTitleZh ?? null;
+  const preloadedAbstractZh = translationInput?.preloadedAbstractZh ?? null;
   const cached = translationInput && language === 'zh' ? readCachedDetailOrFeedTranslation(translationInput) : { value: null, complete: true };
   const shownTranslation = translations[paperId] ?? cached.value;
   useEffect(() => {
@@ -324,8 +324,7 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
     formatPaperDateLabel({ arxivId: paper.arxivId, year: paperYearNumber(paper.publishedAt) }),
     retracted ? null : formatCitationLabel(feedPaper?.citation_count),
   ]);
-  const titleZh = language === 'zh' ? trimmed(shownTranslation?.titleZh) : null;
-  const headline = titleZh ?? displayTitle;
+  const { title: headline, titleZh } = shownPaperTitle(displayTitle, language, shownTranslation);
   const headlineSize = !titleZh && !isMostlyChinese(displayTitle) ? 22 : 24;
   const showOriginalTitle = !!titleZh && displayTitle !== '' && titleZh.toLowerCase() !== displayTitle.toLowerCase();
 

@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette, radius } from '../../theme';
 import type { Annotation, LibraryEntry, Paper } from '../../model/types';
-import { paperDisplayTitle } from '../library/displayRules';
 import { hitSummary, readingStatus, searchMetaLine, SOURCE_TAGS, type ReadingTone, type SearchSource } from './searchRows';
 
 export interface SearchResultCardProps {
   paper: Paper;
+  /** The title the paper is shown under (its Chinese one, reading in Chinese, where it has one). */
+  title: string;
   libraryEntry?: LibraryEntry;
   visited: boolean;
   notes: readonly Annotation[];
@@ -28,8 +29,7 @@ const TAG_COLOURS: Record<SearchSource, { background: string; text: string }> = 
 
 const TONE_COLOURS: Record<ReadingTone, string> = { active: palette.primary, complete: palette.secondary, neutral: palette.muted };
 
-export function SearchResultCard({ paper, libraryEntry, visited, notes, sources, fields, count, cloudOnly, inCloudLibrary, saved, onPress }: SearchResultCardProps) {
-  const title = paperDisplayTitle(paper.title);
+export function SearchResultCard({ paper, title, libraryEntry, visited, notes, sources, fields, count, cloudOnly, inCloudLibrary, saved, onPress }: SearchResultCardProps) {
   const hits = hitSummary(fields, count);
   const status = readingStatus({ paper, libraryEntry, notes, visited, cloudOnly, inCloudLibrary, saved });
   const tags = sources.map((source) => SOURCE_TAGS[source]);

@@ -98,6 +98,21 @@ describe('search screen', () => {
     expect(app.notices.filter((notice) => notice !== TAG_MIGRATION_DONE_MESSAGE)).toEqual([]);
   });
 
+  it('lists a paper under the title the paper page shows, in Chinese reading it in Chinese, and finds it by that title', async () => {
+    const { app } = await suite.open();
+    seed(app);
+    // The feed translated the title earlier; nothing shows it on this screen yet.
+    const { hydratePreloadedFeedTranslation } = await import('../../services/translation');
+    hydratePreloadedFeedTranslation({ paperId: 'feed-graph', titleSource: 'Graph Signals in the Feed', abstractSource: null, titleZh: '推荐流中的图信号' });
+    await openSearch('graph');
+    expect(await screen.findByRole('button', { name: /^推荐，推荐流中的图信号，命中：标题/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^文献库，Graph Reading Notes，/ })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('搜索关键词'), { target: { value: '图信号' } });
+    expect(await screen.findByRole('button', { name: /^推荐，推荐流中的图信号，命中：标题/ })).toBeTruthy();
+    act(() => app.store.updatePreferences({ contentLanguage: 'en' }));
+    expect(await screen.findByRole('button', { name: /^推荐，Graph Signals in the Feed，命中：标题/ })).toBeTruthy();
+  });
+
   it('reports a remote result the store refuses instead of opening an empty paper page', async () => {
     const { app } = await suite.open();
     await openSearch('graph');

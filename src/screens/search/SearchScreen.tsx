@@ -12,7 +12,10 @@ import { isRealAccount } from '../../app/realAccount';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
 import { usePaperlume } from '../../store/PaperlumeProvider';
-import type { Annotation, LibraryEntry } from '../../model/types';
+import { paperDisplayTitle } from '../../model/text';
+import type { Annotation, LibraryEntry, Paper } from '../../model/types';
+import type { RecommendationPaper } from '../../services/recommendation/client';
+import { detailTranslationInput, readCachedDetailOrFeedTranslation, readingLanguage, shownPaperTitle, type ReadingLanguage } from '../../services/translation';
 import { palette, radius } from '../../theme';
 import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
@@ -30,7 +33,7 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
   const store = usePaperlume();
   const { state, deletionGate, notify } = store;
   const cloud = useCloudAccess();
-  const { enabled: recommendationsEnabled, refreshSaved, isSaved } = useRecommendationAccess();
+  const { enabled: recommendationsEnabled, refreshSaved, isSaved, feedEntries } = useRecommendationAccess();
   const insets = useSafeAreaInsets();
   const routeQuery = route.params?.query;
   const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
@@ -75,6 +78,9 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     }
     return { entries, notes, visited: new Set(state.visitedPaperIds) };
   }, [state.library, state.annotations, state.visitedPaperIds]);
+
+  const language = readingLanguage(state.preferences);
+  const feedPaperById = useMemo(() => new Map((feedEntries ?? []).map((entry) => [entry.item.paper.paper_id, entry.item.paper])), [feedEntries]);
 
   const documents = cloud.cloud.documents;
   const cloudPaperIds = useMemo(() => new Set(documents.flatMap((document) => (document.paper?.paper_id ? [document.paper.paper_id] : []))), [documents]);
@@ -218,6 +224,8 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
             notes={lookups.notes.get(item.paper.id) ?? NO_NOTES}
             inCloudLibrary={!!item.cloudDocumentId || cloudPaperIds.has(item.paper.id)}
             saved={isSaved(item.paper.id)}
+            language={language}
+            feedPaper={feedPaperById.get(item.paper.id)}
             onOpen={openRow}
           />
         )}
@@ -275,15 +283,25 @@ interface SearchResultRowProps {
   notes: readonly Annotation[];
   inCloudLibrary: boolean;
   saved: boolean;
+  language: ReadingLanguage;
+  feedPaper: RecommendationPaper | undefined;
   onOpen: (row: MergedSearchHit) => void;
+}
+
+/** The title a row shows: the paper page's, from the translation the caches and the feed's entry hold. */
+function rowTitle(paper: Paper, language: ReadingLanguage, feedPaper: RecommendationPaper | undefined): string {
+  const displayTitle = paperDisplayTitle(paper.title);
+  const translation = language === 'zh' ? readCachedDetailOrFeedTranslation(detailTranslationInput(paper, displayTitle, feedPaper)).value : null;
+  return shownPaperTitle(displayTitle, language, translation).title;
 }
 
 // A row is drawn again only when what it shows changed: the rows a keystroke keeps are left as they are.
 const SearchResultRow = memo(
-  function SearchResultRow({ row, libraryEntry, visited, notes, inCloudLibrary, saved, onOpen }: SearchResultRowProps) {
+  function SearchResultRow({ row, libraryEntry, visited, notes, inCloudLibrary, saved, language, feedPaper, onOpen }: SearchResultRowProps) {
     return (
       <SearchResultCard
         paper={row.paper}
+        title={rowTitle(row.paper, language, feedPaper)}
         libraryEntry={libraryEntry}
         visited={visited}
         notes={notes}
@@ -304,6 +322,8 @@ const SearchResultRow = memo(
     before.notes === after.notes &&
     before.inCloudLibrary === after.inCloudLibrary &&
     before.saved === after.saved &&
+    before.language === after.language &&
+    before.feedPaper === after.feedPaper &&
     before.onOpen === after.onOpen,
 );
 

@@ -103,7 +103,7 @@ describe('failures, the cache and the slow notice', () => {
 
   it('keeps stale hits with the error when the new answer fails, and shows the error alone without them', async () => {
     paperSearchCache.set(paperSearchCacheKey('user-1', 'graph', { limit: 10, sort: 'relevance' }), staleAnswer, Date.now() - 400_000);
-    await backend.injectFault({ path: '/v1/papers/search', status: 502, text: '', times: 2 });
+    await backend.injectFault({ path: '/v1/papers/search', status: 503, body: { code: 'PAPER_SEARCH_UNAVAILABLE', detail: 'index offline' }, times: 2 });
     const view = mount({ query: 'graph' });
     await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
     expect(view.result.current.remote).toMatchObject({ status: 'loading', stale: true });
@@ -133,6 +133,22 @@ describe('failures, the cache and the slow notice', () => {
 
     view.rerender({ userId: 'user-2' });
     expect(paperSearchCache.get(paperSearchCacheKey('user-1', 'graph', { limit: 10, sort: 'relevance' }))).toBeNull();
+  });
+
+  it('asks the device again on a retry after its search failed, also with the remote search off', async () => {
+    let failing = true;
+    const own = new PaperSearch(new ShownPaperTexts());
+    const papers: UnifiedSearchInputs['papers'] = {
+      warm: (searched) => own.warm(searched),
+      ask: (searched, query) => (failing ? Promise.reject(new Error('search worker failed')) : own.ask(searched, query)),
+    };
+    const view = mount({ papers, query: 'graph', remoteEnabled: false });
+    await until(() => view.result.current.local.error !== null);
+    expect(view.result.current.local).toMatchObject({ query: 'graph', error: '本地搜索暂时不可用，请稍后重试。', libraryHits: [] });
+    failing = false;
+    act(() => view.result.current.retryRemote());
+    await until(() => view.result.current.local.error === null);
+    expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['lib-1']);
   });
 
   it('never reaches the backend while the remote search is not allowed', async () => {

@@ -129,6 +129,8 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const normalizedQuery = normalizeSearchText(query);
   const allowed = remoteEnabled && !!userId;
   const { documents, tags } = cloud.cloud;
+  // A failed search of the device is asked again by a retry, not only by the next query.
+  const [localAttempt, setLocalAttempt] = useState(0);
 
   // The papers' search answers at once in this thread, or later from a worker: then the rows of the last answer
   // stay on screen until this query's arrives, and an answer to an older question never replaces a newer one's.
@@ -151,7 +153,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     } catch {
       return failed();
     }
-  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers, localAttempt]); // eslint-disable-line react-hooks/exhaustive-deps
   const [answered, setAnswered] = useState<LocalSearchResult>(EMPTY_LOCAL);
   useEffect(() => {
     if (!(asked instanceof Promise)) {
@@ -289,11 +291,13 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     return () => clearTimeout(timer);
   }, [remotePending]);
 
+  const localFailed = local.error !== null;
   const submit = useCallback(() => {
+    if (localFailed) setLocalAttempt((count) => count + 1);
     if (normalizedQuery === '' || !allowed) return;
     setRequested(normalizedQuery);
     setRetry((count) => count + 1);
-  }, [normalizedQuery, allowed, setRequested]);
+  }, [normalizedQuery, allowed, setRequested, localFailed]);
 
   const loadMore = useCallback(() => {
     const current = remoteRef.current;

@@ -7,6 +7,7 @@ import { PAPER_LIMIT_MESSAGE } from '../../model/capacity';
 import type { AnalysisSection, Paper } from '../../model/types';
 import { isPaper } from '../../model/validators';
 import { ApiRequestError } from '../api/request';
+import { reportRecommendedPapers } from '../search/shownTexts';
 import { recommendationPaperToLocal } from './adapter';
 import {
   FEED_NEXT_TIMEOUT_MS,
@@ -161,6 +162,8 @@ export class FeedEngine {
     if (feedChanged && this.state.enabled && this.loadedUser !== null && this.signedInUserId === this.loadedUser) {
       this.persistFeedSnapshot(this.loadedUser, this.state.feedEntries);
     }
+    // The Chinese of the entries is searched from the moment they are held, before any of it is drawn.
+    if (this.state.feedEntries !== before.feedEntries) reportRecommendedPapers(this.state.feedEntries.map((entry) => entry.item.paper));
     for (const listener of [...this.listeners]) listener();
   }
 

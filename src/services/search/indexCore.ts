@@ -33,7 +33,11 @@ export interface IndexMatches {
   scores: Int32Array;
 }
 
-export const NO_MATCHES: IndexMatches = { keys: new Int32Array(0), fields: new Int32Array(0), counts: new Int32Array(0), scores: new Int32Array(0) };
+/**
+ * No match, as a new answer every time: an answer may be handed to another thread with its buffers, which leaves
+ * them empty on this side, so no answer is ever shared.
+ */
+export const noMatches = (): IndexMatches => ({ keys: new Int32Array(0), fields: new Int32Array(0), counts: new Int32Array(0), scores: new Int32Array(0) });
 
 /**
  * The bonus that ranks a record whose title is the query above every match of other fields, and one whose title
@@ -197,7 +201,7 @@ export class IndexCore {
    */
   match(query: string): IndexMatches {
     const tokens = tokensOfNormalized(query);
-    if (tokens.length === 0) return NO_MATCHES;
+    if (tokens.length === 0) return noMatches();
     const size = this.words.size;
     const scores = new Int32Array(size).fill(-1);
     const fields = new Int32Array(size);
@@ -222,7 +226,7 @@ export class IndexCore {
       counts[record] = hit.count;
       found += 1;
     }
-    if (found === 0) return NO_MATCHES;
+    if (found === 0) return noMatches();
     // Scores are small whole numbers: records go to one bucket per score, walked in tie order.
     const buckets: number[][] = [];
     for (const record of this.tieOrder()) {

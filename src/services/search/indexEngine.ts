@@ -18,6 +18,8 @@ export interface IndexEngine {
   settle(): void;
   /** Matches of a normalised query: at once in this thread, a promise from elsewhere. */
   match(query: string): IndexMatches | Promise<IndexMatches>;
+  /** How often the engine lost every record (a worker that died was started again): each time, all go in again. */
+  readonly losses: number;
 }
 
 export function inThreadEngine(layout: IndexLayout): IndexEngine {
@@ -30,6 +32,7 @@ export function inThreadEngine(layout: IndexLayout): IndexEngine {
     clear: () => core.clear(),
     settle: () => void core.tieOrder(),
     match: (query) => core.match(query),
+    losses: 0,
   };
 }
 
@@ -164,15 +167,17 @@ export function serveIndex(port: IndexPort): void {
  * An engine whose index is served on the other side of `port`. When that side fails (`fail`), every question
  * waiting and every later one is refused with the failure.
  */
-export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & { fail(error: Error): void } {
+export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & { fail(error: Error): void; readonly answered: boolean } {
   const waiting = new Map<number, { resolve: (matches: IndexMatches) => void; reject: (error: Error) => void }>();
   let next = 1;
   let failure: Error | null = null;
+  let answered = false;
   const send = (request: IndexRequest) => {
     if (!failure) port.postMessage(request);
   };
   port.onmessage = (event: MessageEvent<IndexAnswer>) => {
     const answer = event.data;
+    answered = true;
     const asker = waiting.get(answer.id);
     if (!asker) return;
     waiting.delete(answer.id);
@@ -201,5 +206,59 @@ export function portEngine(port: IndexPort, layout: IndexLayout): IndexEngine & 
       for (const asker of waiting.values()) asker.reject(error);
       waiting.clear();
     },
+    losses: 0,
+    get answered() {
+      return answered;
+    },
+  };
+}
+
+/** A port to an index served elsewhere (a worker), with what tells of its failure and what ends it. */
+export interface IndexChannel {
+  port: IndexPort;
+  /** `failed` is called when the other side has failed: an uncaught error there, an answer that cannot be read. */
+  onFailure(failed: (error: Error) => void): void;
+  close(): void;
+}
+
+/**
+ * An engine served through the channels `open` makes, or in this thread where it makes none. A failure of the
+ * other side refuses the questions waiting, once, and the channel is replaced by a new one, which starts empty:
+ * `losses` counts the replacements, so that the index hands over its records again. A channel that fails before
+ * it answered anything is one the platform cannot run, and the index moves to this thread.
+ */
+export function recoveringEngine(layout: IndexLayout, open: () => IndexChannel | null): IndexEngine {
+  let losses = 0;
+  let viaChannel = true;
+  const start = (): IndexEngine => {
+    const channel = viaChannel ? open() : null;
+    if (!channel) return inThreadEngine(layout);
+    const engine = portEngine(channel.port, layout);
+    channel.onFailure((error) => {
+      if (current !== engine) return;
+      engine.fail(error);
+      channel.close();
+      if (!engine.answered) viaChannel = false;
+      losses += 1;
+      current = start();
+    });
+    return engine;
+  };
+  let current = start();
+  return {
+    get batch() {
+      return current.batch;
+    },
+    get handover() {
+      return current.handover;
+    },
+    get losses() {
+      return losses;
+    },
+    put: (entries) => current.put(entries),
+    drop: (keys) => current.drop(keys),
+    clear: () => current.clear(),
+    settle: () => current.settle(),
+    match: (query) => current.match(query),
   };
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { Annotation, LibraryEntry, Paper, SubscriptionSource } from '../../model/types';
 import { compareHits, feedPapers, matchSearchFields, normalizeSearchText, PaperSearch, searchPapers, searchTokens, type SearchHit, type SearchableState } from './localSearch';
+import { paperDisplayTitle } from '../../model/text';
 import { IndexCore } from './indexCore';
 import { portEngine, serveIndex, type IndexPort } from './indexEngine';
 import { ShownPaperTexts } from './shownTexts';
@@ -108,17 +109,19 @@ describe('searchPapers against a plain scan of every field', () => {
     const hits: SearchHit[] = [];
     for (const paper of state.papers.filter((candidate) => inLibrary.has(candidate.id))) {
       const notes = state.annotations.filter((item) => item.paperId === paper.id).map((item) => item.text);
+      // A title with nothing worth showing is shown, and searched, under the display title too.
+      const titles = [...new Set([paper.title, paperDisplayTitle(paper.title)])];
       const match = matchSearchFields(query, [
-        { name: '标题', text: paper.title, weight: 5 },
+        { name: '标题', text: titles.join('\n'), weight: 5 },
         { name: '作者', text: paper.authors.join(' '), weight: 3 },
         { name: '摘要', text: `${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, weight: 2 },
         { name: '笔记', text: notes.join('\n'), weight: 2 },
       ]);
       // A title that is the query ranks above any match of the fields alone (at most 7 × 12), one that starts
       // with it above all but those.
-      const title = normalizeSearchText(paper.title);
+      const shownTitles = titles.map(normalizeSearchText);
       const q = normalizeSearchText(query);
-      const bonus = title === q ? 170 : title.startsWith(q) ? 85 : 0;
+      const bonus = shownTitles.includes(q) ? 170 : shownTitles.some((title) => title.startsWith(q)) ? 85 : 0;
       if (match) hits.push({ paper, ...match, score: match.score + bonus });
     }
     return hits.sort(compareHits);

@@ -1,7 +1,9 @@
 // Finding papers on the device: text normalisation, a weighted match over several fields where every word of
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
 import { compareAppLocale } from '../../platform/locale';
+import { paperDisplayTitle } from '../../model/text';
 import type { Annotation, AppState, Paper } from '../../model/types';
+import { paperTranslator } from '../translation/paperTranslation';
 import { fieldNameSets, type IndexLayout, type IndexMatches } from './indexCore';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 import { backgroundEngine } from './searchThread';
@@ -107,23 +109,34 @@ const FIELD_WEIGHTS = [5, 3, 2, 2];
 const FIELD_SETS = fieldNameSets(FIELD_NAMES);
 const PAPER_LAYOUT = { fieldNames: FIELD_NAMES, weights: FIELD_WEIGHTS };
 
+/** A paper's Chinese title and abstract as the translation caches kept them from earlier runs, if they did. */
+export type RecallTranslation = (paperId: string, title: string, abstract: string | null) => { titleZh: string | null; abstractZh: string | null } | null;
+
 interface PaperContext {
   notes: Map<string, string>;
   shown: ShownPaperTexts;
+  recall: RecallTranslation;
 }
 
-// The texts the user was shown for a paper join its own: titles and abstracts each on a line of their own, so
-// that a query never runs from one into the next.
-const withShown = (own: string, shown: readonly string[] | undefined): readonly string[] => (shown && shown.length > 0 ? [own, ...shown] : [own]);
+// Every text shown for a paper joins its own: titles and abstracts each on a line of their own, so that a query
+// never runs from one into the next, and each text once, so that it is not counted twice.
+function distinctPieces(own: string, others: readonly (string | null | undefined)[]): readonly string[] {
+  const pieces = [own];
+  for (const text of others) if (text && !pieces.includes(text)) pieces.push(text);
+  return pieces;
+}
 
 const paperIndexSource: TextIndexSource<Paper, PaperContext> = {
   ...PAPER_LAYOUT,
-  pieces(paper, { notes, shown }) {
+  pieces(paper, { notes, shown, recall }) {
+    const title = paper.title ?? '';
+    const displayTitle = paperDisplayTitle(title);
     const extra = shown.get(paper.id);
+    const kept = recall(paper.id, displayTitle, paper.abstract ?? null);
     return [
-      withShown(paper.title ?? '', extra?.titles),
+      distinctPieces(title, [displayTitle, ...(extra?.titles ?? []), kept?.titleZh]),
       [(paper.authors ?? []).join(' ')],
-      withShown(`${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, extra?.abstracts),
+      distinctPieces(`${paper.abstract ?? ''}\n${paper.abstractZh ?? ''}`, [...(extra?.abstracts ?? []), kept?.abstractZh]),
       [notes.get(paper.id) ?? ''],
     ];
   },
@@ -155,6 +168,7 @@ export class PaperSearch {
   constructor(
     private readonly shown: ShownPaperTexts = shownPaperTexts,
     private readonly engine: (layout: IndexLayout) => IndexEngine = inThreadEngine,
+    private readonly recall: RecallTranslation = paperTranslator.recallCachedTranslation,
   ) {}
 
   // The engine (a worker, maybe) starts when the index is first wanted, not when the app loads this module.
@@ -169,7 +183,7 @@ export class PaperSearch {
     const revision = this.shown.revision;
     const synced = this.synced;
     if (synced && synced.papers === state.papers && synced.notes === notes && synced.revision === revision) return;
-    this.index.sync(state.papers, { notes, shown: this.shown });
+    this.index.sync(state.papers, { notes, shown: this.shown, recall: this.recall });
     this.synced = { papers: state.papers, notes, revision };
   }
 

@@ -51,8 +51,8 @@ describe('the search request', () => {
 
     const second = await client().search('learning  models', { limit: 3, cursor: first.next_cursor });
     expect(second.items.map((item) => item.paper.paper_id)).not.toContain(first.items[0].paper.paper_id);
-    // A cursor sent with another query is refused.
-    expect(await shownText(client().search('graph', { limit: 3, cursor: first.next_cursor }))).toBe('全网论文搜索暂时不可用，请稍后重试。');
+    // A cursor sent with another query is refused, in the server's words.
+    expect(await shownText(client().search('graph', { limit: 3, cursor: first.next_cursor }))).toBe('cursor is not valid for this search');
   });
 
   it('finds a paper by its arXiv id with the identifier signal', async () => {
@@ -67,7 +67,8 @@ describe('the search request', () => {
   it.each([
     ['the search is switched off', { status: 503, body: { code: 'PAPER_SEARCH_DISABLED', detail: 'disabled' } }, '全网论文搜索暂未开放。'],
     ['too many searches', { status: 429, body: { code: 'RATE_LIMITED', detail: 'slow down' } }, '搜索过于频繁，请稍后重试。'],
-    ['a bare 502', { status: 502, text: '' }, '全网论文搜索暂时不可用，请稍后重试。'],
+    ['a bare 502', { status: 502, text: '' }, 'Request failed with HTTP 502'],
+    ['a failure the server explains', { status: 503, body: { code: 'MAINTENANCE', detail: 'Index rebuild in progress' } }, 'Index rebuild in progress'],
     ['an answer without a cursor', { status: 200, body: { items: [] } }, '全网论文搜索服务响应异常，请稍后重试。'],
     ['an item whose year is text', { status: 200, body: { items: [{ paper: { paper_id: 'p', title: 't', abstract: '', authors: [], categories: [], primary_category: '', landing_url: '', pdf_url: '', year: '2024' } }], next_cursor: null } }, '全网论文搜索服务响应异常，请稍后重试。'],
   ])('%s reads as its own text', async (_, fault, text) => {
@@ -90,10 +91,11 @@ describe('the search request', () => {
 });
 
 describe('errors and answers', () => {
-  it('keeps a Chinese server text and never an English one', () => {
+  it('shows the message of a failure, the fixed text only for an empty one or a failure of another kind', () => {
     const chinese = toPaperSearchError(new ApiRequestError('检索服务维护中', { code: 'MAINTENANCE', status: 503 }));
-    const english = toPaperSearchError(new ApiRequestError('Request failed with HTTP 502', { code: 'HTTP_502', status: 502 }));
-    expect([paperSearchErrorMessage(chinese), paperSearchErrorMessage(english)]).toEqual(['检索服务维护中', '全网论文搜索暂时不可用，请稍后重试。']);
+    const english = toPaperSearchError(new ApiRequestError('Index rebuild in progress', { code: 'MAINTENANCE', status: 503 }));
+    const empty = toPaperSearchError(new ApiRequestError('  ', { code: 'HTTP_500', status: 500 }));
+    expect([chinese, english, empty].map(paperSearchErrorMessage)).toEqual(['检索服务维护中', 'Index rebuild in progress', '全网论文搜索暂时不可用，请稍后重试。']);
     expect(paperSearchErrorMessage(new Error('x'))).toBe('全网论文搜索暂时不可用，请稍后重试。');
     expect(paperSearchErrorMessage(toPaperSearchError(new Error('登录已过期')))).toBe('登录已过期');
     expect(() => parsePaperSearchResponse([])).toThrow('论文搜索服务响应格式无效');

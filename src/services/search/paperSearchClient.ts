@@ -114,16 +114,14 @@ const CODE_TEXTS: Readonly<Record<string, string>> = {
   RATE_LIMITED: '搜索过于频繁，请稍后重试。',
 };
 
-const HAS_CHINESE = /\p{Script=Han}/u;
-
 export function paperSearchErrorMessage(failure: unknown): string {
   if (!(failure instanceof PaperSearchError)) return UNAVAILABLE;
   if (failure.kind === 'cancelled') return '';
   if (failure.kind === 'timeout') return '全网论文检索超时，请稍后重试。';
   if (failure.kind === 'contract') return '全网论文搜索服务响应异常，请稍后重试。';
   if (failure.code && CODE_TEXTS[failure.code]) return CODE_TEXTS[failure.code];
-  // The request helper's own text ("Request failed with HTTP 502") or a server detail is not shown to users.
-  return HAS_CHINESE.test(failure.message) ? failure.message : UNAVAILABLE;
+  // The server's own explanation (or the request helper's text for a bare status) says more than a fixed text.
+  return failure.message.trim() === '' ? UNAVAILABLE : failure.message;
 }
 
 export interface PaperSearchClientDependencies {

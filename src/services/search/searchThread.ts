@@ -1,17 +1,26 @@
 // The engine of the store's paper index: a worker where the platform runs them, so that indexing ten thousand
 // papers and matching a keystroke never hold up the screen; in this thread elsewhere (Node, under the tests).
 import type { IndexLayout } from './indexCore';
-import { inThreadEngine, portEngine, type IndexEngine } from './indexEngine';
+import { inThreadEngine, recoveringEngine, type IndexChannel, type IndexEngine } from './indexEngine';
 
-export function backgroundEngine(layout: IndexLayout): IndexEngine {
-  if (typeof Worker !== 'function') return inThreadEngine(layout);
+function openWorker(): IndexChannel | null {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./searchIndex.worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return inThreadEngine(layout);
+    return null;
   }
-  const engine = portEngine(worker, layout);
-  worker.onerror = (event) => engine.fail(new Error(`search worker failed: ${event.message}`));
-  return engine;
+  return {
+    port: worker,
+    onFailure(failed) {
+      worker.onerror = (event) => failed(new Error(`search worker failed: ${event.message}`));
+      worker.onmessageerror = () => failed(new Error('search worker sent an answer that could not be read'));
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+export function backgroundEngine(layout: IndexLayout): IndexEngine {
+  if (typeof Worker !== 'function') return inThreadEngine(layout);
+  return recoveringEngine(layout, openWorker);
 }

@@ -1,6 +1,10 @@
-// Texts the app has shown for a paper besides its own record: the Chinese headline or translated title of the
-// feed and the paper page, and the translated abstract. A user searches for what they read, so these are searched
-// as the paper's own title and abstract. Whoever shows such a text reports it here; nothing is fetched for it.
+// Texts the app shows for a paper besides its own record: the Chinese headline or translated title of the feed
+// and the paper page, and the translated abstract. A user searches for what they read, so these are searched as
+// the paper's own title and abstract. Whoever holds such a text reports it here as soon as it has it (the feed when
+// its entries arrive, the translation when it translates); nothing is fetched for it.
+import { isUsableRecommendationSummary } from '../recommendation/adapter';
+import type { RecommendationPaper } from '../recommendation/client';
+import { sanitizeTranslatedChinese } from '../translation/textRules';
 
 export interface ShownTexts {
   titles: readonly string[];
@@ -9,9 +13,10 @@ export interface ShownTexts {
   revision: number;
 }
 
-// A paper keeps its few latest texts of each kind, and the table its latest papers: enough for an account's
-// feed history, bounded whatever runs for how long.
-const PER_KIND = 3;
+// A paper keeps its few latest texts of each kind (a headline, the service's title and the feed's and the paper
+// page's translations), and the table its latest papers: enough for an account's feed history, bounded whatever
+// runs for how long.
+const PER_KIND = 4;
 const MAX_PAPERS = 20_000;
 
 const clean = (text: string | null | undefined) => (typeof text === 'string' ? text.replace(/\s+/gu, ' ').trim() : '');
@@ -66,3 +71,15 @@ export class ShownPaperTexts {
 }
 
 export const shownPaperTexts = new ShownPaperTexts();
+
+/**
+ * The Chinese the recommendation service sends with its papers: the one-line headline the feed leads with, where it
+ * is fit to be shown, and the title and abstract translations it may carry.
+ */
+export function reportRecommendedPapers(papers: readonly RecommendationPaper[], table: ShownPaperTexts = shownPaperTexts): void {
+  for (const paper of papers) {
+    const headline = isUsableRecommendationSummary(paper.summary_zh) ? paper.summary_zh : null;
+    table.report(paper.paper_id, { title: headline, abstract: sanitizeTranslatedChinese(paper.abstract_zh) });
+    table.report(paper.paper_id, { title: sanitizeTranslatedChinese(paper.title_zh) });
+  }
+}

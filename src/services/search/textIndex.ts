@@ -32,6 +32,8 @@ export class TextIndex<T extends object, C> {
   private removed = 0;
   private changes = 0;
   private restarts = 0;
+  private list: readonly T[] = [];
+  private losses = 0;
 
   constructor(
     private readonly source: TextIndexSource<T, C>,
@@ -67,9 +69,11 @@ export class TextIndex<T extends object, C> {
 
   /** Brings the index to this list; the records to index are queued, those gone are dropped. */
   sync(items: readonly T[], context: C): void {
+    this.list = items;
+    this.context = context;
+    if (this.recover()) return;
     this.stamp += 1;
     const stamp = this.stamp;
-    this.context = context;
     const queue: T[] = [];
     for (const item of items) {
       const record = this.records.get(item);
@@ -96,6 +100,14 @@ export class TextIndex<T extends object, C> {
     if (this.removed > RESTART_AFTER && this.removed > this.records.size) this.restart(items);
   }
 
+  /** After the engine lost its records, starts again with every record of the list; true when it did. */
+  private recover(): boolean {
+    if (this.engine.losses === this.losses) return false;
+    this.losses = this.engine.losses;
+    this.restart(this.list);
+    return true;
+  }
+
   /** Starts again from an empty index, with every record of the list queued. */
   private restart(items: readonly T[]): void {
     this.changes += 1;
@@ -112,6 +124,7 @@ export class TextIndex<T extends object, C> {
 
   /** Hands queued records to the engine while `more()` allows; true when the queue is done. */
   work(more: () => boolean): boolean {
+    this.recover();
     const context = this.context as C;
     while (this.queued < this.queue.length) {
       const end = Math.min(this.queue.length, this.queued + this.engine.batch);

@@ -19,7 +19,7 @@ export {
   type FeedTranslationInput,
   type PaperTranslator,
 } from './paperTranslation';
-export { readingLanguage, showsTranslatedAbstracts, withoutTranslatedAbstract, type ReadingLanguage } from './readingLanguage';
+export { detailTranslationInput, readingLanguage, shownPaperTitle, showsTranslatedAbstracts, withoutTranslatedAbstract, type ReadingLanguage } from './readingLanguage';
 export {
   cleanAbstractText,
   extractAbstractLead,

@@ -311,6 +311,17 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     return { value: { titleZh, abstractZh, provider: 'backend' }, complete };
   }
 
+  /**
+   * What the caches hold of a paper's Chinese title and abstract, as the paper page would read them before its feed
+   * entry adds anything; null at once for a paper no cache holds anything of.
+   */
+  function recallCachedTranslation(paperId: string, title: string, abstract: string | null): FeedTranslation | null {
+    const scope = accountCacheScope();
+    const held = (['feed', 'detail'] as const).some((view) => memory[view].has(`${scope}:${paperId}`) || loadString(accountCacheKey(keys[view], paperId)) !== null);
+    if (!held) return null;
+    return readCachedDetailOrFeedTranslation({ paperId, title, abstract, preloadedTitleZh: null, preloadedAbstractZh: null }).value;
+  }
+
   async function runDetail(input: DetailTranslationInput, sources: ReturnType<typeof detailSources>, signature: string): Promise<FeedTranslation | null> {
     const { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable } = sources;
     let titleZh = sanitizeTranslatedChinese(input.preloadedTitleZh);
@@ -364,6 +375,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     };
     const complete = (!titleSource || titleZh !== null) && (!abstractSource || abstractZh !== null);
     if (complete) writeCached('detail', input.paperId, signature, value);
+    else shown(input.paperId, value);
     return value;
   }
 
@@ -390,6 +402,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     readCachedDetailTranslation,
     hydratePreloadedFeedTranslation,
     readCachedDetailOrFeedTranslation,
+    recallCachedTranslation,
     translatePapersForFeedBatch,
     translatePaperDetail,
   };
