@@ -121,8 +121,7 @@ describe('answers kept whole', () => {
     await shoot('06-cleared');
     // What the page keeps once the account's owners have answered the sign-out: nothing in localStorage, and no
     // item of the secure store's database that names the account by its id or its hash.
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     const hash = createHash('sha256').update(`paperlume-account:${userId}`).digest('hex');
     const secureItems = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

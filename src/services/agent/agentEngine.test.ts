@@ -449,6 +449,23 @@ describe('keeping an answer', () => {
   });
 });
 
+describe('an account that leaves', () => {
+  it('tells nothing of a request that fails after its account signed out', async () => {
+    const device = await readyDevice();
+    const credential = await device.user.service.requireCredential();
+    const sessions = workspacePath(credential.profile_url, 'api/sessions');
+    await backend.injectFault({ path: sessions, method: 'GET', status: 503, delay_ms: 300, times: 1 });
+    await backend.clearRequests();
+    const told = device.notices.length;
+    const refreshing = device.engine.refreshSessions();
+    await until(async () => (await backend.requests({ method: 'GET', path: sessions })).length).toBe(1);
+    // The account's data is cleared while the list is on its way: the environment says so before any next step.
+    device.setEnv({ userId: null });
+    await refreshing;
+    expect(device.notices.slice(told)).toEqual([]);
+  });
+});
+
 describe('session edits', () => {
   it('renames within 80 characters, refuses a blank title and reverts only the failed field', async () => {
     const device = await readyDevice();

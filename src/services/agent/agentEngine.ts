@@ -252,8 +252,9 @@ export class AgentEngine {
     this.stopAllAgentWork();
   }
 
+  /** Work of an account that is no longer the environment's is dropped even before the next step applies the change. */
   private stale(generation: number): boolean {
-    return !this.mounted || generation !== this.generation;
+    return !this.mounted || generation !== this.generation || this.env.userId !== this.lastUserId;
   }
 
   private stopAllAgentWork(): void {
