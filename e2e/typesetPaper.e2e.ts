@@ -96,6 +96,16 @@ describe.skipIf(!hasPdflatex())('a typeset two-column paper', () => {
     await shot(page, '05-table');
     await figures.last().scrollIntoViewIfNeeded();
     await shot(page, '06-raster-figure');
+
+    // The outline lists every figure and table the article shows, as many as its badge counts.
+    const badge = (await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).textContent())!;
+    const counted = Number(/(\d+) 张图表/.exec(badge)![1]);
+    expect(counted).toBeGreaterThanOrEqual(3);
+    await button(page, '目录').click();
+    await page.getByRole('tab', { name: `图表，${counted} 项` }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^查看图表证据：/ }).count()).toBe(counted);
+    expect(await page.getByText('当前解析中还没有可回跳的图表证据。').count()).toBe(0);
+    await shot(page, '07-outline-figures');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -162,6 +162,10 @@ describe('the provider', () => {
     await act(() => latest().retryConflict(conflict.id).then(() => undefined));
     await waitFor(() => expect(latest().tagMigrationState).toBe('done'), { timeout: 10_000 });
     await app.untilNotice('本地标签已迁移到云端。');
+    // Nobody asked for it: a notice of the user's own doing shows ahead of it, even while it would stay.
+    act(() => app.modules.device.emitScreenReaderChange(true));
+    act(() => void app.store.notify('已点赞', { tone: 'success', dedupeKey: 'paper-like:p1' }));
+    await app.untilNotice('已点赞');
     const cloudNames = latest().cloud.tags.map((tag) => tag.display_name);
     expect(cloudNames).toEqual(expect.arrayContaining(['方法', 'Reading']));
     const { kv } = app.modules.kv;
@@ -170,6 +174,14 @@ describe('the provider', () => {
     // Every group maps to a tag the server holds.
     const serverIds = new Set(latest().cloud.tags.filter((tag) => tag.sync_state === 'synced').map((tag) => tag.tag_id));
     expect(Object.values(progress.mapping).every((id) => serverIds.has(id))).toBe(true);
+  });
+
+  it('tells an account without local groups nothing of a migration that had nothing to move', async () => {
+    const { app } = await signedIn();
+    await waitFor(() => expect(latest().tagMigrationState).toBe('done'), { timeout: 10_000 });
+    act(() => void app.store.notify('之后的通知'));
+    await app.untilNotice('之后的通知');
+    expect(app.notices).not.toContain('本地标签已迁移到云端。');
   });
 
   it('uploads an imported, parsed PDF as its paper’s cloud copy: one paper, not kept only here, and a rename reaches its title and search', async () => {

@@ -246,7 +246,8 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
       .then((finished) => {
         if (!finished || !stillCurrent()) return;
         setTagMigrationState('done');
-        current.notify(TAG_MIGRATION_DONE_MESSAGE, { tone: 'info' });
+        // An account without local groups has nothing to hear about; one with them was not asking either.
+        if (finished.moved) current.notify(TAG_MIGRATION_DONE_MESSAGE, { tone: 'info', unasked: true });
       })
       .catch(() => {
         if (stillCurrent()) setTagMigrationState('error');

@@ -40,6 +40,16 @@ describe('queue', () => {
     expect(enqueueNotice([a, b, c], replacement)).toEqual([a, replacement, c]);
   });
 
+  it('shows a notice the user asked for ahead of those nobody asked for, which wait behind it', () => {
+    const [bg1, bg2] = ['tags moved', 'synced'].map((message) => notice({ message, unasked: true }));
+    const liked = notice({ message: '已点赞', tone: 'success' });
+    expect(enqueueNotice([bg1], liked)).toEqual([liked, bg1]);
+    expect(enqueueNotice([a, bg1, bg2], liked)).toEqual([a, liked, bg1]);
+    expect(enqueueNotice([a, b, bg1], c)).toEqual([a, b, c]);
+    expect(enqueueNotice([a, b, c], bg1)).toEqual([b, c, bg1]);
+    expect(enqueueNotice([liked], bg1)).toEqual([liked, bg1]);
+  });
+
   it('removes by id, by dedupe key, by page, or the head', () => {
     const twin = notice({ message: 'twin', dedupeKey: 'shared' });
     const other = notice({ message: 'other', dedupeKey: 'shared' });

@@ -15,6 +15,11 @@ export interface NoticeInput {
   action?: NoticeAction;
   /** The page the notice speaks of (`usePageNotices`): it goes when the user leaves that page. */
   page?: string;
+  /**
+   * Nothing the user did asked for it (a step the app took by itself in the background): a notice of the
+   * user's own doing is shown ahead of it, and it waits behind.
+   */
+  unasked?: boolean;
 }
 
 export interface Notice extends NoticeInput {
@@ -50,13 +55,16 @@ export function buildNotice(input: NoticeInput): Notice | null {
 
 /**
  * Replaces the queued notice with the same dedupe key in place, or appends and keeps the newest three:
- * when the queue overflows it is the head, the notice on screen, that goes.
+ * when the queue overflows it is the head, the notice on screen, that goes. A notice the user asked for goes
+ * ahead of the unasked ones, which then wait behind it; on overflow those go first, the last of them first.
  */
 export function enqueueNotice(queue: readonly Notice[], notice: Notice): Notice[] {
   const key = notice.dedupeKey;
   const index = key ? queue.findIndex((queued) => queued.dedupeKey === key) : -1;
   if (index >= 0) return queue.map((queued, i) => (i === index ? notice : queued));
-  return [...queue, notice].slice(-NOTICE_QUEUE_LIMIT);
+  if (notice.unasked || !queue.some((queued) => queued.unasked)) return [...queue, notice].slice(-NOTICE_QUEUE_LIMIT);
+  const asked = [...queue.filter((queued) => !queued.unasked), notice].slice(-NOTICE_QUEUE_LIMIT);
+  return [...asked, ...queue.filter((queued) => queued.unasked)].slice(0, NOTICE_QUEUE_LIMIT);
 }
 
 /** Without an id removes the head; with one, every notice with that id, that dedupe key or of that page. */

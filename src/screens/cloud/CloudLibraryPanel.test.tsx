@@ -207,15 +207,22 @@ describe('the cloud panel', () => {
     await untilShown('标签已删除。', 'info');
   });
 
-  it('trashes a document after the confirmation', async () => {
-    const { library } = await signedIn();
+  it('trashes a document after the confirmation, and a restore takes the place of the trash’s notice', async () => {
+    const { app, library } = await signedIn();
     await seeded(library, { documents: [{ display_name: 'Old Notes' }] }, 'Old Notes');
+    // No notice goes by itself: the trash's would stay on screen unless the restore's replaced it.
+    act(() => app.modules.device.emitScreenReaderChange(true));
     press('移入回收站');
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
     expect(shownAlerts()[0]).toMatchObject({ title: '移入回收站', message: '“Old Notes”将在回收站保留 30 天。' });
     act(() => pressAlertButton('移入'));
     await untilShown('已移入云端回收站。', 'info');
     await screen.findByText('云端文献 · 0');
+    press('回收站');
+    press('恢复');
+    await untilShown('文献已恢复。', 'info');
+    await screen.findByText('回收站 · 0');
+    expect(shown.at(-1)?.message).toBe('文献已恢复。');
   });
 
   it('shows a conflict of an edit made elsewhere and resubmits it on the latest version', async () => {

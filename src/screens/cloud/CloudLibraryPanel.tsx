@@ -33,6 +33,7 @@ import {
   listedDocuments,
   pendingSummary,
   syncLabel,
+  trashNoticeKey,
   usageRatio,
 } from './CloudLibraryPanelText';
 
@@ -91,7 +92,8 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
   const tagsById = useMemo(() => new Map(tags.map((tag) => [tag.id, tag])), [tags]);
 
   const edit = useCallback(
-    (work: () => Promise<void | CloudEditResult>, texts: CloudEditTexts) => runCloudEdit(work, latest.current.store.notify, texts),
+    (work: () => Promise<void | CloudEditResult>, texts: CloudEditTexts, dedupeKey?: string) =>
+      runCloudEdit(work, (message, options) => latest.current.store.notify(message, { ...options, dedupeKey }), texts),
     [],
   );
 
@@ -169,7 +171,7 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
   const confirmTrash = (document: CloudDocumentView) => {
     system.alert('移入回收站', `“${document.display_name}”将在回收站保留 30 天。`, [
       { text: '取消', style: 'cancel' },
-      { text: '移入', style: 'destructive', onPress: () => void edit(() => latest.current.library.trashDocument(document.document_id), TEXTS.trash) },
+      { text: '移入', style: 'destructive', onPress: () => void edit(() => latest.current.library.trashDocument(document.document_id), TEXTS.trash, trashNoticeKey(document.document_id)) },
     ]);
   };
 
@@ -290,7 +292,7 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
               setTagSelection([...item.tag_ids]);
             }}
             onTrash={() => confirmTrash(item)}
-            onRestore={() => void edit(() => latest.current.library.restoreDocument(item.document_id), TEXTS.restore)}
+            onRestore={() => void edit(() => latest.current.library.restoreDocument(item.document_id), TEXTS.restore, trashNoticeKey(item.document_id))}
           />
         )}
       />

@@ -22,6 +22,12 @@ export function contentLabel(state: string): string {
   return '仅云端';
 }
 
+/**
+ * The one dedupe key of a document's trash and restore notices, wherever they were asked for: the outcome of the
+ * later one takes the place of the earlier one's notice, so a restored document is never told as trashed.
+ */
+export const trashNoticeKey = (documentId: string) => `cloud-trash:${documentId}`;
+
 /** Sizes in the app's one byte format, the same figure the other pages give for the same bytes. */
 export const bytes = formatByteSize;
 

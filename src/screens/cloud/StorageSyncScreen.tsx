@@ -14,6 +14,7 @@ import type { StackScreenProps } from '../../navigation/screenProps';
 import { formatDate } from '../../platform/locale';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { palette, radius } from '../../theme';
+import { COUNT_LOADING } from '../library/RecordsLoading';
 import { SettingRow, SettingsGroup } from '../profile/SettingsKit';
 import { formatCapacity, storageFigures, syncStatus, usageText, type BadgeTone } from './storageFigures';
 
@@ -34,7 +35,7 @@ function lastSyncText(lastSyncAt: string | null): string {
 export function StorageSyncScreen({ navigation }: StackScreenProps<'StorageSync'>) {
   const { cloud, syncNow } = useCloudLibrary();
   const store = usePaperlume();
-  const { state, persistenceStatus, notify } = store;
+  const { state, persistenceStatus, notify, accountLoading } = store;
   const [sheet, setSheet] = useState<Sheet>('none');
   const [clearing, setClearing] = useState(false);
   // A second press in the same tick sees the first one's flag before React has drawn it.
@@ -117,7 +118,7 @@ export function StorageSyncScreen({ navigation }: StackScreenProps<'StorageSync'
               {cloud.error.message}
             </Label>
           ) : null}
-          {figures.localOnlyCount > 0 ? (
+          {figures.localOnlyCount > 0 && !accountLoading ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={localOnlyText}
@@ -137,7 +138,7 @@ export function StorageSyncScreen({ navigation }: StackScreenProps<'StorageSync'
           <SettingRow variant="group" label="自动同步" value={!connected ? '未连接' : busy ? '同步中' : '已开启'} onPress={() => setSheet('sync')} />
           <SettingRow variant="group" label="空间不足时" value="自动保存到本机" onPress={() => setSheet('space')} />
           <SettingRow variant="group" label="本机缓存" value={connected ? formatCapacity(figures.cacheBytes) : '未知'} onPress={() => setSheet('cache')} />
-          <SettingRow variant="group" last label="本机业务数据" value={`${paperCount} 篇文献`} onPress={() => setSheet('local')} />
+          <SettingRow variant="group" last label="本机业务数据" value={accountLoading ? COUNT_LOADING : `${paperCount} 篇文献`} onPress={() => setSheet('local')} />
         </SettingsGroup>
         {pendingLine ? (
           <Label size={12.5} color={palette.muted} style={styles.pending}>
@@ -185,7 +186,7 @@ export function StorageSyncScreen({ navigation }: StackScreenProps<'StorageSync'
       </ModalSheet>
 
       <ModalSheet visible={sheet === 'local'} onClose={close} title="本机业务数据">
-        <Label size={15} weight="semibold">{`当前账号在本机保存了 ${paperCount} 篇文献`}</Label>
+        <Label size={15} weight="semibold">{accountLoading ? '正在读取当前账号在本机保存的文献…' : `当前账号在本机保存了 ${paperCount} 篇文献`}</Label>
         <Label size={14} color={palette.secondary}>
           包括标签、阅读进度、笔记、解析任务与结果、Agent 历史，以及应用托管的 PDF 副本。清理后需要重新登录并从云端恢复已上传内容；不会删除你的原始文件。
         </Label>

@@ -14,6 +14,7 @@ import { resolvedEditNotice, type CloudEditTexts } from '../../services/cloudLib
 import type { CloudEditResult } from '../../services/cloudLibrary/mutations';
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import { layout, palette, radius, shadow, tagColorOptions } from '../../theme';
+import { RecordsLoading } from '../library/RecordsLoading';
 
 const NAME_LIMIT = 255;
 const NAME_ERROR = '标签名称需为 1–255 个字符';
@@ -37,6 +38,8 @@ const STATE_TEXTS: Partial<Record<LibraryTag['syncState'], string>> = {
 
 export function TagsScreen() {
   const { tags, tagUsageCounts, tagMigrationState } = useCloudLibrary();
+  // The papers a tag counts, and an account's own groups, come with the account's records.
+  const { accountLoading } = usePaperlume();
   const [editing, setEditing] = useState<Editing>({ kind: 'none' });
   const editedTag = editing.kind === 'tag' ? tags.find((tag) => tag.id === editing.id) : undefined;
   const lost = editing.kind === 'tag' && !editedTag;
@@ -73,7 +76,9 @@ export function TagsScreen() {
             本地标签迁移尚未完成，将在下次同步后自动重试。
           </Label>
         ) : null}
-        {tags.length === 0 ? (
+        {accountLoading ? (
+          <RecordsLoading label="正在加载标签…" />
+        ) : tags.length === 0 ? (
           <Empty
             icon="pricetags-outline"
             title="还没有标签"

@@ -12,6 +12,7 @@ import { palette, radius } from '../../theme';
 import type { LibraryTag } from './cloudAccess';
 import { PARSE_STATUS_LABELS, READ_STATUS_LABELS, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
 import { PARSE_FILTER_OPTIONS, READ_FILTER_OPTIONS, SCOPE_LABELS, SORT_LABELS, VIEW_OPTIONS, type LibraryScope, type LibrarySort, type LibraryView } from './libraryItems';
+import { COUNT_LOADING } from './RecordsLoading';
 
 export interface LibraryTool {
   key: string;
@@ -24,7 +25,8 @@ export interface LibraryTool {
 export interface LibraryMenuProps {
   top: number;
   scope: LibraryScope;
-  counts: Record<LibraryScope, number>;
+  /** Null while the account's records load: the scopes are named without a count. */
+  counts: Record<LibraryScope, number> | null;
   view: LibraryView;
   readFilter: StatusFilter<ReadStatus>;
   parseFilter: StatusFilter<ParseStatus>;
@@ -72,18 +74,18 @@ export function LibraryMenu(props: LibraryMenuProps) {
           <View style={styles.segments} accessibilityRole="tablist">
             {(Object.keys(SCOPE_LABELS) as LibraryScope[]).map((scope) => {
               const selected = scope === props.scope;
-              const count = props.counts[scope];
+              const count = props.counts?.[scope] ?? null;
               return (
                 <Pressable
                   key={scope}
                   accessibilityRole="tab"
                   accessibilityState={{ selected }}
-                  accessibilityLabel={`${SCOPE_LABELS[scope]} ${count} 项`}
+                  accessibilityLabel={count === null ? `${SCOPE_LABELS[scope]}，${COUNT_LOADING}` : `${SCOPE_LABELS[scope]} ${count} 项`}
                   onPress={() => props.onScope(scope)}
                   style={[styles.segment, selected && styles.segmentSelected]}
                 >
                   <Label size={13} weight={selected ? 'semibold' : 'regular'}>
-                    {count > 0 ? `${SCOPE_LABELS[scope]} ${count}` : SCOPE_LABELS[scope]}
+                    {count !== null && count > 0 ? `${SCOPE_LABELS[scope]} ${count}` : SCOPE_LABELS[scope]}
                   </Label>
                 </Pressable>
               );
@@ -128,7 +130,7 @@ export function LibraryMenu(props: LibraryMenuProps) {
               <Chip key={sort} menu label={SORT_LABELS[sort]} selected={props.sort === sort} onPress={() => props.onSort(sort)} />
             ))}
           </View>
-          {props.scope === 'library' && props.counts.library > 0 ? (
+          {props.scope === 'library' && (props.counts?.library ?? 0) > 0 ? (
             <>
               <Caption>标签</Caption>
               <View style={styles.chips}>

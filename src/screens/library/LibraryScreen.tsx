@@ -32,6 +32,7 @@ import { LibraryPaperRow } from './LibraryPaperRow';
 import { LiveCovers, LIVE_COVERS } from './liveCovers';
 import { useCloudAccess, useDocumentAccess, useRecommendationAccess, type SavedPaperItem } from './neighbours';
 import { PaperTagSheets } from './PaperTagSheets';
+import { COUNT_LOADING, RecordsLoading } from './RecordsLoading';
 import { cloudDocumentForItem, useLibraryActions } from './useLibraryActions';
 import { useLibraryLists } from './useLibraryLists';
 import { useSavedList } from './useSavedList';
@@ -52,6 +53,8 @@ const GRID_ROW_HEIGHT = GALLERY_CARD_HEIGHT + GRID_GAP;
 export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) {
   const store = usePaperlume();
   const { state, deletionGate, notify } = store;
+  // A staged start shows the tab before the account's papers are in: until then nothing here is counted or listed.
+  const recordsLoading = store.accountLoading;
   const cloud = useCloudAccess();
   const recommendation = useRecommendationAccess();
   const documents = useDocumentAccess();
@@ -156,14 +159,16 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     setGroup(undefined);
   };
   const filtersActive = areFiltersActive(scope, readFilter, parseFilter, groupId);
-  const summary = librarySummary(
-    lists.items.length,
-    scope,
-    groupId,
-    cloud.tags,
-    readFilter === 'all' ? null : READ_STATUS_LABELS[readFilter],
-    parseFilter === 'all' ? null : PARSE_STATUS_LABELS[parseFilter],
-  );
+  const summary = recordsLoading
+    ? COUNT_LOADING
+    : librarySummary(
+        lists.items.length,
+        scope,
+        groupId,
+        cloud.tags,
+        readFilter === 'all' ? null : READ_STATUS_LABELS[readFilter],
+        parseFilter === 'all' ? null : PARSE_STATUS_LABELS[parseFilter],
+      );
 
   // Item popovers and sheets.
   const [actionItem, setActionItem] = useState<LibraryLocalItem | LibraryCloudItem | null>(null);
@@ -321,7 +326,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   const lowSpace = !!cloudState.account_id && !!cloudState.usage && cloudState.usage.available_bytes < CLOUD_FILE_LIMIT_BYTES;
   const listHeader = (
     <View style={styles.listHeader}>
-      {scope === 'library' && cloudState.account_id && (lowSpace || lists.localOnlyCount > 0) ? (
+      {scope === 'library' && cloudState.account_id && !recordsLoading && (lowSpace || lists.localOnlyCount > 0) ? (
         <Pressable accessibilityRole="button" accessibilityLabel="查看云同步与本机文献" onPress={() => setCloudPanelOpen(true)} style={styles.notice}>
           <Icon name="phone-portrait-outline" size={20} color={palette.tagYellowText} />
           <View style={styles.flex}>
@@ -352,6 +357,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
 
   const browseFeed = () => navigation.navigate('Main', { screen: 'Feed' });
   const body = () => {
+    if (recordsLoading) return <RecordsLoading />;
     if (savedEnabled && saved.loading && saved.items.length === 0) {
       return (
         <View style={styles.loading}>
@@ -425,7 +431,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
 
   const refreshControl = savedEnabled ? <RefreshControl refreshing={saved.loading && saved.items.length > 0} onRefresh={() => void saved.load()} /> : undefined;
   const contentStyle = { paddingTop: insets.top + CONTENT_TOP, paddingHorizontal: 16, paddingBottom: bottomSpace };
-  const gallery = view === 'gallery' && lists.items.length > 0 && !(savedEnabled && saved.loading && saved.items.length === 0);
+  const gallery = !recordsLoading && view === 'gallery' && lists.items.length > 0 && !(savedEnabled && saved.loading && saved.items.length === 0);
 
   return (
     <View style={styles.screen}>
@@ -511,7 +517,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
         <LibraryMenu
           top={insets.top + 74}
           scope={scope}
-          counts={lists.counts}
+          counts={recordsLoading ? null : lists.counts}
           view={view}
           readFilter={readFilter}
           parseFilter={parseFilter}

@@ -10,6 +10,7 @@ import { cloudDocumentPaper, type CloudDocumentView, type CloudEdit, type CloudL
 import { paperDisplayTitle } from './displayRules';
 import type { LibraryCloudItem, LibraryDisplayItem, LibraryLocalItem } from './libraryItems';
 import type { DocumentAccess, RecommendationAccess, SavedPaperItem } from './neighbours';
+import { trashNoticeKey } from '../cloud/CloudLibraryPanelText';
 
 export interface LibraryNavigation {
   openReader(paperId: string, mode?: 'pdf' | 'parsed', page?: number): void;
@@ -18,8 +19,8 @@ export interface LibraryNavigation {
 }
 
 /** Runs one cloud edit with its notice; true only when the edit went out, the one outcome that closes its sheet. */
-async function cloudEdit(edit: () => CloudEdit, notify: PaperlumeContextValue['notify'], sent: string, queued: string): Promise<boolean> {
-  return (await runCloudEdit(edit, notify, { sent, queued, sentTone: 'success' })) === 'sent';
+async function cloudEdit(edit: () => CloudEdit, notify: PaperlumeContextValue['notify'], sent: string, queued: string, dedupeKey?: string): Promise<boolean> {
+  return (await runCloudEdit(edit, (message, options) => notify(message, { ...options, dedupeKey }), { sent, queued, sentTone: 'success' })) === 'sent';
 }
 
 export function cloudDocumentForItem(item: LibraryLocalItem | LibraryCloudItem): CloudDocumentView | undefined {
@@ -211,7 +212,13 @@ export function useLibraryActions({ store, cloud, recommendation, documents, nav
         text: '移入',
         style: 'destructive',
         onPress: () => {
-          void cloudEdit(() => latest.current.cloud.trashDocument(document.document_id), latest.current.store.notify, '已移入云端回收站。', '操作已排队。');
+          void cloudEdit(
+            () => latest.current.cloud.trashDocument(document.document_id),
+            latest.current.store.notify,
+            '已移入云端回收站。',
+            '操作已排队。',
+            trashNoticeKey(document.document_id),
+          );
         },
       },
     ]);

@@ -8,12 +8,13 @@ import { TopBar } from '../../components/TopBar';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { paperPublication } from '../../services/paperPublication';
 import { usePaperlume } from '../../store/PaperlumeProvider';
+import { RecordsLoading } from '../library/RecordsLoading';
 import { layout, palette } from '../../theme';
 import { displayDate } from '../account/displayDate';
 import { readingHistory } from './readingLists';
 
 export function HistoryScreen({ navigation }: StackScreenProps<'History'>) {
-  const { state } = usePaperlume();
+  const { state, accountLoading } = usePaperlume();
   const items = readingHistory(state);
   return (
     <Page scroll>
@@ -21,7 +22,9 @@ export function HistoryScreen({ navigation }: StackScreenProps<'History'>) {
       <Label size={13} color={palette.secondary}>
         来自本机阅读器保存的最近阅读记录。点按可继续阅读。
       </Label>
-      {items.length === 0 ? (
+      {accountLoading ? (
+        <RecordsLoading label="正在加载阅读历史…" />
+      ) : items.length === 0 ? (
         <Empty
           icon="time-outline"
           title="还没有阅读历史"

@@ -8,12 +8,13 @@ import { Page } from '../../components/Page';
 import { TopBar } from '../../components/TopBar';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { usePaperlume } from '../../store/PaperlumeProvider';
+import { COUNT_LOADING, RecordsLoading } from '../library/RecordsLoading';
 import { layout, palette } from '../../theme';
 import { displayDate } from '../account/displayDate';
 import { searchNotes } from './readingLists';
 
 export function NotesScreen({ navigation }: StackScreenProps<'Notes'>) {
-  const { state } = usePaperlume();
+  const { state, accountLoading } = usePaperlume();
   const [searchText, setSearchText] = useState('');
   const items = searchNotes(state, searchText);
   const openLibrary = () => navigation.navigate('Main', { screen: 'Library' });
@@ -33,9 +34,11 @@ export function NotesScreen({ navigation }: StackScreenProps<'Notes'>) {
         />
       </View>
       <Label size={13} color={palette.secondary}>
-        {`本地页码笔记 · ${items.length} 条。点按笔记返回对应文献页码；不提供文本区域高亮定位。`}
+        {`本地页码笔记 · ${accountLoading ? COUNT_LOADING : `${items.length} 条`}。点按笔记返回对应文献页码；不提供文本区域高亮定位。`}
       </Label>
-      {items.length === 0 ? (
+      {accountLoading ? (
+        <RecordsLoading label="正在加载笔记…" />
+      ) : items.length === 0 ? (
         searchText !== '' ? (
           <Empty
             icon="document-text-outline"

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { palette, radius } from '../../theme';
@@ -9,6 +9,8 @@ export interface ProfileHeaderProps {
   nickname: string;
   level: ResearchLevel;
   score: number;
+  /** The account's records, which the level is counted from, are still loading. */
+  levelLoading?: boolean;
   credit: CreditFigures;
   syncing: boolean;
   avatar: AvatarSource;
@@ -17,6 +19,7 @@ export interface ProfileHeaderProps {
 }
 
 const AVATAR_SIZE = 76;
+const LEVEL_LOADING = '正在统计研究等级…';
 const MARKS = [25, 50, 75];
 
 export function creditTexts(credit: CreditFigures, syncing: boolean): { value: string; announced: string } {
@@ -30,8 +33,8 @@ export function creditTexts(credit: CreditFigures, syncing: boolean): { value: s
   return { value, announced };
 }
 
-export function ProfileHeader({ nickname, level, score, credit, syncing, avatar, onEdit, onResearchHome }: ProfileHeaderProps) {
-  const percent = percentOf(level.progress);
+export function ProfileHeader({ nickname, level, score, levelLoading = false, credit, syncing, avatar, onEdit, onResearchHome }: ProfileHeaderProps) {
+  const percent = levelLoading ? 0 : percentOf(level.progress);
   const filled = filledSegments(credit.ratio);
   const texts = creditTexts(credit, syncing);
   return (
@@ -59,26 +62,35 @@ export function ProfileHeader({ nickname, level, score, credit, syncing, avatar,
           </Pressable>
         </View>
 
-        <View style={styles.levelLine}>
-          <View style={styles.badge}>
-            <Label size={11} weight="bold" color={palette.profileHero}>
-              {`LV.${level.index + 1}`}
+        {levelLoading ? (
+          <View style={styles.levelLine} accessibilityLiveRegion="polite">
+            <ActivityIndicator size="small" color={palette.profileHeroInk} />
+            <Label size={14} weight="semibold" color={palette.profileHeroInk}>
+              {LEVEL_LOADING}
             </Label>
           </View>
-          <Label size={14} weight="semibold" color={palette.profileHeroInk}>
-            {level.name}
-          </Label>
-          <Label size={12} color={palette.profileHeroSubtle} style={styles.score}>
-            {`${score} / ${level.target}`}
-          </Label>
-        </View>
+        ) : (
+          <View style={styles.levelLine}>
+            <View style={styles.badge}>
+              <Label size={11} weight="bold" color={palette.profileHero}>
+                {`LV.${level.index + 1}`}
+              </Label>
+            </View>
+            <Label size={14} weight="semibold" color={palette.profileHeroInk}>
+              {level.name}
+            </Label>
+            <Label size={12} color={palette.profileHeroSubtle} style={styles.score}>
+              {`${score} / ${level.target}`}
+            </Label>
+          </View>
+        )}
         <View style={styles.trackLine}>
-          <View style={styles.track} accessibilityLabel={`等级进度 ${percent}%`}>
+          <View style={styles.track} accessibilityLabel={levelLoading ? LEVEL_LOADING : `等级进度 ${percent}%`}>
             <View style={[styles.fill, { width: `${percent}%` }]} />
             {MARKS.map((mark) => (
               <View key={mark} style={[styles.mark, { left: `${mark}%` }]} />
             ))}
-            <View style={[styles.knob, { left: `${percent}%` }]} />
+            {levelLoading ? null : <View style={[styles.knob, { left: `${percent}%` }]} />}
           </View>
           <Icon name="star" size={14} color={palette.tileAmber} />
         </View>

@@ -23,7 +23,7 @@ import { SettingRow, SettingsGroup } from './SettingsKit';
 import { useLlmQuota } from './useLlmQuota';
 
 export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
-  const { state, refreshProfile } = usePaperlume();
+  const { state, accountLoading, refreshProfile } = usePaperlume();
   const user = state.user;
   const quotaAccount = user && !isDemoUserId(user.id) ? user.id : null;
   const quota = useLlmQuota(quotaAccount);
@@ -64,6 +64,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'Profile'>) {
           nickname={user?.nickname || '演示用户'}
           level={researchLevel(score)}
           score={score}
+          levelLoading={accountLoading}
           credit={creditFigures(quota.snapshot)}
           syncing={quota.loading && !quota.snapshot}
           avatar={editedAvatar(user, editOpen ? choice : { kind: 'unchanged' })}

@@ -88,7 +88,8 @@ describe('parsed mode', () => {
     const app = await signedIn();
     await parsedPaper(app, 'article', 3);
     await openReader({ paperId: 'article', mode: 'parsed' });
-    expect(await screen.findByText('全文解析 · 2 个章节 · 4 张图表')).toBeTruthy();
+    // Three images of one figure, a table and the introduction's figure.
+    expect(await screen.findByText('全文解析 · 2 个章节 · 5 张图表')).toBeTruthy();
     expect(screen.getByText('Figure 2 · 原文证据')).toBeTruthy();
     expect(screen.getByText('Overview of the pipeline')).toBeTruthy();
     expect(screen.getByText('(1)')).toBeTruthy();
@@ -105,7 +106,7 @@ describe('parsed mode', () => {
 
     press('查看第 2 页原文证据');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();
-    expect(screen.queryByText('全文解析 · 2 个章节 · 4 张图表')).toBeNull();
+    expect(screen.queryByText('全文解析 · 2 个章节 · 5 张图表')).toBeNull();
   });
 
   it('shows a typeset formula as its picture with its number, and opens its page', async () => {
@@ -241,7 +242,19 @@ describe('parsed mode', () => {
     press('目录');
     expect(await screen.findByRole('button', { name: '结构，第 2 页' })).toBeTruthy();
     expect(screen.queryByText('还没有页级笔记。')).toBeNull();
-    expect(screen.getByRole('tab', { name: '图表，1 项' })).toBeTruthy();
+    // The method's table and figure, and the introduction's figure, each opens its page.
+    fireEvent.click(screen.getByRole('tab', { name: '图表，3 项' }));
+    expect(screen.getAllByRole('button', { name: /^查看图表证据：/ }).map((row) => row.getAttribute('aria-label'))).toEqual([
+      '查看图表证据：Method，Table 1',
+      '查看图表证据：Method，Figure 1',
+      '查看图表证据：Introduction，Figure 2',
+    ]);
+    press('查看图表证据：Introduction，Figure 2');
+    expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();
+    expect(screen.getByText('“Overview of the pipeline”')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '解析' }));
+    expect(await screen.findByText('全文解析 · 2 个章节 · 5 张图表')).toBeTruthy();
+    press('目录');
     press('Introduction，第 2 页');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();
     expect(screen.getByText('“Reading papers is slow.”')).toBeTruthy();

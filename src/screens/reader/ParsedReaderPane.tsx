@@ -116,6 +116,7 @@ export function ParsedReaderPane(props: ParsedReaderPaneProps) {
       />
       <ReaderTocSheet
         visible={props.tocVisible}
+        paperId={paper.id}
         analysis={sections}
         annotations={annotations}
         currentPage={readingPage}

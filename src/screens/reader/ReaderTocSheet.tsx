@@ -45,6 +45,8 @@ export function TocTabButton({ label, count, selected, onPress }: TocTabButtonPr
 
 export interface ReaderTocSheetProps {
   visible: boolean;
+  /** The paper the sections belong to, whose page a figure's row opens. */
+  paperId: string;
   analysis: readonly AnalysisSection[];
   annotations: readonly Annotation[];
   currentPage: number;
@@ -54,8 +56,8 @@ export interface ReaderTocSheetProps {
   onSelect: (selection: OutlineSelection) => void;
 }
 
-/** The outline of a parsed paper: chapters by category, figures with evidence and the page notes. */
-export function ReaderTocSheet({ visible, analysis, annotations, currentPage, pageCount, onClose, onAddNote, onSelect }: ReaderTocSheetProps) {
+/** The outline of a parsed paper: chapters by category, its figures and tables, and the page notes. */
+export function ReaderTocSheet({ visible, paperId, analysis, annotations, currentPage, pageCount, onClose, onAddNote, onSelect }: ReaderTocSheetProps) {
   const [tab, setTab] = useState<TocTab>('chapters');
   const insets = useSafeAreaInsets();
   useEffect(() => {
@@ -151,27 +153,32 @@ export function ReaderTocSheet({ visible, analysis, annotations, currentPage, pa
     content =
       view.figures.length === 0
         ? empty('当前解析中还没有可回跳的图表证据。')
-        : view.figures.map((section, index) => (
-            <Pressable
-              key={section.id}
-              accessibilityRole="button"
-              accessibilityLabel={`查看图表证据：${section.title}`}
-              onPress={() => select(section.page, section.evidence)}
-              style={({ pressed }) => [styles.figureRow, pressed && styles.pressed]}
-            >
-              <Icon name="image-outline" size={20} color={palette.secondary} />
-              <View style={styles.grow}>
-                <Label size={14} weight="semibold" numberOfLines={1}>
-                  {section.title}
-                </Label>
-                <Label size={13} color={palette.secondary} numberOfLines={2}>
-                  {section.evidence?.quote}
-                </Label>
-                <Label size={11} color={palette.muted}>{`Figure ${index + 1}`}</Label>
-              </View>
-              <Label size={12} color={palette.muted}>{`p.${section.page}`}</Label>
-            </Pressable>
-          ));
+        : view.figures.map((figure) => {
+            const kicker = `${figure.kind === 'table' ? 'Table' : 'Figure'} ${figure.number}`;
+            return (
+              <Pressable
+                key={figure.key}
+                accessibilityRole="button"
+                accessibilityLabel={`查看图表证据：${figure.section.title}，${kicker}`}
+                onPress={() => select(figure.page, { paperId, page: figure.page, quote: figure.quote })}
+                style={({ pressed }) => [styles.figureRow, pressed && styles.pressed]}
+              >
+                <Icon name={figure.kind === 'table' ? 'grid-outline' : 'image-outline'} size={20} color={palette.secondary} />
+                <View style={styles.grow}>
+                  <Label size={14} weight="semibold" numberOfLines={1}>
+                    {figure.section.title}
+                  </Label>
+                  <Label size={13} color={palette.secondary} numberOfLines={2}>
+                    {figure.quote}
+                  </Label>
+                  <Label size={11} color={palette.muted}>
+                    {kicker}
+                  </Label>
+                </View>
+                <Label size={12} color={palette.muted}>{`p.${figure.page}`}</Label>
+              </Pressable>
+            );
+          });
   } else {
     content = (
       <>

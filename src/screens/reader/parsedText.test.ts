@@ -22,6 +22,16 @@ describe('hasInlineMath', () => {
   });
 });
 
+// A parsed article as the backend's parse hands it over: two figures and four tables, no section evidence.
+const table = (caption: string, page: number) => ({ type: 'table' as const, text: 'a | b', caption, page });
+const ARTICLE: AnalysisSection[] = [
+  section('intro', { blocks: [{ type: 'text', text: 'Intro.', page: 1 }, { type: 'image', caption: 'Figure 1: Overview', page: 2 }] }),
+  section('results', {
+    category: '实验',
+    blocks: [table('Table 1: Accuracy', 4), table('Table 2: Cost', 4), { type: 'image', page: 5 }, table('Table 3: Ablation', 6), table('', 7)],
+  }),
+];
+
 describe('section blocks', () => {
   it('turns body lines into paragraphs and "[图示]" lines into figures on the evidence page', () => {
     const withEvidence = section('s', { body: '  Introduction \n\n[图示]  Overview of the model \n[图示]', evidence: { paperId: 'p', page: 4, quote: 'q' } });
@@ -35,13 +45,14 @@ describe('section blocks', () => {
     expect(sectionBlocksOf(section('u', { body: 'ignored', blocks: own }))).toBe(own);
   });
 
-  it('counts each figure by its images, at least one', () => {
+  it('counts each figure by its images, at least one, and each table once', () => {
     const sections = [
       section('a', { blocks: [{ type: 'image', images: [{ uri: '1' }, { uri: '2' }, { uri: '3' }] }, { type: 'text', text: 'x' }] }),
       section('b', { blocks: [{ type: 'image' }, { type: 'image', images: [] }] }),
       section('c', { body: '[图示] legacy' }),
     ];
     expect(figureCountOf(sections)).toBe(6);
+    expect(figureCountOf(ARTICLE)).toBe(6);
   });
 });
 
@@ -89,7 +100,25 @@ describe('section pages', () => {
       ['category-结构', 9, ['s1', 's2']],
       ['category-方法', 2, ['m1']],
     ]);
-    expect(outlineView(sections, [], 1, 10).figures.map((s) => s.id)).toEqual(['s1', 'x']);
+    expect(outlineView(sections, [], 1, 10).figures.map((figure) => [figure.section.id, figure.quote, figure.page])).toEqual([
+      ['s1', 'q', 9],
+      ['x', 'fig', 10],
+    ]);
+  });
+
+  it('lists every figure and table of the article in reading order, each at its own page and numbered in its kind', () => {
+    const figures = outlineView(ARTICLE, [], 1, 10).figures;
+    expect(figures.map((figure) => [figure.kind, figure.number, figure.quote, figure.page])).toEqual([
+      ['figure', 1, 'Figure 1: Overview', 2],
+      ['table', 1, 'Table 1: Accuracy', 4],
+      ['table', 2, 'Table 2: Cost', 4],
+      ['figure', 2, '第 5 页图表', 5],
+      ['table', 3, 'Table 3: Ablation', 6],
+      ['table', 4, '第 7 页表格', 7],
+    ]);
+    // A section with evidence and a figure of its own is listed by the figure, not once more by its evidence.
+    const evidenced = section('e', { body: '[图示] Pipeline', evidence: { paperId: 'p', page: 3, quote: 'q' } });
+    expect(outlineView([evidenced], [], 1, 10).figures.map((figure) => [figure.kind, figure.quote, figure.page])).toEqual([['figure', 'Pipeline', 3]]);
   });
 
   it('marks the last section at the highest page not past the reading page, else the first', () => {

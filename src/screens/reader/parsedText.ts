@@ -38,12 +38,13 @@ export function sectionBlocksOf(section: AnalysisSection): AnalysisBlock[] {
   );
 }
 
-/** Figures over all sections: an image block counts its images, and at least one. */
+/** Figures and tables over all sections: an image block counts its images, and at least one; a table one. */
 export function figureCountOf(sections: readonly AnalysisSection[]): number {
   let count = 0;
   for (const section of sections) {
     for (const block of sectionBlocksOf(section)) {
       if (block.type === 'image') count += Math.max(1, block.images?.length ?? 0);
+      else if (block.type === 'table') count += 1;
     }
   }
   return count;

@@ -2,6 +2,7 @@
 // the reader is now.
 import { sectionPages } from '../../services/parsing/sectionPages';
 import { SECTION_CATEGORIES, type Annotation, type AnalysisSection, type Evidence, type SectionCategory } from '../../model/types';
+import { sectionBlocksOf } from './parsedText';
 
 export type OutlineSection = AnalysisSection & { page: number };
 
@@ -52,8 +53,44 @@ const timeOf = (note: Annotation) => {
   return Number.isNaN(time) ? -Infinity : time;
 };
 
+/**
+ * One row of the outline's figures: a figure or a table the article shows, or the evidence of a section that
+ * shows neither, numbered as the figures are.
+ */
+export interface OutlineFigure {
+  key: string;
+  kind: 'figure' | 'table';
+  /** From 1, among the figures or among the tables. */
+  number: number;
+  section: OutlineSection;
+  /** What the row quotes: the caption, the evidence, or the page it stands on. */
+  quote: string;
+  page: number;
+}
+
+/** Every figure and table of the article in reading order, each at its own page, else at its section's. */
+export function outlineFigures(sections: readonly OutlineSection[]): OutlineFigure[] {
+  const rows: OutlineFigure[] = [];
+  const counts = { figure: 0, table: 0 };
+  const add = (kind: OutlineFigure['kind'], key: string, section: OutlineSection, quote: string, page: number) => {
+    counts[kind] += 1;
+    rows.push({ key, kind, number: counts[kind], section, quote, page });
+  };
+  for (const section of sections) {
+    const before = rows.length;
+    sectionBlocksOf(section).forEach((block, index) => {
+      if (block.type !== 'image' && block.type !== 'table') return;
+      const page = block.page ?? section.page;
+      const kind = block.type === 'image' ? 'figure' : 'table';
+      add(kind, `${section.id}:${index}`, section, block.caption?.trim() || `第 ${page} 页${kind === 'figure' ? '图表' : '表格'}`, page);
+    });
+    if (rows.length === before && section.evidence) add('figure', `${section.id}:evidence`, section, section.evidence.quote, section.page);
+  }
+  return rows;
+}
+
 export interface OutlineView extends Outline {
-  figures: OutlineSection[];
+  figures: OutlineFigure[];
   notes: Annotation[];
   recentNotes: Annotation[];
   currentSection: OutlineSection | null;
@@ -71,7 +108,7 @@ export function outlineView(sections: readonly AnalysisSection[], annotations: r
   }
   currentSection ??= outline.sections[0] ?? null;
   const currentGroup = currentSection ? (outline.groups.find((group) => group.sections.includes(currentSection!)) ?? null) : null;
-  return { ...outline, figures: outline.sections.filter((section) => section.evidence), notes, recentNotes, currentSection, currentGroup };
+  return { ...outline, figures: outlineFigures(outline.sections), notes, recentNotes, currentSection, currentGroup };
 }
 
 export type OutlineSelection = { page: number; evidence?: Evidence };

@@ -19,6 +19,7 @@ import { detailTranslationInput, readCachedDetailOrFeedTranslation, readingLangu
 import { palette, radius } from '../../theme';
 import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
+import { RecordsLoading } from '../library/RecordsLoading';
 import { SearchResultCard } from './SearchResultCard';
 import { feedPapers } from '../../services/search/localSearch';
 import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
@@ -183,6 +184,8 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
         </View>
       );
     }
+    // A staged start has not brought the account's papers in yet: the local part is not empty, only unread.
+    if (rows.length === 0 && store.accountLoading) return <RecordsLoading label={LOCAL_RECORDS_LOADING} />;
     if (rows.length === 0 && shownError) {
       return <Empty icon="cloud-offline-outline" title="搜索加载失败" description={shownError} action={<Action label="重新搜索" onPress={search.retryRemote} />} />;
     }
@@ -215,6 +218,7 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
+        ListHeaderComponent={store.accountLoading ? <RecordsLoadingLine /> : null}
         ListFooterComponent={footer()}
         renderItem={({ item }) => (
           <SearchResultRow
@@ -326,6 +330,19 @@ const SearchResultRow = memo(
     before.feedPaper === after.feedPaper &&
     before.onOpen === after.onOpen,
 );
+
+const LOCAL_RECORDS_LOADING = '正在加载本机文献…';
+
+function RecordsLoadingLine() {
+  return (
+    <View style={styles.pendingLine} accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={palette.brand} />
+      <Label size={12} color={palette.muted}>
+        {LOCAL_RECORDS_LOADING}
+      </Label>
+    </View>
+  );
+}
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -6,6 +6,7 @@ import { fileSystem, setFileSystemRoot } from '../../platform/fileSystem.node';
 import { pickRequests, resetPicker, scriptPicks } from '../../platform/picker.node';
 import type { PickedDocument } from '../../platform/picker.types';
 import {
+  MAX_FILE_ATTACHMENT_BYTES,
   MAX_IMAGE_ATTACHMENT_BYTES,
   buildRunInputWithAttachments,
   clearPelliquaAttachmentFiles,
@@ -163,6 +164,12 @@ describe('picking', () => {
     const files = await pickPelliquaFiles(3, ACCOUNT);
     expect(files.skippedReasons).toEqual(['「big.png」超过 10 MB 限制']);
     expect(files.added.map((item) => item.name)).toEqual(['big.csv', 'attachment']);
+
+    // A file that reads 26 MB is over the 25 MB limit.
+    scriptPicks({ canceled: false, assets: [await pickedFile('report.pdf', 25_900_000), await pickedFile('edge.pdf', MAX_FILE_ATTACHMENT_BYTES)] });
+    const large = await pickPelliquaFiles(0, ACCOUNT);
+    expect(large.skippedReasons).toEqual(['「report.pdf」超过 25 MB 限制']);
+    expect(large.added.map((item) => [item.name, formatAttachmentSize(item.sizeBytes)])).toEqual([['edge.pdf', '25 MB']]);
   });
 
   it('refuses a full draft and a second picker, and allows a single file with one slot left', async () => {

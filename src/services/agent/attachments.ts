@@ -8,13 +8,13 @@ import { ACCOUNTS_FOLDER } from '../accountStorage/AccountStorageService';
 import { accountHash } from '../accountStorage/accountHash';
 import type { Paper } from '../../model/types';
 import { isPdfUri } from '../../model/validators';
-import { formatByteSize } from '../../utils/byteSize';
+import { formatByteSize, megabytes } from '../../utils/byteSize';
 import { paperYear } from '../../utils/paperYear';
 import { AGENT_ATTACHMENTS_PROMPT_HEADER } from './contextPacket';
 
 export const MAX_PELLIQUA_ATTACHMENTS = 6;
-export const MAX_IMAGE_ATTACHMENT_BYTES = 10 * 1024 * 1024;
-export const MAX_FILE_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+export const MAX_IMAGE_ATTACHMENT_BYTES = megabytes(10);
+export const MAX_FILE_ATTACHMENT_BYTES = megabytes(25);
 const MAX_INLINE_BASE64_TOTAL_BYTES = 6 * 1024 * 1024;
 const MAX_INLINE_TEXT_CHARS = 16_000;
 const INPUT_TEXT_EXCERPT_CHARS = 3500;
@@ -215,7 +215,7 @@ async function persistPickedAsset(asset: PickedDocument, pick: PickKind, account
     const size = typeof info.size === 'number' ? info.size : (asset.size ?? 0);
     if (size <= 0) throw new Error(`「${name}」为空文件`);
     const limit = meta.kind === 'image' ? MAX_IMAGE_ATTACHMENT_BYTES : MAX_FILE_ATTACHMENT_BYTES;
-    if (size > limit) throw new Error(`「${name}」超过 ${Math.round(limit / (1024 * 1024))} MB 限制`);
+    if (size > limit) throw new Error(`「${name}」超过 ${formatByteSize(limit)} 限制`);
     const directory = pelliquaAttachmentDirectory(accountId);
     if (directory === null) throw new Error('本地附件目录不可用');
     await fileSystem.makeDirectory(directory, { intermediates: true });

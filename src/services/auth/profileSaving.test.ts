@@ -84,7 +84,7 @@ describe('pickProfileAvatar', () => {
     ['a GIF by name', null, 'photo.gif', 1, '请选择 PNG、JPEG 或 WebP 图片'],
     ['a name without a known ending', '', 'photo', 1, '请选择 PNG、JPEG 或 WebP 图片'],
     ['an empty file', 'image/png', 'photo.png', 0, '头像文件为空，请重新选择'],
-    ['a file one byte over 5 MiB', 'image/png', 'photo.png', PROFILE_AVATAR_MAX_BYTES + 1, '头像不能超过 5 MB'],
+    ['a file one byte over 5 MB', 'image/png', 'photo.png', PROFILE_AVATAR_MAX_BYTES + 1, '头像不能超过 5 MB'],
   ])('refuses %s and deletes its cached copy', async (_, mimeType, name, size, message) => {
     const uri = await cachedFile('pick', new Uint8Array(size));
     scriptPicks({ canceled: false, assets: [picked(uri, name, mimeType)] });
@@ -92,7 +92,7 @@ describe('pickProfileAvatar', () => {
     expect(await exists(uri)).toBe(false);
   });
 
-  it('accepts exactly 5 MiB and refuses a file that is not there', async () => {
+  it('accepts exactly 5 MB and refuses a file that is not there', async () => {
     const uri = await cachedFile('big.png', new Uint8Array(PROFILE_AVATAR_MAX_BYTES));
     scriptPicks({ canceled: false, assets: [picked(uri, 'big.png', 'image/png')] });
     expect((await pickProfileAvatar())?.size).toBe(PROFILE_AVATAR_MAX_BYTES);

@@ -3,13 +3,14 @@ import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { normalizeNfc } from '../../platform/locale';
 import { picker } from '../../platform/picker';
+import { formatByteSize, megabytes } from '../../utils/byteSize';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import { authSession } from './authSession';
 import type { AccountProfileAnswer, AvatarUploadRequest, AvatarUploadTicket, ProfileUpdate } from './wire';
 
 export const PROFILE_AVATAR_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ProfileAvatarType = (typeof PROFILE_AVATAR_TYPES)[number];
-export const PROFILE_AVATAR_MAX_BYTES = 5_242_880;
+export const PROFILE_AVATAR_MAX_BYTES = megabytes(5);
 const NICKNAME_MAX_CODE_POINTS = 32;
 
 export interface ProfileAvatarPick {
@@ -61,7 +62,7 @@ function avatarType(mimeType: string | null, name: string): ProfileAvatarType {
 
 function checkAvatarSize(size: number): void {
   if (size <= 0) throw fail('头像文件为空，请重新选择');
-  if (size > PROFILE_AVATAR_MAX_BYTES) throw fail('头像不能超过 5 MB');
+  if (size > PROFILE_AVATAR_MAX_BYTES) throw fail(`头像不能超过 ${formatByteSize(PROFILE_AVATAR_MAX_BYTES)}`);
 }
 
 async function pickedFileSize(uri: string): Promise<number> {

@@ -49,8 +49,11 @@ export interface TagMigrationInput {
 
 class MigrationStale extends Error {}
 
-/** Runs one pass; resolves true when the migration finished, false when the user changed meanwhile. */
-export async function migrateTags(input: TagMigrationInput): Promise<boolean> {
+/**
+ * Runs one pass; resolves to the migration's end: whether it moved anything (a group to a tag, and with it the
+ * entries that carried it), or null when the user changed meanwhile.
+ */
+export async function migrateTags(input: TagMigrationInput): Promise<{ moved: boolean } | null> {
   const { cloud, userId } = input;
   const write = () => {
     if (!input.stillCurrent()) throw new MigrationStale();
@@ -99,9 +102,9 @@ export async function migrateTags(input: TagMigrationInput): Promise<boolean> {
       await input.setDocumentTags(document.document_id, next).catch(() => undefined);
     }
     save({ done: true, mapping });
-    return true;
+    return { moved: Object.keys(mapping).length > 0 };
   } catch (error) {
-    if (error instanceof MigrationStale) return false;
+    if (error instanceof MigrationStale) return null;
     throw error;
   }
 }

@@ -6,6 +6,7 @@ import { picker } from '../../platform/picker';
 import type { PickedDocument } from '../../platform/picker.types';
 import { accountPdfDirectory, clearCurrentAccountPdfDirectory } from '../accountStorage';
 import type { Paper } from '../../model/types';
+import { formatByteSize } from '../../utils/byteSize';
 import { hasPdfSignature, importedPaper, MAX_PDF_BYTES } from './importPdf.shared';
 import { pdfFacts, type PdfFacts } from './pdfFacts';
 
@@ -74,7 +75,7 @@ async function processPickedFile(file: PickedDocument, started: number): Promise
     const info = await fileSystem.getInfo(file.uri, { md5: true });
     if (!info.exists || info.isDirectory) throw new Error('文件无法读取，请重新选择。');
     if (!(info.size > 0)) throw new Error('文件为空。');
-    if (info.size > MAX_PDF_BYTES) throw new Error('PDF 不能超过 100 MB。');
+    if (info.size > MAX_PDF_BYTES) throw new Error(`PDF 不能超过 ${formatByteSize(MAX_PDF_BYTES)}。`);
     if (!(await hasPdfSignature(file.uri))) throw new Error('该文件不是有效的 PDF（文件头不匹配）。');
     if (!info.md5 || fileSystem.documentDirectory() === null) throw new Error('无法验证或保存 PDF，请重试。');
     if (generation !== started) return null;

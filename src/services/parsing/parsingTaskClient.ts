@@ -1,12 +1,12 @@
 // The backend's parsing service: a PDF is uploaded to a presigned address and completed into an input
 // revision; jobs run over an input revision and offer their artifacts for download.
+import { megabytes } from '../../utils/byteSize';
 import { BackendCaller, pathSegment, type BackendCallerOptions, type CallAnswer } from './backendCaller';
 import type { InputRevision } from './parsingRecords';
 import { checkedAnswer, isJsonObject, isNonEmptyText, isPresignedTransfer, isText, optional, type Json } from './wireChecks';
 
 export const PARSING_TASK_TYPE = 'reading';
-/** Decimal bytes, not 100 MiB. */
-export const DOCUMENT_UPLOAD_MAX_BYTES = 100_000_000;
+export const DOCUMENT_UPLOAD_MAX_BYTES = megabytes(100);
 
 export interface PresignedTransfer {
   url: string;

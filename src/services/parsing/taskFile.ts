@@ -5,6 +5,7 @@ import { DownloadTooLargeError } from '../../platform/fileDownloads';
 import { fileSystem } from '../../platform/fileSystem';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { RefusedAddressError } from '../../platform/refusedAddress';
+import { formatByteSize } from '../../utils/byteSize';
 import { fetchableOutsideUrl, isFetchableOutsideAddress } from '../../utils/outsideAddress';
 import type { ParsedAssetEntry } from './parseArtifacts';
 import { storeParsedAssetArchive } from './parsedAssets';
@@ -16,7 +17,7 @@ export const NO_TEMPORARY_FILE_MESSAGE = '当前设备无法创建解析临时�
 export const UNREADABLE_PDF_MESSAGE = 'PDF 文件不可读取或内容为空';
 export const PUBLIC_HTTPS_ONLY_MESSAGE = '仅支持从公开 HTTPS 地址下载 PDF。';
 export const BAD_TRANSFER_ADDRESS_MESSAGE = '解析服务返回的传输地址无效';
-export const FILE_TOO_LARGE_MESSAGE = 'PDF 不能超过 100 MB';
+export const FILE_TOO_LARGE_MESSAGE = `PDF 不能超过 ${formatByteSize(DOCUMENT_UPLOAD_MAX_BYTES)}`;
 
 const READ_BYTES = 1_048_576;
 const YIELD_EVERY_BYTES = 4_194_304;

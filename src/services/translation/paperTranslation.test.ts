@@ -87,7 +87,7 @@ describe('feed translation', () => {
     expect(await batchItems()).toEqual([expect.objectContaining({ paper_id: 'p1' })]);
   });
 
-  it('opens the breaker after three failures for 30 s; one failure then reopens it, only an answer resets the count', async () => {
+  it('opens the breaker after three failures for 30 s; one failure then reopens it, only an answer resets the count, an empty one to one failure', async () => {
     const t = translator();
     await backend.injectFault({ path: BATCH, status: 503, times: 3 });
     for (let i = 0; i < 3; i += 1) expect((await t.translatePapersForFeedBatch([paper(`a${i}`)])).size).toBe(0);
@@ -103,13 +103,16 @@ describe('feed translation', () => {
     await t.translatePapersForFeedBatch([paper('b3')]);
     expect(await backend.requests({ path: BATCH })).toHaveLength(1);
 
+    // An answer without a body starts the count again at one: it takes two more refusals to open the breaker.
     offset = 70_000;
     await backend.injectFault({ path: BATCH, status: 200, text: '' });
     await t.translatePapersForFeedBatch([paper('c1')]);
-    offset = 71_000;
-    expect(await backend.requests({ path: BATCH })).toHaveLength(2);
+    await backend.injectFault({ path: BATCH, status: 503, times: 2 });
     await t.translatePapersForFeedBatch([paper('c2')]);
-    expect(await backend.requests({ path: BATCH })).toHaveLength(2);
+    expect(await backend.requests({ path: BATCH })).toHaveLength(3);
+    await t.translatePapersForFeedBatch([paper('c3')]);
+    await t.translatePapersForFeedBatch([paper('c4')]);
+    expect(await backend.requests({ path: BATCH })).toHaveLength(4);
 
     offset = 110_000;
     expect((await t.translatePapersForFeedBatch([paper('d1')])).size).toBe(1);

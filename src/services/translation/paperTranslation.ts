@@ -225,48 +225,57 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
       return results;
     }
 
-    if (pending.length > 0 && now() >= breaker.openUntil) {
-      try {
-        const answer = await translatePapers(items);
-        if (answer === null || answer === undefined) throw new Error('empty answer');
-        breaker.failures = 0;
-        const byId = new Map(pending.map((item) => [item.paperId, item]));
-        const fallback: Array<{ item: PendingItem; titleZh: string | null }> = [];
-        for (const answered of Array.isArray(answer.items) ? answer.items : []) {
-          const item = byId.get(answered?.paper_id);
-          if (!item) continue;
-          const titleZh = sanitizeTranslatedChinese(answered.title_zh);
-          const translatedAbstract = sanitizeTranslatedChinese(answered.abstract_zh);
-          const abstractZh = translatedAbstract === null ? null : closeShortened(translatedAbstract, item.shortened);
-          if (abstractZh !== null || item.sentAbstract === null) {
-            if (titleZh === null && abstractZh === null) continue;
+    /** The answered papers' results, and a text translation for each abstract the batch left out. */
+    async function takeAnswer(answer: PaperTranslationBatch): Promise<void> {
+      const byId = new Map(pending.map((item) => [item.paperId, item]));
+      const fallback: Array<{ item: PendingItem; titleZh: string | null }> = [];
+      for (const answered of Array.isArray(answer.items) ? answer.items : []) {
+        const item = byId.get(answered?.paper_id);
+        if (!item) continue;
+        const titleZh = sanitizeTranslatedChinese(answered.title_zh);
+        const translatedAbstract = sanitizeTranslatedChinese(answered.abstract_zh);
+        const abstractZh = translatedAbstract === null ? null : closeShortened(translatedAbstract, item.shortened);
+        if (abstractZh !== null || item.sentAbstract === null) {
+          if (titleZh === null && abstractZh === null) continue;
+          const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
+          outcome.set(item.paperId, value);
+          writeCached('feed', item.paperId, item.signature, value);
+        } else {
+          if (titleZh !== null) outcome.set(item.paperId, { titleZh, abstractZh: null, provider: 'backend' });
+          fallback.push({ item, titleZh });
+        }
+      }
+      await Promise.all(
+        fallback.map(async ({ item, titleZh }) => {
+          try {
+            const result = await translateText({ text: item.sentAbstract!, domain: 'academic', format: 'text' });
+            const text = sanitizeTranslatedChinese(result.translated_text);
+            const abstractZh = text === null ? null : closeShortened(text, item.shortened);
+            if (titleZh === null && abstractZh === null) return;
             const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
             outcome.set(item.paperId, value);
             writeCached('feed', item.paperId, item.signature, value);
-          } else {
-            if (titleZh !== null) outcome.set(item.paperId, { titleZh, abstractZh: null, provider: 'backend' });
-            fallback.push({ item, titleZh });
+          } catch {
+            // The title-only result stays.
           }
-        }
-        await Promise.all(
-          fallback.map(async ({ item, titleZh }) => {
-            try {
-              const result = await translateText({ text: item.sentAbstract!, domain: 'academic', format: 'text' });
-              const text = sanitizeTranslatedChinese(result.translated_text);
-              const abstractZh = text === null ? null : closeShortened(text, item.shortened);
-              if (titleZh === null && abstractZh === null) return;
-              const value: FeedTranslation = { titleZh, abstractZh, provider: 'backend' };
-              outcome.set(item.paperId, value);
-              writeCached('feed', item.paperId, item.signature, value);
-            } catch {
-              // The title-only result stays.
-            }
-          }),
-        );
+        }),
+      );
+    }
+
+    if (pending.length > 0 && now() >= breaker.openUntil) {
+      let answer: PaperTranslationBatch | null | undefined;
+      try {
+        answer = await translatePapers(items);
       } catch {
-        // An answer without a body is as much a failure as a refused call: it counts, it never resets.
-        breaker.failures += 1;
+        answer = undefined;
+      }
+      if (!answer) {
+        // A refused call is one more failure; an answer without a body starts a new run of failures at one.
+        breaker.failures = answer === null ? 1 : breaker.failures + 1;
         if (breaker.failures >= BREAKER_THRESHOLD) breaker.openUntil = now() + BREAKER_PAUSE_MS;
+      } else {
+        breaker.failures = 0;
+        await takeAnswer(answer).catch(() => undefined);
       }
     }
     settleAll();

@@ -142,7 +142,7 @@ export function restoreTakenAttachments(taken: readonly PelliquaAttachment[], cu
 
 function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawerOpen, search, setSearch }: ChatProps) {
   const agent = useAgent();
-  const { state, notify } = usePaperlume();
+  const { state, notify, accountLoading } = usePaperlume();
   const window = useWindowSize();
   const [generation, setGeneration] = useState(0);
   const [composerHeight, setComposerHeight] = useState(72);
@@ -530,6 +530,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
         anchor={attachAnchor}
         attachedCount={draftCount}
         libraryPaperCount={libraryPapers.length}
+        recordsLoading={accountLoading}
         onClose={() => setAttachOpen(false)}
         onPickImages={() => void pick('images')}
         onPickFiles={() => void pick('files')}
@@ -542,6 +543,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
         visible={libraryOpen}
         papers={libraryPapers}
         attachedPaperIds={contextSet}
+        recordsLoading={accountLoading}
         onClose={() => setLibraryOpen(false)}
         onTogglePaper={togglePaper}
       />

@@ -17,6 +17,7 @@ import { buildLibraryPickerItems, parseStatus, readStatus, type LibraryPickerIte
 import { LibraryGalleryCard, type LibraryCardData } from '../../library/LibraryGalleryCard';
 import { paperYear, uniqueLabels } from '../../library/libraryItems';
 import { useCloudAccess } from '../../library/neighbours';
+import { COUNT_LOADING, RecordsLoading } from '../../library/RecordsLoading';
 import { AgentComposerLayer } from '../shared/AgentComposerLayer';
 import { useChatComposerReserve } from '../shared/useChatComposerReserve';
 import {
@@ -44,6 +45,7 @@ export interface PaperPickerModalProps {
 }
 
 const ALL_TAGS = '全部';
+const NO_ITEMS: LibraryPickerItem[] = [];
 const without = (ids: readonly string[], id: string) => ids.filter((candidate) => candidate !== id);
 
 export function PaperPickerModal({ visible, onClose, papers, groups, initialSelected, onConfirm, onImport, importing }: PaperPickerModalProps) {
@@ -215,7 +217,12 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
     };
   };
 
+  // Until a staged start has the account's papers in, the cloud's documents alone would pass for the library.
+  const recordsLoading = store.accountLoading;
+  const shownItems = recordsLoading ? NO_ITEMS : visibleItems;
+
   const emptyBody = () => {
+    if (recordsLoading) return <RecordsLoading />;
     if (items.length === 0) {
       return (
         <View style={styles.empty}>
@@ -307,14 +314,14 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
             </ScrollView>
           ) : null}
           <View style={styles.headerRow}>
-            <Label size={13} weight="semibold" color={palette.ink2}>{`文献库 · ${visibleItems.length}`}</Label>
+            <Label size={13} weight="semibold" color={palette.ink2}>{`文献库 · ${recordsLoading ? COUNT_LOADING : visibleItems.length}`}</Label>
             <View style={styles.headerActions}>
               {selection.length > 0 ? (
                 <Pressable accessibilityRole="button" accessibilityLabel="清空已选文献" hitSlop={6} onPress={() => changeSelection(() => [])}>
                   <Label size={12} color={palette.muted}>{`已选 ${selection.length} 篇 · 清空`}</Label>
                 </Pressable>
               ) : null}
-              {selectable.length > 0 ? (
+              {selectable.length > 0 && !recordsLoading ? (
                 <Pressable accessibilityRole="button" accessibilityLabel={allSelected ? '取消全选当前文献' : '全选当前文献'} hitSlop={6} onPress={toggleAll}>
                   <Label size={12} weight="semibold" color={palette.primary}>
                     {allSelected ? '取消全选' : '全选'}
@@ -327,7 +334,7 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
         {/* A library of thousands stays quick to filter: only the cards near the screen are drawn. */}
         <FlatList
           style={styles.grow}
-          data={visibleItems}
+          data={shownItems}
           keyExtractor={(item) => item.id}
           numColumns={2}
           columnWrapperStyle={styles.gridRow}

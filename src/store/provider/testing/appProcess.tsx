@@ -141,7 +141,7 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
     async untilNotice(message) {
       await waitFor(() => {
         if (!shown.includes(message)) throw new Error(`notice not shown: ${message}`);
-        // Another notice (a real account's first sync announces its tags) may be showing ahead of it.
+        // Another notice may be showing ahead of it.
       }, { timeout: 10_000 });
     },
     async stop() {

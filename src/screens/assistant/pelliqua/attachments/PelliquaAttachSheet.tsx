@@ -3,12 +3,15 @@ import { MicaPopoverMenu, type PopoverMenuItem } from '../../../../components/po
 import type { PopoverAnchor } from '../../../../components/popover/popoverPlacement';
 import { MAX_PELLIQUA_ATTACHMENTS } from '../../../../services/agent';
 import { palette } from '../../../../theme';
+import { COUNT_LOADING } from '../../../library/RecordsLoading';
 
 export interface PelliquaAttachSheetProps {
   visible: boolean;
   anchor: PopoverAnchor | null;
   attachedCount: number;
   libraryPaperCount: number;
+  /** The account's records are still loading: the library's papers are not counted yet. */
+  recordsLoading?: boolean;
   onClose(): void;
   onPickImages(): void;
   onPickFiles(): void;
@@ -22,6 +25,7 @@ export function PelliquaAttachSheet({
   anchor,
   attachedCount,
   libraryPaperCount,
+  recordsLoading = false,
   onClose,
   onPickImages,
   onPickFiles,
@@ -38,7 +42,7 @@ export function PelliquaAttachSheet({
       label: '文献库论文',
       icon: <Icon name="book-outline" size={18} color={tint} />,
       disabled: full,
-      hint: libraryPaperCount > 0 ? `${libraryPaperCount} 篇` : undefined,
+      hint: recordsLoading ? COUNT_LOADING : libraryPaperCount > 0 ? `${libraryPaperCount} 篇` : undefined,
       onPress: onOpenLibraryPicker,
     },
   ];

@@ -5,19 +5,22 @@ import { Label } from '../../../../components/Label';
 import { ModalSheet } from '../../../../components/ModalSheet';
 import type { Paper } from '../../../../model/types';
 import { palette } from '../../../../theme';
+import { RecordsLoading } from '../../../library/RecordsLoading';
 import { pickerPaperMeta, pickerPapers } from './attachmentLabels';
 
 export interface PelliquaLibraryPaperPickerModalProps {
   visible: boolean;
   papers: readonly Paper[];
   attachedPaperIds: ReadonlySet<string>;
+  /** The account's records are still loading: no paper is listed yet, and none is missing. */
+  recordsLoading?: boolean;
   onClose(): void;
   onTogglePaper(paper: Paper): void;
 }
 
 const CLEAR_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaperIds, onClose, onTogglePaper }: PelliquaLibraryPaperPickerModalProps) {
+export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaperIds, recordsLoading = false, onClose, onTogglePaper }: PelliquaLibraryPaperPickerModalProps) {
   const [searchText, setSearchText] = useState('');
   const shown = useMemo(() => pickerPapers(papers, searchText), [papers, searchText]);
   const querying = searchText.trim() !== '';
@@ -41,7 +44,9 @@ export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaper
         ) : null}
       </View>
       <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-        {shown.length === 0 ? (
+        {recordsLoading ? (
+          <RecordsLoading />
+        ) : shown.length === 0 ? (
           <Label size={14} color={palette.muted} style={styles.empty}>
             {querying ? '未找到匹配的文献' : '文献库暂时为空'}
           </Label>

@@ -40,7 +40,7 @@ describe('attachmentSubtitle', () => {
 });
 
 describe('PelliquaAttachSheet', () => {
-  function openSheet(attachedCount: number, libraryPaperCount: number) {
+  function openSheet(attachedCount: number, libraryPaperCount: number, recordsLoading = false) {
     const calls: string[] = [];
     render(
       <PelliquaAttachSheet
@@ -48,6 +48,7 @@ describe('PelliquaAttachSheet', () => {
         anchor={{ x: 20, y: 700 }}
         attachedCount={attachedCount}
         libraryPaperCount={libraryPaperCount}
+        recordsLoading={recordsLoading}
         onClose={() => calls.push('close')}
         onPickImages={() => calls.push('images')}
         onPickFiles={() => calls.push('files')}
@@ -76,9 +77,12 @@ describe('PelliquaAttachSheet', () => {
     expect(hapticCalls()).toEqual(['selection', 'selection']);
   });
 
-  it('gives the library entry no hint for an empty library', () => {
+  it('gives the library entry no hint for an empty library, and says one whose records still load is loading', () => {
     openSheet(0, 0);
     expect(screen.queryByText('0 篇')).toBeNull();
+    cleanup();
+    openSheet(0, 0, true);
+    expect(screen.getByText('加载中')).toBeTruthy();
   });
 });
 
@@ -87,11 +91,18 @@ describe('PelliquaLibraryPaperPickerModal', () => {
     testPaper({ id: `p${index + 1}`, title: `Paper ${index + 1}`, authors: index === 44 ? ['J. SMITH', 'A. Lee', 'B. Kim'] : ['Ann Author'], venue: index === 0 ? 'ICML' : null }),
   );
 
-  function openPicker(papers: Paper[], attached: string[] = []) {
+  function openPicker(papers: Paper[], attached: string[] = [], recordsLoading = false) {
     const onTogglePaper = vi.fn();
     const view = render(
       <AppProviders>
-        <PelliquaLibraryPaperPickerModal visible papers={papers} attachedPaperIds={new Set(attached)} onClose={() => {}} onTogglePaper={onTogglePaper} />
+        <PelliquaLibraryPaperPickerModal
+          visible
+          papers={papers}
+          attachedPaperIds={new Set(attached)}
+          recordsLoading={recordsLoading}
+          onClose={() => {}}
+          onTogglePaper={onTogglePaper}
+        />
       </AppProviders>,
     );
     return { onTogglePaper, view };
@@ -120,9 +131,13 @@ describe('PelliquaLibraryPaperPickerModal', () => {
     expect(onTogglePaper.mock.calls.map(([paper]) => paper.id)).toEqual(['p3']);
   });
 
-  it('reads an empty library as such', () => {
+  it('reads an empty library as such, and one whose records still load as loading', () => {
     openPicker([]);
     expect(screen.getByText('文献库暂时为空')).toBeTruthy();
+    cleanup();
+    openPicker([], [], true);
+    expect(screen.getByText('正在加载文献库…')).toBeTruthy();
+    expect(screen.queryByText('文献库暂时为空')).toBeNull();
   });
 
   it.each([
