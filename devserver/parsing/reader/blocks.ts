@@ -92,7 +92,7 @@ function startsBlock(previous: Row, row: Row, body: BodyStyle): boolean {
   // The pieces of a formula (an integral sign, a fraction's parts) sit beside each other more than under.
   if (xOverlap(previous, row) <= (math && !new Set([kindOf(previous), kindOf(row)]).has('text') ? -size * 2 : 0)) return true;
   const ratio = Math.max(previous.size, row.size) / Math.min(previous.size, row.size);
-  if (ratio > 1.12 && !math) return true;
+  if (ratio > 1.06 && !math) return true;
   const kinds = new Set([kindOf(previous), kindOf(row)]);
   if (kinds.size === 1 && kinds.has('text')) {
     if (previous.lines.length === 1 && isCells(row, body)) return true;

@@ -1,6 +1,6 @@
 import { EQUATION_NUMBER, isMathRow, mathShare, TEX_LINES } from './blocks';
-import { captionLabel, type CaptionKind } from './captions';
-import { grow, median, quantile, union, xOverlap, type Box } from './geometry';
+import { captionLabel, labelSetApart, smallerThanBody, type CaptionKind } from './captions';
+import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } from './geometry';
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
 import { cellsOf, isCellRow } from './tables';
@@ -44,6 +44,9 @@ export function isParagraph(block: Block, edges: Edges, body: BodyStyle): boolea
   return wide.length === 1 && block.rows[0].text.split(' ').length >= 8;
 }
 
+/** The letter or numeral of a panel at the start of its caption: "(a)", "b)", "(iii)". */
+const PANEL_LABEL = /^\(?(?:[a-z]|[ivx]{1,4})\)\s/;
+
 const isTableLike = (block: Block) => block.rows.filter(isCellRow).length >= Math.max(1, block.rows.length * 0.5);
 
 export function classifyRegion(region: Region, blocks: readonly Block[], context: Context): Item[] {
@@ -71,6 +74,18 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   };
 
   // ---- captions
+  /** Something drawn just above or below the block, with no other block between them. */
+  const nextToDrawing = (block: Block) =>
+    region.graphics.some((graphic) => {
+      if (xOverlap(graphic, block) <= 0) return false;
+      const [from, to] = graphic.y1 <= block.y0 + 1 ? [graphic.y1, block.y0] : graphic.y0 >= block.y1 - 1 ? [block.y1, graphic.y0] : [0, Number.POSITIVE_INFINITY];
+      if (to - from > body.leading * 2) return false;
+      return !blocks.some((other) => other !== block && xOverlap(other, block) > 0 && overlap(other.y0, other.y1, from, to) > 0.5);
+    });
+  const nextToTable = (index: number) =>
+    [blocks[index - 1], blocks[index + 1]].some(
+      (other) => other !== undefined && isTableLike(other) && Math.max(gapBetween(other, blocks[index]), gapBetween(blocks[index], other)) <= body.leading * 2.5,
+    );
   const captions: { index: number; kind: CaptionKind; blocks: Block[] }[] = [];
   blocks.forEach((block, index) => {
     if (claimed.has(block)) return;
@@ -78,6 +93,12 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     if (!label) return;
     // An indented first row is a paragraph that begins by naming a figure.
     if (block.rows.length > 1 && block.rows[0].x0 > block.rows[1].x0 + em * 0.5 && !label.alone) return;
+    // Only a space after the label: a sentence naming a figure ("Fig. 2 shows …"), unless the label is set apart
+    // or a caption's words follow where a caption stands.
+    if (label.spaced && !labelSetApart(block, label)) {
+      const sentence = /^\p{Ll}/u.test(block.rows[0].text.trim().slice(label.label.length).trim()) && !label.continued;
+      if (sentence || !(smallerThanBody(block, body) || nextToDrawing(block) || nextToTable(index))) return;
+    }
     const parts = [block];
     for (let next = index + 1; next < blocks.length; next += 1) {
       const candidate = blocks[next];
@@ -93,7 +114,10 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
 
   // ---- what lies between a caption and the neighbouring text, on one side of it
   /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
+  // Captions of a figure's panels, side by side under them or lettered, are the figure's own however they are set.
+  const panelCaption = (block: Block) => PANEL_LABEL.test(block.rows[0].text) || block.rows.every((row) => row.lines.length >= 2 && row.lines.every((line) => line.x1 - line.x0 < (edges.right - edges.left) * 0.5));
   const readsOn = (block: Block) =>
+    !panelCaption(block) &&
     block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
   // A display formula ends the way too; a lone letter or two set apart is an axis's label.
   const isFormula = (block: Block) => block.x1 - block.x0 > em * 4 && formulasOf(block, edges, region, body) !== null;
@@ -109,6 +133,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     const stop = blocks[index];
     const extent = step > 0 ? { y0: last.y1, y1: stop ? stop.y0 : region.y1 + 1 } : { y0: stop ? stop.y1 : region.y0 - 1, y1: first.y0 };
     return {
+      stop,
       candidates: candidates.filter((candidate) => near(candidate, extent)),
       drawn: graphicsIn(extent),
       turned: region.turnedText.filter((box) => middleY(box) >= extent.y0 && middleY(box) <= extent.y1),
@@ -165,21 +190,22 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   // ---- figures: the drawing and its labels between the caption and the neighbouring text
   for (const caption of captions.filter((candidate) => candidate.kind === 'figure')) {
     const side = (step: 1 | -1) => {
-      const { candidates, drawn, turned } = extentOf(caption.blocks, step);
+      const { candidates, drawn, turned, stop } = extentOf(caption.blocks, step);
       // Labels are the text over or next to the drawing.
       let labels: Block[] = [];
       if (drawn.length > 0 || turned.length > 0) {
         for (let pass = 0; pass < 2; pass += 1) {
           const reach = grow(union([...drawn, ...turned, ...labels]), em * 1.5);
-          labels = candidates.filter((candidate) => xOverlap(candidate, reach) > 0 && middleY(candidate) >= reach.y0 && middleY(candidate) <= reach.y1);
+          labels = candidates.filter((candidate) => xOverlap(candidate, reach) > 0 && yOverlap(candidate, reach) > 0);
         }
       }
-      return { drawn, turned, labels };
+      return { drawn, turned, labels, stop };
     };
     let found = side(-1);
     if (found.drawn.length === 0 && found.turned.length === 0) {
       const below = side(1);
-      if (below.drawn.length > 0) found = below;
+      // What stands over the next figure's caption is that figure's.
+      if (below.drawn.length > 0 && !(below.stop && captionLabel(below.stop.rows[0].text)?.kind === 'figure')) found = below;
     }
     const { drawn, turned, labels } = found;
     for (const graphic of drawn) claimedGraphics.add(graphic);

@@ -86,6 +86,32 @@ describe('layout', () => {
     expect(table && 'area' in table && table.area).toEqual({ x0: 90, y0: 160, x1: 250, y1: 220 });
   });
 
+  it('takes a label followed by a space alone for a caption only where a caption stands', () => {
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      run('Fig. 1 An example of a drawing of the sensors.', 80, 230, { size: 9 }),
+      // A sentence in the body's style that names the figure, right under a heading.
+      run('2 Results', 50, 260, { size: 11, font: BOLD }),
+      ...paragraphRuns(50, 280, 3, { words: 'Fig. 1 shows the sensors ' }),
+      // A table's plain caption in the body's size, over its rules and rows.
+      run('Table 1 A simple table', 110, 340),
+      run('Model', 80, 362),
+      run('Error', 160, 362),
+      run('Rings only', 80, 374),
+      run('0.81', 160, 374),
+      ...paragraphRuns(50, 410, 3, { indent: 10 }),
+    ];
+    const drawing = [path(80, 150, 280, 215), path(75, 350, 200, 350.5), path(75, 379, 200, 379.5)];
+    expect(summary([pageOf(runs, drawing)])).toEqual([
+      'T lorem ipsum',
+      'F Fig. 1 An example of a drawing of the sensors. 80,150,280,215',
+      'H1 2 Results',
+      'T Fig. 1 shows',
+      'TAB Table 1 A simple table [["Model","Error"],["Rings only","0.81"]]',
+      'T lorem ipsum',
+    ]);
+  });
+
   it('finds display formulas with their numbers, one per number in an aligned group', () => {
     const math = { font: 'CMMI10' };
     const runs = [
