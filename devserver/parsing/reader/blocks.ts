@@ -54,12 +54,23 @@ export function mathShare(row: Row): number {
 
 export const isMathRow = (row: Row) => mathShare(row) >= 0.4;
 
-/** Running text has next to no math; rows in between (a fraction's "max(0, x)") side with their neighbours. */
+/** Words of two letters or more set upright in a text font, as running text has them and formulas hardly do. */
+const textWords = (row: Row) =>
+  row.lines
+    .flatMap((line) => line.runs)
+    .filter((run) => !run.font.math && !run.font.italic)
+    .flatMap((run) => run.text.split(/\s+/))
+    .filter((word) => /^\p{L}{2,}[,.;:]?$/u.test(word)).length;
+
+/**
+ * Running text has next to no math; rows in between (a fraction's "max(0, x)") side with their neighbours, unless
+ * their words make them text (a paragraph's last line with a variable or two, just over a display formula).
+ */
 const kindOf = (row: Row) => {
   // A digit or two alone (a fraction's "1") says nothing either way.
   if (/^\d{1,2}$/.test(row.text)) return 'either';
   const share = mathShare(row);
-  return share >= 0.4 ? 'math' : share < 0.15 ? 'text' : 'either';
+  return share >= 0.4 ? 'math' : share < 0.15 || textWords(row) >= 3 ? 'text' : 'either';
 };
 
 /** Bold, italic or capitals for most of the row; "mixed" otherwise. */

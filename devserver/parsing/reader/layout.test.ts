@@ -112,6 +112,24 @@ describe('layout', () => {
     ]);
   });
 
+  it('keeps the last row of a paragraph, with a variable or two, out of the display formula under it', () => {
+    const math = { font: 'CMMI10' };
+    const runs = [
+      ...paragraphRuns(50, 100, 2),
+      run('falls as', 50, 124),
+      run('mr,d', 92, 124, math),
+      run('rises over', 115, 124),
+      run('m¯d:', 168, 124, math),
+      run('m = m0 - L(x)', 130, 136, math),
+      run('(1)', 275, 136),
+      ...paragraphRuns(50, 150, 2, { words: 'where the weights ' }),
+    ];
+    const layout = layoutOf([pageOf(runs)]);
+    const formula = layout.blocks.find((block) => block.kind === 'formula');
+    expect(formula && 'area' in formula && formula.area && formula.area.y0).toBeGreaterThan(126);
+    expect(summary([pageOf(runs)])).toEqual(['T lorem ipsum', 'EQ (1) 130,195', 'T where the we']);
+  });
+
   it('finds display formulas with their numbers, one per number in an aligned group', () => {
     const math = { font: 'CMMI10' };
     const runs = [
