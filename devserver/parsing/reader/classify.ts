@@ -3,7 +3,7 @@ import { captionLabel, labelSetApart, smallerThanBody, type CaptionKind } from '
 import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } from './geometry';
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
-import { cellsOf, isCellRow } from './tables';
+import { cellsOf, horizontalRules, isCellRow, ruledTable } from './tables';
 import type { Block, BodyStyle, Graphic, Region, Row } from './types';
 
 // Blocks of one region → what they are: captions with the figure or table they belong to, display formulas,
@@ -15,7 +15,7 @@ export type Item =
   | { kind: 'heading'; page: number; candidate: HeadingCandidate }
   | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean }
   | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
-  | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box }
+  | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box; continued?: boolean }
   | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box };
 
 /** What the classification of one region needs to know of the document and of what came before. */
@@ -24,6 +24,8 @@ export interface Context {
   bodyBold: boolean;
   /** Still in the first page's front matter (authors, affiliations) before the first heading or paragraph. */
   front: boolean;
+  /** The last thing read before this region is a table, which rows at the region's top may continue. */
+  afterTable?: boolean;
 }
 
 const blockText = (blocks: readonly Block[]) =>
@@ -86,7 +88,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     [blocks[index - 1], blocks[index + 1]].some(
       (other) => other !== undefined && isTableLike(other) && Math.max(gapBetween(other, blocks[index]), gapBetween(blocks[index], other)) <= body.leading * 2.5,
     );
-  const captions: { index: number; kind: CaptionKind; blocks: Block[] }[] = [];
+  const captions: { index: number; kind: CaptionKind; blocks: Block[]; continued: boolean }[] = [];
   blocks.forEach((block, index) => {
     if (claimed.has(block)) return;
     const label = captionLabel(block.rows[0].text);
@@ -109,7 +111,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       parts.push(candidate);
     }
     for (const part of parts) claimed.add(part);
-    captions.push({ index, kind: label.kind, blocks: parts });
+    captions.push({ index, kind: label.kind, blocks: parts, continued: label.continued });
   });
 
   // ---- what lies between a caption and the neighbouring text, on one side of it
@@ -140,7 +142,20 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     };
   };
 
-  // ---- tables: their rows of cells after the caption (captioned above) or before it (captioned below)
+  // ---- tables: between their rules, or their rows of cells, after the caption (captioned above) or before it
+  // (captioned below)
+  const rules = horizontalRules(region.graphics, em);
+  const ruledOptions = {
+    reach: body.leading * 2.5,
+    leading: body.leading,
+    stops: (block: Block) => {
+      if (claimed.has(block) || captionLabel(block.rows[0].text) !== null) return true;
+      // Running text, rows of words, not of cells.
+      if (isParagraph(block, edges, body) && block.rows.filter((row) => row.lines.length === 1).length >= block.rows.length * 0.5) return true;
+      const heading = headingCandidate(block, body, edges, context.bodyBold);
+      return heading !== null && heading.numbering !== 'none';
+    },
+  };
   for (const caption of captions.filter((candidate) => candidate.kind === 'table')) {
     const first = caption.blocks[0];
     const last = caption.blocks[caption.blocks.length - 1];
@@ -160,15 +175,19 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       }
       return taken;
     };
-    const after = run(1);
-    const taken = after.length > 0 ? after : run(-1);
-    for (const block of taken) claimed.add(block);
+    const ruled = ruledTable(last, 1, blocks, rules, ruledOptions) ?? ruledTable(first, -1, blocks, rules, ruledOptions);
+    const after = ruled ? ruled.blocks : run(1);
+    const taken = ruled || after.length > 0 ? after : run(-1);
+    for (const block of [...taken, ...(ruled?.notes ?? [])]) claimed.add(block);
     const captionText = blockText(caption.blocks);
     const ordered = [...taken].sort((a, b) => a.y0 - b.y0);
     const rows = ordered.flatMap((block) => block.rows);
     const cells = cellsOf(rows);
     let area: Box | undefined;
-    if (ordered.length > 0) {
+    if (ruled) {
+      for (const rule of ruled.rules) claimedGraphics.add(rule);
+      area = union([...ordered, ...ruled.rules]);
+    } else if (ordered.length > 0) {
       const span = { y0: ordered[0].y0 - body.leading, y1: ordered[ordered.length - 1].y1 + body.leading };
       const tableBox = union(ordered);
       const rules = graphicsIn(span).filter((graphic) => xOverlap(graphic, tableBox) > 0);
@@ -184,7 +203,20 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       for (const block of found.candidates) claimed.add(block);
       if (found.drawn.length > 0 && parts.length > 0) area = union(parts);
     }
-    place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}) });
+    place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}), ...(caption.continued ? { continued: true } : {}) });
+  }
+
+  // ---- a table going on from the previous page or column: rules and rows at the top, under no caption
+  const top = blocks.find((block) => !claimed.has(block));
+  if (context.afterTable && top) {
+    const start = { x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 };
+    const ruled = ruledTable(start, 1, blocks, rules, ruledOptions);
+    if (ruled && ruled.blocks.includes(top)) {
+      for (const block of [...ruled.blocks, ...ruled.notes]) claimed.add(block);
+      for (const rule of ruled.rules) claimedGraphics.add(rule);
+      const ordered = [...ruled.blocks].sort((a, b) => a.y0 - b.y0);
+      place(blocks.indexOf(top), { kind: 'table', page, caption: '', cells: cellsOf(ordered.flatMap((block) => block.rows)), area: union([...ordered, ...ruled.rules]), continued: true });
+    }
   }
 
   // ---- figures: the drawing and its labels between the caption and the neighbouring text

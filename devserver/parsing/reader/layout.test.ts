@@ -73,6 +73,43 @@ describe('layout', () => {
     ]);
   });
 
+  it.each([
+    ['under its label again', true],
+    ['under no caption', false],
+  ])('reads every row between a table’s rules, and a table continued on the next page %s as one', (_, labelled) => {
+    const row = (top: number, cells: string[]) => cells.map((cell, index) => run(cell, 80 + index * 70, top));
+    const first = [
+      ...paragraphRuns(50, 100, 3),
+      run('Table 2: Losses of the apiaries.', 90, 150, { size: 9 }),
+      ...row(170, ['Apiary', 'Height', 'Lost']),
+      ...row(186, ['A01', '420', '0.08']),
+      // A group's name over the columns, a row of symbols and a row of math.
+      run('Colonies with a young queen', 80, 198),
+      ...row(210, ['Signs', '✓ yes', '× no']),
+      ...row(222, ['Share', 'α', '≤ 0.5']),
+      run('Continued on the next page', 160, 240, { size: 9 }),
+    ];
+    const rules = (top: number, bottom: number) => [path(75, top, 260, top + 0.4), path(75, top + 16, 260, top + 16.4), path(75, bottom, 260, bottom + 0.4)];
+    const second = [
+      ...(labelled ? [run('Table 2 continued', 80, 80)] : []),
+      ...row(100, ['Apiary', 'Height', 'Lost']),
+      ...row(116, ['A02', '455', '0.06']),
+      ...paragraphRuns(50, 160, 3, { indent: 10 }),
+    ];
+    const blocks = layoutOf([pageOf(first, rules(160, 228)), pageOf(second, rules(90, 122), 2)]).blocks;
+    expect(blocks.filter((block) => block.kind === 'table').map((block) => 'rows' in block && block.rows)).toEqual([
+      [
+        ['Apiary', 'Height', 'Lost'],
+        ['A01', '420', '0.08'],
+        ['Colonies with a young queen', '', ''],
+        ['Signs', '✓ yes', '× no'],
+        ['Share', 'α', '≤ 0.5'],
+        ['A02', '455', '0.06'],
+      ],
+    ]);
+    expect(blocks.map((block) => block.kind)).toEqual(['text', 'table', 'text']);
+  });
+
   it('keeps a table whose cells cannot be read as its caption and the area drawn beside it', () => {
     const runs = [
       ...paragraphRuns(50, 100, 3),

@@ -1,4 +1,5 @@
 import { blocksOf, rowsOf } from './blocks';
+import { captionLabel } from './captions';
 import { bodyStyleOf } from './bodyStyle';
 import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
@@ -79,9 +80,37 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
   const items: Item[] = [];
   kept.forEach((page, index) => {
     if (index > 0) context.front = false;
-    for (const region of regionsOf(page, body, gutters[index])) items.push(...classifyRegion(region, blocksOf(region, body), context));
+    for (const region of regionsOf(page, body, gutters[index])) {
+      items.push(...classifyRegion(region, blocksOf(region, body), context));
+      context.afterTable = items[items.length - 1]?.kind === 'table';
+    }
   });
-  return { title, blocks: assemble(items, body) };
+  return { title, blocks: assemble(joinContinuedTables(items), body) };
+}
+
+const labelKey = (caption: string) => (captionLabel(caption)?.label ?? '').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
+/**
+ * A table continued from an earlier page (its label again with "continued", or no caption at all at the top of
+ * the page) is one table with the one it continues: its rows follow that table's, the head it repeats left out.
+ */
+function joinContinuedTables(items: readonly Item[]): Item[] {
+  const out: Item[] = [];
+  for (const item of items) {
+    if (item.kind === 'table' && item.continued) {
+      let index = out.length - 1;
+      while (index >= 0 && (out[index].kind === 'figure' || out[index].kind === 'formula')) index -= 1;
+      const earlier = out[index];
+      if (earlier?.kind === 'table' && (item.caption === '' || labelKey(item.caption) === labelKey(earlier.caption))) {
+        let repeated = 0;
+        while (repeated < item.cells.length && repeated < earlier.cells.length && item.cells[repeated].join('|') === earlier.cells[repeated].join('|')) repeated += 1;
+        out[index] = { ...earlier, cells: [...earlier.cells, ...item.cells.slice(repeated)] };
+        continue;
+      }
+    }
+    out.push(item);
+  }
+  return out;
 }
 
 /**
