@@ -4,7 +4,7 @@ import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } 
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
 import { cellsOf, horizontalRules, isCellRow, ruledTable } from './tables';
-import type { Block, BodyStyle, Graphic, Region, Row } from './types';
+import type { Block, BodyStyle, Graphic, Line, Region, Row } from './types';
 
 // Blocks of one region → what they are: captions with the figure or table they belong to, display formulas,
 // headings, and running text. Floats are found from their captions: a table's rows lie on the side of its
@@ -16,7 +16,8 @@ export type Item =
   | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean }
   | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
   | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box; continued?: boolean }
-  | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box };
+  | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box }
+  | { kind: 'note'; page: number; text: string; anchor: Line | null };
 
 /** What the classification of one region needs to know of the document and of what came before. */
 export interface Context {
