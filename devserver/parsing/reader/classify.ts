@@ -17,7 +17,7 @@ export type Item =
   | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
   | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box; continued?: boolean }
   | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box }
-  | { kind: 'note'; page: number; text: string; anchor: Line | null };
+  | { kind: 'note'; page: number; text: string; anchor: Line | null; front: boolean };
 
 /** What the classification of one region needs to know of the document and of what came before. */
 export interface Context {

@@ -45,17 +45,24 @@ describe('footnotes', () => {
     expect(kept.filter((text) => /Loops/.test(text))).toEqual(['for a moment. Loops work well']);
   });
 
-  it('need no rule when they start with the mark of the text, and part at a mark or an indented row after a short one', () => {
+  it('need no rule where one of them starts with a mark of the text, and part at a mark or an indented row after a short one', () => {
     const foot = [
+      // A title page's note without a mark, before the marked ones.
+      run('Manuscript received May 2, 2026.', LEFT + 10, 682, { size: 8 }),
+      run('M. Oliveira is with the Institute of Field Robotics.', LEFT + 10, 691, { size: 8 }),
       ...NOTE,
       run('Email address: ines@example.org (Ines Lindqvist)', LEFT + 14, 718, { size: 8 }),
       run('∗', LEFT + 10, 724, { size: 6 }),
       run('Corresponding author.', LEFT + 14, 727, { size: 8 }),
     ];
-    expect(found(markedPage(foot)).notes.map(([mark, text]) => [mark, text])).toEqual([
-      ['2', '2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.'],
-      ['', 'Email address: ines@example.org (Ines Lindqvist)'],
-      ['∗', '∗ Corresponding author.'],
+    const page = markedPage(foot);
+    const { notes } = footnotesOf([{ page: 1, lines: lines(page.runs), graphics: [] }], BODY, GUTTERS);
+    expect(notes.map((note) => [note.mark, note.text, note.front])).toEqual([
+      ['', 'Manuscript received May 2, 2026.', true],
+      ['', 'M. Oliveira is with the Institute of Field Robotics.', true],
+      ['2', '2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.', false],
+      ['', 'Email address: ines@example.org (Ines Lindqvist)', false],
+      ['∗', '∗ Corresponding author.', false],
     ]);
   });
 

@@ -12,6 +12,8 @@ import type { BodyStyle, Graphic, Line, TextRun } from './types';
 
 export interface Footnote {
   page: number;
+  /** A note of the first page without a mark before any marked one (an author's address, a date of receipt): the front matter's. */
+  front: boolean;
   /** The mark the note starts with; empty for a note without one (an author's address among the title notes). */
   mark: string;
   /** The note as a reader sees it: its mark, a space, its words. */
@@ -57,11 +59,11 @@ function columnsOf(lines: readonly Line[], gutters: readonly Gutter[]): Column[]
 }
 
 /**
- * The footnote lines at the foot of one column: under a short rule at the column's left, or without a rule when
- * the first of them starts with a mark; small, under the column's last line of text, and nothing else there (no
- * caption, no table's cells, no drawing but the rule).
+ * The footnote lines at the foot of one column: under a short rule at the column's left, or, without a rule, the
+ * lines set close over each other down from above the first that starts with a mark found in the text; small,
+ * under the column's last line of text, and nothing else there (no caption, no drawing but the rule).
  */
-function footArea(column: readonly Line[], graphics: readonly Graphic[], body: BodyStyle, width: number): Line[] {
+function footArea(column: readonly Line[], graphics: readonly Graphic[], body: BodyStyle, width: number, marked: (mark: string) => boolean): Line[] {
   const sorted = [...column].sort((a, b) => a.baseline - b.baseline);
   if (sorted.length < 3) return [];
   const small = (line: Line) => line.size <= body.size * 0.92;
@@ -83,7 +85,18 @@ function footArea(column: readonly Line[], graphics: readonly Graphic[], body: B
   );
   let area = sorted.slice(start);
   if (rule) area = area.filter((line) => line.y0 >= rule.y1 - 1);
-  else if (!leadingMark(area[0]) || area[0].y0 - lastText.y1 < body.leading * 0.3) return [];
+  else {
+    const first = area.findIndex((line) => {
+      const mark = leadingMark(line);
+      return mark !== null && marked(mark.text.trim());
+    });
+    if (first < 0) return [];
+    let top = first;
+    while (top > 0 && area[top].baseline - area[top - 1].baseline <= area[top].size * 1.35) top -= 1;
+    const above = top > 0 ? area[top - 1] : lastText;
+    area = area.slice(top);
+    if (area[0].y0 - above.y1 < body.leading * 0.3) return [];
+  }
   if (area.length === 0) return [];
   // No more than a good part of the column.
   const top = Math.min(...area.map((line) => line.y0));
@@ -128,23 +141,29 @@ const noteText = (mark: string, lines: readonly Line[]) => {
 export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutters: readonly Gutter[][]): { notes: Footnote[]; lines: Line[][] } {
   const notes: Footnote[] = [];
   const out = pages.map((page) => [...page.lines]);
+  // Marks in the text: raised runs after the start of their line (a note's own mark starts its line).
+  const markRuns = (pageIndex: number) =>
+    out[pageIndex].flatMap((line) =>
+      line.runs.filter((run, position) => position > 0 && isRaised(run, line)).flatMap((run) => marksOf(run).map((mark) => ({ mark, run, line, pageIndex }))),
+    );
   pages.forEach((page, index) => {
     const columns = columnsOf(page.lines, gutters[index] ?? []);
     const taken = new Set<Line>();
     const found: { mark: string; lines: Line[]; column: Column }[] = [];
+    const marks = new Set([...markRuns(index), ...(index > 0 ? markRuns(index - 1) : [])].map((candidate) => candidate.mark));
     for (const column of columns) {
       const inside = page.lines.filter((line) => line.x0 >= column.x0 - 1 && line.x1 <= column.x1 + 1);
-      const area = footArea(inside, page.graphics, body, column.x1 - column.x0);
+      const area = footArea(inside, page.graphics, body, column.x1 - column.x0, (mark) => marks.has(mark));
       for (const line of area) taken.add(line);
       if (area.length > 0) found.push(...notesOf(area, body).map((note) => ({ ...note, column })));
     }
     if (found.length === 0) return;
     out[index] = out[index].filter((line) => !taken.has(line));
-    // Marks in the text: raised runs, on this page (its own column first) or, for a note carried over, the one before.
-    const markRuns = (pageIndex: number) =>
-      out[pageIndex].flatMap((line) => line.runs.filter((run) => isRaised(run, line)).flatMap((run) => marksOf(run).map((mark) => ({ mark, run, line, pageIndex }))));
+    // A note's mark is looked for on its page (its own column first) or, for a note carried over, the page before.
     let anchor: Line | null = null;
+    let front = index === 0;
     for (const note of found) {
+      front &&= note.mark === '';
       const inColumn = (line: Line) => line.x0 >= note.column.x0 - 1 && line.x1 <= note.column.x1 + 1;
       const rank = (candidate: { line: Line; pageIndex: number }) => (candidate.pageIndex === index ? 2 : 0) + (inColumn(candidate.line) ? 1 : 0);
       const candidates =
@@ -171,7 +190,7 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
         const top = Math.min(...note.lines.map((line) => line.y0));
         anchor = out[index].filter((line) => line.y1 <= top && xOverlap(line, note.lines[0]) > 0).sort((a, b) => b.baseline - a.baseline)[0] ?? null;
       }
-      notes.push({ page: page.page, mark: note.mark, text: noteText(note.mark, note.lines), anchor });
+      notes.push({ page: page.page, front, mark: note.mark, text: noteText(note.mark, note.lines), anchor: front ? null : anchor });
     }
   });
   return { notes, lines: out };

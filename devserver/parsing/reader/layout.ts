@@ -88,15 +88,17 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
       items.push(...classifyRegion(region, blocksOf(region, body), context));
       context.afterTable = items[items.length - 1]?.kind === 'table';
     }
-    for (const note of footnotes.notes.filter((candidate) => candidate.page === page.page)) items.push({ kind: 'note', page: note.page, text: note.text, anchor: note.anchor });
+    for (const note of footnotes.notes.filter((candidate) => candidate.page === page.page)) {
+      items.push({ kind: 'note', page: note.page, text: note.text, anchor: note.anchor, front: note.front });
+    }
   });
   return { title, blocks: assemble(placeNotes(joinContinuedTables(items), new Set(taken)), body) };
 }
 
 /**
  * Footnotes go to the end of the section whose text marks them, before its next heading: a note marked in the
- * title or the front matter ends the front matter. A note whose mark is nowhere in the text stays in the section
- * where it was found.
+ * title or the front matter, and the title page's notes without a mark, end the front matter. A note whose mark is
+ * nowhere in the text stays in the section where it was found.
  */
 function placeNotes(items: readonly Item[], titleLines: ReadonlySet<Line>): Item[] {
   const notes = items.filter((item): item is Extract<Item, { kind: 'note' }> => item.kind === 'note');
@@ -106,7 +108,7 @@ function placeNotes(items: readonly Item[], titleLines: ReadonlySet<Line>): Item
   const before = new Map<number, Item[]>();
   for (const note of notes) {
     let holder = note.anchor ? rest.findIndex((item) => holds(item, note.anchor!)) : -1;
-    if (holder < 0 && !(note.anchor && titleLines.has(note.anchor))) {
+    if (holder < 0 && !note.front && !(note.anchor && titleLines.has(note.anchor))) {
       // Where it was found: after what came before it.
       const found = items.indexOf(note);
       holder = rest.indexOf(items.slice(0, found).reverse().find((item) => item.kind !== 'note') ?? rest[0]);
