@@ -80,8 +80,9 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   /** Something drawn just above or below the block, with no other block between them. */
   const nextToDrawing = (block: Block) =>
     region.graphics.some((graphic) => {
-      if (xOverlap(graphic, block) <= 0) return false;
-      const [from, to] = graphic.y1 <= block.y0 + 1 ? [graphic.y1, block.y0] : graphic.y0 >= block.y1 - 1 ? [block.y1, graphic.y0] : [0, Number.POSITIVE_INFINITY];
+      const above = graphic.y1 <= block.y0 + 1;
+      if (xOverlap(graphic, block) <= 0 || !(above || graphic.y0 >= block.y1 - 1)) return false;
+      const [from, to] = above ? [graphic.y1, block.y0] : [block.y1, graphic.y0];
       if (to - from > body.leading * 2) return false;
       return !blocks.some((other) => other !== block && xOverlap(other, block) > 0 && overlap(other.y0, other.y1, from, to) > 0.5);
     });
@@ -116,9 +117,10 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   });
 
   // ---- what lies between a caption and the neighbouring text, on one side of it
+  /** Captions of a figure's panels, lettered or side by side under them: the figure's own however they are set. */
+  const panelCaption = (block: Block) =>
+    PANEL_LABEL.test(block.rows[0].text) || block.rows.every((row) => row.lines.length >= 2 && row.lines.every((line) => line.x1 - line.x0 < (edges.right - edges.left) * 0.5));
   /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
-  // Captions of a figure's panels, side by side under them or lettered, are the figure's own however they are set.
-  const panelCaption = (block: Block) => PANEL_LABEL.test(block.rows[0].text) || block.rows.every((row) => row.lines.length >= 2 && row.lines.every((line) => line.x1 - line.x0 < (edges.right - edges.left) * 0.5));
   const readsOn = (block: Block) =>
     !panelCaption(block) &&
     block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
