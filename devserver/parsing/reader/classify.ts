@@ -25,8 +25,8 @@ export interface Context {
   bodyBold: boolean;
   /** Still in the first page's front matter (authors, affiliations) before the first heading or paragraph. */
   front: boolean;
-  /** The last thing read before this region is a table, which rows at the region's top may continue. */
-  afterTable?: boolean;
+  /** The table read last before this region, when nothing came after it: rows at the region's top may continue it. */
+  openTable?: { columns: number };
 }
 
 const blockText = (blocks: readonly Block[]) =>
@@ -211,14 +211,16 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
 
   // ---- a table going on from the previous page or column: rules and rows at the top, under no caption
   const top = blocks.find((block) => !claimed.has(block));
-  if (context.afterTable && top) {
-    const start = { x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 };
-    const ruled = ruledTable(start, 1, blocks, rules, ruledOptions);
-    if (ruled && ruled.blocks.includes(top)) {
-      for (const block of [...ruled.blocks, ...ruled.notes]) claimed.add(block);
-      for (const rule of ruled.rules) claimedGraphics.add(rule);
-      const ordered = [...ruled.blocks].sort((a, b) => a.y0 - b.y0);
-      place(blocks.indexOf(top), { kind: 'table', page, caption: '', cells: cellsOf(ordered.flatMap((block) => block.rows)), area: union([...ordered, ...ruled.rules]), continued: true });
+  const open = context.openTable;
+  const ruledAtTop = open && top ? ruledTable({ x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 }, 1, blocks, rules, ruledOptions) : null;
+  if (ruledAtTop && top && ruledAtTop.blocks.includes(top)) {
+    const ordered = [...ruledAtTop.blocks].sort((a, b) => a.y0 - b.y0);
+    const cells = cellsOf(ordered.flatMap((block) => block.rows));
+    // As many columns as the table it continues.
+    if (cells[0]?.length === open!.columns) {
+      for (const block of [...ruledAtTop.blocks, ...ruledAtTop.notes]) claimed.add(block);
+      for (const rule of ruledAtTop.rules) claimedGraphics.add(rule);
+      place(blocks.indexOf(top), { kind: 'table', page, caption: '', cells, area: union([...ordered, ...ruledAtTop.rules]), continued: true });
     }
   }
 

@@ -86,7 +86,8 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
     if (index > 0) context.front = false;
     for (const region of regionsOf(page, body, gutters[index])) {
       items.push(...classifyRegion(region, blocksOf(region, body), context));
-      context.afterTable = items[items.length - 1]?.kind === 'table';
+      const last = items[items.length - 1];
+      context.openTable = last?.kind === 'table' ? { columns: last.cells[0]?.length ?? 0 } : undefined;
     }
     for (const note of footnotes.notes.filter((candidate) => candidate.page === page.page)) {
       items.push({ kind: 'note', page: note.page, text: note.text, anchor: note.anchor, front: note.front });
