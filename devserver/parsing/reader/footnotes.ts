@@ -18,7 +18,7 @@ export interface Footnote {
   mark: string;
   /** The note as a reader sees it: its mark, a space, its words. */
   text: string;
-  /** The line of the text whose mark the note explains (or, for a note without a mark, the line above it). */
+  /** The line of the text whose mark the note explains; a note without a mark goes with the note before it, or else with the line above it. */
   anchor: Line | null;
 }
 
@@ -29,7 +29,7 @@ export interface PageOfLines {
 }
 
 /** A mark: a raised number, letter or sign, much smaller than the text it hangs on. */
-const MARK = /^(?:\d{1,3}|[a-z]|[∗*†‡§¶‖⋆☆★♯♭♮#]{1,3})$/u;
+const MARK = /^(?:\d{1,3}|[a-z]|[∗*†‡§¶‖⋆☆★#]{1,3})$/u;
 const isRaised = (run: TextRun, host: { size: number; baseline: number }) => run.size <= host.size * 0.8 && run.baseline <= host.baseline - host.size * 0.15;
 
 /** The marks a raised run holds: "a,1" holds two (an affiliation's letter and a note's number). */
