@@ -11,7 +11,7 @@ import { encodePng } from '../png';
 // is kept in a folder named by a digest of the sources), into the run's temporary folder. The raster figure
 // they include is drawn here, so nothing binary is kept with the sources.
 
-export const PAPERS = ['conference', 'journal', 'article'] as const;
+export const PAPERS = ['conference', 'journal', 'article', 'footnotes', 'floats', 'captions', 'tables'] as const;
 export type PaperName = (typeof PAPERS)[number];
 
 export interface TypesetPaper {
@@ -32,14 +32,19 @@ const run = promisify(execFile);
 
 let available: boolean | undefined;
 
-/** Whether pdflatex can be run here. */
+/** Journal classes some papers are set in, beyond LaTeX's own. */
+const CLASSES = ['IEEEtran.cls', 'elsarticle.cls'];
+
+/** Whether pdflatex can be run here, with the classes the papers need. */
 export function hasPdflatex(): boolean {
-  available ??= spawnSync('pdflatex', ['--version'], { stdio: 'ignore' }).status === 0;
+  available ??=
+    spawnSync('pdflatex', ['--version'], { stdio: 'ignore' }).status === 0 && spawnSync('kpsewhich', CLASSES, { stdio: 'ignore' }).status === 0;
   return available;
 }
 
 /** One line for a test file whose papers cannot be typeset here. */
-export const PDFLATEX_MISSING = 'typeset papers: skipped, pdflatex is not on PATH (Debian: texlive-latex-base, -latex-recommended, -fonts-recommended, -pictures)';
+export const PDFLATEX_MISSING =
+  'typeset papers: skipped, pdflatex or its journal classes are missing (Debian: texlive-latex-base, -latex-recommended, -fonts-recommended, -pictures, -publishers)';
 
 /** A picture of a city's temperature: warm and cool patches on a grid, so that the figure is clearly a raster. */
 export function rasterFigure(width = 360, height = 120): Uint8Array {

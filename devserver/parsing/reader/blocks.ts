@@ -54,12 +54,23 @@ export function mathShare(row: Row): number {
 
 export const isMathRow = (row: Row) => mathShare(row) >= 0.4;
 
-/** Running text has next to no math; rows in between (a fraction's "max(0, x)") side with their neighbours. */
+/** Words of two letters or more set upright in a text font, as running text has them and formulas hardly do. */
+const textWords = (row: Row) =>
+  row.lines
+    .flatMap((line) => line.runs)
+    .filter((run) => !run.font.math && !run.font.italic)
+    .flatMap((run) => run.text.split(/\s+/))
+    .filter((word) => /^\p{L}{2,}[,.;:]?$/u.test(word)).length;
+
+/**
+ * Running text has next to no math; rows in between (a fraction's "max(0, x)") side with their neighbours, unless
+ * their words make them text (a paragraph's last line with a variable or two, just over a display formula).
+ */
 const kindOf = (row: Row) => {
   // A digit or two alone (a fraction's "1") says nothing either way.
   if (/^\d{1,2}$/.test(row.text)) return 'either';
   const share = mathShare(row);
-  return share >= 0.4 ? 'math' : share < 0.15 ? 'text' : 'either';
+  return share >= 0.4 ? 'math' : share < 0.15 || textWords(row) >= 3 ? 'text' : 'either';
 };
 
 /** Bold, italic or capitals for most of the row; "mixed" otherwise. */
@@ -92,7 +103,7 @@ function startsBlock(previous: Row, row: Row, body: BodyStyle): boolean {
   // The pieces of a formula (an integral sign, a fraction's parts) sit beside each other more than under.
   if (xOverlap(previous, row) <= (math && !new Set([kindOf(previous), kindOf(row)]).has('text') ? -size * 2 : 0)) return true;
   const ratio = Math.max(previous.size, row.size) / Math.min(previous.size, row.size);
-  if (ratio > 1.12 && !math) return true;
+  if (ratio > 1.06 && !math) return true;
   const kinds = new Set([kindOf(previous), kindOf(row)]);
   if (kinds.size === 1 && kinds.has('text')) {
     if (previous.lines.length === 1 && isCells(row, body)) return true;

@@ -1,10 +1,10 @@
 import { EQUATION_NUMBER, isMathRow, mathShare, TEX_LINES } from './blocks';
-import { captionLabel, type CaptionKind } from './captions';
-import { grow, median, quantile, union, xOverlap, type Box } from './geometry';
+import { captionLabel, labelSetApart, smallerThanBody, type CaptionKind } from './captions';
+import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } from './geometry';
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
-import { cellsOf, isCellRow } from './tables';
-import type { Block, BodyStyle, Graphic, Region, Row } from './types';
+import { cellsOf, horizontalRules, isCellRow, ruledTable } from './tables';
+import type { Block, BodyStyle, Graphic, Line, Region, Row } from './types';
 
 // Blocks of one region → what they are: captions with the figure or table they belong to, display formulas,
 // headings, and running text. Floats are found from their captions: a table's rows lie on the side of its
@@ -15,8 +15,9 @@ export type Item =
   | { kind: 'heading'; page: number; candidate: HeadingCandidate }
   | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean }
   | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
-  | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box }
-  | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box };
+  | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box; continued?: boolean }
+  | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box }
+  | { kind: 'note'; page: number; text: string; anchor: Line | null; front: boolean };
 
 /** What the classification of one region needs to know of the document and of what came before. */
 export interface Context {
@@ -24,6 +25,8 @@ export interface Context {
   bodyBold: boolean;
   /** Still in the first page's front matter (authors, affiliations) before the first heading or paragraph. */
   front: boolean;
+  /** The table read last before this region, when nothing came after it: rows at the region's top may continue it. */
+  openTable?: { columns: number };
 }
 
 const blockText = (blocks: readonly Block[]) =>
@@ -43,6 +46,9 @@ export function isParagraph(block: Block, edges: Edges, body: BodyStyle): boolea
   if (block.rows.length >= 2) return wide.length >= block.rows.length * 0.5;
   return wide.length === 1 && block.rows[0].text.split(' ').length >= 8;
 }
+
+/** The letter or numeral of a panel at the start of its caption: "(a)", "b)", "(iii)". */
+const PANEL_LABEL = /^\(?(?:[a-z]|[ivx]{1,4})\)\s/;
 
 const isTableLike = (block: Block) => block.rows.filter(isCellRow).length >= Math.max(1, block.rows.length * 0.5);
 
@@ -71,13 +77,32 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   };
 
   // ---- captions
-  const captions: { index: number; kind: CaptionKind; blocks: Block[] }[] = [];
+  /** Something drawn just above or below the block, with no other block between them. */
+  const nextToDrawing = (block: Block) =>
+    region.graphics.some((graphic) => {
+      const above = graphic.y1 <= block.y0 + 1;
+      if (xOverlap(graphic, block) <= 0 || !(above || graphic.y0 >= block.y1 - 1)) return false;
+      const [from, to] = above ? [graphic.y1, block.y0] : [block.y1, graphic.y0];
+      if (to - from > body.leading * 2) return false;
+      return !blocks.some((other) => other !== block && xOverlap(other, block) > 0 && overlap(other.y0, other.y1, from, to) > 0.5);
+    });
+  const nextToTable = (index: number) =>
+    [blocks[index - 1], blocks[index + 1]].some(
+      (other) => other !== undefined && isTableLike(other) && Math.max(gapBetween(other, blocks[index]), gapBetween(blocks[index], other)) <= body.leading * 2.5,
+    );
+  const captions: { index: number; kind: CaptionKind; blocks: Block[]; continued: boolean }[] = [];
   blocks.forEach((block, index) => {
     if (claimed.has(block)) return;
     const label = captionLabel(block.rows[0].text);
     if (!label) return;
     // An indented first row is a paragraph that begins by naming a figure.
     if (block.rows.length > 1 && block.rows[0].x0 > block.rows[1].x0 + em * 0.5 && !label.alone) return;
+    // Only a space after the label: a sentence naming a figure ("Fig. 2 shows …"), unless the label is set apart
+    // or a caption's words follow where a caption stands.
+    if (label.spaced && !labelSetApart(block, label)) {
+      const sentence = /^\p{Ll}/u.test(block.rows[0].text.trim().slice(label.label.length).trim()) && !label.continued;
+      if (sentence || !(smallerThanBody(block, body) || nextToDrawing(block) || nextToTable(index))) return;
+    }
     const parts = [block];
     for (let next = index + 1; next < blocks.length; next += 1) {
       const candidate = blocks[next];
@@ -88,12 +113,16 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       parts.push(candidate);
     }
     for (const part of parts) claimed.add(part);
-    captions.push({ index, kind: label.kind, blocks: parts });
+    captions.push({ index, kind: label.kind, blocks: parts, continued: label.continued });
   });
 
   // ---- what lies between a caption and the neighbouring text, on one side of it
+  /** Captions of a figure's panels, lettered or side by side under them: the figure's own however they are set. */
+  const panelCaption = (block: Block) =>
+    PANEL_LABEL.test(block.rows[0].text) || block.rows.every((row) => row.lines.length >= 2 && row.lines.every((line) => line.x1 - line.x0 < (edges.right - edges.left) * 0.5));
   /** Text that reads on: rows in the body's size from the column's edge, in words (a paragraph's last line). */
   const readsOn = (block: Block) =>
+    !panelCaption(block) &&
     block.rows.some((row) => Math.abs(row.size - body.size) <= body.size * 0.12 && row.x0 <= edges.left + em * 0.5 && row.text.split(' ').length >= 5);
   // A display formula ends the way too; a lone letter or two set apart is an axis's label.
   const isFormula = (block: Block) => block.x1 - block.x0 > em * 4 && formulasOf(block, edges, region, body) !== null;
@@ -109,13 +138,27 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     const stop = blocks[index];
     const extent = step > 0 ? { y0: last.y1, y1: stop ? stop.y0 : region.y1 + 1 } : { y0: stop ? stop.y1 : region.y0 - 1, y1: first.y0 };
     return {
+      stop,
       candidates: candidates.filter((candidate) => near(candidate, extent)),
       drawn: graphicsIn(extent),
       turned: region.turnedText.filter((box) => middleY(box) >= extent.y0 && middleY(box) <= extent.y1),
     };
   };
 
-  // ---- tables: their rows of cells after the caption (captioned above) or before it (captioned below)
+  // ---- tables: between their rules, or their rows of cells, after the caption (captioned above) or before it
+  // (captioned below)
+  const rules = horizontalRules(region.graphics, em);
+  const ruledOptions = {
+    reach: body.leading * 2.5,
+    leading: body.leading,
+    stops: (block: Block) => {
+      if (claimed.has(block) || captionLabel(block.rows[0].text) !== null) return true;
+      // Running text, rows of words, not of cells.
+      if (isParagraph(block, edges, body) && block.rows.filter((row) => row.lines.length === 1).length >= block.rows.length * 0.5) return true;
+      const heading = headingCandidate(block, body, edges, context.bodyBold);
+      return heading !== null && heading.numbering !== 'none';
+    },
+  };
   for (const caption of captions.filter((candidate) => candidate.kind === 'table')) {
     const first = caption.blocks[0];
     const last = caption.blocks[caption.blocks.length - 1];
@@ -135,15 +178,19 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       }
       return taken;
     };
-    const after = run(1);
-    const taken = after.length > 0 ? after : run(-1);
-    for (const block of taken) claimed.add(block);
+    const ruled = ruledTable(last, 1, blocks, rules, ruledOptions) ?? ruledTable(first, -1, blocks, rules, ruledOptions);
+    const after = ruled ? ruled.blocks : run(1);
+    const taken = ruled || after.length > 0 ? after : run(-1);
+    for (const block of [...taken, ...(ruled?.notes ?? [])]) claimed.add(block);
     const captionText = blockText(caption.blocks);
     const ordered = [...taken].sort((a, b) => a.y0 - b.y0);
     const rows = ordered.flatMap((block) => block.rows);
     const cells = cellsOf(rows);
     let area: Box | undefined;
-    if (ordered.length > 0) {
+    if (ruled) {
+      for (const rule of ruled.rules) claimedGraphics.add(rule);
+      area = union([...ordered, ...ruled.rules]);
+    } else if (ordered.length > 0) {
       const span = { y0: ordered[0].y0 - body.leading, y1: ordered[ordered.length - 1].y1 + body.leading };
       const tableBox = union(ordered);
       const rules = graphicsIn(span).filter((graphic) => xOverlap(graphic, tableBox) > 0);
@@ -159,27 +206,43 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
       for (const block of found.candidates) claimed.add(block);
       if (found.drawn.length > 0 && parts.length > 0) area = union(parts);
     }
-    place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}) });
+    place(caption.index, { kind: 'table', page, caption: captionText, cells, ...(area ? { area } : {}), ...(caption.continued ? { continued: true } : {}) });
+  }
+
+  // ---- a table going on from the previous page or column: rules and rows at the top, under no caption
+  const top = blocks.find((block) => !claimed.has(block));
+  const open = context.openTable;
+  const ruledAtTop = open && top ? ruledTable({ x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 }, 1, blocks, rules, ruledOptions) : null;
+  if (ruledAtTop && top && ruledAtTop.blocks.includes(top)) {
+    const ordered = [...ruledAtTop.blocks].sort((a, b) => a.y0 - b.y0);
+    const cells = cellsOf(ordered.flatMap((block) => block.rows));
+    // As many columns as the table it continues.
+    if (cells[0]?.length === open!.columns) {
+      for (const block of [...ruledAtTop.blocks, ...ruledAtTop.notes]) claimed.add(block);
+      for (const rule of ruledAtTop.rules) claimedGraphics.add(rule);
+      place(blocks.indexOf(top), { kind: 'table', page, caption: '', cells, area: union([...ordered, ...ruledAtTop.rules]), continued: true });
+    }
   }
 
   // ---- figures: the drawing and its labels between the caption and the neighbouring text
   for (const caption of captions.filter((candidate) => candidate.kind === 'figure')) {
     const side = (step: 1 | -1) => {
-      const { candidates, drawn, turned } = extentOf(caption.blocks, step);
+      const { candidates, drawn, turned, stop } = extentOf(caption.blocks, step);
       // Labels are the text over or next to the drawing.
       let labels: Block[] = [];
       if (drawn.length > 0 || turned.length > 0) {
         for (let pass = 0; pass < 2; pass += 1) {
           const reach = grow(union([...drawn, ...turned, ...labels]), em * 1.5);
-          labels = candidates.filter((candidate) => xOverlap(candidate, reach) > 0 && middleY(candidate) >= reach.y0 && middleY(candidate) <= reach.y1);
+          labels = candidates.filter((candidate) => xOverlap(candidate, reach) > 0 && yOverlap(candidate, reach) > 0);
         }
       }
-      return { drawn, turned, labels };
+      return { drawn, turned, labels, stop };
     };
     let found = side(-1);
     if (found.drawn.length === 0 && found.turned.length === 0) {
       const below = side(1);
-      if (below.drawn.length > 0) found = below;
+      // What stands over the next figure's caption is that figure's.
+      if (below.drawn.length > 0 && !(below.stop && captionLabel(below.stop.rows[0].text)?.kind === 'figure')) found = below;
     }
     const { drawn, turned, labels } = found;
     for (const graphic of drawn) claimedGraphics.add(graphic);

@@ -67,6 +67,22 @@ describe('columns', () => {
     expect(regions.find((region) => region.lines.some((line) => line.text.startsWith('an overfull')))!.spanning).toBe(false);
   });
 
+  it('read the short last line of a wide figure’s caption with the caption, and the column under it apart', () => {
+    const page = lines([
+      run('Fig. 2. Plan of the vineyard with its rows from the top of the slope to its foot; the shade of', LEFT, 230, { size: 8, advance: 496 / (93 * 8) }),
+      run('its soil, darkest where the soil is stoniest.', LEFT, 239, { size: 8 }),
+      ...paragraphRuns(LEFT, 270, 20),
+      ...paragraphRuns(RIGHT, 270, 20),
+    ]);
+    const figure = path(60, 80, 550, 215);
+    const regions = regionsOf({ page: 1, lines: page, graphics: [figure], turnedText: [] }, BODY, guttersOf(page, BODY));
+    expect(regions.map((region) => [region.spanning, region.lines.length])).toEqual([
+      [true, 2],
+      [false, 20],
+      [false, 20],
+    ]);
+  });
+
   it('keep two headings side by side under a wide figure in their columns', () => {
     const page = lines([
       run('ABSTRACT', LEFT, 230, { size: 12 }),

@@ -137,12 +137,31 @@ export function regionsOf(parts: PageParts, body: BodyStyle, gutters: readonly G
   const free = items.filter((item) => !crosses(item.box, gutters) && !(item.line && bridges.has(item.line)));
   const wideText = free.filter((item) => item.line && item.box.x1 - item.box.x0 >= columnWidth * 0.5);
   const columnStarts = [pageLeft, ...gutters.map((gutter) => gutter.x1)];
+  // The last line of a paragraph set over the columns (a wide figure's caption) is short: it goes with the line
+  // over it, which it continues from the same start, one line below.
+  const spanningLines = lines.filter((line) => crosses(line, gutters));
+  const widest = Math.max(...spanningLines.map((line) => line.x1));
+  const continues = (line: Line) =>
+    spanningLines.some(
+      (above) =>
+        above.x1 >= widest - body.size &&
+        Math.abs(above.x0 - line.x0) <= 1 &&
+        Math.abs(above.size - line.size) <= 0.3 &&
+        line.y0 >= above.y1 - 1 &&
+        line.y0 - above.y1 <= line.size * 0.5,
+    );
   for (const band of bands) {
     for (let grown = true; grown; ) {
       grown = false;
       for (const item of free) {
         const { box } = item;
-        if (box.x1 - box.x0 >= columnWidth * 0.5 || (box.y0 >= band.y0 && box.y1 <= band.y1)) continue;
+        if (box.y0 >= band.y0 && box.y1 <= band.y1) continue;
+        if (item.line && box.y0 > band.y1 - 1 && box.y0 <= band.y1 + item.line.size && continues(item.line)) {
+          band.y1 = Math.max(band.y1, box.y1);
+          grown = true;
+          continue;
+        }
+        if (box.x1 - box.x0 >= columnWidth * 0.5) continue;
         // Not where a column runs on beside it, nor a line starting where a column starts (a heading).
         if (wideText.some((other) => other.box.y0 < box.y1 && other.box.y1 > box.y0)) continue;
         if (item.line && columnStarts.some((start) => Math.abs(box.x0 - start) <= body.size)) continue;

@@ -21,6 +21,22 @@ describe('furniture', () => {
     expect(found).toEqual(['1:2026 Journal of Urban Climate', '2:2', '2:JOURNAL OF URBAN CLIMATE, VOL. 3', '3:3', '3:JOURNAL OF URBAN CLIMATE, VOL. 3']);
   });
 
+  it('is a first page’s small footer line and its date a little under the last notes', () => {
+    const first: PageLines = {
+      page: 1,
+      width: 612,
+      height: 792,
+      lines: lines([
+        ...paragraphRuns(54, 120, 50),
+        run('3 The year ran from the first of April.', 54, 758, { size: 8 }),
+        run('Preprint submitted to Journal of Street Mobility', 54, 778.6, { size: 8 }),
+        run('March 3, 2026', 500, 778.6, { size: 8 }),
+      ]),
+      graphics: [],
+    };
+    expect([...furnitureOf([first, page(2, [])], BODY)].map((line) => line.text)).toEqual(['Preprint submitted to Journal of Street Mobility', 'March 3, 2026']);
+  });
+
   it('is never a figure’s label at the top of a page, nor the only text of a page', () => {
     // Tick labels at the same height on two pages, next to a drawing.
     const pages = [

@@ -59,11 +59,13 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
         furniture.add(line);
         continue;
       }
-      // Alone: small, short and far from the nearest text towards the middle of the page.
+      // Alone: small, short and far from the nearest text towards the middle of the page (a line set smaller than
+      // the text, as a journal's "Preprint submitted to …" and its date, may stand a little closer).
       const top = line.y1 < page.height * MARGIN;
       const inner = lines.filter((other) => other !== line && !furniture.has(other) && (top ? other.baseline > line.baseline : other.baseline < line.baseline));
       const nearest = Math.min(...inner.map((other) => Math.abs(other.baseline - line.baseline)));
-      if (inner.length > 0 && line.size <= body.size * 1.05 && line.x1 - line.x0 < width * 0.5 && nearest >= body.leading * 2) furniture.add(line);
+      const apart = body.leading * (line.size < body.size * 0.9 ? 1.5 : 2);
+      if (inner.length > 0 && line.size <= body.size * 1.05 && line.x1 - line.x0 < width * 0.5 && nearest >= apart) furniture.add(line);
     }
   }
   return furniture;

@@ -73,6 +73,43 @@ describe('layout', () => {
     ]);
   });
 
+  it.each([
+    ['under its label again', true],
+    ['under no caption', false],
+  ])('reads every row between a table’s rules, and a table continued on the next page %s as one', (_, labelled) => {
+    const row = (top: number, cells: string[]) => cells.map((cell, index) => run(cell, 80 + index * 70, top));
+    const first = [
+      ...paragraphRuns(50, 100, 3),
+      run('Table 2: Losses of the apiaries.', 90, 150, { size: 9 }),
+      ...row(170, ['Apiary', 'Height', 'Lost']),
+      ...row(186, ['A01', '420', '0.08']),
+      // A group's name over the columns, a row of symbols and a row of math.
+      run('Colonies with a young queen', 80, 198),
+      ...row(210, ['Signs', '✓ yes', '× no']),
+      ...row(222, ['Share', 'α', '≤ 0.5']),
+      run('Continued on the next page', 160, 240, { size: 9 }),
+    ];
+    const rules = (top: number, bottom: number) => [path(75, top, 260, top + 0.4), path(75, top + 16, 260, top + 16.4), path(75, bottom, 260, bottom + 0.4)];
+    const second = [
+      ...(labelled ? [run('Table 2 continued', 80, 80)] : []),
+      ...row(100, ['Apiary', 'Height', 'Lost']),
+      ...row(116, ['A02', '455', '0.06']),
+      ...paragraphRuns(50, 160, 3, { indent: 10 }),
+    ];
+    const blocks = layoutOf([pageOf(first, rules(160, 228)), pageOf(second, rules(90, 122), 2)]).blocks;
+    expect(blocks.filter((block) => block.kind === 'table').map((block) => 'rows' in block && block.rows)).toEqual([
+      [
+        ['Apiary', 'Height', 'Lost'],
+        ['A01', '420', '0.08'],
+        ['Colonies with a young queen', '', ''],
+        ['Signs', '✓ yes', '× no'],
+        ['Share', 'α', '≤ 0.5'],
+        ['A02', '455', '0.06'],
+      ],
+    ]);
+    expect(blocks.map((block) => block.kind)).toEqual(['text', 'table', 'text']);
+  });
+
   it('keeps a table whose cells cannot be read as its caption and the area drawn beside it', () => {
     const runs = [
       ...paragraphRuns(50, 100, 3),
@@ -84,6 +121,50 @@ describe('layout', () => {
     expect(summary([pageOf(runs, chart)]).filter((line) => line.startsWith('TAB'))).toEqual(['TAB Table 3: Sites drawn as a chart. []']);
     const table = layoutOf([pageOf(runs, chart)]).blocks.find((block) => block.kind === 'table');
     expect(table && 'area' in table && table.area).toEqual({ x0: 90, y0: 160, x1: 250, y1: 220 });
+  });
+
+  it('takes a label followed by a space alone for a caption only where a caption stands', () => {
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      run('Fig. 1 An example of a drawing of the sensors.', 80, 230, { size: 9 }),
+      // A sentence in the body's style that names the figure, right under a heading.
+      run('2 Results', 50, 260, { size: 11, font: BOLD }),
+      ...paragraphRuns(50, 280, 3, { words: 'Fig. 1 shows the sensors ' }),
+      // A table's plain caption in the body's size, over its rules and rows.
+      run('Table 1 A simple table', 110, 340),
+      run('Model', 80, 362),
+      run('Error', 160, 362),
+      run('Rings only', 80, 374),
+      run('0.81', 160, 374),
+      ...paragraphRuns(50, 410, 3, { indent: 10 }),
+    ];
+    const drawing = [path(80, 150, 280, 215), path(75, 350, 200, 350.5), path(75, 379, 200, 379.5)];
+    expect(summary([pageOf(runs, drawing)])).toEqual([
+      'T lorem ipsum',
+      'F Fig. 1 An example of a drawing of the sensors. 80,150,280,215',
+      'H1 2 Results',
+      'T Fig. 1 shows',
+      'TAB Table 1 A simple table [["Model","Error"],["Rings only","0.81"]]',
+      'T lorem ipsum',
+    ]);
+  });
+
+  it('keeps the last row of a paragraph, with a variable or two, out of the display formula under it', () => {
+    const math = { font: 'CMMI10' };
+    const runs = [
+      ...paragraphRuns(50, 100, 2),
+      run('falls as', 50, 124),
+      run('mr,d', 92, 124, math),
+      run('rises over', 115, 124),
+      run('m¯d:', 168, 124, math),
+      run('m = m0 - L(x)', 130, 136, math),
+      run('(1)', 275, 136),
+      ...paragraphRuns(50, 150, 2, { words: 'where the weights ' }),
+    ];
+    const layout = layoutOf([pageOf(runs)]);
+    const formula = layout.blocks.find((block) => block.kind === 'formula');
+    expect(formula && 'area' in formula && formula.area && formula.area.y0).toBeGreaterThan(126);
+    expect(summary([pageOf(runs)])).toEqual(['T lorem ipsum', 'EQ (1) 130,195', 'T where the we']);
   });
 
   it('finds display formulas with their numbers, one per number in an aligned group', () => {

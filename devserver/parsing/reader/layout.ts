@@ -1,7 +1,9 @@
 import { blocksOf, rowsOf } from './blocks';
+import { captionLabel } from './captions';
 import { bodyStyleOf } from './bodyStyle';
 import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
+import { footnotesOf } from './footnotes';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
 import { headingLevels } from './headings';
@@ -53,10 +55,13 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
 
   const furniture = furnitureOf(withLines, body);
   const kept = withLines.map((page) => ({ ...page, lines: page.lines.filter((line) => !furniture.has(line)) }));
+  const footnotes = footnotesOf(kept, body, pageGutters(kept, body));
+  kept.forEach((page, index) => (page.lines = footnotes.lines[index]));
   let title: string | null = null;
+  let taken: Line[] = [];
   if (kept.length > 0) {
     const first = kept[0];
-    const taken = titleLines(first.lines, first.height, body.size);
+    taken = titleLines(first.lines, first.height, body.size);
     if (taken.length > 0) {
       // Without the marks of a footnote on the title: small runs at its end, and the usual signs.
       const size = Math.max(...taken.map((line) => line.size));
@@ -79,9 +84,66 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
   const items: Item[] = [];
   kept.forEach((page, index) => {
     if (index > 0) context.front = false;
-    for (const region of regionsOf(page, body, gutters[index])) items.push(...classifyRegion(region, blocksOf(region, body), context));
+    for (const region of regionsOf(page, body, gutters[index])) {
+      items.push(...classifyRegion(region, blocksOf(region, body), context));
+      const last = items[items.length - 1];
+      context.openTable = last?.kind === 'table' ? { columns: last.cells[0]?.length ?? 0 } : undefined;
+    }
+    for (const note of footnotes.notes.filter((candidate) => candidate.page === page.page)) {
+      items.push({ kind: 'note', page: note.page, text: note.text, anchor: note.anchor, front: note.front });
+    }
   });
-  return { title, blocks: assemble(items, body) };
+  return { title, blocks: assemble(placeNotes(joinContinuedTables(items), new Set(taken)), body) };
+}
+
+/**
+ * Footnotes go to the end of the section whose text marks them, before its next heading: a note marked in the
+ * title or the front matter, and the title page's notes without a mark, end the front matter. A note whose mark is
+ * nowhere in the text stays in the section where it was found.
+ */
+function placeNotes(items: readonly Item[], titleLines: ReadonlySet<Line>): Item[] {
+  const notes = items.filter((item): item is Extract<Item, { kind: 'note' }> => item.kind === 'note');
+  if (notes.length === 0) return [...items];
+  const rest = items.filter((item) => item.kind !== 'note');
+  const holds = (item: Item, line: Line) => item.kind === 'text' && item.rows.some((row) => row.lines.includes(line));
+  const before = new Map<number, Item[]>();
+  for (const note of notes) {
+    let holder = note.anchor ? rest.findIndex((item) => holds(item, note.anchor!)) : -1;
+    if (holder < 0 && !note.front && !(note.anchor && titleLines.has(note.anchor))) {
+      // Where it was found: after what came before it.
+      const found = items.indexOf(note);
+      holder = rest.indexOf(items.slice(0, found).reverse().find((item) => item.kind !== 'note') ?? rest[0]);
+    }
+    let heading = rest.findIndex((item, index) => index > holder && item.kind === 'heading');
+    if (heading < 0) heading = rest.length;
+    before.set(heading, [...(before.get(heading) ?? []), note]);
+  }
+  return rest.flatMap((item, index) => [...(before.get(index) ?? []), item]).concat(before.get(rest.length) ?? []);
+}
+
+const labelKey = (caption: string) => (captionLabel(caption)?.label ?? '').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
+/**
+ * A table continued from an earlier page (its label again with "continued", or no caption at all at the top of
+ * the page) is one table with the one it continues: its rows follow that table's, the head it repeats left out.
+ */
+function joinContinuedTables(items: readonly Item[]): Item[] {
+  const out: Item[] = [];
+  for (const item of items) {
+    if (item.kind === 'table' && item.continued) {
+      let index = out.length - 1;
+      while (index >= 0 && (out[index].kind === 'figure' || out[index].kind === 'formula')) index -= 1;
+      const earlier = out[index];
+      if (earlier?.kind === 'table' && (item.caption === '' || labelKey(item.caption) === labelKey(earlier.caption))) {
+        let repeated = 0;
+        while (repeated < item.cells.length && repeated < earlier.cells.length && item.cells[repeated].join('|') === earlier.cells[repeated].join('|')) repeated += 1;
+        out[index] = { ...earlier, cells: [...earlier.cells, ...item.cells.slice(repeated)] };
+        continue;
+      }
+    }
+    out.push(item);
+  }
+  return out;
 }
 
 /**
@@ -132,6 +194,10 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
         }
         break;
       }
+      case 'note':
+        close();
+        out.push({ kind: 'text', text: item.text, page: item.page });
+        break;
       case 'heading':
         close();
         out.push({ kind: 'heading', text: item.candidate.text, level: levels.get(item) ?? 1, page: item.page });

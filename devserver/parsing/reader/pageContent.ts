@@ -2,6 +2,7 @@ import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { fontStyle, UNKNOWN_FONT, type FontStyle } from './fonts';
 import { area, IDENTITY, multiply, transformBox, type Box, type Matrix } from './geometry';
+import { uprightTurn } from './orientation';
 import type { Graphic, PageContent, TextRun } from './types';
 
 // The first stage: what pdf.js reports of one page, put into page coordinates. Text comes from the text content
@@ -167,11 +168,13 @@ export function runsOf(
 
 /** Reads one page: its runs of text and the boxes of its drawing. */
 export async function pageContent(page: PDFPageProxy, pageNumber: number): Promise<PageContent> {
-  const viewport = page.getViewport({ scale: 1 });
-  const view = viewport.transform as Matrix;
   // The operator list first: it loads the page's fonts, whose names the text content does not carry.
   const operators = await page.getOperatorList();
   const text = await page.getTextContent();
+  const viewOf = (turn: number) => page.getViewport({ scale: 1, rotation: (page.rotate + turn) % 360 });
+  const turn = uprightTurn(text.items as TextItemLike[], (quarter) => viewOf(quarter).transform as Matrix);
+  const viewport = viewOf(turn);
+  const view = viewport.transform as Matrix;
   const fontOf = (fontName: string): FontStyle => {
     try {
       const font = page.commonObjs.has(fontName) ? (page.commonObjs.get(fontName) as { name?: unknown }) : null;
@@ -183,6 +186,7 @@ export async function pageContent(page: PDFPageProxy, pageNumber: number): Promi
   const { runs, turnedText } = runsOf(text.items as TextItemLike[], text.styles as Record<string, TextStyleLike>, fontOf, view);
   return {
     page: pageNumber,
+    ...(turn !== 0 ? { turn } : {}),
     width: viewport.width,
     height: viewport.height,
     runs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rowsOf } from './blocks';
-import { hangs, joinText, startsParagraph } from './paragraphs';
+import { edgesOf, hangs, joinText, startsParagraph } from './paragraphs';
 import { BODY, lines, run } from './testing';
 
 const edges = { left: 50, right: 290 };
@@ -23,6 +23,22 @@ describe('paragraphs', () => {
     expect(hangs(rows, edges, BODY)).toBe(true);
     expect(startsParagraph(rows[0], rows[1], edges, edges, BODY, true)).toBe(false);
     expect(startsParagraph(rows[1], rows[2], edges, edges, BODY, true)).toBe(true);
+  });
+
+  it('take the left edge from the start rows share, not from a table’s cells, a centred caption or an indent', () => {
+    const words = (x0: number, baseline: number) => run('words of a row of text', x0, baseline);
+    // One paragraph of two rows under a centred caption and a table's rows, as on a page turned for a wide table.
+    const rows = rowsOf(
+      lines([
+        words(89, 80),
+        run('and its second row of words ends here', 72, 92),
+        run('Table 3: Losses of each winter by group', 186, 120),
+        ...[140, 152, 164].flatMap((baseline) => [run('Valley', 154, baseline), run('64 12 0.08', 282, baseline), run('0.09 0.10', 404, baseline)]),
+      ]),
+    );
+    expect(edgesOf(rows, BODY, { left: 0, right: 0 }).left).toBe(72);
+    // Rows that share their start give it, an indented first row aside.
+    expect(edgesOf(rowsOf(lines([words(60, 100), words(50, 112), words(50, 124)])), BODY, { left: 0, right: 0 }).left).toBe(50);
   });
 
   it.each([

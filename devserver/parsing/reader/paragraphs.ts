@@ -12,11 +12,17 @@ export interface Edges {
   right: number;
 }
 
-/** Where the column's running text starts and ends, from its wide rows. */
+/**
+ * Where the column's running text starts and ends, from its rows of words (a table's rows of cells left out). The
+ * left edge is the leftmost start that rows share, so that a centred caption or an indented first row of the
+ * column's only paragraph never passes for it.
+ */
 export function edgesOf(rows: readonly Row[], body: BodyStyle, fallback: Edges): Edges {
-  const wide = rows.filter((row) => Math.abs(row.size - body.size) <= body.size * 0.15 && row.text.split(' ').length >= 5);
+  const wide = rows.filter((row) => Math.abs(row.size - body.size) <= body.size * 0.15 && row.lines.length <= 2 && row.text.split(' ').length >= 5);
   if (wide.length < 2) return fallback;
-  return { left: quantile(wide.map((row) => row.x0), 0.1), right: quantile(wide.map((row) => row.x1), 0.9) };
+  const starts = wide.map((row) => row.x0).sort((a, b) => a - b);
+  const shared = starts.find((start, index) => index + 1 < starts.length && starts[index + 1] - start <= 1);
+  return { left: shared ?? starts[0], right: quantile(wide.map((row) => row.x1), 0.9) };
 }
 
 const indent = (row: Row, edges: Edges) => row.x0 - edges.left;

@@ -43,13 +43,14 @@ function pngOfCanvas(canvas: CanvasLike): Uint8Array {
   return encodePng(canvas.width, canvas.height, 4, new Uint8Array(data.buffer, data.byteOffset, data.length));
 }
 
-/** Draws the page once and cuts each area out of it. */
-export async function picturesOfPage(document: PDFDocumentProxy, page: PDFPageProxy, areas: readonly Box[], limits: PictureLimits): Promise<Uint8Array[]> {
+/** Draws the page once, turned as it was read (`turn` quarter turns clockwise), and cuts each area out of it. */
+export async function picturesOfPage(document: PDFDocumentProxy, page: PDFPageProxy, areas: readonly Box[], limits: PictureLimits, turn = 0): Promise<Uint8Array[]> {
   if (areas.length === 0) return [];
   const factory = (document as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-  const base = page.getViewport({ scale: 1 });
+  const rotation = (page.rotate + turn) % 360;
+  const base = page.getViewport({ scale: 1, rotation });
   const scale = Math.min(PICTURE_SCALE, Math.sqrt(limits.maxPagePixels / Math.max(1, base.width * base.height)));
-  const viewport = page.getViewport({ scale });
+  const viewport = page.getViewport({ scale, rotation });
   const width = Math.max(1, Math.floor(viewport.width));
   const height = Math.max(1, Math.floor(viewport.height));
   const pageCanvas = factory.create(width, height);

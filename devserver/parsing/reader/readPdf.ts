@@ -146,6 +146,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
         page,
         onPage.filter((_, index) => own[index] === null).map((want) => want.area),
         limits,
+        contents[number - 1].turn,
       );
       let next = 0;
       onPage.forEach((want, index) => {

@@ -25,6 +25,25 @@ describe('table cells', () => {
     ]);
   });
 
+  it('put a cell over several columns (a group’s name) into the column it starts in', () => {
+    const rows = rowsOf(
+      lines([
+        run('Group', 100, 100),
+        run('Height', 180, 100),
+        run('Treated', 260, 100),
+        run('Colonies with a young queen', 100, 112),
+        run('Valley', 100, 124),
+        run('below 600 m', 180, 124),
+        run('✓', 270, 124),
+      ]),
+    );
+    expect(cellsOf(rows)).toEqual([
+      ['Group', 'Height', 'Treated'],
+      ['Colonies with a young queen', '', ''],
+      ['Valley', 'below 600 m', '✓'],
+    ]);
+  });
+
   it('are none for rows of running text', () => {
     expect(cellsOf(rowsOf(lines([run('Just a sentence of text.', 100, 100), run('And another one.', 100, 112)])))).toEqual([]);
   });

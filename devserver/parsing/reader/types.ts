@@ -24,6 +24,8 @@ export interface Graphic extends Box {
 
 export interface PageContent {
   page: number;
+  /** Quarter turns clockwise (90, 180, 270 degrees) the page is read in, when it is set on its side. */
+  turn?: number;
   width: number;
   height: number;
   runs: TextRun[];

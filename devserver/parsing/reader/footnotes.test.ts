@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { footnotesOf } from './footnotes';
+import { layoutOf } from './layout';
+import { BODY, lines, paragraphRuns, path, run } from './testing';
+import type { Graphic, PageContent, TextRun } from './types';
+
+const LEFT = 54;
+const RIGHT = 318;
+const GUTTERS = [[{ x0: 294, x1: 318 }]];
+
+/** A two-column page whose left column ends in a sentence with a raised mark, its notes at the column's foot. */
+function markedPage(foot: TextRun[], graphics: Graphic[] = []): { runs: TextRun[]; graphics: Graphic[] } {
+  return {
+    runs: [
+      ...paragraphRuns(LEFT, 100, 40),
+      ...MARKED(592),
+      ...foot,
+      ...paragraphRuns(RIGHT, 100, 50),
+    ],
+    graphics,
+  };
+}
+/** A row of the text with a note's raised mark after its first words, reaching the column's right edge. */
+const MARKED = (baseline: number) => [
+  run('for a moment.', LEFT, baseline),
+  run('2', LEFT + 66, baseline - 3, { size: 7 }),
+  run('Loops work well', LEFT + 70, baseline, { advance: (294 - LEFT - 70) / 150 }),
+];
+const NOTE = [
+  run('2', LEFT + 10, 697, { size: 6 }),
+  run('Loops for cars are tuned to large masses of metal and', LEFT + 14, 700, { size: 8 }),
+  run('do not see bicycles at all.', LEFT, 709, { size: 8 }),
+];
+const RULE = path(LEFT, 686, LEFT + 96, 686.4);
+
+const found = ({ runs, graphics }: { runs: TextRun[]; graphics: Graphic[] }) => {
+  const { notes, lines: kept } = footnotesOf([{ page: 1, lines: lines(runs), graphics }], BODY, GUTTERS);
+  return { notes: notes.map((note) => [note.mark, note.text, note.anchor?.text]), kept: kept[0].map((line) => line.text) };
+};
+
+describe('footnotes', () => {
+  it('are the small marked lines under a short rule at a column’s foot, the mark taken out of the text', () => {
+    const { notes, kept } = found(markedPage(NOTE, [RULE]));
+    expect(notes).toEqual([['2', '2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.', 'for a moment. Loops work well']]);
+    expect(kept.filter((text) => /Loops/.test(text))).toEqual(['for a moment. Loops work well']);
+  });
+
+  it('need no rule where one of them starts with a mark of the text, and part at a mark or an indented row after a short one', () => {
+    const foot = [
+      // A title page's note without a mark, before the marked ones.
+      run('Manuscript received May 2, 2026.', LEFT + 10, 682, { size: 8 }),
+      run('M. Oliveira is with the Institute of Field Robotics.', LEFT + 10, 691, { size: 8 }),
+      ...NOTE,
+      run('Email address: ines@example.org (Ines Lindqvist)', LEFT + 14, 718, { size: 8 }),
+      run('∗', LEFT + 10, 724, { size: 6 }),
+      run('Corresponding author.', LEFT + 14, 727, { size: 8 }),
+    ];
+    const page = markedPage(foot);
+    const { notes } = footnotesOf([{ page: 1, lines: lines(page.runs), graphics: [] }], BODY, GUTTERS);
+    expect(notes.map((note) => [note.mark, note.text, note.front])).toEqual([
+      ['', 'Manuscript received May 2, 2026.', true],
+      ['', 'M. Oliveira is with the Institute of Field Robotics.', true],
+      ['2', '2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.', false],
+      ['', 'Email address: ines@example.org (Ines Lindqvist)', false],
+      ['∗', '∗ Corresponding author.', false],
+    ]);
+  });
+
+  it.each([
+    ['small lines with no mark and no rule', [run('A closing remark set small.', LEFT, 700, { size: 8 }), run('It is text.', LEFT, 709, { size: 8 })], []],
+    ['a figure’s caption at the foot', [run('Fig. 3. Sensors along the street.', LEFT, 700, { size: 8 })], [RULE]],
+    ['labels of a drawing', [run('2', LEFT + 10, 697, { size: 6 }), run('0.5 1.0 1.5', LEFT + 14, 700, { size: 8 })], [RULE, path(LEFT, 690, LEFT + 200, 712)]],
+  ])('are never %s', (_, foot, graphics) => {
+    expect(found(markedPage(foot, graphics)).notes).toEqual([]);
+  });
+
+  it('leave the sentence they interrupt whole and come at the end of the section that marks them', () => {
+    const page: PageContent = {
+      page: 1,
+      width: 612,
+      height: 792,
+      runs: [
+        ...paragraphRuns(LEFT, 100, 20),
+        ...MARKED(340),
+        ...NOTE,
+        // The sentence goes on at the top of the right column, and a heading follows its paragraph.
+        ...paragraphRuns(RIGHT, 100, 2, { words: 'runs on here ' }),
+        run('runs on to its end.', RIGHT, 124),
+        run('2 Results', RIGHT, 160, { size: 11, font: 'NimbusRomNo9L-Medi' }),
+        ...paragraphRuns(RIGHT, 180, 30),
+      ],
+      graphics: [RULE],
+      turnedText: [],
+    };
+    const blocks = layoutOf([page]).blocks;
+    expect(blocks.map((block) => block.kind)).toEqual(['text', 'text', 'heading', 'text']);
+    expect((blocks[0] as { text: string }).text).toMatch(/for a moment\. Loops work well runs on here .* runs on to its end\.$/);
+    expect((blocks[1] as { text: string }).text).toBe('2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.');
+  });
+});
