@@ -11,6 +11,7 @@ import { libraryTestApi } from '../devserver/library/testClient';
 import { hasPdflatex, PDFLATEX_MISSING, typesetPapers, type TypesetPaper } from '../devserver/parsing/papers/typeset';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
+import { SEARCH_ANSWERED_MARK } from '../src/screens/search/answeredMark';
 import { formatByteSize } from '../src/utils/byteSize';
 import { button, closeLibraryMenu, freshDigits, openSecurityHub, signInBySms, signOut, testApi, untilNoticeGone } from './authSteps';
 import { browserPerFile, longPress, screenshotDir } from './browser';
@@ -126,7 +127,8 @@ describe.skipIf(!typeset)("a researcher's day", () => {
     await button(page, '搜索论文').click();
     for (const query of ['晶圆', '晶圆 inspection']) {
       await searchField().fill(query);
-      await page.getByRole('button', { name: /^推荐，.*Wafer/ }).first().waitFor({ timeout: 20_000 });
+      // In 中 mode a row shows the paper's Chinese title, as the feed does.
+      await page.getByRole('button', { name: /^推荐，.*晶圆/ }).first().waitFor({ timeout: 20_000 });
     }
     await shoot('03-search-headline-word');
     await button(page, '取消搜索').click();
@@ -308,8 +310,13 @@ describe.skipIf(!typeset)("a researcher's day", () => {
     await searchField().fill('street heat notes');
     await page.getByRole('button', { name: new RegExp(CLOUD_NAME) }).first().waitFor({ timeout: 20_000 });
     await shoot('19-search-renamed');
-    await searchField().fill('tree canopy street heat dense city');
-    await page.waitForTimeout(800);
+    const query = 'tree canopy street heat dense city';
+    await searchField().fill(query);
+    // The device's results of this very query have reached the screen.
+    await page.waitForFunction(
+      ([mark, asked]) => performance.getEntriesByName(mark).some((entry) => (entry as PerformanceMark).detail === asked),
+      [SEARCH_ANSWERED_MARK, query] as const,
+    );
     expect(await page.getByRole('button', { name: /Where the Night Stays Warm/ }).count()).toBe(0);
     await button(page, '取消搜索').click();
   });
