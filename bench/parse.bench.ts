@@ -1,11 +1,13 @@
-// The development backend's reading of the typeset test papers, per page: the layout reader (pdf.js's text and
-// operator lists, then lines, columns, blocks and their classes) against pdf.js's own getTextContent of the same
-// pages as the baseline, each opening the document afresh; pictures (figures and formulas drawn) are timed apart.
+// The development backend's reading of the typeset test papers and a typeset thesis of some 250 pages, per page:
+// the layout reader (pdf.js's text and operator lists within the drawing budget, then lines, columns, blocks and
+// their classes) against pdf.js's own getTextContent of the same pages as the baseline, each opening the document
+// afresh; pictures (figures and formulas drawn) are timed apart.
 // Peak memory: the process's resident size at its highest during one read, over what it was before (pdf.js and
 // the reader already loaded), and the process's highest resident size of all at the end.
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hasPdflatex, PDFLATEX_MISSING, typesetPapers } from '../devserver/parsing/papers/typeset';
 import { readPdf, type ReadTimes } from '../devserver/parsing/reader/readPdf';
+import { typesetThesis } from '../devserver/parsing/testPdfs';
 import { medianMsAsync, report } from './measure';
 
 async function textContentOnly(bytes: Uint8Array): Promise<void> {
@@ -28,8 +30,8 @@ export async function run(): Promise<void> {
     console.log(PDFLATEX_MISSING);
     return;
   }
-  const runs = 9;
-  for (const paper of await typesetPapers()) {
+  const papers = [...(await typesetPapers()).map((paper) => ({ ...paper, runs: 9 })), { name: 'thesis', bytes: await typesetThesis(), runs: 3 }];
+  for (const { runs, ...paper } of papers) {
     const pages = (await readPdf(paper.bytes)).pageCount;
     const baseline = (await medianMsAsync(() => textContentOnly(paper.bytes), runs, 2)) / pages;
     const reads: number[] = [];

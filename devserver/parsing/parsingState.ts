@@ -1,16 +1,28 @@
 import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { iso, type DevClock } from '../clock';
-import type { DevDatabase } from '../db';
+import { addColumnIfMissing, type DevDatabase } from '../db';
 import { Problem } from '../http/problem';
 import { assetsArchive, documentContent, markdown, renderJson } from './outputs';
-import { parseInWorker } from './worker/parseRunner';
+import { queueParse, type ParseResult, type QueuedParse } from './worker/parseRunner';
 
-// The parsing service's records: uploads with their received bytes, input revisions, jobs and documents, and
-// one parse per input revision that both roads share. How long each status lasts is paced by the test API.
+// The parsing service's records: uploads, input revisions, jobs and documents, and one parse per input revision
+// that both roads share. An upload's bytes are kept in a file of their own until its parse has ended, and an
+// upload not completed within its address's life is removed with them; what a user's uploads and kept PDFs take
+// is held to a quota. A parse waits its turn in the parse queue, which gives each user a share; the read of a job
+// or a document answers at once with where its parse stands. How long each status lasts at least is paced by the
+// test API, which can also have a read that is to show the outcome wait for it.
 
 export const UPLOAD_MAX_BYTES = 100_000_000;
 export const UPLOAD_TTL_MS = 15 * 60 * 1000;
 export const DOWNLOAD_TTL_MS = 10 * 60 * 1000;
+/** What one user's uploads under way and PDFs waiting for their parse may take together. */
+export const PARSING_STORAGE_LIMIT_BYTES = 500_000_000;
+/** The wait asked of a user whose share of the parse queue is taken. */
+export const PARSE_SHARE_RETRY_AFTER_SECONDS = 10;
+const SWEEP_EVERY_MS = 60_000;
 
 export interface JobPacing {
   /** Reads answered "queued", then "running", before the parse's outcome is answered. */
@@ -32,6 +44,11 @@ export interface DocumentPacing {
   failureCode: string | null;
 }
 
+/** Once the paced reads are used, a read whose parse has not ended waits for it (tests that count reads). */
+export interface OutcomePacing {
+  holdOutcome: boolean;
+}
+
 const defaultJobPacing = (): JobPacing => ({ queuedReads: 1, runningReads: 1, retryAfter: 1, failureCode: null });
 const defaultDocumentPacing = (): DocumentPacing => ({
   resolvingReads: 1,
@@ -48,8 +65,11 @@ export interface UploadRow {
   size_bytes: number;
   sha256: string;
   expires_at: number;
-  received: Buffer | null;
+  /** Bytes in the upload's file; null until they arrive. */
+  received_bytes: number | null;
   revision_id: string | null;
+  /** When the PDF was let go, its parse having ended. */
+  released_at: number | null;
 }
 
 export interface RevisionRow {
@@ -102,13 +122,59 @@ export type ParseOutcome =
     }
   | { ok: false; code: string; message: string };
 
+/** Where a parse stands: its outcome once it has one, else its place in the queue. */
+export type ParseProgress = { outcome: ParseOutcome } | { status: 'queued' | 'running' };
+
 const PDF_HEADER = Buffer.from('%PDF-', 'latin1');
 
-export function createParsingState(db: DevDatabase, clock: DevClock) {
+/** Folders made for backends that keep their database in memory, removed when the process ends. */
+const temporaryFolders = new Set<string>();
+let removalAtExit = false;
+
+function temporaryFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-parsing-'));
+  temporaryFolders.add(folder);
+  if (!removalAtExit) {
+    removalAtExit = true;
+    process.once('exit', () => {
+      for (const each of temporaryFolders) fs.rmSync(each, { recursive: true, force: true });
+    });
+  }
+  return folder;
+}
+
+/** The files' folder: beside the database file, or a temporary one for a database in memory. */
+function filesFolder(db: DevDatabase): string {
+  if (db.memory) return temporaryFolder();
+  const folder = path.join(path.dirname(db.name), 'parsing-uploads');
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** SHA-256 and first bytes of a file, read a megabyte at a time. */
+function digestOf(file: string): { sha256: string; head: Buffer } {
+  const hash = createHash('sha256');
+  const piece = Buffer.alloc(1 << 20);
+  const fd = fs.openSync(file, 'r');
+  let head = Buffer.alloc(0);
+  try {
+    for (;;) {
+      const read = fs.readSync(fd, piece, 0, piece.length, null);
+      if (read === 0) break;
+      if (head.length < PDF_HEADER.length) head = Buffer.concat([head, piece.subarray(0, read)]).subarray(0, PDF_HEADER.length);
+      hash.update(piece.subarray(0, read));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return { sha256: hash.digest('hex'), head };
+}
+
+export function createParsingState(db: DevDatabase, clock: DevClock, options: { folder?: string } = {}) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS parsing_uploads (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL, file_name TEXT NOT NULL, size_bytes INTEGER NOT NULL,
-      sha256 TEXT NOT NULL, expires_at INTEGER NOT NULL, received BLOB, revision_id TEXT
+      sha256 TEXT NOT NULL, expires_at INTEGER NOT NULL, received_bytes INTEGER, revision_id TEXT, released_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS parsing_revisions (
       id TEXT PRIMARY KEY, user_id TEXT NOT NULL, upload_id TEXT NOT NULL, file_name TEXT NOT NULL,
@@ -132,12 +198,26 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
       PRIMARY KEY (revision_id, asset_id)
     );
   `);
+  addColumnIfMissing(db, 'parsing_uploads', 'received_bytes', 'INTEGER');
+  addColumnIfMissing(db, 'parsing_uploads', 'released_at', 'INTEGER');
+  const folder = options.folder ?? filesFolder(db);
+  const fileOf = (uploadId: string) => path.join(folder, uploadId);
+  moveStoredBytes(db, fileOf, clock.now());
+
   const q = {
     upload: db.prepare<[string], UploadRow>('SELECT * FROM parsing_uploads WHERE id = ?'),
     insertUpload: db.prepare(
       'INSERT INTO parsing_uploads (id, user_id, file_name, size_bytes, sha256, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    receive: db.prepare('UPDATE parsing_uploads SET received = ? WHERE id = ?'),
+    receive: db.prepare('UPDATE parsing_uploads SET received_bytes = ? WHERE id = ? AND revision_id IS NULL'),
+    release: db.prepare('UPDATE parsing_uploads SET released_at = ? WHERE id = ?'),
+    expired: db.prepare<[number], { id: string }>('SELECT id FROM parsing_uploads WHERE revision_id IS NULL AND expires_at <= ?'),
+    removeUpload: db.prepare('DELETE FROM parsing_uploads WHERE id = ?'),
+    kept: db.prepare<[], { id: string }>('SELECT id FROM parsing_uploads WHERE received_bytes IS NOT NULL AND released_at IS NULL'),
+    stored: db.prepare<[string, number], { total: number | null }>(
+      `SELECT SUM(size_bytes) AS total FROM parsing_uploads
+        WHERE user_id = ? AND released_at IS NULL AND (revision_id IS NOT NULL OR expires_at > ?)`,
+    ),
     linkRevision: db.prepare('UPDATE parsing_uploads SET revision_id = ? WHERE id = ?'),
     revision: db.prepare<[string], RevisionRow>('SELECT * FROM parsing_revisions WHERE id = ?'),
     insertRevision: db.prepare('INSERT INTO parsing_revisions VALUES (?, ?, ?, ?, ?, ?, ?)'),
@@ -159,7 +239,29 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
 
   let jobPacing = defaultJobPacing();
   let documentPacing = defaultDocumentPacing();
-  const running = new Map<string, Promise<ParseOutcome>>();
+  let outcomePacing: OutcomePacing = { holdOutcome: false };
+  /** Parses under way, by input revision. */
+  const active = new Map<string, { parse: QueuedParse; outcome: Promise<ParseOutcome> }>();
+
+  const removeFile = (uploadId: string) => fs.rmSync(fileOf(uploadId), { force: true });
+
+  /** Uploads not completed within their address's life go, with their bytes. */
+  function sweep() {
+    for (const { id } of q.expired.all(clock.now())) {
+      removeFile(id);
+      q.removeUpload.run(id);
+    }
+  }
+  sweep();
+  // Files no upload holds (a backend stopped between writing and recording) go at start.
+  const held = new Set(q.kept.all().map(({ id }) => id));
+  for (const name of fs.readdirSync(folder)) if (!held.has(name)) fs.rmSync(path.join(folder, name), { force: true });
+  const sweeper = setInterval(() => {
+    // A backend that has closed its database has nothing left to sweep.
+    if (!db.open) clearInterval(sweeper);
+    else sweep();
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
 
   function storedOutcome(revisionId: string): ParseOutcome | null {
     const row = q.outcome.get(revisionId);
@@ -176,10 +278,7 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
     };
   }
 
-  async function runParse(revision: RevisionRow): Promise<ParseOutcome> {
-    const upload = q.upload.get(revision.upload_id);
-    const generatedAt = iso(clock.now());
-    const result = await parseInWorker(new Uint8Array(upload!.received!));
+  function storeOutcome(revision: RevisionRow, result: ParseResult, generatedAt: string): ParseOutcome {
     if (result.ok) {
       const { parsed } = result;
       for (const image of parsed.images) {
@@ -192,17 +291,48 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
     } else {
       q.insertOutcome.run(revision.id, 0, result.code, result.message, null, null, null, null, generatedAt);
     }
+    // The outcome is kept; the PDF is of no further use.
+    removeFile(revision.upload_id);
+    q.release.run(clock.now(), revision.upload_id);
     return storedOutcome(revision.id)!;
   }
 
+  /** Queues the revision's parse unless it has ended or is under way; false when its owner's share is taken. */
+  function start(revision: RevisionRow): boolean {
+    if (active.has(revision.id) || q.outcome.get(revision.id)) return true;
+    const generatedAt = iso(clock.now());
+    const parse = queueParse({ path: fileOf(revision.upload_id) }, { owner: revision.user_id });
+    if (!parse) return false;
+    const outcome = parse.result
+      .then((result) => storeOutcome(revision, result, generatedAt))
+      .finally(() => active.delete(revision.id));
+    // The server may close meanwhile; the outcome is then of no use to anyone.
+    outcome.catch(() => undefined);
+    active.set(revision.id, { parse, outcome });
+    return true;
+  }
+
+  /**
+   * Where the revision's parse stands, answered at once. A parse not under way (the backend started again since)
+   * is queued again, or waits for room in its owner's share.
+   */
+  function progress(revision: RevisionRow): ParseProgress {
+    const stored = storedOutcome(revision.id);
+    if (stored) return { outcome: stored };
+    start(revision);
+    return { status: active.get(revision.id)?.parse.state ?? 'queued' };
+  }
+
   return {
-    setPacing(job: Partial<JobPacing> | undefined, document: Partial<DocumentPacing> | undefined) {
+    setPacing(job: Partial<JobPacing> | undefined, document: Partial<DocumentPacing> | undefined, outcome?: Partial<OutcomePacing>) {
       if (job) jobPacing = { ...jobPacing, ...job };
       if (document) documentPacing = { ...documentPacing, ...document };
+      if (outcome) outcomePacing = { ...outcomePacing, ...outcome };
     },
     resetPacing() {
       jobPacing = defaultJobPacing();
       documentPacing = defaultDocumentPacing();
+      outcomePacing = { holdOutcome: false };
     },
     get jobPacing() {
       return jobPacing;
@@ -210,15 +340,28 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
     get documentPacing() {
       return documentPacing;
     },
+    get outcomePacing() {
+      return outcomePacing;
+    },
 
+    /** Refused with STORAGE_LIMIT_EXCEEDED when the user's uploads and kept PDFs leave no room for it. */
     createUpload(userId: string, fields: { fileName: string; sizeBytes: number; sha256: string }): UploadRow {
+      sweep();
+      const room = PARSING_STORAGE_LIMIT_BYTES - (q.stored.get(userId, clock.now())?.total ?? 0);
+      if (fields.sizeBytes > room) {
+        throw new Problem(413, 'STORAGE_LIMIT_EXCEEDED', `the parsing storage has room for ${Math.max(0, room)} more bytes`);
+      }
       const id = randomUUID();
       q.insertUpload.run(id, userId, fields.fileName, fields.sizeBytes, fields.sha256, clock.now() + UPLOAD_TTL_MS);
       return q.upload.get(id)!;
     },
     upload: (id: string) => q.upload.get(id),
-    receive(id: string, bytes: Uint8Array) {
-      q.receive.run(Buffer.from(bytes), id);
+    /** False when the upload was completed or removed while its bytes arrived; they are then not kept. */
+    receive(id: string, bytes: Uint8Array): boolean {
+      if (q.upload.get(id)?.revision_id !== null) return false;
+      fs.writeFileSync(fileOf(id), bytes);
+      q.receive.run(bytes.length, id);
+      return true;
     },
 
     /** Checks the received bytes against the declaration; a second completion answers the same revision. */
@@ -227,12 +370,12 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
       if (!upload || upload.user_id !== userId) throw new Problem(404, 'UPLOAD_NOT_FOUND', 'no upload has this id');
       if (upload.revision_id) return q.revision.get(upload.revision_id)!;
       if (upload.expires_at <= clock.now()) throw new Problem(410, 'UPLOAD_EXPIRED', 'this upload has expired');
-      const bytes = upload.received;
-      if (bytes === null) throw new Problem(409, 'UPLOAD_NOT_RECEIVED', 'no file was uploaded to this upload yet');
+      if (upload.received_bytes === null) throw new Problem(409, 'UPLOAD_NOT_RECEIVED', 'no file was uploaded to this upload yet');
+      const { sha256, head } = digestOf(fileOf(upload.id));
       const failures = [
-        bytes.length !== upload.size_bytes && 'the uploaded size differs from the declared one',
-        createHash('sha256').update(bytes).digest('hex') !== upload.sha256 && 'the uploaded SHA-256 differs from the declared one',
-        !bytes.subarray(0, 5).equals(PDF_HEADER) && 'the uploaded file is not a PDF',
+        upload.received_bytes !== upload.size_bytes && 'the uploaded size differs from the declared one',
+        sha256 !== upload.sha256 && 'the uploaded SHA-256 differs from the declared one',
+        !head.equals(PDF_HEADER) && 'the uploaded file is not a PDF',
       ].filter((failure): failure is string => typeof failure === 'string');
       if (failures.length > 0) throw new Problem(422, 'UPLOAD_VALIDATION_FAILED', failures[0]);
       const revisionId = `rev_${randomUUID()}`;
@@ -247,16 +390,24 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
       return revision;
     },
 
-    /** The parse of a revision: read once and kept, shared by jobs and documents. */
-    parse(revision: RevisionRow): Promise<ParseOutcome> {
-      const stored = storedOutcome(revision.id);
-      if (stored) return Promise.resolve(stored);
-      let promise = running.get(revision.id);
-      if (!promise) {
-        promise = runParse(revision).finally(() => running.delete(revision.id));
-        running.set(revision.id, promise);
+    /**
+     * Starts the parse of a revision for a new job or document: read once and kept, shared by jobs and
+     * documents. Refused with ACTIVE_JOB_LIMIT_EXCEEDED while its owner's share of the queue is taken.
+     */
+    admit(revision: RevisionRow): void {
+      if (!start(revision)) {
+        throw new Problem(429, 'ACTIVE_JOB_LIMIT_EXCEEDED', 'this account has as many parses under way as it may have', {
+          'Retry-After': String(PARSE_SHARE_RETRY_AFTER_SECONDS),
+        });
       }
-      return promise;
+    },
+    progress,
+    /** As `progress`, but a parse under way is waited for when the test API asks for it. */
+    async paced(revision: RevisionRow): Promise<ParseProgress> {
+      const now = progress(revision);
+      const under = active.get(revision.id);
+      if ('outcome' in now || !outcomePacing.holdOutcome || !under) return now;
+      return { outcome: await under.outcome };
     },
     outcome: storedOutcome,
 
@@ -273,6 +424,7 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
     countJobRead: (id: string) => q.countJobRead.run(id),
     cancelJob: (id: string) => q.cancelJob.run(id),
 
+    hasDocument: (userId: string, revisionId: string) => q.documentFor.get(userId, revisionId) !== undefined,
     /** One document per caller and input revision; resolving again finds it. */
     documentFor(userId: string, revision: RevisionRow, paperId: string | null, language: string): DocumentRow {
       const existing = q.documentFor.get(userId, revision.id);
@@ -292,3 +444,20 @@ export function createParsingState(db: DevDatabase, clock: DevClock) {
 }
 
 export type ParsingState = ReturnType<typeof createParsingState>;
+
+/** A database from before uploads had files of their own: their bytes move out, or go when their parse has ended. */
+function moveStoredBytes(db: DevDatabase, fileOf: (uploadId: string) => string, now: number) {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('parsing_uploads')").all();
+  if (!columns.some((column) => column.name === 'received')) return;
+  const rows = db
+    .prepare<[], { id: string; received: Buffer; parsed: number }>(
+      `SELECT u.id, u.received, EXISTS (SELECT 1 FROM parsing_outcomes o WHERE o.revision_id = u.revision_id) AS parsed
+         FROM parsing_uploads u WHERE u.received IS NOT NULL`,
+    )
+    .all();
+  const moved = db.prepare('UPDATE parsing_uploads SET received = NULL, received_bytes = ?, released_at = ? WHERE id = ?');
+  for (const row of rows) {
+    if (!row.parsed) fs.writeFileSync(fileOf(row.id), row.received);
+    moved.run(row.received.length, row.parsed ? now : null, row.id);
+  }
+}

@@ -4,6 +4,8 @@ import { createHash, randomUUID } from 'node:crypto';
 // input revision without going through the app's clients.
 
 export interface PacingInput {
+  /** Whether a read past the paced ones waits for the parse's outcome; the helper asks for it unless told. */
+  hold_outcome?: boolean;
   job?: { queued_reads?: number; running_reads?: number; retry_after?: number | null; failure_code?: string | null };
   document?: {
     resolving_reads?: number;
@@ -14,11 +16,15 @@ export interface PacingInput {
   };
 }
 
+/**
+ * Paces the statuses by read counts. A count means the same however busy the machine is only when the read that
+ * is to show the outcome has it, so unless told otherwise that read waits for the parse to end.
+ */
 export async function setParsingPacing(baseUrl: string, pacing: PacingInput): Promise<void> {
   const response = await fetch(`${baseUrl}/__test/parsing/pacing`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(pacing),
+    body: JSON.stringify({ hold_outcome: true, ...pacing }),
   });
   if (!response.ok) throw new Error(`pacing answered ${response.status}: ${await response.text()}`);
 }

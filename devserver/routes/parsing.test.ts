@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_TTL_MS } from '../parsing/parsingState';
-import { encryptedPdf, imageBombPdf, makeTestPdf, type TestPdf } from '../parsing/testPdfs';
+import { PARSE_SHARE_RETRY_AFTER_SECONDS, PARSING_STORAGE_LIMIT_BYTES, UPLOAD_MAX_BYTES, UPLOAD_TTL_MS } from '../parsing/parsingState';
+import { encryptedPdf, imageBombPdf, makeTestPdf, nestedFormsPdf, operatorFloodPdf, type TestPdf } from '../parsing/testPdfs';
+import { PARSES_PER_OWNER } from '../parsing/worker/parseRunner';
 import { loopbackOf, resetParsingPacing, setParsingPacing, sha256Hex, uploadPdfDirectly } from '../parsing/testing';
 import { phoneSequence, startTestBackend, type TestBackend } from '../testClient';
 
@@ -126,6 +127,24 @@ describe('uploads', () => {
     expect(await response.text()).toContain('<Code>AccessDenied</Code>');
   });
 
+  it('are held to a quota per user, as the cloud library is, and free it when left unfinished past their address', async () => {
+    const phone = freshPhone();
+    token = (await backend.signIn(phone)).access_token;
+    const declared = (size: number) => uploadFields(pdf.bytes, { size_bytes: size });
+    for (let count = 0; count < PARSING_STORAGE_LIMIT_BYTES / UPLOAD_MAX_BYTES; count += 1) {
+      expect((await call('/v1/uploads', { method: 'POST', json: declared(UPLOAD_MAX_BYTES) })).status).toBe(201);
+    }
+    const refused = await call('/v1/uploads', { method: 'POST', json: declared(1) });
+    expect([refused.status, refused.body.code, refused.body.detail]).toEqual([413, 'STORAGE_LIMIT_EXCEEDED', 'the parsing storage has room for 0 more bytes']);
+    // Another user's room is their own.
+    const other = (await backend.signIn(freshPhone())).access_token;
+    expect((await call('/v1/uploads', { method: 'POST', json: declared(UPLOAD_MAX_BYTES), as: other })).status).toBe(201);
+
+    await backend.advanceClock(UPLOAD_TTL_MS + 1);
+    token = (await backend.signIn(phone)).access_token;
+    expect((await call('/v1/uploads', { method: 'POST', json: declared(UPLOAD_MAX_BYTES) })).status).toBe(201);
+  });
+
   it('complete only a file that matches its declaration and is a PDF', async () => {
     const notPdf = new TextEncoder().encode('%PDX-1.7 not a pdf at all');
     const cases: [Uint8Array, Record<string, unknown>, string][] = [
@@ -216,6 +235,87 @@ describe('jobs', () => {
     expect((await call('/v1/jobs', { method: 'POST', json: jobBody(revision), as: other })).status).toBe(404);
     const job = (await call('/v1/jobs', { method: 'POST', json: jobBody(revision) })).body;
     expect((await call(`/v1/jobs/${job.job_id}`, { as: other })).status).toBe(404);
+  });
+});
+
+describe('the parse queue', () => {
+  const poll = async (jobId: string, as?: string) => (await call(`/v1/jobs/${jobId}`, { as })).body.status as string;
+  const ended = (status: string) => status === 'succeeded' || status === 'failed';
+
+  it("answers every poll at once with where the parse stands, and refuses a job past the user's share", async () => {
+    await setParsingPacing(backend.url, { hold_outcome: false, job: { queued_reads: 0, running_reads: 0, retry_after: 2 }, document: { resolving_reads: 0, processing_reads: 0, retry_after: 2 } });
+    // Each takes its worker seconds before the drawing budget refuses it.
+    const flood = await operatorFloodPdf(1_000_000);
+    const revisions: string[] = [];
+    for (let count = 0; count <= PARSES_PER_OWNER; count += 1) revisions.push(await uploadPdfDirectly(backend.url, token, flood, `flood-${count}.pdf`));
+    const jobs: string[] = [];
+    for (const revision of revisions.slice(0, PARSES_PER_OWNER)) {
+      const created = await call('/v1/jobs', { method: 'POST', json: jobBody(revision) });
+      expect(created.status).toBe(201);
+      jobs.push(created.body.job_id);
+    }
+    const last = revisions[PARSES_PER_OWNER];
+    const refused = await call('/v1/jobs', { method: 'POST', json: jobBody(last) });
+    expect([refused.status, refused.body.code, refused.headers.get('retry-after')]).toEqual([429, 'ACTIVE_JOB_LIMIT_EXCEEDED', String(PARSE_SHARE_RETRY_AFTER_SECONDS)]);
+    const resolveRefused = await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: last, language: 'en' } });
+    expect([resolveRefused.status, resolveRefused.body.code]).toEqual([429, 'ACTIVE_JOB_LIMIT_EXCEEDED']);
+
+    // The last one admitted waits behind three parses of seconds each: its reads answer at once that it waits.
+    const waiting = await call(`/v1/jobs/${jobs.at(-1)}`);
+    expect([waiting.body.status, waiting.headers.get('retry-after')]).toEqual(['queued', '2']);
+    // A document or a job on a revision already being parsed shares that parse.
+    const document = await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revisions.at(-2), language: 'en' } });
+    expect([document.status, document.body.status]).toEqual([200, 'processing']);
+    expect((await call(`/v1/documents/${document.body.document_id}`)).body).toMatchObject({ status: 'processing', retry_after: 2 });
+    expect((await call('/v1/jobs', { method: 'POST', json: jobBody(revisions[0]) })).status).toBe(201);
+
+    for (const job of jobs) await expect.poll(() => poll(job), { timeout: 120_000, interval: 100 }).toSatisfy(ended);
+    expect((await call(`/v1/jobs/${jobs[0]}`)).body.error).toMatchObject({ code: 'PDF_TOO_COMPLEX' });
+    // The share is free again.
+    expect((await call('/v1/jobs', { method: 'POST', json: jobBody(await uploadPdfDirectly(backend.url, token, pdf.bytes)) })).status).toBe(201);
+  });
+
+  it("leave another user's one-page parse to succeed while one user's ten hostile PDFs wait or are refused", async () => {
+    await setParsingPacing(backend.url, { hold_outcome: false, job: { queued_reads: 0, running_reads: 0, retry_after: 1 } });
+    const hostile = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        [() => operatorFloodPdf(1_000_000), () => nestedFormsPdf(40, 2), () => operatorFloodPdf(200_000, 8), () => nestedFormsPdf(10, 6)][index % 4](),
+      ),
+    );
+    const other = (await backend.signIn(freshPhone())).access_token;
+    const [onePage, ...warm] = await Promise.all([other, other, token].map((as) => uploadPdfDirectly(backend.url, as, pdf.bytes)));
+    // Both parse workers running before the measure starts, as in a backend in use.
+    await setParsingPacing(backend.url, { hold_outcome: true, document: { resolving_reads: 0, processing_reads: 0 } });
+    await Promise.all(
+      warm.map((revision, index) => call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revision, language: 'en' }, as: [other, token][index] })),
+    );
+    await setParsingPacing(backend.url, { hold_outcome: false });
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    try {
+      const answers: Answer[] = [];
+      for (const [index, bytes] of hostile.entries()) {
+        answers.push(await call('/v1/jobs', { method: 'POST', json: jobBody(await uploadPdfDirectly(backend.url, token, bytes, `hostile-${index}.pdf`)) }));
+      }
+      expect(answers.map((answer) => answer.status)).toEqual([...Array(PARSES_PER_OWNER).fill(201), ...Array(10 - PARSES_PER_OWNER).fill(429)]);
+      const admitted = answers.slice(0, PARSES_PER_OWNER).map((answer) => answer.body.job_id as string);
+
+      const job = (await call('/v1/jobs', { method: 'POST', json: jobBody(onePage), as: other })).body.job_id;
+      await expect.poll(() => poll(job, other), { timeout: 60_000, interval: 50 }).toSatisfy(ended);
+      expect(await poll(job, other)).toBe('succeeded');
+      // By then the hostile user's last admitted PDF still waits its turn behind the others of the same user.
+      expect(await poll(admitted.at(-1)!)).toBe('queued');
+
+      for (const hostileJob of admitted) await expect.poll(() => poll(hostileJob), { timeout: 120_000, interval: 100 }).toSatisfy(ended);
+      const codes = await Promise.all(admitted.map(async (id) => (await call(`/v1/jobs/${id}`)).body.error?.code));
+      expect(codes).toEqual(Array(PARSES_PER_OWNER).fill('PDF_TOO_COMPLEX'));
+    } finally {
+      clearInterval(sampler);
+    }
+    const growthMb = (peak - before) / 1e6;
+    // The backend and its parse workers together; one such PDF used to take a worker past a gigabyte.
+    expect(growthMb).toBeLessThan(800);
   });
 });
 

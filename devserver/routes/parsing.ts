@@ -19,8 +19,8 @@ import { assetKind } from '../parsing/outputs';
 import { createSignedStorage, StorageError, storageErrorResponse, type SignedStorage } from '../parsing/signedStorage';
 
 // The parsing service (uploads and jobs), the document service, and the storage their presigned addresses
-// point at. Uploaded PDFs are really read; how long a job or document stays in each status is paced through
-// the test API.
+// point at. Uploaded PDFs are really read; a job or document is read at once with where its parse stands, and
+// how long it stays in each status at least is paced through the test API.
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const LANGUAGES = ['ch', 'en'];
@@ -135,7 +135,7 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
       }
       const bytes = await readBodyBytes(c, upload.size_bytes, entityTooLarge);
       if (bytes.length !== upload.size_bytes) throw new StorageError(400, 'IncompleteBody', 'The body length differs from the declared size.');
-      state.receive(id, bytes);
+      if (!state.receive(id, bytes)) throw new StorageError(404, 'NoSuchUpload', 'The upload does not exist.');
       return c.body(null, 200, { ETag: `"${upload.sha256.slice(0, 32)}"` });
     }),
   );
@@ -166,7 +166,11 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     if (position < pacing.queuedReads + pacing.runningReads) {
       return { ...base, status: 'running', progress: 50, result_available: false, waiting: true };
     }
-    const outcome = await state.parse(state.revision(job.revision_id)!);
+    const parse = await state.paced(state.revision(job.revision_id)!);
+    if ('status' in parse) {
+      return { ...base, status: parse.status, progress: parse.status === 'running' ? 50 : 0, result_available: false, waiting: true };
+    }
+    const { outcome } = parse;
     if (pacing.failureCode || !outcome.ok) {
       const code = pacing.failureCode ?? (outcome.ok ? '' : outcome.code);
       const message = outcome.ok ? 'the parse failed' : outcome.message;
@@ -193,10 +197,10 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     const language = oneOf(parameters.language, LANGUAGES, 'parameters.language');
     booleanField(parameters.formula_enabled, 'parameters.formula_enabled');
     booleanField(parameters.table_enabled, 'parameters.table_enabled');
+    // Queued at once (or refused while the user's share is taken), so the outcome is usually known by the time
+    // the pacing lets it show.
+    state.admit(revision);
     const job = state.createJob(user.id, revision.id, language);
-    // Read at once, so the outcome is usually known by the time the pacing lets it show.
-    // The server may close meanwhile; the outcome is then of no use to anyone.
-    state.parse(revision).catch(() => undefined);
     return c.json(
       { job_id: job.id, input_revision_id: revision.id, status: 'queued', progress: 0, result_available: false, created_at: iso(job.created_at) },
       201,
@@ -261,7 +265,10 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     });
     if (position < pacing.resolvingReads) return waiting('resolving');
     if (position < pacing.resolvingReads + pacing.processingReads) return waiting('processing');
-    const outcome = await state.parse(state.revision(document.revision_id)!);
+    const parse = await state.paced(state.revision(document.revision_id)!);
+    // A parse still waiting its turn is as far from ready, to the reader, as one being read.
+    if ('status' in parse) return waiting('processing');
+    const { outcome } = parse;
     if (pacing.failureCode || !outcome.ok) {
       return { ...base, document_version: null, status: 'failed', error_code: pacing.failureCode ?? (outcome.ok ? '' : outcome.code) };
     }
@@ -281,9 +288,8 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     const revision = state.ownRevision(user.id, expectText(body.input_revision_id, 'input_revision_id'));
     const language = oneOf(body.language, LANGUAGES, 'language');
     const paperId = body.paper_id === undefined ? null : expectText(body.paper_id, 'paper_id', { maxLength: 200 });
+    if (!state.hasDocument(user.id, revision.id)) state.admit(revision);
     const document = state.documentFor(user.id, revision, paperId, language);
-    // The server may close meanwhile; the outcome is then of no use to anyone.
-    state.parse(revision).catch(() => undefined);
     return documentAnswer(c, await documentView(document));
   });
 
@@ -358,18 +364,22 @@ const pacingCode = (value: unknown, field: string): string | null | undefined =>
 
 const defined = <T extends object>(value: T) => Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined)) as Partial<T>;
 
-/** `/__test/parsing/pacing`: how many reads each status lasts, the waits it asks for, a failure to inject. */
+/**
+ * `/__test/parsing/pacing`: how many reads each status lasts at least, the waits it asks for, a failure to inject,
+ * and whether a read past them waits for the parse's outcome.
+ */
 export const parsingTestRoutes: RouteModule = (app, ctx) => {
   const { state } = parsingOf(ctx);
   app.post('/__test/parsing/pacing', async (c) => {
     const body = await readJsonObject(c);
-    expectFields(body, [], ['job', 'document']);
+    expectFields(body, [], ['job', 'document', 'hold_outcome']);
     const job = body.job === undefined ? undefined : expectObject(body.job, 'job');
     const document = body.document === undefined ? undefined : expectObject(body.document, 'document');
     if (job) expectFields(job, [], ['queued_reads', 'running_reads', 'retry_after', 'failure_code'], 'job');
     if (document) {
       expectFields(document, [], ['resolving_reads', 'processing_reads', 'retry_after', 'retry_after_header', 'failure_code'], 'document');
     }
+    const holdOutcome = body.hold_outcome === undefined ? undefined : booleanField(body.hold_outcome, 'hold_outcome');
     state.setPacing(
       job &&
         defined({
@@ -386,8 +396,9 @@ export const parsingTestRoutes: RouteModule = (app, ctx) => {
           retryAfterHeader: pacingSeconds(document.retry_after_header, 'document.retry_after_header'),
           failureCode: pacingCode(document.failure_code, 'document.failure_code'),
         }),
+      holdOutcome === undefined ? undefined : { holdOutcome },
     );
-    return c.json({ job: state.jobPacing, document: state.documentPacing });
+    return c.json({ job: state.jobPacing, document: state.documentPacing, hold_outcome: state.outcomePacing.holdOutcome });
   });
   app.delete('/__test/parsing/pacing', (c) => {
     state.resetPacing();

@@ -9,6 +9,16 @@ export interface ReadLimits {
   /** Pixels of one picture; a larger area is drawn at a lower scale. */
   maxPicturePixels: number;
   maxPictures: number;
+  /**
+   * Drawing work of one page and of the whole PDF: every operator pdf.js makes of it counts one, and every form
+   * drawn counts more (a form is read again at each use). Past either the parse fails with PDF_TOO_COMPLEX.
+   */
+  maxPageDrawing: number;
+  maxDrawing: number;
+  /** Forms drawn within forms, at most this deep. */
+  maxFormDepth: number;
+  /** Memory the thread that reads may hold (heap and buffers), in megabytes. */
+  maxMemoryMb: number;
 }
 
 export const DEFAULT_READ_LIMITS: ReadLimits = {
@@ -17,4 +27,10 @@ export const DEFAULT_READ_LIMITS: ReadLimits = {
   maxPagePixels: 8_000_000,
   maxPicturePixels: 4_000_000,
   maxPictures: 400,
+  // A typeset thesis of 250 pages draws about 50,000 operators in all and 600 on its busiest page; a one-page
+  // flood of lines reaches the page's share in about three seconds.
+  maxPageDrawing: 300_000,
+  maxDrawing: 1_000_000,
+  maxFormDepth: 16,
+  maxMemoryMb: 1024,
 };

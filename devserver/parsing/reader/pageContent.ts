@@ -2,6 +2,7 @@ import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { fontStyle, UNKNOWN_FONT, type FontStyle } from './fonts';
 import { area, IDENTITY, multiply, transformBox, type Box, type Matrix } from './geometry';
+import type { ReadLimits } from './limits';
 import { uprightTurn } from './orientation';
 import type { Graphic, PageContent, TextRun } from './types';
 
@@ -166,10 +167,10 @@ export function runsOf(
   return { runs, turnedText };
 }
 
-/** Reads one page: its runs of text and the boxes of its drawing. */
-export async function pageContent(page: PDFPageProxy, pageNumber: number): Promise<PageContent> {
+/** Reads one page: its runs of text and the boxes of its drawing, within the document's drawing budget. */
+export async function pageContent(page: PDFPageProxy, pageNumber: number, budget: DrawingBudget = drawingBudget()): Promise<PageContent> {
   // The operator list first: it loads the page's fonts, whose names the text content does not carry.
-  const operators = await page.getOperatorList();
+  const operators = await operatorListWithin(page, budget);
   const text = await page.getTextContent();
   const viewOf = (turn: number) => page.getViewport({ scale: 1, rotation: (page.rotate + turn) % 360 });
   const turn = uprightTurn(text.items as TextItemLike[], (quarter) => viewOf(quarter).transform as Matrix);
@@ -193,4 +194,95 @@ export async function pageContent(page: PDFPageProxy, pageNumber: number): Promi
     turnedText,
     graphics: graphicsOf(operators as OperatorList, view ?? IDENTITY, viewport.width * viewport.height),
   };
+}
+
+// The drawing budget. pdf.js draws a form anew at every use, so a few kilobytes of forms that draw each other can
+// ask for more work than any machine has, and nothing in its interface stops a page half read. The operator list
+// comes over in chunks of about a thousand operators, each taken in by the page before pdf.js goes on, so the
+// budget is checked there: past it the page's list is refused and the caller's destroying the document ends the
+// work. The text content draws the same forms, so it stays within the same bound.
+
+type DrawingLimits = Pick<ReadLimits, 'maxPageDrawing' | 'maxDrawing' | 'maxFormDepth' | 'maxMemoryMb'>;
+
+/** What a form drawn costs besides its operators: its content is looked up and read again at every use. */
+export const FORM_WORK = 4;
+
+export class DrawingBudgetExceeded extends Error {}
+
+export interface DrawingBudget {
+  readonly limits: DrawingLimits;
+  /** Drawing work of the pages read so far. */
+  used: number;
+}
+
+const isolateMemory = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+};
+
+const UNBOUNDED: DrawingLimits = { maxPageDrawing: Infinity, maxDrawing: Infinity, maxFormDepth: Infinity, maxMemoryMb: Infinity };
+
+export function drawingBudget(limits: DrawingLimits = UNBOUNDED): DrawingBudget {
+  return { limits, used: 0 };
+}
+
+/**
+ * Fails once the thread holds more than the read may: its heap and its buffers (decoded images, paths) alike, as
+ * the thread itself counts them, since the heap's own limit leaves buffers out.
+ */
+export function checkMemory(budget: DrawingBudget): void {
+  if (isolateMemory() > budget.limits.maxMemoryMb * 1e6) {
+    throw new DrawingBudgetExceeded('the PDF needs more memory than a parse may use');
+  }
+}
+
+interface OperatorChunk extends OperatorList {
+  length: number;
+}
+
+type ChunkIntake = (this: unknown, chunk: OperatorChunk, intentState: unknown) => void;
+
+function operatorListWithin(page: PDFPageProxy, budget: DrawingBudget): Promise<OperatorList> {
+  const internals = page as unknown as { _renderPageChunk?: ChunkIntake };
+  const intake = internals._renderPageChunk;
+  if (typeof intake !== 'function') throw new Error('pdf.js takes operator chunks elsewhere: the drawing budget cannot watch them');
+  const { limits } = budget;
+  let pageUsed = 0;
+  let depth = 0;
+  return new Promise<OperatorList>((resolve, reject) => {
+    let refused = false;
+    const refuse = (message: string) => {
+      refused = true;
+      reject(new DrawingBudgetExceeded(message));
+    };
+    internals._renderPageChunk = function (chunk, intentState) {
+      if (refused) return;
+      let work = 0;
+      for (let index = 0; index < chunk.length; index += 1) {
+        const fn = chunk.fnArray[index];
+        work += 1;
+        if (fn === OPS.paintFormXObjectBegin) {
+          work += FORM_WORK;
+          depth += 1;
+          if (depth > limits.maxFormDepth) return refuse(`the PDF nests forms more than ${limits.maxFormDepth} deep`);
+        } else if (fn === OPS.paintFormXObjectEnd) depth -= 1;
+      }
+      pageUsed += work;
+      budget.used += work;
+      if (pageUsed > limits.maxPageDrawing || budget.used > limits.maxDrawing) return refuse('the PDF takes more drawing than a parse may do');
+      try {
+        checkMemory(budget);
+      } catch (error) {
+        return refuse((error as Error).message);
+      }
+      intake.call(this, chunk, intentState);
+    };
+    page.getOperatorList().then(
+      (list) => {
+        delete internals._renderPageChunk;
+        resolve(list as OperatorList);
+      },
+      reject,
+    );
+  });
 }

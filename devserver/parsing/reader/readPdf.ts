@@ -6,7 +6,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
 import type { Box } from './geometry';
 import { layoutOf, type LaidOutBlock } from './layout';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
-import { pageContent } from './pageContent';
+import { checkMemory, DrawingBudgetExceeded, drawingBudget, pageContent } from './pageContent';
 import { decodedImage, picturesOfPage, pngOfImage } from './pictures';
 import type { PageContent } from './types';
 
@@ -43,7 +43,7 @@ export interface ParsedPdf {
   images: PdfImage[];
 }
 
-export type PdfFailureCode = 'PDF_ENCRYPTED' | 'PDF_UNREADABLE' | 'PDF_TOO_MANY_PAGES';
+export type PdfFailureCode = 'PDF_ENCRYPTED' | 'PDF_UNREADABLE' | 'PDF_TOO_MANY_PAGES' | 'PDF_TOO_COMPLEX';
 
 export class PdfReadError extends Error {
   constructor(
@@ -104,7 +104,7 @@ interface Wanted {
   imageRef?: string;
 }
 
-/** Fails with `PdfReadError` for an encrypted, unreadable or too long file. */
+/** Fails with `PdfReadError` for an encrypted, unreadable, too long or too costly file. */
 export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_READ_LIMITS, times?: ReadTimes): Promise<ParsedPdf> {
   const started = performance.now();
   const document = await openPdf(bytes, limits);
@@ -112,10 +112,16 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
     if (document.numPages > limits.maxPages) {
       throw new PdfReadError('PDF_TOO_MANY_PAGES', `the PDF has ${document.numPages} pages, more than the ${limits.maxPages} a parse reads`);
     }
+    const budget = drawingBudget(limits);
     const contents: PageContent[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {
       const page = await document.getPage(number);
-      contents.push(await pageContent(page, number));
+      const content = await pageContent(page, number, budget);
+      contents.push(content);
+      // A page's operator list is held until its page is cleaned up; one whose own images are not needed later
+      // lets it go, so that what a long PDF holds stays about one page's drawing.
+      if (!content.graphics.some((graphic) => graphic.kind === 'image')) page.cleanup();
+      checkMemory(budget);
     }
     const layout = layoutOf(contents);
     const title = layout.title ?? (await metadataTitle(document));
@@ -165,6 +171,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
           kind: want.kind,
         });
       });
+      checkMemory(budget);
       page.cleanup();
     }
     if (times) {
@@ -200,6 +207,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
     return { title, pageCount: document.numPages, blocks, images };
   } catch (error) {
     if (error instanceof PdfReadError) throw error;
+    if (error instanceof DrawingBudgetExceeded) throw new PdfReadError('PDF_TOO_COMPLEX', error.message);
     throw new PdfReadError('PDF_UNREADABLE', 'the PDF cannot be read');
   } finally {
     await document.destroy();

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { imageBombPdf, makeTestPdf, type TestPdf } from '../testPdfs';
-import { parseInWorker, PARSE_LIMITS } from './parseRunner';
+import { imageBombPdf, makeTestPdf, operatorFloodPdf, type TestPdf } from '../testPdfs';
+import { parseInWorker, PARSE_LIMITS, PARSES_PER_OWNER, queueParse } from './parseRunner';
 
 // The parse runs in a worker thread within its caps: a huge image is left out instead of decoded, and a parse
-// that runs too long or out of memory fails with its code while the next parse works again.
+// that runs too long or out of memory fails with its code while the next parse works again. The queue gives each
+// owner one running parse and a few waiting, and takes owners in turn.
 
 let pdf: TestPdf;
 beforeAll(async () => {
@@ -42,5 +43,36 @@ describe('the parse worker', () => {
     expect(await parseInWorker(pdf.bytes, { ...PARSE_LIMITS, maxPages: 1 })).toEqual({ ok: false, code: 'PDF_TOO_MANY_PAGES', message: 'the PDF has 2 pages, more than the 1 a parse reads' });
     const next = await parseInWorker(pdf.bytes);
     expect(next.ok && next.parsed.title).toBe(pdf.title);
+  });
+
+  it('bounds what the worker holds by its own count of heap and buffers, not by its heap alone', async () => {
+    // Decoded, the picture is 108 MB of buffers and next to no heap (a worker holds some 130 MB with pdf.js
+    // loaded); a worker of its own, so that no other parse's leftovers count.
+    const picture = await imageBombPdf(6000, 6000);
+    const limits = { ...PARSE_LIMITS, heapMb: 320, maxImagePixels: 40_000_000, maxMemoryMb: 180 };
+    expect((await parseInWorker(pdf.bytes, limits)).ok).toBe(true);
+    expect(await parseInWorker(picture, limits)).toEqual({ ok: false, code: 'PDF_TOO_COMPLEX', message: 'the PDF needs more memory than a parse may use' });
+    expect((await parseInWorker(picture, { ...limits, maxMemoryMb: PARSE_LIMITS.maxMemoryMb })).ok).toBe(true);
+  });
+});
+
+describe('the parse queue', () => {
+  it('runs one parse per owner, keeps a few waiting, and takes owners in turn', async () => {
+    // Each of these takes its worker a second or more before the drawing budget refuses it.
+    const flood = await operatorFloodPdf(1_000_000);
+    const hostile = Array.from({ length: PARSES_PER_OWNER }, () => queueParse(flood, { owner: 'hostile' })!);
+    expect(queueParse(flood, { owner: 'hostile' })).toBeNull();
+    expect(hostile.map((parse) => parse.state)).toEqual(['running', ...Array(PARSES_PER_OWNER - 1).fill('queued')]);
+
+    // Another owner's parse takes the second worker at once and ends while the first owner's wait their turn.
+    const other = queueParse(pdf.bytes, { owner: 'other' })!;
+    expect(other.state).toBe('running');
+    expect((await other.result).ok).toBe(true);
+    expect(hostile.at(-1)!.state).toBe('queued');
+
+    const results = await Promise.all(hostile.map((parse) => parse.result));
+    expect(results.map((result) => !result.ok && result.code)).toEqual(Array(PARSES_PER_OWNER).fill('PDF_TOO_COMPLEX'));
+    // The share is free again.
+    expect((await queueParse(pdf.bytes, { owner: 'hostile' })!.result).ok).toBe(true);
   });
 });
