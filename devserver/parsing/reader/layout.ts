@@ -7,6 +7,8 @@ import type { Box } from './geometry';
 import { headingLevels } from './headings';
 import { linesOf } from './lines';
 import { hangs, joinText, startsParagraph, type Edges } from './paragraphs';
+import { inlineAreas, type InlineArea } from './inlinePictures';
+import type { ListItem } from './listsAndCode';
 import { cellsOf } from './tables';
 import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
@@ -16,7 +18,9 @@ import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
 export type LaidOutBlock =
   | { kind: 'heading'; text: string; level: number; page: number }
-  | { kind: 'text'; text: string; page: number }
+  | { kind: 'text'; text: string; page: number; inline?: InlineArea[] }
+  | { kind: 'list'; items: ListItem[]; page: number }
+  | { kind: 'code'; lines: string[]; page: number }
   | { kind: 'figure'; caption?: string; page: number; area?: Box; image?: Graphic }
   | { kind: 'table'; caption: string; rows: string[][]; page: number; area?: Box }
   | { kind: 'formula'; tex?: string; number?: string; page: number; area?: Box };
@@ -102,10 +106,10 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
   const levels = new Map(headingItems.map((item, index) => [item, headingLevels(headingItems.map((heading) => heading.candidate))[index]]));
 
   const out: LaidOutBlock[] = [];
-  let open: { text: string; page: number; last: Row; edges: Edges } | null = null;
+  let open: { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null = null;
   let waiting: LaidOutBlock[] = [];
   const close = () => {
-    if (open) out.push({ kind: 'text', text: open.text, page: open.page });
+    if (open) out.push({ kind: 'text', text: open.text, page: open.page, ...(open.inline.length > 0 ? { inline: open.inline } : {}) });
     open = null;
     out.push(...waiting);
     waiting = [];
@@ -120,14 +124,15 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
         }
         const hanging = hangs(item.rows, item.edges, body);
         for (const row of item.rows) {
-          const current = open as { text: string; page: number; last: Row; edges: Edges } | null;
+          const current = open as { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null;
           if (current && !startsParagraph(current.last, row, item.edges, current.edges, body, hanging)) {
             current.text = joinText(current.text, row.text);
             current.last = row;
             current.edges = item.edges;
+            current.inline.push(...inlineAreas(row));
           } else {
             close();
-            open = { text: row.text, page: item.page, last: row, edges: item.edges };
+            open = { text: row.text, page: item.page, last: row, edges: item.edges, inline: inlineAreas(row) };
           }
         }
         break;
