@@ -22,7 +22,8 @@ interface Expected {
   columns: 1 | 2;
 }
 
-const EXPECTED: Record<PaperName, Expected> = {
+// The papers of floats and captions; those of the page's text have checks of their own.
+const EXPECTED: Partial<Record<PaperName, Expected>> = {
   conference: {
     title: 'Where the Night Stays Warm: Tree Canopy and Street Heat in a Dense City',
     headings: [
@@ -125,7 +126,7 @@ describe.skipIf(!hasPdflatex())('typeset papers', () => {
   }, 120_000);
 
   describe.each(Object.keys(EXPECTED) as PaperName[])('%s', (name) => {
-    const expected = EXPECTED[name];
+    const expected = EXPECTED[name]!;
     const get = () => parsed.get(name)!;
 
     it('has its title, and every heading in order with its level, and no other', () => {

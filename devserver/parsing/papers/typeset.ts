@@ -11,7 +11,7 @@ import { encodePng } from '../png';
 // is kept in a folder named by a digest of the sources), into the run's temporary folder. The raster figure
 // they include is drawn here, so nothing binary is kept with the sources.
 
-export const PAPERS = ['conference', 'journal', 'article'] as const;
+export const PAPERS = ['conference', 'journal', 'article', 'mathtext', 'headings', 'bitmapmath', 'setapart'] as const;
 export type PaperName = (typeof PAPERS)[number];
 
 export interface TypesetPaper {

@@ -4,11 +4,11 @@ import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
-import { headingLevels } from './headings';
+import { headingLevels, splitRunIn } from './headings';
 import { linesOf } from './lines';
 import { hangs, joinText, startsParagraph, type Edges } from './paragraphs';
 import { inlineAreas, type InlineArea } from './inlinePictures';
-import type { ListItem } from './listsAndCode';
+import { ListsAndCode, type ListItem } from './listsAndCode';
 import { cellsOf } from './tables';
 import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
@@ -85,7 +85,9 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
     if (index > 0) context.front = false;
     for (const region of regionsOf(page, body, gutters[index])) items.push(...classifyRegion(region, blocksOf(region, body), context));
   });
-  return { title, blocks: assemble(items, body) };
+  // A numbered heading run into its paragraph starts a section of its own.
+  const withRunIns = items.flatMap((item): Item[] => (item.kind === 'text' ? (splitRunIn(item, body, bodyBold) ?? [item]) : [item]));
+  return { title, blocks: assemble(withRunIns, body) };
 }
 
 /**
@@ -108,9 +110,11 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
   const out: LaidOutBlock[] = [];
   let open: { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null = null;
   let waiting: LaidOutBlock[] = [];
+  const pending = new ListsAndCode(body);
   const close = () => {
     if (open) out.push({ kind: 'text', text: open.text, page: open.page, ...(open.inline.length > 0 ? { inline: open.inline } : {}) });
     open = null;
+    out.push(...pending.flush());
     out.push(...waiting);
     waiting = [];
   };
@@ -124,6 +128,12 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
         }
         const hanging = hangs(item.rows, item.edges, body);
         for (const row of item.rows) {
+          // Code and lists keep their lines and items; a row that ends them goes on as text.
+          if (pending.continues(row, item.edges)) continue;
+          if (pending.open || pending.opens(row)) {
+            close();
+            if (pending.begin(row, item.page)) continue;
+          }
           const current = open as { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null;
           if (current && !startsParagraph(current.last, row, item.edges, current.edges, body, hanging)) {
             current.text = joinText(current.text, row.text);

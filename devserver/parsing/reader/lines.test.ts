@@ -21,6 +21,12 @@ describe('lines', () => {
     expect(found[2].math).toBe(2);
   });
 
+  it('never join a heading of the next column to a line over a narrow gutter', () => {
+    // A 10 pt line ends at 300; the heading of the next column starts 10 pt on, in 12 pt.
+    const found = lines([run('the air around them', 205, 100), run('2.1', 310, 100, { size: 12, font: 'CMBX12' }), run('Sensors', 332, 100, { size: 12, font: 'CMBX12' })]);
+    expect(found.map((line) => line.text)).toEqual(['the air around them', '2.1 Sensors']);
+  });
+
   it('put a space only where runs stand apart', () => {
     const [line] = lines([run('inter', 50, 100), run('rupted', 75, 100), run('word', 108, 100)]);
     expect(line.text).toBe('interrupted word');

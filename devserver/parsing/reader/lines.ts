@@ -24,7 +24,11 @@ const isMath = (run: TextRun) => run.font.math || run.unreadable === true || run
  * a script from its letter, and takes the one before; a mark set just before its word (a footnote's number
  * before an affiliation) takes that word.
  */
+/** Scripts are short: a run of words beside a larger one (a heading across the gutter) is a line of its own. */
+const scriptLike = (run: TextRun) => run.text.trim().length <= 16 && run.text.trim().split(/\s+/).length <= 2;
+
 function hostOf(run: TextRun, byBaseline: readonly TextRun[]): TextRun | null {
+  if (!scriptLike(run)) return null;
   // Candidates lie within a window of baselines; the list is sorted by baseline.
   const low = run.baseline - run.size * 1.2;
   const high = run.baseline + run.size * 1.2;
@@ -194,8 +198,8 @@ function scriptPieces(runs: readonly TextRun[], anchor: ReadonlyMap<TextRun, Tex
 const fractionPart = (text: string) => (/^[\p{L}\p{N}.′]+$/u.test(text) && [...text].length <= 2 ? text : `(${text})`);
 
 /** Figures and signs that open or close a run of words: the end of a formula set in the text's own font. */
-const HEAD = /^([\d=+\-−±×·<>()[\]{}/]+(?:[.:]\d+)*)(?=[\s,;.:])/u;
-const TAIL = /(?<=\s)([=+\-−±×·<>(]+[\s\d]*)$/u;
+const HEAD = /^([\d=+\-−±×·<>()[\]{}/∆\u0391-\u03a9]+(?:[.:]\d+)*)(?=[\s,;.:])/u;
+const TAIL = /(?<=\s)([=+\-−±×·<>(∆\u0391-\u03a9]+[\s\d]*)$/u;
 
 /** A run cut at `at` characters, its width shared by its characters. */
 function cut(run: TextRun, at: number): [TextRun, TextRun] {
@@ -370,7 +374,8 @@ export function linesOf(page: number, runs: readonly TextRun[]): Line[] {
       const gap = run.x0 - end;
       const previous = current[current.length - 1];
       const math = previous && isMath(previous) && isMath(run);
-      if (current.length > 0 && gap > Math.max(run.size, lastSize) * (math ? MATH_GAP : LINE_GAP)) {
+      // The smaller size of the two: a heading in the next column must not reach over a narrow gutter.
+      if (current.length > 0 && gap > Math.min(run.size, lastSize) * (math ? MATH_GAP : LINE_GAP)) {
         lines.push(lineOf(page, current, anchor));
         current = [];
         end = Number.NEGATIVE_INFINITY;
