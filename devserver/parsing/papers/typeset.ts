@@ -39,7 +39,7 @@ export function hasPdflatex(): boolean {
 }
 
 /** One line for a test file whose papers cannot be typeset here. */
-export const PDFLATEX_MISSING = 'typeset papers: skipped, pdflatex is not on PATH (Debian: texlive-latex-base, -latex-recommended, -fonts-recommended, -pictures)';
+export const PDFLATEX_MISSING = 'typeset papers: skipped, pdflatex is not on PATH (Debian: texlive-latex-base, -latex-recommended, -fonts-recommended, -pictures, -publishers)';
 
 /** A picture of a city's temperature: warm and cool patches on a grid, so that the figure is clearly a raster. */
 export function rasterFigure(width = 360, height = 120): Uint8Array {
