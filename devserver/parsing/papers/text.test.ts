@@ -152,6 +152,10 @@ describe.skipIf(!hasPdflatex())('the text of typeset papers', () => {
         expect(pngHeight(image.png)).toBeLessThan(60);
       }
     }
+    // Its display formula is one picture, none of it text.
+    const formulas = result.blocks.filter((block) => block.kind === 'formula');
+    expect(formulas.map((formula) => formula.kind === 'formula' && [formula.number, formula.tex, result.images.some((image) => image.assetId === formula.assetId)])).toEqual([['(1)', undefined, true]]);
+    expect(paragraphs('bitmapmath').some((text) => text.startsWith('summed over the materials of the walls'))).toBe(true);
     const math = paragraphs('bitmapmath').find((text) => text.startsWith('The fitted rate is'))!;
     expect(math).toMatch(/^The fitted rate is \ufffc per hour for canyons with \ufffc, against \ufffc for wide streets, so that the narrow canyons keep about \ufffc degrees more heat at midnight\./);
   });
