@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentContent, markdown, renderJson } from './outputs';
+import { parseMathSegments } from '../../src/components/inlineLatex/mathSegments';
 import type { ParsedPdf } from './reader/readPdf';
 
 // The shapes the app's parsing reads: a typeset formula as its picture and number with no TeX, a heading with
@@ -55,5 +56,73 @@ describe('outputs', () => {
       },
     ]);
     expect(content.blocks[1]).toEqual({ id: 'b4', page: 2, type: 'formula', formula_number: '(3)', asset_id: 'eq-p2-1' });
+  });
+});
+
+describe('plain text in the outputs', () => {
+  const text: ParsedPdf = {
+    title: 'Costs in $ and $R$ values',
+    pageCount: 1,
+    blocks: [
+      { kind: 'heading', text: '2 The $ and \\ signs', level: 1, page: 1 },
+      // The reader's own words on TeX: a dollar sign, a backslash, a command; none of it is TeX of the paper's.
+      { kind: 'text', text: 'using the $ delimiters gives $R$ and \\mathfrak{G}$ as typed, in C:\\heat', page: 1 },
+      { kind: 'text', text: 'a price of $5 and a path C:\\heat', page: 1 },
+      { kind: 'text', text: 'the variance \ufffc of the errors and \ufffc more', page: 1, inline: ['eq-p1-1'] },
+      { kind: 'list', items: [{ label: '•', text: 'numbers kept' }, { label: '•', text: 'costs in $ and $' }], page: 1 },
+      { kind: 'code', lines: ['> summary(fit)$sigma^2', '[1] 0.2214', '  x <- "$a$"'], page: 1 },
+    ],
+    images: [{ assetId: 'eq-p1-1', path: 'images/eq-p1-1.png', png, sha256: 'z', page: 1, kind: 'formula' }],
+  };
+  const render = JSON.parse(renderJson(text)) as { document: { title: string }; blocks: Record<string, unknown>[] };
+
+  it('is escaped wherever the app would take a pair of dollar signs for TeX, and left as it is elsewhere', () => {
+    const [heading, dollars, lone] = render.blocks;
+    expect(render.document.title).toBe('Costs in \\$ and \\$R\\$ values');
+    expect(heading.text).toBe('2 The $ and \\ signs');
+    expect(dollars.text).toBe('using the \\$ delimiters gives \\$R\\$ and \\\\mathfrak{G}\\$ as typed, in C:\\\\heat');
+    expect(lone.text).toBe('a price of $5 and a path C:\\heat');
+    // The app's own segmentation finds no formula and gives the paper's text back.
+    for (const [sent, original] of [
+      [dollars.text, text.blocks[1]],
+      [lone.text, text.blocks[2]],
+    ] as const) {
+      const segments = parseMathSegments(sent as string);
+      expect(segments.filter((segment) => segment.type === 'math')).toEqual([]);
+      expect(segments.map((segment) => (segment.type === 'text' ? segment.value : '')).join('')).toBe((original as { text: string }).text);
+    }
+  });
+
+  it('marks each inline picture in the text, with its asset and place', () => {
+    const block = render.blocks[3] as { text: string; inline_formulas: { asset_id: string; img_path: string; offset: number }[] };
+    expect(block.text).toBe('the variance [公式] of the errors and [公式] more');
+    // Only the first was drawn: the second mark has no picture.
+    expect(block.inline_formulas).toEqual([{ asset_id: 'eq-p1-1', img_path: 'images/eq-p1-1.png', offset: 13 }]);
+    expect(block.text.slice(13, 17)).toBe('[公式]');
+    expect(markdown(text)).toContain('the variance ![公式](images/eq-p1-1.png) of the errors and [公式] more');
+  });
+
+  it('sends lists item by item and code line by line, with a text the app shows today', () => {
+    expect(render.blocks[4]).toEqual({
+      type: 'list',
+      text: '• numbers kept\n• costs in \\$ and \\$',
+      items: [
+        { label: '•', text: 'numbers kept' },
+        { label: '•', text: 'costs in $ and $' },
+      ],
+      page_idx: 0,
+    });
+    expect(render.blocks[5]).toEqual({ type: 'code', text: '> summary(fit)\\$sigma^2\n[1] 0.2214\n  x <- "\\$a\\$"', lines: ['> summary(fit)$sigma^2', '[1] 0.2214', '  x <- "$a$"'], page_idx: 0 });
+    expect(markdown(text)).toContain('- numbers kept\n- costs in \\$ and \\$\n\n```\n> summary(fit)\\$sigma^2\n[1] 0.2214\n  x <- "\\$a\\$"\n```');
+    const content = documentContent(text, '2026-01-01T00:00:00Z') as { blocks: Record<string, unknown>[]; sections: { units: Record<string, unknown>[] }[] };
+    expect(content.blocks.map((block) => block.type)).toEqual(['paragraph', 'paragraph', 'paragraph', 'list', 'code']);
+    expect(content.blocks[2]).toMatchObject({ text: 'the variance [公式] of the errors and [公式] more', inline_formulas: [{ asset_id: 'eq-p1-1', offset: 13 }] });
+    expect(content.sections[0].units.map((unit) => [unit.kind, unit.text])).toEqual([
+      ['text', render.blocks[1].text],
+      ['text', render.blocks[2].text],
+      ['text', render.blocks[3].text],
+      ['list', render.blocks[4].text],
+      ['code', render.blocks[5].text],
+    ]);
   });
 });

@@ -1,4 +1,7 @@
 import { zipSync } from 'fflate';
+import { plainForApp } from './plainText';
+import { INLINE_PICTURE } from './reader/inlinePictures';
+import type { ListItem } from './reader/listsAndCode';
 import type { ParsedPdf, PdfBlock, PictureKind } from './reader/readPdf';
 
 // What one parse of a PDF is offered as: the job path's render JSON, Markdown and figure archive, and the
@@ -9,11 +12,32 @@ const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '
 export function tableHtml(rows: string[][]): string {
   if (rows.length === 0) return '';
   const [head, ...body] = rows;
-  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((cell) => `<${tag}>${escapeHtml(cell)}</${tag}>`).join('')}</tr>`;
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((cell) => `<${tag}>${escapeHtml(shown(cell))}</${tag}>`).join('')}</tr>`;
   return `<table>${row(head, 'th')}${body.map((cells) => row(cells, 'td')).join('')}</table>`;
 }
 
-const tableText = (rows: string[][]) => rows.map((cells) => cells.join(' | ')).join('\n');
+const tableText = (rows: string[][]) => rows.map((cells) => cells.map(shown).join(' | ')).join('\n');
+
+/** What stands in a text for inline math shown as a picture (and for one that could not be drawn). */
+export const INLINE_FORMULA_MARK = '[公式]';
+
+/** A text with its inline pictures' marks made readable, and where each drawn picture's mark is in it. */
+function withInlineMarks(text: string, assetIds: readonly string[] = []): { text: string; inline: { assetId: string; offset: number }[] } {
+  const parts = plainForApp(text).split(INLINE_PICTURE);
+  let out = parts[0];
+  const inline: { assetId: string; offset: number }[] = [];
+  parts.slice(1).forEach((part, index) => {
+    if (index < assetIds.length) inline.push({ assetId: assetIds[index], offset: out.length });
+    out += INLINE_FORMULA_MARK + part;
+  });
+  return { text: out, inline };
+}
+
+/** A heading's, caption's or cell's text: no pictures of its own there. */
+const shown = (text: string) => text.replaceAll(INLINE_PICTURE, INLINE_FORMULA_MARK);
+
+const listText = (items: readonly ListItem[]) => plainForApp(items.map((item) => `${item.label} ${shown(item.text)}`).join('\n'));
+const codeText = (lines: readonly string[]) => plainForApp(lines.map(shown).join('\n'));
 
 /** What an asset pictures, from its id (older parses named every image "img-…"). */
 export function assetKind(assetId: string): PictureKind {
@@ -28,13 +52,20 @@ function renderBlock(block: PdfBlock, parsed: ParsedPdf): Record<string, unknown
   };
   switch (block.kind) {
     case 'heading':
-      return { type: 'heading', text: block.text, level: block.level, page_idx };
-    case 'text':
-      return { type: 'text', text: block.text, page_idx };
+      return { type: 'heading', text: plainForApp(shown(block.text)), level: block.level, page_idx };
+    case 'text': {
+      const { text, inline } = withInlineMarks(block.text, block.inline);
+      const formulas = inline.map(({ assetId, offset }) => ({ ...picture(assetId), offset }));
+      return { type: 'text', text, page_idx, ...(formulas.length > 0 ? { inline_formulas: formulas } : {}) };
+    }
+    case 'list':
+      return { type: 'list', text: listText(block.items), items: block.items.map((item) => ({ label: item.label, text: shown(item.text) })), page_idx };
+    case 'code':
+      return { type: 'code', text: codeText(block.lines), lines: block.lines.map(shown), page_idx };
     case 'figure':
-      return { type: 'image', caption: block.caption ?? '', page_idx, ...picture(block.assetId) };
+      return { type: 'image', caption: shown(block.caption ?? ''), page_idx, ...picture(block.assetId) };
     case 'table':
-      return { type: 'table', caption: block.caption, html: tableHtml(block.rows), text: tableText(block.rows), page_idx };
+      return { type: 'table', caption: shown(block.caption), html: tableHtml(block.rows), text: tableText(block.rows), page_idx };
     case 'formula':
       // A typeset formula has no TeX to give: its picture and number stand for it.
       return {
@@ -50,27 +81,41 @@ function renderBlock(block: PdfBlock, parsed: ParsedPdf): Record<string, unknown
 
 export function renderJson(parsed: ParsedPdf): string {
   return JSON.stringify({
-    document: { title: parsed.title ?? '', page_count: parsed.pageCount },
+    document: { title: plainForApp(parsed.title ?? ''), page_count: parsed.pageCount },
     blocks: parsed.blocks.map((block) => renderBlock(block, parsed)),
     assets: Object.fromEntries(parsed.images.map((image) => [image.assetId, { path: image.path, media_type: 'image/png' }])),
   });
 }
 
 export function markdown(parsed: ParsedPdf): string {
-  const parts: string[] = parsed.title ? [`# ${parsed.title}`] : [];
+  const parts: string[] = parsed.title ? [`# ${plainForApp(parsed.title)}`] : [];
   const pathOf = (assetId: string | undefined) => parsed.images.find((candidate) => candidate.assetId === assetId)?.path;
   for (const block of parsed.blocks) {
-    if (block.kind === 'heading') parts.push(`${'#'.repeat(Math.min(6, block.level + 1))} ${block.text}`);
-    else if (block.kind === 'text') parts.push(block.text);
+    if (block.kind === 'heading') parts.push(`${'#'.repeat(Math.min(6, block.level + 1))} ${plainForApp(shown(block.text))}`);
+    else if (block.kind === 'text') {
+      const { text, inline } = withInlineMarks(block.text, block.inline);
+      // The drawn pictures inline, as images named by their mark; the later ones stay marks.
+      let out = '';
+      let cursor = 0;
+      for (const { assetId, offset } of inline) {
+        out += `${text.slice(cursor, offset)}![${INLINE_FORMULA_MARK.slice(1, -1)}](${pathOf(assetId)})`;
+        cursor = offset + INLINE_FORMULA_MARK.length;
+      }
+      parts.push(out + text.slice(cursor));
+    } else if (block.kind === 'list') {
+      const bullet = (label: string) => (/^[•◦▪·●–—-]$/u.test(label) ? '-' : label);
+      parts.push(plainForApp(block.items.map((item) => `${bullet(item.label)} ${shown(item.text)}`).join('\n')));
+    } else if (block.kind === 'code') parts.push(`\`\`\`\n${codeText(block.lines)}\n\`\`\``);
     else if (block.kind === 'formula') {
       const path = pathOf(block.assetId);
       const number = block.number ? ` ${block.number}` : '';
       if (block.tex !== undefined) parts.push(`$$${block.tex}$$${number}`);
       else if (path) parts.push(`![](${path})${number}`);
-    } else if (block.kind === 'table') parts.push(block.caption, tableHtml(block.rows));
+    } else if (block.kind === 'table') parts.push(shown(block.caption), tableHtml(block.rows));
     else {
       const path = pathOf(block.assetId);
-      parts.push(path ? `![${block.caption ?? ''}](${path})` : (block.caption ?? ''));
+      const caption = shown(block.caption ?? '');
+      parts.push(path ? `![${caption}](${path})` : caption);
     }
   }
   return `${parts.filter((part) => part !== '').join('\n\n')}\n`;
@@ -96,19 +141,30 @@ export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<st
   parsed.blocks.forEach((block, index) => {
     const id = `b${index + 1}`;
     if (block.kind === 'heading') {
-      current = { id: `sec-${sections.length + 1}`, title: block.text, level: block.level, units: [] };
+      current = { id: `sec-${sections.length + 1}`, title: plainForApp(shown(block.text)), level: block.level, units: [] };
       sections.push(current);
       return;
     }
     const base = { id, page: block.page };
     if (block.kind === 'text') {
-      blocks.push({ ...base, type: 'paragraph', text: block.text });
-      section().units.push({ kind: 'text', text: block.text, block_ids: [id] });
+      const { text, inline } = withInlineMarks(block.text, block.inline);
+      const formulas = inline.map(({ assetId, offset }) => ({ asset_id: assetId, offset }));
+      blocks.push({ ...base, type: 'paragraph', text, ...(formulas.length > 0 ? { inline_formulas: formulas } : {}) });
+      section().units.push({ kind: 'text', text, block_ids: [id] });
+    } else if (block.kind === 'list') {
+      const text = listText(block.items);
+      blocks.push({ ...base, type: 'list', text, items: block.items.map((item) => ({ label: item.label, text: shown(item.text) })) });
+      section().units.push({ kind: 'list', text, block_ids: [id] });
+    } else if (block.kind === 'code') {
+      const text = codeText(block.lines);
+      blocks.push({ ...base, type: 'code', text, lines: block.lines.map(shown) });
+      section().units.push({ kind: 'code', text, block_ids: [id] });
     } else if (block.kind === 'figure') {
-      blocks.push({ ...base, type: 'figure', ...(block.caption ? { caption: block.caption } : {}), ...(block.assetId ? { asset_id: block.assetId } : {}) });
-      section().units.push({ kind: 'figure', text: block.caption ?? '[图片]', block_ids: [id], ...(block.assetId ? { asset_ids: [block.assetId] } : {}) });
+      const caption = block.caption ? shown(block.caption) : undefined;
+      blocks.push({ ...base, type: 'figure', ...(caption ? { caption } : {}), ...(block.assetId ? { asset_id: block.assetId } : {}) });
+      section().units.push({ kind: 'figure', text: caption ?? '[图片]', block_ids: [id], ...(block.assetId ? { asset_ids: [block.assetId] } : {}) });
     } else if (block.kind === 'table') {
-      blocks.push({ ...base, type: 'table', caption: block.caption, html: tableHtml(block.rows), text: tableText(block.rows) });
+      blocks.push({ ...base, type: 'table', caption: shown(block.caption), html: tableHtml(block.rows), text: tableText(block.rows) });
       section().units.push({ kind: 'table', text: tableText(block.rows), html: tableHtml(block.rows), block_ids: [id] });
     } else {
       const number = block.number ? { formula_number: block.number } : {};
@@ -125,7 +181,7 @@ export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<st
     }
   });
   return {
-    metadata: { ...(parsed.title ? { title: parsed.title } : {}), page_count: parsed.pageCount },
+    metadata: { ...(parsed.title ? { title: plainForApp(parsed.title) } : {}), page_count: parsed.pageCount },
     source: { fetched_at: fetchedAt },
     blocks,
     sections,

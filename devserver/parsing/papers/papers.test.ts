@@ -22,6 +22,7 @@ interface Expected {
   columns: 1 | 2;
 }
 
+// The earlier papers' whole readings; the papers of floats, footnotes and tables, and those of the page's text, have checks of their own.
 const EXPECTED: Partial<Record<PaperName, Expected>> = {
   conference: {
     title: 'Where the Night Stays Warm: Tree Canopy and Street Heat in a Dense City',

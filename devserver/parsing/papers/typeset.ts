@@ -11,7 +11,19 @@ import { encodePng } from '../png';
 // is kept in a folder named by a digest of the sources), into the run's temporary folder. The raster figure
 // they include is drawn here, so nothing binary is kept with the sources.
 
-export const PAPERS = ['conference', 'journal', 'article', 'footnotes', 'floats', 'captions', 'tables'] as const;
+export const PAPERS = [
+  'conference',
+  'journal',
+  'article',
+  'footnotes',
+  'floats',
+  'captions',
+  'tables',
+  'mathtext',
+  'headings',
+  'bitmapmath',
+  'setapart',
+] as const;
 export type PaperName = (typeof PAPERS)[number];
 
 export interface TypesetPaper {
@@ -33,7 +45,7 @@ const run = promisify(execFile);
 let available: boolean | undefined;
 
 /** Journal classes some papers are set in, beyond LaTeX's own. */
-const CLASSES = ['IEEEtran.cls', 'elsarticle.cls'];
+const CLASSES = ['IEEEtran.cls', 'elsarticle.cls', 'llncs.cls', 'mnras.cls'];
 
 /** Whether pdflatex can be run here, with the classes the papers need. */
 export function hasPdflatex(): boolean {

@@ -17,6 +17,8 @@ function twoColumnPage(options: { rightLines?: number } = {}) {
 describe('columns', () => {
   it('find the gutter of a two-column page, and none on a page of one column or of a table', () => {
     expect(guttersOf(twoColumnPage(), BODY)).toEqual([{ x0: 294, x1: 318 }]);
+    // A right column of a few lines only (the next section starts on the next page) still has its gutter.
+    expect(guttersOf(twoColumnPage({ rightLines: 8 }), BODY)).toEqual([{ x0: 294, x1: 318 }]);
     expect(guttersOf(lines(paragraphRuns(LEFT, 100, 40, { width: 500 })), BODY)).toEqual([]);
     // Narrow cells in aligned columns leave gaps too, but no columns of text beside them.
     const cells = lines(Array.from({ length: 20 }, (_, row) => [run('North Park', 100, 100 + row * 12), run('41.5', 220, 100 + row * 12), run('0.6', 320, 100 + row * 12)]).flat());

@@ -30,12 +30,16 @@ export function guttersOf(lines: readonly Line[], body: BodyStyle): Gutter[] {
   const coverage = new Int32Array(bins);
   let running = 0;
   for (let bin = 0; bin < bins; bin += 1) coverage[bin] = running += delta[bin];
-  const busiest = Math.max(...coverage);
-  const low = busiest * GUTTER_COVERAGE;
+  // Empty against the busier stretch on each side of it: so a column with few lines (the right one of a last
+  // page, or of a page whose next section starts on the next) still has its gutter.
+  const leftPeak = new Int32Array(bins);
+  const rightPeak = new Int32Array(bins);
+  for (let bin = 0, peak = 0; bin < bins; bin += 1) leftPeak[bin] = peak = Math.max(peak, coverage[bin]);
+  for (let bin = bins - 1, peak = 0; bin >= 0; bin -= 1) rightPeak[bin] = peak = Math.max(peak, coverage[bin]);
   const gutters: Gutter[] = [];
   let start = -1;
   for (let bin = 0; bin <= bins; bin += 1) {
-    const empty = bin < bins && coverage[bin] <= low;
+    const empty = bin < bins && coverage[bin] <= Math.min(leftPeak[bin], rightPeak[bin]) * GUTTER_COVERAGE;
     if (empty && start < 0) start = bin;
     if (!empty && start >= 0) {
       const gutter = { x0: left + start, x1: left + bin };

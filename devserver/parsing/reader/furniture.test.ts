@@ -46,4 +46,16 @@ describe('furniture', () => {
     ];
     expect([...furnitureOf(pages, BODY)]).toEqual([]);
   });
+
+  it('is a running head beside its page number even on a paper too short to repeat it, and never a heading’s number', () => {
+    const bold = { font: 'CMBX12', size: 14 };
+    const pages = [
+      // The head a little lower than the usual margin, its number a line of its own beside it.
+      page(2, [run('2', 54, 105, { size: 9 }), run('M. Lindqvist and T. Reyes', 80, 105, { size: 9 })]),
+      // A section starting at the top of a page, its number set apart from its title.
+      page(3, [run('3', 54, 60, bold), run('Results', 100, 60, bold)]),
+    ];
+    const found = [...furnitureOf(pages, BODY)].map((line) => `${line.page}:${line.text}`).sort();
+    expect(found).toEqual(['2:2', '2:M. Lindqvist and T. Reyes']);
+  });
 });

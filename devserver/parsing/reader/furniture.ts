@@ -7,6 +7,8 @@ import type { BodyStyle, Line } from './types';
 // They are not part of the paper's text.
 
 const MARGIN = 0.12;
+/** How far from the page's edge a running head that carries the page number may stand. */
+const HEAD_BAND = 0.15;
 const PAGE_NUMBER = /^(?:page\s+)?(?:\d{1,4}|[ivxlc]{1,7})(?:\s*(?:of|\/)\s*\d{1,4})?$|^[-–—]\s*\d{1,4}\s*[-–—]$/i;
 
 export interface PageLines {
@@ -55,7 +57,9 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
     const { lines, width } = page;
     for (const line of lines) {
       if (furniture.has(line) || !atEdge(line, page) || captionLabel(line.text)) continue;
-      if (PAGE_NUMBER.test(line.text)) {
+      // A heading's number set apart from its title at the top of a page is not the page's number.
+      const title = lines.some((other) => other !== line && Math.abs(other.baseline - line.baseline) <= 1 && Math.abs(other.size - line.size) <= 0.5 && other.x0 > line.x1 && other.x0 - line.x1 < line.size * 6 && other.bold === other.chars && line.bold === line.chars);
+      if (PAGE_NUMBER.test(line.text) && !title) {
         furniture.add(line);
         continue;
       }
@@ -66,6 +70,23 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
       const nearest = Math.min(...inner.map((other) => Math.abs(other.baseline - line.baseline)));
       const apart = body.leading * (line.size < body.size * 0.9 ? 1.5 : 2);
       if (inner.length > 0 && line.size <= body.size * 1.05 && line.x1 - line.x0 < width * 0.5 && nearest >= apart) furniture.add(line);
+    }
+  }
+  // A running head with its page's number: the number as a line of its own beside the head's text, or as its
+  // first or last word. Some classes set it a little lower than the margin above.
+  for (const page of pages) {
+    const band = page.height * HEAD_BAND;
+    const number = String(page.page);
+    const heads = page.lines.filter((line) => {
+      if (line.size > body.size * 1.35 || line.bold > line.chars * 0.5 || !(line.y1 < band || line.y0 > page.height - band)) return false;
+      const words = line.text.split(' ');
+      return words[0] === number || words[words.length - 1] === number;
+    });
+    for (const head of heads) {
+      const top = head.y1 < band;
+      const pair = page.lines.filter((line) => Math.abs(line.baseline - head.baseline) <= 2 && line.size <= body.size * 1.35 && line.bold <= line.chars * 0.5);
+      const outside = page.lines.some((other) => !pair.includes(other) && !furniture.has(other) && (top ? other.y1 <= head.y0 + 0.5 : other.y0 >= head.y1 - 0.5));
+      if (!outside) for (const line of pair) furniture.add(line);
     }
   }
   return furniture;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blocksOf } from './blocks';
-import { headingCandidate, headingLevels } from './headings';
+import { headingCandidate, headingLevels, runInHeading } from './headings';
 import { BODY, lines, regionOf, run, type RunOptions } from './testing';
 
 const edges = { left: 50, right: 290 };
@@ -21,6 +21,7 @@ describe('headings', () => {
     ['IV. RESULTS', { x0: 140 }, 'roman', 1],
     ['A. Sensor Network', { font: ITALIC }, 'letter', null],
     ['B.1 Proofs of the Bounds', { font: ITALIC }, 'letter', 2],
+    ['A1 Radiation', { font: BOLD }, 'letter', 2],
     ['APPENDIX A: DERIVATION OF THE WEIGHTS', { x0: 60 }, 'appendix', 1],
     ['Appendix B', { font: BOLD }, 'appendix', 1],
     ['ACKNOWLEDGMENTS', { x0: 130 }, 'none', null],
@@ -36,6 +37,9 @@ describe('headings', () => {
     ['2 has the network on a map', {}],
     ['E = mc 2 + a b (1)', { font: 'CMMI10' }],
     ['see the results below', { x0: 140 }],
+    // Program output in a typewriter font, however much it looks like a numbered heading.
+    ['[1] TRUE', { font: 'CMTT10' }],
+    ['2 SITES DROPPED', { font: 'CMTT10' }],
   ] as const)('%s is not a heading', (text, options) => {
     expect(candidate(text, options)).toBeNull();
   });
@@ -69,5 +73,15 @@ describe('headings', () => {
       italic('1. A subsection in an appendix'),
     ];
     expect(headingLevels(found)).toEqual([1, 2, 3, 2, 3, 2, 1, 1, 2]);
+  });
+
+  it('split a bold numbered head run into its paragraph from the text after it, and only such a head', () => {
+    const row = (...runs: ReturnType<typeof run>[]) => blocksOf(regionOf(lines(runs)), BODY)[0].rows[0];
+    const runIn = row(run('2.1 Field Work', 50, 100, { font: BOLD }), run('The sensors were placed by a team of', 125, 100));
+    expect(runInHeading(runIn, BODY, false)).toMatchObject({ candidate: { text: '2.1 Field Work', numbering: 'arabic', level: 2 }, rest: 1 });
+    expect(runInHeading(row(run('A.1 The Variance.', 50, 100, { font: BOLD }), run('Under the model the estimate', 140, 100)), BODY, false)?.candidate).toMatchObject({ text: 'A.1 The Variance', level: 2 });
+    // Bold words that open a sentence, and a theorem's head, are no headings.
+    expect(runInHeading(row(run('Note that', 50, 100, { font: BOLD }), run('the sensors were placed', 100, 100)), BODY, false)).toBeNull();
+    expect(runInHeading(row(run('Theorem 1.', 50, 100, { font: BOLD }), run('The estimate is unbiased', 110, 100)), BODY, false)).toBeNull();
   });
 });

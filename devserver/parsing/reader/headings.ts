@@ -1,6 +1,7 @@
 import { mathShare, styleOf } from './blocks';
 import type { Edges } from './paragraphs';
-import type { Block, BodyStyle } from './types';
+import { isCodeRow } from './listsAndCode';
+import type { Block, BodyStyle, Row } from './types';
 
 // Headings: a block of one or two short rows that stands apart from the running text in a heading's style
 // (larger, bold, capitals, or italic or centred with a number), numbered ("3", "3.1.2", "IV.", "B.1",
@@ -23,6 +24,8 @@ export interface HeadingCandidate {
 const ARABIC = /^(\d{1,2}(?:\.\d{1,2}){0,3})\.?\s+(\S.*)$/u;
 const ROMAN = /^([IVXLC]{1,6})\.\s+(\S.*)$/u;
 const LETTER = /^([A-Z](?:\.\d{1,2}){0,2})(?:\.|:|\s)\s*(\S.*)$/u;
+/** An appendix's subsection numbered with no point after its letter: "A1 Radiation", "B2.1 Bounds". */
+const LETTER_NUMBER = /^([A-Z]\d{1,2}(?:\.\d{1,2}){0,2})\.?\s+(\S.*)$/u;
 const APPENDIX = /^(?:appendix|Appendix|APPENDIX)(?:\s+([A-Z]|\d{1,2})\b)?\s*(?:[:.—–-]\s*)?(.*)$/u;
 const KNOWN =
   /^(abstract|keywords|key words|index terms|ccs concepts|acknowledge?ments?|references|bibliography|appendix|appendices|introduction|conclusions?|related work|background|discussion|results|methods?|supplementary materials?|author contributions|funding|data availability)\.?$/iu;
@@ -32,7 +35,7 @@ const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
 /** The heading's words after its number start as a title does (a capital, a digit or a quote), not as a sentence's continuation. */
 const titleLike = (rest: string) => /^[\p{Lu}\d"'“‘(]/u.test(rest) && (rest.match(/\p{L}/gu)?.length ?? 0) >= 2;
 
-function numberingOf(text: string): { numbering: Numbering; level: number | null } {
+export function numberingOf(text: string): { numbering: Numbering; level: number | null } {
   const appendix = APPENDIX.exec(text);
   if (appendix && (appendix[1] || appendix[2] === '')) return { numbering: 'appendix', level: 1 };
   const arabic = ARABIC.exec(text);
@@ -44,6 +47,8 @@ function numberingOf(text: string): { numbering: Numbering; level: number | null
     const parts = letter[1].split('.').length;
     return { numbering: 'letter', level: parts > 1 ? parts : null };
   }
+  const lettered = LETTER_NUMBER.exec(text);
+  if (lettered && titleLike(lettered[2])) return { numbering: 'letter', level: lettered[1].split('.').length + 1 };
   return { numbering: 'none', level: null };
 }
 
@@ -55,6 +60,8 @@ export function headingCandidate(block: Block, body: BodyStyle, edges: Edges, bo
   const letters = text.match(/\p{L}/gu)?.length ?? 0;
   if (letters < 2 || letters < text.replace(/\s/g, '').length * 0.5) return null;
   if (block.rows.some((row) => mathShare(row) >= 0.3)) return null;
+  // Program code and its output ("[1] TRUE") are set in a typewriter font, headings never.
+  if (block.rows.some(isCodeRow)) return null;
   // A theorem's or a proof's head is part of the text it opens.
   if (/^(theorem|lemma|proposition|corollary|definition|proof|remark|example|conjecture|claim|assumption)\b/iu.test(text)) return null;
   // A list item, a word broken at the row's end, a list of terms: text, not a title.
@@ -135,4 +142,49 @@ export function headingLevels(headings: readonly HeadingCandidate[]): number[] {
     const counts = styleLevels.get(heading.style);
     return counts ? [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0] : 1;
   });
+}
+
+/**
+ * A numbered heading run into the paragraph it opens: the row starts with runs in bold (or italic, where the
+ * body is neither) holding a numbered title ("2.1 Field Work", "A.1 The Variance") or one of the headings every
+ * paper may have ("Abstract."), and goes on in the body's style. Gives the heading and where the body starts.
+ */
+export function runInHeading(row: Row, body: BodyStyle, bodyBold: boolean): { candidate: HeadingCandidate; rest: number } | null {
+  const runs = row.lines.flatMap((line) => line.runs);
+  if (runs.length < 2 || Math.abs(row.size - body.size) > body.size * 0.12) return null;
+  const styled = (index: number) => (bodyBold ? false : runs[index].font.bold);
+  let end = 0;
+  while (end < runs.length && styled(end)) end += 1;
+  if (end === 0 || end === runs.length) return null;
+  const text = runs
+    .slice(0, end)
+    .map((run) => run.text)
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[.:]$/u, '');
+  const rest = runs.slice(end).map((run) => run.text).join('').trim();
+  if (text.length > 80 || rest === '' || !/\p{L}/u.test(rest)) return null;
+  const { numbering, level } = numberingOf(text);
+  const known = KNOWN.test(text);
+  if (numbering === 'none' && !known) return null;
+  return { candidate: { text, numbering, level, known, style: `${Math.round(row.size)}|bold|run-in` }, rest: end };
+}
+
+interface TextItemLike {
+  kind: 'text';
+  page: number;
+  rows: Row[];
+  front: boolean;
+}
+
+/** A text item whose first row opens with a run-in heading, as that heading and the text after it. */
+export function splitRunIn<Item extends TextItemLike>(item: Item, body: BodyStyle, bodyBold: boolean): [{ kind: 'heading'; page: number; candidate: HeadingCandidate }, Item] | null {
+  const [first, ...others] = item.rows;
+  const found = first && !item.front ? runInHeading(first, body, bodyBold) : null;
+  if (!found) return null;
+  const runs = first.lines.flatMap((line) => line.runs);
+  const after = runs.slice(found.rest);
+  const row: Row = { ...first, text: after.map((run) => run.text).join('').replace(/\s+/g, ' ').trim(), x0: after[0].x0 };
+  return [{ kind: 'heading', page: item.page, candidate: found.candidate }, { ...item, rows: [row, ...others] }];
 }

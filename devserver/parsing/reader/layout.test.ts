@@ -20,6 +20,10 @@ const summary = (pages: PageContent[]) =>
         return `TAB ${block.caption} ${JSON.stringify(block.rows)}`;
       case 'formula':
         return `EQ ${block.number ?? ''} ${block.area ? [block.area.x0, block.area.x1].map(Math.round).join(',') : ''}`;
+      case 'list':
+        return `L ${block.items.length}`;
+      case 'code':
+        return `C ${block.lines.length}`;
     }
   });
 

@@ -6,9 +6,11 @@ import { pageGutters, regionsOf } from './columns';
 import { footnotesOf } from './footnotes';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
-import { headingLevels } from './headings';
+import { headingLevels, splitRunIn } from './headings';
 import { linesOf } from './lines';
 import { hangs, joinText, startsParagraph, type Edges } from './paragraphs';
+import { inlineAreas, type InlineArea } from './inlinePictures';
+import { ListsAndCode, type ListItem } from './listsAndCode';
 import { cellsOf } from './tables';
 import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
@@ -18,7 +20,9 @@ import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 
 export type LaidOutBlock =
   | { kind: 'heading'; text: string; level: number; page: number }
-  | { kind: 'text'; text: string; page: number }
+  | { kind: 'text'; text: string; page: number; inline?: InlineArea[] }
+  | { kind: 'list'; items: ListItem[]; page: number }
+  | { kind: 'code'; lines: string[]; page: number }
   | { kind: 'figure'; caption?: string; page: number; area?: Box; image?: Graphic }
   | { kind: 'table'; caption: string; rows: string[][]; page: number; area?: Box }
   | { kind: 'formula'; tex?: string; number?: string; page: number; area?: Box };
@@ -93,7 +97,9 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
       items.push({ kind: 'note', page: note.page, text: note.text, anchor: note.anchor, front: note.front });
     }
   });
-  return { title, blocks: assemble(placeNotes(joinContinuedTables(items), new Set(taken)), body) };
+  // A numbered heading run into its paragraph starts a section of its own.
+  const withRunIns = items.flatMap((item): Item[] => (item.kind === 'text' ? (splitRunIn(item, body, bodyBold) ?? [item]) : [item]));
+  return { title, blocks: assemble(placeNotes(joinContinuedTables(withRunIns), new Set(taken)), body) };
 }
 
 /**
@@ -164,11 +170,13 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
   const levels = new Map(headingItems.map((item, index) => [item, headingLevels(headingItems.map((heading) => heading.candidate))[index]]));
 
   const out: LaidOutBlock[] = [];
-  let open: { text: string; page: number; last: Row; edges: Edges } | null = null;
+  let open: { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null = null;
   let waiting: LaidOutBlock[] = [];
+  const pending = new ListsAndCode(body);
   const close = () => {
-    if (open) out.push({ kind: 'text', text: open.text, page: open.page });
+    if (open) out.push({ kind: 'text', text: open.text, page: open.page, ...(open.inline.length > 0 ? { inline: open.inline } : {}) });
     open = null;
+    out.push(...pending.flush());
     out.push(...waiting);
     waiting = [];
   };
@@ -182,14 +190,21 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
         }
         const hanging = hangs(item.rows, item.edges, body);
         for (const row of item.rows) {
-          const current = open as { text: string; page: number; last: Row; edges: Edges } | null;
+          // Code and lists keep their lines and items; a row that ends them goes on as text.
+          if (pending.continues(row, item.edges)) continue;
+          if (pending.open || pending.opens(row)) {
+            close();
+            if (pending.begin(row, item.page)) continue;
+          }
+          const current = open as { text: string; page: number; last: Row; edges: Edges; inline: InlineArea[] } | null;
           if (current && !startsParagraph(current.last, row, item.edges, current.edges, body, hanging)) {
             current.text = joinText(current.text, row.text);
             current.last = row;
             current.edges = item.edges;
+            current.inline.push(...inlineAreas(row));
           } else {
             close();
-            open = { text: row.text, page: item.page, last: row, edges: item.edges };
+            open = { text: row.text, page: item.page, last: row, edges: item.edges, inline: inlineAreas(row) };
           }
         }
         break;

@@ -13,12 +13,18 @@ describe('lines', () => {
       run('i', 55, 126, { size: 7, font: 'CMMI7' }),
     ]);
     expect(found.map((line) => [line.text, line.baseline, line.size])).toEqual([
-      ['mc2 is energy', 100, 10],
+      ['mc² is energy', 100, 10],
       ['Other column', 100.4, 10],
-      ['xi', 124, 10],
+      ['xᵢ', 124, 10],
     ]);
     // Math fonts and single italic letters count as math.
     expect(found[2].math).toBe(2);
+  });
+
+  it('never join a heading of the next column to a line over a narrow gutter', () => {
+    // A 10 pt line ends at 300; the heading of the next column starts 10 pt on, in 12 pt.
+    const found = lines([run('the air around them', 205, 100), run('2.1', 310, 100, { size: 12, font: 'CMBX12' }), run('Sensors', 332, 100, { size: 12, font: 'CMBX12' })]);
+    expect(found.map((line) => line.text)).toEqual(['the air around them', '2.1 Sensors']);
   });
 
   it('put a space only where runs stand apart', () => {
@@ -30,5 +36,54 @@ describe('lines', () => {
     const [heading, body] = lines([run('2 METHOD', 50, 100, { font: 'BGXVCK+NimbusRomNo9L-Medi' }), run('Our model', 50, 120, { font: 'CMTI10' })]);
     expect([heading.bold, heading.capitals, heading.letters]).toEqual([7, 6, 6]);
     expect([body.italic, body.bold]).toEqual([8, 0]);
+  });
+
+  it('write scripts as Unicode has them: powers, indices, transposes, a fraction in the line and the limits of a sum', () => {
+    const math = { font: 'CMMI10' };
+    const script = { size: 7, font: 'CMMI7' };
+    const [line] = lines([
+      run('σ', 50, 100, math),
+      run('2', 55, 96, { size: 7 }),
+      run('=', 62, 100),
+      // A fraction set in the line: its numerator over its denominator, apart from what stands before it.
+      run('1', 77, 96, { size: 7 }),
+      run('n', 73, 103.5, script),
+      run('−', 76.5, 103.5, { size: 7, font: 'CMSY7' }),
+      run('p', 80, 103.5, script),
+      run('∑', 86, 100, { font: 'CMEX10' }),
+      run('n', 91, 96, script),
+      run('i=1', 91, 103, script),
+      run('x', 103, 100, math),
+      run('⊤', 108, 96, { size: 7, font: 'CMSY7' }),
+      run('i', 108, 102, script),
+      // No superscript form for λ: it stays as it was set.
+      run('β', 115, 100, math),
+      run('λ', 120, 102, script),
+    ]);
+    expect(line.text).toBe('σ² = 1/(n−p) ∑ᵢ₌₁ⁿ xᵢᵀ βλ');
+  });
+
+  it('give unreadable math a mark and its place, with its signs and figures and without the words around it', () => {
+    const nameless = { font: 'Type3' };
+    const [line] = lines([
+      run('The rate is', 50, 100),
+      { ...run('k', 108, 100, nameless), uncertain: true as const },
+      run('= 0', 112, 100),
+      { ...run(':', 127, 100, nameless), uncertain: true as const },
+      run('31', 130, 100),
+      { ...run('\u0006', 141, 100, nameless), unreadable: true as const },
+      run('0', 147, 100),
+      { ...run(':', 152, 100, nameless), uncertain: true as const },
+      run('04 per hour, and a', 155, 100),
+      // A sign of the same font alone among words reads as text.
+      { ...run('$', 248, 100, nameless), uncertain: true as const },
+      run('sign.', 255, 100),
+    ]);
+    expect(line.text).toBe('The rate is \ufffc per hour, and a $ sign.');
+    expect(line.inline).toHaveLength(1);
+    expect(line.inline![0].x0).toBe(108);
+    // Up to the end of "04", not into the words.
+    expect(line.inline![0].x1).toBeCloseTo(165, 0);
+    expect(line.math).toBeGreaterThan(5);
   });
 });

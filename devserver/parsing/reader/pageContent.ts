@@ -1,9 +1,11 @@
 import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
+import { joinAccents } from './accents';
 import { fontStyle, UNKNOWN_FONT, type FontStyle } from './fonts';
 import { area, IDENTITY, multiply, transformBox, type Box, type Matrix } from './geometry';
 import type { ReadLimits } from './limits';
 import { uprightTurn } from './orientation';
+import { glyphReader, type GlyphReader, type PdfFontLike } from './glyphs';
 import type { Graphic, PageContent, TextRun } from './types';
 
 // The first stage: what pdf.js reports of one page, put into page coordinates. Text comes from the text content
@@ -109,6 +111,9 @@ function coalesce(graphics: Graphic[]): Graphic[] {
   return [...kept, ...cells.values()];
 }
 
+/** Spaces only; the form feed and vertical tab of a bitmap font's glyph codes 11 and 12 are glyphs, not spaces. */
+const BLANK = /^[ \t\n\r\u00a0\u2000-\u200b\u3000]*$/u;
+
 interface TextItemLike {
   str: string;
   transform: number[];
@@ -122,17 +127,21 @@ interface TextStyleLike {
   fontFamily?: string;
 }
 
-/** Text items as runs in page coordinates; text set at an angle is given apart, as boxes only. */
+/**
+ * Text items as runs in page coordinates; text set at an angle is given apart, as boxes only. `readerOf` reads
+ * each item's text again through what its font tells of its glyphs.
+ */
 export function runsOf(
   items: readonly TextItemLike[],
   styles: Record<string, TextStyleLike>,
   fontOf: (fontName: string) => FontStyle,
   view: Matrix,
+  readerOf?: (fontName: string) => GlyphReader,
 ): { runs: TextRun[]; turnedText: Box[] } {
   const runs: TextRun[] = [];
   const turnedText: Box[] = [];
   for (const item of items) {
-    if (typeof item.str !== 'string' || item.str.trim() === '' || !Array.isArray(item.transform)) continue;
+    if (typeof item.str !== 'string' || BLANK.test(item.str) || !Array.isArray(item.transform)) continue;
     const m = multiply(view, item.transform as Matrix);
     const size = Math.hypot(m[2], m[3]);
     const advance = Math.hypot(m[0], m[1]);
@@ -152,20 +161,36 @@ export function runsOf(
       turnedText.push({ x0: Math.min(x, ex) - size, y0: Math.min(y, ey) - size, x1: Math.max(x, ex) + size, y1: Math.max(y, ey) + size });
       continue;
     }
-    const baseline = m[5];
+    const reading = readerOf?.(item.fontName)(item.str);
+    if (reading && BLANK.test(reading.text)) continue;
+    let baseline = m[5];
+    let y0 = baseline - ascent * size;
+    let y1 = baseline + descent * size;
+    if (reading && reading.extension > 0) {
+      // A large operator or delimiter hangs from its baseline, centred on the math axis a quarter em above the
+      // baseline of the text it stands in.
+      y0 = baseline - 0.05 * size;
+      y1 = baseline + reading.extension * size;
+      baseline += (reading.extension / 2 + 0.25) * size;
+    }
     runs.push({
-      text: item.str,
+      text: reading?.text ?? item.str,
       x0: m[4],
       x1: m[4] + length,
-      y0: baseline - ascent * size,
-      y1: baseline + descent * size,
+      y0,
+      y1,
       baseline,
       size: Math.round(size * 100) / 100,
       font: fontOf(item.fontName),
+      ...(reading?.unreadable ? { unreadable: true as const } : {}),
+      ...(reading?.uncertain ? { uncertain: true as const } : {}),
     });
   }
   return { runs, turnedText };
 }
+
+/** Glyph readers by pdf.js font object: a document's fonts are shared by its pages. */
+const readers = new WeakMap<object, GlyphReader>();
 
 /** Reads one page: its runs of text and the boxes of its drawing, within the document's drawing budget. */
 export async function pageContent(page: PDFPageProxy, pageNumber: number, budget: DrawingBudget = drawingBudget()): Promise<PageContent> {
@@ -176,21 +201,34 @@ export async function pageContent(page: PDFPageProxy, pageNumber: number, budget
   const turn = uprightTurn(text.items as TextItemLike[], (quarter) => viewOf(quarter).transform as Matrix);
   const viewport = viewOf(turn);
   const view = viewport.transform as Matrix;
-  const fontOf = (fontName: string): FontStyle => {
+  const fontObject = (fontName: string): PdfFontLike | null => {
     try {
-      const font = page.commonObjs.has(fontName) ? (page.commonObjs.get(fontName) as { name?: unknown }) : null;
-      return typeof font?.name === 'string' ? fontStyle(font.name) : UNKNOWN_FONT;
+      return page.commonObjs.has(fontName) ? (page.commonObjs.get(fontName) as PdfFontLike) : null;
     } catch {
-      return UNKNOWN_FONT;
+      return null;
     }
   };
-  const { runs, turnedText } = runsOf(text.items as TextItemLike[], text.styles as Record<string, TextStyleLike>, fontOf, view);
+  const fontOf = (fontName: string): FontStyle => {
+    const name = fontObject(fontName)?.name;
+    return typeof name === 'string' ? fontStyle(name) : UNKNOWN_FONT;
+  };
+  const readerOf = (fontName: string): GlyphReader => {
+    const font = fontObject(fontName);
+    if (!font) return glyphReader(null);
+    let reader = readers.get(font);
+    if (!reader) {
+      reader = glyphReader(font);
+      readers.set(font, reader);
+    }
+    return reader;
+  };
+  const { runs, turnedText } = runsOf(text.items as TextItemLike[], text.styles as Record<string, TextStyleLike>, fontOf, view, readerOf);
   return {
     page: pageNumber,
     ...(turn !== 0 ? { turn } : {}),
     width: viewport.width,
     height: viewport.height,
-    runs,
+    runs: joinAccents(runs),
     turnedText,
     graphics: graphicsOf(operators as OperatorList, view ?? IDENTITY, viewport.width * viewport.height),
   };

@@ -3,10 +3,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { ListItem } from './listsAndCode';
 import type { Box } from './geometry';
 import { layoutOf, type LaidOutBlock } from './layout';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import { checkMemory, DrawingBudgetExceeded, drawingBudget, pageContent } from './pageContent';
+import { inlineWanted, textBlock } from './inlinePictures';
 import { decodedImage, picturesOfPage, pngOfImage } from './pictures';
 import type { PageContent } from './types';
 
@@ -19,7 +21,10 @@ export { DEFAULT_READ_LIMITS, type ReadLimits };
 
 export type PdfBlock =
   | { kind: 'heading'; text: string; level: number; page: number }
-  | { kind: 'text'; text: string; page: number }
+  /** `inline`: the asset ids of the inline pictures, one for each mark in the text, in their order. */
+  | { kind: 'text'; text: string; page: number; inline?: string[] }
+  | { kind: 'list'; items: ListItem[]; page: number }
+  | { kind: 'code'; lines: string[]; page: number }
   | { kind: 'figure'; caption?: string; assetId?: string; page: number }
   | { kind: 'table'; caption: string; rows: string[][]; page: number }
   | { kind: 'formula'; tex?: string; display: boolean; number?: string; assetId?: string; page: number };
@@ -84,6 +89,8 @@ export async function openPdf(bytes: Uint8Array, limits: ReadLimits): Promise<PD
       verbosity: VerbosityLevel.ERRORS,
       isEvalSupported: false,
       disableFontFace: true,
+      // The fonts' maps of codes to characters, to read again the glyphs pdf.js could not name.
+      fontExtraProperties: true,
       useSystemFonts: false,
       maxImageSize: limits.maxImagePixels,
       standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`,
@@ -100,8 +107,11 @@ export async function openPdf(bytes: Uint8Array, limits: ReadLimits): Promise<PD
 interface Wanted {
   block: LaidOutBlock;
   kind: PictureKind;
+  page: number;
   area: Box;
   imageRef?: string;
+  /** One of the block's inline pictures, not the block's own. */
+  inline?: true;
 }
 
 /** Fails with `PdfReadError` for an encrypted, unreadable, too long or too costly file. */
@@ -131,15 +141,18 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
     const wanted: Wanted[] = [];
     for (const block of layout.blocks) {
       if (wanted.length >= limits.maxPictures) break;
-      if (block.kind === 'figure' && block.area) wanted.push({ block, kind: 'figure', area: block.area, ...(block.image?.imageRef ? { imageRef: block.image.imageRef } : {}) });
-      else if (block.kind === 'formula' && block.area && block.tex === undefined) wanted.push({ block, kind: 'formula', area: block.area });
-      else if (block.kind === 'table' && block.rows.length === 0 && block.area) wanted.push({ block, kind: 'table', area: block.area });
+      const { page } = block;
+      if (block.kind === 'figure' && block.area) wanted.push({ block, kind: 'figure', page, area: block.area, ...(block.image?.imageRef ? { imageRef: block.image.imageRef } : {}) });
+      else if (block.kind === 'formula' && block.area && block.tex === undefined) wanted.push({ block, kind: 'formula', page, area: block.area });
+      else if (block.kind === 'table' && block.rows.length === 0 && block.area) wanted.push({ block, kind: 'table', page, area: block.area });
+      else if (block.kind === 'text') wanted.push(...inlineWanted(block, limits.maxPictures - wanted.length));
     }
     const pictures = new Map<LaidOutBlock, PdfImage>();
+    const inlinePictures = new Map<LaidOutBlock, PdfImage[]>();
     const counters = new Map<string, number>();
-    for (const number of [...new Set(wanted.map((want) => want.block.page))]) {
+    for (const number of [...new Set(wanted.map((want) => want.page))]) {
       const page = await document.getPage(number);
-      const onPage = wanted.filter((want) => want.block.page === number);
+      const onPage = wanted.filter((want) => want.page === number);
       const own = await Promise.all(
         onPage.map(async (want) => {
           if (!want.imageRef) return null;
@@ -162,14 +175,9 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
         const count = (counters.get(key) ?? 0) + 1;
         counters.set(key, count);
         const assetId = `${prefix}-p${number}-${count}`;
-        pictures.set(want.block, {
-          assetId,
-          path: `images/${assetId}.png`,
-          png,
-          sha256: createHash('sha256').update(png).digest('hex'),
-          page: number,
-          kind: want.kind,
-        });
+        const image: PdfImage = { assetId, path: `images/${assetId}.png`, png, sha256: createHash('sha256').update(png).digest('hex'), page: number, kind: want.kind };
+        if (want.inline) inlinePictures.set(want.block, [...(inlinePictures.get(want.block) ?? []), image]);
+        else pictures.set(want.block, image);
       });
       checkMemory(budget);
       page.cleanup();
@@ -183,8 +191,11 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
       const picture = pictures.get(block);
       switch (block.kind) {
         case 'heading':
-        case 'text':
+        case 'list':
+        case 'code':
           return { ...block };
+        case 'text':
+          return textBlock(block, inlinePictures.get(block) ?? []);
         case 'figure':
           return { kind: 'figure', page: block.page, ...(block.caption ? { caption: block.caption } : {}), ...(picture ? { assetId: picture.assetId } : {}) };
         case 'table':
@@ -203,7 +214,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
           };
       }
     });
-    const images = layout.blocks.flatMap((block) => pictures.get(block) ?? []);
+    const images = layout.blocks.flatMap((block) => [...(inlinePictures.get(block) ?? []), ...(pictures.get(block) ? [pictures.get(block)!] : [])]);
     return { title, pageCount: document.numPages, blocks, images };
   } catch (error) {
     if (error instanceof PdfReadError) throw error;

@@ -11,6 +11,10 @@ export interface TextRun extends Box {
   baseline: number;
   size: number;
   font: FontStyle;
+  /** Glyphs that cannot be read as characters (math in a font that names nothing): shown as a picture. */
+  unreadable?: true;
+  /** Signs of a font that names nothing, read as a text font has them: right among words, not in math. */
+  uncertain?: true;
 }
 
 export type GraphicKind = 'path' | 'image';
@@ -42,6 +46,8 @@ export interface Line extends Box {
   /** The size most of the line's characters are set in. */
   size: number;
   runs: TextRun[];
+  /** Where each inline picture of the text stands, in the order of their marks in `text`. */
+  inline?: Box[];
   /** Characters (spaces left out) set bold, italic, in math fonts or as math signs, and upper-case letters of all letters. */
   chars: number;
   bold: number;

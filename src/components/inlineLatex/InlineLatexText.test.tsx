@@ -42,8 +42,9 @@ describe('InlineLatexText', () => {
     expect(svg(0)).not.toContain('currentColor');
   });
 
-  it('keeps an escaped dollar as written when the text has no formula', () => {
-    expect(draw('Costs \\$5').text).toBe('Costs \\$5');
+  it('shows escaped dollars and backslashes as the signs they stand for, also where no formula is left', () => {
+    expect(draw('Costs \\$5').text).toBe('Costs $5');
+    expect(draw('using the \\$ signs, \\$R\\$ and C:\\\\heat').text).toBe('using the $ signs, $R$ and C:\\heat');
   });
 
   it('keeps a text whose only formula is blank unchanged', () => {

@@ -35,7 +35,11 @@ function prepare(text: string): { plain: string } | { pieces: LatexPiece[] } {
   const { shown, mayHoldMath } = working(text);
   if (!mayHoldMath) return { plain: shown };
   const segments = parseMathSegments(shown);
-  if (!segments.some((segment) => segment.type === 'math')) return { plain: shown };
+  if (!segments.some((segment) => segment.type === 'math')) {
+    // An escaped dollar or backslash shows as the sign it stands for, also where no formula is left.
+    if (!/\\[\\$]/.test(shown)) return { plain: shown };
+    return { plain: segments.map((segment) => (segment.type === 'text' ? segment.value : '')).join('') };
+  }
   return { pieces: typesetSegments(segments) };
 }
 

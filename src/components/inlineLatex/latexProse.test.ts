@@ -44,6 +44,13 @@ describe('normalizeLatexProse', () => {
     expect(normalizeLatexProse('\\emph{\\emph{\\emph{\\emph{\\emph{deep}}}}}')).toBe('\\emph{deep}');
   });
 
+  it('leaves a backslash escaped by another alone: it starts no command', () => {
+    const escaped = "the notes write \\\\emph{G}, \\\\'e and 5\\\\% as typed";
+    expect(normalizeLatexProse(escaped)).toBe(escaped);
+    // A command after an escaped backslash still counts.
+    expect(normalizeLatexProse('\\\\\\emph{x}')).toBe('\\\\x');
+  });
+
   it('leaves dollar-only text to the segmenter', () => {
     expect(normalizeLatexProse('costs $5')).toBe('costs $5');
   });

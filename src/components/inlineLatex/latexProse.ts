@@ -13,12 +13,15 @@ const COMBINING_MARKS: Record<string, string> = {
   r: '\u030A',
 };
 
-const BRACED_SYMBOL_ACCENT = /\\([='`^"~.])\{([A-Za-z])\}/g;
-const BRACED_LETTER_ACCENT = /\\([uvHcr])\{([A-Za-z])\}/g;
+// A command starts at a backslash that no other backslash escapes: "\\\\emph" is a backslash and the word.
+const COMMAND = String.raw`(?<!\\)((?:\\\\)*)\\`;
+const BRACED_SYMBOL_ACCENT = new RegExp(`${COMMAND}([='\`^"~.])\\{([A-Za-z])\\}`, 'g');
+const BRACED_LETTER_ACCENT = new RegExp(`${COMMAND}([uvHcr])\\{([A-Za-z])\\}`, 'g');
 // The full stop and the letter commands take their letter only in braces.
-const BARE_SYMBOL_ACCENT = /\\([='`^"~])([A-Za-z])/g;
+const BARE_SYMBOL_ACCENT = new RegExp(`${COMMAND}([='\`^"~])([A-Za-z])`, 'g');
 
-const STYLE_COMMAND = /\\(?:emph|textbf|textit|texttt|textsc|textrm|textsf|underline)\{([^{}]*)\}/g;
+const STYLE_COMMAND = new RegExp(`${COMMAND}(?:emph|textbf|textit|texttt|textsc|textrm|textsf|underline)\\{([^{}]*)\\}`, 'g');
+const ESCAPED_SIGN = new RegExp(`${COMMAND}([&%])`, 'g');
 const STYLE_DECLARATION = /\{\\(?:em|it|bf|rm|tt|sc)\s+([^{}]*)\}/g;
 const MAX_STYLE_PASSES = 4;
 
@@ -27,8 +30,8 @@ export function hasPotentialLatex(text: string): boolean {
   return text.includes('$') || text.includes('\\') || text.includes('``') || text.includes("''");
 }
 
-function accent(_: string, command: string, letter: string): string {
-  return `${letter}${COMBINING_MARKS[command]}`.normalize('NFC');
+function accent(_: string, escapes: string, command: string, letter: string): string {
+  return `${escapes}${`${letter}${COMBINING_MARKS[command]}`.normalize('NFC')}`;
 }
 
 /** Turns accent commands into accented letters, precomposed wherever Unicode has the letter. */
@@ -42,7 +45,7 @@ export function decodeLatexAccents(text: string): string {
 function stripStyleCommands(text: string): string {
   let current = text;
   for (let pass = 0; pass < MAX_STYLE_PASSES; pass += 1) {
-    const next = current.replace(STYLE_COMMAND, '$1').replace(STYLE_DECLARATION, '$1');
+    const next = current.replace(STYLE_COMMAND, '$1$2').replace(STYLE_DECLARATION, '$1');
     if (next === current) break;
     current = next;
   }
@@ -55,6 +58,5 @@ export function normalizeLatexProse(text: string): string {
   return stripStyleCommands(decodeLatexAccents(text))
     .replaceAll('``', '\u201C')
     .replaceAll("''", '\u201D')
-    .replaceAll('\\&', '&')
-    .replaceAll('\\%', '%');
+    .replace(ESCAPED_SIGN, '$1$2');
 }
