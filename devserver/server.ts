@@ -200,7 +200,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   let port = options.port ?? 8787;
   const ownHosts = () => [...new Set([host, '127.0.0.1', 'localhost', '[::1]'])].map((name) => `${name}:${port}`);
   const origins = [...(options.allowedOrigins ?? [])];
-  const app = createApp(createContext(db, log, () => baseUrl), {
+  const ctx = createContext(db, log, () => baseUrl);
+  const app = createApp(ctx, {
     staticDir: options.staticDir,
     testApi: options.testApi,
     allowedOrigins: () => [baseUrl, ...ownHosts().map((name) => `http://${name}`), ...origins],
@@ -225,6 +226,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
+          ctx.idempotency.stop();
           db.close();
           if (error) reject(error);
           else resolve();
