@@ -53,8 +53,9 @@ async function postJson(url: string, body: string | Uint8Array<ArrayBuffer>, hea
 }
 
 /**
- * The hostile requests of a backend started with its test API: an anonymous sign-in body that is no JSON, a model
- * conversation and an agent question that repeat the context header without its closing mark. The callers they
+ * The hostile requests of a backend started with its test API: an anonymous sign-in body that is no JSON, a title
+ * to translate made of ellipses, a model conversation and an agent question that repeat the context header without
+ * its closing mark. The callers they
  * need (a signed-in user with a model key and an agent workspace) are made first.
  */
 export async function hostileRequests(backend: TestBackend, phone: string): Promise<HostileRequest[]> {
@@ -77,6 +78,11 @@ export async function hostileRequests(backend: TestBackend, phone: string): Prom
   }));
   const runBody = fitted(RUN_LIMIT_BYTES, (room) => ({ input: filled(room, CONTEXT_HEADER, CLOSED_HEADER), session_id: session.session.id }));
   const version = `上下文版本：${HOSTILE_CONTEXT_VERSION}`;
+  // A title ending in an ellipsis is looked up without it; here the whole title is one, but for its last letter.
+  const translationBody = fitted(JSON_BODY_LIMIT_BYTES, (room) => ({
+    target_language: 'zh-CN',
+    items: [{ paper_id: 'p-hostile', title: filled(room, '…', 'x') }],
+  }));
 
   return [
     {
@@ -85,6 +91,14 @@ export async function hostileRequests(backend: TestBackend, phone: string): Prom
       async send() {
         const answer = await postJson(`${backend.url}/v1/auth/sms/challenges`, signInBody, { 'idempotency-key': randomUUID() });
         return expectAnswer(answer, 400, (text) => text.includes('INVALID_JSON'), 'the sign-in code request');
+      },
+    },
+    {
+      name: 'title translation of ellipses',
+      bytes: translationBody.byteLength,
+      async send() {
+        const answer = await postJson(`${backend.url}/v1/recommendations/papers/translations`, translationBody, bearer);
+        return expectAnswer(answer, 200, (text) => text.includes('"paper_id":"p-hostile"'), 'the title translation');
       },
     },
     {

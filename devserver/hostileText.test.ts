@@ -14,6 +14,7 @@ afterAll(() => backend.close());
 
 it.each([
   ['a sign-in code request', 'sign-in code request'],
+  ['a title to translate', 'title translation'],
   ['a model conversation', 'model conversation'],
   ['an agent question', 'agent question'],
 ])(

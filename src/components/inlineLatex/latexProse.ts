@@ -19,7 +19,8 @@ const BRACED_LETTER_ACCENT = /\\([uvHcr])\{([A-Za-z])\}/g;
 const BARE_SYMBOL_ACCENT = /\\([='`^"~])([A-Za-z])/g;
 
 const STYLE_COMMAND = /\\(?:emph|textbf|textit|texttt|textsc|textrm|textsf|underline)\{([^{}]*)\}/g;
-const STYLE_DECLARATION = /\{\\(?:em|it|bf|rm|tt|sc)\s+([^{}]*)\}/g;
+// One space ends the command; the rest of them are its text's, trimmed, so no run of spaces is read twice.
+const STYLE_DECLARATION = /\{\\(?:em|it|bf|rm|tt|sc)\s([^{}]*)\}/g;
 const MAX_STYLE_PASSES = 4;
 
 /** Whether a text may hold LaTeX worth cleaning or typesetting. */
@@ -42,7 +43,7 @@ export function decodeLatexAccents(text: string): string {
 function stripStyleCommands(text: string): string {
   let current = text;
   for (let pass = 0; pass < MAX_STYLE_PASSES; pass += 1) {
-    const next = current.replace(STYLE_COMMAND, '$1').replace(STYLE_DECLARATION, '$1');
+    const next = current.replace(STYLE_COMMAND, '$1').replace(STYLE_DECLARATION, (_, inner: string) => inner.trimStart());
     if (next === current) break;
     current = next;
   }
