@@ -1,5 +1,5 @@
 // The development backend's papers and authors: 500 papers and 150 authors, made by seeded code from the word
-// lists, so every run and every machine sees the same catalogue. Each paper's English and Chinese texts are written
+// lists, so every run and every machine sees the same catalogue. Authors write in groups, and a few always alone. Each paper's English and Chinese texts are written
 // from the same choices (`writing.ts`). It covers what the app branches on: papers without a year, arXiv ids before
 // and from 2312, DOIs, the venues "arXiv" and "NIPS", citation counts from 0 to 100,000, retracted papers, cover
 // figures (one a logo), usable and unusable Chinese summaries, Chinese titles and abstracts handed out with the
@@ -111,6 +111,32 @@ export interface BilingualText {
   sentences?: Array<{ en: string; zh: string }>;
 }
 
+/** Authors work in groups of this many, and write most of their papers within their group. */
+const GROUP_SIZE = 8;
+/** Every fifteenth author writes alone: the single-author papers are theirs, and they have no co-authors. */
+const writesAlone = (index: number) => index % 15 === 0;
+
+/**
+ * The authors of paper `index`, first author first: one to five, the first author by the paper's place, the others
+ * drawn from the first author's group and now and then from another, so that two authors share as many papers as
+ * their work together gives them, some one, some many.
+ */
+function authorsOf(index: number, authors: readonly CatalogueAuthor[]): string[] {
+  const first = (index * 3) % AUTHOR_COUNT;
+  const count = 1 + (index % 5);
+  if (count === 1) return [authors[first].author_id];
+  const random = seeded(0x51ab ^ Math.imul(index + 1, 2246822519));
+  const group = Math.floor(first / GROUP_SIZE) * GROUP_SIZE;
+  const colleagues = Array.from({ length: GROUP_SIZE }, (_, k) => group + k).filter((at) => at !== first && at < AUTHOR_COUNT && !writesAlone(at));
+  const chosen = [first];
+  while (chosen.length < count) {
+    const fromOutside = colleagues.every((at) => chosen.includes(at)) || random.next() < 0.1;
+    const candidate = fromOutside ? random.int(0, AUTHOR_COUNT - 1) : random.pick(colleagues);
+    if (!chosen.includes(candidate) && !writesAlone(candidate)) chosen.push(candidate);
+  }
+  return chosen.map((at) => authors[at].author_id);
+}
+
 function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
   const papers: CataloguePaper[] = [];
   const byId = new Map(authors.map((author) => [author.author_id, author]));
@@ -121,12 +147,7 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
     const onArxiv = i % 5 !== 4;
     const arxivId = onArxiv ? arxivIdFor(i, year) : null;
     const paperId = `rp-${String(i + 1).padStart(4, '0')}`;
-    const authorCount = 1 + (i % 5);
-    const authorIds: string[] = [];
-    for (let k = 0; k < authorCount; k += 1) {
-      const author = authors[(i * 3 + k * 11) % AUTHOR_COUNT];
-      if (!authorIds.includes(author.author_id)) authorIds.push(author.author_id);
-    }
+    const authorIds = authorsOf(i, authors);
     const abstract = texts.sentences.map((sentence) => sentence.en).join(' ');
     const abstractZh = texts.sentences.map((sentence) => sentence.zh).join('');
     const citations = i % 29 === 0 ? null : CITATIONS[i % CITATIONS.length];

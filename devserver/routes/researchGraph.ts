@@ -114,11 +114,14 @@ export const researchGraphRoutes: RouteModule = (app, { accounts }) => {
       },
       interests: author.interests,
       representative_works: [...works].sort((a, b) => (b.cited_by_count ?? 0) - (a.cited_by_count ?? 0)).slice(0, 3),
-      coauthors: [...coauthors].map(([id, shared]) => ({
-        author_id: id,
-        display_name: catalogue().author(id)!.display_name,
-        shared_works: shared,
-      })),
+      // Those they wrote most with first, as a research graph lists them.
+      coauthors: [...coauthors]
+        .sort(([a, sharedA], [b, sharedB]) => sharedB - sharedA || (a < b ? -1 : 1))
+        .map(([id, shared]) => ({
+          author_id: id,
+          display_name: catalogue().author(id)!.display_name,
+          shared_works: shared,
+        })),
     });
   });
 
