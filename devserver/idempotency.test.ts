@@ -2,9 +2,14 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { backendPerFile } from './backendPerFile';
-import { REPLAY_WINDOW_MS } from './idempotency';
+import { createClock } from './clock';
+import type { DevEnv } from './context';
+import { openDevDatabase, type DevDatabase } from './db';
+import type { Problem } from './http/problem';
+import { ANONYMOUS_CALLER, createIdempotency, REPLAY_WINDOW_MS, type IdempotencyOptions } from './idempotency';
 import { phoneSequence, startTestBackend, testApiClient } from './testClient';
 
 const backend = backendPerFile();
@@ -233,5 +238,57 @@ describe('answers that hand out tokens', () => {
     const prints = backend.server.db.prepare<[], { fingerprint: string }>('SELECT fingerprint FROM idempotency_answers').all();
     expect(prints.length).toBeGreaterThan(0);
     expect(prints.map((row) => row.fingerprint)).not.toContain(bare);
+  });
+});
+
+describe('what is kept of the answers, and for how long', () => {
+  /** The middleware over a real database, before a route that answers 201 to a body of its own and 400 otherwise. */
+  function keyedApp(db: DevDatabase, clock = createClock(), options: IdempotencyOptions = {}) {
+    const idempotency = createIdempotency(db, clock, options);
+    const app = new Hono<DevEnv>();
+    app.onError((error, c) => c.json({ code: (error as Problem).code }, (error as Problem).status as 409));
+    app.use('*', idempotency.middleware);
+    app.post('/probe', async (c) => c.json({ ok: true }, (await c.req.text()) === 'good' ? 201 : 400));
+    idempotency.register('POST', '/probe', (c) => c.req.header('x-user') ?? ANONYMOUS_CALLER);
+    const send = async (key: string, headers: Record<string, string> = {}, body = 'good') => {
+      const response = await app.request('/probe', { method: 'POST', headers: { 'idempotency-key': key, ...headers }, body });
+      return { status: response.status, replayed: response.headers.get('idempotent-replayed') === 'true', code: ((await response.json()) as { code?: string }).code };
+    };
+    const keys = () => db.prepare<[], { idem_key: string }>('SELECT idem_key FROM idempotency_answers ORDER BY rowid').all().map((row) => row.idem_key);
+    return { idempotency, send, keys };
+  }
+
+  it('removes answers past the replay window on a timer and at the start; a younger one from before a restart is still refused', async () => {
+    const db = openDevDatabase();
+    const clock = createClock();
+    const first = keyedApp(db, clock, { sweepEveryMs: 5 });
+    expect(await first.send('k-swept')).toMatchObject({ status: 201, replayed: false });
+    expect(await first.send('k-swept')).toMatchObject({ status: 201, replayed: true });
+    clock.advance(REPLAY_WINDOW_MS + 1);
+    await expect.poll(first.keys).toEqual([]);
+    // Forgotten, the key is a new one.
+    expect(await first.send('k-swept')).toMatchObject({ status: 201, replayed: false });
+    first.idempotency.stop();
+
+    const before = keyedApp(db, clock);
+    await before.send('k-old');
+    clock.advance(REPLAY_WINDOW_MS / 2);
+    await before.send('k-young');
+    before.idempotency.stop();
+    clock.advance(REPLAY_WINDOW_MS / 2 + 1);
+    const restarted = keyedApp(db, clock);
+    expect(restarted.keys()).toEqual(['k-young']);
+    expect(await restarted.send('k-young')).toMatchObject({ status: 409, code: 'IDEMPOTENCY_REPLAY_EXPIRED' });
+    restarted.idempotency.stop();
+  });
+
+  it('keeps a bounded number of answers to callers not signed in, the newest, and every signed-in caller’s', async () => {
+    const { idempotency, send, keys } = keyedApp(openDevDatabase(), createClock(), { anonymousKept: 3 });
+    for (const key of ['u-1', 'u-2']) await send(key, { 'x-user': 'user-1' });
+    for (let index = 1; index <= 6; index += 1) expect((await send(`a-${index}`, {}, 'bad')).status).toBe(400);
+    expect(keys()).toEqual(['u-1', 'u-2', 'a-4', 'a-5', 'a-6']);
+    expect(await send('a-6', {}, 'bad')).toMatchObject({ status: 400, replayed: true });
+    expect(await send('u-1', { 'x-user': 'user-1' })).toMatchObject({ status: 201, replayed: true });
+    idempotency.stop();
   });
 });

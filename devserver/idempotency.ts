@@ -27,10 +27,27 @@ export interface Idempotency {
   /** What a sealed route keeps of its successful answer in place of the answer. */
   seal(c: Context<DevEnv>, record: Record<string, unknown>): void;
   middleware: MiddlewareHandler<DevEnv>;
+  /** Stops the timer that removes old answers. */
+  stop(): void;
 }
 
-/** How long an answer can be replayed; older keys answer IDEMPOTENCY_REPLAY_EXPIRED. */
+/** The principal of a caller who has not signed in: their keys share one scope per route. */
+export const ANONYMOUS_CALLER = 'anonymous';
+
+/** How long an answer can be replayed; older keys answer IDEMPOTENCY_REPLAY_EXPIRED until they are removed. */
 export const REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** How often answers past the replay window are removed, besides at the start. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/**
+ * Anyone can send sign-in requests with fresh keys, failed ones included; past this many kept answers of callers
+ * not signed in, the oldest go first.
+ */
+const ANONYMOUS_KEPT = 1000;
+
+export interface IdempotencyOptions {
+  sweepEveryMs?: number;
+  anonymousKept?: number;
+}
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 interface StoredAnswer {
@@ -71,7 +88,8 @@ export const replayExpired = () => new Problem(409, 'IDEMPOTENCY_REPLAY_EXPIRED'
 // next time, so their keys are released for a real retry.
 const replayable = (status: number) => status < 500 && status !== 429;
 
-export function createIdempotency(db: DevDatabase, clock: DevClock): Idempotency {
+export function createIdempotency(db: DevDatabase, clock: DevClock, options: IdempotencyOptions = {}): Idempotency {
+  const { sweepEveryMs = SWEEP_EVERY_MS, anonymousKept = ANONYMOUS_KEPT } = options;
   db.exec(`
     CREATE TABLE IF NOT EXISTS idempotency_answers (
       scope TEXT NOT NULL, idem_key TEXT NOT NULL, fingerprint TEXT NOT NULL, state TEXT NOT NULL,
@@ -80,6 +98,7 @@ export function createIdempotency(db: DevDatabase, clock: DevClock): Idempotency
     );
   `);
   addColumnIfMissing(db, 'idempotency_answers', 'sealed', 'INTEGER NOT NULL DEFAULT 0');
+  addColumnIfMissing(db, 'idempotency_answers', 'anonymous', 'INTEGER NOT NULL DEFAULT 0');
   // The prints were made with the key of an earlier run, so no repeat can match them: every kept answer is
   // dropped, its key kept so that a repeat is refused and not run twice. Answers an older backend kept whole
   // (tokens among them) are overwritten in the file too.
@@ -90,12 +109,30 @@ export function createIdempotency(db: DevDatabase, clock: DevClock): Idempotency
     UPDATE idempotency_answers SET state = 'expired', fingerprint = '', status = NULL, content_type = NULL, body = NULL
       WHERE state <> 'expired';
   `);
+  // Answers past the replay window can only be refused; their keys are forgotten, at the start and then hourly.
+  const removeOld = db.prepare("DELETE FROM idempotency_answers WHERE state <> 'pending' AND (completed_at IS NULL OR completed_at < ?)");
+  const sweep = () => removeOld.run(clock.now() - REPLAY_WINDOW_MS);
+  sweep();
   db.pragma('wal_checkpoint(TRUNCATE)');
+  const timer = setInterval(() => {
+    try {
+      sweep();
+    } catch {
+      // The server closed its database: nothing is left to sweep.
+      clearInterval(timer);
+    }
+  }, sweepEveryMs);
+  timer.unref?.();
 
   const find = db.prepare<[string, string], StoredAnswer>(
     'SELECT fingerprint, state, status, content_type, body, completed_at, sealed FROM idempotency_answers WHERE scope = ? AND idem_key = ?',
   );
-  const claim = db.prepare("INSERT INTO idempotency_answers (scope, idem_key, fingerprint, state) VALUES (?, ?, ?, 'pending')");
+  const claim = db.prepare("INSERT INTO idempotency_answers (scope, idem_key, fingerprint, state, anonymous) VALUES (?, ?, ?, 'pending', ?)");
+  const trimAnonymous = db.prepare(`
+    DELETE FROM idempotency_answers WHERE state <> 'pending' AND rowid IN (
+      SELECT rowid FROM idempotency_answers WHERE anonymous = 1 ORDER BY rowid DESC LIMIT -1 OFFSET ?
+    )
+  `);
   const release = db.prepare('DELETE FROM idempotency_answers WHERE scope = ? AND idem_key = ?');
   const complete = db.prepare(
     "UPDATE idempotency_answers SET state = 'done', status = ?, content_type = ?, body = ?, completed_at = ?, sealed = ? WHERE scope = ? AND idem_key = ?",
@@ -135,7 +172,9 @@ export function createIdempotency(db: DevDatabase, clock: DevClock): Idempotency
       return c.newResponse(stored.body, stored.status as StatusCode, headers);
     }
 
-    claim.run(scope, key, print);
+    const anonymous = principal === ANONYMOUS_CALLER;
+    claim.run(scope, key, print, anonymous ? 1 : 0);
+    if (anonymous) trimAnonymous.run(anonymousKept);
     await next();
     const response = c.res;
     if (c.get('faulted') || !replayable(response.status)) {
@@ -169,5 +208,6 @@ export function createIdempotency(db: DevDatabase, clock: DevClock): Idempotency
       records.set(c, record);
     },
     middleware,
+    stop: () => clearInterval(timer),
   };
 }

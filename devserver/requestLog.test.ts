@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { expect, it } from 'vitest';
 import { openDevDatabase } from './db';
 import { LOG_BODY_PREFIX_BYTES } from './requestLog';
 import { createApp, createContext } from './server';
+import { startTestBackend } from './testClient';
 
 it('logs what arrived and leaves binary bodies intact for the handler', async () => {
   const ctx = createContext(openDevDatabase(), () => {}, () => 'http://127.0.0.1');
@@ -77,4 +79,45 @@ it('masks a secret that the kept prefix cuts off, and keeps no more than the pre
   expect(logged.endsWith('"refresh_token":"[masked:40]"')).toBe(true);
   expect(logged).not.toContain('rrrr');
   expect(logged.length).toBeLessThanOrEqual(LOG_BODY_PREFIX_BYTES);
+});
+
+it('masks the secrets of JSON it cannot parse, member by member', async () => {
+  const ctx = createContext(openDevDatabase(), () => {}, () => 'http://127.0.0.1');
+  const app = createApp(ctx);
+  app.post('/probe', (c) => c.body(null, 204));
+  const cases = [
+    { sent: '{"password":"pw-1","page":2,', logged: '{"password":"[masked:4]","page":2,' },
+    { sent: '{"pass\\u0077ord": "pw-1",', logged: '{"pass\\u0077ord": "[masked:4]",' },
+    { sent: '{"note":"say \\"token\\": x","code":123456}}', logged: '{"note":"say \\"token\\": x","code":"[masked]"}}' },
+    { sent: '{"api_key":["sk-1",{"a":"}"}],"kept":"v",', logged: '{"api_key":"[masked]","kept":"v",' },
+    { sent: '{"refresh_token":null,"token":"abc\\', logged: '{"refresh_token":null,"token":"[masked:4]"' },
+    { sent: '[{"sig":"s1"},{"x":"y"', logged: '[{"sig":"[masked:2]"},{"x":"y"' },
+  ];
+  for (const { sent } of cases) await app.request('/probe', { method: 'POST', headers: { 'content-type': 'application/json' }, body: sent });
+  expect(ctx.requests.entries({ path: '/probe' }).map((entry) => entry.body)).toEqual(cases.map((row) => row.logged));
+});
+
+it('logs the size of a body sent without a length that its route never read', async () => {
+  const backend = await startTestBackend();
+  try {
+    const url = new URL(`${backend.url}/v1/no-such-route`);
+    const sendChunked = (bytes: number) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'text/plain', 'transfer-encoding': 'chunked' } },
+          (answer) => answer.resume().on('end', () => resolve(answer.statusCode ?? 0)),
+        );
+        request.on('error', reject);
+        request.end('x'.repeat(bytes));
+      });
+    for (const bytes of [20_000, 200_000]) expect(await sendChunked(bytes)).toBe(404);
+    const [whole, cut] = await backend.requests({ path: url.pathname });
+    expect(whole).toMatchObject({ size: 20_000, truncated: false });
+    // Past what is read of an unread body the connection closes: the log holds what came, and says it is not all.
+    expect(cut.size).toBeGreaterThan(0);
+    expect(cut.size).toBeLessThanOrEqual(200_000);
+    expect(cut.truncated).toBe(true);
+  } finally {
+    await backend.close();
+  }
 });

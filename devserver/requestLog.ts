@@ -14,7 +14,10 @@ export interface LoggedRequest {
    * Only the first `LOG_BODY_PREFIX_BYTES` are kept: a longer body is shown as its masked text prefix.
    */
   body: unknown;
-  /** The body's length in bytes: as read to its end, else as declared (`Content-Length`), else what was read. */
+  /**
+   * The body's length in bytes: as read to its end, else as declared (`Content-Length`), else what arrived of it,
+   * the rest of an unread body that the backend reads on after the answer included.
+   */
   size: number;
   /** `body` holds less than the whole body. */
   truncated: boolean;
@@ -78,16 +81,92 @@ function maskQuery(search: string): string {
     .join('&');
 }
 
-// A member of JSON text that may be cut short: its name, the colon, then a string (perhaps unterminated) or a scalar.
-const JSON_MEMBER = /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*(?:"|\\?$)|[^\s,\]}]+)/g;
+const JSON_SPACE = new Set([' ', '\t', '\n', '\r']);
+const SCALAR_END = new Set([...JSON_SPACE, ',', ']', '}']);
 
-/** JSON text cut off by the prefix cap cannot be parsed; its secret members are masked where they stand. */
+/** The quote closing the JSON string that opens at `start`, or -1 when the text cuts the string short. */
+function closingQuote(text: string, start: number): number {
+  let at = start + 1;
+  while (at < text.length) {
+    const char = text[at];
+    if (char === '"') return at;
+    at += char === '\\' ? 2 : 1;
+  }
+  return -1;
+}
+
+/** Past the bracket closing the object or array that opens at `start`, or the text's length. */
+function containerEnd(text: string, start: number): number {
+  let depth = 0;
+  for (let at = start; at < text.length; at += 1) {
+    const char = text[at];
+    if (char === '"') {
+      at = closingQuote(text, at);
+      if (at < 0) break;
+    } else if (char === '{' || char === '[') {
+      depth += 1;
+    } else if ((char === '}' || char === ']') && --depth === 0) {
+      return at + 1;
+    }
+  }
+  return text.length;
+}
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && JSON_SPACE.has(text[at])) at += 1;
+  return at;
+}
+
+/** A member's name as JSON reads it, so an escaped letter hides no secret. */
+function memberName(raw: string): string {
+  try {
+    return JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return raw;
+  }
+}
+
+/** Where the value opening at `start` ends, and what of it the mask measures (a string's text, as sent). */
+function valueAt(text: string, start: number): { end: number; shown: string | null } {
+  const first = text[start];
+  if (first === '"') {
+    const close = closingQuote(text, start);
+    return close < 0 ? { end: text.length, shown: text.slice(start + 1) } : { end: close + 1, shown: text.slice(start + 1, close) };
+  }
+  if (first === '{' || first === '[') return { end: containerEnd(text, start), shown: null };
+  let end = start;
+  while (end < text.length && !SCALAR_END.has(text[end])) end += 1;
+  return { end, shown: null };
+}
+
+/**
+ * JSON text cut off by the prefix cap, or no JSON at all, cannot be parsed; its secret members are masked where
+ * they stand. One pass from the start that reads each string once, so no text costs more than its length.
+ */
 function maskJsonText(text: string): string {
-  return text.replace(JSON_MEMBER, (member, name: string, colon: string, value: string) => {
-    if (!SECRET_FIELD.test(name) || value === 'null') return member;
-    const shown = value.startsWith('"') ? value.replace(/^"|"$/g, '') : value;
-    return `"${name}"${colon}"${maskedSecret(shown)}"`;
-  });
+  const kept: string[] = [];
+  let copied = 0;
+  let at = text.indexOf('"');
+  while (at >= 0) {
+    const nameClose = closingQuote(text, at);
+    if (nameClose < 0) break;
+    const colon = skipSpace(text, nameClose + 1);
+    if (text[colon] !== ':') {
+      at = text.indexOf('"', nameClose + 1);
+      continue;
+    }
+    const valueStart = skipSpace(text, colon + 1);
+    if (valueStart === text.length || text.startsWith('null', valueStart) || !SECRET_FIELD.test(memberName(text.slice(at + 1, nameClose)))) {
+      at = text.indexOf('"', valueStart);
+      continue;
+    }
+    const value = valueAt(text, valueStart);
+    kept.push(text.slice(copied, valueStart), `"${maskedSecret(value.shown)}"`);
+    copied = value.end;
+    at = text.indexOf('"', value.end);
+  }
+  kept.push(text.slice(copied));
+  return kept.join('');
 }
 
 function parseLogged(bytes: Uint8Array, contentType: string | undefined, whole: boolean): unknown {
@@ -172,7 +251,12 @@ export function createRequestLog(): RequestLog {
         entry.truncated = !whole && entry.size > 0;
         if (kept.has(entry)) keep(entry, prefix.length);
       };
-      body.onPiece((piece) => prefix.add(piece));
+      body.onPiece((piece) => {
+        prefix.add(piece);
+        // What arrives after the route's answer, as the body limit reads on, still counts.
+        if (body.declared === null) entry.size = body.received;
+        entry.truncated = true;
+      });
       body.onEnd(update);
       try {
         await next();

@@ -114,4 +114,18 @@ describe('devserver', () => {
     expect(plain.headers.get('content-encoding')).toBeNull();
     fs.rmSync(staticDir, { recursive: true, force: true });
   });
+
+  it("sends the page's content policy as a header with the page, forbidding any other page to frame it", async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'paperlume-static-'));
+    fs.mkdirSync(path.join(staticDir, 'assets'));
+    fs.writeFileSync(path.join(staticDir, 'assets', 'index.js'), 'export {};\n');
+    server = await createDevServer({ port: 0, staticDir, log: () => {} });
+    // Built after the server started, as the browser flows build it.
+    const policy = "default-src 'self'; img-src 'self' https:";
+    fs.writeFileSync(path.join(staticDir, 'index.html'), `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}" />`);
+    const header = async (route: string) => (await fetch(`${server!.url}${route}`)).headers.get('content-security-policy');
+    expect([await header('/'), await header('/library'), await header('/index.html')]).toEqual(Array(3).fill(`${policy}; frame-ancestors 'none'`));
+    expect([await header('/assets/index.js'), await header('/v1/health')]).toEqual([null, null]);
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
 });

@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { asksForPage, pagePolicyHeader } from '../scripts/contentSecurityPolicy';
 import { createAccounts } from './accounts/accounts';
 import { createAvatarUploads } from './avatars/uploads';
 import { createClock } from './clock';
@@ -180,10 +181,18 @@ export function createApp(ctx: DevContext, options: AppOptions | string = {}): D
 
   if (staticDir) {
     const root = path.relative(process.cwd(), staticDir) || '.';
+    const page = () => fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8');
+    // The page's policy goes as a header too, the one form that can forbid framing the page. It is read from the
+    // page at each answer, as the page may be built after the server starts.
+    app.use('/*', async (c, next) => {
+      await next();
+      const header = asksForPage(c.req.path) && c.res.headers.get('content-type')?.startsWith('text/html') ? pagePolicyHeader(page()) : null;
+      if (header) c.res.headers.set('Content-Security-Policy', header);
+    });
     // The built app goes out compressed, as any static host would send it; the routes above answer first.
     app.use('/*', compress(), serveStatic({ root }));
     // Client-side routes fall back to the app's page.
-    app.get('*', (c) => c.html(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')));
+    app.get('*', (c) => c.html(page()));
   }
   app.notFound((c) => c.json(problemBody('NOT_FOUND', 'no such route', c.get('requestId')), 404));
   return app;
@@ -200,7 +209,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   let port = options.port ?? 8787;
   const ownHosts = () => [...new Set([host, '127.0.0.1', 'localhost', '[::1]'])].map((name) => `${name}:${port}`);
   const origins = [...(options.allowedOrigins ?? [])];
-  const app = createApp(createContext(db, log, () => baseUrl), {
+  const ctx = createContext(db, log, () => baseUrl);
+  const app = createApp(ctx, {
     staticDir: options.staticDir,
     testApi: options.testApi,
     allowedOrigins: () => [baseUrl, ...ownHosts().map((name) => `http://${name}`), ...origins],
@@ -225,6 +235,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
+          ctx.idempotency.stop();
           db.close();
           if (error) reject(error);
           else resolve();

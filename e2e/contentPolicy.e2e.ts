@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, inject, it } from 'vitest';
 import { inlineContents } from '../scripts/contentSecurityPolicy';
-import { browserPerFile } from './browser';
+import { browserPerFile, takeContentPolicyViolations } from './browser';
 
 // The production build's page carries its content policy; every flow runs under it (see contentPolicy.setup.ts).
 
@@ -39,6 +39,39 @@ it('serves the built page with a policy of its own scripts, its backend and deve
   for (const style of inlineContents(html, 'style')) expect(sources('style-src')).toContain(hashOf(style));
 });
 
+it('sends its policy as a header too, where it can forbid every other page to frame it', async () => {
+  const base = inject('baseUrl');
+  const answer = await fetch(`${base}/library`);
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(await answer.text());
+  expect(answer.headers.get('content-security-policy')).toBe(`${meta![1].replace(/&#39;/g, "'")}; frame-ancestors 'none'`);
+
+  // A page of another origin on the same machine frames the app's page, and beside it an answer of the same
+  // server that carries no policy.
+  const other = new URL(base);
+  other.hostname = 'localhost';
+  const page = await browser.openPhonePage(`${other.origin}/v1/health`);
+  const refused = page.waitForEvent('console', (message) => message.text().includes("frame-ancestors 'none'"));
+  await page.evaluate(
+    (addresses) =>
+      Promise.all(
+        addresses.map(
+          (address) =>
+            new Promise((resolve) => {
+              const frame = document.createElement('iframe');
+              frame.addEventListener('load', resolve, { once: true });
+              frame.src = address;
+              document.body.append(frame);
+            }),
+        ),
+      ),
+    [`${base}/`, `${base}/v1/health`],
+  );
+  expect(page.frames().map((frame) => frame.url())).toEqual([`${other.origin}/v1/health`, 'chrome-error://chromewebdata/', `${base}/v1/health`]);
+  await refused;
+  // The refusal this test asked for is not a fault of the page.
+  expect(takeContentPolicyViolations()).toEqual([expect.stringContaining("frame-ancestors 'none'")]);
+});
+
 it('refuses a script the page was not built with', async () => {
   const page = await browser.openPhonePage(inject('baseUrl'));
   await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
@@ -54,7 +87,9 @@ it('refuses a script the page was not built with', async () => {
       }),
   );
   expect(ran).toBe(false);
-  // The refusal this test asked for is not a fault of the page.
-  const { takeContentPolicyViolations } = await import('./browser');
-  expect(takeContentPolicyViolations()).toEqual([expect.stringContaining('Executing inline script violates')]);
+  // The refusal this test asked for is not a fault of the page. The page holds its policy twice, in its header and
+  // in its element, and each refuses the script.
+  const seen: string[] = [];
+  await expect.poll(() => seen.push(...takeContentPolicyViolations())).toBe(2);
+  expect(seen).toEqual(Array(2).fill(expect.stringContaining('Executing inline script violates')));
 });

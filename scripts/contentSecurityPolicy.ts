@@ -1,11 +1,13 @@
-// The built app page's Content-Security-Policy, written into index.html as a meta element. The page runs only its
+// The built app page's Content-Security-Policy, written into index.html as a meta element, and sent as a header by
+// the servers of the built page, which read it back from the page (`pagePolicyHeader`). The page runs only its
 // own bundled scripts (and SQLite's WebAssembly), talks to its backend, its development hosts and public https
 // sources, and shows https pictures; what it holds inline is allowed by hash alone. The reader's rich-text frame
 // is written from memory (srcdoc), and such a frame is held to its parent's policy as well as its own, so the
 // hashes of that page's inline script and style are part of this policy too.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
-import { richTextPageDocument } from './readerRichTextPage';
 
 export interface PolicyInputs {
   /** The backend's base address (`VITE_API_URL`); empty when the app talks to its own origin. */
@@ -79,17 +81,46 @@ export function inlineContents(html: string, tag: 'script' | 'style'): string[] 
   return out;
 }
 
+const POLICY_ELEMENT = /<meta http-equiv="Content-Security-Policy" content="([^"<>]*)"/i;
+const ENTITIES: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&amp;': '&' };
+
+/**
+ * The header a server of the built page sends with it: the page's own policy, and no framing of the page by any
+ * other, which a policy in a meta element cannot forbid. Null for a page without a policy.
+ */
+export function pagePolicyHeader(html: string): string | null {
+  const meta = POLICY_ELEMENT.exec(html);
+  if (!meta) return null;
+  const policy = meta[1].replace(/&#39;|&quot;|&amp;/g, (entity) => ENTITIES[entity]);
+  return `${policy}; frame-ancestors 'none'`;
+}
+
+/** Whether a request of the built page's server is answered with the page: its own address or a client route. */
+export function asksForPage(pathname: string): boolean {
+  return pathname.endsWith('.html') || !/\.[a-z0-9]+$/i.test(pathname);
+}
+
 export function contentSecurityPolicyPlugin(): Plugin {
   let env: Record<string, string> = {};
   return {
     name: 'content-security-policy',
-    apply: 'build',
+    apply: (_, { command, isPreview }) => command === 'build' || isPreview === true,
     configResolved(config) {
       env = config.env;
+    },
+    configurePreviewServer(server) {
+      const page = path.resolve(server.config.root, server.config.build.outDir, 'index.html');
+      server.middlewares.use((request, response, next) => {
+        const header = asksForPage(new URL(request.url ?? '/', 'http://preview').pathname) && fs.existsSync(page) ? pagePolicyHeader(fs.readFileSync(page, 'utf8')) : null;
+        if (header) response.setHeader('Content-Security-Policy', header);
+        next();
+      });
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
+        // Loaded here, as the build needs it: a server that only reads the policy back does not bundle pages.
+        const { richTextPageDocument } = await import('./readerRichTextPage');
         const frame = await richTextPageDocument(true);
         const frameDocument = frame.start + frame.end;
         const policy = contentSecurityPolicy({

@@ -24,6 +24,32 @@ const TERMS = [...new Set(DOMAINS.flatMap((domain) => Object.values(domain).flat
   .concat(['硅晶圆缺陷检测'])
   .sort((a, b) => b.length - a.length);
 
+const TERMS_EN = [...new Set(DOMAINS.flatMap((domain) => Object.values(domain).flatMap((value) => (Array.isArray(value) ? value.map((term) => term.en.toLowerCase()) : []))))]
+  .concat(['silicon wafer inspection'])
+  .sort((a, b) => b.length - a.length);
+
+// What a headline or title can claim beyond the vocabulary's terms and the figures: how, how much and what of it.
+const CLAIMS_ZH = ['开源', '吞吐量', '延迟', '内存', 'GPU', '单块', '数千', '大规模', '强基线', '人类', '算力', '首次', '负面结果', '消融', '公开', '开放问题', '分类体系', '对照实验', '推理', '训练', '错误'];
+const CLAIMS_EN = ['open source', 'throughput', 'latency', 'memory', 'single gpu', 'thousands of gpus', 'at scale', 'negative result', 'open problems', 'taxonomy', 'baselines'];
+const numbers = (text: string) => new Set(text.replace(/(\d),(\d{3})/g, '$1$2').match(/\d+(?:\.\d+)?/g) ?? []);
+
+/** What `statement` says that `abstract` does not: terms (longest first), names, figures and claims. */
+function unsupported(statement: string, abstract: string, terms: readonly string[], claims: readonly string[]): string[] {
+  const missing: string[] = [];
+  let rest = statement;
+  for (const term of terms) {
+    if (!rest.includes(term)) continue;
+    if (!abstract.includes(term)) missing.push(term);
+    rest = rest.split(term).join('□');
+  }
+  const names = [...CATALOGUE_NAMES].map((name) => name.toLowerCase());
+  missing.push(...names.filter((name) => statement.toLowerCase().includes(name) && !abstract.toLowerCase().includes(name)));
+  const stated = numbers(abstract);
+  missing.push(...[...numbers(rest)].filter((figure) => !stated.has(figure)));
+  missing.push(...claims.filter((claim) => rest.includes(claim) && !abstract.includes(claim)));
+  return missing;
+}
+
 function shapeOf(text: string): string {
   let shape = text;
   for (const term of TERMS) shape = shape.split(term).join('□');
@@ -51,6 +77,19 @@ describe('the catalogue in two languages', () => {
     const shapes = papers.map((paper) => shapeOf(headlineOf(paper)));
     const fewest = Math.min(...papers.slice(0, -19).map((_, start) => new Set(shapes.slice(start, start + 20)).size));
     expect(fewest).toBeGreaterThanOrEqual(8);
+  });
+
+  it('says in no headline or title what its abstract does not: its figures, names, terms and claims, in each language', () => {
+    const faults = papers.flatMap((paper) => {
+      const { title, abstract, headline } = paper.written;
+      const found = [
+        ...unsupported(headline, abstract.zh, TERMS, CLAIMS_ZH).map((what) => `headline: ${what}`),
+        ...unsupported(title.zh, abstract.zh, TERMS, CLAIMS_ZH).map((what) => `title: ${what}`),
+        ...unsupported(title.en.toLowerCase(), abstract.en.toLowerCase(), TERMS_EN, CLAIMS_EN).map((what) => `English title: ${what}`),
+      ];
+      return found.map((fault) => `${paper.paper_id} ${fault}`);
+    });
+    expect(faults).toEqual([]);
   });
 
   it('writes the same texts on every run, whichever paper is written first', () => {

@@ -1,5 +1,5 @@
 // The development backend's papers and authors: 500 papers and 150 authors, made by seeded code from the word
-// lists, so every run and every machine sees the same catalogue. Each paper's English and Chinese texts are written
+// lists, so every run and every machine sees the same catalogue. Authors write in groups, and a few always alone. Each paper's English and Chinese texts are written
 // from the same choices (`writing.ts`). It covers what the app branches on: papers without a year, arXiv ids before
 // and from 2312, DOIs, the venues "arXiv" and "NIPS", citation counts from 0 to 100,000, retracted papers, cover
 // figures (one a logo), usable and unusable Chinese summaries, Chinese titles and abstracts handed out with the
@@ -111,6 +111,33 @@ export interface BilingualText {
   sentences?: Array<{ en: string; zh: string }>;
 }
 
+/** Authors work in groups of this many, and write most of their papers within their group. */
+const GROUP_SIZE = 8;
+/** Every fifteenth author writes alone: the single-author papers are theirs, and they have no co-authors. */
+const writesAlone = (index: number) => index % 15 === 14;
+
+/**
+ * The authors of paper `index`, first author first: one to five, the first author by the paper's place, the others
+ * drawn from the first author's group and now and then from another, so that two authors share as many papers as
+ * their work together gives them, some one, some many.
+ */
+function authorsOf(index: number, authors: readonly CatalogueAuthor[]): string[] {
+  const count = 1 + (index % 5);
+  // Papers of one author fall every fifth place: their authors are the ones who write alone, and only they.
+  if (count === 1) return [authors[(index * 3 + 14) % AUTHOR_COUNT].author_id];
+  const first = (index * 3) % AUTHOR_COUNT;
+  const random = seeded(0x51ab ^ Math.imul(index + 1, 2246822519));
+  const group = Math.floor(first / GROUP_SIZE) * GROUP_SIZE;
+  const colleagues = Array.from({ length: GROUP_SIZE }, (_, k) => group + k).filter((at) => at !== first && at < AUTHOR_COUNT && !writesAlone(at));
+  const chosen = [first];
+  while (chosen.length < count) {
+    const fromOutside = colleagues.every((at) => chosen.includes(at)) || random.next() < 0.1;
+    const candidate = fromOutside ? random.int(0, AUTHOR_COUNT - 1) : random.pick(colleagues);
+    if (!chosen.includes(candidate) && !writesAlone(candidate)) chosen.push(candidate);
+  }
+  return chosen.map((at) => authors[at].author_id);
+}
+
 function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
   const papers: CataloguePaper[] = [];
   const byId = new Map(authors.map((author) => [author.author_id, author]));
@@ -121,12 +148,7 @@ function makePapers(authors: CatalogueAuthor[]): CataloguePaper[] {
     const onArxiv = i % 5 !== 4;
     const arxivId = onArxiv ? arxivIdFor(i, year) : null;
     const paperId = `rp-${String(i + 1).padStart(4, '0')}`;
-    const authorCount = 1 + (i % 5);
-    const authorIds: string[] = [];
-    for (let k = 0; k < authorCount; k += 1) {
-      const author = authors[(i * 3 + k * 11) % AUTHOR_COUNT];
-      if (!authorIds.includes(author.author_id)) authorIds.push(author.author_id);
-    }
+    const authorIds = authorsOf(i, authors);
     const abstract = texts.sentences.map((sentence) => sentence.en).join(' ');
     const abstractZh = texts.sentences.map((sentence) => sentence.zh).join('');
     const citations = i % 29 === 0 ? null : CITATIONS[i % CITATIONS.length];
@@ -191,6 +213,61 @@ export function outsideWork(authorNumber: number, k: number): OutsideWork {
     title: { en: texts.title.en, zh: texts.title.zh },
     abstract: { en: sentences.map((s) => s.en).join(' '), zh: sentences.map((s) => s.zh).join(''), sentences },
   };
+}
+
+/** A work of an author as the research graph lists it: a catalogue paper, or a work only the graph holds. */
+export interface AuthorWork {
+  work_id: string;
+  paper_id: string | null;
+  title: string;
+  publication_year: number | null;
+  cited_by_count: number | null;
+  is_corresponding: boolean;
+  arxiv_id: string | null;
+}
+
+/** The author's works: the catalogue papers they wrote, then works only the graph knows (no paper id). */
+export function worksOf(author: CatalogueAuthor): AuthorWork[] {
+  const number = Number(author.author_id.slice(1));
+  const known: AuthorWork[] = catalogue()
+    .papersOf(author.author_id)
+    .map((paper) => ({
+      work_id: `https://graph.paperlume.example/W${3000000000 + Number(paper.paper_id.slice(3))}`,
+      paper_id: paper.paper_id,
+      title: paper.title,
+      publication_year: paper.year,
+      cited_by_count: paper.citation_count,
+      is_corresponding: paper.author_ids[paper.corresponding_index] === author.author_id,
+      arxiv_id: paper.arxiv_id,
+    }));
+  const outside: AuthorWork[] = Array.from({ length: author.outside_works }, (_, k) => ({
+    work_id: `W${4000000000 + number * 100 + k}`,
+    paper_id: null,
+    title: outsideWork(number, k).title.en,
+    publication_year: k % 7 === 6 ? null : 2005 + ((number + k) % 15),
+    cited_by_count: k % 5 === 4 ? null : ((number + k) * 37) % 900,
+    is_corresponding: k % 3 === 0,
+    arxiv_id: null,
+  }));
+  return [...known, ...outside];
+}
+
+/** The author's three most cited works, as their profile shows them. */
+export function representativeWorks(author: CatalogueAuthor): AuthorWork[] {
+  return worksOf(author)
+    .sort((a, b) => (b.cited_by_count ?? 0) - (a.cited_by_count ?? 0))
+    .slice(0, 3);
+}
+
+/** Who wrote papers of the catalogue with the author, and how many: those they wrote most with first. */
+export function coauthorsOf(author: CatalogueAuthor): Array<{ author_id: string; shared_works: number }> {
+  const shared = new Map<string, number>();
+  for (const paper of catalogue().papersOf(author.author_id)) {
+    for (const id of paper.author_ids) if (id !== author.author_id) shared.set(id, (shared.get(id) ?? 0) + 1);
+  }
+  return [...shared]
+    .sort(([a, sharedA], [b, sharedB]) => sharedB - sharedA || (a < b ? -1 : 1))
+    .map(([author_id, shared_works]) => ({ author_id, shared_works }));
 }
 
 export interface Catalogue {

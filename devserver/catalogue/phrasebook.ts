@@ -11,7 +11,8 @@ export function untranslated(text: string): string {
 }
 
 const normalize = (text: string) => text.replace(/\s+/g, ' ').trim();
-const withoutEllipsis = (text: string) => text.replace(/(?:\.\.\.|…)+$/, '').trim();
+// The run is tried only from its start, so a text of dots costs one pass.
+const withoutEllipsis = (text: string) => text.replace(/(?<!\.\.\.|…)(?:\.\.\.|…)+$/, '').trim();
 
 /** An abstract is found by its first words; a lead shorter than this is no lead. */
 const KEY_LENGTH = 40;

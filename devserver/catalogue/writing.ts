@@ -1,7 +1,9 @@
-// How the catalogue writes a paper: one set of choices (the kind of paper, its task, technique, names and figures),
-// then the English title and abstract and the Chinese title, headline and abstract, each from templates of its own
-// language. A paper's kind decides the shapes its texts can take, and kinds and shapes turn over from one paper to
-// the next, so that neighbouring stories of the feed do not read alike.
+// How the catalogue writes a paper: one set of choices (the kind of paper, its task, technique, names, scale and
+// figures), then the English title and abstract and the Chinese title, headline and abstract, each from templates
+// of its own language. The abstract states the paper's facts; a title or headline restates some of them and keeps
+// the sentences that state them in the abstract, so it says nothing the abstract does not. A paper's kind decides
+// the shapes its texts can take, and kinds and shapes turn over from one paper to the next, so that neighbouring
+// stories of the feed do not read alike.
 import { BENCHMARK_ENDINGS, DOMAINS, NAME_ENDINGS, NAME_STEMS, type Domain, type Term } from './words';
 
 /** A small fast seeded generator (mulberry32). */
@@ -50,7 +52,8 @@ interface Choices {
   latency: number;
   memory: number;
   gpus: number;
-  factor: number;
+  /** Where a system runs, in words of each language. */
+  scale: { en: string; zh: string };
 }
 
 /** A text in both languages, with the template it was written from. */
@@ -101,98 +104,143 @@ export function spaceMixed(text: string): string {
 }
 
 type Template<T> = (c: Choices) => T;
+type Bilingual = { en: string; zh: string };
+
+/**
+ * The sentences of an abstract, in their order. The first three are in every abstract; a title or headline that
+ * draws on a later one keeps it in the abstract too, so that nothing they say is left out of it.
+ */
+const ROLES = ['opening', 'contribution', 'evidence', 'analysis', 'limit', 'release'] as const;
+type Role = (typeof ROLES)[number];
+
+/** A title or headline, and the sentences of the abstract that state what it says. */
+interface Statement<T> {
+  write: Template<T>;
+  from: readonly Role[];
+}
+
+const says = <T>(from: readonly Role[], write: Template<T>): Statement<T> => ({ write, from });
+
+/**
+ * Where a system runs, by the shape of its title: at scale on tens to hundreds of GPUs, on a single one, or on
+ * thousands of them. Title, abstract and headline all take it from here.
+ */
+const SCALES: Array<{ gpus: readonly number[]; write: Template<Bilingual> }> = [
+  { gpus: [32, 64, 128, 256], write: (c) => ({ en: `at scale, on ${c.gpus} GPUs`, zh: `在 ${c.gpus} 块 GPU 上大规模` }) },
+  { gpus: [1], write: () => ({ en: 'on a single GPU', zh: '在单块 GPU 上' }) },
+  { gpus: [1024, 2048, 4096], write: (c) => ({ en: `on thousands of GPUs (${c.gpus.toLocaleString('en-US')} in all)`, zh: `在数千块 GPU（共 ${c.gpus} 块）上` }) },
+];
 
 /** Titles per kind, with and without a colon. */
-const TITLES: Record<PaperKind, Array<Template<{ en: string; zh: string }>>> = {
+const TITLES: Record<PaperKind, Array<Statement<Bilingual>>> = {
   method: [
-    (c) => ({ en: `${c.name}: ${c.technique.en} for ${c.task.en}`, zh: `${c.name}：面向${c.task.zh}的${c.technique.zh}` }),
-    (c) => ({ en: `${c.name}: Better ${c.task.en} with ${c.technique.en} and ${c.technique2.en}`, zh: `${c.name}：结合${c.technique.zh}与${c.technique2.zh}改进${c.task.zh}` }),
-    (c) => ({ en: `${c.technique.en} Meets ${c.technique2.en} in ${c.task.en}`, zh: `当${c.technique.zh}遇上${c.technique2.zh}：${c.task.zh}的新思路` }),
+    says(['contribution'], (c) => ({ en: `${c.name}: ${c.technique.en} for ${c.task.en}`, zh: `${c.name}：面向${c.task.zh}的${c.technique.zh}` })),
+    says(['contribution'], (c) => ({ en: `${c.name}: Better ${c.task.en} with ${c.technique.en} and ${c.technique2.en}`, zh: `${c.name}：结合${c.technique.zh}与${c.technique2.zh}改进${c.task.zh}` })),
+    says(['contribution'], (c) => ({ en: `${c.technique.en} Meets ${c.technique2.en} in ${c.task.en}`, zh: `当${c.technique.zh}遇上${c.technique2.zh}：${c.task.zh}的新思路` })),
   ],
   benchmark: [
-    (c) => ({ en: `${c.bench}: A Benchmark for ${c.task.en} with ${c.hard.en}`, zh: `${c.bench}：面向${c.hard.zh}的${c.task.zh}评测基准` }),
-    (c) => ({ en: `How Well Do ${c.model.en} Handle ${c.hard.en}? A ${c.task.en} Benchmark`, zh: `${c.model.zh}能应对${c.hard.zh}吗？一个${c.task.zh}评测基准` }),
-    (c) => ({ en: `Measuring ${c.task.en} in ${c.model.en}`, zh: `衡量${c.model.zh}的${c.task.zh}能力` }),
+    says(['contribution'], (c) => ({ en: `${c.bench}: A Benchmark for ${c.task.en} with ${c.hard.en}`, zh: `${c.bench}：面向${c.hard.zh}的${c.task.zh}评测基准` })),
+    says(['contribution'], (c) => ({ en: `How Well Do ${c.model.en} Handle ${c.hard.en}? A ${c.task.en} Benchmark`, zh: `${c.model.zh}能应对${c.hard.zh}吗？一个${c.task.zh}评测基准` })),
+    says(['contribution'], (c) => ({ en: `Measuring ${c.task.en} in ${c.model.en}`, zh: `衡量${c.model.zh}的${c.task.zh}能力` })),
   ],
   survey: [
-    (c) => ({ en: `A Survey of ${c.technique.en} for ${c.task.en}`, zh: `面向${c.task.zh}的${c.technique.zh}研究综述` }),
-    (c) => ({ en: `${c.technique.en} in Practice: A Survey and Taxonomy`, zh: `实践中的${c.technique.zh}：综述与分类体系` }),
-    (c) => ({ en: `${c.task.en}: Methods, Benchmarks and Open Problems`, zh: `${c.task.zh}：方法、基准与开放问题` }),
+    says(['contribution'], (c) => ({ en: `A Survey of ${c.technique.en} for ${c.task.en}`, zh: `面向${c.task.zh}的${c.technique.zh}研究综述` })),
+    says(['contribution'], (c) => ({ en: `${c.technique.en} in Practice: A Survey and Taxonomy`, zh: `实践中的${c.technique.zh}：综述与分类体系` })),
+    says(['contribution', 'limit'], (c) => ({ en: `${c.task.en}: Methods, Benchmarks and Open Problems`, zh: `${c.task.zh}：方法、基准与开放问题` })),
   ],
   theory: [
-    (c) => ({ en: `On the ${c.property.en} of ${c.technique.en}`, zh: `论${c.technique.zh}的${c.property.zh}` }),
-    (c) => ({ en: `Provable ${c.property.en} Guarantees for ${c.technique.en} in ${c.model.en}`, zh: `${c.model.zh}中${c.technique.zh}的可证明${c.property.zh}保证` }),
-    (c) => ({ en: `Why Does ${c.technique.en} Work? A Theory of ${c.property.en}`, zh: `${c.technique.zh}为何有效？一个关于${c.property.zh}的理论` }),
+    says(['contribution'], (c) => ({ en: `On the ${c.property.en} of ${c.technique.en}`, zh: `论${c.technique.zh}的${c.property.zh}` })),
+    says(['contribution'], (c) => ({ en: `Provable ${c.property.en} Guarantees for ${c.technique.en} in ${c.model.en}`, zh: `${c.model.zh}中${c.technique.zh}的可证明${c.property.zh}保证` })),
+    says(['contribution'], (c) => ({ en: `Why Does ${c.technique.en} Work? A Theory of ${c.property.en}`, zh: `${c.technique.zh}为何有效？一个关于${c.property.zh}的理论` })),
   ],
   negative: [
-    (c) => ({ en: `${c.technique.en} Does Not Help ${c.task.en}`, zh: `${c.technique.zh}并不能改善${c.task.zh}` }),
-    (c) => ({ en: `When Does ${c.technique.en} Fail? Lessons from ${c.task.en}`, zh: `${c.technique.zh}何时失效？来自${c.task.zh}的经验` }),
-    (c) => ({ en: `Revisiting ${c.technique.en} for ${c.task.en}: A Negative Result`, zh: `重新审视${c.task.zh}中的${c.technique.zh}：一个负面结果` }),
+    says(['contribution', 'evidence'], (c) => ({ en: `${c.technique.en} Does Not Help ${c.task.en}`, zh: `${c.technique.zh}并不能改善${c.task.zh}` })),
+    says(['contribution'], (c) => ({ en: `When Does ${c.technique.en} Fail? Lessons from ${c.task.en}`, zh: `${c.technique.zh}何时失效？来自${c.task.zh}的经验` })),
+    says(['contribution'], (c) => ({ en: `Revisiting ${c.technique.en} for ${c.task.en}: A Negative Result`, zh: `重新审视${c.task.zh}中的${c.technique.zh}：一个负面结果` })),
   ],
   system: [
-    (c) => ({ en: `${c.name}: Serving ${c.model.en} for ${c.task.en} at Scale`, zh: `${c.name}：大规模部署面向${c.task.zh}的${c.model.zh}` }),
-    (c) => ({ en: `${c.name}: Fast ${c.task.en} on a Single GPU`, zh: `${c.name}：在单块 GPU 上高效完成${c.task.zh}` }),
-    (c) => ({ en: `Scaling ${c.technique.en} to Thousands of GPUs with ${c.name}`, zh: `借助 ${c.name} 将${c.technique.zh}扩展到数千块 GPU` }),
+    says(['contribution'], (c) => ({ en: `${c.name}: Serving ${c.model.en} for ${c.task.en} at Scale`, zh: `${c.name}：大规模部署面向${c.task.zh}的${c.model.zh}` })),
+    says(['contribution', 'evidence'], (c) => ({ en: `${c.name}: Fast ${c.task.en} on a Single GPU`, zh: `${c.name}：在单块 GPU 上高效完成${c.task.zh}` })),
+    says(['contribution'], (c) => ({ en: `Scaling ${c.technique.en} to Thousands of GPUs with ${c.name}`, zh: `借助 ${c.name} 将${c.technique.zh}扩展到数千块 GPU` })),
   ],
 };
 
-/** The one-line Chinese summaries the service writes, per kind. */
-const HEADLINES: Record<PaperKind, Array<Template<string>>> = {
+/** The one-line Chinese summaries the service writes, per kind, each from sentences of the abstract. */
+const HEADLINES: Record<PaperKind, Array<Statement<string>>> = {
   method: [
-    (c) => `${c.name} 把${c.technique.zh}用于${c.task.zh}，${c.metric.zh}提高 ${c.gain} 个百分点`,
-    (c) => `只需${c.technique.zh}：${c.model.zh}在${c.task.zh}上超过强基线`,
-    (c) => `面对${c.hard.zh}，${c.name} 仍能稳定完成${c.task.zh}`,
-    (c) => `${c.task.zh}能否更省算力？${c.name} 用${c.technique.zh}给出答案`,
+    says(['contribution', 'evidence'], (c) => `${c.name} 把${c.technique.zh}用于${c.task.zh}，${c.metric.zh}提高 ${c.gain} 个百分点`),
+    says(['evidence'], (c) => `${c.name} 在 ${c.datasets} 个${c.data.zh}上超过强基线，${c.metric.zh}高出 ${c.gain} 个百分点`),
+    says(['contribution'], (c) => `面对${c.hard.zh}，${c.name} 把${c.technique.zh}与${c.technique2.zh}结合起来`),
+    says(['analysis'], (c) => `${c.name} 的提升从何而来？消融实验指向${c.component.zh}`),
   ],
   benchmark: [
-    (c) => `新基准 ${c.bench} 收录 ${c.examples} 个样例，专门检验模型面对${c.hard.zh}时的${c.task.zh}能力`,
-    (c) => `${c.bench} 评测 ${c.evaluated} 个模型后发现：${c.hard.zh}仍是${c.task.zh}的主要难点`,
-    (c) => `${c.model.zh}擅长${c.task.zh}吗？${c.bench} 用成绩说话`,
+    says(['contribution'], (c) => `新基准 ${c.bench} 收录 ${c.examples} 个样例，专门检验模型面对${c.hard.zh}时的${c.task.zh}能力`),
+    says(['evidence'], (c) => `${c.bench} 评测 ${c.evaluated} 个${c.model.zh}：最好的模型仍比人类低 ${c.gain} 个百分点`),
+    says(['contribution', 'analysis'], (c) => `${c.model.zh}擅长${c.task.zh}吗？${c.bench} 发现错误集中在${c.hard2.zh}`),
   ],
   survey: [
-    (c) => `综述梳理 ${c.surveyed} 篇${c.technique.zh}论文，归纳出 ${c.families} 类技术路线`,
-    (c) => `一文读懂${c.task.zh}：从${c.technique.zh}到${c.technique2.zh}的演进`,
-    (c) => `${c.technique.zh}研究走到哪一步了？这篇综述给出全景图`,
+    says(['contribution'], (c) => `综述梳理 ${c.surveyed} 篇${c.technique.zh}论文，归纳出 ${c.families} 类技术路线`),
+    says(['contribution', 'analysis'], (c) => `一文读懂${c.task.zh}中的${c.technique.zh}：它与${c.technique2.zh}有何联系`),
+    says(['contribution', 'limit'], (c) => `${c.technique.zh}研究走到哪一步了？这篇综述梳理出包括${c.hard2.zh}在内的开放问题`),
   ],
   theory: [
-    (c) => `理论结果：即使面对${c.hard.zh}，${c.technique.zh}的${c.property.zh}也有严格证明`,
-    (c) => `${c.technique.zh}为什么有效？作者从${c.property.zh}的角度给出解释`,
-    (c) => `首次为${c.model.zh}中的${c.technique.zh}给出可证明的${c.property.zh}保证`,
+    says(['contribution'], (c) => `理论结果：即使面对${c.hard.zh}，${c.technique.zh}的${c.property.zh}也有严格证明`),
+    says(['contribution', 'evidence'], (c) => `${c.technique.zh}为什么有效？作者从${c.property.zh}的角度给出解释，并在 ${c.datasets} 个${c.data.zh}上验证`),
+    says(['contribution'], (c) => `为${c.model.zh}中的${c.technique.zh}给出${c.property.zh}保证的证明`),
   ],
   negative: [
-    (c) => `负面结果：在 ${c.datasets} 个${c.data.zh}上，${c.technique.zh}都没有带来提升`,
-    (c) => `复现实验表明，${c.technique.zh}的收益主要来自${c.component.zh}`,
-    (c) => `${c.technique.zh}何时失效？作者在${c.task.zh}上做了系统排查`,
+    says(['evidence'], (c) => `在 ${c.datasets} 个${c.data.zh}上，${c.technique.zh}对${c.metric.zh}的影响不到 ${c.small} 个百分点`),
+    says(['analysis'], (c) => `对照实验表明，此前报告的提升主要来自${c.component.zh}，而非${c.technique.zh}本身`),
+    says(['contribution', 'evidence'], (c) => `${c.technique.zh}真的有助于${c.task.zh}吗？${c.datasets} 个${c.data.zh}上的对照实验给出否定答案`),
   ],
   system: [
-    (c) => `${c.name} 将${c.model.zh}的推理延迟降低 ${c.latency}%，${c.metric.zh}不受影响`,
-    (c) => `在 ${c.gpus} 块 GPU 上训练${c.model.zh}：${c.name} 的调度与缓存设计`,
-    (c) => `${c.name} 开源：让${c.task.zh}的吞吐量提升 ${c.factor} 倍`,
+    says(['evidence'], (c) => `${c.name} 将延迟降低 ${c.latency}%，内存占用降低 ${c.memory}%`),
+    says(['contribution'], (c) => `${c.name} ${c.scale.zh}部署面向${c.task.zh}的${c.model.zh}`),
+    says(['contribution', 'evidence', 'release'], (c) => `${c.name} 公开代码与数据：${c.task.zh}的延迟降低 ${c.latency}%`),
   ],
 };
 
-const OPENINGS: Array<Template<{ en: string; zh: string }>> = [
+const OPENINGS: Array<Template<Bilingual>> = [
   (c) => ({ en: `${sentenceCase(c.task.en)} remains difficult when it comes to ${c.hard.en}.`, zh: `面对${c.hard.zh}，${c.task.zh}依然困难。` }),
   (c) => ({ en: `${sentenceCase(c.model.en)} are widely used for ${c.task.en}, yet they struggle with ${c.hard.en}.`, zh: `${c.model.zh}已广泛用于${c.task.zh}，但面对${c.hard.zh}时仍力不从心。` }),
   (c) => ({ en: `Progress in ${c.task.en} has relied heavily on ${c.technique.en}.`, zh: `${c.task.zh}的进展在很大程度上依赖于${c.technique.zh}。` }),
 ];
 
-const CONTRIBUTIONS: Record<PaperKind, Template<{ en: string; zh: string }>> = {
+// What a paper sets out and does; it names everything its title can name.
+const CONTRIBUTIONS: Record<PaperKind, Template<Bilingual>> = {
   method: (c) =>
     c.surveyed % 2 === 0
-      ? { en: `We propose ${c.name}, which combines ${c.technique.en} with ${c.technique2.en}.`, zh: `我们提出 ${c.name}，将${c.technique.zh}与${c.technique2.zh}结合起来。` }
-      : { en: `We introduce ${c.name}, an approach built on ${c.technique.en} and designed for ${c.hard.en}.`, zh: `我们提出 ${c.name}，这是一种基于${c.technique.zh}、专为${c.hard.zh}设计的方法。` },
+      ? {
+          en: `We propose ${c.name}, which combines ${c.technique.en} with ${c.technique2.en} to handle ${c.hard.en} in ${c.task.en}.`,
+          zh: `我们提出 ${c.name}，将${c.technique.zh}与${c.technique2.zh}结合起来，用于应对${c.task.zh}中的${c.hard.zh}。`,
+        }
+      : {
+          en: `We introduce ${c.name}, an approach to ${c.task.en} built on ${c.technique.en} and ${c.technique2.en} and designed for ${c.hard.en}.`,
+          zh: `我们提出 ${c.name}，这是一种把${c.technique.zh}与${c.technique2.zh}结合起来、专为${c.hard.zh}设计的${c.task.zh}方法。`,
+        },
   benchmark: (c) => ({
-    en: `We introduce ${c.bench}, a benchmark of ${c.examples.toLocaleString('en-US')} examples for ${c.task.en}.`,
-    zh: `我们构建了 ${c.bench}，这是一个包含 ${c.examples} 个样例的${c.task.zh}评测基准。`,
+    en: `We introduce ${c.bench}, a benchmark of ${c.examples.toLocaleString('en-US')} examples that tests ${c.model.en} on ${c.task.en} with ${c.hard.en}.`,
+    zh: `我们构建了 ${c.bench}，这是一个包含 ${c.examples} 个样例的评测基准，检验${c.model.zh}面对${c.hard.zh}时的${c.task.zh}能力。`,
   }),
-  survey: (c) => ({ en: `We review ${c.surveyed} papers on ${c.technique.en} and organise them into ${c.families} families.`, zh: `我们回顾了 ${c.surveyed} 篇关于${c.technique.zh}的论文，并将其归为 ${c.families} 类。` }),
-  theory: (c) => ({ en: `We prove that ${c.technique.en} enjoys ${c.property.en} guarantees even with ${c.hard.en}.`, zh: `我们证明，即使面对${c.hard.zh}，${c.technique.zh}也具有${c.property.zh}保证。` }),
-  negative: (c) => ({ en: `We test in a controlled study whether ${c.technique.en} actually helps ${c.task.en}.`, zh: `我们通过对照实验检验${c.technique.zh}是否真的有助于${c.task.zh}。` }),
-  system: (c) => ({ en: `We present ${c.name}, a system that serves ${c.model.en} for ${c.task.en}.`, zh: `我们提出 ${c.name} 系统，用于部署面向${c.task.zh}的${c.model.zh}。` }),
+  survey: (c) => ({
+    en: `We review ${c.surveyed} papers on ${c.technique.en} for ${c.task.en} and organise them into a taxonomy of ${c.families} families.`,
+    zh: `我们回顾了 ${c.surveyed} 篇关于${c.task.zh}中${c.technique.zh}的论文，并将其整理为包含 ${c.families} 类技术路线的分类体系。`,
+  }),
+  theory: (c) => ({
+    en: `We prove that ${c.technique.en} in ${c.model.en} enjoys ${c.property.en} guarantees even with ${c.hard.en}.`,
+    zh: `我们证明，即使面对${c.hard.zh}，${c.model.zh}中的${c.technique.zh}也具有${c.property.zh}保证。`,
+  }),
+  negative: (c) => ({
+    en: `In a controlled study we test whether ${c.technique.en} actually helps ${c.task.en}, and report a negative result.`,
+    zh: `我们通过对照实验检验${c.technique.zh}是否真的有助于${c.task.zh}，得到的是一个负面结果。`,
+  }),
+  system: (c) => ({
+    en: `We present ${c.name}, a system that serves ${c.model.en} for ${c.task.en} with ${c.technique.en} ${c.scale.en}.`,
+    zh: `我们提出 ${c.name} 系统，借助${c.technique.zh}${c.scale.zh}部署面向${c.task.zh}的${c.model.zh}。`,
+  }),
 };
 
-const EVIDENCE: Record<PaperKind, Template<{ en: string; zh: string }>> = {
+const EVIDENCE: Record<PaperKind, Template<Bilingual>> = {
   method: (c) => ({ en: `On ${c.datasets} ${c.data.en}, it improves ${c.metric.en} by ${c.gain} points over strong baselines.`, zh: `在 ${c.datasets} 个${c.data.zh}上，它的${c.metric.zh}比强基线高出 ${c.gain} 个百分点。` }),
   benchmark: (c) => ({
     en: `We evaluate ${c.evaluated} ${c.model.en} and find that even the best one trails human performance by ${c.gain} points.`,
@@ -207,7 +255,7 @@ const EVIDENCE: Record<PaperKind, Template<{ en: string; zh: string }>> = {
   system: (c) => ({ en: `Compared with existing systems, ${c.name} cuts latency by ${c.latency}% and memory use by ${c.memory}%.`, zh: `与现有系统相比，${c.name} 将延迟降低 ${c.latency}%，内存占用降低 ${c.memory}%。` }),
 };
 
-const ANALYSES: Partial<Record<PaperKind, Template<{ en: string; zh: string }>>> & { default: Template<{ en: string; zh: string }> } = {
+const ANALYSES: Partial<Record<PaperKind, Template<Bilingual>>> & { default: Template<Bilingual> } = {
   default: (c) => ({ en: `Ablations show that ${c.component.en} accounts for most of the gain.`, zh: `消融实验表明，大部分收益来自${c.component.zh}。` }),
   theory: (c) => ({ en: `The analysis also explains why ${c.component.en} matters in practice.`, zh: `这一分析还解释了${c.component.zh}在实践中为何重要。` }),
   negative: (c) => ({ en: `Most of the previously reported gains come from ${c.component.en} rather than from ${c.technique.en} itself.`, zh: `此前报告的提升主要来自${c.component.zh}，而非${c.technique.zh}本身。` }),
@@ -215,14 +263,14 @@ const ANALYSES: Partial<Record<PaperKind, Template<{ en: string; zh: string }>>>
   benchmark: (c) => ({ en: `Most errors concentrate on ${c.hard2.en}.`, zh: `模型的错误主要集中在${c.hard2.zh}上。` }),
 };
 
-const LIMITS: Partial<Record<PaperKind, Template<{ en: string; zh: string }>>> & { default: Template<{ en: string; zh: string }> } = {
+const LIMITS: Partial<Record<PaperKind, Template<Bilingual>>> & { default: Template<Bilingual> } = {
   default: (c) => ({ en: `Performance still drops markedly with ${c.hard2.en}.`, zh: `面对${c.hard2.zh}时，性能仍会明显下降。` }),
   theory: (c) => ({ en: `Our bounds become loose with ${c.hard2.en}.`, zh: `面对${c.hard2.zh}时，我们给出的界会变得宽松。` }),
   survey: (c) => ({ en: `We close with open problems, among them ${c.hard2.en}.`, zh: `最后，我们总结了包括${c.hard2.zh}在内的开放问题。` }),
   benchmark: () => ({ en: 'We also release a harder test split.', zh: '我们另外发布了一个更难的测试子集。' }),
 };
 
-const RELEASES: Partial<Record<PaperKind, { en: string; zh: string }>> & { default: { en: string; zh: string } } = {
+const RELEASES: Partial<Record<PaperKind, Bilingual>> & { default: Bilingual } = {
   default: { en: 'Code and data are publicly available.', zh: '代码和数据均已公开。' },
   benchmark: { en: 'The benchmark and its leaderboard are publicly available.', zh: '该基准及其排行榜均已公开。' },
   survey: { en: 'We maintain a public reading list.', zh: '我们还维护了一份公开的阅读清单。' },
@@ -299,6 +347,11 @@ export function writePaper(index: number, listed: Domain): PaperTexts {
   const kind = kindOf(index);
   const technique = random.pick(domain.techniques);
   const hard = random.pick(domain.hardCases);
+  // The shapes turn over with the run of six, so a kind does not repeat its shape in neighbouring runs.
+  const turn = Math.floor(index / PAPER_KINDS.length);
+  const titleShape = (turn + index) % TITLES[kind].length;
+  const headlineShape = turn % HEADLINES[kind].length;
+  const scale = SCALES[titleShape % SCALES.length];
   const c: Choices = {
     kind,
     task: index === 7 ? WAFER_TASK : random.pick(domain.tasks),
@@ -322,27 +375,29 @@ export function writePaper(index: number, listed: Domain): PaperTexts {
     families: random.int(4, 7),
     latency: random.int(20, 65),
     memory: random.int(15, 50),
-    gpus: random.pick([8, 16, 32, 64, 128, 256]),
-    factor: random.int(2, 6),
+    gpus: random.pick(scale.gpus),
+    scale: { en: '', zh: '' },
   };
-  // The shapes turn over with the run of six, so a kind does not repeat its shape in neighbouring runs.
-  const turn = Math.floor(index / PAPER_KINDS.length);
-  const titleShape = (turn + index) % TITLES[kind].length;
-  const headlineShape = turn % HEADLINES[kind].length;
-  const title = TITLES[kind][titleShape](c);
-  const sentences = [
-    OPENINGS[random.int(0, OPENINGS.length - 1)](c),
-    CONTRIBUTIONS[kind](c),
-    EVIDENCE[kind](c),
-    (ANALYSES[kind] ?? ANALYSES.default)(c),
-    (LIMITS[kind] ?? LIMITS.default)(c),
-    RELEASES[kind] ?? RELEASES.default,
-  ].slice(0, 3 + (index % 4));
+  c.scale = scale.write(c);
+  const titled = TITLES[kind][titleShape];
+  const headlined = HEADLINES[kind][headlineShape];
+  const title = titled.write(c);
+  const written: Record<Role, Bilingual> = {
+    opening: OPENINGS[random.int(0, OPENINGS.length - 1)](c),
+    contribution: CONTRIBUTIONS[kind](c),
+    evidence: EVIDENCE[kind](c),
+    analysis: (ANALYSES[kind] ?? ANALYSES.default)(c),
+    limit: (LIMITS[kind] ?? LIMITS.default)(c),
+    release: RELEASES[kind] ?? RELEASES.default,
+  };
+  // Three to six sentences, and every one that the title or the headline draws on.
+  const stated = new Set<Role>([...titled.from, ...headlined.from]);
+  const kept = ROLES.filter((role, at) => at < 3 + (index % 4) || stated.has(role));
   return {
     kind,
     title: { en: titleCase(title.en), zh: spaceMixed(title.zh), shape: `title-${kind}-${titleShape}` },
-    headline: { zh: spaceMixed(HEADLINES[kind][headlineShape](c)), shape: `headline-${kind}-${headlineShape}` },
-    sentences: sentences.map((sentence) => ({ en: sentence.en, zh: spaceMixed(sentence.zh) })),
+    headline: { zh: spaceMixed(headlined.write(c)), shape: `headline-${kind}-${headlineShape}` },
+    sentences: kept.map((role) => ({ en: written[role].en, zh: spaceMixed(written[role].zh) })),
     captionSubject: CAPTIONS[kind](c),
   };
 }

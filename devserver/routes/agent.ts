@@ -5,6 +5,7 @@ import type { DevEnv, RouteModule } from '../context';
 import { devHostUrl, hostRoute } from '../devHosts';
 import { expectFields, readJsonObject, UUID_PATTERN, type Fields } from '../http/body';
 import { Problem } from '../http/problem';
+import { answerPieces, contextVersion } from '../llm/answer';
 
 const REASONS = ['init', 'refresh', 'invalid'];
 const WORKSPACE = hostRoute('agent', '/w/:profile');
@@ -12,7 +13,6 @@ const RUNNING = 'running';
 const MAX_DECODED_BYTES = 6 * 1024 * 1024;
 const MAX_TEXT_CONTENT = 16_000;
 const ATTACHMENT_KINDS = ['image', 'file', 'paper'];
-const CONTEXT_HEADER = /当前文献上下文（权威，版本 ([^）\n]+)）/;
 const KEEP_ALIVE_MS = 1000;
 const LONGEST_STREAM_MS = 10 * 60_000;
 
@@ -84,21 +84,13 @@ function checkAttachments(value: unknown): Fields[] {
 }
 
 function answerOf(input: string, attachments: Fields[]): string {
-  const version = input.match(CONTEXT_HEADER)?.[1] ?? '无';
+  const version = contextVersion(input) ?? '无';
   const parts = attachments.map((attachment) => `${attachment.name}（${attachment.kind}，${decodedSize(attachment)} 字节）`);
   return [
     `Pelliqua 开发服务器回答：已收到问题「${questionOf(input)}」。`,
     `\n\n上下文版本：${version}`,
     `\n\n附件：${parts.length > 0 ? parts.join('；') : '无'}`,
   ].join('');
-}
-
-function pieces(text: string, count: number): string[] {
-  const chars = [...text];
-  const size = Math.max(1, Math.ceil(chars.length / count));
-  const out: string[] = [];
-  for (let start = 0; start < chars.length; start += size) out.push(chars.slice(start, start + size).join(''));
-  return out;
 }
 
 /** A question carries its attachments inline: up to 6 MiB decoded, a third more as Base64, with their texts. */
@@ -286,7 +278,7 @@ export const agentRoutes: RouteModule = (app, { accounts, agent, bodyLimits, ide
     add(10, { event: 'tool.started', tool: 'web_search', ...callId, preview: `检索：${question.slice(0, 20)}` });
     const toolEnd = 10 + script.toolDelayMs;
     add(toolEnd, { event: 'tool.completed', tool: 'web_search', ...callId, preview: '找到 3 条相关结果', duration: 0.04, error: false });
-    const parts = pieces(answer, script.pieces);
+    const parts = answerPieces(answer, script.pieces);
     parts.forEach((delta, index) => add(toolEnd + 10 + index * script.pieceDelayMs, { event: 'message.delta', delta }));
     const end = toolEnd + 10 + parts.length * script.pieceDelayMs;
     if (script.failWith) add(end, { event: 'run.failed', error: script.failWith, output: '' });

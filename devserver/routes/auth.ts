@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { expectFields, expectText, readJsonObject, UUID_PATTERN } from '../http/body';
 import { clientAddress } from '../http/clientAddress';
 import { Problem } from '../http/problem';
+import { ANONYMOUS_CALLER } from '../idempotency';
 import { PHONE_PATTERN } from '../accounts/phone';
 import { verifyPassword } from '../accounts/secrets';
 import { accountDisabled } from '../accounts/users';
@@ -10,7 +11,7 @@ import { invalidRefreshToken } from '../accounts/signInSessions';
 import { challengeAnswer, tokenAnswer } from '../accounts/wire';
 import { checkAgreements, readDevice, readPassword, SMS_CODE_PATTERN } from './accountBodies';
 
-const anonymous = () => 'anonymous';
+const anonymous = () => ANONYMOUS_CALLER;
 
 /** Sign-in without a bearer token: SMS challenge and login, password login, refresh, revoke. */
 export const authRoutes: RouteModule = (app, { accounts, idempotency }) => {

@@ -227,6 +227,23 @@ describe('research graph', () => {
     expect((await user.call('GET', '/v1/research/authors/nobody')).status).toBe(404);
   });
 
+  it("counts the papers an author shares with each co-author from the catalogue's papers, most shared first", async () => {
+    const user = await newUser();
+    const counts: number[] = [];
+    for (const author of catalogue().authors.slice(0, 60)) {
+      const { body } = await user.call('GET', `/v1/research/authors/${author.author_id}`);
+      const shared = body.coauthors.map((coauthor: { author_id: string; shared_works: number }) => coauthor.shared_works);
+      expect(shared).toEqual(
+        body.coauthors.map(({ author_id: id }: { author_id: string }) => catalogue().papersOf(author.author_id).filter((paper) => paper.author_ids.includes(id)).length),
+      );
+      expect(shared).toEqual([...shared].sort((a: number, b: number) => b - a));
+      counts.push(...shared);
+    }
+    // Some work together once, others on many papers.
+    expect(Math.min(...counts)).toBe(1);
+    expect(new Set(counts).size).toBeGreaterThanOrEqual(5);
+  });
+
   it('has authors with null metrics, no works outside the catalogue, and no co-authors', async () => {
     const user = await newUser();
     const profiles = await Promise.all(catalogue().authors.map((a) => user.call('GET', `/v1/research/authors/${a.author_id}`)));

@@ -1,50 +1,14 @@
 import type { Context } from 'hono';
-import { catalogue, outsideWork, type CatalogueAuthor } from '../catalogue/catalogue';
+import { catalogue, coauthorsOf, representativeWorks, worksOf, type CatalogueAuthor } from '../catalogue/catalogue';
 import type { RouteModule } from '../context';
 import { Problem, validationProblem } from '../http/problem';
 
 const WORKS_PAGE = 20;
 
-interface Work {
-  work_id: string;
-  paper_id: string | null;
-  title: string;
-  publication_year: number | null;
-  cited_by_count: number | null;
-  is_corresponding: boolean;
-  arxiv_id: string | null;
-}
-
 function authorOr404(authorId: string): CatalogueAuthor {
   const author = catalogue().author(authorId);
   if (!author) throw new Problem(404, 'AUTHOR_NOT_FOUND', 'no such author');
   return author;
-}
-
-/** The author's works: the catalogue papers they wrote, then works only the graph knows (no paper id). */
-function worksOf(author: CatalogueAuthor): Work[] {
-  const number = Number(author.author_id.slice(1));
-  const known: Work[] = catalogue()
-    .papersOf(author.author_id)
-    .map((paper) => ({
-      work_id: `https://graph.paperlume.example/W${3000000000 + Number(paper.paper_id.slice(3))}`,
-      paper_id: paper.paper_id,
-      title: paper.title,
-      publication_year: paper.year,
-      cited_by_count: paper.citation_count,
-      is_corresponding: paper.author_ids[paper.corresponding_index] === author.author_id,
-      arxiv_id: paper.arxiv_id,
-    }));
-  const outside: Work[] = Array.from({ length: author.outside_works }, (_, k) => ({
-    work_id: `W${4000000000 + number * 100 + k}`,
-    paper_id: null,
-    title: outsideWork(number, k).title.en,
-    publication_year: k % 7 === 6 ? null : 2005 + ((number + k) % 15),
-    cited_by_count: k % 5 === 4 ? null : ((number + k) * 37) % 900,
-    is_corresponding: k % 3 === 0,
-    arxiv_id: null,
-  }));
-  return [...known, ...outside];
 }
 
 function readWorksQuery(c: Context) {
@@ -92,10 +56,6 @@ export const researchGraphRoutes: RouteModule = (app, { accounts }) => {
     const works = worksOf(author);
     const years = works.map((work) => work.publication_year).filter((year): year is number => year !== null);
     const citations = works.reduce((sum, work) => sum + (work.cited_by_count ?? 0), 0);
-    const coauthors = new Map<string, number>();
-    for (const paper of catalogue().papersOf(author.author_id)) {
-      for (const id of paper.author_ids) if (id !== author.author_id) coauthors.set(id, (coauthors.get(id) ?? 0) + 1);
-    }
     const known = author.metrics_known;
     return c.json({
       author: {
@@ -113,11 +73,11 @@ export const researchGraphRoutes: RouteModule = (app, { accounts }) => {
         last_publication_year: years.length ? Math.max(...years) : null,
       },
       interests: author.interests,
-      representative_works: [...works].sort((a, b) => (b.cited_by_count ?? 0) - (a.cited_by_count ?? 0)).slice(0, 3),
-      coauthors: [...coauthors].map(([id, shared]) => ({
-        author_id: id,
-        display_name: catalogue().author(id)!.display_name,
-        shared_works: shared,
+      representative_works: representativeWorks(author),
+      coauthors: coauthorsOf(author).map(({ author_id, shared_works }) => ({
+        author_id,
+        display_name: catalogue().author(author_id)!.display_name,
+        shared_works,
       })),
     });
   });

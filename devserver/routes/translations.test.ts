@@ -211,6 +211,7 @@ describe('with a model gateway named by the setting', () => {
     ['an answer cut off at its length', () => reply('不完整的', 'length'), 502, 'TRANSLATION_INCOMPLETE'],
     ['a batch answer for other papers only', () => reply(JSON.stringify({ items: [{ paper_id: 'elsewhere', title_zh: '别处' }] })), 502, 'TRANSLATION_INCOMPLETE'],
     ['a batch answer that is no JSON', () => reply('我无法完成'), 502, 'TRANSLATION_INCOMPLETE'],
+    ['a batch answer of a block that opens and never closes, over a megabyte of spaces', () => reply(`\`\`\`json${' '.repeat(1 << 20)}`), 502, 'TRANSLATION_INCOMPLETE'],
   ])('answers %s with its error code, not with the stand-in', async (_, answer, status, code) => {
     gateway.next = answer;
     const failed = await batch([{ paper_id: 'rp-0001', title: catalogue().papers[0].title }]);

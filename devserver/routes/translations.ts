@@ -60,11 +60,20 @@ async function withModel<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What a fenced block of the answer holds, found by plain search: the model's answer can be long. */
+function fencedText(answer: string): string | null {
+  const open = answer.indexOf('```');
+  if (open < 0) return null;
+  let start = open + 3;
+  if (answer.slice(start, start + 4).toLowerCase() === 'json') start += 4;
+  const close = answer.indexOf('```', start);
+  return close < 0 ? null : answer.slice(start, close);
+}
+
 /** The model's JSON, also when it wraps it in a fenced block. */
 function parseModelJson(answer: string): unknown {
-  const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(answer);
   try {
-    return JSON.parse((fenced ? fenced[1] : answer).trim());
+    return JSON.parse((fencedText(answer) ?? answer).trim());
   } catch {
     throw new UpstreamFailure('incomplete', 'the model did not answer JSON');
   }

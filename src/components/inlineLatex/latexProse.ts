@@ -22,7 +22,8 @@ const BARE_SYMBOL_ACCENT = new RegExp(`${COMMAND}([='\`^"~])([A-Za-z])`, 'g');
 
 const STYLE_COMMAND = new RegExp(`${COMMAND}(?:emph|textbf|textit|texttt|textsc|textrm|textsf|underline)\\{([^{}]*)\\}`, 'g');
 const ESCAPED_SIGN = new RegExp(`${COMMAND}([&%])`, 'g');
-const STYLE_DECLARATION = /\{\\(?:em|it|bf|rm|tt|sc)\s+([^{}]*)\}/g;
+// One space ends the command; the rest of them are its text's, trimmed, so no run of spaces is read twice.
+const STYLE_DECLARATION = /\{\\(?:em|it|bf|rm|tt|sc)\s([^{}]*)\}/g;
 const MAX_STYLE_PASSES = 4;
 
 /** Whether a text may hold LaTeX worth cleaning or typesetting. */
@@ -45,7 +46,7 @@ export function decodeLatexAccents(text: string): string {
 function stripStyleCommands(text: string): string {
   let current = text;
   for (let pass = 0; pass < MAX_STYLE_PASSES; pass += 1) {
-    const next = current.replace(STYLE_COMMAND, '$1$2').replace(STYLE_DECLARATION, '$1');
+    const next = current.replace(STYLE_COMMAND, '$1$2').replace(STYLE_DECLARATION, (_, inner: string) => inner.trimStart());
     if (next === current) break;
     current = next;
   }

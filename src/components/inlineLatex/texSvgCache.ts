@@ -33,7 +33,7 @@ function typeset(tex: string, display: boolean): CompiledFormula | null {
     // TeX the engine could not read comes back as a drawn error box; its source says more to a reader.
     if (markup.includes('data-mml-node="merror"')) return null;
     const formula = {
-      xml: markup.replace(/\s+style=(["'])[^"']*\1/, ''),
+      xml: markup.replace(/\sstyle=(["'])[^"']*\1/, ''),
       widthEx: readEx(markup, /\swidth=["']([\d.]+)ex["']/i, 4),
       heightEx: readEx(markup, /\sheight=["']([\d.]+)ex["']/i, 1.6),
       verticalAlignEx: readEx(markup, /vertical-align:\s*(-?[\d.]+)ex/i, -0.25),

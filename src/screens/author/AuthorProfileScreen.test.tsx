@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogue, outsideWork } from '../../../devserver/catalogue/catalogue';
+import { catalogue, coauthorsOf, outsideWork, representativeWorks, worksOf } from '../../../devserver/catalogue/catalogue';
 import { hostRoute } from '../../../devserver/devHosts';
 import { STAND_IN_SOURCES } from '../../../devserver/routes/publicSources';
 import { newDevice } from '../../store/provider/testing/appProcess';
@@ -31,7 +31,17 @@ function press(name: string | RegExp) {
   fireEvent.click(found[0]);
 }
 const rows = (prefix: string) => buttons(new RegExp(`^${prefix} `));
-const WORKS = '/v1/research/authors/A5000000/works';
+
+// Authors of the catalogue chosen for what a test needs of them: works for three pages, co-authors, an institution
+// and a paper of the catalogue as the most cited work; or works the graph alone holds as all the most cited ones.
+const PROLIFIC = catalogue().authors.find((author) => {
+  const works = worksOf(author).length;
+  return works > 40 && works <= 60 && author.institution !== null && coauthorsOf(author).length > 0 && representativeWorks(author)[0].paper_id !== null;
+})!;
+const HELD_OUTSIDE = catalogue().authors.find(
+  (author) => author.outside_works > 0 && catalogue().papersOf(author.author_id).length > 0 && representativeWorks(author).every((work) => work.paper_id === null),
+)!;
+const WORKS = `/v1/research/authors/${PROLIFIC.author_id}/works`;
 
 async function openAuthor(authorId: string) {
   const { navigationRef } = await import('../../navigation/navigationRef');
@@ -47,15 +57,16 @@ async function signedIn() {
 describe('author page', () => {
   it('shows who the author is and their works, pages and sorts them, and drops a page asked for before a new sort', async () => {
     await signedIn();
-    await openAuthor('A5000000');
-    expect(await screen.findByText('Ada Abe')).toBeTruthy();
-    expect(screen.getByText('Tsinghua University')).toBeTruthy();
-    expect(screen.getByText('· 活跃 2005–2026')).toBeTruthy();
+    await openAuthor(PROLIFIC.author_id);
+    expect(await screen.findByText(PROLIFIC.display_name)).toBeTruthy();
+    expect(screen.getByText(PROLIFIC.institution!)).toBeTruthy();
+    const years = worksOf(PROLIFIC).flatMap((work) => (work.publication_year === null ? [] : [work.publication_year]));
+    expect(screen.getByText(`· 活跃 ${Math.min(...years)}–${Math.max(...years)}`)).toBeTruthy();
     expect(screen.getByText(/^研究方向：/)).toBeTruthy();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['代表作', '全部论文', '合作者']);
     expect(rows('查看代表作')).toHaveLength(3);
     // The works the graph knows: the catalogue's papers of the author and those it holds only by id.
-    const works = catalogue().papersOf('A5000000').length + catalogue().author('A5000000')!.outside_works;
+    const works = catalogue().papersOf(PROLIFIC.author_id).length + PROLIFIC.outside_works;
     expect(works).toBeGreaterThan(40);
     expect(works).toBeLessThanOrEqual(60);
     await waitFor(() => expect(screen.getByText('论文').previousSibling?.textContent).toBe(String(works)), SLOW);
@@ -92,8 +103,8 @@ describe('author page', () => {
 
   it('fills in the works from the recommendation service and the works index, keeps them, and translates the first ones', async () => {
     const app = await signedIn();
-    await openAuthor('A5000007');
-    expect(await screen.findByText('Hiro Xu')).toBeTruthy();
+    await openAuthor(HELD_OUTSIDE.author_id);
+    expect(await screen.findByText(HELD_OUTSIDE.display_name)).toBeTruthy();
     // Works the graph knows only by id: their abstracts and venues come from the index, each work asked for once.
     await waitFor(() => expect(screen.getAllByText(/^(NeurIPS|Workshop on Sparse Sampli…) · /).length).toBeGreaterThan(0), SLOW);
     const asked = (await suite.server().requests({ path: hostRoute('works', '/works') })).map((entry) => entry.query);
@@ -116,7 +127,9 @@ describe('author page', () => {
     }
 
     // Reading in Chinese, the rows' abstracts are translated with 中英对照 only.
-    const chinese = [...catalogue().papersOf('A5000007').map((paper) => paper.written.abstract), ...Array.from({ length: 31 }, (_, k) => outsideWork(5000007, k).abstract)].map(
+    const held = (k: number) => outsideWork(Number(HELD_OUTSIDE.author_id.slice(1)), k);
+    const outside = Array.from({ length: HELD_OUTSIDE.outside_works }, (_, k) => held(k));
+    const chinese = [...catalogue().papersOf(HELD_OUTSIDE.author_id).map((paper) => paper.written.abstract), ...outside.map((work) => work.abstract)].map(
       (abstract) => abstract.sentences![0].zh,
     );
     const translatedRows = () => rows('查看代表作').filter((row) => chinese.some((sentence) => row.textContent!.includes(sentence))).length;
@@ -128,7 +141,7 @@ describe('author page', () => {
     // In English the rows are the works' own titles.
     press('切换为英文原文');
     expect(app.store.state.preferences.contentLanguage).toBe('en');
-    const ownTitles = [...catalogue().papersOf('A5000007').map((paper) => paper.title), ...Array.from({ length: 31 }, (_, k) => outsideWork(5000007, k).title.en)];
+    const ownTitles = [...catalogue().papersOf(HELD_OUTSIDE.author_id).map((paper) => paper.title), ...outside.map((work) => work.title.en)];
     expect(ownTitles.some((title) => rows('查看代表作')[0].textContent!.startsWith(title))).toBe(true);
     expect(screen.queryAllByRole('button', { name: /^收藏 / })).toEqual([]);
   });
@@ -154,8 +167,8 @@ describe('author page', () => {
 
   it('saves a work, likes one only once its paper is on the device, and opens it', async () => {
     const app = await signedIn();
-    await openAuthor('A5000000');
-    await screen.findByText('Ada Abe');
+    await openAuthor(PROLIFIC.author_id);
+    await screen.findByText(PROLIFIC.display_name);
     const first = rows('查看代表作')[0];
     const title = first.getAttribute('aria-label')!.slice('查看代表作 '.length);
     press(`点赞 ${title}`);

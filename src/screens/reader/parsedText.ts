@@ -3,11 +3,27 @@
 import type { AnalysisBlock, AnalysisSection } from '../../model/types';
 
 // Display spans ($$…$$, \[…\], \(…\)) may cross lines; the one-dollar form may not, and needs something inside.
-const TEX_SPAN = /\$\$[\s\S]+?\$\$|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^$\n]+\$/;
+// Found by plain search, each mark once, as a paragraph of parsed text may be long and full of them.
+
+/** Whether a span opens with `open` and, after at least one character, closes with `close`. */
+function holdsSpan(text: string, open: string, close: string): boolean {
+  const first = text.indexOf(open);
+  return first >= 0 && text.indexOf(close, first + open.length + 1) >= 0;
+}
+
+function holdsDollarSpan(text: string): boolean {
+  for (let mark = text.indexOf('$'); mark >= 0; ) {
+    const next = text.indexOf('$', mark + 1);
+    if (next < 0) return false;
+    if (next > mark + 1 && !text.slice(mark + 1, next).includes('\n')) return true;
+    mark = next;
+  }
+  return false;
+}
 
 /** Whether a paragraph holds TeX and so goes through the rich-text view rather than plain text. */
 export function hasInlineMath(text: string): boolean {
-  return TEX_SPAN.test(text);
+  return holdsSpan(text, '$$', '$$') || holdsSpan(text, '\\[', '\\]') || holdsSpan(text, '\\(', '\\)') || holdsDollarSpan(text);
 }
 
 /** The body's lines, trimmed, without the blank ones. */

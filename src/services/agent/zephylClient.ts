@@ -188,7 +188,7 @@ export class ZephylAgentClient {
   readonly streamTotalTimeoutMs: number;
 
   constructor(options: ZephylAgentClientOptions) {
-    this.profileUrl = options.profileUrl.replace(/\/+$/, '');
+    this.profileUrl = options.profileUrl.replace(/(?<!\/)\/+$/, '');
     this.apiKey = options.apiKey;
     this.fetchImpl = options.fetchImpl ?? http.fetch;
     this.fetchStreaming = options.fetchStreaming ?? http.fetchStreaming;

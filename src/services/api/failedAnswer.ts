@@ -13,7 +13,8 @@ function pickText(top: unknown, fallback: unknown): string | null {
   return typeof chosen === 'string' && chosen !== '' ? chosen : null;
 }
 
-const DECIMAL = /^\+?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+// One way to read each figure: the digits after a point belong to it, so a long header is read in one pass.
+const DECIMAL = /^\+?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
 /** Delay-seconds rounded up to a whole second; HTTP dates, negatives and anything else give null. */
 export function parseRetryAfter(value: string | null): number | null {

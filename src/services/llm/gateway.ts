@@ -138,7 +138,7 @@ export class LlmGateway {
   }
 
   url(path: string): string {
-    return `${this.baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+    return `${this.baseUrl.replace(/(?<!\/)\/+$/, '')}/${path.replace(/^\/+/, '')}`;
   }
 
   listModels(signal?: AbortSignal): Promise<LlmModelList> {

@@ -115,7 +115,8 @@ function personName(text: string): string | null {
 /** The names of a list such as "A. Smith, B. Jones and C. Wu"; empty unless every part is a name. */
 function namesOf(text: string): string[] {
   const parts = text
-    .split(/\s*(?:;|,|\band\b|&|、|，)\s*/u)
+    // Spaces before a separator are taken from the start of their run only, so a line of spaces is read once.
+    .split(/(?<!\s)\s*(?:;|,|\band\b|&|、|，)\s*/u)
     .map((part) => part.trim())
     .filter((part) => part !== '' && !/^[\d*†‡§¶∗,\s]+$/.test(part));
   const names = parts.map(personName);
@@ -145,15 +146,18 @@ function pageAuthors(lines: readonly Line[], titleEnd: number, body: number): st
 
 const YEAR = String.raw`((?:19|20)\d{2})`;
 const MONTH = String.raw`(?:Jan(?:uary)?|Feb(?:ruary)?|Mar(?:ch)?|Apr(?:il)?|May|June?|July?|Aug(?:ust)?|Sep(?:t(?:ember)?)?|Oct(?:ober)?|Nov(?:ember)?|Dec(?:ember)?)`;
-/** Where a first page dates the paper, most telling first. */
+/**
+ * Where a first page dates the paper, most telling first. A word between the mark and the year, and an old
+ * archive's name, are short: bounded, no page of letters is read again from each of them.
+ */
 const DATED: readonly RegExp[] = [
   new RegExp(String.raw`\b(?:Dated|Received|Accepted|Published(?: online)?|Submitted|Revised|Date)\b[:\s]*[^;\n]{0,40}?\b${YEAR}\b`, 'i'),
-  new RegExp(String.raw`(?:©|\(c\)|\bcopyright\b)\s*(?:\p{L}+\s+)?${YEAR}\b`, 'iu'),
+  new RegExp(String.raw`(?:©|\(c\)|\bcopyright\b)\s*(?:\p{L}{1,32}\s+)?${YEAR}\b`, 'iu'),
   new RegExp(String.raw`\b${MONTH}\.?\s+(?:\d{1,2}(?:\s*[–-]\s*\d{1,2})?(?:st|nd|rd|th)?,?\s+)?${YEAR}\b`, 'i'),
   new RegExp(String.raw`${YEAR}\s*年`),
 ];
 const ARXIV_ID = /\barXiv:(\d{2})(\d{2})\.\d{4,5}/i;
-const OLD_ARXIV_ID = /\b[a-z-]+(?:\.[A-Z]{2})?\/(\d{2})(\d{2})\d{3}\b/;
+const OLD_ARXIV_ID = /\b[a-z-]{1,16}(?:\.[A-Z]{2})?\/(\d{2})(\d{2})\d{3}\b/;
 
 function plausible(year: number, now: Date): number | null {
   return isKnownYear(year) && year >= 1900 && year <= now.getUTCFullYear() ? year : null;

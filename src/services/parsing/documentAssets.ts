@@ -65,7 +65,7 @@ function decodedBaseName(path: string): string {
 function safeSegment(text: string, fallback: string): string {
   const segment = text
     .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^-+|-+$/g, '')
+    .replace(/^-+|(?<!-)-+$/g, '')
     .slice(0, 120);
   return segment === '' || segment === '.' || segment === '..' ? fallback : segment;
 }
@@ -113,9 +113,17 @@ function namespaceOf(documentId: string): string {
 
 // ---- downloads
 
+/** The text of an element of a storage error, its start tag and then its end found apart: the body may be long. */
+function xmlElement(text: string, name: string): string | undefined {
+  const open = new RegExp(`<${name}\\b[^<>]*>`, 'i').exec(text);
+  if (!open) return undefined;
+  const rest = text.slice(open.index + open[0].length);
+  const close = new RegExp(`</${name}\\s*>`, 'i').exec(rest);
+  return close ? rest.slice(0, close.index).trim() : undefined;
+}
+
 function xmlDetail(text: string): string {
-  const element = (name: string) => new RegExp(`<${name}\\b[^>]*>([\\s\\S]*?)</${name}\\s*>`, 'i').exec(text)?.[1].trim();
-  return [element('Code'), element('Message')].filter((part) => part).join(': ');
+  return [xmlElement(text, 'Code'), xmlElement(text, 'Message')].filter((part) => part).join(': ');
 }
 
 /** The bytes at one address, through a temporary file that is always deleted. */

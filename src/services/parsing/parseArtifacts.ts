@@ -53,24 +53,26 @@ export function decodeEntities(text: string): string {
     .replace(/&#x([0-9a-f]+);/gi, (_, hex: string) => fromCodePoint(parseInt(hex, 16)));
 }
 
+// The patterns over the server's text hold no two repetitions that can take the same characters, and a tag or link
+// holds no mark that opens another, so each is read once however the text is made.
 export function htmlToText(html: string): string {
   return decodeEntities(
     html
       .replace(/<\/(?:td|th)\s*>/gi, ' | ')
       .replace(/<\/(?:tr|table|p|div|li|h[1-6])\s*>/gi, '\n')
       .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<[^>]*>/g, ' '),
+      .replace(/<[^<>]*>/g, ' '),
   )
     .replace(/[ \t]+/g, ' ')
-    .replace(/\s*\|\s*\n/g, '\n')
+    .replace(/(?<!\s)\s*\|\s*\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
 
 export function cleanInlineMarkdown(text: string): string {
   return text
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
+    .replace(/!\[([^[\]]*)\]\([^()]*\)/g, '$1')
+    .replace(/\[([^[\]]+)\]\([^()]*\)/g, '$1')
     .replace(/(`{1,3})([^`]+)\1/g, '$2')
     .replace(/[*_~]/g, '')
     .trim();

@@ -4,7 +4,8 @@
 const IGNORED_VENUES = new Set(['preprint', 'vantrel', 'unknown', 'n/a', 'none']);
 const ARXIV_SITE_DOMAIN = 'arxiv.org';
 const BARE_ARXIV = new RegExp(`^(?:arxiv|${ARXIV_SITE_DOMAIN.replace('.', '\\.')})(?:\\s*\\([^()]*\\))?$|^cornell university$`, 'i');
-const MEDIUM_REMARK = /\s*\((?:online|electronic|print)\)\s*$/i;
+// Spaces before the remark are taken from the start of their run, so a venue of many spaces is read once.
+const MEDIUM_REMARK = /(?<!\s)\s*\((?:online|electronic|print)\)\s*$/i;
 
 export interface VenueBadgeInput {
   venue?: string | null;

@@ -55,7 +55,8 @@ const FEED_KEY = ACCOUNT_CACHE_PREFIXES.feedTranslation;
 const DETAIL_KEY = ACCOUNT_CACHE_PREFIXES.detailTranslation;
 
 const ELLIPSIS_END = /(?:\.\.\.|…)$/;
-const CLOSING_PUNCTUATION = /[。，,、；;：:\-—\s]+$/;
+// Runs at the end are tried from their start only, so a long run inside the text is read once, not from each of its characters.
+const CLOSING_PUNCTUATION = /(?<![。，,、；;：:\-—\s])[。，,、；;：:\-—\s]+$/;
 
 /** A translation of a shortened text ends in "..." like its source. */
 function closeShortened(text: string, shortened: boolean): string {
@@ -202,7 +203,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
       let sentAbstract: string | null = null;
       let shortened = false;
       if (abstractSource) {
-        const clamped = clampBackendAbstractChars(abstractSource.replace(/(?:\.\.\.|…)+$/, '').trim());
+        const clamped = clampBackendAbstractChars(abstractSource.replace(/(?<!\.\.\.|…)(?:\.\.\.|…)+$/, '').trim());
         sentAbstract = clamped.text;
         shortened = (lead?.truncated ?? false) || clamped.clamped;
       }

@@ -89,5 +89,6 @@ export function sanitizeMarkup(markup: string, kind: MarkupKind, doc: Document =
 
 /** Whether a table's content holds markup at all, rather than plain text. */
 export function holdsMarkup(content: string): boolean {
-  return /<\/?[a-z][^>]*>/i.test(content);
+  // A tag holds no "<": each one is read from its own start only.
+  return /<\/?[a-z][^<>]*>/i.test(content);
 }
