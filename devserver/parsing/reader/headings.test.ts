@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blocksOf } from './blocks';
-import { headingCandidate, headingLevels, runInHeading } from './headings';
+import { headingCandidate, headingLevels, numberingOf, runInHeading } from './headings';
 import { BODY, lines, regionOf, run, type RunOptions } from './testing';
 
 const edges = { left: 50, right: 290 };
@@ -83,5 +83,18 @@ describe('headings', () => {
     // Bold words that open a sentence, and a theorem's head, are no headings.
     expect(runInHeading(row(run('Note that', 50, 100, { font: BOLD }), run('the sensors were placed', 100, 100)), BODY, false)).toBeNull();
     expect(runInHeading(row(run('Theorem 1.', 50, 100, { font: BOLD }), run('The estimate is unbiased', 110, 100)), BODY, false)).toBeNull();
+  });
+});
+
+describe('numbering of hostile lines', () => {
+  // A PDF's text is outside input: a line built so that a pattern could read its run of spaces again from each
+  // character is read as quickly as any, and as before.
+  const MEGABYTE = 1 << 20;
+  it.each([
+    ['an appendix word, a sign and a megabyte of tabs before a line break', `APPENDIX-${'\t'.repeat(MEGABYTE)}-\n`, 'none'],
+    ['an appendix label after a megabyte of spaces', `Appendix${' '.repeat(MEGABYTE)}C`, 'appendix'],
+    ['a section number and a megabyte of spaces before a line break', `4.2${' '.repeat(MEGABYTE)}\n`, 'none'],
+  ] as const)('reads %s', (_, text, numbering) => {
+    expect(numberingOf(text).numbering).toBe(numbering);
   });
 });

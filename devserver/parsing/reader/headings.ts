@@ -26,7 +26,26 @@ const ROMAN = /^([IVXLC]{1,6})\.\s+(\S.*)$/u;
 const LETTER = /^([A-Z](?:\.\d{1,2}){0,2})(?:\.|:|\s)\s*(\S.*)$/u;
 /** An appendix's subsection numbered with no point after its letter: "A1 Radiation", "B2.1 Bounds". */
 const LETTER_NUMBER = /^([A-Z]\d{1,2}(?:\.\d{1,2}){0,2})\.?\s+(\S.*)$/u;
-const APPENDIX = /^(?:appendix|Appendix|APPENDIX)(?:\s+([A-Z]|\d{1,2})\b)?\s*(?:[:.—–-]\s*)?(.*)$/u;
+const APPENDIX_WORD = /^(?:appendix|Appendix|APPENDIX)/u;
+const APPENDIX_LABEL = /^\s+([A-Z]|\d{1,2})\b/u;
+const LINE_BREAK = /[\n\r\u2028\u2029]/u;
+
+/**
+ * "Appendix", "APPENDIX A: Title", "Appendix 2 — Title": the label and the title after it. Read step by step,
+ * since one pattern with optional spaces on both sides of an optional sign reads a run of spaces again from each
+ * of its characters.
+ */
+function appendixOf(text: string): { label?: string; title: string } | null {
+  const word = APPENDIX_WORD.exec(text);
+  if (!word) return null;
+  let rest = text.slice(word[0].length);
+  const label = APPENDIX_LABEL.exec(rest);
+  if (label) rest = rest.slice(label[0].length);
+  rest = rest.trimStart();
+  if (/^[:.—–-]/u.test(rest)) rest = rest.slice(1).trimStart();
+  if (LINE_BREAK.test(rest)) return null;
+  return { label: label?.[1], title: rest };
+}
 const KNOWN =
   /^(abstract|keywords|key words|index terms|ccs concepts|acknowledge?ments?|references|bibliography|appendix|appendices|introduction|conclusions?|related work|background|discussion|results|methods?|supplementary materials?|author contributions|funding|data availability)\.?$/iu;
 
@@ -36,8 +55,8 @@ const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
 const titleLike = (rest: string) => /^[\p{Lu}\d"'“‘(]/u.test(rest) && (rest.match(/\p{L}/gu)?.length ?? 0) >= 2;
 
 export function numberingOf(text: string): { numbering: Numbering; level: number | null } {
-  const appendix = APPENDIX.exec(text);
-  if (appendix && (appendix[1] || appendix[2] === '')) return { numbering: 'appendix', level: 1 };
+  const appendix = appendixOf(text);
+  if (appendix && (appendix.label || appendix.title === '')) return { numbering: 'appendix', level: 1 };
   const arabic = ARABIC.exec(text);
   if (arabic && titleLike(arabic[2])) return { numbering: 'arabic', level: arabic[1].split('.').length };
   const roman = ROMAN.exec(text);

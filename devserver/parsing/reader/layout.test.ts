@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutOf } from './layout';
+import { layoutOf, withoutTrailingMarks } from './layout';
 import { paragraphRuns, path, run } from './testing';
 import type { Graphic, PageContent, TextRun } from './types';
 
@@ -193,5 +193,18 @@ describe('layout', () => {
     const layout = layoutOf([pageOf(first), pageOf(second, [], 2)]);
     expect(layout.blocks.map((block) => block.kind)).toEqual(['text']);
     expect((layout.blocks[0] as { text: string }).text).toMatch(/^first page text .* second page .* lorem ipsum/);
+  });
+});
+
+describe('the title\'s trailing marks', () => {
+  const spaced = `Heat${' '.repeat(1 << 20)}x`;
+  it.each([
+    ['footnote marks', 'Heat in Cities∗†', 'Heat in Cities'],
+    ['a comma and a mark', 'Heat in Cities , *', 'Heat in Cities'],
+    ['a comma inside', 'Heat, in Cities', 'Heat, in Cities'],
+    // A title built so that a pattern would read its run of spaces again from each character is read as quickly.
+    ['a megabyte of spaces inside', spaced, spaced],
+  ])('without %s', (_, title, expected) => {
+    expect(withoutTrailingMarks(title)).toBe(expected);
   });
 });

@@ -18,6 +18,15 @@ import type { BodyStyle, Graphic, Line, PageContent, Row } from './types';
 // style, furniture left out, the title taken from the first page, columns and regions, blocks, their classes,
 // and paragraphs joined over column and page breaks (floats met inside a paragraph come after it).
 
+const TITLE_MARKS = new Set([...'∗*†‡§¶,']);
+
+/** A title without the marks and commas a footnote leaves at its end; from the end, so each character is read once. */
+export function withoutTrailingMarks(title: string): string {
+  let end = title.length;
+  while (end > 0 && (TITLE_MARKS.has(title[end - 1]) || /\s/u.test(title[end - 1]))) end -= 1;
+  return title.slice(0, end).trim();
+}
+
 export type LaidOutBlock =
   | { kind: 'heading'; text: string; level: number; page: number }
   | { kind: 'text'; text: string; page: number; inline?: InlineArea[] }
@@ -78,7 +87,7 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
         .replace(/\s+/g, ' ')
         .trim();
       if (trailing !== '' && title.endsWith(trailing)) title = title.slice(0, -trailing.length);
-      title = title.replace(/[\s∗*†‡§¶,]+$/u, '').trim();
+      title = withoutTrailingMarks(title);
       first.lines = first.lines.filter((line) => !taken.includes(line));
     }
   }
