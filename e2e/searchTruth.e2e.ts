@@ -25,19 +25,25 @@ async function shoot(name: string) {
 const searchField = () => page.getByRole('textbox', { name: '搜索关键词' });
 const remoteRows = () => page.getByRole('button', { name: /^(文献库、|推荐、)*全网 arXiv，/ });
 const feedRows = () => page.getByRole('button', { name: /^(文献库、)?推荐/ });
-const byTitle = new Map(catalogue().papers.map((paper) => [paper.title, paper]));
+// A few of the catalogue's papers share a title: a story is told from its namesakes by the headline it shows.
+const byTitle = new Map<string, CataloguePaper[]>();
+for (const paper of catalogue().papers) byTitle.set(paper.title, [...(byTitle.get(paper.title) ?? []), paper]);
 
 /** The catalogue papers of the stories on screen, from the labels of their buttons (which name the source title). */
 async function storiesOnScreen(): Promise<CataloguePaper[]> {
-  const labels = await page.getByRole('button', { name: /^查看(头版论文|要闻|图解论文|论文|专题论文) / }).evaluateAll((nodes) =>
-    nodes
-      .filter((node) => {
-        const box = node.getBoundingClientRect();
-        return box.bottom > 0 && box.top < window.innerHeight;
-      })
-      .map((node) => node.getAttribute('aria-label') ?? ''),
-  );
-  return labels.map((label) => byTitle.get(label.replace(/^查看\S+ /, ''))).filter((paper): paper is CataloguePaper => !!paper);
+  const shown = await page.getByRole('button', { name: /^查看(头版论文|要闻|图解论文|论文|专题论文) / }).evaluateAll((nodes) => {
+    const onScreen = nodes.filter((node) => {
+      const box = node.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    });
+    return { labels: onScreen.map((node) => node.getAttribute('aria-label') ?? ''), text: document.body.innerText };
+  });
+  return shown.labels
+    .map((label) => {
+      const namesakes = byTitle.get(label.replace(/^查看\S+ /, '')) ?? [];
+      return namesakes.find((paper) => isUsableRecommendationSummary(paper.summary_zh) && shown.text.includes(paper.summary_zh!)) ?? namesakes[0];
+    })
+    .filter((paper): paper is CataloguePaper => !!paper);
 }
 
 beforeAll(async () => {
