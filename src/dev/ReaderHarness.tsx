@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from '../platform/device';
 import { ParsedArticle } from '../screens/reader/ParsedArticle';
 import { PdfDocument } from '../screens/reader/PdfDocument';
-import { ReaderRichText } from '../screens/reader/ReaderRichText';
+import { ReaderRichText, WAITING_RICH_TEXT } from '../screens/reader/ReaderRichText';
 import type { AnalysisSection } from '../model/types';
 import { parseResolvedDocument } from '../services/parsing/resolvedDocument';
 import { fontFamily, palette } from '../theme';
@@ -137,13 +137,22 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** The last section is on the page, and every web view started has taken the height its page reported. */
+/**
+ * The last section is on the page, no rich block near the view still waits for its web view (near: within half a
+ * window's height above or below it, well inside what the article counts as near), and every web view started
+ * has taken the height its page reported.
+ */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
   const last = sections[sections.length - 1].title;
   if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
   if (kind === 'plain') return true;
+  const reach = window.innerHeight;
+  const waitingNear = Array.from(document.querySelectorAll(`[data-testid="${WAITING_RICH_TEXT}"]`)).some((box) => {
+    const place = box.getBoundingClientRect();
+    return place.bottom > -reach / 2 && place.top < 1.5 * reach;
+  });
   const frames = Array.from(document.querySelectorAll('iframe'));
-  return frames.every((frame) => frame.getBoundingClientRect().height > 0);
+  return !waitingNear && frames.every((frame) => frame.getBoundingClientRect().height > 0);
 }
 
 /** A frame with its height inside the window. */

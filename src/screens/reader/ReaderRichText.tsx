@@ -146,11 +146,18 @@ function waitingHeight({ mode, content }: RichTextValues): number {
   return rows * 28 + 6;
 }
 
+/** Marks the box a rich block waits in until it is near the view (the browser flows and benchmarks look for it). */
+export const WAITING_RICH_TEXT = 'rich-text-waiting';
+
 /** The sandboxed page, started once the block is near the article's view. */
 function RichTextPage({ values }: { values: RichTextValues }) {
   const holder = useRef<View | null>(null);
   const near = useNearView(holder);
-  return <View ref={holder}>{near ? <WebPageView page="reader-rich-text" values={values} /> : <View style={{ height: waitingHeight(values) }} />}</View>;
+  return (
+    <View ref={holder}>
+      {near ? <WebPageView page="reader-rich-text" values={values} /> : <View testID={WAITING_RICH_TEXT} style={{ height: waitingHeight(values) }} />}
+    </View>
+  );
 }
 
 /** The four values the page draws from, passed on unchanged. */
