@@ -193,6 +193,8 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     await untilNoticeGone(page, '解析已完成，内容已准备好');
     await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).waitFor();
     await shot(page, '10-paper-head');
+    // The table, three screens down, has no web view yet.
+    expect(richFrames(page)).toHaveLength(0);
 
     const text = await page.evaluate(() => document.body.innerText);
     // The title heads the article; no heading is made up.
@@ -220,9 +222,11 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     const list = page.getByRole('button', { name: /^选择本段：• the share of canopy/ });
     await list.scrollIntoViewIfNeeded();
     expect.soft(await listRows(list)).toEqual(LIST_ITEMS.map((item) => ['•', item]));
+    await shot(page, '13-paper-list');
     const code = page.getByText(/^fit <- gam/);
     expect.soft(await code.evaluate((node) => (node as HTMLElement).innerText)).toBe(CODE_LINES.join('\n'));
-    await shot(page, '13-paper-list-and-code');
+    await page.getByText('4 Code', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, '13b-paper-code');
 
     // The table keeps its cells' scripts and scrolls sideways within its block.
     await page.getByText('5 Results', { exact: true }).scrollIntoViewIfNeeded();
@@ -230,7 +234,9 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     const [frame] = richFrames(page);
     await frame.frameElement().then((element) => element.scrollIntoViewIfNeeded());
     const cells = await frame.locator('td').evaluateAll((found) => found.map((cell) => cell.textContent));
-    expect.soft(cells).toEqual(expect.arrayContaining(['D¹₄ₕ', 'C²₂ᵥ']));
+    // A script over another reads either way round: D¹₄ₕ or D₄ₕ¹.
+    const scripted = (base: string, sup: string, sub: string) => [`${base}${sup}${sub}`, `${base}${sub}${sup}`];
+    expect.soft(cells.filter((cell) => [...scripted('D', '¹', '₄ₕ'), ...scripted('C', '²', '₂ᵥ')].includes(cell ?? ''))).toHaveLength(2);
     await shot(page, '14-paper-table');
     expect(await swipeTable(page, frame)).toBeGreaterThan(0);
     await shot(page, '15-paper-table-scrolled');
