@@ -61,7 +61,8 @@ function pictureOf(ids: readonly string[], assets: CachedAssetMap): { uri?: stri
 function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap, pageCount: number): AnalysisBlock | null {
   const page = pageOf(block, pageCount);
   const paged = <T extends AnalysisBlock>(value: T): T => (page === undefined ? value : { ...value, page });
-  switch (kindOf(block, unit)) {
+  const kind = kindOf(block, unit);
+  switch (kind) {
     case 'figure': {
       const unitText = trimmed(unit.text);
       const caption = textOf(block?.caption) ?? (unitText === '[图片]' ? '' : unitText);
@@ -95,11 +96,8 @@ function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap
       return paged(table);
     }
     case 'list':
-    case 'code': {
-      const kind = kindOf(block, unit);
-      const text = textOf(unit.text) ?? textOf(block?.text);
-      return formedText(kind as 'list' | 'code', { items: block?.items, lines: block?.lines, text }, page);
-    }
+    case 'code':
+      return formedText(kind, { items: block?.items, lines: block?.lines, text: textOf(unit.text) ?? textOf(block?.text) }, page);
     case 'text': {
       const text = trimmed(unit.text);
       return text === '' ? null : paged({ type: 'text', text });

@@ -1,6 +1,7 @@
 // What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
 // the quote a section's evidence shows.
 import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory, type TextForm } from '../../model/types';
+import { isJsonObject } from './wireChecks';
 
 const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
   ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],
@@ -148,8 +149,6 @@ export function titleHead(id: string, documentTitle: string, first: AnalysisSect
 
 // ---- lists and code
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A list as one item a line, its label first, from the items a source gives; null when it gives none. The items
  * are the text as printed: a dollar sign in them is the paper's, never TeX.
@@ -157,7 +156,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export function listText(items: unknown): string | null {
   if (!Array.isArray(items)) return null;
   const lines = items.flatMap((item) => {
-    if (!isRecord(item) || typeof item.text !== 'string') return [];
+    if (!isJsonObject(item) || typeof item.text !== 'string') return [];
     const label = typeof item.label === 'string' ? item.label.trim() : '';
     const text = item.text.replace(/\s+/g, ' ').trim();
     return text === '' && label === '' ? [] : [[label, text].filter((part) => part !== '').join(' ')];
