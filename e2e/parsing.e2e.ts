@@ -40,7 +40,7 @@ it('parses a PDF held on the origin-private file system through the document ser
     (input) => (window as unknown as HarnessWindow).parsingHarness.resolvePdf(input),
     { baseUrl: inject('baseUrl'), accessToken, pdf: [...pdf.bytes] },
   );
-  expect(summary.titles).toEqual(pdf.headings);
+  expect(summary.titles).toEqual([pdf.title, ...pdf.headings]);
   expect(summary.uploadShares[summary.uploadShares.length - 1]).toBe(1);
   expect(summary.messages).toContain('正在上传 PDF… 100%');
   expect(summary.messages[summary.messages.length - 1]).toBe('文档解析完成');

@@ -3,21 +3,31 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from '../platform/device';
 import { ParsedArticle } from '../screens/reader/ParsedArticle';
 import { PdfDocument } from '../screens/reader/PdfDocument';
-import { ReaderRichText } from '../screens/reader/ReaderRichText';
+import { ReaderRichText, WAITING_RICH_TEXT } from '../screens/reader/ReaderRichText';
 import type { AnalysisSection } from '../model/types';
+import { parseResolvedDocument } from '../services/parsing/resolvedDocument';
 import { fontFamily, palette } from '../theme';
 import { ThemeProvider } from '../theme/ThemeProvider';
 
 // A development page for the browser flows of the parsed reader: a long parsed paper drawn as the reader draws it
 // and the same sections as plain text, each timed from being asked for until the last section is laid out; and
-// hostile table and MathML markup in the typesetting frames; and the PDF mode's document at any address, with what it
-// reported. The app's navigation never leads here; it opens with `?reader-harness`.
+// hostile table and MathML markup in the typesetting frames; a structured document with the paper's form (its
+// front matter, a list, code and a wide table with scripts in its cells) as the reader builds and draws it; and the
+// PDF mode's document at any address, with what it reported. The app's navigation never leads here; it opens with
+// `?reader-harness`.
 
 export type ReaderBenchKind = 'article' | 'plain';
 
 export interface ReaderHarnessApi {
-  /** Milliseconds from the switch until the last section and every web view have their size, two frames on. */
+  /**
+   * Milliseconds from the switch until the last section and every web view started have their size, two frames
+   * on; the article's web views start as they come near the view.
+   */
   measure(kind: ReaderBenchKind): Promise<number>;
+  /** With the article shown: milliseconds from scrolling to its last table until that table's page has its size. */
+  reachLastTable(): Promise<number>;
+  /** Draws the article of `FORM_DOCUMENT`. */
+  showForm(): void;
   /** Draws the hostile markup; resolves once its frames have reported their heights. */
   showHostile(): Promise<void>;
   /** Shows the PDF at `uri` as the reader's PDF mode does, on `page`; a second call with the same address turns the page. */
@@ -61,6 +71,53 @@ export function benchSections(): AnalysisSection[] {
   });
 }
 
+/** The document service's content for a paper with its form: front matter, a list, code and a wide table. */
+export const FORM_DOCUMENT = {
+  metadata: { title: 'Canopy Rings and the Warmth of Night Streets', page_count: 3 },
+  blocks: [
+    { id: 'b1', page: 1, type: 'paragraph', text: 'Ines Varga, Harbour Institute of Climate' },
+    { id: 'b2', page: 1, type: 'paragraph', text: 'Small sensors on lamp posts measured the air at night in a dense city.' },
+    {
+      id: 'b3',
+      page: 2,
+      type: 'list',
+      text: '• the share of canopy\n• the share of sealed surfaces\n• the mean height',
+      items: [
+        { label: '•', text: 'the share of canopy, traced in satellite images by a segmentation model of tree crowns and their shadows and checked against hand drawn outlines of twenty districts;' },
+        { label: '•', text: 'the share of sealed surfaces, which store the heat of the afternoon;' },
+        { label: '•', text: 'the mean height of the buildings and the width of the street canyon, measured between facades.' },
+      ],
+    },
+    {
+      id: 'b4',
+      page: 2,
+      type: 'code',
+      text: 'fit <- gam(temp ~ s(canopy) + s(sealed), data = nights)',
+      lines: ['fit <- gam(temp ~ s(canopy) + s(sealed), data = nights)', 'summary(fit)', '  term        edf   p-value', '  s(canopy)   3.1   0.001', '  s(sealed)   2.4   0.020'],
+    },
+    {
+      id: 'b5',
+      page: 3,
+      type: 'table',
+      caption: 'Table 1: Effects by district in degrees.',
+      html:
+        '<table><tr><th>District</th><th>Class</th><th>Canopy</th><th>Sealed</th><th>Height</th><th>Canyon</th><th>Effect</th><th>Interval</th><th>Nights</th></tr>' +
+        '<tr><td>North Park</td><td>D¹₄ₕ</td><td>41%</td><td>22%</td><td>12.5</td><td>18.0</td><td>−1.4</td><td>0.3</td><td>112</td></tr>' +
+        '<tr><td>Riverside</td><td>C<sup>2</sup><sub>2v</sub></td><td>27%</td><td>35%</td><td>14.0</td><td>15.5</td><td>−0.9</td><td>0.4</td><td>108</td></tr></table>',
+    },
+  ],
+  sections: [
+    { id: 'sec-1', units: [{ kind: 'text', text: 'Ines Varga, Harbour Institute of Climate', block_ids: ['b1'] }] },
+    { id: 'sec-2', title: 'Abstract', level: 1, units: [{ kind: 'text', text: 'Small sensors on lamp posts measured the air at night in a dense city.', block_ids: ['b2'] }] },
+    { id: 'sec-3', title: '3 Measures', level: 1, units: [{ kind: 'list', text: 'x', block_ids: ['b3'] }] },
+    { id: 'sec-4', title: '4 Code', level: 1, units: [{ kind: 'code', text: 'x', block_ids: ['b4'] }] },
+    { id: 'sec-5', title: '5 Results', level: 1, units: [{ kind: 'table', text: '', block_ids: ['b5'] }] },
+  ],
+};
+
+const formSections = () =>
+  parseResolvedDocument({ document_id: 'form', document_version: '1', status: 'ready', source_kind: 'upload', document: FORM_DOCUMENT }).analysis;
+
 function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
   return (
     <ScrollView contentContainerStyle={styles.plain}>
@@ -80,21 +137,37 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** The last section is on the page, and every table's web view has taken the height its page reported. */
+/**
+ * The last section is on the page, no rich block near the view still waits for its web view (near: within half a
+ * window's height above or below it, well inside what the article counts as near), and every web view started
+ * has taken the height its page reported.
+ */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
   const last = sections[sections.length - 1].title;
   if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
   if (kind === 'plain') return true;
-  const tables = sections.reduce((count, section) => count + (section.blocks ?? []).filter((block) => block.type === 'table').length, 0);
+  const reach = window.innerHeight;
+  const waitingNear = Array.from(document.querySelectorAll(`[data-testid="${WAITING_RICH_TEXT}"]`)).some((box) => {
+    const place = box.getBoundingClientRect();
+    return place.bottom > -reach / 2 && place.top < 1.5 * reach;
+  });
   const frames = Array.from(document.querySelectorAll('iframe'));
-  return frames.length === tables && frames.every((frame) => frame.getBoundingClientRect().height > 0);
+  return !waitingNear && frames.every((frame) => frame.getBoundingClientRect().height > 0);
 }
 
+/** A frame with its height inside the window. */
+const frameInView = () =>
+  Array.from(document.querySelectorAll('iframe')).some((frame) => {
+    const box = frame.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  });
+
 export function ReaderHarness() {
-  const [shown, setShown] = useState<{ kind: ReaderBenchKind | 'hostile'; run: number } | null>(null);
+  const [shown, setShown] = useState<{ kind: ReaderBenchKind | 'hostile' | 'form'; run: number } | null>(null);
   const [pdfShown, setPdfShown] = useState<{ uri: string; page: number } | null>(null);
   const pdfEvents = useRef<string[]>([]);
   const [sections] = useState(benchSections);
+  const [form] = useState(formSections);
   const scrollOffset = useRef(0);
   useEffect(() => {
     window.readerHarness = {
@@ -111,6 +184,20 @@ export function ReaderHarness() {
         setShown({ kind: 'hostile', run: performance.now() });
         const frames = () => Array.from(document.querySelectorAll('iframe'));
         while (frames().length < 2 || !frames().every((frame) => frame.getBoundingClientRect().height > 0)) await nextFrame();
+      },
+      showForm() {
+        setPdfShown(null);
+        setShown({ kind: 'form', run: performance.now() });
+      },
+      async reachLastTable() {
+        const last = [...sections].reverse().find((section) => section.blocks?.some((block) => block.type === 'table'));
+        const title = Array.from(document.querySelectorAll('div')).find((node) => node.textContent === last?.title);
+        if (!title) throw new Error('the article is not shown');
+        const started = performance.now();
+        title.scrollIntoView({ block: 'start' });
+        while (!frameInView()) await nextFrame();
+        await nextFrame();
+        return performance.now() - started;
       },
       async measure(kind) {
         setShown(null);
@@ -132,11 +219,11 @@ export function ReaderHarness() {
       <SafeAreaProvider>
         <View style={styles.page}>
           <Text>reader harness ready</Text>
-          {shown?.kind === 'article' ? (
+          {shown?.kind === 'article' || shown?.kind === 'form' ? (
             <ParsedArticle
               key={shown.run}
               paperId="bench"
-              sections={sections}
+              sections={shown.kind === 'form' ? form : sections}
               pageCount={120}
               restoring={false}
               selection={null}

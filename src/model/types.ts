@@ -32,8 +32,14 @@ export interface BlockImage {
   mediaType?: string | null;
 }
 
+/**
+ * How a text block is set: a list has one item a line, its label first; code keeps its lines and columns as
+ * printed. A plain paragraph has none.
+ */
+export type TextForm = 'list' | 'code';
+
 export type AnalysisBlock =
-  | { type: 'text'; text: string; page?: number }
+  | { type: 'text'; text: string; page?: number; form?: TextForm }
   /**
    * A display formula: its TeX where the source is TeX; a typeset one, which cannot be read back as TeX, comes
    * as a picture of its area (`uri` and `images` as on an image block).

@@ -238,7 +238,7 @@ export function validAnalysisBlock(value: unknown): value is AnalysisBlock {
   if (!isRecord(value) || !absentOr(value.page, isPageNumber)) return false;
   switch (value.type) {
     case 'text':
-      return isText(value.text);
+      return isText(value.text) && (value.form === undefined || value.form === 'list' || value.form === 'code');
     case 'formula':
       return (
         absentOr(value.tex, isText) &&

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
@@ -7,10 +7,12 @@ import { sectionPages } from '../../services/parsing/sectionPages';
 import type { AnalysisSection, Evidence } from '../../model/types';
 import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
+import { CodeText, ListText } from './FormedText';
 import { FormulaPicture, showsFormulaPicture } from './FormulaPicture';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
 import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
 import type { ReaderSelection, SelectionTranslation } from './readerSelection';
+import { NearViewProvider, NearViewWatcher } from './nearView';
 import { SelectionTranslationCard } from './SelectionTranslationCard';
 
 type SelectText = (section: AnalysisSection, text: string, paragraphId: string, page: number) => void;
@@ -86,13 +88,14 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
         </View>
       );
     }
+    if (block.form === 'code') return <CodeText key={key} text={block.text} />;
     const id = paragraphId(section.id, blockIndex);
     placed.add(id);
     const selected = selectedParagraphId === id;
     const text = block.text;
     return (
       <View key={key}>
-        {hasInlineMath(text) ? (
+        {block.form !== 'list' && hasInlineMath(text) ? (
           <ReaderRichText mode="paragraph" content={text} style={[styles.paragraph, selected && styles.selected]} />
         ) : (
           <Pressable
@@ -103,9 +106,13 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
             onLongPress={() => onSelectText(section, text, id, block.page ?? page)}
             style={({ pressed }) => [styles.paragraph, selected && styles.selected, pressed && styles.pressed]}
           >
-            <Text selectable={false} style={[styles.text, selected && styles.selectedText]}>
-              {text}
-            </Text>
+            {block.form === 'list' ? (
+              <ListText text={text} selected={selected} />
+            ) : (
+              <Text selectable={false} style={[styles.text, selected && styles.selectedText]}>
+                {text}
+              </Text>
+            )}
           </Pressable>
         )}
         {translation?.paragraphId === id && card}
@@ -199,53 +206,57 @@ export function ParsedArticle(props: ParsedArticleProps) {
   const hasSections = sections.length > 0;
   const start = scrollOffset.current;
   const pages = useMemo(() => sectionPages(sections, pageCount), [sections, pageCount]);
+  // Web views (tables, formulas only MathML can draw) start as they come near the view, so the article opens
+  // at the speed of its text.
+  const [watcher] = useState(() => new NearViewWatcher(() => scroller.current?.getInnerViewNode?.() ?? null, start, Dimensions.get('window').height));
 
   return (
-    <ScrollView
-      ref={scroller}
-      contentOffset={{ x: 0, y: start }}
-      onContentSizeChange={
-        start > 0
-          ? () => {
-              if (scrollOffset.current === start) scroller.current?.scrollTo({ y: start, animated: false });
-            }
-          : undefined
-      }
-      onScroll={(event) => {
-        scrollOffset.current = event.nativeEvent.contentOffset.y;
-      }}
-      scrollEventThrottle={32}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.article}
-    >
-      {progress ?? (hasSections ? null : fallback)}
-      {!progress && hasSections ? (
-        <>
-          <View style={styles.badge}>
-            {restoring ? <ActivityIndicator size="small" color={palette.secondary} /> : <Icon name="sparkles" size={14} color={palette.secondary} />}
-            <Label size={12} weight="medium" color={palette.secondary}>
-              {restoring ? '正在恢复图表资源…' : `全文解析 · ${sections.length} 个章节 · ${figureCountOf(sections)} 张图表`}
-            </Label>
-          </View>
-          {sections.map((section, index) => (
-            <AnalysisSectionBlock
-              key={section.id}
-              section={section}
-              index={index}
-              page={pages[index]}
-              paperId={paperId}
-              selectedParagraphId={selectedParagraphId}
-              translation={translation}
-              onSelectText={props.onSelectText}
-              onJumpEvidence={props.onJumpEvidence}
-              onRetryTranslation={props.onRetryTranslation}
-              onCloseTranslation={props.onCloseTranslation}
-            />
-          ))}
-        </>
-      ) : null}
-      {hasSections ? <Action label="问研究助手" icon="sparkles-outline" variant="soft" onPress={onAskPaper} style={styles.ask} /> : null}
-    </ScrollView>
+    <NearViewProvider value={watcher}>
+      <ScrollView
+        ref={scroller}
+        contentOffset={{ x: 0, y: start }}
+        onLayout={(event) => watcher.resized(event.nativeEvent.layout.height)}
+        onContentSizeChange={() => {
+          if (start > 0 && scrollOffset.current === start) scroller.current?.scrollTo({ y: start, animated: false });
+          watcher.check();
+        }}
+        onScroll={(event) => {
+          scrollOffset.current = event.nativeEvent.contentOffset.y;
+          watcher.scrolled(scrollOffset.current);
+        }}
+        scrollEventThrottle={32}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.article}
+      >
+        {progress ?? (hasSections ? null : fallback)}
+        {!progress && hasSections ? (
+          <>
+            <View style={styles.badge}>
+              {restoring ? <ActivityIndicator size="small" color={palette.secondary} /> : <Icon name="sparkles" size={14} color={palette.secondary} />}
+              <Label size={12} weight="medium" color={palette.secondary}>
+                {restoring ? '正在恢复图表资源…' : `全文解析 · ${sections.length} 个章节 · ${figureCountOf(sections)} 张图表`}
+              </Label>
+            </View>
+            {sections.map((section, index) => (
+              <AnalysisSectionBlock
+                key={section.id}
+                section={section}
+                index={index}
+                page={pages[index]}
+                paperId={paperId}
+                selectedParagraphId={selectedParagraphId}
+                translation={translation}
+                onSelectText={props.onSelectText}
+                onJumpEvidence={props.onJumpEvidence}
+                onRetryTranslation={props.onRetryTranslation}
+                onCloseTranslation={props.onCloseTranslation}
+              />
+            ))}
+          </>
+        ) : null}
+        {hasSections ? <Action label="问研究助手" icon="sparkles-outline" variant="soft" onPress={onAskPaper} style={styles.ask} /> : null}
+      </ScrollView>
+    </NearViewProvider>
   );
 }
 

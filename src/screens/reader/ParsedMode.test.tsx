@@ -102,7 +102,8 @@ describe('parsed mode', () => {
     expect(document.querySelectorAll('img[src^="data:image/svg+xml"]')).toHaveLength(2);
     expect(screen.queryByText(/\\sum|mc\^2/)).toBeNull();
     const { shownWebPages } = await import('../../platform/webView.node');
-    expect(shownWebPages().map((view) => view.values)).toEqual([{ mode: 'table', content: 'a | b\n1 | 2', display: false }]);
+    // Its web view starts once the article finds the table near the view, here at once.
+    await waitFor(() => expect(shownWebPages().map((view) => view.values)).toEqual([{ mode: 'table', content: 'a | b\n1 | 2', display: false }]));
 
     press('查看第 2 页原文证据');
     expect(await screen.findByText('页级对照 · 第 2 页')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 import { InlineLatexText, LatexPieces, typesetSegments, useTexEngineState, type LatexPiece } from '../../components/inlineLatex/InlineLatexText';
 import { parseMathSegments } from '../../components/inlineLatex/mathSegments';
@@ -6,6 +6,7 @@ import { compileTexToSvg, type CompiledFormula } from '../../components/inlineLa
 import { SvgView } from '../../platform/tex';
 import { WebPageView } from '../../platform/webView';
 import { fontFamily, monoFamily, palette } from '../../theme';
+import { useNearView } from './nearView';
 import type { RichTextValues } from './richTextPage/protocol';
 
 export { hasInlineMath } from './parsedText';
@@ -67,10 +68,10 @@ export function ReaderRichText({ mode, content, mathml, display = false, style }
   } else if (mode === 'formula') {
     const formula = engine === 'loaded' ? compileTexToSvg(content.trim(), display) : null;
     if (formula) drawn = <FormulaPicture formula={formula} display={display} />;
-    else if (mathml?.trim()) drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
+    else if (mathml?.trim()) drawn = <RichTextPage values={pageValues({ mode, content, mathml, display })} />;
     else drawn = <Text style={[styles.source, display && styles.displaySource]}>{content.trim()}</Text>;
   } else {
-    drawn = <WebPageView page="reader-rich-text" values={pageValues({ mode, content, mathml, display })} />;
+    drawn = <RichTextPage values={pageValues({ mode, content, mathml, display })} />;
   }
   return <View style={[styles.wrapper, style]}>{drawn}</View>;
 }
@@ -132,6 +133,30 @@ function TexParagraph({ content }: { content: string }) {
         );
       })}
     </>
+  );
+}
+
+/**
+ * A table's rows at the page's size (13 px text on 19 px lines, 4 px padding and a rule above and below): the
+ * height a table waits at, so that the article hardly moves when its page starts.
+ */
+function waitingHeight({ mode, content }: RichTextValues): number {
+  if (mode !== 'table') return 40;
+  const rows = content.match(/<tr[\s>]/gi)?.length ?? content.split('\n').length;
+  return rows * 28 + 6;
+}
+
+/** Marks the box a rich block waits in until it is near the view (the browser flows and benchmarks look for it). */
+export const WAITING_RICH_TEXT = 'rich-text-waiting';
+
+/** The sandboxed page, started once the block is near the article's view. */
+function RichTextPage({ values }: { values: RichTextValues }) {
+  const holder = useRef<View | null>(null);
+  const near = useNearView(holder);
+  return (
+    <View ref={holder}>
+      {near ? <WebPageView page="reader-rich-text" values={values} /> : <View testID={WAITING_RICH_TEXT} style={{ height: waitingHeight(values) }} />}
+    </View>
   );
 }
 

@@ -184,7 +184,7 @@ describe('parse control', () => {
     await untilNoticeShown(app, '解析已完成，内容已准备好');
     const parsed = await app.until((store) => (store.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.length ?? 0) > 0);
     const stored = parsed.state.papers.find((candidate) => candidate.id === paper.id);
-    expect(stored?.parsedSections?.map((section) => section.title)).toEqual(pdf.headings);
+    expect(stored?.parsedSections?.map((section) => section.title)).toEqual([pdf.title, ...pdf.headings]);
     expect(stored?.parseDocumentId).toBeTruthy();
     expect(await screen.findByText(pdf.headings[0])).toBeTruthy();
     const uploads = await suite.server().requests({ method: 'POST', path: '/v1/uploads' });
@@ -201,7 +201,7 @@ describe('parse control', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '停止解析' })).toBeNull());
     await untilNoticeShown(app, '解析已完成，内容已准备好');
     const parsed = await app.until((store) => (store.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.length ?? 0) > 0);
-    expect(parsed.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.map((section) => section.title)).toEqual(pdf.headings);
+    expect(parsed.state.papers.find((candidate) => candidate.id === paper.id)?.parsedSections?.map((section) => section.title)).toEqual([pdf.title, ...pdf.headings]);
   });
 
   it('sends nothing when stopped during the pending start', async () => {

@@ -88,17 +88,19 @@ describe('section pages', () => {
     expect(makeOutline(sections, 10).sections.map((s) => s.page)).toEqual([1, 7, 7, 7, 7, 9]);
   });
 
-  it('groups chapters by category in the fixed order, a group at its smallest page, unknown categories left out', () => {
+  it('keeps the chapters in the paper\'s order, in runs of a category, a run at its smallest page, unknown categories left out', () => {
     const sections = [
       section('m1', { category: '方法' }),
       section('s1', { category: '结构', evidence: { paperId: 'p', page: 9, quote: 'q' } }),
       section('s2', { category: '结构' }),
       section('x', { category: '附录' as never, evidence: { paperId: 'p', page: 10, quote: 'fig' } }),
+      section('m2', { category: '方法' }),
     ];
     const outline = makeOutline(sections, 10);
     expect(outline.groups.map((group) => [group.id, group.page, group.sections.map((s) => s.id)])).toEqual([
-      ['category-结构', 9, ['s1', 's2']],
       ['category-方法', 2, ['m1']],
+      ['category-结构', 9, ['s1', 's2']],
+      ['category-方法-2', 10, ['m2']],
     ]);
     expect(outlineView(sections, [], 1, 10).figures.map((figure) => [figure.section.id, figure.quote, figure.page])).toEqual([
       ['s1', 'q', 9],
@@ -119,6 +121,26 @@ describe('section pages', () => {
     // A section with evidence and a figure of its own is listed by the figure, not once more by its evidence.
     const evidenced = section('e', { body: '[图示] Pipeline', evidence: { paperId: 'p', page: 3, quote: 'q' } });
     expect(outlineView([evidenced], [], 1, 10).figures.map((figure) => [figure.kind, figure.quote, figure.page])).toEqual([['figure', 'Pipeline', 3]]);
+  });
+
+  // Each paper as its headings with the category their words give; the outline lists every one at its place.
+  it.each([
+    [
+      'numbered subsections stay with their section',
+      [['Canopy Rings', '结构'], ['Abstract', '结构'], ['1 Introduction', '结构'], ['2 Model', '方法'], ['2.1 Regional Parts', '结构'], ['3 Measures', '结构'], ['4 EXPERIMENTS', '实验'], ['4.1 Setup', '结构'], ['4.2 Results', '实验'], ['5 Conclusion', '局限'], ['References', '结构']],
+      [['结构', 'Canopy Rings', 'Abstract', '1 Introduction'], ['方法', '2 Model', '2.1 Regional Parts'], ['结构', '3 Measures'], ['实验', '4 EXPERIMENTS', '4.1 Setup', '4.2 Results'], ['局限', '5 Conclusion'], ['结构', 'References']],
+    ],
+    [
+      'lettered subsections stay with their Roman-numbered section, and a lettered appendix with its own',
+      [['I. INTRODUCTION', '结构'], ['II. MODEL', '方法'], ['A. Sensors', '结构'], ['C. Canopy', '结构'], ['III. RESULTS', '实验'], ['A. Reach', '结构'], ['IV. DISCUSSION', '局限'], ['APPENDIX A: WEIGHTS', '结构'], ['A.1 Cooling Rate', '结构'], ['A.2 Weights of a Model', '方法']],
+      [['结构', 'I. INTRODUCTION'], ['方法', 'II. MODEL', 'A. Sensors', 'C. Canopy'], ['实验', 'III. RESULTS', 'A. Reach'], ['局限', 'IV. DISCUSSION'], ['结构', 'APPENDIX A: WEIGHTS', 'A.1 Cooling Rate', 'A.2 Weights of a Model']],
+    ],
+  ])('%s', (_, headings, runs) => {
+    const sections = headings.map(([title, category], index) => section(`s${index}`, { title, category: category as AnalysisSection['category'] }));
+    const outline = makeOutline(sections, 20);
+    expect(outline.groups.map((group) => [group.title, ...group.sections.map((s) => s.title)])).toEqual(runs);
+    expect(outline.groups.flatMap((group) => group.sections.map((s) => s.id))).toEqual(sections.map((s) => s.id));
+    expect(new Set(outline.groups.map((group) => group.id)).size).toBe(outline.groups.length);
   });
 
   it('marks the last section at the highest page not past the reading page, else the first', () => {

@@ -18,14 +18,74 @@ export interface Outline {
   groups: OutlineGroup[];
 }
 
+/**
+ * The number a heading opens with, as the parts of its path: "4.1 Setup" is 4 and 1, "A.2" A and 2, "APPENDIX B:"
+ * B; a Roman or a lone letter numeral ("IV.", "B.") is marked, since journals number subsections by letters
+ * under Roman sections. Null for a heading without a number.
+ */
+interface HeadingNumber {
+  parts: string[];
+  roman: boolean;
+  letter: boolean;
+}
+
+const ROMAN: Record<string, number> = { I: 1, V: 5, X: 10, L: 50, C: 100 };
+
+function romanValue(numeral: string): number {
+  let value = 0;
+  for (let i = 0; i < numeral.length; i += 1) {
+    const digit = ROMAN[numeral[i]];
+    value += digit < (ROMAN[numeral[i + 1]] ?? 0) ? -digit : digit;
+  }
+  return value;
+}
+
+function headingNumber(title: string, top: HeadingNumber | null): HeadingNumber | null {
+  const text = title.trim();
+  const path = /^(?:appendix\s+)?(\d+|[A-Z])((?:\.\d+)*)\.?(?=[\s:]|$)/i.exec(text);
+  if (path && (path[2] !== '' || /^\d/.test(path[1]) || /^appendix/i.test(text))) {
+    return { parts: [path[1].toUpperCase(), ...path[2].split('.').filter(Boolean)], roman: false, letter: false };
+  }
+  const numeral = /^([IVXLC]+|[A-Z])\.(?=\s)/.exec(text)?.[1];
+  if (!numeral) return null;
+  // "C." under "II." is a letter; after "IV.", "V." is the next section.
+  const isRoman = /^[IVXLC]+$/.test(numeral) && (numeral.length > 1 || !top?.roman || romanValue(numeral) === romanValue(top.parts[0]) + 1);
+  return { parts: [numeral], roman: isRoman, letter: !isRoman && numeral.length === 1 };
+}
+
+/** Whether a heading numbered `sub` is set under the section numbered `top`: 4.1 under 4, B. under IV. */
+function isUnder(sub: HeadingNumber, top: HeadingNumber): boolean {
+  if (sub.letter) return top.roman;
+  return sub.parts.length > top.parts.length && top.parts.every((part, index) => sub.parts[index] === part);
+}
+
+/**
+ * The chapters in the paper's order, as runs of one category each: a section joins the run before it when it
+ * shares its category or is numbered under that run's section (4.1 Setup stays with 4 Experiments). A group
+ * for each category, in a fixed order, moved every section away from its neighbours, and a numbered section
+ * looked missing from its place among them. Sections of no known category are in no run.
+ */
 export function makeOutline(sections: readonly AnalysisSection[], pageCount: number): Outline {
   const pages = sectionPages(sections, pageCount);
   const annotated = sections.map((section, index) => ({ ...section, page: pages[index] }));
   const groups: OutlineGroup[] = [];
-  for (const category of SECTION_CATEGORIES) {
-    const members = annotated.filter((section) => section.category === category);
-    if (members.length === 0) continue;
-    groups.push({ id: `category-${category}`, title: category, page: Math.min(...members.map((section) => section.page)), sections: members });
+  const runsOf = new Map<SectionCategory, number>();
+  let top: HeadingNumber | null = null;
+  for (const section of annotated) {
+    if (!SECTION_CATEGORIES.includes(section.category)) continue;
+    const number = headingNumber(section.title, top);
+    const run = groups[groups.length - 1];
+    const under = number !== null && top !== null && isUnder(number, top);
+    if (run && (run.title === section.category || under)) {
+      run.sections.push(section);
+      run.page = Math.min(run.page, section.page);
+    } else {
+      const count = (runsOf.get(section.category) ?? 0) + 1;
+      runsOf.set(section.category, count);
+      const id = count === 1 ? `category-${section.category}` : `category-${section.category}-${count}`;
+      groups.push({ id, title: section.category, page: section.page, sections: [section] });
+    }
+    if (number && !under) top = number;
   }
   return { sections: annotated, groups };
 }

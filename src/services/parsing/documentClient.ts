@@ -23,6 +23,10 @@ export interface DocumentBlock {
   formula_number?: string;
   asset_id?: string;
   asset_ids?: string[];
+  /** A list's items as printed, label apart. */
+  items?: { label?: string; text: string }[];
+  /** Program code or its output, one line each as set. */
+  lines?: string[];
 }
 
 export interface SectionUnit {

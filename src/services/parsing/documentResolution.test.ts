@@ -39,7 +39,7 @@ describe('runDocumentResolutionTask', () => {
     expect(resolved).toHaveLength(1);
     expect(uploaded).toHaveLength(1);
     expect(result).toMatchObject({ documentId: resolved[0].document_id, jobId: resolved[0].job_id, sourceKind: 'upload', title: device.pdf.title, pageCount: 1 });
-    expect(result.analysis.map((section) => section.title)).toEqual(device.pdf.headings);
+    expect(result.analysis.map((section) => section.title)).toEqual([device.pdf.title, ...device.pdf.headings]);
     const figure = result.analysis.flatMap((section) => section.blocks ?? []).find((block) => block.type === 'image');
     expect(figure).toMatchObject({ type: 'image', images: [{ mediaType: 'image/png' }] });
     const uri = figure?.type === 'image' ? figure.uri! : '';

@@ -75,6 +75,50 @@ describe('headings with no text of their own', () => {
   });
 });
 
+describe('the paper\'s head and its form', () => {
+  it('titles what stands before the first heading by the paper, and opens with the title when nothing does', () => {
+    const withFrontMatter = parse({
+      document: { title: 'A Framework for\nNight Heat' },
+      blocks: [
+        { type: 'text', text: 'Dana Rivera, Eli Novak', page_idx: 0 },
+        { type: 'heading', text: 'Abstract', page_idx: 0 },
+        { type: 'text', text: 'We study heat.', page_idx: 0 },
+      ],
+    }).analysis;
+    expect(withFrontMatter.map((section) => [section.id, section.category, section.title])).toEqual([
+      ['parsed-section-1', '结构', 'A Framework for Night Heat'],
+      ['parsed-section-2', '结构', 'Abstract'],
+    ]);
+    const startingAtHeading = parse({ document: { title: 'Night Heat' }, blocks: [{ type: 'heading', text: 'Abstract' }, { type: 'text', text: 'We study heat.' }] }).analysis;
+    expect(startingAtHeading.map((section) => [section.id, section.title, section.body])).toEqual([
+      ['parsed-section-0', 'Night Heat', ''],
+      ['parsed-section-1', 'Abstract', 'We study heat.'],
+    ]);
+    const headedByTitle = parse({ document: { title: 'Night Heat' }, blocks: [{ type: 'heading', text: '# Night Heat' }, { type: 'text', text: 'Authors.' }] }).analysis;
+    expect(headedByTitle.map((section) => section.title)).toEqual(['Night Heat']);
+    expect(isSectionList([...withFrontMatter, ...startingAtHeading], 'paper-1')).toBe(true);
+  });
+
+  it('keeps a list one item a line and code with its lines and columns', () => {
+    const [section] = parse({
+      blocks: [
+        { type: 'heading', text: '3 Code' },
+        { type: 'list', text: '• a\n• b', items: [{ label: '•', text: 'Narrow canyons keep heat.' }, { label: '•', text: 'Parks cost $5 a tree.' }], page_idx: 1 },
+        { type: 'code', text: 'ignored', lines: ['fit <- gam(y ~ s(x))', '  summary(fit)', '[1]   TRUE   0.25'], page_idx: 1 },
+        { type: 'list', text: '1. first\n2. second' },
+        { type: 'code', text: '\n    indented()\n' },
+      ],
+    }).analysis;
+    expect(section.blocks).toEqual([
+      { type: 'text', form: 'list', text: '• Narrow canyons keep heat.\n• Parks cost $5 a tree.', page: 2 },
+      { type: 'text', form: 'code', text: 'fit <- gam(y ~ s(x))\n  summary(fit)\n[1]   TRUE   0.25', page: 2 },
+      { type: 'text', form: 'list', text: '1. first\n2. second' },
+      { type: 'text', form: 'code', text: '    indented()' },
+    ]);
+    expect(isSectionList([section], 'paper-1')).toBe(true);
+  });
+});
+
 describe('typeset display formulas', () => {
   it('keeps an equation sent as a picture of its area with its number, and TeX only where the source is TeX', () => {
     const assets = { 'eq-p3-1': { path: 'images/eq-p3-1.png', media_type: 'image/png' } };

@@ -1,11 +1,22 @@
 // A finished job's artifacts as sections. The render JSON gives pages, figures, formulas and tables and is
 // preferred; the Markdown gives text sections only. Pure: no input or output.
 import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
-import { categoryFor, evidenceText, hasSectionBody, pageWithin, sectionFromDraft, withPaperEvidence, type SectionDraft } from './sectionRecords';
+import {
+  categoryFor,
+  evidenceText,
+  formedText,
+  FRONT_MATTER_TITLE,
+  frontMatterTitle,
+  hasSectionBody,
+  pageWithin,
+  sectionFromDraft,
+  titleHead,
+  withPaperEvidence,
+  type SectionDraft,
+} from './sectionRecords';
 import { isSignedAddress } from './signedAddress';
 
 export const NO_PARSED_CONTENT_MESSAGE = '解析结果没有可展示的正文';
-const LEADING_DRAFT_TITLE = '论文正文';
 
 export interface ParsedAssetEntry {
   assetId: string;
@@ -167,6 +178,7 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
   const documentInfo = isObject(root.document) ? root.document : undefined;
   const declaredPages = documentInfo?.page_count;
   const declaredCount = typeof declaredPages === 'number' && Number.isInteger(declaredPages) ? Math.max(0, declaredPages) : undefined;
+  const documentTitle = frontMatterTitle(documentInfo?.title);
   const drafts: SectionDraft[] = [];
   let current: SectionDraft | undefined;
   let highestPage = 0;
@@ -175,6 +187,8 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
     drafts.push(current);
     return current;
   };
+  // What stands before the first heading is the paper's head: its title over the authors and their notes.
+  const startFrontMatter = () => Object.assign(startDraft(documentTitle || FRONT_MATTER_TITLE, documentTitle !== ''), { category: '结构' as const });
   const appendText = (draft: SectionDraft, text: string, page: number | undefined) => {
     const trimmed = text.trim();
     const last = draft.blocks[draft.blocks.length - 1];
@@ -197,7 +211,8 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
       if (title !== '') startDraft(title, true);
       continue;
     }
-    const draft = current ?? startDraft(LEADING_DRAFT_TITLE, false);
+    if (!current) current = startFrontMatter();
+    const draft = current;
 
     if (type === 'image' || type === 'figure') {
       const { images, expectedImageCount } = imageAssetsForBlock(block, assets, stored);
@@ -234,6 +249,9 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
       const number = textOf(block.formula_number).trim();
       if (number !== '') formula.number = number;
       draft.blocks.push(paged(formula));
+    } else if (type === 'list' || type === 'code') {
+      const formed = formedText(type, { items: block.items, lines: block.lines, text: block.text }, page);
+      if (formed) draft.blocks.push(formed);
     } else if (text !== '') {
       appendText(draft, text, page);
     } else if (caption !== '') {
@@ -241,8 +259,11 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
     }
   }
 
-  const sections = drafts.map((draft) => sectionFromDraft(draft, 'job')).filter((section) => section !== null);
-  if (!hasSectionBody(sections)) return null;
+  const built = drafts.map((draft) => sectionFromDraft(draft, 'job')).filter((section) => section !== null);
+  if (!hasSectionBody(built)) return null;
+  const frontMatter = drafts[0]?.category !== undefined;
+  const head = frontMatter ? null : titleHead('parsed-section-0', documentTitle, built[0]);
+  const sections = head ? [head, ...built] : built;
   const pageCount = declaredCount ?? highestPage;
   const title = typeof documentInfo?.title === 'string' && documentInfo.title.trim() !== '' ? documentInfo.title.trim() : undefined;
   const result: ParsedArtifacts = { analysis: withPaperEvidence(sections, paperId), pageCount };
@@ -256,7 +277,7 @@ const HEADING = /^#{1,6}\s+\S/;
 const TABLE_RULE = /^\|?\s*:?-{3,}/;
 
 function markdownToSections(markdown: string): AnalysisSection[] {
-  const drafts: { title: string; lines: string[]; heading: boolean }[] = [{ title: LEADING_DRAFT_TITLE, lines: [], heading: false }];
+  const drafts: { title: string; lines: string[]; heading: boolean }[] = [{ title: FRONT_MATTER_TITLE, lines: [], heading: false }];
   for (const raw of markdown.split(/\r?\n/)) {
     const line = raw.trim();
     if (HEADING.test(line)) {

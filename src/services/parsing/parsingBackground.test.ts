@@ -180,7 +180,7 @@ describe('the background parsing registry', () => {
     expect(m.registry.getParsingBackgroundSnapshot('paper-doc')?.update).toEqual({ phase: 'processing', message: '正在恢复解析任务…' });
     m.registry.resumeParsingBackground({ paperId: 'paper-job', jobId: done.jobId, onComplete: (result) => resumed.push(result) });
     await vi.waitFor(() => expect(resumed).toHaveLength(2), UNTIL);
-    expect(resumed.map((result) => result.analysis.map((section) => section.title))).toEqual([pdf.headings, pdf.headings]);
+    expect(resumed.map((result) => result.analysis.map((section) => section.title))).toEqual([[pdf.title, ...pdf.headings], [pdf.title, ...pdf.headings]]);
 
     m.registry.resumeParsingBackground({ paperId: 'paper-none', onComplete: () => undefined });
     await ended('paper-none');

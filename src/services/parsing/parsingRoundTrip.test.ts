@@ -90,8 +90,8 @@ describe('a generated PDF parsed by the development backend', () => {
 
     expect(parsed.title).toBe(pdf.title);
     expect(parsed.pageCount).toBe(2);
-    expect(parsed.analysis.map((section) => section.title)).toEqual(pdf.headings);
-    expect(parsed.analysis[0].evidence).toMatchObject({ paperId: 'paper-1', page: 1 });
+    expect(parsed.analysis.map((section) => section.title)).toEqual([pdf.title, ...pdf.headings]);
+    expect(parsed.analysis[1].evidence).toMatchObject({ paperId: 'paper-1', page: 1 });
     expect(blockTypes(parsed.analysis)).toEqual(new Set(['text', 'formula', 'image', 'table']));
     const [figure] = imageBlocks(parsed.analysis);
     expect(figure).toMatchObject({ caption: 'Figure 1: Message passing on a small graph.', page: 1, expectedImageCount: 1 });
@@ -116,7 +116,7 @@ describe('a generated PDF parsed by the development backend', () => {
     }
     const parsed = parseResolvedDocument(document, cached);
     expect(parsed).toMatchObject({ title: pdf.title, pageCount: 2 });
-    expect(parsed.analysis.map((section) => section.title)).toEqual(pdf.headings);
+    expect(parsed.analysis.map((section) => section.title)).toEqual([pdf.title, ...pdf.headings]);
     expect(blockTypes(parsed.analysis)).toEqual(new Set(['text', 'formula', 'image', 'table']));
     const [figure] = imageBlocks(parsed.analysis);
     expect(figure.images).toEqual([{ uri: figure.uri, mediaType: 'image/png' }]);

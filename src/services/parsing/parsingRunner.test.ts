@@ -40,7 +40,7 @@ describe('runParsingTask', () => {
     expect(processing[5]).toMatchObject({ phase: 'downloading', jobStatus: 'succeeded', progress: 100 });
     expect(device.waited).toEqual([3000, 3000, 3000]);
     expect(result).toMatchObject({ title: device.pdf.title, pageCount: 1 });
-    expect(result.analysis.map((section) => section.title)).toEqual(device.pdf.headings);
+    expect(result.analysis.map((section) => section.title)).toEqual([device.pdf.title, ...device.pdf.headings]);
   });
 });
 

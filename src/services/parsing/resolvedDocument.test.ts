@@ -28,7 +28,7 @@ describe('parseResolvedDocument', () => {
       pageCount: 12,
       generatedAt: '2026-10-01T00:00:00.000Z',
       analysis: [
-        { id: 'document-section-1', category: '结构', title: '章节 1', body: 'one' },
+        { id: 'document-section-1', category: '结构', title: 'A Paper', body: 'one' },
         { id: 'document-section-3', category: '结构', title: '章节 3', body: 'three' },
       ],
     });
@@ -53,6 +53,71 @@ describe('parseResolvedDocument', () => {
       { type: 'formula', uri: cached['eq-p3-1'].uri, images: [cached['eq-p3-1']], expectedImageCount: 1, display: true, number: '(3)', page: 3 },
     ]);
     expect(analysis[0].body).toBe('[公式] (3)');
+    expect(isSectionList(analysis, 'paper-1')).toBe(true);
+  });
+
+  describe('the front matter, before the first heading', () => {
+    const authors = { kind: 'text', text: 'Dana Rivera, Eli Novak' };
+    it.each([
+      [
+        'is titled by the paper, whatever words its title holds',
+        { metadata: { title: 'A Model of Night Heat' }, sections: [{ id: 'sec-1', units: [authors] }, { id: 'sec-2', title: '1 Method', units: [text('m')] }] },
+        [['sec-1', '结构', 'A Model of Night Heat', 'Dana Rivera, Eli Novak'], ['sec-2', '方法', '1 Method', 'm']],
+      ],
+      [
+        'is the text of the paper when the document names no title',
+        { sections: [{ units: [authors] }, { title: 'Abstract', units: [text('a')] }] },
+        [['document-section-1', '结构', '论文正文', 'Dana Rivera, Eli Novak'], ['document-section-2', '结构', 'Abstract', 'a']],
+      ],
+      [
+        'is the paper\'s title alone when nothing stands before the first heading',
+        { metadata: { title: ' Night\n Heat ' }, sections: [{ units: [] }, { id: 'abs', title: 'Abstract', units: [text('a')] }] },
+        [['document-section-1', '结构', 'Night Heat', ''], ['abs', '结构', 'Abstract', 'a']],
+      ],
+      [
+        'is the paper\'s title alone when the document starts at a heading',
+        { metadata: { title: 'Night Heat' }, sections: [{ id: 'abs', title: 'Abstract', units: [text('a')] }] },
+        [['document-section-0', '结构', 'Night Heat', ''], ['abs', '结构', 'Abstract', 'a']],
+      ],
+      [
+        'is not repeated when the first heading is the title',
+        { metadata: { title: 'Night Heat' }, sections: [{ id: 'top', title: 'Night  heat', units: [authors] }] },
+        [['top', '结构', 'Night  heat', 'Dana Rivera, Eli Novak']],
+      ],
+    ])('%s', (_, document, expected) => {
+      const { analysis } = parseResolvedDocument(ready(document as DocumentContent));
+      expect(analysis.map((section) => [section.id, section.category, section.title, section.body])).toEqual(expected);
+      expect(isSectionList(analysis, 'paper-1')).toBe(true);
+    });
+  });
+
+  it('keeps a list one item a line and code with its lines and columns, from the blocks the units name', () => {
+    const { analysis } = parseResolvedDocument(
+      ready({
+        blocks: [
+          { id: 'l1', type: 'list', page: 2, text: '• a\n• b', items: [{ label: '•', text: 'Street canyons keep the heat of the day.' }, { label: '(b)', text: 'Parks cool $5 worth.' }] },
+          { id: 'c1', type: 'code', page: 2, text: 'ignored', lines: ['fit <- gam(y ~ s(x))', '  summary(fit)', '[1]   TRUE   0.25'] },
+        ],
+        sections: [
+          {
+            id: 'sec-3',
+            title: '3 Code',
+            units: [
+              { kind: 'list', text: '• a\n• b', block_ids: ['l1'] },
+              { kind: 'code', text: 'ignored', block_ids: ['c1'] },
+              { kind: 'list', text: ' - only the unit\'s text \n - here ' },
+              { kind: 'code', text: '\n    indented()\n  done\n' },
+            ],
+          },
+        ],
+      }),
+    );
+    expect(analysis[0].blocks).toEqual([
+      { type: 'text', form: 'list', text: '• Street canyons keep the heat of the day.\n(b) Parks cool $5 worth.', page: 2 },
+      { type: 'text', form: 'code', text: 'fit <- gam(y ~ s(x))\n  summary(fit)\n[1]   TRUE   0.25', page: 2 },
+      { type: 'text', form: 'list', text: "- only the unit's text\n- here" },
+      { type: 'text', form: 'code', text: '    indented()\n  done' },
+    ]);
     expect(isSectionList(analysis, 'paper-1')).toBe(true);
   });
 

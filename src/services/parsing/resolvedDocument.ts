@@ -2,7 +2,7 @@
 // Pure: no input or output. Members of the wrong type are read as absent.
 import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
 import type { ResolvedDocument } from './documentClient';
-import { hasSectionBody, pageWithin, sectionFromDraft, withUniqueIds } from './sectionRecords';
+import { FRONT_MATTER_TITLE, formedText, frontMatterTitle, hasSectionBody, pageWithin, sectionFromDraft, titleHead, withUniqueIds } from './sectionRecords';
 import { isJsonObject, type Json } from './wireChecks';
 
 export const DOCUMENT_NOT_READY_MESSAGE = '文档尚未就绪或缺少文档内容';
@@ -33,8 +33,8 @@ function lastMath(...lists: unknown[]): Json | undefined {
   return undefined;
 }
 
-type Kind = 'figure' | 'formula' | 'table' | 'text';
-const KINDS: readonly Kind[] = ['figure', 'formula', 'table'];
+type Kind = 'figure' | 'formula' | 'table' | 'list' | 'code' | 'text';
+const KINDS: readonly Kind[] = ['figure', 'formula', 'table', 'list', 'code'];
 
 function kindOf(block: Json | undefined, unit: Json): Kind {
   const named = [textOf(block?.type), textOf(unit.kind)];
@@ -61,7 +61,8 @@ function pictureOf(ids: readonly string[], assets: CachedAssetMap): { uri?: stri
 function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap, pageCount: number): AnalysisBlock | null {
   const page = pageOf(block, pageCount);
   const paged = <T extends AnalysisBlock>(value: T): T => (page === undefined ? value : { ...value, page });
-  switch (kindOf(block, unit)) {
+  const kind = kindOf(block, unit);
+  switch (kind) {
     case 'figure': {
       const unitText = trimmed(unit.text);
       const caption = textOf(block?.caption) ?? (unitText === '[图片]' ? '' : unitText);
@@ -94,6 +95,9 @@ function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap
       if (caption !== undefined) table.caption = caption;
       return paged(table);
     }
+    case 'list':
+    case 'code':
+      return formedText(kind, { items: block?.items, lines: block?.lines, text: textOf(unit.text) ?? textOf(block?.text) }, page);
     case 'text': {
       const text = trimmed(unit.text);
       return text === '' ? null : paged({ type: 'text', text });
@@ -113,7 +117,10 @@ export function parseResolvedDocument(resolved: ResolvedDocument, assets: Cached
   const pages = metadata.page_count;
   const pageCount = typeof pages === 'number' && Number.isFinite(pages) && pages > 0 ? Math.floor(pages) : 0;
 
+  const documentTitle = frontMatterTitle(metadata.title);
   const built: AnalysisSection[] = [];
+  let headed = false;
+  let frontMatterFound = false;
   listOf(content.sections).forEach((section, index) => {
     if (!isJsonObject(section)) return;
     const position = index + 1;
@@ -126,13 +133,19 @@ export function parseResolvedDocument(resolved: ResolvedDocument, assets: Cached
     }
     // A title or id of spaces alone is as good as none; a titled section with no units is a heading of its own.
     const ownTitle = trimmed(section.title);
-    const title = ownTitle || `章节 ${position}`;
     const id = trimmed(section.id) || `document-section-${position}`;
-    const draft = sectionFromDraft({ id, title, blocks, heading: ownTitle !== '' }, 'document');
+    // What stands before the first heading is the paper's head: its title over the authors and their notes.
+    const frontMatter = !headed && ownTitle === '';
+    headed = true;
+    frontMatterFound ||= frontMatter;
+    const draft = frontMatter
+      ? sectionFromDraft({ id, title: documentTitle || FRONT_MATTER_TITLE, category: '结构', blocks, heading: documentTitle !== '' }, 'document')
+      : sectionFromDraft({ id, title: ownTitle || `章节 ${position}`, blocks, heading: ownTitle !== '' }, 'document');
     if (draft) built.push(draft);
   });
   if (!hasSectionBody(built)) throw new Error(DOCUMENT_WITHOUT_CONTENT_MESSAGE);
-  const analysis = withUniqueIds(built);
+  const head = frontMatterFound ? null : titleHead('document-section-0', documentTitle, built[0]);
+  const analysis = withUniqueIds(head ? [head, ...built] : built);
 
   const source = isJsonObject(content.source) ? content.source : {};
   const result: ResolvedSections = {

@@ -1,6 +1,7 @@
 // What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
 // the quote a section's evidence shows.
-import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory } from '../../model/types';
+import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory, type TextForm } from '../../model/types';
+import { isJsonObject } from './wireChecks';
 
 const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
   ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],
@@ -61,6 +62,8 @@ export function bodyOfBlocks(blocks: readonly AnalysisBlock[], rules: BodyRules)
 export interface SectionDraft {
   id: string;
   title: string;
+  /** Given when the title is not a heading's, so the category rule does not apply to it. */
+  category?: SectionCategory;
   blocks: AnalysisBlock[];
   evidence?: { page: number; quote: string };
   /**
@@ -72,14 +75,14 @@ export interface SectionDraft {
 
 /**
  * The section of a draft, or null when its body comes out empty and it is no heading. `blocks` is kept when one
- * is not text, and also when one carries a page: the section's page and the page of a note taken from one of
- * its paragraphs come from there.
+ * is not text, when one carries a page (the section's page and the page of a note taken from one of its
+ * paragraphs come from there), and when one is a list or code, whose lines the body's paragraphs would lose.
  */
 export function sectionFromDraft(draft: SectionDraft, rules: BodyRules): AnalysisSection | null {
   const body = bodyOfBlocks(draft.blocks, rules);
   if (body === '' && !draft.heading) return null;
-  const section: AnalysisSection = { id: draft.id, category: categoryFor(draft.title), title: draft.title, body };
-  if (draft.blocks.some((block) => block.type !== 'text' || block.page !== undefined)) section.blocks = draft.blocks;
+  const section: AnalysisSection = { id: draft.id, category: draft.category ?? categoryFor(draft.title), title: draft.title, body };
+  if (draft.blocks.some((block) => block.type !== 'text' || block.page !== undefined || block.form !== undefined)) section.blocks = draft.blocks;
   if (draft.evidence) section.evidence = { paperId: '', page: draft.evidence.page, quote: draft.evidence.quote };
   return section;
 }
@@ -118,4 +121,73 @@ export function withUniqueIds(sections: readonly AnalysisSection[]): AnalysisSec
     seen.add(id);
     return { ...section, id };
   });
+}
+
+// ---- the paper's head
+
+/** The title of what stands before the first heading when the document names no title of its own. */
+export const FRONT_MATTER_TITLE = '论文正文';
+
+/**
+ * The document's title as a section title: one line, or nothing. The front matter (authors, affiliations,
+ * notes under the title) stands under it as the article's first section, so the paper opens with its title.
+ */
+export function frontMatterTitle(documentTitle: unknown): string {
+  return typeof documentTitle === 'string' ? documentTitle.replace(/\s+/g, ' ').trim() : '';
+}
+
+const comparable = (title: string) => title.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/**
+ * The head a parse with no front matter opens with: a section of the document's title alone, unless the
+ * document has no title or its first section already bears it.
+ */
+export function titleHead(id: string, documentTitle: string, first: AnalysisSection | undefined): AnalysisSection | null {
+  if (documentTitle === '' || (first && comparable(first.title) === comparable(documentTitle))) return null;
+  return { id, category: '结构', title: documentTitle, body: '' };
+}
+
+// ---- lists and code
+
+/**
+ * A list as one item a line, its label first, from the items a source gives; null when it gives none. The items
+ * are the text as printed: a dollar sign in them is the paper's, never TeX.
+ */
+export function listText(items: unknown): string | null {
+  if (!Array.isArray(items)) return null;
+  const lines = items.flatMap((item) => {
+    if (!isJsonObject(item) || typeof item.text !== 'string') return [];
+    const label = typeof item.label === 'string' ? item.label.trim() : '';
+    const text = item.text.replace(/\s+/g, ' ').trim();
+    return text === '' && label === '' ? [] : [[label, text].filter((part) => part !== '').join(' ')];
+  });
+  return lines.length > 0 ? lines.join('\n') : null;
+}
+
+/** A list given only as text: its lines, each trimmed, blank ones left out. */
+export const listLines = (text: string) =>
+  text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join('\n');
+
+/**
+ * Code as its lines, each kept as set (the indentation and the spaces that line up its columns), without blank
+ * lines at either end and without trailing spaces; null when there is none. `lines` wins over `text`.
+ */
+export function codeText(lines: unknown, text: unknown): string | null {
+  const given = Array.isArray(lines) && lines.every((line) => typeof line === 'string') ? (lines as string[]) : typeof text === 'string' ? text.split(/\r?\n/) : [];
+  const kept = given.map((line) => line.replace(/\s+$/u, ''));
+  while (kept.length > 0 && kept[0] === '') kept.shift();
+  while (kept.length > 0 && kept[kept.length - 1] === '') kept.pop();
+  return kept.length > 0 ? kept.join('\n') : null;
+}
+
+/** The text block of a list or of code, or null when it holds nothing. */
+export function formedText(form: TextForm, source: { items?: unknown; lines?: unknown; text?: unknown }, page: number | undefined): AnalysisBlock | null {
+  const text =
+    form === 'list' ? (listText(source.items) ?? (typeof source.text === 'string' ? listLines(source.text) : '')) : codeText(source.lines, source.text);
+  if (!text) return null;
+  return page === undefined ? { type: 'text', form, text } : { type: 'text', form, text, page };
 }

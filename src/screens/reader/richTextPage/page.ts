@@ -20,6 +20,12 @@ function drawFormula({ content, mathml, display }: RichTextValues): Node {
   return holder;
 }
 
+// A table wider than the column scrolls sideways within its block; until it is scrolled to its end, its right
+// edge fades out, so that a cut column reads as more to come rather than as the table's end.
+function showsMore(holder: HTMLElement): void {
+  holder.classList.toggle('more', holder.scrollLeft + holder.clientWidth < holder.scrollWidth - 1);
+}
+
 function drawTable(content: string): Node {
   const holder = document.createElement('div');
   holder.className = 'table';
@@ -28,6 +34,8 @@ function drawTable(content: string): Node {
     holder.classList.add('plain');
     holder.textContent = content;
   }
+  holder.addEventListener('scroll', () => showsMore(holder), { passive: true });
+  new ResizeObserver(() => showsMore(holder)).observe(holder);
   return holder;
 }
 
