@@ -63,7 +63,7 @@ describe('the article keeps the paper\'s form', () => {
 
     // The title heads the article, over its authors; nothing is made up in its place.
     const text = await page.evaluate(() => document.body.innerText);
-    expect(text).toMatch(/全文解析 · 5 个章节 · 0 张图表\s+Canopy Rings and the Warmth of Night Streets\s+Ines Varga, Harbour Institute of Climate/);
+    expect(text).toMatch(/全文解析 · 5 个章节 · 1 张图表\s+Canopy Rings and the Warmth of Night Streets\s+Ines Varga, Harbour Institute of Climate/);
     expect(text).not.toContain('章节 1');
 
     // One row per item, its bullet apart and its text whole.
