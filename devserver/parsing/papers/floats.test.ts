@@ -69,7 +69,7 @@ const CASES: Partial<Record<PaperName, Case>> = {
     drawn: { 'Fig. 4': ['(a) The starter', '(b) The starter', '(c) The starter'] },
   },
   tables: {
-    labels: ['Table 1:', 'Table 2:', 'Table 3:', 'Table 4:'],
+    labels: ['Table 1:', 'Table 2:', 'Table 3:', 'Table 4:', 'Table 5:'],
     broken: [],
   },
 };
