@@ -68,6 +68,18 @@ const CASES: Partial<Record<PaperName, Case>> = {
     broken: [['cj', 'page']],
     drawn: { 'Fig. 4': ['(a) The starter', '(b) The starter', '(c) The starter'] },
   },
+  transactions: {
+    labels: [],
+    broken: [
+      ['wd', 'column'],
+      ['wk', 'page'],
+    ],
+    frontNotes: [
+      'H. Rautio and L. Marchetti are with the Department of Handling Machines, Northern Polytechnic Institute (e-mail: hanna.rautio@example.org).',
+      'This work was funded by the Regional Fund for Freight under its grant for handling machines.',
+      'Manuscript received March 3, 2026; revised May 2, 2026.',
+    ],
+  },
   tables: {
     labels: ['Table 1:', 'Table 2:', 'Table 3:', 'Table 4:', 'Table 5:'],
     broken: [],

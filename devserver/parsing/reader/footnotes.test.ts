@@ -66,6 +66,46 @@ describe('footnotes', () => {
     ]);
   });
 
+  it('on a title page need neither mark nor rule where they say what authors’ notes say, and end the front matter', () => {
+    const page: PageContent = {
+      page: 1,
+      width: 612,
+      height: 792,
+      runs: [
+        run('Ines Lindqvist and Tomas Brandt', 200, 80),
+        run('I. Introduction', LEFT, 100, { font: 'NimbusRomNo9L-Medi' }),
+        ...paragraphRuns(LEFT, 116, 40, { words: 'cities count cyclists ' }),
+        // The authors' notes, small, apart from the column's last line; the sentence runs on in the right column.
+        run('I. Lindqvist and T. Brandt are with the Street Mobility', LEFT + 10, 614, { size: 8 }),
+        run('Laboratory (e-mail: ines@example.org).', LEFT, 623, { size: 8 }),
+        run('Manuscript received March 3, 2026.', LEFT + 10, 632, { size: 8 }),
+        run('runs on to its end.', RIGHT, 116),
+        ...paragraphRuns(RIGHT, 128, 30, { indent: 10 }),
+      ],
+      graphics: [],
+      turnedText: [],
+    };
+    const blocks = layoutOf([page]).blocks.map((block) => ('text' in block ? block.text : block.kind));
+    expect(blocks.slice(0, 4)).toEqual([
+      'Ines Lindqvist and Tomas Brandt',
+      'I. Lindqvist and T. Brandt are with the Street Mobility Laboratory (e-mail: ines@example.org).',
+      'Manuscript received March 3, 2026.',
+      'I. Introduction',
+    ]);
+    expect(blocks[4]).toMatch(/^cities count cyclists .* runs on to its end\.$/);
+    // The same lines on a later page are no notes of a title page.
+    const later = { page: 2, lines: lines(page.runs, 2), graphics: [] };
+    expect(footnotesOf([{ page: 1, lines: [], graphics: [] }, later], BODY, [[], ...GUTTERS]).notes).toEqual([]);
+  });
+
+  it.each([
+    ['never says what authors’ notes say', 'without', 0],
+    ['says it at its end', 'with the Institute.', 1],
+  ])('read a title page’s foot of a megabyte that %s as quickly as any', (_, end, count) => {
+    const foot = [run(`${'were now '.repeat(1 << 17)}${end}`, LEFT, 700, { size: 8, advance: 0.00002 }), run('It is text.', LEFT, 709, { size: 8 })];
+    expect(found(markedPage(foot)).notes).toHaveLength(count);
+  });
+
   it.each([
     ['small lines with no mark and no rule', [run('A closing remark set small.', LEFT, 700, { size: 8 }), run('It is text.', LEFT, 709, { size: 8 })], []],
     ['a figure’s caption at the foot', [run('Fig. 3. Sensors along the street.', LEFT, 700, { size: 8 })], [RULE]],

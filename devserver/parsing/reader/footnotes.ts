@@ -59,11 +59,26 @@ function columnsOf(lines: readonly Line[], gutters: readonly Gutter[]): Column[]
 }
 
 /**
- * The footnote lines at the foot of one column: under a short rule at the column's left, or, without a rule, the
- * lines set close over each other down from above the first that starts with a mark found in the text; small,
- * under the column's last line of text, and nothing else there (no caption, no drawing but the rule).
+ * What the title page's notes of the authors say, that a closing remark set small does not: where they work, who
+ * paid for the work, when the paper came in, how to write to them.
  */
-function footArea(column: readonly Line[], graphics: readonly Graphic[], body: BodyStyle, width: number, marked: (mark: string) => boolean): Line[] {
+const AUTHOR_NOTE =
+  /^(?:manuscript\s+(?:received|submitted)|received\b|accepted\b|(?:this|the)\s+(?:work|research|study)\s+(?:was|is|has\s+been)\s+(?:supported|funded|financed)|corresponding\s+author|digital\s+object\s+identifier|©|copyright\b)|\b(?:is|are|was|were)\s+(?:now\s+)?with\s+the\b|\be-?mail\s*:/iu;
+
+/**
+ * The footnote lines at the foot of one column: under a short rule at the column's left, or, without a rule, the
+ * lines set close over each other down from above the first that starts with a mark found in the text, or, on
+ * the title page, the notes of the authors without marks; small, under the column's last line of text, and
+ * nothing else there (no caption, no drawing but the rule).
+ */
+function footArea(
+  column: readonly Line[],
+  graphics: readonly Graphic[],
+  body: BodyStyle,
+  width: number,
+  marked: (mark: string) => boolean,
+  titlePage: boolean,
+): Line[] {
   const sorted = [...column].sort((a, b) => a.baseline - b.baseline);
   if (sorted.length < 3) return [];
   const small = (line: Line) => line.size <= body.size * 0.92;
@@ -86,16 +101,21 @@ function footArea(column: readonly Line[], graphics: readonly Graphic[], body: B
   let area = sorted.slice(start);
   if (rule) area = area.filter((line) => line.y0 >= rule.y1 - 1);
   else {
-    const first = area.findIndex((line) => {
+    let first = area.findIndex((line) => {
       const mark = leadingMark(line);
       return mark !== null && marked(mark.text.trim());
     });
+    // The authors' notes of a title page set without marks and without a rule (as some classes set them) are
+    // known by what they say.
+    const unmarked = first < 0 && titlePage;
+    if (unmarked) first = area.length - 1;
     if (first < 0) return [];
     let top = first;
     while (top > 0 && area[top].baseline - area[top - 1].baseline <= area[top].size * 1.35) top -= 1;
     const above = top > 0 ? area[top - 1] : lastText;
     area = area.slice(top);
     if (area[0].y0 - above.y1 < body.leading * 0.3) return [];
+    if (unmarked && !area.some((line) => AUTHOR_NOTE.test(line.text))) return [];
   }
   if (area.length === 0) return [];
   // No more than a good part of the column.
@@ -153,7 +173,7 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
     const marks = new Set([...markRuns(index), ...(index > 0 ? markRuns(index - 1) : [])].map((candidate) => candidate.mark));
     for (const column of columns) {
       const inside = page.lines.filter((line) => line.x0 >= column.x0 - 1 && line.x1 <= column.x1 + 1);
-      const area = footArea(inside, page.graphics, body, column.x1 - column.x0, (mark) => marks.has(mark));
+      const area = footArea(inside, page.graphics, body, column.x1 - column.x0, (mark) => marks.has(mark), index === 0);
       for (const line of area) taken.add(line);
       if (area.length > 0) found.push(...notesOf(area, body).map((note) => ({ ...note, column })));
     }
