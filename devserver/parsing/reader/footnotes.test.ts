@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { footnotesOf } from './footnotes';
+import { footnotesOf, withoutFrontMarks } from './footnotes';
 import { layoutOf } from './layout';
 import { BODY, lines, paragraphRuns, path, run } from './testing';
 import type { Graphic, PageContent, TextRun } from './types';
@@ -136,5 +136,19 @@ describe('footnotes', () => {
     expect(blocks.map((block) => block.kind)).toEqual(['text', 'text', 'heading', 'text']);
     expect((blocks[0] as { text: string }).text).toMatch(/for a moment\. Loops work well runs on here .* runs on to its end\.$/);
     expect((blocks[1] as { text: string }).text).toBe('2 Loops for cars are tuned to large masses of metal and do not see bicycles at all.');
+  });
+
+  it('tie authors to their affiliations and notes; without them the front matter reads clean, entry by entry', () => {
+    const raised = (text: string, x0: number, baseline: number, size = 7) => run(text, x0, baseline - 3, { size });
+    const authors = lines([run('Ana Costa', 100, 100), raised('a,1', 145, 100), run(', Ben Okafor', 155.5, 100), raised('b', 215.5, 100)]);
+    const affiliations = lines([raised('a', 100, 120, 6), run('Harbour Institute', 103, 120, { size: 8 }), raised('b', 100, 130, 6), run('City Office', 103, 130, { size: 8 })]);
+    // A raised figure that no affiliation and no note has, and an affiliation's mark that no name carries, stay.
+    const others = lines([run('An area of 12 km', 100, 150), raised('2', 180, 150), run('was mapped.', 186, 150), raised('c', 100, 162), run('Harbour Office', 103.5, 162)]);
+    const text = (groups: ReturnType<typeof withoutFrontMarks>) => groups.map((entries) => entries.map((entry) => entry.map((line) => line.text)));
+    expect(text(withoutFrontMarks([authors, affiliations, others], new Set(['1'])))).toEqual([
+      [['Ana Costa, Ben Okafor']],
+      [['Harbour Institute'], ['City Office']],
+      [others.map((line) => line.text)],
+    ]);
   });
 });

@@ -35,6 +35,32 @@ const isRaised = (run: TextRun, host: { size: number; baseline: number }) => run
 /** The marks a raised run holds: "a,1" holds two (an affiliation's letter and a note's number). */
 const marksOf = (run: TextRun) => run.text.split(/[,\s]+/).filter((mark) => MARK.test(mark));
 
+/** The marks of a run that holds nothing else (commas between them aside), or none. */
+function onlyMarks(run: TextRun): string[] {
+  const parts = run.text.split(/[,\s]+/).filter((part) => part !== '');
+  return parts.every((part) => MARK.test(part)) ? parts : [];
+}
+
+/**
+ * A line with some of its runs changed or taken out (`edit` gives null). What follows a run taken out closes up to
+ * where that run began when it starts with a comma or a stop, so that no space is left before it ("Lindqvist,
+ * Tomas Brandt").
+ */
+function rebuilt(line: Line, edit: (run: TextRun, position: number) => TextRun | null): Line[] {
+  const kept: TextRun[] = [];
+  let hole: number | null = null;
+  line.runs.forEach((run, position) => {
+    const edited = edit(run, position);
+    if (edited === null) {
+      hole ??= run.x0;
+      return;
+    }
+    kept.push(hole !== null && /^[,.;:]/u.test(edited.text) ? { ...edited, x0: hole } : edited);
+    hole = null;
+  });
+  return linesOf(line.page, kept);
+}
+
 /** The mark a line starts with, as a raised run of its own before its words. */
 function leadingMark(line: Line): TextRun | null {
   const first = line.runs[0];
@@ -196,14 +222,12 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
         // A run that is nothing but the mark leaves the text; one that holds other marks too (an author's "a,1") stays.
         if (match.run.text.trim() === note.mark) {
           // With the comma that parted it from a mark before it ("a,∗" of an author).
-          const runs = match.line.runs;
-          const at = runs.indexOf(match.run);
-          const kept = runs.flatMap((run, position) =>
-            run === match.run ? [] : position === at - 1 && isRaised(run, match.line) && run.text.endsWith(',') ? [{ ...run, text: run.text.slice(0, -1) }] : [run],
+          const at = match.line.runs.indexOf(match.run);
+          const lines = rebuilt(match.line, (run, position) =>
+            run === match.run ? null : position === at - 1 && isRaised(run, match.line) && run.text.endsWith(',') ? { ...run, text: run.text.slice(0, -1) } : run,
           );
-          const rebuilt = linesOf(match.line.page, kept);
-          out[match.pageIndex] = out[match.pageIndex].flatMap((line) => (line === match.line ? rebuilt : [line]));
-          anchor = rebuilt[0] ?? null;
+          out[match.pageIndex] = out[match.pageIndex].flatMap((line) => (line === match.line ? lines : [line]));
+          anchor = lines[0] ?? null;
         }
       } else if (note.mark !== '' || anchor === null) {
         // No mark to find: the note goes with the text just above it.
@@ -214,4 +238,29 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
     }
   });
   return { notes, lines: out };
+}
+
+/**
+ * The front matter's lines without the marks that tie authors to their affiliations and notes: the raised marks
+ * after a name, and the mark an affiliation starts with, where each of them is the mark of an affiliation (one
+ * that a line of the front matter starts with and a name carries) or of a note of the title page. Other raised
+ * runs (a power in an abstract) stay. Each group of lines is given back without them, as its entries: an
+ * affiliation that started with its mark starts an entry of its own, so that two of them do not run together.
+ */
+export function withoutFrontMarks(groups: readonly (readonly Line[])[], noteMarks: ReadonlySet<string>): Line[][][] {
+  const lines = groups.flat();
+  const carried = new Set(lines.flatMap((line) => line.runs.filter((run, position) => position > 0 && isRaised(run, line)).flatMap(onlyMarks)));
+  const affiliations = new Set(lines.flatMap((line) => leadingMark(line)?.text.trim() ?? []).filter((mark) => carried.has(mark)));
+  const ties = (marks: string[]) => marks.length > 0 && marks.every((mark) => affiliations.has(mark) || noteMarks.has(mark));
+  return groups.map((group) => {
+    const entries: Line[][] = [];
+    for (const line of group) {
+      const lead = leadingMark(line);
+      const tie = (run: TextRun, position: number) => (position === 0 ? run === lead && affiliations.has(run.text.trim()) : isRaised(run, line) && ties(onlyMarks(run)));
+      const clean = line.runs.some(tie) ? rebuilt(line, (run, position) => (tie(run, position) ? null : run)) : [line];
+      if (entries.length === 0 || tie(line.runs[0], 0)) entries.push(clean);
+      else entries[entries.length - 1].push(...clean);
+    }
+    return entries;
+  });
 }
