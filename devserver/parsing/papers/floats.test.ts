@@ -27,6 +27,8 @@ interface Case {
   broken: [string, 'column' | 'page'][];
   /** Notes of the title page, kept with the front matter. */
   frontNotes?: string[];
+  /** Blocks of the front matter as they read: authors without the marks of their affiliations and notes. */
+  front?: string[];
   /** Page furniture that is in no block. */
   furniture?: string[];
   /** Text that lies in a figure's picture, by the figure's label. */
@@ -49,6 +51,7 @@ const CASES: Partial<Record<PaperName, Case>> = {
       'Now at the Harbour Transport Authority.',
     ],
     furniture: ['Preprint submitted to Journal of Street Mobility', 'March 3, 2026'],
+    front: ['Ines Lindqvist, Tomas Brandt', 'Street Mobility Laboratory, Eastern University of Applied Sciences', 'Traffic Office of the City of Eastbridge'],
   },
   floats: {
     labels: ['Fig. 1.', 'Fig. 2.', 'Fig. 3.', 'TABLE I'],
@@ -68,8 +71,21 @@ const CASES: Partial<Record<PaperName, Case>> = {
     broken: [['cj', 'page']],
     drawn: { 'Fig. 4': ['(a) The starter', '(b) The starter', '(c) The starter'] },
   },
+  transactions: {
+    labels: [],
+    broken: [
+      ['wd', 'column'],
+      ['wk', 'page'],
+    ],
+    frontNotes: [
+      'H. Rautio and L. Marchetti are with the Department of Handling Machines, Northern Polytechnic Institute (e-mail: hanna.rautio@example.org).',
+      'This work was funded by the Regional Fund for Freight under its grant for handling machines.',
+      'Manuscript received March 3, 2026; revised May 2, 2026.',
+    ],
+    front: ['Hanna Rautio and Leon Marchetti'],
+  },
   tables: {
-    labels: ['Table 1:', 'Table 2:', 'Table 3:', 'Table 4:'],
+    labels: ['Table 1:', 'Table 2:', 'Table 3:', 'Table 4:', 'Table 5:'],
     broken: [],
   },
 };
@@ -268,6 +284,14 @@ describe.skipIf(!hasPdflatex())('typeset papers with floats and footnotes in the
         expect(at, note).toBeLessThan(firstHeading);
       }
     });
+
+    if (expected.front) {
+      it('reads the authors and their affiliations without the marks that tie them together', () => {
+        const { blocks } = get().result;
+        const front = blocks.slice(0, blocks.findIndex((block) => block.kind === 'heading')).flatMap((block) => (block.kind === 'text' ? [block.text] : []));
+        for (const text of expected.front!) expect(front, text).toContain(text);
+      });
+    }
 
     it('finds every caption whole, gives every figure one picture and every table all its cells', () => {
       const { result } = get();

@@ -23,6 +23,7 @@ export const PAPERS = [
   'headings',
   'bitmapmath',
   'setapart',
+  'transactions',
 ] as const;
 export type PaperName = (typeof PAPERS)[number];
 

@@ -3,7 +3,7 @@ import { captionLabel, labelSetApart, smallerThanBody, type CaptionKind } from '
 import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } from './geometry';
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
-import { cellsOf, horizontalRules, isCellRow, ruledTable } from './tables';
+import { cellsOf, horizontalRules, isTableLike, ruledTable, unruledTable } from './tables';
 import type { Block, BodyStyle, Graphic, Line, Region, Row } from './types';
 
 // Blocks of one region → what they are: captions with the figure or table they belong to, display formulas,
@@ -49,8 +49,6 @@ export function isParagraph(block: Block, edges: Edges, body: BodyStyle): boolea
 
 /** The letter or numeral of a panel at the start of its caption: "(a)", "b)", "(iii)". */
 const PANEL_LABEL = /^\(?(?:[a-z]|[ivx]{1,4})\)\s/;
-
-const isTableLike = (block: Block) => block.rows.filter(isCellRow).length >= Math.max(1, block.rows.length * 0.5);
 
 export function classifyRegion(region: Region, blocks: readonly Block[], context: Context): Item[] {
   const { body } = context;
@@ -148,7 +146,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   // ---- tables: between their rules, or their rows of cells, after the caption (captioned above) or before it
   // (captioned below)
   const rules = horizontalRules(region.graphics, em);
-  const ruledOptions = {
+  const tableOptions = {
     reach: body.leading * 2.5,
     leading: body.leading,
     stops: (block: Block) => {
@@ -164,21 +162,8 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     const last = caption.blocks[caption.blocks.length - 1];
     const firstIndex = blocks.indexOf(first);
     const lastIndex = blocks.indexOf(last);
-    const run = (step: 1 | -1) => {
-      const taken: Block[] = [];
-      let edge: Box = step > 0 ? last : first;
-      for (let index = step > 0 ? lastIndex + 1 : firstIndex - 1; index >= 0 && index < blocks.length; index += step) {
-        const block = blocks[index];
-        const gap = step > 0 ? gapBetween(edge, block) : gapBetween(block, edge);
-        if (claimed.has(block) || !isTableLike(block) || gap > body.leading * (taken.length === 0 ? 2.5 : 1.5)) break;
-        const heading = headingCandidate(block, body, edges, context.bodyBold);
-        if (heading && heading.numbering !== 'none') break;
-        taken.push(block);
-        edge = block;
-      }
-      return taken;
-    };
-    const ruled = ruledTable(last, 1, blocks, rules, ruledOptions) ?? ruledTable(first, -1, blocks, rules, ruledOptions);
+    const run = (step: 1 | -1) => unruledTable(step > 0 ? last : first, (step > 0 ? lastIndex : firstIndex) + step, step, blocks, tableOptions);
+    const ruled = ruledTable(last, 1, blocks, rules, tableOptions) ?? ruledTable(first, -1, blocks, rules, tableOptions);
     const after = ruled ? ruled.blocks : run(1);
     const taken = ruled || after.length > 0 ? after : run(-1);
     for (const block of [...taken, ...(ruled?.notes ?? [])]) claimed.add(block);
@@ -212,7 +197,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   // ---- a table going on from the previous page or column: rules and rows at the top, under no caption
   const top = blocks.find((block) => !claimed.has(block));
   const open = context.openTable;
-  const ruledAtTop = open && top ? ruledTable({ x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 }, 1, blocks, rules, ruledOptions) : null;
+  const ruledAtTop = open && top ? ruledTable({ x0: region.x0, x1: region.x1, y0: region.y0, y1: region.y0 }, 1, blocks, rules, tableOptions) : null;
   if (ruledAtTop && top && ruledAtTop.blocks.includes(top)) {
     const ordered = [...ruledAtTop.blocks].sort((a, b) => a.y0 - b.y0);
     const cells = cellsOf(ordered.flatMap((block) => block.rows));

@@ -35,6 +35,32 @@ const isRaised = (run: TextRun, host: { size: number; baseline: number }) => run
 /** The marks a raised run holds: "a,1" holds two (an affiliation's letter and a note's number). */
 const marksOf = (run: TextRun) => run.text.split(/[,\s]+/).filter((mark) => MARK.test(mark));
 
+/** The marks of a run that holds nothing else (commas between them aside), or none. */
+function onlyMarks(run: TextRun): string[] {
+  const parts = run.text.split(/[,\s]+/).filter((part) => part !== '');
+  return parts.every((part) => MARK.test(part)) ? parts : [];
+}
+
+/**
+ * A line with some of its runs changed or taken out (`edit` gives null). What follows a run taken out closes up to
+ * where that run began when it starts with a comma or a stop, so that no space is left before it ("Lindqvist,
+ * Tomas Brandt").
+ */
+function rebuilt(line: Line, edit: (run: TextRun, position: number) => TextRun | null): Line[] {
+  const kept: TextRun[] = [];
+  let hole: number | null = null;
+  line.runs.forEach((run, position) => {
+    const edited = edit(run, position);
+    if (edited === null) {
+      hole ??= run.x0;
+      return;
+    }
+    kept.push(hole !== null && /^[,.;:]/u.test(edited.text) ? { ...edited, x0: hole } : edited);
+    hole = null;
+  });
+  return linesOf(line.page, kept);
+}
+
 /** The mark a line starts with, as a raised run of its own before its words. */
 function leadingMark(line: Line): TextRun | null {
   const first = line.runs[0];
@@ -59,11 +85,26 @@ function columnsOf(lines: readonly Line[], gutters: readonly Gutter[]): Column[]
 }
 
 /**
- * The footnote lines at the foot of one column: under a short rule at the column's left, or, without a rule, the
- * lines set close over each other down from above the first that starts with a mark found in the text; small,
- * under the column's last line of text, and nothing else there (no caption, no drawing but the rule).
+ * What the title page's notes of the authors say, that a closing remark set small does not: where they work, who
+ * paid for the work, when the paper came in, how to write to them.
  */
-function footArea(column: readonly Line[], graphics: readonly Graphic[], body: BodyStyle, width: number, marked: (mark: string) => boolean): Line[] {
+const AUTHOR_NOTE =
+  /^(?:manuscript\s+(?:received|submitted)|received\b|accepted\b|(?:this|the)\s+(?:work|research|study)\s+(?:was|is|has\s+been)\s+(?:supported|funded|financed)|corresponding\s+author|digital\s+object\s+identifier|©|copyright\b)|\b(?:is|are|was|were)\s+(?:now\s+)?with\s+the\b|\be-?mail\s*:/iu;
+
+/**
+ * The footnote lines at the foot of one column: under a short rule at the column's left, or, without a rule, the
+ * lines set close over each other down from above the first that starts with a mark found in the text, or, on
+ * the title page, the notes of the authors without marks; small, under the column's last line of text, and
+ * nothing else there (no caption, no drawing but the rule).
+ */
+function footArea(
+  column: readonly Line[],
+  graphics: readonly Graphic[],
+  body: BodyStyle,
+  width: number,
+  marked: (mark: string) => boolean,
+  titlePage: boolean,
+): Line[] {
   const sorted = [...column].sort((a, b) => a.baseline - b.baseline);
   if (sorted.length < 3) return [];
   const small = (line: Line) => line.size <= body.size * 0.92;
@@ -86,16 +127,21 @@ function footArea(column: readonly Line[], graphics: readonly Graphic[], body: B
   let area = sorted.slice(start);
   if (rule) area = area.filter((line) => line.y0 >= rule.y1 - 1);
   else {
-    const first = area.findIndex((line) => {
+    let first = area.findIndex((line) => {
       const mark = leadingMark(line);
       return mark !== null && marked(mark.text.trim());
     });
+    // The authors' notes of a title page set without marks and without a rule (as some classes set them) are
+    // known by what they say.
+    const unmarked = first < 0 && titlePage;
+    if (unmarked) first = area.length - 1;
     if (first < 0) return [];
     let top = first;
     while (top > 0 && area[top].baseline - area[top - 1].baseline <= area[top].size * 1.35) top -= 1;
     const above = top > 0 ? area[top - 1] : lastText;
     area = area.slice(top);
     if (area[0].y0 - above.y1 < body.leading * 0.3) return [];
+    if (unmarked && !area.some((line) => AUTHOR_NOTE.test(line.text))) return [];
   }
   if (area.length === 0) return [];
   // No more than a good part of the column.
@@ -153,7 +199,7 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
     const marks = new Set([...markRuns(index), ...(index > 0 ? markRuns(index - 1) : [])].map((candidate) => candidate.mark));
     for (const column of columns) {
       const inside = page.lines.filter((line) => line.x0 >= column.x0 - 1 && line.x1 <= column.x1 + 1);
-      const area = footArea(inside, page.graphics, body, column.x1 - column.x0, (mark) => marks.has(mark));
+      const area = footArea(inside, page.graphics, body, column.x1 - column.x0, (mark) => marks.has(mark), index === 0);
       for (const line of area) taken.add(line);
       if (area.length > 0) found.push(...notesOf(area, body).map((note) => ({ ...note, column })));
     }
@@ -176,14 +222,12 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
         // A run that is nothing but the mark leaves the text; one that holds other marks too (an author's "a,1") stays.
         if (match.run.text.trim() === note.mark) {
           // With the comma that parted it from a mark before it ("a,∗" of an author).
-          const runs = match.line.runs;
-          const at = runs.indexOf(match.run);
-          const kept = runs.flatMap((run, position) =>
-            run === match.run ? [] : position === at - 1 && isRaised(run, match.line) && run.text.endsWith(',') ? [{ ...run, text: run.text.slice(0, -1) }] : [run],
+          const at = match.line.runs.indexOf(match.run);
+          const lines = rebuilt(match.line, (run, position) =>
+            run === match.run ? null : position === at - 1 && isRaised(run, match.line) && run.text.endsWith(',') ? { ...run, text: run.text.slice(0, -1) } : run,
           );
-          const rebuilt = linesOf(match.line.page, kept);
-          out[match.pageIndex] = out[match.pageIndex].flatMap((line) => (line === match.line ? rebuilt : [line]));
-          anchor = rebuilt[0] ?? null;
+          out[match.pageIndex] = out[match.pageIndex].flatMap((line) => (line === match.line ? lines : [line]));
+          anchor = lines[0] ?? null;
         }
       } else if (note.mark !== '' || anchor === null) {
         // No mark to find: the note goes with the text just above it.
@@ -194,4 +238,29 @@ export function footnotesOf(pages: readonly PageOfLines[], body: BodyStyle, gutt
     }
   });
   return { notes, lines: out };
+}
+
+/**
+ * The front matter's lines without the marks that tie authors to their affiliations and notes: the raised marks
+ * after a name, and the mark an affiliation starts with, where each of them is the mark of an affiliation (one
+ * that a line of the front matter starts with and a name carries) or of a note of the title page. Other raised
+ * runs (a power in an abstract) stay. Each group of lines is given back without them, as its entries: an
+ * affiliation that started with its mark starts an entry of its own, so that two of them do not run together.
+ */
+export function withoutFrontMarks(groups: readonly (readonly Line[])[], noteMarks: ReadonlySet<string>): Line[][][] {
+  const lines = groups.flat();
+  const carried = new Set(lines.flatMap((line) => line.runs.filter((run, position) => position > 0 && isRaised(run, line)).flatMap(onlyMarks)));
+  const affiliations = new Set(lines.flatMap((line) => leadingMark(line)?.text.trim() ?? []).filter((mark) => carried.has(mark)));
+  const ties = (marks: string[]) => marks.length > 0 && marks.every((mark) => affiliations.has(mark) || noteMarks.has(mark));
+  return groups.map((group) => {
+    const entries: Line[][] = [];
+    for (const line of group) {
+      const lead = leadingMark(line);
+      const tie = (run: TextRun, position: number) => (position === 0 ? run === lead && affiliations.has(run.text.trim()) : isRaised(run, line) && ties(onlyMarks(run)));
+      const clean = line.runs.some(tie) ? rebuilt(line, (run, position) => (tie(run, position) ? null : run)) : [line];
+      if (entries.length === 0 || tie(line.runs[0], 0)) entries.push(clean);
+      else entries[entries.length - 1].push(...clean);
+    }
+    return entries;
+  });
 }

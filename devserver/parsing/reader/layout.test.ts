@@ -7,6 +7,8 @@ import type { Graphic, PageContent, TextRun } from './types';
 
 const pageOf = (runs: TextRun[], graphics: Graphic[] = [], page = 1): PageContent => ({ page, width: 612, height: 792, runs, graphics, turnedText: [] });
 const BOLD = 'NimbusRomNo9L-Medi';
+/** A table's row: its cells from the left, a column every 70 points. */
+const row = (top: number, cells: string[]) => cells.map((cell, index) => run(cell, 80 + index * 70, top));
 const summary = (pages: PageContent[]) =>
   layoutOf(pages).blocks.map((block) => {
     switch (block.kind) {
@@ -81,7 +83,6 @@ describe('layout', () => {
     ['under its label again', true],
     ['under no caption', false],
   ])('reads every row between a table’s rules, and a table continued on the next page %s as one', (_, labelled) => {
-    const row = (top: number, cells: string[]) => cells.map((cell, index) => run(cell, 80 + index * 70, top));
     const first = [
       ...paragraphRuns(50, 100, 3),
       run('Table 2: Losses of the apiaries.', 90, 150, { size: 9 }),
@@ -112,6 +113,40 @@ describe('layout', () => {
       ],
     ]);
     expect(blocks.map((block) => block.kind)).toEqual(['text', 'table', 'text']);
+  });
+
+  it.each([
+    ['above', 1],
+    ['below', -1],
+  ])('reads a table without rules past the rows naming its groups, its caption %s it', (_, side) => {
+    const rows = (top: number) => [
+      ...row(top, ['Queen', 'Colonies', 'Lost']),
+      run('Apiaries below 900 m', 80, top + 12),
+      ...row(top + 24, ['Young', '214', '0.07']),
+      ...row(top + 36, ['Old', '186', '0.11']),
+      run('Apiaries above 900 m', 80, top + 48),
+      ...row(top + 60, ['Young', '173', '0.16']),
+    ];
+    const caption = (top: number) => run('Table 2: Colonies lost by the kind of queen.', 80, top, { size: 9 });
+    const runs = [
+      ...paragraphRuns(50, 100, 3),
+      ...(side > 0 ? [caption(150), ...rows(170)] : [...rows(150), caption(226)]),
+      // A short line of text after the table and its paragraph: no group of the table.
+      run('A short line of text.', 50, 262),
+      ...paragraphRuns(50, 274, 3),
+    ];
+    const blocks = layoutOf([pageOf(runs)]).blocks;
+    expect(blocks.filter((block) => block.kind === 'table').map((block) => 'rows' in block && block.rows)).toEqual([
+      [
+        ['Queen', 'Colonies', 'Lost'],
+        ['Apiaries below 900 m', '', ''],
+        ['Young', '214', '0.07'],
+        ['Old', '186', '0.11'],
+        ['Apiaries above 900 m', '', ''],
+        ['Young', '173', '0.16'],
+      ],
+    ]);
+    expect(blocks.filter((block) => block.kind === 'text').some((block) => 'text' in block && block.text.includes('A short line of text.'))).toBe(true);
   });
 
   it('keeps a table whose cells cannot be read as its caption and the area drawn beside it', () => {

@@ -3,7 +3,7 @@ import { captionLabel } from './captions';
 import { bodyStyleOf } from './bodyStyle';
 import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
-import { footnotesOf } from './footnotes';
+import { footnotesOf, withoutFrontMarks } from './footnotes';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
 import { headingLevels, splitRunIn } from './headings';
@@ -108,7 +108,18 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
   });
   // A numbered heading run into its paragraph starts a section of its own.
   const withRunIns = items.flatMap((item): Item[] => (item.kind === 'text' ? (splitRunIn(item, body, bodyBold) ?? [item]) : [item]));
-  return { title, blocks: assemble(placeNotes(joinContinuedTables(withRunIns), new Set(taken)), body) };
+  const titleNotes = new Set(footnotes.notes.filter((note) => note.page === kept[0]?.page && note.mark !== '').map((note) => note.mark));
+  return { title, blocks: assemble(cleanFront(placeNotes(joinContinuedTables(withRunIns), new Set(taken)), titleNotes), body) };
+}
+
+/** The front matter's authors and affiliations without the marks that tie them to each other and to their notes. */
+function cleanFront(items: readonly Item[], titleNotes: ReadonlySet<string>): Item[] {
+  const front = items.filter((item): item is Extract<Item, { kind: 'text' }> => item.kind === 'text' && item.front);
+  const cleaned = new Map(withoutFrontMarks(front.map((item) => item.rows.flatMap((row) => row.lines)), titleNotes).map((entries, index) => [front[index] as Item, entries]));
+  return items.flatMap((item) => {
+    const entries = cleaned.get(item);
+    return item.kind === 'text' && entries ? entries.map((lines) => ({ ...item, rows: rowsOf(lines) })) : [item];
+  });
 }
 
 /**

@@ -4,13 +4,17 @@ import type { Block, Graphic, Row } from './types';
 // Tables. A ruled table is what lies between its rules: from the rule next to its caption, rule after rule of
 // the same reach, for as long as no running text, caption or heading stands between two of them; every row there
 // is the table's, rows of symbols, math and a group's name over the columns included. A table without rules is
-// its run of rows of cells. Rows → cells: a row's lines are its cells (the line stage split them at the gaps
+// its run of rows of cells, and a row that is none of those either (a group's name over the columns) between two
+// of its rows of cells. Rows → cells: a row's lines are its cells (the line stage split them at the gaps
 // between columns). The columns are taken from the rows with the most cells, as the spans their cells cover;
 // every other row's cells go into the column they overlap most, so a row with an empty cell keeps its place, and
 // a cell over several columns into the column where it starts.
 
 /** A row looks like a table's: two cells or more. */
 export const isCellRow = (row: Row) => row.lines.length >= 2;
+
+/** A block of rows of cells, for the most part. */
+export const isTableLike = (block: Block) => block.rows.filter(isCellRow).length >= Math.max(1, block.rows.length * 0.5);
 
 /** The table's thin horizontal rules among what is drawn, top to bottom. */
 export const horizontalRules = (graphics: readonly Graphic[], em: number) =>
@@ -26,8 +30,8 @@ export interface RuledTable {
   notes: Block[];
 }
 
-export interface RuledTableOptions {
-  /** How far from `edge` the first rule may be. */
+export interface TableOptions {
+  /** How far from `edge` the first rule, or the first row of cells, may be. */
   reach: number;
   leading: number;
   /** Blocks that no table takes (running text, a caption, a heading) and that end it. */
@@ -35,7 +39,7 @@ export interface RuledTableOptions {
 }
 
 /** The ruled table next to `edge` on the side `step` (1: below it, -1: above it), if one stands there. */
-export function ruledTable(edge: Box, step: 1 | -1, blocks: readonly Block[], rules: readonly Graphic[], options: RuledTableOptions): RuledTable | null {
+export function ruledTable(edge: Box, step: 1 | -1, blocks: readonly Block[], rules: readonly Graphic[], options: TableOptions): RuledTable | null {
   const ahead = step > 0 ? rules.filter((rule) => rule.y0 >= edge.y1 - 1) : rules.filter((rule) => rule.y1 <= edge.y0 + 1).reverse();
   const first = ahead[0];
   if (!first || (step > 0 ? first.y0 - edge.y1 : edge.y0 - first.y1) > options.reach) return null;
@@ -60,6 +64,29 @@ export function ruledTable(edge: Box, step: 1 | -1, blocks: readonly Block[], ru
     (block) => !inside.includes(block) && xOverlap(block, first) > 0 && overlap(block.y0, block.y1, bottom, bottom + options.leading * 1.5) > 0 && block.y0 >= bottom - 1,
   ).filter((block) => words(block) <= 8 && CONTINUES.test(block.rows.map((row) => row.text).join(' ')));
   return { blocks: inside, rules: taken, notes };
+}
+
+/**
+ * The rows of a table without rules next to `edge` on the side `step` (1: below it, -1: above it), from the block
+ * at `from` on: blocks of cells close to each other, and between two of them a row or two of something else that
+ * no table stops at (a group's name), in the order met.
+ */
+export function unruledTable(edge: Box, from: number, step: 1 | -1, blocks: readonly Block[], options: TableOptions): Block[] {
+  const taken: Block[] = [];
+  const gap = (near: Box, far: Box) => (step > 0 ? far.y0 - near.y1 : near.y0 - far.y1);
+  let last = edge;
+  for (let index = from; index >= 0 && index < blocks.length; index += step) {
+    const block = blocks[index];
+    if (options.stops(block) || gap(last, block) > (taken.length === 0 ? options.reach : options.leading * 1.5)) break;
+    if (!isTableLike(block)) {
+      const next = blocks[index + step];
+      const between = block.rows.length <= 2 && next !== undefined && isTableLike(next) && !options.stops(next) && gap(block, next) <= options.leading * 1.5;
+      if (!between) break;
+    }
+    taken.push(block);
+    last = block;
+  }
+  return taken;
 }
 
 export function cellsOf(rows: readonly Row[]): string[][] {
