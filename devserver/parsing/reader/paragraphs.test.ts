@@ -44,8 +44,11 @@ describe('paragraphs', () => {
   it.each([
     ['the dif-', 'ference is', 'the difference is'],
     ['state of the', 'art', 'state of the art'],
-    ['in 1982-', '1990', 'in 1982- 1990'],
-    ['see Figure 2-', 'A below', 'see Figure 2- A below'],
+    ['in 1982-', '1990', 'in 1982-1990'],
+    ['nights 3–', '5 of the week', 'nights 3–5 of the week'],
+    ['see Figure 2-', 'A below', 'see Figure 2-A below'],
+    ['the non-', 'English names', 'the non-English names'],
+    ['a gap -', 'then text', 'a gap - then text'],
   ])('join %j and %j', (text, next, joined) => {
     expect(joinText(text, next)).toBe(joined);
   });

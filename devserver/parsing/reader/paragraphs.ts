@@ -53,10 +53,14 @@ export function startsParagraph(previous: Row | null, row: Row, edges: Edges, pr
 }
 
 const HYPHEN = /([\p{L}])[-\u2010\u00ad]$/u;
+/** A hyphen or dash a row ends on inside a range or a compound: "1982-" then "1990", "non-" then "English". */
+const KEPT_DASH = /[\p{L}\p{N}][-\u2010\u2013]$/u;
 
 /** Joins the text of a row to the paragraph so far, mending a word broken over the two rows. */
 export function joinText(text: string, next: string): string {
   if (text === '') return next;
   if (HYPHEN.test(text) && /^\p{Ll}/u.test(next)) return text.replace(/[-\u2010\u00ad]$/u, '') + next;
+  // A line is never broken after a dash with a space beside it, so the two rows meet at the dash.
+  if (KEPT_DASH.test(text) && /^[\p{L}\p{N}]/u.test(next)) return text + next;
   return `${text} ${next}`;
 }
