@@ -99,3 +99,23 @@ export async function signOut(page: Page): Promise<void> {
   await button(page, '确认退出').click();
   await untilWelcome(page);
 }
+
+/** A phone page signed in by SMS (a new number unless one is given), past the sign-in's notice, and the errors it throws. */
+export async function signedInPhonePage(
+  browser: { openPhonePage(url: string): Promise<Page> },
+  baseUrl: string,
+  digits = freshDigits(),
+): Promise<{ page: Page; pageErrors: string[] }> {
+  const page = await browser.openPhonePage(baseUrl);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await signInBySms(page, baseUrl, digits);
+  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  return { page, pageErrors };
+}
+
+/** Picks a file in the chooser that `trigger` opens. */
+export async function pickFile(page: Page, trigger: () => Promise<unknown>, file: { name: string; bytes: Uint8Array; mimeType?: string }): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger()]);
+  await chooser.setFiles({ name: file.name, mimeType: file.mimeType ?? 'application/pdf', buffer: Buffer.from(file.bytes) });
+}

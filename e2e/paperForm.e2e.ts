@@ -15,7 +15,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { ReaderHarnessApi } from '../src/dev/ReaderHarness';
 import { hasPdflatex, PDFLATEX_MISSING } from '../devserver/parsing/papers/typeset';
 import { resetParsingPacing } from '../devserver/parsing/testing';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, pickFile, signedInPhonePage, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 if (!hasPdflatex()) console.log(PDFLATEX_MISSING);
@@ -177,15 +177,10 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     const baseUrl = inject('baseUrl');
     await resetParsingPacing(baseUrl);
     const bytes = await typesetPaper();
-    const page = await browser.openPhonePage(baseUrl);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await signInBySms(page, baseUrl, freshDigits());
-    await untilNoticeGone(page, '验证码已发送，请留意短信');
+    const { page, pageErrors } = await signedInPhonePage(browser, baseUrl);
 
     await button(page, '文献库').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-    await chooser.setFiles({ name: 'paper-form.pdf', mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+    await pickFile(page, () => button(page, '导入 PDF').click(), { name: 'paper-form.pdf', bytes: bytes });
     await page.locator('canvas').first().waitFor();
     await page.getByRole('tab', { name: '解析' }).click();
     await button(page, '开始解析').click();

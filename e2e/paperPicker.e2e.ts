@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { libraryTestApi } from '../devserver/library/testClient';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, freshDigits, pickFile, signedInPhonePage } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 // The local assistant's paper picker in Chromium: a library paper found by search and chosen, a PDF imported from
@@ -21,17 +21,12 @@ async function shot(page: Page, name: string) {
 
 async function choosePdf(page: Page, trigger: () => Promise<void>, title: string) {
   const pdf = await makeTestPdf({ title, pages: 1 });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger()]);
-  await chooser.setFiles({ name: `${title}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await pickFile(page, trigger, { name: `${title}.pdf`, bytes: pdf.bytes });
 }
 
 it('finds, chooses and imports papers for the conversation, and binds them on confirm', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await browser.openPhonePage(baseUrl);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await signInBySms(page, baseUrl, freshDigits());
-  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  const { page, pageErrors } = await signedInPhonePage(browser, baseUrl);
 
   await button(page, '文献库').click();
   await choosePdf(page, () => button(page, '导入 PDF').click(), 'Sparse Attention Notes');
@@ -93,11 +88,7 @@ it('downloads the chosen cloud-only documents into the library before they can b
   // downloads can be watched.
   const backend = testApiClient(baseUrl);
   await backend.injectFault({ path: '/hosts/storage.paperlume.example/*', method: 'GET', delay_ms: 2_500, times: 20 });
-  const page = await browser.openPhonePage(baseUrl);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await signInBySms(page, baseUrl, digits);
-  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  const { page, pageErrors } = await signedInPhonePage(browser, baseUrl, digits);
 
   await button(page, '助手').click();
   await button(page, '未绑定上下文，点击添加文献').click();

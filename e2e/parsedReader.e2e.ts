@@ -9,7 +9,7 @@ import type { ReaderHarnessApi } from '../src/dev/ReaderHarness';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, freshDigits, pickFile, signInBySms, untilNoticeGone } from './authSteps';
 import { browserPerFile, longPress, screenshotDir, takeContentPolicyViolations } from './browser';
 
 const browser = browserPerFile();
@@ -41,8 +41,7 @@ it('reads the parsed article, jumps to its evidence, translates and notes a para
   await untilNoticeGone(page, '验证码已发送，请留意短信');
 
   await button(page, '文献库').click();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-  await chooser.setFiles({ name: `${TITLE}.pdf`, mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await pickFile(page, () => button(page, '导入 PDF').click(), { name: `${TITLE}.pdf`, bytes: pdf.bytes });
   await page.getByText('1 / 3').waitFor();
   await page.getByRole('tab', { name: '解析' }).click();
   await button(page, '开始解析').click();

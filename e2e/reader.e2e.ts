@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { makeTestPdf } from '../devserver/parsing/testPdfs';
 import { resetParsingPacing, setParsingPacing } from '../devserver/parsing/testing';
 import { testApiClient } from '../devserver/testClient';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, freshDigits, pickFile, signInBySms, signedInPhonePage, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 // A picked PDF read in the reader: its pages, the page kept across visits, and a parse started and followed to the
@@ -25,11 +25,7 @@ it('reads a picked PDF page by page, parses it, and a stopped parse stays stoppe
   const baseUrl = inject('baseUrl');
   const backend = testApiClient(baseUrl);
   const pdf = await makeTestPdf({ title: TITLE, pages: 3 });
-  const page = await browser.openPhonePage(baseUrl);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await signInBySms(page, baseUrl, freshDigits());
-  await untilNoticeGone(page, '验证码已发送，请留意短信');
+  const { page, pageErrors } = await signedInPhonePage(browser, baseUrl);
 
   await button(page, '文献库').click();
   // The PDF engine's worker held back for a moment when the reader opens the file (the import has read its
@@ -43,8 +39,7 @@ it('reads a picked PDF page by page, parses it, and a stopped parse stays stoppe
     await route.continue();
   });
   // The file's name is not the paper's: the import names it by the title on its first page.
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-  await chooser.setFiles({ name: 'scan-0042.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await pickFile(page, () => button(page, '导入 PDF').click(), { name: 'scan-0042.pdf', bytes: pdf.bytes });
   await page.getByText('正在打开 PDF…').waitFor();
   await shot(page, 'pdf-loading');
   releaseWorker();
@@ -103,8 +98,7 @@ it('shows the parse error when the document service fails', async () => {
   await signInBySms(page, baseUrl, freshDigits());
   await untilNoticeGone(page, '验证码已发送，请留意短信');
   await button(page, '文献库').click();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-  await chooser.setFiles({ name: 'Failing Parse Probe.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf.bytes) });
+  await pickFile(page, () => button(page, '导入 PDF').click(), { name: 'Failing Parse Probe.pdf', bytes: pdf.bytes });
   await page.getByText('1 / 1').waitFor();
   await shot(page, 'loaded-single');
 

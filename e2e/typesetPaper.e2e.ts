@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { hasPdflatex, PDFLATEX_MISSING, typesetPapers } from '../devserver/parsing/papers/typeset';
 import { resetParsingPacing } from '../devserver/parsing/testing';
-import { button, freshDigits, signInBySms, untilNoticeGone } from './authSteps';
+import { button, pickFile, signedInPhonePage, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
 if (!hasPdflatex()) console.log(PDFLATEX_MISSING);
@@ -52,15 +52,10 @@ describe.skipIf(!hasPdflatex())('a typeset two-column paper', () => {
     const baseUrl = inject('baseUrl');
     await resetParsingPacing(baseUrl);
     const paper = (await typesetPapers()).find((candidate) => candidate.name === 'conference')!;
-    const page = await browser.openPhonePage(baseUrl);
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await signInBySms(page, baseUrl, freshDigits());
-    await untilNoticeGone(page, '验证码已发送，请留意短信');
+    const { page, pageErrors } = await signedInPhonePage(browser, baseUrl);
 
     await button(page, '文献库').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, '导入 PDF').click()]);
-    await chooser.setFiles({ name: 'Where the Night Stays Warm.pdf', mimeType: 'application/pdf', buffer: Buffer.from(paper.bytes) });
+    await pickFile(page, () => button(page, '导入 PDF').click(), { name: 'Where the Night Stays Warm.pdf', bytes: paper.bytes });
     await page.getByText('1 / 3').waitFor();
     await page.locator('canvas').first().waitFor();
     await shot(page, '01-pdf');
