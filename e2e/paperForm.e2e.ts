@@ -1,8 +1,9 @@
 // The parsed reader keeps a paper's form, in Chromium at a phone's size: the paper's title at the head of the
 // article, a list one item a row, code in a typewriter face with its columns, a table wider than the column that
 // scrolls sideways within its block with the scripts of its cells, its web view started only near the view; and
-// a typeset paper with a footnote, a top float, inline math in Computer Modern, a list, code and a wide table,
-// imported, parsed by the development backend and read whole.
+// a typeset paper with a footnote, a top float, inline math in Computer Modern and a formula in bitmap fonts, a
+// list, code and a wide table, imported, parsed by the development backend and read whole: the bitmap formula as a
+// picture in its line, the cells' scripts raised and lowered.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -223,18 +224,77 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     await page.getByText('4 Code', { exact: true }).scrollIntoViewIfNeeded();
     await shot(page, '13b-paper-code');
 
-    // The table keeps its cells' scripts and scrolls sideways within its block.
+    // The table keeps its cells' scripts, raised and lowered, and scrolls sideways within its block.
     await page.getByText('5 Results', { exact: true }).scrollIntoViewIfNeeded();
     await expect.poll(() => richFrames(page).length).toBe(1);
     const [frame] = richFrames(page);
     await frame.frameElement().then((element) => element.scrollIntoViewIfNeeded());
-    const cells = await frame.locator('td').evaluateAll((found) => found.map((cell) => cell.textContent));
-    // A script over another reads either way round: D¹₄ₕ or D₄ₕ¹.
-    const scripted = (base: string, sup: string, sub: string) => [`${base}${sup}${sub}`, `${base}${sub}${sup}`];
-    expect.soft(cells.filter((cell) => [...scripted('D', '¹', '₄ₕ'), ...scripted('C', '²', '₂ᵥ')].includes(cell ?? ''))).toHaveLength(2);
+    const cells = await frame.locator('td').evaluateAll((found) => found.map((cell) => cell.innerHTML));
+    // A script over another reads either way round; "d" has no subscript in Unicode, and is lowered all the same.
+    const scripted = (base: string, sup: string, sub: string) => [`${base}<sup>${sup}</sup><sub>${sub}</sub>`, `${base}<sub>${sub}</sub><sup>${sup}</sup>`];
+    expect.soft(cells.filter((cell) => [...scripted('D', '1', '4h'), ...scripted('C', '2', '2v'), ...scripted('D', '3', '2d')].includes(cell))).toHaveLength(3);
+    const placed = await frame.locator('td', { has: frame.locator('sub', { hasText: '2d' }) }).evaluate((cell) => {
+      const base = document.createRange();
+      base.selectNodeContents(cell.firstChild!);
+      const middle = (box: DOMRect) => (box.top + box.bottom) / 2;
+      const letter = base.getBoundingClientRect();
+      return { sup: middle(cell.querySelector('sup')!.getBoundingClientRect()) - middle(letter), sub: middle(cell.querySelector('sub')!.getBoundingClientRect()) - middle(letter) };
+    });
+    expect.soft(placed.sup).toBeLessThan(-2);
+    expect.soft(placed.sub).toBeGreaterThan(2);
     await shot(page, '14-paper-table');
     expect(await swipeTable(page, frame)).toBeGreaterThan(0);
     await shot(page, '15-paper-table-scrolled');
+
+    // The formula set in bitmap fonts is its picture, in its line between the words around it, about as tall as
+    // the text and standing on its baseline.
+    const closing = page.getByRole('button', { name: /^选择本段：Trees spread along streets/ });
+    await closing.scrollIntoViewIfNeeded();
+    const picture = closing.locator('img');
+    await expect.poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect.soft((await closing.innerText()).replace(/\s+/g, ' ')).toBe('Trees spread along streets reach more residents than the same number of trees gathered in one park. A district’s weight ranks where to plant first.');
+    const inLine = await closing.evaluate((node) => {
+      const image = node.querySelector('img')!.parentElement!.getBoundingClientRect();
+      const words = (text: string) => {
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let current = walker.nextNode(); current; current = walker.nextNode()) {
+          const at = current.textContent!.indexOf(text);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(current, at);
+          range.setEnd(current, at + text.length);
+          return range.getBoundingClientRect();
+        }
+        throw new Error(`no ${text}`);
+      };
+      // The distances between the paragraph's lines, from the boxes of its text.
+      const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      const boxes: DOMRect[] = [];
+      for (let current = texts.nextNode(); current; current = texts.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(current);
+        boxes.push(...Array.from(range.getClientRects()));
+      }
+      const bottoms = [...new Set(boxes.map((box) => Math.round(box.bottom)))].sort((a, b) => a - b);
+      const pitches = bottoms.slice(1).map((bottom, index) => bottom - bottoms[index]);
+      const before = words('weight');
+      const after = words('ranks');
+      return { pitches, height: image.height, gapBefore: image.left - before.right, gapAfter: after.left - image.right, sameLine: Math.abs(before.bottom - after.bottom) < 1, rise: before.bottom - image.bottom, overlap: Math.min(image.bottom, before.bottom) - Math.max(image.top, before.top) };
+    });
+    expect.soft(inLine.sameLine).toBe(true);
+    // The line that holds it is spaced as every other line of the paragraph.
+    expect.soft(inLine.pitches.filter((pitch) => Math.abs(pitch - inLine.pitches[0]) > 1)).toEqual([]);
+    expect.soft(inLine.gapBefore).toBeGreaterThanOrEqual(0);
+    expect.soft(inLine.gapBefore).toBeLessThan(12);
+    expect.soft(inLine.gapAfter).toBeGreaterThanOrEqual(0);
+    expect.soft(inLine.gapAfter).toBeLessThan(12);
+    expect.soft(inLine.height).toBeGreaterThan(18);
+    expect.soft(inLine.height).toBeLessThan(34);
+    // Its foot a little below the words' (its subscripts reach down), its body across theirs.
+    expect.soft(inLine.rise).toBeLessThan(2);
+    expect.soft(inLine.rise).toBeGreaterThan(-12);
+    expect.soft(inLine.overlap).toBeGreaterThan(12);
+    await shot(page, '15b-paper-inline-formula');
 
     await button(page, '目录').click();
     const outline = page.getByRole('dialog');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { documentContent, markdown, renderJson } from './outputs';
 import { parseMathSegments } from '../../src/components/inlineLatex/mathSegments';
 import type { ParsedPdf } from './reader/readPdf';
+import { markedScript } from './reader/scripts';
 
 // The shapes the app's parsing reads: a typeset formula as its picture and number with no TeX, a heading with
 // no text of its own as a heading still, every block with its page.
@@ -68,7 +69,7 @@ describe('plain text in the outputs', () => {
       // The reader's own words on TeX: a dollar sign, a backslash, a command; none of it is TeX of the paper's.
       { kind: 'text', text: 'using the $ delimiters gives $R$ and \\mathfrak{G}$ as typed, in C:\\heat', page: 1 },
       { kind: 'text', text: 'a price of $5 and a path C:\\heat', page: 1 },
-      { kind: 'text', text: 'the variance \ufffc of the errors and \ufffc more', page: 1, inline: ['eq-p1-1'] },
+      { kind: 'text', text: 'the variance \ufffc of the errors and \ufffc more', page: 1, inline: [{ assetId: 'eq-p1-1', heightEm: 1.4, depthEm: 0.45 }] },
       { kind: 'list', items: [{ label: '•', text: 'numbers kept' }, { label: '•', text: 'costs in $ and $' }], page: 1 },
       { kind: 'code', lines: ['> summary(fit)$sigma^2', '[1] 0.2214', '  x <- "$a$"'], page: 1 },
     ],
@@ -93,11 +94,11 @@ describe('plain text in the outputs', () => {
     }
   });
 
-  it('marks each inline picture in the text, with its asset and place', () => {
-    const block = render.blocks[3] as { text: string; inline_formulas: { asset_id: string; img_path: string; offset: number }[] };
+  it('marks each inline picture in the text, with its asset, place and size', () => {
+    const block = render.blocks[3] as { text: string; inline_formulas: Record<string, unknown>[] };
     expect(block.text).toBe('the variance [公式] of the errors and [公式] more');
     // Only the first was drawn: the second mark has no picture.
-    expect(block.inline_formulas).toEqual([{ asset_id: 'eq-p1-1', img_path: 'images/eq-p1-1.png', offset: 13 }]);
+    expect(block.inline_formulas).toEqual([{ asset_id: 'eq-p1-1', img_path: 'images/eq-p1-1.png', offset: 13, height_em: 1.4, depth_em: 0.45 }]);
     expect(block.text.slice(13, 17)).toBe('[公式]');
     expect(markdown(text)).toContain('the variance ![公式](images/eq-p1-1.png) of the errors and [公式] more');
   });
@@ -116,7 +117,7 @@ describe('plain text in the outputs', () => {
     expect(markdown(text)).toContain('- numbers kept\n- costs in \\$ and \\$\n\n```\n> summary(fit)\\$sigma^2\n[1] 0.2214\n  x <- "\\$a\\$"\n```');
     const content = documentContent(text, '2026-01-01T00:00:00Z') as { blocks: Record<string, unknown>[]; sections: { units: Record<string, unknown>[] }[] };
     expect(content.blocks.map((block) => block.type)).toEqual(['paragraph', 'paragraph', 'paragraph', 'list', 'code']);
-    expect(content.blocks[2]).toMatchObject({ text: 'the variance [公式] of the errors and [公式] more', inline_formulas: [{ asset_id: 'eq-p1-1', offset: 13 }] });
+    expect(content.blocks[2]).toMatchObject({ text: 'the variance [公式] of the errors and [公式] more', inline_formulas: [{ asset_id: 'eq-p1-1', offset: 13, height_em: 1.4, depth_em: 0.45 }] });
     expect(content.sections[0].units.map((unit) => [unit.kind, unit.text])).toEqual([
       ['text', render.blocks[1].text],
       ['text', render.blocks[2].text],
@@ -124,5 +125,26 @@ describe('plain text in the outputs', () => {
       ['list', render.blocks[4].text],
       ['code', render.blocks[5].text],
     ]);
+  });
+});
+
+describe('a table with scripts in its cells', () => {
+  const rows = [
+    ['Class', 'Sign'],
+    [`D${markedScript('4h', 'sub')}${markedScript('1', 'sup')}`, `a < b${markedScript('2', 'sup')}`],
+    [`D${markedScript('2d', 'sub')}${markedScript('3', 'sup')}`, '&'],
+  ];
+  const tabled: ParsedPdf = { title: null, pageCount: 1, blocks: [{ kind: 'table', caption: 'Table 1: Classes', rows, page: 1 }], images: [] };
+
+  it('raises and lowers every script in its markup, and writes them as running text does in its text', () => {
+    const html = '<table><tr><th>Class</th><th>Sign</th></tr><tr><td>D<sub>4h</sub><sup>1</sup></td><td>a &lt; b<sup>2</sup></td></tr><tr><td>D<sub>2d</sub><sup>3</sup></td><td>&amp;</td></tr></table>';
+    // "d" has no subscript form: that script stays on the line in the text, as the line reads it.
+    const text = 'Class | Sign\nD₄ₕ¹ | a < b²\nD2d³ | &';
+    expect(JSON.parse(renderJson(tabled)).blocks[0]).toMatchObject({ type: 'table', html, text });
+    const content = documentContent(tabled, '2026-01-01T00:00:00Z') as { blocks: Record<string, unknown>[]; sections: { units: Record<string, unknown>[] }[] };
+    expect(content.blocks[0]).toMatchObject({ html, text });
+    expect(content.sections[0].units[0]).toMatchObject({ kind: 'table', html, text });
+    expect(markdown(tabled)).toContain(html);
+    for (const output of [renderJson(tabled), JSON.stringify(content), markdown(tabled)]) expect(output).not.toMatch(/[\ue000-\uf8ff]/u);
   });
 });

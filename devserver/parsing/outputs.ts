@@ -1,37 +1,50 @@
 import { zipSync } from 'fflate';
 import { plainForApp } from './plainText';
-import { INLINE_PICTURE } from './reader/inlinePictures';
+import { INLINE_PICTURE, type InlinePicture } from './reader/inlinePictures';
 import type { ListItem } from './reader/listsAndCode';
 import type { ParsedPdf, PdfBlock, PictureKind } from './reader/readPdf';
+import { scriptsAsText, writeScripts } from './reader/scripts';
 
 // What one parse of a PDF is offered as: the job path's render JSON, Markdown and figure archive, and the
 // document path's structured content.
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
+// A cell's scripts are raised and lowered in the table's markup, every one of them; its plain text writes them as
+// running text does, in Unicode's forms where they have them.
+const cellHtml = (cell: string) => writeScripts(escapeHtml(shown(cell)), (script, side) => (script === '' ? '' : `<${side}>${script}</${side}>`));
+const cellText = (cell: string) => scriptsAsText(shown(cell));
+
 export function tableHtml(rows: string[][]): string {
   if (rows.length === 0) return '';
   const [head, ...body] = rows;
-  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((cell) => `<${tag}>${escapeHtml(shown(cell))}</${tag}>`).join('')}</tr>`;
+  const row = (cells: string[], tag: 'th' | 'td') => `<tr>${cells.map((cell) => `<${tag}>${cellHtml(cell)}</${tag}>`).join('')}</tr>`;
   return `<table>${row(head, 'th')}${body.map((cells) => row(cells, 'td')).join('')}</table>`;
 }
 
-const tableText = (rows: string[][]) => rows.map((cells) => cells.map(shown).join(' | ')).join('\n');
+const tableText = (rows: string[][]) => rows.map((cells) => cells.map(cellText).join(' | ')).join('\n');
 
 /** What stands in a text for inline math shown as a picture (and for one that could not be drawn). */
 export const INLINE_FORMULA_MARK = '[公式]';
 
+interface PlacedPicture extends InlinePicture {
+  offset: number;
+}
+
 /** A text with its inline pictures' marks made readable, and where each drawn picture's mark is in it. */
-function withInlineMarks(text: string, assetIds: readonly string[] = []): { text: string; inline: { assetId: string; offset: number }[] } {
+function withInlineMarks(text: string, pictures: readonly InlinePicture[] = []): { text: string; inline: PlacedPicture[] } {
   const parts = plainForApp(text).split(INLINE_PICTURE);
   let out = parts[0];
-  const inline: { assetId: string; offset: number }[] = [];
+  const inline: PlacedPicture[] = [];
   parts.slice(1).forEach((part, index) => {
-    if (index < assetIds.length) inline.push({ assetId: assetIds[index], offset: out.length });
+    if (index < pictures.length) inline.push({ ...pictures[index], offset: out.length });
     out += INLINE_FORMULA_MARK + part;
   });
   return { text: out, inline };
 }
+
+/** An inline picture as the outputs name it: its place in the text and its size in ems of the text. */
+const placed = ({ offset, heightEm, depthEm }: PlacedPicture) => ({ offset, height_em: heightEm, depth_em: depthEm });
 
 /** A heading's, caption's or cell's text: no pictures of its own there. */
 const shown = (text: string) => text.replaceAll(INLINE_PICTURE, INLINE_FORMULA_MARK);
@@ -55,7 +68,7 @@ function renderBlock(block: PdfBlock, parsed: ParsedPdf): Record<string, unknown
       return { type: 'heading', text: plainForApp(shown(block.text)), level: block.level, page_idx };
     case 'text': {
       const { text, inline } = withInlineMarks(block.text, block.inline);
-      const formulas = inline.map(({ assetId, offset }) => ({ ...picture(assetId), offset }));
+      const formulas = inline.map((place) => ({ ...picture(place.assetId), ...placed(place) }));
       return { type: 'text', text, page_idx, ...(formulas.length > 0 ? { inline_formulas: formulas } : {}) };
     }
     case 'list':
@@ -148,7 +161,7 @@ export function documentContent(parsed: ParsedPdf, fetchedAt: string): Record<st
     const base = { id, page: block.page };
     if (block.kind === 'text') {
       const { text, inline } = withInlineMarks(block.text, block.inline);
-      const formulas = inline.map(({ assetId, offset }) => ({ asset_id: assetId, offset }));
+      const formulas = inline.map((place) => ({ asset_id: place.assetId, ...placed(place) }));
       blocks.push({ ...base, type: 'paragraph', text, ...(formulas.length > 0 ? { inline_formulas: formulas } : {}) });
       section().units.push({ kind: 'text', text, block_ids: [id] });
     } else if (block.kind === 'list') {

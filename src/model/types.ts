@@ -38,8 +38,26 @@ export interface BlockImage {
  */
 export type TextForm = 'list' | 'code';
 
+/** What stands in a paragraph's text for a piece of inline math given as a picture. */
+export const INLINE_FORMULA_MARK = '[公式]';
+/** The largest size, in ems of its text, of an inline formula's picture. */
+export const MAX_INLINE_FORMULA_EM = 20;
+
+/**
+ * A piece of inline math the parse could not give as text: the picture `uri` (as on an image block) of its area,
+ * standing in its paragraph's text at `offset` (UTF-16 units), where the text holds the mark "[公式]" for it. Its
+ * height and how far it reaches below the baseline are in ems of the text, when the source gives them.
+ */
+export interface InlineFormula {
+  offset: number;
+  uri: string;
+  heightEm?: number;
+  depthEm?: number;
+}
+
 export type AnalysisBlock =
-  | { type: 'text'; text: string; page?: number; form?: TextForm }
+  /** `inlineFormulas`, on a plain paragraph only: its pictured inline math, in the order of their marks. */
+  | { type: 'text'; text: string; page?: number; form?: TextForm; inlineFormulas?: InlineFormula[] }
   /**
    * A display formula: its TeX where the source is TeX; a typeset one, which cannot be read back as TeX, comes
    * as a picture of its area (`uri` and `images` as on an image block).

@@ -189,6 +189,35 @@ describe('validAnalysisBlock', () => {
   ])('%j → %j', (block, expected) => {
     expect(validAnalysisBlock(block)).toBe(expected);
   });
+
+  // A paragraph whose inline math is pictured: each picture stands at a mark of the text, in the marks' order.
+  const text = 'rate [公式] per hour, [公式] at night';
+  const at = (offset: number, extra: Record<string, unknown> = {}) => ({ offset, uri: 'reading-asset://document-d1/assets/eq/eq-p1-1.png', ...extra });
+  it.each([
+    [[at(5, { heightEm: 1.45, depthEm: 0.42 }), at(20)], true],
+    [[at(5, { depthEm: -0.2 })], true],
+    // Not at a mark, halfway into one, two at one mark, out of order, past the text.
+    [[at(4)], false],
+    [[at(6)], false],
+    [[at(5), at(5)], false],
+    [[at(20), at(5)], false],
+    [[at(40)], false],
+    [[at(5.5)], false],
+    [[], false],
+    [[{ offset: 5 }], false],
+    [[at(5, { uri: ' ' })], false],
+    [[at(5, { heightEm: 0 })], false],
+    [[at(5, { heightEm: Infinity })], false],
+    [[at(5, { heightEm: 21 })], false],
+    [[at(5, { depthEm: '0.4' })], false],
+    [at(5), false],
+  ])('inline formulas %j → %j', (inlineFormulas, expected) => {
+    expect(validAnalysisBlock({ type: 'text', text, page: 1, inlineFormulas })).toBe(expected);
+  });
+
+  it('keeps inline formulas to plain paragraphs', () => {
+    expect(validAnalysisBlock({ type: 'text', text: '• [公式] one', form: 'list', inlineFormulas: [{ offset: 2, uri: 'https://x/eq.png' }] })).toBe(false);
+  });
 });
 
 describe('validAnalysisSection and validEvidence', () => {

@@ -3,8 +3,10 @@
 import { parseUrl, toLowerAppLocale } from '../platform/locale';
 import { fetchableOutsideUrl } from '../utils/outsideAddress';
 import {
+  INLINE_FORMULA_MARK,
   MAX_BOUNDARY_LABEL,
   MAX_COMPACTION_SUMMARY,
+  MAX_INLINE_FORMULA_EM,
   MAX_GROUP_NAME,
   MAX_PAGE,
   MAX_RECORD_LIST,
@@ -234,11 +236,37 @@ function validPicture(value: UnknownRecord): boolean {
   );
 }
 
+/** An inline formula's height in ems: above 0, up to the largest. */
+export const isInlineFormulaHeight = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_INLINE_FORMULA_EM;
+/** How far an inline formula reaches below the baseline, in ems: above it too (a raised one), up to the largest. */
+export const isInlineFormulaDepth = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_INLINE_FORMULA_EM;
+
+/**
+ * A paragraph's inline formulas: at least one, each at a mark of the text, in the order of the marks and never two
+ * at one, so that drawing them cuts the text at whole marks only.
+ */
+function validInlineFormulas(value: unknown, text: string): boolean {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  let free = 0;
+  return isRecordList(value, (item) => {
+    const at = item.offset;
+    if (!isSafeInteger(at) || at < free || !text.startsWith(INLINE_FORMULA_MARK, at)) return false;
+    free = at + INLINE_FORMULA_MARK.length;
+    return isText(item.uri) && absentOr(item.heightEm, isInlineFormulaHeight) && absentOr(item.depthEm, isInlineFormulaDepth);
+  });
+}
+
 export function validAnalysisBlock(value: unknown): value is AnalysisBlock {
   if (!isRecord(value) || !absentOr(value.page, isPageNumber)) return false;
   switch (value.type) {
     case 'text':
-      return isText(value.text) && (value.form === undefined || value.form === 'list' || value.form === 'code');
+      return (
+        isText(value.text) &&
+        (value.form === undefined || value.form === 'list' || value.form === 'code') &&
+        (value.inlineFormulas === undefined || (value.form === undefined && validInlineFormulas(value.inlineFormulas, value.text)))
+      );
     case 'formula':
       return (
         absentOr(value.tex, isText) &&

@@ -145,11 +145,16 @@ describe.skipIf(!hasPdflatex())('the text of typeset papers', () => {
     const marks = blocks.flatMap((block) => block.inline_formulas as { asset_id: string; offset: number }[]);
     expect(marks.length).toBeGreaterThanOrEqual(10);
     for (const block of blocks) {
-      for (const { offset, asset_id } of block.inline_formulas as { asset_id: string; offset: number }[]) {
+      for (const { offset, asset_id, height_em, depth_em } of block.inline_formulas as { asset_id: string; offset: number; height_em: number; depth_em: number }[]) {
         expect((block.text as string).slice(offset, offset + 4)).toBe('[公式]');
         const image = result.images.find((candidate) => candidate.assetId === asset_id)!;
         // A line's height, not a block of lines.
         expect(pngHeight(image.png)).toBeLessThan(60);
+        // Its size in ems of the text: about a line's height, with a little of it below the baseline.
+        expect(height_em).toBeGreaterThan(0.8);
+        expect(height_em).toBeLessThan(3);
+        expect(depth_em).toBeGreaterThan(0);
+        expect(depth_em).toBeLessThan(height_em / 2);
       }
     }
     // Its display formula is one picture, none of it text.

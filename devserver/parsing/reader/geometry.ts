@@ -8,6 +8,9 @@ export interface Box {
   y1: number;
 }
 
+/** Margin kept around an area drawn as a picture, in points, so strokes at its edge are not cut. */
+export const PICTURE_MARGIN = 2;
+
 export type Matrix = [number, number, number, number, number, number];
 
 export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];

@@ -177,7 +177,7 @@ function joinContinuedTables(items: readonly Item[]): Item[] {
  * read author by author.
  */
 function frontText(rows: readonly Row[]): string {
-  const cells = rows.length >= 2 && rows.every((row) => row.lines.length >= 2) ? cellsOf(rows) : [];
+  const cells = rows.length >= 2 && rows.every((row) => row.lines.length >= 2) ? cellsOf(rows, (line) => line.text) : [];
   if (cells.length === 0) return rows.reduce((text, row) => joinText(text, row.text), '');
   return cells[0]
     .map((_, column) => cells.map((row) => row[column]).filter((cell) => cell !== '').join(', '))

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { rowsOf } from './blocks';
+import { cellText } from './lines';
+import { scriptsAsText } from './scripts';
+import { cellsOf } from './tables';
 import { lines, run } from './testing';
 
 describe('lines', () => {
@@ -85,5 +89,24 @@ describe('lines', () => {
     // Up to the end of "04", not into the words.
     expect(line.inline![0].x1).toBeCloseTo(165, 0);
     expect(line.math).toBeGreaterThan(5);
+  });
+
+  it('mark the scripts of a line for a table\'s cells, those Unicode has no form for too', () => {
+    const found = lines([
+      run('Old Town', 50, 100),
+      run('D', 120, 100),
+      // A subscript with a letter that has no subscript form, and a superscript over it.
+      run('2d', 125.5, 102.5, { size: 7 }),
+      run('3', 125.5, 96, { size: 7 }),
+      run('9%', 160, 100),
+    ]);
+    const line = found[1];
+    expect(line.text).toBe('D2d³');
+    expect(scriptsAsText(cellText(line))).toBe('D2d³');
+    expect(cellText(line)).not.toBe(line.text);
+    expect(cellsOf(rowsOf(found))).toEqual([['Old Town', cellText(line), '9%']]);
+    // A line without scripts is its text; one whose text a later stage changed is that text, marks gone.
+    expect(cellText(found[0])).toBe('Old Town');
+    expect(cellText({ ...line, text: 'D' })).toBe('D');
   });
 });

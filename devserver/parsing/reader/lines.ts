@@ -1,6 +1,6 @@
 import { union, type Box } from './geometry';
 import { INLINE_PICTURE } from './inlinePictures';
-import { asScript, LARGE_OPERATORS, type ScriptSide } from './scripts';
+import { asScript, LARGE_OPERATORS, markedScript, scriptsAsText, type ScriptSide } from './scripts';
 import type { Line, TextRun } from './types';
 
 // Runs → lines. Runs on one baseline join into a line until a gap wider than about a letter's height: such a gap
@@ -133,6 +133,8 @@ function pictured(runs: readonly TextRun[], unreadable: ReadonlySet<TextRun>): [
 
 interface Piece {
   text: string;
+  /** The text with its scripts marked, where it has scripts. */
+  marked?: string;
   x0: number;
   x1: number;
   size: number;
@@ -150,14 +152,16 @@ function scriptPieces(runs: readonly TextRun[], anchor: ReadonlyMap<TextRun, Tex
   };
   // A stretch of scripts on one host: its superscripts and its subscripts, each read left to right.
   const pieces: Piece[] = [];
-  const pieceOf = (taken: readonly TextRun[], text: string): Piece => ({
+  const pieceOf = (taken: readonly TextRun[], text: string, marked?: string): Piece => ({
     text,
+    ...(marked !== undefined ? { marked } : {}),
     x0: Math.min(...taken.map((run) => run.x0)),
     x1: Math.max(...taken.map((run) => run.x1)),
     size: taken[0].size,
   });
   const textOf = (taken: readonly TextRun[]) => taken.map((run) => run.text.trim()).join('');
   const scripted = (taken: readonly TextRun[], side: ScriptSide) => asScript(textOf(taken), side) ?? textOf(taken);
+  const marked = (taken: readonly TextRun[], side: ScriptSide) => markedScript(textOf(taken), side);
   for (let index = 0; index < runs.length; ) {
     const run = runs[index];
     if (!sideOf(run)) {
@@ -173,7 +177,8 @@ function scriptPieces(runs: readonly TextRun[], anchor: ReadonlyMap<TextRun, Tex
     const upper = stretch.filter((piece) => sideOf(piece) === 'sup');
     const lower = stretch.filter((piece) => sideOf(piece) === 'sub');
     if (upper.length === 0 || lower.length === 0) {
-      pieces.push(pieceOf(stretch, scripted(stretch, upper.length > 0 ? 'sup' : 'sub')));
+      const side = upper.length > 0 ? 'sup' : 'sub';
+      pieces.push(pieceOf(stretch, scripted(stretch, side), marked(stretch, side)));
       continue;
     }
     const [up, down] = [pieceOf(upper, ''), pieceOf(lower, '')];
@@ -181,15 +186,15 @@ function scriptPieces(runs: readonly TextRun[], anchor: ReadonlyMap<TextRun, Tex
       // Side by side: each in its turn.
       for (const side of [...new Set(stretch.map(sideOf))] as ScriptSide[]) {
         const taken = stretch.filter((piece) => sideOf(piece) === side);
-        pieces.push(pieceOf(taken, scripted(taken, side)));
+        pieces.push(pieceOf(taken, scripted(taken, side), marked(taken, side)));
       }
       continue;
     }
     const host = pieces[pieces.length - 1];
     const x0 = Math.min(up.x0, down.x0);
     const attached = host && (x0 - host.x1 <= host.size * 0.15 || LARGE_OPERATORS.test(host.text.trimEnd()));
-    const text = attached ? scripted(lower, 'sub') + scripted(upper, 'sup') : `${fractionPart(textOf(upper))}/${fractionPart(textOf(lower))}`;
-    pieces.push(pieceOf(stretch, text));
+    if (attached) pieces.push(pieceOf(stretch, scripted(lower, 'sub') + scripted(upper, 'sup'), marked(lower, 'sub') + marked(upper, 'sup')));
+    else pieces.push(pieceOf(stretch, `${fractionPart(textOf(upper))}/${fractionPart(textOf(lower))}`));
   }
   return pieces;
 }
@@ -272,11 +277,16 @@ function lineOf(page: number, allRuns: TextRun[], anchor: ReadonlyMap<TextRun, T
     cursor = end + 1;
   }
   let text = '';
+  let marked = '';
   let end = Number.NEGATIVE_INFINITY;
   for (const piece of pieces) {
     const gap = piece.x0 - end;
-    if (text !== '' && gap > piece.size * 0.12 && !/\s$/.test(text) && !/^\s/.test(piece.text)) text += ' ';
+    if (text !== '' && gap > piece.size * 0.12 && !/\s$/.test(text) && !/^\s/.test(piece.text)) {
+      text += ' ';
+      marked += ' ';
+    }
     text += piece.text;
+    marked += piece.marked ?? piece.text;
     end = Math.max(end, piece.x1);
   }
   const sizeChars = new Map<number, number>();
@@ -306,9 +316,11 @@ function lineOf(page: number, allRuns: TextRun[], anchor: ReadonlyMap<TextRun, T
   const size = [...sizeChars].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0]?.[0] ?? runs[0].size;
   // The baseline of the line is that of its main runs, not of its scripts.
   const main = runs.filter((run) => anchor.get(run) === run && run.size === size);
+  const flat = (written: string) => written.replace(/\s+/g, ' ').trim();
   return {
     page,
-    text: text.replace(/\s+/g, ' ').trim(),
+    text: flat(text),
+    ...(pieces.some((piece) => piece.marked !== undefined) ? { marked: flat(marked) } : {}),
     ...union(runs),
     baseline: main[0]?.baseline ?? runs[0].baseline,
     size,
@@ -316,6 +328,14 @@ function lineOf(page: number, allRuns: TextRun[], anchor: ReadonlyMap<TextRun, T
     ...(inline.length > 0 ? { inline } : {}),
     ...counts,
   };
+}
+
+/**
+ * A line's text for a table's cell: with its scripts marked, unless a later stage changed the line's text since
+ * (a mark taken out), when the marks no longer tell where its scripts are.
+ */
+export function cellText(line: Line): string {
+  return line.marked !== undefined && scriptsAsText(line.marked) === line.text ? line.marked : line.text;
 }
 
 /** The page's runs as lines, top to bottom and left to right. */

@@ -1,7 +1,7 @@
 import { ImageKind } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/types/src/display/api';
 import { encodePng } from '../png';
-import type { Box } from './geometry';
+import { PICTURE_MARGIN, type Box } from './geometry';
 
 // Pictures of areas of a page: the page drawn by pdf.js onto a canvas (pdf.js's own canvas factory, which under
 // Node is @napi-rs/canvas), and each area cut out of it as a PNG. Vector figures and typeset formulas get a
@@ -10,8 +10,7 @@ import type { Box } from './geometry';
 
 /** Pixels per PDF point of a picture when no cap holds it back. */
 export const PICTURE_SCALE = 2;
-/** Margin kept around an area, in points, so strokes at its edge are not cut. */
-const MARGIN = 2;
+const MARGIN = PICTURE_MARGIN;
 
 export interface PictureLimits {
   /** Pixels of the canvas a page is drawn on. */

@@ -8,7 +8,7 @@ import type { Box } from './geometry';
 import { layoutOf, type LaidOutBlock } from './layout';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import { checkMemory, DrawingBudgetExceeded, drawingBudget, pageContent } from './pageContent';
-import { inlineWanted, textBlock } from './inlinePictures';
+import { inlineWanted, textBlock, type InlinePicture } from './inlinePictures';
 import { decodedImage, picturesOfPage, pngOfImage } from './pictures';
 import type { PageContent } from './types';
 
@@ -21,8 +21,8 @@ export { DEFAULT_READ_LIMITS, type ReadLimits };
 
 export type PdfBlock =
   | { kind: 'heading'; text: string; level: number; page: number }
-  /** `inline`: the asset ids of the inline pictures, one for each mark in the text, in their order. */
-  | { kind: 'text'; text: string; page: number; inline?: string[] }
+  /** `inline`: the inline pictures, one for each of the first marks in the text, in their order. */
+  | { kind: 'text'; text: string; page: number; inline?: InlinePicture[] }
   | { kind: 'list'; items: ListItem[]; page: number }
   | { kind: 'code'; lines: string[]; page: number }
   | { kind: 'figure'; caption?: string; assetId?: string; page: number }

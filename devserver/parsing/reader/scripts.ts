@@ -38,3 +38,22 @@ export function asScript(text: string, side: ScriptSide): string | null {
 
 /** Signs whose scripts are limits (∑ᵢ₌₁ⁿ), set after the sign rather than as a fraction. */
 export const LARGE_OPERATORS = /[∑∏∐∫∮⋃⋂⨀⨁⨂⨄⨆⋀⋁]$/u;
+
+// A table's cell keeps its scripts as marks around their text, so that the table's markup can raise and lower
+// every one of them, those Unicode has no form for too ("D" with "2d" below it); plain text reads them as the
+// line does. The marks are characters of private use, which no paper's text holds.
+const SCRIPT_MARK: Record<ScriptSide, string> = { sup: '\ue001', sub: '\ue002' };
+const SCRIPT_END = '\ue003';
+/** One script with its marks; no mark inside another, so one pass reads them. */
+const MARKED_SCRIPT = /([\ue001\ue002])([^\ue001-\ue003]*)\ue003/gu;
+
+/** A script's text between its marks. */
+export const markedScript = (text: string, side: ScriptSide) => `${SCRIPT_MARK[side]}${text}${SCRIPT_END}`;
+
+/** A text with its marked scripts written by `form`, and any stray mark left out. */
+export function writeScripts(text: string, form: (script: string, side: ScriptSide) => string): string {
+  return text.replace(MARKED_SCRIPT, (_, mark: string, script: string) => form(script, mark === SCRIPT_MARK.sup ? 'sup' : 'sub')).replace(/[\ue001-\ue003]/gu, '');
+}
+
+/** A marked text as the line reads it: each script in its Unicode form where it has one, else as it was set. */
+export const scriptsAsText = (text: string) => writeScripts(text, (script, side) => asScript(script, side) ?? script);

@@ -1,5 +1,6 @@
 import { overlap, xOverlap, type Box } from './geometry';
-import type { Block, Graphic, Row } from './types';
+import { cellText } from './lines';
+import type { Block, Graphic, Line, Row } from './types';
 
 // Tables. A ruled table is what lies between its rules: from the rule next to its caption, rule after rule of
 // the same reach, for as long as no running text, caption or heading stands between two of them; every row there
@@ -89,7 +90,8 @@ export function unruledTable(edge: Box, from: number, step: 1 | -1, blocks: read
   return taken;
 }
 
-export function cellsOf(rows: readonly Row[]): string[][] {
+/** Each cell's text is its lines' `textOf`: by default with their scripts marked, for the table's markup. */
+export function cellsOf(rows: readonly Row[], textOf: (line: Line) => string = cellText): string[][] {
   if (rows.length === 0) return [];
   const most = Math.max(...rows.map((row) => row.lines.length));
   if (most < 2) return [];
@@ -114,7 +116,7 @@ export function cellsOf(rows: readonly Row[]): string[][] {
           if (score > scores[best]) best = index;
         });
       }
-      cells[best] = cells[best] === '' ? line.text : `${cells[best]} ${line.text}`;
+      cells[best] = cells[best] === '' ? textOf(line) : `${cells[best]} ${textOf(line)}`;
     }
     return cells;
   });

@@ -42,6 +42,8 @@ export interface PageContent {
 export interface Line extends Box {
   page: number;
   text: string;
+  /** The text with its sub- and superscripts marked (`markedScript`), when it has any. */
+  marked?: string;
   baseline: number;
   /** The size most of the line's characters are set in. */
   size: number;

@@ -14,7 +14,7 @@ export type FormulaBlock = Extract<AnalysisBlock, { type: 'formula' }>;
  * formula set in 10-point type stands beside the article's 16-point text about as it stood beside the
  * paper's own, and a wide one is narrowed to the column.
  */
-const POINTS_PER_PIXEL = 0.8;
+export const PICTURE_POINTS_PER_PIXEL = 0.8;
 const PENDING_HEIGHT = 44;
 
 /** The pictures a formula shows: its list, else its single address, else none. */
@@ -33,7 +33,7 @@ function Picture({ image, resolve }: { image: BlockImage; resolve: FigureSourceR
   if (state.failed) return <Missing />;
   if (!state.shown || !state.measured) return <View style={styles.pending} />;
   // A picture whose size cannot be read takes the column's width.
-  const box = { width: state.width > 0 ? state.width * POINTS_PER_PIXEL : '100%', aspectRatio: state.ratio } as const;
+  const box = { width: state.width > 0 ? state.width * PICTURE_POINTS_PER_PIXEL : '100%', aspectRatio: state.ratio } as const;
   return <RemoteImage uri={state.shown} style={[styles.picture, box]} onError={state.markFailed} />;
 }
 

@@ -9,6 +9,7 @@ import { fontFamily, palette, radius } from '../../theme';
 import { AnalysisFigure } from './AnalysisFigure';
 import { CodeText, ListText } from './FormedText';
 import { FormulaPicture, showsFormulaPicture } from './FormulaPicture';
+import { inlineFormulaParagraph, InlineFormulaText } from './InlineFormulaText';
 import { figureCountOf, hasInlineMath, paragraphId, quoteParagraphId, sectionBlocksOf } from './parsedText';
 import { ARTICLE_SIDE_PADDING, ReaderRichText } from './ReaderRichText';
 import type { ReaderSelection, SelectionTranslation } from './readerSelection';
@@ -31,6 +32,8 @@ export interface AnalysisSectionBlockProps {
 }
 
 const LONG_PRESS_MS = 350;
+const TEXT_SIZE = 16;
+const TEXT_LINE = 28;
 
 /** One section of the parsed article: its title, blocks, evidence quote and evidence card. */
 export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
@@ -92,10 +95,12 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
     const id = paragraphId(section.id, blockIndex);
     placed.add(id);
     const selected = selectedParagraphId === id;
-    const text = block.text;
+    // A paragraph with pictured inline math is drawn here, pictures in its lines, and selected with its marks.
+    const formulas = block.inlineFormulas ?? [];
+    const text = formulas.length > 0 ? inlineFormulaParagraph(block.text) : block.text;
     return (
       <View key={key}>
-        {block.form !== 'list' && hasInlineMath(text) ? (
+        {block.form !== 'list' && formulas.length === 0 && hasInlineMath(text) ? (
           <ReaderRichText mode="paragraph" content={text} style={[styles.paragraph, selected && styles.selected]} />
         ) : (
           <Pressable
@@ -108,6 +113,8 @@ export function AnalysisSectionBlock(props: AnalysisSectionBlockProps) {
           >
             {block.form === 'list' ? (
               <ListText text={text} selected={selected} />
+            ) : formulas.length > 0 ? (
+              <InlineFormulaText text={block.text} formulas={formulas} style={[styles.text, selected && styles.selectedText]} fontSize={TEXT_SIZE} lineHeight={TEXT_LINE} />
             ) : (
               <Text selectable={false} style={[styles.text, selected && styles.selectedText]}>
                 {text}
@@ -293,7 +300,7 @@ const styles = StyleSheet.create({
   number: { alignSelf: 'flex-end' },
   tableCaption: { marginTop: 4 },
   paragraph: { borderRadius: radius.row, paddingVertical: 2, paddingHorizontal: 4, marginHorizontal: -4, alignSelf: 'stretch' },
-  text: { fontFamily, fontSize: 16, lineHeight: 28, color: palette.text },
+  text: { fontFamily, fontSize: TEXT_SIZE, lineHeight: TEXT_LINE, color: palette.text },
   selected: { backgroundColor: palette.active },
   selectedText: { color: palette.navy },
   pressed: { opacity: 0.7 },

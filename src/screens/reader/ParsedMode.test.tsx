@@ -136,6 +136,41 @@ describe('parsed mode', () => {
     expect(await screen.findByText('页级对照 · 第 3 页')).toBeTruthy();
   });
 
+  it('draws inline math pictures in their paragraph\'s lines, and selects the paragraph with their marks', async () => {
+    const app = await signedIn();
+    const pictures = ['https://figures.paperlume.example/eq-p2-1.png', 'https://figures.paperlume.example/eq-p2-2.png'];
+    const { setRemoteImageSize } = await import('../../platform/remoteImage.node');
+    for (const picture of pictures) setRemoteImageSize(picture, { width: 90, height: 30 });
+    // Sent escaped, as the text holds a pair of dollar signs.
+    const text = 'The fitted rate is [公式] per hour for canyons with [公式], where \\$h/w\\$ is their shape.';
+    await parsedPaper(app, 'inline', 3, [
+      {
+        id: 'sec-results',
+        category: '实验',
+        title: 'Results',
+        body: text,
+        blocks: [
+          {
+            type: 'text',
+            text,
+            page: 2,
+            inlineFormulas: [
+              { offset: 19, uri: pictures[0], heightEm: 1.45, depthEm: 0.42 },
+              { offset: 50, uri: pictures[1], heightEm: 1.45, depthEm: 0.42 },
+            ],
+          },
+        ],
+      },
+    ]);
+    await openReader({ paperId: 'inline', mode: 'parsed' });
+    const paragraph = await screen.findByRole('button', { name: /^选择本段：The fitted rate is \[公式\]/ });
+    // Both pictures stand inside the paragraph, in its text; no mark of theirs is left to read.
+    await waitFor(() => expect(pictures.map((picture) => paragraph.contains(screen.queryByTestId(`remote-image:${picture}`)))).toEqual([true, true]));
+    expect(paragraph.textContent).toBe('The fitted rate is  per hour for canyons with , where $h/w$ is their shape.');
+    await longPress(paragraph);
+    expect(screen.getByLabelText('已选择本段文字：The fitted rate is [公式] per hour for canyons with [公式], where $h/w$ is their shape.')).toBeTruthy();
+  });
+
   it('shows the placeholder first when switched into, and the article one turn later', async () => {
     const app = await signedIn();
     await parsedPaper(app, 'switch', 3);

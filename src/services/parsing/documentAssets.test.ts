@@ -27,6 +27,8 @@ describe('needsDocumentAssetBackfill', () => {
     ['a blob figure', [{ type: 'image', images: [{ uri: 'blob:abc' }] }], true],
     ['a formula pictured from the web', [{ type: 'formula', uri: 'https://cdn.example/eq.png', number: '(3)' }], true],
     ['a web address in a text block', [{ type: 'text', text: 'https://example.org' }], false],
+    ['inline math pictured from the web', [{ type: 'text', text: 'a [公式] b', inlineFormulas: [{ offset: 2, uri: 'https://cdn.example/eq.png' }] }], true],
+    ['inline math stored', [{ type: 'text', text: 'a [公式] b', inlineFormulas: [{ offset: 2, uri: 'reading-asset://document-d/assets/eq/eq.png' }] }], false],
     ['an image without any address', [{ type: 'image', caption: 'Figure 1' }], false],
     ['no blocks', [], false],
   ])('%s: %s', (_name, blocks, expected) => {

@@ -259,10 +259,10 @@ function isRemote(uri: string | undefined): boolean {
 
 export function needsDocumentAssetBackfill(sections: readonly AnalysisSection[]): boolean {
   return sections.some((section) =>
-    (section.blocks ?? []).some(
-      (block) =>
-        (block.type === 'image' || block.type === 'formula') &&
-        (isRemote(block.uri) || (block.images ?? []).some((image) => isRemote(image.uri))),
+    (section.blocks ?? []).some((block) =>
+      block.type === 'text'
+        ? (block.inlineFormulas ?? []).some((formula) => isRemote(formula.uri))
+        : (block.type === 'image' || block.type === 'formula') && (isRemote(block.uri) || (block.images ?? []).some((image) => isRemote(image.uri))),
     ),
   );
 }

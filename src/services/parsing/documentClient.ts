@@ -27,6 +27,11 @@ export interface DocumentBlock {
   items?: { label?: string; text: string }[];
   /** Program code or its output, one line each as set. */
   lines?: string[];
+  /**
+   * A paragraph's inline math given as pictures: each where its mark stands in `text` (UTF-16 units), with its
+   * height and how far it reaches below the baseline, in ems of the text.
+   */
+  inline_formulas?: { asset_id: string; offset: number; height_em?: number; depth_em?: number }[];
 }
 
 export interface SectionUnit {

@@ -141,6 +141,49 @@ describe('typeset display formulas', () => {
   });
 });
 
+describe('inline math sent as pictures', () => {
+  it('places each picture at its mark in the paragraph, from a stored asset or an archive path, and drops the others', () => {
+    const stored = { 'eq-p1-1': 'reading-asset://job1/images/eq-p1-1.png', 'eq-p1-2': 'reading-asset://job1/images/eq-p1-2.png' };
+    // The paragraph as sent has a space before it; offsets count in the text as sent.
+    const text = ' rate [公式] per hour, [公式] against [公式] and [公式]';
+    const { analysis } = parse(
+      {
+        blocks: [
+          {
+            type: 'text',
+            text,
+            page_idx: 0,
+            inline_formulas: [
+              { asset_id: 'eq-p1-1', img_path: 'images/eq-p1-1.png', offset: 6, height_em: 1.45, depth_em: 0.42 },
+              // Found by its path in the archive, its sizes out of bounds left out.
+              { img_path: 'images/eq-p1-2.png', offset: 21, height_em: -1, depth_em: 'x' },
+              // Not at a mark, a picture nobody stored, and one before a mark already taken.
+              { asset_id: 'eq-p1-1', offset: 30 },
+              { asset_id: 'eq-p1-9', offset: 35 },
+              { asset_id: 'eq-p1-1', offset: 21 },
+            ],
+          },
+        ],
+        assets: { 'eq-p1-1': { path: 'images/eq-p1-1.png' }, 'eq-p1-2': { path: 'images/eq-p1-2.png' } },
+      },
+      { assetUris: stored },
+    );
+    const [paragraph] = analysis[0].blocks!;
+    expect(paragraph).toEqual({
+      type: 'text',
+      text: text.trim(),
+      page: 1,
+      inlineFormulas: [
+        { offset: 5, uri: stored['eq-p1-1'], heightEm: 1.45, depthEm: 0.42 },
+        { offset: 20, uri: stored['eq-p1-2'] },
+      ],
+    });
+    // The marks stay in the text the body, search and the assistants read.
+    expect(analysis[0].body).toBe(text.trim());
+    expect(isSectionList(analysis, 'paper-1')).toBe(true);
+  });
+});
+
 describe('odd values from the server', () => {
   it('drops pages outside the document and blank TeX, and keeps a record the store accepts', () => {
     const result = parse({

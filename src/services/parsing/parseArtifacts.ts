@@ -1,6 +1,6 @@
 // A finished job's artifacts as sections. The render JSON gives pages, figures, formulas and tables and is
 // preferred; the Markdown gives text sections only. Pure: no input or output.
-import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
+import type { AnalysisBlock, AnalysisSection, BlockImage, InlineFormula } from '../../model/types';
 import {
   categoryFor,
   evidenceText,
@@ -8,6 +8,8 @@ import {
   FRONT_MATTER_TITLE,
   frontMatterTitle,
   hasSectionBody,
+  inlineFormulasOf,
+  leadingSpace,
   pageWithin,
   sectionFromDraft,
   titleHead,
@@ -189,11 +191,14 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
   };
   // What stands before the first heading is the paper's head: its title over the authors and their notes.
   const startFrontMatter = () => Object.assign(startDraft(documentTitle || FRONT_MATTER_TITLE, documentTitle !== ''), { category: '结构' as const });
-  const appendText = (draft: SectionDraft, text: string, page: number | undefined) => {
+  const appendText = (draft: SectionDraft, text: string, page: number | undefined, inlineFormulas: InlineFormula[] = []) => {
     const trimmed = text.trim();
     const last = draft.blocks[draft.blocks.length - 1];
     if (trimmed === '' || (last?.type === 'text' && last.text === trimmed)) return;
-    draft.blocks.push(page === undefined ? { type: 'text', text: trimmed } : { type: 'text', text: trimmed, page });
+    const paragraph: Extract<AnalysisBlock, { type: 'text' }> = { type: 'text', text: trimmed };
+    if (page !== undefined) paragraph.page = page;
+    if (inlineFormulas.length > 0) paragraph.inlineFormulas = inlineFormulas;
+    draft.blocks.push(paragraph);
     if (!draft.evidence && page !== undefined) draft.evidence = { page, quote: evidenceText(trimmed) };
   };
 
@@ -253,7 +258,10 @@ function parseRenderBlocks(root: unknown, paperId: string, stored: Record<string
       const formed = formedText(type, { items: block.items, lines: block.lines, text: block.text }, page);
       if (formed) draft.blocks.push(formed);
     } else if (text !== '') {
-      appendText(draft, text, page);
+      // A picture of inline math is the stored file of its asset, or the image its path names.
+      const pictureOf = (entry: Record<string, unknown>) =>
+        (typeof entry.asset_id === 'string' ? stored[entry.asset_id] : undefined) ?? imageUriForBlock(entry, assets, stored);
+      appendText(draft, text, page, inlineFormulasOf(block.inline_formulas, text, leadingSpace(textOf(block.text)), pictureOf));
     } else if (caption !== '') {
       appendText(draft, caption, page);
     }

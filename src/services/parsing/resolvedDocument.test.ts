@@ -56,6 +56,36 @@ describe('parseResolvedDocument', () => {
     expect(isSectionList(analysis, 'paper-1')).toBe(true);
   });
 
+  it('places inline math pictures at their marks in the paragraph, those cached only', () => {
+    const cached = { 'eq-p2-1': { uri: 'reading-asset://document-doc-1/assets/eq-p2-1/eq-p2-1.png', mediaType: 'image/png' } };
+    const paragraph = 'The rate [公式] per hour, against [公式].';
+    const { analysis } = parseResolvedDocument(
+      ready({
+        blocks: [
+          {
+            id: 'b3',
+            page: 2,
+            type: 'paragraph',
+            text: paragraph,
+            inline_formulas: [
+              { asset_id: 'eq-p2-1', offset: 9, height_em: 1.5, depth_em: 0.4 },
+              { asset_id: 'eq-p2-2', offset: 32 },
+            ],
+          },
+          // A block whose text is not its unit's places nothing in it.
+          { id: 'b4', page: 2, type: 'paragraph', text: 'Other [公式]', inline_formulas: [{ asset_id: 'eq-p2-1', offset: 6 }] },
+        ],
+        sections: [{ id: 'sec-3', title: '3 Results', units: [{ kind: 'text', text: paragraph, block_ids: ['b3'] }, { kind: 'text', text: 'Changed [公式]', block_ids: ['b4'] }] }],
+      }),
+      cached,
+    );
+    expect(analysis[0].blocks).toEqual([
+      { type: 'text', text: paragraph, page: 2, inlineFormulas: [{ offset: 9, uri: cached['eq-p2-1'].uri, heightEm: 1.5, depthEm: 0.4 }] },
+      { type: 'text', text: 'Changed [公式]', page: 2 },
+    ]);
+    expect(isSectionList(analysis, 'paper-1')).toBe(true);
+  });
+
   describe('the front matter, before the first heading', () => {
     const authors = { kind: 'text', text: 'Dana Rivera, Eli Novak' };
     it.each([

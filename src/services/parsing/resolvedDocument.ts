@@ -2,7 +2,18 @@
 // Pure: no input or output. Members of the wrong type are read as absent.
 import type { AnalysisBlock, AnalysisSection, BlockImage } from '../../model/types';
 import type { ResolvedDocument } from './documentClient';
-import { FRONT_MATTER_TITLE, formedText, frontMatterTitle, hasSectionBody, pageWithin, sectionFromDraft, titleHead, withUniqueIds } from './sectionRecords';
+import {
+  FRONT_MATTER_TITLE,
+  formedText,
+  frontMatterTitle,
+  hasSectionBody,
+  inlineFormulasOf,
+  leadingSpace,
+  pageWithin,
+  sectionFromDraft,
+  titleHead,
+  withUniqueIds,
+} from './sectionRecords';
 import { isJsonObject, type Json } from './wireChecks';
 
 export const DOCUMENT_NOT_READY_MESSAGE = '文档尚未就绪或缺少文档内容';
@@ -100,7 +111,11 @@ function blockOfUnit(unit: Json, block: Json | undefined, assets: CachedAssetMap
       return formedText(kind, { items: block?.items, lines: block?.lines, text: textOf(unit.text) ?? textOf(block?.text) }, page);
     case 'text': {
       const text = trimmed(unit.text);
-      return text === '' ? null : paged({ type: 'text', text });
+      if (text === '') return null;
+      // The block places its inline formulas in its own text, which is the unit's.
+      const pictureOf = (entry: Json) => (typeof entry.asset_id === 'string' ? assets[entry.asset_id]?.uri : undefined);
+      const inlineFormulas = textOf(block?.text)?.trim() === text ? inlineFormulasOf(block?.inline_formulas, text, leadingSpace(textOf(block?.text) ?? ''), pictureOf) : [];
+      return paged(inlineFormulas.length > 0 ? { type: 'text', text, inlineFormulas } : { type: 'text', text });
     }
   }
 }

@@ -1,7 +1,16 @@
 // What both parsing roads put into a paper's sections: the category of a title, the body made of the blocks, and
 // the quote a section's evidence shows.
-import { MAX_PAGE, type AnalysisBlock, type AnalysisSection, type SectionCategory, type TextForm } from '../../model/types';
-import { isJsonObject } from './wireChecks';
+import {
+  INLINE_FORMULA_MARK,
+  MAX_PAGE,
+  type AnalysisBlock,
+  type AnalysisSection,
+  type InlineFormula,
+  type SectionCategory,
+  type TextForm,
+} from '../../model/types';
+import { isInlineFormulaDepth, isInlineFormulaHeight } from '../../model/validators';
+import { isJsonObject, type Json } from './wireChecks';
 
 const CATEGORY_WORDS: readonly (readonly [SectionCategory, readonly string[]])[] = [
   ['贡献', ['contribution', 'novelty', 'key insight', '主要贡献', '创新']],
@@ -191,3 +200,34 @@ export function formedText(form: TextForm, source: { items?: unknown; lines?: un
   if (!text) return null;
   return page === undefined ? { type: 'text', form, text } : { type: 'text', form, text, page };
 }
+
+// ---- inline formulas
+
+/**
+ * The inline formulas a source gives for a paragraph (`inline_formulas`: each with its place in the source's text
+ * and its size in ems), placed in `text`, which is the source's text less the `cut` characters trimmed from its
+ * start. An entry not at a mark of the text, one at a mark already taken or before it, and one whose picture
+ * `uriOf` does not know, is left out: its mark stays in the text as it reads.
+ */
+export function inlineFormulasOf(entries: unknown, text: string, cut: number, uriOf: (entry: Json) => string | undefined): InlineFormula[] {
+  if (!Array.isArray(entries)) return [];
+  const placed: InlineFormula[] = [];
+  let free = 0;
+  for (const entry of entries) {
+    if (!isJsonObject(entry) || typeof entry.offset !== 'number' || !Number.isSafeInteger(entry.offset)) continue;
+    const offset = entry.offset - cut;
+    if (offset < free || !text.startsWith(INLINE_FORMULA_MARK, offset)) continue;
+    const uri: unknown = uriOf(entry);
+    if (typeof uri !== 'string' || uri.trim() === '') continue;
+    const formula: InlineFormula = { offset, uri };
+    // A size out of bounds is left out; the picture is then sized by its pixels.
+    if (isInlineFormulaHeight(entry.height_em)) formula.heightEm = entry.height_em;
+    if (isInlineFormulaDepth(entry.depth_em)) formula.depthEm = entry.depth_em;
+    placed.push(formula);
+    free = offset + INLINE_FORMULA_MARK.length;
+  }
+  return placed;
+}
+
+/** How many characters trimming takes from the start of a text. */
+export const leadingSpace = (text: string) => text.length - text.trimStart().length;
