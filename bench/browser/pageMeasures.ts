@@ -6,9 +6,10 @@ import type { Page } from 'playwright-core';
 /**
  * From now on: every keydown's latency, from the event's time to the end of the first frame after the key was
  * handled (a frame's callback, then a message, which runs once that frame has been painted), and the longest
- * task of the page's thread.
+ * task of the page's thread. Run again, it starts both afresh.
  */
 export const WATCH_KEYS = `(function () {
+  if (window.__benchKeys) { window.__benchKeys.restart(); return; }
   var latencies = [];
   var pending = [];
   var longest = 0;
@@ -23,7 +24,11 @@ export const WATCH_KEYS = `(function () {
       list.getEntries().forEach(function (entry) { longest = Math.max(longest, entry.duration); });
     }).observe({ type: 'longtask' });
   } catch (error) {}
-  window.__benchKeys = { latencies: latencies, longest: function () { return longest; } };
+  window.__benchKeys = {
+    latencies: latencies,
+    longest: function () { return longest; },
+    restart: function () { latencies.length = 0; longest = 0; },
+  };
 })()`;
 
 export async function keyLatencies(page: Page): Promise<{ latencies: number[]; longestTask: number }> {

@@ -11,7 +11,7 @@ interface VariantColors {
   border: string;
 }
 
-const variants: Record<ActionVariant, VariantColors> = {
+const variantColors: Record<ActionVariant, VariantColors> = {
   primary: { ink: palette.background, background: palette.primary, border: palette.primary },
   danger: { ink: palette.background, background: palette.danger, border: palette.danger },
   outline: { ink: palette.ink, background: palette.paper, border: palette.borderStrong },
@@ -27,6 +27,21 @@ const dimensions = {
   small: { minHeight: control.compact, paddingHorizontal: 12, icon: 16, label: 13 },
 };
 
+// Each variant's and size's box is a style made once, not an object made in every drawing.
+const boxStyle = ({ background, border }: VariantColors) => ({ backgroundColor: background, borderColor: border });
+const variantStyles = StyleSheet.create({
+  primary: boxStyle(variantColors.primary),
+  danger: boxStyle(variantColors.danger),
+  outline: boxStyle(variantColors.outline),
+  soft: boxStyle(variantColors.soft),
+  ghost: boxStyle(variantColors.ghost),
+  fallback: boxStyle(fallbackColors),
+});
+const sizeStyles = StyleSheet.create({
+  normal: { minHeight: dimensions.normal.minHeight, paddingHorizontal: dimensions.normal.paddingHorizontal },
+  small: { minHeight: dimensions.small.minHeight, paddingHorizontal: dimensions.small.paddingHorizontal },
+});
+
 export interface ActionProps {
   label: string;
   onPress?: (event: GestureResponderEvent) => void;
@@ -39,7 +54,9 @@ export interface ActionProps {
 }
 
 export function Action({ label, onPress, variant = 'outline', icon, size = 'normal', disabled, loading, style }: ActionProps) {
-  const colors = variants[variant] ?? fallbackColors;
+  const known = Object.hasOwn(variantColors, variant);
+  const colors = known ? variantColors[variant] : fallbackColors;
+  const box = known ? variantStyles[variant] : variantStyles.fallback;
   const metrics = dimensions[size];
   const inactive = Boolean(disabled || loading);
   return (
@@ -49,17 +66,7 @@ export function Action({ label, onPress, variant = 'outline', icon, size = 'norm
       accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
       disabled={inactive}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.base,
-        {
-          minHeight: metrics.minHeight,
-          paddingHorizontal: metrics.paddingHorizontal,
-          backgroundColor: colors.background,
-          borderColor: colors.border,
-        },
-        inactive ? styles.inactive : pressed && styles.pressed,
-        style,
-      ]}
+      style={({ pressed }) => [styles.base, sizeStyles[size], box, inactive ? styles.inactive : pressed && styles.pressed, style]}
     >
       {loading ? (
         <ActivityIndicator size="small" color={colors.ink} />

@@ -13,7 +13,7 @@ export interface ChipProps {
 }
 
 export function Chip({ label, selected = false, onPress, menu = false }: ChipProps) {
-  const boxStyle = [styles.box, menu && styles.menuBox, { backgroundColor: selected ? palette.active : palette.inset }];
+  const boxStyle = [styles.box, menu && styles.menuBox, selected ? styles.selected : styles.unselected];
   return (
     <ToggleBox selected={selected} onPress={onPress} style={boxStyle} pressedStyle={styles.pressed}>
       <Label size={menu ? 12.5 : 13} weight="medium" color={selected ? palette.ink : palette.ink2}>
@@ -33,5 +33,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   menuBox: { borderRadius: 10, minHeight: 34 },
+  selected: { backgroundColor: palette.active },
+  unselected: { backgroundColor: palette.inset },
   pressed: { opacity: 0.72 },
 });

@@ -1,83 +1,82 @@
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import {
-  Apple,
-  Archive,
-  ArrowRight,
-  ArrowUp,
-  Asterisk,
-  Bell,
-  Bookmark,
-  BookOpen,
-  BookOpenText,
-  Camera,
-  Check,
-  ChevronDown,
-  ChevronLeft,
-  ChevronRight,
-  ChevronUp,
-  CircleAlert,
-  CircleCheck,
-  CircleUser,
-  Clock,
-  Cloud,
-  CloudOff,
-  CloudUpload,
-  CodeXml,
-  Copy,
-  Compass,
-  Ellipsis,
-  Eye,
-  EyeOff,
-  File,
-  Files,
-  FileCode,
-  FileSpreadsheet,
-  FileText,
-  FileType,
-  FlaskConical,
-  FolderOpen,
-  Funnel,
-  Globe,
-  GraduationCap,
-  Heart,
-  Hourglass,
-  Image as ImageGlyph,
-  Info,
-  KeyRound,
-  Languages,
-  Layers,
-  Link,
-  LayoutGrid,
-  LibraryBig,
-  LifeBuoy,
-  List,
-  LogOut,
-  Mail,
-  MessageCircleMore,
-  Newspaper,
-  Paperclip,
-  Pencil,
-  Pin,
-  Plus,
-  RefreshCw,
-  Rss,
-  Search,
-  Settings,
-  ShieldCheck,
-  Smartphone,
-  Sparkle,
-  Sparkles,
-  Square,
-  SquareTerminal,
-  Star,
-  Tag,
-  Tags,
-  Trash2,
-  TriangleAlert,
-  User,
-  X,
-} from 'lucide-react-native';
+import { Glyph } from '../platform/glyph';
+import type { GlyphShape } from '../platform/glyph.types';
+import type { LucideIconData } from 'lucide-react-native';
+import { __iconData as Apple } from 'lucide-react-native/icons/apple';
+import { __iconData as Archive } from 'lucide-react-native/icons/archive';
+import { __iconData as ArrowRight } from 'lucide-react-native/icons/arrow-right';
+import { __iconData as ArrowUp } from 'lucide-react-native/icons/arrow-up';
+import { __iconData as Asterisk } from 'lucide-react-native/icons/asterisk';
+import { __iconData as Bell } from 'lucide-react-native/icons/bell';
+import { __iconData as Bookmark } from 'lucide-react-native/icons/bookmark';
+import { __iconData as BookOpen } from 'lucide-react-native/icons/book-open';
+import { __iconData as BookOpenText } from 'lucide-react-native/icons/book-open-text';
+import { __iconData as Camera } from 'lucide-react-native/icons/camera';
+import { __iconData as Check } from 'lucide-react-native/icons/check';
+import { __iconData as ChevronDown } from 'lucide-react-native/icons/chevron-down';
+import { __iconData as ChevronLeft } from 'lucide-react-native/icons/chevron-left';
+import { __iconData as ChevronRight } from 'lucide-react-native/icons/chevron-right';
+import { __iconData as ChevronUp } from 'lucide-react-native/icons/chevron-up';
+import { __iconData as CircleAlert } from 'lucide-react-native/icons/circle-exclamation-point';
+import { __iconData as CircleCheck } from 'lucide-react-native/icons/circle-check';
+import { __iconData as CircleUser } from 'lucide-react-native/icons/circle-user';
+import { __iconData as Clock } from 'lucide-react-native/icons/clock';
+import { __iconData as Cloud } from 'lucide-react-native/icons/cloud';
+import { __iconData as CloudOff } from 'lucide-react-native/icons/cloud-off';
+import { __iconData as CloudUpload } from 'lucide-react-native/icons/cloud-upload';
+import { __iconData as CodeXml } from 'lucide-react-native/icons/code-xml';
+import { __iconData as Copy } from 'lucide-react-native/icons/copy';
+import { __iconData as Compass } from 'lucide-react-native/icons/compass';
+import { __iconData as Ellipsis } from 'lucide-react-native/icons/ellipsis';
+import { __iconData as Eye } from 'lucide-react-native/icons/eye';
+import { __iconData as EyeOff } from 'lucide-react-native/icons/eye-off';
+import { __iconData as File } from 'lucide-react-native/icons/file';
+import { __iconData as Files } from 'lucide-react-native/icons/files';
+import { __iconData as FileCode } from 'lucide-react-native/icons/file-code';
+import { __iconData as FileSpreadsheet } from 'lucide-react-native/icons/file-spreadsheet';
+import { __iconData as FileText } from 'lucide-react-native/icons/file-text';
+import { __iconData as FileType } from 'lucide-react-native/icons/file-type';
+import { __iconData as FlaskConical } from 'lucide-react-native/icons/flask-conical';
+import { __iconData as FolderOpen } from 'lucide-react-native/icons/folder-open';
+import { __iconData as Funnel } from 'lucide-react-native/icons/funnel';
+import { __iconData as Globe } from 'lucide-react-native/icons/globe';
+import { __iconData as GraduationCap } from 'lucide-react-native/icons/graduation-cap';
+import { __iconData as Heart } from 'lucide-react-native/icons/heart';
+import { __iconData as Hourglass } from 'lucide-react-native/icons/hourglass';
+import { __iconData as ImageGlyph } from 'lucide-react-native/icons/image';
+import { __iconData as Info } from 'lucide-react-native/icons/info';
+import { __iconData as KeyRound } from 'lucide-react-native/icons/key-round';
+import { __iconData as Languages } from 'lucide-react-native/icons/languages';
+import { __iconData as Layers } from 'lucide-react-native/icons/layers';
+import { __iconData as Link } from 'lucide-react-native/icons/link';
+import { __iconData as LayoutGrid } from 'lucide-react-native/icons/layout-grid';
+import { __iconData as LibraryBig } from 'lucide-react-native/icons/library-big';
+import { __iconData as LifeBuoy } from 'lucide-react-native/icons/life-buoy';
+import { __iconData as List } from 'lucide-react-native/icons/list';
+import { __iconData as LogOut } from 'lucide-react-native/icons/log-out';
+import { __iconData as Mail } from 'lucide-react-native/icons/mail';
+import { __iconData as MessageCircleMore } from 'lucide-react-native/icons/message-circle-more';
+import { __iconData as Newspaper } from 'lucide-react-native/icons/newspaper';
+import { __iconData as Paperclip } from 'lucide-react-native/icons/paperclip';
+import { __iconData as Pencil } from 'lucide-react-native/icons/pencil';
+import { __iconData as Pin } from 'lucide-react-native/icons/pin';
+import { __iconData as Plus } from 'lucide-react-native/icons/plus';
+import { __iconData as RefreshCw } from 'lucide-react-native/icons/refresh-cw';
+import { __iconData as Rss } from 'lucide-react-native/icons/rss';
+import { __iconData as Search } from 'lucide-react-native/icons/search';
+import { __iconData as Settings } from 'lucide-react-native/icons/settings';
+import { __iconData as ShieldCheck } from 'lucide-react-native/icons/shield-check';
+import { __iconData as Smartphone } from 'lucide-react-native/icons/smartphone';
+import { __iconData as Sparkle } from 'lucide-react-native/icons/sparkle';
+import { __iconData as Sparkles } from 'lucide-react-native/icons/sparkles';
+import { __iconData as Square } from 'lucide-react-native/icons/square';
+import { __iconData as SquareTerminal } from 'lucide-react-native/icons/square-terminal';
+import { __iconData as Star } from 'lucide-react-native/icons/star';
+import { __iconData as Tag } from 'lucide-react-native/icons/tag';
+import { __iconData as Tags } from 'lucide-react-native/icons/tags';
+import { __iconData as Trash2 } from 'lucide-react-native/icons/trash';
+import { __iconData as TriangleAlert } from 'lucide-react-native/icons/triangle-exclamation-point';
+import { __iconData as User } from 'lucide-react-native/icons/user';
+import { __iconData as X } from 'lucide-react-native/icons/x';
 
 // The app names its glyphs; this table is the one place where a name meets a drawing of the icon set.
 const glyphs = {
@@ -165,7 +164,7 @@ const glyphs = {
   'trash-outline': Trash2,
   user: User,
   'warning-outline': TriangleAlert,
-};
+} satisfies Record<string, LucideIconData>;
 
 export type IconName = keyof typeof glyphs;
 
@@ -181,18 +180,18 @@ export interface IconProps {
   filled?: boolean;
 }
 
-type GlyphProps = { size: number; color: string; strokeWidth: number; fill?: string; fillOpacity?: number };
-
 export function Icon({ name, size, color, bold = false, duotone = false, filled = false }: IconProps) {
-  // The type check resolves react-native-svg to its browser declarations, which drop the props the icon
-  // set inherits from them; these are what every glyph takes.
-  const Glyph = glyphs[name] as ComponentType<GlyphProps>;
-  const wash = filled ? { fill: color, fillOpacity: 1 } : duotone ? { fill: color, fillOpacity: 0.16 } : {};
-  // A view of its own keeps the glyph above a glass backdrop in the browser, which paints a positioned
-  // layer over plain SVG whatever their order.
+  const { name: drawing = name, node } = glyphs[name] as LucideIconData;
+  const wash = filled ? 1 : duotone ? 0.16 : undefined;
   return (
-    <View pointerEvents="none">
-      <Glyph size={size} color={color} strokeWidth={bold ? 2.6 : 1.8} {...wash} />
-    </View>
+    <Glyph
+      name={drawing}
+      shapes={node as readonly GlyphShape[]}
+      size={size}
+      color={color}
+      strokeWidth={bold ? 2.6 : 1.8}
+      fill={wash === undefined ? undefined : color}
+      fillOpacity={wash}
+    />
   );
 }

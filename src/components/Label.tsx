@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { fontFamily, palette } from '../theme';
+import { cachedStyle } from './styleCache';
 
 export type LabelWeight = 'regular' | 'medium' | 'semibold' | 'bold';
 
@@ -17,21 +18,19 @@ export interface LabelProps {
   accessible?: boolean;
 }
 
-/** The text primitive that draws nearly every text of the app. */
-export function Label({ children, size = 15, weight = 'regular', color = palette.text, style, numberOfLines, selectable, accessible }: LabelProps) {
+/** The text style of a size, weight and colour: the line height is always the size × 1.45. */
+export function labelStyle(size: number, weight: LabelWeight, color: string): TextStyle {
+  return cachedStyle(`label:${size}:${weight}:${color}`, () => ({ fontFamily, fontSize: size, lineHeight: size * 1.45, fontWeight: fontWeights[weight], color }));
+}
+
+/**
+ * The text primitive that draws nearly every text of the app. Lists draw it many times over, so a drawing
+ * with the same props is skipped and the style of a size, weight and colour is made once.
+ */
+export const Label = memo(function Label({ children, size = 15, weight = 'regular', color = palette.text, style, numberOfLines, selectable, accessible }: LabelProps) {
   return (
-    <Text
-      numberOfLines={numberOfLines}
-      ellipsizeMode="tail"
-      selectable={selectable}
-      accessible={accessible}
-      style={[styles.base, { fontSize: size, lineHeight: size * 1.45, fontWeight: fontWeights[weight], color }, style]}
-    >
+    <Text numberOfLines={numberOfLines} ellipsizeMode="tail" selectable={selectable} accessible={accessible} style={style ? [labelStyle(size, weight, color), style] : labelStyle(size, weight, color)}>
       {children}
     </Text>
   );
-}
-
-const styles = StyleSheet.create({
-  base: { fontFamily },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { palette, tagToneFor } from '../theme';
 import { Label } from './Label';
+import { backgroundStyle } from './styleCache';
 import { ToggleBox } from './toggleState';
 
 export interface TagChipProps {
@@ -23,7 +24,7 @@ function chipTone(label: string, toneOffset: number, color: string | undefined, 
 
 export function TagChip({ label, selected = false, onPress, toneOffset = 0, compact = false, menu = false, color }: TagChipProps) {
   const tone = chipTone(label, toneOffset, color, selected);
-  const boxStyle = [styles.box, compact ? styles.compact : menu && styles.menu, { backgroundColor: tone.background }];
+  const boxStyle = [styles.box, compact ? styles.compact : menu && styles.menu, backgroundStyle(tone.background)];
   return (
     <ToggleBox selected={selected} onPress={onPress} style={boxStyle}>
       <Label size={menu ? 12.5 : compact ? 11 : 12} weight="medium" color={tone.foreground}>

@@ -9,6 +9,7 @@ import { Chip } from './Chip';
 import { DemoNotice } from './DemoNotice';
 import { Empty } from './Empty';
 import { FloatingSearchButton } from './FloatingSearchButton';
+import { Label } from './Label';
 import { ModalSheet } from './ModalSheet';
 import { Page } from './Page';
 import { SectionHeader } from './SectionHeader';
@@ -21,7 +22,8 @@ afterEach(() => {
   resetDevice();
 });
 
-const style = (element: Element) => (element as HTMLElement).style;
+// What the element is drawn with: the kit's styles are class rules, whatever a drawing sets inline on top of them.
+const style = (element: Element) => getComputedStyle(element);
 
 describe('Action', () => {
   it('calls onPress when pressed', () => {
@@ -98,6 +100,30 @@ describe('chips', () => {
     rerender(<TagChip label="视觉" color="#4361EE" selected onPress={() => {}} />);
     expect(style(screen.getByRole('button')).backgroundColor).toBe('rgba(28, 31, 40, 0.08)');
     expect(style(screen.getByText('视觉')).color).toBe('rgb(28, 30, 36)');
+  });
+});
+
+describe('Label', () => {
+  it('draws its size and colour from a style it shares with every label like it, with `style` over them', () => {
+    render(
+      <>
+        <Label size={12} weight="semibold" color="#123456">
+          甲
+        </Label>
+        <Label size={12} weight="semibold" color="#123456">
+          乙
+        </Label>
+        <Label size={12} weight="semibold" color="#123456" style={{ color: '#654321' }}>
+          丙
+        </Label>
+      </>,
+    );
+    const [first, second, styled] = ['甲', '乙', '丙'].map((text) => screen.getByText(text));
+    expect([style(first).fontSize, style(first).color]).toEqual(['12px', 'rgb(18, 52, 86)']);
+    // Resolved once: the same classes, and nothing written onto the element in each drawing.
+    expect(second.className).toBe(first.className);
+    expect(first.getAttribute('style')).toBeNull();
+    expect(style(styled).color).toBe('rgb(101, 67, 33)');
   });
 });
 

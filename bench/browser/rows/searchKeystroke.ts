@@ -1,6 +1,8 @@
 // A query typed into the search screen at 10,000 papers, a key every 150 ms as a quick typist does: from each
 // keydown to the end of the first frame painted with the device's results of that query (or of a later one, when
-// the answer of this one was overtaken), and never before the first frame after the key itself.
+// the answer of this one was overtaken), and never before the first frame after the key itself. Then, as the
+// floor of those figures, the same measure of a query that finds nothing after its first key: the same screen and
+// search, drawing its field and no list.
 import type { Page } from 'playwright-core';
 import { normalizeSearchText } from '../../../src/services/search/searchText';
 import { SEARCH_ANSWERED_MARK } from '../../../src/screens/search/answeredMark';
@@ -8,6 +10,8 @@ import type { BrowserBenchRow } from '../harness';
 import { keyLatencies, tap, WATCH_KEYS } from '../pageMeasures';
 
 const QUERY = 'dense retrieval';
+/** Of the same length; every letter finds papers, but no word of the account starts with "zq". */
+const FLOOR_QUERY = 'zqxj wvkp ghmtb';
 /** The pause between opening the screen and the first key: the keyboard comes up, the finger finds a key. */
 const BEFORE_TYPING_MS = 1_000;
 const BETWEEN_KEYS_MS = 150;
@@ -15,8 +19,13 @@ const BETWEEN_KEYS_MS = 150;
 /**
  * From now on: each keydown's time, the end of every painted frame (a frame's callback, then a message, which
  * runs once that frame has been painted), and each mark the search screen sets as a query's results reach it.
+ * Run again, it starts afresh.
  */
 const WATCH_ANSWERS = `(function () {
+  if (window.__benchAnswers) {
+    ['keys', 'frames', 'answers'].forEach(function (name) { window.__benchAnswers[name].length = 0; });
+    return;
+  }
   var keys = [];
   var frames = [];
   var answers = [];
@@ -39,9 +48,9 @@ interface Watched {
 }
 
 /** Per key, from its keydown to the frame that first showed its results. */
-async function answerLatencies(page: Page, keyFrames: readonly number[]): Promise<number[]> {
+async function answerLatencies(page: Page, query: string, keyFrames: readonly number[]): Promise<number[]> {
   const { keys, frames, answers } = (await page.evaluate('window.__benchAnswers')) as Watched;
-  const targets = Array.from(QUERY, (_, at) => normalizeSearchText(QUERY.slice(0, at + 1)));
+  const targets = Array.from(query, (_, at) => normalizeSearchText(query.slice(0, at + 1)));
   const shownAt: number[] = [];
   return keys.map((down, at) => {
     let shown: number;
@@ -59,6 +68,23 @@ async function answerLatencies(page: Page, keyFrames: readonly number[]): Promis
   });
 }
 
+/** Types `query` into the empty field at a typist's pace and waits for its results: per key, the latencies. */
+async function typeQuery(page: Page, query: string): Promise<{ latencies: number[]; keyFrames: number[]; longestTask: number }> {
+  await page.evaluate(WATCH_KEYS);
+  await page.evaluate(WATCH_ANSWERS);
+  for (const key of query) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForTimeout(BETWEEN_KEYS_MS);
+  }
+  await page.waitForFunction(`window.__benchAnswers.answers.some((mark) => mark.query === ${JSON.stringify(normalizeSearchText(query))})`, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(100);
+  const { latencies: keyFrames, longestTask } = await keyLatencies(page);
+  if (keyFrames.length !== query.length) throw new Error(`${keyFrames.length} of ${query.length} keys were seen`);
+  return { latencies: await answerLatencies(page, query, keyFrames), keyFrames, longestTask };
+}
+
+const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 export const row: BrowserBenchRow = {
   name: 'search-keystroke',
   title: `search keystroke at 10,000 papers, keydown to the results painted ("${QUERY}" typed)`,
@@ -68,6 +94,7 @@ export const row: BrowserBenchRow = {
     { name: 'slowest key' },
     { name: 'key to its own frame', target: () => '(median of every key: the field shows what was typed)' },
     { name: 'longest task while typing' },
+    { name: 'keystroke, nothing found (floor)', target: () => '(median of the keys after the first: the screen drawing its field, no list)' },
   ],
   async prepare(bench) {
     await bench.signedInProfile('bench');
@@ -79,26 +106,22 @@ export const row: BrowserBenchRow = {
       await tap(page, '搜索论文');
       await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
       await page.waitForTimeout(BEFORE_TYPING_MS);
-      await page.evaluate(WATCH_KEYS);
-      await page.evaluate(WATCH_ANSWERS);
-      for (const key of QUERY) {
-        await page.keyboard.press(key === ' ' ? 'Space' : key);
-        await page.waitForTimeout(BETWEEN_KEYS_MS);
-      }
+      const typed = await typeQuery(page, QUERY);
       await page.getByText(/^命中：/).first().waitFor();
-      await page.waitForFunction(`window.__benchAnswers.answers.some((mark) => mark.query === ${JSON.stringify(normalizeSearchText(QUERY))})`, undefined, { timeout: 30_000 });
-      await page.waitForTimeout(100);
-      const { latencies: keyFrames, longestTask } = await keyLatencies(page);
-      if (keyFrames.length !== QUERY.length) throw new Error(`${keyFrames.length} of ${QUERY.length} keys were seen`);
-      const latencies = await answerLatencies(page, keyFrames);
-      const rest = [...latencies.slice(1)].sort((a, b) => a - b);
-      const own = [...keyFrames].sort((a, b) => a - b);
+      const { latencies, keyFrames, longestTask } = typed;
+      // The field emptied, and a moment for the screen to settle before the floor's query.
+      await page.getByRole('button', { name: '清除搜索' }).click();
+      await page.getByRole('textbox', { name: '搜索关键词' }).focus();
+      await page.waitForTimeout(BEFORE_TYPING_MS);
+      const floor = await typeQuery(page, FLOOR_QUERY);
+      if ((await page.getByText(/^命中：/).count()) > 0) throw new Error(`"${FLOOR_QUERY}" found papers: the floor needs a query that finds none`);
       return {
         'first key': latencies[0],
-        keystroke: rest[Math.floor(rest.length / 2)],
+        keystroke: medianOf(latencies.slice(1)),
         'slowest key': Math.max(...latencies),
-        'key to its own frame': own[Math.floor(own.length / 2)],
+        'key to its own frame': medianOf(keyFrames),
         'longest task while typing': longestTask,
+        'keystroke, nothing found (floor)': medianOf(floor.latencies.slice(1)),
       };
     } finally {
       await launched.close();

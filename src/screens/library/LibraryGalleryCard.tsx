@@ -4,6 +4,7 @@ import { memo, useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Label } from '../../components/Label';
+import { backgroundStyle } from '../../components/styleCache';
 import { anchorFromPressEvent, type PopoverAnchor } from '../../components/popover/popoverPlacement';
 import { pdfPreview } from '../../platform/pdfPreview';
 import { palette, radius, tagToneFor } from '../../theme';
@@ -70,7 +71,7 @@ const pageStyles = StyleSheet.create({
   body: pageText(4.4, '400', 'justify'),
 });
 
-function PageText({ variant, lines, children }: { variant: keyof typeof pageStyles; lines: number; children: string }) {
+function PageText({ variant, lines, children }: { variant: keyof typeof pageStyles; lines?: number; children: string }) {
   return (
     <Text numberOfLines={lines} style={pageStyles[variant]}>
       {children}
@@ -112,11 +113,9 @@ export const PaperPagePreview = memo(function PaperPagePreview({ data, clearActi
   return (
     <View testID="paper-page-preview" style={[styles.page, clearActions && styles.pageUnderActions]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
       {stamp ? (
-        <View style={styles.stamp}>
-          <Text numberOfLines={1} style={styles.stampText}>
-            {stamp}
-          </Text>
-        </View>
+        <Text numberOfLines={1} style={styles.stamp}>
+          {stamp}
+        </Text>
       ) : null}
       <PageText variant="title" lines={2}>
         {data.title}
@@ -133,9 +132,8 @@ export const PaperPagePreview = memo(function PaperPagePreview({ data, clearActi
       ) : null}
       <View style={styles.columns}>
         <View style={styles.column}>
-          <PageText variant="heading" lines={1}>
-            Abstract
-          </PageText>
+          {/* One short word that every column holds: it needs no truncation, and so no clip in every card. */}
+          <PageText variant="heading">Abstract</PageText>
           {columns ? (
             <PageText variant="body" lines={7}>
               {columns[0]}
@@ -199,7 +197,7 @@ export function LibraryPdfCover({ pdfUri, fallback, style, clearActions = false 
         <PdfFirstPage
           key={source}
           source={source}
-          style={[clearActions ? styles.livePageUnderActions : StyleSheet.absoluteFill, { opacity: loaded ? 1 : 0 }]}
+          style={[clearActions ? styles.livePageUnderActions : StyleSheet.absoluteFill, !loaded && styles.unseen]}
           onLoadComplete={() => setLoaded(true)}
           onError={() => {
             setLoaded(false);
@@ -211,13 +209,13 @@ export function LibraryPdfCover({ pdfUri, fallback, style, clearActions = false 
   );
 }
 
-function PillView({ pill, shrinks = false }: { pill: Pill; shrinks?: boolean }) {
+// A pill is its text alone, boxed and coloured: a card draws several, and an element less each is a card drawn sooner.
+// Only a text that can outgrow its pill is truncated; the status pills' own words always fit, and need no clip.
+function PillView({ label, background, color, shrinks = false, truncates = true }: Pill & { shrinks?: boolean; truncates?: boolean }) {
   return (
-    <View style={[styles.pill, shrinks && styles.shrinkingPill, { backgroundColor: pill.background }]}>
-      <Label size={9.5} weight="medium" color={pill.color} numberOfLines={1}>
-        {pill.label}
-      </Label>
-    </View>
+    <Label size={9.5} weight="medium" color={color} numberOfLines={truncates ? 1 : undefined} style={[styles.pill, shrinks && styles.shrinkingPill, backgroundStyle(background)]}>
+      {label}
+    </Label>
   );
 }
 
@@ -252,7 +250,7 @@ interface CardInfoProps {
 
 /** The title, the status pills, the author line and the tags; drawn again only when one of them changed. */
 const CardInfo = memo(function CardInfo({ title, parseStatus, readStatus, sourceLabel, authors, venue, year, tags, tagColors, fixed }: CardInfoProps) {
-  const pills = [parsePill(parseStatus), readPill(readStatus), sourcePill(sourceLabel)].filter((pill): pill is Pill => pill !== null);
+  const source = sourcePill(sourceLabel);
   const author = cardAuthorLine(authors, venue, year);
   const shownTags = tags.slice(0, 2);
   const more = tags.length - shownTags.length;
@@ -262,27 +260,19 @@ const CardInfo = memo(function CardInfo({ title, parseStatus, readStatus, source
         {title}
       </Label>
       <View style={styles.pillRow}>
-        {/* A long venue as the source pill gives way before the card's edge does. */}
-        {pills.map((pill, index) => (
-          <PillView key={pill.label + pill.background} pill={pill} shrinks={index === pills.length - 1} />
-        ))}
-        <View style={styles.authorBox}>
-          <Label size={10} color={palette.muted} numberOfLines={1} style={styles.authorText}>
-            {author}
-          </Label>
-        </View>
+        <PillView {...parsePill(parseStatus)} truncates={false} />
+        {/* The last pill gives way first, before the card's edge does. */}
+        <PillView {...readPill(readStatus)} truncates={!source} shrinks={!source} />
+        {source ? <PillView {...source} shrinks /> : null}
+        <Label size={10} color={palette.muted} numberOfLines={1} style={styles.author}>
+          {author}
+        </Label>
       </View>
       {shownTags.length > 0 ? (
         <View style={styles.tagRow}>
           {shownTags.map((tag, index) => {
             const tone = tagToneFor(tag, 0, tagColors?.[tag]);
-            return (
-              <View key={`${tag}-${index}`} style={[styles.pill, { backgroundColor: tone.background }]}>
-                <Label size={9.5} weight="medium" color={tone.foreground} numberOfLines={1}>
-                  {tag}
-                </Label>
-              </View>
-            );
+            return <PillView key={`${tag}-${index}`} label={tag} background={tone.background} color={tone.foreground} />;
           })}
           {more > 0 ? (
             <Label size={10} color={palette.muted}>
@@ -380,12 +370,13 @@ const styles = StyleSheet.create({
   selectedCard: { borderColor: palette.brand, borderWidth: 1.5 },
   disabledCard: { opacity: 0.55 },
   cover: { height: COVER_HEIGHT, overflow: 'hidden', backgroundColor: palette.canvas },
-  coverBox: { flex: 1, overflow: 'hidden' },
+  // The cover clips what lies in it.
+  coverBox: { flex: 1 },
+  unseen: { opacity: 0 },
   page: { flex: 1, margin: 8, marginBottom: 0, backgroundColor: '#FFFFFF', paddingHorizontal: 10, paddingTop: 8, gap: 2, shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
   pageUnderActions: { paddingTop: UNDER_ACTIONS_TOP },
   livePageUnderActions: { position: 'absolute', top: 8, left: 8, right: 8, bottom: 0, paddingTop: UNDER_ACTIONS_TOP, backgroundColor: '#FFFFFF', shadowColor: '#000', shadowOpacity: 0.08, shadowRadius: 3 },
-  stamp: { position: 'absolute', left: -34, bottom: 30, width: 80, transform: [{ rotate: '-90deg' }] },
-  stampText: { fontFamily: serif, fontSize: 4.4, color: palette.faint },
+  stamp: { position: 'absolute', left: -34, bottom: 30, width: 80, transform: [{ rotate: '-90deg' }], fontFamily: serif, fontSize: 4.4, color: palette.faint },
   columns: { flexDirection: 'row', gap: 6, marginTop: 3 },
   column: { flex: 1, gap: 1 },
   bars: { gap: 3, marginTop: 2 },
@@ -395,11 +386,11 @@ const styles = StyleSheet.create({
   info: { paddingHorizontal: 10, paddingTop: INFO_PADDING_TOP, paddingBottom: INFO_PADDING_BOTTOM, gap: INFO_GAP },
   fixedInfo: { height: INFO_HEIGHT },
   title: { height: TITLE_HEIGHT },
-  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4, overflow: 'hidden', height: PILL_ROW_HEIGHT },
+  // Its pills are lower than the row, and its long texts give way: nothing outgrows it, and it clips nothing.
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 4, height: PILL_ROW_HEIGHT },
   pill: { borderRadius: 5, paddingHorizontal: 5, paddingVertical: 1, flexShrink: 0 },
   shrinkingPill: { flexShrink: 1, minWidth: 0 },
-  authorBox: { flex: 1, minWidth: 0 },
-  authorText: { textAlign: 'right' },
+  author: { flex: 1, minWidth: 0, textAlign: 'right' },
   tagRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap', overflow: 'hidden', height: PILL_ROW_HEIGHT },
   floating: { position: 'absolute', top: 6, right: 6, flexDirection: 'row', gap: 2, borderRadius: radius.pill, backgroundColor: 'rgba(255,255,255,0.86)', paddingHorizontal: 3, paddingVertical: 2 },
   floatingButton: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },

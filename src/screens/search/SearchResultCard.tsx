@@ -21,11 +21,7 @@ export interface SearchResultCardProps {
   onPress: () => void;
 }
 
-const TAG_COLOURS: Record<SearchSource, { background: string; text: string }> = {
-  library: { background: palette.tagBlue, text: palette.tagBlueText },
-  feed: { background: palette.tagPurple, text: palette.tagPurpleText },
-  arxiv: { background: palette.tagYellow, text: palette.tagYellowText },
-};
+const TAG_INK: Record<SearchSource, string> = { library: palette.tagBlueText, feed: palette.tagPurpleText, arxiv: palette.tagYellowText };
 
 const TONE_COLOURS: Record<ReadingTone, string> = { active: palette.primary, complete: palette.secondary, neutral: palette.muted };
 
@@ -38,15 +34,14 @@ export function SearchResultCard({ paper, title, libraryEntry, visited, notes, s
       accessibilityRole="button"
       accessibilityLabel={`${tags.join('、')}，${title}，${hits}，${status.label}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={cardStyle}
     >
       <View style={styles.tags}>
         {sources.map((source) => (
-          <View key={source} style={[styles.tag, { backgroundColor: TAG_COLOURS[source].background }]}>
-            <Label size={11} weight="medium" color={TAG_COLOURS[source].text}>
-              {SOURCE_TAGS[source]}
-            </Label>
-          </View>
+          // The tag is its text alone, boxed and coloured: an element less in each row of a list redrawn per key.
+          <Label key={source} size={11} weight="medium" color={TAG_INK[source]} style={tagStyles[source]}>
+            {SOURCE_TAGS[source]}
+          </Label>
         ))}
       </View>
       <Label size={12} color={palette.muted} numberOfLines={1}>
@@ -76,5 +71,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tag: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: radius.chip },
 });
+
+const tag = { paddingHorizontal: 8, paddingVertical: 2, borderRadius: radius.chip, flexShrink: 0 } as const;
+const tagStyles = StyleSheet.create({
+  library: { ...tag, backgroundColor: palette.tagBlue },
+  feed: { ...tag, backgroundColor: palette.tagPurple },
+  arxiv: { ...tag, backgroundColor: palette.tagYellow },
+});
+
+const PRESSED_CARD = [styles.card, styles.pressed];
+const cardStyle = ({ pressed }: { pressed: boolean }) => (pressed ? PRESSED_CARD : styles.card);
