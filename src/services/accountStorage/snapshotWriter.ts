@@ -1,9 +1,10 @@
 import type { KeptDocumentEdit, KeptListEdit } from '../../platform/sqlite.types';
-import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../model/restore';
+import { changeRefusalSteps, restoreOutcomeSteps, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { listChange, uniqueListChange } from '../../model/listChange';
 import type { AppState, Paper } from '../../model/types';
-import { RECOVERY_LISTS, recoveryChangeText, type CopyDrift } from './recoveryLog';
-import { portablePaper, portableState } from './stateFileUris';
+import { RECOVERY_LISTS, recoveryChangeTextSteps, type CopyDrift } from './recoveryLog';
+import { eachStep, runNow, type Steps } from '../../utils/slices';
+import { portablePaper } from './stateFileUris';
 import {
   annotationRow,
   conversationRow,
@@ -128,6 +129,15 @@ export class SnapshotWriter {
     this.drift = { records, members: true };
   }
 
+  /**
+   * Ahead of `loaded`, for a state a load has just checked, in steps: its portable form is made, and its papers
+   * in that form are known to pass (their URIs only change form), so the next save tests only what changed.
+   */
+  *loadedSteps(state: AppState): Steps<void> {
+    const { papers } = yield* this.portableStateSteps(state);
+    yield* this.checks.passedSteps(papers);
+  }
+
   /** The recovery copy loaded as `state` (what the tables hold is not known, see `forget`). */
   recoveredFrom(state: AppState, logSize: number): void {
     this.forget();
@@ -152,17 +162,21 @@ export class SnapshotWriter {
     if (this.committed) this.mark('papers', paperId);
   }
 
-  /** Throws `UnloadableStateError` when the state would not load again; then nothing may be written. */
-  plan(state: AppState): SavePlan {
-    const portable = this.portableState(state);
+  /**
+   * The save of `state`, as steps; throws `UnloadableStateError` when the state would not load again, and then
+   * nothing may be written. Nothing else may move the writer until the plan is committed or dropped.
+   */
+  *planSteps(state: AppState): Steps<SavePlan> {
+    const portable = yield* this.portableStateSteps(state);
     // After a committed save only the rules a changed list can break are tested again.
     const refused = this.committedPortable
-      ? changeRefusal(this.committedPortable, portable, this.checks)
-      : (restoreOutcome(portable, this.checks.papers).refused ?? null);
+      ? yield* changeRefusalSteps(this.committedPortable, portable, this.checks)
+      : ((yield* restoreOutcomeSteps(portable, this.checks.papers)).refused ?? null);
     if (refused) throw new UnloadableStateError(refused);
-    const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
+    const rows: Statement[] = [];
+    yield* eachStep(this.committed ? this.changedRows(this.committed, state) : snapshotRows(portable, this.accountId), (row) => rows.push(row));
     const recovery = this.copy
-      ? recoveryChangeText(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
+      ? yield* recoveryChangeTextSteps(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
       : 'whole';
     return { state, portable, rows, recovery };
   }
@@ -215,9 +229,15 @@ export class SnapshotWriter {
   }
 
   private portableState(state: AppState): AppState {
+    return runNow(this.portableStateSteps(state));
+  }
+
+  private *portableStateSteps(state: AppState): Steps<AppState> {
     let papers = this.portableLists.get(state.papers);
     if (!papers) {
-      papers = portableState(state, (paper) => this.portablePaper(paper)).papers;
+      const made: Paper[] = [];
+      yield* eachStep(state.papers, (paper) => made.push(this.portablePaper(paper)));
+      papers = made;
       this.portableLists.set(state.papers, papers);
     }
     return { ...state, papers };
