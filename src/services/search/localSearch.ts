@@ -99,6 +99,19 @@ function publishedTime(paper: Paper): number {
   return time;
 }
 
+/**
+ * Newer discovery first, by the times the texts stand for, each parsed once; texts of one time (or none) in the
+ * locale's order. Array sort is stable, so equal texts keep the list's order.
+ */
+function byNewerDiscovery(papers: readonly Paper[]): Paper[] {
+  const keyed = papers.map((paper) => ({ paper, time: Date.parse(paper.discoveredAt) }));
+  keyed.sort((a, b) => {
+    const difference = b.time - a.time;
+    return Number.isNaN(difference) || difference === 0 ? compareAppLocale(b.paper.discoveredAt, a.paper.discoveredAt) : difference;
+  });
+  return keyed.map(({ paper }) => paper);
+}
+
 /** Best first: score, then the newer publication, then the paper id. */
 export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
@@ -345,10 +358,9 @@ export function feedPapers(state: Pick<AppState, 'papers' | 'sources'>, groupId?
   const active = new Set(
     state.sources.filter((source) => source.enabled && (groupId === undefined || source.groupId === groupId)).map((source) => source.id),
   );
-  const list = state.papers
-    .filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId)))
-    // Array sort is stable, so equal times keep the store's order.
-    .sort((a, b) => compareAppLocale(b.discoveredAt, a.discoveredAt));
+  const list = byNewerDiscovery(
+    state.papers.filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId))),
+  );
   byGroup.set(key, list);
   return list;
 }
