@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { startTransition, useEffect, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, type ReactNode } from 'react';
 import { AssistantHubScreen } from '../screens/assistant/AssistantHubScreen';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { LibraryScreen } from '../screens/library/LibraryScreen';
@@ -11,6 +11,13 @@ import { tabEntry } from './floating/tabs';
 import type { MainTabName, MainTabParamList } from './routes';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
+
+// The navigator draws the tab left and the tab shown again at every press; their screens take the same route
+// and navigation then, so they are not drawn again: a screen follows its own focus where it needs to.
+const Feed = memo(FeedScreen);
+const Agent = memo(AssistantHubScreen);
+const Library = memo(LibraryScreen);
+const Profile = memo(ProfileScreen);
 
 const tabOptions = (name: MainTabName) => {
   const label = tabEntry(name)?.label;
@@ -66,10 +73,10 @@ export function MainTabs() {
         tabBar={(props) => <FloatingTabBar {...props} />}
         layout={({ children, navigation }) => <PreloadLibrary navigation={navigation}>{children}</PreloadLibrary>}
       >
-        <Tabs.Screen name="Feed" component={FeedScreen} options={tabOptions('Feed')} />
-        <Tabs.Screen name="Agent" component={AssistantHubScreen} options={tabOptions('Agent')} />
-        <Tabs.Screen name="Library" component={LibraryScreen} options={tabOptions('Library')} />
-        <Tabs.Screen name="Profile" component={ProfileScreen} options={tabOptions('Profile')} />
+        <Tabs.Screen name="Feed" component={Feed} options={tabOptions('Feed')} />
+        <Tabs.Screen name="Agent" component={Agent} options={tabOptions('Agent')} />
+        <Tabs.Screen name="Library" component={Library} options={tabOptions('Library')} />
+        <Tabs.Screen name="Profile" component={Profile} options={tabOptions('Profile')} />
       </Tabs.Navigator>
     </FloatingNavProvider>
   );
