@@ -246,11 +246,17 @@ function* validAnnotationsSteps(annotations: unknown, library: LibraryEntry[], i
 
 function validConversationsSteps(conversations: unknown, index: Index): Steps<boolean> {
   const ids = new Set<unknown>();
-  return recordListSteps(conversations, (conversation) => {
-    if (ids.has(conversation.id) || !validConversation(conversation, index.paperById)) return false;
-    ids.add(conversation.id);
-    return true;
-  });
+  // A conversation holds many messages: each is a step of its own.
+  return recordListSteps(
+    conversations,
+    (conversation) => {
+      if (ids.has(conversation.id) || !validConversation(conversation, index.paperById)) return false;
+      ids.add(conversation.id);
+      return true;
+    },
+    MAX_RECORD_LIST,
+    1,
+  );
 }
 
 /** An answer still being written when the app stopped will never finish; it becomes a failed turn. */

@@ -78,9 +78,9 @@ export function isRecordList(value: unknown, test: (item: UnknownRecord) => bool
   return Array.isArray(value) && value.length <= max && value.every((item) => isRecord(item) && test(item));
 }
 
-/** `isRecordList` as steps, for a list long enough to be checked in slices. */
-export function* recordListSteps(value: unknown, test: (item: UnknownRecord) => boolean, max = MAX_RECORD_LIST): Steps<boolean> {
-  return Array.isArray(value) && value.length <= max && (yield* everyStep(value, (item) => isRecord(item) && test(item)));
+/** `isRecordList` as steps, for a list long enough to be checked in slices; a pause every `perStep` records. */
+export function* recordListSteps(value: unknown, test: (item: UnknownRecord) => boolean, max = MAX_RECORD_LIST, perStep?: number): Steps<boolean> {
+  return Array.isArray(value) && value.length <= max && (yield* everyStep(value, (item) => isRecord(item) && test(item), perStep));
 }
 
 /** `isTextList` as steps. */

@@ -1,3 +1,5 @@
+import { nextTask } from '../platform/nextTask';
+
 // Long work on the page's thread (a large account's records, the lists built from them) goes in slices: a slice
 // runs until its time is up or the user touches the page, then the thread is given back, so that a key, a tap
 // or a frame never waits for more than one slice. The work itself is written once, as steps: a generator that
@@ -16,7 +18,6 @@ export type Steps<T> = Generator<void, T, void>;
 export const ITEMS_PER_STEP = 64;
 
 interface BrowserScheduling {
-  scheduler?: { yield?: () => Promise<void> };
   navigator?: { scheduling?: { isInputPending?: () => boolean } };
   requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void, options: { timeout: number }) => number;
 }
@@ -36,23 +37,6 @@ function inputPending(): boolean {
 function sliceClock(budget: number): () => number {
   const start = performance.now();
   return () => (inputPending() ? 0 : budget - (performance.now() - start));
-}
-
-/** Resolves in a task of its own, after whatever input and frames wait: the platform's yield, else a message. */
-function nextTask(): Promise<void> {
-  const platformYield = host.scheduler?.yield;
-  if (platformYield) return platformYield.call(host.scheduler);
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Gives the thread back at once (input and frames first), for work the user waits for. */
@@ -101,11 +85,11 @@ export async function runInSlices<T>(steps: Steps<T>, yieldTo: YieldTo, { startN
   }
 }
 
-/** Whether every item passes `test`, with a pause offered every few items; stops at the first that fails. */
-export function* everyStep<T>(items: readonly T[], test: (item: T, index: number) => boolean): Steps<boolean> {
+/** Whether every item passes `test`, with a pause offered every `perStep` items; stops at the first that fails. */
+export function* everyStep<T>(items: readonly T[], test: (item: T, index: number) => boolean, perStep = ITEMS_PER_STEP): Steps<boolean> {
   for (let index = 0; index < items.length; index += 1) {
     if (!test(items[index], index)) return false;
-    if (index % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
+    if (index % perStep === perStep - 1) yield;
   }
   return true;
 }
