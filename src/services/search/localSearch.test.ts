@@ -198,6 +198,19 @@ describe('feedPapers', () => {
     expect(feedPapers({ papers, sources }, 'g2').map((p) => p.id)).toEqual(['src-b', 'rec-1', 'rec-2']);
   });
 
+  it('orders by the time each discovery names, one time in the text order, and equal texts as the store lists them', () => {
+    const at = (id: string, discoveredAt: string) => testPaper(id, { discoveredAt });
+    const mixed = [
+      at('same-1', '2026-10-02T00:00:00.000Z'),
+      at('short', '2026-10-02T00:00:00Z'),
+      at('offset', '2026-10-02T08:00:00+08:00'),
+      at('newest', '2026-10-05T00:00:00.000Z'),
+      at('same-2', '2026-10-02T00:00:00.000Z'),
+      at('oldest', '2025-01-01T00:00:00.000Z'),
+    ];
+    expect(feedPapers({ papers: mixed, sources: [] }).map((p) => p.id)).toEqual(['newest', 'offset', 'short', 'same-1', 'same-2', 'oldest']);
+  });
+
   it('searches the feed scope over the feed only', () => {
     const state = { papers, sources, library: [], annotations: [] };
     expect(searchPapers(state, 'paper', 'feed').map((hit) => hit.paper.id).sort()).toEqual(['rec-1', 'rec-2', 'src-a', 'src-b']);

@@ -100,16 +100,32 @@ function publishedTime(paper: Paper): number {
 }
 
 /**
- * Newer discovery first, by the times the texts stand for, each parsed once; texts of one time (or none) in the
- * locale's order. Array sort is stable, so equal texts keep the list's order.
+ * Newer discovery first, by the times the texts stand for, each text parsed once; texts of one time in the
+ * locale's order, and the list's order among equal texts. Papers of one time are gathered rather than compared:
+ * thousands of papers come from a few days of the feed.
  */
 function byNewerDiscovery(papers: readonly Paper[]): Paper[] {
-  const keyed = papers.map((paper) => ({ paper, time: Date.parse(paper.discoveredAt) }));
-  keyed.sort((a, b) => {
-    const difference = b.time - a.time;
-    return Number.isNaN(difference) || difference === 0 ? compareAppLocale(b.paper.discoveredAt, a.paper.discoveredAt) : difference;
-  });
-  return keyed.map(({ paper }) => paper);
+  const times = new Map<string, number>();
+  const byTime = new Map<number, Paper[]>();
+  for (const paper of papers) {
+    let time = times.get(paper.discoveredAt);
+    if (time === undefined) {
+      time = Date.parse(paper.discoveredAt);
+      times.set(paper.discoveredAt, time);
+    }
+    const group = byTime.get(time);
+    if (group) group.push(paper);
+    else byTime.set(time, [paper]);
+  }
+  // Newest first; a text that names no time goes last.
+  const order = Float64Array.from(byTime.keys()).sort().reverse();
+  const sorted: Paper[] = [];
+  for (const time of [...order.filter((value) => !Number.isNaN(value)), ...order.filter(Number.isNaN)]) {
+    const group = byTime.get(time)!;
+    if (group.some((paper) => paper.discoveredAt !== group[0].discoveredAt)) group.sort((a, b) => compareAppLocale(b.discoveredAt, a.discoveredAt));
+    for (const paper of group) sorted.push(paper);
+  }
+  return sorted;
 }
 
 /** Best first: score, then the newer publication, then the paper id. */
