@@ -24,10 +24,12 @@ const tabOptions = (name: MainTabName) => {
   return { title: label, tabBarAccessibilityLabel: label };
 };
 
-// After the start has settled, the library tab is drawn in an idle moment, in pieces that give way to input:
-// its first press then shows a drawn screen instead of drawing thousands of papers' cards at that moment.
-const PRELOAD_AFTER_MS = 1_500;
-const PRELOAD_IDLE_TIMEOUT_MS = 5_000;
+// Once the first screen is up, the library tab is drawn ahead, in pieces that give way to input: its first press
+// then shows a drawn screen instead of drawing thousands of papers' cards at that moment. The screen draws its
+// body and its cards as transitions, so an idle moment is waited for only briefly: a page that fills in its
+// first screen is seldom idle, and the press may come soon.
+const PRELOAD_AFTER_MS = 500;
+const PRELOAD_IDLE_TIMEOUT_MS = 500;
 
 interface TabsNavigation {
   getState(): { index: number; routes: readonly { key: string; name: string; params?: object }[]; history?: readonly unknown[] };

@@ -135,10 +135,13 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const shown = () => {
-      savedWanted.current();
-      // The first cards are drawn before any PDF is opened: the live covers follow once the screen has shown.
+      // The first cards are drawn before any PDF is opened, and before the saved list is asked for: the live
+      // covers and the request follow once the screen has shown.
       clearTimeout(timer);
-      timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
+      timer = setTimeout(() => {
+        savedWanted.current();
+        timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
+      }, 0);
     };
     const hidden = () => {
       clearTimeout(timer);
@@ -442,6 +445,14 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     // Everything listed here is a cloud document held back while remote services are paused.
     return <Empty icon="cloud-offline-outline" title="云端文献暂不可用" description="恢复连接并重新检查账号状态后，会显示云端文献。" />;
   };
+
+  // Drawn ahead while another tab is shown, the screen's body is drawn as a transition, which React draws a
+  // piece at a time, letting input go first, instead of in the one task in which the navigator draws it.
+  const [drawn, setDrawn] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  if (!drawn) return <View style={styles.screen} />;
 
   const refreshControl = savedEnabled ? <RefreshControl refreshing={saved.loading && saved.items.length > 0} onRefresh={() => void saved.load()} /> : undefined;
   const contentStyle = { paddingTop: insets.top + CONTENT_TOP, paddingHorizontal: 16, paddingBottom: bottomSpace };

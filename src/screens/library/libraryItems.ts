@@ -85,11 +85,11 @@ export function papersById(papers: readonly Paper[]): ReadonlyMap<string, Paper>
 }
 
 /**
- * `papersById` as steps. Given the list `papers` was made from, whose index is at hand, that index becomes this
- * list's, changed by the papers between the ends the two share (a list asks for its index again only to have
- * it made anew): a like or a translation changes a paper or two of 10,000.
+ * `papersById` as steps. The index of the list `papers` was made from (by default the last list indexed), when it
+ * is at hand, becomes this list's, changed by the papers between the ends the two share: a like or a
+ * translation changes a paper or two of 10,000. The earlier list is indexed anew if it is asked for again.
  */
-export function* papersByIdSteps(papers: readonly Paper[], previous?: readonly Paper[]): Steps<ReadonlyMap<string, Paper>> {
+export function* papersByIdSteps(papers: readonly Paper[], previous: readonly Paper[] | undefined = lastIndexed?.deref()): Steps<ReadonlyMap<string, Paper>> {
   const known = paperIndexes.get(papers);
   if (known) return known;
   const handed = previous && previous !== papers ? paperIndexes.get(previous) : undefined;
@@ -105,13 +105,16 @@ export function* papersByIdSteps(papers: readonly Paper[], previous?: readonly P
     yield* eachStep(papers, (paper) => index.set(paper.id, paper), PAPERS_PER_STEP);
   }
   paperIndexes.set(papers, index);
+  lastIndexed = new WeakRef(papers);
   return index;
 }
+
+let lastIndexed: WeakRef<readonly Paper[]> | null = null;
 
 const PAPERS_PER_STEP = 512;
 
 /** About how many papers `papersByIdSteps` would index: none when the index is at hand. */
-export function paperIndexWork(papers: readonly Paper[], previous?: readonly Paper[]): number {
+export function paperIndexWork(papers: readonly Paper[], previous: readonly Paper[] | undefined = lastIndexed?.deref()): number {
   if (paperIndexes.has(papers)) return 0;
   if (!previous || previous === papers || !paperIndexes.has(previous)) return papers.length;
   const change = listChange(previous, papers);

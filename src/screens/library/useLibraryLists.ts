@@ -2,7 +2,7 @@
 // paper is the very one of the last build keeps its item, so a like or a reading position costs a pass over the
 // entries, not a rebuild of them. A change that brings many new items (a large account's records, come in) is
 // built in slices, the thread given back between them, while the lists built last stay on screen.
-import { useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { AppState, Paper } from '../../model/types';
 import { eachStep, runInSlices, runNow, yieldSoon, type Steps } from '../../utils/slices';
 import type { CloudDocumentView, CloudLibraryAccess, CloudTagView, LibraryTag } from './cloudAccess';
@@ -224,6 +224,13 @@ export class LibraryListBuilder {
 
 export function useLibraryLists(inputs: LibraryListInputs): LibraryLists {
   const [builder] = useState(() => new LibraryListBuilder());
-  useSyncExternalStore(builder.subscribe, builder.getVersion, builder.getVersion);
+  // Lists built in slices are drawn as a transition: the cards they bring are drawn a few at a time.
+  const [, setVersion] = useState(builder.getVersion);
+  useEffect(() => {
+    const show = () => startTransition(() => setVersion(builder.getVersion()));
+    const stop = builder.subscribe(show);
+    show();
+    return stop;
+  }, [builder]);
   return builder.lists(inputs);
 }
