@@ -434,4 +434,34 @@ describe('the index in another thread', () => {
       close();
     }
   });
+
+  it('hands many waiting papers over in slices before a question, and answers it over all of them', async () => {
+    const shown = new ShownPaperTexts();
+    const channel = new MessageChannel();
+    serveIndex(channel.port1 as unknown as IndexPort);
+    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
+    const post = port.postMessage.bind(port);
+    let handed = 0;
+    port.postMessage = (message) => {
+      if (message.op === 'put') handed += 1;
+      post(message);
+    };
+    const search = new PaperSearch(shown, (layout) => portEngine(port, layout));
+    try {
+      const many: SearchableState = {
+        ...base,
+        papers: Array.from({ length: 1_500 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(4, '0')}` })),
+        library: [],
+        annotations: [],
+      };
+      // Handed over all at once, the papers would hold the page for as long as their texts take to make.
+      const asked = search.ask(many, 'graph');
+      expect(handed).toBeLessThanOrEqual(1);
+      expect(await asked).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
+      expect(handed).toBeGreaterThan(2);
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  });
 });
