@@ -463,10 +463,6 @@ function requireLibraryChange(
   return true;
 }
 
-function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
-  return runNow(restoreSteps(value, checkedPapers));
-}
-
 function* restoreSteps(value: unknown, checkedPapers?: WeakSet<object>): Steps<AppState> {
   require(validHeader(value), '账号信息');
   const header = value as UnknownRecord & { user: AppUser };

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Icon } from '../../components/Icon';
 import { MicaBackdrop } from '../../components/MicaBackdrop';

@@ -442,7 +442,7 @@ describe('the index in another thread', () => {
     const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
     const post = port.postMessage.bind(port);
     let handed = 0;
-    port.postMessage = (message) => {
+    port.postMessage = (message: { op: string }) => {
       if (message.op === 'put') handed += 1;
       post(message);
     };
