@@ -80,7 +80,7 @@ it('starts the SQLite worker from an entry of its own, and keeps what the welcom
   const entry = chunks.find((chunk) => chunk.isEntry)!;
   // The entry holds the worker's start and little else, so the worker starts before the app has arrived.
   expect(entry.moduleIds.filter((id) => id.includes('/src/')).map((id) => path.basename(id)).sort()).toEqual(
-    ['earlyStart.ts', 'index.ts', 'sqlite.web.ts', 'sqliteConnection.ts', 'sqliteParts.ts'],
+    ['earlyStart.ts', 'index.ts', 'nextTask.ts', 'sqlite.web.ts', 'sqliteConnection.ts', 'sqliteParts.ts'],
   );
   const first = firstPageModules(chunks);
   const deferred = [

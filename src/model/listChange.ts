@@ -1,3 +1,5 @@
+import { ITEMS_PER_STEP, runNow, type Steps } from '../utils/slices';
+
 // What changed between two versions of one list. The reducer adds an item at one end or takes one out,
 // leaving the rest where it was, so cutting off the ends the two share leaves the change itself: a check or
 // a save then deals with a few items, not with the whole list.
@@ -35,6 +37,11 @@ export function uniqueListChange<T>(before: readonly T[], after: readonly T[]): 
  * the previous state.
  */
 export function mapShared<T>(items: T[], change: (item: T, index: number) => T): T[] {
+  return runNow(mapSharedSteps(items, change));
+}
+
+/** `mapShared` as steps, a pause offered every few items. */
+export function* mapSharedSteps<T>(items: T[], change: (item: T, index: number) => T): Steps<T[]> {
   let next: T[] | null = null;
   for (let index = 0; index < items.length; index += 1) {
     const item = items[index];
@@ -43,6 +50,7 @@ export function mapShared<T>(items: T[], change: (item: T, index: number) => T):
       next ??= items.slice();
       next[index] = changed;
     }
+    if (index % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield;
   }
   return next ?? items;
 }

@@ -21,7 +21,8 @@ import {
   type Preferences,
   type SubscriptionSource,
 } from './types';
-import { listChange, mapShared, type ListChange } from './listChange';
+import { listChange, mapShared, mapSharedSteps, type ListChange } from './listChange';
+import { eachStep, everyStep, runNow, type Steps } from '../utils/slices';
 import { TURN_INTERRUPTED_CODE, TURN_INTERRUPTED_DETAIL, validConversation, validUser } from './records';
 import {
   absentOr,
@@ -33,6 +34,8 @@ import {
   isRecord,
   isRecordList,
   isSafeInteger,
+  recordListSteps,
+  textListSteps,
   isString,
   isText,
   isTextList,
@@ -82,10 +85,14 @@ function normalizeLegacyEntry(entry: unknown): unknown {
 
 /** Renames the fields of format versions 1 and 2 to their current names; lists of the wrong kind pass through. */
 export function normalizeLegacyState(value: UnknownRecord): UnknownRecord {
+  return runNow(normalizeLegacyStateSteps(value));
+}
+
+function* normalizeLegacyStateSteps(value: UnknownRecord): Steps<UnknownRecord> {
   const { readPaperIds, ...rest } = value;
   const state: UnknownRecord = { ...rest, version: STATE_VERSION, visitedPaperIds: rest.visitedPaperIds ?? readPaperIds };
-  if (Array.isArray(rest.papers)) state.papers = mapShared(rest.papers, normalizeLegacyPaper);
-  if (Array.isArray(rest.library)) state.library = mapShared(rest.library, normalizeLegacyEntry);
+  if (Array.isArray(rest.papers)) state.papers = yield* mapSharedSteps(rest.papers, normalizeLegacyPaper);
+  if (Array.isArray(rest.library)) state.library = yield* mapSharedSteps(rest.library, normalizeLegacyEntry);
   if (isRecord(rest.preferences)) {
     const reader = rest.preferences.defaultReader;
     state.preferences = { ...rest.preferences, defaultReader: reader === 'analysis' || reader === 'parsed' ? 'parsed' : 'pdf' };
@@ -201,9 +208,9 @@ function assertGroupsValid(groups: PaperGroup[]): void {
   }
 }
 
-function validLibrary(library: readonly unknown[], index: Index): library is LibraryEntry[] {
+function validLibrarySteps(library: readonly unknown[], index: Index): Steps<boolean> {
   const seen = new Set<string>();
-  return isRecordList(library, (entry) => {
+  return recordListSteps(library, (entry) => {
     const paper = isText(entry.paperId) ? index.paperById.get(entry.paperId) : undefined;
     if (!paper || seen.has(paper.id)) return false;
     seen.add(paper.id);
@@ -226,23 +233,30 @@ function validEntry(entry: UnknownRecord, paper: Paper, index: Index): boolean {
   );
 }
 
-function validAnnotations(annotations: unknown, library: LibraryEntry[], index: Index): boolean {
-  const inLibrary = new Set(library.map((entry) => entry.paperId));
+function* validAnnotationsSteps(annotations: unknown, library: LibraryEntry[], index: Index): Steps<boolean> {
+  const inLibrary = new Set<string>();
+  yield* eachStep(library, (entry) => inLibrary.add(entry.paperId));
   const ids = new Set<string>();
-  return isRecordList(annotations, (note) => {
+  return yield* recordListSteps(annotations, (note) => {
     if (!isText(note.id) || ids.has(note.id) || !isText(note.paperId) || !inLibrary.has(note.paperId)) return false;
     ids.add(note.id);
     return pageFits(note.page, index.paperById.get(note.paperId)!) && isText(note.text) && isDateTime(note.createdAt);
   });
 }
 
-function validConversations(conversations: unknown, index: Index): conversations is Conversation[] {
+function validConversationsSteps(conversations: unknown, index: Index): Steps<boolean> {
   const ids = new Set<unknown>();
-  return isRecordList(conversations, (conversation) => {
-    if (ids.has(conversation.id) || !validConversation(conversation, index.paperById)) return false;
-    ids.add(conversation.id);
-    return true;
-  });
+  // A conversation holds many messages: each is a step of its own.
+  return recordListSteps(
+    conversations,
+    (conversation) => {
+      if (ids.has(conversation.id) || !validConversation(conversation, index.paperById)) return false;
+      ids.add(conversation.id);
+      return true;
+    },
+    MAX_RECORD_LIST,
+    1,
+  );
 }
 
 /** An answer still being written when the app stopped will never finish; it becomes a failed turn. */
@@ -294,23 +308,34 @@ function requireSources(sources: SubscriptionSource[], groupIds: Set<string>): v
 }
 
 /** Papers of one id each, filed under known groups; a search result outside the library needs none. */
-function requirePaperReferences(papers: Paper[], index: Index, library: readonly UnknownRecord[]): void {
-  const libraryPaperIds = new Set(library.map((entry) => entry.paperId));
+function* requirePaperReferencesSteps(papers: Paper[], index: Index, library: readonly UnknownRecord[]): Steps<void> {
+  require(index.paperById.size === papers.length, '论文');
+  const libraryPaperIds = new Set<unknown>();
+  yield* eachStep(library, (entry) => libraryPaperIds.add(entry.paperId));
   require(
-    index.paperById.size === papers.length &&
-      papers.every((paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id))),
+    yield* everyStep(papers, (paper) => index.isKnownGroup(paper.groupId) || (paper.sourceId === 'external-search' && !libraryPaperIds.has(paper.id))),
     '论文',
   );
 }
 
-function requirePaperIds(ids: unknown, index: Index, part: '浏览记录' | '收藏记录'): void {
-  require(isTextList(ids) && isUniqueList(ids) && ids.every((id) => index.paperById.has(id)), part);
+/** Ids of papers the state holds, each once. */
+function* requirePaperIdsSteps(ids: unknown, index: Index, part: '浏览记录' | '收藏记录'): Steps<void> {
+  const seen = new Set<string>();
+  require(
+    Array.isArray(ids) &&
+      (yield* everyStep(ids, (id) => {
+        if (!isText(id) || seen.has(id) || !index.paperById.has(id)) return false;
+        seen.add(id);
+        return true;
+      })),
+    part,
+  );
 }
 
 /** The liked ids as a load tests them: their type with the other scalars of the state, then as paper ids. */
-function requireLikedIds(ids: unknown, index: Index): void {
+function* requireLikedIdsSteps(ids: unknown, index: Index): Steps<void> {
   require(ids === undefined || isTextList(ids), '偏好设置');
-  requirePaperIds(ids ?? [], index, '收藏记录');
+  yield* requirePaperIdsSteps(ids ?? [], index, '收藏记录');
 }
 
 /**
@@ -321,22 +346,22 @@ function requireLikedIds(ids: unknown, index: Index): void {
 const FEW_CHANGED = 256;
 
 /**
- * The rules of `requirePaperIds` for a list that changed while the papers did not, given that the list before
+ * The rules of `requirePaperIdsSteps` for a list that changed while the papers did not, given that the list before
  * passed them: only the ids between the ends the two lists share can break them. Such an id is new to the list
  * or was in the old list's middle too; a new one must not stand at a shared end already.
  */
-function requirePaperIdsChange(
+function* requirePaperIdsChangeSteps(
   before: readonly string[],
   after: unknown,
   index: Index,
   cache: StateCheckCache,
   typePart: RefusedPart,
   part: '浏览记录' | '收藏记录',
-): void {
+): Steps<void> {
   const change = Array.isArray(after) ? listChange<unknown>(before, after) : null;
   if (!change || change.after.length > FEW_CHANGED) {
-    require(isTextList(after), typePart);
-    requirePaperIds(after, index, part);
+    require(yield* textListSteps(after), typePart);
+    yield* requirePaperIdsSteps(after, index, part);
     return;
   }
   require(change.after.every(isText), typePart);
@@ -438,38 +463,41 @@ function requireLibraryChange(
   return true;
 }
 
-function restore(value: unknown, checkedPapers?: WeakSet<object>): AppState {
+function* restoreSteps(value: unknown, checkedPapers?: WeakSet<object>): Steps<AppState> {
   require(validHeader(value), '账号信息');
   const header = value as UnknownRecord & { user: AppUser };
-  const state = normalizeLegacyState(header);
+  const state = yield* normalizeLegacyStateSteps(header);
   const user = header.user;
 
-  require(isRecordList(state.groups, validGroupShape), '分组');
-  require(isRecordList(state.sources, validSourceShape), '订阅');
-  require(isRecordList(state.papers, (paper) => knownValid(paper, isPaper, checkedPapers)), '论文');
-  require(isTextList(state.visitedPaperIds), '浏览记录');
+  require(yield* recordListSteps(state.groups, validGroupShape), '分组');
+  require(yield* recordListSteps(state.sources, validSourceShape), '订阅');
+  require(yield* recordListSteps(state.papers, (paper) => knownValid(paper, isPaper, checkedPapers)), '论文');
+  require(yield* textListSteps(state.visitedPaperIds), '浏览记录');
   require(isRecord(state.preferences), '偏好设置');
   requireNoThrow(() => validatePreferences(state.preferences), '偏好设置');
   require(validScalars(state, state.preferences as UnknownRecord), '偏好设置');
 
   const likedPaperIds = (state.likedPaperIds ?? []) as string[];
-  const papers = mapShared(state.papers as Paper[], (paper) => migrateUndatedImport(migrateLegacyParsedSections(paper)));
-  const groups = mapShared(state.groups as PaperGroup[], fillGroupColor);
+  const papers = yield* mapSharedSteps(state.papers as Paper[], (paper) => migrateUndatedImport(migrateLegacyParsedSections(paper)));
+  const groups = yield* mapSharedSteps(state.groups as PaperGroup[], fillGroupColor);
   const sources = state.sources as SubscriptionSource[];
-  require(Array.isArray(state.library) && state.library.every(isRecord), '文献库');
-  const library = mapShared(state.library as UnknownRecord[], fillEntryTags);
+  require(Array.isArray(state.library) && (yield* everyStep(state.library, isRecord)), '文献库');
+  const library = yield* mapSharedSteps(state.library as UnknownRecord[], fillEntryTags);
   const preferences = fillPreferences(state.preferences as UnknownRecord);
 
-  const groupIds = new Set(groups.map((group) => group.id));
-  const index = indexOf(user, new Map(papers.map((paper) => [paper.id, paper])), groupIds);
+  const groupIds = new Set<string>();
+  yield* eachStep(groups, (group) => groupIds.add(group.id));
+  const paperById = new Map<string, Paper>();
+  yield* eachStep(papers, (paper) => paperById.set(paper.id, paper));
+  const index = indexOf(user, paperById, groupIds);
   requireGroups(groups, groupIds);
   requireSources(sources, groupIds);
-  requirePaperReferences(papers, index, library);
-  requirePaperIds(state.visitedPaperIds, index, '浏览记录');
-  requirePaperIds(likedPaperIds, index, '收藏记录');
-  require(validLibrary(library, index), '文献库');
-  require(validAnnotations(state.annotations, library as unknown as LibraryEntry[], index), '批注');
-  require(validConversations(state.conversations, index), '会话');
+  yield* requirePaperReferencesSteps(papers, index, library);
+  yield* requirePaperIdsSteps(state.visitedPaperIds, index, '浏览记录');
+  yield* requirePaperIdsSteps(likedPaperIds, index, '收藏记录');
+  require(yield* validLibrarySteps(library, index), '文献库');
+  require(yield* validAnnotationsSteps(state.annotations, library as unknown as LibraryEntry[], index), '批注');
+  require(yield* validConversationsSteps(state.conversations, index), '会话');
 
   const conversations = interruptTurns(state.conversations as Conversation[]);
   const current = state.currentConversationId;
@@ -508,17 +536,30 @@ function knownValid(record: object, test: (record: unknown) => boolean, passed: 
 export type RestoreOutcome = { state: AppState; refused?: undefined } | { state: null; refused: RefusedPart };
 
 /**
- * `checkedPapers` lets a caller that checks state after state, each sharing most records with the one before,
- * test each paper record once: records of the app state are never changed in place, so one that passed still
- * passes. Only the saver's check may pass it; a load checks what it read in full.
+ * `checkedPapers` holds paper records known to pass `isPaper`, which are not tested again: records of the app
+ * state are never changed in place, so one that passed still passes. A caller that checks state after state,
+ * each sharing most records with the one before, tests each paper once; a load that checked each paper in full
+ * as it put it together passes the ones that passed.
  */
 export function restoreOutcome(value: unknown, checkedPapers?: WeakSet<object>): RestoreOutcome {
+  return runNow(restoreOutcomeSteps(value, checkedPapers));
+}
+
+/**
+ * `restoreOutcome` as steps, to be run a slice at a time: the same rules, all of them, for a state too large to
+ * check in one go. The value must not change until the outcome is in.
+ */
+export function* restoreOutcomeSteps(value: unknown, checkedPapers?: WeakSet<object>): Steps<RestoreOutcome> {
   try {
-    return { state: restore(value, checkedPapers) };
+    return { state: yield* restoreSteps(value, checkedPapers) };
   } catch (error) {
-    // Anything else thrown comes from a value no record rule foresaw: the state as a whole is refused.
-    return { state: null, refused: error instanceof Refusal ? error.part : '账号信息' };
+    return refusalOf(error);
   }
+}
+
+function refusalOf(error: unknown): RestoreOutcome {
+  // Anything else thrown comes from a value no record rule foresaw: the state as a whole is refused.
+  return { state: null, refused: error instanceof Refusal ? error.part : '账号信息' };
 }
 
 /** The stored value as a trustworthy state of the current format, or null when any part of it is malformed. */
@@ -531,6 +572,15 @@ export function restoreState(value: unknown): AppState | null {
 /** What a check of state after state keeps: papers that passed, and lookups of lists that did not change. */
 export class StateCheckCache {
   readonly papers = new WeakSet<object>();
+
+  /**
+   * The papers of a state that passed its check pass: a change from that state tests only the papers it
+   * brings. As steps, for a state of many papers.
+   */
+  *passedSteps(papers: readonly Paper[]): Steps<void> {
+    yield* eachStep(papers, (paper) => this.papers.add(paper));
+  }
+
   private readonly paperIndexes = new WeakMap<readonly Paper[], Map<string, Paper>>();
   private readonly groupIdSets = new WeakMap<readonly PaperGroup[], Set<string>>();
   private readonly keySets = new WeakMap<readonly unknown[], Set<string>>();
@@ -540,7 +590,7 @@ export class StateCheckCache {
    * the index of `papers`, changed by the papers between the ends the two lists share: building it anew would
    * cost more than the rest of the check of one changed paper. Repeated ids leave it smaller than the list.
    */
-  paperById(papers: readonly Paper[], previous?: readonly Paper[]): Map<string, Paper> {
+  *paperByIdSteps(papers: readonly Paper[], previous?: readonly Paper[]): Steps<Map<string, Paper>> {
     let index = this.paperIndexes.get(papers);
     if (index) return index;
     index = previous && previous !== papers ? this.paperIndexes.get(previous) : undefined;
@@ -550,7 +600,9 @@ export class StateCheckCache {
       for (const paper of change.before) index.delete(paper.id);
       for (const paper of change.after) index.set(paper.id, paper);
     } else {
-      index = new Map(papers.map((paper) => [paper.id, paper]));
+      const built = new Map<string, Paper>();
+      yield* eachStep(papers, (paper) => built.set(paper.id, paper));
+      index = built;
     }
     this.paperIndexes.set(papers, index);
     return index;
@@ -591,12 +643,12 @@ export class StateCheckCache {
   }
 }
 
-function checkChange(previous: AppState, next: AppState, cache: StateCheckCache): void {
+function* checkChangeSteps(previous: AppState, next: AppState, cache: StateCheckCache): Steps<void> {
   const changed = (key: keyof AppState) => previous[key] !== next[key];
   const value = next as unknown as UnknownRecord;
   // Whether the account is real decides which group references hold, so a new user is checked in full.
   if (changed('user')) {
-    restore(value, cache.papers);
+    yield* restoreSteps(value, cache.papers);
     return;
   }
   if (changed('onboardingComplete') || changed('version')) require(validHeader(value), '账号信息');
@@ -626,10 +678,10 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
   const paperChange = papersAlone ? listChange<unknown>(previous.papers, next.papers) : null;
   const fewPapers = paperChange !== null && paperChange.after.length <= FEW_CHANGED;
   const validPaper = (paper: unknown) => isRecord(paper) && knownValid(paper, isPaper, cache.papers);
-  if (papersChanged) require(fewPapers ? paperChange!.after.every(validPaper) : isRecordList(next.papers, validPaper), '论文');
-  if (libraryChanged) require(Array.isArray(next.library) && next.library.every(isRecord), '文献库');
+  if (papersChanged) require(fewPapers ? paperChange!.after.every(validPaper) : yield* recordListSteps(next.papers, validPaper), '论文');
+  if (libraryChanged) require(Array.isArray(next.library) && (yield* everyStep(next.library, isRecord)), '文献库');
   const groupIds = cache.groupIds(next.groups);
-  const index = indexOf(next.user!, cache.paperById(next.papers, previous.papers), groupIds);
+  const index = indexOf(next.user!, yield* cache.paperByIdSteps(next.papers, previous.papers), groupIds);
   if (groupsChanged) requireGroups(next.groups, groupIds);
   if (changed('sources') || groupsChanged) requireSources(next.sources, groupIds);
   if (fewPapers && (!libraryChanged || requireLibraryChange(previous.library, next.library as unknown as UnknownRecord[], next.annotations, index, cache))) {
@@ -642,19 +694,21 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
     !groupsChanged &&
     !changed('annotations') &&
     requireLibraryChange(previous.library, next.library as unknown as UnknownRecord[], next.annotations, index, cache);
-  if (!libraryAlone && (papersChanged || groupsChanged || libraryChanged)) requirePaperReferences(next.papers, index, next.library as unknown as UnknownRecord[]);
+  if (!libraryAlone && (papersChanged || groupsChanged || libraryChanged)) {
+    yield* requirePaperReferencesSteps(next.papers, index, next.library as unknown as UnknownRecord[]);
+  }
   if (papersChanged) {
-    requirePaperIds(next.visitedPaperIds, index, '浏览记录');
-    requireLikedIds(next.likedPaperIds, index);
+    yield* requirePaperIdsSteps(next.visitedPaperIds, index, '浏览记录');
+    yield* requireLikedIdsSteps(next.likedPaperIds, index);
   } else {
-    if (changed('visitedPaperIds')) requirePaperIdsChange(previous.visitedPaperIds, next.visitedPaperIds, index, cache, '浏览记录', '浏览记录');
-    if (changed('likedPaperIds')) requirePaperIdsChange(previous.likedPaperIds ?? [], next.likedPaperIds ?? [], index, cache, '偏好设置', '收藏记录');
+    if (changed('visitedPaperIds')) yield* requirePaperIdsChangeSteps(previous.visitedPaperIds, next.visitedPaperIds, index, cache, '浏览记录', '浏览记录');
+    if (changed('likedPaperIds')) yield* requirePaperIdsChangeSteps(previous.likedPaperIds ?? [], next.likedPaperIds ?? [], index, cache, '偏好设置', '收藏记录');
   }
   if (!libraryAlone) {
-    if (papersChanged || groupsChanged || libraryChanged) require(validLibrary(next.library, index), '文献库');
-    if (papersChanged || libraryChanged || changed('annotations')) require(validAnnotations(next.annotations, next.library, index), '批注');
+    if (papersChanged || groupsChanged || libraryChanged) require(yield* validLibrarySteps(next.library, index), '文献库');
+    if (papersChanged || libraryChanged || changed('annotations')) require(yield* validAnnotationsSteps(next.annotations, next.library, index), '批注');
   }
-  if (papersChanged || changed('conversations')) require(validConversations(next.conversations, index), '会话');
+  if (papersChanged || changed('conversations')) require(yield* validConversationsSteps(next.conversations, index), '会话');
 }
 
 /**
@@ -663,8 +717,13 @@ function checkChange(previous: AppState, next: AppState, cache: StateCheckCache)
  * list an action leaves alone, and records are never changed in place.
  */
 export function changeRefusal(previous: AppState, next: AppState, cache: StateCheckCache): RefusedPart | null {
+  return runNow(changeRefusalSteps(previous, next, cache));
+}
+
+/** `changeRefusal` as steps, for a change to a large state; neither state may change until the answer is in. */
+export function* changeRefusalSteps(previous: AppState, next: AppState, cache: StateCheckCache): Steps<RefusedPart | null> {
   try {
-    checkChange(previous, next, cache);
+    yield* checkChangeSteps(previous, next, cache);
     return null;
   } catch (error) {
     return error instanceof Refusal ? error.part : '账号信息';

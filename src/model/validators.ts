@@ -2,6 +2,7 @@
 // predicates answer false for any malformed input and never throw.
 import { parseUrl, toLowerAppLocale } from '../platform/locale';
 import { fetchableOutsideUrl } from '../utils/outsideAddress';
+import { everyStep, type Steps } from '../utils/slices';
 import {
   INLINE_FORMULA_MARK,
   MAX_BOUNDARY_LABEL,
@@ -77,6 +78,16 @@ export function isUniqueList(list: readonly unknown[]): boolean {
 /** A list of at most `max` records that all pass `test`; a longer list fails as a whole. */
 export function isRecordList(value: unknown, test: (item: UnknownRecord) => boolean, max = MAX_RECORD_LIST): boolean {
   return Array.isArray(value) && value.length <= max && value.every((item) => isRecord(item) && test(item));
+}
+
+/** `isRecordList` as steps, for a list long enough to be checked in slices; a pause every `perStep` records. */
+export function* recordListSteps(value: unknown, test: (item: UnknownRecord) => boolean, max = MAX_RECORD_LIST, perStep?: number): Steps<boolean> {
+  return Array.isArray(value) && value.length <= max && (yield* everyStep(value, (item) => isRecord(item) && test(item), perStep));
+}
+
+/** `isTextList` as steps. */
+export function* textListSteps(value: unknown): Steps<boolean> {
+  return Array.isArray(value) && (yield* everyStep(value, isText));
 }
 
 export function isPageNumber(value: unknown): value is number {

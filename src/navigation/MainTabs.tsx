@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { startTransition, useEffect, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, type ReactNode } from 'react';
 import { AssistantHubScreen } from '../screens/assistant/AssistantHubScreen';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { LibraryScreen } from '../screens/library/LibraryScreen';
@@ -12,15 +12,24 @@ import type { MainTabName, MainTabParamList } from './routes';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 
+// The navigator draws the tab left and the tab shown again at every press; their screens take the same route
+// and navigation then, so they are not drawn again: a screen follows its own focus where it needs to.
+const Feed = memo(FeedScreen);
+const Agent = memo(AssistantHubScreen);
+const Library = memo(LibraryScreen);
+const Profile = memo(ProfileScreen);
+
 const tabOptions = (name: MainTabName) => {
   const label = tabEntry(name)?.label;
   return { title: label, tabBarAccessibilityLabel: label };
 };
 
-// After the start has settled, the library tab is drawn in an idle moment, in pieces that give way to input:
-// its first press then shows a drawn screen instead of drawing thousands of papers' cards at that moment.
-const PRELOAD_AFTER_MS = 1_500;
-const PRELOAD_IDLE_TIMEOUT_MS = 5_000;
+// Once the first screen is up, the library tab is drawn ahead, in pieces that give way to input: its first press
+// then shows a drawn screen instead of drawing thousands of papers' cards at that moment. The screen draws its
+// body and its cards as transitions, so an idle moment is waited for only briefly: a page that fills in its
+// first screen is seldom idle, and the press may come soon.
+const PRELOAD_AFTER_MS = 500;
+const PRELOAD_IDLE_TIMEOUT_MS = 500;
 
 interface TabsNavigation {
   getState(): { index: number; routes: readonly { key: string; name: string; params?: object }[]; history?: readonly unknown[] };
@@ -66,10 +75,10 @@ export function MainTabs() {
         tabBar={(props) => <FloatingTabBar {...props} />}
         layout={({ children, navigation }) => <PreloadLibrary navigation={navigation}>{children}</PreloadLibrary>}
       >
-        <Tabs.Screen name="Feed" component={FeedScreen} options={tabOptions('Feed')} />
-        <Tabs.Screen name="Agent" component={AssistantHubScreen} options={tabOptions('Agent')} />
-        <Tabs.Screen name="Library" component={LibraryScreen} options={tabOptions('Library')} />
-        <Tabs.Screen name="Profile" component={ProfileScreen} options={tabOptions('Profile')} />
+        <Tabs.Screen name="Feed" component={Feed} options={tabOptions('Feed')} />
+        <Tabs.Screen name="Agent" component={Agent} options={tabOptions('Agent')} />
+        <Tabs.Screen name="Library" component={Library} options={tabOptions('Library')} />
+        <Tabs.Screen name="Profile" component={Profile} options={tabOptions('Profile')} />
       </Tabs.Navigator>
     </FloatingNavProvider>
   );

@@ -1,5 +1,6 @@
 import type { SqlRow, SqlRunResult, SqlValue, SqliteBinding } from './sqlite.types';
 import { assertDatabaseName, createSqliteDatabase, type SqliteDriver } from './sqliteConnection';
+import { nextTask } from './nextTask';
 import { splitRequest } from './sqliteParts';
 import type { SqliteMessage, SqliteRequest, SqliteResponse } from './sqliteProtocol';
 
@@ -39,18 +40,6 @@ function sqliteWorker(): Worker {
     pending.clear();
   };
   return worker;
-}
-
-/** Resolves in a task of its own, which a hidden page does not hold back as it does timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**

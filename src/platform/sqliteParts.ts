@@ -54,6 +54,12 @@ function dataChars(value: unknown): number {
 
 const recordChars = ([key, value]: readonly [string, unknown]) => key.length + 4 + dataChars(value);
 
+/**
+ * Plain data costs its copy several times what a text of its size costs (every object, key and value is
+ * visited): its parts hold a share of the characters a part of texts holds.
+ */
+const RECORD_COPY_COST = 4;
+
 /** Lists of plain data longer than this go in parts whatever their size, which is learnt only as they go. */
 const MEASURED_AS_SENT = 16;
 
@@ -85,7 +91,7 @@ export function splitRequest(request: SqliteRequest, limit = PART_CHARS): { part
       let size = 0;
       for (let index = 0; index < list.length; index += 1) {
         size += recordChars(list[index]);
-        if (size < limit && index < list.length - 1) continue;
+        if (size < limit / RECORD_COPY_COST && index < list.length - 1) continue;
         yield { id: request.id, op: 'part', path, values: list.slice(start, index + 1) };
         start = index + 1;
         size = 0;

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Icon } from '../../components/Icon';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
@@ -28,6 +28,30 @@ export function FloatingTabBar({ state, descriptors, navigation }: BottomTabBarP
     expand();
   };
 
+  // The buttons keep their handlers for the bar's life and read the tabs as they are at the press: a press then
+  // draws again only the two buttons whose focus changed.
+  const latest = useRef({ state, navigation });
+  latest.current = { state, navigation };
+  const handlers = useMemo(
+    () => ({
+      press(routeKey: string) {
+        const { state: tabs, navigation: tabNavigation } = latest.current;
+        const route = tabs.routes.find((candidate) => candidate.key === routeKey);
+        if (!route) return;
+        const focused = tabs.routes[tabs.index]?.key === routeKey;
+        const event = tabNavigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        // Pressing the focused tab is left to the screens (they scroll to their top).
+        if (focused || event.defaultPrevented) return;
+        triggerHaptic('light');
+        tabNavigation.navigate(route.name, route.params);
+      },
+      longPress(routeKey: string) {
+        latest.current.navigation.emit({ type: 'tabLongPress', target: routeKey });
+      },
+    }),
+    [],
+  );
+
   return (
     <Animated.View testID="floating-tab-bar" style={[styles.shell, { bottom: geometry.bottomGap }, animated.shell]}>
       <MicaBackdrop intensity={20} />
@@ -44,23 +68,17 @@ export function FloatingTabBar({ state, descriptors, navigation }: BottomTabBarP
           const entry = tabEntry(route.name);
           if (!entry) return null;
           const title = typeof options.title === 'string' ? options.title : undefined;
-          const onPress = () => {
-            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-            // Pressing the focused tab is left to the screens (they scroll to their top).
-            if (focused || event.defaultPrevented) return;
-            triggerHaptic('light');
-            navigation.navigate(route.name, route.params);
-          };
           return (
             <TabButton
               key={route.key}
+              routeKey={route.key}
               label={entry.label}
               icon={entry.icon}
               focused={focused}
               width={geometry.tabWidth}
               accessibilityLabel={options.tabBarAccessibilityLabel ?? title ?? entry.label}
-              onPress={onPress}
-              onLongPress={() => navigation.emit({ type: 'tabLongPress', target: route.key })}
+              onPress={handlers.press}
+              onLongPress={handlers.longPress}
             />
           );
         })}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, type IconName } from '../../components/Icon';
 import { Label } from '../../components/Label';
@@ -8,18 +8,19 @@ import { palette } from '../../theme';
 import { FLOATING_TAB_BAR_HEIGHT } from './metrics';
 
 export interface TabButtonProps {
+  routeKey: string;
   label: string;
   icon: IconName;
   focused: boolean;
   width: number;
   accessibilityLabel: string;
-  onPress(): void;
-  onLongPress(): void;
+  onPress(routeKey: string): void;
+  onLongPress(routeKey: string): void;
 }
 
 const driver = { useNativeDriver: effects.nativeAnimationDriver };
 
-export function TabButton({ label, icon, focused, width, accessibilityLabel, onPress, onLongPress }: TabButtonProps) {
+export const TabButton = memo(function TabButton({ routeKey, label, icon, focused, width, accessibilityLabel, onPress, onLongPress }: TabButtonProps) {
   const reduceMotion = useReducedMotion();
   const labelOpacity = useRef(new Animated.Value(0.85)).current;
   const scale = useRef(new Animated.Value(1)).current;
@@ -46,8 +47,8 @@ export function TabButton({ label, icon, focused, width, accessibilityLabel, onP
       accessibilityRole="button"
       accessibilityState={{ selected: focused }}
       accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      onLongPress={onLongPress}
+      onPress={() => onPress(routeKey)}
+      onLongPress={() => onLongPress(routeKey)}
       onPressIn={() => pressTo(0.94, 320)}
       onPressOut={() => pressTo(1, 260)}
       style={[styles.button, { width }]}
@@ -64,7 +65,7 @@ export function TabButton({ label, icon, focused, width, accessibilityLabel, onP
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { height: FLOATING_TAB_BAR_HEIGHT, alignItems: 'center' },

@@ -1,7 +1,7 @@
 // The 文献库 tab: the user's papers, cloud documents, saved and liked papers in a gallery, by tag or as a list.
-import { useIsFocused, useScrollToTop } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View, type ViewToken } from 'react-native';
+import { useScrollToTop } from '@react-navigation/native';
+import { forwardRef, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View, type FlatListProps, type ViewToken } from 'react-native';
 import { Action } from '../../components/Action';
 import { Chip } from '../../components/Chip';
 import { Empty } from '../../components/Empty';
@@ -53,14 +53,11 @@ const GRID_ROW_HEIGHT = GALLERY_CARD_HEIGHT + GRID_GAP;
 export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) {
   const store = usePaperlume();
   const { state, deletionGate, notify } = store;
-  // A staged start shows the tab before the account's papers are in: until then nothing here is counted or listed.
-  const recordsLoading = store.accountLoading;
   const cloud = useCloudAccess();
   const recommendation = useRecommendationAccess();
   const documents = useDocumentAccess();
   const insets = useSafeAreaInsets();
   const window = useWindowSize();
-  const focused = useIsFocused();
   const bottomSpace = useFloatingTabBarSpace();
   const onScroll = useCollapseOnScroll();
   const groupId = route.params?.groupId;
@@ -79,14 +76,11 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   const [covers] = useState(() => new LiveCovers());
 
   const saved = useSavedList(recommendation);
-  // Drawn ahead of its first press, the screen follows the store from behind while another tab is shown: its
-  // lists are worked out again in the background, never in the middle of what the user does there.
-  const deferredState = useDeferredValue(state);
-  const deferredCloud = useDeferredValue(cloud);
+  // The lists follow the store from what changed; what brings many new items is built in slices meanwhile.
   const lists = useLibraryLists({
-    state: focused ? state : deferredState,
+    state,
     deletionGate,
-    cloud: focused ? cloud : deferredCloud,
+    cloud,
     recommendationsEnabled: recommendation.enabled,
     isSaved: recommendation.isSaved,
     savedItems: saved.items,
@@ -96,6 +90,9 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     readFilter,
     parseFilter,
   });
+  // A staged start shows the tab before the account's papers are in, and their items are built once they are:
+  // until then nothing here is counted or listed.
+  const recordsLoading = store.accountLoading || (lists.building && lists.items.length === 0 && lists.counts.library === 0);
 
   const [cloudPanelOpen, setCloudPanelOpen] = useState(false);
   const actions = useLibraryActions({
@@ -123,24 +120,44 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   useWarmLocalSearch(state);
 
   // Saved list: the first page on focus, whatever the scope, so that the menu counts the saved papers and the
-  // library can point to them; again when the saved scope is chosen or the service's state changes.
+  // library can point to them; again when the saved scope is chosen or the service's state changes. The screen
+  // follows its focus through the navigator's events: drawn ahead, it is not drawn again when it is shown.
   const { load: loadSaved } = saved;
   const inSaved = scope === 'saved';
+  const savedWanted = useRef(() => {});
+  savedWanted.current = () => {
+    if (recommendation.enabled) void loadSaved();
+  };
   useEffect(() => {
-    if (focused && recommendation.enabled) void loadSaved();
-  }, [focused, inSaved, recommendation.enabled, loadSaved]);
+    if (navigation.isFocused()) savedWanted.current();
+  }, [navigation, inSaved, recommendation.enabled, loadSaved]);
 
   useEffect(() => {
-    if (!focused) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const shown = () => {
+      // The first cards are drawn before any PDF is opened, and before the saved list is asked for: the live
+      // covers and the request follow once the screen has shown.
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        savedWanted.current();
+        timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
+      }, 0);
+    };
+    const hidden = () => {
+      clearTimeout(timer);
       covers.setFocused(false);
       setMenuOpen(false);
       covers.setVisible([]);
-      return;
-    }
-    // The first cards are drawn before any PDF is opened: the live covers follow once the screen has shown.
-    const timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [focused, covers]);
+    };
+    if (navigation.isFocused()) timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
+    const stopShown = navigation.addListener('focus', shown);
+    const stopHidden = navigation.addListener('blur', hidden);
+    return () => {
+      clearTimeout(timer);
+      stopShown();
+      stopHidden();
+    };
+  }, [navigation, covers]);
   useEffect(() => {
     if (view !== 'gallery') covers.setVisible([]);
   }, [view, covers]);
@@ -429,6 +446,14 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     return <Empty icon="cloud-offline-outline" title="云端文献暂不可用" description="恢复连接并重新检查账号状态后，会显示云端文献。" />;
   };
 
+  // Drawn ahead while another tab is shown, the screen's body is drawn as a transition, which React draws a
+  // piece at a time, letting input go first, instead of in the one task in which the navigator draws it.
+  const [drawn, setDrawn] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  if (!drawn) return <View style={styles.screen} />;
+
   const refreshControl = savedEnabled ? <RefreshControl refreshing={saved.loading && saved.items.length > 0} onRefresh={() => void saved.load()} /> : undefined;
   const contentStyle = { paddingTop: insets.top + CONTENT_TOP, paddingHorizontal: 16, paddingBottom: bottomSpace };
   const gallery = !recordsLoading && view === 'gallery' && lists.items.length > 0 && !(savedEnabled && saved.loading && saved.items.length === 0);
@@ -436,8 +461,9 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   return (
     <View style={styles.screen}>
       {gallery ? (
-        <FlatList
+        <GalleryGrid
           ref={gridRef}
+          navigation={navigation}
           data={lists.items}
           keyExtractor={(item) => item.key}
           numColumns={2}
@@ -447,7 +473,6 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
           initialNumToRender={ROWS_PER_BATCH}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           updateCellsBatchingPeriod={50}
-          windowSize={focused ? WINDOW_SCREENS : 1}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
           onScroll={onScroll}
@@ -683,6 +708,26 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
     </View>
   );
 }
+
+type GalleryGridProps = Omit<FlatListProps<LibraryDisplayItem>, 'windowSize'> & { navigation: TabScreenProps<'Library'>['navigation'] };
+
+/**
+ * The gallery's grid. Drawn ahead while another tab is shown, it holds one screen of cards: all the press needs,
+ * and fewer cards to bring to the screen at once. Shown, it holds five, widened after the press has been drawn;
+ * it alone follows the focus, so the press draws nothing else of the screen again.
+ */
+const GalleryGrid = forwardRef<FlatList<LibraryDisplayItem>, GalleryGridProps>(function GalleryGrid({ navigation, ...props }, ref) {
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    const stopShown = navigation.addListener('focus', () => startTransition(() => setShown(true)));
+    const stopHidden = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      stopShown();
+      stopHidden();
+    };
+  }, [navigation]);
+  return <FlatList ref={ref} {...props} windowSize={shown ? WINDOW_SCREENS : 1} />;
+});
 
 function Orb({ label, disabled, onPress, children }: { label: string; disabled?: boolean; onPress: () => void; children: React.ReactNode }) {
   return (

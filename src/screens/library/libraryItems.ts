@@ -7,6 +7,8 @@ import { belongsToAny, matchesLibraryStatus, parseStatus, readStatus, type Parse
 import { documentPaperIds, type CloudDocumentView, type CloudTagView, type LibraryTag } from './cloudAccess';
 import type { SavedPaperItem } from './neighbours';
 import { formatByteSize } from '../../utils/byteSize';
+import { listChange } from '../../model/listChange';
+import { eachStep, runNow, type Steps } from '../../utils/slices';
 
 export type LibraryScope = 'library' | 'saved' | 'liked';
 export type LibraryView = LibraryViewPreference;
@@ -66,7 +68,7 @@ export interface LibraryDisplayItem {
 // Records are never changed in place, so what is read off one stays true of it: the lists are rebuilt at every
 // change of the library, and reading each of 10,000 dates or indexing 10,000 papers again would be most of it.
 const yearOfPaper = new WeakMap<object, number | null>();
-const paperIndexes = new WeakMap<readonly Paper[], ReadonlyMap<string, Paper>>();
+const paperIndexes = new WeakMap<readonly Paper[], Map<string, Paper>>();
 
 export function paperYear(paper: Pick<Paper, 'publishedAt'>): number | null {
   let year = yearOfPaper.get(paper);
@@ -79,14 +81,44 @@ export function paperYear(paper: Pick<Paper, 'publishedAt'>): number | null {
 
 /** The papers of a list by id, made once per list. */
 export function papersById(papers: readonly Paper[]): ReadonlyMap<string, Paper> {
-  let index = paperIndexes.get(papers);
-  if (!index) {
-    const byId = new Map<string, Paper>();
-    for (const paper of papers) byId.set(paper.id, paper);
-    paperIndexes.set(papers, byId);
-    index = byId;
+  return runNow(papersByIdSteps(papers));
+}
+
+/**
+ * `papersById` as steps. The index of the list `papers` was made from (by default the last list indexed), when it
+ * is at hand, becomes this list's, changed by the papers between the ends the two share: a like or a
+ * translation changes a paper or two of 10,000. The earlier list is indexed anew if it is asked for again.
+ */
+export function* papersByIdSteps(papers: readonly Paper[], previous: readonly Paper[] | undefined = lastIndexed?.deref()): Steps<ReadonlyMap<string, Paper>> {
+  const known = paperIndexes.get(papers);
+  if (known) return known;
+  const handed = previous && previous !== papers ? paperIndexes.get(previous) : undefined;
+  let index: Map<string, Paper>;
+  if (handed) {
+    const change = listChange(previous!, papers);
+    paperIndexes.delete(previous!);
+    index = handed;
+    yield* eachStep(change.before, (paper) => index.delete(paper.id), PAPERS_PER_STEP);
+    yield* eachStep(change.after, (paper) => index.set(paper.id, paper), PAPERS_PER_STEP);
+  } else {
+    index = new Map();
+    yield* eachStep(papers, (paper) => index.set(paper.id, paper), PAPERS_PER_STEP);
   }
+  paperIndexes.set(papers, index);
+  lastIndexed = new WeakRef(papers);
   return index;
+}
+
+let lastIndexed: WeakRef<readonly Paper[]> | null = null;
+
+const PAPERS_PER_STEP = 512;
+
+/** About how many papers `papersByIdSteps` would index: none when the index is at hand. */
+export function paperIndexWork(papers: readonly Paper[], previous: readonly Paper[] | undefined = lastIndexed?.deref()): number {
+  if (paperIndexes.has(papers)) return 0;
+  if (!previous || previous === papers || !paperIndexes.has(previous)) return papers.length;
+  const change = listChange(previous, papers);
+  return change.before.length + change.after.length;
 }
 
 export function uniqueLabels(labels: readonly string[]): string[] {
@@ -132,35 +164,79 @@ export function buildLocalItems(
   cloudTags: readonly CloudTagView[],
   tagNameById: ReadonlyMap<string, string>,
 ): LibraryLocalItem[] {
-  const papers = papersById(state.papers);
-  const byPaper = documentsByPaperId(documents);
-  const items: LibraryLocalItem[] = [];
-  for (const entry of state.library) {
-    const paper = papers.get(entry.paperId);
-    if (!paper) continue;
-    const copies = byPaper.get(paper.id) ?? [];
-    const cloudDocument = copies.find((document) => document.status === 'current');
-    // A paper whose only cloud copies lie in the cloud trash leaves the library view.
-    if (!cloudDocument && copies.some((document) => document.status === 'trash')) continue;
-    const tags = cloudDocument
-      ? documentTagLabels(cloudDocument, cloudTags)
-      : entry.tagIds.flatMap((id) => {
-          const name = tagNameById.get(id);
-          return name === undefined ? [] : [name];
-        });
-    items.push({
-      kind: 'local',
-      key: `local:${paper.id}`,
-      paper,
-      entry,
-      cloudDocument,
-      tags,
-      title: cloudDocument ? cloudDocument.display_name : paper.title,
-      addedAt: entry.addedAt,
-      updatedAt: entry.lastReadAt ?? entry.addedAt,
-    });
+  return runNow(buildLocalItemsSteps(state, new LocalItemsContext(documents, cloudTags, tagNameById)));
+}
+
+/**
+ * What the local items are made of besides the entries and papers, with the items made so far in it: an entry
+ * and its paper that are the very ones of an item already made give that item again.
+ */
+export class LocalItemsContext {
+  readonly byPaper: Map<string, CloudDocumentView[]>;
+  private readonly made = new WeakMap<LibraryEntry, { paper: Paper; item: LibraryLocalItem | null }>();
+
+  constructor(
+    readonly documents: readonly CloudDocumentView[],
+    readonly cloudTags: readonly CloudTagView[],
+    readonly tagNameById: ReadonlyMap<string, string>,
+  ) {
+    this.byPaper = documentsByPaperId(documents);
   }
+
+  /** Whether the context stands for these inputs. */
+  holds(documents: readonly CloudDocumentView[], cloudTags: readonly CloudTagView[], tagNameById: ReadonlyMap<string, string>): boolean {
+    return this.documents === documents && this.cloudTags === cloudTags && this.tagNameById === tagNameById;
+  }
+
+  /** Whether an item of this entry is made already (for its paper then). */
+  has(entry: LibraryEntry): boolean {
+    return this.made.has(entry);
+  }
+
+  itemOf(entry: LibraryEntry, paper: Paper): LibraryLocalItem | null {
+    const known = this.made.get(entry);
+    if (known?.paper === paper) return known.item;
+    const item = localItem(entry, paper, this);
+    this.made.set(entry, { paper, item });
+    return item;
+  }
+}
+
+/** `buildLocalItems` as steps, in a context that may hold items made before. */
+export function* buildLocalItemsSteps(state: Pick<AppState, 'library' | 'papers'>, context: LocalItemsContext, previousPapers?: readonly Paper[]): Steps<LibraryLocalItem[]> {
+  const papers = yield* papersByIdSteps(state.papers, previousPapers);
+  const items: LibraryLocalItem[] = [];
+  yield* eachStep(state.library, (entry) => {
+    const paper = papers.get(entry.paperId);
+    const item = paper ? context.itemOf(entry, paper) : null;
+    if (item) items.push(item);
+  });
   return items;
+}
+
+/** The entry's item, or null when its paper's only cloud copies lie in the cloud trash. */
+function localItem(entry: LibraryEntry, paper: Paper, { byPaper, cloudTags, tagNameById }: LocalItemsContext): LibraryLocalItem | null {
+  const copies = byPaper.get(paper.id) ?? [];
+  const cloudDocument = copies.find((document) => document.status === 'current');
+  // A paper whose only cloud copies lie in the cloud trash leaves the library view.
+  if (!cloudDocument && copies.some((document) => document.status === 'trash')) return null;
+  const tags = cloudDocument
+    ? documentTagLabels(cloudDocument, cloudTags)
+    : entry.tagIds.flatMap((id) => {
+        const name = tagNameById.get(id);
+        return name === undefined ? [] : [name];
+      });
+  return {
+    kind: 'local',
+    key: `local:${paper.id}`,
+    paper,
+    entry,
+    cloudDocument,
+    tags,
+    title: cloudDocument ? cloudDocument.display_name : paper.title,
+    addedAt: entry.addedAt,
+    updatedAt: entry.lastReadAt ?? entry.addedAt,
+  };
 }
 
 /** Current documents outside the library, whatever filter or gate is set (the count includes them). */
@@ -257,9 +333,27 @@ export interface LocalDisplay {
 }
 
 export function buildLocalDisplay(local: readonly LibraryLocalItem[], likedPaperIds: readonly string[]): LocalDisplay {
-  const liked = new Set(likedPaperIds);
-  const items = local.map((item) => localDisplayItem(item, liked));
-  return { items, byPaper: new Map(local.map((item, index) => [item.paper.id, { item, display: items[index] }])) };
+  return runNow(buildLocalDisplaySteps(local, likedPaperIds));
+}
+
+/** Display items made before, by local item and whether its paper was liked then. */
+export type DisplayMemo = WeakMap<LibraryLocalItem, { liked: boolean; display: LibraryDisplayItem }>;
+
+/** `buildLocalDisplay` as steps; an item made before, of the same local item and like, is given again. */
+export function* buildLocalDisplaySteps(local: readonly LibraryLocalItem[], likedPaperIds: readonly string[], memo?: DisplayMemo): Steps<LocalDisplay> {
+  const liked = new Set<string>();
+  yield* eachStep(likedPaperIds, (id) => liked.add(id), PAPERS_PER_STEP);
+  const items: LibraryDisplayItem[] = [];
+  const byPaper = new Map<string, { item: LibraryLocalItem; display: LibraryDisplayItem }>();
+  yield* eachStep(local, (item) => {
+    const isLiked = liked.has(item.paper.id);
+    const known = memo?.get(item);
+    const display = known && known.liked === isLiked ? known.display : localDisplayItem(item, liked);
+    memo?.set(item, { liked: isLiked, display });
+    items.push(display);
+    byPaper.set(item.paper.id, { item, display });
+  });
+  return { items, byPaper };
 }
 
 type LibraryScopeInputs = Pick<ScopeInputs, 'cloudOnly' | 'likedPaperIds' | 'groupId' | 'listCloudOnly'>;

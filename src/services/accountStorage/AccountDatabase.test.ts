@@ -272,6 +272,62 @@ describe('AccountDatabase saving and loading', () => {
   });
 });
 
+describe('AccountDatabase loading in slices', () => {
+  /** The account with `extra` more papers, the last of them in the library and liked and visited. */
+  function largerAccount(extra: number): AppState {
+    const state = accountState();
+    const template = state.papers[0];
+    // Sections carry evidence of their own paper: the copies have none.
+    const papers = Array.from({ length: extra }, (_, i) => ({ ...template, id: `paper-extra-${String(i).padStart(4, '0')}`, title: `Extra ${i}`, analysis: [] }));
+    const last = papers.at(-1)!.id;
+    return {
+      ...state,
+      papers: [...state.papers, ...papers],
+      library: [...state.library, { paperId: last, groupId: state.groups[0].id, tagIds: [], addedAt: '2026-10-15T00:00:00.000Z', page: 1, readCompleted: false }],
+      visitedPaperIds: [...state.visitedPaperIds, last],
+      likedPaperIds: [...state.likedPaperIds, last],
+    };
+  }
+
+  /** Gives the thread back (a microtask here) and counts it; each slice gets no time at all. */
+  function countingYield() {
+    const counter = { yields: 0, yieldTo: async () => ((counter.yields += 1), await Promise.resolve(), () => 0) };
+    return counter;
+  }
+
+  it('gives what a whole load gives, and the thread back every few records however little time a slice has', async () => {
+    const state = largerAccount(600);
+    const database = await openWith(state);
+    const counter = countingYield();
+    const sliced = await database.loadState({ yieldTo: counter.yieldTo });
+    expect(comparable(sliced)).toEqual(comparable(await database.loadState()));
+    expect(comparable(sliced)).toEqual(comparable(inTableOrder(state)));
+    // Putting the papers together, then checking them with the rest: at least one pause every 16 papers.
+    expect(counter.yields).toBeGreaterThan(state.papers.length / 16);
+    await database.close();
+  });
+
+  it.each([
+    ['a paper that is not one', "UPDATE papers SET payload_json = json_set(payload_json, '$.pageCount', 1.5) WHERE paper_id = 'paper-extra-0299'"],
+    ['a reading position past its paper', "UPDATE library_entries SET page = 99999 WHERE paper_id = 'paper-extra-0599'"],
+    ['a visited paper the account lacks', "INSERT INTO visited_papers (paper_id) VALUES ('paper-gone')"],
+    [
+      'a library entry of a paper the account lacks',
+      "INSERT INTO library_entries (paper_id, group_id, tag_ids_json, added_at, page, read_completed, updated_at) SELECT 'paper-gone', group_id, '[]', added_at, 1, 0, updated_at FROM library_entries LIMIT 1",
+    ],
+  ])('refuses the tables as a whole for %s, as a whole load does, and loads the recovery copy instead', async (_name, corrupt) => {
+    const state = largerAccount(600);
+    const database = await openWith(state);
+    // The copy tells itself apart from the tables.
+    await database.db.exec(`${corrupt}; UPDATE state_recovery SET state_json = json_set(state_json, '$.user.nickname', '副本')`);
+    const sliced = await database.loadState({ yieldTo: countingYield().yieldTo });
+    const whole = await database.loadState();
+    expect(sliced?.user?.nickname).toBe('副本');
+    expect(comparable(sliced)).toEqual(comparable(whole));
+    await database.close();
+  });
+});
+
 describe('AccountDatabase parse bookkeeping', () => {
   it('upserts parse jobs: the first creation time stays, absent fields are cleared, file URIs stored portable', async () => {
     const database = await AccountDatabase.open(REAL_USER_ID);

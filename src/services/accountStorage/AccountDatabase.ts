@@ -1,6 +1,7 @@
 import { sqlite } from '../../platform/sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteStatements } from '../../platform/sqlite.types';
-import { restoreOutcome, restoreState } from '../../model/restore';
+import { restoreOutcomeSteps, restoreState } from '../../model/restore';
+import { eachStep, runInSlices, runNow, yieldSoon, type Steps, type YieldTo } from '../../utils/slices';
 import type { AppState } from '../../model/types';
 import { accountDatabaseName, accountHash } from './accountHash';
 import { ACCOUNT_SCHEMA, DURABLE_TABLES, LOG_CHECKPOINT, SCHEMA_VERSION } from './accountSchema';
@@ -16,19 +17,8 @@ import {
   RECOVERY_LOG_SIZE,
 } from './recoveryLog';
 import { SnapshotWriter, type SavePlan, type StoredCopy } from './snapshotWriter';
-import { portableSections, resolveStateUris } from './stateFileUris';
-import {
-  assembleHead,
-  assembleState,
-  assembleStateInSlices,
-  READ_HEAD,
-  READ_META,
-  recoveryWrite,
-  SNAPSHOT_READS,
-  type SnapshotRows,
-  type Statement,
-  type YieldTo,
-} from './stateSnapshot';
+import { portableSections, resolveStateUris, resolveStateUrisSteps } from './stateFileUris';
+import { assembleHead, assembleStateSteps, READ_HEAD, READ_META, recoveryWrite, SNAPSHOT_READS, type SnapshotRows, type Statement } from './stateSnapshot';
 import { writeTime } from './writeTime';
 
 const STATE_INVALID = '账号本地状态校验失败';
@@ -182,23 +172,28 @@ export class AccountDatabase {
       return null;
     }
     try {
-      const rewrite = new Set<string>();
-      // Papers checked while they were put together, each in full: the check of the whole state takes them as
-      // they are and tests what joins them.
-      const checked = new WeakSet<object>();
-      const assembled = (
-        options.yieldTo
-          ? await assembleStateInSlices(snapshot.meta, snapshot.rows, rewrite, checked, options.yieldTo)
-          : assembleState(snapshot.meta, snapshot.rows, rewrite)
-      ) as AppState;
-      const restored = options.yieldTo ? restoreOutcome(assembled, checked).state : restoreState(assembled);
-      if (!restored) throw new Error(STATE_INVALID);
-      const state = resolveStateUris(restored);
-      if (savesAtStart === this.saves) this.writer.loaded(state, changedOnLoad(assembled, restored, rewrite), this.stored);
+      const steps = this.loadSteps(snapshot.meta, snapshot.rows);
+      const { state, changed } = options.yieldTo ? await runInSlices(steps, options.yieldTo) : runNow(steps);
+      if (savesAtStart === this.saves) this.writer.loaded(state, changed, this.stored);
       return state;
     } catch {
       return this.loadRecovery();
     }
+  }
+
+  /** The state the rows hold, put together and checked, as steps; throws when it does not load. */
+  private *loadSteps(meta: SqlRow, rows: SnapshotRows): Steps<{ state: AppState; changed: ChangedOnLoad }> {
+    const rewrite = new Set<string>();
+    // Papers checked while they were put together, each in full: the check of the whole state takes them as
+    // they are and tests what joins them.
+    const checked = new WeakSet<object>();
+    const assembled = (yield* assembleStateSteps(meta, rows, rewrite, checked)) as AppState;
+    const { state: restored } = yield* restoreOutcomeSteps(assembled, checked);
+    if (!restored) throw new Error(STATE_INVALID);
+    const state = yield* resolveStateUrisSteps(restored);
+    const changed = yield* changedOnLoadSteps(assembled, restored, rewrite);
+    yield* this.writer.loadedSteps(state);
+    return { state, changed };
   }
 
   async loadRecovery(): Promise<AppState | null> {
@@ -242,7 +237,8 @@ export class AccountDatabase {
     this.saves += 1;
     this.cancelFold();
     return this.serialize(async () => {
-      const plan = this.writer.plan(state);
+      // A large account's first save after its load, or one that writes it whole, is worked out in slices.
+      const plan = await runInSlices(this.writer.planSteps(state), yieldSoon, { startNow: true });
       try {
         await this.writePlan(plan);
       } catch (error) {
@@ -341,18 +337,21 @@ export class AccountDatabase {
   }
 
   saveParseResult(result: ParseResultRecord): Promise<void> {
-    // A full save would write this paper's result row again from the state: the next save does so too.
-    this.writer.touchPaper(result.paperId);
-    return this.writeTransaction(async (tx) => {
-      await tx.run(UPSERT_PARSE_RESULT, [
-        result.paperId,
-        result.jobId ?? null,
-        result.documentId ?? null,
-        result.pageCount,
-        result.generatedAt,
-        JSON.stringify(portableSections(result.analysis)),
-        writeTime(),
-      ]);
+    return this.serialize(async () => {
+      await this.db.withTransaction(async (tx) => {
+        await tx.run(UPSERT_PARSE_RESULT, [
+          result.paperId,
+          result.jobId ?? null,
+          result.documentId ?? null,
+          result.pageCount,
+          result.generatedAt,
+          JSON.stringify(portableSections(result.analysis)),
+          writeTime(),
+        ]);
+      });
+      // A full save would write this paper's result row again from the state: the next save does so too. Marked
+      // once the row is in, so that a save queued before it, which ran first, does not take the mark.
+      this.writer.touchPaper(result.paperId);
     });
   }
 
@@ -386,15 +385,22 @@ export class AccountDatabase {
   }
 }
 
+type ChangedOnLoad = Record<'papers' | 'groups' | 'library' | 'conversations', string[]>;
+
 /** Of each record list, the keys of the records that the load changed (joined, filled in, repaired) on the way in. */
-function changedOnLoad(assembled: AppState, restored: AppState, papersToRewrite: Set<string>) {
-  const changed = <T>(before: readonly T[], after: readonly T[], key: (record: T) => string) =>
-    after.flatMap((record, index) => (record === before[index] ? [] : [key(record)]));
+function* changedOnLoadSteps(assembled: AppState, restored: AppState, papersToRewrite: Set<string>): Steps<ChangedOnLoad> {
+  const changed = function* <T>(before: readonly T[], after: readonly T[], key: (record: T) => string): Steps<string[]> {
+    const keys: string[] = [];
+    yield* eachStep(after, (record, index) => {
+      if (record !== before[index]) keys.push(key(record));
+    });
+    return keys;
+  };
   return {
-    papers: [...changed(assembled.papers, restored.papers, (paper) => paper.id), ...papersToRewrite],
-    groups: changed(assembled.groups, restored.groups, (group) => group.id),
-    library: changed(assembled.library, restored.library, (entry) => entry.paperId),
-    conversations: changed(assembled.conversations, restored.conversations, (conversation) => conversation.id),
+    papers: [...(yield* changed(assembled.papers, restored.papers, (paper) => paper.id)), ...papersToRewrite],
+    groups: yield* changed(assembled.groups, restored.groups, (group) => group.id),
+    library: yield* changed(assembled.library, restored.library, (entry) => entry.paperId),
+    conversations: yield* changed(assembled.conversations, restored.conversations, (conversation) => conversation.id),
   };
 }
 

@@ -18,7 +18,7 @@ import {
 } from './accountIndex';
 import { readLegacyState } from './legacyState';
 import { removeAccountRecords } from './accountRecords';
-import type { YieldTo } from './stateSnapshot';
+import type { YieldTo } from '../../utils/slices';
 import type { ParseJobRecord, ParseResultRecord } from './parseRecords';
 
 export { repairLegacyState } from './legacyState';

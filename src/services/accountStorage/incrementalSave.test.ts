@@ -143,6 +143,25 @@ describe('saves that write only what changed', () => {
     await database.destroy();
   });
 
+  it('write a paper again at the save after a parse result written beside them, also when a save was queued before it', async () => {
+    const state = createDemoState(DEMO_PHONE);
+    const database = await AccountDatabase.open('incremental-parse-row');
+    await database.saveState(state);
+    const paperId = state.papers.find((paper) => !paper.parsedSections?.length)!.id;
+    const liked = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId, liked: true });
+    // The save is asked for first, the parse row right after, before either has run.
+    const saving = database.saveState(liked);
+    const parsing = database.saveParseResult({ paperId, pageCount: 3, generatedAt: AT, analysis: [], updatedAt: AT });
+    await Promise.all([saving, parsing]);
+    const visited = paperlumeReducer(liked, { type: 'MARK_VISITED', paperId });
+    await database.saveState(visited);
+    const reference = await AccountDatabase.open('incremental-parse-row-full');
+    await reference.saveState(visited);
+    expect(await rowsOf(database, visited)).toEqual(await rowsOf(reference, visited));
+    await database.destroy();
+    await reference.destroy();
+  });
+
   it('rewrite the copy whole from its log once the saves pause, and a save meanwhile puts that off', async () => {
     const state = createDemoState(DEMO_PHONE);
     const database = await AccountDatabase.open('incremental-fold', { foldAfter: 1, foldIdleMs: 50 });

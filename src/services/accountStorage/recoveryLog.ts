@@ -1,4 +1,5 @@
 import type { AppState } from '../../model/types';
+import { eachStep, type Steps } from '../../utils/slices';
 
 // The recovery copy is a whole state's text (the base, rewritten now and then) and a log of the changes made
 // since, each written in the transaction of the save it belongs to: the copy never falls behind the tables,
@@ -34,6 +35,9 @@ export const RECOVERY_LISTS: readonly string[] = Object.keys(LIST_KEYS);
 
 const text = (value: string) => JSON.stringify(value);
 
+/** Keys are cheap to take: more of them between two pauses than records. */
+const KEYS_PER_STEP = 1_024;
+
 /** What the stored copy holds differently from the state it is known to hold: records a load changed on the way in. */
 export interface CopyDrift {
   /** Keys of records, by list, whose stored text is not that of the record. */
@@ -50,13 +54,13 @@ const NO_DRIFT: CopyDrift = { records: new Map(), members: false };
  * alone; `ordered` names the lists whose order in the stored copy is that of `copy`: the others, once changed,
  * are given their whole order. What `drift` names is written again. `json` is the text of a record.
  */
-export function recoveryChangeText(
+export function* recoveryChangeTextSteps(
   copy: AppState,
   next: AppState,
   ordered: ReadonlySet<string>,
   json: (record: object) => string,
   drift: CopyDrift = NO_DRIFT,
-): string | null {
+): Steps<string | null> {
   const before = copy as unknown as Keyed;
   const after = next as unknown as Keyed;
   const members: string[] = [];
@@ -67,7 +71,7 @@ export function recoveryChangeText(
     if (before[key] === value && !drifted && !(drift.members && !(key in LIST_KEYS))) continue;
     if (key in LIST_KEYS && Array.isArray(value)) {
       const previous = Array.isArray(before[key]) ? (before[key] as unknown[]) : null;
-      lists.push(`${text(key)}:${listChangeText(key, previous, value, ordered.has(key) && previous !== null, json, drifted)}`);
+      lists.push(`${text(key)}:${yield* listChangeTextSteps(key, previous, value, ordered.has(key) && previous !== null, json, drifted)}`);
     } else {
       members.push(`${text(key)}:${JSON.stringify(value)}`);
     }
@@ -81,14 +85,14 @@ export function recoveryChangeText(
   return `{${parts.join(',')}}`;
 }
 
-function listChangeText(
+function* listChangeTextSteps(
   list: string,
   before: readonly unknown[] | null,
   after: readonly unknown[],
   ordered: boolean,
   json: (record: object) => string,
   drifted: ReadonlySet<string> | undefined,
-): string {
+): Steps<string> {
   const keyOf = LIST_KEYS[list];
   const ids = ID_LISTS.has(list);
   const old = before ?? [];
@@ -104,24 +108,32 @@ function listChangeText(
   const oldKeys = removedPart.map(keyOf);
   const newKeys = addedPart.map(keyOf);
   const moved = oldKeys.length !== newKeys.length || oldKeys.some((key, index) => key !== newKeys[index]);
-  if (!ordered) parts.push(`"order":${JSON.stringify(after.map(keyOf))}`);
+  if (!ordered) {
+    const order: string[] = [];
+    yield* eachStep(after, (item) => order.push(keyOf(item)), KEYS_PER_STEP);
+    parts.push(`"order":${JSON.stringify(order)}`);
+  }
   else if (moved) parts.push(`"splice":[${start},${removedPart.length},${JSON.stringify(newKeys)}]`);
   if (!ids) {
     const previous = new Map<string, unknown>();
     for (const item of removedPart) previous.set(keyOf(item), item);
     const items: string[] = [];
     const written = new Set<string>();
-    for (const item of addedPart) {
+    yield* eachStep(addedPart, (item) => {
       const key = keyOf(item);
-      if (previous.get(key) === item && !drifted?.has(key)) continue;
+      if (previous.get(key) === item && !drifted?.has(key)) return;
       items.push(`[${text(key)},${json(item as object)}]`);
       written.add(key);
-    }
+    });
     if (drifted) {
-      for (const item of after) {
-        const key = keyOf(item);
-        if (drifted.has(key) && !written.has(key)) items.push(`[${text(key)},${json(item as object)}]`);
-      }
+      yield* eachStep(
+        after,
+        (item) => {
+          const key = keyOf(item);
+          if (drifted.has(key) && !written.has(key)) items.push(`[${text(key)},${json(item as object)}]`);
+        },
+        KEYS_PER_STEP,
+      );
     }
     if (items.length > 0) parts.push(`"items":[${items.join(',')}]`);
   }

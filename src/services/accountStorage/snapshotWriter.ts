@@ -1,9 +1,10 @@
 import type { KeptDocumentEdit, KeptListEdit } from '../../platform/sqlite.types';
-import { changeRefusal, restoreOutcome, StateCheckCache, type RefusedPart } from '../../model/restore';
+import { changeRefusalSteps, restoreOutcomeSteps, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { listChange, uniqueListChange } from '../../model/listChange';
 import type { AppState, Paper } from '../../model/types';
-import { RECOVERY_LISTS, recoveryChangeText, type CopyDrift } from './recoveryLog';
-import { portablePaper, portableState } from './stateFileUris';
+import { RECOVERY_LISTS, recoveryChangeTextSteps, type CopyDrift } from './recoveryLog';
+import { eachStep, runNow, type Steps } from '../../utils/slices';
+import { portablePaper } from './stateFileUris';
 import {
   annotationRow,
   conversationRow,
@@ -55,6 +56,9 @@ const RECORD_LISTS: { [K in RecordList]: ListRule<AppState[K][number]> } = {
   conversations: { key: (conversation) => conversation.id, rows: (conversation) => [conversationRow(conversation, true)] },
 };
 const RECORD_LIST_NAMES = Object.keys(RECORD_LISTS) as RecordList[];
+/** Where a plan may give the thread back while it works out which rows changed. */
+const PAUSE = null;
+const RECORDS_PER_PAUSE = 256;
 const ID_LISTS: readonly IdList[] = ['visitedPaperIds', 'likedPaperIds'];
 const META_FIELDS = ['user', 'onboardingComplete', 'currentConversationId', 'preferences', 'feedUpdatedAt'] as const;
 
@@ -128,6 +132,15 @@ export class SnapshotWriter {
     this.drift = { records, members: true };
   }
 
+  /**
+   * Ahead of `loaded`, for a state a load has just checked, in steps: its portable form is made, and its papers
+   * in that form are known to pass (their URIs only change form), so the next save tests only what changed.
+   */
+  *loadedSteps(state: AppState): Steps<void> {
+    const { papers } = yield* this.portableStateSteps(state);
+    yield* this.checks.passedSteps(papers);
+  }
+
   /** The recovery copy loaded as `state` (what the tables hold is not known, see `forget`). */
   recoveredFrom(state: AppState, logSize: number): void {
     this.forget();
@@ -152,17 +165,23 @@ export class SnapshotWriter {
     if (this.committed) this.mark('papers', paperId);
   }
 
-  /** Throws `UnloadableStateError` when the state would not load again; then nothing may be written. */
-  plan(state: AppState): SavePlan {
-    const portable = this.portableState(state);
+  /**
+   * The save of `state`, as steps; throws `UnloadableStateError` when the state would not load again, and then
+   * nothing may be written. Nothing else may move the writer until the plan is committed or dropped.
+   */
+  *planSteps(state: AppState): Steps<SavePlan> {
+    const portable = yield* this.portableStateSteps(state);
     // After a committed save only the rules a changed list can break are tested again.
     const refused = this.committedPortable
-      ? changeRefusal(this.committedPortable, portable, this.checks)
-      : (restoreOutcome(portable, this.checks.papers).refused ?? null);
+      ? yield* changeRefusalSteps(this.committedPortable, portable, this.checks)
+      : ((yield* restoreOutcomeSteps(portable, this.checks.papers)).refused ?? null);
     if (refused) throw new UnloadableStateError(refused);
-    const rows = this.committed ? [...this.changedRows(this.committed, state)] : [...snapshotRows(portable, this.accountId)];
+    const rows: Statement[] = [];
+    yield* eachStep(this.committed ? this.changedRows(this.committed, state) : snapshotRows(portable, this.accountId), (row) => {
+      if (row !== PAUSE) rows.push(row);
+    });
     const recovery = this.copy
-      ? recoveryChangeText(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
+      ? yield* recoveryChangeTextSteps(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
       : 'whole';
     return { state, portable, rows, recovery };
   }
@@ -215,9 +234,15 @@ export class SnapshotWriter {
   }
 
   private portableState(state: AppState): AppState {
+    return runNow(this.portableStateSteps(state));
+  }
+
+  private *portableStateSteps(state: AppState): Steps<AppState> {
     let papers = this.portableLists.get(state.papers);
     if (!papers) {
-      papers = portableState(state, (paper) => this.portablePaper(paper)).papers;
+      const made: Paper[] = [];
+      yield* eachStep(state.papers, (paper) => made.push(this.portablePaper(paper)));
+      papers = made;
       this.portableLists.set(state.papers, papers);
     }
     return { ...state, papers };
@@ -280,8 +305,11 @@ export class SnapshotWriter {
     return portable;
   }
 
-  /** Lists are compared in memory, where unchanged ones are the very same value; rows are of the portable records. */
-  private *changedRows(committed: AppState, next: AppState): Generator<Statement> {
+  /**
+   * Lists are compared in memory, where unchanged ones are the very same value; rows are of the portable records.
+   * A `PAUSE` among the rows is a point where the plan may give the thread back.
+   */
+  private *changedRows(committed: AppState, next: AppState): Generator<Statement | typeof PAUSE> {
     if (this.stale.has('meta') || META_FIELDS.some((field) => committed[field] !== next[field])) {
       yield metaRow(next, this.accountId, true);
     }
@@ -296,7 +324,7 @@ export class SnapshotWriter {
     }
   }
 
-  private *listRows(list: RecordList, before: object[], after: object[], rule: ListRule<object>): Generator<Statement> {
+  private *listRows(list: RecordList, before: object[], after: object[], rule: ListRule<object>): Generator<Statement | typeof PAUSE> {
     const stale = this.stale.get(list);
     if (before === after && !stale) return;
     // Keys are unique in each list, so a record at an end both lists share is the same record in both, and
@@ -306,23 +334,28 @@ export class SnapshotWriter {
     for (const record of change?.before ?? []) previous.set(rule.key(record), record);
     const written = new Set<string>();
     if (change) {
-      for (const record of change.after) {
+      for (const [index, record] of change.after.entries()) {
         const key = rule.key(record);
         if (previous.get(key) !== record || stale?.has(key)) {
           written.add(key);
           yield* rule.rows(this.stored(list, record));
         }
         previous.delete(key);
+        if (index % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield PAUSE;
       }
       for (const key of previous.keys()) for (const sql of DELETE_ROWS[list]) yield [sql, [key]];
     }
     if (!stale) return;
-    const present = new Map(after.map((record) => [rule.key(record), record]));
-    for (const key of stale) {
-      if (written.has(key)) continue;
-      const record = present.get(key);
-      if (record) yield* rule.rows(this.stored(list, record));
-      else for (const sql of DELETE_ROWS[list]) yield [sql, [key]];
+    // The records marked are looked for in the list; a mark whose record left it removes its rows.
+    const left = new Set([...stale].filter((key) => !written.has(key)));
+    if (left.size === 0) return;
+    for (const [index, record] of after.entries()) {
+      const key = rule.key(record);
+      if (left.delete(key)) yield* rule.rows(this.stored(list, record));
+      if (index % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield PAUSE;
+    }
+    for (const key of left) {
+      for (const sql of DELETE_ROWS[list]) yield [sql, [key]];
     }
   }
 

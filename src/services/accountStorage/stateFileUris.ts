@@ -1,29 +1,43 @@
 import type { AnalysisBlock, AnalysisSection, AppState, Paper } from '../../model/types';
+import { mapShared, mapSharedSteps } from '../../model/listChange';
+import { runNow, type Steps } from '../../utils/slices';
 import { portableFileUri, resolveFileUri } from './portableFileUri';
 
 type UriMap = (uri: unknown) => string | undefined;
 
+// A record whose URIs the map leaves as they are comes back itself, so that what was checked or stored of it
+// still holds of the result.
+
 function mapBlock(block: AnalysisBlock, map: UriMap): AnalysisBlock {
   if (block.type !== 'image') return block;
-  const next = { ...block };
   const uri = map(block.uri);
+  const images = Array.isArray(block.images) ? mapShared(block.images, (image) => {
+    const mapped = map(image.uri) ?? image.uri;
+    return mapped === image.uri ? image : { ...image, uri: mapped };
+  }) : block.images;
+  if ((uri === undefined || uri === block.uri) && images === block.images) return block;
+  const next = { ...block, images };
   if (uri !== undefined) next.uri = uri;
-  if (Array.isArray(block.images)) next.images = block.images.map((image) => ({ ...image, uri: map(image.uri) ?? image.uri }));
+  if (images === undefined) delete next.images;
   return next;
 }
 
 function mapSections(sections: AnalysisSection[], map: UriMap): AnalysisSection[] {
-  return sections.map((section) =>
-    Array.isArray(section.blocks) ? { ...section, blocks: section.blocks.map((block) => mapBlock(block, map)) } : section,
-  );
+  return mapShared(sections, (section) => {
+    if (!Array.isArray(section.blocks)) return section;
+    const blocks = mapShared(section.blocks, (block) => mapBlock(block, map));
+    return blocks === section.blocks ? section : { ...section, blocks };
+  });
 }
 
 function mapPaper(paper: Paper, map: UriMap): Paper {
   if (paper.pdfUri === undefined && !Array.isArray(paper.parsedSections)) return paper;
-  const next = { ...paper };
   const pdfUri = map(paper.pdfUri);
+  const parsedSections = Array.isArray(paper.parsedSections) ? mapSections(paper.parsedSections, map) : paper.parsedSections;
+  if ((pdfUri === undefined || pdfUri === paper.pdfUri) && parsedSections === paper.parsedSections) return paper;
+  const next = { ...paper };
   if (pdfUri !== undefined) next.pdfUri = pdfUri;
-  if (Array.isArray(paper.parsedSections)) next.parsedSections = mapSections(paper.parsedSections, map);
+  if (Array.isArray(paper.parsedSections)) next.parsedSections = parsedSections;
   return next;
 }
 
@@ -49,5 +63,10 @@ export function portableState(state: AppState, paperOf: (paper: Paper) => Paper 
 
 /** The state with its portable URIs resolved; absolute URIs and unresolvable ones stay as they are. */
 export function resolveStateUris(state: AppState): AppState {
-  return { ...state, papers: state.papers.map((paper) => mapPaper(paper, resolveFileUri)) };
+  return runNow(resolveStateUrisSteps(state));
+}
+
+export function* resolveStateUrisSteps(state: AppState): Steps<AppState> {
+  const papers = yield* mapSharedSteps(state.papers, (paper) => mapPaper(paper, resolveFileUri));
+  return papers === state.papers ? state : { ...state, papers };
 }

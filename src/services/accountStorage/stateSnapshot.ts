@@ -4,6 +4,7 @@ import { SCHEMA_VERSION, SNAPSHOT_TABLES } from './accountSchema';
 import { resolveFileUri } from './portableFileUri';
 import { isPaper } from '../../model/validators';
 import { resolveSections } from './stateFileUris';
+import { eachStep, runNow, type Steps } from '../../utils/slices';
 import { writeTime } from './writeTime';
 
 // How one AppState is laid out over the account tables, and how the rows are put back together.
@@ -189,12 +190,6 @@ const parseJson = (value: SqlValue | undefined): unknown => JSON.parse(String(va
 
 const JOINED_FIELDS = ['parsedAt', 'parseJobId', 'parseDocumentId', 'pageCount'] as const;
 
-/** `rewrite` collects the papers whose rows a save would now write differently from what was read. */
-function assemblePapers(rows: SnapshotRows, rewrite?: Set<string>): unknown[] {
-  const paper = paperAssembler(rows, rewrite);
-  return rows.papers.map(paper);
-}
-
 function paperAssembler(rows: SnapshotRows, rewrite?: Set<string>): (row: SqlRow) => unknown {
   const results = new Map<string, SqlRow>();
   for (const row of rows.parseResults) results.set(String(row.paper_id), row);
@@ -229,42 +224,27 @@ function paperAssembler(rows: SnapshotRows, rewrite?: Set<string>): (row: SqlRow
   };
 }
 
-/** The state the rows describe, not yet validated; broken JSON throws. */
-export function assembleState(meta: SqlRow, rows: SnapshotRows, rewrite?: Set<string>): unknown {
-  return assembleWith(meta, rows, assemblePapers(rows, rewrite));
-}
-
-/** However little time a slice is given, it does this much, so that the load goes on. */
-const MINIMUM_SLICE_MS = 4;
-
-/** Gives the thread back and resolves to the milliseconds the next slice may take. */
-export type YieldTo = () => Promise<() => number>;
+/** Papers put together between two chances to pause: a paper with its parse results is the costliest row. */
+const PAPERS_PER_STEP = 16;
 
 /**
- * `assembleState`, the papers put together a slice at a time, `yieldTo` between the slices; each paper is also
- * checked there and, when it passes, added to `checked`.
+ * The state the rows describe, not yet validated, as steps; broken JSON throws. Each paper is also checked as it
+ * is put together and, when it passes, added to `checked`; `rewrite` collects the papers whose rows a save would
+ * now write differently from what was read.
  */
-export async function assembleStateInSlices(
-  meta: SqlRow,
-  rows: SnapshotRows,
-  rewrite: Set<string>,
-  checked: WeakSet<object>,
-  yieldTo: YieldTo,
-): Promise<unknown> {
+export function* assembleStateSteps(meta: SqlRow, rows: SnapshotRows, rewrite: Set<string>, checked: WeakSet<object>): Steps<unknown> {
   const paper = paperAssembler(rows, rewrite);
   const papers: unknown[] = [];
-  let remaining = await yieldTo();
-  let sliceStart = performance.now();
-  for (const row of rows.papers) {
-    const assembled = paper(row) as object;
-    if (isPaper(assembled)) checked.add(assembled);
-    papers.push(assembled);
-    if (remaining() > 1 || performance.now() - sliceStart < MINIMUM_SLICE_MS) continue;
-    remaining = await yieldTo();
-    sliceStart = performance.now();
-  }
-  await yieldTo();
-  return assembleWith(meta, rows, papers);
+  yield* eachStep(
+    rows.papers,
+    (row) => {
+      const assembled = paper(row) as object;
+      if (isPaper(assembled)) checked.add(assembled);
+      papers.push(assembled);
+    },
+    PAPERS_PER_STEP,
+  );
+  return yield* assembleWithSteps(meta, rows, papers);
 }
 
 /** The user and settings of the meta row, with no records (a load's `READ_HEAD` row). */
@@ -286,17 +266,26 @@ const EMPTY_ROWS: SnapshotRows = {
 };
 
 function assembleWith(meta: SqlRow, rows: SnapshotRows, papers: unknown[]): unknown {
+  return runNow(assembleWithSteps(meta, rows, papers));
+}
+
+function* assembleWithSteps(meta: SqlRow, rows: SnapshotRows, papers: unknown[]): Steps<unknown> {
+  const map = function* <T>(list: readonly SqlRow[], make: (row: SqlRow) => T, perStep?: number): Steps<T[]> {
+    const made: T[] = [];
+    yield* eachStep(list, (row) => made.push(make(row)), perStep);
+    return made;
+  };
   return {
     version: 3,
     user: parseJson(meta.user_json),
     onboardingComplete: meta.onboarding_complete === 1,
-    groups: rows.groups.map((row) => {
+    groups: yield* map(rows.groups, (row) => {
       const color = asText(row.color);
       return color === undefined ? { id: String(row.group_id), name: row.name } : { id: String(row.group_id), name: row.name, color };
     }),
-    sources: rows.sources.map((row) => parseJson(row.payload_json)),
+    sources: yield* map(rows.sources, (row) => parseJson(row.payload_json)),
     papers,
-    library: rows.library.map((row) => {
+    library: yield* map(rows.library, (row) => {
       const lastReadAt = asText(row.last_read_at);
       return {
         paperId: row.paper_id,
@@ -308,11 +297,12 @@ function assembleWith(meta: SqlRow, rows: SnapshotRows, papers: unknown[]): unkn
         readCompleted: row.read_completed === 1,
       };
     }),
-    visitedPaperIds: rows.visited.map((row) => row.paper_id),
-    annotations: rows.annotations.map((row) => parseJson(row.payload_json)),
-    conversations: rows.conversations.map((row) => parseJson(row.payload_json)),
+    visitedPaperIds: yield* map(rows.visited, (row) => row.paper_id),
+    annotations: yield* map(rows.annotations, (row) => parseJson(row.payload_json)),
+    // A conversation's text is long: one a step.
+    conversations: yield* map(rows.conversations, (row) => parseJson(row.payload_json), 1),
     currentConversationId: asText(meta.current_conversation_id) ?? null,
-    likedPaperIds: rows.liked.map((row) => row.paper_id),
+    likedPaperIds: yield* map(rows.liked, (row) => row.paper_id),
     preferences: parseJson(meta.preferences_json),
     feedUpdatedAt: asText(meta.feed_updated_at) ?? null,
   };

@@ -144,15 +144,27 @@ export class AgentConversationCache {
 
   /** Writes the conversations as they are; false when nothing was written. Never throws. */
   save(userId: string, conversations: readonly Conversation[], currentConversationId: string | null): boolean {
-    if (userId === '') return false;
+    const text = this.recordText(userId, conversations, currentConversationId);
+    return text !== null && this.saveText(userId, text);
+  }
+
+  /**
+   * The text `save` writes, made apart from the writing, so that a large record's two costs can fall in two
+   * tasks; null when there is nothing to write. Never throws.
+   */
+  recordText(userId: string, conversations: readonly Conversation[], currentConversationId: string | null): string | null {
+    if (userId === '') return null;
     const record = { version: CONVERSATION_CACHE_VERSION, userId, conversations, currentConversationId, updatedAt: this.clock() };
-    let text: string;
     try {
-      text = JSON.stringify(record);
+      return JSON.stringify(record);
     } catch {
-      return false;
+      return null;
     }
-    return saveString(storageKey(userId), text);
+  }
+
+  /** Writes a text `recordText` made for the user; false when nothing was written. Never throws. */
+  saveText(userId: string, text: string): boolean {
+    return userId !== '' && saveString(storageKey(userId), text);
   }
 
   clear(userId: string): void {

@@ -198,6 +198,19 @@ describe('feedPapers', () => {
     expect(feedPapers({ papers, sources }, 'g2').map((p) => p.id)).toEqual(['src-b', 'rec-1', 'rec-2']);
   });
 
+  it('orders by the time each discovery names, one time in the text order, and equal texts as the store lists them', () => {
+    const at = (id: string, discoveredAt: string) => testPaper(id, { discoveredAt });
+    const mixed = [
+      at('same-1', '2026-10-02T00:00:00.000Z'),
+      at('short', '2026-10-02T00:00:00Z'),
+      at('offset', '2026-10-02T08:00:00+08:00'),
+      at('newest', '2026-10-05T00:00:00.000Z'),
+      at('same-2', '2026-10-02T00:00:00.000Z'),
+      at('oldest', '2025-01-01T00:00:00.000Z'),
+    ];
+    expect(feedPapers({ papers: mixed, sources: [] }).map((p) => p.id)).toEqual(['newest', 'offset', 'short', 'same-1', 'same-2', 'oldest']);
+  });
+
   it('searches the feed scope over the feed only', () => {
     const state = { papers, sources, library: [], annotations: [] };
     expect(searchPapers(state, 'paper', 'feed').map((hit) => hit.paper.id).sort()).toEqual(['rec-1', 'rec-2', 'src-a', 'src-b']);
@@ -419,6 +432,36 @@ describe('the index in another thread', () => {
       await compare(changed);
     } finally {
       close();
+    }
+  });
+
+  it('hands many waiting papers over in slices before a question, and answers it over all of them', async () => {
+    const shown = new ShownPaperTexts();
+    const channel = new MessageChannel();
+    serveIndex(channel.port1 as unknown as IndexPort);
+    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
+    const post = port.postMessage.bind(port);
+    let handed = 0;
+    port.postMessage = (message: { op: string }) => {
+      if (message.op === 'put') handed += 1;
+      post(message);
+    };
+    const search = new PaperSearch(shown, (layout) => portEngine(port, layout));
+    try {
+      const many: SearchableState = {
+        ...base,
+        papers: Array.from({ length: 1_500 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(4, '0')}` })),
+        library: [],
+        annotations: [],
+      };
+      // Handed over all at once, the papers would hold the page for as long as their texts take to make.
+      const asked = search.ask(many, 'graph');
+      expect(handed).toBeLessThanOrEqual(1);
+      expect(await asked).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
+      expect(handed).toBeGreaterThan(2);
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
     }
   });
 });

@@ -99,6 +99,35 @@ function publishedTime(paper: Paper): number {
   return time;
 }
 
+/**
+ * Newer discovery first, by the times the texts stand for, each text parsed once; texts of one time in the
+ * locale's order, and the list's order among equal texts. Papers of one time are gathered rather than compared:
+ * thousands of papers come from a few days of the feed.
+ */
+function byNewerDiscovery(papers: readonly Paper[]): Paper[] {
+  const times = new Map<string, number>();
+  const byTime = new Map<number, Paper[]>();
+  for (const paper of papers) {
+    let time = times.get(paper.discoveredAt);
+    if (time === undefined) {
+      time = Date.parse(paper.discoveredAt);
+      times.set(paper.discoveredAt, time);
+    }
+    const group = byTime.get(time);
+    if (group) group.push(paper);
+    else byTime.set(time, [paper]);
+  }
+  // Newest first; a text that names no time goes last.
+  const order = Float64Array.from(byTime.keys()).sort().reverse();
+  const sorted: Paper[] = [];
+  for (const time of [...order.filter((value) => !Number.isNaN(value)), ...order.filter(Number.isNaN)]) {
+    const group = byTime.get(time)!;
+    if (group.some((paper) => paper.discoveredAt !== group[0].discoveredAt)) group.sort((a, b) => compareAppLocale(b.discoveredAt, a.discoveredAt));
+    for (const paper of group) sorted.push(paper);
+  }
+  return sorted;
+}
+
 /** Best first: score, then the newer publication, then the paper id. */
 export function compareHits(a: SearchHit, b: SearchHit): number {
   return b.score - a.score || publishedTime(b.paper) - publishedTime(a.paper) || compareAppLocale(a.paper.id, b.paper.id);
@@ -345,10 +374,9 @@ export function feedPapers(state: Pick<AppState, 'papers' | 'sources'>, groupId?
   const active = new Set(
     state.sources.filter((source) => source.enabled && (groupId === undefined || source.groupId === groupId)).map((source) => source.id),
   );
-  const list = state.papers
-    .filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId)))
-    // Array sort is stable, so equal times keep the store's order.
-    .sort((a, b) => compareAppLocale(b.discoveredAt, a.discoveredAt));
+  const list = byNewerDiscovery(
+    state.papers.filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId))),
+  );
   byGroup.set(key, list);
   return list;
 }

@@ -4,6 +4,7 @@
 // engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
 // over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
 import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
+import { yieldSoon } from '../../utils/slices';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 
 export interface TextIndexSource<T, C> extends IndexLayout {
@@ -14,6 +15,11 @@ export interface TextIndexSource<T, C> extends IndexLayout {
   /** The order of equal scores: the newer time first, then the id. */
   tie(item: T): { time: number; id: string };
 }
+
+/** Records made ready for the engine between two looks at the clock. */
+const RECORDS_PER_CHECK = 32;
+
+const sliceTest = (remaining: () => number) => () => remaining() > 0;
 
 // Keys of removed records are not reused; the lists held by key start again once there are as many of them as
 // there are live ones.
@@ -126,10 +132,16 @@ export class TextIndex<T extends object, C> {
   work(more: () => boolean): boolean {
     this.recover();
     const context = this.context as C;
-    while (this.queued < this.queue.length) {
+    let out = false;
+    while (this.queued < this.queue.length && !out) {
       const end = Math.min(this.queue.length, this.queued + this.engine.batch);
       const entries: IndexedEntry[] = [];
       for (; this.queued < end; this.queued += 1) {
+        // A batch for another thread is long: the clock is asked within it too, and what is made of it goes.
+        if (entries.length > 0 && entries.length % RECORDS_PER_CHECK === 0 && !more()) {
+          out = true;
+          break;
+        }
         const item = this.queue[this.queued];
         if (this.records.has(item)) continue;
         const key = this.items.length;
@@ -144,7 +156,7 @@ export class TextIndex<T extends object, C> {
         this.changes += 1;
         this.engine.put(entries);
       }
-      if (!more()) break;
+      if (!out && !more()) break;
     }
     const done = this.queued >= this.queue.length;
     if (done) this.queue = [];
@@ -173,9 +185,19 @@ export class TextIndex<T extends object, C> {
     return this.items[key];
   }
 
-  /** Matches of a normalised query over every record of the list, the queue handed over first. */
+  /**
+   * Matches of a normalised query over every record of the list, the queue handed over first. An engine in
+   * another thread answers later anyway: a queue longer than one of its batches (a large account's papers, just
+   * loaded) goes to it in slices first, so the question holds the page for no longer than one.
+   */
   match(query: string): IndexMatches | Promise<IndexMatches> {
+    if (this.engine.handover === 'soon' && this.pending > this.engine.batch) return this.handOverThenMatch(query);
     this.flush();
+    return this.engine.match(query);
+  }
+
+  private async handOverThenMatch(query: string): Promise<IndexMatches> {
+    for (let more = sliceTest(await yieldSoon()); !this.work(more); more = sliceTest(await yieldSoon()));
     return this.engine.match(query);
   }
 }

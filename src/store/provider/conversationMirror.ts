@@ -1,5 +1,6 @@
 import { agentConversationCache } from '../../services/agent/conversationCache';
 import type { AppState, Conversation } from '../../model/types';
+import { yieldUntilIdle } from '../../utils/slices';
 import type { StoreKernel } from './kernel';
 
 export const CONVERSATION_CACHE_FAILED_MESSAGE = 'Agent 历史本机保存失败；当前改动仅保留在内存中';
@@ -17,6 +18,12 @@ interface PendingRecord {
 export class ConversationMirror {
   private pending: PendingRecord | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The record this mirror wrote last. The same lists again (the loaded account's, mirrored when it is first
+   * seen and once more as the changes made during its load are saved) are not written twice: a large
+   * account's conversations hold the page for a good part of a frame at each write.
+   */
+  private written: PendingRecord | null = null;
 
   constructor(private readonly kernel: StoreKernel) {}
 
@@ -32,6 +39,25 @@ export class ConversationMirror {
   }
 
   /**
+   * For a write nothing waits on (a large account's conversations, mirrored as its records come in): the text is
+   * made in one idle moment and written in the next, each in a task of its own, as either costs the page a good
+   * part of a frame. A write asked for meanwhile takes its place; a flush writes it at once.
+   */
+  writeInBackground(state: AppState): void {
+    if (!this.hold(state)) return;
+    const record = this.pending;
+    void (async () => {
+      await yieldUntilIdle();
+      if (this.pending !== record || !record) return;
+      const text = this.isWritten(record) ? null : agentConversationCache.recordText(record.userId, record.conversations, record.currentConversationId);
+      if (text !== null) await yieldUntilIdle();
+      if (this.pending !== record) return;
+      this.pending = null;
+      if (text !== null) this.wrote(record, agentConversationCache.saveText(record.userId, text));
+    })();
+  }
+
+  /**
    * Drops the user's record: a write still waiting for its timer is cancelled and the stored copy deleted. For an
    * account whose conversations now live only in its database, or whose data were cleared.
    */
@@ -41,6 +67,7 @@ export class ConversationMirror {
       this.timer = null;
       this.pending = null;
     }
+    if (this.written?.userId === userId) this.written = null;
     agentConversationCache.clear(userId);
   }
 
@@ -49,8 +76,17 @@ export class ConversationMirror {
     this.timer = null;
     const record = this.pending;
     this.pending = null;
-    if (!record) return;
-    const written = agentConversationCache.save(record.userId, record.conversations, record.currentConversationId);
+    if (!record || this.isWritten(record)) return;
+    this.wrote(record, agentConversationCache.save(record.userId, record.conversations, record.currentConversationId));
+  }
+
+  private isWritten(record: PendingRecord): boolean {
+    const last = this.written;
+    return !!last && last.userId === record.userId && last.conversations === record.conversations && last.currentConversationId === record.currentConversationId;
+  }
+
+  private wrote(record: PendingRecord, written: boolean): void {
+    this.written = written ? record : null;
     if (!written && this.kernel.mounted) this.kernel.notify(CONVERSATION_CACHE_FAILED_MESSAGE);
   }
 

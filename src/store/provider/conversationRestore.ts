@@ -19,7 +19,9 @@ export function createConversationRestoreReaction({ kernel, dispatch, mirror }: 
       if (state.user.id === kernel.loadingUserId || state.user.id === kernel.markers.cacheRestored) return;
       kernel.markers.cacheRestored = state.user.id;
       if (state.conversations.length > 0) {
-        mirror.writeNow(state);
+        // A large account's records just came in: the page has enough to draw, the cache can wait a moment.
+        if (kernel.publishingInBackground) mirror.writeInBackground(state);
+        else mirror.writeNow(state);
         return;
       }
       // Read (and checked item by item) only when it can matter: the state's own conversations overwrite it.

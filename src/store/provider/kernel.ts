@@ -66,6 +66,8 @@ export class StoreKernel {
   private published: StoreFields;
   private depth = 0;
   private dirty = false;
+  /** The change being published is one screens may take in at their own pace (see `batchInBackground`). */
+  private background = false;
   private idCounter = 0;
   /**
    * While an account's records load: whose, the actions applied to the state meanwhile, in order, what starts
@@ -116,6 +118,25 @@ export class StoreKernel {
       this.depth -= 1;
       if (this.depth === 0 && this.dirty) this.commit();
     }
+  }
+
+  /**
+   * `batch`, for a change no one waits for and that many screens rebuild much from (a large account's records,
+   * come in): the screens may draw it a page at a time, between the user's input, rather than all at once.
+   */
+  batchInBackground<T>(change: () => T): T {
+    const outer = this.depth === 0;
+    if (outer) this.background = true;
+    try {
+      return this.batch(change);
+    } finally {
+      if (outer) this.background = false;
+    }
+  }
+
+  /** The change being published now may be drawn in the background. */
+  get publishingInBackground(): boolean {
+    return this.background;
   }
 
   replaceState(next: AppState): void {
@@ -178,6 +199,11 @@ export class StoreKernel {
     if (!loading) return true;
     loading.actions.push(action);
     return this.journal.append(loading.userId, action);
+  }
+
+  /** The actions applied so far while `userId`'s records load, a list that grows as more come; null when none load. */
+  actionsWhileLoading(userId: string): readonly PaperlumeAction[] | null {
+    return this.loading?.userId === userId ? this.loading.actions : null;
   }
 
   /**

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { expect, it } from 'vitest';
+import { nextTask } from '../../platform/nextTask';
 import { STAGED_START_PAPERS } from './startup';
 import { newDevice, settle, type AppProcess, type DeviceData } from './testing/appProcess';
 import { remotePaper } from './testing/records';
@@ -154,3 +155,32 @@ it('reports the local save as failing when the device does not take a change mad
   const loaded = await app.until((store) => !store.accountLoading && store.persistenceStatus === 'ready', 15_000);
   expect(loaded.state.likedPaperIds).toEqual(['paper-0001']);
 }, 60_000);
+
+it('keeps every change made until the records are in, those made while the earlier ones are being made again over them too', async () => {
+  const { device, userId } = await largeAccount();
+  const app = await startWithCheckHeld(device, userId);
+  const likes = new Map<string, boolean>();
+  const like = (at: number) => {
+    const paperId = `paper-${String(at % STAGED_START_PAPERS).padStart(4, '0')}`;
+    const liked = Math.floor(at / STAGED_START_PAPERS) % 2 === 0;
+    app.store.setPaperLiked(paperId, liked);
+    likes.set(paperId, liked);
+  };
+  // Enough changes that making them again over the loaded records takes many slices.
+  let made = 0;
+  for (; made < 3 * STAGED_START_PAPERS; made += 1) like(made);
+  // Once the check has settled the records load: then a like in every task until the loaded records take the
+  // head's place, the last ones landing between the slices in which the changes before them are made again.
+  await app.until((store) => store.deletionGate !== 'checking');
+  for (; app.store.accountLoading && made < 20 * STAGED_START_PAPERS; made += 1) {
+    like(made);
+    // A message, queued as the slices are: the next like comes between two of them.
+    await nextTask();
+  }
+  expect(app.store.accountLoading).toBe(false);
+  const expected = [...likes].filter(([, liked]) => liked).map(([paperId]) => paperId).sort();
+  expect([...app.store.state.likedPaperIds].sort()).toEqual(expected);
+  await app.until((store) => store.persistenceStatus === 'ready');
+  const stored = await storedState(app, device, userId);
+  expect([...(stored?.likedPaperIds ?? [])].sort()).toEqual(expected);
+}, 90_000);

@@ -2,11 +2,12 @@ import { accountStorage, type StagedStart } from '../../services/accountStorage'
 import { authSession, type AuthSnapshot } from '../../services/auth/authSession';
 import { paperlumeReducer } from '../reducer';
 import type { PaperlumeAction } from '../actions';
-import { changeRefusal, StateCheckCache, type RefusedPart } from '../../model/restore';
+import { changeRefusalSteps, StateCheckCache, type RefusedPart } from '../../model/restore';
 import { createEmptyState, isDemoUserId, type AppState } from '../../model/types';
 import type { StoreContext } from './context';
 import { bringsOutsideRecords } from './changeJournal';
 import { mergeDemoFeedPapers } from './demoFeed';
+import { runInSlices, runNow, yieldSoon, type Steps, type YieldTo } from '../../utils/slices';
 
 /**
  * From this many papers on, an account's first screen does not wait for its records: the start shows the
@@ -14,47 +15,49 @@ import { mergeDemoFeedPapers } from './demoFeed';
  */
 export const STAGED_START_PAPERS = 1_000;
 
-type IdleCallback = (run: (deadline: { timeRemaining(): number }) => void, options: { timeout: number }) => void;
-
 /**
- * Gives the page's thread back until it is idle (or a moment has passed), between slices of a load; resolves to
- * the milliseconds the slice may still take.
+ * `changes` made again over `state`, which loads, in order: one the reducer refuses, or whose result the
+ * account's next load would refuse, is left out, and its refusal told. A change read back from the device is
+ * checked here like every stored record, so none is trusted for having been kept.
  */
-function untilIdle(): Promise<() => number> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-    if (idle) idle((deadline) => resolve(() => deadline.timeRemaining()), { timeout: 200 });
-    else
-      setTimeout(() => {
-        const start = performance.now();
-        resolve(() => 8 - (performance.now() - start));
-      }, 0);
-  });
+export function makeAgain(state: AppState, changes: readonly PaperlumeAction[]): { state: AppState; refusals: string[] } {
+  return runNow(makeAgainSteps({ state, refusals: [], count: 0 }, changes));
+}
+
+interface MadeAgain {
+  state: AppState;
+  refusals: string[];
+  /** How many of the changes are made (or refused). */
+  count: number;
 }
 
 /**
- * `changes` made again over `state`, in order: one the reducer refuses, or whose result the account's next load
- * would refuse, is left out, and its refusal told. A change read back from the device is checked here like
- * every stored record, so none is trusted for having been kept.
+ * `makeAgain` as steps, going on from `made`, a pause offered after each change. `changes` is read as it stands
+ * at each step, so changes added to it meanwhile are made too.
  */
-export function makeAgain(state: AppState, changes: readonly PaperlumeAction[]): { state: AppState; refusals: string[] } {
+function* makeAgainSteps(made: MadeAgain, changes: readonly PaperlumeAction[]): Steps<MadeAgain> {
+  let { state } = made;
   const userId = state.user?.id;
-  const refusals: string[] = [];
+  const refusals = [...made.refusals];
+  if (changes.length === made.count) return made;
   const checks = new StateCheckCache();
-  for (const change of changes) {
+  yield* checks.passedSteps(state.papers);
+  let at = made.count;
+  for (; at < changes.length; at += 1) {
+    yield;
     let next: AppState;
     try {
-      next = paperlumeReducer(state, change);
+      next = paperlumeReducer(state, changes[at]);
     } catch (error) {
       refusals.push(error instanceof Error && error.message ? error.message : refusedChangeText('账号信息'));
       continue;
     }
     if (next === state) continue;
-    const refused = next.user?.id === userId ? changeRefusal(state, next, checks) : '账号信息';
+    const refused = next.user?.id === userId ? yield* changeRefusalSteps(state, next, checks) : '账号信息';
     if (refused) refusals.push(refusedChangeText(refused));
     else state = next;
   }
-  return { state, refusals };
+  return { state, refusals, count: at };
 }
 
 /** What a change that the account's load rules refuse is told with: it is not made. */
@@ -77,9 +80,8 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     for (const message of new Set(refusals)) kernel.notify(message, { tone: 'error' });
   }
 
-  /** The loaded account's state is the one shown, with `changes` made over it; a refused change is told. */
-  function open(userId: string, loaded: AppState, changes: readonly PaperlumeAction[]): void {
-    const { state, refusals } = makeAgain(mergeDemoFeedPapers(loaded), changes);
+  /** The loaded account's state is the one shown, with the changes made over it; a refused change is told. */
+  function open(userId: string, { state, refusals }: { state: AppState; refusals: readonly string[] }): void {
     kernel.journal.markMade(userId);
     kernel.replaceState(state);
     saver.report('ready');
@@ -90,21 +92,23 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     if (!opens(stored)) return;
     // Changes kept by a run that ended before the account's records were in.
     const kept = kernel.journal.open(stored.user.id);
-    kernel.batch(() => open(stored.user.id, stored, kept));
+    kernel.batch(() => open(stored.user.id, makeAgain(mergeDemoFeedPapers(stored), kept)));
     if (kept.length > 0) saveMade();
   }
 
-  function saveMade(): void {
-    mirror.writeNow(kernel.state);
+  function saveMade({ background = false } = {}): void {
+    if (background) mirror.writeInBackground(kernel.state);
+    else mirror.writeNow(kernel.state);
     void saver.save(kernel.state);
   }
 
   /**
    * The loaded state takes the place of the head, with every change made meanwhile applied again; when the
    * records did not load, the account is opened as at a start without stored state, and the changes stay kept
-   * for the next start.
+   * for the next start. The changes are made again a slice at a time, and the place taken at once once every
+   * change made so far is in.
    */
-  function finishLoading(userId: string, loaded: AppState | null, live: () => boolean): void {
+  async function finishLoading(userId: string, loaded: AppState | null, live: () => boolean, yieldTo: YieldTo): Promise<void> {
     if (!live()) return;
     if (!opens(loaded) || loaded.user.id !== userId) {
       if (kernel.endAccountLoading(userId) === null) return;
@@ -112,14 +116,21 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
       if (kernel.realBuild) applySnapshot(authSession.snapshot()).catch(() => undefined);
       return;
     }
+    let made: MadeAgain = { state: mergeDemoFeedPapers(loaded), refusals: [], count: 0 };
+    // A change that comes between the last step and the end of the wait for it (one a promise brings) is made in
+    // a round of its own.
+    for (let changes = kernel.actionsWhileLoading(userId); changes !== null && changes.length > made.count; changes = kernel.actionsWhileLoading(userId)) {
+      made = await runInSlices(makeAgainSteps(made, changes), yieldTo);
+      if (!live()) return;
+    }
     let replayed = false;
-    kernel.batch(() => {
+    kernel.batchInBackground(() => {
       const actions = kernel.endAccountLoading(userId);
       if (actions === null) return;
-      open(userId, loaded, actions);
+      open(userId, made);
       replayed = actions.length > 0;
     });
-    if (replayed) saveMade();
+    if (replayed) saveMade({ background: true });
   }
 
   /**
@@ -155,9 +166,11 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     const load = () => {
       if (started) return;
       started = true;
-      start.rest(untilIdle).then(
-        (loaded) => finishLoading(userId, loaded, live),
-        () => finishLoading(userId, null, live),
+      // Slices that give way to input and frames, not only to idle moments: the page is seldom idle while its
+      // first screen still fills in, and the records are what its other pages wait for.
+      start.rest(yieldSoon).then(
+        (loaded) => finishLoading(userId, loaded, live, yieldSoon),
+        () => finishLoading(userId, null, live, yieldSoon),
       );
     };
     const check = () => {

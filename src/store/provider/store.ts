@@ -33,7 +33,8 @@ export interface StoreOptions {
 export interface PaperlumeStore {
   readonly actions: PaperlumeActions;
   getFields(): StoreFields;
-  subscribe(listener: () => void): () => void;
+  /** `listener` runs after every published change, told whether screens may take it in the background. */
+  subscribe(listener: (background: boolean) => void): () => void;
   mount(): void;
   unmount(): void;
 }
@@ -103,7 +104,7 @@ export function createPaperlumeStore({ realBuild, notify }: StoreOptions): Paper
   return {
     actions,
     getFields: () => kernel.fields(),
-    subscribe: (listener) => kernel.subscribeFields(listener),
+    subscribe: (listener) => kernel.subscribeFields(() => listener(kernel.publishingInBackground)),
     mount() {
       kernel.mounted = true;
       teardown = [startReactions(kernel, reactions), lifecycle.start(), startUp()];
