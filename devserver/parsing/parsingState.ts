@@ -6,14 +6,15 @@ import { iso, type DevClock } from '../clock';
 import { addColumnIfMissing, type DevDatabase } from '../db';
 import { Problem } from '../http/problem';
 import { assetsArchive, documentContent, markdown, renderJson } from './outputs';
-import { queueParse, type ParseResult, type QueuedParse } from './worker/parseRunner';
+import { queueParse, type FailureDetails, type PagesProgress, type ParseResult, type QueuedParse } from './worker/parseRunner';
 
 // The parsing service's records: uploads, input revisions, jobs and documents, and one parse per input revision
 // that both roads share. An upload's bytes are kept in a file of their own until its parse has ended, and an
 // upload not completed within its address's life is removed with them; what a user's uploads and kept PDFs take
 // is held to a quota. A parse waits its turn in the parse queue, which gives each user a share; the read of a job
 // or a document answers at once with where its parse stands. How long each status lasts at least is paced by the
-// test API, which can also have a read that is to show the outcome wait for it.
+// test API, which can also have a read that is to show the outcome wait for it. A parse being read tells its
+// pages read, and a refusal what it measured (a PDF's pages against the page cap).
 
 export const UPLOAD_MAX_BYTES = 100_000_000;
 export const UPLOAD_TTL_MS = 15 * 60 * 1000;
@@ -120,12 +121,29 @@ export type ParseOutcome =
       images: StoredImage[];
       generatedAt: string;
     }
-  | { ok: false; code: string; message: string };
+  | { ok: false; code: string; message: string; details?: FailureDetails };
 
-/** Where a parse stands: its outcome once it has one, else its place in the queue. */
-export type ParseProgress = { outcome: ParseOutcome } | { status: 'queued' | 'running' };
+/** Where a parse stands: its outcome once it has one, else its place in the queue and the pages it has read. */
+export type ParseProgress = { outcome: ParseOutcome } | { status: 'queued' | 'running'; pages: PagesProgress | null };
 
 const PDF_HEADER = Buffer.from('%PDF-', 'latin1');
+
+const wholePositive = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+/** A refusal's stored measures, as far as they are whole page numbers; a row of another shape has none. */
+function storedDetails(text: unknown): FailureDetails | undefined {
+  if (typeof text !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { page_count: pageCount, page_limit: pageLimit } = value as Record<string, unknown>;
+  if (!wholePositive(pageCount) || !wholePositive(pageLimit)) return undefined;
+  return { page_count: pageCount, page_limit: pageLimit };
+}
 
 /** Folders made for backends that keep their database in memory, removed when the process ends. */
 const temporaryFolders = new Set<string>();
@@ -191,7 +209,7 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
     );
     CREATE TABLE IF NOT EXISTS parsing_outcomes (
       revision_id TEXT PRIMARY KEY, ok INTEGER NOT NULL, error_code TEXT, error_message TEXT, render_json TEXT,
-      markdown TEXT, archive BLOB, content TEXT, generated_at TEXT
+      markdown TEXT, archive BLOB, content TEXT, generated_at TEXT, error_details TEXT
     );
     CREATE TABLE IF NOT EXISTS parsing_images (
       revision_id TEXT NOT NULL, asset_id TEXT NOT NULL, path TEXT NOT NULL, sha256 TEXT NOT NULL, bytes BLOB NOT NULL,
@@ -200,6 +218,7 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
   `);
   addColumnIfMissing(db, 'parsing_uploads', 'received_bytes', 'INTEGER');
   addColumnIfMissing(db, 'parsing_uploads', 'released_at', 'INTEGER');
+  addColumnIfMissing(db, 'parsing_outcomes', 'error_details', 'TEXT');
   const folder = options.folder ?? filesFolder(db);
   const fileOf = (uploadId: string) => path.join(folder, uploadId);
   moveStoredBytes(db, fileOf, clock.now());
@@ -232,7 +251,11 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
     ),
     countDocumentRead: db.prepare('UPDATE parsing_documents SET reads = reads + 1 WHERE id = ?'),
     outcome: db.prepare<[string], Record<string, unknown>>('SELECT * FROM parsing_outcomes WHERE revision_id = ?'),
-    insertOutcome: db.prepare('INSERT OR REPLACE INTO parsing_outcomes VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
+    insertOutcome: db.prepare(
+      `INSERT OR REPLACE INTO parsing_outcomes
+         (revision_id, ok, error_code, error_message, render_json, markdown, archive, content, generated_at, error_details)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
     images: db.prepare<[string], StoredImage>('SELECT asset_id, path, sha256, bytes FROM parsing_images WHERE revision_id = ? ORDER BY rowid'),
     insertImage: db.prepare('INSERT OR REPLACE INTO parsing_images VALUES (?, ?, ?, ?, ?)'),
   };
@@ -266,7 +289,10 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
   function storedOutcome(revisionId: string): ParseOutcome | null {
     const row = q.outcome.get(revisionId);
     if (!row) return null;
-    if (!row.ok) return { ok: false, code: String(row.error_code), message: String(row.error_message) };
+    if (!row.ok) {
+      const details = storedDetails(row.error_details);
+      return { ok: false, code: String(row.error_code), message: String(row.error_message), ...(details ? { details } : {}) };
+    }
     return {
       ok: true,
       renderJson: String(row.render_json),
@@ -287,9 +313,10 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
       const content = documentContent(parsed, generatedAt);
       const archive = assetsArchive(parsed);
       const outputs = [renderJson(parsed), markdown(parsed)] as const;
-      q.insertOutcome.run(revision.id, 1, null, null, outputs[0], outputs[1], Buffer.from(archive), JSON.stringify(content), generatedAt);
+      q.insertOutcome.run(revision.id, 1, null, null, outputs[0], outputs[1], Buffer.from(archive), JSON.stringify(content), generatedAt, null);
     } else {
-      q.insertOutcome.run(revision.id, 0, result.code, result.message, null, null, null, null, generatedAt);
+      const details = result.details ? JSON.stringify(result.details) : null;
+      q.insertOutcome.run(revision.id, 0, result.code, result.message, null, null, null, null, generatedAt, details);
     }
     // The outcome is kept; the PDF is of no further use.
     removeFile(revision.upload_id);
@@ -320,7 +347,8 @@ export function createParsingState(db: DevDatabase, clock: DevClock, options: { 
     const stored = storedOutcome(revision.id);
     if (stored) return { outcome: stored };
     start(revision);
-    return { status: active.get(revision.id)?.parse.state ?? 'queued' };
+    const parse = active.get(revision.id)?.parse;
+    return { status: parse?.state ?? 'queued', pages: parse?.progress ?? null };
   }
 
   return {

@@ -227,6 +227,45 @@ describe('jobs', () => {
     expect((await call(`/v1/jobs/${job.job_id}/result`)).status).toBe(409);
   });
 
+  it('answer the pages read of a long PDF while it is read, a progress that only grows, and 100 once done', async () => {
+    await setParsingPacing(backend.url, { hold_outcome: false, job: { queued_reads: 0, running_reads: 0 }, document: { resolving_reads: 0, processing_reads: 0 } });
+    const long = await makeTestPdf({ pages: 300 });
+    const revision = await uploadPdfDirectly(backend.url, token, long.bytes);
+    const job = (await call('/v1/jobs', { method: 'POST', json: jobBody(revision) })).body;
+    const document = (await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revision, language: 'en' } })).body;
+    const answers: any[] = [];
+    for (;;) {
+      const [jobAnswer, documentAnswer] = await Promise.all([call(`/v1/jobs/${job.job_id}`), call(`/v1/documents/${document.document_id}`)]);
+      answers.push(jobAnswer.body, documentAnswer.body);
+      if (jobAnswer.body.status === 'succeeded' && documentAnswer.body.status === 'ready') break;
+      expect(jobAnswer.body.status).not.toBe('failed');
+    }
+    const reading = answers.filter((answer) => answer.pages_read !== undefined);
+    // Reading 300 pages takes the worker far longer than a read of the job: some answers come while it reads.
+    expect(reading.some((answer) => answer.pages_read > 0 && answer.pages_read < 300)).toBe(true);
+    for (const answer of reading) {
+      expect(answer.page_count).toBe(300);
+      expect(answer.progress).toBe(Math.floor((answer.pages_read / 300) * 90));
+    }
+    const jobProgress = answers.filter((answer) => answer.job_id === job.job_id && answer.document_id === undefined).map((answer) => answer.progress);
+    expect(jobProgress).toEqual([...jobProgress].sort((a, b) => a - b));
+    expect(jobProgress.at(-1)).toBe(100);
+    expect(answers.at(-1)).not.toHaveProperty('pages_read');
+  });
+
+  it('refuse a PDF over the page cap with its pages and the cap, on the job and on the document', async () => {
+    await setParsingPacing(backend.url, { job: { queued_reads: 0, running_reads: 0 }, document: { resolving_reads: 0, processing_reads: 0 } });
+    const long = await makeTestPdf({ pages: 501 });
+    const revision = await uploadPdfDirectly(backend.url, token, long.bytes);
+    const job = (await call('/v1/jobs', { method: 'POST', json: jobBody(revision) })).body;
+    expect((await call(`/v1/jobs/${job.job_id}`)).body).toMatchObject({
+      status: 'failed',
+      error: { code: 'PDF_TOO_MANY_PAGES', retryable: false, details: { page_count: 501, page_limit: 500 } },
+    });
+    const document = (await call('/v1/documents/resolve', { method: 'POST', json: { input_revision_id: revision, language: 'en' } })).body;
+    expect(document).toMatchObject({ status: 'failed', error_code: 'PDF_TOO_MANY_PAGES', error_details: { page_count: 501, page_limit: 500 } });
+  });
+
   it('check the job body and keep jobs to their owner', async () => {
     const revision = await uploadPdfDirectly(backend.url, token, pdf.bytes);
     const wrong = { ...jobBody(revision), parameters: { parse_method: 'auto', language: 'fr', formula_enabled: true, table_enabled: true } };

@@ -13,6 +13,7 @@ import {
   type DocumentRow,
   type JobRow,
   type ParseOutcome,
+  type ParseProgress,
   type ParsingState,
 } from '../parsing/parsingState';
 import { assetKind } from '../parsing/outputs';
@@ -20,7 +21,9 @@ import { createSignedStorage, StorageError, storageErrorResponse, type SignedSto
 
 // The parsing service (uploads and jobs), the document service, and the storage their presigned addresses
 // point at. Uploaded PDFs are really read; a job or document is read at once with where its parse stands, and
-// how long it stays in each status at least is paced through the test API.
+// how long it stays in each status at least is paced through the test API. While its parse reads, a job or
+// document answers the pages read of the PDF's pages and a progress that follows them; a refusal answers what it
+// measured beside its code.
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const LANGUAGES = ['ch', 'en'];
@@ -78,6 +81,17 @@ function wholeNumber(value: unknown, field: string): number {
 function oneOf(value: unknown, options: readonly string[], field: string): string {
   if (typeof value !== 'string' || !options.includes(value)) throw validationProblem(`${field} must be one of ${options.join(', ')}`);
   return value;
+}
+
+/** The share of a running parse: reading the pages takes it to 90; laying them out and drawing their pictures the rest. */
+const READ_SHARE = 90;
+
+/** A parse's progress and pages read, for an answer while it waits or runs; no pages before its PDF is open. */
+function progressFields(parse: ParseProgress | null): { progress: number; pages_read?: number; page_count?: number } {
+  const pages = parse && 'status' in parse ? parse.pages : null;
+  if (!pages || pages.pageCount === 0) return { progress: 0 };
+  const read = Math.min(pages.pagesRead, pages.pageCount);
+  return { progress: Math.floor((read / pages.pageCount) * READ_SHARE), pages_read: read, page_count: pages.pageCount };
 }
 
 function booleanField(value: unknown, field: string): boolean {
@@ -163,18 +177,20 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     if (countRead) state.countJobRead(job.id);
     if (job.canceled) return { ...base, status: 'canceled', progress: 0, result_available: false };
     if (position < pacing.queuedReads) return { ...base, status: 'queued', progress: 0, result_available: false, waiting: true };
+    const revision = state.revision(job.revision_id)!;
     if (position < pacing.queuedReads + pacing.runningReads) {
-      return { ...base, status: 'running', progress: 50, result_available: false, waiting: true };
+      return { ...base, status: 'running', ...progressFields(state.progress(revision)), result_available: false, waiting: true };
     }
-    const parse = await state.paced(state.revision(job.revision_id)!);
+    const parse = await state.paced(revision);
     if ('status' in parse) {
-      return { ...base, status: parse.status, progress: parse.status === 'running' ? 50 : 0, result_available: false, waiting: true };
+      return { ...base, status: parse.status, ...progressFields(parse), result_available: false, waiting: true };
     }
     const { outcome } = parse;
     if (pacing.failureCode || !outcome.ok) {
       const code = pacing.failureCode ?? (outcome.ok ? '' : outcome.code);
       const message = outcome.ok ? 'the parse failed' : outcome.message;
-      return { ...base, status: 'failed', progress: 100, result_available: false, error: { code, message, retryable: false } };
+      const details = !pacing.failureCode && !outcome.ok && outcome.details ? { details: outcome.details } : {};
+      return { ...base, status: 'failed', progress: 100, result_available: false, error: { code, message, retryable: false, ...details } };
     }
     return { ...base, status: 'succeeded', progress: 100, result_available: true };
   }
@@ -258,19 +274,22 @@ export const parsingRoutes: RouteModule = (app, ctx) => {
     const position = document.reads;
     state.countDocumentRead(document.id);
     const base = { document_id: document.id, document_version: 'v1', job_id: document.job_id, source_kind: 'upload' };
-    const waiting = (status: string) => ({
+    const revision = state.revision(document.revision_id)!;
+    const waiting = (status: string, parse: ParseProgress | null) => ({
       ...base,
       status,
+      ...(status === 'processing' ? progressFields(parse) : {}),
       ...(pacing.retryAfter !== null ? { retry_after: pacing.retryAfter } : {}),
     });
-    if (position < pacing.resolvingReads) return waiting('resolving');
-    if (position < pacing.resolvingReads + pacing.processingReads) return waiting('processing');
-    const parse = await state.paced(state.revision(document.revision_id)!);
+    if (position < pacing.resolvingReads) return waiting('resolving', null);
+    if (position < pacing.resolvingReads + pacing.processingReads) return waiting('processing', state.progress(revision));
+    const parse = await state.paced(revision);
     // A parse still waiting its turn is as far from ready, to the reader, as one being read.
-    if ('status' in parse) return waiting('processing');
+    if ('status' in parse) return waiting('processing', parse);
     const { outcome } = parse;
     if (pacing.failureCode || !outcome.ok) {
-      return { ...base, document_version: null, status: 'failed', error_code: pacing.failureCode ?? (outcome.ok ? '' : outcome.code) };
+      const details = !pacing.failureCode && !outcome.ok && outcome.details ? { error_details: outcome.details } : {};
+      return { ...base, document_version: null, status: 'failed', error_code: pacing.failureCode ?? (outcome.ok ? '' : outcome.code), ...details };
     }
     return { ...base, status: 'ready', document: outcome.content };
   }

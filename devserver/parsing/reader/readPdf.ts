@@ -114,11 +114,15 @@ interface Wanted {
   inline?: true;
 }
 
+/** Pages read so far of the PDF's pages: told once the PDF is open (0 read, before the page cap is tested) and after each page. */
+export type PagesRead = (read: number, pages: number) => void;
+
 /** Fails with `PdfReadError` for an encrypted, unreadable, too long or too costly file. */
-export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_READ_LIMITS, times?: ReadTimes): Promise<ParsedPdf> {
+export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_READ_LIMITS, times?: ReadTimes, onPages?: PagesRead): Promise<ParsedPdf> {
   const started = performance.now();
   const document = await openPdf(bytes, limits);
   try {
+    onPages?.(0, document.numPages);
     if (document.numPages > limits.maxPages) {
       throw new PdfReadError('PDF_TOO_MANY_PAGES', `the PDF has ${document.numPages} pages, more than the ${limits.maxPages} a parse reads`);
     }
@@ -132,6 +136,7 @@ export async function readPdf(bytes: Uint8Array, limits: ReadLimits = DEFAULT_RE
       // lets it go, so that what a long PDF holds stays about one page's drawing.
       if (!content.graphics.some((graphic) => graphic.kind === 'image')) page.cleanup();
       checkMemory(budget);
+      onPages?.(number, document.numPages);
     }
     const layout = layoutOf(contents);
     const title = layout.title ?? (await metadataTitle(document));

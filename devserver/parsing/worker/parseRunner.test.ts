@@ -40,9 +40,24 @@ describe('the parse worker', () => {
   it('fails a parse past its time or memory with the code, and parses the next one', async () => {
     expect(await parseInWorker(pdf.bytes, { ...PARSE_LIMITS, timeoutMs: 1 })).toEqual({ ok: false, code: 'PARSE_TIMEOUT', message: 'the parse took longer than 0.001 s' });
     expect(await parseInWorker(pdf.bytes, { ...PARSE_LIMITS, heapMb: 16 })).toMatchObject({ ok: false, code: 'PDF_TOO_COMPLEX' });
-    expect(await parseInWorker(pdf.bytes, { ...PARSE_LIMITS, maxPages: 1 })).toEqual({ ok: false, code: 'PDF_TOO_MANY_PAGES', message: 'the PDF has 2 pages, more than the 1 a parse reads' });
+    expect(await parseInWorker(pdf.bytes, { ...PARSE_LIMITS, maxPages: 1 })).toEqual({
+      ok: false,
+      code: 'PDF_TOO_MANY_PAGES',
+      message: 'the PDF has 2 pages, more than the 1 a parse reads',
+      details: { page_count: 2, page_limit: 1 },
+    });
     const next = await parseInWorker(pdf.bytes);
     expect(next.ok && next.parsed.title).toBe(pdf.title);
+  });
+
+  it('tells the pages read as it reads them, before its result', async () => {
+    const long = await makeTestPdf({ pages: 12 });
+    const seen: string[] = [];
+    const parse = queueParse(long.bytes, { onProgress: ({ pagesRead, pageCount }) => seen.push(`${pagesRead}/${pageCount}`) })!;
+    const result = await parse.result;
+    expect(result.ok).toBe(true);
+    expect(seen).toEqual(Array.from({ length: 13 }, (_, read) => `${read}/12`));
+    expect(parse.progress).toEqual({ pagesRead: 12, pageCount: 12 });
   });
 
   it('bounds what the worker holds by its own count of heap and buffers, not by its heap alone', async () => {

@@ -2,7 +2,7 @@ import { URL as NodeURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from '../reader/limits';
 import type { ParsedPdf } from '../reader/readPdf';
-import type { ParseAnswer, ParseRequest } from './parseWorkerMain';
+import type { FailureDetails, ParseRequest, WorkerMessage } from './parseWorkerMain';
 
 // Parses run in worker threads, so that one bad PDF never takes the backend down: each worker has a memory limit
 // (its JavaScript heap; the reader bounds its drawing work and what it adds to the thread's heap and buffers),
@@ -10,7 +10,7 @@ import type { ParseAnswer, ParseRequest } from './parseWorkerMain';
 // and no owner ever has more than one of them: the parses waiting are taken owner by owner in turn, so one
 // owner's many PDFs wait behind each other, not in front of everyone else's. A waiting parse holds only the path
 // of its file; the worker reads it when its turn comes. Idle workers stay ready for the next parse without
-// keeping the process alive.
+// keeping the process alive. A running parse tells how many of its pages have been read.
 
 export interface ParseLimits extends ReadLimits {
   timeoutMs: number;
@@ -21,7 +21,15 @@ export interface ParseLimits extends ReadLimits {
 // A typeset thesis of 250 pages is read within a heap of 256 MB; what the heap leaves out (buffers) is held to the rest.
 export const PARSE_LIMITS: ParseLimits = { ...DEFAULT_READ_LIMITS, timeoutMs: 60_000, heapMb: 384, maxMemoryMb: 640 };
 
-export type ParseResult = { ok: true; parsed: ParsedPdf } | { ok: false; code: string; message: string };
+export type ParseResult = { ok: true; parsed: ParsedPdf } | { ok: false; code: string; message: string; details?: FailureDetails };
+
+export type { FailureDetails };
+
+/** How far a running parse has read: pages read of the PDF's pages. */
+export interface PagesProgress {
+  pagesRead: number;
+  pageCount: number;
+}
 
 /** The PDF's bytes, or the file that holds them (read by the worker, so a waiting parse keeps nothing in memory). */
 export type ParseInput = Uint8Array | { path: string };
@@ -29,6 +37,8 @@ export type ParseInput = Uint8Array | { path: string };
 /** A parse taken into the queue: where it stands, and its result once it ends. */
 export interface QueuedParse {
   readonly state: 'queued' | 'running';
+  /** Null until the running parse has opened its PDF. */
+  readonly progress: PagesProgress | null;
   readonly result: Promise<ParseResult>;
 }
 
@@ -47,6 +57,8 @@ interface Slot {
 
 interface Job extends QueuedParse {
   state: 'queued' | 'running';
+  progress: PagesProgress | null;
+  onProgress?: (progress: PagesProgress) => void;
   owner: string;
   input: ParseInput;
   limits: ParseLimits;
@@ -116,9 +128,19 @@ function run(slot: Slot, job: Job) {
     settle(job, result);
     pump();
   };
-  const onMessage = (answer: ParseAnswer) => {
-    if (answer.id !== id) return;
-    finish(answer.ok ? { ok: true, parsed: answer.parsed } : { ok: false, code: answer.code, message: answer.message }, true);
+  const onMessage = (message: WorkerMessage) => {
+    if (message.id !== id || settled) return;
+    if ('progress' in message) {
+      job.progress = { ...message.progress };
+      job.onProgress?.(job.progress);
+      return;
+    }
+    finish(
+      message.ok
+        ? { ok: true, parsed: message.parsed }
+        : { ok: false, code: message.code, message: message.message, ...(message.details ? { details: message.details } : {}) },
+      true,
+    );
   };
   const onError = (error: Error & { code?: string }) =>
     finish(
@@ -181,7 +203,10 @@ function pump() {
  * Queues a parse for `owner`. Null when the owner already has `PARSES_PER_OWNER` parses queued or running; the
  * result never fails: a failure is answered with its code.
  */
-export function queueParse(input: ParseInput, options: { owner?: string; limits?: ParseLimits } = {}): QueuedParse | null {
+export function queueParse(
+  input: ParseInput,
+  options: { owner?: string; limits?: ParseLimits; onProgress?: (progress: PagesProgress) => void } = {},
+): QueuedParse | null {
   const owner = options.owner ?? `\0anonymous ${nextAnonymous++}`;
   const jobs = owners.get(owner) ?? [];
   if (jobs.length >= PARSES_PER_OWNER) return null;
@@ -189,6 +214,8 @@ export function queueParse(input: ParseInput, options: { owner?: string; limits?
   const result = new Promise<ParseResult>((done) => (resolve = done));
   const job: Job = {
     state: 'queued',
+    progress: null,
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     owner,
     // The worker takes the buffer over, so it gets a copy.
     input: input instanceof Uint8Array ? input.slice() : input,
@@ -203,6 +230,10 @@ export function queueParse(input: ParseInput, options: { owner?: string; limits?
 }
 
 /** Reads the PDF in a worker, as a caller of its own; never throws: a failure is answered with its code. */
-export function parseInWorker(input: ParseInput, limits: ParseLimits = PARSE_LIMITS): Promise<ParseResult> {
-  return queueParse(input, { limits })!.result;
+export function parseInWorker(
+  input: ParseInput,
+  limits: ParseLimits = PARSE_LIMITS,
+  onProgress?: (progress: PagesProgress) => void,
+): Promise<ParseResult> {
+  return queueParse(input, { limits, onProgress })!.result;
 }
