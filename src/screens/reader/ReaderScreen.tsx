@@ -243,7 +243,14 @@ export function ReaderScreen({ navigation, route }: StackScreenProps<'Reader'>) 
   const hasOutline = sections.length > 0 || state.annotations.some((note) => note.paperId === paper.id);
   const parsingRuns = parsing.starting || parsing.state === 'running';
   const parsingView = (
-    <ParsingViews parsing={parsing} hasSections={false} mayParse={mayParse} demoUser={demoUser} renderSections={() => null} />
+    <ParsingViews
+      parsing={parsing}
+      hasSections={false}
+      mayParse={mayParse}
+      demoUser={demoUser}
+      renderSections={() => null}
+      onReadPdf={hasPdf ? () => changeMode('pdf') : undefined}
+    />
   );
   const showFooter = mode === 'pdf' && hasPdf && pdfError === '';
 

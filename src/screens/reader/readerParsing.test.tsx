@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ParsingViews, type ReaderParsing } from './readerParsing';
 
 afterEach(cleanup);
 
 function parsing(fields: Partial<ReaderParsing>): ReaderParsing {
-  return { state: 'idle', update: null, error: null, starting: false, restoring: false, startParsing: vi.fn(), cancelParsing: vi.fn(), ...fields };
+  return { state: 'idle', update: null, error: null, refused: false, starting: false, restoring: false, startParsing: vi.fn(), cancelParsing: vi.fn(), ...fields };
 }
 
 const sections = () => <>{'SECTIONS'}</>;
@@ -42,5 +42,29 @@ describe('parsed mode without a running parse', () => {
     expect(screen.queryByText('SECTIONS')).toBeNull();
     view.rerender(<ParsingViews parsing={parsing({ state: 'error' })} hasSections mayParse demoUser={false} renderSections={sections} />);
     expect(screen.getByText('SECTIONS')).toBeTruthy();
+  });
+});
+
+describe('a refused parse', () => {
+  const refusal = parsing({ state: 'error', refused: true, error: '这篇 PDF 有 566 页，超过解析上限 500 页' });
+
+  it('says why and leads to the PDF, offering no new parse', () => {
+    const readPdf = vi.fn();
+    render(<ParsingViews parsing={refusal} hasSections={false} mayParse demoUser={false} renderSections={sections} onReadPdf={readPdf} />);
+    expect(screen.getByText('解析没有完成')).toBeTruthy();
+    expect(screen.getByText('这篇 PDF 有 566 页，超过解析上限 500 页。重新解析也会遇到同样的限制，可以在原文中阅读这篇 PDF。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重新解析' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '阅读原文' }));
+    expect(readPdf).toHaveBeenCalledTimes(1);
+    expect(refusal.startParsing).not.toHaveBeenCalled();
+  });
+
+  it('keeps the retry for a failure that may pass, and shows no way to a PDF the paper lacks', () => {
+    const view = render(<ParsingViews parsing={parsing({ state: 'error', error: '解析服务处理这篇 PDF 超时，请稍后重试' })} hasSections={false} mayParse demoUser={false} renderSections={sections} onReadPdf={vi.fn()} />);
+    expect(screen.getByRole('button', { name: '重新解析' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '阅读原文' })).toBeNull();
+    view.rerender(<ParsingViews parsing={refusal} hasSections={false} mayParse demoUser={false} renderSections={sections} />);
+    expect(screen.queryByRole('button', { name: '阅读原文' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新解析' })).toBeNull();
   });
 });

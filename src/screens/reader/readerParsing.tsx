@@ -1,10 +1,11 @@
 // Starting, following and stopping a paper's parse from the reader. The parse runs in the background registry;
 // the screen only hands it the paper, watches its snapshot and stops it, and the callbacks it passes touch the
-// store alone, so a parse that ends after the reader closed still reaches the paper.
+// store alone, so a parse that ends after the reader closed still reaches the paper. A refusal (a PDF the
+// service will never parse) says why and leads to the PDF itself instead of offering a parse that fails again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Empty } from '../../components/Empty';
-import { Icon } from '../../components/Icon';
+import { Icon, type IconName } from '../../components/Icon';
 import { Label } from '../../components/Label';
 import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { useTaskNotificationOptIn } from '../../app/providers/NotificationProvider';
@@ -68,6 +69,8 @@ export interface ReaderParsing {
   state: 'idle' | 'running' | 'error';
   update: ParsingUpdate | null;
   error: string | null;
+  /** The failure is a refusal the same file would meet again: no new parse is offered. */
+  refused: boolean;
   starting: boolean;
   restoring: boolean;
   startParsing(): void;
@@ -174,6 +177,7 @@ export function useReaderParsing({ paper, mayParse, demoUser, store }: ParsingIn
     state,
     update: running ? (snapshot?.update ?? null) : null,
     error: startError ?? (snapshot?.state === 'error' ? snapshot.error : null),
+    refused: !startError && snapshot?.state === 'error' && snapshot.refused,
     starting,
     restoring,
     startParsing,
@@ -228,11 +232,11 @@ function useFigureRestore(paper: Paper | undefined, demoUser: boolean, store: Pa
   return restoring;
 }
 
-export function MicaReaderButton({ label, onPress }: { label: string; onPress(): void }) {
+export function MicaReaderButton({ label, onPress, icon = 'sparkles-outline' }: { label: string; onPress(): void; icon?: IconName }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.pill, pressed && styles.pressed]}>
       <MicaBackdrop intensity={20} />
-      <Icon name="sparkles-outline" size={16} color={palette.ink} />
+      <Icon name={icon} size={16} color={palette.ink} />
       <Label size={14} weight="semibold" color={palette.ink}>
         {label}
       </Label>
@@ -301,10 +305,15 @@ interface ParsingViewsProps {
   demoUser: boolean;
   /** The paper's sections, as parsed mode shows them. */
   renderSections(): React.ReactNode;
+  /** Opens the paper's PDF (the reader's 原文 mode), where a paper the service refuses can still be read. */
+  onReadPdf?(): void;
 }
 
+/** What a refusal adds to its reason: a new parse ends the same way, and the PDF is still there to read. */
+export const REFUSAL_HINT = '重新解析也会遇到同样的限制，可以在原文中阅读这篇 PDF。';
+
 /** Parsed mode's content area: the running parse, the sections, the failure or the start, the first that applies. */
-export function ParsingViews({ parsing, hasSections, mayParse, demoUser, renderSections }: ParsingViewsProps) {
+export function ParsingViews({ parsing, hasSections, mayParse, demoUser, renderSections, onReadPdf }: ParsingViewsProps) {
   if (parsing.starting || parsing.state === 'running') {
     const update = parsing.starting ? STARTING_UPDATE : parsing.update;
     return (
@@ -317,6 +326,16 @@ export function ParsingViews({ parsing, hasSections, mayParse, demoUser, renderS
     );
   }
   if (hasSections) return <>{renderSections()}</>;
+  if (parsing.state === 'error' && parsing.refused) {
+    return (
+      <Empty
+        icon="alert-circle-outline"
+        title="解析没有完成"
+        description={`${parsing.error ?? '这篇 PDF 无法解析'}。${REFUSAL_HINT}`}
+        action={onReadPdf ? <MicaReaderButton label="阅读原文" icon="document-text-outline" onPress={onReadPdf} /> : undefined}
+      />
+    );
+  }
   if (parsing.state === 'error') {
     return (
       <Empty

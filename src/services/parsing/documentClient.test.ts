@@ -60,8 +60,29 @@ describe('DocumentClient', () => {
     expect(bare.headers).not.toHaveProperty('idempotency-key');
   });
 
+  it('takes the pages read and a refusal’s measures as sent, and refuses them in another shape', async () => {
+    const reading = { ...processing('d3'), progress: 27, pages_read: 30, page_count: 100 };
+    const refused = { document_id: 'd4', document_version: null, status: 'failed', error_code: 'PDF_TOO_MANY_PAGES', error_details: { page_count: 566, page_limit: 500 } };
+    await backend.injectFault({ path: '/v1/documents/d3', status: 200, body: reading });
+    await backend.injectFault({ path: '/v1/documents/d4', status: 200, body: refused });
+    expect((await client().get('d3')).data).toMatchObject({ progress: 27, pages_read: 30, page_count: 100 });
+    expect((await client().get('d4')).data.error_details).toEqual({ page_count: 566, page_limit: 500 });
+  });
+
   it('refuses an answer that is not a document', async () => {
-    for (const body of [{ status: 'ready' }, { ...processing('d2'), status: 'queued' }, { ...processing('d2'), document: [] }]) {
+    const bad = [
+      { status: 'ready' },
+      { ...processing('d2'), status: 'queued' },
+      { ...processing('d2'), document: [] },
+      { ...processing('d2'), progress: 140 },
+      { ...processing('d2'), pages_read: 12 },
+      { ...processing('d2'), pages_read: 120, page_count: 100 },
+      { ...processing('d2'), pages_read: 1.5, page_count: 3 },
+      { ...processing('d2'), status: 'failed', error_details: { page_count: '566' } },
+      { ...processing('d2'), status: 'failed', error_details: { page_count: 566, page_limit: 0 } },
+      { ...processing('d2'), status: 'failed', error_details: [566, 500] },
+    ];
+    for (const body of bad) {
       await backend.injectFault({ path: '/v1/documents/d2', status: 200, body });
       expect(await rejection(client().get('d2'), ApiRequestError)).toMatchObject({ code: 'BAD_RESPONSE', status: 200 });
     }

@@ -1,7 +1,8 @@
 // The backend's document service: it turns an uploaded PDF revision into a structured document and lists the
 // document's assets, figure files among them.
 import { BackendCaller, pathSegment, type BackendCallerOptions, type CallAnswer } from './backendCaller';
-import { checkedAnswer, isJsonObject, isNonEmptyText, isText, optional } from './wireChecks';
+import { isParsingFailureDetails, type ParsingFailureDetails } from './parsingRecords';
+import { checkedAnswer, isJsonObject, isNonEmptyText, isPagesRead, isText, optional } from './wireChecks';
 
 export type DocumentStatus = 'resolving' | 'processing' | 'ready' | 'failed';
 export const DOCUMENT_STATUSES: readonly DocumentStatus[] = ['resolving', 'processing', 'ready', 'failed'];
@@ -63,7 +64,13 @@ export interface ResolvedDocument {
   status: DocumentStatus;
   job_id?: string;
   retry_after?: number;
+  /** While the document is processed: the service's progress, 0 to 100, and the pages its parse has read. */
+  progress?: number;
+  pages_read?: number;
+  page_count?: number;
   error_code?: string;
+  /** What a refusal measured, such as a PDF's pages and the page cap. */
+  error_details?: ParsingFailureDetails;
   source_kind?: string;
   document?: DocumentContent;
 }
@@ -85,6 +92,7 @@ export interface ResolveBody {
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isPercent = (value: unknown): value is number => isFiniteNumber(value) && value >= 0 && value <= 100;
 
 const isResolvedDocument = (data: unknown) =>
   isJsonObject(data) &&
@@ -93,7 +101,10 @@ const isResolvedDocument = (data: unknown) =>
   DOCUMENT_STATUSES.includes(data.status as DocumentStatus) &&
   optional(isText)(data.job_id) &&
   optional(isFiniteNumber)(data.retry_after) &&
+  optional(isPercent)(data.progress) &&
+  isPagesRead(data) &&
   optional(isText)(data.error_code) &&
+  optional(isParsingFailureDetails)(data.error_details) &&
   optional(isText)(data.source_kind) &&
   optional(isJsonObject)(data.document);
 

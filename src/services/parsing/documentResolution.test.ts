@@ -58,7 +58,9 @@ describe('runDocumentResolutionTask', () => {
     await device.pace({ document: { resolving_reads: 1, processing_reads: 1, retry_after: 0, retry_after_header: 7 } });
     const first = await run({ uploadPaperId: 'paper-9' });
     await first.running;
-    expect(processingMessages(first.updates)).toEqual(['正在解析文档…', '正在解析文档…', '正在解析文档…', '文档解析完成']);
+    // The processing answer names the pages read so far when the parse has opened the PDF by then.
+    const processing = expect.stringMatching(/^(正在解析文档…( 已读 [01] \/ 1 页)?|已读完 1 页，正在整理版面与图表…)$/);
+    expect(processingMessages(first.updates)).toEqual(['正在解析文档…', processing, '正在解析文档…', '文档解析完成']);
     expect(first.updates.find((update) => update.message === '正在解析文档…')).toMatchObject({ progress: 0, jobId: expect.any(String) });
     expect(first.resolved.map((answer) => answer.status)).toEqual(['resolving', 'ready']);
     expect(device.waited).toEqual([7000, 7000]);
@@ -98,7 +100,7 @@ describe('runDocumentResolutionTask', () => {
     const failed = { document_id: 'doc_x', document_version: null, status: 'failed', error_code: 'PDF_ENCRYPTED', source_kind: 'upload' };
     await device.backend.injectFault({ path: DOCUMENT_READS, method: 'GET', status: 200, body: failed });
     const { running, updates } = await run();
-    await expect(running).rejects.toMatchObject({ message: '文档解析失败', code: 'PDF_ENCRYPTED' });
+    await expect(running).rejects.toMatchObject({ message: '这篇 PDF 已加密，解析服务无法读取其内容', code: 'PDF_ENCRYPTED' });
     expect(processingMessages(updates)).toEqual(['正在解析文档…', '文档解析失败']);
   });
 

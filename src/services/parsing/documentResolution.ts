@@ -6,7 +6,7 @@ import { ApiRequestError } from '../api/apiRequestError';
 import { cacheDocumentAssets } from './documentAssets';
 import { documentClient, type DocumentClient, type ResolvedDocument } from './documentClient';
 import type { CallAnswer } from './backendCaller';
-import type { ParsingResult, ParsingUpdate, UploadedPdf } from './parsingRecords';
+import { pagesReadMessage, parseFailure, type ParsingResult, type ParsingUpdate, type UploadedPdf } from './parsingRecords';
 import { parsingTaskClient } from './parsingTaskClient';
 import { uploadPdf, type ParsingClientLike } from './parsingRunner';
 import { parseResolvedDocument, type CachedAssetMap } from './resolvedDocument';
@@ -22,22 +22,12 @@ const DEADLINE_MS = 600_000;
 const WAIT_AFTER_FAILURE_MS = 5000;
 const FAILURE_LIMIT = 4;
 
-/** Codes the document service may fail a document with that have a text of their own; others read as a plain failure. */
-const DOCUMENT_ERROR_TEXTS: Record<string, string> = {
-  FILE_TOO_LARGE: 'PDF 不能超过 100 MB',
-  QUOTA_INSUFFICIENT: '解析额度不足',
-  ACTIVE_JOB_LIMIT_EXCEEDED: '当前解析任务较多，请稍后重试',
-  STORAGE_LIMIT_EXCEEDED: '解析服务存储空间不足，请稍后重试',
-  UPLOAD_VALIDATION_FAILED: 'PDF 未通过解析服务校验，请检查文件是否损坏或加密',
-};
-
-/** A failed document; the user reads a text, the server's code stays on the error. */
-export class DocumentFailedError extends Error {
-  override readonly name = 'DocumentFailedError';
-
-  constructor(readonly code: string | null) {
-    super((code && DOCUMENT_ERROR_TEXTS[code]) || DOCUMENT_FAILED_MESSAGE);
-  }
+/**
+ * A failed document: the user reads the text of its code (with what a refusal measured), or the plain failure
+ * for a code the app has no text for; the code stays on the error, so that a refusal offers no retry.
+ */
+export function documentFailure(answer: ResolvedDocument) {
+  return parseFailure(answer.error_code, { details: answer.error_details, fallbackCode: 'DOCUMENT_FAILED', fallback: DOCUMENT_FAILED_MESSAGE });
 }
 
 export type AssetCache = typeof cacheDocumentAssets;
@@ -94,8 +84,9 @@ async function waitForDocument(
       const answer = await client.get(latest.document_id, inputs.signal);
       latest = answer.data;
       failures = 0;
-      const message = latest.status === 'failed' ? DOCUMENT_FAILED_MESSAGE : '正在解析文档…';
-      inputs.onUpdate?.(withJob({ phase: 'processing', message }, latest));
+      const message = latest.status === 'failed' ? DOCUMENT_FAILED_MESSAGE : pagesReadMessage('正在解析文档…', latest.pages_read, latest.page_count);
+      const progress = latest.status !== 'failed' && latest.progress !== undefined ? { progress: latest.progress } : {};
+      inputs.onUpdate?.(withJob({ phase: 'processing', message, ...progress }, latest));
       wait = waitOf(answer);
     } catch (error) {
       if (inputs.signal?.aborted || !(error instanceof ApiRequestError) || !error.temporary) throw error;
@@ -115,7 +106,7 @@ async function finish(first: CallAnswer<ResolvedDocument>, client: DocumentClien
     answer = await waitForDocument(first, client, inputs);
     inputs.onResolved?.(answer);
   }
-  if (answer.status === 'failed') throw new DocumentFailedError(answer.error_code ?? null);
+  if (answer.status === 'failed') throw documentFailure(answer);
   let cached: CachedAssetMap = {};
   try {
     const { data } = await client.getAssets(answer.document_id, inputs.signal);

@@ -73,13 +73,13 @@ beforeEach(async () => {
   await backend.clearRequests();
 });
 
-function start(paperId: string, onComplete: (result: ParsingResult) => void = () => undefined, extra: { sourceId?: string } = {}) {
+function start(paperId: string, onComplete: (result: ParsingResult) => void = () => undefined, extra: { sourceId?: string; fileUri?: string } = {}) {
   const resolvedIds: string[] = [];
   const started = m.registry.startParsingBackground({
     paperId,
     paperSourceId: extra.sourceId ?? 'local-import',
     accountId,
-    fileUri: pdfUri,
+    fileUri: extra.fileUri ?? pdfUri,
     fileName: 'paper.pdf',
     language: 'en',
     onDocumentResolved: (id) => resolvedIds.push(id),
@@ -105,7 +105,7 @@ describe('the background parsing registry', () => {
     unsubscribe();
 
     expect(snapshots[0]).toBeNull();
-    expect(snapshots[1]).toEqual({ state: 'running', update: { phase: 'hashing', message: '正在准备 PDF…', fileProgress: 0 }, error: null });
+    expect(snapshots[1]).toEqual({ state: 'running', update: { phase: 'hashing', message: '正在准备 PDF…', fileProgress: 0 }, error: null, refused: false });
     expect(snapshots[snapshots.length - 1]).toBeNull();
     expect(m.registry.getParsingBackgroundSnapshot('paper-ok')).toBeNull();
     const [result] = results;
@@ -123,7 +123,7 @@ describe('the background parsing registry', () => {
     await setParsingPacing(backend.url, { document: { failure_code: 'QUOTA_INSUFFICIENT' } });
     start('paper-fail');
     await ended('paper-fail');
-    expect(m.registry.getParsingBackgroundSnapshot('paper-fail')).toEqual({ state: 'error', update: null, error: '解析额度不足' });
+    expect(m.registry.getParsingBackgroundSnapshot('paper-fail')).toEqual({ state: 'error', update: null, error: '解析额度不足', refused: false });
     // The document failed at its first answer, before any update named a job.
     expect(notices).toEqual([{ id: 'parse-paper-fail', kind: 'parsing', outcome: 'failed', route: { route: 'reader', paperId: 'paper-fail' } }]);
     await vi.waitFor(async () => expect(await rowOf('paper-fail')).toMatchObject({ status: 'failed', lastError: '解析额度不足' }), UNTIL);
@@ -133,6 +133,34 @@ describe('the background parsing registry', () => {
     expect(m.registry.getParsingBackgroundSnapshot('paper-fail')?.state).toBe('running');
     await ended('paper-fail');
     expect(m.registry.getParsingBackgroundSnapshot('paper-fail')).toBeNull();
+  });
+
+  it('ends a PDF over the page cap as a refusal that names its pages and the cap', async () => {
+    const long = await makeTestPdf({ pages: 501 });
+    const uri = `${m.fileSystem.fileSystem.documentDirectory()}long.pdf`;
+    await m.fileSystem.fileSystem.writeBytes(uri, long.bytes);
+    start('paper-long', undefined, { fileUri: uri });
+    await ended('paper-long');
+    const text = '这篇 PDF 有 501 页，超过解析上限 500 页';
+    expect(m.registry.getParsingBackgroundSnapshot('paper-long')).toEqual({ state: 'error', update: null, error: text, refused: true });
+    await vi.waitFor(async () => expect(await rowOf('paper-long')).toMatchObject({ status: 'failed', lastError: text }), UNTIL);
+  });
+
+  it('shows the pages the service has read of a long PDF, its progress growing, before the result', async () => {
+    await setParsingPacing(backend.url, { hold_outcome: false, document: { resolving_reads: 0, processing_reads: 0, retry_after: 0 } });
+    const long = await makeTestPdf({ pages: 300 });
+    const uri = `${m.fileSystem.fileSystem.documentDirectory()}three-hundred.pdf`;
+    await m.fileSystem.fileSystem.writeBytes(uri, long.bytes);
+    const unsubscribe = m.registry.subscribeParsingBackground('paper-pages', (snapshot) => snapshots.push(snapshot));
+    start('paper-pages', undefined, { fileUri: uri });
+    await ended('paper-pages');
+    unsubscribe();
+    const reading = snapshots.flatMap((snapshot) => (snapshot?.update && /已读 \d+ \/ 300 页$/.test(snapshot.update.message) ? [snapshot.update] : []));
+    // The polls come far faster than 300 pages are read: some of them find the parse part of the way through.
+    expect(reading.some((update) => (update.progress ?? 0) > 0)).toBe(true);
+    const shares = reading.map((update) => update.progress);
+    expect(shares).toEqual([...shares].sort((a, b) => a! - b!));
+    expect(snapshots.at(-1)).toBeNull();
   });
 
   it('fails when the store refuses the sections', async () => {

@@ -8,7 +8,7 @@ import { publishTaskNotification } from '../notifications/taskNotices';
 import { resumeDocumentResolutionTask, runDocumentResolutionTask } from './documents';
 import type { ResolvedDocument } from './documentClient';
 import { paperUploadContext, upsertLocalDocumentRecord } from './localDocuments';
-import { normalizeParsingError, type ParsingResult, type ParsingUpdate, type UploadedPdf } from './parsingRecords';
+import { isParsingRefusal, normalizeParsingError, type ParsingResult, type ParsingUpdate, type UploadedPdf } from './parsingRecords';
 import { finishParsingTask } from './parsingRunner';
 import { parsingTaskClient } from './parsingTaskClient';
 
@@ -20,6 +20,8 @@ export interface ParsingSnapshot {
   state: 'running' | 'error';
   update: ParsingUpdate | null;
   error: string | null;
+  /** The failure is one the same file meets again (too many pages, encrypted…): a new parse would not help. */
+  refused: boolean;
 }
 
 export interface StartParsingRequest {
@@ -96,7 +98,7 @@ function claim(paperId: string, update: ParsingUpdate, fields: Pick<TaskEntry, '
   const existing = tasks.get(paperId);
   if (existing?.snapshot.state === 'running') return null;
   existing?.controller.abort();
-  const entry: TaskEntry = { controller: new AbortController(), snapshot: { state: 'running', update, error: null }, ...fields };
+  const entry: TaskEntry = { controller: new AbortController(), snapshot: { state: 'running', update, error: null, refused: false }, ...fields };
   tasks.set(paperId, entry);
   publish(paperId);
   return entry;
@@ -108,7 +110,7 @@ function progressHandler(paperId: string, entry: TaskEntry, onUpdate: ((update: 
   return (update: ParsingUpdate) => {
     if (!isCurrent(paperId, entry)) return;
     if (update.jobId) entry.jobId = update.jobId;
-    entry.snapshot = { state: 'running', update, error: null };
+    entry.snapshot = { state: 'running', update, error: null, refused: false };
     write?.(update);
     onUpdate?.(update);
     publish(paperId);
@@ -129,8 +131,9 @@ function fail(paperId: string, entry: TaskEntry, error: unknown, ending: Ending)
     publish(paperId);
     return;
   }
-  const text = normalizeParsingError(error).message;
-  entry.snapshot = { state: 'error', update: null, error: text };
+  const failure = normalizeParsingError(error);
+  const text = failure.message;
+  entry.snapshot = { state: 'error', update: null, error: text, refused: isParsingRefusal(failure) };
   const row = ending.failedRow?.(text);
   if (row) writeRow(entry.accountId, row);
   noticeFor(paperId, entry.jobId, 'failed');

@@ -74,7 +74,15 @@ describe('waiting for a job', () => {
     ['succeeded without a result', { status: 'succeeded', result_available: false }, { code: 'RESULT_NOT_AVAILABLE', message: '解析任务已完成，但结果暂不可用' }],
     ['canceled', { status: 'canceled' }, { code: 'JOB_CANCELED', message: '解析任务已取消' }],
     ['failed without an error', { status: 'failed' }, { code: 'PARSING_TASK_FAILED', message: '解析任务执行失败，请稍后重试', retryable: false }],
-    ['failed with an empty message', { status: 'failed', error: { code: 'PDF_ENCRYPTED', message: '', retryable: true } }, { code: 'PDF_ENCRYPTED', message: '解析任务执行失败，请稍后重试', retryable: true }],
+    ['failed with an empty message', { status: 'failed', error: { code: 'PARSER_CRASHED', message: '', retryable: true } }, { code: 'PARSER_CRASHED', message: '解析任务执行失败，请稍后重试', retryable: true }],
+    ['failed with an unknown code', { status: 'failed', error: { code: 'PARSER_CRASHED', message: '解析器异常退出' } }, { code: 'PARSER_CRASHED', message: '解析器异常退出', retryable: false }],
+    // A code the app knows reads in its own words, not the service's; a refusal is never worth a retry.
+    [
+      'refused over the page cap',
+      { status: 'failed', error: { code: 'PDF_TOO_MANY_PAGES', message: 'the PDF has 566 pages', retryable: true, details: { page_count: 566, page_limit: 500 } } },
+      { code: 'PDF_TOO_MANY_PAGES', message: '这篇 PDF 有 566 页，超过解析上限 500 页', retryable: false },
+    ],
+    ['failed past its time', { status: 'failed', error: { code: 'PARSE_TIMEOUT', message: 'the parse took longer than 60 s', retryable: true } }, { code: 'PARSE_TIMEOUT', message: '解析服务处理这篇 PDF 超时，请稍后重试', retryable: true }],
   ])('ends at once for a job %s', async (_name, answer, failure) => {
     await device.backend.injectFault({ path: jobPath('j-x'), status: 200, body: { job_id: 'j-x', ...answer } });
     await expect(waitParsingTask({ jobId: 'j-x', client: device.parsing })).rejects.toMatchObject({ name: 'ParsingTaskError', ...failure });

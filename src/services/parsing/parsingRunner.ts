@@ -7,6 +7,8 @@ import { ApiRequestError } from '../api/apiRequestError';
 import { parseParsedAssetEntries, parseParsingArtifacts } from './parseArtifacts';
 import {
   normalizeParsingError,
+  pagesReadMessage,
+  parseFailure,
   parsingCancelledError,
   ParsingTaskError,
   type ParsingResult,
@@ -127,9 +129,13 @@ export async function uploadPdf(options: UploadPdfOptions): Promise<UploadedPdf>
 function jobFailure(job: ParsingJob): ParsingTaskError {
   if (job.status === 'canceled') return new ParsingTaskError('解析任务已取消', { code: 'JOB_CANCELED' });
   const error = job.error ?? {};
-  return new ParsingTaskError(error.message || '解析任务执行失败，请稍后重试', {
-    code: error.code || 'PARSING_TASK_FAILED',
-    retryable: error.retryable ?? false,
+  // The app's own text for a code it knows comes first: the service's message is for its developers.
+  return parseFailure(error.code, {
+    details: error.details,
+    message: error.message,
+    retryable: error.retryable,
+    fallbackCode: 'PARSING_TASK_FAILED',
+    fallback: '解析任务执行失败，请稍后重试',
   });
 }
 
@@ -152,7 +158,7 @@ export async function waitForResult(
       failures = 0;
       update(onUpdate, {
         phase: 'processing',
-        message: POLL_MESSAGES[job.status] ?? '正在准备解析…',
+        message: pagesReadMessage(POLL_MESSAGES[job.status] ?? '正在准备解析…', job.pages_read, job.page_count),
         jobId: job.job_id,
         jobStatus: job.status,
         progress: job.progress,

@@ -2,8 +2,8 @@
 // revision; jobs run over an input revision and offer their artifacts for download.
 import { megabytes } from '../../utils/byteSize';
 import { BackendCaller, pathSegment, type BackendCallerOptions, type CallAnswer } from './backendCaller';
-import type { InputRevision } from './parsingRecords';
-import { checkedAnswer, isJsonObject, isNonEmptyText, isPresignedTransfer, isText, optional, type Json } from './wireChecks';
+import { isParsingFailureDetails, type InputRevision, type ParsingFailureDetails } from './parsingRecords';
+import { checkedAnswer, isJsonObject, isNonEmptyText, isPagesRead, isPresignedTransfer, isText, optional, type Json } from './wireChecks';
 
 export const PARSING_TASK_TYPE = 'reading';
 export const DOCUMENT_UPLOAD_MAX_BYTES = megabytes(100);
@@ -25,8 +25,11 @@ export interface ParsingJob {
   /** Any other value is shown as preparation. */
   status: string;
   progress?: number;
+  /** While the parse reads: pages read of the PDF's pages. */
+  pages_read?: number;
+  page_count?: number;
   result_available?: boolean;
-  error?: { message?: string; code?: string; retryable?: boolean };
+  error?: { message?: string; code?: string; retryable?: boolean; details?: ParsingFailureDetails };
 }
 
 export interface ParsingArtifact {
@@ -63,13 +66,15 @@ const isJobError = (value: unknown) =>
   isJsonObject(value) &&
   optional(isText)(value.message) &&
   optional(isText)(value.code) &&
-  optional((item): item is boolean => typeof item === 'boolean')(value.retryable);
+  optional((item): item is boolean => typeof item === 'boolean')(value.retryable) &&
+  optional(isParsingFailureDetails)(value.details);
 
 export const isParsingJob = (data: unknown) =>
   isJsonObject(data) &&
   isNonEmptyText(data.job_id) &&
   isText(data.status) &&
   optional((item): item is number => typeof item === 'number' && Number.isFinite(item))(data.progress) &&
+  isPagesRead(data) &&
   (data.error === undefined || data.error === null || isJobError(data.error));
 
 const isArtifact = (value: unknown) => isJsonObject(value) && isText(value.role) && isPresignedTransfer(value.download);

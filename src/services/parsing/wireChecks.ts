@@ -30,3 +30,11 @@ export function checkedAnswer<T>(answer: CallAnswer<unknown>, check: (data: unkn
   }
   return answer as CallAnswer<T>;
 }
+
+const wholeNumber = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Pages read of a PDF's pages, on an answer while its parse reads: both or neither, the read ones no more than all. */
+export function isPagesRead(data: Json): boolean {
+  if (data.pages_read === undefined && data.page_count === undefined) return true;
+  return wholeNumber(data.pages_read) && wholeNumber(data.page_count) && data.pages_read <= data.page_count;
+}
