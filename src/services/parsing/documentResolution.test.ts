@@ -104,6 +104,27 @@ describe('runDocumentResolutionTask', () => {
     expect(processingMessages(updates)).toEqual(['正在解析文档…', '文档解析失败']);
   });
 
+  it('reports the pages read and the service’s progress while it waits, never going back, up to the ready answer', async () => {
+    await device.pace({ document: { resolving_reads: 10, processing_reads: 0, retry_after: 0 } });
+    const answer = (fields: Record<string, unknown>) => ({ document_id: 'doc_x', document_version: null, source_kind: 'upload', ...fields });
+    const reading = (read: number, progress: number) => answer({ status: 'processing', progress, pages_read: read, page_count: 100 });
+    const ready = answer({ status: 'ready', document: { sections: [{ title: 'Results', units: [{ kind: 'text', text: 'All read.' }] }] } });
+    for (const body of [reading(50, 45), reading(20, 18), answer({ status: 'processing' }), ready]) {
+      await device.backend.injectFault({ path: DOCUMENT_READS, method: 'GET', status: 200, body, times: 1 });
+    }
+    const { running, updates } = await run();
+    await running;
+    expect(updates.filter((update) => update.phase === 'processing').map((update) => [update.message, update.progress])).toEqual([
+      ['正在解析文档…', 0],
+      ['正在解析文档… 已读 50 / 100 页', 45],
+      ['正在解析文档… 已读 20 / 100 页', 45],
+      // Answers without a progress, the ready one among them, leave the card where it got to.
+      ['正在解析文档…', 45],
+      ['正在解析文档…', 45],
+      ['文档解析完成', 100],
+    ]);
+  });
+
   it('gives up after ten minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

@@ -74,6 +74,8 @@ async function waitForDocument(
   let latest = first.data;
   let wait = waitOf(first);
   let failures = 0;
+  // The service's progress as far as it has gone: an answer without one (the ready one) keeps it on the card.
+  let progress: number | undefined;
   const deadline = Date.now() + DEADLINE_MS;
   while (pending(latest.status)) {
     if (Date.now() >= deadline) throw new Error(DOCUMENT_TIMEOUT_MESSAGE);
@@ -85,8 +87,9 @@ async function waitForDocument(
       latest = answer.data;
       failures = 0;
       const message = latest.status === 'failed' ? DOCUMENT_FAILED_MESSAGE : pagesReadMessage('正在解析文档…', latest.pages_read, latest.page_count);
-      const progress = latest.status !== 'failed' && latest.progress !== undefined ? { progress: latest.progress } : {};
-      inputs.onUpdate?.(withJob({ phase: 'processing', message, ...progress }, latest));
+      if (latest.progress !== undefined) progress = Math.max(progress ?? 0, latest.progress);
+      const shown = latest.status !== 'failed' && progress !== undefined ? { progress } : {};
+      inputs.onUpdate?.(withJob({ phase: 'processing', message, ...shown }, latest));
       wait = waitOf(answer);
     } catch (error) {
       if (inputs.signal?.aborted || !(error instanceof ApiRequestError) || !error.temporary) throw error;
