@@ -143,8 +143,14 @@ export function parsingCodeText(code: string | null | undefined, details?: Parsi
   return typeof entry === 'string' ? entry : entry(details);
 }
 
-/** A failed parse of the job or document path: the text of its code, its refusal flag by the code. */
-export function parseFailure(code: string | null | undefined, options: { details?: ParsingFailureDetails; message?: string; retryable?: boolean; fallbackCode: string; fallback: string }): ParsingTaskError {
+/**
+ * A failed parse of the job or document path: the app's text for its code, else the service's message, else the
+ * fallback; a refusal is never marked worth a retry, whatever the service says.
+ */
+export function parseFailure(
+  code: string | null | undefined,
+  options: { details?: ParsingFailureDetails; message?: string; retryable?: boolean; fallbackCode: string; fallback: string },
+): ParsingTaskError {
   const text = parsingCodeText(code, options.details) ?? (options.message || options.fallback);
   const finalCode = code || options.fallbackCode;
   return new ParsingTaskError(text, { code: finalCode, retryable: PARSING_REFUSAL_CODES.has(finalCode) ? false : (options.retryable ?? false) });
