@@ -20,6 +20,19 @@ export interface PageLines {
   graphics: readonly Box[];
 }
 
+/** A heading's number set apart from its bold title beside it: part of the heading, wherever it stands. */
+const numbersHeading = (line: Line, lines: readonly Line[]) =>
+  lines.some(
+    (other) =>
+      other !== line &&
+      Math.abs(other.baseline - line.baseline) <= 1 &&
+      Math.abs(other.size - line.size) <= 0.5 &&
+      other.x0 > line.x1 &&
+      other.x0 - line.x1 < line.size * 6 &&
+      other.bold === other.chars &&
+      line.bold === line.chars,
+  );
+
 const shape = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** The furniture lines of the document. */
@@ -42,7 +55,8 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
   const seen = new Map<string, { line: Line; page: PageLines }[]>();
   for (const page of pages) {
     for (const line of page.lines) {
-      if (inMargin(line, page.height)) seen.set(shape(line.text), [...(seen.get(shape(line.text)) ?? []), { line, page }]);
+      // Sections that start at the top of their pages ("2.1", "3.2") are no running head.
+      if (inMargin(line, page.height) && !numbersHeading(line, page.lines)) seen.set(shape(line.text), [...(seen.get(shape(line.text)) ?? []), { line, page }]);
     }
   }
   // Outer lines first, so that a running head's second line finds the first one already taken.
@@ -58,8 +72,7 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
     for (const line of lines) {
       if (furniture.has(line) || !atEdge(line, page) || captionLabel(line.text)) continue;
       // A heading's number set apart from its title at the top of a page is not the page's number.
-      const title = lines.some((other) => other !== line && Math.abs(other.baseline - line.baseline) <= 1 && Math.abs(other.size - line.size) <= 0.5 && other.x0 > line.x1 && other.x0 - line.x1 < line.size * 6 && other.bold === other.chars && line.bold === line.chars);
-      if (PAGE_NUMBER.test(line.text) && !title) {
+      if (PAGE_NUMBER.test(line.text) && !numbersHeading(line, lines)) {
         furniture.add(line);
         continue;
       }

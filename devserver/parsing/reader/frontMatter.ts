@@ -1,0 +1,88 @@
+import { rowsOf } from './blocks';
+import type { BodyStyle, Line, Row } from './types';
+
+// What comes before a long paper's text: its title page (and a cover before it) and its table of contents. The
+// lines of a title page are large, bold and short, and the entries of a contents list are numbered as the
+// sections are, so both would read as headings; they are the front matter's text instead.
+
+/** A page number at the end of a contents entry, arabic or roman. */
+const PAGE_REF = /^(?:\d{1,4}|[ivxlc]{1,7})$/iu;
+/** Dotted leaders, with the page number after them when it was not set apart. */
+const LEADERS_THEN_NUMBER = /(?:[.·]\s*){4,}(?:\d{1,4}|[ivxlc]{1,7})?$/iu;
+const LEADERS = /\s*(?:[.·…]\s*){4,}/gu;
+const CONTENTS_TITLE = /^(?:table\s+of\s+contents|contents|list\s+of\s+(?:figures|tables)|目\s*录)$/iu;
+
+const letterWords = (text: string) => text.split(/\s+/u).filter((word) => (word.match(/\p{L}/gu)?.length ?? 0) >= 2).length;
+
+/** A row of a contents list: a title (with letters) and the page it starts on, set apart at the right or after leaders. */
+export function isContentsEntry(row: Row): boolean {
+  const last = row.lines[row.lines.length - 1];
+  const before = row.lines.slice(0, -1).map((line) => line.text).join(' ');
+  if (row.lines.length >= 2 && PAGE_REF.test(last.text.trim()) && /\p{L}/u.test(before)) return true;
+  const leaders = LEADERS_THEN_NUMBER.exec(row.text);
+  return leaders !== null && /\p{L}/u.test(row.text.slice(0, leaders.index));
+}
+
+/** An entry as text: its leaders left out. */
+export const entryText = (text: string) => text.replace(LEADERS, ' ').replace(/\s+/gu, ' ').trim();
+
+const rightEdges = (entries: readonly Row[]) => entries.map((row) => row.lines[row.lines.length - 1].x1);
+
+/** Page numbers set flush right: most of them end within a point or two of each other. */
+function flushRight(entries: readonly Row[]): boolean {
+  const edges = rightEdges(entries).sort((a, b) => a - b);
+  let best = 0;
+  for (let start = 0, end = 0; end < edges.length; end += 1) {
+    while (edges[end] - edges[start] > 2) start += 1;
+    best = Math.max(best, end - start + 1);
+  }
+  return best >= Math.max(3, entries.length * 0.6);
+}
+
+/**
+ * The lines of the document's contents lists, page by page: from a "Contents" title (with entries under it) or
+ * from the first entry of a page that is mostly entries, down to the page's last entry. What follows the list on
+ * its page (the first section, when it starts there) is not part of it.
+ */
+export function contentsLines(pages: readonly { lines: readonly Line[] }[]): Set<Line> {
+  const found = new Set<Line>();
+  for (const page of pages) {
+    const rows = rowsOf(page.lines);
+    const entries = rows.map(isContentsEntry);
+    const lastEntry = entries.lastIndexOf(true);
+    if (lastEntry < 0) continue;
+    const title = rows.findIndex((row, index) => index < lastEntry && CONTENTS_TITLE.test(row.text.trim()));
+    let from = -1;
+    if (title >= 0 && entries.slice(title + 1).filter(Boolean).length >= 2) from = title;
+    else {
+      const first = entries.indexOf(true);
+      const listed = rows.filter((_, index) => entries[index]);
+      const span = lastEntry - first + 1;
+      if (listed.length >= 4 && listed.length >= span * 0.6 && flushRight(listed)) from = first;
+    }
+    if (from < 0) continue;
+    for (const row of rows.slice(from, lastEntry + 1)) for (const line of row.lines) found.add(line);
+  }
+  return found;
+}
+
+/** Running text on the page: a few lines in the body's size that read as sentences (six words or more). */
+function hasRunningText(lines: readonly Line[], body: BodyStyle, contents: ReadonlySet<Line>): boolean {
+  let count = 0;
+  for (const line of lines) {
+    if (contents.has(line) || Math.abs(line.size - body.size) > body.size * 0.12) continue;
+    if (letterWords(line.text) >= 6) count += 1;
+    if (count >= 3) return true;
+  }
+  return false;
+}
+
+/**
+ * How many pages at the start are front matter: a cover, a title page, a page of notices in large type, the
+ * contents, up to the first page with running text. Only where such a page follows: a document of large type
+ * alone (slides, a poster) has no front matter past its first page.
+ */
+export function frontPageCount(pages: readonly { lines: readonly Line[] }[], body: BodyStyle, contents: ReadonlySet<Line>): number {
+  const first = pages.findIndex((page) => hasRunningText(page.lines, body, contents));
+  return first < 0 ? Math.min(1, pages.length) : Math.max(first, Math.min(1, pages.length));
+}
