@@ -54,6 +54,9 @@ describe('furniture', () => {
       page(2, [run('2', 54, 105, { size: 9 }), run('M. Lindqvist and T. Reyes', 80, 105, { size: 9 })]),
       // A section starting at the top of a page, its number set apart from its title.
       page(3, [run('3', 54, 60, bold), run('Results', 100, 60, bold)]),
+      // Subsections starting at the top of two pages: their numbers at the same place are no running head.
+      page(4, [run('2.1', 54, 60, bold), run('Tiles', 100, 60, bold)]),
+      page(5, [run('3.2', 54, 60, bold), run('Pictures', 100, 60, bold)]),
     ];
     const found = [...furnitureOf(pages, BODY)].map((line) => `${line.page}:${line.text}`).sort();
     expect(found).toEqual(['2:2', '2:M. Lindqvist and T. Reyes']);
