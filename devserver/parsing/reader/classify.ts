@@ -258,7 +258,8 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
 
   // ---- images no caption claimed. Those that touch a captioned figure's drawing are part of it; those that touch
   // each other (a map's tiles, a collage) are one picture; the rest are figures of their own, where they stand.
-  const loose = region.graphics.filter((graphic) => graphic.kind === 'image' && !claimedGraphics.has(graphic));
+  // Pieces smaller than a letter (a bitmap font's glyphs, a rule drawn as an image) are no part of a picture.
+  const loose = region.graphics.filter((graphic) => graphic.kind === 'image' && !claimedGraphics.has(graphic) && graphic.x1 - graphic.x0 >= em && graphic.y1 - graphic.y0 >= em);
   for (const group of touchingGroups(loose, TOUCHING * em)) {
     const box = union(group);
     const joined = captionedFigures.find((figure) => figure.area && touches(figure.area, box, TOUCHING * em));

@@ -157,7 +157,9 @@ describe('layout', () => {
       const tiles = [0, 1, 2].flatMap((column) => [0, 1].map((row) => image(80 + column * 60 + (column === 2 ? 0.5 : 0), 180 + row * 48, 140 + column * 60, 228 + row * 48, `t${column}${row}`)));
       const apart = [image(80, 360, 180, 420, 'a'), image(240, 360, 340, 420, 'b')];
       const runs = [...paragraphRuns(50, 100, 4, { words: 'running text before ' }), ...paragraphRuns(50, 300, 3, { words: 'running text between ', indent: 10 }), ...paragraphRuns(50, 450, 3, { words: 'running text after ', indent: 10 })];
-      const page = pageOf(runs, [...tiles, ...apart]);
+      // A bitmap font's glyphs, drawn as images letter by letter over the text between, close under each other.
+      const glyphs = [0, 1, 2].flatMap((line) => Array.from({ length: 30 }, (_, index) => image(50 + index * 6, 292 + line * 7.2, 56, 299 + line * 7.2, `g${line}-${index}`)).map((glyph) => ({ ...glyph, x1: glyph.x0 + 6 })));
+      const page = pageOf(runs, [...tiles, ...apart, ...glyphs]);
       expect(summary([page])).toEqual(['T running text', 'F  80,180,260,276', 'T running text', 'F  80,360,180,420', 'F  240,360,340,420', 'T running text']);
       // A picture of its own pixels only where it stands alone.
       const figures = layoutOf([page]).blocks.filter((block) => block.kind === 'figure');
