@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { contentsLines } from './frontMatter';
 import { layoutOf } from './layout';
-import { paragraphRuns, run } from './testing';
+import { lines, paragraphRuns, run } from './testing';
 import type { PageContent, TextRun } from './types';
 
 // A long paper's front matter on pages made by hand: a cover and a title page of large lines, a contents list
@@ -86,7 +87,18 @@ describe('front matter', () => {
   });
 
   it('leaves the slides of a talk their titles: large type alone is no front matter past the first page', () => {
-    const slide = (page: number, title: string) => pageOf(page, [run(title, 72, 80, { size: 24, font: BOLD }), run('Sensors on lamp posts', 90, 160, { size: 18 })]);
+    const slide = (page: number, title: string, text = false) =>
+      pageOf(page, [run(title, 72, 80, { size: 24, font: BOLD }), run('Sensors on lamp posts', 90, 160), ...(text ? paragraphRuns(72, 200, 4, { width: 440 }) : [])]);
     expect(headings([slide(1, 'Night Heat'), slide(2, 'Why Streets'), slide(3, 'What We Found')])).toEqual(['H1 Why Streets', 'H1 What We Found']);
+    // Running text on a later slide.
+    expect(headings([slide(1, 'Night Heat'), slide(2, 'Why Streets'), slide(3, 'What We Found', true)])).toEqual(['H1 Why Streets', 'H1 What We Found']);
+  });
+
+  it.each(['Contents', 'TABLE OF CONTENTS', '目录'])('takes a list under %s for contents, and two lines ending in numbers in running text for none', (title) => {
+    const listed = lines([run(title, 72, 90, { size: 14, font: BOLD }), ...entry(120, '第一章 绪论', '1', { leaders: true }), ...entry(134, '2 Maps', '4', { bold: true })]);
+    expect([...contentsLines([{ lines: listed }])].map((line) => line.text)).toEqual(listed.map((line) => line.text));
+    // A table of readings in the text, its numbers flush right, under no contents title.
+    const readings = lines([...paragraphRuns(72, 90, 4, { width: 440 }), ...entry(150, 'Sensors on lamp posts', '48'), ...entry(164, 'Sensors on roofs', '12'), ...paragraphRuns(72, 190, 4, { width: 440 })]);
+    expect(contentsLines([{ lines: readings }]).size).toBe(0);
   });
 });

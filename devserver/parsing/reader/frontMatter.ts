@@ -77,12 +77,17 @@ function hasRunningText(lines: readonly Line[], body: BodyStyle, contents: Reado
   return false;
 }
 
+/** How far into a document its contents list may start for the pages before it to be front matter. */
+const CONTENTS_WITHIN = 12;
+
 /**
- * How many pages at the start are front matter: a cover, a title page, a page of notices in large type, the
- * contents, up to the first page with running text. Only where such a page follows: a document of large type
- * alone (slides, a poster) has no front matter past its first page.
+ * The pages (by index) that are front matter: the first page, and before a contents list near the start, the
+ * pages without running text (a cover, a title page, notices in large type). Without such a list, large type
+ * alone is no front matter past the first page: slides and posters keep their titles.
  */
-export function frontPageCount(pages: readonly { lines: readonly Line[] }[], body: BodyStyle, contents: ReadonlySet<Line>): number {
-  const first = pages.findIndex((page) => hasRunningText(page.lines, body, contents));
-  return first < 0 ? Math.min(1, pages.length) : Math.max(first, Math.min(1, pages.length));
+export function frontPages(pages: readonly { lines: readonly Line[] }[], body: BodyStyle, contents: ReadonlySet<Line>): Set<number> {
+  const front = new Set<number>(pages.length > 0 ? [0] : []);
+  const listed = pages.findIndex((page, index) => index < CONTENTS_WITHIN && page.lines.some((line) => contents.has(line)));
+  for (let index = 1; index < listed; index += 1) if (!hasRunningText(pages[index].lines, body, contents)) front.add(index);
+  return front;
 }

@@ -4,7 +4,7 @@ import { bodyStyleOf } from './bodyStyle';
 import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
 import { footnotesOf, withoutFrontMarks } from './footnotes';
-import { contentsLines, entryText, frontPageCount } from './frontMatter';
+import { contentsLines, entryText, frontPages } from './frontMatter';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
 import { headingLevels, splitRunIn } from './headings';
@@ -95,12 +95,12 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
 
   const gutters = pageGutters(kept, body);
   const contents = contentsLines(kept);
-  // A cover, a title page and the contents before the text are front matter, not only the first page.
-  const frontPages = frontPageCount(kept, body, contents);
+  // A cover and a title page before the contents are front matter, not only the first page.
+  const front = frontPages(kept, body, contents);
   const context: Context = { body, bodyBold, front: true, contents };
   const items: Item[] = [];
   kept.forEach((page, index) => {
-    if (index > 0) context.front = index < frontPages;
+    if (index > 0) context.front = front.has(index);
     for (const region of regionsOf(page, body, gutters[index])) {
       items.push(...classifyRegion(region, blocksOf(region, body), context));
       const last = items[items.length - 1];
