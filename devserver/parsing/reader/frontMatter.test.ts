@@ -101,4 +101,17 @@ describe('front matter', () => {
     const readings = lines([...paragraphRuns(72, 90, 4, { width: 440 }), ...entry(150, 'Sensors on lamp posts', '48'), ...entry(164, 'Sensors on roofs', '12'), ...paragraphRuns(72, 190, 4, { width: 440 })]);
     expect(contentsLines([{ lines: readings }]).size).toBe(0);
   });
+
+  it('takes an index for a list of pages too: its terms in bold, in two columns, each with its pages right after it', () => {
+    const terms = ['\\directlua', '\\latelua', '\\catcodetable', '\\glet', '\\expanded', '\\letcharcode', '\\outputbox', '\\clearmarks', '\\formatname', '\\nospaces'];
+    const runs = terms.flatMap((term, index) => {
+      const x0 = index % 2 === 0 ? 72 : 320;
+      const top = 100 + Math.floor(index / 2) * 14;
+      const pages = index % 3 === 0 ? '36, 42' : `${17 + index}`;
+      return [run(term, x0, top, { font: BOLD }), run(pages, x0 + term.length * 5 + 12, top)];
+    });
+    const page = pageOf(300, runs);
+    expect(headings([pageOf(299, body(299, 90, 'Appendix')), page])).toEqual(['H1 Appendix']);
+    expect(contentsLines([{ lines: lines(runs) }]).size).toBe(20);
+  });
 });

@@ -5,8 +5,8 @@ import type { BodyStyle, Line, Row } from './types';
 // lines of a title page are large, bold and short, and the entries of a contents list are numbered as the
 // sections are, so both would read as headings; they are the front matter's text instead.
 
-/** A page number at the end of a contents entry, arabic or roman. */
-const PAGE_REF = /^(?:\d{1,4}|[ivxlc]{1,7})$/iu;
+/** The page at the end of a contents entry, arabic or roman; an index's term may give a few ("36, 42–44"). */
+const PAGE_REF = /^(?:\d{1,4}|[ivxlc]{1,7})(?:\s*[,–-]\s*\d{1,4}){0,8}$/iu;
 /** Dotted leaders, with the page number after them when it was not set apart. */
 const LEADERS_THEN_NUMBER = /(?:[.·]\s*){4,}(?:\d{1,4}|[ivxlc]{1,7})?$/iu;
 const LEADERS = /\s*(?:[.·…]\s*){4,}/gu;
@@ -40,8 +40,8 @@ function flushRight(entries: readonly Row[]): boolean {
 }
 
 /**
- * The lines of the document's contents lists, page by page: from a "Contents" title (with entries under it) or
- * from the first entry of a page that is mostly entries, down to the page's last entry. What follows the list on
+ * The lines of the document's contents lists (and of its index), page by page: from a "Contents" title (with
+ * entries under it) or from the first entry of a page that is mostly entries, down to the page's last entry. What follows the list on
  * its page (the first section, when it starts there) is not part of it.
  */
 export function contentsLines(pages: readonly { lines: readonly Line[] }[]): Set<Line> {
@@ -58,7 +58,9 @@ export function contentsLines(pages: readonly { lines: readonly Line[] }[]): Set
       const first = entries.indexOf(true);
       const listed = rows.filter((_, index) => entries[index]);
       const span = lastEntry - first + 1;
-      if (listed.length >= 4 && listed.length >= span * 0.6 && flushRight(listed)) from = first;
+      // An index gives its pages right after its terms, in columns: a page of nothing else.
+      const index = listed.length >= 8 && listed.length >= rows.length * 0.8;
+      if (listed.length >= 4 && listed.length >= span * 0.6 && (flushRight(listed) || index)) from = first;
     }
     if (from < 0) continue;
     for (const row of rows.slice(from, lastEntry + 1)) for (const line of row.lines) found.add(line);
