@@ -111,7 +111,7 @@ describe('front matter', () => {
       return [run(term, x0, top, { font: BOLD }), run(pages, x0 + term.length * 5 + 12, top)];
     });
     const page = pageOf(300, runs);
-    expect(headings([pageOf(299, body(299, 90, 'Appendix')), page])).toEqual(['H1 Appendix']);
+    expect(headings([pageOf(299, [run('Night Heat in Cities', 150, 60, { size: 18, font: BOLD }), ...body(299, 100, 'Appendix')]), page])).toEqual(['H1 Appendix']);
     expect(contentsLines([{ lines: lines(runs) }]).size).toBe(20);
   });
 });
