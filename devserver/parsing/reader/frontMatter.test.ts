@@ -103,7 +103,7 @@ describe('front matter', () => {
   });
 
   it('takes an index for a list of pages too: its terms in bold, in two columns, each with its pages right after it', () => {
-    const terms = ['\\directlua', '\\latelua', '\\catcodetable', '\\glet', '\\expanded', '\\letcharcode', '\\outputbox', '\\clearmarks', '\\formatname', '\\nospaces'];
+    const terms = ['directlua', 'latelua', 'catcodetable', 'glet', 'expanded', 'letcharcode', 'outputbox', 'clearmarks', 'formatname', 'nospaces'].flatMap((name) => [`\\${name}`, `\\no${name}`]);
     const runs = terms.flatMap((term, index) => {
       const x0 = index % 2 === 0 ? 72 : 320;
       const top = 100 + Math.floor(index / 2) * 14;
@@ -112,6 +112,6 @@ describe('front matter', () => {
     });
     const page = pageOf(300, runs);
     expect(headings([pageOf(299, [run('Night Heat in Cities', 150, 60, { size: 18, font: BOLD }), ...body(299, 100, 'Appendix')]), page])).toEqual(['H1 Appendix']);
-    expect(contentsLines([{ lines: lines(runs) }]).size).toBe(20);
+    expect(contentsLines([{ lines: lines(runs) }]).size).toBe(40);
   });
 });
