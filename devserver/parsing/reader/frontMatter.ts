@@ -7,24 +7,55 @@ import type { BodyStyle, Line, Row } from './types';
 
 /** The page at the end of a contents entry, arabic or roman; an index's term may give a few ("36, 42–44"). */
 const PAGE_REF = /^(?:\d{1,4}|[ivxlc]{1,7})(?:\s*[,–-]\s*\d{1,4}){0,8}$/iu;
-/** Dotted leaders, with the page number after them when it was not set apart. */
-const LEADERS_THEN_NUMBER = /(?:[.·]\s*){4,}(?:\d{1,4}|[ivxlc]{1,7})?$/iu;
-const LEADERS = /\s*(?:[.·…]\s*){4,}/gu;
 const CONTENTS_TITLE = /^(?:table\s+of\s+contents|contents|list\s+of\s+(?:figures|tables)|目\s*录)$/iu;
 
 const letterWords = (text: string) => text.split(/\s+/u).filter((word) => (word.match(/\p{L}/gu)?.length ?? 0) >= 2).length;
+
+const LEADER = new Set(['.', '·', '…']);
+const isLeader = (char: string) => LEADER.has(char) || char === ' ';
+
+/** Where dotted leaders (four dots or more, spaced or not) end the text, or -1. Read once from the end. */
+function leadersAt(text: string): number {
+  let start = text.length;
+  let dots = 0;
+  while (start > 0 && isLeader(text[start - 1])) {
+    start -= 1;
+    if (text[start] !== ' ') dots += 1;
+  }
+  return dots >= 4 ? start : -1;
+}
 
 /** A row of a contents list: a title (with letters) and the page it starts on, set apart at the right or after leaders. */
 export function isContentsEntry(row: Row): boolean {
   const last = row.lines[row.lines.length - 1];
   const before = row.lines.slice(0, -1).map((line) => line.text).join(' ');
   if (row.lines.length >= 2 && PAGE_REF.test(last.text.trim()) && /\p{L}/u.test(before)) return true;
-  const leaders = LEADERS_THEN_NUMBER.exec(row.text);
-  return leaders !== null && /\p{L}/u.test(row.text.slice(0, leaders.index));
+  // Leaders with the page after them in one line, or the page lost (taken for the page's own number).
+  const page = /\s(?:\d{1,4}|[ivxlc]{1,7})$/iu.exec(row.text);
+  const leaders = leadersAt(page ? row.text.slice(0, page.index) : row.text);
+  return leaders > 0 && /\p{L}/u.test(row.text.slice(0, leaders));
 }
 
-/** An entry as text: its leaders left out. */
-export const entryText = (text: string) => text.replace(LEADERS, ' ').replace(/\s+/gu, ' ').trim();
+/** An entry as text: its leaders (runs of four dots or more) left out, in one pass. */
+export function entryText(text: string): string {
+  let out = '';
+  for (let index = 0; index < text.length; ) {
+    let end = index;
+    let dots = 0;
+    while (end < text.length && isLeader(text[end])) {
+      if (text[end] !== ' ') dots += 1;
+      end += 1;
+    }
+    if (end > index) {
+      out += dots >= 4 ? ' ' : text.slice(index, end);
+      index = end;
+    } else {
+      out += text[index];
+      index += 1;
+    }
+  }
+  return out.replace(/\s+/gu, ' ').trim();
+}
 
 const rightEdges = (entries: readonly Row[]) => entries.map((row) => row.lines[row.lines.length - 1].x1);
 
