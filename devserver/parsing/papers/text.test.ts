@@ -73,6 +73,22 @@ const HEADINGS: Partial<Record<PaperName, { title: string; headings: [number, st
       [1, '4 Discussion'],
     ],
   },
+  // Nothing of its cover, title page or contents; its logos as words.
+  manual: {
+    title: 'TILER',
+    headings: [
+      [1, '1 Introduction'],
+      [2, '1.1 Running LuaTeX'],
+      [2, '1.2 Files and Folders'],
+      [1, '2 Maps'],
+      [2, '2.1 Tiles'],
+      [2, '2.2 Projections'],
+      [1, '3 Output'],
+      [2, '3.1 Pages'],
+      [2, '3.2 Pictures'],
+      [1, '4 Conclusion'],
+    ],
+  },
 };
 
 /** Characters that are never a paper's text: controls, the replacement character, private use, a mark left over. */

@@ -9,7 +9,7 @@ import { encodePng } from '../png';
 
 // The test papers, typeset from their LaTeX sources with the machine's pdflatex: once per test run (the output
 // is kept in a folder named by a digest of the sources), into the run's temporary folder. The raster figure
-// they include is drawn here, so nothing binary is kept with the sources.
+// they include (and the tiles of a map) is drawn here, so nothing binary is kept with the sources.
 
 export const PAPERS = [
   'conference',
@@ -24,6 +24,7 @@ export const PAPERS = [
   'bitmapmath',
   'setapart',
   'transactions',
+  'manual',
 ] as const;
 export type PaperName = (typeof PAPERS)[number];
 
@@ -71,6 +72,20 @@ export function rasterFigure(width = 360, height = 120): Uint8Array {
   return encodePng(width, height, 3, rgb);
 }
 
+/** One tile of a map: a patch of land in its own shade, so that the tiles set side by side are told apart. */
+export function mapTile(index: number, width = 80, height = 64): Uint8Array {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const relief = Math.sin((x + index * 31) / 9) * Math.cos((y + index * 17) / 7);
+      rgb.set([60 + index * 25, 140 + 60 * relief, 90 + index * 15], (y * width + x) * 3);
+    }
+  }
+  return encodePng(width, height, 3, rgb);
+}
+
+const TILES = [1, 2, 3, 4, 5, 6];
+
 function sources(): { name: string; text: string }[] {
   return fs
     .readdirSync(here)
@@ -96,6 +111,7 @@ async function typesetInto(folder: string, files: { name: string; text: string }
   fs.mkdirSync(folder, { recursive: true });
   for (const file of files) fs.writeFileSync(path.join(folder, file.name), file.text);
   fs.writeFileSync(path.join(folder, 'raster.png'), rasterFigure());
+  for (const index of TILES) fs.writeFileSync(path.join(folder, `tile-${index}.png`), mapTile(index));
   await Promise.all(
     PAPERS.map(async (name) => {
       // Twice, so that references to figures and tables are resolved.
@@ -115,6 +131,7 @@ export function typesetPapers(): Promise<TypesetPaper[]> {
     const digest = createHash('sha256');
     for (const file of files) digest.update(file.name).update(file.text);
     digest.update(rasterFigure());
+    for (const index of TILES) digest.update(mapTile(index));
     const folder = path.join(os.tmpdir(), `paperlume-papers-${digest.digest('hex').slice(0, 16)}`);
     if (!fs.existsSync(path.join(folder, 'done'))) {
       // Typeset beside, then move in place: a concurrent run finds either nothing or the finished folder.

@@ -3,6 +3,7 @@ import { captionLabel, labelSetApart, smallerThanBody, type CaptionKind } from '
 import { grow, median, overlap, quantile, union, xOverlap, yOverlap, type Box } from './geometry';
 import { headingCandidate, type HeadingCandidate } from './headings';
 import { edgesOf, joinText, type Edges } from './paragraphs';
+import { touchingGroups } from './touching';
 import { cellsOf, horizontalRules, isTableLike, ruledTable, unruledTable } from './tables';
 import type { Block, BodyStyle, Graphic, Line, Region, Row } from './types';
 
@@ -13,7 +14,8 @@ import type { Block, BodyStyle, Graphic, Line, Region, Row } from './types';
 
 export type Item =
   | { kind: 'heading'; page: number; candidate: HeadingCandidate }
-  | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean }
+  /** `contents`: one entry (or the title) of a contents list, a row of its own. */
+  | { kind: 'text'; page: number; rows: Row[]; edges: Edges; front: boolean; contents?: true }
   | { kind: 'figure'; page: number; caption?: string; area?: Box; image?: Graphic }
   | { kind: 'table'; page: number; caption: string; cells: string[][]; area?: Box; continued?: boolean }
   | { kind: 'formula'; page: number; number?: string; tex?: string; area?: Box }
@@ -27,6 +29,8 @@ export interface Context {
   front: boolean;
   /** The table read last before this region, when nothing came after it: rows at the region's top may continue it. */
   openTable?: { columns: number };
+  /** Lines of the document's contents lists: never headings or captions. */
+  contents?: ReadonlySet<Line>;
 }
 
 const blockText = (blocks: readonly Block[]) =>
@@ -47,6 +51,11 @@ export function isParagraph(block: Block, edges: Edges, body: BodyStyle): boolea
   return wide.length === 1 && block.rows[0].text.split(' ').length >= 8;
 }
 
+/** Pictures this many ems apart or closer are one: set edge to edge, or a hair apart. */
+const TOUCHING = 0.2;
+
+const touches = (a: Box, b: Box, slack: number) => a.x0 <= b.x1 + slack && b.x0 <= a.x1 + slack && a.y0 <= b.y1 + slack && b.y0 <= a.y1 + slack;
+
 /** The letter or numeral of a panel at the start of its caption: "(a)", "b)", "(iii)". */
 const PANEL_LABEL = /^\(?(?:[a-z]|[ivx]{1,4})\)\s/;
 
@@ -59,6 +68,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     { left: region.x0, right: region.x1 },
   );
   const claimed = new Set<Block>();
+  const inContents = (block: Block) => context.contents !== undefined && block.rows.filter((row) => context.contents!.has(row.lines[0])).length * 2 >= block.rows.length;
   const claimedGraphics = new Set<Graphic>();
   /** Items by the index of the block they stand at. */
   const placed = new Map<number, Item[]>();
@@ -90,7 +100,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     );
   const captions: { index: number; kind: CaptionKind; blocks: Block[]; continued: boolean }[] = [];
   blocks.forEach((block, index) => {
-    if (claimed.has(block)) return;
+    if (claimed.has(block) || inContents(block)) return;
     const label = captionLabel(block.rows[0].text);
     if (!label) return;
     // An indented first row is a paragraph that begins by naming a figure.
@@ -210,6 +220,7 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
   }
 
   // ---- figures: the drawing and its labels between the caption and the neighbouring text
+  const captionedFigures: Extract<Item, { kind: 'figure' }>[] = [];
   for (const caption of captions.filter((candidate) => candidate.kind === 'figure')) {
     const side = (step: 1 | -1) => {
       const { candidates, drawn, turned, stop } = extentOf(caption.blocks, step);
@@ -234,26 +245,43 @@ export function classifyRegion(region: Region, blocks: readonly Block[], context
     for (const label of labels) claimed.add(label);
     const parts: Box[] = [...drawn, ...labels, ...turned];
     const lone = drawn.length === 1 && drawn[0].kind === 'image' && labels.length === 0 && turned.length === 0 ? drawn[0] : undefined;
-    place(caption.index, {
+    const figure: Extract<Item, { kind: 'figure' }> = {
       kind: 'figure',
       page,
       caption: blockText(caption.blocks),
       ...(parts.length > 0 ? { area: union(parts) } : {}),
       ...(lone ? { image: lone } : {}),
-    });
+    };
+    captionedFigures.push(figure);
+    place(caption.index, figure);
   }
 
-  // ---- images no caption claimed: figures of their own, where they stand
-  for (const graphic of region.graphics) {
-    if (graphic.kind !== 'image' || claimedGraphics.has(graphic) || graphic.x1 - graphic.x0 < em * 2 || graphic.y1 - graphic.y0 < em * 2) continue;
-    claimedGraphics.add(graphic);
-    const index = blocks.findIndex((block) => block.y0 >= graphic.y1 - 0.5);
-    place(index < 0 ? blocks.length : index, { kind: 'figure', page, area: graphic, image: graphic });
+  // ---- images no caption claimed. Those that touch a captioned figure's drawing are part of it; those that touch
+  // each other (a map's tiles, a collage) are one picture; the rest are figures of their own, where they stand.
+  // Pieces smaller than a letter (a bitmap font's glyphs, a rule drawn as an image) are no part of a picture.
+  const loose = region.graphics.filter((graphic) => graphic.kind === 'image' && !claimedGraphics.has(graphic) && graphic.x1 - graphic.x0 >= em && graphic.y1 - graphic.y0 >= em);
+  for (const group of touchingGroups(loose, TOUCHING * em)) {
+    const box = union(group);
+    const joined = captionedFigures.find((figure) => figure.area && touches(figure.area, box, TOUCHING * em));
+    if (joined) {
+      for (const graphic of group) claimedGraphics.add(graphic);
+      joined.area = union([joined.area!, box]);
+      delete joined.image;
+      continue;
+    }
+    if (box.x1 - box.x0 < em * 2 || box.y1 - box.y0 < em * 2) continue;
+    for (const graphic of group) claimedGraphics.add(graphic);
+    const index = blocks.findIndex((block) => block.y0 >= box.y1 - 0.5);
+    place(index < 0 ? blocks.length : index, { kind: 'figure', page, area: box, ...(group.length === 1 ? { image: group[0] } : {}) });
   }
 
   // ---- display formulas, headings and text
   blocks.forEach((block, index) => {
     if (claimed.has(block)) return;
+    if (inContents(block)) {
+      for (const row of block.rows) place(index, { kind: 'text', page, rows: [row], edges, front: false, contents: true });
+      return;
+    }
     if (block.rows.length === 1) {
       for (const pattern of TEX_LINES) {
         const match = pattern.exec(block.rows[0].text);

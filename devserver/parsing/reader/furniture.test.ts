@@ -54,8 +54,25 @@ describe('furniture', () => {
       page(2, [run('2', 54, 105, { size: 9 }), run('M. Lindqvist and T. Reyes', 80, 105, { size: 9 })]),
       // A section starting at the top of a page, its number set apart from its title.
       page(3, [run('3', 54, 60, bold), run('Results', 100, 60, bold)]),
+      // Subsections starting at the top of two pages: their numbers at the same place are no running head.
+      page(4, [run('2.1', 54, 60, bold), run('Tiles', 100, 60, bold)]),
+      page(5, [run('3.2', 54, 60, bold), run('Pictures', 100, 60, bold)]),
     ];
     const found = [...furnitureOf(pages, BODY)].map((line) => `${line.page}:${line.text}`).sort();
     expect(found).toEqual(['2:2', '2:M. Lindqvist and T. Reyes']);
+  });
+
+  it('is a footer beside a box drawn in the margin, and never the first or last entry of a contents list', () => {
+    const entry = (top: number, number: string, title: string, page: string) => [run(number, 86, top), run(title, 136, top), run(page, 526, top)];
+    const titles = ['Catcode tables', 'Suppressing errors', 'Boxes and rules', 'Fonts', 'Tokens and strings', 'Leaders'];
+    const pages = [4, 5, 6].map((number, index) => ({
+      page: number,
+      width: 595,
+      height: 842,
+      lines: lines([...entry(95, `2.${number}.1`, titles[index * 2], `${number * 7}`), ...paragraphRuns(86, 109, 57, { width: 440 }), ...entry(793, `2.${number}.9`, titles[index * 2 + 1], `${number * 7 + 3}`), run(`${number + 14} Basic enhancements`, 78, 815, { font: 'CMBX10' })], number),
+      // A coloured box left of the footer, in the margin alone.
+      graphics: [{ x0: 24.8, y0: 790, x1: 64.3, y1: 825 }],
+    }));
+    expect([...furnitureOf(pages, BODY)].map((line) => `${line.page}:${line.text}`).sort()).toEqual(['4:18 Basic enhancements', '5:19 Basic enhancements', '6:20 Basic enhancements']);
   });
 });

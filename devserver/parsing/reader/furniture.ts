@@ -20,6 +20,28 @@ export interface PageLines {
   graphics: readonly Box[];
 }
 
+/** A heading's number set apart from its bold title beside it: part of the heading, wherever it stands. */
+const numbersHeading = (line: Line, lines: readonly Line[]) =>
+  lines.some(
+    (other) =>
+      other !== line &&
+      Math.abs(other.baseline - line.baseline) <= 1 &&
+      Math.abs(other.size - line.size) <= 0.5 &&
+      other.x0 > line.x1 &&
+      other.x0 - line.x1 < line.size * 6 &&
+      other.bold === other.chars &&
+      line.bold === line.chars,
+  );
+
+const SECTION_NUMBER = /^\d{1,3}(?:\.\d{1,3})+\.?$/u;
+/** Words right after the line on its baseline: the title a section's number is set apart from. */
+const beforeWords = (line: Line, lines: readonly Line[]) =>
+  lines.some((other) => other !== line && other.x0 > line.x1 && other.x0 - line.x1 < line.size * 6 && Math.abs(other.baseline - line.baseline) <= line.size * 0.3 && /\p{L}/u.test(other.text));
+
+/** A number after words on its baseline that are no furniture: the page a contents entry gives, not the page's own. */
+const afterWords = (line: Line, lines: readonly Line[], furniture: ReadonlySet<Line>) =>
+  lines.some((other) => other !== line && !furniture.has(other) && other.x1 < line.x0 && Math.abs(other.baseline - line.baseline) <= line.size * 0.3 && /\p{L}/u.test(other.text));
+
 const shape = (text: string) => text.replace(/\d+/g, '#').replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** The furniture lines of the document. */
@@ -32,7 +54,9 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
     if (!inMargin(line, page.height)) return false;
     const top = line.y1 < page.height * MARGIN;
     const near = grow(line, body.leading);
-    if (page.graphics.some((graphic) => xOverlap(near, graphic) > 0 && yOverlap(near, graphic) > 0)) return false;
+    // What is drawn in the margin alone (a coloured box behind a footer) is the page's decoration, not a figure.
+    const inFigure = (graphic: Box) => !(graphic.y1 < page.height * MARGIN || graphic.y0 > page.height * (1 - MARGIN));
+    if (page.graphics.some((graphic) => inFigure(graphic) && xOverlap(near, graphic) > 0 && yOverlap(near, graphic) > 0)) return false;
     return !page.lines.some(
       (other) => other !== line && !furniture.has(other) && (top ? other.y1 <= line.y0 + 0.5 : other.y0 >= line.y1 - 0.5),
     );
@@ -42,7 +66,10 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
   const seen = new Map<string, { line: Line; page: PageLines }[]>();
   for (const page of pages) {
     for (const line of page.lines) {
-      if (inMargin(line, page.height)) seen.set(shape(line.text), [...(seen.get(shape(line.text)) ?? []), { line, page }]);
+      // Sections that start at the top of their pages ("2.1", "3.2") are no running head, nor are a contents
+      // list's first and last rows: the numbers of their sections, and the pages they give (left to the rules below).
+      const entry = (SECTION_NUMBER.test(line.text) && beforeWords(line, page.lines)) || (PAGE_NUMBER.test(line.text) && afterWords(line, page.lines, furniture));
+      if (inMargin(line, page.height) && !numbersHeading(line, page.lines) && !entry) seen.set(shape(line.text), [...(seen.get(shape(line.text)) ?? []), { line, page }]);
     }
   }
   // Outer lines first, so that a running head's second line finds the first one already taken.
@@ -57,9 +84,9 @@ export function furnitureOf(pages: readonly PageLines[], body: BodyStyle): Set<L
     const { lines, width } = page;
     for (const line of lines) {
       if (furniture.has(line) || !atEdge(line, page) || captionLabel(line.text)) continue;
-      // A heading's number set apart from its title at the top of a page is not the page's number.
-      const title = lines.some((other) => other !== line && Math.abs(other.baseline - line.baseline) <= 1 && Math.abs(other.size - line.size) <= 0.5 && other.x0 > line.x1 && other.x0 - line.x1 < line.size * 6 && other.bold === other.chars && line.bold === line.chars);
-      if (PAGE_NUMBER.test(line.text) && !title) {
+      // A heading's number set apart from its title at the top of a page is not the page's number, nor is the page
+      // a contents entry gives, after its title.
+      if (PAGE_NUMBER.test(line.text) && !numbersHeading(line, lines) && !afterWords(line, lines, furniture)) {
         furniture.add(line);
         continue;
       }

@@ -149,6 +149,36 @@ describe('layout', () => {
     expect(blocks.filter((block) => block.kind === 'text').some((block) => 'text' in block && block.text.includes('A short line of text.'))).toBe(true);
   });
 
+  describe('pictures that touch are one', () => {
+    const image = (x0: number, y0: number, x1: number, y1: number, ref: string): Graphic => ({ kind: 'image', x0, y0, x1, y1, imageRef: ref });
+
+    it('a map of tiles with no caption, while pictures apart stay apart', () => {
+      // Six tiles edge to edge (one a hair from its neighbour), then two pictures apart from each other.
+      const tiles = [0, 1, 2].flatMap((column) => [0, 1].map((row) => image(80 + column * 60 + (column === 2 ? 0.5 : 0), 180 + row * 48, 140 + column * 60, 228 + row * 48, `t${column}${row}`)));
+      const apart = [image(80, 360, 180, 420, 'a'), image(240, 360, 340, 420, 'b')];
+      const runs = [...paragraphRuns(50, 100, 4, { words: 'running text before ' }), ...paragraphRuns(50, 300, 3, { words: 'running text between ', indent: 10 }), ...paragraphRuns(50, 450, 3, { words: 'running text after ', indent: 10 })];
+      // A bitmap font's glyphs, drawn as images letter by letter over the text between, close under each other.
+      const glyphs = [0, 1, 2].flatMap((line) => Array.from({ length: 30 }, (_, index) => image(50 + index * 6, 292 + line * 7.2, 56, 299 + line * 7.2, `g${line}-${index}`)).map((glyph) => ({ ...glyph, x1: glyph.x0 + 6 })));
+      const page = pageOf(runs, [...tiles, ...apart, ...glyphs]);
+      expect(summary([page])).toEqual(['T running text', 'F  80,180,260,276', 'T running text', 'F  80,360,180,420', 'F  240,360,340,420', 'T running text']);
+      // A picture of its own pixels only where it stands alone.
+      const figures = layoutOf([page]).blocks.filter((block) => block.kind === 'figure');
+      expect(figures.map((figure) => figure.image?.imageRef ?? null)).toEqual([null, 'a', 'b']);
+    });
+
+    it('a tile over its caption that a label on the map cut off from the rest', () => {
+      const runs = [
+        ...paragraphRuns(50, 100, 4, { words: 'running text before ' }),
+        // A line of the map's own text, at the column's edge, across the upper tile.
+        run('Harbour district and the old town', 52, 205),
+        run('Figure 1: The harbour in two tiles.', 50, 300, { size: 9 }),
+      ];
+      const tiles = [image(50, 170, 250, 220, 'upper'), image(50, 220, 250, 280, 'lower')];
+      const figures = layoutOf([pageOf(runs, tiles)]).blocks.filter((block) => block.kind === 'figure');
+      expect(figures.map((figure) => [figure.caption, figure.area && [figure.area.y0, figure.area.y1], figure.image ?? null])).toEqual([['Figure 1: The harbour in two tiles.', [170, 280], null]]);
+    });
+  });
+
   it('keeps a table whose cells cannot be read as its caption and the area drawn beside it', () => {
     const runs = [
       ...paragraphRuns(50, 100, 3),

@@ -4,6 +4,7 @@ import { bodyStyleOf } from './bodyStyle';
 import { classifyRegion, type Context, type Item } from './classify';
 import { pageGutters, regionsOf } from './columns';
 import { footnotesOf, withoutFrontMarks } from './footnotes';
+import { contentsLines, entryText, frontPages } from './frontMatter';
 import { furnitureOf } from './furniture';
 import type { Box } from './geometry';
 import { headingLevels, splitRunIn } from './headings';
@@ -93,10 +94,13 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
   }
 
   const gutters = pageGutters(kept, body);
-  const context: Context = { body, bodyBold, front: true };
+  const contents = contentsLines(kept);
+  // A cover and a title page before the contents are front matter, not only the first page.
+  const front = frontPages(kept, body, contents);
+  const context: Context = { body, bodyBold, front: true, contents };
   const items: Item[] = [];
   kept.forEach((page, index) => {
-    if (index > 0) context.front = false;
+    if (index > 0) context.front = front.has(index);
     for (const region of regionsOf(page, body, gutters[index])) {
       items.push(...classifyRegion(region, blocksOf(region, body), context));
       const last = items[items.length - 1];
@@ -107,7 +111,7 @@ export function layoutOf(pages: readonly PageContent[]): Layout {
     }
   });
   // A numbered heading run into its paragraph starts a section of its own.
-  const withRunIns = items.flatMap((item): Item[] => (item.kind === 'text' ? (splitRunIn(item, body, bodyBold) ?? [item]) : [item]));
+  const withRunIns = items.flatMap((item): Item[] => (item.kind === 'text' && !item.contents ? (splitRunIn(item, body, bodyBold) ?? [item]) : [item]));
   const titleNotes = new Set(footnotes.notes.filter((note) => note.page === kept[0]?.page && note.mark !== '').map((note) => note.mark));
   return { title, blocks: assemble(cleanFront(placeNotes(joinContinuedTables(withRunIns), new Set(taken)), titleNotes), body) };
 }
@@ -203,6 +207,11 @@ function assemble(items: readonly Item[], body: BodyStyle): LaidOutBlock[] {
   for (const item of items) {
     switch (item.kind) {
       case 'text': {
+        if (item.contents) {
+          close();
+          out.push({ kind: 'text', text: entryText(item.rows.map((row) => row.text).join(' ')), page: item.page });
+          break;
+        }
         if (item.front) {
           close();
           out.push({ kind: 'text', text: frontText(item.rows), page: item.page });

@@ -3,7 +3,7 @@ import { rowsOf } from './blocks';
 import { cellText } from './lines';
 import { scriptsAsText } from './scripts';
 import { cellsOf } from './tables';
-import { lines, run } from './testing';
+import { lines, run, type RunOptions } from './testing';
 
 describe('lines', () => {
   it('join runs on a baseline with their scripts, and split at a gap as wide as a column gutter', () => {
@@ -108,5 +108,26 @@ describe('lines', () => {
     // A line without scripts is its text; one whose text a later stage changed is that text, marks gone.
     expect(cellText(found[0])).toBe('Old Town');
     expect(cellText({ ...line, text: 'D' })).toBe('D');
+  });
+
+  describe('logos set from shifted capitals', () => {
+    /** A run where a text layer put it: from x0 to x1 on its baseline. */
+    const at = (text: string, x0: number, x1: number, baseline: number, options: RunOptions = {}) => ({ ...run(text, x0, baseline, options), x1 });
+
+    it.each([
+      // TeX's E lowered by half an ex and kerned into the T and the X, as a text layer gives it in three pieces.
+      ['LuaTeX', [at('The LuaT', 79.2, 127.48, 114.51, { size: 10.91 }), at('E', 125.66, 133.08, 116.86, { size: 10.91 }), at('X engine reads', 131.72, 210, 114.51, { size: 10.91 })], 'The LuaTeX engine reads'],
+      ['a bold heading', [at('Running LuaT', 109.84, 196.14, 292.77, { size: 11.96, font: 'CMBX12' }), at('E', 193.9, 202.73, 295.42, { size: 11.96, font: 'CMBX12' }), at('X', 201.05, 211.2, 292.77, { size: 11.96, font: 'CMBX12' })], 'Running LuaTeX'],
+      // LaTeX's A raised in a smaller size, the TeX after it in one piece.
+      ['LaTeX', [at('sources as L', 250, 352.04, 114.51, { size: 10.91 }), at('A', 348.11, 354.46, 112.5, { size: 7.97 }), at('TEX do', 352.82, 390, 114.51, { size: 10.91 })], 'sources as LaTeX do'],
+    ])('%s reads as its word', (_, runs, text) => {
+      expect(lines(runs).map((line) => line.text)).toEqual([text]);
+    });
+
+    it('leave scripts their place: in math, after a small letter, or with room after them', () => {
+      expect(lines([at('x', 50, 55.7, 100, { font: 'CMMI10' }), at('N', 55.8, 61, 96.4, { size: 7, font: 'CMMI7' }), at('Y', 61.1, 68, 100, { font: 'CMMI10' })]).map((line) => line.text)).toEqual(['xᴺY']);
+      expect(lines([at('the 5', 50, 70, 100), at('th', 70.1, 76, 96.4, { size: 7 }), at('night', 79, 100, 100)]).map((line) => line.text)).toEqual(['the 5ᵗʰ night']);
+      expect(lines([at('NASA', 50, 80, 100), at('A', 80.1, 85, 96.4, { size: 7 }), at('and', 88, 100, 100)]).map((line) => line.text)).toEqual(['NASAᴬ and']);
+    });
   });
 });

@@ -338,8 +338,40 @@ export function cellText(line: Line): string {
   return line.marked !== undefined && scriptsAsText(line.marked) === line.text ? line.marked : line.text;
 }
 
+const CAPITALS = /^\p{Lu}{1,2}$/u;
+/** The TeX logo as a text layer gives it when the lowered E came in one piece with its neighbours. */
+const MERGED_TEX = /^TEX(?!\p{L})/u;
+
+/**
+ * Logos set from shifted capitals (TeX's lowered E, LaTeX's raised small A, AmS's lowered M): a capital or two
+ * set a fraction of the size above or below the baseline of the capitals around it and kerned tight against
+ * both. They belong to the word on that baseline, and read as its lower-case letters ("LuaTeX", "LaTeX"). A
+ * script is not one: it stands in math, after a small letter or a figure, or with room on one side.
+ */
+export function withLogoLetters(runs: readonly TextRun[]): readonly TextRun[] {
+  let out: TextRun[] | null = null;
+  for (let index = 1; index + 1 < runs.length; index += 1) {
+    const run = runs[index];
+    const before = out?.[index - 1] ?? runs[index - 1];
+    const after = runs[index + 1];
+    if (!CAPITALS.test(run.text) || run.font.math || before.font.math || after.font.math) continue;
+    if (!/\p{Lu}$/u.test(before.text) || !/^\p{Lu}/u.test(after.text)) continue;
+    const { size } = before;
+    const shift = Math.abs(before.baseline - run.baseline);
+    if (shift < size * 0.08 || shift > size * 0.6 || run.size < size * 0.6 || run.size > size * 1.05) continue;
+    if (Math.abs(after.baseline - before.baseline) > size * 0.05 || Math.abs(after.size - size) > size * 0.05) continue;
+    const tight = (gap: number) => gap <= size * 0.05 && gap >= -size * 0.5;
+    if (!tight(run.x0 - before.x1) || !tight(after.x0 - run.x1)) continue;
+    out ??= [...runs];
+    out[index] = { ...run, text: run.text.toLowerCase(), baseline: before.baseline, size };
+    if (MERGED_TEX.test(after.text)) out[index + 1] = { ...after, text: `TeX${after.text.slice(3)}` };
+  }
+  return out ?? runs;
+}
+
 /** The page's runs as lines, top to bottom and left to right. */
-export function linesOf(page: number, runs: readonly TextRun[]): Line[] {
+export function linesOf(page: number, pageRuns: readonly TextRun[]): Line[] {
+  const runs = withLogoLetters(pageRuns);
   const byBaseline = [...runs].sort((a, b) => a.baseline - b.baseline || a.x0 - b.x0);
   // Larger runs first, so that a script's host already knows its own line.
   const anchor = new Map<TextRun, TextRun>();
