@@ -178,6 +178,8 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
   );
 }
 
+const textShown = (text: string) => Array.from(document.querySelectorAll('div')).some((node) => node.textContent === text);
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Resolves at the end of the first painted frame in which `shown()` holds: a frame's callback, then a message. */
@@ -198,17 +200,15 @@ async function longestTaskSince(since: number, tasks: PerformanceEntry[]): Promi
   return tasks.filter((task) => task.startTime + task.duration >= since).reduce((longest, task) => Math.max(longest, task.duration), 0);
 }
 
-const textShown = (text: string) => Array.from(document.querySelectorAll('div')).some((node) => node.textContent === text);
-
 /**
- * The last section is on the page, no rich block near the view still waits for its web view (near: within half a
- * window's height above or below it, well inside what the article counts as near), and every web view started
- * has taken the height its page reported.
+ * The plain text: its last section is on the page. The article, which draws a few screens at a time: its first
+ * section is on the page, no rich block near the view still waits for its web view (near: within half a window's
+ * height above or below it, well inside what the article counts as near), and every web view started has taken the
+ * height its page reported.
  */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
-  const last = sections[sections.length - 1].title;
-  if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
-  if (kind === 'plain') return true;
+  if (kind === 'plain') return textShown(sections[sections.length - 1].title);
+  if (!textShown(sections[0].title)) return false;
   const reach = window.innerHeight;
   const waitingNear = Array.from(document.querySelectorAll(`[data-testid="${WAITING_RICH_TEXT}"]`)).some((box) => {
     const place = box.getBoundingClientRect();
@@ -216,6 +216,13 @@ function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): b
   });
   const frames = Array.from(document.querySelectorAll('iframe'));
   return !waitingNear && frames.every((frame) => frame.getBoundingClientRect().height > 0);
+}
+
+/** The scrolling element around a shown text. */
+function scrollerAround(text: string): HTMLElement | null {
+  let node = Array.from(document.querySelectorAll('div')).find((candidate) => candidate.textContent === text)?.parentElement ?? null;
+  while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  return node;
 }
 
 /** A frame with its height inside the window. */
@@ -290,9 +297,19 @@ export function ReaderHarness() {
       },
       async reachLastTable() {
         const last = [...sections].reverse().find((section) => section.blocks?.some((block) => block.type === 'table'));
-        const title = Array.from(document.querySelectorAll('div')).find((node) => node.textContent === last?.title);
-        if (!title) throw new Error('the article is not shown');
+        const scroller = scrollerAround(sections[0].title);
+        if (!last || !scroller) throw new Error('the article is not shown');
+        const findTitle = () => Array.from(document.querySelectorAll('div')).find((node) => node.textContent === last.title);
         const started = performance.now();
+        // The article draws what is near the view: from its end, back a screen at a time until the section is drawn.
+        scroller.scrollTop = scroller.scrollHeight;
+        await nextFrame();
+        let title = findTitle();
+        while (!title) {
+          scroller.scrollTop -= window.innerHeight;
+          await nextFrame();
+          title = findTitle();
+        }
         title.scrollIntoView({ block: 'start' });
         while (!frameInView()) await nextFrame();
         await nextFrame();

@@ -412,7 +412,8 @@ export function ParsedArticle(props: ParsedArticleProps) {
   // at the speed of its text.
   const [watcher] = useState(() => new NearViewWatcher(() => scroller.current?.getInnerViewNode?.() ?? null, start, viewHeight));
   const [window] = useState(() => new ScrollWindow(start, viewHeight));
-  // Said once for the article, not under every figure; while the pictures are fetched again the badge says so.
+  // Said once for the article, not under every figure; while the pictures are fetched again the badge says so, and
+  // a figure without its picture then says only where to see it.
   const pictureNotice = withoutPicture > 0 && !restoring;
 
   return (
@@ -472,7 +473,7 @@ export function ParsedArticle(props: ParsedArticleProps) {
                 paperId={paperId}
                 selectedParagraphId={selectedParagraphId}
                 translation={translation}
-                pictureNoticeShown={pictureNotice}
+                pictureNoticeShown
                 actions={actions}
               />
             )}
