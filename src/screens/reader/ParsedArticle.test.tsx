@@ -92,10 +92,14 @@ describe('a long parsed paper', () => {
     expect(shown).not.toContain(1);
   });
 
-  it('keeps a selection and a translation on their paragraph as the rows are drawn', () => {
+  it('keeps a translation on its paragraph as the rows around the first screen are drawn', async () => {
     const translation = { sectionId: 's2', paragraphId: 's2:1', sourceText: 'x', status: 'done', text: '译文' } as unknown as ParsedArticleProps['translation'];
     article(sections, { translation });
-    expect(screen.getByLabelText('选定文本翻译')).toBeTruthy();
+    const card = await screen.findByLabelText('选定文本翻译');
+    // Under its paragraph, the second of the third section.
+    const paragraph = screen.getByRole('button', { name: /^选择本段：Paragraph 3\.2 / });
+    expect(paragraph.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^选择本段：Paragraph 3\.3 / }).compareDocumentPosition(card) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
   });
 });
 

@@ -105,6 +105,8 @@ const WINDOW_ABOVE = 1.5;
 const WINDOW_BELOW = 3;
 /** The window moves only once the view comes within this many screens of its edge. */
 const WINDOW_SLACK = 0.5;
+/** The first drawing holds the view and a little below it; the rows around follow once it has been painted. */
+const FIRST_BELOW = 0.25;
 
 export interface WindowRow {
   key: string;
@@ -172,12 +174,12 @@ function rowAt(offsets: Float64Array, y: number): number {
 }
 
 /** The rows to mount for a view from `top` to `bottom` (in the list's own frame), with the window's margins. */
-export function windowRange(offsets: Float64Array, top: number, bottom: number): WindowRange {
+export function windowRange(offsets: Float64Array, top: number, bottom: number, above = WINDOW_ABOVE, below = WINDOW_BELOW): WindowRange {
   const count = offsets.length - 1;
   if (count <= 0) return { first: 0, end: 0 };
   const screen = Math.max(1, bottom - top);
-  const first = rowAt(offsets, top - WINDOW_ABOVE * screen);
-  const end = Math.min(count, rowAt(offsets, bottom + WINDOW_BELOW * screen) + 1);
+  const first = rowAt(offsets, top - above * screen);
+  const end = Math.min(count, rowAt(offsets, bottom + below * screen) + 1);
   return { first, end };
 }
 
@@ -218,15 +220,17 @@ export function WindowedRows<Row extends WindowRow>({ rows, window: view, height
   const viewed = () => ({ from: view.offset - top.current, to: view.offset - top.current + view.height });
   const [range, setRange] = useState<WindowRange>(() => {
     const { from, to } = viewed();
-    return windowRange(offsets, from, to);
+    return windowRange(offsets, from, to, 0, FIRST_BELOW);
   });
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  const grown = useRef(false);
 
   const place = useCallback(() => {
     const { from, to } = viewed();
     const tops = latest.current;
-    if (rangeRef.current.end <= tops.length - 1 && covers(tops, rangeRef.current, from, to)) return;
+    if (grown.current && rangeRef.current.end <= tops.length - 1 && covers(tops, rangeRef.current, from, to)) return;
+    grown.current = true;
     const next = windowRange(tops, from, to);
     if (next.first !== rangeRef.current.first || next.end !== rangeRef.current.end) {
       rangeRef.current = next;
@@ -237,8 +241,19 @@ export function WindowedRows<Row extends WindowRow>({ rows, window: view, height
   }, [view]);
 
   useEffect(() => view.listen(place), [view, place]);
-  // Rows that came, went or changed height move what the view covers.
-  useEffect(place, [offsets, place]);
+  // Rows that came, went or changed height move what the view covers; the first drawing grows to the whole window
+  // in a task of its own after it has been painted.
+  useEffect(() => {
+    if (grown.current) return place();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(place, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [offsets, place]);
 
   // Heights measured in one frame are taken up together.
   const measured = useRef(false);
@@ -271,7 +286,7 @@ export function WindowedRows<Row extends WindowRow>({ rows, window: view, height
     <View
       onLayout={(event) => {
         top.current = event.nativeEvent.layout.y;
-        place();
+        if (grown.current) place();
       }}
     >
       <View style={{ height: offsets[first] }} />
