@@ -208,8 +208,8 @@ export interface ArticleRow extends WindowRow {
   last: boolean;
 }
 
-/** Width of the article's text column, by which a row's height is guessed until it is drawn. */
-const columnWidth = () => Math.max(200, Dimensions.get('window').width - 2 * ARTICLE_SIDE_PADDING);
+/** Width of the article's text column, by which a row's height is guessed until it is drawn; a phone's when unknown. */
+const columnWidth = () => Math.max(200, (Dimensions.get('window').width || 390) - 2 * ARTICLE_SIDE_PADDING);
 
 /** Lines a text takes at about `em` points a Latin letter, a CJK one twice that. */
 function linesOf(text: string, em: number, width: number): number {
