@@ -1,6 +1,7 @@
 // A long parsed paper (1,000 sections of seven paragraphs, a hundred figures whose pictures are not on the device,
 // twenty tables) shown as the reader's article: until its first screen is painted, and the longest task of the
 // page's thread meanwhile and a second on; then its outline opened, and a chapter near the end taken from it.
+// A longest task of 0 ms: none reached 50 ms, the shortest task the browser reports.
 import type { Page } from 'playwright-core';
 import type { LongStep, ReaderHarnessApi } from '../../../src/dev/ReaderHarness';
 import type { BrowserBenchRow } from '../harness';
