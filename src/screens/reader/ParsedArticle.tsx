@@ -274,8 +274,11 @@ interface RowViewProps {
   actions: MutableRefObject<SectionActions>;
 }
 
-/** One row of the article, with the space that sets it apart from the row before. */
-function RowView({ row, page, paperId, selectedParagraphId, translation, pictureNoticeShown, actions }: RowViewProps) {
+/**
+ * One row of the article, with the space that sets it apart from the row before. A redraw of the screen around it
+ * (the outline opening, say) leaves a row whose own values are the same as they were.
+ */
+const RowView = memo(function RowView({ row, page, paperId, selectedParagraphId, translation, pictureNoticeShown, actions }: RowViewProps) {
   const { section, sectionIndex, part } = row;
   const here = translation?.sectionId === section.id ? translation : null;
   let content: ReactNode;
@@ -319,7 +322,7 @@ function RowView({ row, page, paperId, selectedParagraphId, translation, picture
       {row.last && here && translationAtEnd(section, here) ? <TranslationCard translation={here} actions={actions} /> : null}
     </View>
   );
-}
+});
 
 const useActions = (props: SectionActions): MutableRefObject<SectionActions> => {
   const actions = useRef(props);
