@@ -173,6 +173,8 @@ async function typesetPaper(): Promise<Uint8Array> {
   return new Uint8Array(fs.readFileSync(pdf));
 }
 
+const SECTION_HEADINGS = ['1 Introduction', '2 Model', '3 Measures', '4 Code', '5 Results', '6 Conclusion'];
+
 describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
   it('reads whole in the parsed reader: title at its head, footnotes and the figure in their place, no mojibake, list, code and a table that scrolls', async () => {
     const baseUrl = inject('baseUrl');
@@ -192,6 +194,8 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     // The table, three screens down, has no web view yet.
     expect(richFrames(page)).toHaveLength(0);
 
+    // The article draws a few screens around the view: the first screen, then the rows around it.
+    await page.getByText('3 Measures', { exact: true }).waitFor();
     const text = await page.evaluate(() => document.body.innerText);
     // The title heads the article; no heading is made up.
     expect(text).toMatch(new RegExp(`全文解析 · \\d+ 个章节 · \\d+ 张图表\\s+${PAPER_TITLE}\\s+Ines Varga`));
@@ -209,10 +213,6 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     await shot(page, '11-paper-math');
     await figure.scrollIntoViewIfNeeded();
     await shot(page, '12-paper-figure');
-
-    // Every section of the article is in the outline.
-    const headings = await page.getByText(/^\d+ [A-Z][a-z]+$/).allInnerTexts();
-    expect.soft(headings).toEqual(['1 Introduction', '2 Model', '3 Measures', '4 Code', '5 Results', '6 Conclusion']);
 
     // The list one item a row, the code with its lines in a typewriter face.
     const list = page.getByRole('button', { name: /^选择本段：• the share of canopy/ });
@@ -295,6 +295,18 @@ describe.skipIf(!hasPdflatex())('a typeset paper with its form', () => {
     expect.soft(inLine.rise).toBeGreaterThan(-12);
     expect.soft(inLine.overlap).toBeGreaterThan(12);
     await shot(page, '15b-paper-inline-formula');
+
+    // Every section of the article is a heading of its own. The article draws a few screens around the view, so
+    // the headings are read from its top down, each screen of them once the last heading read is at the top.
+    await page.getByText(/^全文解析 · /).scrollIntoViewIfNeeded();
+    const headings: string[] = [];
+    const headingRows = page.getByText(/^\d+ [A-Z][a-z]+$/);
+    for (const expected of SECTION_HEADINGS) {
+      await page.getByText(expected, { exact: true }).waitFor({ timeout: 10_000 }).catch(() => undefined);
+      for (const heading of await headingRows.allInnerTexts()) if (!headings.includes(heading)) headings.push(heading);
+      await page.getByText(headings[headings.length - 1], { exact: true }).evaluate((node) => node.scrollIntoView({ block: 'start' }));
+    }
+    expect.soft(headings).toEqual(SECTION_HEADINGS);
 
     await button(page, '目录').click();
     const outline = page.getByRole('dialog');

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from '../platform/device';
 import { ParsedArticle } from '../screens/reader/ParsedArticle';
 import { PdfDocument } from '../screens/reader/PdfDocument';
 import { ReaderRichText, WAITING_RICH_TEXT } from '../screens/reader/ReaderRichText';
+import { ReaderTocSheet } from '../screens/reader/ReaderTocSheet';
 import type { AnalysisSection } from '../model/types';
 import { parseResolvedDocument } from '../services/parsing/resolvedDocument';
 import { fontFamily, palette } from '../theme';
@@ -34,6 +35,22 @@ export interface ReaderHarnessApi {
   showPdf(uri: string, page: number): void;
   /** What the PDF document reported since it was last shown: "progress", "load N", "page P/N" and "error TEXT". */
   pdfEvents(): string[];
+  /**
+   * Draws the article of a long paper (`longSections`, 1,000 sections) with its outline sheet closed: the time
+   * from the switch until its first section's title is painted, and the longest task from the switch until a
+   * second after that.
+   */
+  showLong(): Promise<LongStep>;
+  /** With the long article shown: opens its outline, until the first chapter row is painted. */
+  openLongOutline(): Promise<LongStep>;
+  /** With the outline open: a chapter near the end, as the reader takes it (the sheet closes, the PDF mode replaces the article). */
+  jumpFromLongOutline(): Promise<LongStep>;
+}
+
+/** Milliseconds until a step's screen is painted, and the longest task of the page's thread meanwhile and a second after. */
+export interface LongStep {
+  painted: number;
+  longestTask: number;
 }
 
 declare global {
@@ -115,6 +132,32 @@ export const FORM_DOCUMENT = {
   ],
 };
 
+const LONG_SECTION_COUNT = 1_000;
+const LONG_WORDS = 'the reader lays out each paragraph of the manual as the engine sets its boxes glue and penalties into lines of a page'.split(' ');
+
+/**
+ * A long manual as the parse leaves it: 1,000 sections of seven paragraphs of varied length each, every tenth
+ * with a figure whose picture is not on the device yet, every fiftieth with a table; chapters run in categories.
+ */
+export function longSections(): AnalysisSection[] {
+  return Array.from({ length: LONG_SECTION_COUNT }, (_, index) => {
+    const blocks: NonNullable<AnalysisSection['blocks']> = Array.from({ length: 7 }, (_unused, paragraph) => {
+      const words = 12 + ((index * 7 + paragraph * 13) % 60);
+      const text = Array.from({ length: words }, (_w, word) => LONG_WORDS[(index + paragraph + word) % LONG_WORDS.length]).join(' ');
+      return { type: 'text' as const, text: `${index + 1}.${paragraph + 1} ${text}.` };
+    });
+    if (index % 10 === 4) blocks.splice(3, 0, { type: 'image', page: 2 + Math.floor(index / 4), caption: `Figure ${index + 1}: boxes on a line` });
+    if (index % 50 === 25) blocks.push({ type: 'table', text: `Primitive | Meaning\nhbox | a box\nvbox | a stack`, caption: `Table ${index + 1}: primitives` });
+    return {
+      id: `long-${index}`,
+      category: CATEGORIES[Math.floor(index / 40) % CATEGORIES.length],
+      title: `${Math.floor(index / 10) + 1}.${(index % 10) + 1} Boxes and glue, part ${index + 1}`,
+      body: '',
+      blocks,
+    };
+  });
+}
+
 const formSections = () =>
   parseResolvedDocument({ document_id: 'form', document_version: '1', status: 'ready', source_kind: 'upload', document: FORM_DOCUMENT }).analysis;
 
@@ -135,17 +178,37 @@ function PlainSections({ sections }: { sections: readonly AnalysisSection[] }) {
   );
 }
 
+const textShown = (text: string) => Array.from(document.querySelectorAll('div')).some((node) => node.textContent === text);
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Resolves at the end of the first painted frame in which `shown()` holds: a frame's callback, then a message. */
+function paintedWhen(shown: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    requestAnimationFrame(function check() {
+      if (shown()) channel.port2.postMessage(null);
+      else requestAnimationFrame(check);
+    });
+  });
+}
+
+/** The longest task that ends after `since`, watched for one more second. */
+async function longestTaskSince(since: number, tasks: PerformanceEntry[]): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return tasks.filter((task) => task.startTime + task.duration >= since).reduce((longest, task) => Math.max(longest, task.duration), 0);
+}
+
 /**
- * The last section is on the page, no rich block near the view still waits for its web view (near: within half a
- * window's height above or below it, well inside what the article counts as near), and every web view started
- * has taken the height its page reported.
+ * The plain text: its last section is on the page. The article, which draws a few screens at a time: its first
+ * section is on the page, no rich block near the view still waits for its web view (near: within half a window's
+ * height above or below it, well inside what the article counts as near), and every web view started has taken the
+ * height its page reported.
  */
 function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): boolean {
-  const last = sections[sections.length - 1].title;
-  if (!Array.from(document.querySelectorAll('div')).some((node) => node.textContent === last)) return false;
-  if (kind === 'plain') return true;
+  if (kind === 'plain') return textShown(sections[sections.length - 1].title);
+  if (!textShown(sections[0].title)) return false;
   const reach = window.innerHeight;
   const waitingNear = Array.from(document.querySelectorAll(`[data-testid="${WAITING_RICH_TEXT}"]`)).some((box) => {
     const place = box.getBoundingClientRect();
@@ -153,6 +216,13 @@ function laidOut(sections: readonly AnalysisSection[], kind: ReaderBenchKind): b
   });
   const frames = Array.from(document.querySelectorAll('iframe'));
   return !waitingNear && frames.every((frame) => frame.getBoundingClientRect().height > 0);
+}
+
+/** The scrolling element around a shown text. */
+function scrollerAround(text: string): HTMLElement | null {
+  let node = Array.from(document.querySelectorAll('div')).find((candidate) => candidate.textContent === text)?.parentElement ?? null;
+  while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  return node;
 }
 
 /** A frame with its height inside the window. */
@@ -163,14 +233,50 @@ const frameInView = () =>
   });
 
 export function ReaderHarness() {
-  const [shown, setShown] = useState<{ kind: ReaderBenchKind | 'hostile' | 'form'; run: number } | null>(null);
+  const [shown, setShown] = useState<{ kind: ReaderBenchKind | 'hostile' | 'form' | 'long' | 'pdf mode'; run: number } | null>(null);
   const [pdfShown, setPdfShown] = useState<{ uri: string; page: number } | null>(null);
   const pdfEvents = useRef<string[]>([]);
   const [sections] = useState(benchSections);
   const [form] = useState(formSections);
+  const [long] = useState(longSections);
+  const [outline, setOutline] = useState(false);
+  const tasks = useRef<PerformanceEntry[]>([]);
   const scrollOffset = useRef(0);
   useEffect(() => {
+    try {
+      new PerformanceObserver((list) => tasks.current.push(...list.getEntries())).observe({ type: 'longtask' });
+    } catch {
+      // a browser without long-task entries reports none
+    }
+  }, []);
+  useEffect(() => {
     window.readerHarness = {
+      async showLong() {
+        setShown(null);
+        setOutline(false);
+        await nextFrame();
+        await nextFrame();
+        const started = performance.now();
+        setPdfShown(null);
+        setShown({ kind: 'long', run: started });
+        const painted = await paintedWhen(() => textShown(long[0].title));
+        return { painted: painted - started, longestTask: await longestTaskSince(started, tasks.current) };
+      },
+      async openLongOutline() {
+        const started = performance.now();
+        setOutline(true);
+        const painted = await paintedWhen(() => document.querySelector('[aria-label^="结构，第 "]') !== null);
+        return { painted: painted - started, longestTask: await longestTaskSince(started, tasks.current) };
+      },
+      async jumpFromLongOutline() {
+        const rows = Array.from(document.querySelectorAll<HTMLElement>('[aria-label*="，第 "][role="button"]'));
+        const row = rows[rows.length - 1];
+        if (!row) throw new Error('the outline is not open');
+        const started = performance.now();
+        row.click();
+        const painted = await paintedWhen(() => document.querySelector('[aria-label^="结构，第 "]') === null && textShown('pdf mode'));
+        return { painted: painted - started, longestTask: await longestTaskSince(started, tasks.current) };
+      },
       showPdf(uri, page) {
         setShown(null);
         setPdfShown((before) => {
@@ -191,9 +297,19 @@ export function ReaderHarness() {
       },
       async reachLastTable() {
         const last = [...sections].reverse().find((section) => section.blocks?.some((block) => block.type === 'table'));
-        const title = Array.from(document.querySelectorAll('div')).find((node) => node.textContent === last?.title);
-        if (!title) throw new Error('the article is not shown');
+        const scroller = scrollerAround(sections[0].title);
+        if (!last || !scroller) throw new Error('the article is not shown');
+        const findTitle = () => Array.from(document.querySelectorAll('div')).find((node) => node.textContent === last.title);
         const started = performance.now();
+        // The article draws what is near the view: from its end, back a screen at a time until the section is drawn.
+        scroller.scrollTop = scroller.scrollHeight;
+        await nextFrame();
+        let title = findTitle();
+        while (!title) {
+          scroller.scrollTop -= window.innerHeight;
+          await nextFrame();
+          title = findTitle();
+        }
         title.scrollIntoView({ block: 'start' });
         while (!frameInView()) await nextFrame();
         await nextFrame();
@@ -212,14 +328,51 @@ export function ReaderHarness() {
         return performance.now() - started;
       },
     };
-  }, [sections]);
+  }, [sections, long]);
   const none = () => {};
   return (
     <ThemeProvider initialContext="light">
       <SafeAreaProvider>
         <View style={styles.page}>
           <Text>reader harness ready</Text>
-          {shown?.kind === 'article' || shown?.kind === 'form' ? (
+          {shown?.kind === 'long' || shown?.kind === 'pdf mode' ? (
+            <>
+              {shown.kind === 'long' ? (
+                <ParsedArticle
+                  key={shown.run}
+                  paperId="bench"
+                  sections={long}
+                  pageCount={324}
+                  restoring={false}
+                  selection={null}
+                  translation={null}
+                  onSelectText={none}
+                  onJumpEvidence={none}
+                  onRetryTranslation={none}
+                  onCloseTranslation={none}
+                  onAskPaper={none}
+                  scrollOffset={scrollOffset}
+                />
+              ) : (
+                <Text>pdf mode</Text>
+              )}
+              <ReaderTocSheet
+                visible={outline}
+                paperId="bench"
+                analysis={long}
+                annotations={[]}
+                currentPage={1}
+                pageCount={324}
+                onClose={() => setOutline(false)}
+                onAddNote={none}
+                onSelect={() => {
+                  // As the reader does: the sheet closes and the PDF mode takes the article's place.
+                  setOutline(false);
+                  setShown({ kind: 'pdf mode', run: performance.now() });
+                }}
+              />
+            </>
+          ) : shown?.kind === 'article' || shown?.kind === 'form' ? (
             <ParsedArticle
               key={shown.run}
               paperId="bench"

@@ -149,10 +149,15 @@ export interface AnalysisFigureProps {
   onOpen?: (page: number) => void;
   /** Another resolver of the same shape; the reader always uses the document figure cache. */
   resolveSource?: FigureSourceResolver;
+  /**
+   * The article around the figure already says, once, that pictures are not on the device: a figure without one
+   * then says only where to see it.
+   */
+  pictureNoticeShown?: boolean;
 }
 
 /** One figure of a parsed section, its sub-figures from the device, and always a way to its PDF page. */
-export function AnalysisFigure({ block, page, onOpen, resolveSource = documentAssetSource }: AnalysisFigureProps) {
+export function AnalysisFigure({ block, page, onOpen, resolveSource = documentAssetSource, pictureNoticeShown = false }: AnalysisFigureProps) {
   const images = figureImagesOf(block);
   const figurePage = block.page ?? page;
   const missing = typeof block.expectedImageCount === 'number' && block.expectedImageCount > images.length;
@@ -178,12 +183,14 @@ export function AnalysisFigure({ block, page, onOpen, resolveSource = documentAs
             )}
           </>
         ) : (
-          <View style={styles.emptyRow}>
-            <Icon name="image-outline" size={22} color={palette.muted} />
+          <View style={[styles.emptyRow, pictureNoticeShown && styles.emptyRowShort]}>
+            <Icon name="image-outline" size={pictureNoticeShown ? 18 : 22} color={palette.muted} />
             <View style={styles.emptyText}>
-              <Label size={14} weight="semibold">
-                图表暂未缓存
-              </Label>
+              {pictureNoticeShown ? null : (
+                <Label size={14} weight="semibold">
+                  图表暂未缓存
+                </Label>
+              )}
               <Label size={12} color={palette.secondary}>{`点按打开第 ${figurePage} 页原图`}</Label>
             </View>
             <Icon name="chevron-forward" size={18} color={palette.chevron} />
@@ -207,6 +214,7 @@ const styles = StyleSheet.create({
   pending: { backgroundColor: palette.surface, borderRadius: radius.row },
   missing: { backgroundColor: palette.surface, borderRadius: radius.row, alignItems: 'center', justifyContent: 'center', gap: 6 },
   emptyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 4 },
+  emptyRowShort: { paddingVertical: 2 },
   emptyText: { flex: 1, gap: 2 },
   caption: { marginTop: 6 },
 });

@@ -90,7 +90,8 @@ describe('parsed mode', () => {
     await openReader({ paperId: 'article', mode: 'parsed' });
     // Three images of one figure, a table and the introduction's figure.
     expect(await screen.findByText('全文解析 · 2 个章节 · 5 张图表')).toBeTruthy();
-    expect(screen.getByText('Figure 2 · 原文证据')).toBeTruthy();
+    // The article draws its first screen, then the rows around it.
+    expect(await screen.findByText('Figure 2 · 原文证据')).toBeTruthy();
     expect(screen.getByText('Overview of the pipeline')).toBeTruthy();
     expect(screen.getByText('(1)')).toBeTruthy();
     expect(screen.getByText('Table 1: results')).toBeTruthy();

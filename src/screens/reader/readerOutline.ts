@@ -157,9 +157,28 @@ export interface OutlineView extends Outline {
   currentGroup: OutlineGroup | null;
 }
 
-/** Everything the outline sheet shows, worked out afresh from its inputs. */
-export function outlineView(sections: readonly AnalysisSection[], annotations: readonly Annotation[], currentPage: number, pageCount: number): OutlineView {
+/** The outline of a paper's sections and their figures, which only the sections and the page count decide. */
+export interface OutlineEntries {
+  outline: Outline;
+  figures: OutlineFigure[];
+}
+
+// Worked out once per list of sections and page count: a manual's outline has thousands of entries, and the sheet
+// opens and closes, and the reader redraws, many times over one list.
+const entriesMade = new WeakMap<readonly AnalysisSection[], { pageCount: number; entries: OutlineEntries }>();
+
+export function outlineEntries(sections: readonly AnalysisSection[], pageCount: number): OutlineEntries {
+  const made = entriesMade.get(sections);
+  if (made && made.pageCount === pageCount) return made.entries;
   const outline = makeOutline(sections, pageCount);
+  const entries = { outline, figures: outlineFigures(outline.sections) };
+  entriesMade.set(sections, { pageCount, entries });
+  return entries;
+}
+
+/** Everything the outline sheet shows: its entries as made once for the sections, where the reader is and the notes. */
+export function outlineView(sections: readonly AnalysisSection[], annotations: readonly Annotation[], currentPage: number, pageCount: number): OutlineView {
+  const { outline, figures } = outlineEntries(sections, pageCount);
   const notes = [...annotations].sort((a, b) => b.page - a.page || timeOf(b) - timeOf(a));
   const recentNotes = [...annotations].sort((a, b) => timeOf(b) - timeOf(a)).slice(0, 3);
   let currentSection: OutlineSection | null = null;
@@ -168,7 +187,7 @@ export function outlineView(sections: readonly AnalysisSection[], annotations: r
   }
   currentSection ??= outline.sections[0] ?? null;
   const currentGroup = currentSection ? (outline.groups.find((group) => group.sections.includes(currentSection!)) ?? null) : null;
-  return { ...outline, figures: outlineFigures(outline.sections), notes, recentNotes, currentSection, currentGroup };
+  return { ...outline, figures, notes, recentNotes, currentSection, currentGroup };
 }
 
 export type OutlineSelection = { page: number; evidence?: Evidence };
