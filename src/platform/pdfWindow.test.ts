@@ -10,6 +10,7 @@ import {
   pageTop,
   pageWindow,
   PageWindowKeeper,
+  ScrollPace,
   type PageColumn,
   type PageDrawing,
   type PageWindow,
@@ -77,6 +78,27 @@ describe('pageAt and drawingRatio', () => {
     const wide = drawingRatio(1200, 1697, 2);
     expect(wide).toBeLessThan(2);
     expect(canvasBytes(Math.floor(1200 * wide), Math.floor(1697 * wide))).toBeLessThanOrEqual(PDF_PAGE_BYTES_LIMIT);
+  });
+});
+
+describe('ScrollPace', () => {
+  it.each([
+    ['a reader scrolling a line at a time', 8, 16, false],
+    ['a reader scrolling a screen a second', 14, 16, false],
+    ['a fling', 120, 16, true],
+    ['the wheel, a screen and a half every 50 ms', 1_200, 50, true],
+  ])('tells paging from reading: %s', (_, step, every, fast) => {
+    const pace = new ScrollPace();
+    const seen: boolean[] = [];
+    for (let event = 0; event < 30; event += 1) seen.push(pace.note(1_000 + event * every, event * step, 844));
+    expect(seen.slice(10).every((each) => each === fast)).toBe(true);
+  });
+
+  it('takes a scroll after a pause as a fresh start, not as fast', () => {
+    const pace = new ScrollPace();
+    pace.note(0, 0, 844);
+    expect(pace.note(50, 5_000, 844)).toBe(true);
+    expect(pace.note(3_000, 10_000, 844)).toBe(false);
   });
 });
 

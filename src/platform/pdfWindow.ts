@@ -15,6 +15,8 @@ export const PDF_DRAW_SCREENS = 1;
 export const PDF_SETTLE_MS = 120;
 /** Pages drawn at once: one drawing on the page's thread while the worker reads the next. */
 export const PDF_PARALLEL_DRAWS = 2;
+/** Scrolling faster than this many view heights a second is paging past pages, not reading them. */
+export const PDF_FAST_SCREENS_PER_SECOND = 1.5;
 
 const BYTES_PER_PIXEL = 4;
 
@@ -109,6 +111,29 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/**
+ * How fast the view scrolls, over the last tenth of a second or more: a reader scrolling slowly through a page sees
+ * the next one drawn as it comes, one paging fast has nothing drawn until it stops.
+ */
+export class ScrollPace {
+  private from: { at: number; top: number } | null = null;
+  private fast = false;
+
+  /** Notes the view at `top` at time `at` (milliseconds); true while it moves fast. */
+  note(at: number, top: number, viewHeight: number): boolean {
+    if (!this.from || at - this.from.at > 1_000) {
+      this.from = { at, top };
+      this.fast = false;
+      return false;
+    }
+    const elapsed = at - this.from.at;
+    if (elapsed < 100) return this.fast || Math.abs(top - this.from.top) > viewHeight * PDF_FAST_SCREENS_PER_SECOND * 0.1;
+    this.fast = Math.abs(top - this.from.top) / elapsed > (viewHeight * PDF_FAST_SCREENS_PER_SECOND) / 1_000;
+    this.from = { at, top };
+    return this.fast;
+  }
+}
+
 /** One page being drawn: settles when the page is drawn; `cancel` stops it, and its promise then rejects. */
 export interface PageDrawing {
   done: Promise<void>;
@@ -151,7 +176,7 @@ export class PageWindowKeeper {
     return [...this.drawn, ...this.drawing.keys()].sort((a, b) => a - b);
   }
 
-  /** The view now shows `next`; `scrolling` when it moved by scrolling, whose end is not known yet. */
+  /** The view now shows `next`; `scrolling` when it is moving fast, so that where it stops is not known yet. */
   move(next: PageWindow, scrolling: boolean): void {
     if (this.closed) return;
     this.wanted = next;
