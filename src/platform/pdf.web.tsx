@@ -6,7 +6,18 @@ import { View } from 'react-native';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { fileSystem } from './fileSystem';
 import type { PdfPlatform, PdfViewHandle, PdfViewProps, PdfViewSource } from './pdf.types';
-import { canvasBytes, drawingRatio, pageAt, pageTop, pageWindow, PageWindowKeeper, ScrollPace, type PageColumn, type PageDrawing } from './pdfWindow';
+import {
+  canvasBytes,
+  drawingRatio,
+  PDF_FAST_REPORT_MS,
+  pageAt,
+  pageTop,
+  pageWindow,
+  PageWindowKeeper,
+  ScrollPace,
+  type PageColumn,
+  type PageDrawing,
+} from './pdfWindow';
 import { transportFetch } from './transportFetch';
 import type { AddressCheck } from './transportFetch.types';
 
@@ -276,16 +287,27 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
     });
 
     const pace = new ScrollPace();
+    let reporting: ReturnType<typeof setTimeout> | null = null;
     const onScroll = (event: Event) => {
       if (!column.current) return;
-      follow(pace.note(event.timeStamp, scroller.scrollTop, scroller.clientHeight));
-      report(pageAt(column.current, viewSpan()));
+      const fast = pace.note(event.timeStamp, scroller.scrollTop, scroller.clientHeight);
+      follow(fast);
+      // The reader's answer to a new page (its footer, the progress it saves) runs in a task of its own rather
+      // than in the frame's scroll handling, and names the page shown when it runs.
+      reporting ??= setTimeout(
+        () => {
+          reporting = null;
+          if (live && column.current) report(pageAt(column.current, viewSpan()));
+        },
+        fast ? PDF_FAST_REPORT_MS : 0,
+      );
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       live = false;
       aborter.abort();
       scroller.removeEventListener('scroll', onScroll);
+      if (reporting !== null) clearTimeout(reporting);
       keeper.current?.close();
       keeper.current = null;
       column.current = null;

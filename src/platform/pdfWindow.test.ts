@@ -4,7 +4,6 @@ import {
   drawingRatio,
   PDF_DRAWN_BYTES_LIMIT,
   PDF_PAGE_BYTES_LIMIT,
-  PDF_PARALLEL_DRAWS,
   PDF_SETTLE_MS,
   pageAt,
   pageTop,
@@ -94,11 +93,13 @@ describe('ScrollPace', () => {
     expect(seen.slice(10).every((each) => each === fast)).toBe(true);
   });
 
-  it('takes a scroll after a pause as a fresh start, not as fast', () => {
+  it('takes the first move after a pause as fast until its pace is known', () => {
     const pace = new ScrollPace();
-    pace.note(0, 0, 844);
+    expect(pace.note(0, 0, 844)).toBe(true);
     expect(pace.note(50, 5_000, 844)).toBe(true);
-    expect(pace.note(3_000, 10_000, 844)).toBe(false);
+    expect(pace.note(3_000, 5_010, 844)).toBe(true);
+    expect(pace.note(3_016, 5_012, 844)).toBe(true);
+    expect(pace.note(3_120, 5_030, 844)).toBe(false);
   });
 });
 
@@ -148,15 +149,11 @@ describe('PageWindowKeeper', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('draws a jump at once, nearest first, a few at a time, and the rest as each finishes', async () => {
+  it('draws a jump at once, one page at a time, nearest first', async () => {
     keeper.move(windowAt(100), false);
-    expect(started()).toEqual([100, 101].slice(0, PDF_PARALLEL_DRAWS));
-    await finish(100);
-    expect(started()).toEqual([100, 101, 99]);
-    await finish(101);
-    await finish(99);
+    expect(started()).toEqual([100]);
+    for (const page of [100, 101, 99, 102]) await finish(page);
     expect(started()).toEqual([100, 101, 99, 102, 98]);
-    await finish(102);
     await finish(98);
     expect(started()).toHaveLength(5);
     expect(keeper.held).toEqual([98, 99, 100, 101, 102]);
@@ -170,33 +167,43 @@ describe('PageWindowKeeper', () => {
     }
     expect(started()).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(started()).toEqual([199]);
+    // A drawing that ends while the view is on the move again starts no other until it stops.
+    keeper.move(windowAt(199), true);
+    await finish(199);
+    expect(started()).toEqual([199]);
+    vi.advanceTimersByTime(PDF_SETTLE_MS);
     expect(started()).toEqual([199, 200]);
   });
 
   it('cancels and releases the pages the window leaves, and draws them again on coming back', async () => {
     keeper.move(windowAt(1), false);
     await finish(1);
+    await finish(2);
     expect(started()).toEqual([1, 2, 3]);
     keeper.move(windowAt(150), true);
-    // Page 1 was drawn, pages 2 and 3 were still drawing: all three give their canvases back at once.
-    expect(calls.filter((call) => call.cancelled).map((call) => call.page)).toEqual([2, 3]);
+    // Pages 1 and 2 were drawn, page 3 was still drawing: all three give their canvases back at once.
+    expect(calls.filter((call) => call.cancelled).map((call) => call.page)).toEqual([3]);
     expect([...released].sort((a, b) => a - b)).toEqual([1, 2, 3]);
     expect(keeper.held).toEqual([]);
     vi.advanceTimersByTime(PDF_SETTLE_MS);
+    await finish(150);
     expect(started().slice(3)).toEqual([150, 151]);
 
     keeper.move(windowAt(1), true);
     expect(released.slice(3).sort((a, b) => a - b)).toEqual([150, 151]);
     vi.advanceTimersByTime(PDF_SETTLE_MS);
-    expect(started().slice(5)).toEqual([1, 2]);
+    expect(started().slice(5)).toEqual([1]);
     // A cancelled drawing that settles late neither counts as drawn nor as a failure.
     await Promise.resolve();
     expect(failures).toEqual([]);
+    expect(keeper.held).toEqual([1]);
   });
 
   it('keeps drawn pages still in the window and holds no more than the window at any move', async () => {
     keeper.move(windowAt(100), false);
     for (const page of [100, 101, 99, 102, 98]) await finish(page);
+    expect(keeper.held).toHaveLength(5);
     keeper.move(windowAt(101), true);
     expect(released).toEqual([]);
     for (let page = 101; page <= 140; page += 1) {
@@ -216,14 +223,14 @@ describe('PageWindowKeeper', () => {
     await Promise.resolve();
     expect(released).toEqual([10]);
     expect(failures).toEqual([broken]);
-    expect(keeper.held).toEqual([11]);
+    expect(keeper.held).toEqual([]);
   });
 
   it('gives everything back when closed and draws nothing after', () => {
     keeper.move(windowAt(10), false);
     keeper.close();
-    expect([...released].sort((a, b) => a - b)).toEqual([10, 11]);
+    expect(released).toEqual([10]);
     keeper.move(windowAt(20), false);
-    expect(started()).toEqual([10, 11]);
+    expect(started()).toEqual([10]);
   });
 });

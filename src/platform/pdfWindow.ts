@@ -13,8 +13,13 @@ export const PDF_KEEP_SCREENS = 2;
 export const PDF_DRAW_SCREENS = 1;
 /** Scrolling that pauses this long has stopped: the pages it stopped at are drawn. */
 export const PDF_SETTLE_MS = 120;
-/** Pages drawn at once: one drawing on the page's thread while the worker reads the next. */
-export const PDF_PARALLEL_DRAWS = 2;
+/**
+ * Pages drawn at once. pdf.js draws a page in slices of about 15 ms, one a frame for each page it draws: one page
+ * at a time keeps the frame's share small.
+ */
+export const PDF_PARALLEL_DRAWS = 1;
+/** While paging fast, the page shown is told at most this often; the page stopped at is always told. */
+export const PDF_FAST_REPORT_MS = 200;
 /** Scrolling faster than this many view heights a second is paging past pages, not reading them. */
 export const PDF_FAST_SCREENS_PER_SECOND = 1.5;
 
@@ -119,12 +124,15 @@ export class ScrollPace {
   private from: { at: number; top: number } | null = null;
   private fast = false;
 
-  /** Notes the view at `top` at time `at` (milliseconds); true while it moves fast. */
+  /**
+   * Notes the view at `top` at time `at` (milliseconds); true while it moves fast. A move after a pause counts as
+   * fast until its pace is known, so that a fling does not start drawing the pages it leaves at once.
+   */
   note(at: number, top: number, viewHeight: number): boolean {
     if (!this.from || at - this.from.at > 1_000) {
       this.from = { at, top };
-      this.fast = false;
-      return false;
+      this.fast = true;
+      return true;
     }
     const elapsed = at - this.from.at;
     if (elapsed < 100) return this.fast || Math.abs(top - this.from.top) > viewHeight * PDF_FAST_SCREENS_PER_SECOND * 0.1;
