@@ -303,7 +303,11 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
       );
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    // A view laid out without height (a screen not shown yet) draws its pages once it has one.
+    const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => follow(false));
+    sized?.observe(scroller);
     return () => {
+      sized?.disconnect();
       live = false;
       aborter.abort();
       scroller.removeEventListener('scroll', onScroll);

@@ -145,7 +145,7 @@ export const row: BrowserBenchRow = {
     { name: 'GPU process memory, last page', unit: 'MB' },
     { name: 'JS heap, last page', unit: 'MB' },
     { name: 'canvas bytes held, last page', unit: 'MB', target: () => '(bound 48 MB)' },
-    { name: 'longest task while paging', target: (_, rate) => (rate === 1 ? '(target ≤ 50 ms)' : '') },
+    { name: 'longest task while paging', target: (_, rate) => `(0: none over 50 ms${rate === 1 ? '; target ≤ 50 ms' : ''})` },
     { name: 'paging to the last page' },
   ],
   async prepare(bench) {
