@@ -35,8 +35,8 @@ export interface BrowserBenchRow {
   /** Figures whose medians are printed, in this order, each with its target (given every median of the rate). */
   figures: readonly {
     name: string;
-    /** Milliseconds unless told; a share is a run's 0 or 1, printed as the share of runs. */
-    unit?: 'ms' | 'share';
+    /** Milliseconds unless told; a share is a run's 0 or 1, printed as the share of runs; MB are mebibytes. */
+    unit?: 'ms' | 'share' | 'MB';
     target?: (medians: Record<string, number>, rate: number) => string;
   }[];
   /** Once before the runs: accounts, pages the runs share. */

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BrowserBench, median, ms, type BrowserBenchRow } from './harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const mb = (value: number) => `${value.toFixed(1)} MB`;
 
 function options(argv: string[]) {
   let runs = 5;
@@ -52,10 +53,11 @@ try {
       for (const figure of row.figures) {
         const values = figures[figure.name] ?? [];
         const target = figure.target?.(medians, rate);
+        const unit = figure.unit === 'MB' ? mb : ms;
         const shown =
           figure.unit === 'share'
             ? `${values.filter((value) => value === 1).length} of ${values.length}`.padStart(10)
-            : `${ms(medians[figure.name]).padStart(10)}  (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+            : `${unit(medians[figure.name]).padStart(10)}  (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
         console.log(`${`${rate}× CPU  ${figure.name}`.padEnd(48)} ${shown}${target ? `  ${target}` : ''}`);
       }
     }

@@ -1,10 +1,23 @@
-// The browser draws a PDF with pdf.js: every page a canvas as wide as the view, drawn when it comes near the
-// visible part of the column, with the document's web links laid over it as tappable areas.
+// The browser draws a PDF with pdf.js: every page a canvas as wide as the view, with the document's web links
+// laid over it as tappable areas. Only the pages near the view hold a canvas (see `pdfWindow`): the others keep
+// their place in the column as empty boxes of the page's size, so scroll positions and page jumps stay true.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { fileSystem } from './fileSystem';
 import type { PdfPlatform, PdfViewHandle, PdfViewProps, PdfViewSource } from './pdf.types';
+import {
+  canvasBytes,
+  drawingRatio,
+  PDF_FAST_REPORT_MS,
+  pageAt,
+  pageTop,
+  pageWindow,
+  PageWindowKeeper,
+  ScrollPace,
+  type PageColumn,
+  type PageDrawing,
+} from './pdfWindow';
 import { transportFetch } from './transportFetch';
 import type { AddressCheck } from './transportFetch.types';
 
@@ -80,7 +93,19 @@ async function bytesOf(source: PdfViewSource, onProgress: (fraction: number) => 
 
 interface PageBox {
   element: HTMLDivElement;
-  drawn: boolean;
+  /** The page's proxy once asked for, so that its drawing resources can be let go with its canvas. */
+  proxy: PDFPageProxy | null;
+}
+
+class DrawingCancelled extends Error {}
+
+/** Lets a canvas's backing store go at once: a canvas sized to nothing holds no pixels, in the GPU or out of it. */
+function emptyCanvases(element: HTMLElement) {
+  for (const canvas of Array.from(element.querySelectorAll('canvas'))) {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+  element.replaceChildren();
 }
 
 const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, ref) {
@@ -88,15 +113,18 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
   latest.current = props;
   const host = useRef<HTMLDivElement | null>(null);
   const pages = useRef<PageBox[]>([]);
+  const column = useRef<PageColumn | null>(null);
+  const keeper = useRef<PageWindowKeeper | null>(null);
   const shown = useRef(0);
   const [loading, setLoading] = useState(true);
 
   useImperativeHandle(ref, () => ({
     setPage(page) {
-      const box = pages.current[page - 1];
       const scroller = host.current;
-      if (!box || !scroller) return;
-      scroller.scrollTop = box.element.offsetTop;
+      if (!column.current || !scroller || page < 1 || page > column.current.count) return;
+      scroller.scrollTop = pageTop(column.current, page);
+      // A jump is a page the reader stops at: it is drawn at once, not once scrolling settles.
+      follow(false);
       report(page);
     },
   }));
@@ -107,31 +135,34 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
     latest.current.onPageChanged(page, pages.current.length);
   }
 
+  function viewSpan() {
+    const scroller = host.current!;
+    return { scrollTop: scroller.scrollTop, height: scroller.clientHeight };
+  }
+
+  /** Moves the drawn pages to the view's window; while scrolling, their drawing waits for the view to stop. */
+  function follow(scrolling: boolean) {
+    const scroller = host.current;
+    const first = pages.current[0];
+    if (!column.current || !keeper.current || !scroller || !first) return;
+    const canvas = first.element.dataset.canvas?.split('x').map(Number) ?? [0, 0];
+    keeper.current.move(pageWindow(column.current, viewSpan(), canvasBytes(canvas[0], canvas[1])), scrolling);
+  }
+
   useEffect(() => {
     const scroller = host.current;
     if (!scroller) return;
     const aborter = new AbortController();
     let document: PDFDocumentProxy | null = null;
-    let observer: IntersectionObserver | null = null;
     let live = true;
     setLoading(true);
     pages.current = [];
+    column.current = null;
+    keeper.current = null;
     shown.current = 0;
     scroller.replaceChildren();
 
-    const drawPage = async (lib: PdfJs, page: PDFPageProxy, box: PageBox, width: number) => {
-      const unscaled = page.getViewport({ scale: 1 });
-      const scale = width / unscaled.width;
-      const ratio = Math.min(2, window.devicePixelRatio || 1);
-      const canvas = window.document.createElement('canvas');
-      const viewport = page.getViewport({ scale: scale * ratio });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      Object.assign(canvas.style, { width: '100%', height: '100%', display: 'block' });
-      const annotationMode = latest.current.enableAnnotationRendering ? lib.AnnotationMode.ENABLE : lib.AnnotationMode.DISABLE;
-      await page.render({ canvas, viewport, annotationMode }).promise;
-      if (!live) return;
-      box.element.replaceChildren(canvas);
+    const addLinks = async (page: PDFPageProxy, box: PageBox, scale: number) => {
       const shownViewport = page.getViewport({ scale });
       for (const annotation of await page.getAnnotations({ intent: 'display' })) {
         const url = typeof annotation.url === 'string' ? annotation.url : null;
@@ -156,6 +187,52 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
       }
     };
 
+    // The canvas goes into its page's place as soon as it is made, hidden until drawn, so that every canvas the
+    // view holds is one of its pages' and is let go with it.
+    const drawPage = (lib: PdfJs, number: number, width: number): PageDrawing => {
+      const box = pages.current[number - 1];
+      let cancelled = false;
+      let task: RenderTask | null = null;
+      const canvas = window.document.createElement('canvas');
+      const done = (async () => {
+        const page = (box.proxy ??= await document!.getPage(number));
+        if (cancelled || !live) throw new DrawingCancelled();
+        const scale = width / page.getViewport({ scale: 1 }).width;
+        const [canvasWidth, canvasHeight] = (box.element.dataset.canvas ?? '0x0').split('x').map(Number);
+        const viewport = page.getViewport({ scale: scale * (canvasWidth / width) });
+        canvas.width = canvasWidth;
+        canvas.height = canvasHeight;
+        Object.assign(canvas.style, { width: '100%', height: '100%', display: 'block', visibility: 'hidden' });
+        box.element.replaceChildren(canvas);
+        const annotationMode = latest.current.enableAnnotationRendering ? lib.AnnotationMode.ENABLE : lib.AnnotationMode.DISABLE;
+        task = page.render({ canvas, viewport, annotationMode });
+        try {
+          await task.promise;
+        } catch (error) {
+          if (cancelled || !live || error instanceof lib.RenderingCancelledException) throw new DrawingCancelled();
+          throw error;
+        }
+        if (cancelled || !live) throw new DrawingCancelled();
+        canvas.style.visibility = 'visible';
+        await addLinks(page, box, scale);
+      })();
+      return {
+        done,
+        cancel() {
+          cancelled = true;
+          task?.cancel();
+        },
+      };
+    };
+
+    const release = (number: number) => {
+      const box = pages.current[number - 1];
+      if (!box) return;
+      emptyCanvases(box.element);
+      // The page's operator lists and decoded pictures go too; pdf.js keeps them while a drawing is in flight.
+      box.proxy?.cleanup();
+    };
+
     (async () => {
       const source = latest.current.source;
       const [lib, data] = await Promise.all([
@@ -170,61 +247,74 @@ const PdfView = forwardRef<PdfViewHandle, PdfViewProps>(function PdfView(props, 
       const first = await document.getPage(1);
       const width = Math.max(1, scroller.clientWidth);
       const aspect = first.getViewport({ scale: 1 }).height / first.getViewport({ scale: 1 }).width;
+      const height = Math.round(width * aspect);
       const gap = latest.current.spacing;
+      // Every page is drawn at one size, bounded in bytes, so that the window's bound holds for any page.
+      const ratio = drawingRatio(width, height, window.devicePixelRatio || 1);
+      const canvasSize = `${Math.floor(width * ratio)}x${Math.floor(width * aspect * ratio)}`;
       for (let index = 0; index < count; index += 1) {
         const element = window.document.createElement('div');
         element.dataset.page = String(index + 1);
+        element.dataset.canvas = canvasSize;
         Object.assign(element.style, {
           position: 'relative',
           width: '100%',
-          height: `${Math.round(width * aspect)}px`,
+          height: `${height}px`,
           marginBottom: index === count - 1 ? '0px' : `${gap}px`,
           background: '#FFFFFF',
         });
         scroller.appendChild(element);
-        pages.current.push({ element, drawn: false });
+        pages.current.push({ element, proxy: index === 0 ? first : null });
       }
       // Room below the last page, so that any page can be brought to the top.
       const tail = window.document.createElement('div');
-      tail.style.height = `${Math.max(0, scroller.clientHeight - Math.round(width * aspect))}px`;
+      tail.style.height = `${Math.max(0, scroller.clientHeight - height)}px`;
       scroller.appendChild(tail);
-      observer = new IntersectionObserver(
-        (entries) => {
-          for (const entry of entries) {
-            if (!entry.isIntersecting) continue;
-            const number = Number((entry.target as HTMLElement).dataset.page);
-            const box = pages.current[number - 1];
-            if (!box || box.drawn || !document) continue;
-            box.drawn = true;
-            document
-              .getPage(number)
-              .then((page) => drawPage(lib, page, box, width))
-              .catch((error) => live && latest.current.onError(error));
-          }
-        },
-        { root: scroller, rootMargin: '100% 0px' },
-      );
-      for (const box of pages.current) observer.observe(box.element);
+      column.current = { count, pageHeight: height, gap };
+      keeper.current = new PageWindowKeeper({
+        draw: (number) => drawPage(lib, number, width),
+        release,
+        failed: (error) => live && latest.current.onError(error),
+      });
       setLoading(false);
       const start = Math.min(count, Math.max(1, Math.floor(latest.current.page) || 1));
-      scroller.scrollTop = pages.current[start - 1].element.offsetTop;
+      scroller.scrollTop = pageTop(column.current, start);
       shown.current = start;
+      follow(false);
       latest.current.onLoadComplete(count);
     })().catch((error) => {
       if (live) latest.current.onError(error);
     });
 
-    const onScroll = () => {
-      const mark = scroller.scrollTop + scroller.clientHeight * 0.3;
-      const index = pages.current.findIndex((box) => box.element.offsetTop + box.element.offsetHeight + latest.current.spacing > mark);
-      if (index >= 0) report(index + 1);
+    const pace = new ScrollPace();
+    let reporting: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = (event: Event) => {
+      if (!column.current) return;
+      const fast = pace.note(event.timeStamp, scroller.scrollTop, scroller.clientHeight);
+      follow(fast);
+      // The reader's answer to a new page (its footer, the progress it saves) runs in a task of its own rather
+      // than in the frame's scroll handling, and names the page shown when it runs.
+      reporting ??= setTimeout(
+        () => {
+          reporting = null;
+          if (live && column.current) report(pageAt(column.current, viewSpan()));
+        },
+        fast ? PDF_FAST_REPORT_MS : 0,
+      );
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    // A view laid out without height (a screen not shown yet) draws its pages once it has one.
+    const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => follow(false));
+    sized?.observe(scroller);
     return () => {
+      sized?.disconnect();
       live = false;
       aborter.abort();
-      observer?.disconnect();
       scroller.removeEventListener('scroll', onScroll);
+      if (reporting !== null) clearTimeout(reporting);
+      keeper.current?.close();
+      keeper.current = null;
+      column.current = null;
       void document?.destroy();
     };
   }, [props.source]);
