@@ -29,17 +29,14 @@ const shown = {
 const suite = storeSuite('1377', {
   ui: async () => {
     const { AgentProvider, createAgentEngine } = await import('../../../app/providers/AgentProvider');
-    const { CloudLibraryProvider } = await import('../../../app/providers/CloudLibraryProvider');
     const { PelliquaScreen } = await import('./PelliquaScreen');
     return function Pane() {
       const [engine] = useState(() => (latestEngine = createAgentEngine()));
       const active = useSyncExternalStore(shown.subscribe, () => shown.value);
       return (
-        <CloudLibraryProvider>
-          <AgentProvider engine={engine}>
-            <PelliquaScreen active={active} />
-          </AgentProvider>
-        </CloudLibraryProvider>
+        <AgentProvider engine={engine}>
+          <PelliquaScreen active={active} />
+        </AgentProvider>
       );
     };
   },

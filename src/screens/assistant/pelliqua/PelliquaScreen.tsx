@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useAgent } from '../../../app/providers/AgentProvider';
-import { useCloudLibrary } from '../../../app/providers/CloudLibraryProvider';
+import { useCloudLibraryIfProvided } from '../../../app/providers/CloudLibraryProvider';
 import { ANSWER_NOT_WHOLE_TEXT } from '../../../services/agent/agentRules';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
@@ -144,7 +144,8 @@ export function restoreTakenAttachments(taken: readonly PelliquaAttachment[], cu
 function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawerOpen, search, setSearch }: ChatProps) {
   const agent = useAgent();
   const { state, notify, accountLoading } = usePaperlume();
-  const cloudDocuments = useCloudLibrary().cloud.documents;
+  // Drawn without the cloud library (a harness), the library picker shows every paper's local place.
+  const cloudDocuments = useCloudLibraryIfProvided()?.cloud.documents;
   const window = useWindowSize();
   const [generation, setGeneration] = useState(0);
   const [composerHeight, setComposerHeight] = useState(72);
