@@ -335,3 +335,8 @@ export function useCloudLibrary(): CloudLibraryContextValue {
   if (!context) throw new Error('useCloudLibrary 必须在 CloudLibraryProvider 内使用');
   return context;
 }
+
+/** The cloud library where one is provided, else null: for views also drawn on their own (harnesses, tests). */
+export function useCloudLibraryIfProvided(): CloudLibraryContextValue | null {
+  return useContext(CloudLibraryContext);
+}

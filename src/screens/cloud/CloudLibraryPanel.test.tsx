@@ -281,6 +281,9 @@ describe('the cloud panel', () => {
       press('上传 PDF');
       await untilShown('PDF 上传未完成，已排队，下次同步时继续。', 'warning');
       await screen.findByText(/^待上传 1/);
+      // The waiting upload stays listed with its file and how far it came.
+      expect(screen.getByRole('progressbar', { name: '上传 Passing.pdf' })).toBeTruthy();
+      expect(screen.getByText('已上传 0 B / 3 KB · 等待重试')).toBeTruthy();
 
       const { fileSystem } = app.modules.fileSystem;
       const pdfFolder = () => fs.readdirSync(localPath(`${fileSystem.documentDirectory()}`), { recursive: true }).map(String).filter((name) => name.endsWith('.pdf') && name.includes('import-'));

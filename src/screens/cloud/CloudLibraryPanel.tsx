@@ -13,7 +13,7 @@ import { useCloudLibrary } from '../../app/providers/CloudLibraryProvider';
 import { useTaskNotificationOptIn } from '../../app/providers/NotificationProvider';
 import { system } from '../../platform/system';
 import { runCloudEdit, type CloudEditOutcome, type CloudEditTexts } from '../../services/cloudLibrary/editOutcome';
-import type { CloudDocumentView } from '../../services/cloudLibrary/libraryState';
+import type { CloudDocumentView, CloudUploadProgress } from '../../services/cloudLibrary/libraryState';
 import type { LibraryTag } from '../../services/cloudLibrary/libraryTags';
 import type { CloudEditResult } from '../../services/cloudLibrary/mutations';
 import { cloudDocumentPaper } from '../../services/cloudLibrary/paper';
@@ -22,6 +22,7 @@ import { discardImportedCopy, importPdf } from '../../services/paperlume/importP
 import { usePaperlume } from '../../store/PaperlumeProvider';
 import type { Paper } from '../../model/types';
 import { layout, palette, radius } from '../../theme';
+import { percentOf } from '../profile/profileFigures';
 import { ConflictSheet, DocumentTagSheet, RenameSheet, TagManagerSheet, choosableTags } from './CloudLibraryPanelSheets';
 import {
   bytes,
@@ -34,6 +35,8 @@ import {
   pendingSummary,
   syncLabel,
   trashNoticeKey,
+  uploadProgressText,
+  uploadRatio,
   usageRatio,
 } from './CloudLibraryPanelText';
 
@@ -238,6 +241,9 @@ export function CloudLibraryPanel({ onOpenPaper }: CloudLibraryPanelProps) {
           onPress={() => void chooseAndUpload()}
         />
       </View>
+      {cloud.uploads.map((upload) => (
+        <UploadRow key={upload.key} upload={upload} />
+      ))}
       <View style={styles.wrap}>
         <TagChip label="全部标签" menu selected={tagFilter === null} onPress={() => setTagFilter(null)} />
         {choosableTags(tags).map((tag) => (
@@ -381,6 +387,32 @@ function SyncCard({ connected, syncing, onSync, onConflicts }: { connected: bool
   );
 }
 
+/** A live upload: its file, the bytes the server holds of its size, and a bar that moves with each stored part. */
+function UploadRow({ upload }: { upload: CloudUploadProgress }) {
+  const percent = percentOf(uploadRatio(upload));
+  return (
+    <View style={styles.upload}>
+      <Icon name="cloud-upload-outline" size={18} color={palette.secondary} />
+      <View style={styles.grow}>
+        <Label size={13} weight="medium" numberOfLines={1}>
+          {upload.file_name}
+        </Label>
+        <View
+          style={styles.bar}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`上传 ${upload.file_name}`}
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+        >
+          <View style={[styles.barFill, { width: `${percent}%` }]} />
+        </View>
+        <Label size={12} color={upload.last_error_code !== null ? palette.warning : palette.muted} numberOfLines={1}>
+          {uploadProgressText(upload)}
+        </Label>
+      </View>
+    </View>
+  );
+}
+
 interface RowProps {
   document: CloudDocumentView;
   tagNames: LibraryTag[];
@@ -458,5 +490,6 @@ const styles = StyleSheet.create({
   barFill: { height: 6, borderRadius: 3, backgroundColor: palette.brand },
   row: { gap: 8, padding: 12, borderRadius: radius.card, borderWidth: 1, borderColor: palette.border, backgroundColor: palette.paper },
   rowMain: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  upload: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: radius.card, borderWidth: 1, borderColor: palette.border, backgroundColor: palette.paper },
   badge: { width: 40, height: 48, borderRadius: 8, backgroundColor: palette.inset, alignItems: 'center', justifyContent: 'center', gap: 2 },
 });

@@ -1,6 +1,7 @@
 // The texts the cloud panel derives from the published state: phase, local copy, byte sizes and its lists.
 import { formatByteSize } from '../../utils/byteSize';
-import type { CloudDocumentView, CloudLibraryState } from '../../services/cloudLibrary/libraryState';
+import type { CloudDocumentView, CloudLibraryState, CloudUploadProgress } from '../../services/cloudLibrary/libraryState';
+import { percentOf } from '../profile/profileFigures';
 
 const PHASE_TEXTS: Record<string, string> = {
   loading: '正在打开本地镜像',
@@ -62,4 +63,18 @@ export function lastSyncText(at: string | null): string {
 export function pendingSummary(cloud: CloudLibraryState): string | null {
   if (cloud.pending_upload_count <= 0 && cloud.pending_mutation_count <= 0 && cloud.conflict_count <= 0) return null;
   return `待上传 ${cloud.pending_upload_count} · 待提交 ${cloud.pending_mutation_count} · 冲突 ${cloud.conflict_count}`;
+}
+
+/** 0..1 of a live upload's file that the server holds. */
+export function uploadRatio(upload: CloudUploadProgress): number {
+  return upload.size_bytes > 0 ? Math.min(1, Math.max(0, upload.sent_bytes / upload.size_bytes)) : 0;
+}
+
+/** "已上传 600 KB / 2 MB · 30%", with what the upload waits for when it is not sending. */
+export function uploadProgressText(upload: CloudUploadProgress): string {
+  const figures = `${bytes(upload.sent_bytes)} / ${bytes(upload.size_bytes)}`;
+  if (upload.last_error_code !== null) return `已上传 ${figures} · 等待重试`;
+  if (upload.status === 'preparing') return `准备上传 · ${figures}`;
+  if (upload.status === 'completing') return `已上传 ${figures} · 正在云端校验`;
+  return `已上传 ${figures} · ${percentOf(uploadRatio(upload))}%`;
 }

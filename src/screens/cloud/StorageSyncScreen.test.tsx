@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { libraryTestApi } from '../../../devserver/library/testClient';
 import { preferReducedMotion } from '../profile/testing/reducedMotion';
 import { screenSuite, untilNoticeShown } from '../signin/testing/screenSuite';
+import { remotePaper } from '../../store/provider/testing/records';
 import { formatCapacity } from './storageFigures';
 import { openStoredDemo } from './testing/storedDemo';
 
@@ -56,6 +57,11 @@ describe('the storage screen', () => {
 
   it('tells an account the cloud does not serve that nothing is known', async () => {
     const app = await openStoredDemo(suite);
+    // Papers the feed showed are kept on the device, but they are not the library's.
+    act(() => app.store.upsertRemotePapers([remotePaper('feed-1', { sourceId: 'recommendation' }), remotePaper('feed-2', { sourceId: 'recommendation' })]));
+    const inLibrary = new Set(app.store.state.library.map((entry) => entry.paperId));
+    const libraryPapers = app.store.state.papers.filter((paper) => inLibrary.has(paper.id)).length;
+    expect(app.store.state.papers.length).toBeGreaterThan(libraryPapers);
     await openStorage();
 
     expect(screen.getAllByText('未连接').length).toBeGreaterThan(0);
@@ -65,8 +71,10 @@ describe('the storage screen', () => {
     expect(screen.getByText('容量未知')).toBeTruthy();
     expect(screen.getByText('云文献库尚未连接真实账号，容量和同步状态未知。')).toBeTruthy();
     expect(button('本机缓存，未知')).toBeTruthy();
-    const papers = app.store.state.papers.length;
-    expect(button(`本机业务数据，${papers} 篇文献`)).toBeTruthy();
+    expect(button(`本机业务数据，${libraryPapers} 篇文献`)).toBeTruthy();
+    press(`本机业务数据，${libraryPapers} 篇文献`);
+    expect(await screen.findByText(`当前账号在本机保存了 ${libraryPapers} 篇文献`)).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: '关闭' }).at(-1)!);
 
     press('自动同步，未连接');
     const sheet = (await screen.findByText('当前状态：未连接 · 尚无成功同步记录')).parentElement!;

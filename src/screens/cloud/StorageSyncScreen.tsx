@@ -43,7 +43,7 @@ export function StorageSyncScreen({ navigation }: StackScreenProps<'StorageSync'
   const figures = storageFigures(cloud, state.library, state.papers);
   const { connected, busy } = figures;
   const usage = cloud.usage;
-  const paperCount = state.papers.length;
+  const paperCount = figures.libraryPaperCount;
   const close = () => setSheet('none');
 
   const runSync = async () => {

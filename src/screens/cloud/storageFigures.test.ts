@@ -71,6 +71,13 @@ describe('local and cached papers', () => {
     expect(storageFigures(cloudState({ documents }), library, papers).localOnlyCount).toBe(2);
   });
 
+  it('counts the library’s papers, not the records of papers the device only showed', () => {
+    const shownOnly = [remotePaper('feed-1', { sourceId: 'recommendation' }), remotePaper('search-1')];
+    // Five entries with their papers; the entry whose paper is gone is not a paper the device keeps.
+    expect(storageFigures(cloudState({ documents }), library, [...papers, ...shownOnly]).libraryPaperCount).toBe(5);
+    expect(storageFigures(cloudState(), [], shownOnly).libraryPaperCount).toBe(0);
+  });
+
   it('sizes the verified copies, those in the trash included', () => {
     const figures = storageFigures(cloudState({ documents }), library, papers);
     expect([figures.cachedCount, figures.cacheBytes]).toEqual([2, 2_048 + 5_000]);

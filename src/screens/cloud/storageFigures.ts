@@ -31,6 +31,11 @@ export interface StorageFigures {
   usageRatio: number;
   lowSpace: boolean;
   localOnlyCount: number;
+  /**
+   * The library's papers this device keeps: its entries whose paper record is here. The device also keeps the
+   * records of papers it only showed (the feed's, a search's), which are not the user's papers.
+   */
+  libraryPaperCount: number;
   cachedCount: number;
   cacheBytes: number;
   badge: { text: string; tone: BadgeTone } | null;
@@ -64,9 +69,12 @@ export function storageFigures(cloud: CloudFields, library: readonly LibraryEntr
   }
   const papersById = new Map(papers.map((paper) => [paper.id, paper]));
   let localOnlyCount = 0;
+  const libraryPaperIds = new Set<string>();
   for (const entry of library) {
     const paper = papersById.get(entry.paperId);
-    if (paper?.localFile && !currentIds.has(paper.id)) localOnlyCount += 1;
+    if (!paper) continue;
+    libraryPaperIds.add(paper.id);
+    if (paper.localFile && !currentIds.has(paper.id)) localOnlyCount += 1;
   }
 
   let badge: StorageFigures['badge'] = null;
@@ -75,7 +83,7 @@ export function storageFigures(cloud: CloudFields, library: readonly LibraryEntr
   else if (connected && busy) badge = { text: '同步中', tone: 'neutral' };
   else if (!connected) badge = { text: '未连接', tone: 'neutral' };
 
-  return { connected, busy, usageRatio, lowSpace, localOnlyCount, cachedCount, cacheBytes, badge };
+  return { connected, busy, usageRatio, lowSpace, localOnlyCount, libraryPaperCount: libraryPaperIds.size, cachedCount, cacheBytes, badge };
 }
 
 /** "已使用 13%", or "容量未知" without usage. */

@@ -104,9 +104,8 @@ it('says on every page that lists or counts the records that they are loading, a
   // The records come in: the figures are the account's own.
   act(() => held!.resolve());
   await app.until((store) => !store.accountLoading, 15_000);
-  // The feed's papers of the day are kept on the device too.
-  const stored = await screen.findByRole('button', { name: /^本机业务数据，\d+ 篇文献$/ });
-  expect(Number(/(\d+) 篇/.exec(stored.getAttribute('aria-label')!)![1])).toBe(app.store.state.papers.length);
+  // The library's papers are counted; the records of the other papers stored (and the feed's of the day) are not.
+  expect(await screen.findByRole('button', { name: `本机业务数据，${LIBRARY.length} 篇文献` })).toBeTruthy();
   expect(app.store.state.papers.length).toBeGreaterThanOrEqual(STAGED_START_PAPERS);
   press('返回');
   await waitFor(() => expect(screen.queryByText('正在统计研究等级…')).toBeNull());

@@ -143,6 +143,16 @@ export function authorMeta(authors: readonly string[], year: number | null, venu
   return [authors.slice(0, 2).join('、'), year ? String(year) : '', venue ?? ''].filter((part) => part !== '').join(' · ');
 }
 
+/** The current cloud document the library shows each paper with, by paper id. */
+export function currentDocumentsByPaper(documents: readonly CloudDocumentView[]): ReadonlyMap<string, CloudDocumentView> {
+  const current = new Map<string, CloudDocumentView>();
+  for (const [id, copies] of documentsByPaperId(documents)) {
+    const document = copies.find((copy) => copy.status === 'current');
+    if (document) current.set(id, document);
+  }
+  return current;
+}
+
 /** Every document that belongs to each paper id, by its own id or its paper record's. */
 function documentsByPaperId(documents: readonly CloudDocumentView[]): Map<string, CloudDocumentView[]> {
   const byId = new Map<string, CloudDocumentView[]>();
@@ -258,6 +268,18 @@ export function buildCloudOnlyItems(
     }));
 }
 
+/** Where a cloud document outside the library lives, as its card says it. */
+export const CLOUD_ONLY_SOURCE = '云端';
+
+/**
+ * Where a library paper lives, as its card says it: a paper with a current cloud document is a cloud paper
+ * (its file on this device too or not), else one with its PDF on this device, else a record.
+ */
+export function paperSourceLabel(paper: Pick<Paper, 'id' | 'localFile'>, cloudDocument: CloudDocumentView | null | undefined): string {
+  if (cloudDocument) return '云端 PDF';
+  return paper.localFile === true || paper.id === DEMO_PAPER_ID ? 'PDF' : '文献';
+}
+
 export function localDisplayItem(item: LibraryLocalItem, liked: ReadonlySet<string>): LibraryDisplayItem {
   const { paper } = item;
   return {
@@ -268,7 +290,7 @@ export function localDisplayItem(item: LibraryLocalItem, liked: ReadonlySet<stri
     year: paperYear(paper),
     venue: paper.venue ?? paper.source ?? null,
     tags: item.tags,
-    sourceLabel: item.cloudDocument ? '云端 PDF' : paper.localFile === true || paper.id === DEMO_PAPER_ID ? 'PDF' : '文献',
+    sourceLabel: paperSourceLabel(paper, item.cloudDocument),
     readStatus: readStatus(item.entry),
     parseStatus: parseStatus(paper),
     addedAt: item.addedAt,
@@ -290,7 +312,7 @@ export function cloudDisplayItem(item: LibraryCloudItem, liked: ReadonlySet<stri
     year: record?.year ?? null,
     venue: record?.venue ?? null,
     tags: item.tags,
-    sourceLabel: '云端',
+    sourceLabel: CLOUD_ONLY_SOURCE,
     readStatus: 'unread',
     parseStatus: 'unparsed',
     addedAt: item.addedAt,

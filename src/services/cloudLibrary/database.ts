@@ -10,6 +10,7 @@ import { canCoalesce, checkedTagName, newTagId } from './editRules';
 import { CloudApiError, CloudProtocolError } from './errors';
 import {
   CONFLICT_LIST_LIMIT,
+  uploadProgress,
   type CloudConflictView,
   type CloudDocumentView,
   type CloudLibraryPhase,
@@ -1001,7 +1002,7 @@ export class CloudLibraryDatabase {
       this.tags(),
       this.db.getAll(SELECT_CONTENT),
       this.db.getAll(SELECT_UPLOAD_ORIGINS),
-      this.db.getFirst(`SELECT COUNT(*) AS count FROM pending_uploads WHERE status IN ${LIVE_UPLOADS}`),
+      this.pendingUploads(false),
       this.db.getFirst(`SELECT COUNT(*) AS count FROM pending_mutations WHERE state IN ${LIVE}`),
       this.db.getAll(
         `SELECT * FROM pending_mutations WHERE state = 'conflict' ORDER BY updated_at DESC LIMIT ${CONFLICT_LIST_LIMIT}`,
@@ -1030,7 +1031,8 @@ export class CloudLibraryDatabase {
       usage: sync.usage,
       documents: views,
       tags,
-      pending_upload_count: Number(uploads?.count ?? 0),
+      pending_upload_count: uploads.length,
+      uploads: uploads.flatMap((row) => uploadProgress(row) ?? []),
       pending_mutation_count: Number(edits?.count ?? 0),
       conflict_count: conflictViews.length,
       conflicts: conflictViews,

@@ -221,6 +221,42 @@ describe('the lifecycle', () => {
     expect(await user.service.downloadDocument(outcome.document.document_id)).toBe(`${folder}a.pdf`);
     expect(user.service.localUri(outcome.document)).toBe(`${folder}a.pdf`);
   });
+
+  it('publishes a running upload part by part, and the space its session holds back while it runs', async () => {
+    const user = await phone();
+    await user.library.paceUploads({ part_size_bytes: 1000 });
+    await started(user);
+    const folder = `${fileSystem.documentDirectory()}picked/`;
+    await fileSystem.makeDirectory(folder, { intermediates: true });
+    const bytes = new Uint8Array(4500).map((_, index) => index % 200);
+    bytes.set(new TextEncoder().encode('%PDF-1.4'));
+    await fileSystem.writeBytes(`${folder}long.pdf`, bytes);
+    // The first three parts are held at the storage host until the test lets them go.
+    await backend.injectFault({ path: '/hosts/storage.paperlume.example/library/uploads/*', method: 'PUT', hold: true, times: 3 });
+    user.published.length = 0;
+    const work = user.service.uploadPdf(`${folder}long.pdf`, 'long.pdf', 'Long');
+
+    await vi.waitFor(() => expect(user.service.snapshot().usage?.upload_reserved_bytes).toBe(4500), { timeout: 10_000 });
+    expect(user.service.snapshot().uploads).toEqual([
+      expect.objectContaining({ file_name: 'long.pdf', display_name: 'Long', size_bytes: 4500, sent_bytes: 0, status: 'uploading' }),
+    ]);
+    expect(user.service.snapshot().pending_upload_count).toBe(1);
+    // Clearing the faults lets the held parts go on.
+    await backend.clearFaults();
+    await work;
+
+    // Never backwards, one step per stored part: 0, 1000, 2000, 3000, then 3500 or 4000 (the last part is 500
+    // bytes long), and 4500.
+    const sent = user.published.flatMap((state) => state.uploads.map((upload) => upload.sent_bytes));
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect([...new Set(sent)].slice(0, 4)).toEqual([0, 1000, 2000, 3000]);
+    expect(new Set(sent).size).toBe(6);
+    expect(sent.at(-1)).toBe(4500);
+    const done = user.service.snapshot();
+    expect(done.uploads).toEqual([]);
+    expect(done.pending_upload_count).toBe(0);
+    expect(done.usage).toMatchObject({ upload_reserved_bytes: 0, current_bytes: 4500 });
+  });
 });
 
 /** The notices a screen shows for edits, through the one module that words them. */

@@ -10,9 +10,19 @@ import { CloudLibraryDatabase } from './database';
 import { CloudLibraryDownloader } from './downloader';
 import { CloudApiError, CloudProtocolError, operationCancelledError } from './errors';
 import { CloudLibraryFiles, isCancellation } from './files';
-import { notReadyError, signedOutState, type CloudLibraryPhase, type CloudLibraryState, type CloudLibraryStateError, type CloudDocumentView } from './libraryState';
+import {
+  notReadyError,
+  signedOutState,
+  uploadProgress,
+  type CloudDocumentView,
+  type CloudLibraryPhase,
+  type CloudLibraryState,
+  type CloudLibraryStateError,
+  type CloudUploadProgress,
+} from './libraryState';
+import type { PendingUpload } from './mirrorRecords';
 import { CloudMutationManager, type CloudEditResult, type CloudTagCreateResult } from './mutations';
-import { CloudLibraryUploader, type CloudUploadOutcome } from './uploader';
+import { CloudLibraryUploader, type CloudUploadChange, type CloudUploadOutcome } from './uploader';
 import type { CloudChangesPage, CloudSnapshotPage } from './validation';
 
 export { notReadyError, signedOutState };
@@ -85,6 +95,8 @@ export class CloudLibraryService {
   private stopPromise: Promise<void> | null = null;
   private syncPromise: Promise<CloudLibraryState> | null = null;
   private pendingErase = false;
+  /** Each upload's latest stored change in this runtime, as the uploader told it; null once it has ended. */
+  private readonly toldUploads = new Map<string, CloudUploadProgress | null>();
 
   constructor(options: CloudLibraryServiceOptions) {
     this.baseUrl = options.baseUrl;
@@ -116,9 +128,45 @@ export class CloudLibraryService {
       this.publish(signedOutState());
       return this.state;
     }
-    const next = await this.db.publicState(phase, error);
+    const db = this.db;
+    const read = await db.publicState(phase, error);
+    // A read that began before an upload's latest change shows that upload as the change left it.
+    const next = this.db === db ? { ...read, uploads: this.withToldUploads(read.uploads) } : read;
+    next.pending_upload_count = next.uploads.length;
     this.publish(next);
     return next;
+  }
+
+  /**
+   * A stored upload row reaches the screens at once: its progress replaces the one shown. When the server's
+   * session begins or ends, the space it holds back changes, so the account's usage is read again.
+   */
+  private uploadChanged(db: CloudLibraryDatabase, client: CloudLibraryClient, row: PendingUpload, change: CloudUploadChange): void {
+    if (this.db !== db) return;
+    this.toldUploads.set(row.idempotency_key, uploadProgress(row));
+    const uploads = this.withToldUploads(this.state.uploads);
+    // Every live row is listed, so the count of pending uploads is the list's length.
+    this.publish({ ...this.state, uploads, pending_upload_count: uploads.length });
+    if (change !== 'queued' && change !== 'created' && change !== 'ended') return;
+    const signal = this.abort.signal;
+    void this.track(
+      (async () => {
+        if (change !== 'queued') await db.setUsage(await client.usage(signal));
+        if (this.db === db && !signal.aborted) await this.refreshState();
+      })(),
+    ).catch(() => undefined);
+  }
+
+  /** The uploads as the uploader last told them (an ended one left out), the rows it has not told as read. */
+  private withToldUploads(read: readonly CloudUploadProgress[]): CloudUploadProgress[] {
+    const listed = new Set(read.map((upload) => upload.key));
+    const uploads = read.flatMap((upload) => {
+      if (!this.toldUploads.has(upload.key)) return [upload];
+      const told = this.toldUploads.get(upload.key);
+      return told ? [told] : [];
+    });
+    for (const [key, told] of this.toldUploads) if (told && !listed.has(key)) uploads.push(told);
+    return uploads;
   }
 
   private loadingState(accountId: string, phase: CloudLibraryPhase = 'loading', error?: CloudLibraryStateError): CloudLibraryState {
@@ -129,6 +177,7 @@ export class CloudLibraryService {
 
   /** Lets go of the open mirror and everything built on it; closing the mirror is the caller's. */
   private dropRuntime(): void {
+    this.toldUploads.clear();
     this.db = null;
     this.files = null;
     this.client = null;
@@ -199,7 +248,7 @@ export class CloudLibraryService {
       this.assertActive(signal, epoch);
       this.client = client;
       const db = opened;
-      this.uploader = new CloudLibraryUploader(db, files, client);
+      this.uploader = new CloudLibraryUploader(db, files, client, (row, change) => this.uploadChanged(db, client, row, change));
       this.downloader = new CloudLibraryDownloader({
         mirror: db,
         files,

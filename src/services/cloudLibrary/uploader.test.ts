@@ -10,6 +10,7 @@ import type { CloudLibraryFiles } from './files';
 import type { PendingUpload } from './mirrorRecords';
 import { rejection, upload } from './mirrorTestSupport';
 import { filesFor, folderEntries, freshFileSystem, pdfBytes, userFile } from './transferTestSupport';
+import { uploadProgress, uploadSentBytes } from './libraryState';
 import { CloudLibraryUploader, uploadDisplayName, uploadFailureQueued, uploadRetryAt } from './uploader';
 
 const backend = backendPerFile();
@@ -49,6 +50,15 @@ describe('rules', () => {
   });
 
   it.each([
+    ['no plan yet', { status: 'preparing', part_size_bytes: null, part_count: null, completed_part_numbers: [] }, 0],
+    ['parts 1 and 3 of 3', { status: 'uploading', part_size_bytes: 1000, part_count: 3, completed_part_numbers: [1, 3] }, 1500],
+    ['a repeated part and one outside the plan', { status: 'uploading', part_size_bytes: 1000, part_count: 3, completed_part_numbers: [2, 2, 7] }, 1000],
+    ['every part sent', { status: 'completing', part_size_bytes: 1000, part_count: 3, completed_part_numbers: [] }, 2500],
+  ] as const)('bytes sent of a 2,500-byte upload with %s: %i', (_, row, sent) => {
+    expect(uploadSentBytes({ size_bytes: 2500, ...row, completed_part_numbers: [...row.completed_part_numbers] })).toBe(sent);
+  });
+
+  it.each([
     ['  ', 'Paper.PDF', 'Paper'],
     ['', 'notes.pdf.pdf', 'notes.pdf'],
     [' 我的论文 ', 'x.pdf', '我的论文'],
@@ -81,6 +91,27 @@ describe('queueing an upload', () => {
     const rows = await user.mirror.db.getAll("SELECT status, last_error_code FROM pending_uploads WHERE status = 'failed'");
     expect(rows).toEqual([{ status: 'failed', last_error_code: 'DOCUMENT_ALREADY_EXISTS' }]);
     expect(folderEntries(user.files.uploadDir)).toEqual([]);
+  });
+
+  it('tells its listener of every stored change, each part with the file and the bytes the server holds', async () => {
+    const user = await setup();
+    const told: Array<{ change: string; file: string; size: number; sent: number }> = [];
+    const uploader = new CloudLibraryUploader(user.mirror, user.files, user.client, (row, change) => {
+      const progress = uploadProgress(row);
+      told.push({ change, file: row.file_name, size: row.size_bytes, sent: progress?.sent_bytes ?? -1 });
+    });
+    // Five parts, three at a time: the last one is 500 bytes long.
+    await uploader.queue(await userFile(pdfBytes(4500)), 'Long Read.pdf', '');
+    expect(told.map((event) => event.change)).toEqual(['queued', 'created', 'part', 'part', 'part', 'part', 'part', 'completing', 'ended']);
+    expect(told.every((event) => event.file === 'Long Read.pdf' && event.size === 4500)).toBe(true);
+    const sent = told.filter((event) => event.change === 'part').map((event) => event.sent);
+    expect(sent.at(-1)).toBe(4500);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(new Set(sent).size).toBe(5);
+    expect(told.slice(0, 2).map((event) => event.sent)).toEqual([0, 0]);
+    expect(told.at(-2)!.sent).toBe(4500);
+    // An ended row is no longer a live upload.
+    expect(told.at(-1)!.sent).toBe(-1);
   });
 
   it('refuses a file over 50,000,000 bytes before any copy or request', async () => {

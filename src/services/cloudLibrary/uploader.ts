@@ -46,6 +46,16 @@ export function uploadFailureQueued(error: unknown): boolean {
   return uploadRowKept(error) && !(error instanceof CloudProtocolError);
 }
 
+/**
+ * What a stored row change means for those watching: "queued" a new row; "created" the server's session, which
+ * holds back the file's size of the account's space; "part" one more part stored; "completing" every part sent;
+ * "retry" a passing failure or a cancellation, the row kept for a later attempt; "ended" completed or failed.
+ */
+export type CloudUploadChange = 'queued' | 'created' | 'part' | 'completing' | 'retry' | 'ended';
+
+/** Told after every stored change of a row, with the row as stored. It must not throw. */
+export type CloudUploadListener = (row: PendingUpload, change: CloudUploadChange) => void;
+
 export const uploadCancelledError = () => new CloudApiError('上传已取消。', 'REQUEST_ABORTED', { retryable: true });
 
 /** The server's Retry-After when it gave one, else 2, 4, 8, 16, 32 s and 32 s after that. */
@@ -135,7 +145,14 @@ export class CloudLibraryUploader {
     private readonly mirror: CloudLibraryDatabase,
     private readonly files: CloudLibraryFiles,
     private readonly client: CloudLibraryClient,
+    private readonly onChange: CloudUploadListener = () => undefined,
   ) {}
+
+  /** Stores the row whole and tells the listener, with a copy so later changes to the row do not reach it. */
+  private async store(row: PendingUpload, change: CloudUploadChange): Promise<void> {
+    await this.mirror.updatePendingUpload(row);
+    this.onChange({ ...row, completed_part_numbers: [...row.completed_part_numbers] }, change);
+  }
 
   async queue(sourceUri: string, fileName: string, displayName: string, signal?: AbortSignal, paperId?: string): Promise<CloudUploadOutcome> {
     throwIfTransferAborted(signal);
@@ -195,6 +212,7 @@ export class CloudLibraryUploader {
       };
       await this.mirror.insertPendingUpload(row);
       inserted = true;
+      this.onChange({ ...row, completed_part_numbers: [] }, 'queued');
       await this.drive(row, signal);
       return await this.outcome(key, sha256, size, signal);
     } catch (error) {
@@ -249,17 +267,17 @@ export class CloudLibraryUploader {
       await this.attempt(row, signal);
     } catch (error) {
       if (isCancellation(error, signal)) {
-        await this.mirror.updatePendingUpload({ ...row, last_error_code: 'REQUEST_ABORTED', next_attempt_at: null });
+        await this.store({ ...row, last_error_code: 'REQUEST_ABORTED', next_attempt_at: null }, 'retry');
         throw uploadCancelledError();
       }
       row.attempts += 1;
       row.last_error_code = errorCodeOf(error);
       if (terminalUpload(error)) {
-        await this.mirror.updatePendingUpload({ ...row, status: 'failed', next_attempt_at: null });
+        await this.store({ ...row, status: 'failed', next_attempt_at: null }, 'ended');
         await this.files.remove(`${this.files.uploadDir}${row.idempotency_key}/`).catch(() => undefined);
       } else {
         const retryAfter = error instanceof CloudApiError ? error.retryAfter : null;
-        await this.mirror.updatePendingUpload({ ...row, status: 'uploading', next_attempt_at: uploadRetryAt(row.attempts, retryAfter) });
+        await this.store({ ...row, status: 'uploading', next_attempt_at: uploadRetryAt(row.attempts, retryAfter) }, 'retry');
       }
       throw error;
     }
@@ -292,7 +310,7 @@ export class CloudLibraryUploader {
         status: 'uploading',
         completed_part_numbers: [],
       });
-      await this.mirror.updatePendingUpload(row);
+      await this.store(row, 'created');
       uploadAborted(signal);
       status = await this.client.uploadStatus(session.upload_id, signal);
     }
@@ -320,7 +338,7 @@ export class CloudLibraryUploader {
     row.completed_part_numbers = [...new Set(status.completed_part_numbers)].sort((a, b) => a - b);
     await this.transferMissingParts(row, status.completed_part_numbers, signal);
     row.status = 'completing';
-    await this.mirror.updatePendingUpload(row);
+    await this.store(row, 'completing');
     uploadAborted(signal);
 
     let document: CloudDocument | null = null;
@@ -373,7 +391,7 @@ export class CloudLibraryUploader {
             await this.files.remove(partPath).catch(() => undefined);
           }
           row.completed_part_numbers = [...new Set([...row.completed_part_numbers, part.part_number])].sort((a, b) => a - b);
-          await this.mirror.updatePendingUpload(row);
+          await this.store(row, 'part');
         }
       };
       const outcomes = await Promise.allSettled(Array.from({ length: Math.min(PARALLEL_PARTS, parts.length) }, worker));
@@ -411,7 +429,7 @@ export class CloudLibraryUploader {
     await this.mirror.upsertDocument(stored);
     await this.mirror.markContentReady(stored.document_id, row.sha256, row.size_bytes, row.local_source_uri, false);
     Object.assign(row, { status: 'completed', last_error_code: null, next_attempt_at: null });
-    await this.mirror.updatePendingUpload(row);
+    await this.store(row, 'ended');
     await this.files.remove(`${this.files.uploadDir}${row.idempotency_key}/`).catch(() => undefined);
   }
 

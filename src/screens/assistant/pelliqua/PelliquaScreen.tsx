@@ -16,6 +16,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useAgent } from '../../../app/providers/AgentProvider';
+import { useCloudLibraryIfProvided } from '../../../app/providers/CloudLibraryProvider';
 import { ANSWER_NOT_WHOLE_TEXT } from '../../../services/agent/agentRules';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
@@ -143,6 +144,8 @@ export function restoreTakenAttachments(taken: readonly PelliquaAttachment[], cu
 function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawerOpen, search, setSearch }: ChatProps) {
   const agent = useAgent();
   const { state, notify, accountLoading } = usePaperlume();
+  // Drawn without the cloud library (a harness), the library picker shows every paper's local place.
+  const cloudDocuments = useCloudLibraryIfProvided()?.cloud.documents;
   const window = useWindowSize();
   const [generation, setGeneration] = useState(0);
   const [composerHeight, setComposerHeight] = useState(72);
@@ -543,6 +546,7 @@ function PelliquaChat({ headerTopOffset, drafts, setDrafts, drawerOpen, setDrawe
         visible={libraryOpen}
         papers={libraryPapers}
         attachedPaperIds={contextSet}
+        cloudDocuments={cloudDocuments}
         recordsLoading={accountLoading}
         onClose={() => setLibraryOpen(false)}
         onTogglePaper={togglePaper}

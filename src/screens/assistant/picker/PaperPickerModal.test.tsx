@@ -134,6 +134,28 @@ describe('cloud-only documents', () => {
   });
 });
 
+describe('the cards', () => {
+  it('show a paper as the library does: its PDF’s first page, and a local PDF uploaded to the cloud as 云端', async () => {
+    const app = await suite.open();
+    const uri = await downloadedFile('sent');
+    await libraryPaper(app, 'sent', { title: 'Sent Paper' });
+    await libraryPaper(app, 'kept', { title: 'Kept Paper' });
+    const kept = await downloadedFile('kept');
+    act(() => {
+      app.store.attachLocalPdf('sent', uri, pdf.bytes.length);
+      app.store.attachLocalPdf('kept', kept, pdf.bytes.length);
+      suite.cloud.setDocuments([cloudDocument('sent', { content_state: 'ready', local_uri: uri })]);
+    });
+    const pillsOf = (title: string) => Array.from(card(title).querySelectorAll('div')).map((node) => node.textContent ?? '');
+    await waitFor(() => expect(pillsOf('Sent Paper')).toContain('云端'));
+    expect(pillsOf('Sent Paper')).not.toContain('本地');
+    expect(pillsOf('Kept Paper')).toContain('本地');
+    // Both draw their real first page over the miniature one, as the library's gallery does.
+    await waitFor(() => expect(card('Sent Paper').querySelector('[data-testid="pdf-first-page"]')).not.toBeNull());
+    expect(card('Kept Paper').querySelector('[data-testid="pdf-first-page"]')).not.toBeNull();
+  });
+});
+
 describe('choosing and filtering', () => {
   it('labels the confirm button against the initial selection, and starts over each time it is shown', async () => {
     const app = await suite.open({ initialSelected: ['a', 'b'] });

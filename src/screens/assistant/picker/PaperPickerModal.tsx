@@ -2,7 +2,7 @@
 // library's own documents in one grid. A PDF that lives only in the cloud is downloaded into the library, one at
 // a time, before the choice can be confirmed, so a confirmed selection always names papers the store holds.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, ScrollView, StyleSheet, View, type ViewToken } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Label } from '../../../components/Label';
 import { MicaBackdrop } from '../../../components/MicaBackdrop';
@@ -15,6 +15,8 @@ import { palette, radius } from '../../../theme';
 import { cloudDocumentPaper } from '../../library/cloudAccess';
 import { buildLibraryPickerItems, parseStatus, readStatus, type LibraryPickerItem } from '../../library/displayRules';
 import { LibraryGalleryCard, type LibraryCardData } from '../../library/LibraryGalleryCard';
+import { coverPdfUriOf } from '../../library/libraryCards';
+import { LiveCovers, LIVE_COVERS, useLiveCover } from '../../library/liveCovers';
 import { paperYear, uniqueLabels } from '../../library/libraryItems';
 import { useCloudAccess } from '../../library/neighbours';
 import { COUNT_LOADING, RecordsLoading } from '../../library/RecordsLoading';
@@ -25,9 +27,9 @@ import {
   confirmState,
   FALLBACK_GROUP_COLOR,
   FALLBACK_GROUP_NAME,
+  pickerCoverSources,
   pickerItemStatus,
   pickerItemUnavailable,
-  pickerPdfUri,
   pickerSourceLabel,
   visiblePickerItems,
 } from './pickerRules';
@@ -45,6 +47,8 @@ export interface PaperPickerModalProps {
 }
 
 const ALL_TAGS = '全部';
+// Cards count as seen as the library's gallery counts them.
+const VIEWABILITY = { itemVisiblePercentThreshold: 10, minimumViewTime: 40 };
 const NO_ITEMS: LibraryPickerItem[] = [];
 const without = (ids: readonly string[], id: string) => ids.filter((candidate) => candidate !== id);
 
@@ -59,6 +63,20 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
   const [tagId, setTagId] = useState<string | null>(null);
   const [preparing, setPreparing] = useState<string[]>([]);
   const [composerHeight, setComposerHeight] = useState(0);
+  // The first few cards in view draw their PDF's real first page, as the library's gallery does.
+  const [covers] = useState(() => new LiveCovers());
+  useEffect(() => {
+    covers.setFocused(visible);
+    if (!visible) covers.setVisible([]);
+  }, [covers, visible]);
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const keys: string[] = [];
+    for (const token of viewableItems) {
+      if (keys.length >= LIVE_COVERS) break;
+      if (token.isViewable) keys.push(String(token.key));
+    }
+    covers.setVisible(keys);
+  }).current;
   const inFlight = useRef(new Set<string>());
   const queue = useRef<Promise<void>>(Promise.resolve());
   const groupList = useRef<PaperGroup[]>(groups);
@@ -202,7 +220,7 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
       affiliation: paper?.affiliation || null,
       arxivId: paper?.arxivId || record?.arxiv_id || null,
       abstract: paper?.abstract || paper?.abstractZh || record?.abstract || null,
-      pdfUri: pickerPdfUri(item),
+      pdfUri: coverPdfUriOf(pickerCoverSources(item)),
       readStatus: readStatus(paper ? entries.get(paper.id) : null),
       parseStatus: parseStatus(paper),
       tags: uniqueLabels(item.tagNames),
@@ -345,11 +363,9 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
           windowSize={5}
           extraData={[selection, preparing, entries, tagColors]}
           ListEmptyComponent={emptyBody()}
-          renderItem={({ item }) => (
-            <View style={styles.cell}>
-              <LibraryGalleryCard data={card(item)} />
-            </View>
-          )}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
+          renderItem={({ item, index }) => <PickerCell data={card(item)} index={index} covers={covers} />}
         />
         <AgentComposerLayer onHeightChange={setComposerHeight}>
           <Pressable
@@ -374,6 +390,16 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
         <InAppNoticeHost modalSurfaceId={surfaceId} top={insets.top + 8} />
       </View>
     </Modal>
+  );
+}
+
+/** One card of the grid; its cover is live while the card is among the first few in view. */
+function PickerCell({ data, index, covers }: { data: LibraryCardData; index: number; covers: LiveCovers }) {
+  const live = useLiveCover(covers, data.key, index);
+  return (
+    <View style={styles.cell}>
+      <LibraryGalleryCard data={{ ...data, previewEnabled: live }} />
+    </View>
   );
 }
 

@@ -4,7 +4,17 @@ import { DEMO_PAPER_ID, type Paper } from '../../../model/types';
 import { buildLibraryPickerItems, type LibraryPickerItem } from '../../library/displayRules';
 import { cloudDocument, cloudPaperRecord, cloudTag } from '../../library/testing/cloudRecords';
 import type { CloudDocumentView } from '../../library/cloudAccess';
-import { confirmState, paperStatus, pickerItemStatus, pickerItemUnavailable, pickerPdfUri, samePaperIds, visiblePickerItems } from './pickerRules';
+import { coverPdfUriOf } from '../../library/libraryCards';
+import {
+  confirmState,
+  paperStatus,
+  pickerCoverSources,
+  pickerItemStatus,
+  pickerItemUnavailable,
+  pickerSourceLabel,
+  samePaperIds,
+  visiblePickerItems,
+} from './pickerRules';
 
 const cloudOnly = (overrides: Partial<CloudDocumentView> = {}): LibraryPickerItem =>
   buildLibraryPickerItems([], [], [cloudDocument('doc-1', overrides)], [])[0];
@@ -48,7 +58,21 @@ describe('the card’s PDF address', () => {
     ['an id with a query', withPaper({ arxivId: '2401.01234?x=@evil' }), null],
     ['nothing at all', cloudOnly(), null],
   ])('%s', (_, item, expected) => {
-    expect(pickerPdfUri(item)).toBe(expected);
+    expect(coverPdfUriOf(pickerCoverSources(item))).toBe(expected);
+  });
+});
+
+describe('where a row’s paper lives', () => {
+  it.each<[string, LibraryPickerItem, string]>([
+    // The library lists a paper with a cloud document as a cloud paper, its file on this device or not.
+    ['a local PDF uploaded to the cloud library', withPaper({ localFile: true, pdfUri: 'file:///a.pdf' }, { content_state: 'ready' }), '云端 PDF'],
+    ['a library paper whose PDF is only in the cloud', withPaper({}, { content_state: 'notDownloaded' }), '云端 PDF'],
+    ['a local PDF only', withPaper({ localFile: true, pdfUri: 'file:///a.pdf' }), 'PDF'],
+    ['the demo paper', buildLibraryPickerItems([testPaper(DEMO_PAPER_ID, { sourceId: 'demo' })], [], [], [])[0], 'PDF'],
+    ['a record', withPaper({ sourceId: 'recommendation' }), '文献'],
+    ['a cloud document outside the library', cloudOnly(), '云端'],
+  ])('%s', (_, item, label) => {
+    expect(pickerSourceLabel(item)).toBe(label);
   });
 });
 

@@ -1,10 +1,9 @@
 // The small rules of the assistant's paper picker: what each row says about its PDF, which rows can be chosen,
 // what the search matches and what the confirm button offers.
-import { validateArxivPdfUrl } from '../../../services/paperImport';
-import { normalizeArxivId } from '../../../services/recommendation/coverFigure';
 import { DEMO_PAPER_ID, type Paper } from '../../../model/types';
-import { fetchableOutsideUrl } from '../../../utils/outsideAddress';
 import type { LibraryPickerItem } from '../../library/displayRules';
+import type { CoverSources } from '../../library/libraryCards';
+import { CLOUD_ONLY_SOURCE, paperSourceLabel } from '../../library/libraryItems';
 
 export const FALLBACK_GROUP_NAME = '未分组';
 export const FALLBACK_GROUP_COLOR = '#8A90A3';
@@ -50,9 +49,9 @@ export function pickerItemStatus(item: LibraryPickerItem, busy: boolean): string
   return '仅云端 · 选中后自动下载';
 }
 
+/** Where the row's paper lives, said as the library says it. */
 export function pickerSourceLabel(item: LibraryPickerItem): string {
-  if (hasLocalPdf(item.paper)) return 'PDF';
-  return item.cloudDocument ? '云端 PDF' : '文献';
+  return item.paper ? paperSourceLabel(item.paper, item.cloudDocument) : CLOUD_ONLY_SOURCE;
 }
 
 /** The lower-cased text a query is looked for in. */
@@ -73,36 +72,9 @@ export function visiblePickerItems(items: readonly LibraryPickerItem[], { query,
   return items.filter((item) => (tagId === null || item.tagIds.includes(tagId)) && (needle === '' || pickerSearchText(item).includes(needle)));
 }
 
-// arXiv's ids before 2007 name their archive: "hep-th/9901001", "math.GT/0309136".
-const OLD_STYLE_ARXIV_ID = /^[a-z]+(?:-[a-z]+)*(?:\.[A-Z]{2})?\/\d{7}(?:v\d+)?$/;
-
-function arxivPdfAddress(arxivId: string): string | null {
-  const trimmed = arxivId.trim();
-  const id = normalizeArxivId(trimmed) ?? (OLD_STYLE_ARXIV_ID.test(trimmed) ? trimmed : null);
-  if (id === null) return null;
-  const path = id.split('/').map(encodeURIComponent).join('/');
-  try {
-    return validateArxivPdfUrl(`https://arxiv.org/pdf/${path}.pdf`);
-  } catch {
-    return null;
-  }
-}
-
-const present = (value: string | null | undefined): string | null => (value && value.trim() !== '' ? value : null);
-
-/**
- * The PDF a row's card may show. A local file is the app's own; a record's address and arXiv id come from
- * servers, so they count only as a public https address or a well-formed arXiv id.
- */
-export function pickerPdfUri(item: LibraryPickerItem): string | null {
-  const paper = item.paper;
-  const document = item.cloudDocument;
-  const local = present(paper?.pdfUri) ?? present(document?.local_uri);
-  if (local !== null && local.startsWith('file://')) return local;
-  const remote = local ?? present(document?.paper?.pdf_url);
-  if (remote !== null) return fetchableOutsideUrl(remote)?.href ?? null;
-  const arxivId = present(paper?.arxivId) ?? present(document?.paper?.arxiv_id);
-  return arxivId !== null ? arxivPdfAddress(arxivId) : null;
+/** What the library's cover rule reads of a row: a library paper with its cloud document, or a document alone. */
+export function pickerCoverSources(item: LibraryPickerItem): CoverSources {
+  return item.paper ? { paper: item.paper, paperDocument: item.cloudDocument } : { cloudOnly: item.cloudDocument };
 }
 
 export interface ConfirmState {

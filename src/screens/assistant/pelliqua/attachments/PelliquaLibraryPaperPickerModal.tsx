@@ -5,6 +5,8 @@ import { Label } from '../../../../components/Label';
 import { ModalSheet } from '../../../../components/ModalSheet';
 import type { Paper } from '../../../../model/types';
 import { palette } from '../../../../theme';
+import type { CloudDocumentView } from '../../../library/cloudAccess';
+import { currentDocumentsByPaper } from '../../../library/libraryItems';
 import { RecordsLoading } from '../../../library/RecordsLoading';
 import { pickerPaperMeta, pickerPapers } from './attachmentLabels';
 
@@ -12,6 +14,8 @@ export interface PelliquaLibraryPaperPickerModalProps {
   visible: boolean;
   papers: readonly Paper[];
   attachedPaperIds: ReadonlySet<string>;
+  /** The cloud library's documents: a paper with a current one lives in the cloud. */
+  cloudDocuments?: readonly CloudDocumentView[];
   /** The account's records are still loading: no paper is listed yet, and none is missing. */
   recordsLoading?: boolean;
   onClose(): void;
@@ -20,9 +24,13 @@ export interface PelliquaLibraryPaperPickerModalProps {
 
 const CLEAR_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaperIds, recordsLoading = false, onClose, onTogglePaper }: PelliquaLibraryPaperPickerModalProps) {
+const NO_DOCUMENTS: readonly CloudDocumentView[] = [];
+
+export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaperIds, cloudDocuments = NO_DOCUMENTS, recordsLoading = false, onClose, onTogglePaper }: PelliquaLibraryPaperPickerModalProps) {
   const [searchText, setSearchText] = useState('');
   const shown = useMemo(() => pickerPapers(papers, searchText), [papers, searchText]);
+  // Where each paper lives is read from the cloud library's documents as the library's own cards read it.
+  const cloudCopies = useMemo(() => currentDocumentsByPaper(cloudDocuments), [cloudDocuments]);
   const querying = searchText.trim() !== '';
   return (
     <ModalSheet visible={visible} onClose={onClose} title="选择文献库论文">
@@ -51,14 +59,16 @@ export function PelliquaLibraryPaperPickerModal({ visible, papers, attachedPaper
             {querying ? '未找到匹配的文献' : '文献库暂时为空'}
           </Label>
         ) : (
-          shown.map((paper) => <PickerRow key={paper.id} paper={paper} selected={attachedPaperIds.has(paper.id)} onPress={() => onTogglePaper(paper)} />)
+          shown.map((paper) => (
+            <PickerRow key={paper.id} paper={paper} cloudDocument={cloudCopies.get(paper.id)} selected={attachedPaperIds.has(paper.id)} onPress={() => onTogglePaper(paper)} />
+          ))
         )}
       </ScrollView>
     </ModalSheet>
   );
 }
 
-function PickerRow({ paper, selected, onPress }: { paper: Paper; selected: boolean; onPress(): void }) {
+function PickerRow({ paper, cloudDocument, selected, onPress }: { paper: Paper; cloudDocument: CloudDocumentView | undefined; selected: boolean; onPress(): void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -72,7 +82,7 @@ function PickerRow({ paper, selected, onPress }: { paper: Paper; selected: boole
           {paper.title}
         </Label>
         <Label size={12} color={palette.muted} numberOfLines={1}>
-          {pickerPaperMeta(paper)}
+          {pickerPaperMeta(paper, cloudDocument)}
         </Label>
       </View>
       <View style={[styles.check, selected && styles.checkSelected]}>{selected ? <Icon name="checkmark" size={13} color={palette.paper} bold /> : null}</View>

@@ -1,5 +1,7 @@
 import { contextReadinessLabel, formatAttachmentSize, getPaperContextReadiness, inferAttachmentMeta, type PelliquaAttachment } from '../../../../services/agent';
 import type { Paper } from '../../../../model/types';
+import type { CloudDocumentView } from '../../../library/cloudAccess';
+import { paperSourceLabel } from '../../../library/libraryItems';
 import { paperYear } from '../../../../utils/paperYear';
 
 export function attachmentSubtitle(attachment: PelliquaAttachment): string {
@@ -37,9 +39,12 @@ export function pickerPapers(papers: readonly Paper[], searchText: string): Pape
   return shown;
 }
 
-export function pickerPaperMeta(paper: Paper): string {
+const PLACE_TEXTS: Readonly<Record<string, string>> = { PDF: '本地 PDF', '云端 PDF': '云端 PDF' };
+
+/** The row's meta line; without a venue it says where the paper lives, as the library's card says it. */
+export function pickerPaperMeta(paper: Paper, cloudDocument?: CloudDocumentView | null): string {
   const parts = [contextReadinessLabel(getPaperContextReadiness(paper))];
-  parts.push(paper.venue?.trim() ? paper.venue.trim() : paper.localFile ? '本地 PDF' : '文献');
+  parts.push(paper.venue?.trim() ? paper.venue.trim() : (PLACE_TEXTS[paperSourceLabel(paper, cloudDocument)] ?? '文献'));
   const year = paperYear(paper.publishedAt);
   if (year !== null) parts.push(String(year));
   if (paper.authors.length > 0) parts.push(paper.authors.slice(0, 2).join(', '));

@@ -7,6 +7,7 @@ import type { PelliquaAttachment } from '../../../../services/agent';
 import { testPaper } from '../../../../services/agent/testing/testPapers';
 import type { Paper } from '../../../../model/types';
 import { UNKNOWN_PUBLISHED_AT } from '../../../../utils/paperYear';
+import { cloudDocument } from '../../../library/testing/cloudRecords';
 import { attachmentSubtitle, pickerPaperMeta } from './attachmentLabels';
 import { PelliquaAttachmentDraftStrip } from './PelliquaAttachmentDraftStrip';
 import { PelliquaAttachSheet } from './PelliquaAttachSheet';
@@ -146,6 +147,27 @@ describe('PelliquaLibraryPaperPickerModal', () => {
     ['no venue and no local file', { venue: '', publishedAt: 'not a date', authors: ['Solo'] }, '题录 · 文献 · Solo'],
   ])('meta line of a paper with %s', (_, fields, expected) => {
     expect(pickerPaperMeta(testPaper({ id: 'm', ...fields }))).toBe(expected);
+  });
+
+  it('says a paper with a current cloud document lives in the cloud, as the library does, its file here or not', () => {
+    const papers = [testPaper({ id: 'sent', title: 'Sent', venue: null, localFile: true, authors: [] }), testPaper({ id: 'kept', title: 'Kept', venue: null, localFile: true, authors: [] })];
+    render(
+      <AppProviders>
+        <PelliquaLibraryPaperPickerModal
+          visible
+          papers={papers}
+          attachedPaperIds={new Set()}
+          cloudDocuments={[cloudDocument('sent'), cloudDocument('kept', { status: 'trash' })]}
+          onClose={() => {}}
+          onTogglePaper={() => {}}
+        />
+      </AppProviders>,
+    );
+    const meta = (title: string) => screen.getByRole('button', { name: `附加论文 ${title}` }).textContent;
+    expect(meta('Sent')).toContain('云端 PDF');
+    expect(meta('Sent')).not.toContain('本地');
+    // A document in the cloud trash leaves the paper a local one.
+    expect(meta('Kept')).toContain('本地 PDF');
   });
 });
 
