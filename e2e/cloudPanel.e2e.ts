@@ -128,7 +128,8 @@ it('manages a phone’s cloud library in the panel, and shows none of it to anot
   const out = new Set<object>();
   const toLibrary = (request: { url(): string }) => request.url().includes('/library/');
   page.on('request', (request) => void (toLibrary(request) && out.add(request)));
-  for (const ended of ['requestfinished', 'requestfailed'] as const) page.on(ended, (request) => void out.delete(request));
+  page.on('requestfinished', (request) => void out.delete(request));
+  page.on('requestfailed', (request) => void out.delete(request));
   const pulled = page.waitForResponse((response) => response.url().includes('/sync/changes'), { timeout: 20_000 });
   await page.context().setOffline(false);
   await button(page, '立即同步').click().catch(() => undefined);
