@@ -335,7 +335,7 @@ describe('keeping an answer', () => {
     await agentTest(backend).script({ pieces: 4, piece_delay_ms: 150 });
     await device.engine.sendMessage('后台问题');
     await until(() => lastAnswer(device)?.toolSteps?.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await until(() => (lastAnswer(device)?.text.length ?? 0) > 0).toBe(true);
     device.appState.current = 'background';
     device.engine.handleAppState('background');
     const stored = new AgentSessionCache().load(device.user.userId);
