@@ -445,6 +445,7 @@ describe('keeping an answer', () => {
     expect(snapshot(device)).toMatchObject({ activation: 'idle', sessions: [], messagesBySession: {}, activeRuns: {} });
     const saved = new AgentSessionCache().load(first);
     expect(Object.keys(saved.activeRuns)).toHaveLength(1);
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(snapshot(device).messagesBySession).toEqual({});
   });

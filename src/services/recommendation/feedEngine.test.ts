@@ -311,6 +311,7 @@ describe('edition and user changes', () => {
     const pending = readPendingFeedRequest(first.userId);
     h.signIn(second.userId);
     await h.until((s) => !s.loading && s.feedEntries.length > 0);
+    // The first user's late answer (held 150 ms) has come within this window: it changes nothing.
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(h.store(first.userId).state.papers).toEqual([]);
     expect(loadString(feedSnapshotKey(first.userId))).toBeNull();

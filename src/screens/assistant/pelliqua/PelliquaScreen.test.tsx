@@ -198,6 +198,7 @@ describe('the Pelliqua pane', () => {
     expect(screen.getByText('没有匹配的会话')).toBeTruthy();
     press('清除搜索');
     press('关闭历史会话');
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await sessionRequests()).toBe(before + 1);
 
