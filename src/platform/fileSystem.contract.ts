@@ -80,12 +80,15 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
       const whole = encoder.encode('0123456789');
       await fs.writeBytes(`${folder}view.bin`, whole.subarray(3, 6));
       checkEqual(await fs.readText(`${folder}view.bin`), '345', 'the bytes of a view, not of its buffer');
-      const texts = ['a'.repeat(50_000), 'b'.repeat(70_000)];
-      await Promise.all(texts.map((text) => write(fs, `${folder}raced.txt`, text)));
-      const raced = await fs.readText(`${folder}raced.txt`);
-      check(texts.includes(raced), `one of the writes whole (${raced.length} characters)`);
-      await Promise.all(texts.map((text, i) => write(fs, `${folder}apart-${i}.txt`, text)));
-      checkEqual([await fs.readText(`${folder}apart-0.txt`), await fs.readText(`${folder}apart-1.txt`)], texts, 'two files written at once');
+      // Longer texts first: a later, shorter write that lands inside a longer one shows as a mixed file.
+      const texts = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter, i) => letter.repeat(400_000 - i * 50_000));
+      for (const round of [1, 2]) {
+        await Promise.all(texts.map((text) => write(fs, `${folder}raced.txt`, text)));
+        const raced = await fs.readText(`${folder}raced.txt`);
+        check(texts.includes(raced), `one of the writes at once whole, round ${round} (${raced.length} characters, from ${raced[0]} to ${raced.at(-1)})`);
+      }
+      await Promise.all(texts.slice(0, 2).map((text, i) => write(fs, `${folder}apart-${i}.txt`, text)));
+      checkEqual([await fs.readText(`${folder}apart-0.txt`), await fs.readText(`${folder}apart-1.txt`)], texts.slice(0, 2), 'two files written at once');
     },
   },
   {
