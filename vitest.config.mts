@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { demoPdfAsset } from './scripts/demoPdfAsset';
+import { FirstAttemptReporter } from './scripts/firstAttemptReporter';
 
 // Tests run under Node, so platform modules resolve to their `.node` forms; RN libraries still need their `.web` files.
 const extensions = ['.node.tsx', '.node.ts', '.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'];
@@ -16,6 +17,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
+    // No retries: a test passes or fails for a reason. The second reporter names, at the end, any test that did
+    // not pass at its first attempt.
+    reporters: ['default', new FirstAttemptReporter()],
     globalSetup: ['./src/testTempRoot.ts'],
     server: { deps: { inline: [/react-native/, /@react-navigation/] } },
     // Screen tests load the whole app afresh per simulated process; under a full parallel run that first load is slow.

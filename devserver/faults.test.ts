@@ -32,6 +32,7 @@ describe('injected faults', () => {
     faults.add(parseFaultRequest({ path: '/a', hold: true, times: 2 }));
     let first: number | null = null;
     const held = get('/a').then((status) => (first = status));
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first).toBeNull();
     expect(await get('/b')).toBe(200);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backendPerFile } from './backendPerFile';
 import { createClock } from './clock';
 import type { DevEnv } from './context';
@@ -47,13 +47,15 @@ describe('Idempotency-Key', () => {
   });
 
   it('answers REQUEST_IN_PROGRESS while the first request with the key is still running', async () => {
-    await backend.injectFault({ path: '/v1/auth/sms/challenges', delay_ms: 300 });
+    // The first request is held at the server until let go: the second arrives while it is still running.
+    await backend.injectFault({ path: '/v1/auth/sms/challenges', hold: true, times: 1 });
     const phone = freshPhone();
     const id = randomUUID();
     const key = randomUUID();
     const slow = challenge(phone, key, id);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () => expect(await backend.requests({ path: '/v1/auth/sms/challenges' })).toHaveLength(1), { interval: 5 });
     expect(await challenge(phone, key, id)).toMatchObject({ status: 409, body: { code: 'REQUEST_IN_PROGRESS' } });
+    expect(await backend.releaseHeld()).toBe(1);
     expect((await slow).status).toBe(201);
     expect((await challenge(phone, key, id)).replayed).toBe('true');
   });

@@ -91,11 +91,11 @@ describe('answers kept whole', () => {
     const sessionId = (run.body as { session_id: string }).session_id;
     const workspace = await workspaceOf(sessionId);
 
-    // The page goes away mid-answer; the run finishes meanwhile, and the transcript cannot be read at first, so
-    // only the run's own output can make the answer whole.
+    // The page goes away mid-answer; the run finishes meanwhile (the backend's clock is moved past its last
+    // event), and the transcript cannot be read at first, so only the run's own output can make the answer whole.
     await page.reload();
     await button(page, '推荐').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(3500);
+    await api().advanceClock(5_000);
     await api().injectFault({ path: `${workspace}/api/sessions/${sessionId}/messages`, method: 'GET', status: 503, times: 3 });
     await openPelliqua();
     await page.getByText(/附件：无/).waitFor({ timeout: 15_000 });

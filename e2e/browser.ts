@@ -99,6 +99,7 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   // is let go somewhere else: wait until the target stays where it is.
   let box = await target.boundingBox();
   for (let tries = 0; tries < 20; tries += 1) {
+    // Stillness is a span of time: the target has not moved between two looks 150 ms apart.
     await page.waitForTimeout(150);
     const now = await target.boundingBox();
     if (box && now && now.x === box.x && now.y === box.y) break;
@@ -107,6 +108,7 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('nothing to long-press');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
   await page.mouse.down();
+  // The hold's length is what makes it a long press.
   await page.waitForTimeout(700);
   await page.mouse.up();
 }

@@ -93,7 +93,7 @@ it('keeps an imported PDF one paper when it is uploaded to the cloud library, un
   await page.getByRole('button', { name: /Photon Transport Notes/ }).first().waitFor({ timeout: 20_000 });
   await shot(page, '05-search-new-name');
   await field.fill('apssamp');
-  await page.waitForTimeout(800);
+  await page.getByText('没有找到匹配的文献', { exact: true }).waitFor({ timeout: 20_000 });
   expect(await page.getByRole('button', { name: /apssamp/ }).count()).toBe(0);
   await shot(page, '06-search-old-name');
   expect(pageErrors).toEqual([]);

@@ -123,11 +123,20 @@ it('manages a phone’s cloud library in the panel, and shows none of it to anot
   await closeSheet(page);
   await page.getByText(/^待上传 0 · 待提交 1/).waitFor();
   await shot(page, '10-pending');
+  // The reconnection's own syncs settle first, so the edit below is one this phone has not seen: a pull of the
+  // changes has come back since, no request to the library is out, and the panel is at rest.
+  const out = new Set<object>();
+  const toLibrary = (request: { url(): string }) => request.url().includes('/library/');
+  page.on('request', (request) => void (toLibrary(request) && out.add(request)));
+  page.on('requestfinished', (request) => void out.delete(request));
+  page.on('requestfailed', (request) => void out.delete(request));
+  const pulled = page.waitForResponse((response) => response.url().includes('/sync/changes'), { timeout: 20_000 });
   await page.context().setOffline(false);
   await button(page, '立即同步').click().catch(() => undefined);
   await page.getByText(/^待上传 0 · 待提交 1/).waitFor({ state: 'hidden', timeout: 20_000 });
-  // The reconnection's own syncs settle first, so the edit below is one this phone has not seen.
-  await page.waitForTimeout(2500);
+  await pulled;
+  await expect.poll(async () => out.size === 0 && (await button(page, '立即同步').isEnabled()), { timeout: 20_000 }).toBe(true);
+  await page.getByText('云端目录已同步', { exact: true }).waitFor();
 
   // An edit made on another device first: the rename here conflicts, and resubmitting on the latest version succeeds.
   const sparse = seeded.documents.find((document) => document.display_name === 'Sparse Attention Notes')!;

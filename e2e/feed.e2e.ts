@@ -100,6 +100,7 @@ describe('the feed tab in a browser', () => {
       node.scrollTop = node.scrollHeight - 1600;
     });
     await scrollFeedTo(-1);
+    // An absence is proved: no batch asked within a window in which the list's end-reached check would have asked.
     await page.waitForTimeout(400);
     expect(await batches()).toBe(before + 1);
     await retry.click();

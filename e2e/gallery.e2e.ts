@@ -52,6 +52,7 @@ it('lets the breathing dot breathe', async () => {
   const samples = new Set<string>();
   for (let i = 0; i < 6; i += 1) {
     samples.add(await dot.evaluate((element) => getComputedStyle(element).opacity));
+    // The time is what is under test: the dot's opacity changes as time passes.
     await page.waitForTimeout(150);
   }
   expect(samples.size).toBeGreaterThan(1);

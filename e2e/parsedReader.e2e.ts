@@ -195,8 +195,24 @@ it('draws hostile table and MathML markup without anything that runs, loads or n
     window.postMessage({ type: 'paperlume:page-height', height: 4321 }, '*');
     window.postMessage({ type: 'paperlume:page-height', height: '9000' }, '*');
   });
-  await framed[0].evaluate(() => parent.postMessage({ type: 'paperlume:page-height', height: Number.POSITIVE_INFINITY }, '*'));
-  await page.waitForTimeout(300);
+  // A message the frame sends after its hostile one: once the page has it, and has drawn since, every one before
+  // it has been handled.
+  type Waiting = { afterHostile?: Promise<void> };
+  await page.evaluate(() => {
+    (window as Waiting).afterHostile = new Promise<void>((resolve) => {
+      const seen = (event: MessageEvent) => {
+        if ((event.data as { type?: string } | null)?.type !== 'e2e:after-hostile') return;
+        window.removeEventListener('message', seen);
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      };
+      window.addEventListener('message', seen);
+    });
+  });
+  await framed[0].evaluate(() => {
+    parent.postMessage({ type: 'paperlume:page-height', height: Number.POSITIVE_INFINITY }, '*');
+    parent.postMessage({ type: 'e2e:after-hostile' }, '*');
+  });
+  await page.evaluate(() => (window as Waiting).afterHostile);
   expect(await heights()).toEqual(before);
   expect(outside).toEqual([]);
   // The page policy refused the handlers and styles the hostile markup carried while it was parsed; nothing else.

@@ -121,6 +121,7 @@ it('opts in, asks with an image, follows the tool step and the streamed answer, 
   await button(page, '发送问题').click();
   await page.getByText('正在生成，可随时停止').waitFor({ timeout: 15_000 });
   await setPageHidden(page, true);
+  // The scenario is a page hidden for a while as the answer streams: the span is the thing under test.
   await page.waitForTimeout(1200);
   await setPageHidden(page, false);
   await expect.poll(() => page.getByRole('button', { name: '复制回答' }).count(), { timeout: 30_000 }).toBe(2);

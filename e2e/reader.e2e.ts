@@ -67,6 +67,7 @@ it('reads a picked PDF page by page, parses it, and a stopped parse stays stoppe
   await page.reload();
   await button(page, '文献库').or(page.getByText('2 / 3')).first().waitFor();
   await backend.clearRequests();
+  // What is proved is an absence: no parse request within a window a resumed parse would ask well inside.
   await page.waitForTimeout(4_000);
   const afterReload = (await backend.requests()).filter((entry) => parsingPaths.test(entry.path));
   expect(afterReload).toEqual([]);

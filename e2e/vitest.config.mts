@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { FirstAttemptReporter } from '../scripts/firstAttemptReporter';
 
 export default defineConfig({
   test: {
@@ -9,5 +10,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // No retries; any flow that did not pass at its first attempt is named at the end of the run.
+    reporters: ['default', new FirstAttemptReporter()],
   },
 });

@@ -355,7 +355,8 @@ describe('the parse queue', () => {
     const growthMb = (peak - before) / 1e6;
     // The backend and its parse workers together; one such PDF used to take a worker past a gigabyte.
     expect(growthMb).toBeLessThan(800);
-  });
+    // Eleven PDFs parsed in worker processes: CPU work a loaded machine gives several times the quiet 40 s.
+  }, 180_000);
 });
 
 describe('documents', () => {

@@ -67,6 +67,7 @@ describe('start-up', () => {
 
     navigate(shell, 'Phone');
     await shell.untilRoute('Phone');
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
     expect(shell.routeName()).toBe('Phone');
     expect(pressBack(shell)).toBe(true);

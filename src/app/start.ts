@@ -10,7 +10,7 @@ function run(Root: ComponentType): void {
 
 // Development pages, each opened by its query key instead of the app: `?gallery` the gallery of UI components,
 // `?persistence-harness` the browser's storage, `?parsing-harness` parsing, `?cloud-harness` the cloud mirror,
-// `?assistant-harness` a local assistant turn, `?pelliqua-harness` the Pelliqua services, `?pelliqua-screen` the Pelliqua pane, `?reader-harness` the parsed reader's measure and hostile markup, and the PDF view at any address. Each loads only when
+// `?assistant-harness` a local assistant turn, `?pelliqua-harness` the Pelliqua services, `?pelliqua-screen` the Pelliqua pane, `?reader-harness` the parsed reader's measure and hostile markup, `?worker-harness` the search and PDF workers, and the PDF view at any address. Each loads only when
 // asked for, and only a development or end-to-end build has them at all.
 const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAGES__
   ? {
@@ -22,6 +22,7 @@ const developmentPages: Record<string, () => Promise<ComponentType>> = __DEV_PAG
       'pelliqua-harness': () => import('../dev/PelliquaHarness').then(({ PelliquaHarness }) => PelliquaHarness),
       'pelliqua-screen': () => import('../dev/PelliquaScreenHarness').then(({ PelliquaScreenHarness }) => PelliquaScreenHarness),
       'reader-harness': () => import('../dev/ReaderHarness').then(({ ReaderHarness }) => ReaderHarness),
+      'worker-harness': () => import('../dev/WorkerHarness').then(({ WorkerHarness }) => WorkerHarness),
     }
   : {};
 

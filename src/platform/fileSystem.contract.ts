@@ -52,6 +52,61 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
+    name: 'reads an empty file as nothing, twice, and copies and moves an empty file and an empty folder',
+    async run(fs) {
+      const folder = await fresh(fs, 'empty');
+      const uri = `${folder}empty.txt`;
+      await write(fs, uri, 'something');
+      await fs.writeBytes(uri, new Uint8Array(0));
+      for (const at of ['first', 'second']) {
+        checkEqual(await fs.readText(uri), '', `text of an empty file, ${at} time`);
+        checkEqual(await fs.readBase64(uri), '', `Base64 of an empty file, ${at} time`);
+        checkEqual((await fs.readBytes(uri, { position: 0, length: 10 })).length, 0, `a range of an empty file, ${at} time`);
+        checkEqual((await fs.getInfo(uri)).size, 0, `size of an empty file, ${at} time`);
+      }
+      await fs.copy(uri, `${folder}copied.txt`);
+      await fs.move(`${folder}copied.txt`, `${folder}moved.txt`);
+      checkEqual([(await fs.getInfo(`${folder}moved.txt`)).size, (await fs.getInfo(`${folder}copied.txt`)).exists], [0, false], 'an empty file moved');
+      await fs.makeDirectory(`${folder}hollow/`);
+      await fs.copy(`${folder}hollow/`, `${folder}hollow-copy/`);
+      await fs.move(`${folder}hollow-copy/`, `${folder}hollow-moved/`);
+      checkEqual((await fs.getInfo(`${folder}hollow-moved/`)).isDirectory, true, 'an empty folder moved');
+    },
+  },
+  {
+    name: 'writes only the bytes of a view, and of writes at once to one file keeps one whole',
+    async run(fs) {
+      const folder = await fresh(fs, 'views');
+      const whole = encoder.encode('0123456789');
+      await fs.writeBytes(`${folder}view.bin`, whole.subarray(3, 6));
+      checkEqual(await fs.readText(`${folder}view.bin`), '345', 'the bytes of a view, not of its buffer');
+      // Longer texts first: a later, shorter write that lands inside a longer one shows as a mixed file.
+      const texts = ['a', 'b', 'c', 'd', 'e', 'f'].map((letter, i) => letter.repeat(400_000 - i * 50_000));
+      for (const round of [1, 2]) {
+        await Promise.all(texts.map((text) => write(fs, `${folder}raced.txt`, text)));
+        const raced = await fs.readText(`${folder}raced.txt`);
+        check(texts.includes(raced), `one of the writes at once whole, round ${round} (${raced.length} characters, from ${raced[0]} to ${raced.at(-1)})`);
+      }
+      await Promise.all(texts.slice(0, 2).map((text, i) => write(fs, `${folder}apart-${i}.txt`, text)));
+      checkEqual([await fs.readText(`${folder}apart-0.txt`), await fs.readText(`${folder}apart-1.txt`)], texts.slice(0, 2), 'two files written at once');
+    },
+  },
+  {
+    name: 'a failed write, copy or move leaves what was there, and the next ones succeed',
+    async run(fs) {
+      const folder = await fresh(fs, 'failed');
+      await write(fs, `${folder}kept.txt`, 'kept');
+      await rejection(fs.copy(`${folder}nothing.txt`, `${folder}kept.txt`), 'a copy of a missing file over a file');
+      await rejection(fs.move(`${folder}nothing.txt`, `${folder}kept.txt`), 'a move of a missing file over a file');
+      await rejection(fs.writeBytes(`${folder}no-folder/kept.txt`, encoder.encode('x')), 'a write into a missing folder');
+      checkEqual(await fs.readText(`${folder}kept.txt`), 'kept', 'the file after the failures');
+      checkEqual((await fs.getInfo(`${folder}no-folder/`)).exists, false, 'no folder made by the failed write');
+      await write(fs, `${folder}next.txt`, 'next');
+      await fs.copy(`${folder}next.txt`, `${folder}kept.txt`);
+      checkEqual([await fs.readText(`${folder}next.txt`), await fs.readText(`${folder}kept.txt`)], ['next', 'next'], 'the next write and copy');
+    },
+  },
+  {
     name: 'gives a file’s MD5 when asked for it',
     async run(fs) {
       const folder = await fresh(fs, 'md5');

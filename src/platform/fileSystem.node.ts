@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -101,8 +102,18 @@ export const fileSystem: FileSystem = {
   async readBase64(uri, range) {
     return Buffer.from(await readBytes(uri, range)).toString('base64');
   },
+  // Written beside the file and moved into its place, so that a reader, or another write at the same time, finds
+  // the file whole as one write left it, never the bytes of one over those of another.
   async writeBytes(uri, bytes) {
-    await fsp.writeFile(toPath(uri), bytes);
+    const file = toPath(uri);
+    const pending = `${file}.${randomUUID()}.writing`;
+    try {
+      await fsp.writeFile(pending, bytes);
+      await fsp.rename(pending, file);
+    } catch (error) {
+      await fsp.rm(pending, { force: true });
+      throw error;
+    }
   },
   async downloadFile(url, uri, options = {}) {
     const file = toPath(uri);

@@ -35,7 +35,11 @@ export const fileTransferContract: ContractCase<FileTransferSubject>[] = [
       aborted.abort();
       const error = await rejection(transfer.sha256(`${folder}big.bin`, aborted.signal), 'an aborted hash');
       checkEqual(error.name, 'AbortError', 'the abort');
+      // Stopped before it started, a hash opens nothing: no late failure of a file that is gone.
+      checkEqual((await rejection(transfer.sha256(`${folder}missing.bin`, aborted.signal), 'an aborted hash of a missing file')).name, 'AbortError', 'the abort of a missing file');
       await rejection(transfer.sha256(`${folder}missing.bin`), 'a missing file');
+      await rejection(transfer.sha256(`${folder}missing.bin`), 'a missing file again');
+      checkEqual(await transfer.sha256(`${folder}empty.bin`), sha256Hex(new Uint8Array(0)), 'a hash after the failures');
     },
   },
   {
@@ -50,6 +54,11 @@ export const fileTransferContract: ContractCase<FileTransferSubject>[] = [
       await transfer.copyRange(`${folder}source.bin`, `${folder}tail.bin`, 900, 1200);
       checkEqual([...(await fs.readBytes(`${folder}tail.bin`))], [...bytes.slice(900)], 'a range past the end');
       checkEqual([...(await fs.readBytes(`${folder}source.bin`))].length, 1000, 'the source left whole');
+      await transfer.copyRange(`${folder}source.bin`, `${folder}none.bin`, 500, 500);
+      checkEqual((await fs.readBytes(`${folder}none.bin`)).length, 0, 'an empty range');
+      await rejection(transfer.copyRange(`${folder}missing.bin`, `${folder}part.bin`, 0, 10), 'a range of a missing file');
+      await transfer.copyRange(`${folder}source.bin`, `${folder}part.bin`, 0, 10);
+      checkEqual([...(await fs.readBytes(`${folder}part.bin`))], [...bytes.slice(0, 10)], 'a range after the failure');
     },
   },
   {

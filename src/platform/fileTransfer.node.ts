@@ -51,7 +51,15 @@ export const fileTransfer: FileTransfer = {
   },
   uploadBytes,
   download: downloadWithTimeout,
-  sha256: (fileUri, signal) => sha256OfPieces(fs.createReadStream(pathOf(fileUri)), signal),
+  // The file is opened when the first piece is asked for: a hash stopped before it started opens nothing, whose
+  // failure (the file gone meanwhile) would otherwise surface later with no one to hear it.
+  sha256: (fileUri, signal) =>
+    sha256OfPieces(
+      (async function* () {
+        yield* fs.createReadStream(pathOf(fileUri));
+      })(),
+      signal,
+    ),
   async copyRange(sourceUri, targetUri, start, end) {
     const target = pathOf(targetUri);
     await fs.promises.rm(target, { force: true });

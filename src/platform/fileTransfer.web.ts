@@ -55,10 +55,16 @@ export const fileTransfer: FileTransfer = {
   },
   uploadBytes,
   download: downloadWithTimeout,
-  async sha256(fileUri, signal) {
-    const file = await fileAt(fileUri);
-    return sha256OfPieces(piecesOf(file.stream() as ReadableStream<Uint8Array>), signal);
-  },
+  // The file is looked up when the first piece is asked for, so a hash stopped before it started is an abort
+  // wherever the file is, as it is in every form.
+  sha256: (fileUri, signal) =>
+    sha256OfPieces(
+      (async function* () {
+        const file = await fileAt(fileUri);
+        yield* piecesOf(file.stream() as ReadableStream<Uint8Array>);
+      })(),
+      signal,
+    ),
   async copyRange(sourceUri, targetUri, start, end) {
     // A slice of a file is a view the browser reads when it writes the target.
     await writeBlob(targetUri, (await fileAt(sourceUri)).slice(start, Math.max(start, end)));

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fileSystem } from './fileSystem';
 import { setFileSystemRoot } from './fileSystem.node';
 import { readPdfFirstPage } from './pdfFirstPage';
+import { pdfFirstPageContract } from './pdfFirstPage.contract';
 import { REBUILD_LIMIT_BYTES } from './pdfFirstPageRead';
 
 const TITLE = 'Sparse Field Recovery';
@@ -113,4 +114,8 @@ describe('reading the first page of a picked file', () => {
     await expect(readPdfFirstPage(`${fileSystem.documentDirectory()}missing.pdf`)).rejects.toThrow();
     await expect(readPdfFirstPage(`${fileSystem.documentDirectory()}`)).rejects.toThrow();
   });
+});
+
+describe('the first-page contract (Node)', () => {
+  for (const contractCase of pdfFirstPageContract) it(contractCase.name, () => contractCase.run({ read: readPdfFirstPage, fs: fileSystem, pdf: smallPdf, title: TITLE }));
 });

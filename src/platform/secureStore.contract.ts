@@ -24,6 +24,17 @@ export async function checkSecureStoreContract(store: SecureStore): Promise<void
   same(await store.getItem('contract.a', OPTIONS), 'replaced', 'an overwritten value');
   same(await store.getItem('contract.b', OPTIONS), '', 'another key after an overwrite');
 
+  // Writes and reads at once, to one key and to two: each key ends with one value written whole.
+  await Promise.all([store.setItem('contract.c', 'one', OPTIONS), store.setItem('contract.c', 'two', OPTIONS), store.setItem('contract.d', 'dee', OPTIONS)]);
+  const raced = await store.getItem('contract.c', OPTIONS);
+  if (raced !== 'one' && raced !== 'two') throw new Error(`one of two values written at once: got ${JSON.stringify(raced)}`);
+  const [c, d, absent] = await Promise.all(['contract.c', 'contract.d', 'contract.absent'].map((key) => store.getItem(key, OPTIONS)));
+  same(`${c}|${d}|${absent}`, `${raced}|dee|null`, 'three keys read at once');
+  await store.deleteItem('contract.c', OPTIONS);
+  await store.deleteItem('contract.d', OPTIONS);
+  same(await store.getItem('contract.d', OPTIONS), null, 'a deleted key read');
+  same(await store.getItem('contract.d', OPTIONS), null, 'a deleted key read again');
+
   await store.deleteItem('contract.a', OPTIONS);
   same(await store.getItem('contract.a', OPTIONS), null, 'a deleted key');
   await store.deleteItem('contract.never-written', OPTIONS);

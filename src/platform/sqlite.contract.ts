@@ -56,6 +56,48 @@ export const sqliteContract: ContractCase<SqliteBinding>[] = [
     },
   },
   {
+    name: 'answers with nothing where nothing is found, after a large answer too, twice in a row and at once',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-empty.db');
+      for (const at of ['first', 'second']) {
+        checkEqual(await db.getAll('SELECT k FROM t'), [], `rows of an empty table, ${at} time`);
+        checkEqual(await db.getFirst('SELECT k FROM t'), null, `first row of an empty table, ${at} time`);
+        checkEqual((await db.run('DELETE FROM t')).changes, 0, `changes of a delete of nothing, ${at} time`);
+        await db.runTransaction([]);
+      }
+      // Rows enough that the answer crosses in several parts, then answers of nothing on the same statement.
+      const rows = Array.from({ length: 600 }, (_, i) => ['INSERT INTO t (k, n, x) VALUES (?, ?, ?)', [`k${String(i).padStart(3, '0')}`, i, 'x'.repeat(1000)]] as const);
+      await db.runTransaction(rows);
+      const select = 'SELECT k, x FROM t WHERE n >= ? ORDER BY k';
+      checkEqual((await db.getAll(select, [0])).length, 600, 'rows of a large answer');
+      checkEqual(await db.getAll(select, [600]), [], 'nothing after a large answer');
+      checkEqual(await db.getAll(select, [601]), [], 'nothing twice after a large answer');
+      const [large, none, first] = await Promise.all([db.getAll(select, [0]), db.getAll(select, [1000]), db.getFirst(select, [1000])]);
+      checkEqual([large.length, none, first], [600, [], null], 'a large answer and answers of nothing asked at once');
+      check(large.every((row, i) => row.k === `k${String(i).padStart(3, '0')}`), 'the large answer in order');
+      await db.close();
+    },
+  },
+  {
+    name: 'a value that cannot be bound fails its statement alone, small or large, and the next two statements run',
+    async run(sqlite) {
+      const db = await fresh(sqlite, 'contract-unbindable.db');
+      await db.run('INSERT INTO t (k) VALUES (?)', ['kept']);
+      // A function is no SQL value: one form refuses to bind it, another cannot even hand it to its engine.
+      const unbindable = (() => 1) as unknown as string;
+      await rejection(db.run('INSERT INTO t (k) VALUES (?)', [unbindable]), 'a statement with a function');
+      await rejection(db.getFirst('SELECT ? AS v', [unbindable]), 'a question with a function');
+      const large = Array.from({ length: 400 }, (_, i) => ['INSERT INTO t (k, x) VALUES (?, ?)', [`k${i}`, 'y'.repeat(1000)]] as const);
+      await rejection(db.runTransaction([...large, ['INSERT INTO t (k, x) VALUES (?, ?)', ['last', unbindable]]]), 'a large batch ending with a function');
+      checkEqual(await db.getAll('SELECT k FROM t'), [{ k: 'kept' }], 'rows after the refusals');
+      await db.run('INSERT INTO t (k) VALUES (?)', ['next']);
+      checkEqual((await db.getAll('SELECT k FROM t ORDER BY k')).map((row) => row.k), ['kept', 'next'], 'the next two statements');
+      await db.runTransaction(large);
+      checkEqual(await db.getFirst('SELECT COUNT(*) AS c FROM t'), { c: 402 }, 'a large batch after the refusals');
+      await db.close();
+    },
+  },
+  {
     name: 'a transaction commits when its task resolves and rolls back when it fails',
     async run(sqlite) {
       const db = await fresh(sqlite, 'contract-transaction.db');

@@ -43,4 +43,18 @@ export const transportFetchContract: ContractCase<TransportFetchSubject>[] = [
       await unchecked.body?.cancel();
     },
   },
+  {
+    name: 'answers two requests at once, and the next two after a refusal, each from where it ended',
+    async run({ fetch, redirecting, landing, redirectingHome }) {
+      const both = async (at: string) => {
+        const answers = await Promise.all([fetch(redirecting, { method: 'GET' }, isPublicHttps), fetch(landing, { method: 'GET' }, isPublicHttps)]);
+        checkEqual(answers.map((response) => [response.status, response.url]), [[200, landing], [200, landing]], `two at once, ${at}`);
+        const bodies = await Promise.all(answers.map((response) => response.text()));
+        check(bodies.every((body) => body.length > 0) && bodies[0] === bodies[1], `the bodies of two at once, ${at}`);
+      };
+      await both('first');
+      await rejection(fetch(redirectingHome, { method: 'GET' }, isPublicHttps), 'a redirect home');
+      await both('after a refusal');
+    },
+  },
 ];

@@ -40,5 +40,6 @@ describe('the drawing budget', () => {
     expect(parsed.pageCount).toBeGreaterThan(200);
     expect(parsed.blocks.filter((block) => block.kind === 'heading').length).toBeGreaterThanOrEqual(30);
     expect(parsed.images.length).toBeGreaterThan(0);
-  });
+    // Typesetting and reading 250 pages is CPU work: some 15 s on a quiet machine, several times that on a loaded one.
+  }, 180_000);
 });

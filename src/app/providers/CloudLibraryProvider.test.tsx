@@ -136,6 +136,7 @@ describe('the provider', () => {
     await waitFor(async () => expect(await changes()).toBe(1));
     act(() => app.modules.device.emitAppStateChange('background'));
     act(() => tick());
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await changes()).toBe(1);
   });

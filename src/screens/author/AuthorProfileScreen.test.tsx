@@ -91,6 +91,7 @@ describe('author page', () => {
       expect(screen.queryByText('正在加载…')).toBeNull();
       expect(rows('查看论文')).toHaveLength(20);
     }, SLOW);
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(rows('查看论文')).toHaveLength(20);
     const sorts = (await suite.server().requests({ path: WORKS })).map((entry) => entry.query);

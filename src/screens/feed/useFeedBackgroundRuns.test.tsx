@@ -89,6 +89,7 @@ describe('the feed background runs', () => {
 
     const found = () => [...Array(8).keys()].filter((k) => result.current.figuresById.get(id(20 + k))).length;
     await waitFor(() => expect(found()).toBeGreaterThanOrEqual(4), { timeout: 15_000 });
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(result.current.figuresById.get(id(0))?.uri).toContain(`${id(0)}-fig1.png`);
     expect(result.current.figuresById.get(id(39))).toBeUndefined();
@@ -115,6 +116,7 @@ describe('the feed background runs', () => {
     await waitFor(async () => expect((await backend.requests({ path: BATCH })).length).toBe(1), { timeout: 10_000 });
     second.rerender({ ordered: feed, enabled: true, language: 'en' });
     expect(second.result.current.translationsById.size).toBe(0);
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await batchSizes()).toEqual([3]);
   });

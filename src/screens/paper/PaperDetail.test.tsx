@@ -199,6 +199,7 @@ describe('the paper page', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(screen.queryByRole('button', { name: '阅读原文' })).toBeNull());
     await waitFor(() => expect(temporaryDownloads(app)).toEqual([]));
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(shownAlerts()).toEqual([]);
     expect(app.store.state.papers.find((p) => p.id === 'rp-0008')?.localFile).not.toBe(true);
@@ -232,6 +233,7 @@ describe('the paper page', () => {
     await show('rp-0037');
     act(() => navigationRef.goBack());
     await waitFor(() => expect(screen.queryByText('核心内容提取')).toBeNull());
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(await extraction('rp-0037', 'GET')).toEqual([]);
 

@@ -30,6 +30,7 @@ const press = (name: string | RegExp) => fireEvent.click(button(name));
 async function longPress(element: HTMLElement) {
   await waitFor(() => expect((element as { __reactResponderId?: unknown }).__reactResponderId).toBeDefined());
   fireEvent.mouseDown(element, { button: 0, buttons: 1 });
+  // The hold's length is what makes it a long press.
   await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
   fireEvent.mouseUp(element, { button: 0, buttons: 0 });
 }

@@ -213,6 +213,7 @@ describe('parse control', () => {
     press('停止解析');
     expect(await screen.findByText('开始解析这篇 PDF')).toBeTruthy();
     const { getParsingBackgroundSnapshot } = await import('../../services/parsing/parsingBackground');
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(getParsingBackgroundSnapshot(paper.id)).toBeNull();
     const sent = await suite.server().requests();

@@ -260,6 +260,7 @@ describe('persist', () => {
     const original = AccountDatabase.prototype.saveState;
     const spy = vi.spyOn(AccountDatabase.prototype, 'saveState').mockImplementation(async function (this: AccountDatabase, state: AppState) {
       written.push(state.user!.nickname);
+      // A slow save, as a busy device's is: the burst piles up behind it.
       await new Promise((resolve) => setTimeout(resolve, 5));
       return original.call(this, state);
     });

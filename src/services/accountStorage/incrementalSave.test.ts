@@ -164,7 +164,8 @@ describe('saves that write only what changed', () => {
 
   it('rewrite the copy whole from its log once the saves pause, and a save meanwhile puts that off', async () => {
     const state = createDemoState(DEMO_PHONE);
-    const database = await AccountDatabase.open('incremental-fold', { foldAfter: 1, foldIdleMs: 50 });
+    // Saves 10 ms apart fall well inside the idle span, however loaded the machine.
+    const database = await AccountDatabase.open('incremental-fold', { foldAfter: 1, foldIdleMs: 500 });
     await database.saveState(state);
     const logged = async () => (await database.db.getAll('SELECT seq FROM state_recovery_log')).length;
     let current = state;
@@ -174,7 +175,7 @@ describe('saves that write only what changed', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(await logged()).toBe(3);
-    await vi.waitFor(async () => expect(await logged()).toBe(0));
+    await vi.waitFor(async () => expect(await logged()).toBe(0), { timeout: 10_000 });
     const base = await database.db.getFirst('SELECT state_json FROM state_recovery');
     expect(JSON.parse(String(base?.state_json))).toEqual(JSON.parse(JSON.stringify(current)));
     // After a restart the copy loads as the state.

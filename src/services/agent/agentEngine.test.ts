@@ -110,7 +110,8 @@ describe('activation', () => {
 describe('a question', () => {
   it('records the rows, starts the run with a key and streams the answer in', async () => {
     const device = await readyDevice();
-    await agentTest(backend).script({ pieces: 6, piece_delay_ms: 10 });
+    // Long enough that the answer is still coming when a second question is sent right after the first.
+    await agentTest(backend).script({ pieces: 6, piece_delay_ms: 150 });
     device.engine.setContextPaperIds(['p1', 'missing', 'p2']);
     await backend.clearRequests();
     await device.engine.sendMessage('  检索的瓶颈在哪里？ ');
@@ -121,12 +122,12 @@ describe('a question', () => {
     ]);
     expect(openMessages(device)[0].boundary?.label).toBe('上下文已更新 · 2 篇文献 · 0 篇全文');
     expect(snapshot(device).contextPaperIds).toEqual(['p1', 'p2']);
+    await expect(device.engine.sendMessage('再问一次')).rejects.toThrow('当前会话正在回答中，请先停止或等待完成');
     const { profile_url: profileUrl } = await device.user.service.requireCredential();
     const [start] = await backend.requests({ method: 'POST', path: workspacePath(profileUrl, 'v1/runs') });
     expect(start.headers['idempotency-key']).toMatch(/^idem-/);
     expect((start.body as { input: string }).input).toContain('当前文献上下文（权威，版本 p1:metadata|p2:metadata）');
 
-    await expect(device.engine.sendMessage('再问一次')).rejects.toThrow('当前会话正在回答中，请先停止或等待完成');
     await until(() => lastAnswer(device)?.status).toBe('complete');
     const answer = lastAnswer(device)!;
     expect(answer.text).toContain('已收到问题「检索的瓶颈在哪里？」');
@@ -335,7 +336,7 @@ describe('keeping an answer', () => {
     await agentTest(backend).script({ pieces: 4, piece_delay_ms: 150 });
     await device.engine.sendMessage('后台问题');
     await until(() => lastAnswer(device)?.toolSteps?.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await until(() => (lastAnswer(device)?.text.length ?? 0) > 0).toBe(true);
     device.appState.current = 'background';
     device.engine.handleAppState('background');
     const stored = new AgentSessionCache().load(device.user.userId);
@@ -444,6 +445,7 @@ describe('keeping an answer', () => {
     expect(snapshot(device)).toMatchObject({ activation: 'idle', sessions: [], messagesBySession: {}, activeRuns: {} });
     const saved = new AgentSessionCache().load(first);
     expect(Object.keys(saved.activeRuns)).toHaveLength(1);
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(snapshot(device).messagesBySession).toEqual({});
   });

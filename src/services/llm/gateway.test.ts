@@ -190,11 +190,12 @@ describe('the streamed completion', () => {
   });
 
   it('waits past the first-event limit once a keep-alive comment arrived, and fails a silent stream', async () => {
-    const gateway = testGateway(backend, key, { streamFirstEventTimeoutMs: 200, streamIdleTimeoutMs: 300 });
-    await llmTest(backend).scriptStream({ first_delay_ms: 400, ping_every_ms: 150, pieces: 2 });
+    // The limits are what is tested; each is several times the gap it must outlast, which a loaded machine keeps.
+    const gateway = testGateway(backend, key, { streamFirstEventTimeoutMs: 1_000, streamIdleTimeoutMs: 1_500 });
+    await llmTest(backend).scriptStream({ first_delay_ms: 2_000, ping_every_ms: 100, pieces: 2 });
     expect((await streamed(gateway)).pieces).toHaveLength(2);
 
-    await llmTest(backend).scriptStream({ first_delay_ms: 2_000 });
+    await llmTest(backend).scriptStream({ first_delay_ms: 4_000 });
     expect(await rejection(streamed(gateway), ApiRequestError)).toMatchObject({
       code: 'STREAM_FIRST_EVENT_TIMEOUT',
       message: '模型服务已连接，但未及时返回内容',

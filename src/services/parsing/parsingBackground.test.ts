@@ -181,6 +181,7 @@ describe('the background parsing registry', () => {
     expect(m.registry.getParsingBackgroundSnapshot('paper-stop')).toBeNull();
     await vi.waitFor(async () => expect(await backend.requests({ method: 'DELETE', path: `/v1/jobs/${jobId}` })).toHaveLength(1), UNTIL);
     await vi.waitFor(async () => expect(await rowOf('paper-stop')).toMatchObject({ status: 'canceled', documentId: resolvedIds[0] }), UNTIL);
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(m.registry.getParsingBackgroundSnapshot('paper-stop')).toBeNull();
     expect(notices).toEqual([]);
@@ -191,6 +192,7 @@ describe('the background parsing registry', () => {
     start('paper-logout');
     await vi.waitFor(async () => expect((await rowOf('paper-logout'))?.status).toBe('processing'), UNTIL);
     m.registry.cancelAllParsingBackground();
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await rowOf('paper-logout'))?.status).toBe('processing');
     expect(m.registry.getParsingBackgroundSnapshot('paper-logout')).toBeNull();

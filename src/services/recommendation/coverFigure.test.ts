@@ -197,6 +197,7 @@ describe('resolving against the stand-ins', () => {
     const pending = r.resolvePaperCoverFigure({ paperId: 'alone', arxivId: '2401.00002' }, { signal: controller.signal });
     setTimeout(() => controller.abort(), 20);
     expect(await pending).toBeNull();
+    // The late answer (held 100 ms) has come within this window: it caches nothing.
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(r.readCachedPaperFigure('alone')).toBeUndefined();
   });

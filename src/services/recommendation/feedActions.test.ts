@@ -103,7 +103,7 @@ describe('flags', () => {
     tokens.set(other.userId, other.token);
     await backend.injectFault({ path: '/v1/recommendations/likes/*', delay_ms: 100 });
     const liking = h.actions.setLiked('rp-0001', true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(async () => expect(await backend.requests({ path: '/v1/recommendations/likes/rp-0001' })).toHaveLength(1), { interval: 5 });
     h.signIn(other.userId);
     await liking.catch(() => undefined);
     expect(h.engine.getState().liked['rp-0001']).toBeUndefined();

@@ -307,11 +307,11 @@ describe('edition and user changes', () => {
     await backend.injectFault({ path: '/v1/recommendations/feed/next', delay_ms: 150, times: 1 });
     const h = harness();
     h.signIn(first.userId);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(readPendingFeedRequest(first.userId)).not.toBeNull(), { interval: 5 });
     const pending = readPendingFeedRequest(first.userId);
-    expect(pending).not.toBeNull();
     h.signIn(second.userId);
     await h.until((s) => !s.loading && s.feedEntries.length > 0);
+    // The first user's late answer (held 150 ms) has come within this window: it changes nothing.
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(h.store(first.userId).state.papers).toEqual([]);
     expect(loadString(feedSnapshotKey(first.userId))).toBeNull();

@@ -3,6 +3,7 @@ import { testPaper } from '../../store/testing/fixtures';
 import type { IndexLayout } from './indexCore';
 import { portEngine, recoveringEngine, serveIndex, type IndexPort } from './indexEngine';
 import { PaperSearch, type SearchableState } from './localSearch';
+import { channelSubject, searchEngineContract } from './searchEngine.contract';
 import { ShownPaperTexts } from './shownTexts';
 
 /**
@@ -118,4 +119,9 @@ describe('the index behind a worker', () => {
       for (const channel of opened) channel.close();
     }
   });
+});
+
+describe('the search engine contract, on a channel served as a worker serves it', () => {
+  const subject = channelSubject(recoveringEngine, workerLikeChannel);
+  for (const contractCase of searchEngineContract) it(contractCase.name, () => contractCase.run(subject));
 });

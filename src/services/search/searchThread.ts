@@ -3,7 +3,8 @@
 import type { IndexLayout } from './indexCore';
 import { inThreadEngine, recoveringEngine, type IndexChannel, type IndexEngine } from './indexEngine';
 
-function openWorker(): IndexChannel | null {
+/** A channel to a new search worker, or none where the platform starts no worker. */
+export function openSearchWorker(): IndexChannel | null {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./searchIndex.worker.ts', import.meta.url), { type: 'module' });
@@ -20,7 +21,7 @@ function openWorker(): IndexChannel | null {
   };
 }
 
-export function backgroundEngine(layout: IndexLayout): IndexEngine {
+export function backgroundEngine(layout: IndexLayout, open: () => IndexChannel | null = openSearchWorker): IndexEngine {
   if (typeof Worker !== 'function') return inThreadEngine(layout);
-  return recoveringEngine(layout, openWorker);
+  return recoveringEngine(layout, open);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { nextTask } from '../../platform/nextTask';
 import { STAGED_START_PAPERS } from './startup';
 import { newDevice, settle, type AppProcess, type DeviceData } from './testing/appProcess';
@@ -24,9 +24,17 @@ async function largeAccount(): Promise<{ device: DeviceData; userId: string }> {
   return { device, userId: session.userId };
 }
 
-/** Starts the device with the account check held back, and waits until the start shows the account. */
+/** Lets the held account check go on; resolves once the backend has it again. */
+async function answerCheck(): Promise<void> {
+  await vi.waitFor(async () => expect(await suite.server().releaseHeld()).toBe(1), { timeout: 15_000, interval: 20 });
+}
+
+/**
+ * Starts the device with the account check held at the backend, and waits until the start shows the account;
+ * `answerCheck` lets it go on.
+ */
 async function startWithCheckHeld(device: DeviceData, userId: string): Promise<AppProcess> {
-  await suite.server().injectFault({ path: CHECK, delay_ms: 1_500, times: 1 });
+  await suite.server().injectFault({ path: CHECK, hold: true, times: 1 });
   const app = await suite.boot(device);
   await app.until((store) => store.authReady && store.state.user?.id === userId);
   return app;
@@ -44,6 +52,7 @@ it('shows a large account at once, loads its papers once the account check has s
   await settle(200);
   expect(app.store.accountLoading).toBe(true);
 
+  await answerCheck();
   const loaded = await app.until((store) => !store.accountLoading, 15_000);
   expect(loaded.deletionGate).toBe('none');
   expect(loaded.state.papers).toHaveLength(STAGED_START_PAPERS);
@@ -83,12 +92,14 @@ it.each([
     await app.store.logout();
     expect(app.store.state.user).toBeNull();
     // The account check, answered late, starts nothing for the account signed out of.
+    await answerCheck();
     await settle(2_000);
     expect(app.store).toMatchObject({ accountLoading: false, state: { user: null, papers: [] } });
   } else {
     const other = await suite.signIn(app, suite.freshPhone());
     expect(other.userId).not.toBe(userId);
     expect(app.store).toMatchObject({ accountLoading: false, state: { user: { id: other.userId } } });
+    await answerCheck();
   }
 
   const stored = await storedState(app, device, userId);
@@ -106,6 +117,7 @@ it('keeps a change made while the records load when the app stops before they ar
   expect(app.store.accountLoading).toBe(true);
   // Closed at once: the records never finished loading in this run.
   await suite.stop(app);
+  await answerCheck();
 
   const next = await suite.boot(device);
   const shown = await next.until((store) => store.authReady && store.state.user?.id === userId);
@@ -137,8 +149,9 @@ it.each([
   app.store.setPaperLiked('paper-0002', true);
   if (restart) {
     await suite.stop(app);
+    await answerCheck();
     app = await suite.boot(device);
-  }
+  } else await answerCheck();
   const loaded = await app.until((store) => !store.accountLoading && store.state.papers.length > 0, 15_000);
   expect(loaded.state.likedPaperIds).toEqual(['paper-0002']);
   await app.untilNotice('论文不存在');
@@ -151,6 +164,7 @@ it('reports the local save as failing when the device does not take a change mad
   app.store.setPaperLiked('paper-0001', true);
   await app.until((store) => store.persistenceStatus === 'degraded');
   app.modules.kv.setKvFailing(false);
+  await answerCheck();
   // The change is still made over the loaded account, whose save then holds it.
   const loaded = await app.until((store) => !store.accountLoading && store.persistenceStatus === 'ready', 15_000);
   expect(loaded.state.likedPaperIds).toEqual(['paper-0001']);
@@ -169,6 +183,7 @@ it('keeps every change made until the records are in, those made while the earli
   // Enough changes that making them again over the loaded records takes many slices.
   let made = 0;
   for (; made < 3 * STAGED_START_PAPERS; made += 1) like(made);
+  await answerCheck();
   // Once the check has settled the records load: then a like in every task until the loaded records take the
   // head's place, the last ones landing between the slices in which the changes before them are made again.
   await app.until((store) => store.deletionGate !== 'checking');

@@ -165,12 +165,14 @@ describe('the Pelliqua pane', () => {
     await screen.findByRole('button', { name: '添加附件（已添加 2 项）' });
     // Files added while a failing send is under way: the two taken back come first, and the newest that no
     // longer fit are dropped with their copies.
-    await suite.server().injectFault({ method: 'POST', path: '/hosts/*', status: 503, body: { detail: 'down' }, delay_ms: 1500, times: 1 });
+    // The failing send is held at the backend until the files are in, however long the picking takes.
+    await suite.server().injectFault({ method: 'POST', path: '/hosts/*', status: 503, body: { detail: 'down' }, hold: true, times: 1 });
     await ask('再试一次');
     await screen.findByRole('button', { name: '添加文件、图片或文献' });
     await scriptPicked(['h.csv', 'i.csv', 'j.csv', 'k.csv', 'l.csv']);
     await pickInto('文件', 0);
     await screen.findByRole('button', { name: '添加附件（已添加 5 项）' });
+    await waitFor(async () => expect(await suite.server().releaseHeld()).toBe(1));
     await untilNoticeShown(app, '单条消息最多 6 个附件，1 个新加的附件已移除');
     expect(button('添加附件（已添加 6 项）')).toBeTruthy();
     for (const name of ['移除图片 a.png', '移除图片 b.png', '移除附件 h.csv', '移除附件 k.csv']) expect(button(name)).toBeTruthy();
@@ -196,6 +198,7 @@ describe('the Pelliqua pane', () => {
     expect(screen.getByText('没有匹配的会话')).toBeTruthy();
     press('清除搜索');
     press('关闭历史会话');
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await sessionRequests()).toBe(before + 1);
 

@@ -132,7 +132,8 @@ export async function bootApp(deviceData: DeviceData, { apiUrl, authMode = 'real
     },
     notices: shown,
     pages,
-    async until(condition, timeout = 5000) {
+    // As long as Testing Library's own waits: a loaded machine gives a store change in seconds.
+    async until(condition, timeout = 20_000) {
       await waitFor(() => {
         if (!latest || !condition(latest)) throw new Error('store condition not reached');
       }, { timeout });

@@ -244,6 +244,7 @@ describe('a real account asking the local assistant', () => {
     app.store.stopGeneration(conversationId);
     await settled(app, conversationId);
     expect(answerOf(app, conversationId)?.status).toBe('stopped');
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 450));
     expect(app.store.state.conversations[0].compaction).toBeUndefined();
     expect((await chatRequests()).map((body) => body.stream)).toEqual([false]);
@@ -328,6 +329,7 @@ describe('a real account asking the local assistant', () => {
     // The departing account's plain copy goes once its database holds the conversations; nothing writes it again.
     const cacheKey = `paperlume.agent.conversations.v1.${userId}`;
     expect(app.modules.kv.kv.getItem(cacheKey)).toBeNull();
+    // An absence is proved: nothing of it comes within a window in which it would have come.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(app.modules.kv.kv.getItem(cacheKey)).toBeNull();
     expect(app.store.state.conversations.some((conversation) => conversation.id === id)).toBe(false);

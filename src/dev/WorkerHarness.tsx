@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { Text, View } from 'react-native';
+import { fileSystem } from '../platform/fileSystem';
+import { pdfFirstPageContract } from '../platform/pdfFirstPage.contract';
+import { readPdfFirstPage } from '../platform/pdfFirstPage';
+import { channelSubject, searchEngineContract } from '../services/search/searchEngine.contract';
+import { backgroundEngine, openSearchWorker } from '../services/search/searchThread';
+
+// A development page for the browser flows: it runs the contracts of what the browser does in workers of its
+// own, against the workers the app starts: the search index, whose answers come back as transferred buffers, and
+// pdf.js reading a first page. The app's navigation never leads here; it opens when the page address carries
+// `?worker-harness`.
+
+export interface WorkerHarnessApi {
+  /** Runs every case of the search engine's contract; resolves to the failures, as "case: message". */
+  runSearchContract(): Promise<string[]>;
+  /** Runs every case of the first page's contract on the PDF given (Base64) whose first run is `title`. */
+  runPdfFirstPageContract(pdfBase64: string, title: string): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    workerHarness?: WorkerHarnessApi;
+  }
+}
+
+async function runCases<T>(cases: { name: string; run(subject: T): Promise<void> }[], subject: T): Promise<string[]> {
+  const failures: string[] = [];
+  for (const contractCase of cases) {
+    try {
+      await contractCase.run(subject);
+    } catch (error) {
+      failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return failures;
+}
+
+const api: WorkerHarnessApi = {
+  runSearchContract: () => runCases(searchEngineContract, channelSubject(backgroundEngine, openSearchWorker)),
+  runPdfFirstPageContract(pdfBase64, title) {
+    const pdf = Uint8Array.from(atob(pdfBase64), (char) => char.charCodeAt(0));
+    return runCases(pdfFirstPageContract, { read: readPdfFirstPage, fs: fileSystem, pdf, title });
+  },
+};
+
+export function WorkerHarness() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    window.workerHarness = api;
+    setReady(true);
+  }, []);
+  return (
+    <View>
+      <Text>{ready ? 'worker harness ready' : 'worker harness loading'}</Text>
+    </View>
+  );
+}
