@@ -87,6 +87,17 @@ export const searchEngineContract: ContractCase<SearchEngineSubject>[] = [
     },
   },
   {
+    name: 'a query of blanks, or with blanks doubled or at its ends, is answered as its words are',
+    async run(subject) {
+      await opened(subject, async ({ engine }) => {
+        engine.put(ENTRIES);
+        checkEqual(keysOf(await engine.match(' ')), [], 'a blank alone');
+        checkEqual(keysOf(await engine.match('  ')), [], 'two blanks');
+        checkEqual(keysOf(await engine.match(' dense  retrieval ')), [2], 'words between blanks');
+      });
+    },
+  },
+  {
     name: 'answers queries that match nothing, one after the other and at once, each with an empty answer of its own',
     async run(subject) {
       await opened(subject, async ({ engine }) => {

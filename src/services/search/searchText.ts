@@ -14,7 +14,8 @@ export function normalizeSearchText(text: string): string {
 
 /** The distinct tokens of a text already through `normalizeSearchText`. */
 export function tokensOfNormalized(normalized: string): string[] {
-  return normalized === '' ? [] : [...new Set(normalized.split(' '))];
+  // A text that did not come through the normaliser may hold doubled or outer blanks: an empty word matches everywhere.
+  return normalized === '' ? [] : [...new Set(normalized.split(' ').filter((token) => token !== ''))];
 }
 
 export function searchTokens(text: string): string[] {

@@ -21,6 +21,7 @@ export type OnIndexedMatch = (record: number, fields: string[], count: number, s
 /** Non-overlapping occurrences, scanning from the left. */
 export function occurrences(text: string, token: string): number {
   let count = 0;
+  if (token === '') return 0;
   for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + token.length)) count += 1;
   return count;
 }
