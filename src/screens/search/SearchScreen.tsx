@@ -1,6 +1,6 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, VirtualizedList } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
 import { Icon } from '../../components/Icon';
@@ -21,13 +21,12 @@ import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
 import { RecordsLoading } from '../library/RecordsLoading';
 import { SearchResultCard } from './SearchResultCard';
+import { SearchResultList } from './SearchResultList';
 import { feedPapers } from '../../services/search/localSearch';
 import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
-// About a screen of result cards.
-const INITIAL_ROWS = 6;
 const NO_NOTES: readonly Annotation[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
@@ -200,27 +199,17 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
       );
     }
     return (
-      <VirtualizedList<MergedSearchHit>
-        data={rows}
-        getItem={(merged: MergedRows, index) => merged.at(index)}
-        getItemCount={(merged: MergedRows) => merged.length}
-        keyExtractor={(row) => row.paper.id}
+      <SearchResultList<MergedSearchHit>
+        rows={rows}
+        query={normalizedQuery}
+        rowKey={rowKey}
         contentContainerStyle={[styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }]}
-        ItemSeparatorComponent={Separator}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // A keystroke replaces the rows: only about a screen of them is made and drawn at once, the rest as the
-        // list scrolls.
-        initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={INITIAL_ROWS}
-        windowSize={5}
-        onEndReachedThreshold={0.4}
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
-        ListHeaderComponent={store.accountLoading ? <RecordsLoadingLine /> : null}
-        ListFooterComponent={footer()}
-        renderItem={({ item }) => (
+        header={store.accountLoading ? <RecordsLoadingLine /> : null}
+        footer={footer()}
+        renderRow={(item) => (
           <SearchResultRow
             row={item}
             libraryEntry={lookups.entries.get(item.paper.id)}
@@ -344,9 +333,7 @@ function RecordsLoadingLine() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
+const rowKey = (row: MergedSearchHit) => row.paper.id;
 
 const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingBottom: 10 },
@@ -365,7 +352,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, position: 'relative', fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
   body: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 6 },
-  separator: { height: 10 },
   footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   footerButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: radius.pill, backgroundColor: palette.surfaceSoft },
   pressed: { opacity: 0.7 },
