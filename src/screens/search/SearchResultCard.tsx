@@ -21,9 +21,6 @@ export interface SearchResultCardProps {
   onPress: () => void;
 }
 
-/** About the height of a card, for one not laid out yet. */
-export const CARD_ESTIMATE = 170;
-
 const TAG_INK: Record<SearchSource, string> = { library: palette.tagBlueText, feed: palette.tagPurpleText, arxiv: palette.tagYellowText };
 
 const TONE_COLOURS: Record<ReadingTone, string> = { active: palette.primary, complete: palette.secondary, neutral: palette.muted };
@@ -71,10 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.paper,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.borderStrong,
-    // A card off the screen is neither laid out nor painted until it comes near; it keeps the size it last had.
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${CARD_ESTIMATE}px`,
-  } as object,
+  },
   pressed: { opacity: 0.75 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

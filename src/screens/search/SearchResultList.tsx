@@ -57,7 +57,7 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     if (visible <= 0 || content <= 0) return;
     if (now.count < now.length) {
       const madeEnd = content - (now.length - now.count) * ROW_ESTIMATE;
-      const wanted = offset + 2 * visible;
+      const wanted = offset + visible + visible / 4;
       if (madeEnd < wanted) {
         const more = Math.max(MORE_ROWS, Math.ceil((wanted - madeEnd) / ROW_ESTIMATE));
         const target = Math.min(now.length, now.count + more);

@@ -1,5 +1,5 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
@@ -30,26 +30,89 @@ const MAX_QUERY = 200;
 const NO_NOTES: readonly Annotation[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
-  const store = usePaperlume();
-  const { state, deletionGate, notify } = store;
-  const cloud = useCloudAccess();
-  const { enabled: recommendationsEnabled, refreshSaved, isSaved, feedEntries } = useRecommendationAccess();
-  const insets = useSafeAreaInsets();
   const routeQuery = route.params?.query;
   const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
-  const latest = useRef(store);
-  latest.current = store;
 
   useEffect(() => {
     if (routeQuery !== undefined) setText(routeQuery.slice(0, MAX_QUERY));
   }, [routeQuery]);
+
+  // A key draws the field alone at once; the results follow the text in a drawing of their own, which a later
+  // key interrupts rather than waits for.
+  const query = useDeferredValue(text);
+  const actions = useRef<SearchActions>({ submit: () => undefined, prepare: () => undefined });
+  const submit = useCallback(() => actions.current.submit(), []);
+  const change = useCallback((value: string) => {
+    const next = value.slice(0, MAX_QUERY);
+    setText(next);
+    actions.current.prepare(next);
+  }, []);
+  const clear = useCallback(() => setText(''), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return (
+    <Page>
+      <View style={styles.searchRow}>
+        <View style={styles.field}>
+          <MicaBackdrop intensity={20} />
+          <Icon name="search" size={18} color={palette.muted} />
+          <TextInput
+            value={text}
+            onChangeText={change}
+            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
+            placeholderTextColor={palette.faint}
+            accessibilityLabel="搜索关键词"
+            maxLength={MAX_QUERY}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={submit}
+            style={styles.input}
+          />
+          {text !== '' ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={clear}>
+              <Icon name="close" size={18} color={palette.muted} />
+            </Pressable>
+          ) : null}
+        </View>
+        <MicaCircleButton name="close" label="取消搜索" onPress={goBack} />
+      </View>
+      <View style={styles.body}>
+        <SearchResults query={query} navigation={navigation} actions={actions} />
+      </View>
+    </Page>
+  );
+}
+
+interface SearchResultsProps {
+  query: string;
+  navigation: StackScreenProps<'Search'>['navigation'];
+  /** What the field runs: its search key's action, and a key's question asked ahead of the results' drawing. */
+  actions: { current: SearchActions };
+}
+
+interface SearchActions {
+  submit(): void;
+  prepare(text: string): void;
+}
+
+/** Everything below the field: drawn again only when the query it is given, or what it reads from the store, changes. */
+const SearchResults = memo(function SearchResults({ query, navigation, actions }: SearchResultsProps) {
+  const store = usePaperlume();
+  const { state, deletionGate } = store;
+  const cloud = useCloudAccess();
+  const { enabled: recommendationsEnabled, refreshSaved, isSaved, feedEntries } = useRecommendationAccess();
+  const insets = useSafeAreaInsets();
+  const latest = useRef(store);
+  latest.current = store;
 
   useEffect(() => {
     if (recommendationsEnabled) refreshSaved().catch(() => undefined);
   }, [recommendationsEnabled, refreshSaved]);
 
   const search = useUnifiedSearch({
-    query: text,
+    query,
     state,
     cloud,
     includeCloud: deletionGate === 'none',
@@ -57,6 +120,10 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     userId: state.user?.id ?? null,
   });
   const { normalizedQuery, local, remote } = search;
+  const { submit, prepare } = search;
+  useLayoutEffect(() => {
+    actions.current = { submit, prepare };
+  }, [actions, submit, prepare]);
 
   const feed = feedPapers(state);
   const rowLookups = useMemo(() => {
@@ -226,38 +293,8 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     );
   };
 
-  return (
-    <Page>
-      <View style={[styles.searchRow, { paddingTop: 8 }]}>
-        <View style={styles.field}>
-          <MicaBackdrop intensity={20} />
-          <Icon name="search" size={18} color={palette.muted} />
-          <TextInput
-            value={text}
-            onChangeText={(value) => setText(value.slice(0, MAX_QUERY))}
-            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
-            placeholderTextColor={palette.faint}
-            accessibilityLabel="搜索关键词"
-            maxLength={MAX_QUERY}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            onSubmitEditing={search.submit}
-            style={styles.input}
-          />
-          {text !== '' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => setText('')}>
-              <Icon name="close" size={18} color={palette.muted} />
-            </Pressable>
-          ) : null}
-        </View>
-        <MicaCircleButton name="close" label="取消搜索" onPress={() => navigation.goBack()} />
-      </View>
-      <View style={styles.body}>{body()}</View>
-    </Page>
-  );
-}
+  return body();
+});
 
 function FooterButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
@@ -336,7 +373,7 @@ function RecordsLoadingLine() {
 const rowKey = (row: MergedSearchHit) => row.paper.id;
 
 const styles = StyleSheet.create({
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingBottom: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
   field: {
     flex: 1,
     flexDirection: 'row',
