@@ -1,5 +1,5 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
@@ -37,9 +37,14 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     if (routeQuery !== undefined) setText(routeQuery.slice(0, MAX_QUERY));
   }, [routeQuery]);
 
-  // A key draws the field alone at once; the results follow the text in a drawing of their own, which a later
-  // key interrupts rather than waits for.
-  const query = useDeferredValue(text);
+  // A key draws the field alone at once; the results follow the text in a drawing of their own, right after.
+  // That drawing is an ordinary one, not one that gives way to others: while the account's records come in, the
+  // store changes all the time, and a drawing that waited for a quiet moment would keep the results away.
+  const [query, setQuery] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(text), 0);
+    return () => clearTimeout(timer);
+  }, [text]);
   const actions = useRef<SearchActions>({ submit: () => undefined, prepare: () => undefined });
   const submit = useCallback(() => actions.current.submit(), []);
   const change = useCallback((value: string) => {
