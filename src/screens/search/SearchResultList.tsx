@@ -1,7 +1,8 @@
 // The search results as one scrolling column. A keystroke replaces the rows, so only about a screen of them is
 // made at once and the rest as the list scrolls toward them. Rows not made yet keep their room in a spacer, so the
 // footer and the length of the scroll stay about where the whole list puts them. The list measures nothing per
-// row: the column's own size and the scroll position say when to make more rows and when its end is near.
+// row: the column's own size and the scroll position say when to make more rows and when its end is near. A new
+// query starts again at the top with its first screen of rows.
 import { Fragment, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -25,10 +26,10 @@ export interface SearchResultListProps<Row> {
 }
 
 // About a screen of result cards, and the rows made at a time as the list scrolls.
-export const FIRST_ROWS = 6;
+const FIRST_ROWS = 6;
 const MORE_ROWS = 6;
 /** About the height of one card and the gap after it: the room a row not made yet is given. */
-export const ROW_ESTIMATE = 180;
+const ROW_ESTIMATE = 180;
 const END_THRESHOLD = 0.4;
 
 export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
