@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { normalizeSearchText } from '../../../src/services/search/searchText';
 import { SEARCH_ANSWERED_MARK } from '../../../src/screens/search/answeredMark';
 import type { BrowserBenchRow } from '../harness';
-import { keyLatencies, tap, WATCH_KEYS } from '../pageMeasures';
+import { keyLatencies, tap, waitInPage, WATCH_KEYS } from '../pageMeasures';
 
 const QUERY = 'dense retrieval';
 /** Of the same length; every letter finds papers, but no word of the account starts with "zq". */
@@ -76,7 +76,8 @@ async function typeQuery(page: Page, query: string): Promise<{ latencies: number
     await page.keyboard.press(key === ' ' ? 'Space' : key);
     await page.waitForTimeout(BETWEEN_KEYS_MS);
   }
-  await page.waitForFunction(`window.__benchAnswers.answers.some((mark) => mark.query === ${JSON.stringify(normalizeSearchText(query))})`, undefined, { timeout: 30_000 });
+  // Asked over the protocol: the page's policy refuses the script Playwright's own wait evaluates inside it.
+  await waitInPage(page, `window.__benchAnswers.answers.some(function (mark) { return mark.query === ${JSON.stringify(normalizeSearchText(query))}; })`, { timeoutMs: 30_000 });
   await page.waitForTimeout(100);
   const { latencies: keyFrames, longestTask } = await keyLatencies(page);
   if (keyFrames.length !== query.length) throw new Error(`${keyFrames.length} of ${query.length} keys were seen`);

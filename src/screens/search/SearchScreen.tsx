@@ -1,6 +1,6 @@
 // One search over the library, the local feed, cloud documents outside the library and the backend's paper index.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, VirtualizedList } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Action } from '../../components/Action';
 import { Empty } from '../../components/Empty';
 import { Icon } from '../../components/Icon';
@@ -21,36 +21,103 @@ import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
 import { RecordsLoading } from '../library/RecordsLoading';
 import { SearchResultCard } from './SearchResultCard';
+import { SearchResultList } from './SearchResultList';
 import { feedPapers } from '../../services/search/localSearch';
 import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
-// About a screen of result cards.
-const INITIAL_ROWS = 6;
 const NO_NOTES: readonly Annotation[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
-  const store = usePaperlume();
-  const { state, deletionGate, notify } = store;
-  const cloud = useCloudAccess();
-  const { enabled: recommendationsEnabled, refreshSaved, isSaved, feedEntries } = useRecommendationAccess();
-  const insets = useSafeAreaInsets();
   const routeQuery = route.params?.query;
   const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
-  const latest = useRef(store);
-  latest.current = store;
 
   useEffect(() => {
     if (routeQuery !== undefined) setText(routeQuery.slice(0, MAX_QUERY));
   }, [routeQuery]);
+
+  // A key draws the field alone at once; the results follow the text in a drawing of their own, right after.
+  // That drawing is an ordinary one, not one that gives way to others: while the account's records come in, the
+  // store changes all the time, and a drawing that waited for a quiet moment would keep the results away.
+  const [query, setQuery] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(text), 0);
+    return () => clearTimeout(timer);
+  }, [text]);
+  const actions = useRef<SearchActions>({ submit: () => undefined, prepare: () => undefined });
+  const submit = useCallback(() => actions.current.submit(), []);
+  const change = useCallback((value: string) => {
+    const next = value.slice(0, MAX_QUERY);
+    setText(next);
+    actions.current.prepare(next);
+  }, []);
+  const clear = useCallback(() => setText(''), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return (
+    <Page>
+      <View style={styles.searchRow}>
+        <View style={styles.field}>
+          <MicaBackdrop intensity={20} />
+          <Icon name="search" size={18} color={palette.muted} />
+          <TextInput
+            value={text}
+            onChangeText={change}
+            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
+            placeholderTextColor={palette.faint}
+            accessibilityLabel="搜索关键词"
+            maxLength={MAX_QUERY}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            onSubmitEditing={submit}
+            style={styles.input}
+          />
+          {text !== '' ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={clear}>
+              <Icon name="close" size={18} color={palette.muted} />
+            </Pressable>
+          ) : null}
+        </View>
+        <MicaCircleButton name="close" label="取消搜索" onPress={goBack} />
+      </View>
+      <View style={styles.body}>
+        <SearchResults query={query} navigation={navigation} actions={actions} />
+      </View>
+    </Page>
+  );
+}
+
+interface SearchResultsProps {
+  query: string;
+  navigation: StackScreenProps<'Search'>['navigation'];
+  /** What the field runs: its search key's action, and a key's question asked ahead of the results' drawing. */
+  actions: { current: SearchActions };
+}
+
+interface SearchActions {
+  submit(): void;
+  prepare(text: string): void;
+}
+
+/** Everything below the field: drawn again only when the query it is given, or what it reads from the store, changes. */
+const SearchResults = memo(function SearchResults({ query, navigation, actions }: SearchResultsProps) {
+  const store = usePaperlume();
+  const { state, deletionGate } = store;
+  const cloud = useCloudAccess();
+  const { enabled: recommendationsEnabled, refreshSaved, isSaved, feedEntries } = useRecommendationAccess();
+  const insets = useSafeAreaInsets();
+  const latest = useRef(store);
+  latest.current = store;
 
   useEffect(() => {
     if (recommendationsEnabled) refreshSaved().catch(() => undefined);
   }, [recommendationsEnabled, refreshSaved]);
 
   const search = useUnifiedSearch({
-    query: text,
+    query,
     state,
     cloud,
     includeCloud: deletionGate === 'none',
@@ -58,6 +125,10 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     userId: state.user?.id ?? null,
   });
   const { normalizedQuery, local, remote } = search;
+  const { submit, prepare } = search;
+  useLayoutEffect(() => {
+    actions.current = { submit, prepare };
+  }, [actions, submit, prepare]);
 
   const feed = feedPapers(state);
   const rowLookups = useMemo(() => {
@@ -200,27 +271,17 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
       );
     }
     return (
-      <VirtualizedList<MergedSearchHit>
-        data={rows}
-        getItem={(merged: MergedRows, index) => merged.at(index)}
-        getItemCount={(merged: MergedRows) => merged.length}
-        keyExtractor={(row) => row.paper.id}
+      <SearchResultList<MergedSearchHit>
+        rows={rows}
+        query={normalizedQuery}
+        rowKey={rowKey}
         contentContainerStyle={[styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }]}
-        ItemSeparatorComponent={Separator}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // A keystroke replaces the rows: only about a screen of them is made and drawn at once, the rest as the
-        // list scrolls.
-        initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={INITIAL_ROWS}
-        windowSize={5}
-        onEndReachedThreshold={0.4}
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
-        ListHeaderComponent={store.accountLoading ? <RecordsLoadingLine /> : null}
-        ListFooterComponent={footer()}
-        renderItem={({ item }) => (
+        header={store.accountLoading ? <RecordsLoadingLine /> : null}
+        footer={footer()}
+        renderRow={(item) => (
           <SearchResultRow
             row={item}
             libraryEntry={lookups.entries.get(item.paper.id)}
@@ -237,38 +298,8 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
     );
   };
 
-  return (
-    <Page>
-      <View style={[styles.searchRow, { paddingTop: 8 }]}>
-        <View style={styles.field}>
-          <MicaBackdrop intensity={20} />
-          <Icon name="search" size={18} color={palette.muted} />
-          <TextInput
-            value={text}
-            onChangeText={(value) => setText(value.slice(0, MAX_QUERY))}
-            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
-            placeholderTextColor={palette.faint}
-            accessibilityLabel="搜索关键词"
-            maxLength={MAX_QUERY}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            onSubmitEditing={search.submit}
-            style={styles.input}
-          />
-          {text !== '' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={() => setText('')}>
-              <Icon name="close" size={18} color={palette.muted} />
-            </Pressable>
-          ) : null}
-        </View>
-        <MicaCircleButton name="close" label="取消搜索" onPress={() => navigation.goBack()} />
-      </View>
-      <View style={styles.body}>{body()}</View>
-    </Page>
-  );
-}
+  return body();
+});
 
 function FooterButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
   return (
@@ -344,12 +375,10 @@ function RecordsLoadingLine() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
+const rowKey = (row: MergedSearchHit) => row.paper.id;
 
 const styles = StyleSheet.create({
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingBottom: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 10 },
   field: {
     flex: 1,
     flexDirection: 'row',
@@ -365,7 +394,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, position: 'relative', fontSize: 15, color: palette.ink, paddingVertical: 0, outlineStyle: 'none' } as object,
   body: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 6 },
-  separator: { height: 10 },
   footer: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   footerButton: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: radius.pill, backgroundColor: palette.surfaceSoft },
   pressed: { opacity: 0.7 },

@@ -280,4 +280,34 @@ describe('papers searched in another thread', () => {
       search.close();
     }
   });
+
+  it('keeps an answer the index had at once on screen while the next one is out, instead of an older answer', async () => {
+    const search = heldSearch();
+    try {
+      const view = mount({ papers: search.papers, query: 'graph' });
+      await search.answers(1);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph');
+
+      view.rerender({ query: 'graph r' });
+      view.rerender({ query: 'graph reading' });
+      await search.answers(2);
+      await search.release(1);
+      await until(() => shownQuery(view) === 'graph reading');
+      // The earlier question's answer comes last: the screen has moved on, the index keeps it.
+      await search.release(0);
+      await act(() => sleep(20));
+      // Typed back to it, the index answers at once.
+      view.rerender({ query: 'graph r' });
+      expect(shownQuery(view)).toBe('graph r');
+
+      view.rerender({ query: 'graph ro' });
+      await search.answers(1);
+      expect(shownQuery(view)).toBe('graph r');
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph ro');
+    } finally {
+      search.close();
+    }
+  });
 });

@@ -134,13 +134,14 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
 
   // The papers' search answers at once in this thread, or later from a worker: then the rows of the last answer
   // stay on screen until this query's arrives, and an answer to an older question never replaces a newer one's.
+  const libraryPaperIds = useMemo(() => new Set(state.library.map((entry) => entry.paperId)), [state.library]);
   const asked = useMemo<LocalSearchResult | Promise<LocalSearchResult>>(() => {
     if (normalizedQuery === '') return EMPTY_LOCAL;
     const failed = (): LocalSearchResult => ({ query: normalizedQuery, libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, error: LOCAL_ERROR });
     const withCloud = ({ library, feed: feedHits, feedOutsideLibrary }: LocalScopeHits): LocalSearchResult => {
       try {
         const libraryHits = includeCloud
-          ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, new Set(state.library.map((entry) => entry.paperId)))]
+          ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryPaperIds)]
           : library;
         return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, error: null };
       } catch {
@@ -153,24 +154,41 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     } catch {
       return failed();
     }
-  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers, localAttempt]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [answered, setAnswered] = useState<LocalSearchResult>(EMPTY_LOCAL);
-  useEffect(() => {
-    if (!(asked instanceof Promise)) {
-      // What was answered before must not come back once the field is cleared and typed into again.
-      if (asked === EMPTY_LOCAL) setAnswered(EMPTY_LOCAL);
-      return;
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers, localAttempt, libraryPaperIds]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A key's question goes to the index as the key is handled, ahead of the drawing that asks it again for the
+  // same query and state: that drawing then shares the answer on its way, or has it at once.
+  const papersState = useRef({ state, papers });
+  papersState.current = { state, papers };
+  const prepare = useCallback((text: string) => {
+    const next = normalizeSearchText(text);
+    if (next === '') return;
+    const { state: current, papers: search } = papersState.current;
+    try {
+      const answer = search.ask(current, next);
+      if (answer instanceof Promise) answer.catch(() => undefined);
+    } catch {
+      // The drawing asks again and shows the failure.
     }
+  }, []);
+  // The answer of the question the screen shows as asked, once it is in.
+  const [answered, setAnswered] = useState<{ asked: Promise<LocalSearchResult>; result: LocalSearchResult } | null>(null);
+  // What the screen shows now, be it an answer that came at once or later: while a question is out, it stays.
+  const shown = useRef<LocalSearchResult>(EMPTY_LOCAL);
+  useEffect(() => {
+    if (!(asked instanceof Promise)) return;
     let current = true;
     void asked.then((result) => {
-      if (current) setAnswered(result);
+      if (current) setAnswered({ asked, result });
     });
     return () => {
       current = false;
     };
   }, [asked]);
-  const local = asked instanceof Promise ? answered : asked;
+  // An answer had at once; this question's, once it is in; until then what the screen shows, which after the field
+  // was cleared is nothing, so what was answered before does not come back as it is typed into again.
+  const local = !(asked instanceof Promise) ? asked : answered?.asked === asked ? answered.result : shown.current;
   useLayoutEffect(() => {
+    shown.current = local;
     if (local.query !== '') markAnswered(local.query);
   }, [local]);
 
@@ -333,6 +351,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     remoteError: belongs ? remote.error : null,
     remoteHasMore: allowed && belongs && remote.status === 'success' && !!remote.nextCursor && !remote.loadingMore,
     submit,
+    prepare,
     retryRemote: submit,
     loadMore,
   };

@@ -1,0 +1,126 @@
+// The search results as one scrolling column. A keystroke replaces the rows, so only about a screen of them is
+// made at once and the rest as the list scrolls toward them. Rows not made yet keep their room in a spacer, so the
+// footer and the length of the scroll stay about where the whole list puts them. The list measures nothing per
+// row: the column's own size and the scroll position say when to make more rows and when its end is near. A new
+// query starts again at the top with its first screen of rows.
+import { Fragment, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+/** Rows the list reads one at a time, as it makes them. */
+export interface ListRows<Row> {
+  readonly length: number;
+  at(index: number): Row;
+}
+
+export interface SearchResultListProps<Row> {
+  rows: ListRows<Row>;
+  /** Rows of another query: the list starts again at its top with its first screen of rows. */
+  query: string;
+  rowKey(row: Row): string;
+  renderRow(row: Row): ReactElement;
+  header?: ReactNode;
+  footer?: ReactNode;
+  /** Called once per length of the content as its end comes within 0.4 of the visible height. */
+  onEndReached?(): void;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+// About a screen of result cards, and the rows made at a time as the list scrolls.
+const FIRST_ROWS = 6;
+const MORE_ROWS = 6;
+/** About the height of one card and the gap after it: the room a row not made yet is given. */
+const ROW_ESTIMATE = 180;
+const END_THRESHOLD = 0.4;
+
+export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
+  const [made, setMade] = useState({ query, count: FIRST_ROWS });
+  // A new query shows its first screen of rows: counted here, so its first drawing already makes no more.
+  const count = Math.min(rows.length, made.query === query ? made.count : FIRST_ROWS);
+  const scroller = useRef<ScrollView>(null);
+  const metrics = useRef({ offset: 0, visible: 0, content: 0, sentEndFor: -1 });
+  const latest = useRef({ length: rows.length, count, onEndReached, query });
+  latest.current = { length: rows.length, count, onEndReached, query };
+
+  useLayoutEffect(() => {
+    if (made.query === query) return;
+    setMade({ query, count: FIRST_ROWS });
+    // The rows of the new query are read from their first, not from where the last ones were left.
+    if (metrics.current.offset > 0) {
+      metrics.current.offset = 0;
+      scroller.current?.scrollTo({ y: 0, animated: false });
+    }
+  }, [made.query, query]);
+
+  /** With the column's size and place known: more rows made when the last one made nears the view, the end told when it is near. */
+  const check = useCallback(() => {
+    const { offset, visible, content } = metrics.current;
+    const now = latest.current;
+    if (visible <= 0 || content <= 0) return;
+    if (now.count < now.length) {
+      const madeEnd = content - (now.length - now.count) * ROW_ESTIMATE;
+      const wanted = offset + visible + visible / 4;
+      if (madeEnd < wanted) {
+        const more = Math.max(MORE_ROWS, Math.ceil((wanted - madeEnd) / ROW_ESTIMATE));
+        const target = Math.min(now.length, now.count + more);
+        setMade((old) => (old.query === now.query && old.count >= target ? old : { query: now.query, count: target }));
+      }
+      return;
+    }
+    if (content - offset - visible < END_THRESHOLD * visible && metrics.current.sentEndFor !== content) {
+      metrics.current.sentEndFor = content;
+      now.onEndReached?.();
+    }
+  }, []);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.current.offset = nativeEvent.contentOffset.y;
+      metrics.current.visible = nativeEvent.layoutMeasurement.height;
+      metrics.current.content = nativeEvent.contentSize.height;
+      check();
+    },
+    [check],
+  );
+  const onLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      metrics.current.visible = nativeEvent.layout.height;
+      check();
+    },
+    [check],
+  );
+  const onContentSizeChange = useCallback(
+    (_: number, height: number) => {
+      metrics.current.content = height;
+      check();
+    },
+    [check],
+  );
+
+  const shown: ReactElement[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const row = rows.at(index);
+    shown.push(<Fragment key={rowKey(row)}>{renderRow(row)}</Fragment>);
+  }
+  const unmade = rows.length - count;
+  return (
+    <ScrollView
+      ref={scroller}
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+    >
+      {header}
+      <View style={styles.rows}>{shown}</View>
+      {unmade > 0 ? <View style={{ height: unmade * ROW_ESTIMATE }} /> : null}
+      {footer}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { gap: 10 },
+});
