@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { hasPdflatex, PDFLATEX_MISSING, typesetPapers } from '../devserver/parsing/papers/typeset';
 import { resetParsingPacing } from '../devserver/parsing/testing';
+import { readArticleDown, scrollArticleToTop } from './articleText';
 import { button, pickFile, signedInPhonePage, untilNoticeGone } from './authSteps';
 import { browserPerFile, screenshotDir } from './browser';
 
@@ -35,6 +36,9 @@ async function shot(page: Page, name: string) {
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+const FIGURE = /^查看第 \d+ 页图表$/;
+const FORMULA = /^公式 \(1\)，查看第 2 页原文$/;
 
 /** Whether every picture inside the element has loaded and has pixels. */
 const picturesDrawn = (page: Page, name: RegExp) =>
@@ -66,33 +70,49 @@ describe.skipIf(!hasPdflatex())('a typeset two-column paper', () => {
     await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).waitFor();
     await shot(page, '02-article-top');
 
-    // The sections in the paper's order, each once.
-    const text = await page.evaluate(() => document.body.innerText);
-    const positions = HEADINGS.map((heading) => text.indexOf(`\n${heading}\n`));
-    expect(HEADINGS.filter((_, index) => positions[index] < 0)).toEqual([]);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    // A paragraph the typesetting broke over the column gap reads whole.
-    expect(text).toContain('reference stations of the national weather service placed in the same network.');
-
-    // Both figures (the drawn one and the raster one) and the formula are pictures with their pixels.
-    const figures = page.getByRole('button', { name: /^查看第 \d+ 页图表$/ });
-    await expect.poll(() => figures.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => picturesDrawn(page, /^查看第 \d+ 页图表$/), { timeout: 20_000 }).toEqual([true, true]);
-    const formula = page.getByRole('button', { name: /^公式 \(1\)，查看第 2 页原文$/ });
-    await expect.poll(() => picturesDrawn(page, /^公式 \(1\)，查看第 2 页原文$/), { timeout: 20_000 }).toEqual([true]);
-    // No TeX source anywhere: the formula is its picture.
-    expect(await page.getByText(/\\(varepsilon|frac)|\$/).count()).toBe(0);
-
-    await figures.first().scrollIntoViewIfNeeded();
-    await shot(page, '03-vector-figure');
-    await formula.scrollIntoViewIfNeeded();
-    await shot(page, '04-formula');
-    await page.getByText('Table 1: Mean local part').first().scrollIntoViewIfNeeded();
-    await shot(page, '05-table');
-    await figures.last().scrollIntoViewIfNeeded();
-    await shot(page, '06-raster-figure');
+    // Read from the top down, a screen at a time, as the article draws only the rows around the view: the sections
+    // in the paper's order, a paragraph the typesetting broke over the column gap read whole, and both figures (the
+    // drawn one and the raster one) and the formula as pictures with their pixels.
+    const whole = 'reference stations of the national weather service placed in the same network.';
+    const figures = page.getByRole('button', { name: FIGURE });
+    const formula = page.getByRole('button', { name: FORMULA });
+    const figuresDrawn = new Set<string>();
+    let formulaDrawn = false;
+    let texShown = 0;
+    const table = page.getByText('Table 1: Mean local part');
+    const shots: string[] = [];
+    // A screenshot of the first screen that shows each kind of block, taken with that block brought into view.
+    const shotOnce = async (name: string, block: ReturnType<Page['locator']>) => {
+      if (shots.includes(name) || (await block.count()) === 0) return;
+      shots.push(name);
+      await block.first().scrollIntoViewIfNeeded();
+      await shot(page, name);
+    };
+    const read = await readArticleDown(page, HEADINGS, [whole], async () => {
+      const names = await figures.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+      if (names.length > 0) {
+        await expect.poll(async () => (await picturesDrawn(page, FIGURE)).every(Boolean), { timeout: 20_000 }).toBe(true);
+        for (const name of names) figuresDrawn.add(name);
+      }
+      if ((await formula.count()) > 0) {
+        await expect.poll(() => picturesDrawn(page, FORMULA), { timeout: 20_000 }).toEqual([true]);
+        formulaDrawn = true;
+      }
+      // No TeX source anywhere: the formula is its picture.
+      texShown += await page.getByText(/\\(varepsilon|frac)|\$/).count();
+      await shotOnce('03-vector-figure', figures);
+      await shotOnce('04-formula', formula);
+      await shotOnce('05-table', table);
+      if (figuresDrawn.size === 2) await shotOnce('06-raster-figure', figures.last());
+    });
+    expect(read.headings).toEqual(HEADINGS);
+    expect(read.phrases).toEqual([whole]);
+    expect(figuresDrawn.size).toBe(2);
+    expect(formulaDrawn).toBe(true);
+    expect(texShown).toBe(0);
 
     // The outline lists every figure and table the article shows, as many as its badge counts.
+    await scrollArticleToTop(page);
     const badge = (await page.getByText(/^全文解析 · \d+ 个章节 · \d+ 张图表$/).textContent())!;
     const counted = Number(/(\d+) 张图表/.exec(badge)![1]);
     expect(counted).toBeGreaterThanOrEqual(3);
