@@ -139,12 +139,24 @@ it('manages a phone’s cloud library in the panel, and shows none of it to anot
   await page.getByText('云端目录已同步', { exact: true }).waitFor();
 
   // An edit made on another device first: the rename here conflicts, and resubmitting on the latest version succeeds.
+  // Coming online starts more than one sync (the start and the reachability change), and one may begin after the
+  // rest are done: the phone's pulls of the change feed are held until its rename is answered, so the other
+  // device's edit stays unseen here as it would be on a phone that had not synced since.
+  let releasePulls!: () => void;
+  const pullsHeld = new Promise<void>((resolve) => (releasePulls = resolve));
+  const changeFeed = (url: URL) => url.pathname.includes('/sync/changes');
+  await page.route(changeFeed, async (route) => {
+    await pullsHeld;
+    await route.continue().catch(() => undefined);
+  });
   const sparse = seeded.documents.find((document) => document.display_name === 'Sparse Attention Notes')!;
   await library.editDocument(sparse.document_id, { display_name: 'Sparse Attention (desk)' });
   await rowChip(page, 'Sparse Attention Notes', '改名').click();
   await page.getByRole('textbox', { name: '文献名称', exact: true }).last().fill('Sparse Attention (phone)');
   await page.getByRole('button', { name: '保存名称', exact: true }).last().click();
   await page.getByText(/冲突 1$/).waitFor({ timeout: 15_000 });
+  releasePulls();
+  await page.unroute(changeFeed);
   await closeSheet(page);
   await shot(page, '11-conflict-card');
   await button(page, '处理冲突').click();
