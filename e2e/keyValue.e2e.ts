@@ -19,19 +19,12 @@ beforeAll(async () => {
   const probe = await bundleProbe(
     `import { kv } from ${JSON.stringify(`${PLATFORM_DIR}/kv.web.ts`)};
      import { keyValueContract } from ${JSON.stringify(`${PLATFORM_DIR}/kv.contract.ts`)};
+     import { runCases } from ${JSON.stringify(`${PLATFORM_DIR}/contract.ts`)};
      (window as any).keyValueProbe = {
        async run() {
          // Far past any origin's quota: the browser refuses it whole.
          const subject = { store: kv, failing: () => ({ value: 'x'.repeat(12 * 1024 * 1024), recover() {} }) };
-         const failures: string[] = [];
-         for (const contractCase of keyValueContract) {
-           try {
-             await contractCase.run(subject);
-           } catch (error) {
-             failures.push(contractCase.name + ': ' + (error as Error).message);
-           }
-         }
-         return failures;
+         return runCases(keyValueContract, subject);
        },
      };`,
     'keyValueProbe',

@@ -20,19 +20,12 @@ beforeAll(async () => {
   const probe = await bundleProbe(
     `import { transportFetch } from ${JSON.stringify(`${PLATFORM_DIR}/transportFetch.web.ts`)};
      import { transportFetchContract } from ${JSON.stringify(`${PLATFORM_DIR}/transportFetch.contract.ts`)};
+     import { runCases } from ${JSON.stringify(`${PLATFORM_DIR}/contract.ts`)};
      import { setDevelopmentAddressMap } from ${JSON.stringify(`${PLATFORM_DIR}/devAddressMap.ts`)};
      (window as any).transportProbe = {
        async run(map: Record<string, string>, addresses: any) {
          setDevelopmentAddressMap(map);
-         const failures: string[] = [];
-         for (const contractCase of transportFetchContract) {
-           try {
-             await contractCase.run({ fetch: transportFetch, ...addresses });
-           } catch (error) {
-             failures.push(contractCase.name + ': ' + (error as Error).message);
-           }
-         }
-         return failures;
+         return runCases(transportFetchContract, { fetch: transportFetch, ...addresses });
        },
      };`,
     'transportProbe',

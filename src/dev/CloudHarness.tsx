@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { CloudLibraryClient } from '../services/cloudLibrary/client';
 import { fileSystem } from '../platform/fileSystem';
 import { fileTransfer } from '../platform/fileTransfer';
+import { runCases } from '../platform/contract';
 import { fileTransferContract } from '../platform/fileTransfer.contract';
 import { CloudLibraryDatabase } from '../services/cloudLibrary/database';
 import { CloudLibraryDownloader } from '../services/cloudLibrary/downloader';
@@ -57,17 +58,7 @@ async function summary(): Promise<CloudMirrorSummary> {
 }
 
 const api: CloudHarnessApi = {
-  async runTransferContract() {
-    const failures: string[] = [];
-    for (const contractCase of fileTransferContract) {
-      try {
-        await contractCase.run({ transfer: fileTransfer, fs: fileSystem });
-      } catch (error) {
-        failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-    return failures;
-  },
+  runTransferContract: () => runCases(fileTransferContract, { transfer: fileTransfer, fs: fileSystem }),
   async snapshot(accountId, accessToken) {
     await mirror?.close();
     mirror = await CloudLibraryDatabase.open(accountId);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
+import { runCases } from '../platform/contract';
 import { fileSystem } from '../platform/fileSystem';
 import { fileSystemContract } from '../platform/fileSystem.contract';
 import { sqlite } from '../platform/sqlite';
@@ -61,18 +62,6 @@ declare global {
   interface Window {
     persistenceHarness?: PersistenceHarnessApi;
   }
-}
-
-async function runCases<T>(cases: { name: string; run(subject: T): Promise<void> }[], subject: T): Promise<string[]> {
-  const failures: string[] = [];
-  for (const contractCase of cases) {
-    try {
-      await contractCase.run(subject);
-    } catch (error) {
-      failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-  return failures;
 }
 
 async function summarise(state: AppState | null): Promise<StoredAccountSummary> {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
+import { runCases } from '../platform/contract';
 import { fileSystem } from '../platform/fileSystem';
 import { pdfFirstPageContract } from '../platform/pdfFirstPage.contract';
 import { readPdfFirstPage } from '../platform/pdfFirstPage';
@@ -22,18 +23,6 @@ declare global {
   interface Window {
     workerHarness?: WorkerHarnessApi;
   }
-}
-
-async function runCases<T>(cases: { name: string; run(subject: T): Promise<void> }[], subject: T): Promise<string[]> {
-  const failures: string[] = [];
-  for (const contractCase of cases) {
-    try {
-      await contractCase.run(subject);
-    } catch (error) {
-      failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-  return failures;
 }
 
 const api: WorkerHarnessApi = {

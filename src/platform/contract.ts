@@ -25,3 +25,16 @@ export async function rejection(promise: Promise<unknown>, what: string): Promis
   }
   throw new Error(`${what}: expected a failure`);
 }
+
+/** Runs every case on `subject`, one after another; resolves to the failures, each as "case: message". */
+export async function runCases<T>(cases: readonly ContractCase<T>[], subject: T): Promise<string[]> {
+  const failures: string[] = [];
+  for (const contractCase of cases) {
+    try {
+      await contractCase.run(subject);
+    } catch (error) {
+      failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return failures;
+}

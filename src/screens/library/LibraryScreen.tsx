@@ -274,14 +274,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
 
   // The gallery's live covers: the first six visible cards while the screen is focused. The grid reports rows
   // of two cards; their keys are those of the cards.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const keys: string[] = [];
-    for (const token of viewableItems) {
-      if (keys.length >= LIVE_COVERS) break;
-      if (token.isViewable) keys.push(String(token.key));
-    }
-    covers.setVisible(keys);
-  }).current;
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => covers.setViewable(viewableItems)).current;
 
   const knownPaperIds = papersById(state.papers);
   // The grid's cards keep one set of handlers for the screen's life; a press reads the screen as it is then.

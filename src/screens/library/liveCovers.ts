@@ -29,6 +29,16 @@ export class LiveCovers {
     this.emit();
   }
 
+  /** The cards a list reports as viewable (each token's key is its card's). */
+  setViewable(tokens: readonly { key: string; isViewable: boolean }[]): void {
+    const keys: string[] = [];
+    for (const token of tokens) {
+      if (keys.length >= LIVE_COVERS) break;
+      if (token.isViewable) keys.push(String(token.key));
+    }
+    this.setVisible(keys);
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -16,7 +16,7 @@ import { cloudDocumentPaper } from '../../library/cloudAccess';
 import { buildLibraryPickerItems, parseStatus, readStatus, type LibraryPickerItem } from '../../library/displayRules';
 import { LibraryGalleryCard, type LibraryCardData } from '../../library/LibraryGalleryCard';
 import { coverPdfUriOf } from '../../library/libraryCards';
-import { LiveCovers, LIVE_COVERS, useLiveCover } from '../../library/liveCovers';
+import { LiveCovers, useLiveCover } from '../../library/liveCovers';
 import { paperYear, uniqueLabels } from '../../library/libraryItems';
 import { useCloudAccess } from '../../library/neighbours';
 import { COUNT_LOADING, RecordsLoading } from '../../library/RecordsLoading';
@@ -69,14 +69,7 @@ export function PaperPickerModal({ visible, onClose, papers, groups, initialSele
     covers.setFocused(visible);
     if (!visible) covers.setVisible([]);
   }, [covers, visible]);
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const keys: string[] = [];
-    for (const token of viewableItems) {
-      if (keys.length >= LIVE_COVERS) break;
-      if (token.isViewable) keys.push(String(token.key));
-    }
-    covers.setVisible(keys);
-  }).current;
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => covers.setViewable(viewableItems)).current;
   const inFlight = useRef(new Set<string>());
   const queue = useRef<Promise<void>>(Promise.resolve());
   const groupList = useRef<PaperGroup[]>(groups);
