@@ -340,6 +340,12 @@ describe('the saved scope', () => {
     await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(20), { timeout: 10_000 });
     expect(screen.getByRole('tab', { name: '收藏 20 项' })).toBeTruthy();
     press('关闭文献库菜单');
+    // The first page is asked for when the screen shows and when the scope is chosen, and not again by the show's
+    // focus: a late ask of the first page would take the place of the page asked for next. The focus's own task
+    // was queued before this one.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    const firstPages = (await suite.server().requests({ method: 'GET', path: '/v1/papers/saved' })).filter((request) => !request.query.includes('cursor='));
+    expect(firstPages).toHaveLength(2);
 
     fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(21), { timeout: 10_000 });

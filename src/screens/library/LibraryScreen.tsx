@@ -124,8 +124,12 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
   // follows its focus through the navigator's events: drawn ahead, it is not drawn again when it is shown.
   const { load: loadSaved } = saved;
   const inSaved = scope === 'saved';
+  // Asked once per showing: the focus that follows the first drawing asks again only after a blur. A second ask
+  // of the first page would stand in for a page the user asked for meanwhile (only the latest ask may answer).
+  const savedAsked = useRef(false);
   const savedWanted = useRef(() => {});
   savedWanted.current = () => {
+    savedAsked.current = true;
     if (recommendation.enabled) void loadSaved();
   };
   useEffect(() => {
@@ -139,11 +143,12 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       // covers and the request follow once the screen has shown.
       clearTimeout(timer);
       timer = setTimeout(() => {
-        savedWanted.current();
+        if (!savedAsked.current) savedWanted.current();
         timer = setTimeout(() => covers.setFocused(true), LIVE_COVERS_AFTER_MS);
       }, 0);
     };
     const hidden = () => {
+      savedAsked.current = false;
       clearTimeout(timer);
       covers.setFocused(false);
       setMenuOpen(false);
