@@ -53,8 +53,9 @@ export interface LibraryLists {
   building: boolean;
 }
 
-/** What one build reads, every field compared as the very same value. */
-interface Sources {
+/** What one build reads, every field compared as the very same value: the inputs, with the parts of the state and
+ * the cloud that the lists use in place of the whole. */
+interface Sources extends Omit<LibraryListInputs, 'state' | 'deletionGate' | 'cloud'> {
   library: AppState['library'];
   papers: AppState['papers'];
   likedPaperIds: readonly string[];
@@ -64,14 +65,6 @@ interface Sources {
   tags: readonly LibraryTag[];
   accountId: string | null | undefined;
   listCloudOnly: boolean;
-  recommendationsEnabled: boolean;
-  isSaved(paperId: string): boolean;
-  savedItems: readonly SavedPaperItem[];
-  groupId: string | undefined;
-  scope: LibraryScope;
-  sort: LibrarySort;
-  readFilter: StatusFilter<ReadStatus>;
-  parseFilter: StatusFilter<ParseStatus>;
 }
 
 function sameSources(a: Sources, b: Sources): boolean {
