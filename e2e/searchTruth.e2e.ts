@@ -1,6 +1,6 @@
 // The search in Chromium on the production build, on what a user reads: queries that match nothing on the device
-// one after the other, each with the paper index's rows; the Chinese headline and title of the feed's first
-// screen found before any paper page was opened, and listed under the title the paper page shows; a search
+// one after the other, each with the paper index's rows; the Chinese headline and title of stories in the
+// feed's edition found before any paper page was opened, and listed under the title the paper page shows; a search
 // worker that dies and is started again.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -29,15 +29,12 @@ const feedRows = () => page.getByRole('button', { name: /^(文献库、)?推荐/
 const byTitle = new Map<string, CataloguePaper[]>();
 for (const paper of catalogue().papers) byTitle.set(paper.title, [...(byTitle.get(paper.title) ?? []), paper]);
 
-/** The catalogue papers of the stories on screen, from the labels of their buttons (which name the source title). */
-async function storiesOnScreen(): Promise<CataloguePaper[]> {
-  const shown = await page.getByRole('button', { name: /^查看(头版论文|要闻|图解论文|论文|专题论文) / }).evaluateAll((nodes) => {
-    const onScreen = nodes.filter((node) => {
-      const box = node.getBoundingClientRect();
-      return box.bottom > 0 && box.top < window.innerHeight;
-    });
-    return { labels: onScreen.map((node) => node.getAttribute('aria-label') ?? ''), text: document.body.innerText };
-  });
+/** The catalogue papers of the feed's stories in their order, from the labels of their buttons (which name the source title). */
+async function storiesInFeed(): Promise<CataloguePaper[]> {
+  const shown = await page.getByRole('button', { name: /^查看(头版论文|要闻|图解论文|论文|专题论文) / }).evaluateAll((nodes) => ({
+    labels: nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+    text: document.body.innerText,
+  }));
   return shown.labels
     .map((label) => {
       const namesakes = byTitle.get(label.replace(/^查看\S+ /, '')) ?? [];
@@ -71,13 +68,14 @@ describe('search on what the feed shows', () => {
 
   it('finds the lead story by its Chinese headline and a story by its Chinese title before any paper page is opened', async () => {
     await page.getByRole('button', { name: /^查看头版论文 / }).waitFor({ timeout: 30_000 });
-    const stories = await storiesOnScreen();
+    const stories = await storiesInFeed();
     lead = stories[0];
     expect(isUsableRecommendationSummary(lead.summary_zh), lead.paper_id).toBe(true);
     await page.getByText(lead.summary_zh!, { exact: true }).first().waitFor();
-    // A story of the first screen whose headline is its translated title (the service gave it no usable summary).
+    // A story of the edition whose headline is its translated title (the service gave it no usable summary).
+    // Not looked for on the first screen alone: a story at its foot moves off it as the figures above arrive.
     const candidates = stories.filter((paper) => !isUsableRecommendationSummary(paper.summary_zh));
-    expect(candidates.length, 'a story headed by its Chinese title on the first screen').toBeGreaterThan(0);
+    expect(candidates.length, 'a story headed by its Chinese title in the edition').toBeGreaterThan(0);
     await expect.poll(async () => {
       for (const paper of candidates) if (await page.getByText(paper.written.title.zh, { exact: true }).count()) return paper.paper_id;
       return null;
