@@ -36,6 +36,7 @@ export const {
   readCachedDetailTranslation,
   hydratePreloadedFeedTranslation,
   readCachedDetailOrFeedTranslation,
+  rememberedDetailOrFeedTranslation,
   translatePapersForFeedBatch,
   translatePaperDetail,
 } = paperTranslator;

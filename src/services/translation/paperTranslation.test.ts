@@ -176,3 +176,27 @@ describe('detail translation', () => {
     expect(t.readCachedDetailTranslation('p2', input.title, abstract)).toBeNull();
   });
 });
+
+describe('the look-up lists remember', () => {
+  it('answers as the caches do, and follows a translation kept later and a change of the paper’s texts', async () => {
+    const t = translator();
+    const input = { paperId: 'p3', title: 'Sparse Attention for Language Models', abstract: null, preloadedTitleZh: null, preloadedAbstractZh: null };
+    expect(t.rememberedDetailOrFeedTranslation(input)).toEqual({ value: null, complete: false });
+
+    t.hydratePreloadedFeedTranslation({ paperId: 'p3', titleSource: input.title, abstractSource: null, titleZh: '稀疏注意力语言模型' });
+    const kept = t.rememberedDetailOrFeedTranslation(input);
+    expect(kept.value?.titleZh).toBe('稀疏注意力语言模型');
+    expect(kept).toEqual(t.readCachedDetailOrFeedTranslation(input));
+
+    // Other texts of the same paper are looked up afresh: the translation kept was of the old title.
+    const renamed = { ...input, title: 'Dense Attention for Language Models' };
+    expect(t.rememberedDetailOrFeedTranslation(renamed)).toEqual({ value: null, complete: false });
+    const preloaded = { ...renamed, preloadedTitleZh: '稠密注意力语言模型' };
+    expect(t.rememberedDetailOrFeedTranslation(preloaded).value?.titleZh).toBe('稠密注意力语言模型');
+
+    // The paper page translates it: the list's next look-up shows the paper page's translation.
+    await backend.injectFault({ path: BATCH, status: 200, body: { items: [{ paper_id: 'p3', title_zh: '稠密注意力', abstract_zh: null }] } });
+    const detail = await t.translatePaperDetail(renamed);
+    expect(t.rememberedDetailOrFeedTranslation(renamed)).toEqual({ value: detail, complete: true });
+  });
+});

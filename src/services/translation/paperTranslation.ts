@@ -81,6 +81,19 @@ function sanitizeCachedRecordValue(value: unknown): FeedTranslation | null {
   return { titleZh, abstractZh, provider: 'backend' };
 }
 
+/** Papers whose look-ups a translator remembers: more than an account's papers, bounded whatever runs for how long. */
+const MAX_REMEMBERED = 20_000;
+
+function sameDetailInput(a: DetailTranslationInput, b: DetailTranslationInput): boolean {
+  return (
+    a.paperId === b.paperId &&
+    a.title === b.title &&
+    a.abstract === b.abstract &&
+    a.preloadedTitleZh === b.preloadedTitleZh &&
+    a.preloadedAbstractZh === b.preloadedAbstractZh
+  );
+}
+
 export interface PaperTranslatorOptions {
   translatePapers?: (items: PaperTranslationRequestItem[]) => Promise<PaperTranslationBatch | null>;
   translateText?: (request: TextTranslationInput) => Promise<TextTranslationResult>;
@@ -98,6 +111,8 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
   const feedInFlight = new Map<string, Promise<FeedTranslation | null>>();
   const detailInFlight = new Map<string, Promise<FeedTranslation | null>>();
   const breaker = { failures: 0, openUntil: 0 };
+  // Goes up whenever a translation is kept: a look-up remembered from before may no longer be what the caches say.
+  let kept = 0;
 
   // What the app shows of a paper in Chinese is searched as the paper's own text.
   const shown = (paperId: string, value: FeedTranslation) => {
@@ -128,6 +143,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
   function writeCached(view: 'feed' | 'detail', paperId: string, signature: string, value: FeedTranslation): void {
     const clean = sanitizeCachedRecordValue(value);
     if (!clean) return;
+    kept += 1;
     memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value: shown(paperId, clean) });
     saveString(accountCacheKey(keys[view], paperId), JSON.stringify({ version: RECORD_VERSION, signature, cachedAt: now(), value: clean }));
   }
@@ -321,6 +337,22 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     return { value: { titleZh, abstractZh, provider: 'backend' }, complete };
   }
 
+  // A list draws the same papers again at every keystroke: their look-ups are remembered per paper, for the same
+  // texts, account and kept translations, so a drawing reads neither the key-value store nor the texts again.
+  const remembered = new Map<string, { input: DetailTranslationInput; scope: string; kept: number; lookup: DetailTranslationLookup }>();
+
+  /** `readCachedDetailOrFeedTranslation`, answered from memory while nothing it depends on has changed. */
+  function rememberedDetailOrFeedTranslation(input: DetailTranslationInput): DetailTranslationLookup {
+    const scope = accountCacheScope();
+    const held = remembered.get(input.paperId);
+    if (held && held.kept === kept && held.scope === scope && sameDetailInput(held.input, input)) return held.lookup;
+    const lookup = readCachedDetailOrFeedTranslation(input);
+    if (held) remembered.delete(input.paperId);
+    else if (remembered.size >= MAX_REMEMBERED) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(input.paperId, { input, scope, kept, lookup });
+    return lookup;
+  }
+
   /**
    * What the caches hold of a paper's Chinese title and abstract, as the paper page would read them before its feed
    * entry adds anything; null at once for a paper no cache holds anything of.
@@ -412,6 +444,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     readCachedDetailTranslation,
     hydratePreloadedFeedTranslation,
     readCachedDetailOrFeedTranslation,
+    rememberedDetailOrFeedTranslation,
     recallCachedTranslation,
     translatePapersForFeedBatch,
     translatePaperDetail,
