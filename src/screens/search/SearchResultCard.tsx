@@ -1,9 +1,10 @@
 // One row of the search results: where it was found, what it is, why it matched, and how far it has been read.
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette, radius } from '../../theme';
 import type { Annotation, LibraryEntry, Paper } from '../../model/types';
 import { hitSummary, readingStatus, searchMetaLine, SOURCE_TAGS, type ReadingTone, type SearchSource } from './searchRows';
+import { SearchCardButton } from './SearchCardButton';
 
 export interface SearchResultCardProps {
   paper: Paper;
@@ -30,12 +31,7 @@ export function SearchResultCard({ paper, title, libraryEntry, visited, notes, s
   const status = readingStatus({ paper, libraryEntry, notes, visited, cloudOnly, inCloudLibrary, saved });
   const tags = sources.map((source) => SOURCE_TAGS[source]);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${tags.join('、')}，${title}，${hits}，${status.label}`}
-      onPress={onPress}
-      style={cardStyle}
-    >
+    <SearchCardButton label={`${tags.join('、')}，${title}，${hits}，${status.label}`} onPress={onPress} style={styles.card} pressedStyle={PRESSED_CARD}>
       <View style={styles.tags}>
         {sources.map((source) => (
           // The tag is its text alone, boxed and coloured: an element less in each row of a list redrawn per key.
@@ -56,7 +52,7 @@ export function SearchResultCard({ paper, title, libraryEntry, visited, notes, s
       <Label size={12} weight="medium" color={TONE_COLOURS[status.tone]} numberOfLines={1}>
         {status.label}
       </Label>
-    </Pressable>
+    </SearchCardButton>
   );
 }
 
@@ -81,4 +77,3 @@ const tagStyles = StyleSheet.create({
 });
 
 const PRESSED_CARD = [styles.card, styles.pressed];
-const cardStyle = ({ pressed }: { pressed: boolean }) => (pressed ? PRESSED_CARD : styles.card);

@@ -3,7 +3,7 @@
 // footer and the length of the scroll stay about where the whole list puts them. The list measures nothing per
 // row: the column's own size and the scroll position say when to make more rows and when its end is near. A new
 // query starts again at the top with its first screen of rows.
-import { Fragment, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 /** Rows the list reads one at a time, as it makes them. */
@@ -41,15 +41,20 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
   const latest = useRef({ length: rows.length, count, onEndReached, query });
   latest.current = { length: rows.length, count, onEndReached, query };
 
+  const shownFor = useRef(query);
   useLayoutEffect(() => {
-    if (made.query === query) return;
-    setMade({ query, count: FIRST_ROWS });
+    if (shownFor.current === query) return;
+    shownFor.current = query;
+    // Rows made past the first screen belong to the query they were made for, and are forgotten once another
+    // shows, so that query typed again starts at its first screen. A list still at its first screen has nothing
+    // to forget and is not drawn a second time, which every keystroke would pay for.
+    if (made.query !== query && made.count > FIRST_ROWS) setMade({ query, count: FIRST_ROWS });
     // The rows of the new query are read from their first, not from where the last ones were left.
     if (metrics.current.offset > 0) {
       metrics.current.offset = 0;
       scroller.current?.scrollTo({ y: 0, animated: false });
     }
-  }, [made.query, query]);
+  }, [made, query]);
 
   /** With the column's size and place known: more rows made when the last one made nears the view, the end told when it is near. */
   const check = useCallback(() => {
@@ -102,6 +107,8 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     shown.push(<Fragment key={rowKey(row)}>{renderRow(row)}</Fragment>);
   }
   const unmade = rows.length - count;
+  const spacerHeight = unmade * ROW_ESTIMATE;
+  const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
   return (
     <ScrollView
       ref={scroller}
@@ -115,7 +122,7 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     >
       {header}
       <View style={styles.rows}>{shown}</View>
-      {unmade > 0 ? <View style={{ height: unmade * ROW_ESTIMATE }} /> : null}
+      {unmade > 0 ? <View style={spacer} /> : null}
       {footer}
     </ScrollView>
   );

@@ -15,7 +15,7 @@ import { usePaperlume } from '../../store/PaperlumeProvider';
 import { paperDisplayTitle } from '../../model/text';
 import type { Annotation, LibraryEntry, Paper } from '../../model/types';
 import type { RecommendationPaper } from '../../services/recommendation/client';
-import { detailTranslationInput, readCachedDetailOrFeedTranslation, readingLanguage, shownPaperTitle, type ReadingLanguage } from '../../services/translation';
+import { detailTranslationInput, readingLanguage, rememberedDetailOrFeedTranslation, shownPaperTitle, type ReadingLanguage } from '../../services/translation';
 import { palette, radius } from '../../theme';
 import { papersById } from '../library/libraryItems';
 import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
@@ -152,6 +152,7 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
   }, [state.library, state.annotations, state.visitedPaperIds]);
 
   const language = readingLanguage(state.preferences);
+  const listStyle = useMemo(() => [styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }], [insets.bottom]);
   const feedPaperById = useMemo(() => new Map((feedEntries ?? []).map((entry) => [entry.item.paper.paper_id, entry.item.paper])), [feedEntries]);
 
   const documents = cloud.cloud.documents;
@@ -275,7 +276,7 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
         rows={rows}
         query={normalizedQuery}
         rowKey={rowKey}
-        contentContainerStyle={[styles.list, { paddingBottom: Math.max(32, insets.bottom + 24) }]}
+        contentContainerStyle={listStyle}
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
@@ -326,7 +327,7 @@ interface SearchResultRowProps {
 /** The title a row shows: the paper page's, from the translation the caches and the feed's entry hold. */
 function rowTitle(paper: Paper, language: ReadingLanguage, feedPaper: RecommendationPaper | undefined): string {
   const displayTitle = paperDisplayTitle(paper.title);
-  const translation = language === 'zh' ? readCachedDetailOrFeedTranslation(detailTranslationInput(paper, displayTitle, feedPaper)).value : null;
+  const translation = language === 'zh' ? rememberedDetailOrFeedTranslation(detailTranslationInput(paper, displayTitle, feedPaper)).value : null;
   return shownPaperTitle(displayTitle, language, translation).title;
 }
 

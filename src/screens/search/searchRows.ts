@@ -187,9 +187,17 @@ function authorLabel(authors: readonly string[]): string {
   return first || '作者未知';
 }
 
+// A paper's record is never changed in place, and its line is drawn again at every keystroke that keeps it on
+// screen: it is made once per record.
+const metaLines = new WeakMap<Paper, string>();
+
 export function searchMetaLine(paper: Paper): string {
+  const known = metaLines.get(paper);
+  if (known !== undefined) return known;
   const parts = [paperPublication(paper).badge ?? '', ...paper.field.split('·'), authorLabel(paper.authors)].map((part) => part.trim());
-  return [...new Set(parts.filter((part) => part !== ''))].join(' · ');
+  const line = [...new Set(parts.filter((part) => part !== ''))].join(' · ');
+  metaLines.set(paper, line);
+  return line;
 }
 
 export type ReadingTone = 'active' | 'complete' | 'neutral';
