@@ -22,12 +22,13 @@ import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
 import { RecordsLoading } from '../library/RecordsLoading';
 import { SearchResultCard } from './SearchResultCard';
 import { SearchResultList } from './SearchResultList';
-import { feedPapers } from '../../services/search/localSearch';
+import { feedPapers, type SearchHit } from '../../services/search/localSearch';
 import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
 const NO_NOTES: readonly Annotation[] = [];
+const NO_HITS: readonly SearchHit[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
   const routeQuery = route.params?.query;
@@ -136,8 +137,8 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     return { libraryPapers: new Set(state.papers.filter((paper) => libraryIds.has(paper.id))), feedPapers: new Set(feed), paperById: papersById(state.papers) };
   }, [state.library, state.papers, feed]);
   const rows = useMemo(
-    () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : [], rowLookups, local.feedOutsideLibrary),
-    [local.libraryHits, local.feedHits, local.feedOutsideLibrary, remote.hits, remote.query, normalizedQuery, rowLookups],
+    () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : NO_HITS, rowLookups, local.feedOutsideLibrary, local.cloudHits),
+    [local.libraryHits, local.feedHits, local.feedOutsideLibrary, local.cloudHits, remote.hits, remote.query, normalizedQuery, rowLookups],
   );
 
   const lookups = useMemo(() => {

@@ -73,7 +73,12 @@ describe('the rows made when asked for', () => {
     const { library, feed, feedOutsideLibrary } = searchLocalScopes(state, 'graph');
     const libraryHits = [...library, ...cloud];
     const expected = mergeSearchHits(libraryHits, feed, remote);
-    for (const rows of [new MergedRows(libraryHits, feed, remote, lookups), new MergedRows(libraryHits, feed, remote, lookups, feedOutsideLibrary)]) {
+    const given = [
+      new MergedRows(libraryHits, feed, remote, lookups),
+      new MergedRows(libraryHits, feed, remote, lookups, feedOutsideLibrary),
+      new MergedRows(libraryHits, feed, remote, lookups, feedOutsideLibrary, cloud),
+    ];
+    for (const rows of given) {
       expect(Array.from({ length: rows.length }, (_, index) => rows.at(index))).toEqual(expected);
     }
     expect(expected.map((row) => row.paper.id)).toContain('doc-x');

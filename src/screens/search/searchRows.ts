@@ -79,7 +79,8 @@ export class MergedRows {
 
   /**
    * `feedOutsideLibrary`, when the search gives it, is the feed hits of papers outside the library in feed order:
-   * the list the rows would otherwise pick out of `feed`.
+   * the list the rows would otherwise pick out of `feed`; `cloudHits`, the hits of `library` with a cloud document,
+   * the ones the rows would otherwise look for among all of them.
    */
   constructor(
     private readonly library: readonly SearchHit[],
@@ -87,10 +88,11 @@ export class MergedRows {
     remote: readonly SearchHit[],
     private readonly lookups: RowLookups,
     feedOutsideLibrary?: readonly SearchHit[],
+    cloudHits?: readonly SearchHit[],
   ) {
     // A cloud document outside the library whose id is also a feed paper's takes that paper's feed hit.
     const sharedIds = new Map<Paper, string>();
-    for (const hit of library) {
+    for (const hit of cloudHits ?? library) {
       if (!hit.cloudDocumentId) continue;
       const paper = lookups.paperById.get(hit.paper.id);
       if (paper && lookups.feedPapers.has(paper)) sharedIds.set(paper, hit.paper.id);

@@ -199,8 +199,11 @@ describe('cloud documents outside the library', () => {
       ['doc-a', 'doc-a', ['标题']],
       ['doc-d', 'doc-d', ['文件名']],
     ]);
+    // The documents found are also told apart, for the list to find them without reading every library hit.
+    expect(view.result.current.local.cloudHits).toEqual(hits.slice(1));
     view.rerender({ includeCloud: false });
     expect(view.result.current.local.libraryHits.map((hit) => hit.paper.id)).toEqual(['lib-1']);
+    expect(view.result.current.local.cloudHits).toEqual([]);
   });
 
   it('ranks a document named as the query first, and finds a renamed document by its new name only', () => {

@@ -27,6 +27,8 @@ export interface LocalSearchResult {
   feedHits: readonly SearchHit[];
   /** The feed hits of papers outside the library, which the list merges with the library's without looking them up. */
   feedOutsideLibrary: readonly SearchHit[];
+  /** The cloud-only documents' hits, which end `libraryHits`: the list looks for them there without reading every hit. */
+  cloudHits: readonly SearchHit[];
   error: string | null;
 }
 
@@ -42,7 +44,7 @@ export interface RemoteSearchState {
 
 // One empty list for every state without hits: a new one at each drawing would look like new hits to the screen.
 const NO_HITS: SearchHit[] = [];
-const EMPTY_LOCAL: LocalSearchResult = { query: '', libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, error: null };
+const EMPTY_LOCAL: LocalSearchResult = { query: '', libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, cloudHits: NO_HITS, error: null };
 const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: NO_HITS, error: null, nextCursor: null, loadingMore: false, stale: false });
 /** Idle with nothing to show, whatever query it belongs to. */
 const blank = (state: RemoteSearchState) =>
@@ -137,13 +139,20 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const libraryPaperIds = useMemo(() => new Set(state.library.map((entry) => entry.paperId)), [state.library]);
   const asked = useMemo<LocalSearchResult | Promise<LocalSearchResult>>(() => {
     if (normalizedQuery === '') return EMPTY_LOCAL;
-    const failed = (): LocalSearchResult => ({ query: normalizedQuery, libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, error: LOCAL_ERROR });
+    const failed = (): LocalSearchResult => ({
+      query: normalizedQuery,
+      libraryHits: NO_HITS,
+      feedHits: NO_HITS,
+      feedOutsideLibrary: NO_HITS,
+      cloudHits: NO_HITS,
+      error: LOCAL_ERROR,
+    });
     const withCloud = ({ library, feed: feedHits, feedOutsideLibrary }: LocalScopeHits): LocalSearchResult => {
       try {
-        const libraryHits = includeCloud
-          ? [...library, ...searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryPaperIds)]
-          : library;
-        return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, error: null };
+        const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryPaperIds) : NO_HITS;
+        // Thousands of library hits are copied only to add the few documents found.
+        const libraryHits = cloudHits.length === 0 ? library : [...library, ...cloudHits];
+        return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, cloudHits: cloudHits.length === 0 ? NO_HITS : cloudHits, error: null };
       } catch {
         return failed();
       }
