@@ -32,6 +32,33 @@ const NO_HITS: readonly SearchHit[] = [];
 
 export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) {
   const routeQuery = route.params?.query;
+  const [query, setQuery] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
+  const actions = useRef<SearchActions>({ submit: () => undefined, prepare: () => undefined });
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  return (
+    <Page>
+      <SearchField routeQuery={routeQuery} onQuery={setQuery} actions={actions} onCancel={goBack} />
+      <View style={styles.body}>
+        <SearchResults query={query} navigation={navigation} actions={actions} />
+      </View>
+    </Page>
+  );
+}
+
+interface SearchFieldProps {
+  routeQuery: string | undefined;
+  /** Given the field's text once its key has been drawn. */
+  onQuery(text: string): void;
+  actions: { current: SearchActions };
+  onCancel(): void;
+}
+
+/**
+ * The search row: the one part of the screen a key draws at once. The field's text is its own, so a key draws the
+ * row alone, and only its text and the clear button: the rest of the row is the same drawing as before.
+ */
+const SearchField = memo(function SearchField({ routeQuery, onQuery, actions, onCancel }: SearchFieldProps) {
   const [text, setText] = useState(() => (routeQuery ?? '').slice(0, MAX_QUERY));
 
   useEffect(() => {
@@ -41,55 +68,60 @@ export function SearchScreen({ route, navigation }: StackScreenProps<'Search'>) 
   // A key draws the field alone at once; the results follow the text in a drawing of their own, right after.
   // That drawing is an ordinary one, not one that gives way to others: while the account's records come in, the
   // store changes all the time, and a drawing that waited for a quiet moment would keep the results away.
-  const [query, setQuery] = useState(text);
   useEffect(() => {
-    const timer = setTimeout(() => setQuery(text), 0);
+    const timer = setTimeout(() => onQuery(text), 0);
     return () => clearTimeout(timer);
-  }, [text]);
-  const actions = useRef<SearchActions>({ submit: () => undefined, prepare: () => undefined });
-  const submit = useCallback(() => actions.current.submit(), []);
-  const change = useCallback((value: string) => {
-    const next = value.slice(0, MAX_QUERY);
-    setText(next);
-    actions.current.prepare(next);
-  }, []);
+  }, [text, onQuery]);
+  const submit = useCallback(() => actions.current.submit(), [actions]);
+  const change = useCallback(
+    (value: string) => {
+      const next = value.slice(0, MAX_QUERY);
+      setText(next);
+      actions.current.prepare(next);
+    },
+    [actions],
+  );
   const clear = useCallback(() => setText(''), []);
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const hasText = text !== '';
+  const clearButton = useMemo(
+    () =>
+      hasText ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={clear}>
+          <Icon name="close" size={18} color={palette.muted} />
+        </Pressable>
+      ) : null,
+    [hasText, clear],
+  );
+  const cancel = useMemo(() => <MicaCircleButton name="close" label="取消搜索" onPress={onCancel} />, [onCancel]);
 
   return (
-    <Page>
-      <View style={styles.searchRow}>
-        <View style={styles.field}>
-          <MicaBackdrop intensity={20} />
-          <Icon name="search" size={18} color={palette.muted} />
-          <TextInput
-            value={text}
-            onChangeText={change}
-            placeholder="搜索标题、摘要、作者、笔记或 arXiv"
-            placeholderTextColor={palette.faint}
-            accessibilityLabel="搜索关键词"
-            maxLength={MAX_QUERY}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            onSubmitEditing={submit}
-            style={styles.input}
-          />
-          {text !== '' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="清除搜索" hitSlop={8} onPress={clear}>
-              <Icon name="close" size={18} color={palette.muted} />
-            </Pressable>
-          ) : null}
-        </View>
-        <MicaCircleButton name="close" label="取消搜索" onPress={goBack} />
+    <View style={styles.searchRow}>
+      <View style={styles.field}>
+        {FIELD_BACKDROP}
+        {SEARCH_ICON}
+        <TextInput
+          value={text}
+          onChangeText={change}
+          placeholder="搜索标题、摘要、作者、笔记或 arXiv"
+          placeholderTextColor={palette.faint}
+          accessibilityLabel="搜索关键词"
+          maxLength={MAX_QUERY}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={submit}
+          style={styles.input}
+        />
+        {clearButton}
       </View>
-      <View style={styles.body}>
-        <SearchResults query={query} navigation={navigation} actions={actions} />
-      </View>
-    </Page>
+      {cancel}
+    </View>
   );
-}
+});
+
+const FIELD_BACKDROP = <MicaBackdrop intensity={20} />;
+const SEARCH_ICON = <Icon name="search" size={18} color={palette.muted} />;
 
 interface SearchResultsProps {
   query: string;
