@@ -75,6 +75,12 @@ interface TokenWords {
   counts: number[];
 }
 
+/** A token's occurrences per slot (record × field), as the index stood at `change`. */
+interface TokenTotals {
+  change: number;
+  totals: Int32Array;
+}
+
 export class WordIndex {
   private readonly ids = new Map<string, number>();
   private readonly words: string[] = [];
@@ -87,6 +93,14 @@ export class WordIndex {
   private readonly weights: number[] = [];
   private readonly alive: boolean[] = [];
   private tokenWords = new Map<string, TokenWords>();
+  private tokenTotals = new Map<string, TokenTotals>();
+  /** Goes up whenever words are indexed: totals worked out before then miss the new postings. */
+  private change = 0;
+  /**
+   * Per slot, where the last query asked for first occurs in its text (-1: nowhere, -2: not looked for). A query
+   * that extends it occurs only where it did, from there on: typing on looks up each text from where it stood.
+   */
+  private whole: { query: string; change: number; at: Int32Array } | null = null;
   private removed = 0;
 
   readonly fieldCount: number;
@@ -131,6 +145,7 @@ export class WordIndex {
   }
 
   indexWords(record: number): void {
+    this.change += 1;
     for (let field = 0; field < this.fieldCount; field += 1) {
       const slot = record * this.fieldCount + field;
       const text = this.texts[slot];
@@ -192,68 +207,136 @@ export class WordIndex {
   }
 
   /**
+   * Per slot, the token's occurrences in it, or null where no word holds it. Typing repeats every token but the
+   * last, and each one's totals are kept until the index changes, so a key walks the postings of one token only.
+   */
+  private totalsOf(token: string): Int32Array | null {
+    const kept = this.tokenTotals.get(token);
+    const slotCount = this.alive.length * this.fieldCount;
+    if (kept && kept.change === this.change && kept.totals.length === slotCount) return kept.totals;
+    const { words, counts } = this.wordsWith(token);
+    if (words.length === 0) return null;
+    const totals = new Int32Array(slotCount);
+    for (let w = 0; w < words.length; w += 1) {
+      const slots = this.slots[words[w]];
+      const multiples = this.multiples[words[w]];
+      const perWord = counts[w];
+      if (perWord === 1) {
+        for (let i = 0; i < slots.length; i += 1) totals[slots[i]] += multiples[i];
+      } else {
+        for (let i = 0; i < slots.length; i += 1) totals[slots[i]] += perWord * multiples[i];
+      }
+    }
+    this.tokenTotals.set(token, { change: this.change, totals });
+    return totals;
+  }
+
+  /** Whether a slot's text holds the whole query, each slot looked up at most once per query. */
+  private wholeQueryTest(query: string): (slot: number) => boolean {
+    const slotCount = this.alive.length * this.fieldCount;
+    const last = this.whole;
+    const from = last && last.change === this.change && last.at.length === slotCount && query.startsWith(last.query) ? last.at : null;
+    const at = new Int32Array(slotCount).fill(-2);
+    this.whole = { query, change: this.change, at };
+    const texts = this.texts;
+    return (slot) => {
+      let found = at[slot];
+      if (found === -2) {
+        const start = from ? from[slot] : -2;
+        found = start === -1 ? -1 : texts[slot].indexOf(query, Math.max(start, 0));
+        at[slot] = found;
+      }
+      return found !== -1;
+    };
+  }
+
+  /**
    * Every live record in which each token occurs in some field, in record order, with the weighted match: per
    * field weight × (1 + occurrences capped at five), plus the weight again where the field holds the whole query.
    */
   match(query: string, tokens: readonly string[], onMatch: OnIndexedMatch): void {
     if (query === '' || tokens.length === 0) return;
     // Tokens of the previous keystroke are kept, the rest let go: typing repeats all but the last token.
-    const kept = new Map<string, TokenWords>();
-    const perToken = tokens.map((token) => {
-      const found = this.wordsWith(token);
-      kept.set(token, found);
-      return found;
-    });
-    this.tokenWords = kept;
-    if (perToken.some((found) => found.words.length === 0)) return;
+    const keptWords = new Map<string, TokenWords>();
+    const keptTotals = new Map<string, TokenTotals>();
+    const perToken: Int32Array[] = [];
+    let missing = false;
+    for (const token of tokens) {
+      const totals = missing ? null : this.totalsOf(token);
+      const words = this.tokenWords.get(token);
+      if (words) keptWords.set(token, words);
+      const held = this.tokenTotals.get(token);
+      if (held && totals) keptTotals.set(token, held);
+      if (totals) perToken.push(totals);
+      else missing = true;
+    }
+    this.tokenWords = keptWords;
+    this.tokenTotals = keptTotals;
+    if (missing) return;
 
     const size = this.alive.length;
-    const slotCount = size * this.fieldCount;
-    const fieldTotals = new Int32Array(slotCount);
-    const tokensInSlot = new Int32Array(slotCount);
-    const slotStamp = new Int32Array(slotCount);
-    const tokensInRecord = new Int32Array(size);
-    const recordStamp = new Int32Array(size);
-    for (let t = 0; t < perToken.length; t += 1) {
-      const stamp = t + 1;
-      const { words, counts } = perToken[t];
-      for (let w = 0; w < words.length; w += 1) {
-        const slots = this.slots[words[w]];
-        const multiples = this.multiples[words[w]];
-        const perWord = counts[w];
-        for (let i = 0; i < slots.length; i += 1) {
-          const slot = slots[i];
-          fieldTotals[slot] += perWord * multiples[i];
-          if (slotStamp[slot] !== stamp) {
-            slotStamp[slot] = stamp;
-            tokensInSlot[slot] += 1;
-            const record = (slot / this.fieldCount) | 0;
-            if (recordStamp[record] !== stamp) {
-              recordStamp[record] = stamp;
-              tokensInRecord[record] += 1;
-            }
-          }
+    const fieldCount = this.fieldCount;
+    if (perToken.length === 1) {
+      // With one token the query is that token, so a field holds the query exactly when it matched.
+      const [totals] = perToken;
+      const single = tokens[0] === query;
+      const contains = this.wholeQueryTest(query);
+      for (let record = 0, base = 0; record < size; record += 1, base += fieldCount) {
+        let fields = 0;
+        let count = 0;
+        let score = 0;
+        for (let field = 0; field < fieldCount; field += 1) {
+          const total = totals[base + field];
+          if (total === 0) continue;
+          const weight = this.weights[base + field];
+          fields |= 1 << field;
+          count += total;
+          score += weight * (1 + Math.min(total, 5));
+          if (single || contains(base + field)) score += weight;
         }
+        if (fields === 0 || !this.alive[record]) continue;
+        onMatch(record, this.fieldSets[fields], count, score, fields);
       }
+      return;
     }
 
-    // With one token the query is that token, so a field holds the query exactly when it matched.
-    const single = tokens.length === 1 && tokens[0] === query;
-    for (let record = 0; record < size; record += 1) {
-      if (tokensInRecord[record] !== tokens.length || !this.alive[record]) continue;
+    const tokenCount = perToken.length;
+    const contains = this.wholeQueryTest(query);
+    for (let record = 0, base = 0; record < size; record += 1, base += fieldCount) {
+      // Every token must occur in some field of the record.
+      let every = true;
+      for (let t = 0; t < tokenCount && every; t += 1) {
+        const totals = perToken[t];
+        let found = false;
+        for (let field = 0; field < fieldCount; field += 1) {
+          if (totals[base + field] !== 0) {
+            found = true;
+            break;
+          }
+        }
+        every = found;
+      }
+      if (!every || !this.alive[record]) continue;
       let fields = 0;
       let count = 0;
       let score = 0;
-      for (let field = 0; field < this.fieldCount; field += 1) {
-        const slot = record * this.fieldCount + field;
-        const total = fieldTotals[slot];
+      for (let field = 0; field < fieldCount; field += 1) {
+        const slot = base + field;
+        let total = 0;
+        let tokensHere = 0;
+        for (let t = 0; t < tokenCount; t += 1) {
+          const n = perToken[t][slot];
+          if (n === 0) continue;
+          total += n;
+          tokensHere += 1;
+        }
         if (total === 0) continue;
         const weight = this.weights[slot];
         fields |= 1 << field;
         count += total;
         score += weight * (1 + Math.min(total, 5));
         // The whole query can only be in a field that holds every one of its tokens.
-        if (single || (tokensInSlot[slot] === tokens.length && this.texts[slot].includes(query))) score += weight;
+        if (tokensHere === tokenCount && contains(slot)) score += weight;
       }
       onMatch(record, this.fieldSets[fields], count, score, fields);
     }
