@@ -166,6 +166,20 @@ export class IndexCore {
     }
   }
 
+  /**
+   * The queries of a rehearsal of the matching over this index, answers thrown away: one letter of its own texts,
+   * then two (a query of two words runs other code), each twice. Empty while the index holds no text.
+   */
+  rehearsalQueries(): string[] {
+    for (const record of this.recordOfKey.values()) {
+      const letters = [...new Set(this.words.text(record, 0).replace(/\s/gu, ''))];
+      if (letters.length < 2) continue;
+      const [one, two] = letters;
+      return [one, `${one} ${two}`, two, `${two} ${one}`];
+    }
+    return [];
+  }
+
   private compare = (a: number, b: number) => this.times[b] - this.times[a] || compareAppLocale(this.ids[a], this.ids[b]);
 
   /** Live records in the order of equal scores; records put since the last call are placed first. */

@@ -117,10 +117,29 @@ export function serveIndex(port: IndexPort): void {
   let fieldCount = 0;
   // Words are indexed in slices between messages, so that a question waits for no more than one slice.
   let pumping = false;
+  // Once the first records are indexed, the matching runs over them a few times, one query a slice, answers
+  // thrown away: a worker's first questions would otherwise run code not yet compiled, several times slower.
+  let rehearsal: string[] | null = null;
   const pump = () => {
     pumping = false;
     const end = performance.now() + 8;
-    if (core && !core.indexSome(() => performance.now() < end)) schedule();
+    if (!core) return;
+    if (!core.indexSome(() => performance.now() < end)) return schedule();
+    if (rehearsal === null) {
+      const queries = core.rehearsalQueries();
+      if (queries.length === 0) return;
+      rehearsal = queries;
+    }
+    const query = rehearsal.shift();
+    if (query === undefined) return;
+    try {
+      core.match(query);
+    } catch {
+      // Only a rehearsal: the questions themselves report their failures.
+      rehearsal = [];
+      return;
+    }
+    schedule();
   };
   const schedule = () => {
     if (pumping) return;
@@ -131,6 +150,7 @@ export function serveIndex(port: IndexPort): void {
     const request = event.data;
     if (request.op === 'layout') {
       core = new IndexCore(request.layout, true);
+      rehearsal = null;
       fieldCount = request.layout.fieldNames.length;
       return;
     }

@@ -193,6 +193,10 @@ export class PaperSearch {
   private last: { state: SearchableState; query: string; revision: number; hits: LocalScopeHits } | null = null;
   private asking: { state: SearchableState; query: string; revision: number; answer: Promise<LocalScopeHits> } | null = null;
   private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
+  // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
+  // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
+  // for nothing. Only the last answer's are kept, so no paper that left stays held here.
+  private keptHits: { epoch: number; hits: (SearchHit | undefined)[] } = { epoch: -1, hits: [] };
 
   constructor(
     private readonly shown: ShownPaperTexts = shownPaperTexts,
@@ -307,19 +311,27 @@ export class PaperSearch {
     const feed: SearchHit[] = [];
     const outside: SearchHit[] = [];
     const { keys, fields, counts, scores } = matches;
+    const kept = this.keptHits.epoch === index.epoch ? this.keptHits.hits : [];
+    const next: (SearchHit | undefined)[] = new Array(index.size);
     for (let at = 0; at < keys.length; at += 1) {
       const key = keys[at];
       const marks = scopes[key];
       if (!marks) continue;
       const paper = index.item(key);
       if (!paper) continue;
-      const hit: SearchHit = { paper, fields: FIELD_SETS[fields[at]], count: counts[at], score: scores[at] };
+      const names = FIELD_SETS[fields[at]];
+      let hit = kept[key];
+      if (!hit || hit.paper !== paper || hit.fields !== names || hit.count !== counts[at] || hit.score !== scores[at]) {
+        hit = { paper, fields: names, count: counts[at], score: scores[at] };
+      }
+      next[key] = hit;
       if (marks & IN_LIBRARY) library.push(hit);
       if (marks & IN_FEED) {
         feed.push(hit);
         if (!(marks & IN_LIBRARY)) outside.push(hit);
       }
     }
+    this.keptHits = { epoch: index.epoch, hits: next };
     return { library, feed, feedOutsideLibrary: outside };
   }
 }

@@ -19,7 +19,26 @@ export interface TextIndexSource<T, C> extends IndexLayout {
 /** Records made ready for the engine between two looks at the clock. */
 const RECORDS_PER_CHECK = 32;
 
-const sliceTest = (remaining: () => number) => () => remaining() > 0;
+/**
+ * While a question waits for the handover, each slice may hold the page this long: the user waits for the
+ * answer, and short turns would leave most of the page's time to work that can wait. A key still ends a slice.
+ */
+const WAITING_SLICE_MS = 24;
+
+function inputWaiting(): boolean {
+  try {
+    return (globalThis as { navigator?: { scheduling?: { isInputPending?: () => boolean } } }).navigator?.scheduling?.isInputPending?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** A slice of the handover a question waits for: the page's usual slice, drawn out while no input waits. */
+async function waitingSlice(): Promise<() => boolean> {
+  const usual = await yieldSoon();
+  const start = performance.now();
+  return () => usual() > 0 || (performance.now() - start < WAITING_SLICE_MS && !inputWaiting());
+}
 
 // Keys of removed records are not reused; the lists held by key start again once there are as many of them as
 // there are live ones.
@@ -197,7 +216,7 @@ export class TextIndex<T extends object, C> {
   }
 
   private async handOverThenMatch(query: string): Promise<IndexMatches> {
-    for (let more = sliceTest(await yieldSoon()); !this.work(more); more = sliceTest(await yieldSoon()));
+    for (let more = await waitingSlice(); !this.work(more); more = await waitingSlice());
     return this.engine.match(query);
   }
 }
