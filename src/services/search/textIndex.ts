@@ -4,7 +4,7 @@
 // engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
 // over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
 import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
-import { yieldSoon } from '../../utils/slices';
+import { SLICE_BUDGET_MS, yieldSoon } from '../../utils/slices';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 
 export interface TextIndexSource<T, C> extends IndexLayout {
@@ -246,7 +246,9 @@ export function whenIdle(step: (more: () => boolean) => boolean, { soon = false 
     } else {
       handle = setTimeout(
         () => {
-          const end = performance.now() + (soon ? 4 : 6);
+          // Work that goes soon takes the page's usual slice: a large account's papers, just loaded, are
+          // handed over before the first key rather than after it.
+          const end = performance.now() + (soon ? SLICE_BUDGET_MS : 6);
           slice(() => end - performance.now());
         },
         soon ? 0 : 16,
