@@ -4,12 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { paperSearchCache } from '../../services/search/paperSearchCache';
+import type { LocalScopeHits } from '../../services/search/localSearch';
 import { cloudDocument } from '../library/testing/cloudRecords';
 import { currentRoute, libraryScreenSuite } from '../library/testing/librarySuite';
 import { labelledButtons, untilNoticeShown } from '../signin/testing/screenSuite';
 import { TAG_MIGRATION_DONE_MESSAGE } from '../../services/cloudLibrary/tagMigration';
 
 const suite = libraryScreenSuite('136');
+const LOADING = '正在加载本机文献…';
 
 async function goBack() {
   const { navigationRef } = await import('../../navigation/navigationRef');
@@ -124,5 +126,45 @@ describe('search screen', () => {
     fireEvent.click(labelledButtons(/^全网 arXiv，/)[0]);
     await untilNoticeShown(app, '远程论文数据无效');
     expect((await currentRoute())?.name).toBe('Search');
+  });
+
+  it('shows the papers the index holds with the loading line while the rest go in, never that nothing matched, then all', async () => {
+    const { app } = await suite.open();
+    seed(app);
+    const { sharedPaperSearch } = await import('../../services/search/localSearch');
+    const ask = sharedPaperSearch.ask.bind(sharedPaperSearch);
+    let caughtUp!: () => void;
+    const held = new Promise<void>((resolve) => (caughtUp = resolve));
+    let partial = true;
+    // The library's paper is in the index, the feed's is still on its way there.
+    const spy = vi.spyOn(sharedPaperSearch, 'ask').mockImplementation((state, query) => {
+      const whole = ask(state, query) as LocalScopeHits;
+      return partial ? { library: whole.library, feed: [], feedOutsideLibrary: [], incomplete: true, caughtUp: held } : whole;
+    });
+    try {
+      const input = await openSearch('graph');
+      expect(await screen.findByRole('button', { name: /^文献库，Graph Reading Notes，/ })).toBeTruthy();
+      expect(screen.getByText(LOADING)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /^推荐，Graph Signals in the Feed，/ })).toBeNull();
+
+      fireEvent.change(input, { target: { value: 'zzqx nothing' } });
+      // The remote search answered nothing: the local part is still unread, not empty.
+      await waitFor(async () => expect((await suite.server().requests({ method: 'GET', path: '/v1/papers/search' })).map((request) => request.query)).toContain('q=zzqx+nothing&limit=10&sort=relevance'), {
+        timeout: 10_000,
+      });
+      await waitFor(() => expect([screen.queryByText('正在搜索'), screen.queryByRole('button', { name: /Graph Reading Notes/ })]).toEqual([null, null]), { timeout: 10_000 });
+      expect(screen.getByText(LOADING)).toBeTruthy();
+      expect(screen.queryByText('没有找到匹配的文献')).toBeNull();
+
+      partial = false;
+      act(() => caughtUp());
+      expect(await screen.findByText('没有找到匹配的文献', undefined, { timeout: 10_000 })).toBeTruthy();
+      expect(screen.queryByText(LOADING)).toBeNull();
+      fireEvent.change(input, { target: { value: 'graph' } });
+      expect(await screen.findByRole('button', { name: /^推荐，Graph Signals in the Feed，/ })).toBeTruthy();
+      expect(screen.queryByText(LOADING)).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

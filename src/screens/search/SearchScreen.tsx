@@ -158,6 +158,7 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     userId: state.user?.id ?? null,
   });
   const { normalizedQuery, local, remote } = search;
+  const localLoading = store.accountLoading || local.incomplete === true;
   const { submit, prepare } = search;
   useLayoutEffect(() => {
     actions.current = { submit, prepare };
@@ -289,8 +290,9 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
         </View>
       );
     }
-    // A staged start has not brought the account's papers in yet: the local part is not empty, only unread.
-    if (rows.length === 0 && store.accountLoading) return <RecordsLoading label={LOCAL_RECORDS_LOADING} />;
+    // A staged start has not brought the account's papers in yet, or they are not all searchable yet: the local
+    // part is not empty, only unread.
+    if (rows.length === 0 && localLoading) return <RecordsLoading label={LOCAL_RECORDS_LOADING} />;
     if (rows.length === 0 && shownError) {
       return <Empty icon="cloud-offline-outline" title="搜索加载失败" description={shownError} action={<Action label="重新搜索" onPress={search.retryRemote} />} />;
     }
@@ -313,7 +315,7 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
         onEndReached={() => {
           if (canLoadMore) loadMore();
         }}
-        header={store.accountLoading ? <RecordsLoadingLine /> : null}
+        header={localLoading ? <RecordsLoadingLine /> : null}
         footer={footer()}
         renderRow={(item) => (
           <SearchResultRow

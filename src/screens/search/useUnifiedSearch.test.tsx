@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneSequence, startTestBackend, type TestBackend } from '../../../devserver/testClient';
 import { portEngine, serveIndex, type IndexPort } from '../../services/search/indexEngine';
-import { PaperSearch } from '../../services/search/localSearch';
+import { PaperSearch, type LocalScopeHits } from '../../services/search/localSearch';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
 import { ShownPaperTexts } from '../../services/search/shownTexts';
 import { PaperSearchClient, type PaperSearchResponse } from '../../services/search/paperSearchClient';
@@ -312,5 +312,32 @@ describe('papers searched in another thread', () => {
     } finally {
       search.close();
     }
+  });
+
+  it('shows the hits of the papers the index holds as incomplete, then asks again once it holds them all', async () => {
+    const whole = new PaperSearch(new ShownPaperTexts()).scopes(state, 'graph');
+    let caughtUp!: () => void;
+    const asks: string[] = [];
+    // The library's paper is held, the feed's is still on its way.
+    const partial: LocalScopeHits = { library: whole.library, feed: [], feedOutsideLibrary: [], incomplete: true, caughtUp: new Promise((resolve) => (caughtUp = resolve)) };
+    const papers: UnifiedSearchInputs['papers'] = {
+      ask: (_state, query) => {
+        asks.push(query);
+        return Promise.resolve(asks.length === 1 ? partial : whole);
+      },
+      warm: () => undefined,
+    };
+    const view = mount({ papers, query: 'graph', remoteEnabled: false });
+    await until(() => shownQuery(view) === 'graph');
+    expect(view.result.current.local.incomplete).toBe(true);
+    expect(libraryIds(view)).toEqual(['lib-1']);
+    expect(view.result.current.local.feedHits).toEqual([]);
+    expect(asks).toEqual(['graph']);
+
+    await act(async () => caughtUp());
+    await until(() => view.result.current.local.feedHits.length === 1);
+    expect(asks).toEqual(['graph', 'graph']);
+    expect(view.result.current.local.incomplete).toBeFalsy();
+    expect(libraryIds(view)).toEqual(['lib-1']);
   });
 });

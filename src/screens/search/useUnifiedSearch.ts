@@ -1,7 +1,7 @@
 // The search screen's state: on every change of the query the library, the local feed and the cloud documents
 // outside the library are searched on the device; after a pause in typing the backend's paper index is asked
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { compareAppLocale } from '../../platform/locale';
 import { normalizeSearchText, sharedPaperSearch, type LocalScopeHits, type PaperSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
 import { fieldNameSets } from '../../services/search/indexCore';
@@ -30,6 +30,10 @@ export interface LocalSearchResult {
   /** The cloud-only documents' hits, which end `libraryHits`: the list looks for them there without reading every hit. */
   cloudHits: readonly SearchHit[];
   error: string | null;
+  /** The device's papers were not all searched yet (a large account's, just loaded): more hits may come. */
+  incomplete?: boolean;
+  /** With `incomplete`: resolves once every paper can be searched. */
+  caughtUp?: Promise<void>;
 }
 
 export interface RemoteSearchState {
@@ -103,6 +107,28 @@ export function searchCloudOnlyDocuments(
   return hits;
 }
 
+interface Answered {
+  asked: Promise<LocalSearchResult>;
+  result: LocalSearchResult;
+}
+
+/** One value the screen reads as the store is read: its change is drawn at once. */
+function answerHolder() {
+  let value: Answered | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: Answered) {
+      value = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
 /** Hits of a page, leaving out papers already listed (earlier pages, or earlier in the same page). */
 function appendHits(known: readonly SearchHit[], page: readonly SearchHit[]): SearchHit[] {
   const ids = new Set(known.map((hit) => hit.paper.id));
@@ -147,12 +173,14 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
       cloudHits: NO_HITS,
       error: LOCAL_ERROR,
     });
-    const withCloud = ({ library, feed: feedHits, feedOutsideLibrary }: LocalScopeHits): LocalSearchResult => {
+    const withCloud = ({ library, feed: feedHits, feedOutsideLibrary, incomplete, caughtUp }: LocalScopeHits): LocalSearchResult => {
       try {
         const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryPaperIds) : NO_HITS;
         // Thousands of library hits are copied only to add the few documents found.
         const libraryHits = cloudHits.length === 0 ? library : [...library, ...cloudHits];
-        return { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, cloudHits: cloudHits.length === 0 ? NO_HITS : cloudHits, error: null };
+        const result: LocalSearchResult = { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, cloudHits: cloudHits.length === 0 ? NO_HITS : cloudHits, error: null };
+        if (incomplete) Object.assign(result, { incomplete, caughtUp });
+        return result;
       } catch {
         return failed();
       }
@@ -179,20 +207,23 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
       // The drawing asks again and shows the failure.
     }
   }, []);
-  // The answer of the question the screen shows as asked, once it is in.
-  const [answered, setAnswered] = useState<{ asked: Promise<LocalSearchResult>; result: LocalSearchResult } | null>(null);
+  // The answer of the question the screen shows as asked, once it is in. It is drawn by a drawing of its own at
+  // once, as the store's changes are: an ordinary one would wait behind the drawings of an account's records
+  // coming in, and the hits would show only with the next key.
+  const answeredStore = useMemo(() => answerHolder(), []);
+  const answered = useSyncExternalStore(answeredStore.subscribe, answeredStore.get, answeredStore.get);
   // What the screen shows now, be it an answer that came at once or later: while a question is out, it stays.
   const shown = useRef<LocalSearchResult>(EMPTY_LOCAL);
   useEffect(() => {
     if (!(asked instanceof Promise)) return;
     let current = true;
     void asked.then((result) => {
-      if (current) setAnswered({ asked, result });
+      if (current) answeredStore.set({ asked, result });
     });
     return () => {
       current = false;
     };
-  }, [asked]);
+  }, [asked, answeredStore]);
   // An answer had at once; this question's, once it is in; until then what the screen shows, which after the field
   // was cleared is nothing, so what was answered before does not come back as it is typed into again.
   const local = !(asked instanceof Promise) ? asked : answered?.asked === asked ? answered.result : shown.current;
@@ -200,6 +231,18 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     shown.current = local;
     if (local.query !== '') markAnswered(local.query);
   }, [local]);
+  // An answer of part of the papers is asked again once the index holds them all.
+  const caughtUp = local.incomplete ? local.caughtUp : undefined;
+  useEffect(() => {
+    if (!caughtUp) return;
+    let current = true;
+    void caughtUp.then(() => {
+      if (current) setLocalAttempt((count) => count + 1);
+    });
+    return () => {
+      current = false;
+    };
+  }, [caughtUp]);
 
   // The index is built in idle moments while the screen is open, ahead of the first keystroke, and brought up to
   // the store's papers and notes whenever they change.

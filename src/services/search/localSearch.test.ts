@@ -435,7 +435,7 @@ describe('the index in another thread', () => {
     }
   });
 
-  it('hands many waiting papers over in slices before a question, and answers it over all of them', async () => {
+  it('hands many waiting papers over in slices while a question is answered over those held, then answers over all', async () => {
     const shown = new ShownPaperTexts();
     const channel = new MessageChannel();
     serveIndex(channel.port1 as unknown as IndexPort);
@@ -454,11 +454,15 @@ describe('the index in another thread', () => {
         library: [],
         annotations: [],
       };
-      // Handed over all at once, the papers would hold the page for as long as their texts take to make.
+      // Handed over all at once, the papers would hold the page for as long as their texts take to make; the
+      // question does not wait for them either.
       const asked = search.ask(many, 'graph');
       expect(handed).toBeLessThanOrEqual(1);
-      expect(await asked).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
+      const soFar = await asked;
+      expect(soFar.incomplete).toBe(true);
+      await soFar.caughtUp;
       expect(handed).toBeGreaterThan(2);
+      expect(await search.ask(many, 'graph')).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
     } finally {
       channel.port1.close();
       channel.port2.close();

@@ -190,8 +190,9 @@ export class PaperSearch {
   private warming: (() => void) | null = null;
   private warmState: SearchableState | null = null;
   // The library's and the feed's hits come from one pass; asking for the other scope of the same search reuses it.
-  private last: { state: SearchableState; query: string; revision: number; hits: LocalScopeHits } | null = null;
-  private asking: { state: SearchableState; query: string; revision: number; answer: Promise<LocalScopeHits> } | null = null;
+  // An answer of part of the papers stands only while the index holds the same part (`generation`).
+  private last: { state: SearchableState; query: string; revision: number; generation: number | null; hits: LocalScopeHits } | null = null;
+  private asking: { state: SearchableState; query: string; revision: number; generation: number | null; answer: Promise<LocalScopeHits> } | null = null;
   private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
   // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
   // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
@@ -273,38 +274,46 @@ export class PaperSearch {
   /**
    * The library's and the feed's hits of one query, from one pass over the index: at once when the engine is in
    * this thread, a promise when it is elsewhere. Asking again for the search being answered shares its answer.
+   * While a large list of papers is still being handed to an engine elsewhere, the answer is of the papers it
+   * holds, marked `incomplete`; its `caughtUp` tells when asking again gives the whole answer.
    */
   ask(state: SearchableState, query: string): LocalScopeHits | Promise<LocalScopeHits> {
     const q = normalizeSearchText(query);
     if (q === '') return NO_SCOPE_HITS;
     const revision = this.shown.revision;
+    const stands = (generation: number | null) => generation === null || generation === this.index.generation;
     const last = this.last;
-    if (last && last.query === q && last.revision === revision && sameSearch(last.state, state)) return last.hits;
+    if (last && last.query === q && last.revision === revision && sameSearch(last.state, state) && stands(last.generation)) return last.hits;
     const asking = this.asking;
-    if (asking && asking.query === q && asking.revision === revision && sameSearch(asking.state, state)) return asking.answer;
+    if (asking && asking.query === q && asking.revision === revision && sameSearch(asking.state, state) && stands(asking.generation)) return asking.answer;
     this.sync(state);
     const index = this.index;
     const epoch = index.epoch;
-    const finish = (matches: IndexMatches): LocalScopeHits | Promise<LocalScopeHits> => {
+    const { matches, complete } = index.matchSoFar(q);
+    const generation = complete ? null : index.generation;
+    const finish = (found: IndexMatches): LocalScopeHits | Promise<LocalScopeHits> => {
       // The index started again while the question was out: its keys name other papers now.
       if (index.epoch !== epoch) {
         this.asking = null;
         return this.ask(state, q);
       }
-      const hits = this.hitsOf(state, matches);
-      this.last = { state, query: q, revision, hits };
+      const hits = this.hitsOf(state, found);
+      if (!complete) {
+        hits.incomplete = true;
+        hits.caughtUp = index.whenCaughtUp();
+      }
+      this.last = { state, query: q, revision, generation, hits };
       return hits;
     };
-    const matches = index.match(q);
     if (!(matches instanceof Promise)) return finish(matches);
     const answer = matches.then(finish).finally(() => {
       if (this.asking?.answer === answer) this.asking = null;
     });
-    this.asking = { state, query: q, revision, answer };
+    this.asking = { state, query: q, revision, generation, answer };
     return answer;
   }
 
-  private hitsOf(state: SearchableState, matches: IndexMatches): LocalScopeHits {
+  private hitsOf(state: SearchableState, matches: IndexMatches): { -readonly [K in keyof LocalScopeHits]: LocalScopeHits[K] } {
     const index = this.index;
     const scopes = this.scopesOf(state);
     const library: SearchHit[] = [];
@@ -354,6 +363,10 @@ export interface LocalScopeHits {
   feed: readonly SearchHit[];
   /** The feed's hits of papers outside the library, in the same order. */
   feedOutsideLibrary: readonly SearchHit[];
+  /** Set while the index did not yet hold every paper: the hits are those of the papers it held. */
+  incomplete?: boolean;
+  /** With `incomplete`: resolves once the index holds every paper, when asking again gives the whole answer. */
+  caughtUp?: Promise<void>;
 }
 
 /** The library's and the feed's hits of one query, at once, from an index in this thread. */

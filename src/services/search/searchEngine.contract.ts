@@ -2,7 +2,7 @@ import { check, checkEqual, rejection, type ContractCase } from '../../platform/
 import type { Paper } from '../../model/types';
 import type { IndexLayout, IndexMatches } from './indexCore';
 import type { IndexChannel, IndexEngine } from './indexEngine';
-import { PaperSearch, type SearchableState } from './localSearch';
+import { PaperSearch, type LocalScopeHits, type SearchableState } from './localSearch';
 import { ShownPaperTexts } from './shownTexts';
 
 // What the search's engine must do wherever it runs: in this thread, or in a worker whose answers come back as
@@ -163,6 +163,44 @@ export const searchEngineContract: ContractCase<SearchEngineSubject>[] = [
         checkEqual(await feedIds('dense'), ['p-2'], 'the feed hits after the failure');
         checkEqual(await feedIds('zebra'), [], 'no hit after the failure');
         checkEqual(await feedIds('molecules'), ['p-1'], 'the other paper after the failure');
+      } finally {
+        (current as OpenedSearchEngine | null)?.close();
+      }
+    },
+  },
+  {
+    name: 'the paper search answers a key from the papers handed over so far while many more go, then wholly',
+    async run(subject) {
+      let current: OpenedSearchEngine | null = null;
+      const search = new PaperSearch(new ShownPaperTexts(), (layout) => (current = subject.open(layout)).engine, () => null);
+      // A few papers the index holds, then a large account's arriving at once: far more than one handover.
+      const held = Array.from({ length: 40 }, (_, at) => paper(`held-${at}`, at % 2 === 0 ? `Graph study ${at}` : `Dense study ${at}`));
+      const arriving = Array.from({ length: 3_000 }, (_, at) => paper(`new-${at}`, at % 2 === 0 ? `Graph survey ${at}` : `Dense survey ${at}`));
+      const ids = (hits: LocalScopeHits) => hits.feed.map((hit) => hit.paper.id).sort();
+      const expected = (papers: readonly Paper[]) => papers.filter((item) => item.title.startsWith('Graph')).map((item) => item.id).sort();
+      try {
+        const first = await search.ask({ ...STATE, papers: held }, 'graph');
+        checkEqual([ids(first), first.incomplete ?? false], [expected(held), false], 'the few papers, wholly');
+        const all = [...held, ...arriving];
+        const state = { ...STATE, papers: all };
+        const soFar = await search.ask(state, 'graph');
+        check(current, 'the search opened its engine');
+        if ((current as OpenedSearchEngine).engine.handover === 'idle') {
+          // An engine in this thread takes every paper as it is asked.
+          checkEqual([ids(soFar), soFar.incomplete ?? false], [expected(all), false], 'the whole answer at once');
+          return;
+        }
+        check(soFar.incomplete === true && soFar.caughtUp instanceof Promise, 'the answer is marked as of part of the papers');
+        const known = new Set(expected(all));
+        check(ids(soFar).every((id) => known.has(id)), 'only papers that match');
+        check(expected(held).every((id) => ids(soFar).includes(id)), 'every paper the index held is searched');
+        check(ids(soFar).length < known.size, `not every paper was searched yet: ${ids(soFar).length}`);
+        await soFar.caughtUp;
+        const whole = await search.ask(state, 'graph');
+        checkEqual([ids(whole), whole.incomplete ?? false], [expected(all), false], 'the whole answer once every paper is held');
+        // A question with no match while papers go is empty and marked, never a plain empty answer.
+        const next = await search.ask({ ...state, papers: [...all, ...arriving.map((item) => ({ ...item, id: `${item.id}-b` }))] }, 'zebra');
+        checkEqual([next.feed.length, next.incomplete], [0, true], 'an empty answer of part of the papers');
       } finally {
         (current as OpenedSearchEngine | null)?.close();
       }

@@ -59,6 +59,9 @@ export class TextIndex<T extends object, C> {
   private restarts = 0;
   private list: readonly T[] = [];
   private losses = 0;
+  // Those waiting for the engine to hold every record of the list, and the handover that runs meanwhile.
+  private waiting: (() => void)[] = [];
+  private handing = false;
 
   constructor(
     private readonly source: TextIndexSource<T, C>,
@@ -123,6 +126,7 @@ export class TextIndex<T extends object, C> {
     this.queue = queue;
     this.queued = 0;
     if (this.removed > RESTART_AFTER && this.removed > this.records.size) this.restart(items);
+    if (this.pending === 0) this.caughtUp();
   }
 
   /** After the engine lost its records, starts again with every record of the list; true when it did. */
@@ -178,8 +182,25 @@ export class TextIndex<T extends object, C> {
       if (!out && !more()) break;
     }
     const done = this.queued >= this.queue.length;
-    if (done) this.queue = [];
+    if (done) {
+      this.queue = [];
+      this.caughtUp();
+    }
     return done;
+  }
+
+  /** Tells those waiting that the engine holds every record of the list; after the change that did it is done. */
+  private caughtUp(): void {
+    if (this.waiting.length === 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    void Promise.resolve().then(() => waiting.forEach((resolve) => resolve()));
+  }
+
+  /** Resolves once the engine holds every record of the list: at once when it does now. */
+  whenCaughtUp(): Promise<void> {
+    if (this.pending === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   flush(): void {
@@ -218,6 +239,34 @@ export class TextIndex<T extends object, C> {
   private async handOverThenMatch(query: string): Promise<IndexMatches> {
     for (let more = await waitingSlice(); !this.work(more); more = await waitingSlice());
     return this.engine.match(query);
+  }
+
+  /**
+   * Matches of a normalised query over the records the engine holds now, without waiting for a long handover:
+   * `complete` tells whether those were all of the list. While they are not, the handover goes on in the
+   * page's slices, and `whenCaughtUp` tells when the same question gets the whole answer.
+   */
+  matchSoFar(query: string): { matches: IndexMatches | Promise<IndexMatches>; complete: boolean } {
+    this.recover();
+    if (this.engine.handover === 'soon' && this.pending > this.engine.batch) {
+      this.handOver();
+      return { matches: this.engine.match(query), complete: false };
+    }
+    this.flush();
+    return { matches: this.engine.match(query), complete: true };
+  }
+
+  /** Hands the queue over in slices drawn out while no input waits: someone waits for the whole answer. */
+  private handOver(): void {
+    if (this.handing) return;
+    this.handing = true;
+    void (async () => {
+      try {
+        for (let more = await waitingSlice(); !this.work(more); more = await waitingSlice());
+      } finally {
+        this.handing = false;
+      }
+    })();
   }
 }
 
