@@ -314,6 +314,51 @@ describe('papers searched in another thread', () => {
     }
   });
 
+  it('shows the answer of a question a change of the store overtook while the same query is asked again', async () => {
+    const search = heldSearch();
+    try {
+      const view = mount({ papers: search.papers, query: 'graph' });
+      await search.answers(1);
+      // Papers come in while the first question is out: the query is asked again over them.
+      const more = { ...state, papers: [...state.papers, testPaper('feed-2', { title: 'Graph Arrivals' })] };
+      view.rerender({ state: more });
+      await search.answers(2);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph');
+      expect(libraryIds(view)).toEqual(['lib-1']);
+      expect(view.result.current.local.feedHits.map((hit) => hit.paper.id)).toEqual(['feed-1']);
+      await search.release(0);
+      await until(() => view.result.current.local.feedHits.length === 2);
+      // Typed on, the earlier query's late answer is not shown in its place.
+      view.rerender({ state: more, query: 'graph arrivals' });
+      await search.answers(1);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph arrivals');
+      expect(view.result.current.local.feedHits.map((hit) => hit.paper.id)).toEqual(['feed-2']);
+    } finally {
+      search.close();
+    }
+  });
+
+  it('draws the answer of a key asked ahead for its text before the text reaches the search, and lets it go after', async () => {
+    const search = heldSearch();
+    try {
+      const view = mount({ papers: search.papers });
+      act(() => view.result.current.prepare('Graph'));
+      await search.answers(1);
+      await search.release(0);
+      await until(() => shownQuery(view) === 'graph');
+      expect(view.result.current.normalizedQuery).toBe('graph');
+      expect(libraryIds(view)).toEqual(['lib-1']);
+      // The text arrives, then the field is cleared: nothing asked ahead stays.
+      view.rerender({ query: 'graph' });
+      view.rerender({ query: '' });
+      expect([view.result.current.normalizedQuery, shownQuery(view)]).toEqual(['', '']);
+    } finally {
+      search.close();
+    }
+  });
+
   it('shows the hits of the papers the index holds as incomplete, then asks again once it holds them all', async () => {
     const whole = new PaperSearch(new ShownPaperTexts()).scopes(state, 'graph');
     let caughtUp!: () => void;

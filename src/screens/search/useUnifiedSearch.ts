@@ -110,15 +110,37 @@ export function searchCloudOnlyDocuments(
 interface Answered {
   asked: Promise<LocalSearchResult>;
   result: LocalSearchResult;
+  /** The order in which the questions were asked: an answer never replaces that of a later question. */
+  order: number;
 }
 
-/** One value the screen reads as the store is read: its change is drawn at once. */
-function answerHolder() {
-  let value: Answered | null = null;
+/** A value the screen reads as the store is read: its change is drawn at once. */
+function latestHolder<T>(initial: T) {
+  let value = initial;
   const listeners = new Set<() => void>();
   return {
     get: () => value,
+    set(next: T) {
+      value = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/** The answer the screen shows, read as the store is read: its change is drawn at once. */
+function answerHolder() {
+  let value: Answered | null = null;
+  let asked = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    nextOrder: () => (asked += 1),
     set(next: Answered) {
+      if (value && value.order > next.order) return;
       value = next;
       listeners.forEach((listener) => listener());
     },
@@ -154,7 +176,17 @@ export interface UnifiedSearchInputs {
 }
 
 export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnabled, userId, client = paperSearchClient, papers = sharedPaperSearch }: UnifiedSearchInputs) {
-  const normalizedQuery = normalizeSearchText(query);
+  const typedQuery = normalizeSearchText(query);
+  // A key's question goes to the index as the key is handled (`prepare`), and its answer can come before the
+  // drawing that gives the results the key's text, which waits behind the page's other work while a large
+  // account's papers come in. The answer is then drawn at once, for the text it answers.
+  const ahead = useRef<string | null>(null);
+  const aheadStore = useMemo(() => latestHolder<{ query: string } | null>(null), []);
+  const aheadAnswered = useSyncExternalStore(aheadStore.subscribe, aheadStore.get, aheadStore.get)?.query;
+  const normalizedQuery = aheadAnswered !== undefined && aheadAnswered === ahead.current ? aheadAnswered : typedQuery;
+  useLayoutEffect(() => {
+    if (ahead.current === typedQuery) ahead.current = null;
+  }, [typedQuery]);
   const allowed = remoteEnabled && !!userId;
   const { documents, tags } = cloud.cloud;
   // A failed search of the device is asked again by a retry, not only by the next query.
@@ -198,15 +230,23 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   papersState.current = { state, papers };
   const prepare = useCallback((text: string) => {
     const next = normalizeSearchText(text);
+    ahead.current = next === '' ? null : next;
     if (next === '') return;
     const { state: current, papers: search } = papersState.current;
     try {
       const answer = search.ask(current, next);
-      if (answer instanceof Promise) answer.catch(() => undefined);
+      if (answer instanceof Promise) {
+        answer.then(
+          () => {
+            if (ahead.current === next) aheadStore.set({ query: next });
+          },
+          () => undefined,
+        );
+      }
     } catch {
       // The drawing asks again and shows the failure.
     }
-  }, []);
+  }, [aheadStore]);
   // The answer of the question the screen shows as asked, once it is in. It is drawn by a drawing of its own at
   // once, as the store's changes are: an ordinary one would wait behind the drawings of an account's records
   // coming in, and the hits would show only with the next key.
@@ -214,11 +254,17 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const answered = useSyncExternalStore(answeredStore.subscribe, answeredStore.get, answeredStore.get);
   // What the screen shows now, be it an answer that came at once or later: while a question is out, it stays.
   const shown = useRef<LocalSearchResult>(EMPTY_LOCAL);
+  // The query being typed, for answers of questions the screen has moved on from.
+  const typed = useRef(normalizedQuery);
+  typed.current = normalizedQuery;
   useEffect(() => {
     if (!(asked instanceof Promise)) return;
     let current = true;
+    const order = answeredStore.nextOrder();
     void asked.then((result) => {
-      if (current) answeredStore.set({ asked, result });
+      // A question asked again only because the store changed (a large account's papers coming in) leaves the
+      // earlier one's answer as good as any for this query while its own is out; one of another query is not.
+      if (current || result.query === typed.current) answeredStore.set({ asked, result, order });
     });
     return () => {
       current = false;
@@ -226,7 +272,8 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   }, [asked, answeredStore]);
   // An answer had at once; this question's, once it is in; until then what the screen shows, which after the field
   // was cleared is nothing, so what was answered before does not come back as it is typed into again.
-  const local = !(asked instanceof Promise) ? asked : answered?.asked === asked ? answered.result : shown.current;
+  const local =
+    !(asked instanceof Promise) ? asked : answered?.asked === asked || answered?.result.query === normalizedQuery ? answered.result : shown.current;
   useLayoutEffect(() => {
     shown.current = local;
     if (local.query !== '') markAnswered(local.query);

@@ -190,9 +190,8 @@ export class PaperSearch {
   private warming: (() => void) | null = null;
   private warmState: SearchableState | null = null;
   // The library's and the feed's hits come from one pass; asking for the other scope of the same search reuses it.
-  // An answer of part of the papers stands only while the index holds the same part (`generation`).
-  private last: { state: SearchableState; query: string; revision: number; generation: number | null; hits: LocalScopeHits } | null = null;
-  private asking: { state: SearchableState; query: string; revision: number; generation: number | null; answer: Promise<LocalScopeHits> } | null = null;
+  private last: { state: SearchableState; query: string; revision: number; complete: boolean; hits: LocalScopeHits } | null = null;
+  private asking: { state: SearchableState; query: string; revision: number; complete: boolean; answer: Promise<LocalScopeHits> } | null = null;
   private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
   // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
   // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
@@ -281,16 +280,19 @@ export class PaperSearch {
     const q = normalizeSearchText(query);
     if (q === '') return NO_SCOPE_HITS;
     const revision = this.shown.revision;
-    const stands = (generation: number | null) => generation === null || generation === this.index.generation;
+    // An answer of part of the papers stands while the rest are still going over: asked again then, the engine
+    // would answer of a few more, for the cost of another question. Once they are all there, it is asked again.
+    const stands = (complete: boolean) => complete || this.index.pending > 0;
     const last = this.last;
-    if (last && last.query === q && last.revision === revision && sameSearch(last.state, state) && stands(last.generation)) return last.hits;
+    if (last && last.query === q && last.revision === revision && sameSearch(last.state, state) && stands(last.complete)) return last.hits;
     const asking = this.asking;
-    if (asking && asking.query === q && asking.revision === revision && sameSearch(asking.state, state) && stands(asking.generation)) return asking.answer;
+    if (asking && asking.query === q && asking.revision === revision && sameSearch(asking.state, state) && stands(asking.complete)) return asking.answer;
     this.sync(state);
     const index = this.index;
     const epoch = index.epoch;
     const { matches, complete } = index.matchSoFar(q);
-    const generation = complete ? null : index.generation;
+    // The rest of the papers go over in the page's usual slices, as ahead of a key: the user has an answer.
+    if (!complete) this.warm(state);
     const finish = (found: IndexMatches): LocalScopeHits | Promise<LocalScopeHits> => {
       // The index started again while the question was out: its keys name other papers now.
       if (index.epoch !== epoch) {
@@ -302,14 +304,14 @@ export class PaperSearch {
         hits.incomplete = true;
         hits.caughtUp = index.whenCaughtUp();
       }
-      this.last = { state, query: q, revision, generation, hits };
+      this.last = { state, query: q, revision, complete, hits };
       return hits;
     };
     if (!(matches instanceof Promise)) return finish(matches);
     const answer = matches.then(finish).finally(() => {
       if (this.asking?.answer === answer) this.asking = null;
     });
-    this.asking = { state, query: q, revision, generation, answer };
+    this.asking = { state, query: q, revision, complete, answer };
     return answer;
   }
 

@@ -59,9 +59,8 @@ export class TextIndex<T extends object, C> {
   private restarts = 0;
   private list: readonly T[] = [];
   private losses = 0;
-  // Those waiting for the engine to hold every record of the list, and the handover that runs meanwhile.
+  // Those waiting for the engine to hold every record of the list.
   private waiting: (() => void)[] = [];
-  private handing = false;
 
   constructor(
     private readonly source: TextIndexSource<T, C>,
@@ -243,30 +242,16 @@ export class TextIndex<T extends object, C> {
 
   /**
    * Matches of a normalised query over the records the engine holds now, without waiting for a long handover:
-   * `complete` tells whether those were all of the list. While they are not, the handover goes on in the
-   * page's slices, and `whenCaughtUp` tells when the same question gets the whole answer.
+   * `complete` tells whether those were all of the list. While they are not, the caller sees that the
+   * handover goes on (`work`), and `whenCaughtUp` tells when the same question gets the whole answer.
    */
   matchSoFar(query: string): { matches: IndexMatches | Promise<IndexMatches>; complete: boolean } {
     this.recover();
     if (this.engine.handover === 'soon' && this.pending > this.engine.batch) {
-      this.handOver();
       return { matches: this.engine.match(query), complete: false };
     }
     this.flush();
     return { matches: this.engine.match(query), complete: true };
-  }
-
-  /** Hands the queue over in slices drawn out while no input waits: someone waits for the whole answer. */
-  private handOver(): void {
-    if (this.handing) return;
-    this.handing = true;
-    void (async () => {
-      try {
-        for (let more = await waitingSlice(); !this.work(more); more = await waitingSlice());
-      } finally {
-        this.handing = false;
-      }
-    })();
   }
 }
 
