@@ -146,7 +146,9 @@ describe('access tokens', () => {
     const expiresAt = Date.parse(manager.snapshot().accessTokenExpiresAt!);
     await backend.clearRequests();
 
-    clock.set(expiresAt - 30_001 - Date.now());
+    // A second more than the 30 s, not a millisecond: the real clock moves on between setting the device's
+    // offset and the manager's look at it, by more than a millisecond on a loaded machine.
+    clock.set(expiresAt - 31_000 - Date.now());
     expect(await manager.getAccessToken()).toBe(original);
     expect(await sent(REFRESH)).toHaveLength(0);
 
