@@ -133,20 +133,16 @@ function latestHolder<T>(initial: T) {
 
 /** The answer the screen shows, read as the store is read: its change is drawn at once. */
 function answerHolder() {
-  let value: Answered | null = null;
+  const holder = latestHolder<Answered | null>(null);
   let asked = 0;
-  const listeners = new Set<() => void>();
   return {
-    get: () => value,
+    get: holder.get,
+    subscribe: holder.subscribe,
     nextOrder: () => (asked += 1),
     set(next: Answered) {
+      const value = holder.get();
       if (value && value.order > next.order) return;
-      value = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      holder.set(next);
     },
   };
 }
