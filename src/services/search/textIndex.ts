@@ -4,7 +4,7 @@
 // engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
 // over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
 import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
-import { SLICE_BUDGET_MS, yieldSoon } from '../../utils/slices';
+import { SLICE_BUDGET_MS, whenBackgroundFree, yieldSoon } from '../../utils/slices';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 
 export interface TextIndexSource<T, C> extends IndexLayout {
@@ -56,6 +56,7 @@ export class TextIndex<T extends object, C> {
   private stamp = 0;
   private removed = 0;
   private changes = 0;
+  private dropped = 0;
   private restarts = 0;
   private list: readonly T[] = [];
   private losses = 0;
@@ -77,6 +78,11 @@ export class TextIndex<T extends object, C> {
   /** Changes whenever a record is added or removed: equal means every record kept its key. */
   get generation(): number {
     return this.changes;
+  }
+
+  /** Changes whenever a record is removed (or changed, which removes it and adds it again): equal means records were only added. */
+  get removals(): number {
+    return this.dropped;
   }
 
   /** Changes whenever the index starts again: keys of an earlier epoch name other records. */
@@ -119,6 +125,7 @@ export class TextIndex<T extends object, C> {
     }
     if (gone.length > 0) {
       this.changes += 1;
+      this.dropped += 1;
       this.removed += gone.length;
       this.engine.drop(gone);
     }
@@ -275,6 +282,14 @@ export function whenIdle(step: (more: () => boolean) => boolean, { soon = false 
     if (!step(() => timeRemaining() > 1)) schedule();
   };
   const schedule = () => {
+    const free = whenBackgroundFree();
+    if (free) {
+      handle = undefined;
+      void free.then(() => {
+        if (!cancelled && handle === undefined) schedule();
+      });
+      return;
+    }
     if (idle) {
       handle = idle((deadline) => slice(() => deadline.timeRemaining()));
     } else {
