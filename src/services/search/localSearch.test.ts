@@ -448,18 +448,18 @@ describe('the index in another thread', () => {
     };
     const search = new PaperSearch(shown, (layout) => portEngine(port, layout));
     try {
-      const many: SearchableState = {
-        ...base,
-        papers: Array.from({ length: 1_500 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(4, '0')}` })),
-        library: [],
-        annotations: [],
-      };
+      const manyPapers = Array.from({ length: 1_500 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(4, '0')}` }));
+      // Every third paper in the library: the split of each answer is worked out for the papers held so far, then
+      // for those that came after.
+      const many: SearchableState = { ...base, papers: manyPapers, library: manyPapers.filter((_, i) => i % 3 === 0).map((paper) => entry(paper.id)), annotations: [] };
       // Handed over all at once, the papers would hold the page for as long as their texts take to make; the
       // question does not wait for them either.
       const asked = search.ask(many, 'graph');
       expect(handed).toBeLessThanOrEqual(1);
       const soFar = await asked;
       expect(soFar.incomplete).toBe(true);
+      const inLibrary = new Set(many.library.map((item) => item.paperId));
+      expect(soFar.library.every((hit) => inLibrary.has(hit.paper.id))).toBe(true);
       await soFar.caughtUp;
       expect(handed).toBeGreaterThan(2);
       expect(await search.ask(many, 'graph')).toEqual(new PaperSearch(shown).scopes(many, 'graph'));

@@ -192,7 +192,7 @@ export class PaperSearch {
   // The library's and the feed's hits come from one pass; asking for the other scope of the same search reuses it.
   private last: { state: SearchableState; query: string; revision: number; complete: boolean; hits: LocalScopeHits } | null = null;
   private asking: { state: SearchableState; query: string; revision: number; complete: boolean; answer: Promise<LocalScopeHits> } | null = null;
-  private scopeMarks: { library: SearchableState['library']; feed: readonly Paper[]; generation: number; marks: Uint8Array } | null = null;
+  private scopeMarks: ScopeMarks | null = null;
   // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
   // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
   // for nothing. Only the last answer's are kept, so no paper that left stays held here.
@@ -242,24 +242,39 @@ export class PaperSearch {
     );
   }
 
-  /** Per key, whether its paper is in the library and in the feed; worked out again only on a change. */
+  /**
+   * Per key, whether its paper is in the library and in the feed; worked out again only on a change, and only for
+   * the records added while nothing else changed (a large account's papers going over to the worker, an answer
+   * at every key meanwhile).
+   */
   private scopesOf(state: SearchableState): Uint8Array {
     const feed = feedPapers(state);
     const index = this.index;
-    const generation = index.generation;
     const kept = this.scopeMarks;
-    if (kept && kept.library === state.library && kept.feed === feed && kept.generation === generation) return kept.marks;
-    const marks = new Uint8Array(index.size);
+    const { generation, size } = index;
+    if (kept && kept.library === state.library && kept.feed === feed && kept.epoch === index.epoch && kept.removals === index.removals) {
+      if (kept.generation === generation) return kept.marks;
+      const marks = new Uint8Array(size);
+      marks.set(kept.marks.subarray(0, Math.min(kept.marks.length, size)));
+      for (let key = kept.marks.length; key < size; key += 1) {
+        const paper = index.item(key);
+        if (!paper) continue;
+        if (kept.libraryIds.has(paper.id)) marks[key] |= IN_LIBRARY;
+        if (kept.inFeed.has(paper)) marks[key] |= IN_FEED;
+      }
+      this.scopeMarks = { ...kept, generation, marks };
+      return marks;
+    }
+    const marks = new Uint8Array(size);
     const libraryIds = new Set(state.library.map((entry) => entry.paperId));
-    for (const paper of state.papers) {
-      const record = index.recordOf(paper);
-      if (record !== undefined && libraryIds.has(paper.id)) marks[record] |= IN_LIBRARY;
+    const inFeed = new Set(feed);
+    for (let key = 0; key < size; key += 1) {
+      const paper = index.item(key);
+      if (!paper) continue;
+      if (libraryIds.has(paper.id)) marks[key] |= IN_LIBRARY;
+      if (inFeed.has(paper)) marks[key] |= IN_FEED;
     }
-    for (const paper of feed) {
-      const record = index.recordOf(paper);
-      if (record !== undefined) marks[record] |= IN_FEED;
-    }
-    this.scopeMarks = { library: state.library, feed, generation, marks };
+    this.scopeMarks = { library: state.library, feed, libraryIds, inFeed, epoch: index.epoch, removals: index.removals, generation, marks };
     return marks;
   }
 
@@ -349,6 +364,17 @@ export class PaperSearch {
 
 const IN_LIBRARY = 1;
 const IN_FEED = 2;
+
+interface ScopeMarks {
+  library: SearchableState['library'];
+  feed: readonly Paper[];
+  libraryIds: ReadonlySet<string>;
+  inFeed: ReadonlySet<Paper>;
+  epoch: number;
+  removals: number;
+  generation: number;
+  marks: Uint8Array;
+}
 
 // The screen's search asks a worker where there is one; `searchPapers`, which answers at once, keeps an index in
 // this thread, built only if something calls it.
