@@ -39,58 +39,17 @@ function sliceClock(budget: number): () => number {
   return () => (inputPending() ? 0 : budget - (performance.now() - start));
 }
 
-/** Resolves once no hold keeps work that may wait from starting. */
-async function backgroundFree(): Promise<void> {
-  for (let free = whenBackgroundFree(); free; free = whenBackgroundFree()) await free;
-}
-
 /** Gives the thread back at once (input and frames first), for work the user waits for. */
 export async function yieldSoon(): Promise<() => number> {
   await nextTask();
   return sliceClock(SLICE_BUDGET_MS);
 }
 
-/** The longest a hold keeps work that may wait from starting: it never stops for long, whatever is waited for. */
-export const BACKGROUND_HOLD_LIMIT_MS = 500;
-
-let holds = 0;
-let onFree: (() => void)[] = [];
-
-/**
- * While the user waits for something the page is about to draw (the results of a key, which come from another
- * thread), the idle moments meanwhile are theirs: work that may wait starts none of its slices until every hold
- * is released, or has lasted `limitMs`. A slice already running ends as it would.
- */
-export function holdBackground(limitMs = BACKGROUND_HOLD_LIMIT_MS): () => void {
-  holds += 1;
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    clearTimeout(timer);
-    holds -= 1;
-    if (holds > 0) return;
-    const waiting = onFree;
-    onFree = [];
-    waiting.forEach((resume) => resume());
-  };
-  const timer = setTimeout(release, limitMs);
-  return release;
-}
-
-/** Resolves once no hold keeps work that may wait from starting: null when none does now. */
-export function whenBackgroundFree(): Promise<void> | null {
-  if (holds === 0) return null;
-  return new Promise((resolve) => onFree.push(resolve));
-}
-
 /**
  * Gives the thread back until the page is idle, or `timeoutMs` have passed, for work that may wait; the slice
- * then gets the idle time left, at most the budget. Without idle callbacks it is `yieldSoon`. While a hold is on,
- * it waits for its release first.
+ * then gets the idle time left, at most the budget. Without idle callbacks it is `yieldSoon`.
  */
-export async function yieldUntilIdle(timeoutMs = 200): Promise<() => number> {
-  await backgroundFree();
+export function yieldUntilIdle(timeoutMs = 200): Promise<() => number> {
   const idle = host.requestIdleCallback;
   if (!idle) return yieldSoon();
   return new Promise((resolve) => {

@@ -11,7 +11,6 @@ import { testPaper } from '../../store/testing/fixtures';
 import type { LibraryEntry } from '../../model/types';
 import type { CloudDocumentView } from '../library/cloudAccess';
 import { cloudDocument, cloudPaperRecord, cloudState } from '../library/testing/cloudRecords';
-import { whenBackgroundFree } from '../../utils/slices';
 import { SEARCH_DEBOUNCE_MS, SEARCH_SLOW_MS, useUnifiedSearch, type UnifiedSearchInputs } from './useUnifiedSearch';
 
 let backend: TestBackend;
@@ -346,12 +345,9 @@ describe('papers searched in another thread', () => {
     try {
       const view = mount({ papers: search.papers });
       act(() => view.result.current.prepare('Graph'));
-      // Until the key's results are drawn, work that may wait leaves the page to them; not a moment longer.
-      expect(whenBackgroundFree()).not.toBeNull();
       await search.answers(1);
       await search.release(0);
       await until(() => shownQuery(view) === 'graph');
-      await until(() => whenBackgroundFree() === null);
       expect(view.result.current.normalizedQuery).toBe('graph');
       expect(libraryIds(view)).toEqual(['lib-1']);
       // The text arrives, then the field is cleared: nothing asked ahead stays.

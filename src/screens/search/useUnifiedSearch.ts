@@ -11,7 +11,6 @@ import { paperSearchClient, paperSearchErrorMessage, type PaperSearchClient } fr
 import { paperSearchItemToHit } from '../../services/search/paperSearchItem';
 import type { Paper } from '../../model/types';
 import { belongsToAny } from '../library/displayRules';
-import { holdBackground } from '../../utils/slices';
 import { markAnswered } from './answeredMark';
 import { cloudDocumentPaper, type CloudDocumentView, type CloudLibraryAccess, type CloudTagView } from '../library/cloudAccess';
 
@@ -225,21 +224,9 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   // same query and state: that drawing then shares the answer on its way, or has it at once.
   const papersState = useRef({ state, papers });
   papersState.current = { state, papers };
-  // From a key until its results are drawn, work that may wait (the papers going over to the worker, copies
-  // written in the background) leaves the page's thread to the answer.
-  const hold = useRef<{ query: string; release: () => void } | null>(null);
-  const releaseHold = useCallback(() => {
-    hold.current?.release();
-    hold.current = null;
-  }, []);
-  useEffect(() => releaseHold, [releaseHold]);
   const prepare = useCallback((text: string) => {
     const next = normalizeSearchText(text);
     ahead.current = next === '' ? null : next;
-    if (hold.current?.query !== next) {
-      releaseHold();
-      if (next !== '') hold.current = { query: next, release: holdBackground() };
-    }
     if (next === '') return;
     const { state: current, papers: search } = papersState.current;
     try {
@@ -255,7 +242,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     } catch {
       // The drawing asks again and shows the failure.
     }
-  }, [aheadStore, releaseHold]);
+  }, [aheadStore]);
   // The answer of the question the screen shows as asked, once it is in. It is drawn by a drawing of its own at
   // once, as the store's changes are: an ordinary one would wait behind the drawings of an account's records
   // coming in, and the hits would show only with the next key.
@@ -285,14 +272,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     !(asked instanceof Promise) ? asked : answered?.asked === asked || answered?.result.query === normalizedQuery ? answered.result : shown.current;
   useLayoutEffect(() => {
     shown.current = local;
-    if (local.query === '') return;
-    markAnswered(local.query);
-    // The results are in this frame: work that waited goes on once it is drawn.
-    const held = hold.current;
-    if (held?.query === local.query) {
-      hold.current = null;
-      requestAnimationFrame(() => held.release());
-    }
+    if (local.query !== '') markAnswered(local.query);
   }, [local]);
   // An answer of part of the papers is asked again once the index holds them all.
   const caughtUp = local.incomplete ? local.caughtUp : undefined;

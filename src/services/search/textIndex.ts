@@ -4,7 +4,7 @@
 // engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
 // over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
 import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
-import { SLICE_BUDGET_MS, whenBackgroundFree, yieldSoon } from '../../utils/slices';
+import { SLICE_BUDGET_MS, yieldSoon } from '../../utils/slices';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 
 export interface TextIndexSource<T, C> extends IndexLayout {
@@ -282,14 +282,6 @@ export function whenIdle(step: (more: () => boolean) => boolean, { soon = false 
     if (!step(() => timeRemaining() > 1)) schedule();
   };
   const schedule = () => {
-    const free = whenBackgroundFree();
-    if (free) {
-      handle = undefined;
-      void free.then(() => {
-        if (!cancelled && handle === undefined) schedule();
-      });
-      return;
-    }
     if (idle) {
       handle = idle((deadline) => slice(() => deadline.timeRemaining()));
     } else {
