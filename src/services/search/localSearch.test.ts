@@ -354,6 +354,18 @@ describe('TextIndex', () => {
     for (const query of ['graph', 'notes r29', 'dense', 'r1']) expect(matches(index, query)).toEqual(matches(fresh, query));
     expect(matches(index, 'notes')).toHaveLength(90);
   });
+
+  it('tells that it holds every record when asked after the handover ended, as when asked before', async () => {
+    const index = new TextIndex<Item, null>(source);
+    const items = Array.from({ length: 100 }, (_, i) => ({ id: `i-${i}`, text: 'graph' }));
+    index.sync(items, null);
+    const before = index.whenCaughtUp();
+    while (!index.work(() => false));
+    // An answer that comes back once the last slice went over asks only now.
+    const after = index.whenCaughtUp();
+    expect(index.pending).toBe(0);
+    await expect(Promise.all([before, after])).resolves.toBeDefined();
+  });
 });
 
 describe('the index in another thread', () => {

@@ -190,6 +190,7 @@ export class TextIndex<T extends object, C> {
     const done = this.queued >= this.queue.length;
     if (done) {
       this.queue = [];
+      this.queued = 0;
       this.caughtUp();
     }
     return done;
