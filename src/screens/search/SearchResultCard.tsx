@@ -2,55 +2,36 @@
 import { StyleSheet, View } from 'react-native';
 import { Label } from '../../components/Label';
 import { palette, radius } from '../../theme';
-import type { Annotation, LibraryEntry, Paper } from '../../model/types';
-import { hitSummary, readingStatus, searchMetaLine, SOURCE_TAGS, type ReadingTone, type SearchSource } from './searchRows';
+import type { SearchSource } from './searchRows';
 import { SearchCardButton } from './SearchCardButton';
+import { searchCardTexts, TAG_INK, TONE_COLOURS, type SearchResultCardProps } from './searchCardTexts';
 
-export interface SearchResultCardProps {
-  paper: Paper;
-  /** The title the paper is shown under (its Chinese one, reading in Chinese, where it has one). */
-  title: string;
-  libraryEntry?: LibraryEntry;
-  visited: boolean;
-  notes: readonly Annotation[];
-  sources: readonly SearchSource[];
-  fields: readonly string[];
-  count: number;
-  cloudOnly: boolean;
-  inCloudLibrary: boolean;
-  saved: boolean;
-  onPress: () => void;
-}
+export type { SearchResultCardProps } from './searchCardTexts';
 
-const TAG_INK: Record<SearchSource, string> = { library: palette.tagBlueText, feed: palette.tagPurpleText, arxiv: palette.tagYellowText };
-
-const TONE_COLOURS: Record<ReadingTone, string> = { active: palette.primary, complete: palette.secondary, neutral: palette.muted };
-
-export function SearchResultCard({ paper, title, libraryEntry, visited, notes, sources, fields, count, cloudOnly, inCloudLibrary, saved, onPress }: SearchResultCardProps) {
-  const hits = hitSummary(fields, count);
-  const status = readingStatus({ paper, libraryEntry, notes, visited, cloudOnly, inCloudLibrary, saved });
-  const tags = sources.map((source) => SOURCE_TAGS[source]);
+export function SearchResultCard(props: SearchResultCardProps) {
+  const { sources, onPress } = props;
+  const texts = searchCardTexts(props);
   return (
-    <SearchCardButton label={`${tags.join('、')}，${title}，${hits}，${status.label}`} onPress={onPress} style={styles.card} pressedStyle={PRESSED_CARD}>
+    <SearchCardButton label={texts.label} onPress={onPress} style={styles.card} pressedStyle={PRESSED_CARD}>
       <View style={styles.tags}>
-        {sources.map((source) => (
+        {sources.map((source, at) => (
           // The tag is its text alone, boxed and coloured: an element less in each row of a list redrawn per key.
           <Label key={source} size={11} weight="medium" color={TAG_INK[source]} style={tagStyles[source]}>
-            {SOURCE_TAGS[source]}
+            {texts.tags[at]}
           </Label>
         ))}
       </View>
       <Label size={12} color={palette.muted} numberOfLines={1}>
-        {searchMetaLine(paper)}
+        {texts.meta}
       </Label>
       <Label size={16} weight="semibold" numberOfLines={3}>
-        {title}
+        {props.title}
       </Label>
       <Label size={12} color={palette.ink2} numberOfLines={2}>
-        {hits}
+        {texts.hits}
       </Label>
-      <Label size={12} weight="medium" color={TONE_COLOURS[status.tone]} numberOfLines={1}>
-        {status.label}
+      <Label size={12} weight="medium" color={TONE_COLOURS[texts.status.tone]} numberOfLines={1}>
+        {texts.status.label}
       </Label>
     </SearchCardButton>
   );
@@ -70,7 +51,7 @@ const styles = StyleSheet.create({
 });
 
 const tag = { paddingHorizontal: 8, paddingVertical: 2, borderRadius: radius.chip, flexShrink: 0 } as const;
-const tagStyles = StyleSheet.create({
+const tagStyles: Record<SearchSource, object> = StyleSheet.create({
   library: { ...tag, backgroundColor: palette.tagBlue },
   feed: { ...tag, backgroundColor: palette.tagPurple },
   arxiv: { ...tag, backgroundColor: palette.tagYellow },
