@@ -46,3 +46,10 @@ it('meets the first-page contract with pdf.js in its worker', async () => {
   expect(workersStarted.some((url) => /pdf\.worker/.test(url))).toBe(true);
   expect(pageErrors).toEqual([]);
 });
+
+it('ranks work that may wait behind ordinary tasks, and runs it as one where the browser refuses to rank it', async () => {
+  const order = (refused: boolean) => page.evaluate((refuse) => (window as unknown as HarnessWindow).workerHarness.taskOrder(refuse), refused);
+  expect(await order(false)).toEqual(['ordinary', 'background']);
+  expect(await order(true)).toEqual(expect.arrayContaining(['ordinary', 'background']));
+  expect(pageErrors).toEqual([]);
+});

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { runCases } from '../platform/contract';
 import { fileSystem } from '../platform/fileSystem';
+import { nextBackgroundTask, nextTask } from '../platform/nextTask';
 import { pdfFirstPageContract } from '../platform/pdfFirstPage.contract';
 import { readPdfFirstPage } from '../platform/pdfFirstPage';
 import { channelSubject, searchEngineContract } from '../services/search/searchEngine.contract';
@@ -17,6 +18,11 @@ export interface WorkerHarnessApi {
   runSearchContract(): Promise<string[]>;
   /** Runs every case of the first page's contract on the PDF given (Base64) whose first run is `title`. */
   runPdfFirstPageContract(pdfBase64: string, title: string): Promise<string[]>;
+  /**
+   * A background task asked for first and an ordinary one after it, in the order they ran; with `refused`, the
+   * browser's scheduler refuses the background task and it runs as an ordinary one.
+   */
+  taskOrder(refused: boolean): Promise<string[]>;
 }
 
 declare global {
@@ -30,6 +36,20 @@ const api: WorkerHarnessApi = {
   runPdfFirstPageContract(pdfBase64, title) {
     const pdf = Uint8Array.from(atob(pdfBase64), (char) => char.charCodeAt(0));
     return runCases(pdfFirstPageContract, { read: readPdfFirstPage, fs: fileSystem, pdf, title });
+  },
+  async taskOrder(refused) {
+    const scheduler = (window as { scheduler?: { postTask: (...args: unknown[]) => Promise<void> } }).scheduler;
+    const postTask = scheduler?.postTask;
+    if (scheduler && refused) scheduler.postTask = () => Promise.reject(new DOMException('refused', 'NotSupportedError'));
+    try {
+      const order: string[] = [];
+      const background = nextBackgroundTask().then(() => order.push('background'));
+      const ordinary = nextTask().then(() => order.push('ordinary'));
+      await Promise.all([background, ordinary]);
+      return order;
+    } finally {
+      if (scheduler && postTask) scheduler.postTask = postTask;
+    }
   },
 };
 

@@ -1,4 +1,4 @@
-import { nextTask } from '../platform/nextTask';
+import { nextBackgroundTask, nextTask } from '../platform/nextTask';
 
 // Long work on the page's thread (a large account's records, the lists built from them) goes in slices: a slice
 // runs until its time is up or the user touches the page, then the thread is given back, so that a key, a tap
@@ -42,6 +42,12 @@ function sliceClock(budget: number): () => number {
 /** Gives the thread back at once (input and frames first), for work the user waits for. */
 export async function yieldSoon(): Promise<() => number> {
   await nextTask();
+  return sliceClock(SLICE_BUDGET_MS);
+}
+
+/** `yieldSoon` behind every task of ordinary rank where the browser ranks them: for work a key's answer must not wait for. */
+export async function yieldInBackground(): Promise<() => number> {
+  await nextBackgroundTask();
   return sliceClock(SLICE_BUDGET_MS);
 }
 

@@ -7,7 +7,7 @@ import { createEmptyState, isDemoUserId, type AppState } from '../../model/types
 import type { StoreContext } from './context';
 import { bringsOutsideRecords } from './changeJournal';
 import { mergeDemoFeedPapers } from './demoFeed';
-import { runInSlices, runNow, yieldSoon, type Steps, type YieldTo } from '../../utils/slices';
+import { runInSlices, runNow, yieldInBackground, type Steps, type YieldTo } from '../../utils/slices';
 
 /**
  * From this many papers on, an account's first screen does not wait for its records: the start shows the
@@ -168,9 +168,9 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
       started = true;
       // Slices that give way to input and frames, not only to idle moments: the page is seldom idle while its
       // first screen still fills in, and the records are what its other pages wait for.
-      start.rest(yieldSoon).then(
-        (loaded) => finishLoading(userId, loaded, live, yieldSoon),
-        () => finishLoading(userId, null, live, yieldSoon),
+      start.rest(yieldInBackground).then(
+        (loaded) => finishLoading(userId, loaded, live, yieldInBackground),
+        () => finishLoading(userId, null, live, yieldInBackground),
       );
     };
     const check = () => {
