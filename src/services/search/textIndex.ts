@@ -289,8 +289,7 @@ export function whenIdle(step: (more: () => boolean) => boolean, { soon = false 
     } else if (soon) {
       // Work that goes soon takes the page's usual slice: a large account's papers, just loaded, are handed over
       // before the first key rather than after it. Each slice waits behind the tasks of ordinary rank, so that
-      // the answer to a key and its drawing never wait for one.
-      // Cancelled meanwhile, the slice does nothing.
+      // the answer to a key and its drawing never wait for one; cancelled meanwhile, it does nothing.
       void nextBackgroundTask().then(() => {
         const end = performance.now() + SLICE_BUDGET_MS;
         slice(() => end - performance.now());

@@ -166,8 +166,8 @@ export function createStartup({ kernel, saver, mirror }: StoreContext, applySnap
     const load = () => {
       if (started) return;
       started = true;
-      // Slices that give way to input and frames, not only to idle moments: the page is seldom idle while its
-      // first screen still fills in, and the records are what its other pages wait for.
+      // Slices in background tasks, not in idle moments: the page is seldom idle while its first screen still
+      // fills in, and the records are what its other pages wait for; but a key's answer and its drawing go first.
       start.rest(yieldInBackground).then(
         (loaded) => finishLoading(userId, loaded, live, yieldInBackground),
         () => finishLoading(userId, null, live, yieldInBackground),
