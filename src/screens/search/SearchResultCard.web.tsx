@@ -38,15 +38,13 @@ const RULES: readonly string[] = [
   ...TONES.map((tone) => `.plm-sc-${tone}{color:${TONE_COLOURS[tone]}}`),
 ];
 
-let sheetAdded = false;
-
 /**
- * The card's rules, added to the document once, before the first card is drawn: rule by rule into a sheet of its
- * own, as the platform adds its styles, which the page's content policy allows where a sheet's text is refused.
+ * The card's rules, added to the document as the screen's code loads, not with the first key's cards: rule by
+ * rule into a sheet of its own, as the platform adds its styles, which the page's content policy allows where a
+ * sheet's text is refused.
  */
 function addSheet(): void {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
+  if (typeof document === 'undefined') return;
   const element = document.createElement('style');
   element.setAttribute('data-paperlume', 'search-card');
   document.head.appendChild(element);
@@ -61,8 +59,9 @@ function addSheet(): void {
   }
 }
 
+addSheet();
+
 export function SearchResultCard(props: SearchResultCardProps) {
-  addSheet();
   const { sources, title, onPress } = props;
   const texts = searchCardTexts(props);
   const [pressed, setPressed] = useState(false);
