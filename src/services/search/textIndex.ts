@@ -4,7 +4,6 @@
 // engine in idle moments ahead of the first keystroke, and whatever is left of it when a search comes is handed
 // over then. The engine may live in another thread: here each record has a key, and the engine answers in keys.
 import type { IndexLayout, IndexMatches, IndexedEntry } from './indexCore';
-import { nextBackgroundTask } from '../../platform/nextTask';
 import { SLICE_BUDGET_MS, yieldSoon } from '../../utils/slices';
 import { inThreadEngine, type IndexEngine } from './indexEngine';
 
@@ -266,8 +265,8 @@ export class TextIndex<T extends object, C> {
 
 /**
  * Runs `step` in the page's idle moments until it answers true: each call gets a test of whether its slice of
- * time has time left. Where the platform has no idle callbacks, short timer slices stand in. With `soon`, slices
- * go in background tasks at once, for work small enough not to wait for the page to be idle (idle moments can be
+ * time has time left. Where the platform has no idle callbacks, short timer slices stand in. With `soon`, timer
+ * slices are used at once, for work small enough not to wait for the page to be idle (idle moments can be
  * taken by other background work for seconds).
  */
 export function whenIdle(step: (more: () => boolean) => boolean, { soon = false } = {}): () => void {
@@ -286,19 +285,16 @@ export function whenIdle(step: (more: () => boolean) => boolean, { soon = false 
   const schedule = () => {
     if (idle) {
       handle = idle((deadline) => slice(() => deadline.timeRemaining()));
-    } else if (soon) {
-      // Work that goes soon takes the page's usual slice: a large account's papers, just loaded, are handed over
-      // before the first key rather than after it. Each slice waits behind the tasks of ordinary rank, so that
-      // the answer to a key and its drawing never wait for one; cancelled meanwhile, it does nothing.
-      void nextBackgroundTask().then(() => {
-        const end = performance.now() + SLICE_BUDGET_MS;
-        slice(() => end - performance.now());
-      });
     } else {
-      handle = setTimeout(() => {
-        const end = performance.now() + 6;
-        slice(() => end - performance.now());
-      }, 16);
+      handle = setTimeout(
+        () => {
+          // Work that goes soon takes the page's usual slice: a large account's papers, just loaded, are
+          // handed over before the first key rather than after it.
+          const end = performance.now() + (soon ? SLICE_BUDGET_MS : 6);
+          slice(() => end - performance.now());
+        },
+        soon ? 0 : 16,
+      );
     }
   };
   schedule();
