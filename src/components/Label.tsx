@@ -18,9 +18,12 @@ export interface LabelProps {
   accessible?: boolean;
 }
 
-/** The text style of a size, weight and colour: the line height is always the size × 1.45. */
+/** The line height of a label's text: always the size × 1.45. */
+export const labelLineHeight = (size: number) => size * 1.45;
+
+/** The text style of a size, weight and colour. */
 export function labelStyle(size: number, weight: LabelWeight, color: string): TextStyle {
-  return cachedStyle(`label:${size}:${weight}:${color}`, () => ({ fontFamily, fontSize: size, lineHeight: size * 1.45, fontWeight: fontWeights[weight], color }));
+  return cachedStyle(`label:${size}:${weight}:${color}`, () => ({ fontFamily, fontSize: size, lineHeight: labelLineHeight(size), fontWeight: fontWeights[weight], color }));
 }
 
 /**

@@ -4,6 +4,7 @@
 // press responder and merged refs. Here a card is seven elements with a class each, and its handlers are made
 // once per card; it looks pressed while a press is held, as a Pressable does.
 import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { labelLineHeight } from '../../components/Label';
 import { palette, radius } from '../../theme';
 import type { ReadingTone, SearchSource } from './searchRows';
 import { searchCardTexts, TAG_BACKGROUND, TAG_INK, TONE_COLOURS, type SearchResultCardProps } from './searchCardTexts';
@@ -17,7 +18,7 @@ const PRESS_DELAY_MS = 50;
 const TEXT = `margin:0;padding:0;border:0 solid black;box-sizing:border-box;min-width:0;min-height:0;flex-shrink:0;position:relative;
   font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;text-align:start;text-decoration:none;
   white-space:pre-wrap;overflow-wrap:break-word;background-color:transparent;`;
-const line = (size: number, weight: number) => `font-size:${size}px;line-height:${size * 1.45}px;font-weight:${weight};`;
+const line = (size: number, weight: number) => `font-size:${size}px;line-height:${labelLineHeight(size)}px;font-weight:${weight};`;
 const oneLine = 'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal;';
 const clamped = (lines: number) => `max-width:100%;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${lines};overflow:clip;text-overflow:ellipsis;`;
 const SOURCES: readonly SearchSource[] = ['library', 'feed', 'arxiv'];

@@ -250,31 +250,22 @@ export class PaperSearch {
   private scopesOf(state: SearchableState): Uint8Array {
     const feed = feedPapers(state);
     const index = this.index;
+    const { generation, size, epoch, removals } = index;
     const kept = this.scopeMarks;
-    const { generation, size } = index;
-    if (kept && kept.library === state.library && kept.feed === feed && kept.epoch === index.epoch && kept.removals === index.removals) {
-      if (kept.generation === generation) return kept.marks;
-      const marks = new Uint8Array(size);
-      marks.set(kept.marks.subarray(0, Math.min(kept.marks.length, size)));
-      for (let key = kept.marks.length; key < size; key += 1) {
-        const paper = index.item(key);
-        if (!paper) continue;
-        if (kept.libraryIds.has(paper.id)) marks[key] |= IN_LIBRARY;
-        if (kept.inFeed.has(paper)) marks[key] |= IN_FEED;
-      }
-      this.scopeMarks = { ...kept, generation, marks };
-      return marks;
-    }
+    const extending = kept && kept.library === state.library && kept.feed === feed && kept.epoch === epoch && kept.removals === removals;
+    if (extending && kept.generation === generation) return kept.marks;
+    const { libraryIds, inFeed } = extending ? kept : { libraryIds: new Set(state.library.map((entry) => entry.paperId)), inFeed: new Set(feed) };
     const marks = new Uint8Array(size);
-    const libraryIds = new Set(state.library.map((entry) => entry.paperId));
-    const inFeed = new Set(feed);
-    for (let key = 0; key < size; key += 1) {
+    // Only records were added since the marks were made: theirs are kept, and the new keys are marked.
+    const from = extending ? Math.min(kept.marks.length, size) : 0;
+    if (extending) marks.set(kept.marks.subarray(0, from));
+    for (let key = from; key < size; key += 1) {
       const paper = index.item(key);
       if (!paper) continue;
       if (libraryIds.has(paper.id)) marks[key] |= IN_LIBRARY;
       if (inFeed.has(paper)) marks[key] |= IN_FEED;
     }
-    this.scopeMarks = { library: state.library, feed, libraryIds, inFeed, epoch: index.epoch, removals: index.removals, generation, marks };
+    this.scopeMarks = { library: state.library, feed, libraryIds, inFeed, epoch, removals, generation, marks };
     return marks;
   }
 
