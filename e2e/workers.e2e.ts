@@ -53,3 +53,10 @@ it('ranks work that may wait behind ordinary tasks, and runs it as one where the
   expect(await order(true)).toEqual(expect.arrayContaining(['ordinary', 'background']));
   expect(pageErrors).toEqual([]);
 });
+
+it('waits for a frame to be painted, and not past a short wait on a page that draws none', async () => {
+  const order = (withoutFrames: boolean) => page.evaluate((without) => (window as unknown as HarnessWindow).workerHarness.paintOrder(without), withoutFrames);
+  expect(await order(false)).toEqual(['frame', 'painted']);
+  expect(await order(true)).toEqual(['painted']);
+  expect(pageErrors).toEqual([]);
+});

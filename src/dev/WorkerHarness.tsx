@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { runCases } from '../platform/contract';
 import { fileSystem } from '../platform/fileSystem';
-import { nextBackgroundTask, nextTask } from '../platform/nextTask';
+import { afterNextPaint, nextBackgroundTask, nextTask } from '../platform/nextTask';
 import { pdfFirstPageContract } from '../platform/pdfFirstPage.contract';
 import { readPdfFirstPage } from '../platform/pdfFirstPage';
 import { channelSubject, searchEngineContract } from '../services/search/searchEngine.contract';
@@ -23,6 +23,8 @@ export interface WorkerHarnessApi {
    * browser's scheduler refuses the background task and it runs as an ordinary one.
    */
   taskOrder(refused: boolean): Promise<string[]>;
+  /** The order of a frame's callback and of the wait for that frame's paint; or, with no frames drawn, the wait alone. */
+  paintOrder(withoutFrames: boolean): Promise<string[]>;
 }
 
 declare global {
@@ -49,6 +51,20 @@ const api: WorkerHarnessApi = {
       return order;
     } finally {
       if (scheduler && postTask) scheduler.postTask = postTask;
+    }
+  },
+  async paintOrder(withoutFrames) {
+    const frame = window.requestAnimationFrame;
+    // A hidden page runs no frame callbacks.
+    if (withoutFrames) window.requestAnimationFrame = () => 0;
+    try {
+      const order: string[] = [];
+      if (!withoutFrames) requestAnimationFrame(() => order.push('frame'));
+      await afterNextPaint();
+      order.push('painted');
+      return order;
+    } finally {
+      window.requestAnimationFrame = frame;
     }
   },
 };

@@ -29,3 +29,26 @@ export function nextBackgroundTask(): Promise<void> {
   if (typeof scheduler?.postTask !== 'function') return nextTask();
   return scheduler.postTask(() => undefined, { priority: 'background' }).catch(() => nextTask());
 }
+
+/** A hidden page paints no frames: what waits for one goes on after this long all the same. */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves in a task after the next frame has been painted, where the platform draws frames (at the latest after
+ * a short wait, since a hidden page draws none); else as `nextTask`. For work that should not come between what
+ * was just drawn and its frame.
+ */
+export function afterNextPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
+  if (typeof frame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS);
+    // A frame's callbacks run before it is painted: the task queued from there runs once it has been.
+    frame(() =>
+      void nextTask().then(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}

@@ -341,7 +341,7 @@ describe('TextIndex', () => {
     let items = Array.from({ length: 100 }, (_, i) => ({ id: `i-${String(i).padStart(3, '0')}`, text: i % 2 ? 'graph notes' : 'dense notes' }));
     index.sync(items, null);
     expect(index.work(() => false)).toBe(false);
-    expect(index.pending).toBe(68);
+    expect(index.pending).toBe(92);
     items = items.slice(10);
     index.sync(items, null);
     for (let round = 0; round < 30; round += 1) {
@@ -475,6 +475,47 @@ describe('the index in another thread', () => {
       await soFar.caughtUp;
       expect(handed).toBeGreaterThan(2);
       expect(await search.ask(many, 'graph')).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
+    } finally {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  });
+
+  it('holds the papers still going over while an answer is on its way, and until the page has shown it', async () => {
+    const channel = new MessageChannel();
+    serveIndex(channel.port1 as unknown as IndexPort);
+    // The index's answers wait here until let through; what goes over to the index is counted.
+    const index = channel.port1 as unknown as { postMessage(message: unknown, transfer?: Transferable[]): void };
+    const answer = index.postMessage.bind(index);
+    const heldAnswers: (() => void)[] = [];
+    index.postMessage = (message, transfer) => heldAnswers.push(() => answer(message, transfer));
+    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
+    const post = port.postMessage.bind(port);
+    let handed = 0;
+    port.postMessage = (message: { op: string }) => {
+      if (message.op === 'put') handed += 1;
+      post(message);
+    };
+    const turns = async (count: number) => {
+      for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const search = new PaperSearch(new ShownPaperTexts(), (layout) => portEngine(port, layout));
+    try {
+      const manyPapers = Array.from({ length: 10_000 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(5, '0')}` }));
+      const many: SearchableState = { ...base, papers: manyPapers, library: [], annotations: [] };
+      // Without a question, the papers go over slice after slice.
+      search.warm(many);
+      await turns(1);
+      expect(handed).toBeGreaterThan(0);
+      const asked = search.ask(many, 'graph');
+      const before = handed;
+      await turns(8);
+      expect(handed).toBe(before);
+      heldAnswers.splice(0).forEach((release) => release());
+      expect((await asked).incomplete).toBe(true);
+      // Once the answer has been shown, they go on.
+      await turns(8);
+      expect(handed).toBeGreaterThan(before);
     } finally {
       channel.port1.close();
       channel.port2.close();

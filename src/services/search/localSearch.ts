@@ -1,6 +1,7 @@
 // Finding papers on the device: text normalisation, a weighted match over several fields where every word of
 // the query must occur somewhere, the search of the library or of the local feed, and the feed's own selection.
 import { compareAppLocale } from '../../platform/locale';
+import { afterNextPaint } from '../../platform/nextTask';
 import { paperDisplayTitle } from '../../model/text';
 import type { Annotation, AppState, Paper } from '../../model/types';
 import { paperTranslator } from '../translation/paperTranslation';
@@ -193,6 +194,8 @@ export class PaperSearch {
   private last: { state: SearchableState; query: string; revision: number; complete: boolean; hits: LocalScopeHits } | null = null;
   private asking: { state: SearchableState; query: string; revision: number; complete: boolean; answer: Promise<LocalScopeHits> } | null = null;
   private scopeMarks: ScopeMarks | null = null;
+  // Answers asked of the engine whose frame has not been painted yet.
+  private showing = 0;
   // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
   // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
   // for nothing. Only the last answer's are kept, so no paper that left stays held here.
@@ -230,9 +233,14 @@ export class PaperSearch {
     if (this.warming) return;
     this.warming = whenIdle(
       (more) => {
+        // An answer on its way from the engine, and the frame that shows it, go first: they would otherwise
+        // wait behind this slice, which was queued before they were.
+        if (this.showing > 0) return false;
+        // The marks keep up with the records gone over, so that an answer meanwhile has only its own to make.
+        const latest = this.warmState;
+        if (latest) this.scopesOf(latest);
         if (!this.index.work(more)) return false;
         // The orders and lookups the first keystroke would otherwise work out.
-        const latest = this.warmState;
         this.index.settle();
         if (latest) this.scopesOf(latest);
         this.warming = null;
@@ -317,6 +325,9 @@ export class PaperSearch {
     const answer = matches.then(finish).finally(() => {
       if (this.asking?.answer === answer) this.asking = null;
     });
+    this.showing += 1;
+    const shown = () => void afterNextPaint().then(() => (this.showing -= 1));
+    answer.then(shown, shown);
     this.asking = { state, query: q, revision, complete, answer };
     return answer;
   }

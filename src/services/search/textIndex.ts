@@ -17,7 +17,7 @@ export interface TextIndexSource<T, C> extends IndexLayout {
 }
 
 /** Records made ready for the engine between two looks at the clock. */
-const RECORDS_PER_CHECK = 32;
+const RECORDS_PER_CHECK = 8;
 
 /**
  * While a question waits for the handover, each slice may hold the page this long: the user waits for the
