@@ -5,6 +5,7 @@
 // query starts again at the top with its first screen of rows.
 import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { useWindowSize } from '../../platform/device';
 
 /** Rows the list reads one at a time, as it makes them. */
 export interface ListRows<Row> {
@@ -25,17 +26,22 @@ export interface SearchResultListProps<Row> {
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
-// About a screen of result cards, and the rows made at a time as the list scrolls.
-const FIRST_ROWS = 6;
+// The rows made at a time as the list scrolls.
 const MORE_ROWS = 6;
 /** About the height of one card and the gap after it: the room a row not made yet is given. */
 const ROW_ESTIMATE = 180;
+
+/** About a screen of result cards for a window this tall: a key's first drawing makes no card below it. */
+function firstRowsFor(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / ROW_ESTIMATE));
+}
 const END_THRESHOLD = 0.4;
 
 export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
-  const [made, setMade] = useState({ query, count: FIRST_ROWS });
+  const firstRows = firstRowsFor(useWindowSize().height);
+  const [made, setMade] = useState({ query, count: firstRows });
   // A new query shows its first screen of rows: counted here, so its first drawing already makes no more.
-  const count = Math.min(rows.length, made.query === query ? made.count : FIRST_ROWS);
+  const count = Math.min(rows.length, made.query === query ? made.count : firstRows);
   const scroller = useRef<ScrollView>(null);
   const metrics = useRef({ offset: 0, visible: 0, content: 0, sentEndFor: -1 });
   const latest = useRef({ length: rows.length, count, onEndReached, query });
@@ -48,13 +54,13 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     // Rows made past the first screen belong to the query they were made for, and are forgotten once another
     // shows, so that query typed again starts at its first screen. A list still at its first screen has nothing
     // to forget and is not drawn a second time, which every keystroke would pay for.
-    if (made.query !== query && made.count > FIRST_ROWS) setMade({ query, count: FIRST_ROWS });
+    if (made.query !== query && made.count > firstRows) setMade({ query, count: firstRows });
     // The rows of the new query are read from their first, not from where the last ones were left.
     if (metrics.current.offset > 0) {
       metrics.current.offset = 0;
       scroller.current?.scrollTo({ y: 0, animated: false });
     }
-  }, [made, query]);
+  }, [made, query, firstRows]);
 
   /** With the column's size and place known: more rows made when the last one made nears the view, the end told when it is near. */
   const check = useCallback(() => {

@@ -38,6 +38,9 @@ describe('search screen', () => {
   it('shows local rows at once, then remote ones, pages on, and opens a remote result on its paper page', async () => {
     paperSearchCache.clear();
     const { app } = await suite.open();
+    // The list makes a screen of rows and more as it scrolls, which this document cannot: a window of two
+    // phone screens holds the local rows and the first remote ones.
+    act(() => app.modules.device.setWindowSize({ width: 390, height: 1_688 }));
     seed(app);
     await openSearch('graph');
     const library = await screen.findByRole('button', { name: /^文献库，Graph Reading Notes，命中：/ });
