@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Paper } from '../model/types';
 import { testRecommendationPaper } from './recommendation/testing/records';
-import { paperPublication, recommendationPaperPublication } from './paperPublication';
+import { PLATFORMS, paperPublication, recommendationPaperPublication } from './paperPublication';
 
 const paper = (fields: Partial<Paper>): Paper =>
   ({ id: 'p', title: 't', authors: [], affiliation: '', source: '', sourceId: 'recommendation', field: 'NLP', ...fields }) as Paper;
@@ -40,5 +41,54 @@ describe('recommendation records', () => {
     ['a word that only contains arxiv', { venue: 'Narxivia Letters' }, null],
   ])('platform of %s', (_, fields, platform) => {
     expect(paperPublication(paper(fields)).platform).toBe(platform);
+  });
+});
+
+describe('platforms looked for by their needles first', () => {
+  // The rows' own patterns, each tried on every text: what looking for needles first must never contradict.
+  const byRows = (text: string) => PLATFORMS.find((row) => row.patterns.some(({ pattern }) => pattern.test(text.trim())))?.label ?? null;
+  const FIELDS = ['venue', 'affiliation', 'source', 'landingUrl', 'pdfUri'] as const;
+
+  /** The platform and venue of a paper whose one field holds the text, against what the rows say of it. */
+  function expectAsRows(text: string) {
+    const platform = byRows(text);
+    const trimmed = text.trim();
+    const venue = trimmed && !platform && !trimmed.toLowerCase().includes('vantrel') && trimmed !== 'NLP' ? trimmed : null;
+    for (const field of FIELDS) {
+      const found = paperPublication(paper({ [field]: text }));
+      expect(found.platform, `${field}: ${JSON.stringify(text)}`).toBe(platform);
+      if (field === 'venue' || field === 'affiliation') expect(found.venue, `${field}: ${JSON.stringify(text)}`).toBe(venue);
+    }
+  }
+
+  const TEXTS = [
+    'arXiv', 'ARXIV', 'arXiv:2401.00001', 'arxivx', 'myarxiv.org.cn', 'export.arxiv.org', 'https://arxiv.org/abs/2401.1', 'arxiv-org', 'mirror_arxiv.org', 'x_ssrn.com',
+    'bioRxiv', 'https://www.biorxiv.org/content/1.pdf', 'MEDRXIV', 'medrxiv.org/x', 'SSRN', 'papers.ssrn.com', 'ssrnx',
+    'Research Square', 'research\tsquare', 'RESEARCHSQUARE', 'www.researchsquare.com', 'ResearchGate', 'research gate',
+    'preprints.org', 'www.Preprints.org/manuscript', 'mypreprints.org', 'web.archive.org/web/1', 'Internet Archive', 'internet  archive',
+    'Cornell University', ' cornell university ', 'CORNELL UNIVERSITY', 'Cornell University Press', 'cornell  university',
+    'OpenReview', 'openreview.net', 'Semantic Scholar', 'GOOGLE SCHOLAR', 'google  scholar', 'OpenAlex', 'PubMed', 'pubmedx',
+    'Institute for Information Sciences', 'SIGIR', '信息检索·稠密检索', 'https://doi.org/10.1145/1', 'paperlume-file://papers/p.pdf', '',
+  ];
+
+  it('answers as the rows for every platform name, address, case and near miss in the table', () => {
+    for (const text of TEXTS) expectAsRows(text);
+    // Every row is met by some text of the table, so a row whose needle were wrong would show.
+    for (const row of PLATFORMS) expect(TEXTS.some((text) => byRows(text) === row.label), row.label).toBe(true);
+  });
+
+  it('answers as the rows for texts pieced from names, separators and look-alike letters', () => {
+    const piece = fc.oneof(
+      fc.constantFrom(...TEXTS),
+      fc.constantFrom(' ', '  ', '\t', '-', '.', '/', ':', '_', 'x', '9', 'é', 'İ', 'ſ', '\u212A', 'org', 'com', 'scholar', 'square', 'university'),
+      fc.string({ maxLength: 4 }),
+    );
+    const flipped = fc.tuple(piece, fc.array(fc.boolean(), { maxLength: 30 })).map(([text, flips]) =>
+      [...text].map((char, at) => (flips[at] ? char.toUpperCase() : char)).join(''),
+    );
+    fc.assert(
+      fc.property(fc.array(flipped, { minLength: 1, maxLength: 4 }), (pieces) => expectAsRows(pieces.join(''))),
+      { numRuns: 400 },
+    );
   });
 });

@@ -19,41 +19,60 @@ export interface PaperPublication {
   venueLabel: string;
 }
 
+interface PlatformPattern {
+  /** Ignores the case of ASCII letters, and of them only (no `u` flag). */
+  pattern: RegExp;
+  /** Text, in lower case, that every match of the pattern contains. */
+  needle: string;
+}
+
 interface PlatformRow {
   label: string;
   preprint: boolean;
-  matches(text: string): boolean;
+  /** The row names a text that any of these matches. */
+  patterns: readonly PlatformPattern[];
 }
 
-const word = (name: string) => new RegExp(`\\b${name}\\b`, 'i');
-const domain = (host: string) => new RegExp(`(^|[^a-z0-9-])${host.replace(/\./g, '\\.')}($|[^a-z0-9-])`, 'i');
-const either = (...patterns: RegExp[]) => (text: string) => patterns.some((pattern) => pattern.test(text));
+const word = (name: string): PlatformPattern => ({ pattern: new RegExp(`\\b${name}\\b`, 'i'), needle: name });
+const domain = (host: string): PlatformPattern => ({
+  pattern: new RegExp(`(^|[^a-z0-9-])${host.replace(/\./g, '\\.')}($|[^a-z0-9-])`, 'i'),
+  needle: host,
+});
+const phrase = (pattern: RegExp, needle: string): PlatformPattern => ({ pattern, needle });
+const exactly = (text: string): PlatformPattern => ({ pattern: new RegExp(`^${text}$`, 'i'), needle: text });
 
-const PLATFORMS: readonly PlatformRow[] = [
-  { label: 'arXiv', preprint: true, matches: either(word('arxiv'), domain('arxiv.org')) },
-  { label: 'bioRxiv', preprint: true, matches: either(word('biorxiv'), domain('biorxiv.org')) },
-  { label: 'medRxiv', preprint: true, matches: either(word('medrxiv'), domain('medrxiv.org')) },
-  { label: 'SSRN', preprint: true, matches: either(word('ssrn'), domain('ssrn.com')) },
-  { label: 'Research Square', preprint: true, matches: either(/research\s*square/i, domain('researchsquare.com')) },
-  { label: 'Preprints.org', preprint: true, matches: either(domain('preprints.org')) },
-  { label: 'Internet Archive', preprint: false, matches: either(domain('archive.org'), /internet archive/i) },
-  { label: 'Cornell University', preprint: false, matches: (text) => /^cornell university$/i.test(text) },
-  { label: 'OpenReview', preprint: false, matches: either(word('openreview')) },
-  { label: 'Semantic Scholar', preprint: false, matches: either(/semantic scholar/i) },
-  { label: 'Google Scholar', preprint: false, matches: either(/google scholar/i) },
-  { label: 'OpenAlex', preprint: false, matches: either(word('openalex')) },
-  { label: 'PubMed', preprint: false, matches: either(word('pubmed')) },
-  { label: 'ResearchGate', preprint: false, matches: either(/researchgate/i) },
+const row = (label: string, preprint: boolean, ...patterns: PlatformPattern[]): PlatformRow => ({ label, preprint, patterns });
+
+/** The platforms in the order they are tried; the first whose pattern matches a field names it. */
+export const PLATFORMS: readonly PlatformRow[] = [
+  row('arXiv', true, word('arxiv'), domain('arxiv.org')),
+  row('bioRxiv', true, word('biorxiv'), domain('biorxiv.org')),
+  row('medRxiv', true, word('medrxiv'), domain('medrxiv.org')),
+  row('SSRN', true, word('ssrn'), domain('ssrn.com')),
+  row('Research Square', true, phrase(/research\s*square/i, 'research'), domain('researchsquare.com')),
+  row('Preprints.org', true, domain('preprints.org')),
+  row('Internet Archive', false, domain('archive.org'), phrase(/internet archive/i, 'internet archive')),
+  row('Cornell University', false, exactly('cornell university')),
+  row('OpenReview', false, word('openreview')),
+  row('Semantic Scholar', false, phrase(/semantic scholar/i, 'semantic scholar')),
+  row('Google Scholar', false, phrase(/google scholar/i, 'google scholar')),
+  row('OpenAlex', false, word('openalex')),
+  row('PubMed', false, word('pubmed')),
+  row('ResearchGate', false, phrase(/researchgate/i, 'researchgate')),
 ];
 
 const RECOMMENDATION_SERVICE = 'Vantrel';
 const PLACEHOLDER_AFFILIATIONS = new Set(['云端文献库', UNREAD_IMPORT_AFFILIATION, READ_IMPORT_AFFILIATION, '原型演示数据 · 非真实论文记录', RECOMMENDATION_SERVICE]);
 const LEGACY_VENUE_SOURCES = new Set(['recommendation', 'external-search', 'cloud-library']);
 
+// Most fields name no platform, and a list draws its first cards with every pattern still to be compiled: a pattern
+// runs only on a text that holds its needle. The patterns ignore case for ASCII letters only, so a text one of them
+// matches holds its needle in some ASCII case, which `toLowerCase` turns into the needle itself.
 function platformFor(text: string | null | undefined): PlatformRow | null {
   const trimmed = text?.trim() ?? '';
   if (!trimmed) return null;
-  return PLATFORMS.find((row) => row.matches(trimmed)) ?? null;
+  const lower = trimmed.toLowerCase();
+  return PLATFORMS.find((entry) => entry.patterns.some(({ pattern, needle }) => lower.includes(needle) && pattern.test(trimmed))) ?? null;
 }
 
 function cleanVenue(text: string | null | undefined): string | null {

@@ -5,7 +5,7 @@ import { resetKv } from '../../platform/kv.node';
 import { RecommendationClient } from '../recommendation/client';
 import { createPaperTranslator, type FeedTranslationInput } from './paperTranslation';
 import { TranslationClient } from './translationClient';
-import { cleanAbstractText } from './textRules';
+import { cleanAbstractText, truncateAbstractByTokens } from './textRules';
 import { TYPESET_PARAGRAPH } from '../../../devserver/catalogue/fixtures';
 import { UNTRANSLATED_NOTICE } from '../../../devserver/catalogue/phrasebook';
 
@@ -198,5 +198,70 @@ describe('the look-up lists remember', () => {
     await backend.injectFault({ path: BATCH, status: 200, body: { items: [{ paper_id: 'p3', title_zh: '稠密注意力', abstract_zh: null }] } });
     const detail = await t.translatePaperDetail(renamed);
     expect(t.rememberedDetailOrFeedTranslation(renamed)).toEqual({ value: detail, complete: true });
+  });
+});
+
+describe('look-ups of a paper from what the caches hold', () => {
+  const title = 'Sparse Attention for Language Models';
+  const zhTitle = '稀疏注意力语言模型研究';
+  const zh = '我们提出一种用于高效语言模型的稀疏注意力方法，并在多个任务上取得了很好的结果。';
+  // Leads shortened by their words' weight, and by their characters.
+  const byWeight = 'abcdefghi '.repeat(54).trim();
+  const byLength = 'We study sparse attention in language models. '.repeat(30).trim();
+  const lookup = (paperId: string, abstract: string | null, extra: { title?: string; preloadedTitleZh?: string; preloadedAbstractZh?: string } = {}) => ({
+    paperId,
+    title,
+    abstract,
+    preloadedTitleZh: null,
+    preloadedAbstractZh: null,
+    ...extra,
+  });
+  const backendValue = (titleZh: string | null, abstractZh: string | null) => ({ titleZh, abstractZh, provider: 'backend' });
+
+  it.each([
+    ['an English paper', lookup('p', abstract), { value: null, complete: false }],
+    ['a Chinese title', lookup('p', abstract, { title: zhTitle }), { value: backendValue(zhTitle, null), complete: false }],
+    ['a Chinese abstract behind its label', lookup('p', `Abstract: ${zh}`), { value: backendValue(null, zh), complete: false }],
+    ['an English abstract naming a Chinese term', lookup('p', `${abstract} 稀疏注意力`), { value: null, complete: false }],
+    ['a Chinese title and abstract', lookup('p', zh, { title: zhTitle }), { value: { titleZh: zhTitle, abstractZh: zh, provider: 'original' }, complete: true }],
+    ['Chinese brought for a whole lead', lookup('p', abstract, { preloadedTitleZh: '稀疏注意力', preloadedAbstractZh: zh }), { value: backendValue('稀疏注意力', zh), complete: true }],
+    ['a Chinese abstract brought alone', lookup('p', abstract, { preloadedAbstractZh: zh }), { value: backendValue(null, zh), complete: false }],
+    ['Chinese brought for a lead shortened by weight', lookup('p', byWeight, { preloadedTitleZh: '稀疏注意力', preloadedAbstractZh: zh }), { value: backendValue('稀疏注意力', null), complete: false }],
+    ['Chinese brought for a lead shortened by length', lookup('p', byLength, { preloadedAbstractZh: zh }), { value: null, complete: false }],
+    ['a Latin answer brought as Chinese', lookup('p', abstract, { preloadedAbstractZh: 'An English answer of many words' }), { value: null, complete: false }],
+  ])('answers for %s that nothing is kept of', (_, input, expected) => {
+    expect(translator().readCachedDetailOrFeedTranslation(input)).toEqual(expected);
+  });
+
+  it('finds a feed record kept with or without the title, in memory and in the store, and takes its abstract only for a lead that is the whole abstract', () => {
+    const t = translator();
+    for (const [id, text] of [['whole', abstract], ['weight', byWeight], ['length', byLength]]) {
+      const lead = truncateAbstractByTokens(text)!.text;
+      t.hydratePreloadedFeedTranslation({ paperId: id, titleSource: title, abstractSource: lead, titleZh: '稀疏注意力', abstractZh: zh });
+      t.hydratePreloadedFeedTranslation({ paperId: `${id}-untitled`, titleSource: null, abstractSource: lead, abstractZh: zh });
+    }
+    // The second reader is a new process: it has only the store.
+    for (const reader of [t, translator()]) {
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('whole', abstract))).toEqual({ value: backendValue('稀疏注意力', zh), complete: true });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('weight', byWeight))).toEqual({ value: backendValue('稀疏注意力', null), complete: false });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('length', byLength))).toEqual({ value: backendValue('稀疏注意力', null), complete: false });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('whole-untitled', abstract))).toEqual({ value: backendValue(null, zh), complete: false });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('weight-untitled', byWeight))).toEqual({ value: null, complete: false });
+      expect(reader.recallCachedTranslation('whole', title, abstract)).toEqual(backendValue('稀疏注意力', zh));
+    }
+  });
+
+  it('finds a detail record in memory and in the store, and refuses a record kept for other texts of the paper', async () => {
+    const t = translator();
+    await backend.injectFault({ path: BATCH, status: 200, body: { items: [{ paper_id: 'd', title_zh: '稀疏注意力', abstract_zh: zh }] } });
+    const detail = await t.translatePaperDetail(lookup('d', abstract));
+    expect(detail).toEqual(backendValue('稀疏注意力', zh));
+    t.hydratePreloadedFeedTranslation({ paperId: 'f', titleSource: title, abstractSource: abstract, titleZh: '稀疏注意力', abstractZh: zh });
+    for (const reader of [t, translator()]) {
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('d', abstract))).toEqual({ value: detail, complete: true });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('d', `${abstract} Revised.`))).toEqual({ value: null, complete: false });
+      expect(reader.readCachedDetailOrFeedTranslation(lookup('f', abstract, { title: 'Dense Attention for Language Models' }))).toEqual({ value: null, complete: false });
+      expect(reader.recallCachedTranslation('d', title, `${abstract} Revised.`)).toBeNull();
+    }
   });
 });

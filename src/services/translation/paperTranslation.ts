@@ -11,6 +11,8 @@ import { translationClient, type TextTranslationInput, type TextTranslationResul
 import {
   clampBackendAbstractChars,
   cleanAbstractText,
+  containsChinese,
+  isAbstractLeadShortened,
   isMostlyChinese,
   normalizeSourceText,
   sanitizeTranslatedChinese,
@@ -62,6 +64,19 @@ const CLOSING_PUNCTUATION = /(?<![。，,、；;：:\-—\s])[。，,、；;：:
 function closeShortened(text: string, shortened: boolean): string {
   if (!shortened || ELLIPSIS_END.test(text)) return text;
   return `${text.replace(CLOSING_PUNCTUATION, '')}...`;
+}
+
+/** The value of `make`, made at the first call only. */
+function once<T>(make: () => T): () => T {
+  let made = false;
+  let value: T;
+  return () => {
+    if (!made) {
+      value = make();
+      made = true;
+    }
+    return value;
+  };
 }
 
 function sanitizeCachedRecordValue(value: unknown): FeedTranslation | null {
@@ -120,10 +135,14 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     return value;
   };
 
-  function readCached(view: 'feed' | 'detail', paperId: string, titleSource: string | null, abstractSource: string | null): FeedTranslation | null {
-    const signature = signatureFor(titleSource, abstractSource);
+  /**
+   * The kept translation of the paper's texts, if one is; `sign` gives the texts' signature. Most papers have none
+   * kept, so the texts are signed only once a record is found.
+   */
+  function readCached(view: 'feed' | 'detail', paperId: string, sign: () => string): FeedTranslation | null {
+    const signature = once(sign);
     const held = memory[view].get(`${accountCacheScope()}:${paperId}`);
-    if (held && held.signature === signature) return shown(paperId, held.value);
+    if (held && held.signature === signature()) return shown(paperId, held.value);
     const text = loadString(accountCacheKey(keys[view], paperId));
     if (text === null) return null;
     let record: unknown;
@@ -132,11 +151,11 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     } catch {
       return null;
     }
-    if (!isRecord(record) || record.version !== RECORD_VERSION || record.signature !== signature) return null;
+    if (!isRecord(record) || record.version !== RECORD_VERSION || record.signature !== signature()) return null;
     if (typeof record.cachedAt !== 'number' || now() - record.cachedAt > CACHE_LIFETIME_MS) return null;
     const value = sanitizeCachedRecordValue(record.value);
     if (!value) return null;
-    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature, value });
+    memory[view].set(`${accountCacheScope()}:${paperId}`, { signature: signature(), value });
     return shown(paperId, value);
   }
 
@@ -149,9 +168,9 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
   }
 
   const readCachedFeedTranslation = (paperId: string, titleSource: string | null, abstractSource: string | null) =>
-    readCached('feed', paperId, titleSource, abstractSource);
+    readCached('feed', paperId, () => signatureFor(titleSource, abstractSource));
   const readCachedDetailTranslation = (paperId: string, titleSource: string | null, abstractSource: string | null) =>
-    readCached('detail', paperId, titleSource, abstractSource);
+    readCached('detail', paperId, () => signatureFor(titleSource, abstractSource));
 
   function hydratePreloadedFeedTranslation(input: {
     paperId: string;
@@ -308,32 +327,47 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     return results;
   }
 
+  /**
+   * The texts the paper page translates and reuses. A list looks up many papers that no cache holds anything of,
+   * so all but the title are made when first asked for.
+   */
   function detailSources(input: DetailTranslationInput) {
     const title = normalizeSourceText(input.title);
     const titleSource = title && !isMostlyChinese(title) ? title : null;
-    const abstract = cleanAbstractText(input.abstract);
-    const abstractSource = abstract && !isMostlyChinese(abstract) ? abstract : null;
-    const lead = truncateAbstractByTokens(input.abstract);
-    const feedAbstractUsable = !abstractSource || !(lead?.truncated ?? false);
-    return { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable };
+    const abstract = once(() => cleanAbstractText(input.abstract));
+    // Cleaning adds no Chinese character: an abstract without one is not Chinese, and need not be cleaned to tell.
+    const abstractIsChinese = once(() => containsChinese(input.abstract) && isMostlyChinese(abstract()));
+    const abstractSource = once(() => (abstract() && !abstractIsChinese() ? abstract() : null));
+    const lead = once(() => truncateAbstractByTokens(input.abstract));
+    const leadShortened = once(() => isAbstractLeadShortened(input.abstract));
+    // The feed's translation of a shortened lead is no translation of the whole abstract.
+    const feedAbstractUsable = once(() => !abstractSource() || !leadShortened());
+    return { title, titleSource, abstract, abstractIsChinese, abstractSource, lead, leadShortened, feedAbstractUsable };
   }
 
-  function feedRecordFor(paperId: string, titleSource: string | null, leadText: string | null): FeedTranslation | null {
-    return readCachedFeedTranslation(paperId, titleSource, leadText) ?? readCachedFeedTranslation(paperId, null, leadText);
+  type DetailSources = ReturnType<typeof detailSources>;
+
+  const detailRecordFor = (paperId: string, sources: DetailSources) =>
+    readCached('detail', paperId, () => signatureFor(sources.titleSource, sources.abstractSource()));
+
+  function feedRecordFor(paperId: string, sources: DetailSources): FeedTranslation | null {
+    const leadText = () => sources.lead()?.text ?? null;
+    return readCached('feed', paperId, () => signatureFor(sources.titleSource, leadText())) ?? readCached('feed', paperId, () => signatureFor(null, leadText()));
   }
 
   function readCachedDetailOrFeedTranslation(input: DetailTranslationInput): DetailTranslationLookup {
-    const { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable } = detailSources(input);
-    if (!titleSource && !abstractSource) return { value: { titleZh: title, abstractZh: abstract, provider: 'original' }, complete: true };
-    const detail = readCachedDetailTranslation(input.paperId, titleSource, abstractSource);
+    const sources = detailSources(input);
+    const { title, titleSource } = sources;
+    if (!titleSource && !sources.abstractSource()) return { value: { titleZh: title, abstractZh: sources.abstract(), provider: 'original' }, complete: true };
+    const detail = detailRecordFor(input.paperId, sources);
     if (detail) return { value: detail, complete: true };
-    const feed = feedRecordFor(input.paperId, titleSource, lead?.text ?? null);
+    const feed = feedRecordFor(input.paperId, sources);
     const titleZh = sanitizeTranslatedChinese(input.preloadedTitleZh) ?? feed?.titleZh ?? (title && isMostlyChinese(title) ? title : null);
-    let abstractZh: string | null = null;
-    if (feedAbstractUsable) abstractZh = sanitizeTranslatedChinese(input.preloadedAbstractZh) ?? feed?.abstractZh ?? null;
-    if (abstractZh === null && abstract && isMostlyChinese(abstract)) abstractZh = abstract;
+    const offeredAbstractZh = sanitizeTranslatedChinese(input.preloadedAbstractZh) ?? feed?.abstractZh ?? null;
+    let abstractZh = offeredAbstractZh !== null && sources.feedAbstractUsable() ? offeredAbstractZh : null;
+    if (abstractZh === null && sources.abstractIsChinese()) abstractZh = sources.abstract();
     if (titleZh === null && abstractZh === null) return { value: null, complete: false };
-    const complete = (!titleSource || titleZh !== null) && (!abstractSource || abstractZh !== null);
+    const complete = (!titleSource || titleZh !== null) && (!sources.abstractSource() || abstractZh !== null);
     return { value: { titleZh, abstractZh, provider: 'backend' }, complete };
   }
 
@@ -364,17 +398,20 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     return readCachedDetailOrFeedTranslation({ paperId, title, abstract, preloadedTitleZh: null, preloadedAbstractZh: null }).value;
   }
 
-  async function runDetail(input: DetailTranslationInput, sources: ReturnType<typeof detailSources>, signature: string): Promise<FeedTranslation | null> {
-    const { title, titleSource, abstract, abstractSource, lead, feedAbstractUsable } = sources;
+  async function runDetail(input: DetailTranslationInput, sources: DetailSources, signature: string): Promise<FeedTranslation | null> {
+    const { title, titleSource } = sources;
+    const abstract = sources.abstract();
+    const abstractSource = sources.abstractSource();
+    const feedAbstractUsable = sources.feedAbstractUsable();
     let titleZh = sanitizeTranslatedChinese(input.preloadedTitleZh);
     let abstractZh = feedAbstractUsable ? sanitizeTranslatedChinese(input.preloadedAbstractZh) : null;
-    const feed = feedRecordFor(input.paperId, titleSource, lead?.text ?? null);
+    const feed = feedRecordFor(input.paperId, sources);
     titleZh ??= feed?.titleZh ?? null;
     if (feedAbstractUsable) abstractZh ??= feed?.abstractZh ?? null;
 
     const titleMissing = titleSource !== null && titleZh === null;
     const abstractMissing = abstractSource !== null && abstractZh === null;
-    const abstractInBatch = abstractMissing && abstractSource!.length <= DETAIL_BATCH_ABSTRACT_MAX && !(lead?.truncated ?? false);
+    const abstractInBatch = abstractMissing && abstractSource!.length <= DETAIL_BATCH_ABSTRACT_MAX && !sources.leadShortened();
     const work: Promise<void>[] = [];
     if (titleMissing || abstractInBatch) {
       work.push(
@@ -423,11 +460,12 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
 
   function translatePaperDetail(input: DetailTranslationInput, _opts: { signal?: AbortSignal } = {}): Promise<FeedTranslation | null> {
     const sources = detailSources(input);
-    const { title, titleSource, abstract, abstractSource } = sources;
-    if (!titleSource && !abstractSource) return Promise.resolve({ titleZh: title, abstractZh: abstract, provider: 'original' });
-    const cached = readCachedDetailTranslation(input.paperId, titleSource, abstractSource);
-    if (cached) return Promise.resolve(cached);
+    const { title, titleSource } = sources;
+    const abstractSource = sources.abstractSource();
+    if (!titleSource && !abstractSource) return Promise.resolve({ titleZh: title, abstractZh: sources.abstract(), provider: 'original' });
     const signature = signatureFor(titleSource, abstractSource);
+    const cached = readCached('detail', input.paperId, () => signature);
+    if (cached) return Promise.resolve(cached);
     const key = `${input.paperId}:${signature}`;
     const running = detailInFlight.get(key);
     if (running) return running;

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   clampBackendAbstractChars,
   cleanAbstractText,
+  isAbstractLeadShortened,
   isMostlyChinese,
   sanitizeTranslatedChinese,
   signatureFor,
@@ -54,6 +56,19 @@ describe('text rules', () => {
     expect(truncateAbstractByTokens(whole)).toEqual({ text: whole, truncated: false });
     const over = truncateAbstractByTokens('state-of-the-art '.repeat(41))!;
     expect(over).toEqual({ text: `${whole}...`, truncated: true });
+  });
+
+  it('tells a shortened lead as the lead itself does, at the lead\'s limits of characters and weight', () => {
+    const asLead = (text: string) => {
+      expect(isAbstractLeadShortened(text), JSON.stringify(text.slice(0, 40))).toBe(truncateAbstractByTokens(text)?.truncated ?? false);
+    };
+    // One word is kept whatever it weighs; the characters' limit holds for it too.
+    for (const text of ['a'.repeat(1146), 'a'.repeat(1147), `Abstract: ${'a'.repeat(1146)}`, `${'a'.repeat(1000)} b`, 'x'.repeat(23), 'x'.repeat(24), '']) asLead(text);
+    const piece = fc.constantFrom('a', 'abcd', 'abcde', 'state-of-the-art', "don't", '中', ' ', '  ', '\n', ',', 'x,', '—', 'a'.repeat(300));
+    fc.assert(
+      fc.property(fc.constantFrom('', 'Abstract: ', 'summary\n'), fc.array(piece, { maxLength: 700 }), (label, pieces) => asLead(label + pieces.join(''))),
+      { numRuns: 300 },
+    );
   });
 
   it.each([

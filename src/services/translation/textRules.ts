@@ -17,8 +17,14 @@ export function normalizeSourceText(text: string | null | undefined): string | n
   return collapsed === '' ? null : collapsed;
 }
 
+/** Whether the text holds any Chinese character at all. */
+export function containsChinese(text: string | null | undefined): boolean {
+  return typeof text === 'string' && CJK.test(text);
+}
+
 export function isMostlyChinese(text: string | null | undefined): boolean {
-  if (typeof text !== 'string') return false;
+  // Most texts are Latin: they are told apart in one pass, before a copy without spaces is made.
+  if (typeof text !== 'string' || !CJK.test(text)) return false;
   const compact = text.replace(/\s+/g, '');
   if (compact === '') return false;
   const cjk = compact.match(CJK_ALL)?.length ?? 0;
@@ -50,21 +56,36 @@ function tokenWeight(token: string): number {
   return 1;
 }
 
+/** Where the lead of a cleaned text ends, or null when the whole text fits the budget. */
+function leadEnd(cleaned: string, budget: number): number | null {
+  // The tokens follow one another from the start, so the lead is the text up to the first token that does not fit.
+  let end = 0;
+  let weight = 0;
+  for (const [token] of cleaned.matchAll(TOKEN)) {
+    const w = tokenWeight(token);
+    if ((weight > 0 && weight + w > budget) || end + token.length > LEAD_MAX_CHARS) return end;
+    end += token.length;
+    weight += w;
+  }
+  return null;
+}
+
 export function truncateAbstractByTokens(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): { text: string; truncated: boolean } | null {
   if (typeof text !== 'string') return null;
   const cleaned = withoutLabel(text);
   if (cleaned === '' || cleaned.length < LEAD_MIN_SOURCE) return null;
-  let kept = '';
-  let weight = 0;
-  for (const [token] of cleaned.matchAll(TOKEN)) {
-    const w = tokenWeight(token);
-    if ((weight > 0 && weight + w > budget) || kept.length + token.length > LEAD_MAX_CHARS) {
-      return { text: `${kept.replace(TRAILING_PUNCTUATION, '').trim()}...`, truncated: true };
-    }
-    kept += token;
-    weight += w;
-  }
-  return { text: cleaned, truncated: false };
+  const end = leadEnd(cleaned, budget);
+  if (end === null) return { text: cleaned, truncated: false };
+  return { text: `${cleaned.slice(0, end).replace(TRAILING_PUNCTUATION, '').trim()}...`, truncated: true };
+}
+
+/** `truncateAbstractByTokens(text, budget)?.truncated ?? false`, without making the lead. */
+export function isAbstractLeadShortened(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): boolean {
+  if (typeof text !== 'string') return false;
+  const cleaned = withoutLabel(text);
+  if (cleaned.length < LEAD_MIN_SOURCE) return false;
+  // The tokens cover the whole text: a text longer than a lead may be is shortened, whatever its words weigh.
+  return cleaned.length > LEAD_MAX_CHARS || leadEnd(cleaned, budget) !== null;
 }
 
 export function extractAbstractLead(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): string | null {
