@@ -394,6 +394,18 @@ describe('the index in another thread', () => {
     annotations: [note('p-03', 'dense graph notes'), note('p-03', '检索 again', 2), note('p-07', 'aaa aa')],
     sources: [source('src-a', 'group-a'), source('src-off', 'group-a', false)],
   };
+  // The search's side of a channel to an index served on its other side, counting the batches of papers handed over.
+  function countingPort(channel: MessageChannel) {
+    serveIndex(channel.port1 as unknown as IndexPort);
+    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
+    const post = port.postMessage.bind(port);
+    const counted = { port, handed: 0 };
+    port.postMessage = (message: { op: string }) => {
+      if (message.op === 'put') counted.handed += 1;
+      post(message);
+    };
+    return counted;
+  }
   const QUERIES = ['graph', 'g', 'dense retrieval', 'retrieval dense', '检索', '图神经 graph', 'aa', 'a', 'okafor', 'notes', 'zebra', 'Dense  ＧＲＡＰＨ'];
 
   it('matches records whose words are not indexed yet by their texts, as the index does', () => {
@@ -450,15 +462,8 @@ describe('the index in another thread', () => {
   it('hands many waiting papers over in slices while a question is answered over those held, then answers over all', async () => {
     const shown = new ShownPaperTexts();
     const channel = new MessageChannel();
-    serveIndex(channel.port1 as unknown as IndexPort);
-    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
-    const post = port.postMessage.bind(port);
-    let handed = 0;
-    port.postMessage = (message: { op: string }) => {
-      if (message.op === 'put') handed += 1;
-      post(message);
-    };
-    const search = new PaperSearch(shown, (layout) => portEngine(port, layout));
+    const counted = countingPort(channel);
+    const search = new PaperSearch(shown, (layout) => portEngine(counted.port, layout));
     try {
       const manyPapers = Array.from({ length: 1_500 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(4, '0')}` }));
       // Every third paper in the library: the split of each answer is worked out for the papers held so far, then
@@ -467,13 +472,13 @@ describe('the index in another thread', () => {
       // Handed over all at once, the papers would hold the page for as long as their texts take to make; the
       // question does not wait for them either.
       const asked = search.ask(many, 'graph');
-      expect(handed).toBeLessThanOrEqual(1);
+      expect(counted.handed).toBeLessThanOrEqual(1);
       const soFar = await asked;
       expect(soFar.incomplete).toBe(true);
       const inLibrary = new Set(many.library.map((item) => item.paperId));
       expect(soFar.library.every((hit) => inLibrary.has(hit.paper.id))).toBe(true);
       await soFar.caughtUp;
-      expect(handed).toBeGreaterThan(2);
+      expect(counted.handed).toBeGreaterThan(2);
       expect(await search.ask(many, 'graph')).toEqual(new PaperSearch(shown).scopes(many, 'graph'));
     } finally {
       channel.port1.close();
@@ -483,39 +488,32 @@ describe('the index in another thread', () => {
 
   it('holds the papers still going over while an answer is on its way, and until the page has shown it', async () => {
     const channel = new MessageChannel();
-    serveIndex(channel.port1 as unknown as IndexPort);
-    // The index's answers wait here until let through; what goes over to the index is counted.
+    const counted = countingPort(channel);
+    // The index's answers wait here until let through.
     const index = channel.port1 as unknown as { postMessage(message: unknown, transfer?: Transferable[]): void };
     const answer = index.postMessage.bind(index);
     const heldAnswers: (() => void)[] = [];
     index.postMessage = (message, transfer) => heldAnswers.push(() => answer(message, transfer));
-    const port = channel.port2 as unknown as IndexPort & { postMessage(message: { op: string }): void };
-    const post = port.postMessage.bind(port);
-    let handed = 0;
-    port.postMessage = (message: { op: string }) => {
-      if (message.op === 'put') handed += 1;
-      post(message);
-    };
     const turns = async (count: number) => {
       for (let turn = 0; turn < count; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     };
-    const search = new PaperSearch(new ShownPaperTexts(), (layout) => portEngine(port, layout));
+    const search = new PaperSearch(new ShownPaperTexts(), (layout) => portEngine(counted.port, layout));
     try {
       const manyPapers = Array.from({ length: 10_000 }, (_, i) => ({ ...papers[i % papers.length], id: `many-${String(i).padStart(5, '0')}` }));
       const many: SearchableState = { ...base, papers: manyPapers, library: [], annotations: [] };
       // Without a question, the papers go over slice after slice.
       search.warm(many);
       await turns(1);
-      expect(handed).toBeGreaterThan(0);
+      expect(counted.handed).toBeGreaterThan(0);
       const asked = search.ask(many, 'graph');
-      const before = handed;
+      const before = counted.handed;
       await turns(8);
-      expect(handed).toBe(before);
+      expect(counted.handed).toBe(before);
       heldAnswers.splice(0).forEach((release) => release());
       expect((await asked).incomplete).toBe(true);
       // Once the answer has been shown, they go on.
       await turns(8);
-      expect(handed).toBeGreaterThan(before);
+      expect(counted.handed).toBeGreaterThan(before);
     } finally {
       channel.port1.close();
       channel.port2.close();
