@@ -117,7 +117,19 @@ describe('search', () => {
     await searchField().waitFor();
     await shoot('10-search-idle');
     await searchField().fill('learning');
-    await page.getByRole('button', { name: /^全网 arXiv，/ }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: /，命中：/ }).first().waitFor({ timeout: 20_000 });
+    // The paper index's rows follow the device's, below the first screen of cards: the list makes them as a
+    // wheel over it scrolls toward them.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(195, 500);
+          await page.mouse.wheel(0, 400);
+          return page.getByRole('button', { name: /^全网 arXiv，/ }).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
     await shoot('11-search-results');
     const before = await page.getByRole('button', { name: /^全网 arXiv，/ }).count();
     // A wheel over the list, as a user scrolls: the list asks for the next page near its end.
