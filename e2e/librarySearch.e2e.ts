@@ -118,34 +118,23 @@ describe('search', () => {
     await shoot('10-search-idle');
     await searchField().fill('learning');
     await page.getByRole('button', { name: /，命中：/ }).first().waitFor({ timeout: 20_000 });
-    // The paper index's rows follow the device's, below the first screen of cards: the list makes them as a
-    // wheel over it scrolls toward them.
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.move(195, 500);
-          await page.mouse.wheel(0, 400);
-          return page.getByRole('button', { name: /^全网 arXiv，/ }).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBeGreaterThan(0);
+    const remoteRows = () => page.getByRole('button', { name: /^全网 arXiv，/ });
+    // A wheel over the list, as a user scrolls, then the paper index's rows the list has made.
+    const remoteRowsAfterWheel = async (distance: number) => {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, distance);
+      return remoteRows().count();
+    };
+    // The paper index's rows follow the device's, below the first screen of cards: the list makes them as the
+    // wheel scrolls toward them.
+    await expect.poll(() => remoteRowsAfterWheel(400), { timeout: 20_000 }).toBeGreaterThan(0);
     await shoot('11-search-results');
-    const before = await page.getByRole('button', { name: /^全网 arXiv，/ }).count();
-    // A wheel over the list, as a user scrolls: the list asks for the next page near its end.
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.move(195, 500);
-          await page.mouse.wheel(0, 4000);
-          return page.getByRole('button', { name: /^全网 arXiv，/ }).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBeGreaterThan(before);
+    const before = await remoteRows().count();
+    // Near its end, the list asks for the next page.
+    await expect.poll(() => remoteRowsAfterWheel(4000), { timeout: 20_000 }).toBeGreaterThan(before);
     await shoot('12-search-more');
 
-    const remote = page.getByRole('button', { name: /^全网 arXiv，/ }).first();
+    const remote = remoteRows().first();
     await remote.scrollIntoViewIfNeeded();
     await remote.click();
     await page.getByRole('button', { name: '返回' }).first().waitFor();

@@ -171,7 +171,9 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
     let cancelled = false;
     // Only a current document downloaded here can come back: without one, neither the parse records nor the
     // store's thousands of papers are looked through at each change of the papers.
-    const downloaded = cloud.documents.filter((document) => document.status === 'current' && !!document.local_uri);
+    const downloaded = cloud.documents.filter(
+      (document): document is CloudDocumentView & { local_uri: string } => document.status === 'current' && !!document.local_uri,
+    );
     if (downloaded.length === 0) return;
     void (async () => {
       try {
@@ -179,7 +181,7 @@ export function CloudLibraryProvider({ children }: { children?: ReactNode }) {
         if (cancelled) return;
         const known = new Set(storeRef.current.state.papers.map((paper) => paper.id));
         for (const document of downloaded) {
-          if (!document.local_uri || known.has(document.document_id)) continue;
+          if (known.has(document.document_id)) continue;
           // A document uploaded from a paper of this device is that paper's copy: one file is one paper.
           if (document.origin_paper_id && known.has(document.origin_paper_id)) continue;
           const parsed = jobs.some(

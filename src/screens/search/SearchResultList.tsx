@@ -30,12 +30,12 @@ export interface SearchResultListProps<Row> {
 const MORE_ROWS = 6;
 /** About the height of one card and the gap after it: the room a row not made yet is given. */
 const ROW_ESTIMATE = 180;
+const END_THRESHOLD = 0.4;
 
 /** About a screen of result cards for a window this tall: a key's first drawing makes no card below it. */
 function firstRowsFor(windowHeight: number): number {
   return Math.max(1, Math.ceil(windowHeight / ROW_ESTIMATE));
 }
-const END_THRESHOLD = 0.4;
 
 export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
   const firstRows = firstRowsFor(useWindowSize().height);
