@@ -2,7 +2,9 @@
 // made at once and the rest as the list scrolls toward them. Rows not made yet keep their room in a spacer, so the
 // footer and the length of the scroll stay about where the whole list puts them. The list measures nothing per
 // row: the column's own size and the scroll position say when to make more rows and when its end is near. A new
-// query starts again at the top with its first screen of rows.
+// query starts again at the top with its first screen of rows. The list stays in place while there are no rows:
+// what the screen says then (nothing typed, nothing found, still searching) is drawn in it, and a first key
+// that brings rows only adds them, rather than making the scrolling column, its layers and its observers anew.
 import { Fragment, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { useWindowSize } from '../../platform/device';
@@ -21,6 +23,8 @@ export interface SearchResultListProps<Row> {
   renderRow(row: Row): ReactElement;
   header?: ReactNode;
   footer?: ReactNode;
+  /** Drawn in place of the rows, the header and the footer while there are no rows, filling the list's height. */
+  empty?: ReactNode;
   /** Called once per length of the content as its end comes within 0.4 of the visible height. */
   onEndReached?(): void;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -37,7 +41,7 @@ function firstRowsFor(windowHeight: number): number {
   return Math.max(1, Math.ceil(windowHeight / ROW_ESTIMATE));
 }
 
-export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
+export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, footer, empty, onEndReached, contentContainerStyle }: SearchResultListProps<Row>) {
   const firstRows = firstRowsFor(useWindowSize().height);
   const [made, setMade] = useState({ query, count: firstRows });
   // A new query shows its first screen of rows: counted here, so its first drawing already makes no more.
@@ -66,7 +70,8 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
   const check = useCallback(() => {
     const { offset, visible, content } = metrics.current;
     const now = latest.current;
-    if (visible <= 0 || content <= 0) return;
+    // No rows: there is no end of a list to reach.
+    if (visible <= 0 || content <= 0 || now.length === 0) return;
     if (now.count < now.length) {
       const madeEnd = content - (now.length - now.count) * ROW_ESTIMATE;
       const wanted = offset + visible + visible / 4;
@@ -107,18 +112,19 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     [check],
   );
 
+  const spacerHeight = (rows.length - count) * ROW_ESTIMATE;
+  const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
   const shown: ReactElement[] = [];
   for (let index = 0; index < count; index += 1) {
     const row = rows.at(index);
     shown.push(<Fragment key={rowKey(row)}>{renderRow(row)}</Fragment>);
   }
-  const unmade = rows.length - count;
-  const spacerHeight = unmade * ROW_ESTIMATE;
-  const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
+  const showsEmpty = rows.length === 0 && empty !== undefined;
   return (
     <ScrollView
       ref={scroller}
-      contentContainerStyle={contentContainerStyle}
+      testID="search-results"
+      contentContainerStyle={showsEmpty ? styles.fill : contentContainerStyle}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       scrollEventThrottle={16}
@@ -126,14 +132,21 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
     >
-      {header}
-      <View style={styles.rows}>{shown}</View>
-      {unmade > 0 ? <View style={spacer} /> : null}
-      {footer}
+      {showsEmpty ? (
+        empty
+      ) : (
+        <>
+          {header}
+          <View style={styles.rows}>{shown}</View>
+          {spacerHeight > 0 ? <View style={spacer} /> : null}
+          {footer}
+        </>
+      )}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   rows: { gap: 10 },
+  fill: { flexGrow: 1 },
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
@@ -79,6 +79,23 @@ describe('search screen', () => {
     await waitFor(async () => expect((await currentRoute())?.name).toBe('Library'));
     // The library takes the document id from its route and downloads that document.
     await waitFor(() => expect(suite.cloud.calls).toContainEqual({ name: 'downloadDocument', args: ['doc-graph'] }));
+  });
+
+  it('keeps one list from the empty field to the first rows, to nothing found and back', async () => {
+    const { app } = await suite.open();
+    seed(app);
+    const input = await openSearch();
+    const list = screen.getByTestId('search-results');
+    expect(within(list).getByText('搜索你的研究资料')).toBeTruthy();
+    fireEvent.change(input, { target: { value: 'g' } });
+    expect(await within(list).findByRole('button', { name: /^文献库，Graph Reading Notes，/ })).toBeTruthy();
+    expect(screen.queryByText('搜索你的研究资料')).toBeNull();
+    fireEvent.change(input, { target: { value: 'gzzqx' } });
+    expect(await within(list).findByText('没有找到匹配的文献', undefined, { timeout: 10_000 })).toBeTruthy();
+    fireEvent.change(input, { target: { value: 'graph' } });
+    expect(await within(list).findByRole('button', { name: /^文献库，Graph Reading Notes，/ })).toBeTruthy();
+    expect(screen.queryByText('没有找到匹配的文献')).toBeNull();
+    expect(screen.getByTestId('search-results')).toBe(list);
   });
 
   it('offers the assistant when nothing matches, and says why a failed remote search found nothing', async () => {

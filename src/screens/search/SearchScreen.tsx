@@ -267,11 +267,12 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     );
   };
 
-  const body = () => {
+  // What the list says while it has no rows; the list itself stays, so the rows a key brings are only added.
+  const emptyState = () => {
     if (normalizedQuery === '') {
       return <Empty icon="search" title="搜索你的研究资料" description="可匹配标题、摘要、作者和笔记，并同时搜索全网 arXiv。" />;
     }
-    if (rows.length === 0 && remotePending) {
+    if (remotePending) {
       return (
         <View style={styles.pending}>
           <View style={styles.pendingLine}>
@@ -292,49 +293,48 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     }
     // A staged start has not brought the account's papers in yet, or they are not all searchable yet: the local
     // part is not empty, only unread.
-    if (rows.length === 0 && localLoading) return <RecordsLoading label={LOCAL_RECORDS_LOADING} />;
-    if (rows.length === 0 && shownError) {
+    if (localLoading) return <RecordsLoading label={LOCAL_RECORDS_LOADING} />;
+    if (shownError) {
       return <Empty icon="cloud-offline-outline" title="搜索加载失败" description={shownError} action={<Action label="重新搜索" onPress={search.retryRemote} />} />;
     }
-    if (rows.length === 0) {
-      return (
-        <Empty
-          icon="search"
-          title="没有找到匹配的文献"
-          description="尝试缩短关键词，或更换更具体的标题、方法名或作者。"
-          action={<Action variant="soft" icon="sparkle" label="让 Agent 整理检索思路" onPress={askAssistant} />}
-        />
-      );
-    }
     return (
-      <SearchResultList<MergedSearchHit>
-        rows={rows}
-        query={normalizedQuery}
-        rowKey={rowKey}
-        contentContainerStyle={listStyle}
-        onEndReached={() => {
-          if (canLoadMore) loadMore();
-        }}
-        header={localLoading ? <RecordsLoadingLine /> : null}
-        footer={footer()}
-        renderRow={(item) => (
-          <SearchResultRow
-            row={item}
-            libraryEntry={lookups.entries.get(item.paper.id)}
-            visited={lookups.visited.has(item.paper.id)}
-            notes={lookups.notes.get(item.paper.id) ?? NO_NOTES}
-            inCloudLibrary={!!item.cloudDocumentId || cloudPaperIds.has(item.paper.id)}
-            saved={isSaved(item.paper.id)}
-            language={language}
-            feedPaper={feedPaperById.get(item.paper.id)}
-            onOpen={openRow}
-          />
-        )}
+      <Empty
+        icon="search"
+        title="没有找到匹配的文献"
+        description="尝试缩短关键词，或更换更具体的标题、方法名或作者。"
+        action={<Action variant="soft" icon="sparkle" label="让 Agent 整理检索思路" onPress={askAssistant} />}
       />
     );
   };
 
-  return body();
+  const hasRows = rows.length > 0;
+  return (
+    <SearchResultList<MergedSearchHit>
+      rows={rows}
+      query={normalizedQuery}
+      rowKey={rowKey}
+      contentContainerStyle={listStyle}
+      onEndReached={() => {
+        if (canLoadMore) loadMore();
+      }}
+      empty={hasRows ? undefined : emptyState()}
+      header={hasRows && localLoading ? <RecordsLoadingLine /> : null}
+      footer={hasRows ? footer() : null}
+      renderRow={(item) => (
+        <SearchResultRow
+          row={item}
+          libraryEntry={lookups.entries.get(item.paper.id)}
+          visited={lookups.visited.has(item.paper.id)}
+          notes={lookups.notes.get(item.paper.id) ?? NO_NOTES}
+          inCloudLibrary={!!item.cloudDocumentId || cloudPaperIds.has(item.paper.id)}
+          saved={isSaved(item.paper.id)}
+          language={language}
+          feedPaper={feedPaperById.get(item.paper.id)}
+          onOpen={openRow}
+        />
+      )}
+    />
+  );
 });
 
 function FooterButton({ text, label, onPress }: { text: string; label: string; onPress: () => void }) {
