@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testPaper } from '../../store/testing/fixtures';
-import type { IndexLayout } from './indexCore';
+import { IndexCore, type IndexLayout, type IndexedEntry } from './indexCore';
 import { portEngine, recoveringEngine, serveIndex, type IndexPort } from './indexEngine';
 import { PaperSearch, type SearchableState } from './localSearch';
 import { channelSubject, searchEngineContract } from './searchEngine.contract';
@@ -67,6 +67,33 @@ const state: SearchableState = {
 const feedIds = async (search: PaperSearch, query: string) => (await search.ask(state, query)).feed.map((hit) => hit.paper.id);
 
 describe('the index behind a worker', () => {
+  it('rehearses its matching once its first records are in, and again each time the index has doubled', async () => {
+    const rehearsedAt: number[] = [];
+    const rehearsal = vi.spyOn(IndexCore.prototype, 'rehearsalQueries').mockImplementation(function (this: IndexCore) {
+      rehearsedAt.push(this.size);
+      return ['g', 'g n'];
+    });
+    try {
+      const channel = new MessageChannel();
+      serveIndex(channel.port1 as unknown as IndexPort);
+      const engine = portEngine(channel.port2 as unknown as IndexPort, { fieldNames: ['标题'], weights: [5] });
+      const entries = (from: number, count: number): IndexedEntry[] =>
+        Array.from({ length: count }, (_, at) => ({ key: from + at, pieces: [[`Graph Networks ${from + at}`]], time: 0, id: `p-${from + at}` }));
+      engine.put(entries(0, 10));
+      await vi.waitFor(() => expect(rehearsedAt).toEqual([10]));
+      engine.put(entries(10, 5));
+      // A question waits for no rehearsal, and is answered over every record sent before it.
+      expect((await engine.match('graph')).keys).toHaveLength(15);
+      engine.put(entries(15, 25));
+      await vi.waitFor(() => expect(rehearsedAt.at(-1)).toBe(40));
+      expect(rehearsedAt).toEqual([10, 40]);
+      channel.port1.close();
+      channel.port2.close();
+    } finally {
+      rehearsal.mockRestore();
+    }
+  });
+
   it('answers queries that match nothing one after another, and a matching one after them', async () => {
     let engine: ReturnType<typeof portEngine> | null = null;
     const channel = workerLikeChannel();

@@ -119,16 +119,19 @@ export function serveIndex(port: IndexPort): void {
   let pumping = false;
   // Once the first records are indexed, the matching runs over them a few times, one query a slice, answers
   // thrown away: a worker's first questions would otherwise run code not yet compiled, several times slower.
-  let rehearsal: string[] | null = null;
+  // It runs again each time the index has doubled since: code compiled over a few hundred records still runs a
+  // first question over ten thousand at twice the time it takes once it has run over as many.
+  let rehearsal: string[] = [];
+  let rehearsedSize = 0;
   const pump = () => {
     pumping = false;
     const end = performance.now() + 8;
     if (!core) return;
     if (!core.indexSome(() => performance.now() < end)) return schedule();
-    if (rehearsal === null) {
-      const queries = core.rehearsalQueries();
-      if (queries.length === 0) return;
-      rehearsal = queries;
+    if (rehearsal.length === 0 && core.size >= 2 * rehearsedSize) {
+      rehearsal = core.rehearsalQueries();
+      if (rehearsal.length === 0) return;
+      rehearsedSize = core.size;
     }
     const query = rehearsal.shift();
     if (query === undefined) return;
@@ -137,6 +140,7 @@ export function serveIndex(port: IndexPort): void {
     } catch {
       // Only a rehearsal: the questions themselves report their failures.
       rehearsal = [];
+      rehearsedSize = Number.POSITIVE_INFINITY;
       return;
     }
     schedule();
@@ -150,7 +154,8 @@ export function serveIndex(port: IndexPort): void {
     const request = event.data;
     if (request.op === 'layout') {
       core = new IndexCore(request.layout, true);
-      rehearsal = null;
+      rehearsal = [];
+      rehearsedSize = 0;
       fieldCount = request.layout.fieldNames.length;
       return;
     }
