@@ -112,13 +112,14 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
     [check],
   );
 
-  const spacerHeight = (rows.length - count) * ROW_ESTIMATE;
-  const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
   const shown: ReactElement[] = [];
   for (let index = 0; index < count; index += 1) {
     const row = rows.at(index);
     shown.push(<Fragment key={rowKey(row)}>{renderRow(row)}</Fragment>);
   }
+  const unmade = rows.length - count;
+  const spacerHeight = unmade * ROW_ESTIMATE;
+  const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
   const showsEmpty = rows.length === 0 && empty !== undefined;
   return (
     <ScrollView
@@ -138,7 +139,7 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
         <>
           {header}
           <View style={styles.rows}>{shown}</View>
-          {spacerHeight > 0 ? <View style={spacer} /> : null}
+          {unmade > 0 ? <View style={spacer} /> : null}
           {footer}
         </>
       )}
