@@ -23,7 +23,7 @@ export interface SearchResultListProps<Row> {
   renderRow(row: Row): ReactElement;
   header?: ReactNode;
   footer?: ReactNode;
-  /** Drawn in place of the rows, the header and the footer while there are no rows, filling the list's height. */
+  /** Drawn in place of the header, the rows and the footer while there are no rows, filling the list's height. */
   empty?: ReactNode;
   /** Called once per length of the content as its end comes within 0.4 of the visible height. */
   onEndReached?(): void;
@@ -120,7 +120,7 @@ export function SearchResultList<Row>({ rows, query, rowKey, renderRow, header, 
   const unmade = rows.length - count;
   const spacerHeight = unmade * ROW_ESTIMATE;
   const spacer = useMemo(() => ({ height: spacerHeight }), [spacerHeight]);
-  const showsEmpty = rows.length === 0 && empty !== undefined;
+  const showsEmpty = rows.length === 0;
   return (
     <ScrollView
       ref={scroller}

@@ -317,9 +317,9 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
       onEndReached={() => {
         if (canLoadMore) loadMore();
       }}
-      empty={hasRows ? undefined : emptyState()}
-      header={hasRows && localLoading ? <RecordsLoadingLine /> : null}
-      footer={hasRows ? footer() : null}
+      empty={hasRows ? null : emptyState()}
+      header={localLoading ? <RecordsLoadingLine /> : null}
+      footer={footer()}
       renderRow={(item) => (
         <SearchResultRow
           row={item}
