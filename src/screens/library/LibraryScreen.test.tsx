@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import type { AppProcess } from '../../store/provider/testing/appProcess';
 import { remotePaper } from '../../store/provider/testing/records';
@@ -101,6 +102,30 @@ async function openMenu() {
   press(/^当前范围：/);
   await screen.findByRole('button', { name: '关闭文献库菜单' });
 }
+
+describe('drawn ahead', () => {
+  it('follows a change at once while shown, and after the change has been drawn while another tab is shown', async () => {
+    const { app } = await suite.open({ cloud: false });
+    const { navigationRef } = await import('../../navigation/navigationRef');
+    await showLibrary();
+    const summary = () => screen.getByRole('button', { name: /^当前范围：/, hidden: true }).getAttribute('aria-label');
+    // The change and its drawing in one task, as a tap's are.
+    const addNow = (paper: Paper) => flushSync(() => app.store.addImportedPaper(paper));
+    act(() => {
+      addNow(importedPaper('p-shown', { title: 'Shown At Once' }));
+      expect(summary()).toMatch(/^当前范围：文献库，1 项。/);
+    });
+
+    act(() => navigationRef.navigate('Main', { screen: 'Feed' }));
+    act(() => {
+      addNow(importedPaper('p-hidden', { title: 'Drawn Behind' }));
+      expect(summary()).toMatch(/^当前范围：文献库，1 项。/);
+    });
+    expect(summary()).toMatch(/^当前范围：文献库，2 项。/);
+    await showLibrary();
+    expect(button('打开 Drawn Behind')).toBeTruthy();
+  });
+});
 
 describe('scopes, views, filters and sorts', () => {
   it('draws cards, tag groups and rows, filters by reading state and tag, and resets filters for the liked scope', async () => {

@@ -1,6 +1,6 @@
 // The 文献库 tab: the user's papers, cloud documents, saved and liked papers in a gallery, by tag or as a list.
-import { useScrollToTop } from '@react-navigation/native';
-import { forwardRef, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useIsFocused, useScrollToTop } from '@react-navigation/native';
+import { forwardRef, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View, type FlatListProps, type ViewToken } from 'react-native';
 import { Action } from '../../components/Action';
 import { Chip } from '../../components/Chip';
@@ -18,9 +18,10 @@ import { useCollapseOnScroll } from '../../navigation/floating/useCollapseOnScro
 import { useFloatingTabBarSpace } from '../../navigation/floating/useFloatingTabBarSpace';
 import type { TabScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets, useWindowSize } from '../../platform/device';
-import { usePaperlume } from '../../store/PaperlumeProvider';
+import { usePaperlume, type PaperlumeContextValue } from '../../store/PaperlumeProvider';
+import { useWhileHidden } from '../../navigation/useWhileHidden';
 import { floatingOrb, layout, palette, radius, tagColorOptions } from '../../theme';
-import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView } from './cloudAccess';
+import { CLOUD_FILE_LIMIT_BYTES, type CloudDocumentView, type CloudLibraryAccess } from './cloudAccess';
 import { PARSE_STATUS_LABELS, READ_STATUS_LABELS, type ParseStatus, type ReadStatus, type StatusFilter } from './displayRules';
 import { GALLERY_CARD_HEIGHT } from './LibraryGalleryCard';
 import { LibraryGalleryCell, type GalleryHandlers } from './LibraryGalleryCell';
@@ -30,7 +31,7 @@ import { useWarmLocalSearch } from '../search/useWarmLocalSearch';
 import { LibraryMenu, type LibraryTool } from './LibraryMenu';
 import { LibraryPaperRow } from './LibraryPaperRow';
 import { LiveCovers, LIVE_COVERS } from './liveCovers';
-import { useCloudAccess, useDocumentAccess, useRecommendationAccess, type SavedPaperItem } from './neighbours';
+import { useCloudAccess, useDocumentAccess, useRecommendationAccess, type RecommendationAccess, type SavedPaperItem } from './neighbours';
 import { PaperTagSheets } from './PaperTagSheets';
 import { COUNT_LOADING, RecordsLoading } from './RecordsLoading';
 import { cloudDocumentForItem, useLibraryActions } from './useLibraryActions';
@@ -50,11 +51,24 @@ const GRID_GAP = 10;
 // Every row of the gallery is as high as a card and the gap below it: the grid places its rows without measuring them.
 const GRID_ROW_HEIGHT = GALLERY_CARD_HEIGHT + GRID_GAP;
 
+interface LibraryContentProps extends TabScreenProps<'Library'> {
+  store: PaperlumeContextValue;
+  cloud: CloudLibraryAccess;
+  recommendation: RecommendationAccess;
+}
+
 export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) {
-  const store = usePaperlume();
+  // Drawn ahead, the tab would otherwise be drawn again inside every key and tap of the screen in front of it that
+  // comes with a change of the records: thousands of them, as a large account's come in.
+  const shown = useIsFocused();
+  const store = useWhileHidden(usePaperlume(), shown);
+  const cloud = useWhileHidden(useCloudAccess(), shown);
+  const recommendation = useWhileHidden(useRecommendationAccess(), shown);
+  return <LibraryContent route={route} navigation={navigation} store={store} cloud={cloud} recommendation={recommendation} />;
+}
+
+const LibraryContent = memo(function LibraryContent({ route, navigation, store, cloud, recommendation }: LibraryContentProps) {
   const { state, deletionGate, notify } = store;
-  const cloud = useCloudAccess();
-  const recommendation = useRecommendationAccess();
   const documents = useDocumentAccess();
   const insets = useSafeAreaInsets();
   const window = useWindowSize();
@@ -705,7 +719,7 @@ export function LibraryScreen({ route, navigation }: TabScreenProps<'Library'>) 
       </Modal>
     </View>
   );
-}
+});
 
 type GalleryGridProps = Omit<FlatListProps<LibraryDisplayItem>, 'windowSize'> & { navigation: TabScreenProps<'Library'>['navigation'] };
 
