@@ -105,8 +105,10 @@ function* listChangeTextSteps(
   const removedPart = old.slice(start, old.length - end);
   const addedPart = after.slice(start, after.length - end);
   const parts: string[] = [];
-  const oldKeys = removedPart.map(keyOf);
-  const newKeys = addedPart.map(keyOf);
+  const oldKeys: string[] = [];
+  yield* eachStep(removedPart, (item) => oldKeys.push(keyOf(item)), KEYS_PER_STEP);
+  const newKeys: string[] = [];
+  yield* eachStep(addedPart, (item) => newKeys.push(keyOf(item)), KEYS_PER_STEP);
   const moved = oldKeys.length !== newKeys.length || oldKeys.some((key, index) => key !== newKeys[index]);
   if (!ordered) {
     const order: string[] = [];
@@ -116,11 +118,11 @@ function* listChangeTextSteps(
   else if (moved) parts.push(`"splice":[${start},${removedPart.length},${JSON.stringify(newKeys)}]`);
   if (!ids) {
     const previous = new Map<string, unknown>();
-    for (const item of removedPart) previous.set(keyOf(item), item);
+    yield* eachStep(removedPart, (item, index) => previous.set(oldKeys[index], item), KEYS_PER_STEP);
     const items: string[] = [];
     const written = new Set<string>();
-    yield* eachStep(addedPart, (item) => {
-      const key = keyOf(item);
+    yield* eachStep(addedPart, (item, index) => {
+      const key = newKeys[index];
       if (previous.get(key) === item && !drifted?.has(key)) return;
       items.push(`[${text(key)},${json(item as object)}]`);
       written.add(key);

@@ -3,7 +3,7 @@ import { changeRefusalSteps, restoreOutcomeSteps, StateCheckCache, type RefusedP
 import { listChange, uniqueListChange } from '../../model/listChange';
 import type { AppState, Paper } from '../../model/types';
 import { RECOVERY_LISTS, recoveryChangeTextSteps, type CopyDrift } from './recoveryLog';
-import { eachStep, runNow, type Steps } from '../../utils/slices';
+import { eachStep, ITEMS_PER_STEP, runNow, type Steps } from '../../utils/slices';
 import { portablePaper } from './stateFileUris';
 import {
   annotationRow,
@@ -177,9 +177,16 @@ export class SnapshotWriter {
       : ((yield* restoreOutcomeSteps(portable, this.checks.papers)).refused ?? null);
     if (refused) throw new UnloadableStateError(refused);
     const rows: Statement[] = [];
-    yield* eachStep(this.committed ? this.changedRows(this.committed, state) : snapshotRows(portable, this.accountId), (row) => {
+    let unpaused = 0;
+    for (const row of this.committed ? this.changedRows(this.committed, state) : snapshotRows(portable, this.accountId)) {
+      // A pause stands for records compared and found unchanged: nothing to write, but their time was spent.
       if (row !== PAUSE) rows.push(row);
-    });
+      unpaused += 1;
+      if (row === PAUSE || unpaused === ITEMS_PER_STEP) {
+        unpaused = 0;
+        yield;
+      }
+    }
     const recovery = this.copy
       ? yield* recoveryChangeTextSteps(this.copy, portable, this.copyOrdered, (record) => this.recordJson(record), this.drift ?? undefined)
       : 'whole';
@@ -331,7 +338,10 @@ export class SnapshotWriter {
     // only the records between those ends can differ.
     const change = before === after ? null : listChange(before, after);
     const previous = new Map<string, object>();
-    for (const record of change?.before ?? []) previous.set(rule.key(record), record);
+    for (const [index, record] of (change?.before ?? []).entries()) {
+      previous.set(rule.key(record), record);
+      if (index % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield PAUSE;
+    }
     const written = new Set<string>();
     if (change) {
       for (const [index, record] of change.after.entries()) {
