@@ -22,8 +22,8 @@ import { useCloudAccess, useRecommendationAccess } from '../library/neighbours';
 import { RecordsLoading } from '../library/RecordsLoading';
 import { SearchResultCard } from './SearchResultCard';
 import { SearchResultList } from './SearchResultList';
-import { feedPapers, type SearchHit } from '../../services/search/localSearch';
-import { MergedRows, sameRow, searchOpening, type MergedSearchHit } from './searchRows';
+import { libraryPaperIds, localFeedTest, type SearchHit } from '../../services/search/localSearch';
+import { MergedRows, sameRow, searchOpening, type MergedSearchHit, type RowLookups } from './searchRows';
 import { useUnifiedSearch } from './useUnifiedSearch';
 
 const MAX_QUERY = 200;
@@ -164,11 +164,18 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     actions.current = { submit, prepare };
   }, [actions, submit, prepare]);
 
-  const feed = feedPapers(state);
-  const rowLookups = useMemo(() => {
-    const libraryIds = new Set(state.library.map((entry) => entry.paperId));
-    return { libraryPapers: new Set(state.papers.filter((paper) => libraryIds.has(paper.id))), feedPapers: new Set(feed), paperById: papersById(state.papers) };
-  }, [state.library, state.papers, feed]);
+  // Asked of the few rows drawn, not made of the store's thousands of papers each time they change.
+  const rowLookups = useMemo<RowLookups>(() => {
+    const libraryIds = libraryPaperIds(state.library);
+    const inFeed = localFeedTest(state.sources);
+    const paperById = papersById(state.papers);
+    const stored = (paper: Paper) => paperById.get(paper.id) === paper;
+    return {
+      libraryPapers: { has: (paper) => libraryIds.has(paper.id) && stored(paper) },
+      feedPapers: { has: (paper) => inFeed(paper) && stored(paper) },
+      paperById,
+    };
+  }, [state.library, state.papers, state.sources]);
   const rows = useMemo(
     () => new MergedRows(local.libraryHits, local.feedHits, remote.query === normalizedQuery ? remote.hits : NO_HITS, rowLookups, local.feedOutsideLibrary, local.cloudHits),
     [local.libraryHits, local.feedHits, local.feedOutsideLibrary, local.cloudHits, remote.hits, remote.query, normalizedQuery, rowLookups],

@@ -55,9 +55,9 @@ export function mergeSearchHits(library: readonly SearchHit[], feed: readonly Se
 /** What the rows need to know of the store without looking through every hit: paper ids are unique there. */
 export interface RowLookups {
   /** The papers of the library. */
-  libraryPapers: ReadonlySet<Paper>;
+  libraryPapers: { has(paper: Paper): boolean };
   /** The papers of the local feed. */
-  feedPapers: ReadonlySet<Paper>;
+  feedPapers: { has(paper: Paper): boolean };
   /** Every paper of the store by its id. */
   paperById: ReadonlyMap<string, Paper>;
 }

@@ -3,7 +3,7 @@
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { normalizeSearchText, sharedPaperSearch, type LocalScopeHits, type PaperSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { libraryPaperIds, normalizeSearchText, sharedPaperSearch, type LocalScopeHits, type PaperSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
 import { fieldNameSets } from '../../services/search/indexCore';
 import { TextIndex } from '../../services/search/textIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
@@ -82,7 +82,7 @@ export function searchCloudOnlyDocuments(
   documents: readonly CloudDocumentView[],
   tags: readonly CloudTagView[],
   query: string,
-  libraryPaperIds: ReadonlySet<string>,
+  libraryIds: ReadonlySet<string>,
 ): SearchHit[] {
   const normalized = normalizeSearchText(query);
   if (normalized === '') return [];
@@ -95,7 +95,7 @@ export function searchCloudOnlyDocuments(
   const hits: SearchHit[] = [];
   for (let at = 0; at < matches.keys.length; at += 1) {
     const document = documentIndex.item(matches.keys[at]);
-    if (!document || document.status !== 'current' || belongsToAny(document, libraryPaperIds)) continue;
+    if (!document || document.status !== 'current' || belongsToAny(document, libraryIds)) continue;
     hits.push({
       paper: paperOfDocument(document, tags),
       fields: DOCUMENT_FIELD_SETS[matches.fields[at]],
@@ -190,7 +190,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
 
   // The papers' search answers at once in this thread, or later from a worker: then the rows of the last answer
   // stay on screen until this query's arrives, and an answer to an older question never replaces a newer one's.
-  const libraryPaperIds = useMemo(() => new Set(state.library.map((entry) => entry.paperId)), [state.library]);
+  const libraryIds = libraryPaperIds(state.library);
   const asked = useMemo<LocalSearchResult | Promise<LocalSearchResult>>(() => {
     if (normalizedQuery === '') return EMPTY_LOCAL;
     const failed = (): LocalSearchResult => ({
@@ -203,7 +203,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     });
     const withCloud = ({ library, feed: feedHits, feedOutsideLibrary, incomplete, caughtUp }: LocalScopeHits): LocalSearchResult => {
       try {
-        const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryPaperIds) : NO_HITS;
+        const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryIds) : NO_HITS;
         // Thousands of library hits are copied only to add the few documents found.
         const libraryHits = cloudHits.length === 0 ? library : [...library, ...cloudHits];
         const result: LocalSearchResult = { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, cloudHits: cloudHits.length === 0 ? NO_HITS : cloudHits, error: null };
@@ -219,7 +219,7 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
     } catch {
       return failed();
     }
-  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers, localAttempt, libraryPaperIds]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [normalizedQuery, state.papers, state.library, state.annotations, state.sources, documents, tags, includeCloud, papers, localAttempt, libraryIds]); // eslint-disable-line react-hooks/exhaustive-deps
   // A key's question goes to the index as the key is handled, ahead of the drawing that asks it again for the
   // same query and state: that drawing then shares the answer on its way, or has it at once.
   const papersState = useRef({ state, papers });

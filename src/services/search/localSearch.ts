@@ -256,13 +256,14 @@ export class PaperSearch {
    * at every key meanwhile).
    */
   private scopesOf(state: SearchableState): Uint8Array {
-    const feed = feedPapers(state);
     const index = this.index;
     const { generation, size, epoch, removals } = index;
     const kept = this.scopeMarks;
-    const extending = kept && kept.library === state.library && kept.feed === feed && kept.epoch === epoch && kept.removals === removals;
+    const extending =
+      kept && kept.library === state.library && kept.papers === state.papers && kept.sources === state.sources && kept.epoch === epoch && kept.removals === removals;
     if (extending && kept.generation === generation) return kept.marks;
-    const { libraryIds, inFeed } = extending ? kept : { libraryIds: new Set(state.library.map((entry) => entry.paperId)), inFeed: new Set(feed) };
+    const libraryIds = libraryPaperIds(state.library);
+    const inFeed = localFeedTest(state.sources);
     const marks = new Uint8Array(size);
     // Only records were added since the marks were made: theirs are kept, and the new keys are marked.
     const from = extending ? Math.min(kept.marks.length, size) : 0;
@@ -271,9 +272,9 @@ export class PaperSearch {
       const paper = index.item(key);
       if (!paper) continue;
       if (libraryIds.has(paper.id)) marks[key] |= IN_LIBRARY;
-      if (inFeed.has(paper)) marks[key] |= IN_FEED;
+      if (inFeed(paper)) marks[key] |= IN_FEED;
     }
-    this.scopeMarks = { library: state.library, feed, libraryIds, inFeed, epoch, removals, generation, marks };
+    this.scopeMarks = { library: state.library, papers: state.papers, sources: state.sources, epoch, removals, generation, marks };
     return marks;
   }
 
@@ -369,9 +370,8 @@ const IN_FEED = 2;
 
 interface ScopeMarks {
   library: SearchableState['library'];
-  feed: readonly Paper[];
-  libraryIds: ReadonlySet<string>;
-  inFeed: ReadonlySet<Paper>;
+  papers: SearchableState['papers'];
+  sources: SearchableState['sources'];
   epoch: number;
   removals: number;
   generation: number;
@@ -423,15 +423,46 @@ export function feedPapers(state: Pick<AppState, 'papers' | 'sources'>, groupId?
     byGroup = new Map();
     bySources.set(state.sources, byGroup);
   }
-  const key = groupId ?? '\u0000all';
+  const key = groupKey(groupId);
   const cached = byGroup.get(key);
   if (cached) return cached;
-  const active = new Set(
-    state.sources.filter((source) => source.enabled && (groupId === undefined || source.groupId === groupId)).map((source) => source.id),
-  );
-  const list = byNewerDiscovery(
-    state.papers.filter((paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId))),
-  );
+  const list = byNewerDiscovery(state.papers.filter(localFeedTest(state.sources, groupId)));
   byGroup.set(key, list);
   return list;
+}
+
+const groupKey = (groupId: string | undefined) => groupId ?? '\u0000all';
+const feedTests = new WeakMap<SearchableState['sources'], Map<string, (paper: Paper) => boolean>>();
+
+/**
+ * Whether a paper is of the local feed (of one group's sources, when given): recommended or of an enabled
+ * subscription source, and not a file of this device. A paper's own fields tell, so asking of a few papers costs
+ * nothing, where the feed's list orders thousands.
+ */
+export function localFeedTest(sources: SearchableState['sources'], groupId?: string): (paper: Paper) => boolean {
+  let byGroup = feedTests.get(sources);
+  if (!byGroup) {
+    byGroup = new Map();
+    feedTests.set(sources, byGroup);
+  }
+  const key = groupKey(groupId);
+  let test = byGroup.get(key);
+  if (!test) {
+    const active = new Set(sources.filter((source) => source.enabled && (groupId === undefined || source.groupId === groupId)).map((source) => source.id));
+    test = (paper) => paper.localFile !== true && (paper.sourceId === 'recommendation' || active.has(paper.sourceId));
+    byGroup.set(key, test);
+  }
+  return test;
+}
+
+const libraryIdSets = new WeakMap<SearchableState['library'], ReadonlySet<string>>();
+
+/** The ids of the library's papers, made once per library list. */
+export function libraryPaperIds(library: SearchableState['library']): ReadonlySet<string> {
+  let ids = libraryIdSets.get(library);
+  if (!ids) {
+    ids = new Set(library.map((entry) => entry.paperId));
+    libraryIdSets.set(library, ids);
+  }
+  return ids;
 }
