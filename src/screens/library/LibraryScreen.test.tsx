@@ -15,6 +15,21 @@ const suite = libraryScreenSuite('139');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.click(button(name));
 
+/**
+ * Presses 加载更多 until its page is asked for. A button drawn enabled again takes presses only once the effects
+ * of that drawing have run; a press before then is lost, and the user presses again.
+ */
+async function loadMore() {
+  await screen.findByRole('button', { name: '加载更多' });
+  await waitFor(
+    () => {
+      if (screen.queryByRole('button', { name: '加载更多' })) press('加载更多');
+      screen.getByRole('button', { name: '正在加载…' });
+    },
+    { timeout: 10_000 },
+  );
+}
+
 async function showLibrary() {
   const { navigationRef } = await import('../../navigation/navigationRef');
   act(() => navigationRef.navigate('Main', { screen: 'Library' }));
@@ -372,7 +387,7 @@ describe('the saved scope', () => {
     const firstPages = (await suite.server().requests({ method: 'GET', path: '/v1/papers/saved' })).filter((request) => !request.query.includes('cursor='));
     expect(firstPages).toHaveLength(2);
 
-    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
+    await loadMore();
     await waitFor(() => expect(labelledButtons(/^打开文献 /)).toHaveLength(21), { timeout: 10_000 });
 
     const { pressAlertButton, shownAlerts } = await import('../../platform/system.node');
@@ -404,7 +419,7 @@ describe('the saved scope', () => {
     const firstPage = opened();
     // Saved on another device: the saved list's first places move on, and its second page starts one earlier.
     await save('rp-0022');
-    fireEvent.click(await screen.findByRole('button', { name: '加载更多' }));
+    await loadMore();
     await waitFor(() => expect(opened().length).toBeGreaterThan(20), { timeout: 10_000 });
     expect(opened().slice(0, 20)).toEqual(firstPage);
     expect(opened()).toHaveLength(21);
