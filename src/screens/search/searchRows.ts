@@ -1,5 +1,5 @@
 // The rows of the search screen: hits of the three sources merged by paper, and what each row's card says.
-import type { SearchHit } from '../../services/search/localSearch';
+import { hitsIn, type HitRows, type SearchHit } from '../../services/search/localSearch';
 import { paperPublication } from '../../services/paperPublication';
 import { DEMO_PAPER_ID, type Annotation, type LibraryEntry, type Paper } from '../../model/types';
 
@@ -71,7 +71,7 @@ export interface RowLookups {
 export class MergedRows {
   readonly length: number;
   private readonly rows: (MergedSearchHit | undefined)[] = [];
-  private readonly feedOnly: readonly SearchHit[];
+  private readonly feedOnly: HitRows;
   private readonly remoteOnly: readonly SearchHit[];
   private readonly remoteById = new Map<string, SearchHit>();
   /** Feed hits sharing the id of a cloud document of the library list. */
@@ -80,29 +80,30 @@ export class MergedRows {
   /**
    * `feedOutsideLibrary`, when the search gives it, is the feed hits of papers outside the library in feed order:
    * the list the rows would otherwise pick out of `feed`; `cloudHits`, the hits of `library` with a cloud document,
-   * the ones the rows would otherwise look for among all of them.
+   * the ones the rows would otherwise look for among all of them. The lists are read by position, and only as
+   * far as the rows asked for, except to merge remote hits.
    */
   constructor(
-    private readonly library: readonly SearchHit[],
-    feed: readonly SearchHit[],
+    private readonly library: HitRows,
+    feed: HitRows,
     remote: readonly SearchHit[],
     private readonly lookups: RowLookups,
-    feedOutsideLibrary?: readonly SearchHit[],
+    feedOutsideLibrary?: HitRows,
     cloudHits?: readonly SearchHit[],
   ) {
     // A cloud document outside the library whose id is also a feed paper's takes that paper's feed hit.
     const sharedIds = new Map<Paper, string>();
-    for (const hit of cloudHits ?? library) {
+    for (const hit of cloudHits ?? hitsIn(library)) {
       if (!hit.cloudDocumentId) continue;
       const paper = lookups.paperById.get(hit.paper.id);
       if (paper && lookups.feedPapers.has(paper)) sharedIds.set(paper, hit.paper.id);
     }
     for (const hit of remote) if (!this.remoteById.has(hit.paper.id)) this.remoteById.set(hit.paper.id, hit);
-    const outside = feedOutsideLibrary ?? feed.filter((hit) => !lookups.libraryPapers.has(hit.paper));
+    const outside = feedOutsideLibrary ?? hitsIn(feed).filter((hit) => !lookups.libraryPapers.has(hit.paper));
     this.feedOnly =
       sharedIds.size === 0
         ? outside
-        : outside.filter((hit) => {
+        : hitsIn(outside).filter((hit) => {
             const id = sharedIds.get(hit.paper);
             if (id === undefined) return true;
             if (!this.feedByCloudId.has(id)) this.feedByCloudId.set(id, hit);
@@ -112,8 +113,8 @@ export class MergedRows {
       this.remoteOnly = [];
     } else {
       const local = new Set<string>();
-      for (const hit of library) local.add(hit.paper.id);
-      for (const hit of this.feedOnly) local.add(hit.paper.id);
+      for (const hit of hitsIn(library)) local.add(hit.paper.id);
+      for (const hit of hitsIn(this.feedOnly)) local.add(hit.paper.id);
       const seen = new Set<string>();
       this.remoteOnly = remote.filter((hit) => {
         if (local.has(hit.paper.id) || seen.has(hit.paper.id)) return false;
@@ -136,13 +137,13 @@ export class MergedRows {
   private make(index: number): MergedSearchHit {
     const libraryCount = this.library.length;
     if (index < libraryCount) {
-      const hit = this.library[index];
+      const hit = this.library.at(index) as SearchHit;
       const feed = hit.cloudDocumentId ? this.feedByCloudId.get(hit.paper.id) : this.lookups.feedPapers.has(hit.paper) ? hit : undefined;
       return this.row(hit, 'library', feed, this.remoteById.get(hit.paper.id));
     }
     const feedIndex = index - libraryCount;
     if (feedIndex < this.feedOnly.length) {
-      const hit = this.feedOnly[feedIndex];
+      const hit = this.feedOnly.at(feedIndex) as SearchHit;
       return this.row(hit, 'feed', undefined, this.remoteById.get(hit.paper.id));
     }
     return this.row(this.remoteOnly[feedIndex - this.feedOnly.length], 'arxiv', undefined, undefined);

@@ -3,7 +3,7 @@
 // for the first page, with a cache, stale answers shown while a new one is awaited, retry and further pages.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { compareAppLocale } from '../../platform/locale';
-import { libraryPaperIds, normalizeSearchText, sharedPaperSearch, type LocalScopeHits, type PaperSearch, type SearchHit, type SearchableState } from '../../services/search/localSearch';
+import { libraryPaperIds, normalizeSearchText, sharedPaperSearch, type HitRows, type LocalScopeHits, type PaperSearch, type ScopeRows, type SearchHit, type SearchableState, withLists } from '../../services/search/localSearch';
 import { fieldNameSets } from '../../services/search/indexCore';
 import { TextIndex } from '../../services/search/textIndex';
 import { paperSearchCache, paperSearchCacheKey } from '../../services/search/paperSearchCache';
@@ -29,6 +29,8 @@ export interface LocalSearchResult {
   feedOutsideLibrary: readonly SearchHit[];
   /** The cloud-only documents' hits, which end `libraryHits`: the list looks for them there without reading every hit. */
   cloudHits: readonly SearchHit[];
+  /** `libraryHits`, `feedHits` and `feedOutsideLibrary` read by position, each hit made as the list reads it. */
+  readonly rows?: ScopeRows;
   error: string | null;
   /** The device's papers were not all searched yet (a large account's, just loaded): more hits may come. */
   incomplete?: boolean;
@@ -105,6 +107,30 @@ export function searchCloudOnlyDocuments(
     });
   }
   return hits;
+}
+
+/** One list's hits, then another's. */
+class FollowedRows implements HitRows {
+  readonly length: number;
+
+  constructor(
+    private readonly first: HitRows,
+    private readonly then: readonly SearchHit[],
+  ) {
+    this.length = first.length + then.length;
+  }
+
+  at(index: number): SearchHit | undefined {
+    return index < this.first.length ? this.first.at(index) : this.then[index - this.first.length];
+  }
+}
+
+/**
+ * A result whose lists are made only when read as lists: the screen reads its rows by position, and a key's
+ * answer can hold thousands of hits.
+ */
+function localResult(query: string, rows: ScopeRows, cloudHits: readonly SearchHit[]): LocalSearchResult {
+  return withLists({ query, cloudHits, error: null }, rows, { library: 'libraryHits', feed: 'feedHits', feedOutsideLibrary: 'feedOutsideLibrary' }) as LocalSearchResult;
 }
 
 interface Answered {
@@ -201,13 +227,14 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
       cloudHits: NO_HITS,
       error: LOCAL_ERROR,
     });
-    const withCloud = ({ library, feed: feedHits, feedOutsideLibrary, incomplete, caughtUp }: LocalScopeHits): LocalSearchResult => {
+    const withCloud = (hits: LocalScopeHits): LocalSearchResult => {
       try {
         const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryIds) : NO_HITS;
-        // Thousands of library hits are copied only to add the few documents found.
-        const libraryHits = cloudHits.length === 0 ? library : [...library, ...cloudHits];
-        const result: LocalSearchResult = { query: normalizedQuery, libraryHits, feedHits, feedOutsideLibrary, cloudHits: cloudHits.length === 0 ? NO_HITS : cloudHits, error: null };
-        if (incomplete) Object.assign(result, { incomplete, caughtUp });
+        const { library, feed, feedOutsideLibrary } = hits.rows ?? hits;
+        // The few documents found follow the library's hits, which are not read for it.
+        const rows: ScopeRows = { library: cloudHits.length === 0 ? library : new FollowedRows(library, cloudHits), feed, feedOutsideLibrary };
+        const result = localResult(normalizedQuery, rows, cloudHits.length === 0 ? NO_HITS : cloudHits);
+        if (hits.incomplete) Object.assign(result, { incomplete: hits.incomplete, caughtUp: hits.caughtUp });
         return result;
       } catch {
         return failed();

@@ -102,6 +102,28 @@ describe('searchPapers', () => {
   });
 });
 
+describe('an answer read by position', () => {
+  const papers = Array.from({ length: 300 }, (_, at) => testPaper(`p-${at}`, { title: `Graph study ${at}`, publishedAt: '2024-01-01T00:00:00.000Z' }));
+  const state = { papers, library: papers.slice(0, 200).map((paper) => entry(paper.id)), annotations: [], sources: [] };
+  const read = (rows: { length: number; at(index: number): SearchHit | undefined }) => Array.from({ length: rows.length }, (_, at) => rows.at(at));
+
+  it('gives the hits of the papers it found, in its lists\' order, even once the index has moved on', () => {
+    const expected = [...new PaperSearch().scopes(state, 'graph').library];
+    const search = new PaperSearch();
+    const answer = search.scopes(state, 'graph');
+    // The same keys of the index now name papers that no longer say "graph".
+    const renamed = { ...state, papers: papers.map((paper) => ({ ...paper, title: `Other ${paper.id}` })) };
+    expect(search.scopes(renamed, 'graph').library).toEqual([]);
+    const rows = answer.rows!.library;
+    const last = rows.at(199);
+    expect(read(rows)).toEqual(expected);
+    // A hit read twice is the one hit, and the list is made of the same hits.
+    expect(rows.at(199)).toBe(last);
+    expect(answer.library.at(-1)).toBe(last);
+    expect(rows.at(200)).toBeUndefined();
+  });
+});
+
 describe('searchPapers against a plain scan of every field', () => {
   // Every candidate matched field by field over its whole texts, best first: what the index must reproduce.
   function plainSearch(state: SearchableState, query: string): SearchHit[] {

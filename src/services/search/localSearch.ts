@@ -196,9 +196,9 @@ export class PaperSearch {
   private scopeMarks: ScopeMarks | null = null;
   // Answers asked of the engine whose frame has not been painted yet.
   private showing = 0;
-  // The last answer's hits by key, each given again while its paper, fields, count and score stay: typing on
-  // finds the same papers the same way key after key, and thousands of new hits a key cost the page's thread
-  // for nothing. Only the last answer's are kept, so no paper that left stays held here.
+  // The hits the last answer made, by key, each given again by the next answer while its paper, fields, count
+  // and score stay: a row kept on screen from key to key keeps its hit. Only the last answer's are kept, so a
+  // paper that left is held here no longer than the answer after it.
   private keptHits: { epoch: number; hits: (SearchHit | undefined)[] } = { epoch: -1, hits: [] };
 
   constructor(
@@ -333,36 +333,95 @@ export class PaperSearch {
     return answer;
   }
 
-  private hitsOf(state: SearchableState, matches: IndexMatches): { -readonly [K in keyof LocalScopeHits]: LocalScopeHits[K] } {
+  /**
+   * The answer's hits by scope. A key can find thousands of papers and the list reads the first few: the matches
+   * are only sorted into the scopes here, and a hit is made the first time it is read.
+   */
+  private hitsOf(state: SearchableState, matches: IndexMatches): AnswerHits {
     const index = this.index;
     const scopes = this.scopesOf(state);
-    const library: SearchHit[] = [];
-    const feed: SearchHit[] = [];
-    const outside: SearchHit[] = [];
     const { keys, fields, counts, scores } = matches;
-    const kept = this.keptHits.epoch === index.epoch ? this.keptHits.hits : [];
-    const next: (SearchHit | undefined)[] = new Array(index.size);
+    // Read by key when a hit is made: later changes of the index leave this list as it is.
+    const papers = index.itemsByKey();
+    const library = new Int32Array(keys.length);
+    const feed = new Int32Array(keys.length);
+    const outside = new Int32Array(keys.length);
+    let libraryCount = 0;
+    let feedCount = 0;
+    let outsideCount = 0;
     for (let at = 0; at < keys.length; at += 1) {
+      // Marked as the index stands now: a paper that left since the question was asked has no marks.
+      const marks = scopes[keys[at]];
+      if (marks & IN_LIBRARY) library[libraryCount++] = at;
+      if (marks & IN_FEED) {
+        feed[feedCount++] = at;
+        if (!(marks & IN_LIBRARY)) outside[outsideCount++] = at;
+      }
+    }
+    const kept = this.keptHits.epoch === index.epoch ? this.keptHits.hits : [];
+    const made: (SearchHit | undefined)[] = new Array(index.size);
+    this.keptHits = { epoch: index.epoch, hits: made };
+    const hitAt = (at: number): SearchHit => {
       const key = keys[at];
-      const marks = scopes[key];
-      if (!marks) continue;
-      const paper = index.item(key);
-      if (!paper) continue;
+      let hit = made[key];
+      if (hit) return hit;
+      const paper = papers[key] as Paper;
       const names = FIELD_SETS[fields[at]];
-      let hit = kept[key];
+      hit = kept[key];
       if (!hit || hit.paper !== paper || hit.fields !== names || hit.count !== counts[at] || hit.score !== scores[at]) {
         hit = { paper, fields: names, count: counts[at], score: scores[at] };
       }
-      next[key] = hit;
-      if (marks & IN_LIBRARY) library.push(hit);
-      if (marks & IN_FEED) {
-        feed.push(hit);
-        if (!(marks & IN_LIBRARY)) outside.push(hit);
-      }
-    }
-    this.keptHits = { epoch: index.epoch, hits: next };
-    return { library, feed, feedOutsideLibrary: outside };
+      made[key] = hit;
+      return hit;
+    };
+    return answerHits({
+      library: new AnswerRows(library, libraryCount, hitAt),
+      feed: new AnswerRows(feed, feedCount, hitAt),
+      feedOutsideLibrary: new AnswerRows(outside, outsideCount, hitAt),
+    });
   }
+}
+
+/** One scope's hits of an answer, by position, each made the first time it is read. */
+class AnswerRows implements HitRows {
+  constructor(
+    /** The positions of the scope's hits among the answer's matches. */
+    private readonly positions: Int32Array,
+    readonly length: number,
+    private readonly hitAt: (match: number) => SearchHit,
+  ) {}
+
+  at(index: number): SearchHit | undefined {
+    return index >= 0 && index < this.length ? this.hitAt(this.positions[index]) : undefined;
+  }
+}
+
+type AnswerHits = { -readonly [K in keyof LocalScopeHits]: LocalScopeHits[K] } & { readonly rows: ScopeRows };
+
+/** An answer's hits, read by position from `rows`, or as whole lists, made when first asked for. */
+function answerHits(rows: ScopeRows): AnswerHits {
+  return withLists({}, rows, { library: 'library', feed: 'feed', feedOutsideLibrary: 'feedOutsideLibrary' }) as AnswerHits;
+}
+
+/**
+ * Gives `target` the lists of `rows` under the names given, each made the first time it is read, and `rows`
+ * itself. Compared with another result, only the lists count.
+ */
+export function withLists<T extends object>(target: T, rows: ScopeRows, names: Record<keyof ScopeRows, string>): T {
+  const made: Partial<Record<keyof ScopeRows, readonly SearchHit[]>> = {};
+  const properties: PropertyDescriptorMap = { rows: { value: rows } };
+  for (const list of Object.keys(names) as (keyof ScopeRows)[]) {
+    properties[names[list]] = { enumerable: true, get: () => (made[list] ??= hitsIn(rows[list])) };
+  }
+  return Object.defineProperties(target, properties);
+}
+
+/** Every hit of `rows`, in order. */
+export function hitsIn(rows: HitRows): readonly SearchHit[] {
+  if (Array.isArray(rows)) return rows as readonly SearchHit[];
+  const out: SearchHit[] = new Array(rows.length);
+  for (let index = 0; index < rows.length; index += 1) out[index] = rows.at(index) as SearchHit;
+  return out;
 }
 
 const IN_LIBRARY = 1;
@@ -387,12 +446,27 @@ export function warmLocalSearch(state: SearchableState): void {
   sharedPaperSearch.warm(state);
 }
 
+/** Hits read by position: a list of them, or an answer's, whose hits are made as they are read. */
+export interface HitRows {
+  readonly length: number;
+  at(index: number): SearchHit | undefined;
+}
+
+/** The three lists of `LocalScopeHits`, read by position. */
+export interface ScopeRows {
+  library: HitRows;
+  feed: HitRows;
+  feedOutsideLibrary: HitRows;
+}
+
 /** Shared with later asks for the same search: not to be changed. */
 export interface LocalScopeHits {
   library: readonly SearchHit[];
   feed: readonly SearchHit[];
   /** The feed's hits of papers outside the library, in the same order. */
   feedOutsideLibrary: readonly SearchHit[];
+  /** The same lists read by position, where reading a whole list would make hits the reader never needs. */
+  readonly rows?: ScopeRows;
   /** Set while the index did not yet hold every paper: the hits are those of the papers it held. */
   incomplete?: boolean;
   /** With `incomplete`: resolves once the index holds every paper, when asking again gives the whole answer. */

@@ -119,6 +119,8 @@ export class TextIndex<T extends object, C> {
     const gone: number[] = [];
     for (const [item, record] of this.records) {
       if (this.seen[record] === stamp) continue;
+      // An answer reads its items by key after it was given: those it found stay in the list it holds.
+      if (gone.length === 0) this.items = this.items.slice();
       gone.push(record);
       this.records.delete(item);
       this.items[record] = undefined;
@@ -230,6 +232,14 @@ export class TextIndex<T extends object, C> {
    */
   item(key: number): T | undefined {
     return this.items[key];
+  }
+
+  /**
+   * Every item by key, as `item` gives them now. Later changes add to the list but never alter it, so an answer
+   * can read the items it found from it later.
+   */
+  itemsByKey(): readonly (T | undefined)[] {
+    return this.items;
   }
 
   /**
