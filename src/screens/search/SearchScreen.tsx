@@ -177,7 +177,7 @@ const SearchResults = memo(function SearchResults({ query, navigation, actions }
     };
   }, [state.library, state.papers, state.sources]);
   // Read by position: of a key's thousands of hits, only the rows drawn are made.
-  const { library: libraryRows, feed: feedRows, feedOutsideLibrary: outsideRows } = local.rows ?? { library: local.libraryHits, feed: local.feedHits, feedOutsideLibrary: local.feedOutsideLibrary };
+  const { library: libraryRows, feed: feedRows, feedOutsideLibrary: outsideRows } = local.rows;
   const rows = useMemo(
     () => new MergedRows(libraryRows, feedRows, remote.query === normalizedQuery ? remote.hits : NO_HITS, rowLookups, outsideRows, local.cloudHits),
     [libraryRows, feedRows, outsideRows, local.cloudHits, remote.hits, remote.query, normalizedQuery, rowLookups],

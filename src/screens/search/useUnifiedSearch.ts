@@ -30,7 +30,7 @@ export interface LocalSearchResult {
   /** The cloud-only documents' hits, which end `libraryHits`: the list looks for them there without reading every hit. */
   cloudHits: readonly SearchHit[];
   /** `libraryHits`, `feedHits` and `feedOutsideLibrary` read by position, each hit made as the list reads it. */
-  readonly rows?: ScopeRows;
+  readonly rows: ScopeRows;
   error: string | null;
   /** The device's papers were not all searched yet (a large account's, just loaded): more hits may come. */
   incomplete?: boolean;
@@ -50,7 +50,7 @@ export interface RemoteSearchState {
 
 // One empty list for every state without hits: a new one at each drawing would look like new hits to the screen.
 const NO_HITS: SearchHit[] = [];
-const EMPTY_LOCAL: LocalSearchResult = { query: '', libraryHits: NO_HITS, feedHits: NO_HITS, feedOutsideLibrary: NO_HITS, cloudHits: NO_HITS, error: null };
+const NO_ROWS: ScopeRows = { library: NO_HITS, feed: NO_HITS, feedOutsideLibrary: NO_HITS };
 const idle = (query: string): RemoteSearchState => ({ query, status: 'idle', hits: NO_HITS, error: null, nextCursor: null, loadingMore: false, stale: false });
 /** Idle with nothing to show, whatever query it belongs to. */
 const blank = (state: RemoteSearchState) =>
@@ -129,9 +129,11 @@ class FollowedRows implements HitRows {
  * A result whose lists are made only when read as lists: the screen reads its rows by position, and a key's
  * answer can hold thousands of hits.
  */
-function localResult(query: string, rows: ScopeRows, cloudHits: readonly SearchHit[]): LocalSearchResult {
-  return withLists({ query, cloudHits, error: null }, rows, { library: 'libraryHits', feed: 'feedHits', feedOutsideLibrary: 'feedOutsideLibrary' }) as LocalSearchResult;
+function localResult(query: string, rows: ScopeRows, cloudHits: readonly SearchHit[], error: string | null): LocalSearchResult {
+  return withLists({ query, cloudHits, error }, rows, { library: 'libraryHits', feed: 'feedHits', feedOutsideLibrary: 'feedOutsideLibrary' }) as LocalSearchResult;
 }
+
+const EMPTY_LOCAL = localResult('', NO_ROWS, NO_HITS, null);
 
 interface Answered {
   asked: Promise<LocalSearchResult>;
@@ -219,21 +221,14 @@ export function useUnifiedSearch({ query, state, cloud, includeCloud, remoteEnab
   const libraryIds = libraryPaperIds(state.library);
   const asked = useMemo<LocalSearchResult | Promise<LocalSearchResult>>(() => {
     if (normalizedQuery === '') return EMPTY_LOCAL;
-    const failed = (): LocalSearchResult => ({
-      query: normalizedQuery,
-      libraryHits: NO_HITS,
-      feedHits: NO_HITS,
-      feedOutsideLibrary: NO_HITS,
-      cloudHits: NO_HITS,
-      error: LOCAL_ERROR,
-    });
+    const failed = () => localResult(normalizedQuery, NO_ROWS, NO_HITS, LOCAL_ERROR);
     const withCloud = (hits: LocalScopeHits): LocalSearchResult => {
       try {
         const cloudHits = includeCloud ? searchCloudOnlyDocuments(documents, tags, normalizedQuery, libraryIds) : NO_HITS;
         const { library, feed, feedOutsideLibrary } = hits.rows ?? hits;
         // The few documents found follow the library's hits, which are not read for it.
         const rows: ScopeRows = { library: cloudHits.length === 0 ? library : new FollowedRows(library, cloudHits), feed, feedOutsideLibrary };
-        const result = localResult(normalizedQuery, rows, cloudHits.length === 0 ? NO_HITS : cloudHits);
+        const result = localResult(normalizedQuery, rows, cloudHits.length === 0 ? NO_HITS : cloudHits, null);
         if (hits.incomplete) Object.assign(result, { incomplete: hits.incomplete, caughtUp: hits.caughtUp });
         return result;
       } catch {
