@@ -2,16 +2,19 @@
 // keydown to the end of the first frame painted with the device's results of that query (or of a later one, when
 // the answer of this one was overtaken), and never before the first frame after the key itself. Then, as the
 // floor of those figures, the same measure of a query that finds nothing after its first key: the same screen and
-// search, drawing its field and no list.
+// search, drawing its field and no list. The first key's own floor is a first key that finds nothing, typed into
+// a screen opened afresh: the same first drawing of the field and the same first question, and no cards.
 import type { Page } from 'playwright-core';
 import { normalizeSearchText } from '../../../src/services/search/searchText';
 import { SEARCH_ANSWERED_MARK } from '../../../src/screens/search/answeredMark';
-import type { BrowserBenchRow } from '../harness';
+import type { BrowserBench, BrowserBenchRow } from '../harness';
 import { keyLatencies, tap, waitInPage, WATCH_KEYS } from '../pageMeasures';
 
 const QUERY = 'dense retrieval';
 /** Of the same length; every letter finds papers, but no word of the account starts with "zq". */
 const FLOOR_QUERY = 'zqxj wvkp ghmtb';
+/** A first key no paper's word starts with. */
+const FIRST_FLOOR_KEY = '^';
 /** The pause between opening the screen and the first key: the keyboard comes up, the finger finds a key. */
 const BEFORE_TYPING_MS = 1_000;
 const BETWEEN_KEYS_MS = 150;
@@ -84,6 +87,24 @@ async function typeQuery(page: Page, query: string): Promise<{ latencies: number
   return { latencies: await answerLatencies(page, query, keyFrames), keyFrames, longestTask };
 }
 
+/** The app opened afresh on the search screen, as a user opens it before typing, for `use`. */
+async function withSearchScreen<T>(bench: BrowserBench, rate: number, use: (page: Page) => Promise<T>): Promise<T> {
+  const launched = await bench.openApp('bench', rate);
+  try {
+    const { page } = launched;
+    await tap(page, '搜索论文');
+    await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
+    await page.waitForTimeout(BEFORE_TYPING_MS);
+    return await use(page);
+  } finally {
+    await launched.close();
+  }
+}
+
+async function expectNothingFound(page: Page, query: string): Promise<void> {
+  if ((await page.getByText(/^命中：/).count()) > 0) throw new Error(`"${query}" found papers: the floor needs a query that finds none`);
+}
+
 const medianOf = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export const row: BrowserBenchRow = {
@@ -96,36 +117,37 @@ export const row: BrowserBenchRow = {
     { name: 'key to its own frame', target: () => '(median of every key: the field shows what was typed)' },
     { name: 'longest task while typing' },
     { name: 'keystroke, nothing found (floor)', target: () => '(median of the keys after the first: the screen drawing its field, no list)' },
+    { name: 'first key, nothing found (floor)', target: () => '(a first key that finds nothing, on a screen opened afresh)' },
   ],
   async prepare(bench) {
     await bench.signedInProfile('bench');
   },
   async run(bench, rate) {
-    const launched = await bench.openApp('bench', rate);
-    try {
-      const { page } = launched;
-      await tap(page, '搜索论文');
-      await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
-      await page.waitForTimeout(BEFORE_TYPING_MS);
+    const typed = await withSearchScreen(bench, rate, async (page) => {
       const typed = await typeQuery(page, QUERY);
       await page.getByText(/^命中：/).first().waitFor();
-      const { latencies, keyFrames, longestTask } = typed;
       // The field emptied, and a moment for the screen to settle before the floor's query.
       await page.getByRole('button', { name: '清除搜索' }).click();
       await page.getByRole('textbox', { name: '搜索关键词' }).focus();
       await page.waitForTimeout(BEFORE_TYPING_MS);
       const floor = await typeQuery(page, FLOOR_QUERY);
-      if ((await page.getByText(/^命中：/).count()) > 0) throw new Error(`"${FLOOR_QUERY}" found papers: the floor needs a query that finds none`);
-      return {
-        'first key': latencies[0],
-        keystroke: medianOf(latencies.slice(1)),
-        'slowest key': Math.max(...latencies),
-        'key to its own frame': medianOf(keyFrames),
-        'longest task while typing': longestTask,
-        'keystroke, nothing found (floor)': medianOf(floor.latencies.slice(1)),
-      };
-    } finally {
-      await launched.close();
-    }
+      await expectNothingFound(page, FLOOR_QUERY);
+      return { ...typed, floor };
+    });
+    const firstFloor = await withSearchScreen(bench, rate, async (page) => {
+      const floor = await typeQuery(page, FIRST_FLOOR_KEY);
+      await expectNothingFound(page, FIRST_FLOOR_KEY);
+      return floor;
+    });
+    const { latencies, keyFrames, longestTask, floor } = typed;
+    return {
+      'first key': latencies[0],
+      keystroke: medianOf(latencies.slice(1)),
+      'slowest key': Math.max(...latencies),
+      'key to its own frame': medianOf(keyFrames),
+      'longest task while typing': longestTask,
+      'keystroke, nothing found (floor)': medianOf(floor.latencies.slice(1)),
+      'first key, nothing found (floor)': firstFloor.latencies[0],
+    };
   },
 };
