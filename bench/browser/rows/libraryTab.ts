@@ -31,6 +31,7 @@ export const row: BrowserBenchRow = {
     { name: 'first card', target: (_, rate) => (rate === 1 ? '(target ≤ 50 ms)' : '(target ≤ 200 ms)') },
     { name: 'longest task' },
     { name: 'floor: new account, tab shown', target: () => '(the press itself: navigator, bar and an empty library)' },
+    { name: 'floor: new account, longest task' },
   ],
   async prepare(bench) {
     await Promise.all([bench.signedInProfile('bench'), bench.signedInProfile('new')]);
@@ -38,6 +39,11 @@ export const row: BrowserBenchRow = {
   async run(bench, rate) {
     const result = await press(bench, 'bench', rate, CARD);
     const floor = await press(bench, 'new', rate, CAPSULE);
-    return { 'first card': result.paintedAt - result.pressedAt, 'longest task': result.longest, 'floor: new account, tab shown': floor.paintedAt - floor.pressedAt };
+    return {
+      'first card': result.paintedAt - result.pressedAt,
+      'longest task': result.longest,
+      'floor: new account, tab shown': floor.paintedAt - floor.pressedAt,
+      'floor: new account, longest task': floor.longest,
+    };
   },
 };
