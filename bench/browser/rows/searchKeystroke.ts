@@ -20,8 +20,11 @@ const BEFORE_TYPING_MS = 1_000;
 const BETWEEN_KEYS_MS = 150;
 
 /**
- * From now on: each keydown's time, the end of every painted frame (a frame's callback, then a message, which
- * runs once that frame has been painted), and each mark the search screen sets as a query's results reach it.
+ * From now on: each keydown's time, every frame (the time its callbacks ran, before it was laid out and painted,
+ * and the time a message sent from them ran, once it had been painted), and each mark the search screen sets as
+ * a query's results reach it. A mark comes before the frame that paints it: that frame's callbacks run after the
+ * mark. The message of an earlier frame can run after the mark too (a key's own frame comes before any task,
+ * and the answer waiting for it runs before that frame's message), but that frame did not paint the results.
  * Run again, it starts afresh.
  */
 const WATCH_ANSWERS = `(function () {
@@ -33,8 +36,23 @@ const WATCH_ANSWERS = `(function () {
   var frames = [];
   var answers = [];
   var channel = new MessageChannel();
-  channel.port1.onmessage = function () { frames.push(performance.now()); };
-  requestAnimationFrame(function step() { channel.port2.postMessage(null); requestAnimationFrame(step); });
+  // A frame is named by a count that never starts again, so that a message still on its way when the lists are
+  // emptied finds no frame rather than another one.
+  var count = 0;
+  var byNumber = {};
+  channel.port1.onmessage = function (event) {
+    var frame = byNumber[event.data];
+    delete byNumber[event.data];
+    if (frame) frame.paintedAt = performance.now();
+  };
+  requestAnimationFrame(function step() {
+    var frame = { startedAt: performance.now(), paintedAt: 0 };
+    count += 1;
+    byNumber[count] = frame;
+    frames.push(frame);
+    channel.port2.postMessage(count);
+    requestAnimationFrame(step);
+  });
   document.addEventListener('keydown', function (event) { keys.push(event.timeStamp); }, true);
   new PerformanceObserver(function (list) {
     list.getEntries().forEach(function (entry) {
@@ -46,7 +64,7 @@ const WATCH_ANSWERS = `(function () {
 
 interface Watched {
   keys: number[];
-  frames: number[];
+  frames: { startedAt: number; paintedAt: number }[];
   answers: { query: string; at: number }[];
 }
 
@@ -64,7 +82,7 @@ async function answerLatencies(page: Page, query: string, keyFrames: readonly nu
       const later = new Set(targets.slice(at));
       const answer = answers.find((mark) => mark.at >= down && later.has(mark.query));
       if (!answer) throw new Error(`the results of "${targets[at]}" never showed`);
-      shown = frames.find((end) => end >= answer.at) ?? Number.POSITIVE_INFINITY;
+      shown = frames.find((frame) => frame.startedAt >= answer.at && frame.paintedAt > 0)?.paintedAt ?? Number.POSITIVE_INFINITY;
     }
     shownAt.push(shown);
     return Math.max(keyFrames[at], shown - down);
