@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 /**
  * From now on: every keydown's latency, from the event's time to the end of the first frame after the key was
  * handled (a frame's callback, then a message, which runs once that frame has been painted), and the longest
- * task of the page's thread. Run again, it starts both afresh.
+ * task of the page's thread. Run again, it starts both afresh. A latency can read late: a task that waited for
+ * the key's frame (the browser holds every task until that frame is drawn) runs before the message, and counts.
  */
 export const WATCH_KEYS = `(function () {
   if (window.__benchKeys) { window.__benchKeys.restart(); return; }
