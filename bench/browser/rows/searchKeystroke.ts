@@ -36,21 +36,15 @@ const WATCH_ANSWERS = `(function () {
   var frames = [];
   var answers = [];
   var channel = new MessageChannel();
-  // A frame is named by a count that never starts again, so that a message still on its way when the lists are
-  // emptied finds no frame rather than another one.
-  var count = 0;
-  var byNumber = {};
-  channel.port1.onmessage = function (event) {
-    var frame = byNumber[event.data];
-    delete byNumber[event.data];
-    if (frame) frame.paintedAt = performance.now();
-  };
+  // The messages come in the order they were sent: each is its frame's, even one still on its way when the lists
+  // are emptied.
+  var unpainted = [];
+  channel.port1.onmessage = function () { unpainted.shift().paintedAt = performance.now(); };
   requestAnimationFrame(function step() {
     var frame = { startedAt: performance.now(), paintedAt: 0 };
-    count += 1;
-    byNumber[count] = frame;
     frames.push(frame);
-    channel.port2.postMessage(count);
+    unpainted.push(frame);
+    channel.port2.postMessage(null);
     requestAnimationFrame(step);
   });
   document.addEventListener('keydown', function (event) { keys.push(event.timeStamp); }, true);
