@@ -1,3 +1,4 @@
+import { nextBackgroundTask } from '../../../platform/nextTask';
 import { accountStorage, type ParseJobRecord } from '../../../services/accountStorage';
 import { needsDocumentAssetBackfill, resumeDocumentResolutionTask } from '../../../services/parsing/documents';
 import { resumeParsingBackground, type ParsingResult, type ParsingUpdate } from '../../../services/parsing/parsingBackground';
@@ -118,9 +119,13 @@ export function createResumptionReaction({ kernel, dispatch }: StoreContext): Re
   }
 
   function resumeFromRows(user: AppUser, papers: readonly Paper[], rows: readonly ParseJobRecord[]): void {
-    const byId = new Map(papers.map((paper) => [paper.id, paper]));
-    for (const row of rows) {
-      if (row.status === 'failed' || row.status === 'canceled') continue;
+    const open = rows.filter((row) => row.status !== 'failed' && row.status !== 'canceled');
+    if (open.length === 0) return;
+    // A large account has thousands of papers and a few open rows: only the papers those rows name are looked up.
+    const named = new Set(open.map(rowPaperId));
+    const byId = new Map<string, Paper>();
+    for (const paper of papers) if (named.has(paper.id)) byId.set(paper.id, paper);
+    for (const row of open) {
       const paperId = rowPaperId(row);
       const paper = paperId === null ? undefined : byId.get(paperId);
       if (!paper || paper.parsedSections?.length) continue;
@@ -141,7 +146,8 @@ export function createResumptionReaction({ kernel, dispatch }: StoreContext): Re
       if (!user || isDemoUserId(user.id) || kernel.gate !== 'none' || kernel.accountLoading) return;
       backfillDocumentAssets(user, papers);
       // The papers are resumed once the rows are known, so that a stopped parse is not taken up again.
-      accountStorage.listParseJobs(user.id).then(
+      // Taking the parses up again can wait behind what the user waits for (a key's answer, a drawing).
+      accountStorage.listParseJobs(user.id).then((rows) => nextBackgroundTask().then(() => rows)).then(
         (rows) => {
           if (request !== rowsRequest || !kernel.mounted) return;
           resumeFromPapers(user, papers, rows);
