@@ -12,7 +12,6 @@ import {
   clampBackendAbstractChars,
   cleanAbstractText,
   containsChinese,
-  isAbstractLeadShortened,
   isMostlyChinese,
   normalizeSourceText,
   sanitizeTranslatedChinese,
@@ -339,7 +338,7 @@ export function createPaperTranslator(options: PaperTranslatorOptions = {}) {
     const abstractIsChinese = once(() => containsChinese(input.abstract) && isMostlyChinese(abstract()));
     const abstractSource = once(() => (abstract() && !abstractIsChinese() ? abstract() : null));
     const lead = once(() => truncateAbstractByTokens(input.abstract));
-    const leadShortened = once(() => isAbstractLeadShortened(input.abstract));
+    const leadShortened = once(() => lead()?.truncated ?? false);
     // The feed's translation of a shortened lead is no translation of the whole abstract.
     const feedAbstractUsable = once(() => !abstractSource() || !leadShortened());
     return { title, titleSource, abstract, abstractIsChinese, abstractSource, lead, leadShortened, feedAbstractUsable };

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   clampBackendAbstractChars,
   cleanAbstractText,
-  isAbstractLeadShortened,
   isMostlyChinese,
   sanitizeTranslatedChinese,
   signatureFor,
@@ -58,15 +57,17 @@ describe('text rules', () => {
     expect(over).toEqual({ text: `${whole}...`, truncated: true });
   });
 
-  it('tells a shortened lead as the lead itself does, at the lead\'s limits of characters and weight', () => {
-    const asLead = (text: string) => {
-      expect(isAbstractLeadShortened(text), JSON.stringify(text.slice(0, 40))).toBe(truncateAbstractByTokens(text)?.truncated ?? false);
-    };
-    // One word is kept whatever it weighs; the characters' limit holds for it too.
-    for (const text of ['a'.repeat(1146), 'a'.repeat(1147), `Abstract: ${'a'.repeat(1146)}`, `${'a'.repeat(1000)} b`, 'x'.repeat(23), 'x'.repeat(24), '']) asLead(text);
-    const piece = fc.constantFrom('a', 'abcd', 'abcde', 'state-of-the-art', "don't", '中', ' ', '  ', '\n', ',', 'x,', '—', 'a'.repeat(300));
+  it('collapses every run of whitespace to one space, whichever abstract was cleaned just before', () => {
+    const piece = fc.constantFrom('a', 'abcd', '中', ' ', '  ', '\n', '\t', '\u00a0', ',', 'x'.repeat(20));
+    const text = fc.array(piece, { maxLength: 60 }).map((pieces) => pieces.join(''));
     fc.assert(
-      fc.property(fc.constantFrom('', 'Abstract: ', 'summary\n'), fc.array(piece, { maxLength: 700 }), (label, pieces) => asLead(label + pieces.join(''))),
+      fc.property(fc.array(text, { minLength: 1, maxLength: 4 }), (texts) => {
+        for (const each of [...texts, ...[...texts].reverse()]) {
+          const words = each.split(/\s+/).filter(Boolean).join(' ');
+          expect(cleanAbstractText(each)).toBe(words.length < 16 ? null : words);
+          expect(truncateAbstractByTokens(each)).toEqual(truncateAbstractByTokens(words));
+        }
+      }),
       { numRuns: 300 },
     );
   });

@@ -34,8 +34,20 @@ export function isMostlyChinese(text: string | null | undefined): boolean {
 // "Abstract" or "Summary" as a label: followed by a separator or by whitespace, never the start of a longer word.
 const LABEL = /^\s*(?:abstract|summary)(?:[ \t]*[:：\-—][ \t]*|\s+)/i;
 
+// Whitespace other than a single space: where there is none, the text's spaces are already as collapsing makes them.
+const LOOSE_SPACE = /[^\S ]| {2}/;
+
+// A paper's abstract is cleaned for its text, its lead and its signature one after another: the last is kept.
+let lastLabelled: string | null = null;
+let lastCleaned = '';
+
 function withoutLabel(text: string): string {
-  return text.replace(LABEL, '').replace(/\s+/g, ' ').trim();
+  if (text === lastLabelled) return lastCleaned;
+  const unlabelled = text.replace(LABEL, '');
+  const cleaned = (LOOSE_SPACE.test(unlabelled) ? unlabelled.replace(/\s+/g, ' ') : unlabelled).trim();
+  lastLabelled = text;
+  lastCleaned = cleaned;
+  return cleaned;
 }
 
 export function cleanAbstractText(text: string | null | undefined, longest = 4000): string | null {
@@ -77,15 +89,6 @@ export function truncateAbstractByTokens(text: string | null | undefined, budget
   const end = leadEnd(cleaned, budget);
   if (end === null) return { text: cleaned, truncated: false };
   return { text: `${cleaned.slice(0, end).replace(TRAILING_PUNCTUATION, '').trim()}...`, truncated: true };
-}
-
-/** `truncateAbstractByTokens(text, budget)?.truncated ?? false`, without making the lead. */
-export function isAbstractLeadShortened(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): boolean {
-  if (typeof text !== 'string') return false;
-  const cleaned = withoutLabel(text);
-  if (cleaned.length < LEAD_MIN_SOURCE) return false;
-  // The tokens cover the whole text: a text longer than a lead may be is shortened, whatever its words weigh.
-  return cleaned.length > LEAD_MAX_CHARS || leadEnd(cleaned, budget) !== null;
 }
 
 export function extractAbstractLead(text: string | null | undefined, budget = FEED_ABSTRACT_MAX_TOKENS): string | null {
