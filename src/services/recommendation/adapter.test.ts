@@ -73,6 +73,7 @@ describe('hasGarbledText', () => {
     [`路径 a/${letters(24)}`, false],
     [`${letters(14)} ${letters(14)}`, true],
     [`${letters(10)} ${letters(9)} ${letters(9)}`, false],
+    [`${letters(10)}\u3000${letters(9)}\u00a0\n${letters(9)}`, false],
   ])('%j → %s', (text, garbled) => {
     expect(hasGarbledText(text)).toBe(garbled);
   });

@@ -71,11 +71,13 @@ export function hasGarbledText(text: string | null | undefined): boolean {
   if (BROKEN_CHARACTER.test(collapsed)) return true;
   const withoutAddresses = collapsed.replace(WEB_ADDRESS, ' ');
   if (LONG_LATIN_RUN.test(withoutAddresses)) return true;
+  // Collapsed, the text's only whitespace is the plain space: the count reads character codes, with no test per character.
   let letters = 0;
   let spaces = 0;
-  for (const ch of withoutAddresses) {
-    if ((ch >= 'a' && ch <= 'z') || (ch >= 'A' && ch <= 'Z')) letters += 1;
-    else if (/\s/.test(ch)) spaces += 1;
+  for (let at = 0; at < withoutAddresses.length; at += 1) {
+    const code = withoutAddresses.charCodeAt(at);
+    if ((code >= 97 && code <= 122) || (code >= 65 && code <= 90)) letters += 1;
+    else if (code === 32) spaces += 1;
   }
   return letters >= 28 && spaces / letters < 0.04;
 }
