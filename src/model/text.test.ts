@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { conversationTitle, cutUtf16 } from './text';
+import { collapseWhitespace, conversationTitle, cutUtf16 } from './text';
 
 describe('cutUtf16', () => {
   it.each([
@@ -16,5 +17,18 @@ describe('conversationTitle', () => {
   it('is the first 40 code units of the trimmed question, never half a character', () => {
     expect(conversationTitle(`  ${'问'.repeat(50)}  `)).toBe('问'.repeat(40));
     expect(conversationTitle(`${'a'.repeat(39)}😀 and more`)).toBe('a'.repeat(39));
+  });
+});
+
+describe('collapseWhitespace', () => {
+  it('makes every run of whitespace one space and trims the ends, already spaced or not', () => {
+    const piece = fc.constantFrom('a', '中', ' ', '  ', '\n', '\t', '\u00a0', '\u3000', '\r\n', ',');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(collapseWhitespace(text)).toBe(text.split(/\s+/).filter(Boolean).join(' '));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

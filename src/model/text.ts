@@ -16,6 +16,17 @@ export function conversationTitle(question: string): string {
   return cutUtf16(question.trim(), MAX_CONVERSATION_TITLE);
 }
 
+// Whitespace other than a single space: a text without any already reads as collapsing would make it.
+const LOOSE_SPACE = /[^\S ]| {2}/;
+
+/**
+ * The text with every run of whitespace made one space, and none at either end. A text already spaced so is
+ * only trimmed: most are, and rewriting every space of a long abstract is the larger part of the cost.
+ */
+export function collapseWhitespace(text: string): string {
+  return (LOOSE_SPACE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
+}
+
 export const UNTITLED_PDF = '未命名 PDF';
 
 // File names such as "2024-05-01 (2)" or "98765_4" say nothing about the paper.

@@ -1,5 +1,6 @@
 // From the recommendation API's paper record to the app's own paper, and the test that decides whether the
 // service's machine-written Chinese one-line summary may be shown.
+import { collapseWhitespace } from '../../model/text';
 import type { Paper } from '../../model/types';
 import { publishedAtForYear } from '../../utils/paperYear';
 import type { RecommendationItem, RecommendationPaper, RecommendationReason } from './client';
@@ -56,8 +57,6 @@ export function isRecommendationPaper(paper: Pick<Paper, 'sourceId'> | null | un
   return paper?.sourceId === RECOMMENDATION_ORIGIN;
 }
 
-const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
-
 const BROKEN_CHARACTER = /[\uFFFD\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 const WEB_ADDRESS = /https?:\/\/\S*/gi;
 // A long Latin run counts only where it starts a word: glued to a digit, slash, dot, underscore or hyphen it is
@@ -66,7 +65,7 @@ const LONG_LATIN_RUN = /(?:^|[^A-Za-z0-9/._-])[A-Za-z]{24}/;
 
 export function hasGarbledText(text: string | null | undefined): boolean {
   if (typeof text !== 'string') return false;
-  const collapsed = collapse(text);
+  const collapsed = collapseWhitespace(text);
   if (collapsed === '') return false;
   if (BROKEN_CHARACTER.test(collapsed)) return true;
   const withoutAddresses = collapsed.replace(WEB_ADDRESS, ' ');
@@ -113,7 +112,7 @@ const CJK = /[\u4E00-\u9FFF]/;
 
 export function isUsableRecommendationSummary(text: string | null | undefined): boolean {
   if (typeof text !== 'string') return false;
-  const collapsed = collapse(text);
+  const collapsed = collapseWhitespace(text);
   if (collapsed.length < 8 || collapsed.length > 240) return false;
   if (hasGarbledText(collapsed)) return false;
   if (!CJK.test(collapsed)) return false;
@@ -125,9 +124,9 @@ const TITLE_LIMIT = 96;
 /** The one line under a recommended paper's title: the usable summary, else the reason and the title. */
 export function recommendationCardSummary(item: Pick<RecommendationItem, 'paper' | 'reason'>): string {
   const summary = item.paper.summary_zh;
-  if (isUsableRecommendationSummary(summary)) return collapse(summary as string);
-  const reason = collapse(item.reason?.text ?? '').replace(/[：:]\s*$/, '').trim() || '推荐给你';
-  const title = collapse(item.paper.title ?? '');
+  if (isUsableRecommendationSummary(summary)) return collapseWhitespace(summary as string);
+  const reason = collapseWhitespace(item.reason?.text ?? '').replace(/[：:]\s*$/, '').trim() || '推荐给你';
+  const title = collapseWhitespace(item.paper.title ?? '');
   if (title === '') return reason;
   const shown = title.length > TITLE_LIMIT ? `${title.slice(0, 93).trimEnd()}…` : title;
   return `${reason}：${shown}`;

@@ -1,5 +1,6 @@
 // Text rules of paper translation: what counts as Chinese, the cleaned abstract, the feed's short lead, and what
 // a translation must look like before it is shown or kept.
+import { collapseWhitespace } from '../../model/text';
 import { hasGarbledText } from '../recommendation/adapter';
 
 export const FEED_ABSTRACT_MAX_TOKENS = 160;
@@ -13,7 +14,7 @@ const CJK_ALL = /[\u4E00-\u9FFF]/g;
 
 export function normalizeSourceText(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
-  const collapsed = text.replace(/\s+/g, ' ').trim();
+  const collapsed = collapseWhitespace(text);
   return collapsed === '' ? null : collapsed;
 }
 
@@ -34,17 +35,13 @@ export function isMostlyChinese(text: string | null | undefined): boolean {
 // "Abstract" or "Summary" as a label: followed by a separator or by whitespace, never the start of a longer word.
 const LABEL = /^\s*(?:abstract|summary)(?:[ \t]*[:：\-—][ \t]*|\s+)/i;
 
-// Whitespace other than a single space: where there is none, the text's spaces are already as collapsing makes them.
-const LOOSE_SPACE = /[^\S ]| {2}/;
-
 // A paper's abstract is cleaned for its text, its lead and its signature one after another: the last is kept.
 let lastLabelled: string | null = null;
 let lastCleaned = '';
 
 function withoutLabel(text: string): string {
   if (text === lastLabelled) return lastCleaned;
-  const unlabelled = text.replace(LABEL, '');
-  const cleaned = (LOOSE_SPACE.test(unlabelled) ? unlabelled.replace(/\s+/g, ' ') : unlabelled).trim();
+  const cleaned = collapseWhitespace(text.replace(LABEL, ''));
   lastLabelled = text;
   lastCleaned = cleaned;
   return cleaned;
