@@ -119,7 +119,7 @@ async function openMenu() {
 }
 
 describe('drawn ahead', () => {
-  it('follows a change at once while shown, and after the change has been drawn while another tab is shown', async () => {
+  it('follows a change at once while shown, and behind other work while another tab is shown', async () => {
     const { app } = await suite.open({ cloud: false });
     const { navigationRef } = await import('../../navigation/navigationRef');
     await showLibrary();
@@ -136,7 +136,7 @@ describe('drawn ahead', () => {
       addNow(importedPaper('p-hidden', { title: 'Drawn Behind' }));
       expect(summary()).toMatch(/^当前范围：文献库，1 项。/);
     });
-    expect(summary()).toMatch(/^当前范围：文献库，2 项。/);
+    await waitFor(() => expect(summary()).toMatch(/^当前范围：文献库，2 项。/));
     await showLibrary();
     expect(button('打开 Drawn Behind')).toBeTruthy();
   });

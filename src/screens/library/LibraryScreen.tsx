@@ -103,6 +103,7 @@ const LibraryContent = memo(function LibraryContent({ route, navigation, store, 
     sort,
     readFilter,
     parseFilter,
+    shown: navigation.isFocused,
   });
   // A staged start shows the tab before the account's papers are in, and their items are built once they are:
   // until then nothing here is counted or listed.

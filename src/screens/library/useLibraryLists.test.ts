@@ -14,9 +14,10 @@ function access(overrides: Partial<CloudLibraryAccess['cloud']> = {}, tags: Clou
 }
 
 const notSaved = () => false;
+const noneSaved: LibraryListInputs['savedItems'] = [];
 
 function inputs(state: AppState, cloud: CloudLibraryAccess, scope: LibraryScope = 'library', sort: LibrarySort = 'updated'): LibraryListInputs {
-  return { state, deletionGate: 'none', cloud, recommendationsEnabled: false, isSaved: notSaved, savedItems: [], groupId: undefined, scope, sort, readFilter: 'all', parseFilter: 'all' };
+  return { state, deletionGate: 'none', cloud, recommendationsEnabled: false, isSaved: notSaved, savedItems: noneSaved, groupId: undefined, scope, sort, readFilter: 'all', parseFilter: 'all' };
 }
 
 /** What the screen draws of the lists. */
@@ -100,5 +101,37 @@ describe('the library lists', () => {
     expect(next.building).toBe(false);
     expect(next.items.find((item) => item.paperId === papers[9].id)?.liked).toBe(true);
     expect(next.items.filter((item) => item !== after.items.find((old) => old.key === item.key)).map((item) => item.paperId)).toEqual([papers[9].id]);
+  });
+
+  it('build even a small change in slices while the tab is hidden, and at once again when it is shown', async () => {
+    const cloud = access();
+    const papers = ['p-a', 'p-b', 'p-c'].map((id) => testPaper(id));
+    const head = newAccountWithPapers();
+    const state: AppState = { ...head, papers: [...head.papers, ...papers], library: papers.map((paper) => ({ paperId: paper.id, groupId: 'group-a', tagIds: [], addedAt: '2026-10-01T00:00:00.000Z', page: 1, readCompleted: false })) };
+    const builder = new LibraryListBuilder();
+    let front = false;
+    const asked = (next: AppState) => ({ ...inputs(next, cloud), shown: () => front });
+    const first = built(builder);
+    expect(builder.lists(asked(state)).building).toBe(true);
+    await first;
+    const before = builder.lists(asked(state));
+    expect(before.building).toBe(false);
+
+    const paperId = state.library[0].paperId;
+    const liked = paperlumeReducer(state, { type: 'SET_PAPER_LIKED', paperId, liked: true });
+    const finished = built(builder);
+    const meanwhile = builder.lists(asked(liked));
+    expect(meanwhile.building).toBe(true);
+    expect(shown(meanwhile)).toEqual(shown(before));
+    await finished;
+    expect(shown(builder.lists(asked(liked)))).toEqual(shown(await wholeBuild(inputs(liked, cloud))));
+
+    // Shown, the tab draws the change in the same render, as before; a build still running behind is overtaken.
+    const hidden = paperlumeReducer(liked, { type: 'SET_PAPER_LIKED', paperId, liked: false });
+    expect(builder.lists(asked(hidden)).building).toBe(true);
+    front = true;
+    const unliked = builder.lists(asked(hidden));
+    expect(unliked.building).toBe(false);
+    expect(shown(unliked)).toEqual(shown(await wholeBuild(inputs(hidden, cloud))));
   });
 });

@@ -1,10 +1,12 @@
 // The library tab's derived lists. They follow the store and the cloud library from what changed: an entry whose
 // paper is the very one of the last build keeps its item, so a like or a reading position costs a pass over the
 // entries, not a rebuild of them. A change that brings many new items (a large account's records, come in) is
-// built in slices, the thread given back between them, while the lists built last stay on screen.
+// built in slices, the thread given back between them, while the lists built last stay on screen. While the tab
+// is hidden, every change is built that way, behind all other work: a key or a tap of the screen in front, and
+// the answers it waits for, never wait for a list nobody sees.
 import { startTransition, useEffect, useState } from 'react';
 import type { AppState, Paper } from '../../model/types';
-import { eachStep, runInSlices, runNow, yieldSoon, type Steps } from '../../utils/slices';
+import { eachStep, runInSlices, runNow, yieldInBackground, yieldSoon, type Steps } from '../../utils/slices';
 import type { CloudDocumentView, CloudLibraryAccess, CloudTagView, LibraryTag } from './cloudAccess';
 import type { ParseStatus, ReadStatus, StatusFilter } from './displayRules';
 import {
@@ -40,6 +42,8 @@ export interface LibraryListInputs {
   sort: LibrarySort;
   readFilter: StatusFilter<ReadStatus>;
   parseFilter: StatusFilter<ParseStatus>;
+  /** Whether the tab is in front now; without it, it is. */
+  shown?: () => boolean;
 }
 
 export interface LibraryLists {
@@ -55,7 +59,7 @@ export interface LibraryLists {
 
 /** What one build reads, every field compared as the very same value: the inputs, with the parts of the state and
  * the cloud that the lists use in place of the whole. */
-interface Sources extends Omit<LibraryListInputs, 'state' | 'deletionGate' | 'cloud'> {
+interface Sources extends Omit<LibraryListInputs, 'state' | 'deletionGate' | 'cloud' | 'shown'> {
   library: AppState['library'];
   papers: AppState['papers'];
   likedPaperIds: readonly string[];
@@ -74,6 +78,8 @@ function sameSources(a: Sources, b: Sources): boolean {
 
 /** Items made anew beyond this many, and the lists are built in slices rather than while the screen draws. */
 const BUILD_NOW_LIMIT = 256;
+
+const inFront = () => true;
 
 const NO_LISTS: Omit<LibraryLists, 'building'> = {
   local: [],
@@ -96,6 +102,7 @@ export class LibraryListBuilder {
   private tagLookups: { tags: readonly LibraryTag[]; nameById: Map<string, string>; colors: Record<string, string> } | null = null;
   private readonly displays: DisplayMemo = new WeakMap();
   private papersBefore: readonly Paper[] | undefined;
+  private shown: () => boolean = inFront;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -104,12 +111,16 @@ export class LibraryListBuilder {
 
   getVersion = (): number => this.version;
 
-  /** The lists of these inputs: built now when that is little work, else the last ones while a sliced build runs. */
+  /**
+   * The lists of these inputs: built now when the tab is in front and that is little work, else the last ones
+   * while a sliced build runs.
+   */
   lists(inputs: LibraryListInputs): LibraryLists {
     const sources = this.sourcesOf(inputs);
+    this.shown = inputs.shown ?? inFront;
     const built = this.built;
     if (built && sameSources(built.sources, sources)) return { ...built.lists, building: false };
-    if (this.work(sources) <= BUILD_NOW_LIMIT) {
+    if (this.shown() && this.work(sources) <= BUILD_NOW_LIMIT) {
       // A build still running in slices is of older inputs now.
       this.wanted = null;
       const lists = runNow(this.steps(sources));
@@ -165,7 +176,8 @@ export class LibraryListBuilder {
       // A newer build asked for meanwhile takes the place of the one running, from the step it stands at.
       while (this.wanted) {
         const target: Sources = this.wanted;
-        const lists = await runInSlices(this.steps(target, () => this.wanted !== target), yieldSoon);
+        // Each slice asks again whether the tab is in front: shown meanwhile, the rest is no longer behind.
+        const lists = await runInSlices(this.steps(target, () => this.wanted !== target), () => (this.shown() ? yieldSoon() : yieldInBackground()));
         if (lists === null || this.wanted !== target) continue;
         this.wanted = null;
         this.built = { sources: target, lists };
