@@ -19,7 +19,6 @@ export const ITEMS_PER_STEP = 64;
 
 interface BrowserScheduling {
   navigator?: { scheduling?: { isInputPending?: () => boolean } };
-  requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void, options: { timeout: number }) => number;
 }
 
 const host = globalThis as BrowserScheduling;
@@ -49,24 +48,6 @@ export async function yieldSoon(): Promise<() => number> {
 export async function yieldInBackground(): Promise<() => number> {
   await nextBackgroundTask();
   return sliceClock(SLICE_BUDGET_MS);
-}
-
-/**
- * Gives the thread back until the page is idle, or `timeoutMs` have passed, for work that may wait; the slice
- * then gets the idle time left, at most the budget. Without idle callbacks it is `yieldSoon`.
- */
-export function yieldUntilIdle(timeoutMs = 200): Promise<() => number> {
-  const idle = host.requestIdleCallback;
-  if (!idle) return yieldSoon();
-  return new Promise((resolve) => {
-    idle((deadline) => {
-      const start = performance.now();
-      const budget = Math.min(SLICE_BUDGET_MS, deadline.timeRemaining());
-      // A callback run for its time-out has no idle time: it still gets a short slice, so the work goes on.
-      const granted = Math.max(budget, SLICE_BUDGET_MS / 4);
-      resolve(() => (inputPending() ? 0 : granted - (performance.now() - start)));
-    }, { timeout: timeoutMs });
-  });
 }
 
 /** Runs the steps straight through. */

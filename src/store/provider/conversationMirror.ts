@@ -1,6 +1,6 @@
 import { agentConversationCache } from '../../services/agent/conversationCache';
 import type { AppState, Conversation } from '../../model/types';
-import { yieldUntilIdle } from '../../utils/slices';
+import { yieldInBackground } from '../../utils/slices';
 import type { StoreKernel } from './kernel';
 
 export const CONVERSATION_CACHE_FAILED_MESSAGE = 'Agent 历史本机保存失败；当前改动仅保留在内存中';
@@ -40,17 +40,18 @@ export class ConversationMirror {
 
   /**
    * For a write nothing waits on (a large account's conversations, mirrored as its records come in): the text is
-   * made in one idle moment and written in the next, each in a task of its own, as either costs the page a good
-   * part of a frame. A write asked for meanwhile takes its place; a flush writes it at once.
+   * made in one task and written in the next, each behind the page's other work (a key's answer among it), as
+   * either costs the page a good part of a frame. A write asked for meanwhile takes its place; a flush writes it
+   * at once.
    */
   writeInBackground(state: AppState): void {
     if (!this.hold(state)) return;
     const record = this.pending;
     void (async () => {
-      await yieldUntilIdle();
+      await yieldInBackground();
       if (this.pending !== record || !record) return;
       const text = this.isWritten(record) ? null : agentConversationCache.recordText(record.userId, record.conversations, record.currentConversationId);
-      if (text !== null) await yieldUntilIdle();
+      if (text !== null) await yieldInBackground();
       if (this.pending !== record) return;
       this.pending = null;
       if (text !== null) this.wrote(record, agentConversationCache.saveText(record.userId, text));
