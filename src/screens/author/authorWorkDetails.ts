@@ -4,7 +4,7 @@
 import { http } from '../../platform/http';
 import type { HttpTransport } from '../../platform/http.types';
 import type { RecommendationPaperDetail } from '../../services/recommendation/client';
-import { isUsableRecommendationSummary } from '../../services/recommendation/adapter';
+import { usableRecommendationSummary } from '../../services/recommendation/adapter';
 import type { ResearchWork } from '../../services/research-graph/client';
 import { isRecord } from '../../model/validators';
 import { Config } from '../../utils/buildConfig';
@@ -243,7 +243,7 @@ async function continueLookup(viaRecommendation: ResearchWork[], viaIndex: Resea
       try {
         const { paper } = await deps.fetchPaper(work.paper_id as string);
         const abstract = typeof paper.abstract === 'string' && paper.abstract.trim() !== '' ? paper.abstract.trim() : null;
-        const summary = isUsableRecommendationSummary(paper.summary_zh) ? (paper.summary_zh as string).replace(/\s+/g, ' ').trim() : null;
+        const summary = usableRecommendationSummary(paper.summary_zh);
         const candidate = { abstract, summaryZh: summary, venue: shortenOpenAlexVenue(paper.venue) };
         if (candidate.abstract || candidate.summaryZh || candidate.venue) detail = candidate;
       } catch {

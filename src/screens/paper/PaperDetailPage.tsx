@@ -11,7 +11,7 @@ import { MicaBackdrop } from '../../components/MicaBackdrop';
 import { triggerHaptic } from '../../components/motion/haptics';
 import type { StackScreenProps } from '../../navigation/screenProps';
 import { useSafeAreaInsets } from '../../platform/device';
-import { isUsableRecommendationSummary } from '../../services/recommendation/adapter';
+import { usableRecommendationSummary } from '../../services/recommendation/adapter';
 import { recommendationClient } from '../../services/recommendation/client';
 import { readCachedPaperFigure, recordCoverFigure, resolvePaperCoverFigure, type PaperFigure } from '../../services/recommendation/coverFigure';
 import { formatCitationLabel, formatPaperDateLabel, formatVenueBadge, joinMeta } from '../../services/recommendation/feedFormatters';
@@ -480,7 +480,7 @@ export function PaperDetailPage({ paperId, navigation, active, showBack }: Paper
             </Label>
             {further.map((candidate, index) => {
               const other = candidate.item.paper;
-              const summary = isUsableRecommendationSummary(other.summary_zh) ? other.summary_zh!.replace(/\s+/g, ' ').trim() : null;
+              const summary = usableRecommendationSummary(other.summary_zh);
               const lead = extractAbstractLead(other.abstract);
               const cachedTitle =
                 language === 'zh' && !summary

@@ -110,21 +110,26 @@ const REFUSALS: RegExp[] = [
 
 const CJK = /[\u4E00-\u9FFF]/;
 
-export function isUsableRecommendationSummary(text: string | null | undefined): boolean {
-  if (typeof text !== 'string') return false;
+/** The summary as it is shown, its whitespace collapsed, when it may be shown; else null. */
+export function usableRecommendationSummary(text: string | null | undefined): string | null {
+  if (typeof text !== 'string') return null;
   const collapsed = collapseWhitespace(text);
-  if (collapsed.length < 8 || collapsed.length > 240) return false;
-  if (hasGarbledText(collapsed)) return false;
-  if (!CJK.test(collapsed)) return false;
-  return !REFUSALS.some((form) => form.test(collapsed));
+  if (collapsed.length < 8 || collapsed.length > 240) return null;
+  if (hasGarbledText(collapsed)) return null;
+  if (!CJK.test(collapsed)) return null;
+  return REFUSALS.some((form) => form.test(collapsed)) ? null : collapsed;
+}
+
+export function isUsableRecommendationSummary(text: string | null | undefined): boolean {
+  return usableRecommendationSummary(text) !== null;
 }
 
 const TITLE_LIMIT = 96;
 
 /** The one line under a recommended paper's title: the usable summary, else the reason and the title. */
 export function recommendationCardSummary(item: Pick<RecommendationItem, 'paper' | 'reason'>): string {
-  const summary = item.paper.summary_zh;
-  if (isUsableRecommendationSummary(summary)) return collapseWhitespace(summary as string);
+  const summary = usableRecommendationSummary(item.paper.summary_zh);
+  if (summary !== null) return summary;
   const reason = collapseWhitespace(item.reason?.text ?? '').replace(/[：:]\s*$/, '').trim() || '推荐给你';
   const title = collapseWhitespace(item.paper.title ?? '');
   if (title === '') return reason;
